@@ -1,0 +1,51 @@
+import type { Platform, ServiceName } from '../src/platform/types';
+import { HostEvents } from './events';
+import { appFolders, type Folders } from './folders';
+import { NodeFs, PathResolver } from './services/fs';
+import { MpvHost } from './services/mpv';
+import { NodeSqlite } from './services/sqlite';
+import { FolderMediaStore, NodeDevice, NullCarplay, RecordedSystemUi, type SystemOptions } from './services/system';
+
+export interface NodePlatformOptions extends SystemOptions {
+  /** Puts every app folder under this folder (tests, `--root DIR`). */
+  root?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The Node implementation of Platform: used by the RPC server and, in-process, by tests. */
+export interface NodePlatform extends Platform {
+  readonly folders: Folders;
+  readonly events: HostEvents;
+  readonly paths: PathResolver;
+  services(): Record<ServiceName, object>;
+  dispose(): Promise<void>;
+}
+
+export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform {
+  const folders = appFolders(opts.root, opts.env);
+  const events = new HostEvents();
+  const paths = new PathResolver(folders);
+  const sqlite = new NodeSqlite(paths);
+  const mpv = new MpvHost(events);
+  const services = {
+    fs: new NodeFs(paths),
+    sqlite,
+    device: new NodeDevice(opts),
+    systemUi: new RecordedSystemUi(),
+    mediaStore: new FolderMediaStore(paths),
+    carplay: new NullCarplay(),
+    mpv,
+  } satisfies Record<ServiceName, object>;
+  return {
+    ...services,
+    folders,
+    events,
+    paths,
+    on: (event, cb) => events.on(event, cb),
+    services: () => services,
+    async dispose() {
+      await mpv.disposeAll();
+      sqlite.closeAll();
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempPlatform } from '../../src/test/temp_platform';
+
+describe('NodeFs confinement', () => {
+  let p: Awaited<ReturnType<typeof tempPlatform>>;
+  beforeEach(async () => {
+    p = await tempPlatform();
+  });
+  afterEach(() => p.cleanup());
+
+  it('reads and writes inside a root, atomically', async () => {
+    await p.fs.writeFile({ root: 'support', rel: 'databases/a.txt' }, 'one');
+    await Promise.all(['x', 'y', 'z'].map((v) => p.fs.writeFile({ root: 'support', rel: 'databases/a.txt' }, v)));
+    expect(await p.fs.readText({ root: 'support', rel: 'databases/a.txt' })).toBe('z');
+    const names = (await p.fs.list({ root: 'support', rel: 'databases' })).map((e) => e.name);
+    expect(names).toEqual(['a.txt']);
+  });
+
+  it.each([
+    ['a parent escape', '../outside.txt'],
+    ['a nested escape', 'a/../../outside.txt'],
+    ['an absolute path', '/etc/passwd'],
+  ])('refuses %s', async (_name, rel) => {
+    await expect(p.fs.readText({ root: 'temp', rel })).rejects.toThrow(/refused|leaves/);
+  });
+
+  it('refuses a symbolic link that points out of its root', async () => {
+    const outside = path.join(p.folders.support, '..', 'secret.txt');
+    writeFileSync(outside, 'secret');
+    mkdirSync(p.folders.temp, { recursive: true });
+    symlinkSync(path.dirname(outside), path.join(p.folders.temp, 'link'));
+    await expect(p.fs.readText({ root: 'temp', rel: 'link/secret.txt' })).rejects.toThrow(/leaves/);
+    await expect(p.fs.writeFile({ root: 'temp', rel: 'link/new.txt' }, 'x')).rejects.toThrow(/leaves/);
+  });
+});

@@ -1,0 +1,245 @@
+import { randomBytes } from 'node:crypto';
+import { constants, promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { DirEntry, FileStat, FsService, HostPath, HostRoot, WriteOptions } from '../../src/platform/types';
+import type { Folders } from '../folders';
+
+/** A refused path: outside the app's folders, or not a valid host path. */
+export class PathError extends Error {
+  override name = 'PathError';
+}
+
+function isInside(base: string, target: string): boolean {
+  const rel = path.relative(base, target);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/** Resolves host paths and confines them to the app's folders, symbolic links included. */
+export class PathResolver {
+  constructor(readonly folders: Folders) {}
+
+  /** The absolute path for `p`, refused when it leaves its root lexically or through a link. */
+  async resolve(p: HostPath): Promise<string> {
+    const abs = this.lexical(p);
+    const base = this.folders[p.root];
+    const realBase = await realOrSelf(base);
+    const real = await realExisting(abs);
+    if (!isInside(realBase, real)) throw new PathError(`path leaves the ${p.root} folder: ${p.rel}`);
+    return abs;
+  }
+
+  lexical(p: HostPath): string {
+    if (!p || typeof p !== 'object') throw new PathError('not a host path');
+    const base = this.folders[p.root as HostRoot];
+    if (!base) throw new PathError(`unknown folder: ${String(p.root)}`);
+    const rel = p.rel ?? '';
+    if (typeof rel !== 'string' || rel.includes('\0')) throw new PathError('invalid path');
+    if (path.isAbsolute(rel)) throw new PathError(`absolute path refused: ${rel}`);
+    const abs = path.resolve(base, rel);
+    if (!isInside(base, abs)) throw new PathError(`path leaves the ${p.root} folder: ${rel}`);
+    return abs;
+  }
+}
+
+async function realOrSelf(p: string): Promise<string> {
+  try {
+    return await fsp.realpath(p);
+  } catch {
+    return path.resolve(p);
+  }
+}
+
+/** realpath of the longest existing ancestor, with the missing tail appended. */
+async function realExisting(abs: string): Promise<string> {
+  let cur = abs;
+  const tail: string[] = [];
+  for (;;) {
+    try {
+      const real = await fsp.realpath(cur);
+      return path.join(real, ...tail.reverse());
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
+      const parent = path.dirname(cur);
+      if (parent === cur) return abs;
+      tail.push(path.basename(cur));
+      cur = parent;
+    }
+  }
+}
+
+function toStat(s: import('node:fs').Stats): FileStat {
+  return { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDir: s.isDirectory() };
+}
+
+function isMissing(e: unknown): boolean {
+  const code = (e as NodeJS.ErrnoException)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** Runs tasks one after another per key. */
+export class KeyedQueue {
+  private tails = new Map<string, Promise<unknown>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const prev = this.tails.get(key) ?? Promise.resolve();
+    const next = prev.then(task, task);
+    const tail = next.catch(() => undefined);
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return next;
+  }
+}
+
+/** Writes `data` to `abs` through a temporary file, fsync and rename. */
+export async function atomicWrite(abs: string, data: Uint8Array | string, mode?: number): Promise<void> {
+  await fsp.mkdir(path.dirname(abs), { recursive: true });
+  const tmp = `${abs}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const fh = await fsp.open(tmp, 'w', mode ?? 0o644);
+  try {
+    await fh.writeFile(data);
+    if (mode !== undefined) await fh.chmod(mode);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  try {
+    await fsp.rename(tmp, abs);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
+  }
+  await fsyncDir(path.dirname(abs));
+}
+
+async function fsyncDir(dir: string): Promise<void> {
+  try {
+    const fh = await fsp.open(dir, constants.O_RDONLY);
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    // not every file system lets a folder be synced
+  }
+}
+
+export class NodeFs implements FsService {
+  private writes = new KeyedQueue();
+
+  constructor(readonly paths: PathResolver) {}
+
+  async roots(): Promise<Record<HostRoot, string>> {
+    return { ...this.paths.folders };
+  }
+
+  resolve(p: HostPath): Promise<string> {
+    return this.paths.resolve(p);
+  }
+
+  async exists(p: HostPath): Promise<boolean> {
+    return (await this.stat(p)) !== null;
+  }
+
+  async stat(p: HostPath): Promise<FileStat | null> {
+    const abs = await this.paths.resolve(p);
+    try {
+      return toStat(await fsp.stat(abs));
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+  }
+
+  async readFile(p: HostPath): Promise<Uint8Array> {
+    const buf = await fsp.readFile(await this.paths.resolve(p));
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  async readText(p: HostPath): Promise<string> {
+    return fsp.readFile(await this.paths.resolve(p), 'utf8');
+  }
+
+  async writeFile(p: HostPath, data: Uint8Array | string, opts?: WriteOptions): Promise<void> {
+    // Queue under the lexical path at once, so writes keep the order they were asked in.
+    const key = this.paths.lexical(p);
+    await this.writes.run(key, async () => atomicWrite(await this.paths.resolve(p), data, opts?.mode));
+  }
+
+  async appendFile(p: HostPath, data: Uint8Array | string): Promise<void> {
+    const abs = await this.paths.resolve(p);
+    await fsp.mkdir(path.dirname(abs), { recursive: true });
+    await fsp.appendFile(abs, data);
+  }
+
+  async mkdir(p: HostPath): Promise<void> {
+    await fsp.mkdir(await this.paths.resolve(p), { recursive: true });
+  }
+
+  async list(p: HostPath): Promise<DirEntry[]> {
+    const abs = await this.paths.resolve(p);
+    let names: string[];
+    try {
+      names = await fsp.readdir(abs);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+    const out: DirEntry[] = [];
+    for (const name of names) {
+      try {
+        out.push({ name, ...toStat(await fsp.lstat(path.join(abs, name))) });
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+    }
+    return out;
+  }
+
+  async remove(p: HostPath, opts?: { recursive?: boolean }): Promise<void> {
+    const abs = await this.paths.resolve(p);
+    if (abs === this.paths.folders[p.root]) throw new PathError('refusing to remove a root folder');
+    await fsp.rm(abs, { force: true, recursive: opts?.recursive ?? false });
+  }
+
+  async copy(from: HostPath, to: HostPath): Promise<void> {
+    const key = this.paths.lexical(to);
+    await this.writes.run(key, async () => {
+      const src = await this.paths.resolve(from);
+      const dst = await this.paths.resolve(to);
+      await fsp.mkdir(path.dirname(dst), { recursive: true });
+      const tmp = `${dst}.${randomBytes(6).toString('hex')}.tmp`;
+      await fsp.copyFile(src, tmp);
+      await fsp.rename(tmp, dst);
+    });
+  }
+
+  async rename(from: HostPath, to: HostPath): Promise<void> {
+    const src = await this.paths.resolve(from);
+    const dst = await this.paths.resolve(to);
+    await fsp.mkdir(path.dirname(dst), { recursive: true });
+    await fsp.rename(src, dst);
+  }
+
+  async dirSize(p: HostPath): Promise<number> {
+    return sizeOf(await this.paths.resolve(p));
+  }
+}
+
+async function sizeOf(abs: string): Promise<number> {
+  let st: import('node:fs').Stats;
+  try {
+    st = await fsp.lstat(abs);
+  } catch (e) {
+    if (isMissing(e)) return 0;
+    throw e;
+  }
+  if (st.isFile()) return st.size;
+  if (!st.isDirectory()) return 0;
+  let total = 0;
+  for (const name of await fsp.readdir(abs)) total += await sizeOf(path.join(abs, name));
+  return total;
+}

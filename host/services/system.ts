@@ -1,0 +1,167 @@
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type {
+  CarplayService,
+  DeviceInfo,
+  DeviceService,
+  HostPath,
+  MediaStoreService,
+  Orientation,
+  PackageInfo,
+  SystemUiOverlayStyle,
+  SystemUiService,
+  SystemUiState,
+} from '../../src/platform/types';
+import { PathError, type PathResolver } from './fs';
+
+export interface SystemOptions {
+  /** The system's light or dark mode; read from the desktop when not given. */
+  brightness?: 'light' | 'dark';
+  textScale?: number;
+  packageJson?: string;
+}
+
+async function readModel(): Promise<string> {
+  try {
+    const m = (await fsp.readFile('/sys/class/dmi/id/product_name', 'utf8')).trim();
+    if (m) return m;
+  } catch {
+    // no DMI on this machine
+  }
+  return os.hostname();
+}
+
+/** The desktop's colour scheme: GTK_THEME or the GNOME setting, else light. */
+export function desktopBrightness(env: NodeJS.ProcessEnv = process.env): 'light' | 'dark' {
+  const theme = env.GTK_THEME ?? '';
+  return /dark/i.test(theme) ? 'dark' : 'light';
+}
+
+export class NodeDevice implements DeviceService {
+  readonly calls: string[] = [];
+
+  constructor(private readonly opts: SystemOptions = {}) {}
+
+  async info(): Promise<DeviceInfo> {
+    return {
+      model: await readModel(),
+      brand: os.type(),
+      os: os.platform(),
+      osVersion: os.release(),
+      sdkLevel: 0,
+      isPhysicalDevice: true,
+    };
+  }
+
+  async packageInfo(): Promise<PackageInfo> {
+    const file = this.opts.packageJson ?? path.resolve(import.meta.dirname, '../../package.json');
+    const pkg = JSON.parse(await fsp.readFile(file, 'utf8')) as { name: string; version: string; build?: string };
+    return {
+      appName: 'Velto Music',
+      packageName: pkg.name,
+      version: pkg.version,
+      buildNumber: String(pkg.build ?? '1'),
+    };
+  }
+
+  async brightness(): Promise<'light' | 'dark'> {
+    return this.opts.brightness ?? desktopBrightness();
+  }
+
+  async textScale(): Promise<number> {
+    return this.opts.textScale ?? 1;
+  }
+
+  async haptic(kind: string): Promise<void> {
+    this.calls.push(`haptic:${kind}`);
+  }
+
+  async vibrate(ms: number, amplitude?: number): Promise<void> {
+    this.calls.push(`vibrate:${ms}:${amplitude ?? ''}`);
+  }
+}
+
+/** Records what the app asks of the system bars and orientation; a desktop window has neither. */
+export class RecordedSystemUi implements SystemUiService {
+  private s: SystemUiState = { overlayStyle: null, mode: null, orientations: [], calls: [] };
+
+  async setOverlayStyle(style: SystemUiOverlayStyle): Promise<void> {
+    this.s.overlayStyle = { ...style };
+    this.s.calls.push('overlayStyle');
+  }
+
+  async setEnabledMode(mode: 'edgeToEdge' | 'immersive' | 'manual'): Promise<void> {
+    this.s.mode = mode;
+    this.s.calls.push(`mode:${mode}`);
+  }
+
+  async setPreferredOrientations(o: Orientation[]): Promise<void> {
+    this.s.orientations = [...o];
+    this.s.calls.push(`orientations:${o.join(',')}`);
+  }
+
+  async state(): Promise<SystemUiState> {
+    return structuredClone(this.s);
+  }
+}
+
+/** The public music collection's app folder, inside the user's music folder. */
+export class FolderMediaStore implements MediaStoreService {
+  private folder = 'Velto Music';
+  private sdk: number | null = null;
+
+  constructor(private readonly paths: PathResolver) {}
+
+  async init(): Promise<number> {
+    this.sdk ??= 0;
+    return this.sdk;
+  }
+
+  async setAppFolder(name: string): Promise<void> {
+    if (!name || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
+      throw new PathError(`invalid folder name: ${name}`);
+    }
+    this.folder = name;
+  }
+
+  async appFolder(): Promise<string> {
+    return this.folder;
+  }
+
+  private target(name: string): HostPath {
+    if (!name || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
+      throw new PathError(`invalid file name: ${name}`);
+    }
+    return { root: 'music', rel: path.join(this.folder, name) };
+  }
+
+  async exists(name: string): Promise<boolean> {
+    try {
+      await fsp.access(await this.paths.resolve(this.target(name)));
+      return true;
+    } catch (e) {
+      if (e instanceof PathError) throw e;
+      return false;
+    }
+  }
+
+  async save(from: HostPath, name: string): Promise<void> {
+    const src = await this.paths.resolve(from);
+    const dst = await this.paths.resolve(this.target(name));
+    await fsp.mkdir(path.dirname(dst), { recursive: true });
+    await fsp.copyFile(src, dst);
+  }
+}
+
+export class NullCarplay implements CarplayService {
+  readonly calls: string[] = [];
+
+  async create(): Promise<void> {
+    this.calls.push('create');
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+  }
+}

@@ -1,0 +1,21 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../host/platform';
+import { setPlatform } from '../platform';
+
+/** A host platform on a fresh temporary root, installed as the app's platform. */
+export async function tempPlatform(
+  opts: NodePlatformOptions = {},
+): Promise<NodePlatform & { cleanup(): Promise<void> }> {
+  const root = opts.root ?? mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
+  const p = createNodePlatform({ ...opts, root });
+  setPlatform(p);
+  return Object.assign(p, {
+    async cleanup() {
+      await p.dispose();
+      setPlatform(null);
+      rmSync(root, { recursive: true, force: true });
+    },
+  });
+}
