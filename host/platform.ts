@@ -1,6 +1,8 @@
 import type { Platform, ServiceName } from '../src/platform/types';
 import { HostEvents } from './events';
 import { appFolders, type Folders } from './folders';
+import { HostAudioGet } from './services/audio_get';
+import { HostFileOpen } from './services/file_open';
 import { NodeFs, PathResolver } from './services/fs';
 import { MpvHost } from './services/mpv';
 import { NodeSqlite } from './services/sqlite';
@@ -10,6 +12,8 @@ export interface NodePlatformOptions extends SystemOptions {
   /** Puts every app folder under this folder (tests, `--root DIR`). */
   root?: string;
   env?: NodeJS.ProcessEnv;
+  /** The file the app was started with (`--open FILE`). */
+  openFile?: string | null;
 }
 
 /** The Node implementation of Platform: used by the RPC server and, in-process, by tests. */
@@ -35,6 +39,8 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     mediaStore: new FolderMediaStore(paths),
     carplay: new NullCarplay(),
     mpv,
+    fileOpen: new HostFileOpen(paths, events, opts.openFile),
+    audioGet: new HostAudioGet(folders),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,

@@ -175,6 +175,8 @@ export interface Platform {
   mediaStore: MediaStoreService;
   carplay: CarplayService;
   mpv: MpvService;
+  fileOpen: import('./native_channels').FileOpenService;
+  audioGet: import('./native_channels').AudioGetService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }

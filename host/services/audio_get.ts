@@ -1,0 +1,133 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { parseFile } from 'music-metadata';
+import type { AudioGetService, QuerySongsArgs } from '../../src/platform/native_channels';
+import type { Folders } from '../folders';
+
+const AUDIO_EXTENSIONS = new Set([
+  'mp3',
+  'flac',
+  'm4a',
+  'aac',
+  'ogg',
+  'oga',
+  'opus',
+  'wav',
+  'aif',
+  'aiff',
+  'wma',
+  'ape',
+  'wv',
+  'mpc',
+  'alac',
+  'dsf',
+]);
+const UNKNOWN = '<unknown>';
+
+interface Scanned {
+  path: string;
+  map: Record<string, unknown>;
+}
+
+/** A stable positive 31-bit id for a text (FNV-1a). */
+export function stableId(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0) & 0x7fffffff;
+}
+
+async function walk(dir: string, out: string[]): Promise<void> {
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = await fsp.readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const e of entries) {
+    if (e.name.startsWith('.')) continue;
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) await walk(full, out);
+    else if (e.isFile() && AUDIO_EXTENSIONS.has(path.extname(e.name).slice(1).toLowerCase())) out.push(full);
+  }
+}
+
+/**
+ * The device's songs: the audio files below the user's music folder with their tags. Page 1
+ * scans the folder afresh; later pages read that scan.
+ */
+export class HostAudioGet implements AudioGetService {
+  private scan: Promise<Scanned[]> | null = null;
+
+  constructor(private readonly folders: Folders) {}
+
+  async querySongs(args: QuerySongsArgs): Promise<Array<Record<string, unknown>>> {
+    const page = Math.max(1, Math.trunc(Number(args.page) || 1));
+    const size = Math.min(500, Math.max(1, Math.trunc(Number(args.pageSize) || 100)));
+    if (page === 1 || !this.scan) this.scan = this.scanAll();
+    const all = await this.scan;
+    const keyword = String(args.keyword ?? '').toLowerCase();
+    const hits = keyword
+      ? all.filter((s) => ['title', 'artist', 'album'].some((k) => String(s.map[k]).toLowerCase().includes(keyword)))
+      : all;
+    return hits.slice((page - 1) * size, page * size).map((s) => ({ ...s.map }));
+  }
+
+  async toPath(args: { ipodLibraryUri: string; rewrite: boolean }): Promise<string | null> {
+    // Media-library addresses exist only on phones; a desktop has none to resolve.
+    void args;
+    return null;
+  }
+
+  private async scanAll(): Promise<Scanned[]> {
+    const files: string[] = [];
+    await walk(this.folders.music, files);
+    files.sort();
+    const out: Scanned[] = [];
+    for (const file of files) {
+      const song = await readSong(file);
+      if (song) out.push({ path: file, map: song });
+    }
+    return out;
+  }
+}
+
+async function readSong(file: string): Promise<Record<string, unknown> | null> {
+  let size = 0;
+  try {
+    size = (await fsp.stat(file)).size;
+  } catch {
+    return null;
+  }
+  const suffix = path.extname(file).slice(1).toLowerCase();
+  let title = '';
+  let artist = '';
+  let album = '';
+  let durationMs = 0;
+  try {
+    const meta = await parseFile(file, { duration: true, skipCovers: true });
+    title = meta.common.title ?? '';
+    artist = meta.common.artist ?? meta.common.albumartist ?? '';
+    album = meta.common.album ?? '';
+    durationMs = Math.round((meta.format.duration ?? 0) * 1000);
+  } catch {
+    // an unreadable file is listed with its name only
+  }
+  title ||= path.basename(file, path.extname(file));
+  artist ||= UNKNOWN;
+  album ||= UNKNOWN;
+  return {
+    audioId: stableId(file),
+    title,
+    artist,
+    album,
+    albumId: stableId(`${album}\u0000${artist}`),
+    duration: durationMs,
+    albumArtUri: '',
+    path: file,
+    size,
+    suffix,
+  };
+}

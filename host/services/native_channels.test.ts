@@ -1,0 +1,145 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempPlatform } from '../../src/test/temp_platform';
+import { AudioGet } from '../../src/utils/audio_get';
+import { FileOpenHandler } from '../../src/utils/file_open_handler';
+import { forwardToRunning, listenForFiles } from '../single_instance';
+import type { HostFileOpen } from './file_open';
+
+const musicCache = { root: 'temp', rel: 'music_cache' } as const;
+
+describe('opened files', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = mkdtempSync(path.join(os.tmpdir(), 'velto-open-'));
+  });
+  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+
+  it('delivers the start file once as a readable copy with a file address', async () => {
+    const file = path.join(outside, 'My Song.mp3');
+    writeFileSync(file, 'audio bytes');
+    const p = await tempPlatform({ openFile: file });
+    try {
+      const m = await FileOpenHandler.getInitialFile(musicCache);
+      expect(m).not.toBeNull();
+      expect(m!.path.startsWith(path.join(p.folders.temp, 'music_cache'))).toBe(true);
+      expect(m!.path.endsWith('My Song.mp3')).toBe(true);
+      expect(m!.uri).toBe(`file://${m!.path.replace(/ /g, '%20')}`);
+      expect(readFileSync(m!.path, 'utf8')).toBe('audio bytes');
+      expect(await FileOpenHandler.getInitialFile(musicCache)).toBeNull();
+    } finally {
+      await p.cleanup();
+    }
+  });
+
+  it('a normal start has no initial file', async () => {
+    const p = await tempPlatform();
+    try {
+      expect(await FileOpenHandler.getInitialFile(musicCache)).toBeNull();
+    } finally {
+      await p.cleanup();
+    }
+  });
+
+  it('a second start forwards its file to the running one; only the last listener hears it', async () => {
+    const p = await tempPlatform();
+    const sock = path.join(outside, 'host.sock');
+    const fileOpen = p.services().fileOpen as HostFileOpen;
+    const server = await listenForFiles(sock, (f) => void fileOpen.opened(f));
+    try {
+      const first: string[] = [];
+      const second: Array<Record<string, string>> = [];
+      FileOpenHandler.setFileOpenListener((m) => void first.push(m.path), musicCache);
+      const heard = new Promise<void>((resolve) => {
+        FileOpenHandler.setFileOpenListener((m) => {
+          second.push(m);
+          resolve();
+        }, musicCache);
+      });
+      const file = path.join(outside, 'later.flac');
+      writeFileSync(file, 'later');
+      expect(await forwardToRunning(sock, file)).toBe(true);
+      await heard;
+      expect(first).toEqual([]);
+      expect(readFileSync(second[0].path, 'utf8')).toBe('later');
+      expect(second[0].uri.startsWith('file://')).toBe(true);
+    } finally {
+      server.close();
+      await p.cleanup();
+    }
+  });
+
+  it('a start with nobody running is not forwarded', async () => {
+    expect(await forwardToRunning(path.join(outside, 'none.sock'), '/x')).toBe(false);
+  });
+});
+
+describe('device songs', () => {
+  let p: Awaited<ReturnType<typeof tempPlatform>>;
+  beforeEach(async () => {
+    p = await tempPlatform();
+  });
+  afterEach(() => p.cleanup());
+
+  it('pages 150 tagged files by 100 and gives an untagged file its defaults', async () => {
+    const dir = path.join(p.folders.music, 'Album');
+    mkdirSync(dir, { recursive: true });
+    const base = path.join(dir, 'base.flac');
+    execFileSync('sox', ['-n', '-r', '8000', '-c', '1', base, 'synth', '0.25', 'sine', '440']);
+    for (let i = 0; i < 150; i++) {
+      const n = String(i).padStart(3, '0');
+      execFileSync('sox', [
+        base,
+        '--comment',
+        `TITLE=Track ${n}`,
+        '--add-comment',
+        'ARTIST=The Band',
+        '--add-comment',
+        'ALBUM=First',
+        path.join(dir, `t${n}.flac`),
+      ]);
+    }
+    rmSync(base);
+    mkdirSync(path.join(p.folders.music, 'Loose'));
+    execFileSync('sox', [
+      '-n',
+      '-r',
+      '8000',
+      '-c',
+      '1',
+      path.join(p.folders.music, 'Loose', 'plain.wav'),
+      'synth',
+      '0.5',
+      'sine',
+      '220',
+    ]);
+
+    const get = new AudioGet();
+    const page1 = await get.querySongs(1);
+    const page2 = await get.querySongs(2);
+    expect(page1).toHaveLength(100);
+    expect(page2).toHaveLength(51);
+    expect(await get.querySongs(3)).toEqual([]);
+    const all = [...page1, ...page2];
+    expect(new Set(all.map((s) => s.audioId)).size).toBe(151);
+    const tagged = all.find((s) => s.title === 'Track 007')!;
+    expect(tagged).toMatchObject({ artist: 'The Band', album: 'First', duration: 250, suffix: 'flac' });
+    expect(tagged.size).toBeGreaterThan(0);
+    expect(tagged.path.endsWith('t007.flac')).toBe(true);
+    const plain = all.find((s) => s.suffix === 'wav')!;
+    expect(plain).toMatchObject({
+      title: 'plain',
+      artist: '<unknown>',
+      album: '<unknown>',
+      duration: 500,
+      albumArtUri: '',
+    });
+  }, 60000);
+
+  it('has no media-library paths on a desktop', async () => {
+    expect(await new AudioGet().toPath('ipod-library://item/item.mp3?id=1')).toBe('');
+  });
+});
