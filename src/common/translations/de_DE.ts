@@ -1,0 +1,1 @@
+export const de_DE: Record<string, string> = {};

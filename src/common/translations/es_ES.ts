@@ -1,0 +1,1 @@
+export const es_ES: Record<string, string> = {};

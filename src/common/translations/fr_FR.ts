@@ -1,0 +1,1 @@
+export const fr_FR: Record<string, string> = {};

@@ -1,0 +1,1 @@
+export const ja_JP: Record<string, string> = {};

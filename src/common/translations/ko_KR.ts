@@ -1,0 +1,1 @@
+export const ko_KR: Record<string, string> = {};

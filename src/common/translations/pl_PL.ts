@@ -1,0 +1,1 @@
+export const pl_PL: Record<string, string> = {};

@@ -1,0 +1,1 @@
+export const ru_RU: Record<string, string> = {};

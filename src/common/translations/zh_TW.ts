@@ -1,0 +1,1 @@
+export const zh_TW: Record<string, string> = {};
