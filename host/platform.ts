@@ -4,6 +4,7 @@ import { appFolders, type Folders } from './folders';
 import { HostAudioGet } from './services/audio_get';
 import { HostFileOpen } from './services/file_open';
 import { NodeFs, PathResolver } from './services/fs';
+import { HostLauncher } from './services/launcher';
 import { MpvHost } from './services/mpv';
 import { NodeSqlite } from './services/sqlite';
 import { FolderMediaStore, NodeDevice, NullCarplay, RecordedSystemUi, type SystemOptions } from './services/system';
@@ -41,6 +42,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     mpv,
     fileOpen: new HostFileOpen(paths, events, opts.openFile),
     audioGet: new HostAudioGet(folders),
+    launcher: new HostLauncher({ env: opts.env }),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,

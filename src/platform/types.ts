@@ -177,6 +177,7 @@ export interface Platform {
   mpv: MpvService;
   fileOpen: import('./native_channels').FileOpenService;
   audioGet: import('./native_channels').AudioGetService;
+  launcher: import('./launcher').LauncherService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }
