@@ -16,9 +16,10 @@ export interface LauncherOptions {
 export class HostLauncher implements LauncherService {
   private readonly calls: string[] = [];
   private readonly launch: boolean;
+  private readonly env: NodeJS.ProcessEnv;
 
   constructor(opts: LauncherOptions = {}) {
-    const env = opts.env ?? process.env;
+    const env = (this.env = opts.env ?? process.env);
     const mode = env.VELTO_LAUNCHER;
     this.launch = mode === 'system' || (mode !== 'record' && Boolean(env.DISPLAY || env.WAYLAND_DISPLAY));
   }
@@ -38,7 +39,7 @@ export class HostLauncher implements LauncherService {
     if (!this.launch) return false;
     return new Promise<boolean>((resolve) => {
       // No shell: the address is one argument and always begins with the scheme.
-      const child = spawn('xdg-open', [href], { stdio: 'ignore', detached: true });
+      const child = spawn('xdg-open', [href], { stdio: 'ignore', detached: true, env: this.env });
       child.once('error', () => resolve(false));
       child.once('exit', (code) => resolve(code === 0));
       child.unref();
