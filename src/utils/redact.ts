@@ -46,14 +46,14 @@ const FIELD_KEYS = [
   'passwd',
 ];
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&');
 
 // ?t=abc&s=def (also after "&amp;" and ";"), value up to the next separator.
-const queryPattern = new RegExp(`([?&;](?:${QUERY_KEYS.map(escape).join('|')})=)([^&#;\\s"'<>]*)`, 'gi');
+const queryPattern = new RegExp(`([?&;](?:${QUERY_KEYS.map(escapeRe).join('|')})=)([^&#;\\s"'<>]*)`, 'gi');
 
 // "password": "x" | 'token': 'x' | Authorization: Bearer x | X-Plex-Token=x | {cookie: a=b; c=d}
 const fieldPattern = new RegExp(
-  `((?<![A-Za-z0-9_-])(["']?)(?:${FIELD_KEYS.map(escape).join('|')})\\2\\s*[:=]\\s*)` +
+  `((?<![A-Za-z0-9_-])(["']?)(?:${FIELD_KEYS.map(escapeRe).join('|')})\\2\\s*[:=]\\s*)` +
     `("(?:[^"\\\\]|\\\\.)*"|'(?:[^'\\\\]|\\\\.)*'|[^,}\\]\\r\\n&]*)`,
   'gi',
 );
