@@ -4,6 +4,7 @@ import { appFolders, type Folders } from './folders';
 import { HostAudioGet } from './services/audio_get';
 import { HostFileOpen } from './services/file_open';
 import { NodeFs, PathResolver } from './services/fs';
+import { NodeKeys } from './services/keys';
 import { HostLauncher } from './services/launcher';
 import { MpvHost } from './services/mpv';
 import { NodeSqlite } from './services/sqlite';
@@ -40,6 +41,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     mediaStore: new FolderMediaStore(paths),
     carplay: new NullCarplay(),
     mpv,
+    keys: new NodeKeys(paths),
     fileOpen: new HostFileOpen(paths, events, opts.openFile),
     audioGet: new HostAudioGet(folders),
     launcher: new HostLauncher({ env: opts.env }),

@@ -175,6 +175,7 @@ export interface Platform {
   mediaStore: MediaStoreService;
   carplay: CarplayService;
   mpv: MpvService;
+  keys: import('./keys').KeysService;
   fileOpen: import('./native_channels').FileOpenService;
   audioGet: import('./native_channels').AudioGetService;
   launcher: import('./launcher').LauncherService;
