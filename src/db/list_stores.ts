@@ -1,0 +1,180 @@
+// Per-connection MessagePack stores of the last loaded lists: one file per store and connection,
+// named <prefix>_<connection id>.db in the databases folder.
+
+import { decode, encode } from '@msgpack/msgpack';
+import { platform } from '../platform';
+import type { HostPath } from '../platform/types';
+import { Echo } from '../utils/echo';
+import { databaseFile, getSafeDatabasePath, privateFileMode } from './db_path';
+
+/** A connection id that may name a file: letters, digits, "_" and "-", at most 64. */
+const safeId = /^[A-Za-z0-9_-]{1,64}$/;
+
+export class InvalidConnectionIdError extends Error {
+  override name = 'InvalidConnectionIdError';
+}
+
+export function isSafeConnectionId(fid: unknown): fid is string {
+  return typeof fid === 'string' && safeId.test(fid);
+}
+
+/** Throws (after logging) unless `fid` may go into a file name. */
+export function checkConnectionId(fid: unknown, tag: string): string {
+  if (isSafeConnectionId(fid)) return fid;
+  const err = new InvalidConnectionIdError(`connection id refused as a file name: ${JSON.stringify(String(fid))}`);
+  Echo.e(err, tag);
+  throw err;
+}
+
+function isPlainObject(v: object): boolean {
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function describe(v: unknown): string {
+  if (typeof v === 'function') return `Closure: ${v.name || 'anonymous'}`;
+  if (typeof v === 'object' && v !== null) return `Instance of '${v.constructor?.name ?? 'Object'}'`;
+  return String(v);
+}
+
+/**
+ * Throws "Don't know how to serialize ..." for a value MessagePack must not hold here: anything
+ * but null, bools, numbers, texts, byte strings, arrays and plain maps with text keys.
+ * `undefined` is written as null.
+ */
+export function checkSerializable(v: unknown, seen = new Set<object>()): void {
+  switch (typeof v) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+    case 'undefined':
+      return;
+    case 'bigint':
+      if (v >= -(2n ** 63n) && v < 2n ** 64n) return;
+      break;
+    case 'object': {
+      if (v === null || v instanceof Uint8Array) return;
+      if (seen.has(v)) break;
+      if (Array.isArray(v)) {
+        seen.add(v);
+        for (const e of v) checkSerializable(e, seen);
+        seen.delete(v);
+        return;
+      }
+      if (isPlainObject(v)) {
+        seen.add(v);
+        for (const e of Object.values(v)) checkSerializable(e, seen);
+        seen.delete(v);
+        return;
+      }
+      break;
+    }
+  }
+  throw new Error(`Don't know how to serialize ${describe(v)}`);
+}
+
+type Kind = 'list' | 'map';
+
+/** One list store: a file prefix and the kind of value it keeps. */
+class ListStore<T> {
+  constructor(
+    readonly prefix: string,
+    private readonly kind: Kind,
+    /** Log tag base: "homeDB" logs as "homeDB.read". */
+    private readonly tag: string,
+  ) {}
+
+  /** The file of this store for a connection (the id must be safe). */
+  file(fid: string): HostPath {
+    return databaseFile(`${this.prefix}_${fid}.db`);
+  }
+
+  /** Encodes and writes the value, replacing the file. */
+  async save(fid: string, value: T): Promise<void> {
+    const id = checkConnectionId(fid, `${this.tag}.save`);
+    checkSerializable(value);
+    const bytes = encode(value, { ignoreUndefined: false });
+    await getSafeDatabasePath();
+    await platform().fs.writeFile(this.file(id), bytes, { mode: privateFileMode });
+  }
+
+  /** The stored value, or null when nothing was stored. A damaged file reads as null and is logged. */
+  async read(fid: string): Promise<T | null> {
+    if (!isSafeConnectionId(fid)) {
+      Echo.e(
+        new InvalidConnectionIdError(`connection id refused as a file name: ${JSON.stringify(String(fid))}`),
+        `${this.tag}.read`,
+      );
+      return null;
+    }
+    await getSafeDatabasePath();
+    const p = this.file(fid);
+    if (!(await platform().fs.exists(p))) return null;
+    try {
+      const value = decode(await platform().fs.readFile(p));
+      const ok = this.kind === 'list' ? Array.isArray(value) : isStoredMap(value);
+      if (!ok) throw new Error(`${p.rel} does not hold a ${this.kind}`);
+      return value as T;
+    } catch (e) {
+      Echo.e(e, `${this.tag}.read`);
+      return null;
+    }
+  }
+
+  /** Deletes the store's file for a connection when it exists. */
+  async delete(fid: string): Promise<void> {
+    const id = checkConnectionId(fid, `${this.tag}.delete`);
+    await getSafeDatabasePath();
+    await platform().fs.remove(this.file(id));
+  }
+}
+
+function isStoredMap(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
+
+export type RecordMap = Record<string, unknown>;
+
+/** Favourites: {"song": [...], "album": [...], "artist": [...]}. */
+export type FavouritesData = Record<string, RecordMap[]>;
+/** Home rows: {"songs"|"albums"|"audiobooks"|"playlists": {row: [...]}}. */
+export type HomeData = Record<string, Record<string, RecordMap[]>>;
+
+const songs = new ListStore<RecordMap[]>('songs', 'list', 'songsDB');
+const albums = new ListStore<RecordMap[]>('albums', 'list', 'albumsDB');
+const artists = new ListStore<RecordMap[]>('artists', 'list', 'artistsDB');
+const playlists = new ListStore<RecordMap[]>('playlists', 'list', 'playlistsDB');
+const audiobooks = new ListStore<RecordMap[]>('audiobooks', 'list', 'audiobooksDB');
+const mvs = new ListStore<RecordMap[]>('mvs', 'list', 'mvsDB');
+const favourites = new ListStore<FavouritesData>('favourites', 'map', 'favouritesDB');
+const home = new ListStore<HomeData>('home_data', 'map', 'homeDB');
+
+function deletable<T>(s: ListStore<T>) {
+  return {
+    save: (fid: string, value: T) => s.save(fid, value),
+    read: (fid: string) => s.read(fid),
+    delete: (fid: string) => s.delete(fid),
+    file: (fid: string) => s.file(fid),
+  };
+}
+
+/** Song list of the songs page. */
+export const SongsDb = deletable(songs);
+/** Album list of the albums page. */
+export const AlbumsDb = deletable(albums);
+/** Artist list of the artists page. */
+export const ArtistsDb = deletable(artists);
+/** Playlist list of the playlists page. */
+export const PlaylistsDb = deletable(playlists);
+/** Audiobook library. */
+export const AudiobooksDb = deletable(audiobooks);
+/** Music videos; there is no delete: a removed connection keeps this file. */
+export const MVsDb = {
+  save: (fid: string, value: RecordMap[]) => mvs.save(fid, value),
+  read: (fid: string) => mvs.read(fid),
+  file: (fid: string) => mvs.file(fid),
+};
+/** Favourites page. */
+export const FavouritesDb = deletable(favourites);
+/** Home page rows. */
+export const HomeDb = deletable(home);
