@@ -1,0 +1,14 @@
+/** Server song-list kinds of the home page's song rows; the name is the row's key. */
+export enum SongListType {
+  random = 'random',
+  playCount = 'playCount',
+  rating = 'rating',
+  recentlyAdded = 'recentlyAdded',
+  playDate = 'playDate',
+  starred = 'starred',
+  day = 'day',
+  week = 'week',
+  month = 'month',
+}
+
+export const songListTypes: readonly SongListType[] = Object.freeze(Object.values(SongListType));
