@@ -1,5 +1,6 @@
 import { CommonController } from '../../common/common_controller';
 import { Settings, settingsFile } from '../../db/file_stores';
+import { setUiScale } from '../../extension/dpi_extension';
 import { setThemeMode } from '../../framework/theme_mode';
 import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
@@ -13,14 +14,6 @@ export interface AppInfo {
   version: string;
   buildNumber: string;
   buildSignature: string;
-}
-
-type UiScaleSink = (dpi: number) => void;
-let uiScaleSink: UiScaleSink = () => {};
-
-/** Where the controller hands the stored UI scale factor (the UI-scale layer installs it). */
-export function setUiScaleSink(sink: UiScaleSink): void {
-  uiScaleSink = sink;
 }
 
 /** Delay between `saveSettings` and its write of the file. */
@@ -70,7 +63,7 @@ export class SettingsController extends CommonController {
       const record = SettingsModel.fromJson(decoded);
       if (this.closed) return;
       this.settingsModel = record;
-      uiScaleSink(record.dpi);
+      setUiScale(record.dpi);
     } catch (e) {
       Echo.e(e, 'settings read');
       await this.keepUnreadable();
