@@ -1,21 +1,311 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { MpvCreateOptions, MpvNode, MpvService } from '../../src/platform/types';
 import type { HostEvents } from '../events';
 
-// Placeholder until the JSON IPC driver lands.
+/** An error answered by mpv; `code` and `message` hold mpv's own text ("property not found" ...). */
+export class MpvError extends Error {
+  override name = 'MpvError';
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+  }
+}
+
+const BASE_FLAGS = ['--idle=yes', '--no-config', '--no-terminal', '--ytdl=no'];
+// Commands that start programs or load code: never taken from the page.
+const REFUSED_COMMANDS = new Set(['run', 'subprocess', 'load-script']);
+// Flags that would load code or configuration, or move the IPC socket.
+const REFUSED_FLAG =
+  /^--(no-)?(script|scripts|script-opts|include|config|config-dir|input-ipc-server|input-ipc-client|input-conf|use-filedir-conf|load-scripts)(=|$)/;
+const KILL_AFTER_MS = 2000;
+const START_TIMEOUT_MS = 10000;
+
+export interface MpvHostOptions {
+  /** The mpv program; VELTO_MPV or "mpv" from PATH by default. */
+  binary?: string;
+}
+
+interface Pending {
+  resolve(v: MpvNode): void;
+  reject(e: Error): void;
+}
+
+/** One mpv process and its IPC connection. */
+class MpvProcess {
+  private readonly pending = new Map<number, Pending>();
+  private readonly observed = new Map<string, number>();
+  private nextRequest = 1;
+  private buffer = '';
+  private socket: net.Socket | null = null;
+  readonly exited: Promise<void>;
+  private markExited!: () => void;
+  alive = true;
+
+  constructor(
+    readonly id: number,
+    readonly child: ChildProcess,
+    readonly dir: string,
+    private readonly events: HostEvents,
+  ) {
+    this.exited = new Promise((resolve) => {
+      this.markExited = resolve;
+    });
+    child.once('exit', (code, signal) => this.onExit(code, signal));
+  }
+
+  attach(socket: net.Socket): void {
+    this.socket = socket;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => this.onData(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      this.socket = null;
+      this.failPending('mpv closed its IPC connection');
+    });
+  }
+
+  request(command: MpvNode[]): Promise<MpvNode> {
+    if (!this.alive || !this.socket)
+      return Promise.reject(new MpvError('player exited', `mpv player ${this.id} has exited`));
+    const request_id = this.nextRequest++;
+    const line = `${JSON.stringify({ command, request_id })}\n`;
+    return new Promise((resolve, reject) => {
+      this.pending.set(request_id, { resolve, reject });
+      this.socket!.write(line);
+    });
+  }
+
+  async observe(name: string): Promise<void> {
+    if (this.observed.has(name)) return;
+    const obs = this.observed.size + 1;
+    this.observed.set(name, obs);
+    try {
+      await this.request(['observe_property', obs, name]);
+    } catch (e) {
+      this.observed.delete(name);
+      throw e;
+    }
+  }
+
+  private onData(chunk: string): void {
+    this.buffer += chunk;
+    let nl = this.buffer.indexOf('\n');
+    while (nl >= 0) {
+      const line = this.buffer.slice(0, nl);
+      this.buffer = this.buffer.slice(nl + 1);
+      if (line.trim()) this.onLine(line);
+      nl = this.buffer.indexOf('\n');
+    }
+  }
+
+  private onLine(line: string): void {
+    let msg: Record<string, MpvNode>;
+    try {
+      msg = JSON.parse(line);
+    } catch {
+      return;
+    }
+    if (typeof msg.request_id === 'number' && msg.event === undefined) {
+      const p = this.pending.get(msg.request_id);
+      if (!p) return;
+      this.pending.delete(msg.request_id);
+      if (msg.error === 'success') p.resolve(msg.data ?? null);
+      else p.reject(new MpvError(String(msg.error)));
+      return;
+    }
+    const event = msg.event;
+    if (typeof event !== 'string') return;
+    const prefix = `mpv.${this.id}`;
+    if (event === 'property-change') {
+      this.events.emit(`${prefix}.property`, { name: msg.name, value: msg.data ?? null });
+    } else if (event === 'log-message') {
+      this.events.emit(`${prefix}.log`, { prefix: msg.prefix, level: msg.level, text: msg.text });
+    } else {
+      this.events.emit(`${prefix}.event`, msg);
+    }
+  }
+
+  private failPending(why: string): void {
+    for (const [rid, p] of this.pending) {
+      this.pending.delete(rid);
+      p.reject(new MpvError('player exited', why));
+    }
+  }
+
+  private onExit(code: number | null, signal: NodeJS.Signals | null): void {
+    this.alive = false;
+    this.socket?.destroy();
+    this.failPending(`mpv player ${this.id} has exited`);
+    void fsp.rm(this.dir, { recursive: true, force: true });
+    this.events.emit(`mpv.${this.id}.exit`, { code, signal });
+    this.markExited();
+  }
+
+  /** Asks mpv to quit; kills it when it is still running 2 s later. */
+  async dispose(): Promise<void> {
+    if (!this.alive) return this.exited;
+    this.request(['quit']).catch(() => {});
+    const timer = setTimeout(() => {
+      if (this.alive) this.child.kill('SIGKILL');
+    }, KILL_AFTER_MS);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}
+
+/** Drives mpv processes over their JSON IPC sockets: one process per `create()`. */
 export class MpvHost implements MpvService {
-  constructor(readonly events: HostEvents) {}
-  async create(_o?: MpvCreateOptions): Promise<number> {
-    throw new Error('mpv not available yet');
+  private readonly players = new Map<number, MpvProcess>();
+  private nextId = 1;
+  private readonly binary: string;
+
+  constructor(
+    readonly events: HostEvents,
+    opts: MpvHostOptions = {},
+  ) {
+    this.binary = opts.binary ?? process.env.VELTO_MPV ?? 'mpv';
   }
-  async command(_id: number, _args: MpvNode[]): Promise<MpvNode> {
-    throw new Error('mpv not available yet');
+
+  async create(o: MpvCreateOptions = {}): Promise<number> {
+    const flags = o?.flags ?? [];
+    for (const f of flags) {
+      if (typeof f !== 'string' || !f.startsWith('--')) throw new TypeError(`not an mpv option flag: ${String(f)}`);
+      if (REFUSED_FLAG.test(f)) throw new TypeError(`mpv flag refused: ${f.split('=')[0]}`);
+    }
+    const id = this.nextId++;
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velto-mpv-'));
+    const sock = path.join(dir, 'ipc.sock');
+    const child = spawn(this.binary, [...BASE_FLAGS, `--input-ipc-server=${sock}`, ...flags], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    child.on('error', () => {});
+    let stderr = '';
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (d: string) => {
+      stderr = (stderr + d).slice(-2000);
+    });
+    const player = new MpvProcess(id, child, dir, this.events);
+    try {
+      const socket = await connectWhenReady(sock, child, () => stderr);
+      player.attach(socket);
+    } catch (e) {
+      if (player.alive) child.kill('SIGKILL');
+      await fsp.rm(dir, { recursive: true, force: true });
+      throw e;
+    }
+    this.players.set(id, player);
+    void player.exited.then(() => this.players.delete(id));
+    for (const [name, value] of o?.options ?? []) {
+      try {
+        await player.request(['set_property', name, value]);
+      } catch (e) {
+        // The value may carry credentials (headers): only the name is logged.
+        console.warn(`mpv option ${name} skipped: ${(e as Error).message}`);
+      }
+    }
+    return id;
   }
-  async setProperty(_id: number, _name: string, _value: MpvNode): Promise<void> {}
-  async getProperty(_id: number, _name: string): Promise<MpvNode> {
-    return null;
+
+  private player(id: number): MpvProcess {
+    const p = this.players.get(id);
+    if (!p) throw new MpvError('no such player', `no mpv player ${id}`);
+    return p;
   }
-  async observe(_id: number, _names: string[]): Promise<void> {}
-  async requestLog(_id: number, _level: string): Promise<void> {}
-  async dispose(_id: number): Promise<void> {}
-  async disposeAll(): Promise<void> {}
+
+  async command(id: number, args: MpvNode[]): Promise<MpvNode> {
+    if (!Array.isArray(args) || typeof args[0] !== 'string')
+      throw new TypeError('an mpv command is a list starting with its name');
+    if (REFUSED_COMMANDS.has(args[0])) throw new MpvError('command refused', `mpv command refused: ${args[0]}`);
+    return this.player(id).request(args);
+  }
+
+  async setProperty(id: number, name: string, value: MpvNode): Promise<void> {
+    await this.player(id).request(['set_property', name, value]);
+  }
+
+  async getProperty(id: number, name: string): Promise<MpvNode> {
+    return this.player(id).request(['get_property', name]);
+  }
+
+  async observe(id: number, names: string[]): Promise<void> {
+    const p = this.player(id);
+    for (const name of names) await p.observe(name);
+  }
+
+  async requestLog(id: number, level: string): Promise<void> {
+    await this.player(id).request(['request_log_messages', level]);
+  }
+
+  async dispose(id: number): Promise<void> {
+    const p = this.players.get(id);
+    if (p) await p.dispose();
+  }
+
+  /** Ends every player (host shutdown). */
+  async disposeAll(): Promise<void> {
+    await Promise.all([...this.players.values()].map((p) => p.dispose()));
+  }
+
+  /** The process id of a player (tests; not callable over RPC). */
+  _pidOf(id: number): number | undefined {
+    return this.players.get(id)?.child.pid;
+  }
+}
+
+/** Connects to mpv's IPC socket once mpv has made it; fails when mpv exits first. */
+function connectWhenReady(sock: string, child: ChildProcess, stderr: () => string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const finish = (err: Error | null, s?: net.Socket) => {
+      if (done) return;
+      done = true;
+      if (timer) clearTimeout(timer);
+      clearTimeout(deadline);
+      child.off('exit', onExit);
+      child.off('error', onError);
+      if (err) reject(err);
+      else resolve(s!);
+    };
+    const onExit = (code: number | null) => {
+      const why = stderr().trim().split('\n').slice(-3).join(' ');
+      finish(
+        new MpvError('start failed', `mpv exited (code ${code}) before opening its IPC socket${why ? `: ${why}` : ''}`),
+      );
+    };
+    const onError = (e: NodeJS.ErrnoException) => {
+      finish(
+        new MpvError(
+          'start failed',
+          e.code === 'ENOENT' ? 'mpv is not installed (Debian package: mpv)' : `mpv could not start: ${e.message}`,
+        ),
+      );
+    };
+    child.once('exit', onExit);
+    child.once('error', onError);
+    const deadline = setTimeout(
+      () => finish(new MpvError('start failed', 'mpv did not open its IPC socket in time')),
+      START_TIMEOUT_MS,
+    );
+    const attempt = () => {
+      if (done) return;
+      const s = net.connect(sock);
+      s.once('connect', () => {
+        if (done) return void s.destroy();
+        s.removeAllListeners('error');
+        finish(null, s);
+      });
+      s.once('error', () => {
+        s.destroy();
+        if (!done) timer = setTimeout(attempt, 20);
+      });
+    };
+    attempt();
+  });
 }
