@@ -1,44 +1,58 @@
+import { installTranslations, setLocale } from '../framework/translation';
+import { Echo } from '../utils/echo';
 import { CommonController } from './common_controller';
 import { type AppLocale, type LocaleState, sameLocale } from './locale_state';
 
-type LocaleSink = (locale: AppLocale) => void;
-let appLocaleSink: LocaleSink = () => {};
-
-/** Where the controller hands the locale in force (the translation layer; it rebuilds the screens). */
-export function setAppLocaleSink(sink: LocaleSink): void {
-  appLocaleSink = sink;
-}
+const savedLocaleKey = 'app_locale';
 
 /** Restores the saved interface language at start and changes it. */
 export class LocaleController extends CommonController {
   static readonly tag = 'LocaleController';
 
+  private readonly onLanguageChange = (): void => this.onDeviceLocaleChanged();
+  /** Settles once the start hook has restored the saved language (or the device's). */
+  restored: Promise<void> = Promise.resolve();
+
   constructor(readonly localeState: LocaleState) {
     super();
   }
 
-  override async onInit(): Promise<void> {
+  override onInit(): Promise<void> {
     super.onInit();
-    await this.localeState.getLocale();
-    if (this.closed) return;
-    appLocaleSink(this.localeState.locale);
+    installTranslations(this.localeState.keys, this.localeState.defaultLocale);
+    globalThis.addEventListener?.('languagechange', this.onLanguageChange);
+    this.restored = this.restore();
+    return this.restored;
   }
 
-  /** Fixes the interface language, or follows the device for the "auto" locale. */
+  private async restore(): Promise<void> {
+    await this.localeState.getLocale();
+    if (this.closed) return;
+    setLocale(this.localeState.locale);
+  }
+
+  override onClose(): void {
+    super.onClose();
+    globalThis.removeEventListener?.('languagechange', this.onLanguageChange);
+  }
+
+  /**
+   * Fixes the interface language, or follows the device for the "auto" locale. The new language
+   * shows at once; the returned promise settles when the choice is stored.
+   */
   async changeLocale(locale: AppLocale): Promise<void> {
     const state = this.localeState;
     if (locale.languageCode === 'auto') {
       state.savedLocale = null;
       state.locale = state.getAutoLocale();
-      appLocaleSink(state.locale);
-      this.cacheLocal.removeV2('0', 'app_locale').catch((e: unknown) => logFailure(e));
+      setLocale(state.locale);
+      await this.cacheLocal.removeV2('0', savedLocaleKey).catch((e: unknown) => Echo.e(e, 'locale save'));
     } else {
-      state.savedLocale = state.localeToString(locale);
+      const text = state.localeToString(locale);
+      state.savedLocale = text;
       state.locale = locale;
-      appLocaleSink(locale);
-      Promise.resolve(this.cacheLocal.writeV2('0', 'app_locale', state.savedLocale)).catch((e: unknown) =>
-        logFailure(e),
-      );
+      setLocale(locale);
+      await this.cacheLocal.writeV2('0', savedLocaleKey, text).catch((e: unknown) => Echo.e(e, 'locale save'));
     }
   }
 
@@ -49,10 +63,6 @@ export class LocaleController extends CommonController {
     const next = state.getAutoLocale();
     if (sameLocale(next, state.locale)) return;
     state.locale = next;
-    appLocaleSink(next);
+    setLocale(next);
   }
-}
-
-function logFailure(e: unknown): void {
-  console.error('app_locale', e);
 }

@@ -1,13 +1,10 @@
 import type { CacheLocal } from '../db/cache_local';
 import { find } from '../framework/registry';
+import { deviceLocale, type Locale } from '../framework/translation';
 import { translationKeys } from './translations';
 
 /** A locale as language, optional script and optional country code (codes as given). */
-export interface AppLocale {
-  languageCode: string;
-  scriptCode?: string | null;
-  countryCode?: string | null;
-}
+export type AppLocale = Locale;
 
 export interface LanguageEntry {
   locale: AppLocale;
@@ -133,26 +130,6 @@ function hasCountry(l: AppLocale): l is AppLocale & { countryCode: string } {
   return l.countryCode != null && l.countryCode !== '';
 }
 
-/** Parses a BCP-47 or underscore tag ("zh-Hant-HK", "de_DE") into its parts. */
-export function parseLocaleTag(tag: string): AppLocale {
-  const parts = tag.replace(/_/g, '-').split('-').filter(Boolean);
-  const languageCode = parts.shift() ?? 'und';
-  let scriptCode: string | null = null;
-  let countryCode: string | null = null;
-  for (const p of parts) {
-    if (!scriptCode && !countryCode && /^[A-Za-z]{4}$/.test(p)) scriptCode = p;
-    else if (!countryCode && /^([A-Za-z]{2}|\d{3})$/.test(p)) countryCode = p;
-  }
-  return { languageCode, scriptCode, countryCode };
-}
-
-/** The device's locale as the runtime reports it (the browser's first language, else Intl's). */
-export function runtimeDeviceLocale(): AppLocale {
-  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
-  const tag = nav?.languages?.[0] ?? nav?.language ?? Intl.DateTimeFormat().resolvedOptions().locale ?? 'en-US';
-  return parseLocaleTag(tag);
-}
-
 export function sameLocale(a: AppLocale, b: AppLocale): boolean {
   return (
     currentLanguageCode(a.languageCode) === currentLanguageCode(b.languageCode) &&
@@ -189,13 +166,12 @@ export class LocaleState {
 
   constructor(opts: { cacheLocal?: CacheLocal; deviceLocale?: () => AppLocale } = {}) {
     this.cacheLocal = opts.cacheLocal ?? find<CacheLocal>('CacheLocal');
-    this.deviceLocale = opts.deviceLocale ?? runtimeDeviceLocale;
+    this.deviceLocale = opts.deviceLocale ?? deviceLocale;
   }
 
   /** Reads the stored choice and sets `savedLocale` and `locale`. */
   async getLocale(): Promise<void> {
-    const stored = await this.cacheLocal.readV2<string>('0', 'app_locale');
-    this.savedLocale = typeof stored === 'string' ? stored : null;
+    this.savedLocale = await this.cacheLocal.readV2('0', 'app_locale', 'string');
     const l = this.savedLocale === null ? this.getAutoLocale() : this.string2Locale(this.savedLocale);
     this.locale = this._isLocaleSupported(l) ? l : enUS;
   }
