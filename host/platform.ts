@@ -2,8 +2,10 @@ import type { Platform, ServiceName } from '../src/platform/types';
 import { HostEvents } from './events';
 import { appFolders, type Folders } from './folders';
 import { HostAudioGet } from './services/audio_get';
+import { NodeDownload } from './services/download';
 import { HostFileOpen } from './services/file_open';
 import { NodeFs, PathResolver } from './services/fs';
+import { NodeHttp } from './services/http';
 import { NodeKeys } from './services/keys';
 import { HostLauncher } from './services/launcher';
 import { MpvHost } from './services/mpv';
@@ -45,6 +47,8 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     fileOpen: new HostFileOpen(paths, events, opts.openFile),
     audioGet: new HostAudioGet(folders),
     launcher: new HostLauncher({ env: opts.env }),
+    http: new NodeHttp(),
+    download: new NodeDownload(paths, events),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,

@@ -179,6 +179,8 @@ export interface Platform {
   fileOpen: import('./native_channels').FileOpenService;
   audioGet: import('./native_channels').AudioGetService;
   launcher: import('./launcher').LauncherService;
+  http: import('./http').HttpService;
+  download: import('./http').DownloadService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }

@@ -1,0 +1,198 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { Agent, type Dispatcher, request } from 'undici';
+import type { DownloadProgress, DownloadRequest, DownloadResult, DownloadService } from '../../src/platform/http';
+import type { HostEvents } from '../events';
+import type { PathResolver } from './fs';
+
+const HEADERS_TIMEOUT_MS = 10_000;
+const PROGRESS_EVERY_MS = 500;
+
+class Stop extends Error {}
+
+export interface NodeDownloadOptions {
+  dispatcher?: Dispatcher;
+  /** Wall clock for the progress limit. */
+  now?: () => number;
+}
+
+interface Running {
+  abort: AbortController;
+}
+
+/** Streams a file into "<target>.part", resumes it with a Range request and renames it when complete. */
+export class NodeDownload implements DownloadService {
+  private readonly running = new Map<string, Running>();
+  /** Absolute targets being written: one download per part file. */
+  private readonly targets = new Set<string>();
+  private readonly dispatcher: Dispatcher;
+  private readonly ownsDispatcher: boolean;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly paths: PathResolver,
+    private readonly events: HostEvents,
+    opts: NodeDownloadOptions = {},
+  ) {
+    this.dispatcher = opts.dispatcher ?? new Agent();
+    this.ownsDispatcher = !opts.dispatcher;
+    this.now = opts.now ?? Date.now;
+  }
+
+  async run(id: string, req: DownloadRequest): Promise<DownloadResult> {
+    if (typeof id !== 'string' || !id) return { ok: false, kind: 'error', message: 'download id required' };
+    if (this.running.has(id)) return { ok: false, kind: 'error', message: `download ${id} is already running` };
+    const abort = new AbortController();
+    this.running.set(id, { abort });
+    let target: string | undefined;
+    try {
+      target = await this.paths.resolve(req.target);
+      if (this.targets.has(target))
+        return { ok: false, kind: 'error', message: 'This file is already being downloaded' };
+      this.targets.add(target);
+      return await this.fetchInto(id, req, target, abort.signal);
+    } catch (e) {
+      if (abort.signal.aborted && abort.signal.reason instanceof Stop) {
+        return { ok: false, kind: 'error', message: abort.signal.reason.message };
+      }
+      return { ok: false, kind: 'error', message: e instanceof Error ? e.message : String(e) };
+    } finally {
+      this.running.delete(id);
+      if (target) this.targets.delete(target);
+    }
+  }
+
+  async cancel(id: string): Promise<void> {
+    this.running.get(id)?.abort.abort(new Stop('Download cancelled'));
+  }
+
+  async close(): Promise<void> {
+    for (const run of this.running.values()) run.abort.abort(new Stop('Download cancelled'));
+    if (this.ownsDispatcher) await this.dispatcher.close().catch(() => undefined);
+  }
+
+  private async fetchInto(
+    id: string,
+    req: DownloadRequest,
+    target: string,
+    signal: AbortSignal,
+  ): Promise<DownloadResult> {
+    let lastReport = this.now();
+    signal.throwIfAborted();
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    const existing = await statSize(target);
+    if (existing !== null) return { ok: true, existingSize: existing };
+
+    const part = `${target}.part`;
+    const offset = (await statSize(part)) ?? 0;
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers ?? {})) {
+      if (k.toLowerCase() !== 'range' && v !== undefined && v !== null) headers[k] = String(v);
+    }
+    if (offset > 0) headers.Range = `bytes=${offset}-`;
+
+    // The limit covers the status and headers only; the body may take as long as it needs.
+    const headersAbort = new AbortController();
+    const onAbort = () => headersAbort.abort(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      headersAbort.abort(new Stop('Timeout'));
+    }, HEADERS_TIMEOUT_MS);
+    let res: Dispatcher.ResponseData;
+    try {
+      res = await request(req.url, {
+        method: 'GET',
+        headers,
+        dispatcher: this.dispatcher,
+        signal: headersAbort.signal,
+        headersTimeout: 0,
+        bodyTimeout: 0,
+      });
+    } catch (e) {
+      if (timedOut) return { ok: false, kind: 'timeout', message: 'Timeout' };
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+    signal.removeEventListener('abort', onAbort);
+
+    try {
+      const status = res.statusCode;
+      if (status < 200 || status > 299) {
+        await res.body.dump().catch(() => undefined);
+        return { ok: false, kind: 'http', status, message: `Http error: ${status}` };
+      }
+      const length = contentLength(res.headers['content-length']);
+      // Only a 206 continues the part file; any other success is the whole file from its start.
+      let start = 0;
+      if (offset > 0 && status === 206) {
+        const range = contentRange(res.headers['content-range']);
+        if (range && range.start !== offset) {
+          await res.body.dump().catch(() => undefined);
+          return { ok: false, kind: 'error', message: `Server resumed at byte ${range.start}, not ${offset}` };
+        }
+        start = offset;
+      }
+      const total = length < 0 ? -1 : start + length;
+      let received = start;
+      let receivedNow = 0;
+      const fh = await fsp.open(part, start > 0 ? 'a' : 'w');
+      try {
+        const onAbortBody = () => res.body.destroy(signal.reason);
+        signal.addEventListener('abort', onAbortBody, { once: true });
+        try {
+          for await (const chunk of res.body as AsyncIterable<Buffer>) {
+            await fh.write(chunk);
+            received += chunk.length;
+            receivedNow += chunk.length;
+            const t = this.now();
+            if (t - lastReport > PROGRESS_EVERY_MS) {
+              lastReport = t;
+              this.report(id, { fraction: total > 0 ? received / total : null, total, received });
+            }
+          }
+        } finally {
+          signal.removeEventListener('abort', onAbortBody);
+        }
+        signal.throwIfAborted();
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      if (length >= 0 && receivedNow < length) {
+        return { ok: false, kind: 'error', message: `Connection closed after ${receivedNow} of ${length} bytes` };
+      }
+      await fsp.rename(part, target);
+      return { ok: true };
+    } finally {
+      if (!res.body.destroyed) res.body.destroy();
+    }
+  }
+
+  private report(id: string, p: DownloadProgress): void {
+    this.events.emit(`download.${id}.progress`, p);
+  }
+}
+
+async function statSize(abs: string): Promise<number | null> {
+  try {
+    const st = await fsp.stat(abs);
+    return st.isFile() ? st.size : null;
+  } catch {
+    return null;
+  }
+}
+
+function contentLength(v: string | string[] | undefined): number {
+  const text = Array.isArray(v) ? v[0] : v;
+  if (text === undefined || !/^\d+$/.test(text.trim())) return -1;
+  return Number(text.trim());
+}
+
+function contentRange(v: string | string[] | undefined): { start: number } | null {
+  const text = Array.isArray(v) ? v[0] : v;
+  const m = /^bytes\s+(\d+)-\d+\/(\d+|\*)$/i.exec(text?.trim() ?? '');
+  return m ? { start: Number(m[1]) } : null;
+}

@@ -1,0 +1,153 @@
+import type { HttpResult } from '../../src/platform/http';
+import { NodeHttp } from './http';
+import { type SelfSigned, selfSigned, startServer, type TestServer } from './http_test_kit';
+
+function ok(r: HttpResult) {
+  if (!r.ok) throw new Error(`request failed: ${r.error.kind}: ${r.error.message}`);
+  return r;
+}
+
+describe('NodeHttp', () => {
+  let http: NodeHttp;
+  let cert: SelfSigned;
+  let plain: TestServer;
+  let other: TestServer;
+  let secure: TestServer;
+
+  beforeAll(async () => {
+    cert = selfSigned();
+    // Paths: /to/<n> redirects n more times within the origin; /away redirects to `other`.
+    plain = await startServer((req, res, body) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const hop = /^\/to\/(\d+)$/.exec(url.pathname);
+      if (hop) {
+        const n = Number(hop[1]);
+        res.writeHead(302, { location: n > 0 ? `/to/${n - 1}` : '/done' }).end();
+      } else if (url.pathname === '/away') {
+        res.writeHead(302, { location: `${other.origin}/landed` }).end();
+      } else if (url.pathname === '/see-other') {
+        res.writeHead(303, { location: '/done' }).end();
+      } else if (url.pathname === '/cookies') {
+        res.setHeader('set-cookie', ['a=x=y; Path=/', 'b=2; Expires=Wed, 21 Oct 2037 07:28:00 GMT']);
+        res.end('ok');
+      } else if (url.pathname === '/latin1') {
+        res
+          .writeHead(200, { 'content-type': 'text/plain; charset=iso-8859-1' })
+          .end(Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+      } else if (url.pathname === '/stall') {
+        res.writeHead(200, { 'content-length': '100' });
+        res.write('partial');
+      } else {
+        res.end(`${req.method} ${url.pathname} ${body}`);
+      }
+    });
+    other = await startServer((_req, res) => res.end('other'));
+    secure = await startServer((_req, res) => res.end('secure'), cert);
+  });
+
+  beforeEach(() => {
+    http = new NodeHttp();
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await http.close();
+  });
+
+  afterAll(async () => {
+    await Promise.all([plain.close(), other.close(), secure.close()]);
+  });
+
+  it('sends the headers of each request with that request only', async () => {
+    await http.request({ url: `${plain.origin}/a`, headers: { 'X-One': '1' } });
+    await http.request({ url: `${plain.origin}/b` });
+    const [first, second] = plain.seen.slice(-2);
+    expect(first.headers['x-one']).toBe('1');
+    expect(second.headers['x-one']).toBeUndefined();
+  });
+
+  it('verifies certificates unless this request opts out, and never sends the switch', async () => {
+    const refused = await http.request({ url: secure.origin, headers: { 'x-ignoreBadCertificate': 'false' } });
+    expect(refused.ok).toBe(false);
+    if (!refused.ok) {
+      expect(refused.error.kind).toBe('certificate');
+      expect(refused.error.message).toContain('CERTIFICATE_VERIFY_FAILED');
+    }
+    const accepted = ok(await http.request({ url: secure.origin, headers: { 'x-ignoreBadCertificate': 'true' } }));
+    expect(accepted.text).toBe('secure');
+    expect(ok(await http.request({ url: secure.origin, ignoreBadCertificate: true })).status).toBe(200);
+    // The opt-in of one request leaves the next one verifying.
+    const again = await http.request({ url: secure.origin });
+    expect(again.ok || again.error.kind).toBe('certificate');
+    for (const r of secure.seen) expect(Object.keys(r.headers)).not.toContain('x-ignorebadcertificate');
+  });
+
+  it('follows redirects within the origin, at most five, and reports the final address', async () => {
+    const five = ok(await http.request({ url: `${plain.origin}/to/4` }));
+    expect(five.url).toBe(`${plain.origin}/done`);
+    expect(five.text).toBe('GET /done ');
+    const six = await http.request({ url: `${plain.origin}/to/5` });
+    expect(six.ok ? six.status : six.error.kind).toBe('redirects');
+  });
+
+  it('hands a redirect to another origin back without following it', async () => {
+    const before = other.seen.length;
+    const r = ok(await http.request({ url: `${plain.origin}/away`, headers: { Authorization: 'Bearer secret' } }));
+    expect(r.status).toBe(302);
+    expect(r.headers.location).toBe(`${other.origin}/landed`);
+    expect(other.seen.length).toBe(before);
+  });
+
+  it.each([
+    ['POST 302 is answered as it is', 'POST', '/to/0', 302, ''],
+    ['POST 303 continues as a GET without the body', 'POST', '/see-other', 200, 'GET /done '],
+    ['HEAD follows', 'HEAD', '/to/0', 200, ''],
+    ['PUT 302 is answered as it is', 'PUT', '/to/0', 302, ''],
+  ] as const)('%s', async (_name, method, p, status, text) => {
+    const r = ok(
+      await http.request({ url: `${plain.origin}${p}`, method, body: '{"a":1}', headers: { 'Content-Type': 'x/y' } }),
+    );
+    expect(r.status).toBe(status);
+    expect(r.text).toBe(text);
+    if (method === 'POST' && status === 200) expect(plain.seen.at(-1)?.headers['content-type']).toBeUndefined();
+  });
+
+  it('reports every Set-Cookie header on its own', async () => {
+    const r = ok(await http.request({ url: `${plain.origin}/cookies` }));
+    expect(r.setCookies).toEqual(['a=x=y; Path=/', 'b=2; Expires=Wed, 21 Oct 2037 07:28:00 GMT']);
+  });
+
+  it('decodes text by the declared charset and gives bytes when asked', async () => {
+    const r = ok(await http.request({ url: `${plain.origin}/latin1`, bytes: true }));
+    expect(r.text).toBe('café');
+    expect([...(r.bytes ?? [])]).toEqual([0x63, 0x61, 0x66, 0xe9]);
+    expect(ok(await http.request({ url: `${plain.origin}/latin1` })).bytes).toBeUndefined();
+  });
+
+  it('stops a request whose body is still arriving when the time limit runs out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const done = http.request({ url: `${plain.origin}/stall`, timeoutMs: 1000 });
+    await vi.waitFor(() => expect(plain.seen.at(-1)?.url).toBe('/stall'));
+    vi.advanceTimersByTime(1000);
+    const r = await done;
+    expect(r.ok ? r.status : r.error.kind).toBe('timeout');
+  });
+
+  it('cancels a request by its tag', async () => {
+    const done = http.request({ url: `${plain.origin}/stall`, tag: 't1' });
+    await vi.waitFor(() => expect(plain.seen.at(-1)?.url).toBe('/stall'));
+    expect(await http.cancel('t1')).toBe(true);
+    const r = await done;
+    expect(r.ok ? r.status : r.error.kind).toBe('cancelled');
+    expect(await http.cancel('t1')).toBe(false);
+  });
+
+  it.each([
+    ['a refused connection', 'http://127.0.0.1:1/', 'network'],
+    ['an address that is not a URL', 'not a url', 'invalid'],
+    ['a scheme other than http', 'file:///etc/passwd', 'invalid'],
+  ])('fails %s without throwing', async (_name, url, kind) => {
+    const r = await http.request({ url });
+    expect(r.ok ? r.status : r.error.kind).toBe(kind);
+  });
+});

@@ -1,0 +1,270 @@
+import { Agent, type Dispatcher, request } from 'undici';
+import type {
+  HttpFailure,
+  HttpFailureKind,
+  HttpMethod,
+  HttpRequest,
+  HttpResult,
+  HttpService,
+} from '../../src/platform/http';
+
+const DEFAULT_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const METHODS = new Set<HttpMethod>(['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'PATCH']);
+const IGNORE_CERT_HEADER = 'x-ignorebadcertificate';
+
+/** Node's codes for a server certificate that did not verify. */
+const CERT_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_NOT_YET_VALID',
+  'CERT_HAS_EXPIRED',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_CHAIN_TOO_LONG',
+  'INVALID_CA',
+  'HOSTNAME_MISMATCH',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+class Stop extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface NodeHttpOptions {
+  /** The verifying dispatcher for ordinary requests (tests, benchmarks). */
+  dispatcher?: Dispatcher;
+}
+
+/** The host's HTTP client over undici: per-request headers, limits, redirects and certificate choice. */
+export class NodeHttp implements HttpService {
+  private readonly inFlight = new Map<string, AbortController>();
+  private readonly verifying: Dispatcher;
+  private readonly ownsDispatcher: boolean;
+
+  constructor(opts: NodeHttpOptions = {}) {
+    this.verifying = opts.dispatcher ?? new Agent();
+    this.ownsDispatcher = !opts.dispatcher;
+  }
+
+  async request(req: HttpRequest): Promise<HttpResult> {
+    const abort = new AbortController();
+    const tag = req?.tag;
+    if (tag) {
+      this.inFlight.get(tag)?.abort(new Stop('cancelled', 'Request cancelled'));
+      this.inFlight.set(tag, abort);
+    }
+    const timeoutMs = validTimeout(req?.timeoutMs);
+    const timer = setTimeout(
+      () => abort.abort(new Stop('timeout', `Request timed out after ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    let insecure: Agent | undefined;
+    try {
+      const { headers, ignoreBadCertificate } = splitHeaders(req.headers, req.ignoreBadCertificate === true);
+      // A certificate-ignoring agent lives for this request only and is never shared.
+      if (ignoreBadCertificate) insecure = new Agent({ connect: { rejectUnauthorized: false } });
+      return await this.send(req, headers, insecure ?? this.verifying, abort.signal);
+    } catch (e) {
+      return { ok: false, error: failure(e, abort.signal) };
+    } finally {
+      clearTimeout(timer);
+      if (tag && this.inFlight.get(tag) === abort) this.inFlight.delete(tag);
+      if (insecure) void insecure.destroy().catch(() => undefined);
+    }
+  }
+
+  async cancel(tag: string): Promise<boolean> {
+    const abort = this.inFlight.get(tag);
+    if (!abort) return false;
+    this.inFlight.delete(tag);
+    abort.abort(new Stop('cancelled', 'Request cancelled'));
+    return true;
+  }
+
+  async close(): Promise<void> {
+    for (const abort of this.inFlight.values()) abort.abort(new Stop('cancelled', 'Request cancelled'));
+    this.inFlight.clear();
+    if (this.ownsDispatcher) await this.verifying.close().catch(() => undefined);
+  }
+
+  private async send(
+    req: HttpRequest,
+    headers: Record<string, string>,
+    dispatcher: Dispatcher,
+    signal: AbortSignal,
+  ): Promise<HttpResult> {
+    let method = (req.method ?? 'GET') as HttpMethod;
+    if (!METHODS.has(method)) throw new Stop('invalid', `unsupported method: ${String(method)}`);
+    let url = parseUrl(req.url);
+    let body = req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body;
+    const setCookies: string[] = [];
+    const follow = req.followRedirects !== false;
+    for (let hops = 0; ; hops++) {
+      const res = await request(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : typeof body === 'string' ? body : Buffer.from(body),
+        dispatcher,
+        signal,
+        headersTimeout: 0,
+        bodyTimeout: 0,
+      });
+      const resHeaders = flatHeaders(res.headers, setCookies);
+      const location = resHeaders.location;
+      const next = follow && location ? redirectTarget(method, res.statusCode, url, location) : null;
+      if (next) {
+        await res.body.dump().catch(() => undefined);
+        if (hops >= MAX_REDIRECTS) throw new Stop('redirects', `Redirect limit exceeded (${MAX_REDIRECTS})`);
+        if (res.statusCode === 303 && method !== 'HEAD') {
+          method = 'GET';
+          body = undefined;
+          dropBodyHeaders(headers);
+        }
+        url = next;
+        continue;
+      }
+      const raw = method === 'HEAD' ? new Uint8Array(0) : await res.body.bytes();
+      return {
+        ok: true,
+        status: res.statusCode,
+        url: url.href,
+        headers: resHeaders,
+        setCookies,
+        text: decodeText(raw, resHeaders['content-type']),
+        ...(req.bytes ? { bytes: raw } : {}),
+      };
+    }
+  }
+}
+
+function validTimeout(ms: unknown): number {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
+}
+
+function parseUrl(text: unknown): URL {
+  let url: URL;
+  try {
+    url = new URL(String(text));
+  } catch {
+    throw new Stop('invalid', 'Invalid URL');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Stop('invalid', `unsupported scheme: ${url.protocol}`);
+  return url;
+}
+
+/** Copies the caller's headers without the certificate switch, which it reads. */
+function splitHeaders(
+  given: Record<string, string> | undefined,
+  ignoreBadCertificate: boolean,
+): { headers: Record<string, string>; ignoreBadCertificate: boolean } {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given ?? {})) {
+    if (name.toLowerCase() === IGNORE_CERT_HEADER) {
+      if (String(value) === 'true') ignoreBadCertificate = true;
+      continue;
+    }
+    if (value === undefined || value === null) continue;
+    headers[name] = String(value);
+  }
+  return { headers, ignoreBadCertificate };
+}
+
+function dropBodyHeaders(headers: Record<string, string>): void {
+  for (const name of Object.keys(headers)) {
+    const n = name.toLowerCase();
+    if (n === 'content-type' || n === 'content-length' || n === 'transfer-encoding') delete headers[name];
+  }
+}
+
+/**
+ * The next address when this answer is a redirect the client follows, else null. Credentials
+ * never leave the origin they were given for: a redirect elsewhere goes back to the caller.
+ */
+function redirectTarget(method: HttpMethod, status: number, from: URL, location: string): URL | null {
+  if (!REDIRECT_STATUSES.has(status)) return null;
+  const followed = method === 'GET' || method === 'HEAD' || (method === 'POST' && status === 303);
+  if (!followed) return null;
+  let next: URL;
+  try {
+    next = new URL(location, from);
+  } catch {
+    return null;
+  }
+  return next.origin === from.origin ? next : null;
+}
+
+function flatHeaders(raw: Record<string, string | string[] | undefined>, setCookies: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    const n = name.toLowerCase();
+    if (n === 'set-cookie') {
+      for (const v of Array.isArray(value) ? value : [value]) setCookies.push(v);
+      out[n] = Array.isArray(value) ? value.join(', ') : value;
+      continue;
+    }
+    out[n] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+/** The charset named by a Content-Type header, lower case, or null. */
+export function declaredCharset(contentType: string | undefined): string | null {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1].toLowerCase() : null;
+}
+
+function decodeText(raw: Uint8Array, contentType: string | undefined): string {
+  const charset = declaredCharset(contentType) ?? 'utf-8';
+  try {
+    return new TextDecoder(charset).decode(raw);
+  } catch {
+    return new TextDecoder('utf-8').decode(raw);
+  }
+}
+
+function failure(e: unknown, signal: AbortSignal): HttpFailure {
+  // The abort reason says why the request stopped; the error undici throws then says less.
+  const reason = signal.aborted ? signal.reason : undefined;
+  if (reason instanceof Stop) return { kind: reason.kind, message: reason.message };
+  if (e instanceof Stop) return { kind: e.kind, message: e.message };
+  const code = errorCode(e);
+  const message = errorMessage(e);
+  if (code && CERT_CODES.has(code)) return { kind: 'certificate', message: `CERTIFICATE_VERIFY_FAILED: ${message}` };
+  if (code === 'ERR_INVALID_ARG_TYPE' || code === 'UND_ERR_INVALID_ARG' || code === 'ERR_INVALID_URL') {
+    return { kind: 'invalid', message };
+  }
+  return { kind: 'network', message };
+}
+
+function errorCode(e: unknown): string | undefined {
+  const codes: string[] = [];
+  for (let cur = e as { code?: unknown; cause?: unknown } | undefined, i = 0; cur && i < 5; i++) {
+    if (typeof cur.code === 'string') codes.push(cur.code);
+    cur = cur.cause as typeof cur;
+  }
+  return codes.find((c) => CERT_CODES.has(c)) ?? codes[0];
+}
+
+function errorMessage(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = e.cause instanceof Error ? e.cause : undefined;
+  const code = (e as { code?: unknown }).code;
+  const text = e.message || e.name;
+  const withCode = typeof code === 'string' && !text.includes(code) ? `${code}: ${text}` : text;
+  return cause && !withCode.includes(cause.message) ? `${withCode} (${cause.message})` : withCode;
+}

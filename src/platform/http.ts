@@ -1,0 +1,91 @@
+// HTTP and file downloads, done by the host so that no browser limits (CORS, forbidden headers,
+// certificate prompts) apply. Values are plain data: they cross the host's RPC as they are.
+import type { HostPath } from './types';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'PATCH';
+
+export interface HttpRequest {
+  url: string;
+  /** GET when absent. */
+  method?: HttpMethod;
+  /** Sent with this request only. An "x-ignoreBadCertificate" entry is a switch and never sent. */
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Limit over the whole request, redirects and answer body included; 30 000 when absent. */
+  timeoutMs?: number;
+  /** Key for `cancel`; unique per request in flight. */
+  tag?: string;
+  /** Accept any server certificate for this request only. */
+  ignoreBadCertificate?: boolean;
+  /**
+   * Follow redirects (default true): GET and HEAD on 301, 302, 303, 307 and 308, POST on 303 (as a
+   * GET), at most 5 in a row, and only to the same origin. Any other redirect is answered as it is.
+   */
+  followRedirects?: boolean;
+  /** Also answer the raw body bytes. */
+  bytes?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The address that gave this answer, after the redirects that were followed. */
+  url: string;
+  /** Header names in lower case; repeated headers joined by ", " (Set-Cookie: see setCookies). */
+  headers: Record<string, string>;
+  /** Every Set-Cookie header of every answer on the way, one entry each, in order. */
+  setCookies: string[];
+  /** The body decoded by the charset the answer declares, else UTF-8; malformed bytes replaced. */
+  text: string;
+  bytes?: Uint8Array;
+}
+
+/**
+ * Why a request got no answer. "certificate" failures carry "CERTIFICATE_VERIFY_FAILED" in their
+ * message; "redirects" is more than 5 redirects in a row; "invalid" a request that cannot be sent.
+ */
+export type HttpFailureKind = 'timeout' | 'certificate' | 'cancelled' | 'redirects' | 'invalid' | 'network';
+
+export interface HttpFailure {
+  kind: HttpFailureKind;
+  message: string;
+}
+
+export type HttpResult = ({ ok: true } & HttpResponse) | { ok: false; error: HttpFailure };
+
+/** Never rejects for a failed request: every outcome is an HttpResult. */
+export interface HttpService {
+  request(req: HttpRequest): Promise<HttpResult>;
+  /** Aborts the request in flight under that tag; answers whether there was one. */
+  cancel(tag: string): Promise<boolean>;
+}
+
+export interface DownloadRequest {
+  url: string;
+  target: HostPath;
+  /** Sent unchanged; server certificates are always verified. */
+  headers?: Record<string, string>;
+}
+
+/** A progress report, pushed as the host event `download.<id>.progress`. */
+export interface DownloadProgress {
+  /** received / total, or null when the total is unknown. */
+  fraction: number | null;
+  /** Length of the whole file in bytes, -1 when the answer gives none. */
+  total: number;
+  received: number;
+}
+
+export type DownloadResult =
+  | { ok: true /** Set when the target existed already and nothing was fetched. */; existingSize?: number }
+  | { ok: false; kind: 'http' | 'timeout' | 'error'; status?: number; message: string };
+
+/**
+ * Downloads into "<target>.part", resuming it with a Range request, and renames it to the target
+ * when complete. Progress goes out at most every 500 ms as `download.<id>.progress` events.
+ */
+export interface DownloadService {
+  /** Runs download `id` (chosen by the caller, unique) to its end; never rejects. */
+  run(id: string, req: DownloadRequest): Promise<DownloadResult>;
+  /** Aborts download `id` if it is running. */
+  cancel(id: string): Promise<void>;
+}
