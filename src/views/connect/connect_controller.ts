@@ -1,0 +1,376 @@
+// The one controller of all server connections: the saved list, the current connection, reading
+// and writing "links.db", the login at start and the re-login of an old login, and the red dot.
+
+import { Links } from '../../db/links';
+import { find, isRegistered, put } from '../../framework/registry';
+import { tr } from '../../framework/translation';
+import { AppUpdateModel } from '../../model/app_update_model';
+import { platform } from '../../platform';
+import { Echo } from '../../utils/echo';
+import { Utils } from '../../utils/utils';
+import type { SettingsController } from '../settings/settings_controller';
+import { ConnectApi } from './connect_api';
+import { ConnectAuth } from './connect_auth';
+import { ConnectSave } from './connect_save';
+import { ConnectModel, type ConnectType } from './model/connect_model';
+import { NetworkSwitchManager } from './network_switch_manager';
+import { connectPlatforms } from './platforms';
+import { ConnectServerController } from './server_info/connect_server_controller';
+
+/** Age after which `checkConnect` starts a new login: 20 hours. */
+export const reLoginAge = 72_000_000;
+
+/** What the connection controller asks of the playback controller. */
+export interface PlayerPort {
+  update(ids?: string[]): void;
+  /** Restores the current connection's saved queue. */
+  getCurrentPlaylistFromCache?(tag: string): unknown;
+  showMiniPlayer?(): void;
+}
+
+/** What the connection controller asks of the home page's controller. */
+export interface HomePort {
+  update(ids?: string[]): void;
+  /** Fills the home rows of the current connection from its home store. */
+  readDataFromCache(): unknown;
+  /** Reloads the rows (with true: clears them and pauses playback first). */
+  initList(isStopPlayer: boolean): unknown;
+  /** The playback controller the home page holds. */
+  playerCtr?: PlayerPort;
+}
+
+/** Server information of a connection; the server-information fetch provides it when present. */
+type ServerInfoFetch = (ctr: ConnectController, connection: ConnectModel) => Promise<ConnectModel['serverStatus']>;
+
+export class ConnectController extends ConnectApi {
+  static readonly tag = 'ConnectController';
+
+  private _networkSwitchManager?: NetworkSwitchManager;
+  private _connectSave?: ConnectSave;
+  private _homeCtr?: HomePort;
+  /** Path of the platform's temporary folder; empty until known. */
+  tempPath = '';
+  /** Path of the application-support folder; empty until known. */
+  supportPath = '';
+  readonly connectServerCtr: ConnectServerController;
+  /** The latest app-update offer; empty until the home page's update check replaces it. */
+  appUpdate = new AppUpdateModel();
+  /** Fetches a connection's server information; set by the server-information module. */
+  static serverInfo: ServerInfoFetch | null = null;
+
+  constructor() {
+    super();
+    this.connectServerCtr = put(new ConnectServerController(), { tag: ConnectServerController.tag });
+    this.initConnectApi();
+  }
+
+  get networkSwitchManager(): NetworkSwitchManager | undefined {
+    return this._networkSwitchManager;
+  }
+
+  get connectSave(): ConnectSave {
+    if (!this._connectSave) throw new Error('connectSave is set when the controller starts');
+    return this._connectSave;
+  }
+
+  /** The home page's controller; set once by the home controller when it starts. */
+  get homeCtr(): HomePort {
+    if (!this._homeCtr) throw new Error('homeCtr has not been set');
+    return this._homeCtr;
+  }
+
+  set homeCtr(ctr: HomePort) {
+    if (this._homeCtr) throw new Error('homeCtr is set only once');
+    this._homeCtr = ctr;
+  }
+
+  /** The home controller when it has registered itself. */
+  private get home(): HomePort | undefined {
+    return this._homeCtr;
+  }
+
+  private get player(): PlayerPort | undefined {
+    return isRegistered('PlayerController') ? find<PlayerPort & object>('PlayerController') : this.home?.playerCtr;
+  }
+
+  override async onInit(): Promise<void> {
+    await super.onInit();
+    this.connectServerCtr.connectCtr = this;
+    for (const a of this.adapters) a.connectApi = this;
+    void this.prepareFolders();
+    this._connectSave = new ConnectSave(this.subsonic, this);
+    await this.readAllConnect();
+    this._networkSwitchManager = new NetworkSwitchManager(
+      this,
+      (isWan) => {
+        this._getCurrentConnect().isWan = isWan;
+        this.home?.playerCtr?.update(['gbSongInfo']);
+      },
+      this.settingsCtr,
+    );
+    this._networkSwitchManager.start();
+  }
+
+  override async onClose(): Promise<void> {
+    this._networkSwitchManager?.dispose();
+    await super.onClose();
+  }
+
+  private async prepareFolders(): Promise<void> {
+    const fs = platform().fs;
+    try {
+      const roots = await fs.roots();
+      this.tempPath = roots.temp;
+      for (const rel of ['image_cache', 'music_cache', 'audiobook_cache', 'download_cache']) {
+        await fs.mkdir({ root: 'temp', rel });
+      }
+      this.supportPath = roots.support;
+      for (const rel of ['bg_image', 'databases']) await fs.mkdir({ root: 'support', rel });
+    } catch (e) {
+      Echo.e(e, 'ConnectController.folders');
+    }
+  }
+
+  private get settings(): SettingsController {
+    return this.settingsCtr;
+  }
+
+  // ---- the saved list ----
+
+  /** Reads and decrypts "links.db" and logs the current connection in again in the background. */
+  async readAllConnect(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await Links.getDatabaseContent();
+    } catch (e) {
+      Echo.e(e, 'readAllConnect');
+    }
+    if (text === null || text === '') {
+      this.isLoading = false;
+      this.home?.update(['gbHomePage']);
+      setTimeout(() => this.openRoute('/connect/select'), 1000);
+      return;
+    }
+    const list: ConnectModel[] = [];
+    try {
+      const decoded: unknown = JSON.parse(Links.decrypt(text));
+      if (!Array.isArray(decoded)) throw new Error('links.db does not hold a list');
+      for (const element of decoded) {
+        try {
+          const c = ConnectModel.fromJson(element);
+          // A kind without a platform row cannot be used; its entry stays so that saving keeps it.
+          list.push(this.initUpdateConnect(c));
+        } catch (e) {
+          Echo.e(e, 'readAllConnect.entry');
+        }
+      }
+    } catch (e) {
+      // An unreadable file is kept as it is (nothing overwrites it until the next save).
+      Echo.e(e, 'readAllConnect.decode');
+    }
+    this.connectList.push(...list);
+    const s = this.settings.settingsModel;
+    if (this.connectList.length > 0 && s.defaultPlatformIndex === -1) {
+      s.defaultPlatformIndex = 0;
+      this.settings.saveSettings();
+    } else if (s.defaultPlatformIndex >= this.connectList.length) {
+      s.defaultPlatformIndex = this.connectList.length > 0 ? 0 : -1;
+      this.settings.saveSettings();
+    }
+    void this.updateDefaultConnect();
+    this.update(['gbAllConnect']);
+    this.isLoading = false;
+    this.updateHomeAndStopPlayer('readAllConnect', { isStopPlayer: true });
+  }
+
+  /** Writes the whole list to "links.db" (not waited for). */
+  saveAllConnect(): void {
+    const snapshot = [...this.connectList];
+    Links.updateDatabaseContent(snapshot).catch((e: unknown) => Echo.e(e, 'saveAllConnect'));
+  }
+
+  /** Completes a connection from its kind's platform row; the object itself is changed. */
+  initUpdateConnect(c: ConnectModel): ConnectModel {
+    const row = connectPlatforms().get(c.type);
+    if (row) {
+      c.favourite = row.favourite;
+      c.rating = row.rating;
+      c.isMore = row.isMore;
+      c.isSongList = row.isSongList;
+      c.isDeleteSong = row.isDeleteSong;
+      c.isSubsonic = row.isSubsonic;
+      c.isFolder = row.isFolder;
+      c.isAudiobook = row.isAudiobook;
+      c.isMusicVideo = row.isMusicVideo;
+      c.hostDescription = row.hostDescription;
+      c.defaultPort = row.defaultPort;
+    }
+    c.isPlaylist = true;
+    c.isScan = true;
+    c.isAddToPlaylist = true;
+    c.isAdmin = false;
+    return c;
+  }
+
+  /** The login at start of the current connection, when it has logged in before. */
+  async updateDefaultConnect(): Promise<void> {
+    const index = this.settings.settingsModel.defaultPlatformIndex;
+    if (this.connectList.length === 0 || index < 0 || index >= this.connectList.length) return;
+    const c = this.connectList[index];
+    if (Object.keys(c.authInfo).length === 0) return;
+    this.initUpdateConnect(c);
+    const result = await this.connectSave.saveConnect(c, { isShowToast: false });
+    if (result.message !== '') {
+      Utils.toast(result.message);
+      return;
+    }
+    this.connectList[index] = result;
+    this.saveAllConnect();
+    this.fetchServerInfo(index);
+  }
+
+  /** Fetches the server information of the entry at `index` into its `serverStatus`. */
+  private fetchServerInfo(index: number): void {
+    const fetch = ConnectController.serverInfo;
+    const c = this.connectList[index];
+    if (!fetch || !c) return;
+    fetch(this, c)
+      .then((status) => {
+        const entry = this.connectList[index];
+        if (entry) entry.serverStatus = status;
+        this.home?.update(['gbHomePage']);
+        this.saveAllConnect();
+      })
+      .catch((e: unknown) => Echo.e(e, 'getServerInfo'));
+  }
+
+  /** Makes the entry at `index` current. */
+  setDefaultConnect(index: number): void {
+    void platform()
+      .device.haptic('selection')
+      .catch(() => {});
+    const s = this.settings.settingsModel;
+    if (index === s.defaultPlatformIndex) {
+      this.replaceRoute('/');
+      return;
+    }
+    s.defaultPlatformIndex = index;
+    this.settings.saveSettings();
+    this.update(['gbAllConnect']);
+    this.updateHomeAndStopPlayer('setDefaultConnect', { isStopPlayer: true });
+    this.player?.getCurrentPlaylistFromCache?.('readAllConnect1');
+    this.fetchServerInfo(index);
+  }
+
+  /** 100 ms later the cached home rows and the saved queue; 300 ms after that a reload. */
+  updateHomeAndStopPlayer(tag: string, { isStopPlayer = true }: { isStopPlayer?: boolean } = {}): void {
+    setTimeout(() => {
+      try {
+        void this.home?.readDataFromCache();
+        if (isStopPlayer) this.player?.getCurrentPlaylistFromCache?.(`${tag} > readAllConnect2`);
+      } catch (e) {
+        Echo.e(e, 'updateHomeAndStopPlayer');
+      }
+      setTimeout(() => {
+        try {
+          void this.home?.initList(isStopPlayer);
+        } catch (e) {
+          Echo.e(e, 'updateHomeAndStopPlayer');
+        }
+      }, 300);
+    }, 100);
+  }
+
+  /** Removes a connection with its caches and stores. */
+  async deleteConnect(id: string): Promise<void> {
+    const at = this.connectList.findIndex((c) => c.id === id);
+    if (at < 0) return;
+    const s = this.settings.settingsModel;
+    const currentIndex = s.defaultPlatformIndex;
+    const currentId = this.connectList[currentIndex]?.id;
+    this.connectList.splice(at, 1);
+    try {
+      await this.cacheLocal.deletePlatformCache(id);
+    } catch (e) {
+      Echo.e(e, 'deleteConnect');
+    }
+    if (at === currentIndex) {
+      s.defaultPlatformIndex = this.connectList.length > 0 ? 0 : -1;
+      this.updateHomeAndStopPlayer('deleteConnect', { isStopPlayer: true });
+    } else {
+      s.defaultPlatformIndex = this.connectList.findIndex((c) => c.id === currentId);
+    }
+    this.update(['gbAllConnect']);
+    void platform()
+      .device.haptic('selection')
+      .catch(() => {});
+    this.settings.saveSettings();
+    this.saveAllConnect();
+  }
+
+  /** Shows the mini player again, 500 ms later. */
+  showMiniPlayer(): void {
+    setTimeout(() => this.home?.playerCtr?.showMiniPlayer?.(), 500);
+  }
+
+  /** A connection of the kind with its row's demo account, completed from the row. */
+  addDemoServer(kind: ConnectType): ConnectModel | null {
+    const row = connectPlatforms().get(kind);
+    if (!row || row.demoServer.host === '') return null;
+    const c = new ConnectModel({ type: kind });
+    c.host = row.demoServer.host;
+    c.username = row.demoServer.username;
+    c.password = row.demoServer.password;
+    return this.initUpdateConnect(c);
+  }
+
+  // ---- checks before a page loads ----
+
+  /**
+   * Answers at once whether there is a usable current connection; starts a new login in the
+   * background when the current one is over 20 hours old.
+   */
+  checkConnect(): boolean {
+    const c = this._getCurrentConnect();
+    if (c.type !== 'none' && this.connectList.length > 0) {
+      if (c.loginTime < Date.now() - reLoginAge) void this.reAuth();
+      return true;
+    }
+    setTimeout(() => {
+      Utils.toast(tr('PlsSettingConnect'));
+      this.openRoute('/connect');
+    }, 500);
+    return false;
+  }
+
+  /** Logs the current connection in again (a login of it in flight is joined, not repeated). */
+  async reAuth(): Promise<boolean> {
+    const c = await ConnectAuth.auth(this, this._getCurrentConnect(), false);
+    return c.loginTime >= 1;
+  }
+
+  /** Marks the current server as failing or healthy and saves the list. */
+  updateCurrentConnectStatus(isError: boolean): void {
+    this._getCurrentConnect().isError = isError;
+    this.update(['gbServerRedDot']);
+    this.saveAllConnect();
+  }
+
+  // ---- navigation (the navigator registers itself as "Navigator" when the app runs) ----
+
+  private openRoute(name: string): void {
+    try {
+      if (isRegistered('Navigator')) find<{ toNamed(n: string): unknown }>('Navigator').toNamed(name);
+    } catch (e) {
+      Echo.e(e, 'ConnectController.route');
+    }
+  }
+
+  private replaceRoute(name: string): void {
+    try {
+      if (isRegistered('Navigator')) find<{ offNamed(n: string): unknown }>('Navigator').offNamed(name);
+    } catch (e) {
+      Echo.e(e, 'ConnectController.route');
+    }
+  }
+}

@@ -1,0 +1,8 @@
+// Request builder of the MStreamMusic kind. Until it is written it builds nothing: every operation
+// answers the empty text and there is no header map.
+
+import { PlatformAdapter } from './base_adapter';
+
+export class MStreamMusic extends PlatformAdapter {
+  static readonly tag = 'MStreamMusic';
+}
