@@ -30,9 +30,26 @@ export async function decryptWith(name: PassPhraseName, text: string): Promise<s
   return decryptText(text, await passPhrase(name));
 }
 
-async function writePrivate(p: HostPath, text: string): Promise<void> {
-  await getSafeDatabasePath();
-  await platform().fs.writeFile(p, text, { mode: privateFileMode });
+/** Per-file chains of writes: each write starts when the one asked before it has ended. */
+const tails = new Map<string, Promise<unknown>>();
+
+function inOrder(p: HostPath, task: () => Promise<void>): Promise<void> {
+  const key = `${p.root}:${p.rel}`;
+  const next = (tails.get(key) ?? Promise.resolve()).then(task, task);
+  const tail = next.catch(() => undefined);
+  tails.set(key, tail);
+  void tail.then(() => {
+    if (tails.get(key) === tail) tails.delete(key);
+  });
+  return next;
+}
+
+/** Encrypts (when a pass phrase is named) and writes a JSON text, in the order the writes were asked. */
+function writePrivate(p: HostPath, json: string, phrase?: PassPhraseName): Promise<void> {
+  return inOrder(p, async () => {
+    const text = phrase ? await encryptWith(phrase, json) : json;
+    await platform().fs.writeFile(p, text, { mode: privateFileMode });
+  });
 }
 
 async function readIfExists(p: HostPath): Promise<string | null> {
@@ -46,8 +63,7 @@ export const Links = {
   file: linksFile,
   /** Writes the whole list, encrypted, replacing the file. */
   async updateDatabaseContent(connections: readonly ConnectModel[]): Promise<void> {
-    const json = encodeJson(connections.map((c) => c.toMap()));
-    await writePrivate(linksFile, await encryptWith('links', json));
+    await writePrivate(linksFile, encodeJson(connections.map((c) => c.toMap())), 'links');
   },
   /** The encrypted text as stored, or null without a file. */
   getDatabaseContent(): Promise<string | null> {
@@ -64,8 +80,7 @@ export const Settings = {
   file: settingsFile,
   /** Writes the whole record, encrypted, replacing the file. */
   async updateDatabaseContent(settings: SettingsModel): Promise<void> {
-    const json = encodeJson(settings.toMap(), settingsRealKeys);
-    await writePrivate(settingsFile, await encryptWith('settings', json));
+    await writePrivate(settingsFile, encodeJson(settings.toMap(), settingsRealKeys), 'settings');
   },
   /** The encrypted text as stored, or null without a file. */
   getDatabaseContent(): Promise<string | null> {

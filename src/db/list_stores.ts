@@ -94,7 +94,7 @@ class ListStore<T> {
     const id = checkConnectionId(fid, `${this.tag}.save`);
     checkSerializable(value);
     const bytes = encode(value, { ignoreUndefined: false });
-    await getSafeDatabasePath();
+    // Handed to the file service at once (it creates the folder), so saves keep their order.
     await platform().fs.writeFile(this.file(id), bytes, { mode: privateFileMode });
   }
 
