@@ -1,0 +1,311 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { connectHost, HOST_CONNECTED, type HostPlatform, mediaUrl } from '../src/platform/client';
+import { decodeFrame, encodeFrame } from '../src/platform/rpc_frames';
+import { createNodePlatform, type NodePlatform } from './platform';
+import { type HostServer, parseRange, startServer } from './server';
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+let root: string;
+let outside: string;
+let platform: NodePlatform;
+let server: HostServer;
+const song = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+
+function get(rawPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: server.port, path: rawPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens a raw RPC socket; answers the open socket, or the refusal's status and text. */
+function dial(
+  query: string,
+  opts: { origin?: string; host?: string; path?: string } = {},
+): Promise<{ ws?: WebSocket; status?: number; text?: string }> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = {};
+    if (opts.host) headers.Host = opts.host;
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${opts.path ?? '/rpc'}${query}`, {
+      headers,
+      ...(opts.origin ? { origin: opts.origin } : {}),
+    });
+    ws.on('open', () => resolve({ ws }));
+    ws.on('unexpected-response', (_req, res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode, text }));
+    });
+    ws.on('error', () => {});
+  });
+}
+
+function tokenQ(): string {
+  return `?token=${encodeURIComponent(server.token)}`;
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'velto-server-'));
+  outside = mkdtempSync(path.join(os.tmpdir(), 'velto-outside-'));
+  writeFileSync(path.join(outside, 'secret.txt'), 'TOPSECRET');
+  const dist = path.join(root, 'dist');
+  mkdirSync(path.join(dist, 'assets'), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>fixture</title>');
+  writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(dist, 'assets', 'leak.js'));
+
+  platform = createNodePlatform({ root: path.join(root, 'app') });
+  const music = platform.folders.music;
+  mkdirSync(path.join(music, 'Album'), { recursive: true });
+  writeFileSync(path.join(music, 'Album', 'song one.mp3'), song);
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(music, 'link.txt'));
+  symlinkSync(outside, path.join(music, 'linkdir'));
+  server = await startServer({ platform, staticDir: dist });
+});
+
+afterAll(async () => {
+  await server.close();
+  await platform.dispose();
+  rmSync(root, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
+});
+
+describe('refusals', () => {
+  const foreignOrigin = 'http://evil.example';
+  const foreignHost = () => `evil.example:${server.port}`;
+
+  it.each([
+    ['no token', (): string => '', {}, 401, /token is missing/],
+    ['a wrong token', (): string => '?token=nope', {}, 403, /token is wrong/],
+    ['a token one character off', (): string => `?token=${server.token.slice(0, -1)}x`, {}, 403, /token is wrong/],
+    ['a foreign Origin', tokenQ, { origin: foreignOrigin }, 403, /another origin/],
+    ['a foreign Host header', tokenQ, { host: 'foreign' }, 403, /Host header/],
+    ['another path', tokenQ, { path: '/other' }, 404, /\/rpc/],
+  ] as const)('refuses a WebSocket with %s', async (_what, query, o, status, text) => {
+    const opts = 'host' in o ? { host: foreignHost() } : o;
+    const r = await dial(query(), opts);
+    expect(r.ws).toBeUndefined();
+    expect(r.status).toBe(status);
+    expect(r.text).toMatch(text);
+  });
+
+  it.each([
+    ['no token', '/media/music/Album/song%20one.mp3', {}, 401, /token is missing/],
+    ['a wrong token', '/media/music/Album/song%20one.mp3?token=nope', {}, 403, /token is wrong/],
+    ['a foreign Origin', '/media/music/Album/song%20one.mp3?T', { Origin: 'http://evil.example' }, 403, /origin/],
+    ['a foreign Host header', '/media/music/Album/song%20one.mp3?T', { Host: 'evil.example' }, 403, /Host/],
+    ['"..", raw', '/media/music/../../../etc/passwd?T', {}, 403, /leaves the music folder/],
+    ['"..", encoded', '/media/music/..%2F..%2F..%2Fetc%2Fpasswd?T', {}, 403, /leaves the music folder/],
+    ['an absolute path', '/media/music//etc/passwd?T', {}, 403, /absolute path refused/],
+    ['an encoded absolute path', '/media/music/%2Fetc%2Fpasswd?T', {}, 403, /absolute path refused/],
+    ['a symbolic link out', '/media/music/link.txt?T', {}, 403, /leaves the music folder/],
+    ['a folder link out', '/media/music/linkdir/secret.txt?T', {}, 403, /leaves the music folder/],
+    ['an unknown folder', '/media/etc/passwd?T', {}, 404, /no folder named etc/],
+    ['a malformed encoding', '/media/music/%E0%A4%A?T', {}, 400, /malformed/],
+  ])('refuses a media request with %s', async (_what, p, headers, status, text) => {
+    const h: Record<string, string> = { ...headers };
+    if (h.Host) h.Host = `${h.Host}:${server.port}`;
+    const r = await get(p.replace('?T', tokenQ()), h);
+    expect(r.status).toBe(status);
+    expect(r.body.toString()).toMatch(text);
+    expect(r.body.toString()).not.toContain('TOPSECRET');
+    expect(r.body.toString()).not.toContain(server.token);
+  });
+
+  it('refuses app files linked out of the app folder and foreign hosts for pages', async () => {
+    expect((await get('/assets/leak.js')).status).toBe(403);
+    expect((await get('/', { Host: `evil.example:${server.port}` })).status).toBe(403);
+    expect((await get('/', { Host: `127.0.0.1:${server.port + 1}` })).status).toBe(403);
+  });
+
+  it('keeps serving after refusals', async () => {
+    await get('/media/music/../../etc/passwd?token=x');
+    await dial('?token=x');
+    const r = await get(`/media/music/Album/song%20one.mp3${tokenQ()}`, { Host: `localhost:${server.port}` });
+    expect(r.status).toBe(200);
+    expect(r.body.equals(song)).toBe(true);
+    const ok = await dial(tokenQ(), { origin: `http://localhost:${server.port}` });
+    expect(ok.ws).toBeDefined();
+    ok.ws!.close();
+  });
+});
+
+describe('media and app files', () => {
+  const songPath = () => `/media/music/Album/song%20one.mp3${tokenQ()}`;
+
+  it('serves a whole file with its type and length', async () => {
+    const r = await get(songPath());
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('audio/mpeg');
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(Number(r.headers['content-length'])).toBe(song.length);
+    expect(r.body.equals(song)).toBe(true);
+  });
+
+  it.each([
+    ['bytes=10-19', 10, 19],
+    ['bytes=990-', 990, 999],
+    ['bytes=-5', 995, 999],
+    ['bytes=995-5000', 995, 999],
+  ])('serves the range %s', async (range, start, end) => {
+    const r = await get(songPath(), { Range: range });
+    expect(r.status).toBe(206);
+    expect(r.headers['content-range']).toBe(`bytes ${start}-${end}/${song.length}`);
+    expect(r.body.equals(song.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers 416 for a range past the end, and HEAD without a body', async () => {
+    const r = await get(songPath(), { Range: 'bytes=1000-' });
+    expect(r.status).toBe(416);
+    expect(r.headers['content-range']).toBe(`bytes */${song.length}`);
+    const h = await get(songPath(), {}, 'HEAD');
+    expect(h.status).toBe(200);
+    expect(Number(h.headers['content-length'])).toBe(song.length);
+    expect(h.body.length).toBe(0);
+  });
+
+  it('parses ranges', () => {
+    expect(parseRange(undefined, 10)).toBeNull();
+    expect(parseRange('bytes=0-1,4-5', 10)).toBeNull();
+    expect(parseRange('items=0-1', 10)).toBeNull();
+    expect(parseRange('bytes=5-2', 10)).toBe('bad');
+    expect(parseRange('bytes=-0', 10)).toBe('bad');
+    expect(parseRange('bytes=-20', 10)).toEqual({ start: 0, end: 9 });
+  });
+
+  it('serves the app with index.html for page routes and 404 for missing files', async () => {
+    for (const p of ['/', '/settings/player', '/songs/info?x=1']) {
+      const r = await get(p);
+      expect(r.status, p).toBe(200);
+      expect(r.body.toString()).toContain('fixture');
+    }
+    const js = await get('/assets/app.js');
+    expect(js.headers['content-type']).toMatch(/javascript/);
+    expect(js.body.toString()).toBe('console.log(1)');
+    expect((await get('/assets/missing.js')).status).toBe(404);
+    expect((await get('/rpc')).status).toBe(426);
+  });
+});
+
+describe('RPC', () => {
+  let host: HostPlatform;
+
+  beforeAll(async () => {
+    host = await connectHost({ origin: server.origin, token: server.token, WebSocket: WebSocket as any });
+  });
+
+  afterAll(() => host.close());
+
+  afterEach(() => vi.useRealTimers());
+
+  it('round-trips binary data and plain values', async () => {
+    const bytes = new Uint8Array(256 * 4).map((_, i) => i % 256);
+    await host.fs.writeFile({ root: 'temp', rel: 'bin/all.bin' }, bytes);
+    const back = await host.fs.readFile({ root: 'temp', rel: 'bin/all.bin' });
+    expect(back).toBeInstanceOf(Uint8Array);
+    expect(Array.from(back)).toEqual(Array.from(bytes));
+    expect(await host.fs.stat({ root: 'temp', rel: 'nothing' })).toBeNull();
+    expect(['light', 'dark']).toContain(await host.device.brightness());
+  });
+
+  it('answers service errors with name, message and code', async () => {
+    await expect(host.fs.readText({ root: 'support', rel: '../x' })).rejects.toMatchObject({
+      name: 'PathError',
+      message: expect.stringMatching(/leaves the support folder/),
+    });
+    await expect(host.fs.readText({ root: 'support', rel: 'missing.txt' })).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.each([
+    ['an unknown service', 'nope', 'x', /unknown service: nope/],
+    ['an unknown method', 'fs', 'nope', /unknown method: fs.nope/],
+    ['the constructor', 'fs', 'constructor', /unknown method/],
+    ['__proto__', 'fs', '__proto__', /unknown method/],
+    ['an Object method', 'fs', 'toString', /unknown method/],
+    ['a name beginning with "_"', 'mpv', '_pidOf', /unknown method/],
+  ])('refuses %s', async (_what, s, m, text) => {
+    const svc = (host as any)[s];
+    await expect(svc[m]()).rejects.toMatchObject({ name: 'RpcRefused', message: expect.stringMatching(text) });
+  });
+
+  it('answers a malformed frame with a refusal', async () => {
+    const { ws } = await dial(tokenQ());
+    const answers: unknown[] = [];
+    const got = new Promise<void>((resolve) =>
+      ws!.on('message', (d) => {
+        answers.push(decodeFrame(d as Buffer));
+        if (answers.length === 2) resolve();
+      }),
+    );
+    ws!.send('not msgpack');
+    ws!.send(encodeFrame({ t: 'call', id: 7, s: 'fs', m: 'roots', a: 'x' as any }));
+    await got;
+    expect(answers).toEqual([
+      expect.objectContaining({ t: 'res', id: -1, ok: false }),
+      expect.objectContaining({ t: 'res', id: 7, ok: false, e: expect.objectContaining({ name: 'RpcRefused' }) }),
+    ]);
+    ws!.close();
+  });
+
+  it('pushes host events to every socket', async () => {
+    const other = await connectHost({ origin: server.origin, token: server.token, WebSocket: WebSocket as any });
+    const got = (p: HostPlatform) => new Promise((resolve) => p.on('test.ping', resolve));
+    const a = got(host);
+    const b = got(other);
+    platform.events.emit('test.ping', { n: 1, big: 2n ** 60n, bytes: new Uint8Array([1, 2]) });
+    const expected = { n: 1, big: 2n ** 60n, bytes: new Uint8Array([1, 2]) };
+    expect(await a).toEqual(expected);
+    expect(await b).toEqual(expected);
+    other.close();
+  });
+
+  it('builds media addresses the server accepts', async () => {
+    const url = mediaUrl({ root: 'music', rel: 'Album/song one.mp3' });
+    expect(url).toBe(`${server.origin}/media/music/Album/song%20one.mp3${tokenQ()}`);
+    const r = await get(url.slice(server.origin.length));
+    expect(r.body.equals(song)).toBe(true);
+  });
+
+  it('rejects a wrong token at connection, calls while disconnected, and reconnects', async () => {
+    await expect(connectHost({ origin: server.origin, token: 'nope', WebSocket: WebSocket as any })).rejects.toThrow(
+      /could not connect/,
+    );
+    const p = await connectHost({
+      origin: server.origin,
+      token: server.token,
+      WebSocket: WebSocket as any,
+      reconnectDelayMs: 1000,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const dropped = new Promise((resolve) => p.on('host.disconnected', resolve));
+    server.disconnectAll();
+    await dropped;
+    expect(p.connected).toBe(false);
+    await expect(p.device.brightness()).rejects.toMatchObject({
+      name: 'HostConnectionError',
+      message: 'device.brightness: not connected to the host',
+    });
+    const back = new Promise((resolve) => p.on(HOST_CONNECTED, resolve));
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await back;
+    expect(['light', 'dark']).toContain(await p.device.brightness());
+    p.close();
+    await expect(p.device.brightness()).rejects.toThrow(/not connected/);
+  });
+});

@@ -1,0 +1,399 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, promises as fsp } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+import { decodeFrame, encodeFrame, type Frame, MEDIA_PATH, RPC_PATH } from '../src/platform/rpc_frames';
+import type { HostRoot } from '../src/platform/types';
+import type { NodePlatform } from './platform';
+import { errorData, RpcDispatcher } from './rpc';
+import { PathError } from './services/fs';
+
+export interface HostServerOptions {
+  platform: NodePlatform;
+  /** 0 or missing: a free port. */
+  port?: number;
+  /** The built app (index.html and its assets); null serves no pages. */
+  staticDir?: string | null;
+  /** The access token; a fresh random one when missing. */
+  token?: string;
+}
+
+export interface HostServer {
+  readonly port: number;
+  readonly token: string;
+  /** http://127.0.0.1:PORT */
+  readonly origin: string;
+  /** The app's start page with the token. */
+  readonly url: string;
+  /** Open RPC sockets. */
+  readonly clients: number;
+  /** Drops every RPC socket (clients reconnect). */
+  disconnectAll(): void;
+  close(): Promise<void>;
+}
+
+const ROOTS: readonly HostRoot[] = ['support', 'temp', 'music', 'pictures'];
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.lrc': 'text/plain; charset=utf-8',
+  '.log': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.flac': 'audio/flac',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.ape': 'audio/x-ape',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mkv': 'video/x-matroska',
+};
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function mimeOf(file: string): string {
+  return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function sameToken(given: string | null, token: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Splits a raw request target into its undecoded path and its query. */
+function splitTarget(target: string | undefined): { rawPath: string; query: URLSearchParams } {
+  const t = target ?? '/';
+  const q = t.indexOf('?');
+  return q < 0
+    ? { rawPath: t, query: new URLSearchParams() }
+    : { rawPath: t.slice(0, q), query: new URLSearchParams(t.slice(q + 1)) };
+}
+
+function decodePath(raw: string): string {
+  try {
+    const p = decodeURIComponent(raw);
+    if (p.includes('\0')) throw new Refusal(400, 'bad request: invalid path');
+    return p;
+  } catch (e) {
+    if (e instanceof Refusal) throw e;
+    throw new Refusal(400, 'bad request: malformed path encoding');
+  }
+}
+
+function isInside(base: string, target: string): boolean {
+  const rel = path.relative(base, target);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/** Parses a single "bytes=" range against a file size; null means the whole file. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return null; // several ranges or another unit: send the whole file
+  const [, a, b] = m;
+  if (a === '' && b === '') return null;
+  let start: number;
+  let end: number;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'bad';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+export async function startServer(opts: HostServerOptions): Promise<HostServer> {
+  const { platform } = opts;
+  const token = opts.token ?? randomBytes(32).toString('base64url');
+  const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
+  const dispatcher = new RpcDispatcher(platform.services());
+  let port = 0;
+
+  const allowedHosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
+  const allowedOrigins = (): string[] => allowedHosts().map((h) => `http://${h}`);
+
+  /** Refuses requests meant for another site (DNS rebinding) or sent by another site's page. */
+  function checkSite(req: http.IncomingMessage): void {
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (!allowedHosts().includes(host)) throw new Refusal(403, 'forbidden: the Host header is not this host');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !allowedOrigins().includes(origin.toLowerCase())) {
+      throw new Refusal(403, 'forbidden: requests from another origin are refused');
+    }
+  }
+
+  function checkToken(query: URLSearchParams): void {
+    const given = query.get('token');
+    if (!given) throw new Refusal(401, 'unauthorized: the access token is missing');
+    if (!sameToken(given, token)) throw new Refusal(403, 'forbidden: the access token is wrong');
+  }
+
+  function sendText(res: http.ServerResponse, status: number, text: string): void {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    const body = Buffer.from(`${text}\n`);
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': body.length,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+    });
+    res.end(body);
+  }
+
+  async function sendFile(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    abs: string,
+    extra: Record<string, string> = {},
+  ): Promise<void> {
+    const st = await fsp.stat(abs).catch(() => null);
+    if (!st?.isFile()) throw new Refusal(404, 'not found');
+    const size = st.size;
+    const range = parseRange(req.headers.range, size);
+    const headers: Record<string, string | number> = {
+      'Content-Type': mimeOf(abs),
+      'Accept-Ranges': 'bytes',
+      'Last-Modified': st.mtime.toUTCString(),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      ...extra,
+    };
+    if (range === 'bad') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    const start = range?.start ?? 0;
+    const end = range?.end ?? size - 1;
+    const length = size === 0 ? 0 : end - start + 1;
+    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    headers['Content-Length'] = length;
+    res.writeHead(range ? 206 : 200, headers);
+    if (req.method === 'HEAD' || length === 0) {
+      res.end();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const stream = createReadStream(abs, { start, end });
+      stream.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      res.on('close', () => {
+        stream.destroy();
+        resolve();
+      });
+      stream.pipe(res);
+    });
+  }
+
+  async function serveMedia(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string): Promise<void> {
+    const rest = rawPath.slice(MEDIA_PATH.length);
+    const slash = rest.indexOf('/');
+    const root = decodePath(slash < 0 ? rest : rest.slice(0, slash)) as HostRoot;
+    if (!ROOTS.includes(root)) throw new Refusal(404, `not found: no folder named ${root}`);
+    const rel = decodePath(slash < 0 ? '' : rest.slice(slash + 1));
+    let abs: string;
+    try {
+      abs = await platform.paths.resolve({ root, rel });
+    } catch (e) {
+      if (e instanceof PathError) throw new Refusal(403, `forbidden: ${e.message}`);
+      throw e;
+    }
+    await sendFile(req, res, abs, { 'Cache-Control': 'private, no-cache' });
+  }
+
+  async function serveApp(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string): Promise<void> {
+    if (!staticDir) throw new Refusal(404, 'not found: this host serves no app');
+    const index = path.join(staticDir, 'index.html');
+    const rel = decodePath(rawPath);
+    const abs = path.resolve(staticDir, `.${path.posix.normalize(`/${rel}`)}`);
+    if (!isInside(staticDir, abs)) throw new Refusal(403, 'forbidden: path leaves the app folder');
+    const st = await fsp.stat(abs).catch(() => null);
+    if (st?.isFile()) {
+      const real = await fsp.realpath(abs);
+      if (!isInside(await fsp.realpath(staticDir), real))
+        throw new Refusal(403, 'forbidden: path leaves the app folder');
+      await sendFile(req, res, abs, { 'Cache-Control': 'no-cache' });
+      return;
+    }
+    // A page route (no file extension) gets the app; a missing asset is a 404.
+    if (path.extname(abs) !== '' && !st?.isDirectory()) throw new Refusal(404, 'not found');
+    const hasIndex = await fsp
+      .stat(index)
+      .then((s) => s.isFile())
+      .catch(() => false);
+    if (!hasIndex) throw new Refusal(404, 'not found: the app is not built (run npm start or npx vite build)');
+    await sendFile(req, res, index, { 'Cache-Control': 'no-store' });
+  }
+
+  const server = http.createServer(async (req, res) => {
+    try {
+      checkSite(req);
+      const { rawPath, query } = splitTarget(req.url);
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'method not allowed');
+      if (rawPath === RPC_PATH) throw new Refusal(426, 'upgrade required: the RPC channel is a WebSocket');
+      if (rawPath.startsWith(MEDIA_PATH)) {
+        checkToken(query);
+        await serveMedia(req, res, rawPath);
+      } else {
+        await serveApp(req, res, rawPath);
+      }
+    } catch (e) {
+      if (e instanceof Refusal) sendText(res, e.status, e.message);
+      else {
+        console.error('host: request failed:', errorData(e).message);
+        sendText(res, 500, 'internal error');
+      }
+    }
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024, perMessageDeflate: false });
+
+  function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+    const reason = http.STATUS_CODES[status] ?? 'Error';
+    const body = Buffer.from(`${text}\n`);
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.toString()}`,
+    );
+    socket.on('error', () => socket.destroy());
+  }
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      checkSite(req);
+      const { rawPath, query } = splitTarget(req.url);
+      if (rawPath !== RPC_PATH) throw new Refusal(404, 'not found: the RPC channel is at /rpc');
+      checkToken(query);
+    } catch (e) {
+      if (e instanceof Refusal) refuseUpgrade(socket, e.status, e.message);
+      else socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  function send(ws: WebSocket, frame: Frame): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeFrame(frame);
+    } catch (e) {
+      if (frame.t !== 'res') {
+        console.error(`host: event ${frame.t === 'ev' ? frame.n : ''} is not transferable:`, errorData(e).message);
+        return;
+      }
+      bytes = encodeFrame({
+        t: 'res',
+        id: frame.id,
+        ok: false,
+        e: { name: 'RpcError', message: `the answer is not transferable: ${errorData(e).message}` },
+      });
+    }
+    ws.send(bytes);
+  }
+
+  wss.on('connection', (ws) => {
+    ws.on('error', () => ws.terminate());
+    ws.on('message', async (data, isBinary) => {
+      const frame = isBinary ? decodeFrame(data as Buffer) : null;
+      if (frame?.t !== 'call') {
+        const id = frame && typeof (frame as { id?: unknown }).id === 'number' ? (frame as { id: number }).id : -1;
+        send(ws, {
+          t: 'res',
+          id,
+          ok: false,
+          e: { name: 'RpcRefused', message: 'malformed frame: expected a MessagePack call', code: 'ERR_RPC_REFUSED' },
+        });
+        return;
+      }
+      send(ws, await dispatcher.call(frame));
+    });
+  });
+
+  const offEvents = platform.events.onAny((n, d) => {
+    if (wss.clients.size === 0) return;
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeFrame({ t: 'ev', n, d: d === undefined ? null : d });
+    } catch (e) {
+      console.error(`host: event ${n} is not transferable:`, errorData(e).message);
+      return;
+    }
+    for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(bytes);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    token,
+    origin,
+    url: `${origin}/?token=${encodeURIComponent(token)}`,
+    get clients() {
+      return wss.clients.size;
+    },
+    disconnectAll() {
+      for (const ws of wss.clients) ws.terminate();
+    },
+    async close() {
+      offEvents();
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

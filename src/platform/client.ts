@@ -1,0 +1,247 @@
+// The browser's side of the host RPC: a Platform whose services send calls over one WebSocket.
+import { type CallFrame, decodeFrame, encodeFrame, MEDIA_PATH, RPC_PATH, RpcError } from './rpc_frames';
+import type { HostPath, Platform, Unsub } from './types';
+
+/** Local events of the client itself, delivered through `on()` like host events. */
+export const HOST_CONNECTED = 'host.connected';
+export const HOST_DISCONNECTED = 'host.disconnected';
+
+const TOKEN_KEY = 'velto.hostToken';
+
+/** The subset of the WebSocket API the client uses (the browser's, or `ws` in Node). */
+interface SocketLike {
+  binaryType: string;
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: Uint8Array): void;
+  close(): void;
+}
+
+type SocketCtor = new (url: string) => SocketLike;
+
+export interface ConnectOptions {
+  /** The host's origin, such as http://127.0.0.1:PORT; the page's own origin by default. */
+  origin?: string;
+  /** The access token; read from the page address or the session storage by default. */
+  token?: string;
+  /** The WebSocket implementation; the browser's by default. */
+  WebSocket?: SocketCtor;
+  /** First delay before a reconnection attempt, doubled up to `maxReconnectDelayMs`. */
+  reconnectDelayMs?: number;
+  maxReconnectDelayMs?: number;
+}
+
+/** A Platform that talks to the host, with the means to close it. */
+export interface HostPlatform extends Platform {
+  readonly connected: boolean;
+  close(): void;
+}
+
+/** The host error for a call that could not be sent or was cut off. */
+export class HostConnectionError extends Error {
+  override name = 'HostConnectionError';
+  readonly code = 'ERR_HOST_CLOSED';
+}
+
+let mediaBase: { origin: string; token: string } | null = null;
+
+/**
+ * Takes the token from the page address (`?token=`), keeps it in the session storage so a reload
+ * finds it, and removes it from the visible address.
+ */
+export function takePageToken(): string | null {
+  const g = globalThis as { location?: Location; history?: History; sessionStorage?: Storage };
+  const loc = g.location;
+  let token: string | null = null;
+  if (loc) {
+    const url = new URL(loc.href);
+    token = url.searchParams.get('token');
+    if (token) {
+      url.searchParams.delete('token');
+      try {
+        g.sessionStorage?.setItem(TOKEN_KEY, token);
+      } catch {
+        // storage refused: the token lives only in memory
+      }
+      g.history?.replaceState(g.history.state, '', url.pathname + url.search + url.hash);
+    }
+  }
+  if (!token) {
+    try {
+      token = g.sessionStorage?.getItem(TOKEN_KEY) ?? null;
+    } catch {
+      token = null;
+    }
+  }
+  return token;
+}
+
+/** The tokenised address at which the host serves a file of the app's folders. */
+export function mediaUrl(p: HostPath): string {
+  if (!mediaBase) throw new HostConnectionError('not connected to the host');
+  const rel = p.rel
+    .split('/')
+    .filter((s) => s !== '')
+    .map(encodeURIComponent)
+    .join('/');
+  return `${mediaBase.origin}${MEDIA_PATH}${encodeURIComponent(p.root)}/${rel}?token=${encodeURIComponent(mediaBase.token)}`;
+}
+
+/** Opens the RPC channel to the host; resolves once the first connection is open. */
+export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatform> {
+  const g = globalThis as { location?: Location; WebSocket?: SocketCtor };
+  const origin = (opts.origin ?? g.location?.origin ?? '').replace(/\/$/, '');
+  if (!origin) throw new HostConnectionError('no host address: pass the origin of the host');
+  const token = opts.token ?? takePageToken();
+  if (!token) throw new HostConnectionError('no host token: open the address that the host printed at start');
+  const Ctor = opts.WebSocket ?? g.WebSocket;
+  if (!Ctor) throw new HostConnectionError('no WebSocket implementation');
+  const firstDelay = opts.reconnectDelayMs ?? 250;
+  const maxDelay = opts.maxReconnectDelayMs ?? 5000;
+  const wsUrl = `${origin.replace(/^http/, 'ws')}${RPC_PATH}?token=${encodeURIComponent(token)}`;
+
+  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; what: string }>();
+  const listeners = new Map<string, Set<(d: unknown) => void>>();
+  let nextId = 1;
+  let socket: SocketLike | null = null;
+  let open = false;
+  let closed = false;
+  let delay = firstDelay;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const emit = (name: string, d: unknown): void => {
+    for (const cb of listeners.get(name) ?? []) {
+      try {
+        cb(d);
+      } catch (e) {
+        console.error(`listener of ${name} failed:`, e);
+      }
+    }
+  };
+
+  const failPending = (why: string): void => {
+    for (const [id, p] of pending) {
+      pending.delete(id);
+      p.reject(new HostConnectionError(`${p.what}: ${why}`));
+    }
+  };
+
+  const dial = (onFirst?: { resolve(): void; reject(e: Error): void }): void => {
+    const ws = new Ctor(wsUrl);
+    ws.binaryType = 'arraybuffer';
+    socket = ws;
+    let wasOpen = false;
+    ws.onopen = () => {
+      if (closed) return ws.close();
+      wasOpen = open = true;
+      delay = firstDelay;
+      emit(HOST_CONNECTED, null);
+      onFirst?.resolve();
+    };
+    ws.onmessage = (ev) => {
+      const data = ev.data;
+      if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return;
+      const f = decodeFrame(data as ArrayBuffer);
+      if (!f) return;
+      if (f.t === 'ev') emit(f.n, f.d);
+      else if (f.t === 'res') {
+        const p = pending.get(f.id);
+        if (!p) return;
+        pending.delete(f.id);
+        if (f.ok) p.resolve(f.v);
+        else p.reject(new RpcError(f.e));
+      }
+    };
+    ws.onerror = () => {};
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      open = false;
+      failPending('the connection to the host was lost');
+      if (wasOpen) emit(HOST_DISCONNECTED, null);
+      if (onFirst && !wasOpen) {
+        onFirst.reject(new HostConnectionError('could not connect to the host (refused or not running)'));
+        return;
+      }
+      if (closed) return;
+      timer = setTimeout(() => {
+        timer = null;
+        if (!closed) dial();
+      }, delay);
+      delay = Math.min(delay * 2, maxDelay);
+    };
+  };
+
+  await new Promise<void>((resolve, reject) => dial({ resolve, reject }));
+  mediaBase = { origin, token };
+
+  const call = (s: string, m: string, args: unknown[]): Promise<unknown> => {
+    const what = `${s}.${m}`;
+    if (!open || !socket) {
+      return Promise.reject(new HostConnectionError(`${what}: not connected to the host`));
+    }
+    // Trailing undefined arguments are left out, so defaults apply on the host.
+    let n = args.length;
+    while (n > 0 && args[n - 1] === undefined) n--;
+    const frame: CallFrame = { t: 'call', id: nextId++, s, m, a: args.slice(0, n) };
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeFrame(frame);
+    } catch (e) {
+      return Promise.reject(new TypeError(`${what}: arguments are not transferable: ${(e as Error).message}`));
+    }
+    return new Promise((resolve, reject) => {
+      pending.set(frame.id, { resolve, reject, what });
+      socket!.send(bytes);
+    });
+  };
+
+  const services = new Map<string, object>();
+  const service = (s: string): object => {
+    let proxy = services.get(s);
+    if (!proxy) {
+      proxy = new Proxy(
+        {},
+        {
+          get: (_t, m) =>
+            typeof m !== 'string' || m === 'then' ? undefined : (...args: unknown[]) => call(s, m, args),
+        },
+      );
+      services.set(s, proxy);
+    }
+    return proxy;
+  };
+
+  const on = (event: string, cb: (d: unknown) => void): Unsub => {
+    let set = listeners.get(event);
+    if (!set) listeners.set(event, (set = new Set()));
+    set.add(cb);
+    return () => {
+      set.delete(cb);
+    };
+  };
+
+  const close = (): void => {
+    closed = true;
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const ws = socket;
+    socket = null;
+    open = false;
+    failPending('the connection was closed');
+    ws?.close();
+  };
+
+  return new Proxy({} as HostPlatform, {
+    get: (_t, key) => {
+      if (key === 'on') return on;
+      if (key === 'close') return close;
+      if (key === 'connected') return open;
+      if (typeof key !== 'string' || key === 'then' || key === 'toJSON') return undefined;
+      return service(key);
+    },
+  });
+}
