@@ -37,6 +37,7 @@ class Registry {
     if (existing) {
       if (existing.instance) return existing.instance as T;
       existing.instance = instance;
+      if (this.ownerRoute !== null) existing.owner = this.ownerRoute;
       this.start(opts.tag, instance);
       return instance;
     }
@@ -46,7 +47,12 @@ class Registry {
   }
 
   lazyPut<T extends object>(tag: string, factory: () => T, opts: { permanent?: boolean } = {}): void {
-    if (this.entries.has(tag)) return;
+    const existing = this.entries.get(tag);
+    if (existing) {
+      // A registration that is not created yet becomes owned by the route now on top.
+      if (!existing.instance && this.ownerRoute !== null) existing.owner = this.ownerRoute;
+      return;
+    }
     this.entries.set(tag, { factory, permanent: opts.permanent ?? false, owner: this.ownerRoute });
   }
 
@@ -57,6 +63,8 @@ class Registry {
       const factory = e.factory;
       if (!factory) throw new Error(`"${tag}" has no instance`);
       e.instance = factory();
+      // First created while a route is on top: it goes with that route.
+      if (this.ownerRoute !== null) e.owner = this.ownerRoute;
       this.start(tag, e.instance);
     }
     return e.instance as T;
@@ -72,22 +80,29 @@ class Registry {
     if (!e) return false;
     if (e.permanent && !opts.force) return false;
     this.entries.delete(tag);
-    const inst = e.instance as (Lifecycle & { closed?: boolean }) | undefined;
-    if (inst) {
-      if ('closed' in inst) inst.closed = true;
-      try {
-        await inst.onClose?.();
-      } catch (err) {
-        console.error(`close hook of ${tag} failed`, err);
-      }
-    }
+    await this.close(tag, e);
     return true;
   }
 
-  /** Removes every entry that the given route owns. */
+  private async close(tag: string, e: Entry): Promise<void> {
+    const inst = e.instance as (Lifecycle & { closed?: boolean }) | undefined;
+    if (!inst) return;
+    if ('closed' in inst) inst.closed = true;
+    try {
+      await inst.onClose?.();
+    } catch (err) {
+      console.error(`close hook of ${tag} failed`, err);
+    }
+  }
+
+  /**
+   * Removes every entry that the given route owns, newest first. The entries leave the registry at
+   * once (so a page opened right after finds none of them); the close hooks run after.
+   */
   async removeOwnedBy(route: string): Promise<void> {
-    const tags = [...this.entries].filter(([, e]) => e.owner === route).map(([t]) => t);
-    for (const t of tags.reverse()) await this.remove(t);
+    const owned = [...this.entries].filter(([, e]) => e.owner === route && !e.permanent).reverse();
+    for (const [t] of owned) this.entries.delete(t);
+    for (const [t, e] of owned) await this.close(t, e);
   }
 
   ownedBy(route: string): string[] {
