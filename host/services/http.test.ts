@@ -126,16 +126,18 @@ describe('NodeHttp', () => {
 
   it('stops a request whose body is still arriving when the time limit runs out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const arrived = plain.nextRequest('/stall');
     const done = http.request({ url: `${plain.origin}/stall`, timeoutMs: 1000 });
-    await vi.waitFor(() => expect(plain.seen.at(-1)?.url).toBe('/stall'));
+    await arrived;
     vi.advanceTimersByTime(1000);
     const r = await done;
     expect(r.ok ? r.status : r.error.kind).toBe('timeout');
   });
 
   it('cancels a request by its tag', async () => {
+    const arrived = plain.nextRequest('/stall');
     const done = http.request({ url: `${plain.origin}/stall`, tag: 't1' });
-    await vi.waitFor(() => expect(plain.seen.at(-1)?.url).toBe('/stall'));
+    await arrived;
     expect(await http.cancel('t1')).toBe(true);
     const r = await done;
     expect(r.ok ? r.status : r.error.kind).toBe('cancelled');

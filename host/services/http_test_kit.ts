@@ -20,6 +20,8 @@ export interface TestServer {
   origin: string;
   port: number;
   seen: SeenRequest[];
+  /** Resolves when the next request for `url` (path and query) has arrived. */
+  nextRequest(url: string): Promise<SeenRequest>;
   close(): Promise<void>;
 }
 
@@ -68,12 +70,17 @@ export function selfSigned(): SelfSigned {
 /** Starts a server on 127.0.0.1 that records every request and hands it to `handler`. */
 export async function startServer(handler: Handler, tls?: SelfSigned): Promise<TestServer> {
   const seen: SeenRequest[] = [];
+  const waiting: Array<{ url: string; resolve: (r: SeenRequest) => void }> = [];
   const listener = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const r = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      seen.push(r);
+      for (let i = waiting.length - 1; i >= 0; i--) {
+        if (waiting[i].url === r.url) waiting.splice(i, 1)[0].resolve(r);
+      }
       try {
         handler(req, res, body);
       } catch (e) {
@@ -100,6 +107,7 @@ export async function startServer(handler: Handler, tls?: SelfSigned): Promise<T
     origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     port,
     seen,
+    nextRequest: (url) => new Promise((resolve) => waiting.push({ url, resolve })),
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();
