@@ -1,5 +1,5 @@
 import { CommonController } from '../../common/common_controller';
-import { Settings, settingsFile } from '../../db/file_stores';
+import { Settings, settingsFile } from '../../db/settings';
 import { setUiScale } from '../../extension/dpi_extension';
 import { setThemeMode } from '../../framework/theme_mode';
 import { platform } from '../../platform';

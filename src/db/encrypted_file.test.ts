@@ -6,8 +6,10 @@ import { shippedPassPhrases } from '../../host/services/keys';
 import { tempPlatform } from '../test/temp_platform';
 import { ConnectModel, ConnectType, LibraryModel } from '../views/connect/model/connect_model';
 import { SettingsModel } from '../views/settings/settings_model';
-import { Links, LyricsDB, Settings } from './file_stores';
+import { Links } from './links';
+import { LyricsDB } from './lyrics_db';
 import { encryptText } from './salted_aes';
+import { Settings } from './settings';
 
 type Temp = Awaited<ReturnType<typeof tempPlatform>>;
 let p: Temp;

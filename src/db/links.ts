@@ -1,0 +1,24 @@
+/** The saved connections ("links.db"): compact JSON of every connection, encrypted with the connections pass phrase. */
+import type { HostPath } from '../platform/types';
+import type { ConnectModel } from '../views/connect/model/connect_model';
+import { databaseFile } from './db_path';
+import { decryptWith, readIfExists, writePrivate } from './encrypted_file';
+import { encodeJson } from './json_text';
+
+export const linksFile: HostPath = databaseFile('links.db');
+
+export const Links = {
+  file: linksFile,
+  /** Writes the whole list, encrypted, replacing the file. */
+  async updateDatabaseContent(connections: readonly ConnectModel[]): Promise<void> {
+    await writePrivate(linksFile, encodeJson(connections.map((c) => c.toMap())), 'links');
+  },
+  /** The encrypted text as stored, or null without a file. */
+  getDatabaseContent(): Promise<string | null> {
+    return readIfExists(linksFile);
+  },
+  /** The JSON text inside a stored text. */
+  decrypt(text: string): Promise<string> {
+    return decryptWith('links', text);
+  },
+};
