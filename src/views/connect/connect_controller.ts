@@ -153,7 +153,7 @@ export class ConnectController extends ConnectApi {
     }
     const list: ConnectModel[] = [];
     try {
-      const decoded: unknown = JSON.parse(Links.decrypt(text));
+      const decoded: unknown = JSON.parse(await Links.decrypt(text));
       if (!Array.isArray(decoded)) throw new Error('links.db does not hold a list');
       for (const element of decoded) {
         try {
