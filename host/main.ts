@@ -1,0 +1,202 @@
+// The platform host's command line: serves the built app on 127.0.0.1 and opens it in Chromium.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { constants, promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createNodePlatform } from './platform';
+import { startServer } from './server';
+
+export interface HostArgs {
+  root?: string;
+  port?: number;
+  open: boolean;
+  /** A file to open with the app (taken, not yet handled). */
+  openFile?: string;
+}
+
+const USAGE = `usage: tsx host/main.ts [--root DIR] [--port N] [--no-open] [--open FILE]
+  --root DIR   keep every app folder under DIR (tests)
+  --port N     listen on 127.0.0.1:N instead of a free port
+  --no-open    do not start Chromium; print the address only
+  --open FILE  a file to open with the app`;
+
+export function parseArgs(argv: string[]): HostArgs {
+  const out: HostArgs = { open: true };
+  const value = (i: number, flag: string): string => {
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
+    return v;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const eq = a.indexOf('=');
+    const [flag, inline] = a.startsWith('--') && eq > 0 ? [a.slice(0, eq), a.slice(eq + 1)] : [a, undefined];
+    const take = (): string => inline ?? value(i++, flag);
+    switch (flag) {
+      case '--root':
+        out.root = path.resolve(take());
+        break;
+      case '--port': {
+        const n = Number(take());
+        if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error('--port needs a port number (0-65535)');
+        out.port = n;
+        break;
+      }
+      case '--no-open':
+        out.open = false;
+        break;
+      case '--open':
+        out.openFile = path.resolve(take());
+        break;
+      default:
+        throw new Error(`unknown option: ${a}`);
+    }
+  }
+  return out;
+}
+
+async function isExecutable(file: string): Promise<boolean> {
+  try {
+    await fsp.access(file, constants.X_OK);
+    return (await fsp.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium from the VELTO_CHROMIUM setting, else chromium or chromium-browser on PATH. */
+export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
+  if (env.VELTO_CHROMIUM) return (await isExecutable(env.VELTO_CHROMIUM)) ? env.VELTO_CHROMIUM : null;
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+      if (dir && (await isExecutable(path.join(dir, name)))) return path.join(dir, name);
+    }
+  }
+  return null;
+}
+
+/** Flags that keep Chromium from reaching out to the network on its own. */
+export const CHROMIUM_QUIET_FLAGS = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** Chromium's sandbox cannot start as root; only then is it switched off. */
+export function sandboxFlags(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+}
+
+/**
+ * Starts Chromium as a phone-sized app window. The tokenised address goes through a page in the
+ * fresh private profile folder, so that the token never shows on Chromium's command line.
+ */
+async function openChromium(binary: string, url: string): Promise<{ child: ChildProcess; profile: string }> {
+  const profile = await fsp.mkdtemp(path.join(os.tmpdir(), 'velto-chromium-'));
+  const launch = path.join(profile, 'launch.html');
+  const safe = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  await fsp.writeFile(
+    launch,
+    `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${safe}"><title>Velto Music</title>`,
+    { mode: 0o600 },
+  );
+  const child = spawn(
+    binary,
+    [
+      `--app=file://${launch}`,
+      '--window-size=400,860',
+      `--user-data-dir=${profile}`,
+      ...CHROMIUM_QUIET_FLAGS,
+      ...sandboxFlags(),
+    ],
+    { stdio: 'ignore' },
+  );
+  return { child, profile };
+}
+
+async function main(): Promise<void> {
+  let args: HostArgs;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const platform = createNodePlatform({ root: args.root });
+  const staticDir = path.resolve(import.meta.dirname, '..', 'dist', 'app');
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ platform, port: args.port, staticDir });
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    console.error(
+      err.code === 'EADDRINUSE' ? `port ${args.port} is in use: choose another with --port` : `host: ${err.message}`,
+    );
+    await platform.dispose();
+    process.exit(1);
+  }
+  try {
+    await fsp.access(path.join(staticDir, 'index.html'));
+  } catch {
+    console.warn('host: the app is not built yet (npm start builds it)');
+  }
+  if (args.openFile) console.warn('host: --open is taken but not handled yet');
+
+  console.log(`VELTO_URL ${server.url}`);
+
+  let browser: { child: ChildProcess; profile: string } | null = null;
+  let stopping = false;
+  const shutdown = async (code = 0): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    const force = setTimeout(() => process.exit(code), 5000);
+    force.unref();
+    if (browser && browser.child.exitCode === null && browser.child.pid) {
+      try {
+        process.kill(browser.child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    await server.close().catch(() => {});
+    await platform.dispose().catch((e) => console.error('host: shutdown:', (e as Error).message));
+    if (browser) await fsp.rm(browser.profile, { recursive: true, force: true }).catch(() => {});
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void shutdown(0));
+  process.on('SIGTERM', () => void shutdown(0));
+
+  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const chromium = args.open && hasDisplay ? await findChromium() : null;
+  if (chromium) {
+    browser = await openChromium(chromium, server.url);
+    browser.child.on('error', (e) => {
+      console.error(`host: Chromium did not start (${e.message}); open the address above in a browser`);
+    });
+    browser.child.on('exit', (code) => {
+      if (stopping) return;
+      if (code === 0) {
+        console.log('Velto Music window closed; stopping.');
+        void shutdown(0);
+      } else {
+        console.error(`host: Chromium ended (code ${code}); open the address above in a browser`);
+      }
+    });
+    console.log('Velto Music is open in Chromium. Press Ctrl+C to stop.');
+  } else {
+    if (args.open) {
+      console.log(
+        hasDisplay
+          ? 'Chromium was not found (install the Debian package chromium, or set VELTO_CHROMIUM).'
+          : 'No display found.',
+      );
+    }
+    console.log('Open the address above in Chromium or another browser. Press Ctrl+C to stop.');
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  void main();
+}

@@ -1,0 +1,130 @@
+// Set-up steps shared by `npm start` and `npm test`. Plain Node: it runs before npm packages exist.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+
+export function log(text) {
+  console.log(`[velto] ${text}`);
+}
+
+/** Runs a command in the project folder with the terminal attached; answers its exit status. */
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts });
+  if (r.error) {
+    console.error(`[velto] could not run ${cmd}: ${r.error.message}`);
+    return 127;
+  }
+  return r.status ?? 1;
+}
+
+function mtime(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+/** `npm ci` when node_modules is missing or older than package-lock.json. */
+export function ensureNpmPackages() {
+  const lock = path.join(ROOT, 'package-lock.json');
+  const installed = path.join(ROOT, 'node_modules', '.package-lock.json');
+  if (existsSync(installed) && mtime(installed) >= mtime(lock)) return;
+  log('installing npm packages (npm ci)');
+  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (status !== 0) {
+    console.error('[velto] npm ci failed');
+    process.exit(status);
+  }
+}
+
+function onPath(bin) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    try {
+      accessSync(path.join(dir, bin), constants.X_OK);
+      return true;
+    } catch {
+      // not in this folder
+    }
+  }
+  return false;
+}
+
+function dpkgInstalled(pkg) {
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own format syntax
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+/** Debian packages and a program each one brings. */
+export const DEBIAN = {
+  mpv: 'mpv',
+  chromium: 'chromium',
+  sox: 'sox',
+  dbus: 'dbus-daemon',
+  playerctl: 'playerctl',
+  supysonic: 'supysonic-server',
+  sqlite3: 'sqlite3',
+  openssl: 'openssl',
+};
+
+export const isRoot = () => process.getuid?.() === 0;
+
+/**
+ * Installs the missing Debian packages with apt-get when running as root; otherwise names them.
+ * Answers the packages still missing.
+ */
+export function ensureDebianPackages(pkgs) {
+  const missing = pkgs.filter((p) => !(onPath(DEBIAN[p] ?? p) || dpkgInstalled(p)));
+  if (missing.length === 0) return [];
+  if (!isRoot()) {
+    console.error(
+      `[velto] missing Debian packages: ${missing.join(' ')}\n` +
+        `[velto] install them with: sudo apt-get install ${missing.join(' ')}`,
+    );
+    return missing;
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  log(`installing Debian packages: ${missing.join(' ')}`);
+  if (run('apt-get', ['update'], { env }) !== 0) console.error('[velto] apt-get update failed');
+  if (run('apt-get', ['install', '-y', ...missing], { env }) !== 0) {
+    console.error(`[velto] apt-get install failed for: ${missing.join(' ')}`);
+  }
+  return missing.filter((p) => !(onPath(DEBIAN[p] ?? p) || dpkgInstalled(p)));
+}
+
+function newestIn(dir) {
+  let newest = -1;
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return newest;
+  }
+  for (const e of entries) {
+    const p = path.join(dir, e.name);
+    newest = Math.max(newest, e.isDirectory() ? newestIn(p) : mtime(p));
+  }
+  return newest;
+}
+
+/** Builds the app with Vite when dist/app is missing or older than its sources. */
+export function buildAppIfStale() {
+  const built = mtime(path.join(ROOT, 'dist', 'app', 'index.html'));
+  const sources = Math.max(
+    newestIn(path.join(ROOT, 'src')),
+    mtime(path.join(ROOT, 'index.html')),
+    mtime(path.join(ROOT, 'vite.config.ts')),
+    mtime(path.join(ROOT, 'package-lock.json')),
+  );
+  if (built >= 0 && built >= sources) return;
+  log('building the app (vite build)');
+  const status = run(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build']);
+  if (status !== 0) {
+    console.error('[velto] vite build failed');
+    process.exit(status);
+  }
+}
