@@ -12,8 +12,6 @@ class Stop extends Error {}
 
 export interface NodeDownloadOptions {
   dispatcher?: Dispatcher;
-  /** Wall clock for the progress limit. */
-  now?: () => number;
 }
 
 interface Running {
@@ -27,7 +25,6 @@ export class NodeDownload implements DownloadService {
   private readonly targets = new Set<string>();
   private readonly dispatcher: Dispatcher;
   private readonly ownsDispatcher: boolean;
-  private readonly now: () => number;
 
   constructor(
     private readonly paths: PathResolver,
@@ -36,7 +33,6 @@ export class NodeDownload implements DownloadService {
   ) {
     this.dispatcher = opts.dispatcher ?? new Agent();
     this.ownsDispatcher = !opts.dispatcher;
-    this.now = opts.now ?? Date.now;
   }
 
   async run(id: string, req: DownloadRequest): Promise<DownloadResult> {
@@ -77,7 +73,7 @@ export class NodeDownload implements DownloadService {
     target: string,
     signal: AbortSignal,
   ): Promise<DownloadResult> {
-    let lastReport = this.now();
+    let lastReport = Date.now();
     signal.throwIfAborted();
     await fsp.mkdir(path.dirname(target), { recursive: true });
     const existing = await statSize(target);
@@ -147,7 +143,7 @@ export class NodeDownload implements DownloadService {
             await fh.write(chunk);
             received += chunk.length;
             receivedNow += chunk.length;
-            const t = this.now();
+            const t = Date.now();
             if (t - lastReport > PROGRESS_EVERY_MS) {
               lastReport = t;
               this.report(id, { fraction: total > 0 ? received / total : null, total, received });
