@@ -1,0 +1,155 @@
+// Starts a host on a temporary root serving the built app, and opens it in headless Chromium.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_QUIET_FLAGS, findChromium } from '../host/main';
+
+export const REPO = path.resolve(import.meta.dirname, '..');
+
+export interface StartOptions {
+  /** The app's folders go under this folder; a fresh temporary one by default (removed at stop). */
+  root?: string;
+  /** The system's light or dark mode, as the host and the browser report it (light by default). */
+  colorScheme?: 'light' | 'dark';
+  /** 390 x 844 by default. */
+  viewport?: { width: number; height: number };
+  /** Extra host arguments. */
+  args?: string[];
+  /** Extra environment of the host process. */
+  env?: Record<string, string>;
+  /** Waits for this selector after opening the page. */
+  waitFor?: string;
+}
+
+export interface RunningApp {
+  page: Page;
+  browser: Browser;
+  context: BrowserContext;
+  /** The start page with the token. */
+  url: string;
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  token: string;
+  root: string;
+  /** Uncaught page errors and console errors seen so far. */
+  pageErrors: string[];
+  /** What the host printed so far. */
+  hostOutput(): string;
+  stop(): Promise<void>;
+}
+
+/** The Chromium program: VELTO_CHROMIUM, chromium on PATH, else /usr/bin/chromium. */
+export async function chromiumPath(): Promise<string> {
+  return (await findChromium()) ?? '/usr/bin/chromium';
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: await chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', ...CHROMIUM_QUIET_FLAGS],
+  });
+}
+
+/** Starts `host/main.ts --no-open` and answers once it has printed its address. */
+export async function startHost(
+  opts: { root: string; args?: string[]; env?: Record<string, string>; colorScheme?: 'light' | 'dark' },
+  timeoutMs = 30000,
+): Promise<{ child: ChildProcess; url: string; output(): string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...opts.env };
+  if (opts.colorScheme) env.GTK_THEME = opts.colorScheme === 'dark' ? 'Adwaita:dark' : 'Adwaita';
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(REPO, 'host', 'main.ts'), '--no-open', '--root', opts.root, ...(opts.args ?? [])],
+    { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  child.stdout!.setEncoding('utf8');
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (d: string) => (out += d));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the host printed no address within ${timeoutMs} ms:\n${out}`));
+    }, timeoutMs);
+    child.stdout!.on('data', (d: string) => {
+      out += d;
+      const m = /^VELTO_URL (\S+)$/m.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the host exited (code ${code}) before printing its address:\n${out}`));
+    });
+  });
+  return { child, url, output: () => out };
+}
+
+/** Ends a child process that this harness started: SIGTERM, then SIGKILL after 5 s. */
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  process.kill(child.pid, 'SIGTERM');
+  const timer = setTimeout(() => {
+    if (child.exitCode === null && child.pid) process.kill(child.pid, 'SIGKILL');
+  }, 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** Starts a host on a temporary root and opens the app at phone size in headless Chromium. */
+export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
+  if (!existsSync(path.join(REPO, 'dist', 'app', 'index.html'))) {
+    throw new Error('the app is not built: run npx vite build (npm test builds it)');
+  }
+  const ownRoot = !opts.root;
+  const root = opts.root ?? mkdtempSync(path.join(os.tmpdir(), 'velto-e2e-'));
+  let host: Awaited<ReturnType<typeof startHost>> | null = null;
+  let browser: Browser | null = null;
+  const cleanup = async () => {
+    await browser?.close().catch(() => {});
+    if (host) await stopChild(host.child);
+    if (ownRoot) rmSync(root, { recursive: true, force: true });
+  };
+  const colorScheme = opts.colorScheme ?? 'light';
+  try {
+    host = await startHost({ root, args: opts.args, env: opts.env, colorScheme });
+    browser = await launchBrowser();
+    const context = await browser.newContext({
+      viewport: opts.viewport ?? { width: 390, height: 844 },
+      colorScheme,
+      deviceScaleFactor: 1,
+    });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') pageErrors.push(m.text());
+    });
+    const url = host.url;
+    const parsed = new URL(url);
+    await page.goto(url);
+    if (opts.waitFor) await page.waitForSelector(opts.waitFor);
+    const h = host;
+    return {
+      page,
+      browser,
+      context,
+      url,
+      origin: parsed.origin,
+      token: parsed.searchParams.get('token') ?? '',
+      root,
+      pageErrors,
+      hostOutput: () => h.output(),
+      stop: cleanup,
+    };
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+}

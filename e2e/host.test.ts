@@ -1,0 +1,78 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeFrame, encodeFrame } from '../src/platform/rpc_frames';
+import { type RunningApp, startApp } from './harness';
+
+/** In the page: opens the RPC socket, sends one frame, answers the reply's bytes or how it failed. */
+async function callFromPage(app: RunningApp, wsUrl: string, frame: number[]): Promise<number[] | string> {
+  return app.page.evaluate(
+    ([u, f]) =>
+      new Promise<number[] | string>((resolve) => {
+        const ws = new WebSocket(u);
+        ws.binaryType = 'arraybuffer';
+        let opened = false;
+        ws.onopen = () => {
+          opened = true;
+          ws.send(new Uint8Array(f));
+        };
+        ws.onmessage = (ev) => {
+          resolve(Array.from(new Uint8Array(ev.data as ArrayBuffer)));
+          ws.close();
+        };
+        ws.onclose = () => resolve(opened ? 'closed' : 'refused');
+      }),
+    [wsUrl, frame] as const,
+  );
+}
+
+describe('the host in Chromium', () => {
+  let app: RunningApp;
+  let foreign: http.Server;
+  let foreignOrigin: string;
+
+  beforeAll(async () => {
+    app = await startApp();
+    foreign = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<!doctype html><title>other site</title>');
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    await new Promise((resolve) => foreign?.close(resolve));
+  });
+
+  const rpcUrl = () => `${app.origin.replace('http', 'ws')}/rpc?token=${encodeURIComponent(app.token)}`;
+  const brightness = Array.from(encodeFrame({ t: 'call', id: 1, s: 'device', m: 'brightness', a: [] }));
+
+  it('serves the app at phone size and answers RPC calls from its own page', async () => {
+    expect(await app.page.evaluate(() => [innerWidth, innerHeight])).toEqual([390, 844]);
+    const reply = await callFromPage(app, rpcUrl(), brightness);
+    expect(Array.isArray(reply)).toBe(true);
+    expect(decodeFrame(new Uint8Array(reply as number[]))).toEqual({ t: 'res', id: 1, ok: true, v: 'light' });
+  });
+
+  it("refuses another site's page even with the right token", async () => {
+    await app.page.goto(foreignOrigin);
+    expect(await callFromPage(app, rpcUrl(), brightness)).toBe('refused');
+  });
+
+  it('starts in the dark mode when the system is dark', async () => {
+    const dark = await startApp({ colorScheme: 'dark' });
+    try {
+      const reply = await callFromPage(
+        dark,
+        `${dark.origin.replace('http', 'ws')}/rpc?token=${encodeURIComponent(dark.token)}`,
+        brightness,
+      );
+      expect(decodeFrame(new Uint8Array(reply as number[]))).toMatchObject({ ok: true, v: 'dark' });
+      expect(await dark.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+    } finally {
+      await dark.stop();
+    }
+  });
+});
