@@ -62,7 +62,8 @@ export class NodeDownload implements DownloadService {
     this.running.get(id)?.abort.abort(new Stop('Download cancelled'));
   }
 
-  async close(): Promise<void> {
+  /** Aborts every download and closes the connections (host shut-down; not reachable over RPC). */
+  async _close(): Promise<void> {
     for (const run of this.running.values()) run.abort.abort(new Stop('Download cancelled'));
     if (this.ownsDispatcher) await this.dispatcher.close().catch(() => undefined);
   }

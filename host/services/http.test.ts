@@ -51,7 +51,7 @@ describe('NodeHttp', () => {
 
   afterEach(async () => {
     vi.useRealTimers();
-    await http.close();
+    await http._close();
   });
 
   afterAll(async () => {

@@ -94,7 +94,8 @@ export class NodeHttp implements HttpService {
     return true;
   }
 
-  async close(): Promise<void> {
+  /** Aborts everything and closes the connections (host shut-down; not reachable over RPC). */
+  async _close(): Promise<void> {
     for (const abort of this.inFlight.values()) abort.abort(new Stop('cancelled', 'Request cancelled'));
     this.inFlight.clear();
     if (this.ownsDispatcher) await this.verifying.close().catch(() => undefined);

@@ -1,0 +1,85 @@
+// Requests per second and median latency of HttpsUtils.get through the host platform, beside a
+// bare undici request against the same local server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Agent, request } from 'undici';
+import { createNodePlatform } from '../host/platform';
+import { setLanguageTagSource } from '../src/model/x_response';
+import { setPlatform } from '../src/platform';
+import { HttpsUtils } from '../src/utils/https_utils';
+
+const ROUNDS = 2000;
+const CONCURRENCY = 16;
+const BODY = JSON.stringify({
+  'subsonic-response': { status: 'ok', songs: Array.from({ length: 20 }, (_, i) => ({ id: i })) },
+});
+
+interface Figures {
+  perSecond: number;
+  medianMs: number;
+}
+
+async function measure(one: () => Promise<void>): Promise<Figures> {
+  for (let i = 0; i < 200; i++) await one();
+  // Latency: one request at a time.
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS / 2; i++) {
+    const t = performance.now();
+    await one();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  // Throughput: CONCURRENCY requests in flight.
+  let left = ROUNDS;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (left-- > 0) await one();
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  return { perSecond: ROUNDS / seconds, medianMs: times[Math.floor(times.length / 2)] };
+}
+
+export default async function httpBench(): Promise<void> {
+  const server = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'application/json');
+    res.end(BODY);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rest/ping`;
+  const root = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
+  const platform = createNodePlatform({ root });
+  setPlatform(platform);
+  setLanguageTagSource(() => 'en-US');
+  const agent = new Agent();
+  try {
+    const utils = new HttpsUtils();
+    const viaHost = await measure(async () => {
+      const r = await utils.get(url, 'bench.ping', { params: { u: 'user', f: 'json' } });
+      if (r.code !== 200) throw new Error(`unexpected ${r.code}`);
+    });
+    const bare = await measure(async () => {
+      const r = await request(`${url}?u=user&f=json`, { dispatcher: agent });
+      JSON.parse(await r.body.text());
+      if (r.statusCode !== 200) throw new Error(`unexpected ${r.statusCode}`);
+    });
+    const row = (name: string, f: Figures) =>
+      `${name.padEnd(34)} ${f.perSecond.toFixed(0).padStart(8)} req/s   median ${f.medianMs.toFixed(3)} ms`;
+    console.log(`http: ${ROUNDS} requests, ${CONCURRENCY} in flight for the rate, one at a time for the median`);
+    console.log(row('HttpsUtils.get via host platform', viaHost));
+    console.log(row('bare undici request', bare));
+    console.log(`overhead: ${(viaHost.medianMs - bare.medianMs).toFixed(3)} ms median per request`);
+  } finally {
+    await agent.close();
+    await (platform.http as unknown as { _close(): Promise<void> })._close();
+    await platform.dispose();
+    setPlatform(null);
+    await new Promise<void>((r) => server.close(() => r()));
+    rmSync(root, { recursive: true, force: true });
+  }
+}
