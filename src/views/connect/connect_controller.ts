@@ -2,6 +2,7 @@
 // and writing "links.db", the login at start and the re-login of an old login, and the red dot.
 
 import { Links } from '../../db/links';
+import { offNamed, toNamed } from '../../framework/navigator';
 import { find, isRegistered, put } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { AppUpdateModel } from '../../model/app_update_model';
@@ -93,7 +94,15 @@ export class ConnectController extends ConnectApi {
     return isRegistered('PlayerController') ? find<PlayerPort & object>('PlayerController') : this.home?.playerCtr;
   }
 
-  override async onInit(): Promise<void> {
+  /** Settles when the start hook has read the saved connections and started the watcher. */
+  started: Promise<void> = Promise.resolve();
+
+  override onInit(): Promise<void> {
+    this.started = this.start();
+    return this.started;
+  }
+
+  private async start(): Promise<void> {
     await super.onInit();
     this.connectServerCtr.connectCtr = this;
     for (const a of this.adapters) a.connectApi = this;
@@ -356,11 +365,11 @@ export class ConnectController extends ConnectApi {
     this.saveAllConnect();
   }
 
-  // ---- navigation (the navigator registers itself as "Navigator" when the app runs) ----
+  // ---- navigation ----
 
   private openRoute(name: string): void {
     try {
-      if (isRegistered('Navigator')) find<{ toNamed(n: string): unknown }>('Navigator').toNamed(name);
+      void toNamed(name);
     } catch (e) {
       Echo.e(e, 'ConnectController.route');
     }
@@ -368,7 +377,7 @@ export class ConnectController extends ConnectApi {
 
   private replaceRoute(name: string): void {
     try {
-      if (isRegistered('Navigator')) find<{ offNamed(n: string): unknown }>('Navigator').offNamed(name);
+      void offNamed(name);
     } catch (e) {
       Echo.e(e, 'ConnectController.route');
     }

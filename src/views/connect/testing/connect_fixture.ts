@@ -1,0 +1,41 @@
+// Test set-up of the connection controller: a host platform on a temporary root, the real cache
+// store and settings controller, and optionally a saved connection list.
+
+import { CacheLocal } from '../../../db/cache_local';
+import { Links } from '../../../db/links';
+import { put, registry } from '../../../framework/registry';
+import { tempPlatform } from '../../../test/temp_platform';
+import { SettingsController } from '../../settings/settings_controller';
+import { ConnectController } from '../connect_controller';
+import type { ConnectModel } from '../model/connect_model';
+
+export interface ConnectFixture {
+  ctr: ConnectController;
+  settings: SettingsController;
+  cache: CacheLocal;
+  cleanup(): Promise<void>;
+}
+
+/** Builds the controller as start-up does; `saved` is written to "links.db" first. */
+export async function connectFixture(
+  opts: { saved?: ConnectModel[]; defaultIndex?: number; start?: boolean } = {},
+): Promise<ConnectFixture> {
+  await registry.reset();
+  const p = await tempPlatform();
+  const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
+  await cache.init();
+  const settings = put(new SettingsController(), { tag: SettingsController.tag });
+  if (opts.defaultIndex !== undefined) settings.settingsModel.defaultPlatformIndex = opts.defaultIndex;
+  if (opts.saved) await Links.updateDatabaseContent(opts.saved);
+  const ctr = put(new ConnectController(), { tag: ConnectController.tag });
+  if (opts.start !== false) await ctr.started;
+  return {
+    ctr,
+    settings,
+    cache,
+    async cleanup() {
+      await registry.reset();
+      await p.cleanup();
+    },
+  };
+}
