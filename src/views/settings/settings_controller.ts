@@ -30,6 +30,8 @@ export class SettingsController extends CommonController {
 
   /** Writes wait for this: the start-up reading, and the keeping of a file it could not read. */
   private readDone: Promise<void> | null = null;
+  /** Settles when the start-up reading is over, successful or not (start-up does not wait for it). */
+  settingsRead: Promise<void> = Promise.resolve();
 
   override onInit(): Promise<void> {
     super.onInit();
@@ -39,6 +41,7 @@ export class SettingsController extends CommonController {
       () => undefined,
     );
     this.readDone = done;
+    this.settingsRead = done;
     void done.then(() => {
       if (this.readDone === done) this.readDone = null;
     });
