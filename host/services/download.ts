@@ -112,8 +112,8 @@ export class NodeDownload implements DownloadService {
       throw e;
     } finally {
       clearTimeout(timer);
+      signal.removeEventListener('abort', onAbort);
     }
-    signal.removeEventListener('abort', onAbort);
 
     try {
       const status = res.statusCode;
@@ -135,6 +135,7 @@ export class NodeDownload implements DownloadService {
       const total = length < 0 ? -1 : start + length;
       let received = start;
       let receivedNow = 0;
+      signal.throwIfAborted();
       const fh = await fsp.open(part, start > 0 ? 'a' : 'w');
       try {
         const onAbortBody = () => res.body.destroy(signal.reason);

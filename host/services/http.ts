@@ -110,7 +110,7 @@ export class NodeHttp implements HttpService {
     let method = (req.method ?? 'GET') as HttpMethod;
     if (!METHODS.has(method)) throw new Stop('invalid', `unsupported method: ${String(method)}`);
     let url = parseUrl(req.url);
-    let body = req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body;
+    let body = method === 'GET' || method === 'HEAD' ? undefined : req.body;
     const setCookies: string[] = [];
     const follow = req.followRedirects !== false;
     for (let hops = 0; ; hops++) {
