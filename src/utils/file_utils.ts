@@ -33,7 +33,8 @@ export class FileUtils {
       const children = await fs.list(entity);
       for (const c of children) await FileUtils.delDir(child(entity, c.name), keepRoot, { rootEntity: root });
       if (keepRoot && root && samePath(entity, root)) return;
-      await fs.remove(entity).catch(() => {});
+      // Its children are gone by now; what is left of a failed child deletion goes with it.
+      await fs.remove(entity, { recursive: true }).catch(() => {});
     } else if (st?.isFile) {
       await fs.remove(entity).catch(() => {});
     }
