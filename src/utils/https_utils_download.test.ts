@@ -48,7 +48,7 @@ describe('HttpsUtils.download', () => {
   let p: Temp;
   let server: TestServer;
   /** Per path, what the server does with the next request. */
-  let handlers: Record<string, (req: http.IncomingMessage, res: http.ServerResponse) => void>;
+  let handlers: Record<string, (req: http.IncomingMessage, res: http.ServerResponse) => void | Promise<void>>;
 
   beforeAll(async () => {
     server = await startServer((req, res) => {
@@ -86,11 +86,14 @@ describe('HttpsUtils.download', () => {
 
   it('resumes an interrupted transfer with a Range request into a byte-identical file', async () => {
     let first = true;
-    handlers['/file'] = (req, res) => {
+    handlers['/file'] = async (req, res) => {
       if (!first) return serveRange(req, res);
       first = false;
       res.writeHead(200, { 'content-length': String(SOURCE.length) });
-      res.write(SOURCE.subarray(0, 100_000), () => res.socket?.destroy());
+      res.write(SOURCE.subarray(0, 100_000));
+      // Break off once some of it is on disk.
+      while (!((await size(part)) ?? 0)) await new Promise((r) => setImmediate(r));
+      res.socket?.destroy();
     };
     const rec = recorder();
     await run(rec, '/file', { Authorization: 'Bearer x', 'x-ignoreBadCertificate': 'false' });
