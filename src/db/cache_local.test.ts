@@ -269,4 +269,13 @@ describe('deletePlatformCache', () => {
     await restart();
     expect(await cache.readV2('abc', 'k')).toBeNull();
   });
+
+  it('removes the rows of an id that cannot name a file, and touches no file for it', async () => {
+    await SongsDb.save('abc', [{ id: '1' }]);
+    await cache.writeV2('../abc', 'k', 'v');
+    await cache.deletePlatformCache('../abc');
+    expect(await cache.readV2('../abc', 'k')).toBeNull();
+    expect(logged.map(([, t]) => t)).toEqual(['deletePlatformCache']);
+    expect(await SongsDb.read('abc')).toEqual([{ id: '1' }]);
+  });
 });

@@ -3,7 +3,17 @@ import { platform } from '../platform';
 import type { HostPath, SqlRow } from '../platform/types';
 import { Echo } from '../utils/echo';
 import { getSafeDatabasePath } from './db_path';
-import { AlbumsDb, ArtistsDb, AudiobooksDb, FavouritesDb, HomeDb, PlaylistsDb, SongsDb } from './list_stores';
+import {
+  AlbumsDb,
+  ArtistsDb,
+  AudiobooksDb,
+  FavouritesDb,
+  HomeDb,
+  InvalidConnectionIdError,
+  isSafeConnectionId,
+  PlaylistsDb,
+  SongsDb,
+} from './list_stores';
 
 export const cacheDatabaseName = 'velto.db';
 export const cacheDatabaseVersion = 2;
@@ -208,6 +218,13 @@ export class CacheLocal extends Controller {
   async deletePlatformCache(fid: string): Promise<void> {
     this.front.delete(fid);
     await platform().sqlite.batch(this.db, [{ sql: deleteFid, params: [fid] }]);
+    if (!isSafeConnectionId(fid)) {
+      Echo.e(
+        new InvalidConnectionIdError(`no list files for the connection id ${JSON.stringify(fid)}`),
+        'deletePlatformCache',
+      );
+      return;
+    }
     void (async () => {
       for (const store of [HomeDb, AlbumsDb, ArtistsDb, AudiobooksDb, FavouritesDb, PlaylistsDb, SongsDb]) {
         try {
