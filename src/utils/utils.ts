@@ -1,8 +1,20 @@
+import { createElement } from 'react';
+import { isVertical as wideLayout } from '../extension/dpi_extension';
+import {
+  Alignment,
+  closeAllLoading as closeToastLoading,
+  dismissDialogLoading,
+  showCustomToast,
+  showLoading as showLoadingBox,
+  showTextToast,
+} from '../framework/overlay';
+import type { ScreenSize } from '../framework/screen';
 import { tr } from '../framework/translation';
 import { platform } from '../platform';
 import { CRC32 } from './crc32';
 import { Echo } from './echo';
 import { md5Hex } from './md5';
+import { CountDownBox, LoadingBox, TextToast } from './overlay_boxes';
 
 /** The address fields of a connection that choosing its base address reads. */
 export interface HostFields {
@@ -37,8 +49,77 @@ function versionPart(p: string | undefined): number {
   return m ? Number(m[1]) : 0;
 }
 
+async function writeClipboard(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch (e) {
+    // Without clipboard permission (no user gesture, page not focused) fall back to a selection copy.
+    try {
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.cssText = 'position:fixed;opacity:0;left:0;top:0';
+      document.body.appendChild(area);
+      area.select();
+      const ok = document.execCommand('copy');
+      area.remove();
+      if (ok) return true;
+    } catch {
+      // reported below
+    }
+    Echo.e(e, 'copyPassword');
+    return false;
+  }
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: called as Utils.x across the app
 export class Utils {
+  // ---- overlays ----
+
+  /** Closes every loading box, then shows a text toast (centred for 1.5 s unless told). */
+  static toast(message: string, opts: { alignment?: Alignment; duration?: number } = {}): void {
+    closeToastLoading();
+    showTextToast(() => createElement(TextToast, { message }), {
+      alignment: opts.alignment ?? Alignment.center,
+      duration: opts.duration ?? 1500,
+    });
+  }
+
+  /** The loading box in the centre over a dimmed page that takes no touches; a tap closes it. */
+  static showLoading(): void {
+    showLoadingBox({
+      builder: () => createElement(LoadingBox),
+      backgroundColor: 'rgba(0, 0, 0, 0.3)',
+      clickClose: true,
+    });
+  }
+
+  /** Closes every loading box and the dialog layer's loading indicator. */
+  static closeAllLoading(): void {
+    closeToastLoading();
+    dismissDialogLoading();
+  }
+
+  /** Shows the number in the count-down box in the centre for 1 s; a tap closes it. */
+  static showCountDown(text: string): void {
+    let close = () => {};
+    close = showCustomToast(() => createElement(CountDownBox, { text, onTap: () => close() }), {
+      alignment: Alignment.center,
+      duration: 1000,
+    });
+  }
+
+  /** Puts the text on the clipboard and tells the user; a failed copy is logged, not told as done. */
+  static async copyPassword(text: string): Promise<void> {
+    if (await writeClipboard(text)) Utils.toast(tr('CopySuccess'));
+  }
+
+  /** The wide, side-by-side layout: the screen is at least 800 logical pixels wide. */
+  static isVertical(size?: ScreenSize): boolean {
+    return wideLayout(size);
+  }
+
   // ---- links ----
 
   /** The interface-language tag, such as "en-US". */
@@ -176,3 +257,39 @@ export class Utils {
     return seconds > 0 ? seconds * 1000 : 0;
   }
 }
+
+const FOCUSABLE =
+  'input:not([type="hidden"]), textarea, select, button, a[href], [tabindex], [contenteditable=""], [contenteditable="true"]';
+
+function canFocus(el: Element): el is HTMLElement {
+  if (!(el instanceof HTMLElement)) return false;
+  if ((el as HTMLInputElement).disabled || el.tabIndex < 0 || el.closest('[inert]')) return false;
+  // only elements that are laid out on screen
+  return el.isConnected && el.getClientRects().length > 0;
+}
+
+/** Focus steps on the screen. */
+export const Utility = {
+  /**
+   * Moves the input focus to the next focusable element of the enclosing focus scope (the
+   * nearest dialog or `data-focus-scope` element, else the page) in traversal order, passing over
+   * elements that are not on screen and wrapping at the end. The "next" action of text fields.
+   */
+  nextEditableTextFocus(from: Element | null = document.activeElement): void {
+    const scope = from?.closest('[data-focus-scope], [role="dialog"], dialog') ?? document.body;
+    const all = [...scope.querySelectorAll(FOCUSABLE)].filter((el) => el === from || canFocus(el)) as HTMLElement[];
+    // positive tab indexes first, in their order, then the rest in document order
+    const order = [
+      ...all.filter((e) => e.tabIndex > 0).sort((a, b) => a.tabIndex - b.tabIndex),
+      ...all.filter((e) => e.tabIndex <= 0),
+    ];
+    if (order.length === 0) return;
+    const at = from ? order.indexOf(from as HTMLElement) : -1;
+    for (let step = 1; step <= order.length; step++) {
+      const next = order[(at + step + order.length) % order.length];
+      if (next === from) return;
+      next.focus();
+      if (document.activeElement === next) return;
+    }
+  },
+};
