@@ -141,7 +141,7 @@ export class AlbumsModel {
   }
 }
 
-export interface AlbumMap {
+export type AlbumMap = {
   id: string;
   name: string;
   artist: string;
@@ -155,4 +155,4 @@ export interface AlbumMap {
   size: number | null;
   coverArt: string;
   imageTag: JsonMap;
-}
+};

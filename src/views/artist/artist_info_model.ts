@@ -72,7 +72,7 @@ export class ArtistInfoModel {
   }
 }
 
-export interface ArtistInfoMap {
+export type ArtistInfoMap = {
   artistInfo: string;
   smallImageUrl: string;
   mediumImageUrl: string;
@@ -80,4 +80,4 @@ export interface ArtistInfoMap {
   lastFmUrl: string;
   musicBrainzId: string;
   items: JsonMap;
-}
+};

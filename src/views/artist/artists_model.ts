@@ -132,7 +132,7 @@ export class ArtistsModel {
   }
 }
 
-export interface ArtistMap {
+export type ArtistMap = {
   id: string;
   name: string;
   playCount: number;
@@ -146,4 +146,4 @@ export interface ArtistMap {
   coverArt: string;
   artistInfo: ArtistInfoMap;
   imageTag: JsonMap;
-}
+};

@@ -51,7 +51,7 @@ export class EpisodeModel {
   }
 }
 
-export interface EpisodeMap {
+export type EpisodeMap = {
   id: string;
   title: string;
   order: number;
@@ -61,4 +61,4 @@ export interface EpisodeMap {
   publishedAt: string;
   isPreview: boolean;
   suffix: string;
-}
+};

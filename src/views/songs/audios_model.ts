@@ -541,7 +541,7 @@ function readAudiobookAndVideo(s: AudiosModel, m: JsonMap): void {
   if (present(m.videoCodec)) s.videoCodec = text(m.videoCodec, 'videoCodec');
 }
 
-export interface AudioMap {
+export type AudioMap = {
   id: string;
   path: string;
   title: string;
@@ -589,4 +589,4 @@ export interface AudioMap {
   width: number;
   height: number;
   videoCodec: string;
-}
+};
