@@ -182,7 +182,7 @@ export function ConfirmBox(props: { message: string; onCancel: () => void; onCon
 }
 
 /** The bottom sheet's look: the overlay layer places and sizes it (half width at the right on a wide screen). */
-export function BottomSheetFrame(props: { wide: boolean; children: ReactNode }): ReactNode {
+export function BottomSheetFrame(props: { wide: boolean; children?: ReactNode }): ReactNode {
   const ui = useUi();
   const r = 15 * ui.scale;
   return (

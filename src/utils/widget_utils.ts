@@ -40,7 +40,7 @@ export class WidgetUtils {
   ): void {
     const wide = isVertical();
     const build = typeof content === 'function' ? content : () => content;
-    showSheet(() => createElement(BottomSheetFrame, { wide, children: build() }), {
+    showSheet(() => createElement(BottomSheetFrame, { wide }, build()), {
       side: wide ? 'right' : 'bottom',
       height: wide ? undefined : opts.dialogHeight,
       maskColor: 'rgba(28, 28, 30, 0.8)',
