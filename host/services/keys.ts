@@ -24,14 +24,14 @@ export class NodeKeys implements KeysService {
 
   async passPhrase(name: PassPhraseName): Promise<string> {
     if (!(name in shippedPassPhrases)) throw new Error(`unknown pass phrase: ${String(name)}`);
-    this.loaded ??= this.load().catch((e) => {
+    this.loaded ??= this.#load().catch((e) => {
       this.loaded = null;
       throw e;
     });
     return (await this.loaded)[name];
   }
 
-  private async load(): Promise<Record<PassPhraseName, string>> {
+  async #load(): Promise<Record<PassPhraseName, string>> {
     const abs = await this.paths.resolve(keyFile);
     let text: string;
     try {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callableMethods } from '../../host/rpc';
 import { shippedPassPhrases } from '../../host/services/keys';
 import { tempPlatform } from '../test/temp_platform';
 import { ConnectModel, ConnectType, LibraryModel } from '../views/connect/model/connect_model';
@@ -124,6 +125,10 @@ describe('the pass-phrase key file', () => {
     await Links.updateDatabaseContent([connection('x')]);
     expect(opensslDecrypt(abs('databases/links.db'), custom.links)).toContain('"remark":"x"');
     expect(statSync(abs('pass_phrases.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it('offers the page nothing but passPhrase', () => {
+    expect([...callableMethods(p.keys)]).toEqual(['passPhrase']);
   });
 
   it('refuses a damaged key file without rewriting it or naming a phrase', async () => {
