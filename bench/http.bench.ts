@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { Agent, request } from 'undici';
 import { createNodePlatform } from '../host/platform';
 import { setLanguageTagSource } from '../src/model/x_response';
@@ -24,7 +25,6 @@ interface Figures {
 }
 
 async function measure(one: () => Promise<void>): Promise<Figures> {
-  for (let i = 0; i < 200; i++) await one();
   // Latency: one request at a time.
   const times: number[] = [];
   for (let i = 0; i < ROUNDS / 2; i++) {
@@ -59,15 +59,22 @@ export default async function httpBench(): Promise<void> {
   const agent = new Agent();
   try {
     const utils = new HttpsUtils();
-    const viaHost = await measure(async () => {
+    const throughHost = async () => {
       const r = await utils.get(url, 'bench.ping', { params: { u: 'user', f: 'json' } });
       if (r.code !== 200) throw new Error(`unexpected ${r.code}`);
-    });
-    const bare = await measure(async () => {
+    };
+    const bareUndici = async () => {
       const r = await request(`${url}?u=user&f=json`, { dispatcher: agent });
       JSON.parse(await r.body.text());
       if (r.statusCode !== 200) throw new Error(`unexpected ${r.statusCode}`);
-    });
+    };
+    // Warm both roads (JIT, server, connection pools) before either is measured.
+    for (let i = 0; i < 1000; i++) {
+      await throughHost();
+      await bareUndici();
+    }
+    const bare = await measure(bareUndici);
+    const viaHost = await measure(throughHost);
     const row = (name: string, f: Figures) =>
       `${name.padEnd(34)} ${f.perSecond.toFixed(0).padStart(8)} req/s   median ${f.medianMs.toFixed(3)} ms`;
     console.log(`http: ${ROUNDS} requests, ${CONCURRENCY} in flight for the rate, one at a time for the median`);
@@ -83,3 +90,5 @@ export default async function httpBench(): Promise<void> {
     rmSync(root, { recursive: true, force: true });
   }
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await httpBench();
