@@ -25,6 +25,8 @@ export async function connectFixture(
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
   await cache.init();
   const settings = put(new SettingsController(), { tag: SettingsController.tag });
+  // The package information arrives from the platform shortly after the start.
+  for (let i = 0; i < 200 && settings.appInfo.version === ''; i++) await new Promise((r) => setTimeout(r, 5));
   if (opts.defaultIndex !== undefined) settings.settingsModel.defaultPlatformIndex = opts.defaultIndex;
   if (opts.saved) await Links.updateDatabaseContent(opts.saved);
   const ctr = put(new ConnectController(), { tag: ConnectController.tag });
