@@ -98,7 +98,8 @@ describe('writeV2 and readV2', () => {
     expect(await cache.readV2('f1', 'n', 'string')).toBe('12');
     expect(logged).toEqual([]);
     expect(await cache.readV2('f1', 'n', 'number')).toBeNull();
-    expect(logged.map(([, t]) => t)).toEqual(['cache read']);
+    expect(await cache.readV2('f1', 'n', (v): v is number => typeof v === 'number')).toBeNull();
+    expect(logged.map(([, t]) => t)).toEqual(['cache read', 'cache read']);
   });
 
   it('stores the text form of every value, with cTime in seconds', async () => {

@@ -174,7 +174,8 @@ export class CacheLocal extends Controller {
   readV2(fid: string, key: string, want: 'boolean'): Promise<boolean | null>;
   readV2<T = Record<string, unknown>>(fid: string, key: string, want: 'map'): Promise<T | null>;
   readV2<T = unknown[]>(fid: string, key: string, want: 'list'): Promise<T | null>;
-  readV2<T = unknown>(fid: string, key: string, want?: CacheWant): Promise<T | null>;
+  readV2<T>(fid: string, key: string, want: (v: unknown) => v is T): Promise<T | null>;
+  readV2(fid: string, key: string): Promise<unknown>;
   async readV2<T>(fid: string, key: string, want?: CacheWant): Promise<T | null> {
     try {
       const value = await this.lookup(fid, key);
