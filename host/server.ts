@@ -35,8 +35,6 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-const ROOTS: readonly HostRoot[] = ['support', 'temp', 'music', 'pictures'];
-
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -233,7 +231,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     const rest = rawPath.slice(MEDIA_PATH.length);
     const slash = rest.indexOf('/');
     const root = decodePath(slash < 0 ? rest : rest.slice(0, slash)) as HostRoot;
-    if (!ROOTS.includes(root)) throw new Refusal(404, `not found: no folder named ${root}`);
+    if (!Object.hasOwn(platform.folders, root)) throw new Refusal(404, `not found: no folder named ${root}`);
     const rel = decodePath(slash < 0 ? '' : rest.slice(slash + 1));
     let abs: string;
     try {

@@ -41,6 +41,7 @@ class MpvProcess {
   private readonly pending = new Map<number, Pending>();
   private readonly observed = new Map<string, number>();
   private nextRequest = 1;
+  private nextObserver = 1;
   private buffer = '';
   private socket: net.Socket | null = null;
   readonly exited: Promise<void>;
@@ -83,7 +84,7 @@ class MpvProcess {
 
   async observe(name: string): Promise<void> {
     if (this.observed.has(name)) return;
-    const obs = this.observed.size + 1;
+    const obs = this.nextObserver++;
     this.observed.set(name, obs);
     try {
       await this.request(['observe_property', obs, name]);
