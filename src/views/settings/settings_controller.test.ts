@@ -124,6 +124,17 @@ describe('SettingsController start', () => {
   });
 });
 
+it('keeps one copy of the same unreadable file however often it starts', async () => {
+  const text = encrypted('{"autoPlay":1}');
+  writeStored(text);
+  await start();
+  await registry.remove(SettingsController.tag);
+  await start();
+  const kept = readdirSync(dbDir()).filter((n) => n.startsWith('settings.db.bad-'));
+  expect(kept).toHaveLength(1);
+  expect(readFileSync(path.join(dbDir(), kept[0]), 'utf8')).toBe(text);
+});
+
 describe('saveSettings', () => {
   it('three saves 50 ms apart rebuild at once and give three writes, each of the state when it runs', async () => {
     const c = await start();

@@ -69,14 +69,28 @@ export class SettingsController extends CommonController {
       setUiScale(record.dpi);
     } catch (e) {
       Echo.e(e, 'settings read');
-      await this.keepUnreadable();
+      await this.keepUnreadable(text);
     }
   }
 
-  /** Copies a settings file that could not be read beside itself, before a save replaces it. */
-  private async keepUnreadable(): Promise<void> {
+  /**
+   * Copies a settings file that could not be read beside itself, before a save replaces it; a
+   * copy of the same text kept at an earlier start is enough.
+   */
+  private async keepUnreadable(text: string): Promise<void> {
+    const fs = platform().fs;
+    const dir = settingsFile.rel.slice(0, settingsFile.rel.lastIndexOf('/'));
+    const base = settingsFile.rel.slice(dir.length + 1);
     const aside = { root: settingsFile.root, rel: `${settingsFile.rel}.bad-${Date.now()}` };
     try {
+      for (const e of await fs.list({ root: settingsFile.root, rel: dir })) {
+        if (!e.isFile || !e.name.startsWith(`${base}.bad-`) || e.size !== text.length) continue;
+        const kept = { root: settingsFile.root, rel: `${dir}/${e.name}` };
+        if ((await fs.readText(kept)) === text) {
+          Echo.e(`unreadable settings file already kept as ${kept.rel}`, 'settings read');
+          return;
+        }
+      }
       await platform().fs.copy(settingsFile, aside);
       Echo.e(`unreadable settings file kept as ${aside.rel}`, 'settings read');
     } catch (e) {
