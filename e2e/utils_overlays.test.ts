@@ -1,0 +1,254 @@
+// Toasts, loading, confirmation and bottom sheets, and the region screenshot, in headless Chromium
+// against a real host serving a page with the overlay layers.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../host/platform';
+import { type HostServer, startServer } from '../host/server';
+import { launchBrowser, REPO } from './harness';
+
+type Velto = {
+  Utils: typeof import('../src/utils/utils').Utils;
+  WidgetUtils: typeof import('../src/utils/widget_utils').WidgetUtils;
+  ScreenshotUtils: typeof import('../src/utils/screenshot_utils').ScreenshotUtils;
+  confirmed: number;
+};
+declare const velto: Velto;
+
+let tmp: string;
+let platform: NodePlatform;
+let server: HostServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-utils-e2e-'));
+  const outDir = path.join(tmp, 'dist');
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: path.join(REPO, 'e2e', 'fixtures', 'utils'),
+    base: './',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
+  server = await startServer({ platform, staticDir: outDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await platform?.dispose();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+async function openPage(viewport = { width: 390, height: 844 }): Promise<Page> {
+  await page?.context().close();
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const p = await context.newPage();
+  const errors: string[] = [];
+  p.on('pageerror', (e) => errors.push(e.message));
+  await p.goto(server.url);
+  await p.waitForFunction(() => 'velto' in window);
+  expect(errors).toEqual([]);
+  return p;
+}
+
+describe('toasts and loading', () => {
+  beforeEach(async () => {
+    page = await openPage();
+  });
+
+  it('a toast closes the loading overlay', async () => {
+    await page.evaluate(() => velto.Utils.showLoading());
+    const loading = page.getByTestId('loading-overlay');
+    await expect(loading.locator('[data-overlay="loading"]').textContent()).resolves.toContain('Loading');
+    const box = await loading.locator('[data-overlay="loading"]').boundingBox();
+    expect(box).toEqual({ x: 130, y: 357, width: 130, height: 130 });
+
+    await page.evaluate(() => velto.Utils.toast('Saved to the library'));
+    await loading.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('toast').textContent()).resolves.toBe('Saved to the library');
+  });
+
+  it('the loading overlay blocks the page and a tap closes it', async () => {
+    await page.evaluate(() => {
+      (window as unknown as { clicks: number }).clicks = 0;
+      document.querySelector('[data-capture-key="card"]')!.addEventListener('click', () => {
+        (window as unknown as { clicks: number }).clicks++;
+      });
+      velto.Utils.showLoading();
+    });
+    await page.mouse.click(60, 60);
+    await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(0);
+    await page.mouse.click(60, 60);
+    expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(1);
+  });
+
+  it('a toast at the top does not block the page', async () => {
+    await page.evaluate(() => velto.Utils.toast('Top', { alignment: { x: 0, y: -1 }, duration: 3000 }));
+    const toast = page.locator('[data-overlay="text-toast"]');
+    const box = (await toast.boundingBox())!;
+    expect(box.y).toBeLessThan(100);
+    expect(Math.round(box.x + box.width / 2)).toBe(195);
+    await page.evaluate(() => {
+      (window as unknown as { hit: string }).hit = '';
+      document.addEventListener('click', (e) => {
+        (window as unknown as { hit: string }).hit = (e.target as Element).closest('[data-capture-key]') ? 'card' : '';
+      });
+    });
+    await page.mouse.click(60, 60);
+    expect(await page.evaluate(() => (window as unknown as { hit: string }).hit)).toBe('card');
+  });
+
+  it('a tap closes the count-down', async () => {
+    await page.evaluate(() => velto.Utils.showCountDown('3'));
+    const box = page.locator('[data-overlay="count-down"]');
+    await expect(box.textContent()).resolves.toBe('3');
+    await box.click();
+    await box.waitFor({ state: 'detached' });
+  });
+});
+
+describe('confirmation sheet', () => {
+  beforeAll(async () => {
+    page = await openPage();
+  });
+
+  it('Cancel closes the box without running the action', async () => {
+    await page.evaluate(() =>
+      velto.WidgetUtils.showConfirmSheet(() => {
+        velto.confirmed++;
+      }, 'Delete this connection?'),
+    );
+    const box = page.locator('[data-overlay="confirm"]');
+    await expect(box.locator('[data-role="message"]').textContent()).resolves.toBe('Delete this connection?');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    expect(await box.boundingBox()).toMatchObject({ width: 280, height: 150 });
+    const mask = await box.evaluate((el) => getComputedStyle(el.closest('.vn-mask')!).backgroundColor);
+    expect(mask).toBe('rgba(255, 0, 0, 0.3)');
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    await box.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => velto.confirmed)).toBe(0);
+  });
+
+  it('Confirm closes the box and runs the action once', async () => {
+    await page.evaluate(() =>
+      velto.WidgetUtils.showConfirmSheet(() => {
+        velto.confirmed++;
+      }, 'Delete?'),
+    );
+    const box = page.locator('[data-overlay="confirm"]');
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    await box.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => velto.confirmed)).toBe(1);
+  });
+});
+
+describe('bottom sheet', () => {
+  it('shows one sheet at a time, at the bottom of a phone screen', async () => {
+    page = await openPage();
+    await page.evaluate(() => {
+      velto.WidgetUtils.showBottomSheet('first sheet', { dialogHeight: 320 });
+      velto.WidgetUtils.showBottomSheet('second sheet', { dialogHeight: 320 });
+    });
+    const sheets = page.locator('[data-overlay="bottom-sheet"]');
+    await expect(sheets.count()).resolves.toBe(1);
+    await expect(sheets.textContent()).resolves.toBe('second sheet');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    expect(await sheets.boundingBox()).toEqual({ x: 0, y: 844 - 320, width: 390, height: 320 });
+    const style = await sheets.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return [cs.borderTopLeftRadius, cs.borderBottomLeftRadius, cs.backgroundColor];
+    });
+    expect(style).toEqual(['15px', '0px', 'rgb(255, 255, 255)']);
+  });
+
+  it('takes three quarters of the height when no height is given', async () => {
+    page = await openPage();
+    await page.evaluate(() => velto.WidgetUtils.showBottomSheet('sheet'));
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    expect(await page.locator('[data-overlay="bottom-sheet"]').boundingBox()).toEqual({
+      x: 0,
+      y: 211,
+      width: 390,
+      height: 633,
+    });
+  });
+
+  it('is a full-height panel over the right half of a wide screen', async () => {
+    page = await openPage({ width: 1200, height: 800 });
+    await page.evaluate(() => velto.WidgetUtils.showBottomSheet('panel', { dialogHeight: 320 }));
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    const sheet = page.locator('[data-overlay="bottom-sheet"]');
+    expect(await sheet.boundingBox()).toEqual({ x: 600, y: 0, width: 600, height: 800 });
+    expect(await sheet.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('0px');
+  });
+});
+
+/** Width and height from a PNG's IHDR chunk. */
+function pngSize(bytes: Uint8Array): { width: number; height: number } {
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: dv.getUint32(16), height: dv.getUint32(20) };
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+describe('screenshot of a marked region', () => {
+  beforeAll(async () => {
+    page = await openPage();
+  });
+
+  it('renders the region at pixel ratio 6 as a PNG that decodes to its content', async () => {
+    const result = await page.evaluate(async () => {
+      const bytes = await velto.ScreenshotUtils.captureImageAsUint8List('card');
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+      return {
+        bytes: Array.from(bytes),
+        decoded: [bitmap.width, bitmap.height],
+        left: at(300, 500),
+        right: at(900, 500),
+        text: Array.from(ctx.getImageData(600, 0, 600, 120).data).some((v, i) => i % 4 === 0 && v > 128),
+      };
+    });
+    const bytes = Uint8Array.from(result.bytes);
+    expect(Array.from(bytes.subarray(0, 8))).toEqual(PNG_SIGNATURE);
+    expect(pngSize(bytes)).toEqual({ width: 1200, height: 600 });
+    expect(result.decoded).toEqual([1200, 600]);
+    // the region itself, not the page around it: red left half, blue right half with white text
+    expect(result.left).toEqual([255, 0, 0, 255]);
+    expect(result.right).toEqual([0, 0, 255, 255]);
+    expect(result.text).toBe(true);
+  });
+
+  it('writes the PNG into the temporary folder under the local time and ".jpg"', async () => {
+    const file = await page.evaluate(() => velto.ScreenshotUtils.captureImage('card'));
+    expect(path.dirname(file)).toBe(platform.folders.temp);
+    expect(path.basename(file)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}\.jpg$/);
+    expect(readdirSync(platform.folders.temp)).toContain(path.basename(file));
+    const bytes = new Uint8Array(readFileSync(file));
+    expect(Array.from(bytes.subarray(0, 8))).toEqual(PNG_SIGNATURE);
+    expect(pngSize(bytes)).toEqual({ width: 1200, height: 600 });
+  });
+
+  it('fails for a key that marks no region', async () => {
+    const err = await page.evaluate(() =>
+      velto.ScreenshotUtils.captureImageAsUint8List('nothing').then(
+        () => 'captured',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(err).toMatch(/no screen region is marked/);
+  });
+});
