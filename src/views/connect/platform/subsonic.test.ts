@@ -147,9 +147,9 @@ describe('Subsonic adapter addresses', () => {
     expect(s().getErrorMessage(code)).toBe(key);
   });
 
-  it('hex encoding is per UTF-16 code unit, two digits at least', () => {
+  it('the "enc:" form is the hex of the UTF-8 bytes, two digits each', () => {
     expect(hexEncoded('abc')).toBe('616263');
-    expect(hexEncoded('\n€')).toBe('0a20ac');
+    expect(hexEncoded('\n€')).toBe('0ae282ac');
   });
 });
 

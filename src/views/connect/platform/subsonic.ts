@@ -18,10 +18,13 @@ import {
 /** Subsonic error codes that have a translation key of their own. */
 const knownErrorCodes = new Set([0, 10, 20, 30, 40, 41, 42, 50, 70]);
 
-/** Every UTF-16 code unit as lower-case hex, at least two digits each ("abc" gives "616263"). */
+/**
+ * The password form of "enc:": the text's UTF-8 bytes as lower-case hex ("abc" gives "616263").
+ * Servers decode it as UTF-8, so a password beyond ASCII still matches.
+ */
 export function hexEncoded(text: string): string {
   let out = '';
-  for (let i = 0; i < text.length; i++) out += text.charCodeAt(i).toString(16).padStart(2, '0');
+  for (const b of new TextEncoder().encode(text)) out += b.toString(16).padStart(2, '0');
   return out;
 }
 

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTranslations } from '../../framework/translation';
+import { platform } from '../../platform';
+import { HttpsUtils } from '../../utils/https_utils';
+import { Utils } from '../../utils/utils';
+import { ConnectAuth } from './connect_auth';
+import { ConnectModel, ConnectType } from './model/connect_model';
+import { type ConnectFixture, connectFixture } from './testing/connect_fixture';
+import { type Supysonic, startSupysonic, supysonicAvailable } from './testing/supysonic';
+
+// supysonic reports API 1.10.2, answers errors with status 200, accepts plain and "enc:" passwords
+// but not salted tokens (its answer is error 10), and drops empty lists to {}.
+describe.runIf(supysonicAvailable())('a real Subsonic-API server (supysonic)', () => {
+  let server: Supysonic;
+  let fx: ConnectFixture;
+
+  beforeAll(async () => {
+    server = await startSupysonic();
+    fx = await connectFixture();
+    installTranslations({
+      en_US: { lang: 'en-US', SubErr10: 'Required parameter is missing', SubsonicApiNotMatch: 'Needs API @version' },
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await fx?.cleanup();
+    await server?.stop();
+  });
+
+  beforeEach(() => {
+    vi.spyOn(Utils, 'toast').mockImplementation(() => {});
+  });
+
+  function connection(isLDAP: boolean): ConnectModel {
+    const c = fx.ctr.initUpdateConnect(new ConnectModel({ type: ConnectType.subsonic }));
+    c.host = server.url;
+    c.username = server.user;
+    c.password = server.password;
+    c.isLDAP = isLDAP;
+    return c;
+  }
+
+  it('refuses the salted token with error 10: the login fails with its text', async () => {
+    const c = connection(false);
+    await ConnectAuth.auth(fx.ctr, c, true);
+    expect([c.loginTime, c.message, c.authInfo, c.isLDAP]).toEqual([0, 'Required parameter is missing', {}, false]);
+  });
+
+  it('logs in with the "enc:" password as a server that names no product', async () => {
+    const c = connection(true);
+    await ConnectAuth.auth(fx.ctr, c, true);
+    expect(c.loginTime).toBeGreaterThan(0);
+    expect(c.message).toBe('');
+    expect(c.authInfo.type).toBe('subsonic');
+    // It has no web login page and its user answer has no "avatarLastChanged".
+    expect(c.cookies).toEqual({});
+    expect(c.isAdmin).toBe(false);
+  });
+
+  it('saving it is refused: its API version is below 1.13.0', async () => {
+    const result = await fx.ctr.connectSave.saveConnect(connection(true), { isShowToast: false });
+    expect([result.type, result.message]).toEqual([ConnectType.none, 'Needs API 1.13.0']);
+  });
+
+  it('requests built by the adapter in the "enc:" form return its library', async () => {
+    const c = connection(true);
+    await ConnectAuth.auth(fx.ctr, c, false);
+    fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
+    fx.settings.settingsModel.defaultPlatformIndex = 0;
+    const http = new HttpsUtils();
+    const get = async (url: string) => {
+      expect(url).toContain('p=enc%3A');
+      const r = await http.get(url, 'test.supysonic', { header: fx.ctr.getCurrentHeader() });
+      expect(r.code).toBe(200);
+      return r.body['subsonic-response'];
+    };
+
+    const albums = await get(fx.ctr.getAlbumList({ type: 'alphabeticalByName', size: 10 }));
+    expect(albums.status).toBe('ok');
+    expect(albums.albumList2.album.map((a: { name: string }) => a.name).sort()).toEqual(['Loopback', 'Ports']);
+
+    const found = await get(fx.ctr.search({ query: 'Élan', songCount: 10, albumCount: 0, artistCount: 0 }));
+    expect(found.searchResult3.song.map((s: { title: string }) => s.title)).toEqual(['Élan']);
+    const song = found.searchResult3.song[0];
+
+    const artists = await get(fx.ctr.getArtists({}));
+    const names = artists.artists.index.flatMap((i: { artist: { name: string }[] }) => i.artist.map((a) => a.name));
+    expect(names.sort()).toEqual(['Ann & Bob', 'The Testers']);
+
+    const album = await get(
+      fx.ctr.getSongListByAlbum({
+        id: albums.albumList2.album.find((a: { name: string }) => a.name === 'Loopback').id,
+      }),
+    );
+    expect(album.album.song.map((s: { title: string; track: number }) => [s.track, s.title])).toEqual([
+      [1, 'First Light'],
+      [2, 'Second Wind'],
+    ]);
+
+    // An empty list comes back as an empty object.
+    const starred = await get(fx.ctr.getStarred({}));
+    expect(starred.starred2).toEqual({});
+
+    // Streams are fetched as bytes, outside the JSON request layer.
+    const stream = await platform().http.request({ url: fx.ctr.getDownloadUrl({ id: song.id }), bytes: true });
+    expect(stream.ok && stream.status).toBe(200);
+    expect(stream.ok && new TextDecoder().decode(stream.bytes?.slice(0, 4))).toBe('fLaC');
+  });
+});
