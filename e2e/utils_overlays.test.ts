@@ -13,6 +13,8 @@ import { launchBrowser, REPO } from './harness';
 
 type Velto = {
   Utils: typeof import('../src/utils/utils').Utils;
+  Utility: typeof import('../src/utils/utils').Utility;
+  setLocale: typeof import('../src/framework/translation').setLocale;
   WidgetUtils: typeof import('../src/utils/widget_utils').WidgetUtils;
   ScreenshotUtils: typeof import('../src/utils/screenshot_utils').ScreenshotUtils;
   confirmed: number;
@@ -48,9 +50,9 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-async function openPage(viewport = { width: 390, height: 844 }): Promise<Page> {
+async function openPage(viewport = { width: 390, height: 844 }, permissions: string[] = []): Promise<Page> {
   await page?.context().close();
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, permissions });
   const p = await context.newPage();
   const errors: string[] = [];
   p.on('pageerror', (e) => errors.push(e.message));
@@ -117,6 +119,43 @@ describe('toasts and loading', () => {
   });
 });
 
+describe('clipboard, links and focus', () => {
+  it('copyPassword puts the text on the clipboard and tells so', async () => {
+    page = await openPage(undefined, ['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => velto.Utils.copyPassword('s3cret-Pässword'));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('s3cret-Pässword');
+    await expect(page.getByTestId('toast').textContent()).resolves.toBe('Copied successfully');
+  });
+
+  it('openLink reaches the host launcher with the interface language', async () => {
+    page = await openPage();
+    const before = (await platform.launcher.opened()).length;
+    await page.evaluate(async () => {
+      await velto.Utils.openLink('https://127.0.0.1/help');
+      velto.setLocale({ languageCode: 'zh', countryCode: 'CN' });
+      await velto.Utils.openLink('https://127.0.0.1/help?page=2');
+    });
+    expect((await platform.launcher.opened()).slice(before)).toEqual([
+      'https://127.0.0.1/help?lang=en-US',
+      'https://127.0.0.1/help?page=2&lang=zh-CN',
+    ]);
+  });
+
+  it('the next-field step passes over fields not on screen and wraps within its scope', async () => {
+    page = await openPage();
+    const steps = await page.evaluate(() => {
+      const seen: string[] = [];
+      document.getElementById('f-user')!.focus();
+      for (let i = 0; i < 4; i++) {
+        velto.Utility.nextEditableTextFocus();
+        seen.push(document.activeElement?.id ?? '');
+      }
+      return seen;
+    });
+    expect(steps).toEqual(['f-pass', 'f-note', 'f-user', 'f-pass']);
+  });
+});
+
 describe('confirmation sheet', () => {
   beforeAll(async () => {
     page = await openPage();
@@ -149,6 +188,16 @@ describe('confirmation sheet', () => {
     await box.getByRole('button', { name: 'Confirm' }).click();
     await box.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => velto.confirmed)).toBe(1);
+  });
+
+  it('shows its buttons in the interface language', async () => {
+    await page.evaluate(() => {
+      velto.setLocale({ languageCode: 'zh', countryCode: 'CN' });
+      velto.WidgetUtils.showConfirmSheet(() => {}, '删除?');
+    });
+    const buttons = page.locator('[data-overlay="confirm"] button');
+    expect(await buttons.allTextContents()).toEqual(['取消', '确认']);
+    await buttons.first().click();
   });
 });
 
