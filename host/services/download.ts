@@ -4,6 +4,7 @@ import { Agent, type Dispatcher, request } from 'undici';
 import type { DownloadProgress, DownloadRequest, DownloadResult, DownloadService } from '../../src/platform/http';
 import type { HostEvents } from '../events';
 import type { PathResolver } from './fs';
+import { splitHeaders } from './http';
 
 const HEADERS_TIMEOUT_MS = 10_000;
 const PROGRESS_EVERY_MS = 500;
@@ -82,11 +83,12 @@ export class NodeDownload implements DownloadService {
 
     const part = `${target}.part`;
     const offset = (await statSize(part)) ?? 0;
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers ?? {})) {
-      if (k.toLowerCase() !== 'range' && v !== undefined && v !== null) headers[k] = String(v);
-    }
+    // The certificate switch is read here and never sent; accepting a bad certificate uses an
+    // agent of this transfer only.
+    const { headers, ignoreBadCertificate } = splitHeaders(req.headers, false);
+    for (const k of Object.keys(headers)) if (k.toLowerCase() === 'range') delete headers[k];
     if (offset > 0) headers.Range = `bytes=${offset}-`;
+    const insecure = ignoreBadCertificate ? new Agent({ connect: { rejectUnauthorized: false } }) : null;
 
     // The limit covers the status and headers only; the body may take as long as it needs.
     const headersAbort = new AbortController();
@@ -102,12 +104,13 @@ export class NodeDownload implements DownloadService {
       res = await request(req.url, {
         method: 'GET',
         headers,
-        dispatcher: this.dispatcher,
+        dispatcher: insecure ?? this.dispatcher,
         signal: headersAbort.signal,
         headersTimeout: 0,
         bodyTimeout: 0,
       });
     } catch (e) {
+      void insecure?.destroy().catch(() => undefined);
       if (timedOut) return { ok: false, kind: 'timeout', message: 'Timeout' };
       throw e;
     } finally {
@@ -166,6 +169,7 @@ export class NodeDownload implements DownloadService {
       return { ok: true };
     } finally {
       if (!res.body.destroyed) res.body.destroy();
+      void insecure?.destroy().catch(() => undefined);
     }
   }
 

@@ -168,7 +168,7 @@ function parseUrl(text: unknown): URL {
 }
 
 /** Copies the caller's headers without the certificate switch, which it reads. */
-function splitHeaders(
+export function splitHeaders(
   given: Record<string, string> | undefined,
   ignoreBadCertificate: boolean,
 ): { headers: Record<string, string>; ignoreBadCertificate: boolean } {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
-import { startServer, type TestServer } from '../../host/services/http_test_kit';
+import { selfSigned, startServer, type TestServer } from '../../host/services/http_test_kit';
 import type { HostPath } from '../platform';
 import { tempPlatform } from '../test/temp_platform';
 import { type DownloadClient, HttpsUtils } from './https_utils';
@@ -109,10 +109,42 @@ describe('HttpsUtils.download', () => {
     const resumed = server.seen.at(-1)!;
     expect(resumed.headers.range).toBe(`bytes=${kept}-`);
     expect(resumed.headers.authorization).toBe('Bearer x');
-    expect(resumed.headers['x-ignorebadcertificate']).toBe('false');
+    expect(resumed.headers['x-ignorebadcertificate']).toBeUndefined();
     expect(again.calls).toEqual([['complete', target, []]]);
     expect(Buffer.from(await p.fs.readFile(target)).equals(SOURCE)).toBe(true);
     expect(await p.fs.exists(part)).toBe(false);
+  });
+
+  it('accepts a self-signed server only when the request opts in, and never sends the switch', async () => {
+    const tls = await startServer(serveRange, selfSigned());
+    try {
+      const refused = recorder();
+      await new HttpsUtils().download(
+        refused.complete,
+        `${tls.origin}/file`,
+        target,
+        null,
+        refused.progress,
+        refused.client,
+        refused.opts,
+      );
+      expect(refused.kinds()).toEqual(['error']);
+      const rec = recorder();
+      await new HttpsUtils().download(
+        rec.complete,
+        `${tls.origin}/file`,
+        target,
+        { 'x-ignoreBadCertificate': 'true' },
+        rec.progress,
+        rec.client,
+        rec.opts,
+      );
+      expect(rec.kinds().at(-1)).toBe('complete');
+      expect(Buffer.from(await p.fs.readFile(target)).equals(SOURCE)).toBe(true);
+      expect(tls.seen.every((r) => r.headers['x-ignorebadcertificate'] === undefined)).toBe(true);
+    } finally {
+      await tls.close();
+    }
   });
 
   it('starts the file again when a resumed request is answered with 200', async () => {
