@@ -195,6 +195,18 @@ describe('stack', () => {
     expect(n.arguments).toEqual({ searchKey: 'a' });
   });
 
+  it('closes the pages above the first page when it is opened again', async () => {
+    const home = n.entries[0];
+    const r = n.toNamed('/songs');
+    n.toNamed('/search');
+    n.toNamed('/');
+    expect(names()).toEqual(['/']);
+    expect(n.top).toBe(home);
+    await expect(r).resolves.toBeUndefined();
+    await flush();
+    expect(isRegistered('SearchsController')).toBe(false);
+  });
+
   it('resolves a push with the result the page is closed with', async () => {
     const r = n.toNamed<number>('/songs', { arguments: 7 });
     expect(n.arguments).toBe(7);

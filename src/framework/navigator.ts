@@ -297,6 +297,14 @@ export class Navigator {
   private pushInternal(rawName: string, args: unknown): StackEntry {
     const name = normaliseName(rawName);
     const existing = this.stack.findIndex((e) => e.name === name);
+    if (existing === 0 && this.stack.length > 1) {
+      // The first page stays the bottom of the stack: the pages above it close.
+      while (this.stack.length > 1) this.popInternal(undefined);
+      const entry = this.stack[0];
+      entry.shownAt = ++this.shown;
+      registry.ownerRoute = entry.key;
+      return entry;
+    }
     if (existing >= 0) {
       // Already open under this name: bring that page to the top with its state.
       const [entry] = this.stack.splice(existing, 1);

@@ -35,3 +35,24 @@ export function watchWindowSize(): () => void {
   window.addEventListener('resize', read);
   return () => window.removeEventListener('resize', read);
 }
+
+let systemTextScale = 1;
+const textScaleListeners = new Set<() => void>();
+
+/** The system's own text scaling (it applies only outside the root's override: the mini player). */
+export function systemTextScaleValue(): number {
+  return systemTextScale;
+}
+
+export function setSystemTextScale(s: number): void {
+  if (!Number.isFinite(s) || s <= 0 || s === systemTextScale) return;
+  systemTextScale = s;
+  for (const l of [...textScaleListeners]) l();
+}
+
+export function subscribeSystemTextScale(l: () => void): () => void {
+  textScaleListeners.add(l);
+  return () => {
+    textScaleListeners.delete(l);
+  };
+}

@@ -1,0 +1,42 @@
+// The page bindings: each registers its controllers lazily under their class names, in order.
+// A page's controllers join its binding with the page.
+
+import type { Binding } from '../framework/navigator';
+import { lazyPut } from '../framework/registry';
+import { ConnectController } from '../views/connect/connect_controller';
+
+type Registration = readonly [tag: string, factory: () => object];
+
+/** A binding over a fixed list of lazy registrations. */
+export class LazyBinding implements Binding {
+  constructor(
+    readonly name: string,
+    readonly registrations: readonly Registration[],
+  ) {}
+
+  dependencies(): void {
+    for (const [tag, factory] of this.registrations) lazyPut(tag, factory);
+  }
+}
+
+const binding =
+  (name: string, registrations: readonly Registration[] = []) =>
+  () =>
+    new LazyBinding(name, registrations);
+
+export const HomeBinding = binding('HomeBinding');
+export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
+export const CommentBinding = binding('CommentBinding');
+export const CacheSettingBinding = binding('CacheSettingBinding');
+export const SkinControllerBinding = binding('SkinControllerBinding');
+export const FavouriteBinding = binding('FavouriteBinding');
+export const SearchBinding = binding('SearchBinding');
+export const SongsBinding = binding('SongsBinding');
+export const PlaylistsBinding = binding('PlaylistsBinding');
+export const ArtistBinding = binding('ArtistBinding');
+export const ArtistSongsBinding = binding('ArtistSongsBinding');
+export const FolderBinding = binding('FolderBinding');
+export const AlbumsBinding = binding('AlbumsBinding');
+export const AudiobookBinding = binding('AudiobookBinding');
+export const MvBinding = binding('MvBinding');
+export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding');

@@ -1,0 +1,234 @@
+// The route table: every page by name, its binding and its options. Pages that are not built yet
+// stand in as a placeholder page under their route name.
+import type { ReactElement } from 'react';
+import type { RouteDef, RouteOptions } from '../framework/navigator';
+import { find } from '../framework/registry';
+import {
+  AlbumsBinding,
+  ArtistBinding,
+  ArtistSongsBinding,
+  AudiobookBinding,
+  CacheSettingBinding,
+  CommentBinding,
+  ConnectBinding,
+  CurrentPlaylistBinding,
+  FavouriteBinding,
+  FolderBinding,
+  HomeBinding,
+  MvBinding,
+  PlaylistsBinding,
+  SearchBinding,
+  SkinControllerBinding,
+  SongsBinding,
+} from './app_bindings';
+import { PlaceholderPage } from './placeholder_page';
+import { RootPage } from './root_page';
+
+/**
+ * A page not built yet, titled by its class name. `finds` names the controllers registered at
+ * start that the page's builder looks up (a missing one fails the build, as the page would).
+ */
+function stand(title: string, finds: string[] = [], canPop = true): (route: string) => () => ReactElement {
+  return (route) => () => {
+    for (const tag of finds) find(tag);
+    return <PlaceholderPage route={route} title={title} canPop={canPop} />;
+  };
+}
+
+interface Spec {
+  name: string;
+  page: (fullName: string) => () => ReactElement;
+  binding?: () => RouteDef['binding'];
+  options?: RouteOptions;
+  children?: Spec[];
+}
+
+function build(specs: Spec[], parent = ''): RouteDef[] {
+  return specs.map((s) => {
+    const full = `${parent}/${s.name}`.replace(/\/{2,}/g, '/');
+    return {
+      name: s.name,
+      page: s.page(full),
+      binding: s.binding?.(),
+      options: s.options,
+      children: s.children ? build(s.children, full) : undefined,
+    };
+  });
+}
+
+const P = 'PlayerController';
+const C = 'ConnectController';
+
+const table: Spec[] = [
+  {
+    name: '/',
+    page: () => () => <RootPage />,
+    binding: HomeBinding,
+    options: { canPop: false },
+    children: [
+      { name: '/home_custom', page: stand('HomeCustom') },
+      { name: '/home_custom/navigation', page: stand('HomeCustomNav') },
+    ],
+  },
+  {
+    name: '/fullPlayer',
+    page: stand('PlayerFull'),
+    options: { fullscreenDialog: true, transition: 'downToUp', transitionDuration: 100 },
+    children: [{ name: '/landscape', page: stand('PlayerFullLandscape') }],
+  },
+  {
+    name: '/settings',
+    page: stand('SettingsView', [C]),
+    children: [
+      { name: '/system', page: stand('SystemSettingsView') },
+      { name: '/artist', page: stand('ArtistSettingView', [P]) },
+      {
+        name: '/comments',
+        page: stand('CommentsPage'),
+        binding: CommentBinding,
+        children: [
+          { name: '/server/list', page: stand('CommentServerListView') },
+          { name: '/server/new', page: stand('CommentServerNewView') },
+        ],
+      },
+      {
+        name: '/download',
+        page: stand('DownloadView', [P]),
+        children: [{ name: '/task', page: stand('DownloadTaskView') }],
+      },
+      {
+        name: '/advance',
+        page: stand('AdvanceView', [P]),
+        children: [
+          { name: '/songs', page: stand('DownloadSongsView') },
+          { name: '/task', page: stand('DownloadTaskView') },
+        ],
+      },
+      { name: '/looper', page: stand('SettingsLooperView', [P]) },
+      { name: '/eq', page: stand('SettingsEqView') },
+      { name: '/waveform', page: stand('SettingsWaveformView', [P]) },
+      { name: '/metronome', page: stand('SettingsMetronomeView', [P]) },
+      { name: '/log', page: stand('LogView'), children: [{ name: '/item', page: stand('LogItemView') }] },
+      { name: '/performance', page: stand('SettingsPerformanceView', [P]) },
+      {
+        name: '/player',
+        page: stand('SettingsPlayerView', [P]),
+        children: [
+          { name: '/keep_progress', page: stand('PlayerProgressView', [P]) },
+          { name: '/maxbitrate', page: stand('PlayerMaxbitrateView') },
+          { name: '/out_device', page: stand('PlayerOutDeviceView', [P]) },
+          { name: '/volume_in_out', page: stand('PlayerVolumeInOutView', [P]) },
+          {
+            name: '/skin',
+            page: stand('SkinView', [P]),
+            children: [
+              { name: '/disc', page: stand('SkinDiscView'), binding: SkinControllerBinding },
+              { name: '/background', page: stand('SkinBackgroundView'), binding: SkinControllerBinding },
+              { name: '/button_color', page: stand('SkinButtonColor'), binding: SkinControllerBinding },
+              { name: '/track_shape', page: stand('SkinTrackShape', [P]), binding: SkinControllerBinding },
+            ],
+          },
+        ],
+      },
+      {
+        name: '/cache',
+        page: stand('CacheView'),
+        binding: CacheSettingBinding,
+        children: [
+          { name: '/clear', page: stand('CacheClearView'), binding: CacheSettingBinding },
+          { name: '/limit', page: stand('CacheLimitView'), binding: CacheSettingBinding },
+        ],
+      },
+      { name: '/help', page: stand('SettingsHelpView', [P]) },
+      {
+        name: '/about',
+        page: stand('SettingsAboutView', [P]),
+        children: [
+          { name: '/logo', page: stand('SettingsAboutLogo') },
+          { name: '/changelog', page: stand('SettingsAboutChangelog') },
+        ],
+      },
+      {
+        name: '/lyric',
+        page: stand('SettingsLyricView', [P]),
+        children: [
+          { name: '/api', page: stand('LyricApiView'), children: [{ name: '/add', page: stand('LyricApiAddView') }] },
+        ],
+      },
+      { name: '/language', page: stand('LanguageSettingsView', ['LocaleController']) },
+      { name: '/theme', page: stand('ThemeSettingsView') },
+      { name: '/auto', page: stand('SettingsAutoView', [P]) },
+      { name: '/widget', page: stand('SettingsWidgetView', [P]) },
+    ],
+  },
+  {
+    name: '/connect',
+    page: stand('ConnectView'),
+    binding: ConnectBinding,
+    children: [
+      { name: '/select', page: stand('ConnectSelectView', [C]) },
+      { name: '/new', page: stand('ConnectNewView') },
+      { name: '/update', page: stand('ConnectUpdateView') },
+      { name: '/server', page: stand('ConnectServerView') },
+      { name: '/share', page: stand('ConnectShareView') },
+      { name: '/scan', page: stand('ScanLibraryView') },
+    ],
+  },
+  { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },
+  { name: '/search', page: stand('SearchView'), binding: SearchBinding },
+  { name: '/report', page: stand('ReportView') },
+  {
+    name: '/songs',
+    page: stand('SongsView'),
+    binding: SongsBinding,
+    children: [
+      { name: '/similar', page: stand('SongsView'), binding: SongsBinding },
+      { name: '/info', page: stand('SongsInfoView') },
+      { name: '/downloaded', page: stand('DownloadSongsView') },
+      { name: '/cached', page: stand('CachedSongsView') },
+      { name: '/local', page: stand('LocalAudioView') },
+    ],
+  },
+  {
+    name: '/playlists',
+    page: stand('PlayListsView'),
+    binding: PlaylistsBinding,
+    children: [
+      { name: '/add', page: stand('PlayListsAddView') },
+      { name: '/songs', page: stand('PlaylistsSongsView') },
+      { name: '/select_songs', page: stand('PlaylistsSelectSongsView') },
+    ],
+  },
+  {
+    name: '/artists',
+    page: stand('ArtistView'),
+    binding: ArtistBinding,
+    children: [{ name: '/songs', page: stand('ArtistSongsView'), binding: ArtistSongsBinding }],
+  },
+  { name: '/folder', page: stand('FolderView'), binding: FolderBinding },
+  {
+    name: '/albums',
+    page: stand('AlbumsView'),
+    binding: AlbumsBinding,
+    children: [{ name: '/songs', page: stand('AlbumsSongsView') }],
+  },
+  {
+    name: '/audiobook',
+    page: stand('AudiobookView'),
+    binding: AudiobookBinding,
+    children: [{ name: '/item', page: stand('AudiobookItemView') }],
+  },
+  { name: '/music_video', page: stand('MvView'), binding: MvBinding },
+  { name: '/current_playlist', page: stand('CurrentPlaylistSelectView'), binding: CurrentPlaylistBinding },
+  { name: '/qrcode', page: stand('QrcodePage'), children: [{ name: '/camera', page: stand('QrcodeScanView') }] },
+];
+
+let pages: RouteDef[] | null = null;
+
+export const RouteConfig = {
+  /** The route table, built once on first use. */
+  getPages(): RouteDef[] {
+    pages ??= build(table);
+    return pages;
+  },
+};
