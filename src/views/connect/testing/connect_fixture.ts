@@ -26,7 +26,9 @@ export async function connectFixture(
   await cache.init();
   const settings = put(new SettingsController(), { tag: SettingsController.tag });
   // The package information arrives from the platform shortly after the start.
-  for (let i = 0; i < 200 && settings.appInfo.version === ''; i++) await new Promise((r) => setTimeout(r, 5));
+  // Polled without timers, so that tests with fake timers can build the fixture.
+  const deadline = performance.now() + 2000;
+  while (settings.appInfo.version === '' && performance.now() < deadline) await new Promise((r) => setImmediate(r));
   if (opts.defaultIndex !== undefined) settings.settingsModel.defaultPlatformIndex = opts.defaultIndex;
   if (opts.saved) await Links.updateDatabaseContent(opts.saved);
   const ctr = put(new ConnectController(), { tag: ConnectController.tag });
