@@ -6,6 +6,7 @@ import { NodeDownload } from './services/download';
 import { HostFileOpen } from './services/file_open';
 import { NodeFs, PathResolver } from './services/fs';
 import { NodeHttp } from './services/http';
+import { NodeImageCache } from './services/image_cache';
 import { NodeKeys } from './services/keys';
 import { HostLauncher } from './services/launcher';
 import { MpvHost } from './services/mpv';
@@ -49,6 +50,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     launcher: new HostLauncher({ env: opts.env }),
     http: new NodeHttp(),
     download: new NodeDownload(paths, events),
+    imageCache: new NodeImageCache(paths),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,
@@ -58,8 +60,8 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     on: (event, cb) => events.on(event, cb),
     services: () => services,
     async dispose() {
-      await mpv.disposeAll();
-      sqlite.closeAll();
+      await mpv._disposeAll();
+      sqlite._closeAll();
     },
   };
 }

@@ -181,6 +181,7 @@ export interface Platform {
   launcher: import('./launcher').LauncherService;
   http: import('./http').HttpService;
   download: import('./http').DownloadService;
+  imageCache: import('./image_cache').ImageCacheService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }
