@@ -1,4 +1,5 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ describe('command line', () => {
     [['--no-open', '--port', '8080'], { open: false, port: 8080 }],
     [['--port=0', '--root', 'r'], { open: true, port: 0, root: path.resolve('r') }],
     [['--open', 'song.mp3'], { open: true, openFile: path.resolve('song.mp3') }],
+    [['--no-open', 'a b.flac'], { open: false, openFile: path.resolve('a b.flac') }],
   ])('parses %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -26,6 +28,7 @@ describe('command line', () => {
     [['--root'], /needs a value/],
     [['--root', '--no-open'], /needs a value/],
     [['--bogus'], /unknown option: --bogus/],
+    [['one.mp3', 'two.mp3'], /unknown option: two.mp3/],
   ])('refuses %j', (argv, error) => {
     expect(() => parseArgs(argv)).toThrow(error);
   });
@@ -65,5 +68,43 @@ describe('the host process', () => {
     expect(await exited).toBe(0);
     expect(() => process.kill(pid, 0)).toThrow();
     p.close();
+  });
+
+  it('delivers its start file, and a second start hands its file to the running host and exits', async () => {
+    const root = path.join(tmp, 'single');
+    const first = path.join(tmp, 'first.mp3');
+    const second = path.join(tmp, 'second.mp3');
+    writeFileSync(first, 'one');
+    writeFileSync(second, 'two');
+    const host = await startHost({ root, args: [first] });
+    const url = new URL(host.url);
+    const p = await connectHost({
+      origin: url.origin,
+      token: url.searchParams.get('token')!,
+      WebSocket: WebSocket as any,
+    });
+    try {
+      const targetDir = { root: 'temp', rel: 'music_cache' } as const;
+      const initial = await p.fileOpen.getInitialFile({ targetDir });
+      expect(readFileSync(initial!.path, 'utf8')).toBe('one');
+      const heard = new Promise<Record<string, string>>((resolve) =>
+        p.on('fileOpen.onFileOpen', (m) => resolve(m as Record<string, string>)),
+      );
+      await p.fileOpen.setFileOpenListener({ targetDir });
+      const out = await new Promise<string>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), '--no-open', '--root', root, second],
+          (err, stdout) => (err ? reject(err) : resolve(stdout)),
+        ),
+      );
+      expect(out).toMatch(/already running; the file was handed to it/);
+      const m = await heard;
+      expect(readFileSync(m.path, 'utf8')).toBe('two');
+      expect(m.uri.startsWith('file://')).toBe(true);
+    } finally {
+      p.close();
+      process.kill(host.child.pid!, 'SIGTERM');
+    }
   });
 });

@@ -3,22 +3,26 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { constants, promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { appFolders } from './folders';
 import { createNodePlatform } from './platform';
 import { startServer } from './server';
+import type { HostFileOpen } from './services/file_open';
+import { forwardToRunning, isRunning, listenForFiles } from './single_instance';
 
 export interface HostArgs {
   root?: string;
   port?: number;
   open: boolean;
-  /** A file to open with the app (taken, not yet handled). */
+  /** A file to open with the app (`--open FILE` or a plain argument). */
   openFile?: string;
 }
 
-const USAGE = `usage: tsx host/main.ts [--root DIR] [--port N] [--no-open] [--open FILE]
+const USAGE = `usage: tsx host/main.ts [--root DIR] [--port N] [--no-open] [--open FILE | FILE]
   --root DIR   keep every app folder under DIR (tests)
   --port N     listen on 127.0.0.1:N instead of a free port
   --no-open    do not start Chromium; print the address only
-  --open FILE  a file to open with the app`;
+  --open FILE  a file to open with the app; while the app runs, a second start hands
+               its file to the running one and exits`;
 
 export function parseArgs(argv: string[]): HostArgs {
   const out: HostArgs = { open: true };
@@ -49,7 +53,8 @@ export function parseArgs(argv: string[]): HostArgs {
         out.openFile = path.resolve(take());
         break;
       default:
-        throw new Error(`unknown option: ${a}`);
+        if (a.startsWith('-') || out.openFile) throw new Error(`unknown option: ${a}`);
+        out.openFile = path.resolve(a);
     }
   }
   return out;
@@ -124,7 +129,20 @@ async function main(): Promise<void> {
     console.error(`${(e as Error).message}\n${USAGE}`);
     process.exit(2);
   }
-  const platform = createNodePlatform({ root: args.root });
+  // One running host per app folder: a later start hands its file over and exits.
+  const sockPath = path.join(appFolders(args.root).temp, 'host.sock');
+  await fsp.mkdir(path.dirname(sockPath), { recursive: true, mode: 0o700 });
+  if (await isRunning(sockPath)) {
+    if (args.openFile && (await forwardToRunning(sockPath, args.openFile))) {
+      console.log('Velto Music is already running; the file was handed to it.');
+    } else {
+      console.log('Velto Music is already running.');
+    }
+    process.exit(0);
+  }
+  const platform = createNodePlatform({ root: args.root, openFile: args.openFile });
+  const fileOpen = platform.services().fileOpen as HostFileOpen;
+  const files = await listenForFiles(sockPath, (f) => void fileOpen.opened(f));
   const staticDir = path.resolve(import.meta.dirname, '..', 'dist', 'app');
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
@@ -142,7 +160,6 @@ async function main(): Promise<void> {
   } catch {
     console.warn('host: the app is not built yet (npm start builds it)');
   }
-  if (args.openFile) console.warn('host: --open is taken but not handled yet');
 
   console.log(`VELTO_URL ${server.url}`);
 
@@ -160,6 +177,8 @@ async function main(): Promise<void> {
         // already gone
       }
     }
+    files.close();
+    await fsp.rm(sockPath, { force: true }).catch(() => {});
     await server.close().catch(() => {});
     await platform.dispose().catch((e) => console.error('host: shutdown:', (e as Error).message));
     if (browser) await fsp.rm(browser.profile, { recursive: true, force: true }).catch(() => {});

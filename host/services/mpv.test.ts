@@ -53,7 +53,7 @@ describe('mpv over JSON IPC', () => {
   });
 
   afterAll(async () => {
-    await mpv.disposeAll();
+    await mpv._disposeAll();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -249,7 +249,7 @@ export class MpvHost implements MpvService {
   }
 
   /** Ends every player (host shutdown). */
-  async disposeAll(): Promise<void> {
+  async _disposeAll(): Promise<void> {
     await Promise.all([...this.players.values()].map((p) => p.dispose()));
   }
 

@@ -79,7 +79,7 @@ export class NodeSqlite implements SqliteService {
     e.db.close();
   }
 
-  closeAll(): void {
+  _closeAll(): void {
     for (const id of [...this.dbs.keys()]) void this.close(id);
   }
 }

@@ -129,7 +129,7 @@ export class FolderMediaStore implements MediaStoreService {
     return this.folder;
   }
 
-  private target(name: string): HostPath {
+  private _target(name: string): HostPath {
     if (!name || name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
       throw new PathError(`invalid file name: ${name}`);
     }
@@ -138,7 +138,7 @@ export class FolderMediaStore implements MediaStoreService {
 
   async exists(name: string): Promise<boolean> {
     try {
-      await fsp.access(await this.paths.resolve(this.target(name)));
+      await fsp.access(await this.paths.resolve(this._target(name)));
       return true;
     } catch (e) {
       if (e instanceof PathError) throw e;
@@ -148,7 +148,7 @@ export class FolderMediaStore implements MediaStoreService {
 
   async save(from: HostPath, name: string): Promise<void> {
     const src = await this.paths.resolve(from);
-    const dst = await this.paths.resolve(this.target(name));
+    const dst = await this.paths.resolve(this._target(name));
     await fsp.mkdir(path.dirname(dst), { recursive: true });
     await fsp.copyFile(src, dst);
   }
