@@ -139,10 +139,13 @@ describe('saveSettings', () => {
   it('three saves 50 ms apart rebuild at once and give three writes, each of the state when it runs', async () => {
     const c = await start();
     const writes: number[] = [];
+    const running: Promise<void>[] = [];
     const real = Settings.updateDatabaseContent;
     vi.spyOn(Settings, 'updateDatabaseContent').mockImplementation((s) => {
       writes.push(s.noOfSamples);
-      return real(s);
+      const w = real(s);
+      running.push(w);
+      return w;
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const v0 = c.version(SettingsController.updateId);
@@ -169,12 +172,21 @@ describe('saveSettings', () => {
     expect(writes).toEqual([103, 104, 104]);
 
     vi.useRealTimers();
-    await vi.waitFor(async () => expect((await storedRecord()).noOfSamples).toBe(104), { timeout: 2000 });
+    await Promise.all(running);
+    expect((await storedRecord()).noOfSamples).toBe(104);
   });
 
   it('never fails towards the caller; a failed write is logged and the next save writes again', async () => {
     const c = await start();
-    vi.spyOn(Settings, 'updateDatabaseContent').mockRejectedValueOnce(new Error('disk full'));
+    const running: Promise<void>[] = [];
+    const real = Settings.updateDatabaseContent;
+    vi.spyOn(Settings, 'updateDatabaseContent')
+      .mockRejectedValueOnce(new Error('disk full'))
+      .mockImplementation((s) => {
+        const w = real(s);
+        running.push(w);
+        return w;
+      });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     expect(() => c.saveSettings()).not.toThrow();
     await vi.advanceTimersByTimeAsync(200);
@@ -182,6 +194,8 @@ describe('saveSettings', () => {
     c.saveSettings();
     await vi.advanceTimersByTimeAsync(200);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(readdirSync(dbDir())).toContain('settings.db'), { timeout: 2000 });
+    await Promise.all(running);
+    expect(running).toHaveLength(1);
+    expect(readdirSync(dbDir())).toContain('settings.db');
   });
 });
