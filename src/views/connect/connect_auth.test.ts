@@ -8,7 +8,7 @@ import { ConnectModel, ConnectType } from './model/connect_model';
 import type { ConnectInfo, PlatformAdapter } from './platform/base_adapter';
 import { hexEncoded } from './platform/subsonic';
 import { type ConnectFixture, connectFixture } from './testing/connect_fixture';
-import { FakeServer, type SeenRequest } from './testing/fake_server';
+import { FakeServer, type SeenRequest, selfSignedCertificate } from './testing/fake_server';
 
 let fx: ConnectFixture;
 const servers = new Map<ConnectType, FakeServer>();
@@ -408,6 +408,27 @@ describe('failed and redirected logins', () => {
     expect(server.seen).toHaveLength(maxLoginRedirects + 1);
     expect([c.loginTime, c.authInfo]).toEqual([0, {}]);
     expect(c.message).toMatch(/^Permanent Redirect/);
+  });
+
+  it('a redirect from https to plain http is refused', async () => {
+    const plain = servers.get(ConnectType.koel) as FakeServer;
+    plain.handler = () => ({ json: { token: 'leaked' } });
+    const secure = await new FakeServer().start(
+      () => ({ status: 307, headers: { location: `${plain.url}/api/auth/login` } }),
+      selfSignedCertificate(),
+    );
+    const halvora = fx.ctr.halvora as PlatformAdapter;
+    const headers = vi.spyOn(halvora, 'getCurrentHeader').mockReturnValue({ 'x-ignoreBadCertificate': 'true' });
+    try {
+      const c = connection(ConnectType.halvora, { host: secure.url, ignoreBadCertificate: true });
+      await ConnectAuth.auth(fx.ctr, c, false);
+      expect(secure.seen).toHaveLength(1);
+      expect(plain.seen).toHaveLength(0);
+      expect([c.loginTime, c.redirectHost, c.authInfo]).toEqual([0, '', {}]);
+    } finally {
+      headers.mockRestore();
+      await secure.stop();
+    }
   });
 
   it('two logins of one connection at once send one request', async () => {

@@ -1,8 +1,13 @@
 // A small HTTP server on 127.0.0.1 that records every request and answers through a handler,
 // standing in for a music server in tests.
 
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 export interface SeenRequest {
   method: string;
@@ -30,12 +35,14 @@ export class FakeServer {
   private server: Server | null = null;
   url = '';
 
-  async start(handler?: Handler): Promise<this> {
+  /** Listens on a free port of 127.0.0.1; with `tls` (a certificate and its key) over https. */
+  async start(handler?: Handler, tls?: { cert: string; key: string }): Promise<this> {
     if (handler) this.handler = handler;
-    this.server = createServer((req, res) => this.serve(req, res));
+    const serve = (req: IncomingMessage, res: ServerResponse) => this.serve(req, res);
+    this.server = tls ? createTlsServer(tls, serve) : createServer(serve);
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
     const port = (this.server.address() as AddressInfo).port;
-    this.url = `http://127.0.0.1:${port}`;
+    this.url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
     return this;
   }
 
@@ -92,5 +99,36 @@ export class FakeServer {
       res.writeHead(reply.status ?? 200, headers);
       res.end(body);
     });
+  }
+}
+
+/** A self-signed certificate for 127.0.0.1, made with openssl. */
+export function selfSignedCertificate(): { cert: string; key: string } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velto-cert-'));
+  try {
+    const key = path.join(dir, 'key.pem');
+    const cert = path.join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+      ],
+      { stdio: 'pipe' },
+    );
+    return { cert: readFileSync(cert, 'utf8'), key: readFileSync(key, 'utf8') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
