@@ -67,15 +67,19 @@ export class AudioStation extends PlatformAdapter {
     return this.getSongslist({ sort_by: 'random', sort_direction: 'ASC', offset: '0', limit: p.limit ?? null });
   }
 
-  override getAlbumList(p: Params): string {
+  private albumList(p: Params, keys: string[]): string {
     return this.cgi(`${WEBAPI}/album.cgi`, {
       api: 'SYNO.AudioStation.Album',
       method: 'list',
       version: 3,
       library: 'shared',
       additional: 'avg_rating',
-      ...pick(p, ['sort_by', 'sort_direction', 'limit', 'offset']),
+      ...pick(p, keys),
     });
+  }
+
+  override getAlbumList(p: Params): string {
+    return this.albumList(p, ['sort_by', 'sort_direction', 'limit', 'offset']);
   }
 
   private songList(p: Params, keys: string[]): string {
@@ -110,14 +114,7 @@ export class AudioStation extends PlatformAdapter {
   }
 
   override getArtistAlbumList(p: Params): string {
-    return this.cgi(`${WEBAPI}/album.cgi`, {
-      api: 'SYNO.AudioStation.Album',
-      method: 'list',
-      version: 3,
-      library: 'shared',
-      additional: 'avg_rating',
-      ...pick(p, ['limit', 'offset', 'sort_by', 'sort_direction', 'artist']),
-    });
+    return this.albumList(p, ['limit', 'offset', 'sort_by', 'sort_direction', 'artist']);
   }
 
   override search(p: Params): string {
