@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Links } from '../../db/links';
 import { Navigator, setNavigator } from '../../framework/navigator';
 import { installTranslations } from '../../framework/translation';
+import { platform } from '../../platform';
 import { Utils } from '../../utils/utils';
 import { ConnectAuth } from './connect_auth';
 import { type ConnectController, type HomePort, reLoginAge } from './connect_controller';
@@ -95,6 +96,18 @@ describe('start-up', () => {
     expect(fx.ctr.connectList[0].isAudiobook).toBe(true);
     await vi.waitFor(async () => expect((await savedList())[0]?.authInfo).toEqual({ token: 'fresh' }));
     expect(server.seen).toHaveLength(1);
+  });
+
+  it('an unreadable file is kept beside the one the next save writes', async () => {
+    fx = await connectFixture({ start: false });
+    await fx.ctr.started;
+    await platform().fs.writeFile(Links.file, 'U2FsdGVkX1-not-a-valid-file');
+    await fx.ctr.readAllConnect();
+    expect(fx.ctr.connectList).toEqual([]);
+    const kept = (
+      await platform().fs.list({ root: Links.file.root, rel: Links.file.rel.replace(/\/[^/]*$/, '') })
+    ).filter((e) => e.name.startsWith('links.db.bad-'));
+    expect(kept).toHaveLength(1);
   });
 
   it('a failed login at start shows its text and leaves the file as it was', async () => {

@@ -13,7 +13,7 @@ import type { SettingsController } from '../settings/settings_controller';
 import { ConnectApi } from './connect_api';
 import { ConnectAuth } from './connect_auth';
 import { ConnectSave } from './connect_save';
-import { ConnectModel, type ConnectType } from './model/connect_model';
+import { ConnectModel, ConnectType } from './model/connect_model';
 import { NetworkSwitchManager } from './network_switch_manager';
 import { connectPlatforms } from './platforms';
 import { ConnectServerController } from './server_info/connect_server_controller';
@@ -174,8 +174,9 @@ export class ConnectController extends ConnectApi {
         }
       }
     } catch (e) {
-      // An unreadable file is kept as it is (nothing overwrites it until the next save).
+      // The next save replaces the file: keep the unreadable one beside it.
       Echo.e(e, 'readAllConnect.decode');
+      await this.keepUnreadable();
     }
     this.connectList.push(...list);
     const s = this.settings.settingsModel;
@@ -190,6 +191,16 @@ export class ConnectController extends ConnectApi {
     this.update(['gbAllConnect']);
     this.isLoading = false;
     this.updateHomeAndStopPlayer('readAllConnect', { isStopPlayer: true });
+  }
+
+  private async keepUnreadable(): Promise<void> {
+    const aside = { root: Links.file.root, rel: `${Links.file.rel}.bad-${Date.now()}` };
+    try {
+      await platform().fs.copy(Links.file, aside);
+      Echo.e(`unreadable connections file kept as ${aside.rel}`, 'readAllConnect.decode');
+    } catch (e) {
+      Echo.e(e, 'readAllConnect.decode');
+    }
   }
 
   /** Writes the whole list to "links.db" (not waited for). */
@@ -341,7 +352,7 @@ export class ConnectController extends ConnectApi {
    */
   checkConnect(): boolean {
     const c = this._getCurrentConnect();
-    if (c.type !== 'none' && this.connectList.length > 0) {
+    if (c.type !== ConnectType.none && this.connectList.length > 0) {
       if (c.loginTime < Date.now() - reLoginAge) void this.reAuth();
       return true;
     }
