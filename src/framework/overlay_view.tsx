@@ -23,7 +23,6 @@ export function ToastLayer(): ReactNode {
           data-testid="loading-overlay"
           style={{ ...alignStyle({ x: 0, y: 0 }), background: l.backgroundColor }}
           onClick={() => tapLoading(l.id)}
-          onKeyDown={undefined}
         >
           {l.builder ? l.builder() : <div className="vn-spinner" />}
         </div>
@@ -55,7 +54,6 @@ function DialogBox(props: { item: DialogItem }): ReactNode {
         data-testid="sheet"
         style={{ ...box, ...anim }}
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={undefined}
       >
         {item.builder()}
       </div>
@@ -72,7 +70,6 @@ function DialogBox(props: { item: DialogItem }): ReactNode {
         data-testid="popover"
         style={{ ...pos, ...anim }}
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={undefined}
       >
         {item.builder()}
       </div>
@@ -84,7 +81,6 @@ function DialogBox(props: { item: DialogItem }): ReactNode {
         data-testid={item.kind === 'loading' ? 'dialog-loading' : 'dialog'}
         style={anim}
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={undefined}
       >
         {item.builder()}
       </div>
@@ -96,7 +92,6 @@ function DialogBox(props: { item: DialogItem }): ReactNode {
       className={`vn-mask vn-fade-${phase}`}
       style={{ ...placeStyle, background: item.maskColor, ...anim, pointerEvents: item.closing ? 'none' : 'auto' }}
       onClick={() => tapMask(item.id)}
-      onKeyDown={undefined}
     >
       {content}
     </div>
