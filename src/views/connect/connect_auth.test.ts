@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTranslations } from '../../framework/translation';
+import { platform } from '../../platform';
 import { md5Hex } from '../../utils/md5';
 import { Utils } from '../../utils/utils';
 import { ConnectAuth, maxLoginRedirects } from './connect_auth';
@@ -335,6 +336,19 @@ describe('Subsonic logins', () => {
     await ConnectAuth.auth(fx.ctr, c, true);
     expect([c.loginTime, c.authInfo]).toEqual([0, {}]);
     expect(toast).toHaveBeenCalledWith('Please check the connection');
+  });
+
+  it('credentials in the login address never reach the error log', async () => {
+    server.handler = () => ({ status: 200, text: '{broken', headers: { 'content-type': 'application/json' } });
+    const c = connection(ConnectType.subsonic, { isLDAP: true, password: 'hunter2-secret' });
+    await ConnectAuth.auth(fx.ctr, c, false);
+    expect(c.loginTime).toBe(0);
+    const log = { root: 'support' as const, rel: 'logs/app.log' };
+    await vi.waitFor(async () => expect(await platform().fs.exists(log)).toBe(true));
+    await vi.waitFor(async () => expect(await platform().fs.readText(log)).toContain('/rest/ping'));
+    const text = await platform().fs.readText(log);
+    expect(text).not.toContain(hexEncoded('hunter2-secret'));
+    expect(text).not.toContain('hunter2');
   });
 
   it('a connection of a kind that is not Subsonic-compatible has no login address (400)', async () => {
