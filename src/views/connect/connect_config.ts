@@ -57,3 +57,6 @@ export const demoAccounts: Readonly<Partial<Record<ConnectType, DemoAccount>>> =
   [ConnectType.subsonic]: { host: 'http://demo.subsonic.org', username: 'zinqa1', password: 'zinqa' },
   [ConnectType.jellyfin]: { host: 'https://demo.jellyfin.org/stable', username: 'vopx', password: '' },
 };
+
+/** Plex account sign-in service (HTTPS); the sign-in path is appended to this address. */
+export const plexAccountService = { host: 'https://plex.tv' };

@@ -1,8 +1,319 @@
-// Request builder of the Emby kind. Until it is written it builds nothing: every operation
-// answers the empty text and there is no header map.
+// Request builder of the Emby kind, the Jellyfin builder's twin: most paths begin with "/emby", and
+// every query built by `commonParams` ends with the client's header fields (token, client, device,
+// language), so that such an address also works without headers (the player opens the stream so).
+//
+// Builders take an optional connection as their last argument, as the Jellyfin builder does.
 
-import { PlatformAdapter } from './base_adapter';
+import { tr } from '../../../framework/translation';
+import type { ConnectModel } from '../model/connect_model';
+import { badCertificateFlag, type ConnectInfo, encodeQuery, type Headers, type Params, pathPart } from './base_adapter';
+import {
+  albumEntries,
+  albumSongEntries,
+  artistEntries,
+  artistItemEntries,
+  directoryEntries,
+  favouriteTab,
+  given,
+  headerText,
+  imageRef,
+  Jellyfin,
+  mediaClientName,
+  playlistEntries,
+  randomEntries,
+  storedUserId,
+  textOf,
+} from './jellyfin';
 
-export class Emby extends PlatformAdapter {
-  static readonly tag = 'Emby';
+const songEntries: Params = {
+  IncludeItemTypes: 'Audio',
+  EnableImageTypes: 'Primary,Backdrop,Thumb',
+  Fields: 'BasicSyncInfo,ProductionYear,Thumb',
+  ImageTypeLimit: 1,
+  Recursive: true,
+};
+
+export class Emby extends Jellyfin {
+  static override readonly tag = 'Emby';
+
+  /**
+   * Sets "ParentId" to the chosen library's id. With none chosen and libraries known, the first
+   * library becomes the chosen one first (in memory; whoever saves next writes it).
+   */
+  override folderId(map: Params, c: ConnectModel = this.current()): Params {
+    if (c.currentLibrary.id === '' && c.librarys.length > 0) c.defaultLibraryId = c.librarys[0].id;
+    return super.folderId(map, c);
+  }
+
+  /** The chosen library's playlist folder, else the library itself. */
+  playlistId(c: ConnectModel = this.current()): string {
+    const lib = c.currentLibrary;
+    return lib.playlistId !== '' ? lib.playlistId : lib.id;
+  }
+
+  /** The header fields in their order; `forQuery` keeps the device name as it is. */
+  private fields(c: ConnectModel, forQuery: boolean): Headers {
+    const device = this.deviceName();
+    return {
+      'content-type': 'application/json',
+      'accept-language': tr('lang'),
+      'X-Emby-Client': mediaClientName,
+      'X-Emby-Device-Name': forQuery ? device : headerText(device),
+      'X-Emby-Device-Id': c.id,
+      'X-Emby-Client-Version': c.clientVersion,
+      'X-Emby-Token': textOf(c.authInfo.AccessToken),
+      'X-Emby-Language': tr('lang'),
+      'user-agent': this.userAgent(),
+      'x-ignoreBadCertificate': badCertificateFlag(c),
+    };
+  }
+
+  override getCurrentHeader(connection: ConnectModel = this.current()): Headers {
+    return this.fields(connection, false);
+  }
+
+  /**
+   * The map's entries, then the header fields of the connection (the current one by default); a
+   * header key already among the entries keeps its place and takes the header's value.
+   */
+  override commonParams(map: Params, c: ConnectModel = this.current()): string {
+    return encodeQuery({ ...map, ...this.fields(c, true) });
+  }
+
+  /** A user items query: the entries, then the header fields. */
+  private userItems(entries: Params, p: Params, c: ConnectModel): string {
+    return this.at(`/emby/Users/${pathPart(this.userId(c))}/Items?${this.commonParams(entries, c)}`, p, c);
+  }
+
+  /** "" when the parameter `key` is empty, else `build()`. */
+  private need(p: Params, key: string, build: () => string): string {
+    return given(p[key]) ? build() : '';
+  }
+
+  // ---- login, status, libraries ----
+
+  override login(isRedirect: boolean, connect: ConnectInfo): string {
+    return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/emby/Users/authenticatebyname`;
+  }
+
+  /** Without the "/emby" prefix. */
+  override ping(p: Params, c: ConnectModel = this.current()): string {
+    return this.at('/System/Ping', p, c);
+  }
+
+  /** No login check. */
+  override getSystemInfo(p: Params, c: ConnectModel = this.current()): string {
+    return `${this.base(p, c)}/emby/System/Info`;
+  }
+
+  /** Emby has no totals address; server information counts with the list builders. */
+  override getCount(_p: Params): string {
+    return '';
+  }
+
+  override getLibraryList(connect: ConnectInfo, _params: Params = {}): string {
+    return `${this.hostUrl(connect as Params)}/emby/Users/${pathPart(storedUserId(connect))}/Views`;
+  }
+
+  /** The user's picture; "" without an image tag, a user id or a base address. */
+  override avatar(connect: ConnectInfo): string {
+    const map = connect as Params;
+    const tag = textOf(map.avatar);
+    const userId = storedUserId(connect);
+    if (tag === '' || userId === '') return '';
+    const base = this.hostUrl(map);
+    if (base === '') return '';
+    return `${base}/emby/Users/${pathPart(userId)}/Images/Primary?maxWidth=100&tag=${encodeURIComponent(tag)}&quality=90`;
+  }
+
+  // ---- lists ----
+
+  override getSongslist(p: Params, c: ConnectModel = this.current()): string {
+    return this.userItems(this.folderId({ ...p, ...songEntries }, c), p, c);
+  }
+
+  override getRandomSongs(p: Params, c: ConnectModel = this.current()): string {
+    return this.userItems(this.folderId({ ...p, ...randomEntries }, c), p, c);
+  }
+
+  override getAlbumList(p: Params, c: ConnectModel = this.current()): string {
+    return this.userItems(this.folderId({ ...p, ...albumEntries }, c), p, c);
+  }
+
+  /** No library filter. */
+  override getArtists(p: Params, c: ConnectModel = this.current()): string {
+    const entries = { ...artistEntries(this.userId(c)), ...p };
+    return this.at(`/emby/Artists?${this.commonParams(entries, c)}`, p, c);
+  }
+
+  override getSongListByAlbum(p: Params, c: ConnectModel = this.current()): string {
+    return this.userItems({ ...p, ...albumSongEntries, EnableTotalRecordCount: false }, p, c);
+  }
+
+  override getArtistSongs(p: Params, c: ConnectModel = this.current()): string {
+    return this.userItems({ ...artistItemEntries('Audio'), ...p }, p, c);
+  }
+
+  override getArtistAlbums(p: Params, c: ConnectModel = this.current()): string {
+    return this.userItems({ ...artistItemEntries('MusicAlbum'), ...p }, p, c);
+  }
+
+  override getSong(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/emby/Users/${pathPart(this.userId(c))}/Items/${pathPart(p.id)}`, p, c);
+  }
+
+  override getPlaylistItem(p: Params, c: ConnectModel = this.current()): string {
+    return this.need(p, 'id', () => {
+      const item = this.getSong(p, c);
+      return item === '' ? '' : `${item}?Fields=ChannelMappingInfo`;
+    });
+  }
+
+  /** An address of its own (the same item path, without the playlist query). */
+  override getArtistInfo(p: Params, c: ConnectModel = this.current()): string {
+    return this.need(p, 'id', () => this.getSong(p, c));
+  }
+
+  override search(p: Params, c: ConnectModel = this.current()): string {
+    const fixed: Params = {
+      Fields: 'BasicSyncInfo,CanDelete,CanDownload,PrimaryImageAspectRatio,ProductionYear,Status,EndDate',
+      EnableImageTypes: 'Primary,Backdrop,Thumb',
+      ImageTypeLimit: 1,
+      GroupProgramsBySeries: true,
+      Recursive: true,
+    };
+    return this.userItems(this.folderId({ ...p, ...fixed }, c), p, c);
+  }
+
+  /** The caller's map with "Filters" "IsFavorite" ("tabIndex" and "Limit" are sent too). */
+  override getFavorite(p: Params, c: ConnectModel = this.current()): string {
+    const m: Params = { ...p, Filters: 'IsFavorite' };
+    const tab = favouriteTab(p);
+    if (tab === 'albums') return this.getAlbumList(m, c);
+    if (tab === 'artists') return this.getArtists(m, c);
+    return this.getSongslist(m, c);
+  }
+
+  override getDirectory(p: Params, c: ConnectModel = this.current()): string {
+    const fixed: Params = {
+      SortBy: 'IsFolder,Filename',
+      Fields: 'BasicSyncInfo',
+      EnableImageTypes: 'Primary',
+      ImageTypeLimit: 1,
+    };
+    return this.userItems(directoryEntries(p, fixed), p, c);
+  }
+
+  // ---- playlists ----
+
+  /** "ParentId" is the library's playlist folder (or the library). */
+  override getPlaylists(p: Params, c: ConnectModel = this.current()): string {
+    const fixed: Params = {
+      IncludeItemTypes: 'Playlist',
+      Fields: playlistEntries.Fields,
+      ParentId: this.playlistId(c),
+      EnableImageTypes: playlistEntries.EnableImageTypes,
+      ImageTypeLimit: 1,
+      Recursive: true,
+    };
+    return this.userItems({ ...p, ...fixed }, p, c);
+  }
+
+  /** A user items query of the playlist's songs ("ParentId" the playlist id). */
+  override getSongListByPlaylist(p: Params, c: ConnectModel = this.current()): string {
+    return this.userItems(
+      { ...p, IncludeItemTypes: 'Audio', Fields: 'ChildCount,ProductionYear', ImageTypeLimit: 1 },
+      p,
+      c,
+    );
+  }
+
+  /** POST with body {}: name and song ids travel in the query. */
+  override createPlaylist(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/emby/Playlists?${this.commonParams({ ...p, userId: this.userId(c) }, c)}`, p, c);
+  }
+
+  /** POST, JSON body {"Name", "ProviderIds"}. */
+  override updatePlaylist(p: Params, c: ConnectModel = this.current()): string {
+    return this.need(p, 'playlistId', () => this.at(`/emby/Items/${pathPart(p.playlistId)}`, p, c));
+  }
+
+  /** POST, JSON body {"SkipDuplicates", "Ids"}; no query. */
+  override addToPlaylist(p: Params, c: ConnectModel = this.current()): string {
+    return this.need(p, 'playlistId', () => this.at(`/emby/Playlists/${pathPart(p.playlistId)}/Items`, p, c));
+  }
+
+  /** POST; the query holds the caller's "playlistId" and "EntryIds". */
+  override removeSongFromPlaylist(p: Params, c: ConnectModel = this.current()): string {
+    return this.need(p, 'playlistId', () =>
+      this.at(`/emby/Playlists/${pathPart(p.playlistId)}/Items/Delete?${this.commonParams(p, c)}`, p, c),
+    );
+  }
+
+  /** POST to the delete address. */
+  override deletePlaylist(p: Params, c: ConnectModel = this.current()): string {
+    return this.need(p, 'id', () => this.at(`/emby/Items/Delete?Ids=${encodeURIComponent(textOf(p.id))}`, p, c));
+  }
+
+  // ---- favourites, playback, files ----
+
+  /** POST marks. */
+  override setStar(p: Params, c: ConnectModel = this.current()): string {
+    return this.need(p, 'id', () =>
+      this.at(`/emby/Users/${pathPart(this.userId(c))}/FavoriteItems/${pathPart(p.id)}`, p, c),
+    );
+  }
+
+  /** POST to the same address with "/Delete" unmarks. */
+  override setUnStar(p: Params, c: ConnectModel = this.current()): string {
+    const star = this.setStar(p, c);
+    return star === '' ? '' : `${star}/Delete`;
+  }
+
+  /** Subtitle track 2 of the song's presentation key: the lyric events. */
+  override getLyrics(p: Params, c: ConnectModel = this.current()): string {
+    if (!given(p.id) || this.base(p, c) === '') return '';
+    const path = `/emby/Items/${pathPart(p.id)}/${pathPart(p.presentationUniqueKey)}/Subtitles/2/Stream.js`;
+    return this.at(`${path}?${this.commonParams(p, c)}`, p, c);
+  }
+
+  /** The caller's entries ("static" true, or "MaxStreamingBitrate" and "AudioCodec"), then the fields. */
+  override getPlayUrl(p: Params, c: ConnectModel = this.current()): string {
+    return this.need(p, 'id', () =>
+      this.at(`/emby/Audio/${pathPart(p.id)}/universal?${this.commonParams(p, c)}`, p, c),
+    );
+  }
+
+  override getDownloadUrl(p: Params, c: ConnectModel = this.current()): string {
+    const token = encodeURIComponent(textOf(c.authInfo.AccessToken));
+    return this.need(p, 'id', () => this.at(`/emby/Items/${pathPart(p.id)}/Download?api_key=${token}`, p, c));
+  }
+
+  override getCoverArt(p: Params, c: ConnectModel = this.current()): string {
+    const ref = imageRef(p.ext);
+    if (ref === null) return '';
+    const size = encodeURIComponent(textOf(p.size));
+    const tag = encodeURIComponent(ref.tag);
+    return this.at(
+      `/emby/Items/${pathPart(ref.id)}/Images/Primary?maxHeight=${size}&maxWidth=${size}&tag=${tag}&quality=90`,
+      p,
+      c,
+    );
+  }
+
+  override scrobble(p: Params, c: ConnectModel = this.current()): string {
+    if (this.base(p, c) === '') return '';
+    return this.at('/emby/Sessions/Playing', p, c);
+  }
+
+  /** POST: the server's refresh of every library, with the header fields. */
+  override startScan(): string {
+    const c = this.current();
+    return this.at(`/emby/Library/Refresh?${this.commonParams({}, c)}`, {}, c);
+  }
+
+  /** POST. */
+  override deleteSongFile(p: Params, c: ConnectModel = this.current()): string {
+    return this.need(p, 'id', () => this.at(`/emby/Items/Delete?Ids=${encodeURIComponent(textOf(p.id))}`, p, c));
+  }
 }

@@ -1,8 +1,306 @@
-// Request builder of the Plex kind. Until it is written it builds nothing: every operation
-// answers the empty text and there is no header map.
+// Request builder of the Plex kind. The login signs in at the Plex account service (a configured
+// address) for the account token, then asks the media server for its machine identifier; every
+// other address is on the media server. The token travels only in the "X-Plex-Token" header, so
+// every request, stream, download and image is sent with this builder's headers.
+//
+// Builders take an optional connection as their last argument, as the Jellyfin builder does.
 
-import { PlatformAdapter } from './base_adapter';
+import { tr } from '../../../framework/translation';
+import { plexAccountService } from '../connect_config';
+import type { ConnectModel } from '../model/connect_model';
+import {
+  badCertificateFlag,
+  type ConnectInfo,
+  encodeQuery,
+  type Headers,
+  hasLogin,
+  type Params,
+  PlatformAdapter,
+  pathPart,
+} from './base_adapter';
+import { addressOf, given, headerText, mediaClientName, textOf } from './jellyfin';
+
+/** Path of the account service's sign-in endpoint. */
+export const plexSignInPath = '/api/v2/users/signin';
+
+const libraryUri = '/com.plexapp.plugins.library/library';
+
+/** The address keys of a stored form, which choose the base address. */
+const addressKeys = ['host', 'lanHost', 'redirectHost', 'isWan'] as const;
+
+/** Whole stars 0 to 5 as Plex ratings: twice the stars, and -1 for none. */
+export function plexRating(stars: unknown): number {
+  const r = Number(stars);
+  return r === 0 ? -1 : 2 * r;
+}
+
+/**
+ * A server path from an answer (a media part key) is appended to the base address only when it
+ * starts with a single "/", so that it cannot name another host.
+ */
+function serverPath(v: unknown): string {
+  const path = textOf(v);
+  return /^\/(?![/\\])/.test(path) && !path.includes('\\') ? path : '';
+}
+
+/** The caller's "sort" as the fixed entry of that name, when the caller gives one. */
+function sortOf(p: Params): Params {
+  return 'sort' in p ? { sort: p.sort } : {};
+}
 
 export class Plex extends PlatformAdapter {
   static readonly tag = 'Plex';
+
+  // ---- shared members ----
+
+  /** True when the connection is of a kind, holds login data and the server's machine id. */
+  override checkLogin(c: ConnectModel = this.current()): boolean {
+    return hasLogin(c) && this.machineId(c) !== '';
+  }
+
+  machineId(c: ConnectModel = this.current()): string {
+    return textOf(c.authInfo.machineId);
+  }
+
+  /** The chosen library's section key, "" when none is chosen. */
+  tag(c: ConnectModel = this.current()): string {
+    return c.currentLibrary.id;
+  }
+
+  commonParams(map: Params): string {
+    return encodeQuery(map);
+  }
+
+  /** The base address: of the parameters' address keys, else of the connection given. */
+  protected base(p: Params, c: ConnectModel): string {
+    if (addressKeys.some((k) => k in p) || c === this.current()) return this.hostUrl(p);
+    return this.hostUrl(addressOf(c));
+  }
+
+  private at(path: string, p: Params, c: ConnectModel): string {
+    return this.checkLogin(c) ? `${this.base(p, c)}${path}` : '';
+  }
+
+  /** The item address of song ids inside a "uri" value. */
+  private itemsUri(ids: unknown, c: ConnectModel): string {
+    return `server://${this.machineId(c)}${libraryUri}/metadata/${textOf(ids)}`;
+  }
+
+  private section(c: ConnectModel): string {
+    return `/library/sections/${pathPart(this.tag(c))}`;
+  }
+
+  override getCurrentHeader(connection: ConnectModel = this.current()): Headers {
+    return {
+      Accept: 'application/json',
+      'X-Plex-Product': mediaClientName,
+      'X-Plex-Version': connection.clientVersion,
+      'X-Plex-Client-Identifier': connection.id,
+      'X-Plex-Platform': 'Velto Music',
+      'X-Plex-Device': 'Android',
+      'X-Plex-Device-Name': headerText(this.connectApi.settingsCtr.deviceInfoModel.deviceName),
+      'X-Plex-Token': textOf(connection.authInfo.authToken),
+      'X-Plex-Language': tr('lang'),
+      'user-agent': this.userAgent(),
+      'x-ignoreBadCertificate': badCertificateFlag(connection),
+    };
+  }
+
+  // ---- sign-in, identity, libraries ----
+
+  /** The account service's sign-in address, whatever the connection's address. */
+  override login(_isRedirect: boolean, _connect: ConnectInfo): string {
+    return `${plexAccountService.host.replace(/\/+$/, '')}${plexSignInPath}`;
+  }
+
+  /** The server's identity (machine identifier, versions); no login check. */
+  identity(p: Params, c: ConnectModel = this.current()): string {
+    return `${this.base(p, c)}/identity`;
+  }
+  override getServerStatus(p: Params): string {
+    return this.identity(p);
+  }
+
+  /** The base address itself. */
+  override ping(p: Params, c: ConnectModel = this.current()): string {
+    return this.at('', p, c);
+  }
+
+  /** The library sections of the connection given in its stored form; no login check. */
+  override getLibraryList(connect: ConnectInfo, _params: Params = {}): string {
+    return `${this.hostUrl(connect as Params)}/library/sections`;
+  }
+
+  // ---- lists ----
+
+  /** A section's items of one type: "type", the caller's "sort", then the caller's entries. */
+  private sectionItems(type: number, p: Params, c: ConnectModel, extra: Params = {}): string {
+    const fixed: Params = { type, ...sortOf(p) };
+    return this.at(`${this.section(c)}/all?${this.commonParams({ ...fixed, ...extra, ...p })}`, p, c);
+  }
+
+  override getSongslist(p: Params, c: ConnectModel = this.current()): string {
+    return this.sectionItems(10, p, c);
+  }
+
+  override getAlbumList(p: Params, c: ConnectModel = this.current()): string {
+    return this.sectionItems(9, p, c);
+  }
+
+  /** The caller's "query" filters by artist name. */
+  override getArtists(p: Params, c: ConnectModel = this.current()): string {
+    return this.sectionItems(8, p, c, 'query' in p ? { 'artist.title': p.query } : {});
+  }
+
+  getArtistSongs(p: Params, c: ConnectModel = this.current()): string {
+    const fixed: Params = {
+      'album.subformat!': 'Compilation,Live',
+      'artist.id': p.artistId,
+      group: 'title',
+      limit: 999,
+      ...sortOf(p),
+      type: 10,
+    };
+    return this.at(`${this.section(c)}/all?${this.commonParams({ ...fixed, ...p })}`, p, c);
+  }
+  override getArtistSongslist(p: Params): string {
+    return this.getArtistSongs(p);
+  }
+
+  getArtistAlbums(p: Params, c: ConnectModel = this.current()): string {
+    const query = this.commonParams({ ...sortOf(p), ...p });
+    return this.at(`/library/metadata/${pathPart(p.artistId)}/children?${query}`, p, c);
+  }
+  override getArtistAlbumList(p: Params): string {
+    return this.getArtistAlbums(p);
+  }
+
+  override getSongListByAlbum(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/library/metadata/${pathPart(p.id)}/children?excludeAllLeaves=1`, p, c);
+  }
+
+  override getArtistInfo(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/library/metadata/${pathPart(p.id)}/children?excludeAllLeaves=0`, p, c);
+  }
+
+  override getSong(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/library/metadata/${pathPart(p.id)}`, p, c);
+  }
+
+  /** POST: a shuffled play queue, always of section 1. */
+  override getRandomSongs(p: Params, c: ConnectModel = this.current()): string {
+    const uri = `server://${this.machineId(c)}${libraryUri}/sections/1/all?type=10&includeCollections=1&includeExternalMedia=1`;
+    const query = this.commonParams({
+      type: 'audio',
+      shuffle: '1',
+      uri,
+      repeat: '0',
+      own: '1',
+      includeChapters: '1',
+      includeMarkers: '1',
+      includeGeolocation: '1',
+      includeExternalMedia: '1',
+    });
+    return this.at(`/playQueues?${query}`, p, c);
+  }
+
+  override search(p: Params, c: ConnectModel = this.current()): string {
+    const query = this.commonParams({ query: p.query, limit: 100, searchTypes: 'music' });
+    return this.at(`/library/search?${query}`, p, c);
+  }
+
+  // ---- playlists ----
+
+  override getPlaylists(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/playlists?${this.commonParams({ playlistType: 'audio', smart: 0, ...p })}`, p, c);
+  }
+
+  override getSongListByPlaylist(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/playlists/${pathPart(p.id)}/items`, p, c);
+  }
+
+  /** POST with body {}; "ids" are the song ids joined by ",". */
+  override createPlaylist(p: Params, c: ConnectModel = this.current()): string {
+    const query = this.commonParams({ ...p, type: 'audio', smart: 0, uri: this.itemsUri(p.ids, c) });
+    return this.at(`/playlists?${query}`, p, c);
+  }
+
+  /** PUT: "title" and "summary". */
+  override updatePlaylist(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/playlists/${pathPart(p.playlistId)}?${this.commonParams(p)}`, p, c);
+  }
+
+  /** PUT. */
+  override addToPlaylist(p: Params, c: ConnectModel = this.current()): string {
+    const query = this.commonParams({ uri: this.itemsUri(p.ids, c) });
+    return this.at(`/playlists/${pathPart(p.playlistId)}/items?${query}`, p, c);
+  }
+
+  /** DELETE; "id" is the song's playlist entry id. */
+  override removeSongFromPlaylist(p: Params, c: ConnectModel = this.current()): string {
+    if (!given(p.playlistId) || !given(p.id)) return '';
+    return this.at(`/playlists/${pathPart(p.playlistId)}/items/${pathPart(p.id)}`, p, c);
+  }
+
+  /** DELETE. */
+  override deletePlaylist(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/playlists/${pathPart(p.id)}`, p, c);
+  }
+
+  // ---- ratings, playback, files ----
+
+  /** "id" the rated item, "rating" whole stars; "oldRating" is not sent. */
+  override setRating(p: Params, c: ConnectModel = this.current()): string {
+    const query = this.commonParams({
+      identifier: 'com.plexapp.plugins.library',
+      key: p.id,
+      rating: plexRating(p.rating),
+    });
+    return this.at(`/:/rate?${query}`, p, c);
+  }
+
+  /** The now-playing report of the song's media part. */
+  scrobble(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/scrobble?key=${encodeURIComponent(textOf(p.mediaPartKey))}`, p, c);
+  }
+  override setLastPlayTime(p: Params): string {
+    return this.scrobble(p);
+  }
+
+  /** The media part's server path on the base address; "" without one. */
+  override getPlayUrl(p: Params, c: ConnectModel = this.current()): string {
+    const part = serverPath(p.mediaPartKey);
+    return part === '' ? '' : this.at(part, p, c);
+  }
+
+  override getDownloadUrl(p: Params, c: ConnectModel = this.current()): string {
+    const part = serverPath(p.mediaPartKey);
+    return part === '' ? '' : this.at(`${part}?download=1`, p, c);
+  }
+
+  /** The transcoder's square image of the record's cover path. */
+  getCoverArt(p: Params, c: ConnectModel = this.current()): string {
+    const query = this.commonParams({
+      width: p.size,
+      height: p.size,
+      minSize: 1,
+      upscale: 1,
+      url: textOf(p.coverUrl),
+    });
+    return this.at(`/photo/:/transcode?${query}`, p, c);
+  }
+  override getCoverUrl(p: Params): string {
+    return this.getCoverArt(p);
+  }
+
+  /** The chosen section's library scan. */
+  override startScan(): string {
+    const c = this.current();
+    return this.at(`${this.section(c)}/refresh`, {}, c);
+  }
+
+  /** DELETE of the song's media item. */
+  override deleteSongFile(p: Params, c: ConnectModel = this.current()): string {
+    return this.at(`/library/metadata/${pathPart(p.id)}/media/${pathPart(p.mediaId)}`, p, c);
+  }
 }
