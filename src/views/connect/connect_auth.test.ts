@@ -4,9 +4,10 @@ import { platform } from '../../platform';
 import { md5Hex } from '../../utils/md5';
 import { Utils } from '../../utils/utils';
 import { ConnectAuth, maxLoginRedirects } from './connect_auth';
+import { plexAccountService } from './connect_config';
 import { ConnectSave } from './connect_save';
 import { ConnectModel, ConnectType } from './model/connect_model';
-import type { ConnectInfo, PlatformAdapter } from './platform/base_adapter';
+import { type ConnectInfo, PlatformAdapter } from './platform/base_adapter';
 import { hexEncoded } from './platform/subsonic';
 import { type ConnectFixture, connectFixture } from './testing/connect_fixture';
 import { FakeServer, type SeenRequest, selfSignedCertificate } from './testing/fake_server';
@@ -14,6 +15,7 @@ import { FakeServer, type SeenRequest, selfSignedCertificate } from './testing/f
 let fx: ConnectFixture;
 const servers = new Map<ConnectType, FakeServer>();
 let toast: ReturnType<typeof vi.spyOn>;
+let plexHost = '';
 
 // Login addresses as each kind's adapter builds them (paths of the servers' login operations).
 const loginPaths: Partial<Record<ConnectType, string>> = {
@@ -88,18 +90,21 @@ beforeAll(async () => {
     servers.set(kind, await new FakeServer().start());
   }
   const ctr = fx.ctr;
+  // Adapters that build no login address yet get the address their server's login has.
   for (const [kind, path] of Object.entries(loginPaths) as [ConnectType, string][]) {
     const adapter = ctr.adapterOf(kind) as PlatformAdapter;
+    const probe = new ConnectModel({ type: kind });
+    probe.host = 'http://probe';
+    if (adapter.login(false, probe.toMap()) !== '') continue;
     adapter.login = (isRedirect: boolean, map: ConnectInfo) =>
       `${Utils.getHostUrl(ctr, map as Record<string, unknown>, isRedirect, true)}${path}`;
   }
-  const plex = ctr.plex as PlatformAdapter & { identity?: (p: Record<string, unknown>) => string };
-  const account = servers.get(ConnectType.plex) as FakeServer;
-  plex.login = () => `${account.url}/api/v2/users/signin`;
-  plex.identity = (p) => `${Utils.getHostUrl(ctr, p)}/identity`;
+  plexHost = plexAccountService.host;
+  plexAccountService.host = (servers.get(ConnectType.plex) as FakeServer).url;
 });
 
 afterAll(async () => {
+  plexAccountService.host = plexHost;
   for (const s of servers.values()) await s.stop();
   await fx.cleanup();
 });
@@ -212,6 +217,14 @@ describe('login of every kind', () => {
     if (avatar !== undefined) expect(c.avatar).toBe(avatar);
     if (kind === ConnectType.swingMusic) expect(c.cookies).toEqual(auth);
     expect(toast).not.toHaveBeenCalled();
+    // Where the kind's adapter is written, it builds its requests from the stored login data.
+    const adapter = fx.ctr.adapterOf(kind) as PlatformAdapter;
+    if (adapter.getAlbumList !== PlatformAdapter.prototype.getAlbumList) {
+      fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
+      fx.settings.settingsModel.defaultPlatformIndex = 0;
+      expect(fx.ctr.getAlbumList({})).toMatch(new RegExp(`^${server.url}/`));
+      fx.ctr.connectList.length = 0;
+    }
   });
 
   it('plex signs in at the account service, then asks the server for its machine id', async () => {
@@ -240,6 +253,11 @@ describe('login of every kind', () => {
     });
     expect(c.avatar).toBe('th');
     expect(c.loginTime).toBeGreaterThan(0);
+    fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
+    fx.settings.settingsModel.defaultPlatformIndex = 0;
+    expect(fx.ctr.getAlbumList({})).toMatch(new RegExp(`^${server.url}/`));
+    expect(fx.ctr.getCurrentHeader()?.['X-Plex-Token']).toBe('px');
+    fx.ctr.connectList.length = 0;
 
     server.handler = (r) =>
       r.path === '/identity' ? { json: { MediaContainer: { version: '1' } } } : { json: { authToken: 'px' } };

@@ -321,8 +321,7 @@ export class ConnectAuth {
       username: answer.username,
       authToken: answer.authToken,
     };
-    const plex = ctr.plex as unknown as { identity?: (p: JsonMap) => string };
-    const url = plex.identity?.(c.toMap() as unknown as JsonMap) ?? '';
+    const url = ctr.plex.identity({}, c);
     const idRes = await http.get(url, 'connect.identity', { header: ConnectAuth.headers(ctr, c) });
     const container = isObject(idRes.body) ? idRes.body.MediaContainer : undefined;
     if (idRes.code === 200 && isObject(container)) {
