@@ -172,7 +172,7 @@ export function parseSetCookie(header: string): [string, string] | null {
 }
 
 /** Cookies from a map, from a list of Set-Cookie headers or from one Set-Cookie header. */
-function readCookies(v: unknown): Record<string, string> {
+export function readCookies(v: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (typeof v === 'string') v = [v];
   if (Array.isArray(v)) {

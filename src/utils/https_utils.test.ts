@@ -52,7 +52,12 @@ describe('HttpsUtils.get', () => {
             .end(Buffer.from('gone: caf\xe9', 'latin1'));
           break;
         case '/redirect':
-          res.writeHead(Number(q.get('code') ?? 302), { location: q.get('location') ?? '' }).end();
+          res
+            .writeHead(Number(q.get('code') ?? 302), {
+              location: q.get('location') ?? '',
+              ...(q.get('cookie') ? { 'set-cookie': [q.get('cookie')!, 'b=2; Path=/'] } : {}),
+            })
+            .end();
           break;
         case '/no-location':
           res.writeHead(302).end('{"moved":false}');
@@ -148,6 +153,15 @@ describe('HttpsUtils.get', () => {
     expect(r.redirectUrl).toBe(expected.replace('@', server.origin));
     expect(r.body).toEqual({});
     expect(rec.calls).toEqual([['send']]);
+  });
+
+  it('keeps the cookies that a redirect answer sets (a login form)', async () => {
+    const r = await new HttpsUtils().get(`${server.origin}/redirect`, 'test.redirect', {
+      method: Xmethod.POST,
+      params: { code: 302, location: '/home', cookie: 'JSESSIONID=abc=1; Path=/; HttpOnly' },
+    });
+    expect(r.code).toBe(302);
+    expect(r.cookies).toEqual({ JSESSIONID: 'abc=1', b: '2' });
   });
 
   it('follows a GET redirect within the origin and reports one to another origin', async () => {

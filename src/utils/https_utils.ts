@@ -1,5 +1,5 @@
 import { Xmethod } from '../enum/xmethod';
-import { XResponse } from '../model/x_response';
+import { readCookies, XResponse } from '../model/x_response';
 import { type HostPath, platform } from '../platform';
 import type { DownloadResult, HttpFailure, HttpRequest, HttpResult } from '../platform/http';
 import { Echo, errorText } from './echo';
@@ -123,7 +123,10 @@ export class HttpsUtils {
       const status = res.status;
       const location = res.headers.location ?? '';
       if (REDIRECT_STATUSES.has(status) && location) {
-        return new XResponse({ code: status, redirectUrl: redirectAddress(location, res.url) });
+        // A login form answers with a redirect that sets its session cookies: keep them.
+        const redirect = new XResponse({ code: status, redirectUrl: redirectAddress(location, res.url) });
+        redirect.cookies = readCookies(res.setCookies);
+        return redirect;
       }
       const bytes = res.bytes ?? new TextEncoder().encode(res.text);
       if (entry.cancelled) return new XResponse({ code: 499 });

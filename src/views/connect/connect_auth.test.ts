@@ -58,7 +58,7 @@ function subsonicServer(opts: { ldap?: boolean; type?: string; version?: string 
       };
     }
     if (r.path === '/j_acegi_security_check') {
-      return { status: 200, text: 'ok', headers: { 'set-cookie': 'JSESSIONID=web1; Path=/' } };
+      return { status: 302, text: '', headers: { location: '/index.view', 'set-cookie': 'JSESSIONID=web1; Path=/' } };
     }
     if (r.path === '/rest/getUser') {
       const admin = q.get('username') === 'ann';
