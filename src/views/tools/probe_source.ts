@@ -1,7 +1,8 @@
 // The first bytes and total size of a track, for the duration probes: over HTTP (a HEAD request for
 // the size, then a ranged GET) or from a file in one of the app's folders.
 
-import { type HostPath, type HostRoot, platform } from '../../platform';
+import { type HostPath, platform } from '../../platform';
+import { hostPathOfFile } from '../cache/local_file';
 
 /** The probes accept only valid server certificates, whatever the connection allows. */
 const CERT_SWITCH = 'x-ignorebadcertificate';
@@ -54,16 +55,11 @@ export async function httpHead(
 
 /** The address as a file in one of the app's folders; throws for other schemes and other places. */
 export async function localFile(uri: string): Promise<HostPath> {
-  let file: string;
-  if (/^file:\/\//i.test(uri)) file = decodeURIComponent(new URL(uri).pathname);
-  else if (uri.startsWith('/')) file = uri;
-  else throw new ProbeError(`not a file address: ${uri.split(':')[0]}:`);
-  const roots = await platform().fs.roots();
-  for (const [root, dir] of Object.entries(roots) as Array<[HostRoot, string]>) {
-    const base = dir.endsWith('/') ? dir : `${dir}/`;
-    if (file.startsWith(base)) return { root, rel: file.slice(base.length) };
-  }
-  throw new ProbeError('the file is outside the app folders');
+  if (!/^file:\/\//i.test(uri) && !uri.startsWith('/'))
+    throw new ProbeError(`not a file address: ${uri.split(':')[0]}:`);
+  const p = await hostPathOfFile(uri);
+  if (!p) throw new ProbeError('the file is outside the app folders');
+  return p;
 }
 
 /** The first `count` bytes of a file and its length. */
