@@ -160,3 +160,14 @@ export function userRating(m: JsonMap): number {
   const r = real(m.userRating, 'userRating');
   return present(m.ratingKey) ? r / 2 : r;
 }
+
+/**
+ * The items of a server's list element: a list as it is; nothing, null or {} (some servers write
+ * empty lists so) as no items; a single map as one item (a one-item list written without brackets).
+ */
+export function itemsOf(v: unknown, key = 'items'): unknown[] {
+  if (!present(v)) return [];
+  if (Array.isArray(v)) return v;
+  if (isMap(v)) return Object.keys(v).length === 0 ? [] : [v];
+  wrong(key, 'a list', v);
+}
