@@ -2,6 +2,7 @@ import type { Platform, ServiceName } from '../src/platform/types';
 import { HostEvents } from './events';
 import { appFolders, type Folders } from './folders';
 import { HostAudioGet } from './services/audio_get';
+import { HostConnectivity } from './services/connectivity';
 import { NodeDownload } from './services/download';
 import { HostFileOpen } from './services/file_open';
 import { NodeFs, PathResolver } from './services/fs';
@@ -51,6 +52,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     http: new NodeHttp(),
     download: new NodeDownload(paths, events),
     imageCache: new NodeImageCache(paths),
+    connectivity: new HostConnectivity(events),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,

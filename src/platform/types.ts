@@ -182,6 +182,7 @@ export interface Platform {
   http: import('./http').HttpService;
   download: import('./http').DownloadService;
   imageCache: import('./image_cache').ImageCacheService;
+  connectivity: import('./connectivity').ConnectivityService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }

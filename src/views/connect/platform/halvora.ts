@@ -117,8 +117,8 @@ export class Halvora extends PlatformAdapter {
   }
 
   /** Counts, version and last update of the library. */
-  getSystemInfo(p: Params = {}): string {
-    return this.url(p, '/api/admin/stats');
+  getSystemInfo(p: Params | ConnectInfo = {}): string {
+    return this.url(p as Params, '/api/admin/stats');
   }
   override getServerStatus(p: Params): string {
     return this.getSystemInfo(p);

@@ -55,16 +55,16 @@ export class SwingMusic extends PlatformAdapter {
   }
 
   /** Server statistics ("stats" entries with "cssclass" and "value"). */
-  getSystemInfo(p: Params): string {
-    return this.url(p, '/logger/stats');
+  getSystemInfo(p: Params | ConnectInfo): string {
+    return this.url(p as Params, '/logger/stats');
   }
   override getServerStatus(p: Params): string {
     return this.getSystemInfo(p);
   }
 
   /** The server's settings, which carry its "version"; no login check, only the address keys are read. */
-  getSettings(p: Params): string {
-    return `${this.hostUrl(p)}/notsettings`;
+  getSettings(p: Params | ConnectInfo): string {
+    return `${this.hostUrl(p as Params)}/notsettings`;
   }
 
   /** Songs by search; serves the song list and the random songs. */
