@@ -97,17 +97,17 @@ export class Emby extends Jellyfin {
   }
 
   /** Without the "/emby" prefix. */
-  override ping(p: Params, c: ConnectModel = this.current()): string {
+  override ping(p: Params | ConnectInfo, c: ConnectModel = this.current()): string {
     return this.at('/System/Ping', p, c);
   }
 
   /** No login check. */
-  override getSystemInfo(p: Params, c: ConnectModel = this.current()): string {
+  override getSystemInfo(p: Params | ConnectInfo, c: ConnectModel = this.current()): string {
     return `${this.base(p, c)}/emby/System/Info`;
   }
 
   /** Emby has no totals address; server information counts with the list builders. */
-  override getCount(_p: Params): string {
+  override getCount(_p: Params | ConnectInfo): string {
     return '';
   }
 

@@ -148,13 +148,14 @@ export class Jellyfin extends PlatformAdapter {
   }
 
   /** The base address: of the parameters' address keys, else of the connection given. */
-  protected base(p: Params, c: ConnectModel): string {
+  protected base(stored: Params | ConnectInfo, c: ConnectModel): string {
+    const p = stored as Params;
     if (addressKeys.some((k) => k in p) || c === this.current()) return this.hostUrl(p);
     return this.hostUrl(addressOf(c));
   }
 
   /** Base and path when the connection is logged in, else "". */
-  protected at(path: string, p: Params, c: ConnectModel): string {
+  protected at(path: string, p: Params | ConnectInfo, c: ConnectModel): string {
     return this.checkLogin(c) ? `${this.base(p, c)}${path}` : '';
   }
 
@@ -189,11 +190,11 @@ export class Jellyfin extends PlatformAdapter {
     return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/Users/authenticatebyname`;
   }
 
-  override ping(p: Params, c: ConnectModel = this.current()): string {
+  override ping(p: Params | ConnectInfo, c: ConnectModel = this.current()): string {
     return this.at('/System/Ping', p, c);
   }
 
-  getSystemInfo(p: Params, c: ConnectModel = this.current()): string {
+  getSystemInfo(p: Params | ConnectInfo, c: ConnectModel = this.current()): string {
     return this.at('/System/Info/Public', p, c);
   }
   override getServerStatus(p: Params): string {
@@ -201,7 +202,7 @@ export class Jellyfin extends PlatformAdapter {
   }
 
   /** Item totals; no login check. */
-  getCount(p: Params, c: ConnectModel = this.current()): string {
+  getCount(p: Params | ConnectInfo, c: ConnectModel = this.current()): string {
     return `${this.base(p, c)}/Items/Counts`;
   }
 

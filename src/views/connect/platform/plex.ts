@@ -72,12 +72,13 @@ export class Plex extends PlatformAdapter {
   }
 
   /** The base address: of the parameters' address keys, else of the connection given. */
-  protected base(p: Params, c: ConnectModel): string {
+  protected base(stored: Params | ConnectInfo, c: ConnectModel): string {
+    const p = stored as Params;
     if (addressKeys.some((k) => k in p) || c === this.current()) return this.hostUrl(p);
     return this.hostUrl(addressOf(c));
   }
 
-  private at(path: string, p: Params, c: ConnectModel): string {
+  private at(path: string, p: Params | ConnectInfo, c: ConnectModel): string {
     return this.checkLogin(c) ? `${this.base(p, c)}${path}` : '';
   }
 
@@ -114,7 +115,7 @@ export class Plex extends PlatformAdapter {
   }
 
   /** The server's identity (machine identifier, versions); no login check. */
-  identity(p: Params, c: ConnectModel = this.current()): string {
+  identity(p: Params | ConnectInfo, c: ConnectModel = this.current()): string {
     return `${this.base(p, c)}/identity`;
   }
   override getServerStatus(p: Params): string {
@@ -122,7 +123,7 @@ export class Plex extends PlatformAdapter {
   }
 
   /** The base address itself. */
-  override ping(p: Params, c: ConnectModel = this.current()): string {
+  override ping(p: Params | ConnectInfo, c: ConnectModel = this.current()): string {
     return this.at('', p, c);
   }
 
