@@ -324,6 +324,7 @@ export class ConnectAuth {
     const url = ctr.plex.identity({}, c);
     const idRes = await http.get(url, 'connect.identity', { header: ConnectAuth.headers(ctr, c) });
     const container = isObject(idRes.body) ? idRes.body.MediaContainer : undefined;
+    if (idRes.code === 200 && !isObject(container)) return { res, incomplete: true };
     if (idRes.code === 200 && isObject(container)) {
       if (isObject(container.user)) c.avatar = textOf(container.user.thumbnail);
       if (!filled(container.machineIdentifier)) return { res, incomplete: true };

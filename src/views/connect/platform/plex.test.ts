@@ -347,8 +347,11 @@ describe('Plex against local servers', () => {
     expect(seen.query.has('X-Plex-Token')).toBe(false);
   });
 
-  it('an identity answer without the machine id leaves the connection without login data', async () => {
-    identity = { MediaContainer: { version: '1.40' } };
+  it.each<[string, unknown]>([
+    ['a container without it', { MediaContainer: { version: '1.40' } }],
+    ['no container at all', { version: '1.40' }],
+  ])('an identity answer without the machine id (%s) leaves no login data', async (_what, answer) => {
+    identity = answer as Record<string, unknown>;
     use(null);
     const c = connection({}, { host: media.url, username: 'ann', password: 'secret' });
     await ConnectAuth.auth(f.ctr, c, false);
