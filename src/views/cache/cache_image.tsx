@@ -228,6 +228,7 @@ export function CacheImage({
   const box = (
     <div
       data-cache-key={info.key}
+      data-cache-state={current.state}
       style={{ width, height, background, borderRadius: radius, overflow: 'hidden', position: 'relative' }}
     >
       {content}

@@ -1,0 +1,169 @@
+// The cover view in headless Chromium against a real host: covers fetched with the connection's
+// headers, shown from the disk cache with the server gone, and never given those headers on another
+// host.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../host/platform';
+import { type HostServer, startServer } from '../host/server';
+import { startServer as startImageServer, type TestServer } from '../host/services/http_test_kit';
+import type { CacheImageInfo } from '../src/views/cache/image_cache_info';
+import { launchBrowser, REPO } from './harness';
+
+type Velto = {
+  show(info: CacheImageInfo): void;
+  artistInfoFor(server: string, headers: Record<string, string>, imageUrl: string): CacheImageInfo;
+};
+declare const velto: Velto;
+
+const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const AUTH = { authorization: 'Bearer s3cret', 'x-ignoreBadCertificate': 'false' };
+
+let tmp: string;
+let platform: NodePlatform;
+let host: HostServer;
+let browser: Browser;
+/** The music server; its answers wait `delayMs` when set. */
+let music: TestServer;
+let delayMs = 0;
+/** Another host: an artist-image service. */
+let images: TestServer;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-cover-e2e-'));
+  const outDir = path.join(tmp, 'dist');
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: path.join(REPO, 'e2e', 'fixtures', 'cache_image'),
+    base: './',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
+  host = await startServer({ platform, staticDir: outDir });
+  browser = await launchBrowser();
+  const png = (_req: unknown, res: import('node:http').ServerResponse) => {
+    res.setHeader('content-type', 'image/png');
+    setTimeout(() => res.end(PNG_1PX), delayMs);
+  };
+  music = await startImageServer(png);
+  images = await startImageServer(png);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await music?.close().catch(() => {});
+  await images?.close();
+  await platform?.dispose();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+async function openPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(host.url);
+  await page.waitForFunction(() => 'velto' in window);
+  expect(errors).toEqual([]);
+  return page;
+}
+
+const info = (url: string, key: string, headers: Record<string, string> = AUTH): CacheImageInfo => ({
+  url,
+  key,
+  cachePath: '',
+  headers,
+});
+
+/** Waits until the view shows a decoded image, and answers its address. */
+async function shownImage(page: Page): Promise<string> {
+  const img = page.locator('#cover img[data-cache-image="image"]');
+  await img.waitFor();
+  await page.waitForFunction(() => {
+    const i = document.querySelector<HTMLImageElement>('#cover img[data-cache-image="image"]');
+    return !!i && i.complete && i.naturalWidth === 1;
+  });
+  return (await img.getAttribute('src')) ?? '';
+}
+
+describe('the cover view', () => {
+  it("fetches a cover once, with the connection's headers, and serves it by an address without them", async () => {
+    const page = await openPage();
+    await page.evaluate(
+      (i) => velto.show(i),
+      info(`${music.origin}/rest/getCoverArt?id=1&t=TKN123&s=SLT456`, 'e2e-k1'),
+    );
+    const src = await shownImage(page);
+    expect(music.seen.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/rest/getCoverArt?id=1&t=TKN123&s=SLT456', 'Bearer s3cret'],
+    ]);
+    expect(src.startsWith(host.origin)).toBe(true);
+    expect(src).not.toMatch(/s3cret|TKN123|SLT456|getCoverArt/);
+    // The corners are the border radius (10) times the UI scale (1.2).
+    const radius = await page.locator('#cover > div').evaluate((e) => getComputedStyle(e).borderTopLeftRadius);
+    expect(radius).toBe('12px');
+    await page.context().close();
+  });
+
+  it('shows a cached cover with the music server stopped', async () => {
+    const origin = music.origin;
+    await music.close();
+    const page = await openPage();
+    await page.evaluate((i) => velto.show(i), info(`${origin}/rest/getCoverArt?id=1&t=TKN123&s=SLT456`, 'e2e-k1'));
+    await shownImage(page);
+    // Another cover of the gone server falls back to the placeholder.
+    await page.evaluate((i) => velto.show(i), info(`${origin}/rest/getCoverArt?id=2`, 'e2e-k-gone'));
+    await page.locator('#cover [data-cache-key="e2e-k-gone"][data-cache-state="none"]').waitFor();
+    expect(await page.locator('#cover [data-cache-image="placeholder"]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('shows the placeholder for a changed key until its cover has come', async () => {
+    music = await startImageServer((_req, res) => {
+      res.setHeader('content-type', 'image/png');
+      setTimeout(() => res.end(PNG_1PX), delayMs);
+    });
+    const page = await openPage();
+    await page.evaluate((i) => velto.show(i), info(`${music.origin}/cover/a`, 'e2e-k2'));
+    await shownImage(page);
+    delayMs = 800;
+    await page.evaluate((i) => velto.show(i), info(`${music.origin}/cover/b`, 'e2e-k3'));
+    await page.locator('#cover [data-cache-image="placeholder"]').waitFor({ timeout: 500 });
+    expect(await page.locator('#cover [data-cache-key="e2e-k3"]').count()).toBe(1);
+    await shownImage(page);
+    delayMs = 0;
+    // The same key again keeps the image: nothing is fetched and there is no placeholder.
+    const before = music.seen.length;
+    await page.evaluate((i) => velto.show(i), info(`${music.origin}/cover/b?again=1`, 'e2e-k3'));
+    expect(await page.locator('#cover [data-cache-image="placeholder"]').count()).toBe(0);
+    expect(music.seen.length).toBe(before);
+    await page.context().close();
+  });
+
+  it("sends an artist image on another host none of the connection's headers", async () => {
+    const page = await openPage();
+    const built = await page.evaluate(([server, headers, url]) => velto.artistInfoFor(server, headers, url), [
+      music.origin,
+      AUTH,
+      `${images.origin}/artist/miles-large.png`,
+    ] as const);
+    expect(built.headers).toEqual({});
+    await page.evaluate((i) => velto.show(i), built);
+    await shownImage(page);
+    const seen = images.seen.at(-1)!;
+    expect(seen.url).toBe('/artist/miles-large.png');
+    expect(seen.headers.authorization).toBeUndefined();
+    expect(seen.headers['x-ignorebadcertificate']).toBeUndefined();
+    await page.context().close();
+  });
+});
