@@ -174,13 +174,13 @@ export const libraryKinds: readonly ConnectType[] = [E, P, J];
 export interface SongCover {
   id: string;
   coverUrl: string;
-  imageTag: string;
+  imageTag: unknown;
 }
 /** What the cover builders read from an album. */
 export interface AlbumCover {
   id: string;
   coverArt: string;
-  imageTag: string;
+  imageTag: unknown;
   name: string;
   artist: string;
 }
@@ -188,14 +188,14 @@ export interface AlbumCover {
 export interface ArtistCover {
   id: string;
   coverArt: string;
-  imageTag: string;
+  imageTag: unknown;
   name: string;
 }
 /** What the cover builders read from a playlist. */
 export interface PlaylistCover {
   id: string;
   coverArt: string;
-  imageTag: string;
+  imageTag: unknown;
 }
 /** What the cover builder reads from a music video. */
 export interface VideoCover {

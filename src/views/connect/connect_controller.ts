@@ -9,6 +9,7 @@ import { AppUpdateModel } from '../../model/app_update_model';
 import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
+import { type CacheImageInfo, getImageCacheInfo, type ImageItem } from '../cache/image_cache_info';
 import type { SettingsController } from '../settings/settings_controller';
 import { ConnectApi } from './connect_api';
 import { ConnectAuth } from './connect_auth';
@@ -17,6 +18,7 @@ import { ConnectModel, ConnectType } from './model/connect_model';
 import { NetworkSwitchManager } from './network_switch_manager';
 import { connectPlatforms } from './platforms';
 import { ConnectServerController } from './server_info/connect_server_controller';
+import { setRating1, setStar1 } from './star_rating';
 
 /** Age after which `checkConnect` starts a new login: 20 hours. */
 export const reLoginAge = 72_000_000;
@@ -374,6 +376,23 @@ export class ConnectController extends ConnectApi {
     this._getCurrentConnect().isError = isError;
     this.update(['gbServerRedDot']);
     this.saveAllConnect();
+  }
+
+  // ---- favourites, ratings and cover addresses ----
+
+  /** Stars or unstars an album, artist, audiobook or song on the current server. */
+  setStar1(star: boolean, albumId: string, artistId: string, audiobookId: string, songId: string): Promise<boolean> {
+    return setStar1(this, star, albumId, artistId, audiobookId, songId);
+  }
+
+  /** Rates a song, album or artist on the current server. */
+  setRating1(albumId: string, artistId: string, songId: string, rating: number, oldRating: number): Promise<boolean> {
+    return setRating1(this, albumId, artistId, songId, rating, oldRating);
+  }
+
+  /** The cover address and cache key of an item on the current server. */
+  getImageCacheInfo(size: number, item: ImageItem = {}): CacheImageInfo {
+    return getImageCacheInfo(this, size, item);
   }
 
   // ---- navigation ----
