@@ -1,16 +1,72 @@
 // Controller of the server-information page. The connection controller creates and registers it
-// when it is constructed and hands it a reference to itself when it starts.
+// when it is constructed and hands it a reference to itself when it starts; from then on the
+// connection controller fetches server information through this module.
 
 import { CommonController } from '../../../common/common_controller';
-import type { ConnectController } from '../connect_controller';
-import type { ConnectModel } from '../model/connect_model';
+import { routeArguments } from '../../../framework/navigator';
+import { Echo } from '../../../utils/echo';
+import { Utils } from '../../../utils/utils';
+import { ConnectController } from '../connect_controller';
+import { ConnectModel } from '../model/connect_model';
+import { connectPlatforms } from '../platforms';
+import { GetServerInfo } from './get_server_info';
 
 export class ConnectServerController extends CommonController {
   static readonly tag = 'ConnectServerController';
   /** Status text of the page. */
   status = '';
-  /** Set by the connection controller at its start. */
-  connectCtr?: ConnectController;
-  /** The connection the page shows. */
+  /** The connection the page shows (the list's own record). */
   connect?: ConnectModel;
+  /** The icon asset of the connection kind's platform row; empty until set. */
+  icon = '';
+  private _connectCtr?: ConnectController;
+
+  /** The connection controller; set once by it when it starts. */
+  get connectCtr(): ConnectController | undefined {
+    return this._connectCtr;
+  }
+
+  set connectCtr(ctr: ConnectController | undefined) {
+    this._connectCtr = ctr;
+    if (ctr) ConnectController.serverInfo ??= (owner, c) => GetServerInfo.getServerInfo(c, owner);
+  }
+
+  /** Reads the route argument (a connection) and checks its server. */
+  async initConnectInfo(argument: unknown = routeArguments()): Promise<void> {
+    const ctr = this._connectCtr;
+    if (!(argument instanceof ConnectModel) || !ctr) return;
+    this.connect = ctr.initUpdateConnect(argument);
+    this.icon = connectPlatforms().get(argument.type)?.icon ?? '';
+    this.update(['gbServerInfo']);
+    await this.checkServer();
+  }
+
+  /**
+   * Asks the server of the page's connection; its record takes the answer. For the connection in
+   * use the failure mark follows (red dot, saved list); another connection's check touches neither.
+   */
+  async checkServer(): Promise<void> {
+    const ctr = this._connectCtr;
+    const c = this.connect;
+    if (!ctr || !c) return;
+    c.serverStatus = await GetServerInfo.getServerInfo(c, ctr);
+    if (this.closed) return;
+    const current = ctr._getCurrentConnect();
+    if (ctr.connectList.includes(current) && c.id !== '' && c.id === current.id) {
+      ctr.updateCurrentConnectStatus(c.isError);
+    }
+    this.update(['gbServerInfo']);
+  }
+
+  /** The refresh button: the check under the loading overlay. */
+  async refresh(): Promise<void> {
+    Utils.showLoading();
+    try {
+      await this.checkServer();
+    } catch (e) {
+      Echo.e(e, 'ConnectServerController.refresh');
+    } finally {
+      Utils.closeAllLoading();
+    }
+  }
 }
