@@ -3,6 +3,7 @@
 
 import { isMap } from '../../../db/map_reader';
 import { Xmethod } from '../../../enum/xmethod';
+import { find } from '../../../framework/registry';
 import { Echo } from '../../../utils/echo';
 import { HttpsUtils } from '../../../utils/https_utils';
 import type { ConnectApi } from '../connect_api';
@@ -39,7 +40,10 @@ export function plexLibraries(body: unknown): LibraryModel[] {
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the operation is reached as GetLibrary.getLibrary
 export class GetLibrary {
-  static async getLibrary(c: ConnectModel, ctr: ConnectApi): Promise<LibraryModel[]> {
+  static async getLibrary(
+    c: ConnectModel,
+    ctr: ConnectApi = find<ConnectApi>('ConnectController'),
+  ): Promise<LibraryModel[]> {
     try {
       const res = await new HttpsUtils().get(ctr.getLibraryList(c, {}), 'connect.getLibraryList', {
         method: Xmethod.GET,

@@ -5,6 +5,7 @@
 
 import { isMap, type JsonMap } from '../../../db/map_reader';
 import { Xmethod } from '../../../enum/xmethod';
+import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import type { XResponse } from '../../../model/x_response';
 import { Echo } from '../../../utils/echo';
@@ -128,7 +129,10 @@ export class GetServerInfo {
    * the Jellyfin, Swing Music and Subsonic-family checks): false on success, true on an error
    * status or a failure to connect; a time-out leaves it unchanged.
    */
-  static async getServerInfo(c: ConnectModel, ctr: ConnectApi): Promise<ServerStatusModel> {
+  static async getServerInfo(
+    c: ConnectModel,
+    ctr: ConnectApi = find<ConnectApi>('ConnectController'),
+  ): Promise<ServerStatusModel> {
     try {
       return await new ServerInfoCall(ctr, c).run();
     } catch (e) {

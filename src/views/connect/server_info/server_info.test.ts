@@ -480,7 +480,7 @@ describe('music libraries', () => {
         },
       },
     });
-    const libs = await GetLibrary.getLibrary(conn(ConnectType.plex), f.ctr);
+    const libs = await GetLibrary.getLibrary(conn(ConnectType.plex));
     expect(libs.map((l) => [l.id, l.name])).toEqual([
       ['3', 'Music'],
       ['7', 'Live'],
