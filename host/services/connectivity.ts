@@ -117,14 +117,21 @@ export async function sysNetKinds(sysNet: string): Promise<ConnectivityKind[]> {
   return sorted(kinds);
 }
 
+/** Set once nmcli turned out not to be installed: it is not looked for again. */
+let nmcliMissing = false;
+
 /** NetworkManager's device list through nmcli; null when nmcli is missing or fails. */
 function runNmcli(): Promise<string | null> {
+  if (nmcliMissing) return Promise.resolve(null);
   return new Promise((resolve) => {
     execFile(
       'nmcli',
       ['-t', '-f', 'TYPE,STATE', 'device'],
       { timeout: 3000, env: { ...process.env, LC_ALL: 'C' } },
-      (err, stdout) => resolve(err ? null : stdout),
+      (err, stdout) => {
+        if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') nmcliMissing = true;
+        resolve(err ? null : stdout);
+      },
     );
   });
 }
