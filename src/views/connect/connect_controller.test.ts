@@ -95,7 +95,8 @@ describe('start-up', () => {
     // The completed rows: the kind's switches come from the platform table.
     expect(fx.ctr.connectList[0].isAudiobook).toBe(true);
     await vi.waitFor(async () => expect((await savedList())[0]?.authInfo).toEqual({ token: 'fresh' }));
-    expect(server.seen).toHaveLength(1);
+    // One login; the server information is fetched after it.
+    expect(server.to('/api/auth/login')).toHaveLength(1);
   });
 
   it('an unreadable file is kept beside the one the next save writes', async () => {
@@ -211,10 +212,12 @@ describe('changing the list', () => {
     ctr.setDefaultConnect(2);
     expect(fx?.settings.settingsModel.defaultPlatformIndex).toBe(2);
     expect(ctr._getCurrentConnect().id).toBe('c3');
+    // The server information of the new connection rebuilds the home page whenever it arrives.
+    const timed = () => home.calls.filter((c) => c !== 'update gbHomePage');
     await vi.advanceTimersByTimeAsync(100);
-    expect(home.calls).toEqual(['readDataFromCache']);
+    expect(timed()).toEqual(['readDataFromCache']);
     await vi.advanceTimersByTimeAsync(300);
-    expect(home.calls).toEqual(['readDataFromCache', 'initList true']);
+    expect(timed()).toEqual(['readDataFromCache', 'initList true']);
     // The current one again: back to the home page.
     navigator.toNamed('/connect');
     ctr.setDefaultConnect(2);
