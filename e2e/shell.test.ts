@@ -164,6 +164,26 @@ describe('the root on a light system with an English device', () => {
     await stackIs(page, ['/']);
   });
 
+  it('slides a page in when it opens or comes back to the top, but not the page a pop uncovers', async () => {
+    const phaseOf = (route: string) =>
+      page.$eval(`.vn-page[data-route="${route}"]`, (el) => `${el.getAttribute('data-phase')} ${el.className}`);
+    await velto(page, (v) => v.toNamed('/search'));
+    await page.waitForSelector('.vn-page[data-route="/search"][data-phase="shown"]');
+    await velto(page, (v) => v.toNamed('/albums'));
+    await page.waitForSelector('.vn-page[data-route="/albums"][data-phase="entering"].vn-in-rightToLeft');
+    await page.waitForSelector('.vn-page[data-route="/albums"][data-phase="shown"]');
+    await velto(page, (v) => v.back());
+    await page.waitForSelector('.vn-page[data-route="/albums"][data-phase="leaving"]');
+    expect(await phaseOf('/search')).toBe('shown vn-page');
+    await velto(page, (v) => v.toNamed('/albums'));
+    await page.waitForSelector('.vn-page[data-route="/albums"][data-phase="shown"]');
+    await velto(page, (v) => v.toNamed('/search'));
+    await page.waitForSelector('.vn-page[data-route="/search"][data-phase="entering"].vn-in-rightToLeft');
+    await stackIs(page, ['/', '/albums', '/search']);
+    await velto(page, (v) => v.toNamed('/'));
+    await stackIs(page, ['/']);
+  });
+
   it('re-lays every page at once at scale 1.4: a box of 40 is 56 high and a text of 14 is 18.62', async () => {
     await velto(page, (v) => v.toNamed('/search'));
     await page.waitForSelector('.vn-page[data-route="/search"][data-phase="shown"]');

@@ -193,6 +193,11 @@ export class Navigator {
     return this.version;
   }
 
+  /** The shownAt of the page that came on top last (opened or brought to the top). */
+  get lastShown(): number {
+    return this.shown;
+  }
+
   /** Route-change listeners: called after every push, pop, replace and removal with the current name. */
   addRouteListener(l: (name: string) => void): () => void {
     this.routeListeners.add(l);

@@ -150,13 +150,14 @@ export function NavigatorView(props: { nav: Navigator; onError: BuildErrorReport
   const leaving = nav.leaving;
   const top = entries[entries.length - 1];
 
-  // The page that came on top animates in for its transition time; the page below stays visible
-  // meanwhile. `settled` is the moment (shownAt) of the last top page whose transition ended.
+  // The page that came on top (opened or brought to the top) animates in for its transition time;
+  // the page below stays visible meanwhile. A page uncovered by a pop does not animate: it is not
+  // the page shown last. `settled` is the shownAt of the last top page whose transition ended.
   const [settled, setSettled] = useState(() => top?.shownAt ?? 0);
   const topShownAt = top?.shownAt ?? 0;
   const animates = !!top && entries.length >= 2 && top.transition !== 'none' && top.duration > 0;
   const duration = top?.duration ?? 0;
-  const enteringTop = animates && topShownAt !== settled;
+  const enteringTop = animates && topShownAt === nav.lastShown && topShownAt > settled;
   useEffect(() => {
     if (!enteringTop) return;
     const t = setTimeout(() => setSettled(topShownAt), duration);
