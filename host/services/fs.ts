@@ -93,25 +93,79 @@ export class KeyedQueue {
   }
 }
 
+/** Temporary files of writes under way in this process, which a clean-up must leave alone. */
+const tempsInFlight = new Set<string>();
+
+/** A temporary file beside `abs`: "<name>.<pid>.<12 hex>.tmp". */
+function tempBeside(abs: string): string {
+  const tmp = `${abs}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  tempsInFlight.add(tmp);
+  return tmp;
+}
+
 /** Writes `data` to `abs` through a temporary file, fsync and rename. */
 export async function atomicWrite(abs: string, data: Uint8Array | string, mode?: number): Promise<void> {
   await fsp.mkdir(path.dirname(abs), { recursive: true });
-  const tmp = `${abs}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  const fh = await fsp.open(tmp, 'w', mode ?? 0o644);
+  const tmp = tempBeside(abs);
   try {
-    await fh.writeFile(data);
-    if (mode !== undefined) await fh.chmod(mode);
-    await fh.sync();
+    const fh = await fsp.open(tmp, 'w', mode ?? 0o644);
+    try {
+      await fh.writeFile(data);
+      if (mode !== undefined) await fh.chmod(mode);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    try {
+      await fsp.rename(tmp, abs);
+    } catch (e) {
+      await fsp.rm(tmp, { force: true });
+      throw e;
+    }
   } finally {
-    await fh.close();
-  }
-  try {
-    await fsp.rename(tmp, abs);
-  } catch (e) {
-    await fsp.rm(tmp, { force: true });
-    throw e;
+    tempsInFlight.delete(tmp);
   }
   await fsyncDir(path.dirname(abs));
+}
+
+const ownTemp = /^.+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+/** A temporary file of a live process is left alone until it is this old. */
+export const staleTempMs = 60_000;
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that interrupted writes (a killed process) left in `dir`: only files
+ * of our own naming, and only those of a dead process or older than `staleTempMs`. Never fails.
+ */
+export async function removeStaleTemps(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const m = ownTemp.exec(name);
+    const abs = path.join(dir, name);
+    if (!m || tempsInFlight.has(abs)) continue;
+    try {
+      const st = await fsp.lstat(abs);
+      if (!st.isFile()) continue;
+      const pid = Number(m[1]);
+      const dead = pid !== process.pid && !isAlive(pid);
+      if (dead || Date.now() - st.mtimeMs > staleTempMs) await fsp.rm(abs, { force: true });
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
 }
 
 async function fsyncDir(dir: string): Promise<void> {
@@ -129,6 +183,8 @@ async function fsyncDir(dir: string): Promise<void> {
 
 export class NodeFs implements FsService {
   private writes = new KeyedQueue();
+  /** Folders already cleared of stale temporary files by their first write in this run. */
+  private cleared = new Set<string>();
 
   constructor(readonly paths: PathResolver) {}
 
@@ -166,7 +222,18 @@ export class NodeFs implements FsService {
   async writeFile(p: HostPath, data: Uint8Array | string, opts?: WriteOptions): Promise<void> {
     // Queue under the lexical path at once, so writes keep the order they were asked in.
     const key = this.paths.lexical(p);
-    await this.writes.run(key, async () => atomicWrite(await this.paths.resolve(p), data, opts?.mode));
+    await this.writes.run(key, async () => {
+      const abs = await this.paths.resolve(p);
+      await this.clearStaleTemps(path.dirname(abs));
+      await atomicWrite(abs, data, opts?.mode);
+    });
+  }
+
+  /** At the first write into a folder in this run, removes what killed writes left there. */
+  private async clearStaleTemps(dir: string): Promise<void> {
+    if (this.cleared.has(dir)) return;
+    this.cleared.add(dir);
+    await removeStaleTemps(dir);
   }
 
   async appendFile(p: HostPath, data: Uint8Array | string): Promise<void> {
@@ -200,9 +267,12 @@ export class NodeFs implements FsService {
   }
 
   async remove(p: HostPath, opts?: { recursive?: boolean }): Promise<void> {
-    const abs = await this.paths.resolve(p);
-    if (abs === this.paths.folders[p.root]) throw new PathError('refusing to remove a root folder');
-    await fsp.rm(abs, { force: true, recursive: opts?.recursive ?? false });
+    // In the same queue as the writes of the path, so a write asked before cannot bring it back.
+    await this.writes.run(this.paths.lexical(p), async () => {
+      const abs = await this.paths.resolve(p);
+      if (abs === this.paths.folders[p.root]) throw new PathError('refusing to remove a root folder');
+      await fsp.rm(abs, { force: true, recursive: opts?.recursive ?? false });
+    });
   }
 
   async copy(from: HostPath, to: HostPath): Promise<void> {
@@ -211,9 +281,16 @@ export class NodeFs implements FsService {
       const src = await this.paths.resolve(from);
       const dst = await this.paths.resolve(to);
       await fsp.mkdir(path.dirname(dst), { recursive: true });
-      const tmp = `${dst}.${randomBytes(6).toString('hex')}.tmp`;
-      await fsp.copyFile(src, tmp);
-      await fsp.rename(tmp, dst);
+      const tmp = tempBeside(dst);
+      try {
+        await fsp.copyFile(src, tmp);
+        await fsp.rename(tmp, dst);
+      } catch (e) {
+        await fsp.rm(tmp, { force: true });
+        throw e;
+      } finally {
+        tempsInFlight.delete(tmp);
+      }
     });
   }
 

@@ -62,9 +62,11 @@ describe('a process killed in the middle of a burst of connection saves', () => 
     back.forEach((c, i) => {
       expect(c.toMap()).toEqual(connectionFor(i).toMap());
     });
-    expect(readdirSync(path.join(root, 'support', 'databases')).filter((n) => !n.endsWith('.tmp'))).toEqual([
-      'links.db',
-    ]);
+    const folder = path.join(root, 'support', 'databases');
+    expect(readdirSync(folder).filter((n) => !n.endsWith('.tmp'))).toEqual(['links.db']);
+    // The next run's first save clears what the killed writes left behind.
+    await Links.updateDatabaseContent(back);
+    expect(readdirSync(folder)).toEqual(['links.db']);
     await p.dispose();
   });
 });
