@@ -13,6 +13,7 @@ describe('NodeHttp', () => {
   let plain: TestServer;
   let other: TestServer;
   let secure: TestServer;
+  const endlessClosed: number[] = [];
 
   beforeAll(async () => {
     cert = selfSigned();
@@ -34,6 +35,18 @@ describe('NodeHttp', () => {
         res
           .writeHead(200, { 'content-type': 'text/plain; charset=iso-8859-1' })
           .end(Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+      } else if (url.pathname === '/endless') {
+        // A track from a server that ignores Range: bytes 0, 1, 2 ... until the client hangs up.
+        let n = 0;
+        const more = () => {
+          while (!res.destroyed && res.write(Buffer.from(Array.from({ length: 4096 }, () => n++ & 0xff)))) {
+            if (n > 64 * 1024 * 1024) return void res.end();
+          }
+          if (!res.destroyed) res.once('drain', more);
+        };
+        res.on('close', () => endlessClosed.push(n));
+        res.writeHead(200, { 'content-type': 'audio/wav' });
+        more();
       } else if (url.pathname === '/stall') {
         res.writeHead(200, { 'content-length': '100' });
         res.write('partial');
@@ -122,6 +135,23 @@ describe('NodeHttp', () => {
     expect(r.text).toBe('café');
     expect([...(r.bytes ?? [])]).toEqual([0x63, 0x61, 0x66, 0xe9]);
     expect(ok(await http.request({ url: `${plain.origin}/latin1` })).bytes).toBeUndefined();
+  });
+
+  it.each([
+    ['stops reading past the limit and drops the connection', '/endless', 64, 64, true],
+    // The body of /a is "GET /a " (7 bytes).
+    ['gives a shorter body whole', '/a', 64, 7, undefined],
+    ['gives a body of exactly the limit whole', '/a', 7, 7, undefined],
+    ['cuts a body one byte over the limit', '/a', 6, 6, true],
+  ])('with maxBytes %s', async (_name, p, maxBytes, length, truncated) => {
+    const r = ok(await http.request({ url: `${plain.origin}${p}`, bytes: true, maxBytes, timeoutMs: 5000 }));
+    expect(r.bytes?.length).toBe(length);
+    expect(r.truncated).toBe(truncated);
+    if (p === '/endless') {
+      expect([...(r.bytes ?? [])]).toEqual(Array.from({ length }, (_, i) => i));
+      await vi.waitFor(() => expect(endlessClosed.length).toBe(1));
+      expect(endlessClosed[0]).toBeLessThan(64 * 1024 * 1024);
+    }
   });
 
   it('stops a request whose body is still arriving when the time limit runs out', async () => {

@@ -137,7 +137,8 @@ export class NodeHttp implements HttpService {
         url = next;
         continue;
       }
-      const raw = method === 'HEAD' ? new Uint8Array(0) : await res.body.bytes();
+      const { raw, truncated } =
+        method === 'HEAD' ? { raw: new Uint8Array(0), truncated: false } : await readBody(res.body, req.maxBytes);
       return {
         ok: true,
         status: res.statusCode,
@@ -146,9 +147,37 @@ export class NodeHttp implements HttpService {
         setCookies,
         text: decodeText(raw, resHeaders['content-type']),
         ...(req.bytes ? { bytes: raw } : {}),
+        ...(truncated ? { truncated } : {}),
       };
     }
   }
+}
+
+/**
+ * The answer's body, or with a valid `maxBytes` its first bytes up to that many: reading stops
+ * (and the connection is dropped) once the body has gone past the limit.
+ */
+async function readBody(
+  body: Dispatcher.ResponseData['body'],
+  maxBytes: unknown,
+): Promise<{ raw: Uint8Array; truncated: boolean }> {
+  if (typeof maxBytes !== 'number' || !Number.isInteger(maxBytes) || maxBytes < 0) {
+    return { raw: await body.bytes(), truncated: false };
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let truncated = false;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    chunks.push(chunk);
+    size += chunk.length;
+    if (size > maxBytes) {
+      truncated = true;
+      break;
+    }
+  }
+  if (!body.destroyed) body.destroy();
+  const all = Buffer.concat(chunks);
+  return { raw: new Uint8Array(all.buffer, all.byteOffset, Math.min(size, maxBytes)), truncated };
 }
 
 function validTimeout(ms: unknown): number {

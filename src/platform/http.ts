@@ -24,6 +24,11 @@ export interface HttpRequest {
   followRedirects?: boolean;
   /** Also answer the raw body bytes. */
   bytes?: boolean;
+  /**
+   * Read at most this many body bytes, then close the answer (a probe of a track's first bytes
+   * from a server that may ignore Range). The whole body when absent.
+   */
+  maxBytes?: number;
 }
 
 export interface HttpResponse {
@@ -37,6 +42,8 @@ export interface HttpResponse {
   /** The body decoded by the charset the answer declares, else UTF-8; malformed bytes replaced. */
   text: string;
   bytes?: Uint8Array;
+  /** Set when the body went on past `maxBytes` and was cut there. */
+  truncated?: boolean;
 }
 
 /**
