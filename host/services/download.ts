@@ -120,6 +120,13 @@ export class NodeDownload implements DownloadService {
 
     try {
       const status = res.statusCode;
+      // The part file already holds the whole file (the last run ended before its rename): the
+      // server finds nothing after it to send.
+      if (status === 416 && offset > 0 && unsatisfiedRangeTotal(res.headers['content-range']) === offset) {
+        await res.body.dump().catch(() => undefined);
+        await fsp.rename(part, target);
+        return { ok: true };
+      }
       if (status < 200 || status > 299) {
         await res.body.dump().catch(() => undefined);
         return { ok: false, kind: 'http', status, message: `Http error: ${status}` };
@@ -191,6 +198,13 @@ function contentLength(v: string | string[] | undefined): number {
   const text = Array.isArray(v) ? v[0] : v;
   if (text === undefined || !/^\d+$/.test(text.trim())) return -1;
   return Number(text.trim());
+}
+
+// N of the Content-Range "bytes */N" of an answer to a range past the end; else null.
+function unsatisfiedRangeTotal(v: string | string[] | undefined): number | null {
+  const text = Array.isArray(v) ? v[0] : v;
+  const m = /^bytes\s+\*\/(\d+)$/i.exec(text?.trim() ?? '');
+  return m ? Number(m[1]) : null;
 }
 
 function contentRange(v: string | string[] | undefined): { start: number } | null {

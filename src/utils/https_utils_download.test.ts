@@ -11,11 +11,13 @@ const SOURCE = randomBytes(256 * 1024);
 const target: HostPath = { root: 'music', rel: 'Velto Music/a/song.flac' };
 const part: HostPath = { root: 'music', rel: 'Velto Music/a/song.flac.part' };
 
-/** Serves SOURCE, honouring "Range: bytes=N-" with a 206. */
+/** Serves SOURCE, honouring "Range: bytes=N-" with a 206, or a 416 for a range past its end. */
 function serveRange(req: http.IncomingMessage, res: http.ServerResponse): void {
   const m = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
   const from = m ? Number(m[1]) : 0;
-  if (m) {
+  if (from >= SOURCE.length) {
+    res.writeHead(416, { 'content-range': `bytes */${SOURCE.length}` }).end();
+  } else if (m) {
     res.writeHead(206, {
       'content-length': String(SOURCE.length - from),
       'content-range': `bytes ${from}-${SOURCE.length - 1}/${SOURCE.length}`,
@@ -158,6 +160,24 @@ describe('HttpsUtils.download', () => {
     expect(server.seen.at(-1)?.headers.range).toBe('bytes=500-');
     expect(rec.kinds()).toEqual(['complete']);
     expect(Buffer.from(await p.fs.readFile(target)).equals(SOURCE)).toBe(true);
+  });
+
+  it.each([
+    ['completes a part file that already holds the whole file', SOURCE, ['complete']],
+    ['keeps a part file longer than the file', Buffer.concat([SOURCE, Buffer.from('x')]), ['error']],
+  ])('on a 416 for the resume it %s', async (_name, held, kinds) => {
+    await p.fs.writeFile(part, held);
+    const rec = recorder();
+    await run(rec, '/file');
+    expect(server.seen.at(-1)?.headers.range).toBe(`bytes=${held.length}-`);
+    expect(rec.kinds()).toEqual(kinds);
+    if (kinds[0] === 'complete') {
+      expect(Buffer.from(await p.fs.readFile(target)).equals(SOURCE)).toBe(true);
+      expect(await p.fs.exists(part)).toBe(false);
+    } else {
+      expect(rec.calls[0]).toEqual(['error', 'Http error: 416']);
+      expect(await p.fs.exists(target)).toBe(false);
+    }
   });
 
   it('keeps the part file as it was when the server answers 404', async () => {
