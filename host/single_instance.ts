@@ -39,12 +39,20 @@ export async function isRunning(sockPath: string): Promise<boolean> {
 export async function listenForFiles(sockPath: string, onFile: (file: string) => void): Promise<net.Server> {
   if (!(await isRunning(sockPath))) await fsp.rm(sockPath, { force: true });
   const server = net.createServer((sock) => {
+    // One message a connection: a JSON line. Decoded as a stream, so that a character split
+    // between two chunks arrives whole.
+    sock.setEncoding('utf8');
     let buf = '';
-    sock.on('data', (d) => {
-      buf += d.toString();
-      if (buf.length > 65536) sock.destroy();
+    let handled = false;
+    sock.on('data', (d: string) => {
+      if (handled) return;
+      buf += d;
       const nl = buf.indexOf('\n');
-      if (nl < 0) return;
+      if (nl < 0) {
+        if (buf.length > 65536) sock.destroy();
+        return;
+      }
+      handled = true;
       try {
         const msg = JSON.parse(buf.slice(0, nl)) as { open?: unknown };
         if (typeof msg.open !== 'string' || !msg.open) throw new Error('no file');

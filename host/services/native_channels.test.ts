@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -69,6 +70,34 @@ describe('opened files', () => {
     } finally {
       server.close();
       await p.cleanup();
+    }
+  });
+
+  it('the socket takes one message a connection, a name split between chunks arriving whole', async () => {
+    const sock = path.join(outside, 'split.sock');
+    const heard: string[] = [];
+    const server = await listenForFiles(sock, (f) => heard.push(f));
+    try {
+      const bytes = Buffer.from(`${JSON.stringify({ open: '/music/Zoë.flac' })}\n${JSON.stringify({ open: '/x' })}\n`);
+      const cut = bytes.indexOf(Buffer.from('ë')) + 1; // inside the two bytes of "ë"
+      const answer = await new Promise<string>((resolve, reject) => {
+        const c = net.connect(sock, () => {
+          c.write(bytes.subarray(0, cut));
+          // A separate write a little later, so that the server reads the halves apart.
+          setTimeout(() => c.write(bytes.subarray(cut)), 20);
+        });
+        let text = '';
+        c.setEncoding('utf8');
+        c.on('data', (d: string) => {
+          text += d;
+        });
+        c.on('end', () => resolve(text));
+        c.on('error', reject);
+      });
+      expect(answer).toBe('ok\n');
+      expect(heard).toEqual(['/music/Zoë.flac']);
+    } finally {
+      server.close();
     }
   });
 

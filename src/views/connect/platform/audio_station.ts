@@ -31,7 +31,7 @@ export class AudioStation extends PlatformAdapter {
     const auth = this.current().authInfo;
     const m: Params = { SynoToken: auth.synotoken ?? null, _sid: auth.sid ?? null };
     for (const [k, v] of Object.entries(params)) m[k] = v;
-    return encodeQuery(m, { splitLists: false });
+    return encodeQuery(m);
   }
 
   private cgi(path: string, query: Params, p: Params = {}): string {

@@ -70,6 +70,9 @@ describe('request builders of the kinds without a connection form', () => {
     expect(koel.getCoverUrl({ coverUrl: 'https://img.example/c.jpg' })).toBe('https://img.example/c.jpg');
     expect(koel.getCoverUrl({})).toBe('');
     expect(koel.login(false, { host: 'http://10.1.1.1:8080' })).toBe('http://10.1.1.1:8080/api/me');
+    // A connection being added gets its own headers, not those of the connection in use.
+    const added = connection(ConnectType.koel, { token: 'new' });
+    expect(f.ctr.getCurrentHeader({ connectInfo: added })?.authorization).toBe('Bearer new');
     expect(Object.entries(koel.getCurrentHeader())).toEqual([
       ['authorization', 'Bearer tok'],
       ['content-type', 'application/json'],
@@ -85,6 +88,7 @@ describe('request builders of the kinds without a connection form', () => {
     const auth = 'SynoToken=T1&_sid=S1';
     const song =
       'api=SYNO.AudioStation.Song&method=list&version=3&library=shared&additional=song_tag%2Csong_audio%2Csong_rating';
+    const album = 'api=SYNO.AudioStation.Album&method=list&version=3&library=shared&additional=avg_rating';
     const table: Array<[string, string]> = [
       [
         station.getSongslist({ sort_by: 'title', sort_direction: 'ASC', offset: 0, limit: 100 }),
@@ -116,6 +120,34 @@ describe('request builders of the kinds without a connection form', () => {
       [
         station.getPlayUrl({ id: 'music_1' }),
         `/webapi/AudioStation/stream.cgi/0.mp3?${auth}&api=SYNO.AudioStation.Stream&method=stream&version=2&library=shared&id=music_1`,
+      ],
+      [
+        station.getAlbumList({ sort_by: 'name', sort_direction: 'ASC', limit: 100, offset: 0 }),
+        `/webapi/AudioStation/album.cgi?${auth}&${album}&sort_by=name&sort_direction=ASC&limit=100&offset=0`,
+      ],
+      [
+        station.getArtistSongslist({ artist: 'A B', limit: 100, offset: 0, sort_by: 'title', sort_direction: 'ASC' }),
+        `/webapi/AudioStation/song.cgi?${auth}&${song}&limit=100&offset=0&sort_by=title&sort_direction=ASC&artist=A%20B`,
+      ],
+      [
+        station.getArtistAlbumList({ sort_by: 'year', artist: 'A', offset: 0, limit: 100, sort_direction: 'DESC' }),
+        `/webapi/AudioStation/album.cgi?${auth}&${album}&limit=100&offset=0&sort_by=year&sort_direction=DESC&artist=A`,
+      ],
+      [
+        station.search({ keyword: 'a&b', limit: 100, offset: 0 }),
+        `/webapi/AudioStation/search.cgi?${auth}&api=SYNO.AudioStation.Search&method=list&version=1&library=shared&additional=song_tag%2Csong_audio%2Csong_rating&sort_by=title&sort_direction=ASC&limit=100&offset=0&keyword=a%26b`,
+      ],
+      [
+        station.getPlaylists({ limit: 21, offset: 0 }),
+        `/webapi/AudioStation/playlist.cgi?${auth}&api=SYNO.AudioStation.Playlist&method=list&library=all&offset=0&limit=21&version=3`,
+      ],
+      [
+        station.getSongListByPlaylist({ id: 'p1', name: 'x' }),
+        `/webapi/AudioStation/playlist.cgi?${auth}&api=SYNO.AudioStation.Playlist&method=getinfo&version=3&library=shared&additional=songs_song_tag%2Csongs_song_audio%2Csongs_song_rating%2Csharing_info&sort_by=title&sort_direction=ASC&id=p1`,
+      ],
+      [
+        station.getSystemInfo({}),
+        `/webapi/AudioStation/info.cgi?${auth}&api=SYNO.AudioStation.Info&method=getinfo&version=6`,
       ],
       [station.getSong({}), `/webman/3rdparty/AudioStation/tagEditorUI/tag_editor.cgi?${auth}`],
       [station.ping({}), '/webman/pingpong.cgi?quickconnect=true'],

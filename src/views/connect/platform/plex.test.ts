@@ -219,6 +219,13 @@ describe('Plex addresses', () => {
     ['download of a relative key', () => f.ctr.getDownloadUrl({ mediaPartKey: 'library/parts/1' })],
     ['remove without an entry id', () => f.ctr.removeSongFromPlaylist({ playlistId: 'pl1' })],
     ['remove without a playlist id', () => f.ctr.removeSongFromPlaylist({ id: 'e1' })],
+    [
+      'a library scan without a chosen section',
+      () => {
+        use(connection());
+        return f.ctr.startScan();
+      },
+    ],
     ['a playlist item', () => f.ctr.getPlaylistItem({ id: 'p1' })],
     ['lyrics', () => f.ctr.getLyrics({ id: 's1' })],
     ['a folder', () => f.ctr.getMusicDirectory({ id: 'f1' })],

@@ -294,9 +294,10 @@ export class Plex extends PlatformAdapter {
     return this.getCoverArt(p);
   }
 
-  /** The chosen section's library scan. */
+  /** The chosen section's library scan; none without a chosen section. */
   override startScan(): string {
     const c = this.current();
+    if (this.tag(c) === '') return '';
     return this.at(`${this.section(c)}/refresh`, {}, c);
   }
 
