@@ -166,6 +166,27 @@ describe('setStar1 and setRating1 per server kind', () => {
     expect(toast.mock.calls[0][0]).not.toContain('boom');
   });
 
+  it.each<[string, ConnectType, Reply, string]>([
+    [
+      'a Subsonic "failed" envelope',
+      K.subsonic,
+      { status: 200, json: { 'subsonic-response': { status: 'failed', error: { code: 70, message: 'Not found' } } } },
+      'Not found',
+    ],
+    [
+      'a "success": false answer',
+      K.halvora,
+      { status: 200, json: { success: false, error: 'no such track' } },
+      'no such track',
+    ],
+  ])('counts %s in a 200 answer as refused', async (_name, kind, answer, text) => {
+    reply = answer;
+    expect(await setStar1(source(server, kind), true, '', '', '', 's1')).toBe(false);
+    expect(await setStar1(source(server, kind), false, '', '', '', 's1')).toBe(true);
+    expect(await setRating1(source(server, kind), '', '', 's1', 4, 0)).toBe(false);
+    expect(toast.mock.calls.map((call: unknown[]) => call[0])).toEqual([text, text, text]);
+  });
+
   it("takes Koel's answer as the state", async () => {
     reply = { status: 200, json: { liked: false } };
     expect(await setStar1(source(server, K.koel), true, '', '', '', 's1')).toBe(false);

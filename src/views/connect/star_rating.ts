@@ -6,6 +6,7 @@ import { tr } from '../../framework/translation';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from './model/connect_model';
+import { envelopeFailure } from './server_info/library_scan';
 
 type Params = Record<string, unknown>;
 
@@ -107,14 +108,16 @@ export async function setStar1(
     header: ctrl.getCurrentHeader(),
     ...(hasBody ? { body: req.body } : {}),
   });
-  if (ACCEPTED.has(res.code)) {
+  // A refusal in the answer's envelope (a Subsonic "failed", a "success": false) keeps the state too.
+  const refused = ACCEPTED.has(res.code) ? envelopeFailure(res.body) : res.msg;
+  if (refused === null) {
     if (c.type === ConnectType.koel) {
       const liked = (res.body as Params | null)?.liked;
       return typeof liked === 'boolean' ? liked : star;
     }
     return star;
   }
-  Utils.toast(res.msg);
+  Utils.toast(refused);
   return !star;
 }
 
@@ -158,7 +161,11 @@ export async function setRating1(
       : {}),
   });
   if (res.code === 200) {
-    return isAudioStation ? (res.body as Params | null)?.success === true : true;
+    if (isAudioStation) return (res.body as Params | null)?.success === true;
+    const refused = envelopeFailure(res.body);
+    if (refused === null) return true;
+    Utils.toast(refused);
+    return false;
   }
   Utils.toast(res.msg);
   return false;

@@ -125,6 +125,14 @@ describe.runIf(supysonicAvailable())('records from a real Subsonic-API server (s
     expect(itemsOf(after.song, 'song')).toEqual([]);
   });
 
+  it('takes a refusal in its error envelope as a failure, not as done', async () => {
+    const toast = vi.mocked(Utils.toast);
+    const unknown = '00000000-0000-0000-0000-000000000000';
+    expect(await setStar1(fx.ctr, true, '', '', '', unknown)).toBe(false);
+    expect(await setRating1(fx.ctr, '', '', unknown, 3, 0)).toBe(false);
+    expect(toast).toHaveBeenCalledTimes(2);
+  });
+
   it('rates a song, and reads the rating back on the same 1-to-5 scale', async () => {
     const song = (await songs()).find((s) => s.title === 'Second Wind')!;
     expect(await setRating1(fx.ctr, '', '', song.id, 4, 0)).toBe(true);
