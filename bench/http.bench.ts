@@ -1,5 +1,5 @@
-// Requests per second and median latency of HttpsUtils.get through the host platform, beside a
-// bare undici request against the same local server.
+// Requests per second and median latency of HttpsUtils.get through the host, over its RPC socket
+// as the page reaches it and in-process, beside a bare undici request against the same local server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,9 +8,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { Agent, request } from 'undici';
+import WebSocket from 'ws';
 import { createNodePlatform } from '../host/platform';
+import { startServer } from '../host/server';
 import { setLanguageTagSource } from '../src/model/x_response';
 import { setPlatform } from '../src/platform';
+import { connectHost } from '../src/platform/client';
 import { HttpsUtils } from '../src/utils/https_utils';
 
 const ROUNDS = 2000;
@@ -54,7 +57,8 @@ export default async function httpBench(): Promise<void> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rest/ping`;
   const root = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   const platform = createNodePlatform({ root });
-  setPlatform(platform);
+  const host = await startServer({ platform, staticDir: null });
+  const remote = await connectHost({ origin: host.origin, token: host.token, WebSocket: WebSocket as never });
   setLanguageTagSource(() => 'en-US');
   const agent = new Agent();
   try {
@@ -68,20 +72,29 @@ export default async function httpBench(): Promise<void> {
       JSON.parse(await r.body.text());
       if (r.statusCode !== 200) throw new Error(`unexpected ${r.statusCode}`);
     };
-    // Warm both roads (JIT, server, connection pools) before either is measured.
+    // Warm every road (JIT, server, socket, connection pools) before any is measured.
     for (let i = 0; i < 1000; i++) {
+      setPlatform(remote);
+      await throughHost();
+      setPlatform(platform);
       await throughHost();
       await bareUndici();
     }
     const bare = await measure(bareUndici);
-    const viaHost = await measure(throughHost);
+    setPlatform(platform);
+    const inProcess = await measure(throughHost);
+    setPlatform(remote);
+    const overSocket = await measure(throughHost);
     const row = (name: string, f: Figures) =>
-      `${name.padEnd(34)} ${f.perSecond.toFixed(0).padStart(8)} req/s   median ${f.medianMs.toFixed(3)} ms`;
+      `${name.padEnd(40)} ${f.perSecond.toFixed(0).padStart(8)} req/s   median ${f.medianMs.toFixed(3)} ms`;
     console.log(`http: ${ROUNDS} requests, ${CONCURRENCY} in flight for the rate, one at a time for the median`);
-    console.log(row('HttpsUtils.get via host platform', viaHost));
+    console.log(row("HttpsUtils.get over the host's RPC socket", overSocket));
+    console.log(row('HttpsUtils.get, host platform in-process', inProcess));
     console.log(row('bare undici request', bare));
-    console.log(`overhead: ${(viaHost.medianMs - bare.medianMs).toFixed(3)} ms median per request`);
+    console.log(`overhead over the socket: ${(overSocket.medianMs - bare.medianMs).toFixed(3)} ms median per request`);
   } finally {
+    remote.close();
+    await host.close();
     await agent.close();
     await (platform.http as unknown as { _close(): Promise<void> })._close();
     await platform.dispose();
