@@ -86,6 +86,15 @@ describe('the cache database file', () => {
     expect(fresh.isOpen).toBe(true);
     fresh.onClose();
   });
+
+  it('does not keep a database that a close overtook while it opened', async () => {
+    const fresh = new CacheLocal();
+    const opening = fresh.init();
+    fresh.onClose();
+    await opening;
+    expect(fresh.isOpen).toBe(false);
+    expect(() => fresh.db).toThrow();
+  });
 });
 
 describe('writeV2 and readV2', () => {
@@ -139,6 +148,23 @@ describe('writeV2 and readV2', () => {
       expect(await p.sqlite.get(cache.db, "SELECT * FROM cache WHERE key = 'bad'")).toBeUndefined();
     });
     expect(await cache.readV2('f', 'bad')).toBeNull();
+  });
+
+  it('drops a damaged row that a read with the empty id found, under its own id', async () => {
+    await cache.writeV2('other', 'bad', '{"a":}');
+    await restart();
+    expect(await cache.readV2('', 'bad')).toBe('{"a":}');
+    await vi.waitFor(async () => {
+      expect(await p.sqlite.get(cache.db, "SELECT * FROM cache WHERE key = 'bad'")).toBeUndefined();
+    });
+  });
+
+  it('takes undefined as null', async () => {
+    await cache.writeV2('f', 'u', undefined);
+    expect(await cache.readV2('f', 'u', 'string')).toBeNull();
+    await restart();
+    expect(await cache.readV2('f', 'u')).toBe('null');
+    expect(logged).toEqual([]);
   });
 
   it('reads a key of any connection with the empty id', async () => {

@@ -88,6 +88,8 @@ export class CacheLocal extends Controller {
   private handle: number | null = null;
   private opened = false;
   private opening: Promise<void> | null = null;
+  /** Counts closes, so an opening that a close overtook does not keep its handle. */
+  private closes = 0;
   /** Connection id -> key -> value as written in this run; insertion-ordered. */
   private readonly front = new Map<string, Map<string, unknown>>();
 
@@ -116,6 +118,7 @@ export class CacheLocal extends Controller {
 
   private async open(): Promise<void> {
     const sqlite = platform().sqlite;
+    const closes = this.closes;
     const folder = await this.getSafeDatabasePath();
     const db = await sqlite.open({ root: folder.root, rel: `${folder.rel}/${cacheDatabaseName}` });
     try {
@@ -134,11 +137,16 @@ export class CacheLocal extends Controller {
       await sqlite.close(db);
       throw e;
     }
+    if (closes !== this.closes) {
+      await sqlite.close(db);
+      return;
+    }
     this.handle = db;
     this.opened = true;
   }
 
   override onClose(): void {
+    this.closes++;
     this.opened = false;
     const db = this.handle;
     this.handle = null;
@@ -148,8 +156,9 @@ export class CacheLocal extends Controller {
         .catch((e: unknown) => Echo.e(e, 'cache close'));
   }
 
-  /** Remembers the value in memory and writes its text form to the table. */
-  async writeV2(fid: string, key: string, value: unknown): Promise<void> {
+  /** Remembers the value in memory and writes its text form to the table; undefined counts as null. */
+  async writeV2(fid: string, key: string, given: unknown): Promise<void> {
+    const value = given === undefined ? null : given;
     if (this.front.size > maxFrontIds) {
       const first = this.front.keys().next().value;
       if (first !== undefined) this.front.delete(first);
@@ -203,8 +212,10 @@ export class CacheLocal extends Controller {
     try {
       return JSON.parse(text);
     } catch {
-      // Damaged JSON: answer the raw text and drop the row in the background.
-      this.removeV2(fid, key).catch((e: unknown) => Echo.e(e, 'cache read'));
+      // Damaged JSON: answer the raw text and drop the row in the background (under its own id,
+      // which a read with the empty id does not know).
+      const owner = typeof row.fid === 'string' ? row.fid : fid;
+      this.removeV2(owner, key).catch((e: unknown) => Echo.e(e, 'cache read'));
       return text;
     }
   }

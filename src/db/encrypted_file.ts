@@ -44,10 +44,9 @@ export function writePrivate(p: HostPath, json: string, phrase?: PassPhraseName)
   });
 }
 
+/** The whole text of a file of the databases folder, or null when it does not exist. */
 export async function readIfExists(p: HostPath): Promise<string | null> {
   await getSafeDatabasePath();
   if (!(await platform().fs.exists(p))) return null;
   return platform().fs.readText(p);
 }
-
-/** The saved connections. */

@@ -127,9 +127,18 @@ describe('list stores', () => {
     ['a class instance', new (class AudiosModel {})(), "Don't know how to serialize Instance of 'AudiosModel'"],
     ['a function', () => 1, "Don't know how to serialize Closure"],
     ['a Map', new Map(), "Don't know how to serialize"],
+    ['a big integer', 5n, "Don't know how to serialize 5"],
   ])('fails to save %s and leaves the file as it was', async (_name, bad, message) => {
     await SongsDb.save('abc', [song]);
     await expect(SongsDb.save('abc', [{ id: 'x', bad }] as never)).rejects.toThrow(message);
+    expect(await SongsDb.read('abc')).toEqual([song]);
+  });
+
+  it('keeps the order of saves and deletes asked without waiting', async () => {
+    const long = Array.from({ length: 5000 }, (_, j) => ({ ...song, id: `${j}` }));
+    await Promise.all([SongsDb.save('abc', long), SongsDb.delete('abc')]);
+    expect(await SongsDb.read('abc')).toBeNull();
+    await Promise.all([SongsDb.delete('abc'), SongsDb.save('abc', [song])]);
     expect(await SongsDb.read('abc')).toEqual([song]);
   });
 

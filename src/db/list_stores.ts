@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import type { HostPath } from '../platform/types';
 import { Echo } from '../utils/echo';
 import { databaseFile, getSafeDatabasePath, privateFileMode } from './db_path';
+import { isMap } from './map_reader';
 
 /** A connection id that may name a file: letters, digits, "_" and "-", at most 64. */
 const safeId = /^[A-Za-z0-9_-]{1,64}$/;
@@ -18,12 +19,17 @@ export function isSafeConnectionId(fid: unknown): fid is string {
   return typeof fid === 'string' && safeId.test(fid);
 }
 
+/** Logs and answers the error for a connection id that may not go into a file name. */
+function refusedId(fid: unknown, tag: string): InvalidConnectionIdError {
+  const err = new InvalidConnectionIdError(`connection id refused as a file name: ${JSON.stringify(String(fid))}`);
+  Echo.e(err, tag);
+  return err;
+}
+
 /** Throws (after logging) unless `fid` may go into a file name. */
 export function checkConnectionId(fid: unknown, tag: string): string {
   if (isSafeConnectionId(fid)) return fid;
-  const err = new InvalidConnectionIdError(`connection id refused as a file name: ${JSON.stringify(String(fid))}`);
-  Echo.e(err, tag);
-  throw err;
+  throw refusedId(fid, tag);
 }
 
 function isPlainObject(v: object): boolean {
@@ -49,9 +55,6 @@ export function checkSerializable(v: unknown, seen = new Set<object>()): void {
     case 'boolean':
     case 'undefined':
       return;
-    case 'bigint':
-      if (v >= -(2n ** 63n) && v < 2n ** 64n) return;
-      break;
     case 'object': {
       if (v === null || v instanceof Uint8Array) return;
       if (seen.has(v)) break;
@@ -101,10 +104,7 @@ class ListStore<T> {
   /** The stored value, or null when nothing was stored. A damaged file reads as null and is logged. */
   async read(fid: string): Promise<T | null> {
     if (!isSafeConnectionId(fid)) {
-      Echo.e(
-        new InvalidConnectionIdError(`connection id refused as a file name: ${JSON.stringify(String(fid))}`),
-        `${this.tag}.read`,
-      );
+      refusedId(fid, `${this.tag}.read`);
       return null;
     }
     await getSafeDatabasePath();
@@ -112,7 +112,7 @@ class ListStore<T> {
     if (!(await platform().fs.exists(p))) return null;
     try {
       const value = decode(await platform().fs.readFile(p));
-      const ok = this.kind === 'list' ? Array.isArray(value) : isStoredMap(value);
+      const ok = this.kind === 'list' ? Array.isArray(value) : isMap(value);
       if (!ok) throw new Error(`${p.rel} does not hold a ${this.kind}`);
       return value as T;
     } catch (e) {
@@ -124,13 +124,9 @@ class ListStore<T> {
   /** Deletes the store's file for a connection when it exists. */
   async delete(fid: string): Promise<void> {
     const id = checkConnectionId(fid, `${this.tag}.delete`);
-    await getSafeDatabasePath();
+    // Handed over at once, like a save, so a save asked after it is not removed.
     await platform().fs.remove(this.file(id));
   }
-}
-
-function isStoredMap(v: unknown): boolean {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
 export type RecordMap = Record<string, unknown>;

@@ -97,6 +97,13 @@ describe('SettingsController start', () => {
     expect(c.appInfo.appName).toBe('Velto Music');
   });
 
+  it('logs a device description of the wrong shape and keeps the empty name', async () => {
+    vi.spyOn(p.device, 'info').mockResolvedValue({ model: 5 } as never);
+    const c = await start();
+    await vi.waitFor(() => expect(logged.map(([, t]) => t)).toEqual(['deviceInfo']));
+    expect(c.deviceInfoModel.deviceName).toBe('');
+  });
+
   it.each([
     ['a wrong JSON type under a known key', () => encrypted('{"autoPlay":"yes","noOfSamples":300}')],
     ['a list instead of an object', () => encrypted('[1,2]')],
@@ -124,8 +131,10 @@ describe('SettingsController start', () => {
   });
 });
 
-it('keeps one copy of the same unreadable file however often it starts', async () => {
-  const text = encrypted('{"autoPlay":1}');
+it.each([
+  ['a record of the wrong shape', encrypted('{"autoPlay":1}')],
+  ['damaged text with non-ASCII characters', 'Überschrieben — 设置'],
+])('keeps one copy of the same unreadable file however often it starts: %s', async (_name, text) => {
   writeStored(text);
   await start();
   await registry.remove(SettingsController.tag);

@@ -28,30 +28,23 @@ export class SettingsController extends CommonController {
   appInfo: AppInfo = { appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' };
   deviceInfoModel = new DeviceInfoModel();
 
-  /** Writes wait for this: the start-up reading, and the keeping of a file it could not read. */
-  private readDone: Promise<void> | null = null;
-  /** Settles when the start-up reading is over, successful or not (start-up does not wait for it). */
+  /**
+   * Settles when the start-up reading is over, successful or not, a file it could not read kept
+   * aside; start-up does not wait for it, writes do.
+   */
   settingsRead: Promise<void> = Promise.resolve();
 
   override onInit(): Promise<void> {
     super.onInit();
-    const reading = this.readStored();
-    const done = reading.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.readDone = done;
-    this.settingsRead = done;
-    void done.then(() => {
-      if (this.readDone === done) this.readDone = null;
-    });
-    return reading.finally(() => {
+    this.settingsRead = this.readStored();
+    return this.settingsRead.then(() => {
       if (this.closed) return;
       this.applyThemeMode();
       this.askPlatform();
     });
   }
 
+  /** Never fails: what goes wrong is logged and leaves the defaults in force. */
   private async readStored(): Promise<void> {
     let text: string | null;
     try {
@@ -83,15 +76,16 @@ export class SettingsController extends CommonController {
     const base = settingsFile.rel.slice(dir.length + 1);
     const aside = { root: settingsFile.root, rel: `${settingsFile.rel}.bad-${Date.now()}` };
     try {
+      const size = new TextEncoder().encode(text).length;
       for (const e of await fs.list({ root: settingsFile.root, rel: dir })) {
-        if (!e.isFile || !e.name.startsWith(`${base}.bad-`) || e.size !== text.length) continue;
+        if (!e.isFile || !e.name.startsWith(`${base}.bad-`) || e.size !== size) continue;
         const kept = { root: settingsFile.root, rel: `${dir}/${e.name}` };
         if ((await fs.readText(kept)) === text) {
           Echo.e(`unreadable settings file already kept as ${kept.rel}`, 'settings read');
           return;
         }
       }
-      await platform().fs.copy(settingsFile, aside);
+      await fs.copy(settingsFile, aside);
       Echo.e(`unreadable settings file kept as ${aside.rel}`, 'settings read');
     } catch (e) {
       Echo.e(e, 'settings read');
@@ -106,8 +100,9 @@ export class SettingsController extends CommonController {
 
   private askPlatform(): void {
     const device = platform().device;
-    device.packageInfo().then(
-      (p) => {
+    device
+      .packageInfo()
+      .then((p) => {
         this.appInfo = {
           appName: p.appName,
           packageName: p.packageName,
@@ -115,15 +110,15 @@ export class SettingsController extends CommonController {
           buildNumber: p.buildNumber,
           buildSignature: '',
         };
-      },
-      (e: unknown) => Echo.e(e, 'packageInfo'),
-    );
-    device.info().then(
-      (info) => {
+      })
+      .catch((e: unknown) => Echo.e(e, 'packageInfo'));
+    // A device map with a value of the wrong type fails its reading; the name then stays empty.
+    device
+      .info()
+      .then((info) => {
         this.deviceInfoModel = DeviceInfoModel.fromJson({ ...info });
-      },
-      (e: unknown) => Echo.e(e, 'deviceInfo'),
-    );
+      })
+      .catch((e: unknown) => Echo.e(e, 'deviceInfo'));
   }
 
   /** Rebuilds the settings parts at once and writes the whole record 200 ms later. */
@@ -136,7 +131,7 @@ export class SettingsController extends CommonController {
 
   private async write(): Promise<void> {
     try {
-      if (this.readDone) await this.readDone;
+      await this.settingsRead;
       await Settings.updateDatabaseContent(this.settingsModel);
     } catch (e) {
       Echo.e(e, 'settings write');
