@@ -26,6 +26,19 @@ describe('parseDateTime', () => {
     expect(parseDateTime('2024-02-03').getHours()).toBe(0);
   });
 
+  it("reads a local time by its own year's daylight-saving rules", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // 02:30 on 26 March did not exist in 2000 (clocks went forward) but did in 2024.
+      expect(parseDateTime('2024-03-26T02:30:00').getTime()).toBe(Date.UTC(2024, 2, 26, 1, 30));
+      expect(parseDateTime('2024-07-01 12:00').getTime()).toBe(Date.UTC(2024, 6, 1, 10, 0));
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it.each(['', 'yesterday', '2024-3-1', '2024-03-01T', '2024-03-01T20:15:00 +2', 'null'])(
     '"%s" is not a date-time',
     (text) => {

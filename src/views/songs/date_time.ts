@@ -21,18 +21,22 @@ export function parseDateTime(text: string): Date {
   const minute = m[5] ? Number(m[5]) : 0;
   const second = m[6] ? Number(m[6]) : 0;
   const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  // Date.UTC and the local constructor read years 0 to 99 as 1900 + year: such a year is built as
+  // 2000 and moved. Any other year is built as it is, so that local times fall on that year's own
+  // daylight-saving rules.
+  const twoDigit = year >= 0 && year <= 99;
+  const y = twoDigit ? 2000 : year;
   let d: Date;
   if (m[8]) {
-    // Built in year 2000 so that the two-digit year rule of Date.UTC does not apply, then moved.
-    d = new Date(Date.UTC(2000, month, day, hour, minute, second, ms));
-    d.setUTCFullYear(d.getUTCFullYear() - 2000 + year);
+    d = new Date(Date.UTC(y, month, day, hour, minute, second, ms));
+    if (twoDigit) d.setUTCFullYear(d.getUTCFullYear() - 2000 + year);
     if (m[9]) {
       const offsetMin = Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0);
       d = new Date(d.getTime() - (m[9] === '-' ? -1 : 1) * offsetMin * 60_000);
     }
   } else {
-    d = new Date(2000, month, day, hour, minute, second, ms);
-    d.setFullYear(d.getFullYear() - 2000 + year);
+    d = new Date(y, month, day, hour, minute, second, ms);
+    if (twoDigit) d.setFullYear(d.getFullYear() - 2000 + year);
   }
   if (Number.isNaN(d.getTime())) throw new RecordFormatError(`date-time out of range: "${text.slice(0, 64)}"`);
   return d;
