@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { MpvNode } from '../../src/platform/types';
 import { HostEvents } from '../events';
 import { MpvHost } from './mpv';
 
@@ -150,6 +151,30 @@ describe('mpv over JSON IPC', () => {
     const id = await mpv.create({ flags: ['--ao=null'] });
     await expect(mpv.command(id, ['run', 'touch', path.join(dir, 'x')])).rejects.toThrow(/refused/);
     await expect(mpv.getProperty(9999, 'pause')).rejects.toThrow(/no mpv player 9999/);
+    await mpv.dispose(id);
+  });
+
+  it('refuses key bindings, file-writing commands and options that write files, and keeps playing', async () => {
+    const id = await mpv.create({ flags: ['--ao=null'] });
+    const marker = path.join(dir, 'ran');
+    const refused: MpvNode[][] = [
+      ['keybind', 'F9', `run touch ${marker}`],
+      ['define-section', 'x', `F9 run touch ${marker}`],
+      ['screenshot-to-file', path.join(dir, 'shot.png')],
+      ['dump-cache', 0, 10, path.join(dir, 'dump')],
+      ['set_property', 'stream-record', path.join(dir, 'rec')],
+      ['set', 'options/log-file', path.join(dir, 'log')],
+      ['change-list', 'script-opts', 'append', 'a=b'],
+      ['cycle-values', 'screenshot-directory', '/tmp', '/'],
+      ['loadfile', 'x.wav', 'replace', `pause=yes,stream-record=${path.join(dir, 'rec')}`],
+      ['loadfile', 'x.wav', 'replace', { 'log-file': path.join(dir, 'log') }],
+    ];
+    for (const cmd of refused) await expect(mpv.command(id, cmd), String(cmd[0])).rejects.toThrow(/refused/);
+    await expect(mpv.setProperty(id, 'record-file', path.join(dir, 'rec'))).rejects.toThrow(/refused/);
+    await mpv.command(id, ['keypress', 'F9']);
+    await mpv.command(id, ['set', 'volume', '50']);
+    expect(await mpv.getProperty(id, 'volume')).toBe(50);
+    expect(existsSync(marker)).toBe(false);
     await mpv.dispose(id);
   });
 

@@ -18,11 +18,84 @@ export class MpvError extends Error {
 }
 
 const BASE_FLAGS = ['--idle=yes', '--no-config', '--no-terminal', '--ytdl=no'];
-// Commands that start programs or load code: never taken from the page.
-const REFUSED_COMMANDS = new Set(['run', 'subprocess', 'load-script']);
-// Flags that would load code or configuration, or move the IPC socket.
-const REFUSED_FLAG =
-  /^--(no-)?(script|scripts|script-opts|include|config|config-dir|input-ipc-server|input-ipc-client|input-conf|use-filedir-conf|load-scripts)(=|$)/;
+// Commands that start programs, load code, bind keys to commands (a bound key would run any
+// command, "run" included) or write files at a path of their own: never taken from the page.
+const REFUSED_COMMANDS = new Set([
+  'run',
+  'subprocess',
+  'load-script',
+  'keybind',
+  'define-section',
+  'screenshot-to-file',
+  'dump-cache',
+  'ab-loop-dump-cache',
+  'write-watch-later-config',
+  'load-config-file',
+  'load-input-conf',
+]);
+// Options that load code or configuration, move the IPC socket or write files at a path of their own.
+const REFUSED_OPTIONS = [
+  'script',
+  'scripts',
+  'script-opts',
+  'include',
+  'config',
+  'config-dir',
+  'input-ipc-server',
+  'input-ipc-client',
+  'input-conf',
+  'use-filedir-conf',
+  'load-scripts',
+  'log-file',
+  'dump-stats',
+  'stream-record',
+  'record-file',
+  'screenshot-directory',
+  'watch-later-directory',
+];
+const REFUSED_FLAG = new RegExp(`^--(no-)?(${REFUSED_OPTIONS.join('|')})(=|$)`);
+// A property name as the set commands take it, also through the "options/" and "file-local-options/" paths.
+const REFUSED_PROPERTY = new RegExp(`^((file-local-)?options/)?(${REFUSED_OPTIONS.join('|')})$`);
+// An option inside loadfile's per-file "key=value,..." list.
+const REFUSED_IN_LIST = new RegExp(`(^|,)\\s*(${REFUSED_OPTIONS.join('|')})\\s*=`);
+// Commands whose first argument names the property they change.
+const PROPERTY_COMMANDS = new Set([
+  'set',
+  'set_property',
+  'set_property_string',
+  'add',
+  'cycle',
+  'multiply',
+  'change-list',
+]);
+
+/** Refuses a command that could run programs or write files outside the app's control. */
+function checkCommand(args: MpvNode[]): void {
+  const name = args[0] as string;
+  const refuse = (what: string) => {
+    throw new MpvError('command refused', `mpv command refused: ${what}`);
+  };
+  if (REFUSED_COMMANDS.has(name)) refuse(name);
+  if (PROPERTY_COMMANDS.has(name) && typeof args[1] === 'string' && REFUSED_PROPERTY.test(args[1])) {
+    refuse(`${name} ${args[1]}`);
+  }
+  if (name === 'cycle-values') {
+    const first = args[1] === '!reverse' ? args[2] : args[1];
+    if (typeof first === 'string' && REFUSED_PROPERTY.test(first)) refuse(`${name} ${first}`);
+  }
+  if (name === 'loadfile' || name === 'loadlist') {
+    for (const a of args.slice(2)) {
+      const listed =
+        typeof a === 'string'
+          ? REFUSED_IN_LIST.test(a)
+          : a !== null &&
+            typeof a === 'object' &&
+            !Array.isArray(a) &&
+            Object.keys(a).some((k) => REFUSED_PROPERTY.test(k));
+      if (listed) refuse(`${name} with a refused option`);
+    }
+  }
+}
 const KILL_AFTER_MS = 2000;
 const START_TIMEOUT_MS = 10000;
 
@@ -204,6 +277,7 @@ export class MpvHost implements MpvService {
     void player.exited.then(() => this.players.delete(id));
     for (const [name, value] of o?.options ?? []) {
       try {
+        checkCommand(['set_property', name, value]);
         await player.request(['set_property', name, value]);
       } catch (e) {
         // The value may carry credentials (headers): only the name is logged.
@@ -222,11 +296,12 @@ export class MpvHost implements MpvService {
   async command(id: number, args: MpvNode[]): Promise<MpvNode> {
     if (!Array.isArray(args) || typeof args[0] !== 'string')
       throw new TypeError('an mpv command is a list starting with its name');
-    if (REFUSED_COMMANDS.has(args[0])) throw new MpvError('command refused', `mpv command refused: ${args[0]}`);
+    checkCommand(args);
     return this.player(id).request(args);
   }
 
   async setProperty(id: number, name: string, value: MpvNode): Promise<void> {
+    checkCommand(['set_property', name, value]);
     await this.player(id).request(['set_property', name, value]);
   }
 
