@@ -32,10 +32,18 @@ async function readModel(): Promise<string> {
   return os.hostname();
 }
 
-/** The desktop's colour scheme: GTK_THEME or the GNOME setting, else light. */
+/** The desktop's colour scheme: dark when GTK_THEME names a dark theme, else light. */
 export function desktopBrightness(env: NodeJS.ProcessEnv = process.env): 'light' | 'dark' {
   const theme = env.GTK_THEME ?? '';
   return /dark/i.test(theme) ? 'dark' : 'light';
+}
+
+/** Calls kept for inspection: the newest ones, so a long run does not grow the list without end. */
+const KEPT_CALLS = 200;
+
+function record(calls: string[], call: string): void {
+  calls.push(call);
+  if (calls.length > KEPT_CALLS) calls.splice(0, calls.length - KEPT_CALLS);
 }
 
 export class NodeDevice implements DeviceService {
@@ -74,11 +82,11 @@ export class NodeDevice implements DeviceService {
   }
 
   async haptic(kind: string): Promise<void> {
-    this.calls.push(`haptic:${kind}`);
+    record(this.calls, `haptic:${kind}`);
   }
 
   async vibrate(ms: number, amplitude?: number): Promise<void> {
-    this.calls.push(`vibrate:${ms}:${amplitude ?? ''}`);
+    record(this.calls, `vibrate:${ms}:${amplitude ?? ''}`);
   }
 }
 
@@ -88,17 +96,17 @@ export class RecordedSystemUi implements SystemUiService {
 
   async setOverlayStyle(style: SystemUiOverlayStyle): Promise<void> {
     this.s.overlayStyle = { ...style };
-    this.s.calls.push('overlayStyle');
+    record(this.s.calls, 'overlayStyle');
   }
 
   async setEnabledMode(mode: 'edgeToEdge' | 'immersive' | 'manual'): Promise<void> {
     this.s.mode = mode;
-    this.s.calls.push(`mode:${mode}`);
+    record(this.s.calls, `mode:${mode}`);
   }
 
   async setPreferredOrientations(o: Orientation[]): Promise<void> {
     this.s.orientations = [...o];
-    this.s.calls.push(`orientations:${o.join(',')}`);
+    record(this.s.calls, `orientations:${o.join(',')}`);
   }
 
   async state(): Promise<SystemUiState> {

@@ -1,7 +1,8 @@
 // The UI-scale helpers: every size and spacing is multiplied by the user's UI scale factor, every
 // font size by that factor and the text step.
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useContext } from 'react';
 import { type ScreenSize, screenSize } from '../framework/screen';
+import { UiContext } from '../framework/ui_context';
 
 let factor = 1.0;
 let version = 0;
@@ -108,6 +109,11 @@ export const borderRadius = (x: number): BorderRadius => {
 
 /** Top corners rounded 15 (scaled), bottom corners square. */
 export const borderRadiusOnly = (): BorderRadius => new BorderRadius(15 * factor, 15 * factor, 0, 0);
+
+/** The text scaling of the calling view: 1 in the pages, toasts and dialogs, the system's in the mini player. */
+export function useTextScaler(): number {
+  return useContext(UiContext).textScale;
+}
 
 /**
  * The font size for a nominal size. `textScale` is the system's text scaling where it applies:

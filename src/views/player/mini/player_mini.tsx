@@ -29,7 +29,8 @@ export function PlayerMini(props: { controller: PlayerController }): ReactNode {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              background: 'rgba(28, 28, 30, 0.9)',
+              // A dark pill on light pages, a lighter one that stands out on dark pages.
+              background: ui.brightness === 'dark' ? 'rgba(72, 72, 74, 0.95)' : 'rgba(28, 28, 30, 0.9)',
               color: '#fff',
               zIndex: 40,
               boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
