@@ -4,7 +4,7 @@ import { Agent, type Dispatcher, request } from 'undici';
 import type { DownloadProgress, DownloadRequest, DownloadResult, DownloadService } from '../../src/platform/http';
 import type { HostEvents } from '../events';
 import type { PathResolver } from './fs';
-import { splitHeaders } from './http';
+import { CONNECT_TIMEOUT, splitHeaders } from './http';
 
 const HEADERS_TIMEOUT_MS = 10_000;
 const PROGRESS_EVERY_MS = 500;
@@ -111,7 +111,8 @@ export class NodeDownload implements DownloadService {
       });
     } catch (e) {
       void insecure?.destroy().catch(() => undefined);
-      if (timedOut) return { ok: false, kind: 'timeout', message: 'Timeout' };
+      if (timedOut || (e as { code?: unknown })?.code === CONNECT_TIMEOUT)
+        return { ok: false, kind: 'timeout', message: 'Timeout' };
       throw e;
     } finally {
       clearTimeout(timer);

@@ -1,3 +1,4 @@
+import { Agent, errors } from 'undici';
 import type { HttpResult } from '../../src/platform/http';
 import { NodeHttp } from './http';
 import { type SelfSigned, selfSigned, startServer, type TestServer } from './http_test_kit';
@@ -172,6 +173,17 @@ describe('NodeHttp', () => {
     const r = await done;
     expect(r.ok ? r.status : r.error.kind).toBe('cancelled');
     expect(await http.cancel('t1')).toBe(false);
+  });
+
+  it('reports a connection that could not be made in time as a time-out', async () => {
+    const stuck = new Agent({ connect: (_opts, cb) => cb(new errors.ConnectTimeoutError(), null) });
+    const viaStuck = new NodeHttp({ dispatcher: stuck });
+    try {
+      const r = await viaStuck.request({ url: `${plain.origin}/a` });
+      expect(r.ok ? r.status : r.error.kind).toBe('timeout');
+    } finally {
+      await stuck.close();
+    }
   });
 
   it.each([

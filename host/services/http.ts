@@ -13,6 +13,7 @@ const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const METHODS = new Set<HttpMethod>(['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'PATCH']);
 const IGNORE_CERT_HEADER = 'x-ignorebadcertificate';
+export const CONNECT_TIMEOUT = 'UND_ERR_CONNECT_TIMEOUT';
 
 /** Node's codes for a server certificate that did not verify. */
 const CERT_CODES = new Set([
@@ -275,6 +276,8 @@ function failure(e: unknown, signal: AbortSignal): HttpFailure {
   const code = errorCode(e);
   const message = errorMessage(e);
   if (code && CERT_CODES.has(code)) return { kind: 'certificate', message: `CERTIFICATE_VERIFY_FAILED: ${message}` };
+  // The connection itself took too long (undici gives up connecting after 10 s).
+  if (code === CONNECT_TIMEOUT) return { kind: 'timeout', message };
   if (code === 'ERR_INVALID_ARG_TYPE' || code === 'UND_ERR_INVALID_ARG' || code === 'ERR_INVALID_URL') {
     return { kind: 'invalid', message };
   }
