@@ -24,9 +24,6 @@ import {
 /** Product name sent to Jellyfin, Emby and Plex servers. */
 export const mediaClientName = 'Velto Music for Android';
 
-/** The address keys of a stored form, which choose the base address. */
-const addressKeys = ['host', 'lanHost', 'redirectHost', 'isWan'] as const;
-
 export function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'string' ? v : valueText(v);
 }
@@ -48,9 +45,19 @@ export function headerText(v: string): string {
   return /^[\x20-\x7e]*$/.test(v) && !v.includes('"') ? v : encodeURIComponent(v);
 }
 
-/** The address keys of a connection, for a base address of that connection. */
+/** The address keys of a connection, in the order a query that carries them writes them. */
 export function addressOf(c: ConnectModel): Params {
-  return { host: c.host, lanHost: c.lanHost, redirectHost: c.redirectHost, isWan: c.isWan };
+  return { host: c.host, lanHost: c.lanHost, isWan: c.isWan, redirectHost: c.redirectHost };
+}
+
+/**
+ * What chooses the base address of a request for `c`: the parameters when they carry address
+ * keys (a stored form) or `c` is the connection in use, else `c`'s own address keys.
+ */
+export function addressFor(params: Params | ConnectInfo, c: ConnectModel, current: ConnectModel): Params {
+  const p = params as Params;
+  const stored = 'host' in p || 'lanHost' in p || 'redirectHost' in p || 'isWan' in p;
+  return stored || c === current ? p : addressOf(c);
 }
 
 /** The user id in a stored form's login data, or "". */
@@ -149,9 +156,7 @@ export class Jellyfin extends PlatformAdapter {
 
   /** The base address: of the parameters' address keys, else of the connection given. */
   protected base(stored: Params | ConnectInfo, c: ConnectModel): string {
-    const p = stored as Params;
-    if (addressKeys.some((k) => k in p) || c === this.current()) return this.hostUrl(p);
-    return this.hostUrl(addressOf(c));
+    return this.hostUrl(addressFor(stored, c, this.current()));
   }
 
   /** Base and path when the connection is logged in, else "". */

@@ -18,15 +18,12 @@ import {
   PlatformAdapter,
   pathPart,
 } from './base_adapter';
-import { addressOf, given, headerText, mediaClientName, textOf } from './jellyfin';
+import { addressFor, given, headerText, mediaClientName, textOf } from './jellyfin';
 
 /** Path of the account service's sign-in endpoint. */
 export const plexSignInPath = '/api/v2/users/signin';
 
 const libraryUri = '/com.plexapp.plugins.library/library';
-
-/** The address keys of a stored form, which choose the base address. */
-const addressKeys = ['host', 'lanHost', 'redirectHost', 'isWan'] as const;
 
 /** Whole stars 0 to 5 as Plex ratings: twice the stars, and -1 for none. */
 export function plexRating(stars: unknown): number {
@@ -73,9 +70,7 @@ export class Plex extends PlatformAdapter {
 
   /** The base address: of the parameters' address keys, else of the connection given. */
   protected base(stored: Params | ConnectInfo, c: ConnectModel): string {
-    const p = stored as Params;
-    if (addressKeys.some((k) => k in p) || c === this.current()) return this.hostUrl(p);
-    return this.hostUrl(addressOf(c));
+    return this.hostUrl(addressFor(stored, c, this.current()));
   }
 
   private at(path: string, p: Params | ConnectInfo, c: ConnectModel): string {

@@ -13,6 +13,7 @@ import { HttpsUtils } from '../../../utils/https_utils';
 import type { ConnectApi } from '../connect_api';
 import { type ConnectModel, ConnectType, ServerStatusModel } from '../model/connect_model';
 import type { Params } from '../platform/base_adapter';
+import { addressOf } from '../platform/jellyfin';
 
 /** Time limit of every server-information request, in seconds. */
 export const serverInfoTimeout = 10;
@@ -42,11 +43,6 @@ const plexCounts: ReadonlyArray<[tag: string, op: 'getArtists' | 'getSongslist' 
 ];
 
 const countKeys = ['artistCount', 'songCount', 'albumCount'] as const;
-
-/** The address keys of a connection: what decides the base address of its requests. */
-export function addressKeys(c: ConnectModel): Params {
-  return { host: c.host, lanHost: c.lanHost, isWan: c.isWan, redirectHost: c.redirectHost };
-}
 
 /**
  * Builds an address with `c` standing in as the connection in use, so that a builder that reads
@@ -153,7 +149,7 @@ class ServerInfoCall {
     private readonly c: ConnectModel,
   ) {
     this.header = ctr.getCurrentHeader({ connectInfo: c });
-    this.address = addressKeys(c);
+    this.address = addressOf(c);
   }
 
   private url(build: () => string): string {
