@@ -283,14 +283,39 @@ export abstract class ConnectApi extends CommonController {
     }
   }
 
+  /** The connection that `withConnection` puts in place of the current one while it builds. */
+  private standIn: ConnectModel | null = null;
+
   /** The current connection, or a fresh blank connection of kind none. */
   _getCurrentConnect(): ConnectModel {
+    if (this.standIn !== null) return this.standIn;
     const index = this.settingsCtr.settingsModel.defaultPlatformIndex;
     if (this.connectList.length > 0 && index !== -1) {
       const c = this.connectList[index];
       if (c) return c;
     }
     return new ConnectModel();
+  }
+
+  /**
+   * Runs `build` with `connection` standing in for the current one, so that every facade operation
+   * and adapter called inside builds for that connection (its kind, address, login data and
+   * switches): for a connection that is not current, or not in the list yet. The builders are
+   * synchronous; `build` must be too, since the stand-in ends when it returns.
+   */
+  withConnection<T>(connection: ConnectModel, build: () => T): T {
+    const before = this.standIn;
+    this.standIn = connection;
+    try {
+      const result = build();
+      if (result instanceof Promise) {
+        result.catch(() => {});
+        throw new Error('withConnection takes a synchronous builder');
+      }
+      return result;
+    } finally {
+      this.standIn = before;
+    }
   }
 
   /** Header map for requests to the server of `connectInfo` (the current connection when absent). */

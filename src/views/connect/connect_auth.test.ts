@@ -463,6 +463,51 @@ describe('failed and redirected logins', () => {
     }
   });
 
+  it("a redirect of Plex's account service fails the sign-in and never becomes the server's redirect address", async () => {
+    const account = servers.get(ConnectType.plex) as FakeServer;
+    const elsewhere = await new FakeServer().start(() => ({ status: 201, json: { authToken: 'px' } }));
+    account.handler = () => ({ status: 307, headers: { location: `${elsewhere.url}/api/v2/users/signin` } });
+    try {
+      const c = connection(ConnectType.plex, { redirectHost: '' });
+      c.authInfo = { authToken: 'old', machineId: 'm' };
+      await ConnectAuth.auth(fx.ctr, c, true);
+      expect([c.loginTime, c.authInfo, c.redirectHost]).toEqual([0, {}, '']);
+      expect(account.seen).toHaveLength(1);
+      expect(elsewhere.seen).toHaveLength(0);
+      expect(toast).toHaveBeenCalledWith(c.message);
+    } finally {
+      await elsewhere.stop();
+    }
+  });
+
+  it.each([
+    ['a redirected login', 'redirect'],
+    ['a connection with only a LAN address', 'lan'],
+  ])('%s does its LDAP retry, web login and version test where the login went', async (_n, how) => {
+    const target = await new FakeServer().start(subsonicServer({ ldap: true }));
+    const first = servers.get(ConnectType.subsonic) as FakeServer;
+    first.handler = (r) => ({ status: 307, headers: { location: `${target.url}${r.path}` } });
+    try {
+      const c =
+        how === 'redirect'
+          ? connection(ConnectType.subsonic)
+          : connection(ConnectType.subsonic, { host: '', lanHost: target.url, isWan: false });
+      const saved = await new ConnectSave(fx.ctr.subsonic, fx.ctr).saveConnect(c, { isShowToast: false });
+      expect(saved).toBe(c);
+      expect([c.isLDAP, c.cookies.JSESSIONID, c.redirectHost]).toEqual([
+        true,
+        'web1',
+        how === 'redirect' ? target.url : '',
+      ]);
+      // The token try, the "enc:" retry and the version test.
+      expect(target.to('/rest/ping').map((r) => r.query.has('p'))).toEqual([false, true, true]);
+      expect(target.to('/j_acegi_security_check')).toHaveLength(1);
+      expect(first.seen).toHaveLength(how === 'redirect' ? 1 : 0);
+    } finally {
+      await target.stop();
+    }
+  });
+
   it('two logins of one connection at once send one request', async () => {
     const server = servers.get(ConnectType.halvora) as FakeServer;
     server.handler = () => ({ json: { token: 'h' } });

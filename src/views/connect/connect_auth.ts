@@ -140,8 +140,14 @@ export class ConnectAuth {
     const { res } = attempt;
 
     if (res.redirectUrl !== '') {
-      const from = isRedirect && c.redirectHost !== '' ? c.redirectHost : c.isWan ? c.host : c.lanHost;
-      if (redirects < maxLoginRedirects && !isDowngrade(from || c.host, res.redirectUrl)) {
+      if (c.type === ConnectType.plex) {
+        // The account service's redirect says nothing of where the media server is: it must not
+        // become the connection's redirect address.
+        Echo.e('Plex sign-in answered with a redirect', 'connect.login');
+        return ConnectAuth.fail(c, res.msg, toastOnFailure);
+      }
+      const sentTo = ctr.login(c, { isRedirect });
+      if (redirects < maxLoginRedirects && !isDowngrade(sentTo, res.redirectUrl)) {
         c.redirectHost = res.redirectUrl;
         return ConnectAuth.run(ctr, c, toastOnFailure, true, redirects + 1);
       }
@@ -170,10 +176,10 @@ export class ConnectAuth {
       c.loginTime = Date.now();
       return c;
     }
-    await ConnectAuth.subsonicOutcome(ctr, c, env, http);
+    await ConnectAuth.subsonicOutcome(ctr, c, env, http, isRedirect);
     if (c.loginTime > 0) {
       c.loginTime = Date.now();
-      if (c.authInfo.type === 'subsonic') await ConnectAuth.subsonicExtras(ctr, c, http);
+      if (c.authInfo.type === 'subsonic') await ConnectAuth.subsonicExtras(ctr, c, http, isRedirect);
     }
     return c;
   }
@@ -350,7 +356,13 @@ export class ConnectAuth {
   }
 
   /** The envelope rules: "ok", the "enc:" retry for code 41, or the error text. */
-  private static async subsonicOutcome(ctr: ConnectApi, c: ConnectModel, env: JsonMap, http: HttpsUtils) {
+  private static async subsonicOutcome(
+    ctr: ConnectApi,
+    c: ConnectModel,
+    env: JsonMap,
+    http: HttpsUtils,
+    isRedirect: boolean,
+  ) {
     if (env.status === 'ok') {
       c.loginTime = Date.now();
       return;
@@ -363,7 +375,11 @@ export class ConnectAuth {
     };
     if (code === 41) {
       c.isLDAP = true;
-      const retry = await http.get(ctr.login(c), 'connect.login', { header: ConnectAuth.headers(ctr, c), timeout: 10 });
+      // To the address that answered the first try (a redirected login's new address).
+      const retry = await http.get(ctr.login(c, { isRedirect }), 'connect.login', {
+        header: ConnectAuth.headers(ctr, c),
+        timeout: 10,
+      });
       const env2 = retry.code === 200 ? envelopeOf(retry.body) : null;
       if (env2 !== null && env2.status === 'ok') {
         c.loginTime = Date.now();
@@ -377,10 +393,19 @@ export class ConnectAuth {
     failWith(code);
   }
 
-  /** The web login cookies and the administrator flag of a server that names no product. */
-  private static async subsonicExtras(ctr: ConnectApi, c: ConnectModel, http: HttpsUtils): Promise<void> {
+  /**
+   * The web login cookies and the administrator flag of a server that names no product. The web
+   * login goes to the address the login went to (a LAN-only connection has no WAN address).
+   */
+  private static async subsonicExtras(
+    ctr: ConnectApi,
+    c: ConnectModel,
+    http: HttpsUtils,
+    isRedirect: boolean,
+  ): Promise<void> {
     try {
-      const res = await http.get(ctr.subsonic.getCookies(c.host), 'connect.getCookies', {
+      const base = Utils.getHostUrl(ctr, c.toMap(), isRedirect, true);
+      const res = await http.get(ctr.subsonic.getCookies(base), 'connect.getCookies', {
         method: Xmethod.POST,
         body: { j_username: c.username, j_password: c.password },
         isFormData: true,

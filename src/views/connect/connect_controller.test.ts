@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writePrivate } from '../../db/encrypted_file';
 import { Links } from '../../db/links';
 import { Navigator, setNavigator } from '../../framework/navigator';
 import { installTranslations } from '../../framework/translation';
@@ -99,16 +100,51 @@ describe('start-up', () => {
     expect(server.to('/api/auth/login')).toHaveLength(1);
   });
 
-  it('an unreadable file is kept beside the one the next save writes', async () => {
+  it.each([
+    ['an unreadable file', async () => platform().fs.writeFile(Links.file, 'U2FsdGVkX1-not-a-valid-file'), []],
+    [
+      'a file with an unreadable entry',
+      async () =>
+        writePrivate(
+          Links.file,
+          JSON.stringify([
+            { type: 'halvora', id: 'c1' },
+            { type: 'halvora', id: 5 },
+          ]),
+          'links',
+        ),
+      ['c1'],
+    ],
+  ])('%s is kept beside the one the next save writes', async (_n, write, ids) => {
     fx = await connectFixture({ start: false });
     await fx.ctr.started;
-    await platform().fs.writeFile(Links.file, 'U2FsdGVkX1-not-a-valid-file');
+    await write();
     await fx.ctr.readAllConnect();
-    expect(fx.ctr.connectList).toEqual([]);
+    expect(fx.ctr.connectList.map((c) => c.id)).toEqual(ids);
     const kept = (
       await platform().fs.list({ root: Links.file.root, rel: Links.file.rel.replace(/\/[^/]*$/, '') })
     ).filter((e) => e.name.startsWith('links.db.bad-'));
     expect(kept).toHaveLength(1);
+  });
+
+  it('a connection deleted during the login at start is not put back when the login ends', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    vi.spyOn(ConnectAuth, 'auth').mockImplementation(async (_ctr, c) => {
+      await gate;
+      c.loginTime = Date.now();
+      return c;
+    });
+    fx = await connectFixture({ saved: [halvora('c1'), halvora('c2')], defaultIndex: 0 });
+    fx.ctr.connectList[0].authInfo = { token: 'old' };
+    const login = fx.ctr.updateDefaultConnect();
+    await fx.ctr.deleteConnect('c1');
+    release();
+    await login;
+    expect(fx.ctr.connectList.map((c) => c.id)).toEqual(['c2']);
+    await vi.waitFor(async () => expect((await savedList()).map((c) => c.id)).toEqual(['c2']));
   });
 
   it('a failed login at start shows its text and leaves the file as it was', async () => {
@@ -177,7 +213,10 @@ describe('changing the list', () => {
   ])('deleting %s', async (_n, ids, del, current, wantIndex, wantCurrent) => {
     fx = await connectFixture({ saved: ids.map((id) => halvora(id)), defaultIndex: current });
     await fx.cache.writeV2(del, 'k', 'v');
-    await fx.ctr.deleteConnect(del);
+    const deleting = fx.ctr.deleteConnect(del);
+    // The current connection follows at once, before the caches are gone.
+    expect(fx.ctr._getCurrentConnect().id).toBe(wantCurrent ?? '');
+    await deleting;
     expect(fx.settings.settingsModel.defaultPlatformIndex).toBe(wantIndex);
     expect(wantCurrent === undefined ? fx.ctr._getCurrentConnect().type : fx.ctr._getCurrentConnect().id).toBe(
       wantCurrent ?? ConnectType.none,

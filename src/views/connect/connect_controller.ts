@@ -163,6 +163,8 @@ export class ConnectController extends ConnectApi {
       return;
     }
     const list: ConnectModel[] = [];
+    // Set when the file or an entry cannot be read: the next save would lose it.
+    let unreadable = false;
     try {
       const decoded: unknown = JSON.parse(await Links.decrypt(text));
       if (!Array.isArray(decoded)) throw new Error('links.db does not hold a list');
@@ -173,13 +175,15 @@ export class ConnectController extends ConnectApi {
           list.push(this.initUpdateConnect(c));
         } catch (e) {
           Echo.e(e, 'readAllConnect.entry');
+          unreadable = true;
         }
       }
     } catch (e) {
-      // The next save replaces the file: keep the unreadable one beside it.
       Echo.e(e, 'readAllConnect.decode');
-      await this.keepUnreadable();
+      unreadable = true;
     }
+    // The next save replaces the file: keep the one read beside it.
+    if (unreadable) await this.keepUnreadable();
     this.connectList.push(...list);
     const s = this.settings.settingsModel;
     if (this.connectList.length > 0 && s.defaultPlatformIndex === -1) {
@@ -199,7 +203,7 @@ export class ConnectController extends ConnectApi {
     const aside = { root: Links.file.root, rel: `${Links.file.rel}.bad-${Date.now()}` };
     try {
       await platform().fs.copy(Links.file, aside);
-      Echo.e(`unreadable connections file kept as ${aside.rel}`, 'readAllConnect.decode');
+      Echo.e(`connections file with unreadable content kept as ${aside.rel}`, 'readAllConnect.decode');
     } catch (e) {
       Echo.e(e, 'readAllConnect.decode');
     }
@@ -246,20 +250,21 @@ export class ConnectController extends ConnectApi {
       Utils.toast(result.message);
       return;
     }
-    this.connectList[index] = result;
+    // A success is the entry itself, changed in place. The list may have changed during the
+    // login (an entry deleted): the index may name another connection now, and a connection
+    // removed meanwhile is not put back.
+    if (!this.connectList.includes(result)) return;
     this.saveAllConnect();
-    this.fetchServerInfo(index);
+    this.fetchServerInfo(result);
   }
 
-  /** Fetches the server information of the entry at `index` into its `serverStatus`. */
-  private fetchServerInfo(index: number): void {
+  /** Fetches a connection's server information into its `serverStatus`, then saves the list. */
+  private fetchServerInfo(c: ConnectModel | undefined): void {
     const fetch = ConnectController.serverInfo;
-    const c = this.connectList[index];
     if (!fetch || !c) return;
     fetch(this, c)
       .then((status) => {
-        const entry = this.connectList[index];
-        if (entry) entry.serverStatus = status;
+        c.serverStatus = status;
         this.home?.update(['gbHomePage']);
         this.saveAllConnect();
       })
@@ -281,7 +286,7 @@ export class ConnectController extends ConnectApi {
     this.update(['gbAllConnect']);
     this.updateHomeAndStopPlayer('setDefaultConnect', { isStopPlayer: true });
     this.player?.getCurrentPlaylistFromCache?.('readAllConnect1');
-    this.fetchServerInfo(index);
+    this.fetchServerInfo(this.connectList[index]);
   }
 
   /** 100 ms later the cached home rows and the saved queue; 300 ms after that a reload. */
@@ -311,23 +316,20 @@ export class ConnectController extends ConnectApi {
     const currentIndex = s.defaultPlatformIndex;
     const currentId = this.connectList[currentIndex]?.id;
     this.connectList.splice(at, 1);
-    try {
-      await this.cacheLocal.deletePlatformCache(id);
-    } catch (e) {
-      Echo.e(e, 'deleteConnect');
-    }
-    if (at === currentIndex) {
-      s.defaultPlatformIndex = this.connectList.length > 0 ? 0 : -1;
-      this.updateHomeAndStopPlayer('deleteConnect', { isStopPlayer: true });
-    } else {
-      s.defaultPlatformIndex = this.connectList.findIndex((c) => c.id === currentId);
-    }
+    // The index follows the list at once, so that no one reads a shifted entry as current while
+    // the caches are deleted.
+    const wasCurrent = at === currentIndex;
+    if (wasCurrent) s.defaultPlatformIndex = this.connectList.length > 0 ? 0 : -1;
+    else s.defaultPlatformIndex = this.connectList.findIndex((c) => c.id === currentId);
+    const caches = this.cacheLocal.deletePlatformCache(id).catch((e: unknown) => Echo.e(e, 'deleteConnect'));
+    if (wasCurrent) this.updateHomeAndStopPlayer('deleteConnect', { isStopPlayer: true });
     this.update(['gbAllConnect']);
     void platform()
       .device.haptic('selection')
       .catch(() => {});
     this.settings.saveSettings();
     this.saveAllConnect();
+    await caches;
   }
 
   /** Shows the mini player again, 500 ms later. */

@@ -57,9 +57,13 @@ export class ConnectSave {
     return c;
   }
 
-  /** The server's envelope after the login: an error or an API older than ours refuses it. */
+  /**
+   * The server's envelope after the login: an error or an API older than ours refuses it. Asked
+   * where the login succeeded: a redirected login keeps its redirect address, a direct one clears it.
+   */
   private async versionCheck(c: ConnectModel): Promise<ConnectModel | null> {
-    const res = await new HttpsUtils().get(this.connectCtr.login(c), 'connect.checkVersion', {
+    const url = this.connectCtr.login(c, { isRedirect: c.redirectHost !== '' });
+    const res = await new HttpsUtils().get(url, 'connect.checkVersion', {
       method: Xmethod.GET,
       header: this.connectCtr.getCurrentHeader({ connectInfo: c }),
       timeout: 20,

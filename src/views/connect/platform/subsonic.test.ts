@@ -162,3 +162,33 @@ describe('Madsonic status address', () => {
     );
   });
 });
+
+describe('building for a connection that is not current', () => {
+  const s = () => fx.ctr.subsonic;
+
+  it('every builder inside withConnection reads the given connection; the current one follows after', () => {
+    const other = new ConnectModel({ type: ConnectType.subsonic });
+    other.host = 'http://other:4040';
+    other.username = 'bob';
+    other.isSubsonic = true;
+    other.authInfo = { subsonicToken: 'T2', subsonicSalt: 'S2' };
+    const theirs = 'u=bob&f=json&v=1.13.0&c=Velto%20Music&t=T2&s=S2';
+    const built = fx.ctr.withConnection(other, () => [
+      fx.ctr.getSongslist({}),
+      s().ping({}),
+      fx.ctr._getCurrentConnect(),
+    ]);
+    expect(built).toEqual([`http://other:4040/db.view?${theirs}`, `http://other:4040/rest/ping?${theirs}`, other]);
+    // A blank stand-in builds nothing, even inside a stand-in of its own.
+    const blank = new ConnectModel();
+    expect(fx.ctr.withConnection(other, () => fx.ctr.withConnection(blank, () => s().ping({})))).toBe('');
+    expect(fx.ctr._getCurrentConnect()).toBe(current);
+    expect(() => fx.ctr.withConnection(other, () => Promise.resolve(s().ping({})))).toThrow(/synchronous/);
+    expect(() =>
+      fx.ctr.withConnection(other, () => {
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(s().ping({})).toBe(`${base}/rest/ping?${auth}`);
+  });
+});
