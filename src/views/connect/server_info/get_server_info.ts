@@ -44,22 +44,6 @@ const plexCounts: ReadonlyArray<[tag: string, op: 'getArtists' | 'getSongslist' 
 
 const countKeys = ['artistCount', 'songCount', 'albumCount'] as const;
 
-/**
- * Builds an address with `c` standing in as the connection in use, so that a builder that reads
- * the login, user or library of the connection in use reads those of `c`, and the facade picks
- * `c`'s kind. Building is synchronous, so nothing else can observe the stand-in.
- */
-export function buildFor(ctr: ConnectApi, c: ConnectModel, build: () => string): string {
-  const own = Object.getOwnPropertyDescriptor(ctr, '_getCurrentConnect');
-  Object.defineProperty(ctr, '_getCurrentConnect', { value: () => c, configurable: true, writable: true });
-  try {
-    return build();
-  } finally {
-    if (own) Object.defineProperty(ctr, '_getCurrentConnect', own);
-    else delete (ctr as { _getCurrentConnect?: unknown })._getCurrentConnect;
-  }
-}
-
 /** An answer's member as a map, or an empty one. */
 function mapAt(v: unknown, key: string): JsonMap {
   if (!isMap(v)) return {};
@@ -152,8 +136,9 @@ class ServerInfoCall {
     this.address = addressOf(c);
   }
 
+  /** An address built with the asked connection standing in for the one in use. */
   private url(build: () => string): string {
-    return buildFor(this.ctr, this.c, build);
+    return this.ctr.withConnection(this.c, build);
   }
 
   /** Sends one GET; with `mark` the outcome sets the connection's failure mark. */
