@@ -23,7 +23,7 @@ export class NodeKeys implements KeysService {
   constructor(private readonly paths: PathResolver) {}
 
   async passPhrase(name: PassPhraseName): Promise<string> {
-    if (!(name in shippedPassPhrases)) throw new Error(`unknown pass phrase: ${String(name)}`);
+    if (!Object.hasOwn(shippedPassPhrases, name)) throw new Error(`unknown pass phrase: ${String(name)}`);
     this.loaded ??= this.#load().catch((e) => {
       this.loaded = null;
       throw e;
@@ -44,18 +44,20 @@ export class NodeKeys implements KeysService {
     }
     const st = await fsp.stat(abs);
     if ((st.mode & 0o077) !== 0) await fsp.chmod(abs, 0o600);
+    const damaged = () => new Error(`the key file ${keyFile.rel} is damaged`);
     let stored: unknown;
     try {
       stored = JSON.parse(text);
     } catch {
-      throw new Error(`the key file ${keyFile.rel} is damaged`);
+      throw damaged();
     }
+    if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) throw damaged();
     const out = { ...shippedPassPhrases };
     let missing = false;
     for (const k of Object.keys(shippedPassPhrases) as PassPhraseName[]) {
-      const v = (stored as Record<string, unknown> | null)?.[k];
+      const v = Object.hasOwn(stored, k) ? (stored as Record<string, unknown>)[k] : undefined;
       if (v === undefined) missing = true;
-      else if (typeof v !== 'string' || !phrase.test(v)) throw new Error(`the key file ${keyFile.rel} is damaged`);
+      else if (typeof v !== 'string' || !phrase.test(v)) throw damaged();
       else out[k] = v;
     }
     if (missing) await atomicWrite(abs, JSON.stringify(out), 0o600);

@@ -131,12 +131,23 @@ describe('the pass-phrase key file', () => {
     expect([...callableMethods(p.keys)]).toEqual(['passPhrase']);
   });
 
-  it('refuses a damaged key file without rewriting it or naming a phrase', async () => {
+  it.each([
+    ['a phrase too short', '{"links":"short"}'],
+    ['not an object', '["Aa1Aa1Aa1Aa1Aa1A"]'],
+    ['null', 'null'],
+    ['not JSON', '{"links":'],
+  ])('refuses a damaged key file (%s) without rewriting it or naming a phrase', async (_name, text) => {
     mkdirSync(p.folders.support, { recursive: true });
-    writeFileSync(abs('pass_phrases.json'), '{"links":"short"}', { mode: 0o600 });
+    writeFileSync(abs('pass_phrases.json'), text, { mode: 0o600 });
     const err = await p.keys.passPhrase('links').catch((e: Error) => e);
     expect(String(err)).toMatch(/damaged/);
     expect(String(err)).not.toContain('short');
-    expect(readFileSync(abs('pass_phrases.json'), 'utf8')).toBe('{"links":"short"}');
+    expect(readFileSync(abs('pass_phrases.json'), 'utf8')).toBe(text);
+  });
+
+  it('knows no pass phrase by an inherited name', async () => {
+    for (const name of ['toString', '__proto__', 'constructor']) {
+      await expect(p.keys.passPhrase(name as never)).rejects.toThrow(/unknown pass phrase/);
+    }
   });
 });

@@ -192,9 +192,3 @@ function readScalar(map: JsonMap, key: string, kind: Scalar, missing: boolean | 
       return readText(map, key, missing as string);
   }
 }
-
-/** The new-record and missing-key values of a scalar key (for screens and tests). */
-export function settingsDefault<K extends ScalarKey>(key: K): { fresh: ScalarType<K>; missing: ScalarType<K> } {
-  const d = scalarKeys[key] as readonly [Scalar, ScalarType<K>, ScalarType<K>];
-  return { fresh: d[1], missing: d[2] };
-}

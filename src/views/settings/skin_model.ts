@@ -20,12 +20,6 @@ export class SkinColor {
     );
   }
 
-  /** A colour written as "#RRGGBB" (opaque) or "#AARRGGBB". */
-  static fromHex(hex: string): SkinColor {
-    const h = hex.replace(/^#/, '');
-    return SkinColor.fromInt(Number.parseInt(h.length === 6 ? `ff${h}` : h, 16));
-  }
-
   /** CSS form: rgba(r, g, b, a). */
   toCss(): string {
     const c = (x: number) => Math.round(x * 255);

@@ -41,11 +41,6 @@ export function connectTypeIndex(t: ConnectType): number {
   return connectTypes.indexOf(t);
 }
 
-/** The member at an index; undefined outside 0..19. */
-export function connectTypeAt(index: number): ConnectType | undefined {
-  return connectTypes[index];
-}
-
 /** Text form for logs: "ConnectType.navidrome". */
 export function connectTypeText(t: ConnectType): string {
   return `ConnectType.${t}`;
@@ -225,8 +220,8 @@ export class DeviceInfoModel {
   }
 }
 
-/** The map form of a connection, keys in their stored order. */
-export interface ConnectMap {
+/** The map form of a connection, keys in their stored order (a JSON map, so a type, not an interface). */
+export type ConnectMap = {
   type: string;
   id: string;
   host: string;
@@ -263,7 +258,7 @@ export interface ConnectMap {
   avatar: string;
   ignoreBadCertificate: boolean;
   defaultPort: number;
-}
+};
 
 /** One saved server connection. Plain mutable record; holders share the same object. */
 export class ConnectModel {
