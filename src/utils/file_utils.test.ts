@@ -1,3 +1,5 @@
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { HostPath } from '../platform/types';
@@ -35,6 +37,17 @@ describe('folder helpers', () => {
     await FileUtils.delDir(at('cache'), false);
     expect(await fs.exists(at('cache'))).toBe(false);
     await FileUtils.delDir(at('nothing-here'), false);
+  });
+
+  it('a link inside the tree is not followed: what it points at stays', async () => {
+    const fs = platform().fs;
+    const kept = await fs.resolve(at('kept'));
+    await mkdir(kept);
+    await writeFile(path.join(kept, 'keep.bin'), 'k');
+    await symlink(kept, path.join(await fs.resolve(at('cache/a')), 'link'));
+    await FileUtils.delDir(at('cache'), true);
+    expect(await fs.list(at('cache'))).toEqual([]);
+    expect(await fs.readText(at('kept/keep.bin'))).toBe('k');
   });
 });
 

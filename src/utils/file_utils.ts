@@ -1,7 +1,7 @@
 // Deleting folder trees, adding up file sizes and writing a byte count as a short text.
 
 import { platform } from '../platform';
-import type { HostPath } from '../platform/types';
+import type { FileStat, HostPath } from '../platform/types';
 
 function child(p: HostPath, name: string): HostPath {
   return { root: p.root, rel: p.rel === '' || p.rel === '.' ? name : `${p.rel.replace(/\/+$/, '')}/${name}` };
@@ -19,23 +19,36 @@ export class FileUtils {
   /**
    * Deletes a file or a folder tree, children first. With `keepRoot` the root folder (the entity
    * itself unless `rootEntity` names another) stays, empty. Failed deletions are ignored; a failed
-   * listing ends the operation with its failure. Anything else (missing, a link) is left alone.
+   * listing ends the operation with its failure. Anything else (missing, a link) is left alone:
+   * a link inside the tree is never followed into what it points at.
    */
   static async delDir(
     entity: HostPath,
     keepRoot: boolean,
     { rootEntity }: { rootEntity?: HostPath } = {},
   ): Promise<void> {
-    const fs = platform().fs;
     const root = rootEntity ?? (keepRoot ? entity : undefined);
-    const st = await fs.stat(entity).catch(() => null);
-    if (st?.isDir) {
+    const st = await platform()
+      .fs.stat(entity)
+      .catch(() => null);
+    await FileUtils.delEntity(entity, st, keepRoot, root);
+  }
+
+  /** `kind`: the entity's own kind, as its folder's listing tells it (a link is neither). */
+  private static async delEntity(
+    entity: HostPath,
+    kind: FileStat | null,
+    keepRoot: boolean,
+    root: HostPath | undefined,
+  ): Promise<void> {
+    const fs = platform().fs;
+    if (kind?.isDir) {
       const children = await fs.list(entity);
-      for (const c of children) await FileUtils.delDir(child(entity, c.name), keepRoot, { rootEntity: root });
+      for (const c of children) await FileUtils.delEntity(child(entity, c.name), c, keepRoot, root);
       if (keepRoot && root && samePath(entity, root)) return;
       // Its children are gone by now; what is left of a failed child deletion goes with it.
       await fs.remove(entity, { recursive: true }).catch(() => {});
-    } else if (st?.isFile) {
+    } else if (kind?.isFile) {
       await fs.remove(entity).catch(() => {});
     }
   }
