@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -11,11 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { type HostServer, startServer } from '../host/server';
 import { startServer as startImageServer, type TestServer } from '../host/services/http_test_kit';
+import { CRC32 } from '../src/utils/crc32';
+import type { BoxFit } from '../src/views/cache/cache_image';
 import type { CacheImageInfo } from '../src/views/cache/image_cache_info';
 import { launchBrowser, REPO } from './harness';
 
 type Velto = {
-  show(info: CacheImageInfo): void;
+  show(info: CacheImageInfo, args?: { fit?: BoxFit; children?: string[] }): void;
   artistInfoFor(server: string, headers: Record<string, string>, imageUrl: string): CacheImageInfo;
 };
 declare const velto: Velto;
@@ -24,6 +27,32 @@ const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+/** An RGB PNG of the given rows of [r, g, b] pixels. */
+function png(rows: Array<Array<[number, number, number]>>): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(CRC32.compute(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(rows[0].length, 0);
+  header.writeUInt32BE(rows.length, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const raw = Buffer.from(rows.flatMap((row) => [0, ...row.flat()]));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A narrow image, 2 by 4 pixels: a red column and a blue one. */
+const RED_BLUE = png(Array.from({ length: 4 }, () => [[255, 0, 0] as [number, number, number], [0, 0, 255]]));
+
 const AUTH = { authorization: 'Bearer s3cret', 'x-ignoreBadCertificate': 'false' };
 
 let tmp: string;
@@ -50,12 +79,12 @@ beforeAll(async () => {
   platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
   host = await startServer({ platform, staticDir: outDir });
   browser = await launchBrowser();
-  const png = (_req: unknown, res: import('node:http').ServerResponse) => {
+  const serve = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
     res.setHeader('content-type', 'image/png');
-    setTimeout(() => res.end(PNG_1PX), delayMs);
+    setTimeout(() => res.end(req.url?.startsWith('/narrow') ? RED_BLUE : PNG_1PX), delayMs);
   };
-  music = await startImageServer(png);
-  images = await startImageServer(png);
+  music = await startImageServer(serve);
+  images = await startImageServer(serve);
 });
 
 afterAll(async () => {
@@ -164,6 +193,53 @@ describe('the cover view', () => {
     expect(seen.url).toBe('/artist/miles-large.png');
     expect(seen.headers.authorization).toBeUndefined();
     expect(seen.headers['x-ignorebadcertificate']).toBeUndefined();
+    await page.context().close();
+  });
+
+  it('repeats a narrow image across the width when it fits the height', async () => {
+    const page = await openPage();
+    await page.evaluate((i) => velto.show(i, { fit: 'fitHeight' }), info(`${images.origin}/narrow`, 'e2e-narrow'));
+    await page.locator('#cover [data-cache-image="image"]').waitFor();
+    await page.waitForFunction(() => {
+      const i = document.querySelector<HTMLImageElement>('#cover img');
+      return !!i && i.complete && i.naturalWidth === 2;
+    });
+    // Scaled to 120 high the image is 60 wide, a tile centred in the box and one on either side:
+    // blue, red, blue, red across the four quarters.
+    const shot = await page.locator('#cover > div').screenshot();
+    const colours = await page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      return [15, 45, 75, 105].map((x) => {
+        const [r, , b] = g.getImageData(x, 60, 1, 1).data;
+        return r > 200 && b < 60 ? 'red' : b > 200 && r < 60 ? 'blue' : `rgb ${r} ${b}`;
+      });
+    }, shot.toString('base64'));
+    expect(colours).toEqual(['blue', 'red', 'blue', 'red']);
+    await page.context().close();
+  });
+
+  it('lays the children over the image in their order, inside the rounded clip', async () => {
+    const page = await openPage();
+    await page.evaluate(
+      (i) => velto.show(i, { children: ['rgba(0, 128, 0, 0.5)', 'rgb(0, 0, 0)'] }),
+      info(`${images.origin}/a`, 'e2e-children'),
+    );
+    await shownImage(page);
+    const layers = await page.locator('#cover > div').evaluate((outer) => ({
+      radius: getComputedStyle(outer).borderTopLeftRadius,
+      overflow: getComputedStyle(outer).overflow,
+      order: [...outer.children].map((c) => c.querySelector('[data-child]')?.getAttribute('data-child') ?? 'image'),
+      // The point at the centre is drawn by the last child.
+      top: document.elementFromPoint(80, 80)?.getAttribute('data-child'),
+    }));
+    expect(layers).toEqual({ radius: '12px', overflow: 'hidden', order: ['image', '0', '1'], top: '1' });
     await page.context().close();
   });
 });

@@ -72,14 +72,24 @@ export async function findCachedImage(info: CacheImageInfo): Promise<HostPath | 
 
 type View = { state: 'checking' } | { state: 'found'; file: HostPath } | { state: 'network' } | { state: 'none' };
 
-const OBJECT_FIT: Record<BoxFit, CSSProperties['objectFit']> = {
-  cover: 'cover',
-  contain: 'contain',
-  fill: 'fill',
-  fitWidth: 'cover',
-  fitHeight: 'cover',
-  none: 'none',
-  scaleDown: 'scale-down',
+const IMAGE_STYLE: CSSProperties = { display: 'block', width: '100%', height: '100%' };
+
+/** How the image fills the box: the object fit of each mode; fit-to-width spans the width, centred. */
+const FIT_STYLE: Record<Exclude<BoxFit, 'fitHeight'>, CSSProperties> = {
+  cover: { ...IMAGE_STYLE, objectFit: 'cover' },
+  contain: { ...IMAGE_STYLE, objectFit: 'contain' },
+  fill: { ...IMAGE_STYLE, objectFit: 'fill' },
+  none: { ...IMAGE_STYLE, objectFit: 'none' },
+  scaleDown: { ...IMAGE_STYLE, objectFit: 'scale-down' },
+  fitWidth: {
+    display: 'block',
+    position: 'absolute',
+    left: 0,
+    top: '50%',
+    width: '100%',
+    height: 'auto',
+    transform: 'translateY(-50%)',
+  },
 };
 
 function FileImage({ file, fit, onError }: { file: HostPath; fit: BoxFit; onError: () => void }): ReactNode {
@@ -96,22 +106,14 @@ function FileImage({ file, fit, onError }: { file: HostPath; fit: BoxFit; onErro
             height: '100%',
             backgroundImage: `url("${src}")`,
             backgroundSize: 'auto 100%',
+            backgroundPosition: 'center',
             backgroundRepeat: 'repeat-x',
           }}
         />
       </>
     );
   }
-  return (
-    <img
-      data-cache-image="image"
-      src={src}
-      alt=""
-      draggable={false}
-      onError={onError}
-      style={{ display: 'block', width: '100%', height: '100%', objectFit: OBJECT_FIT[fit] }}
-    />
-  );
+  return <img data-cache-image="image" src={src} alt="" draggable={false} onError={onError} style={FIT_STYLE[fit]} />;
 }
 
 /** The app logo as the cover's placeholder: a two-coloured note on the view's background. */
