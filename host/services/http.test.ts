@@ -136,6 +136,8 @@ describe('NodeHttp', () => {
     expect(r.text).toBe('café');
     expect([...(r.bytes ?? [])]).toEqual([0x63, 0x61, 0x66, 0xe9]);
     expect(ok(await http.request({ url: `${plain.origin}/latin1` })).bytes).toBeUndefined();
+    const bare = ok(await http.request({ url: `${plain.origin}/latin1`, bytes: true, text: false }));
+    expect([bare.text, bare.bytes?.length]).toEqual(['', 4]);
   });
 
   it.each([

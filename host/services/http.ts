@@ -146,7 +146,7 @@ export class NodeHttp implements HttpService {
         url: url.href,
         headers: resHeaders,
         setCookies,
-        text: decodeText(raw, resHeaders['content-type']),
+        text: req.text === false ? '' : decodeText(raw, resHeaders['content-type']),
         ...(req.bytes ? { bytes: raw } : {}),
         ...(truncated ? { truncated } : {}),
       };

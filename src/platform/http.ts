@@ -24,6 +24,8 @@ export interface HttpRequest {
   followRedirects?: boolean;
   /** Also answer the raw body bytes. */
   bytes?: boolean;
+  /** false: leave `text` empty (a caller that decodes `bytes` itself); true when absent. */
+  text?: boolean;
   /**
    * Read at most this many body bytes, then close the answer (a probe of a track's first bytes
    * from a server that may ignore Range). The whole body when absent.
@@ -39,7 +41,10 @@ export interface HttpResponse {
   headers: Record<string, string>;
   /** Every Set-Cookie header of every answer on the way, one entry each, in order. */
   setCookies: string[];
-  /** The body decoded by the charset the answer declares, else UTF-8; malformed bytes replaced. */
+  /**
+   * The body decoded by the charset the answer declares, else UTF-8; malformed bytes replaced.
+   * Empty when the request asked for no text.
+   */
   text: string;
   bytes?: Uint8Array;
   /** Set when the body went on past `maxBytes` and was cut there. */

@@ -109,7 +109,9 @@ export class HttpsUtils {
         timeoutMs: Math.round((opts.timeout && opts.timeout > 0 ? opts.timeout : 30) * 1000),
         tag,
         ignoreBadCertificate,
+        // The body is decoded here, strictly for a success and by its charset for an error.
         bytes: true,
+        text: false,
         ...(body === undefined ? {} : { body }),
       };
       let res: HttpResult;
