@@ -115,17 +115,6 @@ export class Emby extends Jellyfin {
     return `${this.hostUrl(connect as Params)}/emby/Users/${pathPart(storedUserId(connect))}/Views`;
   }
 
-  /** The user's picture; "" without an image tag, a user id or a base address. */
-  override avatar(connect: ConnectInfo): string {
-    const map = connect as Params;
-    const tag = textOf(map.avatar);
-    const userId = storedUserId(connect);
-    if (tag === '' || userId === '') return '';
-    const base = this.hostUrl(map);
-    if (base === '') return '';
-    return `${base}/emby/Users/${pathPart(userId)}/Images/Primary?maxWidth=100&tag=${encodeURIComponent(tag)}&quality=90`;
-  }
-
   // ---- lists ----
 
   override getSongslist(p: Params, c: ConnectModel = this.current()): string {

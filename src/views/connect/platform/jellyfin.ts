@@ -216,12 +216,12 @@ export class Jellyfin extends PlatformAdapter {
     return `${this.hostUrl(connect as Params)}/Users/${pathPart(storedUserId(connect))}/Views`;
   }
 
-  /** The user's picture; "" without login data, user id or image tag. */
+  /** The user's picture (Emby's path, which both kinds serve); "" without an image tag, a user id or an address. */
   override avatar(connect: ConnectInfo): string {
     const map = connect as Params;
     const tag = textOf(map.avatar);
     const userId = storedUserId(connect);
-    if (!isMap(map.authInfo) || tag === '' || userId === '') return '';
+    if (tag === '' || userId === '') return '';
     const base = this.hostUrl(map);
     if (base === '') return '';
     return `${base}/emby/Users/${pathPart(userId)}/Images/Primary?maxWidth=100&tag=${encodeURIComponent(tag)}&quality=90`;
