@@ -40,7 +40,7 @@ afterEach(async () => {
 const dbDir = () => path.join(p.folders.support, 'databases');
 const settingsPath = () => path.join(dbDir(), 'settings.db');
 
-function writeStored(text: string): void {
+function writeStored(text: string | Buffer): void {
   mkdirSync(dbDir(), { recursive: true });
   writeFileSync(settingsPath(), text);
 }
@@ -134,14 +134,25 @@ describe('SettingsController start', () => {
 it.each([
   ['a record of the wrong shape', encrypted('{"autoPlay":1}')],
   ['damaged text with non-ASCII characters', 'Überschrieben — 设置'],
-])('keeps one copy of the same unreadable file however often it starts: %s', async (_name, text) => {
-  writeStored(text);
+  ['bytes that are not UTF-8', Buffer.from([0x55, 0xff, 0xfe, 0x32, 0xc3])],
+])('keeps one copy of the same unreadable file however often it starts: %s', async (_name, content) => {
+  writeStored(content);
   await start();
   await registry.remove(SettingsController.tag);
   await start();
   const kept = readdirSync(dbDir()).filter((n) => n.startsWith('settings.db.bad-'));
   expect(kept).toHaveLength(1);
-  expect(readFileSync(path.join(dbDir(), kept[0]), 'utf8')).toBe(text);
+  expect(readFileSync(path.join(dbDir(), kept[0]))).toEqual(Buffer.from(content));
+});
+
+it('keeps the file aside when reading it fails, before a save replaces it', async () => {
+  writeStored('U2FsdGVkX1+abc');
+  vi.spyOn(Settings, 'getDatabaseContent').mockRejectedValueOnce(new Error('I/O error'));
+  const c = await start();
+  expect(c.settingsModel.toMap()).toEqual(new SettingsModel().toMap());
+  const kept = readdirSync(dbDir()).filter((n) => n.startsWith('settings.db.bad-'));
+  expect(kept).toHaveLength(1);
+  expect(readFileSync(path.join(dbDir(), kept[0]), 'utf8')).toBe('U2FsdGVkX1+abc');
 });
 
 describe('saveSettings', () => {

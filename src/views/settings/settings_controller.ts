@@ -51,6 +51,7 @@ export class SettingsController extends CommonController {
       text = await Settings.getDatabaseContent();
     } catch (e) {
       Echo.e(e, 'settings read');
+      await this.keepUnreadable();
       return;
     }
     if (text === null) return;
@@ -62,29 +63,30 @@ export class SettingsController extends CommonController {
       setUiScale(record.dpi);
     } catch (e) {
       Echo.e(e, 'settings read');
-      await this.keepUnreadable(text);
+      await this.keepUnreadable();
     }
   }
 
   /**
    * Copies a settings file that could not be read beside itself, before a save replaces it; a
-   * copy of the same text kept at an earlier start is enough.
+   * copy of the same bytes kept at an earlier start is enough.
    */
-  private async keepUnreadable(text: string): Promise<void> {
+  private async keepUnreadable(): Promise<void> {
     const fs = platform().fs;
     const dir = settingsFile.rel.slice(0, settingsFile.rel.lastIndexOf('/'));
     const base = settingsFile.rel.slice(dir.length + 1);
-    const aside = { root: settingsFile.root, rel: `${settingsFile.rel}.bad-${Date.now()}` };
     try {
-      const size = new TextEncoder().encode(text).length;
+      if (!(await fs.exists(settingsFile))) return;
+      const bytes = await fs.readFile(settingsFile);
       for (const e of await fs.list({ root: settingsFile.root, rel: dir })) {
-        if (!e.isFile || !e.name.startsWith(`${base}.bad-`) || e.size !== size) continue;
+        if (!e.isFile || !e.name.startsWith(`${base}.bad-`) || e.size !== bytes.length) continue;
         const kept = { root: settingsFile.root, rel: `${dir}/${e.name}` };
-        if ((await fs.readText(kept)) === text) {
+        if (sameBytes(await fs.readFile(kept), bytes)) {
           Echo.e(`unreadable settings file already kept as ${kept.rel}`, 'settings read');
           return;
         }
       }
+      const aside = { root: settingsFile.root, rel: `${settingsFile.rel}.bad-${Date.now()}` };
       await fs.copy(settingsFile, aside);
       Echo.e(`unreadable settings file kept as ${aside.rel}`, 'settings read');
     } catch (e) {
@@ -137,4 +139,8 @@ export class SettingsController extends CommonController {
       Echo.e(e, 'settings write');
     }
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
