@@ -100,6 +100,20 @@ describe('start-up', () => {
     expect(server.to('/api/auth/login')).toHaveLength(1);
   });
 
+  it('the adapters and the saving part are ready as soon as the controller is registered', async () => {
+    let seen: unknown[] = [];
+    fx = await connectFixture({
+      saved: [halvora('c1', { authInfo: { token: 't' } })],
+      defaultIndex: 0,
+      start: false,
+      registered: (ctr) => {
+        seen = [ctr.adapters.every((a) => a.connectApi === ctr), ctr.connectSave !== undefined, ctr.ping({})];
+      },
+    });
+    expect(seen).toEqual([true, true, '']);
+    await fx.ctr.started;
+  });
+
   it.each([
     ['an unreadable file', async () => platform().fs.writeFile(Links.file, 'U2FsdGVkX1-not-a-valid-file'), []],
     [

@@ -105,7 +105,10 @@ export class ConnectController extends ConnectApi {
   }
 
   private async start(): Promise<void> {
-    await super.onInit();
+    // The back references are set at registration, before any operation can run: no waiting
+    // before them unless the base start hook itself waits.
+    const base = super.onInit();
+    if (base) await base;
     this.connectServerCtr.connectCtr = this;
     for (const a of this.adapters) a.connectApi = this;
     void this.prepareFolders();

@@ -18,7 +18,13 @@ export interface ConnectFixture {
 
 /** Builds the controller as start-up does; `saved` is written to "links.db" first. */
 export async function connectFixture(
-  opts: { saved?: ConnectModel[]; defaultIndex?: number; start?: boolean } = {},
+  opts: {
+    saved?: ConnectModel[];
+    defaultIndex?: number;
+    start?: boolean;
+    /** Called at once after the registration, before anything is awaited. */
+    registered?: (ctr: ConnectController) => void;
+  } = {},
 ): Promise<ConnectFixture> {
   await registry.reset();
   const p = await tempPlatform();
@@ -32,6 +38,7 @@ export async function connectFixture(
   if (opts.defaultIndex !== undefined) settings.settingsModel.defaultPlatformIndex = opts.defaultIndex;
   if (opts.saved) await Links.updateDatabaseContent(opts.saved);
   const ctr = put(new ConnectController(), { tag: ConnectController.tag });
+  opts.registered?.(ctr);
   if (opts.start !== false) await ctr.started;
   return {
     ctr,
