@@ -17,7 +17,9 @@ function serveRange(req: http.IncomingMessage, res: http.ServerResponse): void {
   const from = m ? Number(m[1]) : 0;
   if (from >= SOURCE.length) {
     res.writeHead(416, { 'content-range': `bytes */${SOURCE.length}` }).end();
-  } else if (m) {
+    return;
+  }
+  if (m) {
     res.writeHead(206, {
       'content-length': String(SOURCE.length - from),
       'content-range': `bytes ${from}-${SOURCE.length - 1}/${SOURCE.length}`,
