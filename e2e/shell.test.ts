@@ -62,14 +62,24 @@ async function leaveFirstRunChoice(page: Page): Promise<void> {
   await stackIs(page, ['/']);
 }
 
+/** A fresh app on a light system, back at "/" after the first-run choice of server kind. */
+async function startAtRoot(): Promise<{ app: RunningApp; page: Page }> {
+  const app = await startApp({ waitFor: READY });
+  try {
+    await leaveFirstRunChoice(app.page);
+  } catch (e) {
+    await app.stop();
+    throw e;
+  }
+  return { app, page: app.page };
+}
+
 describe('the root on a light system with an English device', () => {
   let app: RunningApp;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp({ waitFor: READY });
-    page = app.page;
-    await leaveFirstRunChoice(page);
+    ({ app, page } = await startAtRoot());
   });
   afterAll(() => app?.stop());
 
@@ -212,9 +222,7 @@ describe('a page that cannot be built', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await startApp({ waitFor: READY });
-    page = app.page;
-    await leaveFirstRunChoice(page);
+    ({ app, page } = await startAtRoot());
   });
   afterAll(() => app?.stop());
 

@@ -4,6 +4,7 @@ import { CacheLocal } from './db/cache_local';
 import { put } from './framework/registry';
 import { MyApp, MyAppState } from './my_app';
 import { platform } from './platform';
+import { Echo } from './utils/echo';
 import { FileLogger } from './utils/file_logger';
 
 /** The name of the app's folder of downloads in the public music collection. */
@@ -32,12 +33,14 @@ export async function startUp(container: HTMLElement): Promise<StartedApp> {
   // 6. The UI: constructing the root state makes the app-wide registrations.
   const state = new MyAppState();
   createRoot(container).render(<MyApp state={state} />);
-  // 7-8. Transparent status bar, edge to edge.
-  void p.systemUi.setOverlayStyle({ statusBarColor: 'transparent' }).catch(() => undefined);
-  void p.systemUi.setEnabledMode('edgeToEdge').catch(() => undefined);
+  // 7-8. Transparent status bar, edge to edge. The UI is up: a refused system-UI call is only logged.
+  p.systemUi.setOverlayStyle({ statusBarColor: 'transparent' }).catch((e: unknown) => Echo.e(e, 'systemUi style'));
+  p.systemUi.setEnabledMode('edgeToEdge').catch((e: unknown) => Echo.e(e, 'systemUi mode'));
   // 9. A phone (shorter side under 600) is locked to portrait.
   if (locksPortrait({ width: window.innerWidth, height: window.innerHeight })) {
-    await p.systemUi.setPreferredOrientations(['portraitUp', 'portraitDown']);
+    await p.systemUi
+      .setPreferredOrientations(['portraitUp', 'portraitDown'])
+      .catch((e: unknown) => Echo.e(e, 'systemUi orientations'));
   }
   return { state };
 }
