@@ -174,6 +174,36 @@ describe('duration probes on files and over HTTP', () => {
     expect(seen.some((r) => 'x-ignorebadcertificate' in r.headers)).toBe(false);
   });
 
+  it('reads only the start of a track from a server that ignores the range', async () => {
+    // A WAV header and 64 MiB of data, sent whole to every GET; the probe must stop after the start.
+    const total = 44 + 64 * 1024 * 1024;
+    const chunk = new Uint8Array(64 * 1024);
+    const sent: number[] = [];
+    const whole = await startServer((req, res) => {
+      res.setHeader('content-length', String(total));
+      if (req.method === 'HEAD') return res.end();
+      let written = 0;
+      const header = wav(176400, 0);
+      const pump = () => {
+        while (written < total) {
+          const part = written === 0 ? header : chunk;
+          written += part.length;
+          if (!res.write(part)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.on('close', () => sent.push(written));
+      pump();
+    });
+    try {
+      expect(await WavDurationParser.parse(`${whole.origin}/wav`)).toBe(Math.trunc(((total - 44) * 1000) / 176400));
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      expect(sent[0]).toBeLessThan(total / 4);
+    } finally {
+      await whole.close();
+    }
+  });
+
   it('gives none when the HEAD answer has no length', async () => {
     lengthHeader = false;
     try {

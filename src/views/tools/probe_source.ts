@@ -47,6 +47,9 @@ export async function httpHead(
     headers: { range: `bytes=0-${last}`, ...probeHeaders(headers) },
     timeoutMs: TIMEOUT_MS,
     bytes: true,
+    text: false,
+    // A server that ignores the range would send the whole track: read no more than was asked.
+    maxBytes: last + 1,
   });
   if (!r.ok) throw new ProbeError(`GET failed (${r.error.kind}): ${r.error.message}`);
   const bytes = r.bytes ?? new Uint8Array(0);
