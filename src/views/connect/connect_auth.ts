@@ -15,23 +15,6 @@ import { type ConnectModel, ConnectType } from './model/connect_model';
 /** At most this many redirects are followed by one login. */
 export const maxLoginRedirects = 5;
 
-/** Kinds with a login of their own; every other kind logs in as a Subsonic server. */
-const ownLoginKinds: ReadonlySet<ConnectType> = new Set([
-  ConnectType.navidrome,
-  ConnectType.koel,
-  ConnectType.emby,
-  ConnectType.plex,
-  ConnectType.audioStation,
-  ConnectType.jellyfin,
-  ConnectType.swingMusic,
-  ConnectType.mStreamMusic,
-  ConnectType.halvora,
-]);
-
-export function isSubsonicFamily(kind: ConnectType): boolean {
-  return !ownLoginKinds.has(kind);
-}
-
 function isObject(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
