@@ -196,7 +196,7 @@ export class ConnectController extends ConnectApi {
       s.defaultPlatformIndex = this.connectList.length > 0 ? 0 : -1;
       this.settings.saveSettings();
     }
-    void this.updateDefaultConnect();
+    this.updateDefaultConnect().catch((e: unknown) => Echo.e(e, 'updateDefaultConnect'));
     this.update(['gbAllConnect']);
     this.isLoading = false;
     this.updateHomeAndStopPlayer('readAllConnect', { isStopPlayer: true });
@@ -360,7 +360,7 @@ export class ConnectController extends ConnectApi {
   checkConnect(): boolean {
     const c = this._getCurrentConnect();
     if (c.type !== ConnectType.none && this.connectList.length > 0) {
-      if (c.loginTime < Date.now() - reLoginAge) void this.reAuth();
+      if (c.loginTime < Date.now() - reLoginAge) this.reAuth().catch((e: unknown) => Echo.e(e, 'reAuth'));
       return true;
     }
     setTimeout(() => {
