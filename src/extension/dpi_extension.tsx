@@ -1,12 +1,13 @@
 // The UI-scale helpers: every size and spacing is multiplied by the user's UI scale factor, every
 // font size by that factor and the text step.
 import { type CSSProperties, type ReactNode, useContext } from 'react';
+import { Listeners } from '../framework/listeners';
 import { type ScreenSize, screenSize } from '../framework/screen';
 import { UiContext } from '../framework/ui_context';
 
 let factor = 1.0;
 let version = 0;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 /** The app-wide UI scale factor (the settings record's dpi, 1.0 to 1.4). */
 export function uiScale(): number {
@@ -18,15 +19,10 @@ export function setUiScale(f: number): void {
   if (!Number.isFinite(f) || f <= 0 || f === factor) return;
   factor = f;
   version++;
-  for (const l of [...listeners]) l();
+  listeners.notify();
 }
 
-export function subscribeUiScale(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
+export const subscribeUiScale = listeners.subscribe;
 
 export function uiScaleVersion(): number {
   return version;

@@ -1,6 +1,7 @@
 // The overlay layer above the pages: the toast layer (toasts, loading group) and the dialog layer
 // (dialogs, sheets, anchored popovers). Plain state here; overlay_view.tsx draws it.
 import type { ReactNode } from 'react';
+import { Listeners } from './listeners';
 
 /** A place in the screen: x and y from -1 (left/top) to 1 (right/bottom). */
 export interface Alignment {
@@ -75,24 +76,19 @@ type Close = () => void;
 
 let seq = 0;
 let state: OverlayState = { toasts: [], loading: [], dialogs: [] };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
 
 function set(next: Partial<OverlayState>): void {
   state = { ...state, ...next };
-  for (const l of [...listeners]) l();
+  listeners.notify();
 }
 
 export function overlayState(): OverlayState {
   return state;
 }
 
-export function subscribeOverlay(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
+export const subscribeOverlay = listeners.subscribe;
 
 function clearTimer(id: number): void {
   const t = timers.get(id);
@@ -325,5 +321,5 @@ export function overlayBack(): boolean {
 export function resetOverlayForTests(): void {
   for (const id of timers.keys()) clearTimer(id);
   state = { toasts: [], loading: [], dialogs: [] };
-  for (const l of [...listeners]) l();
+  listeners.notify();
 }

@@ -1,5 +1,6 @@
 // The screen's logical size, kept current from the window; the UI-scale helpers and layout
 // tests read it.
+import { Listeners } from './listeners';
 
 export interface ScreenSize {
   width: number;
@@ -7,7 +8,7 @@ export interface ScreenSize {
 }
 
 let size: ScreenSize = { width: 390, height: 844 };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 export function screenSize(): ScreenSize {
   return size;
@@ -17,15 +18,10 @@ export function screenSize(): ScreenSize {
 export function setScreenSize(next: ScreenSize): void {
   if (next.width === size.width && next.height === size.height) return;
   size = { width: next.width, height: next.height };
-  for (const l of [...listeners]) l();
+  listeners.notify();
 }
 
-export function subscribeScreen(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
+export const subscribeScreen = listeners.subscribe;
 
 /** Follows the browser window's size. */
 export function watchWindowSize(): () => void {
@@ -37,7 +33,7 @@ export function watchWindowSize(): () => void {
 }
 
 let systemTextScale = 1;
-const textScaleListeners = new Set<() => void>();
+const textScaleListeners = new Listeners();
 
 /** The system's own text scaling (it applies only outside the root's override: the mini player). */
 export function systemTextScaleValue(): number {
@@ -47,12 +43,7 @@ export function systemTextScaleValue(): number {
 export function setSystemTextScale(s: number): void {
   if (!Number.isFinite(s) || s <= 0 || s === systemTextScale) return;
   systemTextScale = s;
-  for (const l of [...textScaleListeners]) l();
+  textScaleListeners.notify();
 }
 
-export function subscribeSystemTextScale(l: () => void): () => void {
-  textScaleListeners.add(l);
-  return () => {
-    textScaleListeners.delete(l);
-  };
-}
+export const subscribeSystemTextScale = textScaleListeners.subscribe;

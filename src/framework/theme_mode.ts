@@ -1,4 +1,5 @@
 // The app's theme mode (follow the system, light, dark) and the system's own brightness.
+import { Listeners } from './listeners';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export type Brightness = 'light' | 'dark';
@@ -6,11 +7,11 @@ export type Brightness = 'light' | 'dark';
 let mode: ThemeMode = 'system';
 let system: Brightness = 'light';
 let version = 0;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function changed(): void {
   version++;
-  for (const l of [...listeners]) l();
+  listeners.notify();
 }
 
 export function themeMode(): ThemeMode {
@@ -40,12 +41,7 @@ export function effectiveBrightness(): Brightness {
   return mode === 'system' ? system : mode;
 }
 
-export function subscribeThemeMode(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
+export const subscribeThemeMode = listeners.subscribe;
 
 export function themeVersion(): number {
   return version;

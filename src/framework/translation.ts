@@ -1,5 +1,6 @@
 // The translation layer: key lookup in the interface language with a fallback chain, "@name"
 // placeholders, and a language change that rebuilds the whole app.
+import { Listeners } from './listeners';
 
 /** A locale as language, optional script and optional country code. */
 export interface Locale {
@@ -37,11 +38,11 @@ let chosen: Locale | null = null;
 /** The locale used while none was set (the language state's own locale). */
 let startLocale: Locale = enUS;
 let version = 0;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function changed(): void {
   version++;
-  for (const l of [...listeners]) l();
+  listeners.notify();
 }
 
 const hasCountry = (l: Locale): boolean => l.countryCode != null && l.countryCode !== '';
@@ -128,12 +129,7 @@ export function trParams(key: string, params: Record<string, unknown>): string {
 }
 
 /** Subscribes to language changes (the root re-renders on each). */
-export function subscribeLocale(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
+export const subscribeLocale = listeners.subscribe;
 
 export function localeVersion(): number {
   return version;
