@@ -18,6 +18,18 @@ describe('NodeFs confinement', () => {
     expect(names).toEqual(['a.txt']);
   });
 
+  it('reads only the head of a file', async () => {
+    const at = { root: 'temp', rel: 'head.bin' } as const;
+    await p.fs.writeFile(
+      at,
+      new Uint8Array(10_000).map((_, i) => i % 251),
+    );
+    const head = await p.fs.readHead(at, 300);
+    expect([head.length, head[0], head[250], head[299]]).toEqual([300, 0, 250, 48]);
+    expect((await p.fs.readHead(at, 50_000)).length).toBe(10_000);
+    await expect(p.fs.readHead({ root: 'temp', rel: '../x' }, 1)).rejects.toThrow(/leaves/);
+  });
+
   it.each([
     ['a parent escape', '../outside.txt'],
     ['a nested escape', 'a/../../outside.txt'],

@@ -215,6 +215,23 @@ export class NodeFs implements FsService {
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
+  async readHead(p: HostPath, maxBytes: number): Promise<Uint8Array> {
+    const want = Math.max(0, Math.min(Math.trunc(Number(maxBytes)) || 0, 64 * 1024 * 1024));
+    const fh = await fsp.open(await this.paths.resolve(p), 'r');
+    try {
+      const buf = Buffer.alloc(want);
+      let got = 0;
+      while (got < want) {
+        const { bytesRead } = await fh.read(buf, got, want - got, got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return new Uint8Array(buf.buffer, buf.byteOffset, got);
+    } finally {
+      await fh.close();
+    }
+  }
+
   async readText(p: HostPath): Promise<string> {
     return fsp.readFile(await this.paths.resolve(p), 'utf8');
   }
@@ -270,7 +287,8 @@ export class NodeFs implements FsService {
     // In the same queue as the writes of the path, so a write asked before cannot bring it back.
     await this.writes.run(this.paths.lexical(p), async () => {
       const abs = await this.paths.resolve(p);
-      if (abs === this.paths.folders[p.root]) throw new PathError('refusing to remove a root folder');
+      // The folder may be configured with a trailing "/": compare resolved paths.
+      if (abs === path.resolve(this.paths.folders[p.root])) throw new PathError('refusing to remove a root folder');
       await fsp.rm(abs, { force: true, recursive: opts?.recursive ?? false });
     });
   }

@@ -41,6 +41,8 @@ export interface FsService {
   exists(p: HostPath): Promise<boolean>;
   stat(p: HostPath): Promise<FileStat | null>;
   readFile(p: HostPath): Promise<Uint8Array>;
+  /** At most `maxBytes` bytes from the start of a file (all of a shorter one). */
+  readHead(p: HostPath, maxBytes: number): Promise<Uint8Array>;
   readText(p: HostPath): Promise<string>;
   /** Atomic (temporary file, fsync, rename) and serialised per file; the last write wins. */
   writeFile(p: HostPath, data: Uint8Array | string, opts?: WriteOptions): Promise<void>;

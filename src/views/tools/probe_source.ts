@@ -69,6 +69,5 @@ export async function localFile(uri: string): Promise<HostPath> {
 export async function fileHead(p: HostPath, count: number): Promise<{ bytes: Uint8Array; size: number }> {
   const st = await platform().fs.stat(p);
   if (!st?.isFile) throw new ProbeError('no such file');
-  const all = await platform().fs.readFile(p);
-  return { bytes: all.subarray(0, count), size: st.size };
+  return { bytes: await platform().fs.readHead(p, count), size: st.size };
 }
