@@ -110,14 +110,25 @@ export async function startSupysonic(songs: SongSpec[] = defaultSongs): Promise<
   child.stderr?.on('data', (d: Buffer) => {
     stderr += d.toString();
   });
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`supysonic did not start: ${stderr}`)), 15000);
-    child.stdout?.once('data', (d: Buffer) => {
-      clearTimeout(timer);
-      resolve(Number(d.toString().trim()));
+  let port: number;
+  try {
+    port = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`supysonic did not start: ${stderr}`)), 15000);
+      child.stdout?.once('data', (d: Buffer) => {
+        clearTimeout(timer);
+        resolve(Number(d.toString().trim()));
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`supysonic exited with ${code}: ${stderr}`));
+      });
     });
-    child.once('exit', (code) => reject(new Error(`supysonic exited with ${code}: ${stderr}`)));
-  });
+  } catch (e) {
+    // The server we started is not left running, nor its folder behind.
+    if (child.exitCode === null) child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   return {
     url: `http://127.0.0.1:${port}`,
     user,
