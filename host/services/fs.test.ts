@@ -1,7 +1,9 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempPlatform } from '../../src/test/temp_platform';
+import { NodeFs, PathResolver } from './fs';
 
 describe('NodeFs confinement', () => {
   let p: Awaited<ReturnType<typeof tempPlatform>>;
@@ -45,5 +47,26 @@ describe('NodeFs confinement', () => {
     symlinkSync(path.dirname(outside), path.join(p.folders.temp, 'link'));
     await expect(p.fs.readText({ root: 'temp', rel: 'link/secret.txt' })).rejects.toThrow(/leaves/);
     await expect(p.fs.writeFile({ root: 'temp', rel: 'link/new.txt' }, 'x')).rejects.toThrow(/leaves/);
+  });
+});
+
+describe('NodeFs root folders', () => {
+  it('refuses to remove a root folder, also one configured with a trailing slash', async () => {
+    const base = mkdtempSync(path.join(os.tmpdir(), 'velto-fs-'));
+    try {
+      const music = path.join(base, 'Music');
+      mkdirSync(path.join(music, 'Velto Music'), { recursive: true });
+      writeFileSync(path.join(music, 'Velto Music', 'song.mp3'), 'x');
+      const folders = { support: base, temp: base, pictures: base, music: `${music}/` };
+      const fs = new NodeFs(new PathResolver(folders));
+      for (const rel of ['', '.', './']) {
+        await expect(fs.remove({ root: 'music', rel }, { recursive: true })).rejects.toThrow(/root folder/);
+      }
+      expect(existsSync(path.join(music, 'Velto Music', 'song.mp3'))).toBe(true);
+      await fs.remove({ root: 'music', rel: 'Velto Music' }, { recursive: true });
+      expect(existsSync(path.join(music, 'Velto Music'))).toBe(false);
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });
