@@ -118,7 +118,7 @@ export class ConnectController extends ConnectApi {
       this,
       (isWan) => {
         this._getCurrentConnect().isWan = isWan;
-        this.home?.playerCtr?.update(['gbSongInfo']);
+        this.player?.update(['gbSongInfo']);
       },
       this.settingsCtr,
     );
@@ -337,7 +337,7 @@ export class ConnectController extends ConnectApi {
 
   /** Shows the mini player again, 500 ms later. */
   showMiniPlayer(): void {
-    setTimeout(() => this.home?.playerCtr?.showMiniPlayer?.(), 500);
+    setTimeout(() => this.player?.showMiniPlayer?.(), 500);
   }
 
   /** A connection of the kind with its row's demo account, completed from the row. */
