@@ -49,26 +49,29 @@ describe('command line', () => {
 });
 
 describe('the host process', () => {
-  it('prints its address, serves RPC, and on SIGTERM ends its mpv players and exits cleanly', async () => {
-    const host = await startHost({ root: path.join(tmp, 'root') });
-    const url = new URL(host.url);
-    expect(url.hostname).toBe('127.0.0.1');
-    expect(url.searchParams.get('token')).toMatch(/^[\w-]{40,}$/);
-    const p = await connectHost({
-      origin: url.origin,
-      token: url.searchParams.get('token')!,
-      WebSocket: WebSocket as any,
-    });
-    const id = await p.mpv.create({ flags: ['--ao=null'] });
-    const pid = (await p.mpv.getProperty(id, 'pid')) as number;
-    expect(() => process.kill(pid, 0)).not.toThrow();
+  it.each(['SIGTERM', 'SIGHUP'] as const)(
+    'prints its address, serves RPC, and on %s ends its mpv players and exits cleanly',
+    async (signal) => {
+      const host = await startHost({ root: path.join(tmp, 'root') });
+      const url = new URL(host.url);
+      expect(url.hostname).toBe('127.0.0.1');
+      expect(url.searchParams.get('token')).toMatch(/^[\w-]{40,}$/);
+      const p = await connectHost({
+        origin: url.origin,
+        token: url.searchParams.get('token')!,
+        WebSocket: WebSocket as any,
+      });
+      const id = await p.mpv.create({ flags: ['--ao=null'] });
+      const pid = (await p.mpv.getProperty(id, 'pid')) as number;
+      expect(() => process.kill(pid, 0)).not.toThrow();
 
-    const exited = new Promise<number | null>((resolve) => host.child.once('exit', (code) => resolve(code)));
-    process.kill(host.child.pid!, 'SIGTERM');
-    expect(await exited).toBe(0);
-    expect(() => process.kill(pid, 0)).toThrow();
-    p.close();
-  });
+      const exited = new Promise<number | null>((resolve) => host.child.once('exit', (code) => resolve(code)));
+      process.kill(host.child.pid!, signal);
+      expect(await exited).toBe(0);
+      expect(() => process.kill(pid, 0)).toThrow();
+      p.close();
+    },
+  );
 
   it('delivers its start file, and a second start hands its file to the running host and exits', async () => {
     const root = path.join(tmp, 'single');

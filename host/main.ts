@@ -184,8 +184,8 @@ async function main(): Promise<void> {
     if (browser) await fsp.rm(browser.profile, { recursive: true, force: true }).catch(() => {});
     process.exit(code);
   };
-  process.on('SIGINT', () => void shutdown(0));
-  process.on('SIGTERM', () => void shutdown(0));
+  // A closed terminal (SIGHUP) too: mpv players would otherwise outlive the host.
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void shutdown(0));
 
   const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const chromium = args.open && hasDisplay ? await findChromium() : null;
