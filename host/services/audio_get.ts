@@ -85,22 +85,51 @@ export class HostAudioGet implements AudioGetService {
     const files: string[] = [];
     await walk(this.folders.music, files);
     files.sort();
+    // Tags are read again only for files whose size or time changed since the last scan.
+    const read = new Array<Record<string, unknown> | null>(files.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < files.length) {
+        const i = next++;
+        read[i] = await this.readCached(files[i]);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(8, files.length) }, worker));
+    const present = new Set(files);
+    for (const f of this.tags.keys()) if (!present.has(f)) this.tags.delete(f);
     const out: Scanned[] = [];
-    for (const file of files) {
-      const song = await readSong(file);
-      if (song) out.push({ path: file, map: song });
+    const ids = new Set<number>();
+    for (let i = 0; i < files.length; i++) {
+      const song = read[i];
+      if (!song) continue;
+      // Two paths may hash alike; the later one (in path order) takes the next free id.
+      let id = song.audioId as number;
+      while (ids.has(id)) id = (id + 1) & 0x7fffffff;
+      ids.add(id);
+      out.push({ path: files[i], map: { ...song, audioId: id } });
     }
     return out;
   }
+
+  private readonly tags = new Map<string, { size: number; mtimeMs: number; song: Record<string, unknown> | null }>();
+
+  private async readCached(file: string): Promise<Record<string, unknown> | null> {
+    let st: import('node:fs').Stats;
+    try {
+      st = await fsp.stat(file);
+    } catch {
+      this.tags.delete(file);
+      return null;
+    }
+    const hit = this.tags.get(file);
+    if (hit && hit.size === st.size && hit.mtimeMs === st.mtimeMs) return hit.song;
+    const song = await readSong(file, st.size);
+    this.tags.set(file, { size: st.size, mtimeMs: st.mtimeMs, song });
+    return song;
+  }
 }
 
-async function readSong(file: string): Promise<Record<string, unknown> | null> {
-  let size = 0;
-  try {
-    size = (await fsp.stat(file)).size;
-  } catch {
-    return null;
-  }
+async function readSong(file: string, size: number): Promise<Record<string, unknown> | null> {
   const suffix = path.extname(file).slice(1).toLowerCase();
   let title = '';
   let artist = '';

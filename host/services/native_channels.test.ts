@@ -168,6 +168,34 @@ describe('device songs', () => {
     });
   }, 60000);
 
+  it('a refresh reads the tags of changed files again and drops removed ones', async () => {
+    const file = path.join(p.folders.music, 'one.flac');
+    const gone = path.join(p.folders.music, 'two.flac');
+    mkdirSync(p.folders.music, { recursive: true });
+    const tone = (out: string, title: string) =>
+      execFileSync('sox', [
+        '-n',
+        '-r',
+        '8000',
+        '-c',
+        '1',
+        '--comment',
+        `TITLE=${title}`,
+        out,
+        'synth',
+        '0.1',
+        'sine',
+        '440',
+      ]);
+    tone(file, 'First');
+    tone(gone, 'Second');
+    const get = new AudioGet();
+    expect((await get.querySongs(1)).map((s) => s.title)).toEqual(['First', 'Second']);
+    tone(file, 'Renamed song');
+    rmSync(gone);
+    expect((await get.querySongs(1)).map((s) => s.title)).toEqual(['Renamed song']);
+  });
+
   it('has no media-library paths on a desktop', async () => {
     expect(await new AudioGet().toPath('ipod-library://item/item.mp3?id=1')).toBe('');
   });
