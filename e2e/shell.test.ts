@@ -174,7 +174,7 @@ describe('the root on a light system with an English device', () => {
     await stackIs(page, ['/']);
   });
 
-  it('slides a page in when it opens or comes back to the top, but not the page a pop uncovers', async () => {
+  it('slides a page in when it opens or comes back to the top, not the page a pop uncovers; a closed page goes', async () => {
     const phaseOf = (route: string) =>
       page.$eval(`.vn-page[data-route="${route}"]`, (el) => `${el.getAttribute('data-phase')} ${el.className}`);
     await velto(page, (v) => v.toNamed('/search'));
@@ -185,6 +185,8 @@ describe('the root on a light system with an English device', () => {
     await velto(page, (v) => v.back());
     await page.waitForSelector('.vn-page[data-route="/albums"][data-phase="leaving"]');
     expect(await phaseOf('/search')).toBe('shown vn-page');
+    // Once it has slid out, the closed page is no longer drawn.
+    await page.waitForSelector('.vn-page[data-route="/albums"]', { state: 'detached' });
     await velto(page, (v) => v.toNamed('/albums'));
     await page.waitForSelector('.vn-page[data-route="/albums"][data-phase="shown"]');
     await velto(page, (v) => v.toNamed('/search'));

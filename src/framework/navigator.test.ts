@@ -254,6 +254,32 @@ describe('stack', () => {
     n.toNamed('/songs');
     expect([n.top!.transition, n.top!.duration]).toEqual(['rightToLeft', 300]);
   });
+
+  it('draws a closed page for its transition time only', () => {
+    vi.useFakeTimers();
+    try {
+      const redraws = vi.fn();
+      n.subscribe(redraws);
+      n.toNamed('/fullPlayer');
+      n.toNamed('/songs');
+      n.back();
+      n.back();
+      expect(n.leaving.map((e) => e.name)).toEqual(['/songs', '/fullPlayer']);
+      vi.advanceTimersByTime(100);
+      expect(n.leaving.map((e) => e.name)).toEqual(['/songs']);
+      redraws.mockClear();
+      vi.advanceTimersByTime(200);
+      expect(n.leaving).toEqual([]);
+      expect(redraws).toHaveBeenCalledTimes(1);
+      n.toNamed('/songs');
+      n.offAllNamed('/');
+      expect(n.leaving.map((e) => e.name)).toEqual(['/songs', '/']);
+      vi.advanceTimersByTime(300);
+      expect(n.leaving).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('system back', () => {

@@ -277,7 +277,7 @@ export class Navigator {
     else this.backHandlers.delete(key);
   }
 
-  /** Called by the view when a leaving page's transition has ended. */
+  /** A leaving page's transition has ended: it is no longer drawn. */
   finishLeaving(key: string): void {
     const i = this.leavingEntries.findIndex((e) => e.key === key);
     if (i < 0) return;
@@ -356,7 +356,11 @@ export class Navigator {
     registry.ownerRoute = this.top?.key ?? null;
     this.backHandlers.delete(entry.key);
     void registry.removeOwnedBy(entry.key);
-    if (animate && entry.transition !== 'none' && entry.duration > 0) this.leavingEntries.push(entry);
+    if (animate && entry.transition !== 'none' && entry.duration > 0) {
+      // Drawn while it slides out, then gone.
+      this.leavingEntries.push(entry);
+      setTimeout(() => this.finishLeaving(entry.key), entry.duration);
+    }
     const list = this.resolvers.get(entry.key) ?? [];
     this.resolvers.delete(entry.key);
     for (const r of list) r(result);

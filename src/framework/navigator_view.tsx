@@ -165,13 +165,6 @@ export function NavigatorView(props: { nav: Navigator; onError: BuildErrorReport
   }, [enteringTop, topShownAt, duration]);
 
   useEffect(() => {
-    const timers = leaving.map((e) => setTimeout(() => nav.finishLeaving(e.key), e.duration));
-    return () => {
-      for (const t of timers) clearTimeout(t);
-    };
-  }, [nav, leaving]);
-
-  useEffect(() => {
     if (props.handleBrowserBack === false || typeof window === 'undefined') return;
     // One guard entry in the history: the browser's back lands on the base entry, is turned into
     // the app's back action, and the guard is put back. Route arguments never go into history.
