@@ -6,13 +6,7 @@ export type Brightness = 'light' | 'dark';
 
 let mode: ThemeMode = 'system';
 let system: Brightness = 'light';
-let version = 0;
 const listeners = new Listeners();
-
-function changed(): void {
-  version++;
-  listeners.notify();
-}
 
 export function themeMode(): ThemeMode {
   return mode;
@@ -22,7 +16,7 @@ export function themeMode(): ThemeMode {
 export function setThemeMode(next: ThemeMode): void {
   if (next === mode) return;
   mode = next;
-  changed();
+  listeners.notify();
 }
 
 /** The system's light or dark mode (not the app's choice). */
@@ -33,7 +27,7 @@ export function systemBrightness(): Brightness {
 export function setSystemBrightness(b: Brightness): void {
   if (b === system) return;
   system = b;
-  changed();
+  listeners.notify();
 }
 
 /** The brightness of the theme in force. */
@@ -42,10 +36,6 @@ export function effectiveBrightness(): Brightness {
 }
 
 export const subscribeThemeMode = listeners.subscribe;
-
-export function themeVersion(): number {
-  return version;
-}
 
 /** Follows the browser's prefers-color-scheme. */
 export function watchSystemBrightness(): () => void {
