@@ -1,5 +1,6 @@
 // The controller registry: instances by explicit tag, lazy factories, permanent entries and
 // ownership by the route that was on top when an entry was first registered.
+import { Echo } from '../utils/echo';
 
 export interface Lifecycle {
   /** Start hook: runs synchronously at registration, up to its first await. */
@@ -23,6 +24,12 @@ const defaultFrame: Frame = (cb) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(cb, 0));
   else setTimeout(cb, 16);
 };
+
+/** A failed lifecycle hook is logged; the registration stands. */
+function hookFailed(hook: 'start' | 'close', tag: string, err: unknown): void {
+  console.error(`${hook} hook of ${tag} failed`, err);
+  Echo.e(err, `${tag}.${hook === 'start' ? 'onInit' : 'onClose'}`);
+}
 
 class Registry {
   private entries = new Map<string, Entry>();
@@ -91,7 +98,7 @@ class Registry {
     try {
       await inst.onClose?.();
     } catch (err) {
-      console.error(`close hook of ${tag} failed`, err);
+      hookFailed('close', tag, err);
     }
   }
 
@@ -121,9 +128,9 @@ class Registry {
     const inst = instance as Lifecycle;
     try {
       const r = inst.onInit?.();
-      if (r instanceof Promise) r.catch((err) => console.error(`start hook of ${tag} failed`, err));
+      if (r instanceof Promise) r.catch((err: unknown) => hookFailed('start', tag, err));
     } catch (err) {
-      console.error(`start hook of ${tag} failed`, err);
+      hookFailed('start', tag, err);
     }
     if (inst.onReady) {
       this.afterFrame(() => {
