@@ -143,6 +143,8 @@ describe('mpv over JSON IPC', () => {
     ['a script', ['--script=/tmp/x.lua']],
     ['another IPC socket', ['--input-ipc-server=/tmp/other']],
     ['a config include', ['--include=/tmp/x.conf']],
+    ['a log file', ['--log-file=/tmp/x.log']],
+    ['an encoding output file', ['--o=/tmp/x.mkv']],
   ])('refuses %s as a flag', async (_what, flags) => {
     await expect(mpv.create({ flags })).rejects.toThrow(/flag/);
   });

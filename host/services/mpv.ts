@@ -52,6 +52,7 @@ const REFUSED_OPTIONS = [
   'record-file',
   'screenshot-directory',
   'watch-later-directory',
+  'o',
 ];
 const REFUSED_FLAG = new RegExp(`^--(no-)?(${REFUSED_OPTIONS.join('|')})(=|$)`);
 // A property name as the set commands take it, also through the "options/" and "file-local-options/" paths.
