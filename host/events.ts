@@ -1,15 +1,22 @@
 import type { Unsub } from '../src/platform/types';
 
 type Listener = (data: unknown) => void;
+type AnyListener = (name: string, data: unknown) => boolean | void;
 
 /** The host's event bus: services emit, the RPC server and in-process platforms subscribe. */
 export class HostEvents {
   private byName = new Map<string, Set<Listener>>();
-  private any = new Set<(name: string, data: unknown) => void>();
+  private any = new Set<AnyListener>();
 
-  emit(name: string, data: unknown): void {
-    for (const cb of this.byName.get(name) ?? []) safe(() => cb(data));
-    for (const cb of this.any) safe(() => cb(name, data));
+  /** Emits an event; answers whether any listener took it (a forwarder answers for its pages). */
+  emit(name: string, data: unknown): boolean {
+    let taken = false;
+    for (const cb of this.byName.get(name) ?? []) {
+      safe(() => cb(data));
+      taken = true;
+    }
+    for (const cb of this.any) if (safe(() => cb(name, data)) === true) taken = true;
+    return taken;
   }
 
   on(name: string, cb: Listener): Unsub {
@@ -21,7 +28,8 @@ export class HostEvents {
     };
   }
 
-  onAny(cb: (name: string, data: unknown) => void): Unsub {
+  /** Every event; a forwarder answers true when it passed the event on to someone. */
+  onAny(cb: AnyListener): Unsub {
     this.any.add(cb);
     return () => {
       this.any.delete(cb);
@@ -29,10 +37,11 @@ export class HostEvents {
   }
 }
 
-function safe(f: () => void): void {
+function safe<T>(f: () => T): T | undefined {
   try {
-    f();
+    return f();
   } catch (e) {
     console.error('event listener failed:', e);
+    return undefined;
   }
 }

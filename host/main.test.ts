@@ -110,4 +110,36 @@ describe('the host process', () => {
       process.kill(host.child.pid!, 'SIGTERM');
     }
   });
+
+  it('keeps a file handed over while no page listens, and gives it to the next page that does', async () => {
+    const root = path.join(tmp, 'reload');
+    const file = path.join(tmp, 'while-away.mp3');
+    writeFileSync(file, 'away');
+    const host = await startHost({ root });
+    const url = new URL(host.url);
+    const connect = () =>
+      connectHost({ origin: url.origin, token: url.searchParams.get('token')!, WebSocket: WebSocket as any });
+    const targetDir = { root: 'temp', rel: 'music_cache' } as const;
+    try {
+      const first = await connect();
+      await first.fileOpen.setFileOpenListener({ targetDir });
+      first.close();
+      await new Promise<void>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), '--no-open', '--root', root, file],
+          (err) => (err ? reject(err) : resolve()),
+        ),
+      );
+      const second = await connect();
+      const heard = new Promise<Record<string, string>>((resolve) =>
+        second.on('fileOpen.onFileOpen', (m) => resolve(m as Record<string, string>)),
+      );
+      await second.fileOpen.setFileOpenListener({ targetDir });
+      expect(readFileSync((await heard).path, 'utf8')).toBe('away');
+      second.close();
+    } finally {
+      process.kill(host.child.pid!, 'SIGTERM');
+    }
+  });
 });

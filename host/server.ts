@@ -354,15 +354,21 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
   });
 
   const offEvents = platform.events.onAny((n, d) => {
-    if (wss.clients.size === 0) return;
+    if (wss.clients.size === 0) return false;
     let bytes: Uint8Array;
     try {
       bytes = encodeFrame({ t: 'ev', n, d: d === undefined ? null : d });
     } catch (e) {
       console.error(`host: event ${n} is not transferable:`, errorData(e).message);
-      return;
+      return false;
     }
-    for (const ws of wss.clients) if (ws.readyState === WebSocket.OPEN) ws.send(bytes);
+    let sent = false;
+    for (const ws of wss.clients) {
+      if (ws.readyState !== WebSocket.OPEN) continue;
+      ws.send(bytes);
+      sent = true;
+    }
+    return sent;
   });
 
   await new Promise<void>((resolve, reject) => {

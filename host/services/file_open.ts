@@ -66,7 +66,8 @@ export class HostFileOpen implements FileOpenService {
   private async deliver(file: string): Promise<void> {
     if (!this.target) return;
     try {
-      this.events.emit(FILE_OPEN_EVENT, await this.place(file, this.target));
+      // With no page to hear it (a reload in progress), the file waits for the next listener.
+      if (!this.events.emit(FILE_OPEN_EVENT, await this.place(file, this.target))) this.pending.push(file);
     } catch (e) {
       console.error(`opened file ${path.basename(file)} could not be read:`, (e as Error).message);
     }

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { HOST_CONNECTED } from '../platform/client';
 import type { OpenedFileMap } from '../platform/native_channels';
 import type { HostPath, Unsub } from '../platform/types';
 
@@ -31,11 +32,15 @@ export const FileOpenHandler = {
 
   /** Installs the listener; only the last one installed is called. */
   setFileOpenListener(onFileOpen: FileOpenListener, targetDir: HostPath): void {
-    void platform()
-      .fileOpen.setFileOpenListener({ targetDir })
-      .catch(() => undefined);
+    const install = () =>
+      void platform()
+        .fileOpen.setFileOpenListener({ targetDir })
+        .catch(() => undefined);
+    install();
     unsubscribe?.();
-    unsubscribe = platform().on(FILE_OPEN_EVENT, (arg) => {
+    // After a dropped connection the host is told again, so it hands over files that waited.
+    const offReconnect = platform().on(HOST_CONNECTED, install);
+    const offFiles = platform().on(FILE_OPEN_EVENT, (arg) => {
       let map: Record<string, string>;
       try {
         map = toTextMap(arg);
@@ -45,5 +50,9 @@ export const FileOpenHandler = {
       }
       void Promise.resolve(onFileOpen(map)).catch((e) => console.error(`[FileOpenHandler] listener failed: ${e}`));
     });
+    unsubscribe = () => {
+      offReconnect();
+      offFiles();
+    };
   },
 };
