@@ -1,7 +1,7 @@
 import type { Unsub } from '../src/platform/types';
 
 type Listener = (data: unknown) => void;
-type AnyListener = (name: string, data: unknown) => boolean | void;
+type AnyListener = (name: string, data: unknown) => boolean | undefined;
 
 /** The host's event bus: services emit, the RPC server and in-process platforms subscribe. */
 export class HostEvents {
