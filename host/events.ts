@@ -1,7 +1,8 @@
 import type { Unsub } from '../src/platform/types';
 
 type Listener = (data: unknown) => void;
-type AnyListener = (name: string, data: unknown) => boolean | undefined;
+// A forwarder answers true when it passed the event on; any other answer counts as not taken.
+type AnyListener = (name: string, data: unknown) => unknown;
 
 /** The host's event bus: services emit, the RPC server and in-process platforms subscribe. */
 export class HostEvents {
