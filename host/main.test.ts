@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startHost } from '../e2e/harness';
 import { connectHost } from '../src/platform/client';
@@ -141,5 +141,20 @@ describe('the host process', () => {
     } finally {
       process.kill(host.child.pid!, 'SIGTERM');
     }
+  });
+
+  it('leaves no mpv player behind when it is killed outright', async () => {
+    const host = await startHost({ root: path.join(tmp, 'killed') });
+    const url = new URL(host.url);
+    const p = await connectHost({
+      origin: url.origin,
+      token: url.searchParams.get('token')!,
+      WebSocket: WebSocket as any,
+    });
+    const id = await p.mpv.create({ flags: ['--ao=null'] });
+    const pid = (await p.mpv.getProperty(id, 'pid')) as number;
+    p.close();
+    process.kill(host.child.pid!, 'SIGKILL');
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000, interval: 50 });
   });
 });

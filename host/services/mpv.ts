@@ -1,8 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { promises as fsp } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { MpvCreateOptions, MpvNode, MpvService } from '../../src/platform/types';
 import type { HostEvents } from '../events';
 
@@ -125,7 +122,6 @@ class MpvProcess {
   constructor(
     readonly id: number,
     readonly child: ChildProcess,
-    readonly dir: string,
     private readonly events: HostEvents,
   ) {
     this.exited = new Promise((resolve) => {
@@ -217,7 +213,6 @@ class MpvProcess {
     this.alive = false;
     this.socket?.destroy();
     this.failPending(`mpv player ${this.id} has exited`);
-    void fsp.rm(this.dir, { recursive: true, force: true });
     this.events.emit(`mpv.${this.id}.exit`, { code, signal });
     this.markExited();
   }
@@ -254,10 +249,10 @@ export class MpvHost implements MpvService {
       if (REFUSED_FLAG.test(f)) throw new TypeError(`mpv flag refused: ${f.split('=')[0]}`);
     }
     const id = this.nextId++;
-    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velto-mpv-'));
-    const sock = path.join(dir, 'ipc.sock');
-    const child = spawn(this.binary, [...BASE_FLAGS, `--input-ipc-server=${sock}`, ...flags], {
-      stdio: ['ignore', 'ignore', 'pipe'],
+    // The IPC connection is a socket pair on fd 3: no socket file to guard, and mpv quits when the
+    // connection closes, so a player never outlives its host (even one killed outright).
+    const child = spawn(this.binary, [...BASE_FLAGS, '--input-ipc-client=fd://3', ...flags], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     });
     child.on('error', () => {});
     let stderr = '';
@@ -265,13 +260,14 @@ export class MpvHost implements MpvService {
     child.stderr?.on('data', (d: string) => {
       stderr = (stderr + d).slice(-2000);
     });
-    const player = new MpvProcess(id, child, dir, this.events);
+    const player = new MpvProcess(id, child, this.events);
     try {
-      const socket = await connectWhenReady(sock, child, () => stderr);
+      const socket = child.stdio[3];
+      if (!(socket instanceof net.Socket)) throw new MpvError('start failed', 'no IPC connection to mpv');
       player.attach(socket);
+      await whenReady(player, child, () => stderr);
     } catch (e) {
       if (player.alive) child.kill('SIGKILL');
-      await fsp.rm(dir, { recursive: true, force: true });
       throw e;
     }
     this.players.set(id, player);
@@ -335,26 +331,22 @@ export class MpvHost implements MpvService {
   }
 }
 
-/** Connects to mpv's IPC socket once mpv has made it; fails when mpv exits first. */
-function connectWhenReady(sock: string, child: ChildProcess, stderr: () => string): Promise<net.Socket> {
+/** Waits for mpv's first answer over the IPC connection; fails when mpv exits or errs first. */
+function whenReady(player: MpvProcess, child: ChildProcess, stderr: () => string): Promise<void> {
   return new Promise((resolve, reject) => {
     let done = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const finish = (err: Error | null, s?: net.Socket) => {
+    const finish = (err: Error | null) => {
       if (done) return;
       done = true;
-      if (timer) clearTimeout(timer);
       clearTimeout(deadline);
       child.off('exit', onExit);
       child.off('error', onError);
       if (err) reject(err);
-      else resolve(s!);
+      else resolve();
     };
     const onExit = (code: number | null) => {
       const why = stderr().trim().split('\n').slice(-3).join(' ');
-      finish(
-        new MpvError('start failed', `mpv exited (code ${code}) before opening its IPC socket${why ? `: ${why}` : ''}`),
-      );
+      finish(new MpvError('start failed', `mpv exited (code ${code}) before answering${why ? `: ${why}` : ''}`));
     };
     const onError = (e: NodeJS.ErrnoException) => {
       finish(
@@ -367,22 +359,12 @@ function connectWhenReady(sock: string, child: ChildProcess, stderr: () => strin
     child.once('exit', onExit);
     child.once('error', onError);
     const deadline = setTimeout(
-      () => finish(new MpvError('start failed', 'mpv did not open its IPC socket in time')),
+      () => finish(new MpvError('start failed', 'mpv did not answer in time')),
       START_TIMEOUT_MS,
     );
-    const attempt = () => {
-      if (done) return;
-      const s = net.connect(sock);
-      s.once('connect', () => {
-        if (done) return void s.destroy();
-        s.removeAllListeners('error');
-        finish(null, s);
-      });
-      s.once('error', () => {
-        s.destroy();
-        if (!done) timer = setTimeout(attempt, 20);
-      });
-    };
-    attempt();
+    player.request(['get_property', 'mpv-version']).then(
+      () => finish(null),
+      () => undefined, // the exit or error handler says why
+    );
   });
 }
