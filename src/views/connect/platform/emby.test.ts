@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installTranslations } from '../../../framework/translation';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
-import { ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
-import { type ConnectFixture, connectFixture } from '../testing/connect_fixture';
+import { type ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
+import { type AdapterFixture, adapterFixture, withLibrary } from '../testing/adapter_fixture';
 import { FakeServer } from '../testing/fake_server';
 import type { Emby } from './emby';
 
@@ -22,29 +21,16 @@ const ARTIST =
 const PAGE = 'StartIndex=0&Limit=100&SortBy=SortName&SortOrder=Ascending';
 const page = { StartIndex: 0, Limit: 100, SortBy: 'SortName', SortOrder: 'Ascending' };
 
-let f: ConnectFixture;
+let f: AdapterFixture;
 let em: Emby;
 
 function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
-  const c = f.ctr.initUpdateConnect(new ConnectModel({ type: ConnectType.emby }));
-  Object.assign(c, { host: HOST, id: 'abcdefghij', clientVersion: '1.2.3.4', authInfo: { ...authInfo }, ...opts });
-  return c;
-}
-function withLibrary(c: ConnectModel, playlistId = ''): ConnectModel {
-  c.librarys = [new LibraryModel({ id: 'L1', playlistId, name: 'Music' })];
-  c.defaultLibraryId = 'L1';
-  return c;
-}
-function use(c: ConnectModel | null): void {
-  f.ctr.connectList.splice(0, f.ctr.connectList.length, ...(c ? [c] : []));
-  f.settings.settingsModel.defaultPlatformIndex = c ? 0 : -1;
+  const fields = { host: HOST, id: 'abcdefghij', clientVersion: '1.2.3.4', authInfo: { ...authInfo }, ...opts };
+  return f.connection(ConnectType.emby, fields);
 }
 
 beforeAll(async () => {
-  f = await connectFixture();
-  installTranslations({ en_US: { lang: 'en-US' } });
-  f.settings.appInfo.version = '1.2.3';
-  f.settings.deviceInfoModel.deviceName = 'Pixel 8';
+  f = await adapterFixture({ en_US: { lang: 'en-US' }, version: '1.2.3', deviceName: 'Pixel 8' });
   em = f.ctr.emby;
 });
 afterAll(() => f.cleanup());
@@ -209,7 +195,7 @@ describe('Emby addresses', () => {
     ['libraries', 'none', () => f.ctr.getLibraryList(f.ctr._getCurrentConnect()), '/emby/Users/u1/Views'],
   ])('%s', (_what, library, build, path) => {
     const c = connection();
-    use(library === 'none' ? c : withLibrary(c, library === 'playlists' ? 'PF' : ''));
+    f.use(library === 'none' ? c : withLibrary(c, 'L1', library === 'playlists' ? 'PF' : ''));
     expect(build()).toBe(HOST + path);
   });
 
@@ -228,21 +214,21 @@ describe('Emby addresses', () => {
     ['delete song file', () => f.ctr.deleteSongFile({ id: '' })],
     ['cover without tag', () => f.ctr.getCoverUrl({ size: 1, ext: { id: 'a' } })],
   ])('%s with an empty id: no address', (_what, build) => {
-    use(connection());
+    f.use(connection());
     expect(build()).toBe('');
   });
 
   it('with libraries and none chosen, the first becomes the chosen one', () => {
     const c = connection();
     c.librarys = [new LibraryModel({ id: 'L1', name: 'A' }), new LibraryModel({ id: 'L2', name: 'B' })];
-    use(c);
+    f.use(c);
     expect(f.ctr.getSongslist({})).toBe(HOST + items(`${SONG}&ParentId=L1`));
     expect(c.defaultLibraryId).toBe('L1');
     expect(c.currentLibrary.id).toBe('L1');
   });
 
   it('avatar: empty without an image tag or a user id', () => {
-    use(null);
+    f.use(null);
     expect(f.ctr.avatar(connection(LOGIN, { avatar: 'img1' }))).toBe(
       `${HOST}/emby/Users/u1/Images/Primary?maxWidth=100&tag=img1&quality=90`,
     );
@@ -251,7 +237,7 @@ describe('Emby addresses', () => {
   });
 
   it('login address, server information without login; marked builders empty without login', () => {
-    use(null);
+    f.use(null);
     const c = connection({}, { host: 'http://10.0.0.9:8096' });
     expect(f.ctr.login(c)).toBe('http://10.0.0.9:8096/emby/Users/authenticatebyname');
     expect(em.getSystemInfo(c.toMap())).toBe('http://10.0.0.9:8096/emby/System/Info');
@@ -261,7 +247,7 @@ describe('Emby addresses', () => {
   });
 
   it('counts for a connection given itself: its address keys, its login and its header fields', () => {
-    use(null);
+    f.use(null);
     const asked = connection({ AccessToken: 't2', UserId: 'u2' }, { host: 'http://127.0.0.2:8096', id: 'kkkkkkkkkk' });
     const keys = { host: asked.host, lanHost: '', isWan: true, redirectHost: '' };
     const count = { StartIndex: 0, Limit: 1, EnableTotalRecordCount: true };
@@ -282,7 +268,7 @@ describe('Emby headers', () => {
   it('in order, without accept or authorization', () => {
     const c = connection();
     c.ignoreBadCertificate = true;
-    use(c);
+    f.use(c);
     expect(Object.entries(f.ctr.getCurrentHeader() ?? {})).toEqual([
       ['content-type', 'application/json'],
       ['accept-language', 'en-US'],
@@ -298,7 +284,7 @@ describe('Emby headers', () => {
   });
 
   it('a device name outside ASCII is encoded in the header and sent as it is in queries', () => {
-    use(connection());
+    f.use(connection());
     f.settings.deviceInfoModel.deviceName = '客厅';
     try {
       expect(f.ctr.getCurrentHeader()?.['X-Emby-Device-Name']).toBe('%E5%AE%A2%E5%8E%85');
@@ -323,7 +309,7 @@ describe('Emby against a local server', () => {
   afterAll(() => server.stop());
 
   it('logs in, then a stream address works without any header', async () => {
-    use(null);
+    f.use(null);
     const c = connection({}, { host: server.url, username: 'ann', password: 'secret' });
     await ConnectAuth.auth(f.ctr, c, false);
     const login = server.to('/emby/Users/authenticatebyname')[0];
@@ -333,7 +319,7 @@ describe('Emby against a local server', () => {
     expect(c.authInfo).toEqual({ AccessToken: 'tok9', name: 'Ann', UserId: 'u9' });
     expect(c.avatar).toBe('img9');
 
-    use(c);
+    f.use(c);
     const res = await new HttpsUtils().get(f.ctr.getPlayUrl({ id: 's1', static: true }), 'test');
     expect(res.code).toBe(200);
     const seen = server.to('/emby/Audio/s1/universal')[0];

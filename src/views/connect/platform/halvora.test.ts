@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tr } from '../../../framework/translation';
 import { ConnectModel, ConnectType } from '../model/connect_model';
-import { type ConnectFixture, connectFixture } from '../testing/connect_fixture';
+import { type AdapterFixture, adapterFixture } from '../testing/adapter_fixture';
 import { type Halvora, updatedAtText } from './halvora';
 
 const HOST = 'http://127.0.0.1:5173';
@@ -16,22 +16,17 @@ function halvora(token: string | null = 'tok'): ConnectModel {
 }
 
 describe('Halvora request builder', () => {
-  let f: ConnectFixture;
+  let f: AdapterFixture;
   let h: Halvora;
-  const use = (c: ConnectModel) => {
-    f.ctr.connectList.splice(0, f.ctr.connectList.length, c);
-    f.settings.settingsModel.defaultPlatformIndex = 0;
-  };
 
   beforeAll(async () => {
-    f = await connectFixture();
-    f.settings.appInfo.version = '2.0.1';
+    f = await adapterFixture({ version: '2.0.1' });
     h = f.ctr.halvora;
   });
   afterAll(() => f.cleanup());
 
   it('golden addresses: library, favourites, playlists, folders, reports', () => {
-    use(halvora());
+    f.use(halvora());
     const table: Array<[string, string]> = [
       [h.getSongslist({ take: 100, skip: 0, sortBy: 'title' }), '/api/tracks?take=100&skip=0&sortBy=title'],
       [
@@ -99,7 +94,7 @@ describe('Halvora request builder', () => {
   });
 
   it('a required id that is empty, and a favourite tab other than 0 to 2, build nothing', () => {
-    use(halvora());
+    f.use(halvora());
     const built = [
       h.getSongListByAlbum({ id: '' }),
       h.getArtistInfo({ id: '' }),
@@ -124,7 +119,7 @@ describe('Halvora request builder', () => {
   });
 
   it('streams: the token joins the query; transcoding only with both bit rate and format', () => {
-    use(halvora('t&k'));
+    f.use(halvora('t&k'));
     const cases: Array<[Record<string, unknown>, string]> = [
       // Server 0.1.9, lower or unknown: only id and token.
       [{ id: 't1' }, '/api/tracks/t1/stream?id=t1&token=t%26k'],
@@ -150,7 +145,7 @@ describe('Halvora request builder', () => {
   });
 
   it('covers: full address, image proxy, audiobook file, cover service', () => {
-    use(halvora());
+    f.use(halvora());
     const at = '2024-03-01 08:15:00.000Z';
     const atQ = '2024-03-01%2008%3A15%3A00.000Z';
     const cases: Array<[Record<string, unknown>, string]> = [
@@ -183,7 +178,7 @@ describe('Halvora request builder', () => {
   it('without a login every builder but login and avatar is empty', () => {
     const c = halvora(null);
     c.avatar = 'avatars/me.png';
-    use(c);
+    f.use(c);
     const built = [
       h.getSongslist({ take: 1 }),
       h.getRandomSongs({ limit: 1 }),
@@ -215,7 +210,7 @@ describe('Halvora request builder', () => {
   });
 
   it('avatar: the given connection base address; empty without an avatar even with a login', () => {
-    use(halvora());
+    f.use(halvora());
     const other = halvora();
     other.host = 'http://127.0.0.9:5173';
     other.avatar = 'me.png';
@@ -227,7 +222,7 @@ describe('Halvora request builder', () => {
   it('header', () => {
     const c = halvora('secret-token');
     c.ignoreBadCertificate = true;
-    use(c);
+    f.use(c);
     expect(Object.entries(h.getCurrentHeader())).toEqual([
       ['content-type', 'application/json'],
       ['Accept-Encoding', 'gzip'],
@@ -243,17 +238,17 @@ describe('Halvora request builder', () => {
   it('the audiobook and video operations reach the adapter from a connection of another kind', () => {
     const c = halvora();
     c.type = ConnectType.jellyfin;
-    use(c);
+    f.use(c);
     expect(f.ctr.getAudiobookList({ take: 1 })).toBe(`${HOST}/api/library/audiobooks?take=1`);
     expect(f.ctr.geMVList({ take: 1 })).toBe(`${HOST}/api/library/videos?take=1`);
     expect(f.ctr.getAudiobookItem({ id: 'b1' })).toBe('');
     expect(f.ctr.getAudiobookProgress({ id: 'b1' })).toBe('');
-    use(halvora());
+    f.use(halvora());
     expect(f.ctr.getAudiobookItem({ id: 'b1' })).toBe(`${HOST}/api/library/audiobooks/b1`);
   });
 
   it('values in a path are encoded', () => {
-    use(halvora());
+    f.use(halvora());
     expect(h.getSong({ id: '../admin?x' })).toBe(`${HOST}/api/tracks/..%2Fadmin%3Fx`);
     expect(h.getCoverArt({ coverUrl: '../x/#a', type: 'audiobook' })).toBe(`${HOST}/static/x/%23a?updatedAt=null`);
   });

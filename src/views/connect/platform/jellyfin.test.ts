@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installTranslations } from '../../../framework/translation';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
-import { ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
-import { type ConnectFixture, connectFixture } from '../testing/connect_fixture';
+import { type ConnectModel, ConnectType } from '../model/connect_model';
+import { type AdapterFixture, adapterFixture, withLibrary } from '../testing/adapter_fixture';
 import { FakeServer } from '../testing/fake_server';
 import type { Jellyfin } from './jellyfin';
 
@@ -17,29 +16,16 @@ const ARTIST =
 const PAGE = 'StartIndex=0&Limit=100&SortBy=SortName&SortOrder=Ascending';
 const page = { StartIndex: 0, Limit: 100, SortBy: 'SortName', SortOrder: 'Ascending' };
 
-let f: ConnectFixture;
+let f: AdapterFixture;
 let jf: Jellyfin;
 
 function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
-  const c = f.ctr.initUpdateConnect(new ConnectModel({ type: ConnectType.jellyfin }));
-  Object.assign(c, { host: HOST, id: 'abcdefghij', clientVersion: '1.2.3.4', authInfo: { ...authInfo }, ...opts });
-  return c;
-}
-function withLibrary(c: ConnectModel): ConnectModel {
-  c.librarys = [new LibraryModel({ id: 'L1', name: 'Music' })];
-  c.defaultLibraryId = 'L1';
-  return c;
-}
-function use(c: ConnectModel | null): void {
-  f.ctr.connectList.splice(0, f.ctr.connectList.length, ...(c ? [c] : []));
-  f.settings.settingsModel.defaultPlatformIndex = c ? 0 : -1;
+  const fields = { host: HOST, id: 'abcdefghij', clientVersion: '1.2.3.4', authInfo: { ...authInfo }, ...opts };
+  return f.connection(ConnectType.jellyfin, fields);
 }
 
 beforeAll(async () => {
-  f = await connectFixture();
-  installTranslations({ en_US: { lang: 'en-US' } });
-  f.settings.appInfo.version = '1.2.3';
-  f.settings.deviceInfoModel.deviceName = 'Pixel 8';
+  f = await adapterFixture({ en_US: { lang: 'en-US' }, version: '1.2.3', deviceName: 'Pixel 8' });
   jf = f.ctr.jellyfin;
 });
 afterAll(() => f.cleanup());
@@ -206,7 +192,7 @@ describe('Jellyfin addresses', () => {
     ['item totals', false, () => jf.getCount({}), '/Items/Counts'],
     ['libraries', false, () => f.ctr.getLibraryList(f.ctr._getCurrentConnect()), '/Users/u1/Views'],
   ])('%s', (_what, library, build, path) => {
-    use(library ? withLibrary(connection()) : connection());
+    f.use(library ? withLibrary(connection(), 'L1') : connection());
     expect(build()).toBe(HOST + path);
   });
 
@@ -215,12 +201,12 @@ describe('Jellyfin addresses', () => {
     ['a reference without tag', { id: 's1', size: 300, ext: { id: 'al1', tag: null } }],
     ['a reference without id', { id: 's1', size: 300, ext: { tag: 't' } }],
   ])('cover with %s: no address', (_what, params) => {
-    use(connection());
+    f.use(connection());
     expect(f.ctr.getCoverUrl(params)).toBe('');
   });
 
   it('avatar: the user image on the stored connection, empty when the data is missing', () => {
-    use(null);
+    f.use(null);
     const c = connection(LOGIN, { avatar: 'img1', host: 'http://10.0.0.9:8096' });
     expect(f.ctr.avatar(c)).toBe('http://10.0.0.9:8096/emby/Users/u1/Images/Primary?maxWidth=100&tag=img1&quality=90');
     expect(f.ctr.avatar(connection(LOGIN))).toBe('');
@@ -229,7 +215,7 @@ describe('Jellyfin addresses', () => {
   });
 
   it('login goes to the given address, redirect included, without a login check', () => {
-    use(null);
+    f.use(null);
     const c = connection({}, { host: 'http://10.0.0.9:8096', redirectHost: 'https://jf.example' });
     expect(f.ctr.login(c)).toBe('http://10.0.0.9:8096/Users/authenticatebyname');
     expect(f.ctr.login(c, { isRedirect: true })).toBe('https://jf.example/Users/authenticatebyname');
@@ -237,7 +223,7 @@ describe('Jellyfin addresses', () => {
 
   it('without a login every marked builder is empty; counts and libraries still build', () => {
     for (const current of [connection({}), null]) {
-      use(current);
+      f.use(current);
       for (const url of [
         f.ctr.getSongslist({}),
         f.ctr.getArtists({}),
@@ -250,24 +236,24 @@ describe('Jellyfin addresses', () => {
         expect(url).toBe('');
       }
     }
-    use(null);
+    f.use(null);
     const stored = connection().toMap();
     expect(jf.getCount(stored)).toBe(`${HOST}/Items/Counts`);
     expect(jf.getLibraryList(stored)).toBe(`${HOST}/Users/u1/Views`);
   });
 
   it('a stored form of another connection gives its address but the current login test', () => {
-    use(null);
+    f.use(null);
     const asked = connection(LOGIN, { host: 'http://127.0.0.2:8096', lanHost: 'http://127.0.0.3:8096' });
     expect(jf.getSystemInfo(asked.toMap())).toBe('');
-    use(connection());
+    f.use(connection());
     expect(jf.getSystemInfo(asked.toMap())).toBe('http://127.0.0.2:8096/System/Info/Public');
     expect(jf.ping({ ...asked.toMap(), isWan: false })).toBe('http://127.0.0.3:8096/System/Ping');
   });
 
   it('a connection given itself is asked with its own address, login and library', () => {
-    use(null);
-    const asked = withLibrary(connection({ AccessToken: 't2', UserId: 'u2' }, { host: 'http://127.0.0.2:8096' }));
+    f.use(null);
+    const asked = withLibrary(connection({ AccessToken: 't2', UserId: 'u2' }, { host: 'http://127.0.0.2:8096' }), 'L1');
     expect(jf.getSystemInfo({}, asked)).toBe('http://127.0.0.2:8096/System/Info/Public');
     expect(jf.getSongslist({ Limit: 1 }, asked)).toBe(
       `http://127.0.0.2:8096/Users/u2/Items?Limit=1&${SONG}&ParentId=L1`,
@@ -280,7 +266,7 @@ describe('Jellyfin headers', () => {
   it('in order, with the four authorization fields and the token apart', () => {
     const c = connection();
     c.ignoreBadCertificate = true;
-    use(c);
+    f.use(c);
     expect(Object.entries(f.ctr.getCurrentHeader() ?? {})).toEqual([
       ['content-type', 'application/json'],
       ['accept', 'application/json'],
@@ -296,7 +282,7 @@ describe('Jellyfin headers', () => {
   });
 
   it('before the login: an empty token; of a connection being added: its own', () => {
-    use(connection());
+    f.use(connection());
     const added = connection({}, { id: 'zzzzzzzzzz' });
     const h = f.ctr.getCurrentHeader({ connectInfo: added }) ?? {};
     expect(h['x-mediabrowser-token']).toBe('');
@@ -309,7 +295,7 @@ describe('Jellyfin headers', () => {
     ['Ann\'s "best" phone', "Ann's%20%22best%22%20phone"],
     ['', ''],
   ])('a device name %j stays a valid header value', (name, sent) => {
-    use(connection());
+    f.use(connection());
     f.settings.deviceInfoModel.deviceName = name;
     try {
       expect(f.ctr.getCurrentHeader()?.authorization).toContain(`Device="${sent}",`);
@@ -334,7 +320,7 @@ describe('Jellyfin against a local server', () => {
   afterAll(() => server.stop());
 
   it('logs in with the client fields, then sends the token with every request', async () => {
-    use(null);
+    f.use(null);
     f.settings.deviceInfoModel.deviceName = '小米手机';
     try {
       const c = connection({}, { host: server.url, username: 'ann', password: 'secret' });
@@ -349,7 +335,7 @@ describe('Jellyfin against a local server', () => {
       expect(c.avatar).toBe('img9');
       expect(c.loginTime).toBeGreaterThan(0);
 
-      use(c);
+      f.use(c);
       const http = new HttpsUtils();
       const header = f.ctr.getCurrentHeader();
       expect((await http.get(f.ctr.getServerStatus({}), 'test', { header })).code).toBe(200);

@@ -1,40 +1,29 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTranslations } from '../../../framework/translation';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
-import { ConnectModel, ConnectType } from '../model/connect_model';
-import { type ConnectFixture, connectFixture } from '../testing/connect_fixture';
+import { type ConnectModel, ConnectType } from '../model/connect_model';
+import { type AdapterFixture, adapterFixture } from '../testing/adapter_fixture';
 import { FakeServer } from '../testing/fake_server';
 import type { Navidrome } from './navidrome';
 
 const HOST = 'http://127.0.0.1:9000';
 const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
 
-let f: ConnectFixture;
+let f: AdapterFixture;
 let nd: Navidrome;
 
 function connection(type: ConnectType, authInfo: Record<string, unknown>, host = HOST): ConnectModel {
-  const c = f.ctr.initUpdateConnect(new ConnectModel({ type }));
-  c.host = host;
-  c.username = 'ann';
-  c.authInfo = { ...authInfo };
-  return c;
-}
-function use(c: ConnectModel | null): void {
-  f.ctr.connectList.splice(0, f.ctr.connectList.length, ...(c ? [c] : []));
-  f.settings.settingsModel.defaultPlatformIndex = c ? 0 : -1;
+  return f.connection(type, { host, username: 'ann', authInfo: { ...authInfo } });
 }
 
 beforeAll(async () => {
-  f = await connectFixture();
-  installTranslations({ en_US: { lang: 'en-US' } });
-  f.settings.appInfo.version = '1.2.3';
+  f = await adapterFixture({ en_US: { lang: 'en-US' }, version: '1.2.3' });
   nd = f.ctr.navidrome;
 });
 afterAll(() => f.cleanup());
 
 describe('Navidrome addresses', () => {
-  beforeEach(() => use(connection(ConnectType.navidrome, LOGIN)));
+  beforeEach(() => f.use(connection(ConnectType.navidrome, LOGIN)));
 
   const subsonicAuth = 'u=ann&f=json&v=1.13.0&c=Velto%20Music&t=st1&s=ss1';
   it.each<[string, () => string, string]>([
@@ -100,7 +89,7 @@ describe('Navidrome addresses', () => {
   });
 
   it('logs in at "/auth/login" of the given address, without a login check', () => {
-    use(null);
+    f.use(null);
     const c = connection(ConnectType.navidrome, {}, 'http://10.0.0.5:4533');
     c.redirectHost = 'https://moved.example';
     expect(nd.login(false, c.toMap())).toBe('http://10.0.0.5:4533/auth/login');
@@ -119,7 +108,7 @@ describe('Navidrome addresses', () => {
       () => nd.search({ type: 1 }),
     ];
     for (const c of [connection(ConnectType.navidrome, {}), connection(ConnectType.koel, LOGIN), null]) {
-      use(c);
+      f.use(c);
       for (const b of builders) expect(b()).toBe('');
     }
   });
@@ -129,7 +118,7 @@ describe('Navidrome headers', () => {
   it('carry the bearer token and the user id, in order', () => {
     const c = connection(ConnectType.navidrome, LOGIN);
     c.ignoreBadCertificate = true;
-    use(c);
+    f.use(c);
     expect(Object.entries(f.ctr.getCurrentHeader() ?? {})).toEqual([
       ['user-agent', 'Velto Music/1.2.3'],
       ['accept-language', 'en-US'],
@@ -140,14 +129,14 @@ describe('Navidrome headers', () => {
   });
 
   it('are absent without a user id in the login answer', () => {
-    use(connection(ConnectType.navidrome, { token: 'jwt1' }));
+    f.use(connection(ConnectType.navidrome, { token: 'jwt1' }));
     expect(f.ctr.getCurrentHeader()).toBeUndefined();
-    use(connection(ConnectType.navidrome, {}));
+    f.use(connection(ConnectType.navidrome, {}));
     expect(f.ctr.getCurrentHeader()).toBeUndefined();
   });
 
   it('of a connection being added come from that connection', () => {
-    use(connection(ConnectType.navidrome, LOGIN));
+    f.use(connection(ConnectType.navidrome, LOGIN));
     const added = connection(ConnectType.navidrome, { id: 'u2', token: 'jwt2' });
     expect(f.ctr.getCurrentHeader({ connectInfo: added })).toMatchObject({
       'X-Nd-Authorization': 'Bearer jwt2',
@@ -169,7 +158,7 @@ describe('Navidrome against a local server', () => {
   afterAll(() => server.stop());
 
   it('logs in, then lists songs with the bearer token and pings with the Subsonic token', async () => {
-    use(null);
+    f.use(null);
     const c = connection(ConnectType.navidrome, {}, server.url);
     c.password = 'secret';
     await ConnectAuth.auth(f.ctr, c, false);
@@ -177,7 +166,7 @@ describe('Navidrome against a local server', () => {
     expect(c.loginTime).toBeGreaterThan(0);
     expect(c.authInfo).toEqual(LOGIN);
 
-    use(c);
+    f.use(c);
     const http = new HttpsUtils();
     const songs = await http.get(f.ctr.getSongslist({ _start: 0, _end: 1 }), 'test', {
       header: f.ctr.getCurrentHeader(),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConnectModel, ConnectType } from '../model/connect_model';
-import { type ConnectFixture, connectFixture } from '../testing/connect_fixture';
+import { type AdapterFixture, adapterFixture } from '../testing/adapter_fixture';
 import type { AudioStation } from './audio_station';
 import type { Koel } from './koel';
 import type { MStreamMusic } from './m_stream_music';
@@ -18,18 +18,13 @@ function connection(type: ConnectType, authInfo: Record<string, unknown>): Conne
 }
 
 describe('request builders of the kinds without a connection form', () => {
-  let f: ConnectFixture;
+  let f: AdapterFixture;
   let koel: Koel;
   let station: AudioStation;
   let mstream: MStreamMusic;
-  const use = (c: ConnectModel) => {
-    f.ctr.connectList.splice(0, f.ctr.connectList.length, c);
-    f.settings.settingsModel.defaultPlatformIndex = 0;
-  };
 
   beforeAll(async () => {
-    f = await connectFixture();
-    f.settings.appInfo.version = '1.2.3';
+    f = await adapterFixture({ version: '1.2.3' });
     koel = f.ctr.koel;
     station = f.ctr.audioStation;
     mstream = f.ctr.mStreamMusic;
@@ -37,7 +32,7 @@ describe('request builders of the kinds without a connection form', () => {
   afterAll(() => f.cleanup());
 
   it('Koel: golden addresses', () => {
-    use(connection(ConnectType.koel, { token: 'tok', 'audio-token': 'a&b' }));
+    f.use(connection(ConnectType.koel, { token: 'tok', 'audio-token': 'a&b' }));
     const table: Array<[string, string]> = [
       [
         koel.getSongslist({ page: 1, sort: 'title', order: 'asc', own_songs_only: false }),
@@ -84,7 +79,7 @@ describe('request builders of the kinds without a connection form', () => {
   });
 
   it('Audio Station: every query starts with the session, lists keep their commas encoded', () => {
-    use(connection(ConnectType.audioStation, { sid: 'S1', synotoken: 'T1' }));
+    f.use(connection(ConnectType.audioStation, { sid: 'S1', synotoken: 'T1' }));
     const auth = 'SynoToken=T1&_sid=S1';
     const song =
       'api=SYNO.AudioStation.Song&method=list&version=3&library=shared&additional=song_tag%2Csong_audio%2Csong_rating';
@@ -173,7 +168,7 @@ describe('request builders of the kinds without a connection form', () => {
   });
 
   it('mStream: covers carry the token; the status address needs no login', () => {
-    use(connection(ConnectType.mStreamMusic, { token: 'jwt' }));
+    f.use(connection(ConnectType.mStreamMusic, { token: 'jwt' }));
     expect(mstream.getAlbumList({ sort: 'x' })).toBe(`${HOST}/api/v1/db/albums`);
     expect(mstream.getSongListByAlbum({})).toBe(`${HOST}/api/v1/db/album-songs`);
     expect(mstream.getArtistSongslist({ artist: 'A' })).toBe(`${HOST}/api/v1/db/recent/added`);
@@ -184,14 +179,14 @@ describe('request builders of the kinds without a connection form', () => {
     expect(mstream.getCoverUrl({ coverUrl: 'abc.jpg' })).toBe(`${HOST}/album-art/abc.jpg?compress=s&token=jwt`);
     expect(mstream.getCoverUrl({})).toBe(`${HOST}/album-art/null?compress=s&token=jwt`);
     expect(mstream.getCurrentHeader()['x-access-token']).toBe('jwt');
-    use(connection(ConnectType.mStreamMusic, { other: 1 }));
+    f.use(connection(ConnectType.mStreamMusic, { other: 1 }));
     expect(mstream.getCoverUrl({ coverUrl: 'abc.jpg' })).toBe(`${HOST}/album-art/abc.jpg?compress=s&token=null`);
     expect(mstream.login(false, { host: HOST })).toBe(`${HOST}/api/v1/auth/login`);
   });
 
   it('every builder but the login and status ones answers the empty text without a login', () => {
     for (const type of [ConnectType.koel, ConnectType.audioStation, ConnectType.mStreamMusic]) {
-      use(connection(type, {}));
+      f.use(connection(type, {}));
       const a = type === ConnectType.koel ? koel : type === ConnectType.audioStation ? station : mstream;
       for (const op of [
         'getSongslist',

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installTranslations } from '../../../framework/translation';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { plexAccountService } from '../connect_config';
-import { ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
-import { type ConnectFixture, connectFixture } from '../testing/connect_fixture';
+import { type ConnectModel, ConnectType } from '../model/connect_model';
+import { type AdapterFixture, adapterFixture, withLibrary } from '../testing/adapter_fixture';
 import { FakeServer } from '../testing/fake_server';
 import type { Plex } from './plex';
 
@@ -12,29 +11,16 @@ const HOST = 'http://127.0.0.1:32400';
 const LOGIN = { id: 9, uuid: 'uu', email: 'a@b.c', username: 'ann', authToken: 'ptok', machineId: 'M1' };
 const ITEMS = 'server%3A%2F%2FM1%2Fcom.plexapp.plugins.library%2Flibrary%2Fmetadata%2F';
 
-let f: ConnectFixture;
+let f: AdapterFixture;
 let px: Plex;
 
 function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
-  const c = f.ctr.initUpdateConnect(new ConnectModel({ type: ConnectType.plex }));
-  Object.assign(c, { host: HOST, id: 'abcdefghij', clientVersion: '1.2.3.4', authInfo: { ...authInfo }, ...opts });
-  return c;
-}
-function withSection(c: ConnectModel): ConnectModel {
-  c.librarys = [new LibraryModel({ id: '5', name: 'Music' })];
-  c.defaultLibraryId = '5';
-  return c;
-}
-function use(c: ConnectModel | null): void {
-  f.ctr.connectList.splice(0, f.ctr.connectList.length, ...(c ? [c] : []));
-  f.settings.settingsModel.defaultPlatformIndex = c ? 0 : -1;
+  const fields = { host: HOST, id: 'abcdefghij', clientVersion: '1.2.3.4', authInfo: { ...authInfo }, ...opts };
+  return f.connection(ConnectType.plex, fields);
 }
 
 beforeAll(async () => {
-  f = await connectFixture();
-  installTranslations({ en_US: { lang: 'en-US' } });
-  f.settings.appInfo.version = '1.2.3';
-  f.settings.deviceInfoModel.deviceName = 'Pixel 8';
+  f = await adapterFixture({ en_US: { lang: 'en-US' }, version: '1.2.3', deviceName: 'Pixel 8' });
   px = f.ctr.plex;
 });
 afterAll(() => f.cleanup());
@@ -208,7 +194,7 @@ describe('Plex addresses', () => {
     ],
   ])('%s', (_what, section, build, path) => {
     const c = connection();
-    use(section ? withSection(c) : c);
+    f.use(section ? withLibrary(c, '5') : c);
     expect(build()).toBe(HOST + path);
   });
 
@@ -222,7 +208,7 @@ describe('Plex addresses', () => {
     [
       'a library scan without a chosen section',
       () => {
-        use(connection());
+        f.use(connection());
         return f.ctr.startScan();
       },
     ],
@@ -231,12 +217,12 @@ describe('Plex addresses', () => {
     ['a folder', () => f.ctr.getMusicDirectory({ id: 'f1' })],
     ['an avatar', () => f.ctr.avatar(f.ctr._getCurrentConnect())],
   ])('no address for %s', (_what, build) => {
-    use(withSection(connection()));
+    f.use(withLibrary(connection(), '5'));
     expect(build()).toBe('');
   });
 
   it('favourites go to the Subsonic star address whatever the kind offers', () => {
-    use(withSection(connection()));
+    f.use(withLibrary(connection(), '5'));
     expect(f.ctr.setStar({ id: 's1' })).toContain('/rest/star?');
   });
 
@@ -248,8 +234,8 @@ describe('Plex addresses', () => {
 
   it('without the machine id every marked builder is empty though the token is there', () => {
     const { machineId: _, ...tokenOnly } = LOGIN;
-    for (const current of [withSection(connection(tokenOnly)), withSection(connection({})), null]) {
-      use(current);
+    for (const current of [withLibrary(connection(tokenOnly), '5'), withLibrary(connection({}), '5'), null]) {
+      f.use(current);
       for (const url of [
         f.ctr.ping({}),
         f.ctr.getSongslist({ sort: 'x' }),
@@ -262,14 +248,14 @@ describe('Plex addresses', () => {
         expect(url).toBe('');
       }
     }
-    use(withSection(connection(tokenOnly)));
+    f.use(withLibrary(connection(tokenOnly), '5'));
     expect(f.ctr.getServerStatus({})).toBe(`${HOST}/identity`);
     expect(f.ctr.getLibraryList(f.ctr._getCurrentConnect())).toBe(`${HOST}/library/sections`);
   });
 
   it('a connection given itself is counted with its own section and login', () => {
-    use(null);
-    const asked = withSection(connection(LOGIN, { host: 'http://127.0.0.2:32400' }));
+    f.use(null);
+    const asked = withLibrary(connection(LOGIN, { host: 'http://127.0.0.2:32400' }), '5');
     expect(px.identity({}, asked)).toBe('http://127.0.0.2:32400/identity');
     expect(px.getArtists({ query: '', sort: '' }, asked)).toBe(
       'http://127.0.0.2:32400/library/sections/5/all?type=8&sort=&artist.title=&query=',
@@ -282,7 +268,7 @@ describe('Plex headers', () => {
   it('in order, the token only here', () => {
     const c = connection();
     c.ignoreBadCertificate = true;
-    use(c);
+    f.use(c);
     expect(Object.entries(f.ctr.getCurrentHeader() ?? {})).toEqual([
       ['Accept', 'application/json'],
       ['X-Plex-Product', 'Velto Music for Android'],
@@ -299,7 +285,7 @@ describe('Plex headers', () => {
   });
 
   it('before the sign-in: an empty token', () => {
-    use(null);
+    f.use(null);
     expect(f.ctr.getCurrentHeader({ connectInfo: connection({}) })?.['X-Plex-Token']).toBe('');
   });
 });
@@ -331,7 +317,7 @@ describe('Plex against local servers', () => {
 
   it('signs in at the account service, takes the machine id, then lists with the token header', async () => {
     identity = { MediaContainer: { machineIdentifier: 'M9', version: '1.40', user: { thumbnail: 'th' } } };
-    use(null);
+    f.use(null);
     const c = connection({}, { host: media.url, username: 'ann', password: 'secret' });
     await ConnectAuth.auth(f.ctr, c, false);
     const signIn = account.to('/api/v2/users/signin')[0];
@@ -343,7 +329,7 @@ describe('Plex against local servers', () => {
     expect(c.avatar).toBe('th');
     expect(c.loginTime).toBeGreaterThan(0);
 
-    use(withSection(c));
+    f.use(withLibrary(c, '5'));
     const header = { ...f.ctr.getCurrentHeader(), 'X-Plex-Container-Start': '0', 'X-Plex-Container-Size': '100' };
     const res = await new HttpsUtils().get(f.ctr.getSongslist({ sort: 'titleSort:asc' }), 'test', { header });
     expect(res.code).toBe(200);
@@ -359,7 +345,7 @@ describe('Plex against local servers', () => {
     ['no container at all', { version: '1.40' }],
   ])('an identity answer without the machine id (%s) leaves no login data', async (_what, answer) => {
     identity = answer as Record<string, unknown>;
-    use(null);
+    f.use(null);
     const c = connection({}, { host: media.url, username: 'ann', password: 'secret' });
     await ConnectAuth.auth(f.ctr, c, false);
     expect(c.authInfo).toEqual({});

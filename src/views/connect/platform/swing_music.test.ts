@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConnectModel, ConnectType } from '../model/connect_model';
-import { type ConnectFixture, connectFixture } from '../testing/connect_fixture';
+import { type AdapterFixture, adapterFixture } from '../testing/adapter_fixture';
 import type { SwingMusic } from './swing_music';
 
 const HOST = 'http://127.0.0.1:1970';
@@ -18,21 +18,17 @@ function swing(login = true): ConnectModel {
 }
 
 describe('Swing Music request builder', () => {
-  let f: ConnectFixture;
+  let f: AdapterFixture;
   let sw: SwingMusic;
-  const use = (c: ConnectModel) => {
-    f.ctr.connectList.splice(0, f.ctr.connectList.length, c);
-    f.settings.settingsModel.defaultPlatformIndex = 0;
-  };
 
   beforeAll(async () => {
-    f = await connectFixture();
+    f = await adapterFixture();
     sw = f.ctr.swingMusic;
   });
   afterAll(() => f.cleanup());
 
   it('golden addresses of every operation', () => {
-    use(swing());
+    f.use(swing());
     const table: Array<[string, string]> = [
       [sw.ping({}), '/nothome/?limit=0'],
       [sw.getSystemInfo({}), '/logger/stats'],
@@ -82,7 +78,7 @@ describe('Swing Music request builder', () => {
   });
 
   it('covers: size words, artist pictures and the file name', () => {
-    use(swing());
+    f.use(swing());
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ type: 'song', size: 300, coverUrl: 'h1.webp', id: 'x', ext: 'e' }, '/img/thumbnail/medium/h1.webp'],
       [{ type: 'album', size: 100, coverUrl: 'h1.webp' }, '/img/thumbnail/small/h1.webp'],
@@ -99,13 +95,13 @@ describe('Swing Music request builder', () => {
   });
 
   it('values in a path cannot change the path or add a query', () => {
-    use(swing());
+    f.use(swing());
     expect(sw.getSongListByPlaylist({ id: '../1?x=y' })).toBe(`${HOST}/playlists/..%2F1%3Fx%3Dy?no_tracks=false`);
     expect(sw.getCoverArt({ size: 300, coverUrl: '../../x#y' })).toBe(`${HOST}/img/thumbnail/medium/..%2F..%2Fx%23y`);
   });
 
   it('without a login only the login and settings addresses are built', () => {
-    use(swing(false));
+    f.use(swing(false));
     expect(sw.checkLogin()).toBe(false);
     const built = [
       sw.ping({}),
@@ -123,7 +119,7 @@ describe('Swing Music request builder', () => {
   });
 
   it('login and settings take the address of the map, the redirect only when asked', () => {
-    use(swing());
+    f.use(swing());
     const other = swing();
     other.host = 'http://127.0.0.5:1';
     other.redirectHost = 'https://127.0.0.6';
@@ -136,7 +132,7 @@ describe('Swing Music request builder', () => {
     const c = swing();
     c.language = 'de-DE';
     c.ignoreBadCertificate = true;
-    use(c);
+    f.use(c);
     expect(Object.entries(sw.getCurrentHeader())).toEqual([
       ['content-type', 'application/json'],
       ['Cookie', 'accesstoken=abc; access_token_cookie=abc; msg=Logged in; Expires=Mon, 11 Nov 9036 07:34:46 GMT'],
@@ -150,7 +146,7 @@ describe('Swing Music request builder', () => {
   });
 
   it('the facade: no single song, artist information or library list for this kind', () => {
-    use(swing());
+    f.use(swing());
     expect(f.ctr.getSong({ id: 't1' })).toBe('');
     expect(f.ctr.getArtistInfo({ id: 'a1' })).toBe('');
     expect(f.ctr.getLibraryList(swing(), {})).toBe('');
