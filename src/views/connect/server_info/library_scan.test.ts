@@ -1,33 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { statusText } from '../../../model/x_response';
 import { ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
-import { type ConnectFixture, connectFixture } from '../testing/connect_fixture';
-import { FakeServer } from '../testing/fake_server';
+import { serverFixture } from '../testing/connect_fixture';
 import { envelopeFailure, LibraryScan } from './library_scan';
 
 describe('library scan', () => {
-  let f: ConnectFixture;
-  let server: FakeServer;
+  const f = serverFixture();
 
   const use = (kind: ConnectType, authInfo: Record<string, unknown>, more: Partial<ConnectModel> = {}) => {
     const c = new ConnectModel({ type: kind });
-    Object.assign(c, { host: server.url, username: 'me', authInfo, cookies: { ...authInfo }, ...more });
+    Object.assign(c, { host: f.server.url, username: 'me', authInfo, cookies: { ...authInfo }, ...more });
     f.ctr.connectList.splice(0, f.ctr.connectList.length, c);
     f.settings.settingsModel.defaultPlatformIndex = 0;
     return c;
   };
 
-  beforeAll(async () => {
-    server = await new FakeServer().start();
-    f = await connectFixture();
-  });
-  afterAll(async () => {
-    await f.cleanup();
-    await server.stop();
-  });
   beforeEach(() => {
-    server.seen.length = 0;
-    server.handler = () => ({ status: 204 });
+    f.server.seen.length = 0;
+    f.server.handler = () => ({ status: 204 });
   });
 
   it.each([
@@ -60,17 +50,17 @@ describe('library scan', () => {
     use(kind, auth, more);
     const result = await LibraryScan.scan(f.ctr, params);
     expect(result).toEqual({ ok: true, code: 204, message: '' });
-    const r = server.seen[0];
+    const r = f.server.seen[0];
     expect({ method: r.method, path: r.path, json: r.json, query: r.query.toString() }).toMatchObject(want);
   });
 
   it('a Subsonic scan sends fullScan as a query and reads the envelope', async () => {
     use(ConnectType.subsonic, { subsonicToken: 't', subsonicSalt: 's' }, { isSubsonic: true });
-    server.handler = () => ({ json: { 'subsonic-response': { status: 'ok', scanStatus: { scanning: true } } } });
+    f.server.handler = () => ({ json: { 'subsonic-response': { status: 'ok', scanStatus: { scanning: true } } } });
     expect((await LibraryScan.scan(f.ctr, { fullScan: false })).ok).toBe(true);
-    expect(server.seen[0].path).toBe('/rest/startScan');
-    expect(server.seen[0].query.get('fullScan')).toBe('false');
-    server.handler = () => ({
+    expect(f.server.seen[0].path).toBe('/rest/startScan');
+    expect(f.server.seen[0].query.get('fullScan')).toBe('false');
+    f.server.handler = () => ({
       json: { 'subsonic-response': { status: 'failed', error: { code: 50, message: 'User is not authorized' } } },
     });
     expect(await LibraryScan.scan(f.ctr, { fullScan: true })).toEqual({
@@ -82,7 +72,7 @@ describe('library scan', () => {
 
   it('failures are reported: an error status, a server that is down, a kind without a scan address', async () => {
     use(ConnectType.halvora, { token: 't' });
-    server.handler = () => ({ status: 403, text: 'admins only' });
+    f.server.handler = () => ({ status: 403, text: 'admins only' });
     expect(await LibraryScan.scan(f.ctr, { fullScan: true })).toEqual({
       ok: false,
       code: 403,
@@ -91,9 +81,9 @@ describe('library scan', () => {
     use(ConnectType.halvora, { token: 't' }, { host: 'http://127.0.0.1:1' });
     expect((await LibraryScan.scan(f.ctr)).ok).toBe(false);
     use(ConnectType.koel, { token: 't' });
-    const before = server.seen.length;
+    const before = f.server.seen.length;
     expect(await LibraryScan.scan(f.ctr)).toEqual({ ok: false, code: 400, message: statusText(400) });
-    expect(server.seen.length).toBe(before);
+    expect(f.server.seen.length).toBe(before);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { statusText } from '../../../model/x_response';
 import { Utils } from '../../../utils/utils';
 import { ConnectController } from '../connect_controller';
 import { ConnectModel, ConnectType, LibraryModel, type ServerStatusModel } from '../model/connect_model';
-import { type ConnectFixture, connectFixture } from '../testing/connect_fixture';
+import { serverFixture } from '../testing/connect_fixture';
 import { FakeServer, type Handler, type SeenRequest } from '../testing/fake_server';
 import type { ConnectServerController } from './connect_server_controller';
 import { GetLibrary } from './get_library';
@@ -302,14 +302,13 @@ const cases: Case[] = [
 ];
 
 describe('server information', () => {
-  let f: ConnectFixture;
-  let server: FakeServer;
+  const f = serverFixture();
   let other: FakeServer;
 
   const asked = (kind: ConnectType, isSubsonic = false): ConnectModel => {
     const c = new ConnectModel({ type: kind });
     c.id = `id-${kind}`;
-    c.host = server.url;
+    c.host = f.server.url;
     c.username = 'me';
     c.isSubsonic = isSubsonic;
     c.authInfo = { ...(logins[kind]?.authInfo ?? {}) };
@@ -320,17 +319,11 @@ describe('server information', () => {
   };
 
   beforeAll(async () => {
-    server = await new FakeServer().start();
     other = await new FakeServer().start(() => ({ json: subsonicOk }));
-    f = await connectFixture();
   });
-  afterAll(async () => {
-    await f.cleanup();
-    await server.stop();
-    await other.stop();
-  });
+  afterAll(() => other.stop());
   beforeEach(() => {
-    server.seen.length = 0;
+    f.server.seen.length = 0;
     other.seen.length = 0;
   });
   afterEach(() => vi.useRealTimers());
@@ -340,7 +333,7 @@ describe('server information', () => {
       f.ctr.connectList.length = 0;
       f.settings.settingsModel.defaultPlatformIndex = -1;
       if (situation === 'a connection that is not current') {
-        // The connection in use is another kind on another server.
+        // The connection in use is another kind on another f.server.
         const current = new ConnectModel({ type: ConnectType.navidrome });
         current.host = other.url;
         current.isSubsonic = true;
@@ -351,17 +344,17 @@ describe('server information', () => {
     });
 
     it.each(cases)('$name', async ({ kind, isSubsonic, handler, paths, status }) => {
-      server.handler = handler;
+      f.server.handler = handler;
       const c = asked(kind, isSubsonic);
       c.isError = true;
       const result = await GetServerInfo.getServerInfo(c, f.ctr);
       expect(result).toMatchObject(status);
-      expect(server.seen.map((r) => r.path)).toEqual(paths);
+      expect(f.server.seen.map((r) => r.path)).toEqual(paths);
       // Every request went to the asked connection's server with its own login.
       expect(other.seen).toEqual([]);
       const shown = credential[kind];
-      if (shown && server.seen.length > 0) {
-        const mine = shown(server.seen[0]);
+      if (shown && f.server.seen.length > 0) {
+        const mine = shown(f.server.seen[0]);
         expect(String(mine)).toContain(String(Object.values(c.authInfo)[0]).slice(0, 5));
       }
       if (paths.length > 0 && status.status !== statusText(404)) expect(c.isError).toBe(false);
@@ -370,22 +363,22 @@ describe('server information', () => {
 
   it('the Plex counts carry the count parameters; the Subsonic status carries no password', async () => {
     f.ctr.connectList.length = 0;
-    server.handler = cases.find((k) => k.name === 'Plex')?.handler ?? (() => undefined);
+    f.server.handler = cases.find((k) => k.name === 'Plex')?.handler ?? (() => undefined);
     await GetServerInfo.getServerInfo(asked(ConnectType.plex), f.ctr);
-    const count = server.seen[1];
+    const count = f.server.seen[1];
     expect(count.query.get('X-Plex-Container-Size')).toBe('1');
     expect(count.query.get('includeCollections')).toBe('1');
-    server.seen.length = 0;
-    server.handler = () => ({ json: subsonicOk });
+    f.server.seen.length = 0;
+    f.server.handler = () => ({ json: subsonicOk });
     const s = asked(ConnectType.subsonic, true);
     s.password = 'very-secret';
     await GetServerInfo.getServerInfo(s, f.ctr);
-    expect(server.seen[0].query.toString()).not.toContain('very-secret');
-    expect(server.seen[0].query.get('u')).toBe('me');
+    expect(f.server.seen[0].query.toString()).not.toContain('very-secret');
+    expect(f.server.seen[0].query.get('u')).toBe('me');
   });
 
   it('a scan status without an envelope writes its status text into the record the connection holds', async () => {
-    server.handler = () => ({ text: 'hello' });
+    f.server.handler = () => ({ text: 'hello' });
     const c = asked(ConnectType.subsonic, true);
     const result = await GetServerInfo.getServerInfo(c, f.ctr);
     expect(result.status).toBe('');
@@ -393,7 +386,7 @@ describe('server information', () => {
   });
 
   it('a failed first request: the status text, the failure mark; a time-out keeps the mark', async () => {
-    server.handler = () => ({ status: 401, text: 'no' });
+    f.server.handler = () => ({ status: 401, text: 'no' });
     const c = asked(ConnectType.jellyfin);
     c.isError = false;
     const result = await GetServerInfo.getServerInfo(c, f.ctr);
@@ -422,25 +415,16 @@ describe('server information', () => {
 });
 
 describe('music libraries', () => {
-  let f: ConnectFixture;
-  let server: FakeServer;
+  const f = serverFixture();
   const conn = (kind: ConnectType) => {
     const c = new ConnectModel({ type: kind });
-    c.host = server.url;
+    c.host = f.server.url;
     c.authInfo = { ...(logins[kind]?.authInfo ?? {}) };
     return c;
   };
 
-  beforeAll(async () => {
-    server = await new FakeServer().start();
-    f = await connectFixture();
-  });
-  afterAll(async () => {
-    await f.cleanup();
-    await server.stop();
-  });
   beforeEach(() => {
-    server.seen.length = 0;
+    f.server.seen.length = 0;
   });
 
   const views = (withPlaylists: boolean) => ({
@@ -460,16 +444,16 @@ describe('music libraries', () => {
     [ConnectType.jellyfin, '/Users/u1/Views', false, ['m1', 'm2'], ''],
     [ConnectType.emby, '/emby/Users/u1/Views', true, ['m1', 'm2'], 'pl'],
   ])('%s views (playlists folder: %s)', async (kind, path, withPlaylists, ids, playlistId) => {
-    server.handler = (r) => (r.path === path ? { json: views(withPlaylists as boolean) } : undefined);
+    f.server.handler = (r) => (r.path === path ? { json: views(withPlaylists as boolean) } : undefined);
     const libs = await GetLibrary.getLibrary(conn(kind as ConnectType), f.ctr);
     expect(libs.map((l) => l.id)).toEqual(ids);
     expect(libs.map((l) => l.name)).toEqual(['Music', 'Classical']);
     expect(libs.every((l) => l.playlistId === playlistId)).toBe(true);
-    expect(server.seen[0].headers['x-mediabrowser-token'] ?? server.seen[0].headers['x-emby-token']).toBeDefined();
+    expect(f.server.seen[0].headers['x-mediabrowser-token'] ?? f.server.seen[0].headers['x-emby-token']).toBeDefined();
   });
 
   it('Plex artist sections in the server order', async () => {
-    server.handler = () => ({
+    f.server.handler = () => ({
       json: {
         MediaContainer: {
           Directory: [
@@ -485,40 +469,33 @@ describe('music libraries', () => {
       ['3', 'Music'],
       ['7', 'Live'],
     ]);
-    expect(server.seen[0].path).toBe('/library/sections');
+    expect(f.server.seen[0].path).toBe('/library/sections');
   });
 
   it('a failure or another kind gives the empty list', async () => {
-    server.handler = () => ({ status: 500, text: 'x' });
+    f.server.handler = () => ({ status: 500, text: 'x' });
     expect(await GetLibrary.getLibrary(conn(ConnectType.jellyfin), f.ctr)).toEqual([]);
-    server.handler = () => ({ json: { Items: 'nope' } });
+    f.server.handler = () => ({ json: { Items: 'nope' } });
     expect(await GetLibrary.getLibrary(conn(ConnectType.emby), f.ctr)).toEqual([]);
-    server.seen.length = 0;
+    f.server.seen.length = 0;
     expect(await GetLibrary.getLibrary(conn(ConnectType.halvora), f.ctr)).toEqual([]);
-    expect(server.seen).toEqual([]);
+    expect(f.server.seen).toEqual([]);
   });
 });
 
 describe('the server-information page controller', () => {
-  let f: ConnectFixture;
-  let server: FakeServer;
+  const f = serverFixture(() => ({ json: { tracks: 3, artists: 2, albums: 1, version: '0.3.0' } }));
   let page: ConnectServerController;
   const halvora = (id: string) => {
     const c = new ConnectModel({ type: ConnectType.halvora });
     c.id = id;
-    c.host = server.url;
+    c.host = f.server.url;
     c.authInfo = { token: id };
     return c;
   };
 
-  beforeAll(async () => {
-    server = await new FakeServer().start(() => ({ json: { tracks: 3, artists: 2, albums: 1, version: '0.3.0' } }));
-    f = await connectFixture();
+  beforeAll(() => {
     page = f.ctr.connectServerCtr;
-  });
-  afterAll(async () => {
-    await f.cleanup();
-    await server.stop();
   });
 
   it('is found in the registry and fetches server information for the connection controller', () => {
@@ -538,7 +515,7 @@ describe('the server-information page controller', () => {
     expect(shown.serverStatus.status).toBe('OK');
     expect(shown.serverStatus.songCount).toBe(3);
     expect(mark).not.toHaveBeenCalled();
-    expect(server.seen.at(-1)?.headers.authorization).toBe('Bearer c2');
+    expect(f.server.seen.at(-1)?.headers.authorization).toBe('Bearer c2');
     mark.mockRestore();
   });
 
@@ -555,11 +532,11 @@ describe('the server-information page controller', () => {
   });
 
   it('an argument that is not a connection loads nothing; refresh runs the check under the overlay', async () => {
-    const before = server.seen.length;
+    const before = f.server.seen.length;
     page.connect = undefined;
-    await page.initConnectInfo({ host: server.url });
+    await page.initConnectInfo({ host: f.server.url });
     expect(page.connect).toBeUndefined();
-    expect(server.seen.length).toBe(before);
+    expect(f.server.seen.length).toBe(before);
     const loading = vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
     const closing = vi.spyOn(Utils, 'closeAllLoading').mockImplementation(() => {});
     page.connect = halvora('c9');

@@ -1,6 +1,7 @@
 // Test set-up of the connection controller: a host platform on a temporary root, the real cache
 // store and settings controller, and optionally a saved connection list.
 
+import { afterAll, beforeAll } from 'vitest';
 import { CacheLocal } from '../../../db/cache_local';
 import { Links } from '../../../db/links';
 import { put, registry } from '../../../framework/registry';
@@ -8,6 +9,7 @@ import { tempPlatform } from '../../../test/temp_platform';
 import { SettingsController } from '../../settings/settings_controller';
 import { ConnectController } from '../connect_controller';
 import type { ConnectModel } from '../model/connect_model';
+import { FakeServer, type Handler } from './fake_server';
 
 export interface ConnectFixture {
   ctr: ConnectController;
@@ -49,4 +51,25 @@ export async function connectFixture(
       await p.cleanup();
     },
   };
+}
+
+export interface ServerFixture extends ConnectFixture {
+  server: FakeServer;
+}
+
+/**
+ * Registers on the enclosing suite, for all its tests: a fake server answering with `handler`, then the
+ * controller fixture; the fields are filled in before the first test and both end after the last.
+ */
+export function serverFixture(handler?: Handler): ServerFixture {
+  const fx = {} as ServerFixture;
+  beforeAll(async () => {
+    const server = await new FakeServer().start(handler);
+    Object.assign(fx, await connectFixture(), { server });
+  });
+  afterAll(async () => {
+    await fx.cleanup();
+    await fx.server.stop();
+  });
+  return fx;
 }
