@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { selfSigned } from '../../../host/services/http_test_kit';
 import { installTranslations } from '../../framework/translation';
 import { platform } from '../../platform';
 import { md5Hex } from '../../utils/md5';
@@ -10,7 +11,7 @@ import { ConnectModel, ConnectType } from './model/connect_model';
 import { type ConnectInfo, PlatformAdapter } from './platform/base_adapter';
 import { hexEncoded } from './platform/subsonic';
 import { type ConnectFixture, connectFixture } from './testing/connect_fixture';
-import { FakeServer, type SeenRequest, selfSignedCertificate } from './testing/fake_server';
+import { FakeServer, type SeenRequest } from './testing/fake_server';
 
 let fx: ConnectFixture;
 const servers = new Map<ConnectType, FakeServer>();
@@ -447,7 +448,7 @@ describe('failed and redirected logins', () => {
     plain.handler = () => ({ json: { token: 'leaked' } });
     const secure = await new FakeServer().start(
       () => ({ status: 307, headers: { location: `${plain.url}/api/auth/login` } }),
-      selfSignedCertificate(),
+      selfSigned(),
     );
     const halvora = fx.ctr.halvora as PlatformAdapter;
     const headers = vi.spyOn(halvora, 'getCurrentHeader').mockReturnValue({ 'x-ignoreBadCertificate': 'true' });
