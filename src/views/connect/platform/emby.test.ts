@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { type ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
-import { type AdapterFixture, adapterFixture, withLibrary } from '../testing/adapter_fixture';
+import { adapterFixture, deviceSetup, withLibrary } from '../testing/adapter_fixture';
 import { FakeServer } from '../testing/fake_server';
+import { ALBUM, ARTIST, SONG as JSONG, PAGE, page } from '../testing/item_queries';
 import type { Emby } from './emby';
 
 const HOST = 'http://127.0.0.1:9000';
@@ -13,27 +14,16 @@ const H =
   'content-type=application%2Fjson&accept-language=en-US&X-Emby-Client=Velto%20Music%20for%20Android&X-Emby-Device-Name=Pixel%208&X-Emby-Device-Id=abcdefghij&X-Emby-Client-Version=1.2.3.4&X-Emby-Token=tok&X-Emby-Language=en-US&user-agent=Velto%20Music%2F1.2.3&x-ignoreBadCertificate=false';
 const SONG =
   'IncludeItemTypes=Audio&EnableImageTypes=Primary%2CBackdrop%2CThumb&Fields=BasicSyncInfo%2CProductionYear%2CThumb&ImageTypeLimit=1&Recursive=true';
-const JSONG = 'IncludeItemTypes=Audio&Fields=BasicSyncInfo%2CProductionYear&ImageTypeLimit=1&Recursive=true';
-const ALBUM =
-  'IncludeItemTypes=MusicAlbum&Fields=PrimaryImageAspectRatio%2CChildCount%2CProductionYear&EnableImageTypes=Primary%2CThumb&ImageTypeLimit=1&Recursive=true';
-const ARTIST =
-  'Fields=BasicSyncInfo&ImageTypeLimit=1&EnableImageTypes=Primary%2CThumb&Recursive=true&ArtistType=Artist%2CAlbumArtist&userId=u1&EnableTotalRecordCount=false';
-const PAGE = 'StartIndex=0&Limit=100&SortBy=SortName&SortOrder=Ascending';
-const page = { StartIndex: 0, Limit: 100, SortBy: 'SortName', SortOrder: 'Ascending' };
 
-let f: AdapterFixture;
+const f = adapterFixture(deviceSetup(HOST));
 let em: Emby;
-
-function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
-  const fields = { host: HOST, id: 'abcdefghij', clientVersion: '1.2.3.4', authInfo: { ...authInfo }, ...opts };
-  return f.connection(ConnectType.emby, fields);
-}
-
-beforeAll(async () => {
-  f = await adapterFixture({ en_US: { lang: 'en-US' }, version: '1.2.3', deviceName: 'Pixel 8' });
+beforeAll(() => {
   em = f.ctr.emby;
 });
-afterAll(() => f.cleanup());
+
+function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
+  return f.connection(ConnectType.emby, { authInfo: { ...authInfo }, ...opts });
+}
 
 describe('Emby addresses', () => {
   const items = (q: string) => `/emby/Users/u1/Items?${q}&${H}`;

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { tr } from '../../../framework/translation';
 import { ConnectModel, ConnectType } from '../model/connect_model';
-import { type AdapterFixture, adapterFixture } from '../testing/adapter_fixture';
+import { adapterFixture } from '../testing/adapter_fixture';
 import { type Halvora, updatedAtText } from './halvora';
 
 const HOST = 'http://127.0.0.1:5173';
@@ -16,14 +16,12 @@ function halvora(token: string | null = 'tok'): ConnectModel {
 }
 
 describe('Halvora request builder', () => {
-  let f: AdapterFixture;
+  const f = adapterFixture({ version: '2.0.1' });
   let h: Halvora;
 
-  beforeAll(async () => {
-    f = await adapterFixture({ version: '2.0.1' });
+  beforeAll(() => {
     h = f.ctr.halvora;
   });
-  afterAll(() => f.cleanup());
 
   it('golden addresses: library, favourites, playlists, folders, reports', () => {
     f.use(halvora());

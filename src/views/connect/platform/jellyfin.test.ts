@@ -2,33 +2,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { type ConnectModel, ConnectType } from '../model/connect_model';
-import { type AdapterFixture, adapterFixture, withLibrary } from '../testing/adapter_fixture';
+import { adapterFixture, deviceSetup, withLibrary } from '../testing/adapter_fixture';
 import { FakeServer } from '../testing/fake_server';
+import { ALBUM, ARTIST, PAGE, page, SONG } from '../testing/item_queries';
 import type { Jellyfin } from './jellyfin';
 
 const HOST = 'http://127.0.0.1:9000';
 const LOGIN = { AccessToken: 'tok', UserId: 'u1' };
-const SONG = 'IncludeItemTypes=Audio&Fields=BasicSyncInfo%2CProductionYear&ImageTypeLimit=1&Recursive=true';
-const ALBUM =
-  'IncludeItemTypes=MusicAlbum&Fields=PrimaryImageAspectRatio%2CChildCount%2CProductionYear&EnableImageTypes=Primary%2CThumb&ImageTypeLimit=1&Recursive=true';
-const ARTIST =
-  'Fields=BasicSyncInfo&ImageTypeLimit=1&EnableImageTypes=Primary%2CThumb&Recursive=true&ArtistType=Artist%2CAlbumArtist&userId=u1&EnableTotalRecordCount=false';
-const PAGE = 'StartIndex=0&Limit=100&SortBy=SortName&SortOrder=Ascending';
-const page = { StartIndex: 0, Limit: 100, SortBy: 'SortName', SortOrder: 'Ascending' };
 
-let f: AdapterFixture;
+const f = adapterFixture(deviceSetup(HOST));
 let jf: Jellyfin;
-
-function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
-  const fields = { host: HOST, id: 'abcdefghij', clientVersion: '1.2.3.4', authInfo: { ...authInfo }, ...opts };
-  return f.connection(ConnectType.jellyfin, fields);
-}
-
-beforeAll(async () => {
-  f = await adapterFixture({ en_US: { lang: 'en-US' }, version: '1.2.3', deviceName: 'Pixel 8' });
+beforeAll(() => {
   jf = f.ctr.jellyfin;
 });
-afterAll(() => f.cleanup());
+
+function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
+  return f.connection(ConnectType.jellyfin, { authInfo: { ...authInfo }, ...opts });
+}
 
 describe('Jellyfin addresses', () => {
   const items = (q: string) => `/Users/u1/Items?${q}`;

@@ -2,25 +2,22 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { type ConnectModel, ConnectType } from '../model/connect_model';
-import { type AdapterFixture, adapterFixture } from '../testing/adapter_fixture';
+import { adapterFixture } from '../testing/adapter_fixture';
 import { FakeServer } from '../testing/fake_server';
 import type { Navidrome } from './navidrome';
 
 const HOST = 'http://127.0.0.1:9000';
 const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
 
-let f: AdapterFixture;
+const f = adapterFixture({ en_US: { lang: 'en-US' }, version: '1.2.3' });
 let nd: Navidrome;
+beforeAll(() => {
+  nd = f.ctr.navidrome;
+});
 
 function connection(type: ConnectType, authInfo: Record<string, unknown>, host = HOST): ConnectModel {
   return f.connection(type, { host, username: 'ann', authInfo: { ...authInfo } });
 }
-
-beforeAll(async () => {
-  f = await adapterFixture({ en_US: { lang: 'en-US' }, version: '1.2.3' });
-  nd = f.ctr.navidrome;
-});
-afterAll(() => f.cleanup());
 
 describe('Navidrome addresses', () => {
   beforeEach(() => f.use(connection(ConnectType.navidrome, LOGIN)));

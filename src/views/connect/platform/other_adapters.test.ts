@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ConnectModel, ConnectType } from '../model/connect_model';
-import { type AdapterFixture, adapterFixture } from '../testing/adapter_fixture';
+import { adapterFixture } from '../testing/adapter_fixture';
 import type { AudioStation } from './audio_station';
 import type { Koel } from './koel';
 import type { MStreamMusic } from './m_stream_music';
@@ -18,18 +18,16 @@ function connection(type: ConnectType, authInfo: Record<string, unknown>): Conne
 }
 
 describe('request builders of the kinds without a connection form', () => {
-  let f: AdapterFixture;
+  const f = adapterFixture({ version: '1.2.3' });
   let koel: Koel;
   let station: AudioStation;
   let mstream: MStreamMusic;
 
-  beforeAll(async () => {
-    f = await adapterFixture({ version: '1.2.3' });
+  beforeAll(() => {
     koel = f.ctr.koel;
     station = f.ctr.audioStation;
     mstream = f.ctr.mStreamMusic;
   });
-  afterAll(() => f.cleanup());
 
   it('Koel: golden addresses', () => {
     f.use(connection(ConnectType.koel, { token: 'tok', 'audio-token': 'a&b' }));

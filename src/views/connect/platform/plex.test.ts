@@ -3,7 +3,7 @@ import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { plexAccountService } from '../connect_config';
 import { type ConnectModel, ConnectType } from '../model/connect_model';
-import { type AdapterFixture, adapterFixture, withLibrary } from '../testing/adapter_fixture';
+import { adapterFixture, deviceSetup, withLibrary } from '../testing/adapter_fixture';
 import { FakeServer } from '../testing/fake_server';
 import type { Plex } from './plex';
 
@@ -11,19 +11,15 @@ const HOST = 'http://127.0.0.1:32400';
 const LOGIN = { id: 9, uuid: 'uu', email: 'a@b.c', username: 'ann', authToken: 'ptok', machineId: 'M1' };
 const ITEMS = 'server%3A%2F%2FM1%2Fcom.plexapp.plugins.library%2Flibrary%2Fmetadata%2F';
 
-let f: AdapterFixture;
+const f = adapterFixture(deviceSetup(HOST));
 let px: Plex;
-
-function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
-  const fields = { host: HOST, id: 'abcdefghij', clientVersion: '1.2.3.4', authInfo: { ...authInfo }, ...opts };
-  return f.connection(ConnectType.plex, fields);
-}
-
-beforeAll(async () => {
-  f = await adapterFixture({ en_US: { lang: 'en-US' }, version: '1.2.3', deviceName: 'Pixel 8' });
+beforeAll(() => {
   px = f.ctr.plex;
 });
-afterAll(() => f.cleanup());
+
+function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
+  return f.connection(ConnectType.plex, { authInfo: { ...authInfo }, ...opts });
+}
 
 describe('Plex addresses', () => {
   const counts = {

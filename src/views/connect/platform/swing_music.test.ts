@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ConnectModel, ConnectType } from '../model/connect_model';
-import { type AdapterFixture, adapterFixture } from '../testing/adapter_fixture';
+import { adapterFixture } from '../testing/adapter_fixture';
 import type { SwingMusic } from './swing_music';
 
 const HOST = 'http://127.0.0.1:1970';
@@ -18,14 +18,12 @@ function swing(login = true): ConnectModel {
 }
 
 describe('Swing Music request builder', () => {
-  let f: AdapterFixture;
+  const f = adapterFixture();
   let sw: SwingMusic;
 
-  beforeAll(async () => {
-    f = await adapterFixture();
+  beforeAll(() => {
     sw = f.ctr.swingMusic;
   });
-  afterAll(() => f.cleanup());
 
   it('golden addresses of every operation', () => {
     f.use(swing());

@@ -1,6 +1,7 @@
 // Test set-up of the server adapters: the connection controller of `connectFixture`, with helpers
 // that build a connection record and make it the current one.
 
+import { afterAll, beforeAll } from 'vitest';
 import { installTranslations } from '../../../framework/translation';
 import { ConnectModel, type ConnectType, LibraryModel } from '../model/connect_model';
 import { type ConnectFixture, connectFixture } from './connect_fixture';
@@ -8,27 +9,54 @@ import { type ConnectFixture, connectFixture } from './connect_fixture';
 export interface AdapterFixture extends ConnectFixture {
   /** Makes `c` the only saved connection and the current one; `null` leaves none. */
   use(c: ConnectModel | null): void;
-  /** A record of `type` with the capabilities the controller gives that kind, then `fields` over it. */
+  /** A record of `type` with the capabilities the controller gives that kind, then `record` and `fields` over it. */
   connection(type: ConnectType, fields?: Partial<ConnectModel>): ConnectModel;
 }
 
-/** `connectFixture` with the English table `en_US` installed, the app version and the device name set. */
-export async function adapterFixture(
-  opts: { en_US?: Record<string, string>; version?: string; deviceName?: string } = {},
-): Promise<AdapterFixture> {
-  const f = await connectFixture();
-  if (opts.en_US) installTranslations({ en_US: opts.en_US });
-  if (opts.version !== undefined) f.settings.appInfo.version = opts.version;
-  if (opts.deviceName !== undefined) f.settings.deviceInfoModel.deviceName = opts.deviceName;
+export interface AdapterOptions {
+  /** The English table to install. */
+  en_US?: Record<string, string>;
+  version?: string;
+  deviceName?: string;
+  /** Fields every record built by `connection` starts with. */
+  record?: Partial<ConnectModel>;
+}
+
+/**
+ * Registers on the enclosing suite, for all its tests, `connectFixture` set up by `opts`; the fields are
+ * filled in before the first test and it ends after the last.
+ */
+export function adapterFixture(opts: AdapterOptions = {}): AdapterFixture {
+  const fx = {} as AdapterFixture;
+  beforeAll(async () => {
+    const f = await connectFixture();
+    if (opts.en_US) installTranslations({ en_US: opts.en_US });
+    if (opts.version !== undefined) f.settings.appInfo.version = opts.version;
+    if (opts.deviceName !== undefined) f.settings.deviceInfoModel.deviceName = opts.deviceName;
+    Object.assign(fx, f, {
+      use(c: ConnectModel | null) {
+        f.ctr.connectList.splice(0, f.ctr.connectList.length, ...(c ? [c] : []));
+        f.settings.settingsModel.defaultPlatformIndex = c ? 0 : -1;
+      },
+      connection(type: ConnectType, fields: Partial<ConnectModel> = {}) {
+        return Object.assign(f.ctr.initUpdateConnect(new ConnectModel({ type })), opts.record, fields);
+      },
+    });
+  });
+  afterAll(() => fx.cleanup());
+  return fx;
+}
+
+/**
+ * The set-up of the kinds that name the device in their requests: English, app 1.2.3 on device "Pixel 8";
+ * records on `host` with device id "abcdefghij" and client version "1.2.3.4".
+ */
+export function deviceSetup(host: string): AdapterOptions {
   return {
-    ...f,
-    use(c) {
-      f.ctr.connectList.splice(0, f.ctr.connectList.length, ...(c ? [c] : []));
-      f.settings.settingsModel.defaultPlatformIndex = c ? 0 : -1;
-    },
-    connection(type, fields = {}) {
-      return Object.assign(f.ctr.initUpdateConnect(new ConnectModel({ type })), fields);
-    },
+    en_US: { lang: 'en-US' },
+    version: '1.2.3',
+    deviceName: 'Pixel 8',
+    record: { host, id: 'abcdefghij', clientVersion: '1.2.3.4' },
   };
 }
 
