@@ -64,6 +64,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     async dispose() {
       await mpv._disposeAll();
       sqlite._closeAll();
+      services.connectivity._close();
     },
   };
 }

@@ -83,14 +83,14 @@ describe('the connectivity service', () => {
   });
 
   it('uses NetworkManager when it answers, else the interfaces', async () => {
-    const withNm = new HostConnectivity(events, { nmcli: async () => 'wifi:connected\n', sysNet: root });
+    const withNm = new HostConnectivity(events, { nmcli: async () => 'wifi:connected\n', sysNet: root, nmBus: null });
     expect(await withNm.check()).toEqual(['wifi']);
-    const without = new HostConnectivity(events, { nmcli: async () => null, sysNet: root });
+    const without = new HostConnectivity(events, { nmcli: async () => null, sysNet: root, nmBus: null });
     expect(await without.check()).toEqual(['ethernet']);
   });
 
   it('injected reports are answered and pushed at once; null returns to the system', async () => {
-    const c = new HostConnectivity(events, { nmcli: async () => null, sysNet: root });
+    const c = new HostConnectivity(events, { nmcli: async () => null, sysNet: root, nmBus: null });
     await c.inject(['mobile']);
     expect(await c.check()).toEqual(['mobile']);
     await c.inject(['wifi']);
@@ -103,7 +103,7 @@ describe('the connectivity service', () => {
   it('while watched, a change of the system is pushed once; no push after the last unwatch', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let nm = 'ethernet:connected\n';
-    const c = new HostConnectivity(events, { nmcli: async () => nm, sysNet: root, pollMs: 1000 });
+    const c = new HostConnectivity(events, { nmcli: async () => nm, sysNet: root, nmBus: null, pollMs: 1000 });
     expect(await c.check()).toEqual(['ethernet']);
     await c.watch();
     await c.watch();
@@ -125,7 +125,12 @@ describe('the connectivity service', () => {
 
   it('an injected report is not overwritten by the system while it stands', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const c = new HostConnectivity(events, { nmcli: async () => 'ethernet:connected\n', sysNet: root, pollMs: 1000 });
+    const c = new HostConnectivity(events, {
+      nmcli: async () => 'ethernet:connected\n',
+      sysNet: root,
+      nmBus: null,
+      pollMs: 1000,
+    });
     await c.watch();
     await c.inject(['mobile']);
     await vi.advanceTimersByTimeAsync(3000);
@@ -136,7 +141,7 @@ describe('the connectivity service', () => {
 
   it('the platform exposes only the service methods', async () => {
     const { callableMethods } = await import('../rpc');
-    const c = new HostConnectivity(events, { nmcli: async () => null, sysNet: root });
+    const c = new HostConnectivity(events, { nmcli: async () => null, sysNet: root, nmBus: null });
     expect([...callableMethods(c)].sort()).toEqual(['check', 'inject', 'unwatch', 'watch']);
   });
 });

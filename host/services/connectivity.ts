@@ -3,6 +3,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { CONNECTIVITY_CHANGED, type ConnectivityKind, type ConnectivityService } from '../../src/platform/connectivity';
 import type { HostEvents } from '../events';
+import { NmDbus } from './nm_dbus';
 
 /** The order in which kinds are reported, so that two reports of the same networks compare equal. */
 const ORDER: readonly ConnectivityKind[] = ['mobile', 'wifi', 'ethernet', 'vpn', 'other', 'none'];
@@ -141,13 +142,21 @@ export interface ConnectivityOptions {
   nmcli?: () => Promise<string | null>;
   /** The interface folder read without NetworkManager. */
   sysNet?: string;
-  /** How often changes are looked for while watched, in ms. */
+  /** How often changes are looked for while watched without NetworkManager's signals, in ms. */
   pollMs?: number;
+  /**
+   * The D-Bus address NetworkManager is looked for on; null leaves D-Bus out. By default
+   * VELTO_NM_BUS_ADDRESS when set (tests), else the system bus.
+   */
+  nmBus?: string | null;
+  /** Limit for the D-Bus connect and each read, in ms. */
+  nmTimeoutMs?: number;
 }
 
 /**
- * Network kinds from NetworkManager when it answers, else from the interfaces that are up. While
- * watched, a change is pushed as a host event; an injected report stands in for the system's
+ * Network kinds from NetworkManager when it answers (over D-Bus, else through nmcli), else from the
+ * interfaces that are up. While watched, a change is pushed as a host event: on NetworkManager's
+ * signals when they come, else found by polling. An injected report stands in for the system's
  * until it is taken back.
  */
 export class HostConnectivity implements ConnectivityService {
@@ -158,6 +167,11 @@ export class HostConnectivity implements ConnectivityService {
   private last: string | null = null;
   private watchers = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly dbus: NmDbus | null;
+  private refreshing: Promise<void> | null = null;
+  private again = false;
+  /** One callback for every listen, so that a quick unwatch and watch share the connection. */
+  private readonly onSignal = (): void => this._changed();
 
   constructor(
     private readonly events: HostEvents,
@@ -166,6 +180,8 @@ export class HostConnectivity implements ConnectivityService {
     this.nmcli = opts.nmcli ?? runNmcli;
     this.sysNet = opts.sysNet ?? '/sys/class/net';
     this.pollMs = opts.pollMs ?? 5000;
+    const address = opts.nmBus === undefined ? process.env.VELTO_NM_BUS_ADDRESS || undefined : opts.nmBus;
+    this.dbus = address === null ? null : new NmDbus({ address, timeoutMs: opts.nmTimeoutMs });
   }
 
   async check(): Promise<ConnectivityKind[]> {
@@ -177,17 +193,27 @@ export class HostConnectivity implements ConnectivityService {
 
   async watch(): Promise<void> {
     this.watchers++;
-    if (this.timer) return;
-    this.timer = setInterval(() => void this._poll(), this.pollMs);
-    this.timer.unref?.();
+    if (this.watchers > 1) return;
+    this._syncTimer();
+    if (!this.dbus) return;
+    await this.dbus.listen(this.onSignal);
+    this._syncTimer();
+    // Without a poll, the state a signal is compared with is recorded now.
+    if (this.dbus.live && this.last === null) this._changed();
   }
 
   async unwatch(): Promise<void> {
     if (this.watchers > 0) this.watchers--;
-    if (this.watchers === 0 && this.timer) {
-      clearInterval(this.timer);
-      this.timer = null;
-    }
+    if (this.watchers > 0) return;
+    this._syncTimer();
+    this.dbus?.unlisten();
+  }
+
+  /** Stops watching and closes the bus connection. */
+  _close(): void {
+    this.watchers = 0;
+    this._syncTimer();
+    this.dbus?.unlisten();
   }
 
   async inject(kinds: ConnectivityKind[] | null): Promise<void> {
@@ -204,6 +230,8 @@ export class HostConnectivity implements ConnectivityService {
   }
 
   private async _system(): Promise<ConnectivityKind[]> {
+    const viaBus = this.dbus ? await this.dbus.kinds() : null;
+    if (viaBus) return sorted(viaBus);
     const nm = await this.nmcli().catch(() => null);
     if (nm !== null) return parseNmcliDevices(nm);
     return sysNetKinds(this.sysNet);
@@ -220,5 +248,33 @@ export class HostConnectivity implements ConnectivityService {
     this.last = key;
     // The first look only records the state: a watcher asks with `check` when it starts.
     if (!first) this.events.emit(CONNECTIVITY_CHANGED, kinds);
+  }
+
+  /** Polls now, once more after a run if a change came during it (a device passes several states). */
+  private _changed(): void {
+    if (this.refreshing) {
+      this.again = true;
+      return;
+    }
+    this.refreshing = (async () => {
+      do {
+        this.again = false;
+        await this._poll().catch(() => undefined);
+      } while (this.again && this.watchers > 0);
+      this.refreshing = null;
+      this._syncTimer();
+    })();
+  }
+
+  /** Polls while watched unless NetworkManager's signals are coming. */
+  private _syncTimer(): void {
+    const poll = this.watchers > 0 && !this.dbus?.live;
+    if (poll && !this.timer) {
+      this.timer = setInterval(() => this._changed(), this.pollMs);
+      this.timer.unref?.();
+    } else if (!poll && this.timer) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
   }
 }
