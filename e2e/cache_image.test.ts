@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { type HostServer, startServer } from '../host/server';
-import { startServer as startImageServer, type TestServer } from '../host/services/http_test_kit';
+import { startServer as startImageServer, type TestServer } from '../host/testing/http_test_kit';
 import { CRC32 } from '../src/utils/crc32';
 import type { BoxFit } from '../src/views/cache/cache_image';
 import type { CacheImageInfo } from '../src/views/cache/image_cache_info';

@@ -13,7 +13,8 @@ const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
 const reports = mkdtempSync(path.join(os.tmpdir(), 'velto-test-report-'));
 const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile.json=${path.join(reports, name)}`];
 const steps = [
-  ['typecheck', 'tsc', ['-p', 'tsconfig.json']],
+  ['typecheck of the app (browser types only)', 'tsc', ['-p', 'tsconfig.app.json']],
+  ['typecheck of the host, tests and tools', 'tsc', ['-p', 'tsconfig.json']],
   ['lint', 'biome', ['check', '.']],
   ['build', 'vite', ['build']],
   ['unit tests', 'vitest', ['run', ...report('unit.json')]],

@@ -5,7 +5,7 @@ import { resetOverlayForTests, showDialog, showSheet } from './framework/overlay
 import { find, put, registry } from './framework/registry';
 import { hidesMiniPlayer, MyAppState } from './my_app';
 import { locksPortrait } from './startup';
-import { tempPlatform } from './test/temp_platform';
+import { tempPlatform } from './testing/temp_platform';
 import { CarplayController } from './views/carplay/carplay_controller';
 import type { PlayerController } from './views/player/player_controller';
 

@@ -2,9 +2,10 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { Agent, type Dispatcher, request } from 'undici';
 import type { DownloadProgress, DownloadRequest, DownloadResult, DownloadService } from '../../src/platform/http';
+import { splitHeaders } from '../../src/platform/http';
 import type { HostEvents } from '../events';
 import type { PathResolver } from './fs';
-import { CONNECT_TIMEOUT, splitHeaders } from './http';
+import { CONNECT_TIMEOUT } from './http';
 
 const HEADERS_TIMEOUT_MS = 10_000;
 const PROGRESS_EVERY_MS = 500;

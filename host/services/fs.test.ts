@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempPlatform } from '../../src/test/temp_platform';
+import { tempPlatform } from '../../src/testing/temp_platform';
 import { NodeFs, PathResolver } from './fs';
 
 describe('NodeFs confinement', () => {

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempPlatform } from '../../src/test/temp_platform';
+import { tempPlatform } from '../../src/testing/temp_platform';
 
 /** The pid of a process that has ended. */
 function deadPid(): number {

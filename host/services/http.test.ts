@@ -1,7 +1,7 @@
 import { Agent, errors } from 'undici';
 import type { HttpResult } from '../../src/platform/http';
+import { type SelfSigned, selfSigned, startServer, type TestServer } from '../testing/http_test_kit';
 import { NodeHttp } from './http';
-import { type SelfSigned, selfSigned, startServer, type TestServer } from './http_test_kit';
 
 function ok(r: HttpResult) {
   if (!r.ok) throw new Error(`request failed: ${r.error.kind}: ${r.error.message}`);

@@ -1,18 +1,18 @@
 import { Agent, type Dispatcher, request } from 'undici';
-import type {
-  HttpFailure,
-  HttpFailureKind,
-  HttpMethod,
-  HttpRequest,
-  HttpResult,
-  HttpService,
+import {
+  type HttpFailure,
+  type HttpFailureKind,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResult,
+  type HttpService,
+  REDIRECT_STATUSES,
+  splitHeaders,
 } from '../../src/platform/http';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const METHODS = new Set<HttpMethod>(['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'PATCH']);
-const IGNORE_CERT_HEADER = 'x-ignorebadcertificate';
 export const CONNECT_TIMEOUT = 'UND_ERR_CONNECT_TIMEOUT';
 
 /** Node's codes for a server certificate that did not verify. */
@@ -195,23 +195,6 @@ function parseUrl(text: unknown): URL {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Stop('invalid', `unsupported scheme: ${url.protocol}`);
   return url;
-}
-
-/** Copies the caller's headers without the certificate switch, which it reads. */
-export function splitHeaders(
-  given: Record<string, string> | undefined,
-  ignoreBadCertificate: boolean,
-): { headers: Record<string, string>; ignoreBadCertificate: boolean } {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(given ?? {})) {
-    if (name.toLowerCase() === IGNORE_CERT_HEADER) {
-      if (String(value) === 'true') ignoreBadCertificate = true;
-      continue;
-    }
-    if (value === undefined || value === null) continue;
-    headers[name] = String(value);
-  }
-  return { headers, ignoreBadCertificate };
 }
 
 function dropBodyHeaders(headers: Record<string, string>): void {

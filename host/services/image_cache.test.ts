@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_CACHE_STALE_MS } from '../../src/platform/image_cache';
 import { appFolders } from '../folders';
+import { selfSigned, startServer, type TestServer } from '../testing/http_test_kit';
 import { PathResolver } from './fs';
-import { selfSigned, startServer, type TestServer } from './http_test_kit';
 import { cacheFileStem, NodeImageCache, sniffImage } from './image_cache';
 
 const PNG_1PX = Buffer.from(

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempPlatform } from '../../src/test/temp_platform';
+import { tempPlatform } from '../../src/testing/temp_platform';
 import { AudioGet } from '../../src/utils/audio_get';
 import { FileOpenHandler } from '../../src/utils/file_open_handler';
 import { forwardToRunning, listenForFiles } from '../single_instance';

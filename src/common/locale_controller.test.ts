@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CacheLocal } from '../db/cache_local';
 import { put, registry } from '../framework/registry';
 import { currentLocale, localeTag, resetTranslationsForTests, tr, trParams } from '../framework/translation';
-import { tempPlatform } from '../test/temp_platform';
+import { tempPlatform } from '../testing/temp_platform';
 import { LocaleController } from './locale_controller';
 import { type AppLocale, LocaleState } from './locale_state';
 

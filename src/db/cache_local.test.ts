@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempPlatform } from '../test/temp_platform';
+import { tempPlatform } from '../testing/temp_platform';
 import { Echo } from '../utils/echo';
 import { CacheLocal, cacheSchema } from './cache_local';
 import { AlbumsDb, ArtistsDb, AudiobooksDb, FavouritesDb, HomeDb, MVsDb, PlaylistsDb, SongsDb } from './list_stores';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callableMethods } from '../../host/rpc';
 import { shippedPassPhrases } from '../../host/services/keys';
-import { tempPlatform } from '../test/temp_platform';
+import { tempPlatform } from '../testing/temp_platform';
 import { ConnectModel, ConnectType, LibraryModel } from '../views/connect/model/connect_model';
 import { SettingsModel } from '../views/settings/settings_model';
 import { Links } from './links';

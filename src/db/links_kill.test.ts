@@ -5,11 +5,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../host/platform';
 import { setPlatform } from '../platform';
+import { connectionFor } from '../testing/db/burst_connections';
 import { ConnectModel } from '../views/connect/model/connect_model';
 import { Links } from './links';
-import { connectionFor } from './testdata/burst_connections';
 
-const script = path.join(import.meta.dirname, 'testdata', 'links_burst.ts');
+const script = path.join(import.meta.dirname, '..', 'testing', 'db', 'links_burst.ts');
 const roots: string[] = [];
 
 afterEach(() => {

@@ -2,6 +2,29 @@
 // certificate prompts) apply. Values are plain data: they cross the host's RPC as they are.
 import type { HostPath } from './types';
 
+/** Statuses whose "location" is a redirect. */
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/** The header switch (any letter case) that accepts a bad certificate for one request; never sent. */
+export const CERT_SWITCH_HEADER = 'x-ignorebadcertificate';
+
+/** Copies the caller's headers without the certificate switch, which it reads. */
+export function splitHeaders(
+  given: Record<string, string> | undefined,
+  ignoreBadCertificate: boolean,
+): { headers: Record<string, string>; ignoreBadCertificate: boolean } {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given ?? {})) {
+    if (name.toLowerCase() === CERT_SWITCH_HEADER) {
+      if (String(value) === 'true') ignoreBadCertificate = true;
+      continue;
+    }
+    if (value === undefined || value === null) continue;
+    headers[name] = String(value);
+  }
+  return { headers, ignoreBadCertificate };
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'PATCH';
 
 export interface HttpRequest {

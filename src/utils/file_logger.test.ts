@@ -1,7 +1,7 @@
 import { promises as fsp, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempPlatform } from '../test/temp_platform';
+import { tempPlatform } from '../testing/temp_platform';
 import { Echo } from './echo';
 import { escapeField, FileLogger } from './file_logger';
 

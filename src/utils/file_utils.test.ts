@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { HostPath } from '../platform/types';
-import { tempPlatform } from '../test/temp_platform';
+import { tempPlatform } from '../testing/temp_platform';
 import { FileUtils } from './file_utils';
 
 const at = (rel: string): HostPath => ({ root: 'temp', rel });

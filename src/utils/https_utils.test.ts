@@ -1,10 +1,10 @@
-import { type SelfSigned, selfSigned, startServer, type TestServer } from '../../host/services/http_test_kit';
+import { type SelfSigned, selfSigned, startServer, type TestServer } from '../../host/testing/http_test_kit';
 import { Xmethod } from '../enum/xmethod';
 import { installTranslations, resetTranslationsForTests, setLocale, tr } from '../framework/translation';
 import { setLanguageTagSource, XResponse } from '../model/x_response';
 import { setPlatform } from '../platform';
 import type { HttpService } from '../platform/http';
-import { tempPlatform } from '../test/temp_platform';
+import { tempPlatform } from '../testing/temp_platform';
 import { FileLogger } from './file_logger';
 import { HttpsUtils } from './https_utils';
 

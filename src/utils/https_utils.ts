@@ -1,12 +1,17 @@
 import { Xmethod } from '../enum/xmethod';
 import { readCookies, XResponse } from '../model/x_response';
 import { type HostPath, platform } from '../platform';
-import type { DownloadResult, HttpFailure, HttpRequest, HttpResult } from '../platform/http';
+import {
+  type DownloadResult,
+  type HttpFailure,
+  type HttpRequest,
+  type HttpResult,
+  REDIRECT_STATUSES,
+  splitHeaders,
+} from '../platform/http';
 import { Echo, errorText } from './echo';
 import { redactSecrets } from './redact';
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const CERT_SWITCH = 'x-ignorebadcertificate';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 export interface GetOptions {
@@ -88,12 +93,7 @@ export class HttpsUtils {
     this.pending.set(tag, entry);
     const method = opts.method ?? Xmethod.GET;
     try {
-      const headers: Record<string, string> = {};
-      let ignoreBadCertificate = false;
-      for (const [name, value] of Object.entries(opts.header ?? {})) {
-        if (name.toLowerCase() === CERT_SWITCH) ignoreBadCertificate = String(value) === 'true';
-        else if (value !== undefined && value !== null) headers[name] = String(value);
-      }
+      const { headers, ignoreBadCertificate } = splitHeaders(opts.header, false);
       call(opts.sendCallback, 'http sendCallback');
       const full = withParams(url, opts.params);
       let body: string | undefined;

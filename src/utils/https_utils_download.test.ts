@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
-import { selfSigned, startServer, type TestServer } from '../../host/services/http_test_kit';
+import { selfSigned, startServer, type TestServer } from '../../host/testing/http_test_kit';
 import type { HostPath } from '../platform';
-import { tempPlatform } from '../test/temp_platform';
+import { tempPlatform } from '../testing/temp_platform';
 import { type DownloadClient, HttpsUtils } from './https_utils';
 
 type Temp = Awaited<ReturnType<typeof tempPlatform>>;

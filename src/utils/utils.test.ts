@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTranslations, resetTranslationsForTests, setLocale } from '../framework/translation';
-import { tempPlatform } from '../test/temp_platform';
+import { tempPlatform } from '../testing/temp_platform';
 import { Echo } from './echo';
 import { type HostFields, officeWebsites, Utils } from './utils';
 

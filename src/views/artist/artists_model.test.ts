@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordFormatError } from '../../db/map_reader';
+import * as F from '../../testing/media_fixtures';
 import { Echo } from '../../utils/echo';
 import type { JsonMap } from '../songs/json_fields';
-import * as F from '../songs/media_fixtures';
 import { ArtistInfoModel } from './artist_info_model';
 import { ArtistsModel } from './artists_model';
 

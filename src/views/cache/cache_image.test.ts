@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../../../host/services/http_test_kit';
-import { tempPlatform } from '../../test/temp_platform';
+import { startServer, type TestServer } from '../../../host/testing/http_test_kit';
+import { tempPlatform } from '../../testing/temp_platform';
 import { addressPath, findCachedImage } from './cache_image';
 import type { CacheImageInfo } from './image_cache_info';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ConnectFixture, connectFixture } from '../../testing/connect/connect_fixture';
 import type { ConnectController } from './connect_controller';
 import { ConnectModel, ConnectType, connectTypes } from './model/connect_model';
 import type { PlatformAdapter } from './platform/base_adapter';
-import { type ConnectFixture, connectFixture } from './testing/connect_fixture';
 
 // The facade's table as the request facade describes it. Each entry: the kinds whose own adapter
 // builds the operation, then "X=target" for a kind with a target of its own, then the target of

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { selfSigned } from '../../../host/services/http_test_kit';
+import { selfSigned } from '../../../host/testing/http_test_kit';
 import { installTranslations } from '../../framework/translation';
 import { platform } from '../../platform';
+import { type ConnectFixture, connectFixture } from '../../testing/connect/connect_fixture';
+import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
 import { md5Hex } from '../../utils/md5';
 import { Utils } from '../../utils/utils';
 import { ConnectAuth, maxLoginRedirects } from './connect_auth';
@@ -10,8 +12,6 @@ import { ConnectSave } from './connect_save';
 import { ConnectModel, ConnectType } from './model/connect_model';
 import { type ConnectInfo, PlatformAdapter } from './platform/base_adapter';
 import { hexEncoded } from './platform/subsonic';
-import { type ConnectFixture, connectFixture } from './testing/connect_fixture';
-import { FakeServer, type SeenRequest } from './testing/fake_server';
 
 let fx: ConnectFixture;
 const servers = new Map<ConnectType, FakeServer>();

@@ -5,13 +5,13 @@ import { Links } from '../../db/links';
 import { Navigator, setNavigator } from '../../framework/navigator';
 import { installTranslations } from '../../framework/translation';
 import { platform } from '../../platform';
+import { type ConnectFixture, connectFixture } from '../../testing/connect/connect_fixture';
+import { FakeServer } from '../../testing/connect/fake_server';
 import { Utils } from '../../utils/utils';
 import { ConnectAuth } from './connect_auth';
 import { type ConnectController, type HomePort, reLoginAge } from './connect_controller';
 import { ConnectModel, ConnectType } from './model/connect_model';
 import type { ConnectInfo } from './platform/base_adapter';
-import { type ConnectFixture, connectFixture } from './testing/connect_fixture';
-import { FakeServer } from './testing/fake_server';
 
 const page = () => createElement('div');
 let navigator: Navigator;

@@ -221,19 +221,7 @@ export class ConnectController extends ConnectApi {
   /** Completes a connection from its kind's platform row; the object itself is changed. */
   initUpdateConnect(c: ConnectModel): ConnectModel {
     const row = connectPlatforms().get(c.type);
-    if (row) {
-      c.favourite = row.favourite;
-      c.rating = row.rating;
-      c.isMore = row.isMore;
-      c.isSongList = row.isSongList;
-      c.isDeleteSong = row.isDeleteSong;
-      c.isSubsonic = row.isSubsonic;
-      c.isFolder = row.isFolder;
-      c.isAudiobook = row.isAudiobook;
-      c.isMusicVideo = row.isMusicVideo;
-      c.hostDescription = row.hostDescription;
-      c.defaultPort = row.defaultPort;
-    }
+    if (row) c.takeCapabilities(row);
     c.isPlaylist = true;
     c.isScan = true;
     c.isAddToPlaylist = true;

@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { tr } from '../../framework/translation';
 import { platform } from '../../platform';
 import type { ConnectivityKind } from '../../platform/connectivity';
+import { type ConnectFixture, connectFixture } from '../../testing/connect/connect_fixture';
 import { Utils } from '../../utils/utils';
 import { ConnectModel, ConnectType } from './model/connect_model';
 import { NetworkSwitchManager } from './network_switch_manager';
-import { type ConnectFixture, connectFixture } from './testing/connect_fixture';
 
 /** A server on one loopback address; `reply` decides each answer, or holds it until released. */
 class Peer {

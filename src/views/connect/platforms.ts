@@ -2,9 +2,9 @@
 
 import { Utils } from '../../utils/utils';
 import { demoAccounts, platformLinks } from './connect_config';
-import { ConnectType, DemoServerModel, PlatformsFeatureModel } from './model/connect_model';
+import { ConnectType, DemoServerModel, KindCapabilities, PlatformsFeatureModel } from './model/connect_model';
 
-export class PlatformsModel {
+export class PlatformsModel extends KindCapabilities {
   name = '';
   icon = '';
   /** Translation key of the one-line description. */
@@ -13,20 +13,10 @@ export class PlatformsModel {
   website = '';
   /** Install guide; "" = the help button does nothing. */
   helpUrl = '';
-  defaultPort = 8080;
-  hostDescription = '';
-  isSongList = false;
-  isDeleteSong = false;
-  isSubsonic = false;
-  isFolder = false;
-  isAudiobook = false;
-  isMusicVideo = false;
-  rating = new PlatformsFeatureModel();
-  favourite = new PlatformsFeatureModel();
-  isMore = new PlatformsFeatureModel();
   demoServer = new DemoServerModel();
 
   constructor(init: Partial<PlatformsModel>) {
+    super();
     Object.assign(this, init);
   }
 }

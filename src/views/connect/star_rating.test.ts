@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTranslations, tr } from '../../framework/translation';
-import { tempPlatform } from '../../test/temp_platform';
+import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
+import { tempPlatform } from '../../testing/temp_platform';
 import { Utils } from '../../utils/utils';
 import { ConnectModel, ConnectType } from './model/connect_model';
 import { type StarRatingSource, setRating1, setStar1 } from './star_rating';
-import { FakeServer, type Reply, type SeenRequest } from './testing/fake_server';
 
 const K = ConnectType;
 

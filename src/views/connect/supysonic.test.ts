@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTranslations } from '../../framework/translation';
 import { platform } from '../../platform';
+import { type ConnectFixture, connectFixture } from '../../testing/connect/connect_fixture';
+import { type Supysonic, startSupysonic, supysonicAvailable } from '../../testing/connect/supysonic';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import { ConnectAuth } from './connect_auth';
 import { ConnectModel, ConnectType } from './model/connect_model';
-import { type ConnectFixture, connectFixture } from './testing/connect_fixture';
-import { type Supysonic, startSupysonic, supysonicAvailable } from './testing/supysonic';
 
 // supysonic reports API 1.10.2, answers errors with status 200, accepts plain and "enc:" passwords
 // but not salted tokens (its answer is error 10), and drops empty lists to {}.

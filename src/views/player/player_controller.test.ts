@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheLocal } from '../../db/cache_local';
 import { find, put, registry } from '../../framework/registry';
-import { tempPlatform } from '../../test/temp_platform';
+import { tempPlatform } from '../../testing/temp_platform';
 import { SettingsController } from '../settings/settings_controller';
 import { PlayerController } from './player_controller';
 

@@ -8,7 +8,7 @@ import { Settings } from '../../db/settings';
 import { setUiScale, uiScale } from '../../extension/dpi_extension';
 import { put, registry } from '../../framework/registry';
 import { setThemeMode, themeMode } from '../../framework/theme_mode';
-import { tempPlatform } from '../../test/temp_platform';
+import { tempPlatform } from '../../testing/temp_platform';
 import { Echo } from '../../utils/echo';
 import { SettingsController } from './settings_controller';
 import { SettingsModel } from './settings_model';

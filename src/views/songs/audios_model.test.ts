@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordFormatError } from '../../db/map_reader';
+import * as F from '../../testing/media_fixtures';
 import { Echo } from '../../utils/echo';
 import { AudiosModel } from './audios_model';
 import type { JsonMap } from './json_fields';
-import * as F from './media_fixtures';
 
 const artist = (id: string, name: string) => ({ id, name });
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTranslations } from '../../framework/translation';
+import { type ConnectFixture, connectFixture } from '../../testing/connect/connect_fixture';
+import { type Supysonic, startSupysonic, supysonicAvailable } from '../../testing/connect/supysonic';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import { AlbumsModel } from '../albums/albums_model';
@@ -7,8 +9,6 @@ import { ArtistsModel } from '../artist/artists_model';
 import { ConnectAuth } from '../connect/connect_auth';
 import { ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { setRating1, setStar1 } from '../connect/star_rating';
-import { type ConnectFixture, connectFixture } from '../connect/testing/connect_fixture';
-import { type Supysonic, startSupysonic, supysonicAvailable } from '../connect/testing/supysonic';
 import { AudiosModel } from './audios_model';
 import { itemsOf, type JsonMap } from './json_fields';
 

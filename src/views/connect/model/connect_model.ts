@@ -84,6 +84,39 @@ export class PlatformsFeatureModel {
   }
 }
 
+/**
+ * What a server kind offers. The platform table holds one per kind; a connection carries a copy,
+ * filled from its kind's row when it is set up.
+ */
+export class KindCapabilities {
+  isSongList = false;
+  isDeleteSong = false;
+  isSubsonic = false;
+  isFolder = false;
+  isAudiobook = false;
+  isMusicVideo = false;
+  favourite = new PlatformsFeatureModel();
+  rating = new PlatformsFeatureModel();
+  isMore = new PlatformsFeatureModel();
+  hostDescription = '';
+  defaultPort = 8080;
+
+  /** Takes every capability of `row` (the feature records are shared, not copied). */
+  takeCapabilities(row: KindCapabilities): void {
+    this.isSongList = row.isSongList;
+    this.isDeleteSong = row.isDeleteSong;
+    this.isSubsonic = row.isSubsonic;
+    this.isFolder = row.isFolder;
+    this.isAudiobook = row.isAudiobook;
+    this.isMusicVideo = row.isMusicVideo;
+    this.favourite = row.favourite;
+    this.rating = row.rating;
+    this.isMore = row.isMore;
+    this.hostDescription = row.hostDescription;
+    this.defaultPort = row.defaultPort;
+  }
+}
+
 type FeatureKey = 'song' | 'album' | 'artist' | 'playlist' | 'audiobook' | 'mv' | 'radio';
 const featureKeys: readonly FeatureKey[] = ['song', 'album', 'artist', 'playlist', 'audiobook', 'mv', 'radio'];
 
@@ -261,7 +294,7 @@ export type ConnectMap = {
 };
 
 /** One saved server connection. Plain mutable record; holders share the same object. */
-export class ConnectModel {
+export class ConnectModel extends KindCapabilities {
   type: ConnectType;
   id = '';
   host = '';
@@ -272,7 +305,6 @@ export class ConnectModel {
   password = '';
   remark = '';
   clientVersion = '';
-  hostDescription = '';
   loginTime = 0;
   expiryDate = 0;
   authInfo: JsonMap = {};
@@ -283,27 +315,18 @@ export class ConnectModel {
   serverStatus = new ServerStatusModel();
   isDefault = false;
   isLDAP = false;
-  isSongList = false;
-  isDeleteSong = false;
-  isSubsonic = false;
   isPlaylist = true;
-  isFolder = false;
   isScan = true;
   isShare = false;
   isAdmin = false;
   isAddToPlaylist = true;
-  isAudiobook = false;
-  isMusicVideo = false;
-  favourite = new PlatformsFeatureModel();
-  rating = new PlatformsFeatureModel();
-  isMore = new PlatformsFeatureModel();
   isError = false;
   language = 'en-US';
   avatar = '';
   ignoreBadCertificate = false;
-  defaultPort = 8080;
 
   constructor({ type = ConnectType.none, message = '' }: { type?: ConnectType; message?: string } = {}) {
+    super();
     this.type = type;
     this.message = message;
   }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tr } from '../../../framework/translation';
+import { adapterFixture } from '../../../testing/connect/adapter_fixture';
 import { ConnectModel, ConnectType } from '../model/connect_model';
-import { adapterFixture } from '../testing/adapter_fixture';
 import { type Halvora, updatedAtText } from './halvora';
 
 const HOST = 'http://127.0.0.1:5173';

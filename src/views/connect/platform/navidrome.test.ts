@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { adapterFixture } from '../../../testing/connect/adapter_fixture';
+import { FakeServer } from '../../../testing/connect/fake_server';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { type ConnectModel, ConnectType } from '../model/connect_model';
-import { adapterFixture } from '../testing/adapter_fixture';
-import { FakeServer } from '../testing/fake_server';
 import type { Navidrome } from './navidrome';
 
 const HOST = 'http://127.0.0.1:9000';

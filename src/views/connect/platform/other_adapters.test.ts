@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { adapterFixture } from '../../../testing/connect/adapter_fixture';
 import { ConnectModel, ConnectType } from '../model/connect_model';
-import { adapterFixture } from '../testing/adapter_fixture';
 import type { AudioStation } from './audio_station';
 import type { Koel } from './koel';
 import type { MStreamMusic } from './m_stream_music';

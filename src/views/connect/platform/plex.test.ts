@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adapterFixture, deviceSetup, withLibrary } from '../../../testing/connect/adapter_fixture';
+import { FakeServer } from '../../../testing/connect/fake_server';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { plexAccountService } from '../connect_config';
 import { type ConnectModel, ConnectType } from '../model/connect_model';
-import { adapterFixture, deviceSetup, withLibrary } from '../testing/adapter_fixture';
-import { FakeServer } from '../testing/fake_server';
 import type { Plex } from './plex';
 
 const HOST = 'http://127.0.0.1:32400';

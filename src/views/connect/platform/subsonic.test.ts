@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installTranslations } from '../../../framework/translation';
+import { type ConnectFixture, connectFixture } from '../../../testing/connect/connect_fixture';
 import { ConnectModel, ConnectType } from '../model/connect_model';
-import { type ConnectFixture, connectFixture } from '../testing/connect_fixture';
 import { hexEncoded } from './subsonic';
 
 let fx: ConnectFixture;

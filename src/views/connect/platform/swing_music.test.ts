@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { adapterFixture } from '../../../testing/connect/adapter_fixture';
 import { ConnectModel, ConnectType } from '../model/connect_model';
-import { adapterFixture } from '../testing/adapter_fixture';
 import type { SwingMusic } from './swing_music';
 
 const HOST = 'http://127.0.0.1:1970';

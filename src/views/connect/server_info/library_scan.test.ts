@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { statusText } from '../../../model/x_response';
+import { serverFixture } from '../../../testing/connect/connect_fixture';
 import { ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
-import { serverFixture } from '../testing/connect_fixture';
 import { envelopeFailure, LibraryScan } from './library_scan';
 
 describe('library scan', () => {

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { statusText } from '../../../model/x_response';
+import { serverFixture } from '../../../testing/connect/connect_fixture';
+import { FakeServer, type Handler, type SeenRequest } from '../../../testing/connect/fake_server';
 import { Utils } from '../../../utils/utils';
 import { ConnectController } from '../connect_controller';
 import { ConnectModel, ConnectType, LibraryModel, type ServerStatusModel } from '../model/connect_model';
-import { serverFixture } from '../testing/connect_fixture';
-import { FakeServer, type Handler, type SeenRequest } from '../testing/fake_server';
 import type { ConnectServerController } from './connect_server_controller';
 import { GetLibrary } from './get_library';
 import { GetServerInfo, leadingCount, swingTooOld } from './get_server_info';

@@ -2,8 +2,8 @@
 // that build a connection record and make it the current one.
 
 import { afterAll, beforeAll } from 'vitest';
-import { installTranslations } from '../../../framework/translation';
-import { ConnectModel, type ConnectType, LibraryModel } from '../model/connect_model';
+import { installTranslations } from '../../framework/translation';
+import { ConnectModel, type ConnectType, LibraryModel } from '../../views/connect/model/connect_model';
 import { type ConnectFixture, connectFixture } from './connect_fixture';
 
 export interface AdapterFixture extends ConnectFixture {

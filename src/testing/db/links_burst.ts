@@ -1,9 +1,9 @@
 // Saves growing connection lists in bursts through the real platform on the given root and prints
 // "saved N" after each burst, until it is killed. Used by the kill test.
 import { createNodePlatform } from '../../../host/platform';
-import { setPlatform } from '../../platform';
+import { Links } from '../../db/links';
+import { setPlatform } from '../../platform/index';
 import type { ConnectModel } from '../../views/connect/model/connect_model';
-import { Links } from '../links';
 import { connectionFor } from './burst_connections';
 
 async function main(): Promise<void> {

@@ -1,7 +1,7 @@
 // Small answers of each server kind, in that server's own JSON shape, for the record readers' tests.
 // Each is a whole answer (envelope included) so that tests unwrap it as the calling pages do.
 
-import type { JsonMap } from './json_fields';
+import type { JsonMap } from '../views/songs/json_fields';
 
 // ---- Subsonic API (original server, 1.16) ----
 

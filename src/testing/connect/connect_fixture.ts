@@ -2,13 +2,13 @@
 // store and settings controller, and optionally a saved connection list.
 
 import { afterAll, beforeAll } from 'vitest';
-import { CacheLocal } from '../../../db/cache_local';
-import { Links } from '../../../db/links';
-import { put, registry } from '../../../framework/registry';
-import { tempPlatform } from '../../../test/temp_platform';
-import { SettingsController } from '../../settings/settings_controller';
-import { ConnectController } from '../connect_controller';
-import type { ConnectModel } from '../model/connect_model';
+import { CacheLocal } from '../../db/cache_local';
+import { Links } from '../../db/links';
+import { put, registry } from '../../framework/registry';
+import { ConnectController } from '../../views/connect/connect_controller';
+import type { ConnectModel } from '../../views/connect/model/connect_model';
+import { SettingsController } from '../../views/settings/settings_controller';
+import { tempPlatform } from '../temp_platform';
 import { FakeServer, type Handler } from './fake_server';
 
 export interface ConnectFixture {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../host/platform';
-import { setPlatform } from '../platform';
+import { setPlatform } from '../platform/index';
 
 /** A host platform on a fresh temporary root, installed as the app's platform. */
 export async function tempPlatform(

@@ -2,7 +2,7 @@
 // standing in for a music server in tests.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type SelfSigned, startServer, type TestServer } from '../../../../host/services/http_test_kit';
+import { type SelfSigned, startServer, type TestServer } from '../../../host/testing/http_test_kit';
 
 export interface SeenRequest {
   method: string;
