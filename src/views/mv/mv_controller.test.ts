@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CacheLocal } from '../../db/cache_local';
+import { Links } from '../../db/links';
+import { MVsDb } from '../../db/list_stores';
+import { overlayState } from '../../framework/overlay';
+import { put, registry } from '../../framework/registry';
+import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
+import { tempPlatform } from '../../testing/temp_platform';
+import { ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { PlayerController } from '../player/player_controller';
+import { SettingsController } from '../settings/settings_controller';
+import { MvController } from './mv_controller';
+import type { RefreshResults } from './mv_sort';
+
+const video = (i: number) => ({ id: `v${i}`, title: `Video ${i}`, width: 1920, height: 1080, videoCodec: 'h264' });
+
+let p: Awaited<ReturnType<typeof tempPlatform>>;
+let server: FakeServer;
+/** Videos the server holds, and a status to answer instead. */
+let library: ReturnType<typeof video>[] = [];
+let failWith = 0;
+let ctr: MvController;
+let player: PlayerController;
+
+function connection(type = ConnectType.halvora): ConnectModel {
+  const c = new ConnectModel({ type });
+  c.id = 'mvconn0001';
+  c.host = server.url;
+  c.username = 'me@example.org';
+  c.password = 'pw';
+  c.authInfo = { token: 'tok123', user: { id: 1 } };
+  c.loginTime = Date.now();
+  return c;
+}
+
+async function setUp(type = ConnectType.halvora): Promise<void> {
+  await Links.updateDatabaseContent([connection(type)]);
+  player = put(new PlayerController(), { tag: PlayerController.tag, permanent: true });
+  await player.connectCtr.started;
+  await expect.poll(() => server.to('/api/auth/login').length).toBe(type === ConnectType.halvora ? 1 : 0);
+  ctr = put(new MvController(), { tag: MvController.tag });
+}
+
+const mvRequests = (): SeenRequest[] => server.to('/api/library/videos');
+const results = () => (ctr.refreshController as RefreshResults).history;
+
+beforeEach(async () => {
+  library = [];
+  failWith = 0;
+  server = await new FakeServer().start((req) => {
+    // The start logs the connection in again.
+    if (req.path === '/api/auth/login') return { json: { token: 'tok123', user: { id: 1 } } };
+    if (req.path !== '/api/library/videos') return { status: 404, text: 'no' };
+    if (failWith) return { status: failWith, text: 'down' };
+    const skip = Number(req.query.get('skip'));
+    const take = Number(req.query.get('take'));
+    return { json: { items: library.slice(skip, skip + take), total: library.length } };
+  });
+  p = await tempPlatform();
+  await put(new CacheLocal(), { tag: CacheLocal.tag }).init();
+  put(new SettingsController(), { tag: SettingsController.tag });
+});
+
+afterEach(async () => {
+  await registry.reset();
+  await p.cleanup();
+  await server.stop();
+});
+
+describe('MvController', () => {
+  it('pages by 100 with the bearer token; a page of 99 ends paging; the list is stored', async () => {
+    await setUp();
+    library = Array.from({ length: 199 }, (_, i) => video(i));
+    await ctr.geMVList(true);
+    await ctr.geMVList(false);
+    expect(mvRequests().map((r) => r.query.toString())).toEqual([
+      'take=100&skip=0&sortBy=',
+      'take=100&skip=100&sortBy=',
+    ]);
+    expect(mvRequests()[0].headers.authorization).toBe('Bearer tok123');
+    expect(results()).toEqual([
+      ['refresh', 'success'],
+      ['load', 'noMore'],
+    ]);
+    expect(ctr.videos.map((v) => v.id)).toEqual(library.map((v) => v.id));
+    expect([ctr.videos[0].audioType, ctr.videos[0].videoCodec, ctr.videos[0].width]).toEqual([2, 'h264', 1920]);
+    expect(ctr.loading).toBe(false);
+    const stored = await MVsDb.read('mvconn0001');
+    expect(stored?.length).toBe(199);
+
+    library = Array.from({ length: 300 }, (_, i) => video(i));
+    await ctr.geMVList(true);
+    await ctr.geMVList(false);
+    expect(results().slice(2)).toEqual([
+      ['refresh', 'success'],
+      ['load', 'success'],
+    ]);
+  });
+
+  it('a failed request keeps the list, shows its status text and marks the connection failing', async () => {
+    await setUp();
+    library = [video(1)];
+    await ctr.geMVList(true);
+    failWith = 500;
+    await ctr.geMVList(false);
+    expect(ctr.videos.map((v) => v.id)).toEqual(['v1']);
+    expect(results().slice(1)).toEqual([
+      ['load', 'fail'],
+      ['load', 'fail'],
+    ]);
+    expect(player.connectCtr._getCurrentConnect().isError).toBe(true);
+    expect(overlayState().toasts.length).toBeGreaterThan(0);
+    failWith = 0;
+    await ctr.geMVList(true);
+    expect(player.connectCtr._getCurrentConnect().isError).toBe(false);
+  });
+
+  it('the stored list and sort choice come first, then one reload with the stored key', async () => {
+    await setUp();
+    await MVsDb.save(
+      'mvconn0001',
+      [video(7)].map((v) => ({ ...v })),
+    );
+    await ctr.cacheLocal.writeV2('mvconn0001', 'mvs_order', 'name:DESC');
+    library = [video(1), video(2)];
+    await ctr.readFromCache();
+    expect([ctr.sortKey, ctr.sortDirection, ctr.loading]).toEqual(['name', 'DESC', false]);
+    expect(ctr.videos.map((v) => v.id)).toEqual(['v7']);
+    expect(mvRequests()).toEqual([]);
+    await expect.poll(() => mvRequests().length, { timeout: 2000 }).toBe(1);
+    expect(mvRequests()[0].query.get('sortBy')).toBe('name');
+    await expect.poll(() => ctr.videos.map((v) => v.id)).toEqual(['v1', 'v2']);
+  });
+
+  it.each([
+    ['', '', 'x', 'DESC'],
+    ['name', 'ASC', 'date', 'ASC'],
+    ['date', 'ASC', 'name', 'DESC'],
+    ['x', 'DESC', 'x', 'ASC'],
+    ['x', 'ASC', 'x', 'DESC'],
+    ['x', '', 'x', 'DESC'],
+  ])('sort %j %j, choosing %j: direction %s, stored and reloaded', async (key, dir, chosen, expected) => {
+    await setUp();
+    Object.assign(ctr, { sortKey: key, sortDirection: dir });
+    await ctr.changemvsOrder(chosen);
+    expect([ctr.sortKey, ctr.sortDirection]).toEqual([chosen, expected]);
+    await expect.poll(() => mvRequests().length).toBe(1);
+    expect(await ctr.cacheLocal.readV2('mvconn0001', 'mvs_order', 'string')).toBe(`${chosen}:${expected}`);
+  });
+
+  it('another kind of connection loads nothing at start', async () => {
+    await setUp(ConnectType.navidrome);
+    await ctr.readFromCache();
+    await new Promise((r) => setTimeout(r, 700));
+    expect([ctr.loading, ctr.videos.length, server.seen.filter((r) => r.path.includes('video')).length]).toEqual([
+      true,
+      0,
+      0,
+    ]);
+  });
+});
