@@ -130,6 +130,20 @@ describe('refusals', () => {
     expect(r.body.toString()).not.toContain(server.token);
   });
 
+  it('answers 404 for a media name too long for the file system, logging no local path', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const name of ['a'.repeat(256), `Album/${'b'.repeat(300)}.mp3`, `${'c'.repeat(300)}/x.mp3`]) {
+        const r = await get(`/media/music/${name}${tokenQ()}`);
+        expect(r.status, name.slice(0, 10)).toBe(404);
+        expect(r.body.toString()).not.toContain(platform.folders.music);
+      }
+      for (const call of errors.mock.calls) expect(call.join(' ')).not.toContain(platform.folders.music);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('refuses app files linked out of the app folder and foreign hosts for pages', async () => {
     expect((await get('/assets/leak.js')).status).toBe(403);
     expect((await get('/', { Host: `evil.example:${server.port}` })).status).toBe(403);

@@ -233,14 +233,20 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     const root = decodePath(slash < 0 ? rest : rest.slice(0, slash)) as HostRoot;
     if (!Object.hasOwn(platform.folders, root)) throw new Refusal(404, `not found: no folder named ${root}`);
     const rel = decodePath(slash < 0 ? '' : rest.slice(slash + 1));
-    let abs: string;
     try {
-      abs = await platform.paths.resolve({ root, rel });
+      const abs = await platform.paths.resolve({ root, rel });
+      await sendFile(req, res, abs, { 'Cache-Control': 'private, no-cache' });
     } catch (e) {
+      if (e instanceof Refusal) throw e;
       if (e instanceof PathError) throw new Refusal(403, `forbidden: ${e.message}`);
-      throw e;
+      const code = (e as NodeJS.ErrnoException)?.code;
+      // A name too long for the file system, or a path through a file, names nothing.
+      if (code === 'ENAMETOOLONG' || code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP')
+        throw new Refusal(404, 'not found');
+      // Only the name inside the folder is logged, never the local path.
+      console.error(`host: media ${root}/${rel.slice(0, 200)} failed: ${code ?? 'error'}`);
+      throw new Refusal(500, 'internal error');
     }
-    await sendFile(req, res, abs, { 'Cache-Control': 'private, no-cache' });
   }
 
   async function serveApp(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string): Promise<void> {
