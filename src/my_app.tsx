@@ -20,7 +20,9 @@ import { RouteConfig } from './router/app_pages';
 import { Echo } from './utils/echo';
 import { CarplayController } from './views/carplay/carplay_controller';
 import { FileOpenManager } from './views/player/file_open_manager';
+import { isMiniPlayerHost } from './views/player/mini/mini_player_host';
 import { PlayerMini } from './views/player/mini/player_mini';
+import { PlayerMiniPending } from './views/player/mini/player_mini_pending';
 import { PlayerController } from './views/player/player_controller';
 import { SettingsController } from './views/settings/settings_controller';
 import { PullRefresh, rootFooter, standardWaveHeader } from './views/widget/pull_refresh_defaults';
@@ -187,7 +189,7 @@ export function MyApp(props: { state: MyAppState }): ReactNode {
         </div>
       </UiContext.Provider>
       <UiContext.Provider value={miniUi}>
-        <PlayerMini controller={find<PlayerController>(PlayerController.tag)} />
+        <MiniPlayerSlot player={find<PlayerController>(PlayerController.tag)} />
       </UiContext.Provider>
       {painted && (
         <span
@@ -198,4 +200,9 @@ export function MyApp(props: { state: MyAppState }): ReactNode {
       )}
     </div>
   );
+}
+
+/** The mini player over every page (its least form while the playback engine lacks what it reads). */
+function MiniPlayerSlot({ player }: { player: PlayerController }): ReactNode {
+  return isMiniPlayerHost(player) ? <PlayerMini controller={player} /> : <PlayerMiniPending controller={player} />;
 }

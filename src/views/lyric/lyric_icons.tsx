@@ -1,4 +1,4 @@
-// The few glyphs the lyric views draw, as inline SVG in the current colour.
+// The glyphs the lyric views and the player bars draw, as inline SVG in the current colour.
 import type { CSSProperties, ReactNode } from 'react';
 
 const paths = {
@@ -13,6 +13,8 @@ const paths = {
   settings:
     'M19.14 12.94a7.5 7.5 0 0 0 0-1.88l2.03-1.58-1.92-3.32-2.39.96a7.3 7.3 0 0 0-1.63-.94L14.87 3.6h-3.84l-.36 2.58c-.59.24-1.13.56-1.63.94l-2.39-.96-1.92 3.32 2.03 1.58a7.5 7.5 0 0 0 0 1.88l-2.03 1.58 1.92 3.32 2.39-.96c.5.38 1.04.7 1.63.94l.36 2.58h3.84l.36-2.58c.59-.24 1.13-.56 1.63-.94l2.39.96 1.92-3.32-2.03-1.58zM12.95 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7z',
   play: 'M8 5v14l11-7z',
+  skipNext: 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z',
+  skipPrevious: 'M6 6h2v12H6zm3.5 6l8.5 6V6z',
   pause: 'M6 19h4V5H6v14zm8-14v14h4V5h-4z',
   /** Lines of text over a screen: the offset panel's closed button. */
   lyricDesktop: 'M3 4h18v12H3V4zm2 2v8h14V6H5zm2 2h10v1.5H7V8zm0 3h7v1.5H7V11zM8 18h8v2H8v-2z',

@@ -10,7 +10,7 @@ import { ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { PlayerController } from '../player/player_controller';
 import { SettingsController } from '../settings/settings_controller';
 import { MvController } from './mv_controller';
-import type { RefreshResults } from './mv_sort';
+import type { RefreshResults } from './refresh_results';
 
 const video = (i: number) => ({ id: `v${i}`, title: `Video ${i}`, width: 1920, height: 1080, videoCodec: 'h264' });
 

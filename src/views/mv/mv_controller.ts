@@ -9,8 +9,8 @@ import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import type { PlayerController } from '../player/player_controller';
 import { AudiosModel } from '../songs/audios_model';
-import { type RefreshControl, RefreshResults } from './mv_sort';
 import { MVTypes } from './mv_types';
+import { type RefreshControl, RefreshResults } from './refresh_results';
 
 export const MV_PAGE_SIZE = 100;
 const ORDER_KEY = 'mvs_order';
@@ -36,7 +36,7 @@ export class MvController extends CommonController {
   override onInit(): void {
     super.onInit();
     const types = MVTypes.getMVSortTypes();
-    if (types.length > 0) this.sortKey = types[0].key;
+    if (types.length > 0) this.sortKey = types[0].key ?? '';
   }
 
   override onReady(): void {

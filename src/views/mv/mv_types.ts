@@ -1,4 +1,4 @@
-import type { SortPopoverModel } from './mv_sort';
+import type { SortPopoverModel } from '../widget/sort_popover';
 
 /** The music-video sort options: none are offered. */
 export const MVTypes = {

@@ -1,9 +1,3 @@
-/** One sort option of a list page: the key sent to the server and its label key. */
-export interface SortPopoverModel {
-  key: string;
-  title: string;
-}
-
 /** The outcome a list page hands to its pull-to-refresh frame. */
 export type IndicatorResult = 'none' | 'success' | 'fail' | 'noMore';
 
