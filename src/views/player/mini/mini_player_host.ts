@@ -18,7 +18,7 @@ export interface MiniPlayerHost extends Controller {
   /** The bar's left offset in logical pixels. */
   miniPlayerX: number;
   togglePlay(): unknown;
-  nextSong(opts?: { playState?: boolean }): unknown;
+  nextSong(playState?: boolean): unknown;
   hideMiniPlayer(): void;
 }
 

@@ -10,10 +10,10 @@ import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { platform } from '../../../platform';
 import { CacheImage } from '../../cache/cache_image';
-import { LyricIcon } from '../../lyric/lyric_icons';
 import type { SettingsController } from '../../settings/settings_controller';
 import { AppLogo } from '../../widget/app_logo';
 import { BlurContainer } from '../../widget/cupertino_bar';
+import { PlayerIcon } from '../player_icons';
 import type { MiniPlayerHost } from './mini_player_host';
 import { miniPlayerMaxLeft, PlayerMiniDragHandler } from './player_mini_drag_handler';
 import { PlayerMiniLyricLine } from './player_mini_lyric';
@@ -342,7 +342,7 @@ export function PlayerMiniLyric(props: {
                 transform: c.playing ? 'rotate(180deg)' : 'rotate(0deg)',
               }}
             >
-              <LyricIcon name={c.playing ? 'pause' : 'play'} size={iconSize * s} color="#fff" />
+              <PlayerIcon name={c.playing ? 'pause' : 'play'} size={iconSize * s} color="#fff" />
             </span>
             <Builder controller={c} id="gbPlayerPositionSeconds">
               {() => <ProgressRing size={ring * s} stroke={strokeW} value={c.progress} testId="mini-player-progress" />}
@@ -354,7 +354,7 @@ export function PlayerMiniLyric(props: {
         <button
           type="button"
           data-testid="mini-player-next"
-          onClick={() => void c.nextSong({ playState: c.playing })}
+          onClick={() => void c.nextSong(c.playing)}
           style={{
             ...buttonReset,
             position: 'relative',
@@ -368,7 +368,7 @@ export function PlayerMiniLyric(props: {
           <span
             style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <LyricIcon name="skipNext" size={iconSize * s} color="#fff" />
+            <PlayerIcon name="skipNext" size={iconSize * s} color="#fff" />
           </span>
           <ProgressRing
             size={ring * s}
