@@ -4,6 +4,8 @@
 import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
 import { ConnectController } from '../views/connect/connect_controller';
+import { CurrentPlaylistSelectController } from '../views/current_playlist/current_playlist_select_controller';
+import { MvController } from '../views/mv/mv_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
 
@@ -38,5 +40,7 @@ export const ArtistSongsBinding = binding('ArtistSongsBinding');
 export const FolderBinding = binding('FolderBinding');
 export const AlbumsBinding = binding('AlbumsBinding');
 export const AudiobookBinding = binding('AudiobookBinding');
-export const MvBinding = binding('MvBinding');
-export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding');
+export const MvBinding = binding('MvBinding', [[MvController.tag, () => new MvController()]]);
+export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding', [
+  [CurrentPlaylistSelectController.tag, () => new CurrentPlaylistSelectController()],
+]);

@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { CurrentPlaylistSelectView } from '../views/current_playlist/current_playlist_select_view';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -219,7 +220,7 @@ const table: Spec[] = [
     children: [{ name: '/item', page: stand('AudiobookItemView') }],
   },
   { name: '/music_video', page: stand('MvView'), binding: MvBinding },
-  { name: '/current_playlist', page: stand('CurrentPlaylistSelectView'), binding: CurrentPlaylistBinding },
+  { name: '/current_playlist', page: () => () => <CurrentPlaylistSelectView />, binding: CurrentPlaylistBinding },
   { name: '/qrcode', page: stand('QrcodePage'), children: [{ name: '/camera', page: stand('QrcodeScanView') }] },
 ];
 
