@@ -1,9 +1,12 @@
 // The route table: every page by name, its binding and its options. Pages that are not built yet
 // stand in as a placeholder page under their route name.
 import type { ReactElement } from 'react';
+import type { Controller } from '../framework/controller';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
 import { CurrentPlaylistSelectView } from '../views/current_playlist/current_playlist_select_view';
+import { isFullPlayerHost } from '../views/player/player_full/full_player_host';
+import { PlayerFull } from '../views/player/player_full/player_full';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -73,7 +76,13 @@ const table: Spec[] = [
   },
   {
     name: '/fullPlayer',
-    page: stand('PlayerFull'),
+    page: (route) => {
+      const pending = stand('PlayerFull')(route);
+      return () => {
+        const player = find<Controller>('PlayerController');
+        return isFullPlayerHost(player) ? <PlayerFull controller={player} /> : pending();
+      };
+    },
     options: { fullscreenDialog: true, transition: 'downToUp', transitionDuration: 100 },
     children: [{ name: '/landscape', page: stand('PlayerFullLandscape') }],
   },
