@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 import type { MpvCreateOptions, MpvNode, MpvService } from '../../src/platform/types';
 import type { HostEvents } from '../events';
+import { isAudioOutputProperty, mappedAudioOutput } from './mpv_audio_output';
 
 /** An error answered by mpv; `code` and `message` hold mpv's own text ("property not found" ...). */
 export class MpvError extends Error {
@@ -118,6 +119,8 @@ class MpvProcess {
   readonly exited: Promise<void>;
   private markExited!: () => void;
   alive = true;
+  /** This machine's audio output for the player; the app's own output names map to it. */
+  audioOutput = '';
 
   constructor(
     readonly id: number,
@@ -249,9 +252,10 @@ export class MpvHost implements MpvService {
       if (REFUSED_FLAG.test(f)) throw new TypeError(`mpv flag refused: ${f.split('=')[0]}`);
     }
     const id = this.nextId++;
+    const audioOutput = mappedAudioOutput(flags);
     // The IPC connection is a socket pair on fd 3: no socket file to guard, and mpv quits when the
     // connection closes, so a player never outlives its host (even one killed outright).
-    const child = spawn(this.binary, [...BASE_FLAGS, '--input-ipc-client=fd://3', ...flags], {
+    const child = spawn(this.binary, [...BASE_FLAGS, '--input-ipc-client=fd://3', ...flags, `--ao=${audioOutput}`], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     });
     child.on('error', () => {});
@@ -261,6 +265,7 @@ export class MpvHost implements MpvService {
       stderr = (stderr + d).slice(-2000);
     });
     const player = new MpvProcess(id, child, this.events);
+    player.audioOutput = audioOutput;
     try {
       const socket = child.stdio[3];
       if (!(socket instanceof net.Socket)) throw new MpvError('start failed', 'no IPC connection to mpv');
@@ -274,8 +279,7 @@ export class MpvHost implements MpvService {
     void player.exited.then(() => this.players.delete(id));
     for (const [name, value] of o?.options ?? []) {
       try {
-        checkCommand(['set_property', name, value]);
-        await player.request(['set_property', name, value]);
+        await this.set(player, name, value);
       } catch (e) {
         // The value may carry credentials (headers): only the name is logged.
         console.warn(`mpv option ${name} skipped: ${(e as Error).message}`);
@@ -294,12 +298,23 @@ export class MpvHost implements MpvService {
     if (!Array.isArray(args) || typeof args[0] !== 'string')
       throw new TypeError('an mpv command is a list starting with its name');
     checkCommand(args);
-    return this.player(id).request(args);
+    const p = this.player(id);
+    if (PROPERTY_COMMANDS.has(args[0] as string) && isAudioOutputProperty(args[1])) {
+      await this.set(p, args[1] as string, args[2] ?? null);
+      return null;
+    }
+    return p.request(args);
   }
 
   async setProperty(id: number, name: string, value: MpvNode): Promise<void> {
+    await this.set(this.player(id), name, value);
+  }
+
+  /** Sets a property; the audio output is never taken from the page but mapped to this machine's. */
+  private async set(p: MpvProcess, name: string, value: MpvNode): Promise<void> {
     checkCommand(['set_property', name, value]);
-    await this.player(id).request(['set_property', name, value]);
+    if (isAudioOutputProperty(name)) return; // the player already runs on the mapped output
+    await p.request(['set_property', name, value]);
   }
 
   async getProperty(id: number, name: string): Promise<MpvNode> {
