@@ -27,17 +27,23 @@ function mtime(file) {
   }
 }
 
-/** `npm ci` when node_modules is missing or older than package-lock.json. */
-export function ensureNpmPackages() {
-  const lock = path.join(ROOT, 'package-lock.json');
-  const installed = path.join(ROOT, 'node_modules', '.package-lock.json');
+/**
+ * `npm ci` when node_modules is missing or older than package-lock.json. npm itself shows no
+ * progress while the packages' install scripts run (the native SQLite module is compiled, which
+ * takes the longest), so their output is shown as it comes, after a line that says what happens.
+ */
+export function ensureNpmPackages({ root = ROOT, npm = 'npm' } = {}) {
+  const lock = path.join(root, 'package-lock.json');
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
   if (existsSync(installed) && mtime(installed) >= mtime(lock)) return;
-  log('installing npm packages (npm ci)');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+  log('installing npm packages (npm ci): a minute or two on a first install');
+  log('the native SQLite module (better-sqlite3) is built last and takes the longest; its build output follows');
+  const status = run(npm, ['ci', '--no-audit', '--no-fund', '--foreground-scripts'], { cwd: root });
   if (status !== 0) {
     console.error('[velto] npm ci failed');
     process.exit(status);
   }
+  log('npm packages installed');
 }
 
 function onPath(bin) {
