@@ -1,10 +1,10 @@
 // The playback spine against real mpv and a local server of sox-made tones.
 
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlayerLoadState } from '../../enum/player_load_state';
+import type { NodePlatform } from '../../../host/platform';
 import { platform } from '../../platform';
 import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
 import { analyseWav, ToneServer } from '../../testing/player/tone_server';
@@ -13,7 +13,6 @@ import { ConnectType } from '../connect/model/connect_model';
 import { MpvPlayer } from './mpv_player';
 
 let server: ToneServer;
-let dir: string;
 let fx: PlayerFixture | null = null;
 let engine: MpvPlayer;
 
@@ -24,12 +23,10 @@ beforeAll(async () => {
   server.addTone('t880', 880, 3);
   server.addTone('long', 440, 40);
   for (const id of ['n1', 'n2', 'n3', 'n4', 'n5', 'n6']) server.addTone(id, 330, 20);
-  dir = mkdtempSync(path.join(os.tmpdir(), 'velto-pcm-'));
 });
 
 afterAll(async () => {
   await server.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 afterEach(async () => {
@@ -39,10 +36,13 @@ afterEach(async () => {
 });
 
 /** A player over real mpv (decoding to `pcmFile`, or to no output), on a Jellyfin connection. */
+/** A file in the host's temporary folder, where mpv may write. */
+const hostTemp = (name: string) => path.join((platform() as NodePlatform).folders.temp, name);
+
 async function start(pcmFile: string | null): Promise<PlayerFixture> {
-  const flags = pcmFile ? ['--ao=pcm', `--ao-pcm-file=${pcmFile}`] : ['--ao=null'];
   fx = await playerFixture(
     () => {
+      const flags = pcmFile ? ['--ao=pcm', `--ao-pcm-file=${hostTemp(pcmFile)}`] : ['--ao=null'];
       engine = new MpvPlayer({ flags });
       return engine;
     },
@@ -85,8 +85,8 @@ function holdCompletions(f: PlayerFixture): { completed: () => boolean } {
 
 /** Plays one tone through to its end and measures the decoded audio. */
 async function decode(id: string, setup: (f: PlayerFixture) => Promise<void> = async () => {}) {
-  const file = path.join(dir, `${id}-${Date.now()}.wav`);
-  const f = await start(file);
+  const f = await start(`${id}.wav`);
+  const file = hostTemp(`${id}.wav`);
   const hold = holdCompletions(f);
   await setup(f);
   await f.player.addToPlayList([song(id, { duration: 3000, suffix: 'wav' })], { replace: true });
@@ -97,8 +97,8 @@ async function decode(id: string, setup: (f: PlayerFixture) => Promise<void> = a
 
 describe('playing from a server', () => {
   it('replacing the queue plays the first song with the connection headers, and it sounds', async () => {
-    const file = path.join(dir, 'replace.wav');
-    const f = await start(file);
+    const f = await start('replace.wav');
+    const file = hostTemp('replace.wav');
     const hold = holdCompletions(f);
     const list = ['t440', 't660', 't880'].map((id) => song(id, { duration: 3000, suffix: 'wav' }));
     await f.player.addToPlayList(list, { replace: true });
@@ -122,7 +122,10 @@ describe('playing from a server', () => {
 
   it('a file source is opened without headers', async () => {
     const f = await start(null);
-    const file = path.join(dir, 'a tone #1.wav');
+    // Device songs lie in the music folder.
+    const music = (platform() as NodePlatform).folders.music;
+    mkdirSync(music, { recursive: true });
+    const file = path.join(music, 'a tone #1.wav');
     copyFileSync(path.join(server.dir, 't440.wav'), file);
     await f.player.addToPlayList([song('file1', { duration: 3000, isLocalFile: true, path: file })], {
       replace: true,
