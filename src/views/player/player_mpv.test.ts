@@ -3,8 +3,8 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PlayerLoadState } from '../../enum/player_load_state';
 import type { NodePlatform } from '../../../host/platform';
+import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
 import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
 import { analyseWav, ToneServer } from '../../testing/player/tone_server';
@@ -136,7 +136,7 @@ describe('playing from a server', () => {
     expect(await platform().mpv.getProperty(engine.handle, 'path')).toBe(file);
   });
 
-  it('an error of a dead address reaches the handler without the address\'s credentials', async () => {
+  it("an error of a dead address reaches the handler without the address's credentials", async () => {
     const f = await start(null);
     const errors: string[] = [];
     vi.spyOn(f.player.eventCtr, 'onPlayErrorEvent').mockImplementation((t) => void errors.push(t));
