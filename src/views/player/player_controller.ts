@@ -86,12 +86,18 @@ export class PlayerController extends PlayerControlTop {
       platform().on(AUDIO_INTERRUPTION, (d) => ev.sessionInterruptionEvent(d as AudioInterruption)),
       this.lyricCtr.lineStream.listen((line) => void this.notificationLyric(line)),
     );
+    this.startSecondTimer();
+    this.wirePlayerEvents();
+    this.audioPlayer.setProperty('audio-device', 'auto').catch((e: unknown) => Echo.e(e, 'audio-device'));
+  }
+
+  /** Every second: the position is offered to the saved state, and the sleep timer counts. */
+  startSecondTimer(): void {
+    if (this.secondTimer !== null) clearInterval(this.secondTimer);
     this.secondTimer = setInterval(() => {
       if (this.playing) this.tools.setLastPlayPosition();
       void this.stopPlayforSleep();
     }, 1000);
-    this.wirePlayerEvents();
-    this.audioPlayer.setProperty('audio-device', 'auto').catch((e: unknown) => Echo.e(e, 'audio-device'));
   }
 
   private wirePlayerEvents(): void {
