@@ -33,6 +33,12 @@ export function timeToProgress(positionMs: number, durationMs: number): number {
   return Math.round(p * 10000) / 10000;
 }
 
+/** Whole seconds of the duration times the fraction, rounded (halves away from zero), in ms. */
+export function progressToTime(durationMs: number, fraction: number): number {
+  const v = Math.trunc(durationMs / 1000) * fraction;
+  return Math.sign(v) * Math.round(Math.abs(v)) * 1000;
+}
+
 export class PlayerControlTools {
   topControl: PlayerControlTop | null = null;
   /** When the position was last written (epoch ms). */
@@ -94,6 +100,27 @@ export class PlayerControlTools {
 
   timeToProgress(positionMs: number, durationMs: number): number {
     return timeToProgress(positionMs, durationMs);
+  }
+
+  progressToTime(durationMs: number, fraction: number): number {
+    return progressToTime(durationMs, fraction);
+  }
+
+  /** Seeks the current item to a fraction of it; fractions outside 0..1 are ignored. */
+  async seekForPercent(fraction: number): Promise<void> {
+    if (!(fraction >= 0 && fraction <= 1)) return;
+    const t = this.top;
+    const mode = this.settings.playerType;
+    if (mode === 0) {
+      const d = t.currentSong.duration;
+      if (Math.trunc(d / 1000) < 1) return;
+      t.position = progressToTime(d, fraction);
+      await t.seek(t.position);
+    } else if (mode === 1) {
+      if (t.audiobook.episodes.length === 0) return;
+      t.audiobook.progressDuration = progressToTime(t.currentAudiobook.durationSeconds * 1000, fraction);
+      await t.seek(t.audiobook.progressDuration);
+    }
   }
 
   getSongCachePath(song: AudiosModel, bitRate: number, format: string): HostPath | string {

@@ -3,15 +3,6 @@
 
 import type { AudiosModel } from '../songs/audios_model';
 
-/** The lyric state of the playing song. */
-export interface LyricPort {
-  updateSong?(song: AudiosModel, positionMs: number): void;
-  updatePosition?(positionMs: number): void;
-  updatePlayState?(playing: boolean): void;
-  updateIsFullScreen?(full: boolean): void;
-  dispose?(): void;
-}
-
 /** The media session and its notification. */
 export interface NotificationPort {
   init?(): unknown;
@@ -42,6 +33,7 @@ export interface HomePort {
 export interface PlayApiPort {
   syncAudioPlayTime?(submission: boolean): unknown;
   syncAudiobookPlayTime?(): unknown;
+  setStar?(opts: { song: AudiosModel }): unknown;
 }
 
 /** Comment tasks and caching while playing. */
