@@ -185,6 +185,7 @@ export interface Platform {
   download: import('./http').DownloadService;
   imageCache: import('./image_cache').ImageCacheService;
   connectivity: import('./connectivity').ConnectivityService;
+  mediaSession: import('./media_session').MediaSessionService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }
