@@ -256,9 +256,11 @@ export class MprisMediaSession implements MediaSessionService {
 
   async setItem(item: MediaSessionItem): Promise<void> {
     const gen = ++this.itemGeneration;
-    this.item = item;
     // Published at once with a cover already cached (or none), then again when the cover comes.
-    this.artUrl = await this.cachedArt(item, false);
+    const cached = await this.cachedArt(item, false);
+    if (gen !== this.itemGeneration) return;
+    this.item = item;
+    this.artUrl = cached;
     this.emitChanged({ Metadata: this.metadata() });
     if (this.artUrl !== '' || !item.art || !('url' in item.art)) return;
     const fetched = await this.cachedArt(item, true);
