@@ -129,21 +129,29 @@ export class PlayerNotification extends Controller {
     const h = this.handler;
     switch (c.action) {
       case 'play':
-        return h.play();
+        h.play();
+        return;
       case 'pause':
-        return h.pause();
+        h.pause();
+        return;
       case 'stop':
-        return h.stop();
+        h.stop();
+        return;
       case 'skipToNext':
-        return h.skipToNext();
+        h.skipToNext();
+        return;
       case 'skipToPrevious':
-        return h.skipToPrevious();
+        h.skipToPrevious();
+        return;
       case 'seek':
-        return h.seek(c.positionMs);
+        h.seek(c.positionMs);
+        return;
       case 'setSpeed':
-        return h.setSpeed(c.speed);
+        h.setSpeed(c.speed);
+        return;
       case 'custom':
-        return h.customAction(c.name, c.extras);
+        h.customAction(c.name, c.extras);
+        return;
     }
   }
 }
