@@ -12,6 +12,7 @@ import { NodeKeys } from './services/keys';
 import { HostLauncher } from './services/launcher';
 import { MprisMediaSession } from './services/media_session';
 import { MpvHost } from './services/mpv';
+import { DesktopPermissions } from './services/permissions';
 import { NodeSqlite } from './services/sqlite';
 import { FolderMediaStore, NodeDevice, NullCarplay, RecordedSystemUi, type SystemOptions } from './services/system';
 
@@ -58,6 +59,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     imageCache,
     connectivity: new HostConnectivity(events),
     mediaSession: new MprisMediaSession(paths, events, imageCache, { busAddress: opts.sessionBus, env: opts.env }),
+    permissions: new DesktopPermissions(),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,

@@ -186,6 +186,7 @@ export interface Platform {
   imageCache: import('./image_cache').ImageCacheService;
   connectivity: import('./connectivity').ConnectivityService;
   mediaSession: import('./media_session').MediaSessionService;
+  permissions: import('./permissions').PermissionService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }
