@@ -40,7 +40,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
   const events = new HostEvents();
   const paths = new PathResolver(folders);
   const sqlite = new NodeSqlite(paths);
-  const mpv = new MpvHost(events);
+  const mpv = new MpvHost(events, { folders });
   const imageCache = new NodeImageCache(paths);
   const services = {
     fs: new NodeFs(paths),
