@@ -42,8 +42,8 @@ export const songMetaKey = (song: AudiosModel) => `song_meta_${Utils.md5(song.id
 
 export class SongCaching {
   private readonly http = new HttpsUtils();
-  /** Cache files being fetched: one transfer per file. */
-  private readonly fetching = new Set<string>();
+  /** Cache files being fetched, with whether the fetch completed: one transfer per file. */
+  private readonly fetching = new Map<string, Promise<boolean>>();
 
   constructor(private readonly top: CachingTop) {}
 
@@ -74,10 +74,14 @@ export class SongCaching {
         if (cacheNext) await this.cacheNextSong(song);
         return;
       }
-      if (this.fetching.has(target.rel)) return;
-      const source = await this.top.getSongSource(song);
-      if (!source.uri.startsWith('http') || this.fetching.has(target.rel)) return;
-      await this.fetch(song, target, source.uri, source.headers ?? null, cacheNext);
+      let running = this.fetching.get(target.rel);
+      if (!running) {
+        const source = await this.top.getSongSource(song);
+        if (!source.uri.startsWith('http')) return;
+        running = this.fetching.get(target.rel) ?? this.fetch(song, target, source.uri, source.headers ?? null);
+      }
+      // A second play of a song being fetched waits for that one transfer.
+      if ((await running) && cacheNext) await this.cacheNextSong(song);
     } catch (e) {
       Echo.e(e, 'cacheSong');
     }
@@ -89,14 +93,19 @@ export class SongCaching {
     if (next && next !== song) await this.cacheSong(next);
   }
 
-  private async fetch(
+  /** Fetches the song's stream into its cache file; answers whether the file is complete. */
+  private fetch(song: AudiosModel, target: HostPath, url: string, headers: Record<string, string> | null): Promise<boolean> {
+    const job = this.transfer(song, target, url, headers).finally(() => this.fetching.delete(target.rel));
+    this.fetching.set(target.rel, job);
+    return job;
+  }
+
+  private async transfer(
     song: AudiosModel,
     target: HostPath,
     url: string,
     headers: Record<string, string> | null,
-    cacheNext: boolean,
-  ): Promise<void> {
-    this.fetching.add(target.rel);
+  ): Promise<boolean> {
     const done = markWriting(target);
     let completed = false;
     try {
@@ -119,14 +128,12 @@ export class SongCaching {
       );
     } finally {
       done();
-      this.fetching.delete(target.rel);
     }
-    if (!completed) return;
+    if (!completed) return false;
     this.updateDownloadProgress(song.id, target, 1);
     song.maxBitRateSize = await getFileSize(target);
     await cacheSizeLimitExceeded();
     await this.top.cacheLocal.writeV2(this.fid(), songMetaKey(song), song.toMap());
-    if (cacheNext) await this.cacheNextSong(song);
     const top = this.top;
     if (top.playList[top.currentIndex] === song && (top.retryCount > 0 || top.failedSongCount > 0)) {
       // Playback that failed on the network goes on from the cached file.
@@ -134,6 +141,7 @@ export class SongCaching {
       top.failedSongCount = 0;
       top.setSelectSongPlay(top.currentIndex, 'onPlayErrorEvent', { position: top.position, playState: true });
     }
+    return true;
   }
 
   /** Sets and answers the song's download state: 1 in the downloads, 0 cached, -1 neither. */
