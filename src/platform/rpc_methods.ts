@@ -47,6 +47,8 @@ const allowance = {
   download: { run: true, cancel: true },
   imageCache: { get: true, fetch: true, setConnection: true, findByPath: true },
   connectivity: { check: true, watch: true, unwatch: true, inject: true },
+  mediaSession: { configure: true, setItem: true, setState: true, logoFile: true, snapshot: true },
+  permissions: { request: true, openAppSettings: true },
 } as const satisfies Allowance;
 
 /** Per service, the names of the methods callable over RPC. */

@@ -70,7 +70,12 @@ beforeAll(async () => {
   fx = await connectFixture();
   roots = await platform().fs.roots();
   const c = fx.ctr.initUpdateConnect(new ConnectModel({ type: ConnectType.subsonic }));
-  Object.assign(c, { id: 'conn-1', host: server.origin, username: 'ada', authInfo: { subsonicToken: 't', subsonicSalt: 's' } });
+  Object.assign(c, {
+    id: 'conn-1',
+    host: server.origin,
+    username: 'ada',
+    authInfo: { subsonicToken: 't', subsonicSalt: 's' },
+  });
   fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
   fx.settings.settingsModel.defaultPlatformIndex = 0;
   downloads = put(new DownloadControl(), { tag: DownloadControl.tag });

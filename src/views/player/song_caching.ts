@@ -94,7 +94,12 @@ export class SongCaching {
   }
 
   /** Fetches the song's stream into its cache file; answers whether the file is complete. */
-  private fetch(song: AudiosModel, target: HostPath, url: string, headers: Record<string, string> | null): Promise<boolean> {
+  private fetch(
+    song: AudiosModel,
+    target: HostPath,
+    url: string,
+    headers: Record<string, string> | null,
+  ): Promise<boolean> {
     const job = this.transfer(song, target, url, headers).finally(() => this.fetching.delete(target.rel));
     this.fetching.set(target.rel, job);
     return job;

@@ -1,8 +1,7 @@
 // The media session end to end: the notification and its handler over the host's MPRIS service on
 // a private session bus, driven by playerctl, against a local Subsonic server and a real mpv.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import dbus from 'dbus-next';
@@ -31,7 +30,6 @@ const ok = { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } 
 let bus: SessionBus;
 let server: FakeServer;
 let fx: ConnectFixture;
-let dir: string;
 let tone: string;
 let serverStar = false;
 
@@ -101,9 +99,6 @@ const song = Object.assign(new AudiosModel(), {
 });
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'velto-session-'));
-  tone = path.join(dir, 'tone.wav');
-  execFileSync('sox', ['-n', '-r', '8000', '-c', '1', tone, 'synth', '60', 'sine', '440']);
   bus = await startSessionBus();
   server = await new FakeServer().start((req) => {
     if (req.path === '/rest/getCoverArt') {
@@ -123,6 +118,10 @@ beforeAll(async () => {
   fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
   fx.settings.settingsModel.defaultPlatformIndex = 0;
 
+  // mpv opens files of the app's folders only.
+  tone = path.join((await platform().fs.roots()).temp, 'tone.wav');
+  mkdirSync(path.dirname(tone), { recursive: true });
+  execFileSync('sox', ['-n', '-r', '8000', '-c', '1', tone, 'synth', '60', 'sine', '440']);
   const mpv = await platform().mpv.create({ flags: ['--ao=null'] });
   await platform().mpv.command(mpv, ['loadfile', tone]);
   await platform().mpv.setProperty(mpv, 'pause', true);
@@ -139,7 +138,6 @@ afterAll(async () => {
   await fx?.cleanup();
   await server?.stop();
   await bus?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const ctl = (...args: string[]) => bus.playerctl('-p', 'velto_music', ...args);
