@@ -16,6 +16,7 @@ import {
   getMaxBitRateAndSuffix,
   getSongCachePath,
   markWriting,
+  songCacheFile,
 } from './song_cache';
 
 let fx: ConnectFixture;
@@ -59,7 +60,8 @@ describe('cache file names', () => {
       expect(n.length).toBeLessThan(210);
     }
     expect(new Set(names).size).toBe(names.length);
-    expect(getSongCachePath(song({ isLocalFile: true, path: '/home/u/Music/x.flac' }), 0, '')).toBeNull();
+    expect(songCacheFile(song({ isLocalFile: true, path: '/home/u/Music/x.flac' }), 0, '')).toBeNull();
+    expect(getSongCachePath(song({ path: '/data/user/0/app/x.flac' }), 0, '')).toBe('/data/user/0/app/x.flac');
   });
 
   it.each<[number, number[]]>([
@@ -93,7 +95,7 @@ describe('finding a cached copy', () => {
     for (const f of files) await put(`music_cache/a1b2${f}`);
     const s = song({ maxBitRate: limit, maxBitRateSuffix: format });
     const found = await getCacheMusicFile(s);
-    expect(found).toEqual(want === null ? null : { root: 'temp', rel: `music_cache/a1b2${want}` });
+    expect(found).toEqual(want === null ? null : path.join(temp, `music_cache/a1b2${want}`));
     expect([s.maxBitRate, s.maxBitRateSuffix]).toEqual([kbps, suffix]);
   });
 });
@@ -111,7 +113,7 @@ describe('limit and format', () => {
     useKind(type);
     Object.assign(fx.settings.settingsModel, { maxBitRateWiFi: 320, maxBitRateUnWiFi: 128, preferredFormat: 'ogg' });
     await platform().connectivity.inject(mobile ? ['wifi', 'mobile'] : ['wifi']);
-    expect(await getMaxBitRateAndSuffix()).toEqual(want);
+    expect(await getMaxBitRateAndSuffix(fx.ctr._getCurrentConnect(), fx.settings.settingsModel)).toEqual(want);
   });
 });
 

@@ -8,15 +8,25 @@ import { type HostPath, platform } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import type { EpisodeModel } from '../audiobook/episode_model';
-import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import type { SettingsController } from '../settings/settings_controller';
+import type { SettingsModel } from '../settings/settings_model';
 import type { AudiosModel } from '../songs/audios_model';
 
-export const MUSIC_CACHE_DIR = 'music_cache';
-export const AUDIOBOOK_CACHE_DIR = 'audiobook_cache';
-/** Bit rates in kbit/s in the order they are tried; 0 is the server's own file. */
-export const BIT_RATE_LADDER: readonly number[] = [0, 320, 256, 192, 128];
+export const musicCacheFolder = 'music_cache';
+export const audiobookCacheFolder = 'audiobook_cache';
+/** Bit rates a cached copy may have, in kbit/s, in the order they are tried; 0 is the server's own file. */
+export const bitRateLadder = [0, 320, 256, 192, 128] as const;
+
+/** What the cache path reads of a song. */
+export interface CachedSong {
+  id: string;
+  path: string;
+  suffix: string;
+  maxBitRate: number;
+  maxBitRateSuffix: string;
+  isLocalFile?: boolean;
+}
 /** The formats a transcoded copy may have been written in (besides the song's own suffix). */
 const CLEAN_FORMATS = ['aac', 'ogg', 'mp3'];
 const CLEAN_BIT_RATES = [128, 192, 256, 320];
@@ -44,7 +54,7 @@ export function transcodedCacheFileName(id: string, kbps: number, format: string
   return `${safeCachePart(id)}_bitrate_${Math.trunc(kbps)}kbps.${safeCachePart(format)}`;
 }
 
-const inCache = (name: string): HostPath => ({ root: 'temp', rel: `${MUSIC_CACHE_DIR}/${name}` });
+const inCache = (name: string): HostPath => ({ root: 'temp', rel: `${musicCacheFolder}/${name}` });
 
 /** Cache files being written now (their ".part" files are never trimmed). */
 const writing = new Set<string>();
@@ -56,60 +66,80 @@ export function markWriting(p: HostPath): () => void {
   return () => writing.delete(key);
 }
 
-/** A file of the device is played where it lies: it has no cache path (null). */
-function isDeviceSong(song: AudiosModel): boolean {
-  return song.isLocalFile || song.path.startsWith('/var/mobile') || song.path.startsWith('/data/user/');
+/** A file in the device's app storage is its own cache. */
+function isAppStorageFile(path: string): boolean {
+  return path.startsWith('/var/mobile') || path.startsWith('/data/user/');
 }
 
 /**
- * The cache file of a song: the transcoded copy for a bit rate above 0 with a format, else the
- * untranscoded file named by the song's own suffix; null for a file of the device.
+ * The cache location of a song at a bit rate: the transcoded copy's for a rate above 0 with a
+ * format, else the server file's (named by the song's own suffix). A device app-storage path is
+ * answered as it is (an absolute path, not inside the temporary folder).
  */
-export function getSongCachePath(song: AudiosModel, bitRate: number, format: string): HostPath | null {
-  if (isDeviceSong(song)) return null;
+export function getSongCachePath(song: CachedSong, bitRate: number, format: string): HostPath | string {
+  if (isAppStorageFile(song.path)) return song.path;
   if (bitRate > 0 && format !== '') return inCache(transcodedCacheFileName(song.id, bitRate, format));
   return inCache(cacheFileName(song.id, song.suffix));
 }
 
-/** The ladder's bit rates not above `max`, in ladder order. */
+/** The cache file of a song inside "music_cache"; null for a file of the device. */
+export function songCacheFile(song: CachedSong, bitRate: number, format: string): HostPath | null {
+  if (song.isLocalFile) return null;
+  const p = getSongCachePath(song, bitRate, format);
+  return typeof p === 'string' ? null : p;
+}
+
+/** The ladder entries not above `max`, in ladder order. */
 export function generateBitRateList(max: number): number[] {
-  return BIT_RATE_LADDER.filter((b) => b <= max);
+  return bitRateLadder.filter((b) => b <= max);
+}
+
+async function existingFile(p: HostPath | string): Promise<string | null> {
+  if (typeof p === 'string') return null;
+  if (!(await platform().fs.exists(p))) return null;
+  return platform().fs.resolve(p);
 }
 
 /**
- * A cached copy the song's limit allows: the untranscoded file first, then the highest copy not
- * above the limit in the song's transcoding format. Sets the song's bit-rate fields to the copy's.
+ * The absolute path of a cached copy the song's chosen limit allows, or null. The server file
+ * comes first, then the highest copy not above the limit in the chosen format; the song's
+ * bit-rate fields become those of the copy found.
  */
-export async function getCacheMusicFile(song: AudiosModel): Promise<HostPath | null> {
+export async function getCacheMusicFile(song: CachedSong): Promise<string | null> {
   if (song.maxBitRate > 0 && song.maxBitRateSuffix !== '') {
-    for (const b of generateBitRateList(song.maxBitRate)) {
-      const p = getSongCachePath(song, b, b > 0 ? song.maxBitRateSuffix : song.suffix);
-      if (!p || !(await platform().fs.exists(p))) continue;
-      song.maxBitRate = b;
-      if (b === 0) song.maxBitRateSuffix = '';
-      return p;
+    for (const rate of generateBitRateList(song.maxBitRate)) {
+      const found = await existingFile(getSongCachePath(song, rate, rate > 0 ? song.maxBitRateSuffix : song.suffix));
+      if (found === null) continue;
+      song.maxBitRate = rate;
+      if (rate === 0) song.maxBitRateSuffix = '';
+      return found;
     }
     return null;
   }
-  const p = getSongCachePath(song, 0, song.suffix);
-  return p && (await platform().fs.exists(p)) ? p : null;
+  return existingFile(getSongCachePath(song, 0, song.suffix));
 }
 
-/** Kinds that transcode although they do not speak the Subsonic API. */
-const TRANSCODING_KINDS = new Set([ConnectType.emby, ConnectType.jellyfin, ConnectType.halvora]);
+/** Kinds whose servers transcode on request although they do not speak the Subsonic API. */
+const transcodingKinds = new Set([ConnectType.emby, ConnectType.jellyfin, ConnectType.halvora]);
 
-/** [limit in kbit/s, format] for the current connection and network; [0, ""] for the server's file. */
-export async function getMaxBitRateAndSuffix(): Promise<[number, string]> {
-  const c = find<ConnectController>('ConnectController')._getCurrentConnect();
-  if (!c.isSubsonic && !TRANSCODING_KINDS.has(c.type)) return [0, ''];
-  const s = find<SettingsController>('SettingsController').settingsModel;
+/**
+ * [limit in kbit/s, format] for the connection on the current network: the mobile-data limit when
+ * any current network is mobile data, else the Wi-Fi limit; 0 and "" for kinds that stream only
+ * their own files.
+ */
+export async function getMaxBitRateAndSuffix(
+  connection: { type: ConnectType; isSubsonic: boolean },
+  settings: Pick<SettingsModel, 'maxBitRateWiFi' | 'maxBitRateUnWiFi' | 'preferredFormat'>,
+): Promise<[number, string]> {
+  if (!connection.isSubsonic && !transcodingKinds.has(connection.type)) return [0, ''];
   let mobile = false;
   try {
     mobile = (await platform().connectivity.check()).includes('mobile');
   } catch (e) {
     Echo.e(e, 'getMaxBitRateAndSuffix');
   }
-  return [mobile ? s.maxBitRateUnWiFi : s.maxBitRateWiFi, s.preferredFormat];
+  const limit = mobile ? settings.maxBitRateUnWiFi : settings.maxBitRateWiFi;
+  return [Math.max(limit, 0), settings.preferredFormat];
 }
 
 /**
@@ -120,11 +150,11 @@ export async function cacheSizeLimitExceeded(): Promise<void> {
   const limit = find<SettingsController>('SettingsController').settingsModel.cacheLimit;
   if (!(limit > 0)) return;
   try {
-    const entries = await platform().fs.list({ root: 'temp', rel: MUSIC_CACHE_DIR });
+    const entries = await platform().fs.list({ root: 'temp', rel: musicCacheFolder });
     entries.sort((a, b) => b.mtimeMs - a.mtimeMs);
     let total = 0;
     for (const e of entries) {
-      const rel = `${MUSIC_CACHE_DIR}/${e.name}`;
+      const rel = `${musicCacheFolder}/${e.name}`;
       const busy = e.name.endsWith('.part') && writing.has(rel.slice(0, -'.part'.length));
       if (total > limit * MiB && !busy) await platform().fs.remove({ root: 'temp', rel }, { recursive: true });
       else total += e.size;
@@ -159,9 +189,10 @@ export async function getFileSize(p: HostPath): Promise<number> {
  * resets its download state; with `tips`, says whether anything was found.
  */
 export async function cleanCacheMusicFile(song: AudiosModel, { tips = true }: { tips?: boolean } = {}): Promise<void> {
-  const paths: Array<HostPath | null> = [getSongCachePath(song, 0, song.suffix)];
+  // Only copies inside "music_cache": a device song's own file is never deleted here.
+  const paths: Array<HostPath | null> = [songCacheFile(song, 0, song.suffix)];
   for (const b of CLEAN_BIT_RATES) {
-    for (const f of new Set([...CLEAN_FORMATS, song.suffix])) if (f !== '') paths.push(getSongCachePath(song, b, f));
+    for (const f of new Set([...CLEAN_FORMATS, song.suffix])) if (f !== '') paths.push(songCacheFile(song, b, f));
   }
   let deleted = false;
   for (const p of paths) if (p && (await deleteFileIfExists(p))) deleted = true;
@@ -179,7 +210,7 @@ export async function cleanCacheMusicFile(song: AudiosModel, { tips = true }: { 
 export function getAudiobookCachePath(episode: EpisodeModel): HostPath {
   return {
     root: 'temp',
-    rel: `${AUDIOBOOK_CACHE_DIR}/${cacheFileName(episode.id, episode.suffix.replace(/^\./, ''))}`,
+    rel: `${audiobookCacheFolder}/${cacheFileName(episode.id, episode.suffix.replace(/^\./, ''))}`,
   };
 }
 

@@ -17,8 +17,8 @@ import {
   cleanCacheMusicFile,
   getFileSize,
   getMaxBitRateAndSuffix,
-  getSongCachePath,
   markWriting,
+  songCacheFile,
 } from './song_cache';
 
 /** What caching needs of the playback controller. */
@@ -66,8 +66,9 @@ export class SongCaching {
   async cacheSong(song: AudiosModel, { cacheNext = false }: { cacheNext?: boolean } = {}): Promise<void> {
     if (!this.settings.cacheSong || song.isLocalFile || song.id === '' || song.suffix === '') return;
     try {
-      const [limit, format] = await getMaxBitRateAndSuffix();
-      const target = getSongCachePath(song, limit, format);
+      const connection = find<ConnectController>('ConnectController')._getCurrentConnect();
+      const [limit, format] = await getMaxBitRateAndSuffix(connection, this.settings);
+      const target = songCacheFile(song, limit, format);
       if (!target) return;
       if (await platform().fs.exists(target)) {
         song.maxBitRateSize = await getFileSize(target);
@@ -154,7 +155,7 @@ export class SongCaching {
     try {
       if (!song.isLocalFile && (await platform().mediaStore.exists(downloadFileName(song)))) song.isDownloaded = 1;
       if (song.isDownloaded < 1) {
-        const p = getSongCachePath(song, song.maxBitRate, song.maxBitRateSuffix);
+        const p = songCacheFile(song, song.maxBitRate, song.maxBitRateSuffix);
         song.isDownloaded = p && (await platform().fs.exists(p)) ? 0 : -1;
       }
       if (song.isDownloaded === 1) await this.top.cacheLocal.writeV2(this.fid(), downloadMetaKey(song), song.toMap());
@@ -187,6 +188,13 @@ export class SongCaching {
     other.downloadProgress = 1;
     top.update(['gbPlayerMeta']);
     this.onDownloadSong(other, file);
+  }
+
+  /** Registers the song's comment task once per record, when a comment server is set. */
+  cacheSongComment(song: AudiosModel, comments: { setCommentTask?(song: AudiosModel): unknown }): void {
+    if (this.settings.commentServerList.length === 0 || song.isCommentTask) return;
+    song.isCommentTask = true;
+    void Promise.resolve(comments.setCommentTask?.(song)).catch((e: unknown) => Echo.e(e, 'cacheSongComment'));
   }
 
   /** With "cacheToDownload" on, copies a completely cached song into the downloads. */

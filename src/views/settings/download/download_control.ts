@@ -7,7 +7,7 @@ import { Echo } from '../../../utils/echo';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { Utils } from '../../../utils/utils';
 import type { ConnectController } from '../../connect/connect_controller';
-import { cacheFileName, MUSIC_CACHE_DIR } from '../../player/song_cache';
+import { cacheFileName, musicCacheFolder } from '../../player/song_cache';
 import { AudiosModel } from '../../songs/audios_model';
 import type { SettingsController } from '../settings_controller';
 import { downloadFileName, downloadMetaKey } from './download_names';
@@ -307,7 +307,7 @@ export class DownloadControl extends CommonController {
   ): Promise<void> {
     const name = downloadFileName(song);
     try {
-      const source = file ?? { root: 'temp', rel: `${MUSIC_CACHE_DIR}/${cacheFileName(song.id, song.suffix)}` };
+      const source = file ?? { root: 'temp', rel: `${musicCacheFolder}/${cacheFileName(song.id, song.suffix)}` };
       if (await platform().mediaStore.exists(name)) {
         onDownload?.(1.0, song.id);
         return;
