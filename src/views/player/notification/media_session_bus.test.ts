@@ -17,7 +17,6 @@ import { ConnectModel, ConnectType } from '../../connect/model/connect_model';
 import { AudiosModel } from '../../songs/audios_model';
 import { type PlayerAudioTarget, playerAudioEvent } from './player_audio_commands';
 import { PlayerNotification } from './player_notification';
-import { PlayerNotificationCover } from './player_notification_cover';
 
 const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -129,8 +128,8 @@ beforeAll(async () => {
   player = new TestPlayer([song], notification, fx.ctr, mpv);
   notification.handler.audioEvent.listen((e) => void playerAudioEvent(player, e));
   await notification.init();
-  const art = await PlayerNotificationCover.getNotificationSongCoverArt(song, fx.ctr);
-  notification.updateMediaItem(song, fx.ctr.getCurrentHeader(), art, 0, song.duration);
+  // The cover is chosen from the current connection when the caller names none.
+  await notification.updateMediaItem(song, fx.ctr.getCurrentHeader(), '', 0, song.duration);
 });
 
 afterAll(async () => {

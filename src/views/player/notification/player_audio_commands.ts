@@ -52,5 +52,5 @@ async function setFavorite(ctrl: PlayerAudioTarget, value: boolean): Promise<voi
   // The user moved on while the server answered: the new song's item stands.
   if (ctrl.playList[ctrl.currentIndex] !== song) return;
   const art = await PlayerNotificationCover.getNotificationSongCoverArt(song, ctrl.connectCtr);
-  ctrl.notification.updateMediaItem(song, ctrl.connectCtr.getCurrentHeader(), art, ctrl.position, song.duration);
+  await ctrl.notification.updateMediaItem(song, ctrl.connectCtr.getCurrentHeader(), art, ctrl.position, song.duration);
 }

@@ -1,4 +1,5 @@
 import { Controller } from '../../../framework/controller';
+import { find, isRegistered } from '../../../framework/registry';
 import { platform } from '../../../platform';
 import {
   MEDIA_SESSION_COMMAND,
@@ -10,7 +11,7 @@ import {
 import { Echo } from '../../../utils/echo';
 import type { AudiosModel } from '../../songs/audios_model';
 import { type MediaSessionSink, PlayerAudioHandler } from './player_audio_handler';
-import { PlayerNotificationCover } from './player_notification_cover';
+import { type CoverSource, PlayerNotificationCover } from './player_notification_cover';
 
 /** The background-audio service's fixed set-up. */
 export const audioServiceConfig: Readonly<MediaSessionConfig> = Object.freeze({
@@ -87,16 +88,32 @@ export class PlayerNotification extends Controller {
     });
   }
 
-  /** Publishes a song as the current item; `lyric` (when given) stands as its title. */
-  updateMediaItem(
+  /**
+   * Publishes a song as the current item; `lyric` (when given) stands as its title. A cover given as
+   * an address (or none) is chosen here from the current connection.
+   */
+  async updateMediaItem(
     song: AudiosModel,
     headers: Record<string, string> | undefined,
-    art: MediaArt,
+    art: MediaArt | string,
     positionMs: number,
     durationMs: number,
     opts: { lyric?: string } = {},
-  ): void {
-    this.handler.updateMediaItem(mediaItemOf(song, headers, art, positionMs, durationMs, opts.lyric));
+  ): Promise<void> {
+    const cover = typeof art === 'string' ? await this.coverOf(song) : art;
+    this.handler.updateMediaItem(mediaItemOf(song, headers, cover, positionMs, durationMs, opts.lyric));
+  }
+
+  private async coverOf(song: AudiosModel): Promise<MediaArt | null> {
+    try {
+      if (isRegistered('ConnectController')) {
+        return await PlayerNotificationCover.getNotificationSongCoverArt(song, find<CoverSource>('ConnectController'));
+      }
+      return { file: await this.assetToFileUri() };
+    } catch (e) {
+      Echo.e(e, 'PlayerNotification.cover');
+      return null;
+    }
   }
 
   updatePlaying(value: boolean): void {
@@ -164,7 +181,7 @@ export class PlayerNotification extends Controller {
 export function mediaItemOf(
   song: AudiosModel,
   headers: Record<string, string> | undefined,
-  art: MediaArt,
+  art: MediaArt | null,
   positionMs: number,
   durationMs: number,
   lyric?: string,
@@ -175,7 +192,7 @@ export function mediaItemOf(
     album: song.album.name,
     artist: `${song.title} - ${song.artists.map((a) => a.name).join('/')}`,
     durationMs,
-    art: 'url' in art ? { ...art, headers: art.headers ?? headers ?? {} } : art,
+    art: art && 'url' in art ? { ...art, headers: art.headers ?? headers ?? {} } : art,
     playable: true,
     extras: { favorite: song.starred, currentPostion: Math.trunc(positionMs) },
   };
