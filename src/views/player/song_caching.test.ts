@@ -158,6 +158,23 @@ describe('caching while playing', () => {
   });
 });
 
+describe('comment task', () => {
+  it('is asked once per song record, and only with a comment server', () => {
+    const caching = new SongCaching(new TestTop([]));
+    const asked: string[] = [];
+    const comments = { setCommentTask: (x: AudiosModel) => asked.push(x.id) };
+    const s = song('c1', 'mp3');
+    fx.settings.settingsModel.commentServerList = [];
+    caching.cacheSongComment(s, comments);
+    expect([asked, s.isCommentTask]).toEqual([[], false]);
+    fx.settings.settingsModel.commentServerList = [{} as never];
+    caching.cacheSongComment(s, comments);
+    caching.cacheSongComment(s, comments);
+    expect([asked, s.isCommentTask]).toEqual([['c1'], true]);
+    fx.settings.settingsModel.commentServerList = [];
+  });
+});
+
 describe('download state', () => {
   it.each<[string, boolean, boolean, number]>([
     ['in the downloads (and the cache)', true, true, 1],
