@@ -22,6 +22,7 @@ import { GetServerInfo } from '../connect/server_info/get_server_info';
 import { PlaylistsModel } from '../playlists/playlists_model';
 import type { SettingsController } from '../settings/settings_controller';
 import { AudiosModel } from '../songs/audios_model';
+import { readEach } from '../songs/json_fields';
 import type { HomeCustomModel } from './home_custom_model';
 import {
   albumItems,
@@ -438,7 +439,8 @@ export class HomeController extends CommonController {
       table: getShowPlaylistType,
       build: (kind, key) => this.connectCtr.getPlaylists(playlistParams(kind, key)),
       tag: `home.${type}.getPlaylists`,
-      read: (kind, _key, body) => PlaylistsModel.fromJsonList(playlistItems(kind, body)),
+      read: (kind, _key, body) =>
+        readEach(playlistItems(kind, body), PlaylistsModel.fromJson, 'PlaylistsModel.fromJson'),
       delayMs: 200,
     });
   }

@@ -23,18 +23,6 @@ export enum NavType {
   navigation = 'navigation',
 }
 
-/** The home playlist row kinds, in declaration order. */
-export enum PlaylistListType {
-  playCount = 'playCount',
-  recentlyAdded = 'recentlyAdded',
-  playDate = 'playDate',
-}
-
-/** The home audiobook row kinds. */
-export enum AudiobookListType {
-  playDate = 'playDate',
-}
-
 const titles: Record<string, Record<string, string>> = {
   album: {
     playCount: 'AlbumPlayCount',
