@@ -389,6 +389,18 @@ describe('initList', () => {
     player.playing = false;
   });
 
+  it("keeps the rows just read from the connection's document; a later reload with the flag empties them", async () => {
+    use(ConnectType.navidrome, 'keep1');
+    await HomeDb.save('keep1', { songs: { playDate: [song('kept')] }, albums: {}, audiobooks: {}, playlists: {} });
+    handler = () => ({ status: 500 });
+    await home.readDataFromCache();
+    home.initList(true);
+    expect(home.songRows.playDate.list.map((s) => s.id)).toEqual(['kept']);
+    home.initList(true);
+    expect(home.songRows).toEqual({});
+    await wait(900);
+  });
+
   it('a return to the foreground reloads only the stored sections', async () => {
     use(ConnectType.navidrome, 'resume1');
     f.settings.settingsModel.homeCustomList = [];

@@ -75,6 +75,13 @@ export interface HomePlayer {
   onPlayStateEvent?(playing: boolean): unknown;
   playSongDataFixed?(index: number): unknown;
   currentIndex?: number;
+  /** The queue item at the current position. */
+  currentSong?: AudiosModel;
+  /** Hands songs to the queue (replace, play now ...; `random` starts endless random play). */
+  addToPlayList?(
+    songs: AudiosModel[],
+    opts: { replace?: boolean; playNow?: boolean; playNext?: boolean; playLast?: boolean; random?: boolean },
+  ): unknown;
 }
 
 /** The second press of the back button within 2 s lets the app close. */
@@ -143,6 +150,8 @@ export class HomeController extends CommonController {
   private generation = 0;
   /** The connection whose records the rows hold: the pending save writes under it. */
   private rowsConnection = '';
+  /** Set while the rows are the ones just read from the current connection's document. */
+  private rowsFromDocument = false;
   private readyTimer: ReturnType<typeof setTimeout> | null = null;
   private updateChecked = false;
 
@@ -201,7 +210,11 @@ export class HomeController extends CommonController {
   /** Reloads every configured section; with `isStopPlayer` the rows are emptied and playback paused. */
   initList(isStopPlayer: boolean): void {
     const kind = this.current.type;
-    if (isStopPlayer) {
+    // Rows just read from this connection's own document stay on show until their loads answer
+    // (so a server that is down leaves the stored rows); any other rows go.
+    const keep = this.rowsFromDocument && this.rowsConnection === this.current.id;
+    this.rowsFromDocument = false;
+    if (isStopPlayer && !keep) {
       this.generation++;
       this.albumRows = {};
       this.songRows = {};
@@ -283,6 +296,7 @@ export class HomeController extends CommonController {
     }
     // Another connection became current while the file was read.
     if (gen !== this.generation) return;
+    this.rowsFromDocument = true;
     if (!doc) {
       this.albumRows = {};
       this.songRows = {};
