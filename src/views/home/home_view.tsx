@@ -486,6 +486,7 @@ export function HomeView(): ReactNode {
                 border: 0,
                 padding: 0,
                 cursor: 'pointer',
+                whiteSpace: 'nowrap',
                 color: theme.colorScheme.primary,
                 ...textStyle({ fontSize: 20, fontWeight: 700 }),
               }}
