@@ -1,7 +1,7 @@
 // The home page in headless Chromium against a host on a seeded root and fake music servers.
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../host/platform';
 import { HomeDb } from '../src/db/list_stores';
 import { setPlatform } from '../src/platform/index';
@@ -15,7 +15,6 @@ const READY = '[data-testid="root-ready"]';
 const NAV_LOGIN = { id: 'u1', token: 'jwt', subsonicToken: 'st', subsonicSalt: 'ss', name: 'Ann' };
 
 const song = (id: string, title = `Song ${id}`) => ({ id, title, artist: 'Artist', album: 'Album', duration: 120 });
-const album = (id: string) => ({ id, name: `Album ${id}`, artist: 'Artist' });
 
 /** A Navidrome server: login, counts, songs and albums; `delayMs` holds its answers back. */
 function navidrome(
@@ -75,8 +74,6 @@ async function root(seed: Parameters<typeof seededRoot>[0]): Promise<string> {
 }
 
 describe('home page', () => {
-  beforeAll(() => {});
-
   it('without a connection shows only "New Platform", which opens the choice of server kind', async () => {
     const page = await open(await root({}));
     await stackIs(page, ['/', '/connect/select']);
@@ -242,26 +239,18 @@ describe('home page', () => {
     await stackIs(page, ['/', '/connect/select']);
     await velto(page, (v) => v.back());
     await stackIs(page, ['/']);
-    const toasts: string[] = [];
-    const watch = async () => {
-      const t = await page.locator('.toast-layer, [data-testid="toast"]').allTextContents();
-      toasts.push(...t);
-    };
     await velto(page, (v) => v.systemBack());
     await page.getByText('Press again to exit the app').waitFor();
     await page.waitForTimeout(2100);
     await velto(page, (v) => v.systemBack());
     await page.getByText('Press again to exit the app').waitFor();
-    await watch();
-    let calls = ((await velto(page, (v) => v.systemUiState())) as { calls: string[] }).calls;
+    const calls = ((await velto(page, (v) => v.systemUiState())) as { calls: string[] }).calls;
     expect(calls).not.toContain('pop');
     await page.waitForTimeout(1000);
     await velto(page, (v) => v.systemBack());
     await expect
       .poll(async () => ((await velto(page, (v) => v.systemUiState())) as { calls: string[] }).calls)
       .toContain('pop');
-    calls = [];
-    expect(calls).toEqual([]);
   });
 });
 

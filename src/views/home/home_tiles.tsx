@@ -21,7 +21,6 @@ export function Tap(props: {
   label?: string;
 }): ReactNode {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a tile holds block content
     <div
       role="button"
       tabIndex={0}

@@ -20,6 +20,7 @@ import { AudiobookHomeListView } from '../audiobook/audiobook_home_list_view';
 import { PlaylistsHomeListView } from '../playlists/playlists_home_list_view';
 import type { AudiosModel } from '../songs/audios_model';
 import { SongsHomeListView, SongsHomeRandomView } from '../songs/songs_home_list_view';
+import { CUPERTINO_BAR_HEIGHT, CupertinoBar, withOpacity } from '../widget/cupertino_bar';
 import { AlbumDataModel, type HomeController, isWebAddress, PlaylistDataModel, SongDataModel } from './home_controller';
 import type { HomeCustomModel } from './home_custom_model';
 import { Icon } from './home_icons';
@@ -409,7 +410,7 @@ function HomeBody(props: { home: HomeController }): ReactNode {
 }
 
 /** Height of the app bar. */
-const BAR = 93;
+const BAR = CUPERTINO_BAR_HEIGHT;
 
 export function HomeView(): ReactNode {
   const home = useMemo(() => find<HomeController>('HomeController'), []);
@@ -456,49 +457,55 @@ export function HomeView(): ReactNode {
           {() => <HomeBody home={home} />}
         </Builder>
       </div>
-      <header
+      <div
         style={{
           position: 'absolute',
           left: 0,
           right: 0,
           top: 0,
-          height: BAR,
-          boxSizing: 'border-box',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-          paddingLeft: dp(15),
-          paddingRight: dp(15),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          background: `color-mix(in srgb, ${theme.scaffoldBackgroundColor} 85%, transparent)`,
-          backdropFilter: 'blur(10px)',
           zIndex: 2,
+          background: withOpacity(theme.scaffoldBackgroundColor, 0.85),
+          backdropFilter: 'blur(10px)',
         }}
       >
-        <Builder controller={home} id="gbHomePage">
-          {() => (
-            <button
-              type="button"
-              data-testid="app-title"
-              onClick={toTop}
-              style={{
-                background: 'none',
-                border: 0,
-                padding: 0,
-                cursor: 'pointer',
-                whiteSpace: 'nowrap',
-                color: theme.colorScheme.primary,
-                ...textStyle({ fontSize: 20, fontWeight: 700 }),
-              }}
-            >
-              {tr('AppName')}
-            </button>
-          )}
-        </Builder>
-        <Builder controller={home} id="gbHomePage">
-          {() => <HomeBtnPlatform home={home} />}
-        </Builder>
-      </header>
+        <CupertinoBar
+          leadingInset={15}
+          leading={
+            <Builder controller={home} id="gbHomePage">
+              {() => (
+                <button
+                  type="button"
+                  data-testid="app-title"
+                  onClick={toTop}
+                  style={{
+                    background: 'none',
+                    border: 0,
+                    padding: 0,
+                    cursor: 'pointer',
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    maxWidth: '40vw',
+                    color: theme.colorScheme.primary,
+                    ...textStyle({ fontSize: 20, fontWeight: 700 }),
+                  }}
+                >
+                  {tr('AppName')}
+                </button>
+              )}
+            </Builder>
+          }
+          actions={[
+            <Builder key="buttons" controller={home} id="gbHomePage">
+              {() => (
+                <div style={{ paddingRight: dp(15) }}>
+                  <HomeBtnPlatform home={home} />
+                </div>
+              )}
+            </Builder>,
+          ]}
+        />
+      </div>
       <Builder controller={home} id="gbHomePage">
         {() => <HomeUpdateSettings home={home} />}
       </Builder>

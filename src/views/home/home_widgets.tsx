@@ -4,7 +4,6 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { dp, dpSymmetric, isPad, textStyle } from '../../extension/dpi_extension';
-import { Builder } from '../../framework/builder';
 import { toNamed } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { screenSize } from '../../framework/screen';
@@ -15,6 +14,9 @@ import { CacheImage } from '../cache/cache_image';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { connectPlatforms } from '../connect/platforms';
 import type { SettingsController } from '../settings/settings_controller';
+import { AppLogo } from '../widget/app_logo';
+import { SearchButton, withOpacity } from '../widget/cupertino_bar';
+import { RedDot } from '../widget/small_controls';
 import type { HomeController } from './home_controller';
 import type { HomeCustomNavModel } from './home_custom_model';
 import { Icon, tileIconName } from './home_icons';
@@ -37,6 +39,7 @@ function settingsModel() {
 function FitText(props: { text: string; color: string }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the text changes
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el?.parentElement) return;
@@ -215,7 +218,8 @@ export function HomeTotal(props: { home: HomeController }): ReactNode {
       </div>
     );
   }
-  const w = (ui.screen.width - 30 - 24) / 3;
+  // The side margins are scaled, the 12-unit gaps are not: the first line holds two totals.
+  const w = (ui.screen.width - dp(30) - 24) / 3;
   return (
     <div data-testid="home-total" style={{ ...margin, display: 'flex', flexWrap: 'wrap', gap: 12 }}>
       {shown.map(([label, key, route], i) => (
@@ -269,25 +273,6 @@ function IconButton(props: {
   );
 }
 
-/** The app's logo in a rounded box. */
-export function AppLogoBox(props: { size: number }): ReactNode {
-  return (
-    <div
-      style={{
-        width: props.size,
-        height: props.size,
-        borderRadius: props.size / 4,
-        background: BLUE,
-        color: '#fff',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <Icon name="music" size={props.size * 0.75} />
-    </div>
-  );
-}
-
 function RedDotBadge(): ReactNode {
   return (
     <span
@@ -311,7 +296,7 @@ function RedDotBadge(): ReactNode {
 function ServerPicture(props: { home: HomeController }): ReactNode {
   const ctr = props.home.connectCtr;
   const c = ctr._getCurrentConnect();
-  if (c.type === ConnectType.none) return <AppLogoBox size={dp(20)} />;
+  if (c.type === ConnectType.none) return <AppLogo size={dp(20)} />;
   const avatar = c.avatar !== '' ? ctr.getImageCacheInfo(100, { imageUrl: ctr.avatar(c) }) : null;
   if (avatar && avatar.url !== '') return <CacheImage info={avatar} width={dp(20)} height={dp(20)} borderRadius={20} />;
   const name = connectPlatforms().get(c.type)?.name ?? c.type;
@@ -341,45 +326,26 @@ export function HomeBtnPlatform(props: { home: HomeController }): ReactNode {
   const c = theme.colorScheme;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: dp(10) }}>
-      <Tap
-        testId="search-button"
-        label={tr('Search')}
-        onTap={() => open('/search')}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: dp(4),
-          padding: dpSymmetric({ horizontal: 10, vertical: 5 }).css,
-          borderRadius: dp(20),
-          background: theme.inputDecoration.fillColor,
-          color: GREY,
-        }}
-      >
-        <Icon name="search" size={dp(15)} />
-        <span style={textStyle({ fontSize: 10 })}>{tr('Search')}</span>
-      </Tap>
+      <SearchButton />
       <div style={{ width: dp(5) }} />
       <IconButton
         testId="server-button"
         label={tr('Server')}
         onTap={() => open(ctr._getCurrentConnect().type === ConnectType.none ? '/connect/select' : '/connect')}
       >
-        <Builder controller={ctr} id="gbServerRedDot">
-          {() => (
-            <div
-              style={{
-                width: dp(20),
-                height: dp(20),
-                borderRadius: '50%',
-                boxShadow: `0 0 3px color-mix(in srgb, ${c.primary} 50%, transparent)`,
-                position: 'relative',
-              }}
-            >
-              <ServerPicture home={props.home} />
-              {ctr._getCurrentConnect().isError && <RedDotBadge />}
-            </div>
-          )}
-        </Builder>
+        <RedDot>
+          <div
+            style={{
+              width: dp(20),
+              height: dp(20),
+              borderRadius: '50%',
+              boxShadow: `0 0 3px ${withOpacity(c.primary, 0.5)}`,
+              position: 'relative',
+            }}
+          >
+            <ServerPicture home={props.home} />
+          </div>
+        </RedDot>
       </IconButton>
       <HomeBtnSettings home={props.home} />
     </div>
