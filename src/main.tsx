@@ -13,6 +13,7 @@ import { setPlatform } from './platform';
 import { connectHost } from './platform/client';
 import { startUp } from './startup';
 import { Echo } from './utils/echo';
+import type { ConnectController } from './views/connect/connect_controller';
 import type { PlayerController } from './views/player/player_controller';
 
 declare global {
@@ -66,6 +67,8 @@ async function main(): Promise<void> {
     locale: () => currentLocale(),
     tr,
     systemUiState: () => host.systemUi.state(),
+    openedLinks: () => host.launcher.opened(),
+    setDefaultConnect: (index: number) => find<ConnectController>('ConnectController').setDefaultConnect(index),
     state,
   };
 }

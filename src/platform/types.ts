@@ -125,6 +125,8 @@ export interface SystemUiService {
   setOverlayStyle(style: SystemUiOverlayStyle): Promise<void>;
   setEnabledMode(mode: 'edgeToEdge' | 'immersive' | 'manual'): Promise<void>;
   setPreferredOrientations(o: Orientation[]): Promise<void>;
+  /** The app asks to be closed (the back action on its start page). */
+  pop(): Promise<void>;
   state(): Promise<SystemUiState>;
 }
 
