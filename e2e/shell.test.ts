@@ -19,6 +19,8 @@ interface Velto {
   setUiScale(f: number): void;
   setThemeMode(m: 'system' | 'light' | 'dark'): void;
   removeController(tag: string): Promise<boolean>;
+  addConnection(): void;
+  clearConnections(): void;
   systemUiState(): Promise<{
     overlayStyle: Record<string, string> | null;
     mode: string | null;
@@ -88,7 +90,12 @@ describe('the root on a light system with an English device', () => {
     expect(await page.textContent('[data-testid="app-title"]')).toBe('Velto Music');
     expect(await page.getAttribute('html', 'lang')).toBe('en-US');
     expect(await rootBackground(page)).toBe('rgb(242, 242, 247)');
+    // No saved connection: no mini player; with one it shows.
+    await miniPlayerShown(page, false);
+    await velto(page, (v) => v.addConnection());
     await miniPlayerShown(page, true);
+    await velto(page, (v) => v.clearConnections());
+    await miniPlayerShown(page, false);
     expect(app.pageErrors).toEqual([]);
   });
 
@@ -126,6 +133,7 @@ describe('the root on a light system with an English device', () => {
   });
 
   it('hides the mini player on settings-like routes only; dialogs and sheets leave it alone', async () => {
+    await velto(page, (v) => v.addConnection());
     await velto(page, (v) => v.toNamed('/settings/player'));
     await miniPlayerShown(page, false);
     await velto(page, (v) => v.back());
@@ -153,6 +161,7 @@ describe('the root on a light system with an English device', () => {
     await velto(page, (v) => v.dismissDialog());
     await velto(page, (v) => v.back());
     await miniPlayerShown(page, true);
+    await velto(page, (v) => v.clearConnections());
   });
 
   it('pops with the browser back button and Escape, a dialog first, never past "/"', async () => {
@@ -196,7 +205,7 @@ describe('the root on a light system with an English device', () => {
     await stackIs(page, ['/']);
   });
 
-  it('re-lays every page at once at scale 1.4: a box of 40 is 56 high and a text of 14 is 18.62', async () => {
+  it('re-lays every page at once at scale 1.4: a box of 50 is 70 high and a text of 16 is 21.28', async () => {
     await velto(page, (v) => v.toNamed('/search'));
     await page.waitForSelector('.vn-page[data-route="/search"][data-phase="shown"]');
     await velto(page, (v) => v.setUiScale(1.4));
@@ -204,18 +213,40 @@ describe('the root on a light system with an English device', () => {
       const root = document.querySelector('.vn-page[data-route="/"]')!;
       const search = document.querySelector('.vn-page[data-route="/search"] [data-testid="route-name"]')!;
       return {
-        box: root.querySelector('[data-sized-box]')!.getBoundingClientRect().height,
-        text: getComputedStyle(root.querySelector('[data-testid="home-title"]')!).fontSize,
+        box: root.querySelector('[data-testid="new-platform"]')!.getBoundingClientRect().height,
+        text: getComputedStyle(root.querySelector('[data-testid="new-platform"]')!).fontSize,
         other: getComputedStyle(search).fontSize,
       };
     });
-    expect(m.box).toBeCloseTo(56, 3);
-    expect(Number.parseFloat(m.text)).toBeCloseTo(18.62, 2);
+    expect(m.box).toBeCloseTo(70, 3);
+    expect(Number.parseFloat(m.text)).toBeCloseTo(21.28, 2);
     expect(Number.parseFloat(m.other)).toBeCloseTo(18.62, 2);
     await velto(page, (v) => v.setUiScale(1.0));
-    const back = await page.$eval('[data-testid="home-title"]', (el) => getComputedStyle(el).fontSize);
-    expect(Number.parseFloat(back)).toBeCloseTo(13.3, 2);
+    const back = await page.$eval('[data-testid="new-platform"]', (el) => getComputedStyle(el).fontSize);
+    expect(Number.parseFloat(back)).toBeCloseTo(15.2, 2);
     await velto(page, (v) => v.back());
+  });
+
+  it('keeps the home page top padding and side insets through live changes of the UI scale', async () => {
+    const insets = () =>
+      page.$eval('[data-testid="home-list"]', (el) => {
+        const s = getComputedStyle(el);
+        const row = el.querySelector('[data-testid="new-platform"]')?.parentElement;
+        return [s.paddingTop, row ? getComputedStyle(row).paddingLeft : ''];
+      });
+    const before = await insets();
+    expect(Number.parseFloat(before[0])).toBeGreaterThan(0);
+    await velto(page, (v) => v.setUiScale(1.4));
+    await page.waitForFunction(
+      (top) => getComputedStyle(document.querySelector('[data-testid="home-list"]')!).paddingTop === top,
+      before[0],
+    );
+    await velto(page, (v) => v.setUiScale(1.0));
+    await page.waitForFunction(
+      (top) => getComputedStyle(document.querySelector('[data-testid="home-list"]')!).paddingTop === top,
+      before[0],
+    );
+    expect(await insets()).toEqual(before);
   });
 });
 
@@ -263,7 +294,7 @@ describe('the root on a dark system with a Chinese device', () => {
   it('shows the root in Chinese and the dark theme, following the system until a theme is chosen', async () => {
     await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
     expect(await page.textContent('[data-testid="app-title"]')).toBe('Velto音乐');
-    expect(await page.textContent('[data-testid="home-title"]')).toBe('首页');
+    expect(await page.textContent('[data-testid="new-platform"]')).toBe('新建平台');
     await settledBackground(page, 'rgb(28, 28, 30)');
     await barIcons(page, 'light');
 

@@ -3,6 +3,7 @@ import './app.css';
 import './framework/framework.css';
 import { notifyLifecycle } from './common/common_controller';
 import { setUiScale, uiScale } from './extension/dpi_extension';
+import type { Controller } from './framework/controller';
 import { nav } from './framework/navigator';
 import { dismissDialog, showDialog, showSheet, showTextToast } from './framework/overlay';
 import { find, isRegistered, registry, remove } from './framework/registry';
@@ -13,6 +14,8 @@ import { setPlatform } from './platform';
 import { connectHost } from './platform/client';
 import { startUp } from './startup';
 import { Echo } from './utils/echo';
+import type { ConnectController } from './views/connect/connect_controller';
+import { ConnectModel, ConnectType } from './views/connect/model/connect_model';
 import type { PlayerController } from './views/player/player_controller';
 
 declare global {
@@ -43,6 +46,10 @@ async function main(): Promise<void> {
     .then(setSystemTextScale)
     .catch(() => undefined);
 
+  const connectionsChanged = () => {
+    find<PlayerController>('PlayerController').update(['gbPlayerMeta']);
+    if (isRegistered('HomeController')) find<Controller>('HomeController').update(['gbHomePage']);
+  };
   window.__velto = {
     order: () => [...registry.order],
     isRegistered,
@@ -66,6 +73,18 @@ async function main(): Promise<void> {
     locale: () => currentLocale(),
     tr,
     systemUiState: () => host.systemUi.state(),
+    openedLinks: () => host.launcher.opened(),
+    setDefaultConnect: (index: number) => find<ConnectController>('ConnectController').setDefaultConnect(index),
+    /** Puts a connection in the list for this run only (nothing is saved or logged in). */
+    addConnection: () => {
+      find<ConnectController>('ConnectController').connectList.push(new ConnectModel({ type: ConnectType.navidrome }));
+      connectionsChanged();
+    },
+    /** Empties the list for this run only. */
+    clearConnections: () => {
+      find<ConnectController>('ConnectController').connectList.length = 0;
+      connectionsChanged();
+    },
     state,
   };
 }

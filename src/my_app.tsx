@@ -20,12 +20,10 @@ import { RouteConfig } from './router/app_pages';
 import { Echo } from './utils/echo';
 import { CarplayController } from './views/carplay/carplay_controller';
 import { FileOpenManager } from './views/player/file_open_manager';
-import { isMiniPlayerHost } from './views/player/mini/mini_player_host';
 import { PlayerMini } from './views/player/mini/player_mini';
-import { PlayerMiniPending } from './views/player/mini/player_mini_pending';
 import { PlayerController } from './views/player/player_controller';
 import { SettingsController } from './views/settings/settings_controller';
-import { PullRefresh, rootFooter, standardWaveHeader } from './views/widget/pull_refresh_defaults';
+import { installPullRefreshDefaults } from './views/widget/pull_refresh_defaults';
 
 export const APP_TITLE = 'Velto Music';
 export const START_ROUTE = '/';
@@ -89,8 +87,7 @@ export class MyAppState {
 
   /** Each build: pull-to-refresh defaults, edge-to-edge and the system bars' icons. */
   onBuild(): void {
-    PullRefresh.defaultHeaderBuilder = () => ({ ...standardWaveHeader });
-    PullRefresh.defaultFooterBuilder = () => rootFooter(screenSize().height);
+    installPullRefreshDefaults(() => screenSize().height);
     const ui = platform().systemUi;
     const icons = systemBrightness() === 'dark' ? 'light' : 'dark';
     ui.setEnabledMode('edgeToEdge').catch((e: unknown) => Echo.e(e, 'systemUi mode'));
@@ -189,7 +186,7 @@ export function MyApp(props: { state: MyAppState }): ReactNode {
         </div>
       </UiContext.Provider>
       <UiContext.Provider value={miniUi}>
-        <MiniPlayerSlot player={find<PlayerController>(PlayerController.tag)} />
+        <PlayerMini controller={find<PlayerController>(PlayerController.tag)} />
       </UiContext.Provider>
       {painted && (
         <span
@@ -200,9 +197,4 @@ export function MyApp(props: { state: MyAppState }): ReactNode {
       )}
     </div>
   );
-}
-
-/** The mini player over every page (its least form while the playback engine lacks what it reads). */
-function MiniPlayerSlot({ player }: { player: PlayerController }): ReactNode {
-  return isMiniPlayerHost(player) ? <PlayerMini controller={player} /> : <PlayerMiniPending controller={player} />;
 }

@@ -1,11 +1,11 @@
 // The route table: every page by name, its binding and its options. Pages that are not built yet
 // stand in as a placeholder page under their route name.
 import type { ReactElement } from 'react';
-import type { Controller } from '../framework/controller';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
 import { CurrentPlaylistSelectView } from '../views/current_playlist/current_playlist_select_view';
-import { isFullPlayerHost } from '../views/player/player_full/full_player_host';
+import { HomeView } from '../views/home/home_view';
+import { PlayerController } from '../views/player/player_controller';
 import { PlayerFull } from '../views/player/player_full/player_full';
 import {
   AlbumsBinding,
@@ -26,7 +26,6 @@ import {
   SongsBinding,
 } from './app_bindings';
 import { PlaceholderPage } from './placeholder_page';
-import { RootPage } from './root_page';
 
 /**
  * A page not built yet, titled by its class name. `finds` names the controllers registered at
@@ -66,7 +65,7 @@ const C = 'ConnectController';
 const table: Spec[] = [
   {
     name: '/',
-    page: () => () => <RootPage />,
+    page: () => () => <HomeView />,
     binding: HomeBinding,
     options: { canPop: false },
     children: [
@@ -76,13 +75,7 @@ const table: Spec[] = [
   },
   {
     name: '/fullPlayer',
-    page: (route) => {
-      const pending = stand('PlayerFull')(route);
-      return () => {
-        const player = find<Controller>('PlayerController');
-        return isFullPlayerHost(player) ? <PlayerFull controller={player} /> : pending();
-      };
-    },
+    page: () => () => <PlayerFull controller={find<PlayerController>(PlayerController.tag)} />,
     options: { fullscreenDialog: true, transition: 'downToUp', transitionDuration: 100 },
     children: [{ name: '/landscape', page: stand('PlayerFullLandscape') }],
   },

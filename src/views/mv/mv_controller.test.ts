@@ -3,7 +3,7 @@ import { CacheLocal } from '../../db/cache_local';
 import { Links } from '../../db/links';
 import { MVsDb } from '../../db/list_stores';
 import { overlayState } from '../../framework/overlay';
-import { put, registry } from '../../framework/registry';
+import { find, put, registry } from '../../framework/registry';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
 import { tempPlatform } from '../../testing/temp_platform';
 import { ConnectModel, ConnectType } from '../connect/model/connect_model';
@@ -33,12 +33,20 @@ function connection(type = ConnectType.halvora): ConnectModel {
   return c;
 }
 
-async function setUp(type = ConnectType.halvora): Promise<void> {
+/**
+ * Registers the player and the page controller as the route does; the controller's start shows the
+ * stored list and loads the first page, which is awaited here (`before` runs ahead of the start).
+ */
+async function setUp(type = ConnectType.halvora, before?: () => Promise<void>, stored = false): Promise<void> {
   await Links.updateDatabaseContent([connection(type)]);
   player = put(new PlayerController(), { tag: PlayerController.tag, permanent: true });
   await player.connectCtr.started;
   await expect.poll(() => server.to('/api/auth/login').length).toBe(type === ConnectType.halvora ? 1 : 0);
+  await before?.();
   ctr = put(new MvController(), { tag: MvController.tag });
+  if (type !== ConnectType.halvora) return;
+  // A stored list finishes a refresh of its own before the reload does.
+  await expect.poll(() => results().length, { timeout: 3000 }).toBe(stored ? 2 : 1);
 }
 
 const mvRequests = (): SeenRequest[] => server.to('/api/library/videos');
@@ -69,9 +77,9 @@ afterEach(async () => {
 
 describe('MvController', () => {
   it('pages by 100 with the bearer token; a page of 99 ends paging; the list is stored', async () => {
-    await setUp();
     library = Array.from({ length: 199 }, (_, i) => video(i));
-    await ctr.geMVList(true);
+    // The start loads the first page.
+    await setUp();
     await ctr.geMVList(false);
     expect(mvRequests().map((r) => r.query.toString())).toEqual([
       'take=100&skip=0&sortBy=',
@@ -98,9 +106,8 @@ describe('MvController', () => {
   });
 
   it('a failed request keeps the list, shows its status text and marks the connection failing', async () => {
-    await setUp();
     library = [video(1)];
-    await ctr.geMVList(true);
+    await setUp();
     failWith = 500;
     await ctr.geMVList(false);
     expect(ctr.videos.map((v) => v.id)).toEqual(['v1']);
@@ -115,20 +122,24 @@ describe('MvController', () => {
     expect(player.connectCtr._getCurrentConnect().isError).toBe(false);
   });
 
-  it('the stored list and sort choice come first, then one reload with the stored key', async () => {
-    await setUp();
-    await MVsDb.save(
-      'mvconn0001',
-      [video(7)].map((v) => ({ ...v })),
-    );
-    await ctr.cacheLocal.writeV2('mvconn0001', 'mvs_order', 'name:DESC');
+  it('the start shows the stored list and sort choice first, then reloads once with the stored key', async () => {
     library = [video(1), video(2)];
-    await ctr.readFromCache();
-    expect([ctr.sortKey, ctr.sortDirection, ctr.loading]).toEqual(['name', 'DESC', false]);
-    expect(ctr.videos.map((v) => v.id)).toEqual(['v7']);
-    expect(mvRequests()).toEqual([]);
-    await expect.poll(() => mvRequests().length, { timeout: 2000 }).toBe(1);
-    expect(mvRequests()[0].query.get('sortBy')).toBe('name');
+    let shownBeforeReload: string[] = [];
+    await setUp(
+      ConnectType.halvora,
+      async () => {
+        await MVsDb.save('mvconn0001', [{ ...video(7) }]);
+        await find<CacheLocal>(CacheLocal.tag).writeV2('mvconn0001', 'mvs_order', 'name:DESC');
+        server.handler = ((h) => (req, srv) => {
+          if (req.path === '/api/library/videos') shownBeforeReload = ctr.videos.map((v) => v.id);
+          return h(req, srv);
+        })(server.handler);
+      },
+      true,
+    );
+    expect(shownBeforeReload).toEqual(['v7']);
+    expect([ctr.sortKey, ctr.sortDirection]).toEqual(['name', 'DESC']);
+    expect(mvRequests().map((r) => r.query.get('sortBy'))).toEqual(['name']);
     await expect.poll(() => ctr.videos.map((v) => v.id)).toEqual(['v1', 'v2']);
   });
 
@@ -144,14 +155,15 @@ describe('MvController', () => {
     Object.assign(ctr, { sortKey: key, sortDirection: dir });
     await ctr.changemvsOrder(chosen);
     expect([ctr.sortKey, ctr.sortDirection]).toEqual([chosen, expected]);
-    await expect.poll(() => mvRequests().length).toBe(1);
+    await expect.poll(() => mvRequests().length).toBe(2);
+    expect(mvRequests()[1].query.get('sortBy')).toBe(chosen);
     expect(await ctr.cacheLocal.readV2('mvconn0001', 'mvs_order', 'string')).toBe(`${chosen}:${expected}`);
   });
 
   it('another kind of connection loads nothing at start', async () => {
     await setUp(ConnectType.navidrome);
-    await ctr.readFromCache();
-    await new Promise((r) => setTimeout(r, 700));
+    // Past the start's 200 ms and 500 ms waits.
+    await new Promise((r) => setTimeout(r, 900));
     expect([ctr.loading, ctr.videos.length, server.seen.filter((r) => r.path.includes('video')).length]).toEqual([
       true,
       0,
