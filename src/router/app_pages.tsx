@@ -5,6 +5,7 @@ import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
 import { CurrentPlaylistSelectView } from '../views/current_playlist/current_playlist_select_view';
 import { HomeView } from '../views/home/home_view';
+import { MvView } from '../views/mv/mv_view';
 import { PlayerController } from '../views/player/player_controller';
 import { PlayerFull } from '../views/player/player_full/player_full';
 import {
@@ -221,7 +222,7 @@ const table: Spec[] = [
     binding: AudiobookBinding,
     children: [{ name: '/item', page: stand('AudiobookItemView') }],
   },
-  { name: '/music_video', page: stand('MvView'), binding: MvBinding },
+  { name: '/music_video', page: () => () => <MvView />, binding: MvBinding },
   { name: '/current_playlist', page: () => () => <CurrentPlaylistSelectView />, binding: CurrentPlaylistBinding },
   { name: '/qrcode', page: stand('QrcodePage'), children: [{ name: '/camera', page: stand('QrcodeScanView') }] },
 ];

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheLocal } from '../../db/cache_local';
 import { Links } from '../../db/links';
 import { MVsDb } from '../../db/list_stores';
@@ -10,7 +10,6 @@ import { ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { PlayerController } from '../player/player_controller';
 import { SettingsController } from '../settings/settings_controller';
 import { MvController } from './mv_controller';
-import type { RefreshResults } from './refresh_results';
 
 const video = (i: number) => ({ id: `v${i}`, title: `Video ${i}`, width: 1920, height: 1080, videoCodec: 'h264' });
 
@@ -44,13 +43,20 @@ async function setUp(type = ConnectType.halvora, before?: () => Promise<void>, s
   await expect.poll(() => server.to('/api/auth/login').length).toBe(type === ConnectType.halvora ? 1 : 0);
   await before?.();
   ctr = put(new MvController(), { tag: MvController.tag });
+  history = [];
+  vi.spyOn(ctr.refreshController, 'finishRefresh').mockImplementation(
+    (r = 'success') => void history.push(['refresh', r]),
+  );
+  vi.spyOn(ctr.refreshController, 'finishLoad').mockImplementation((r = 'success') => void history.push(['load', r]));
   if (type !== ConnectType.halvora) return;
   // A stored list finishes a refresh of its own before the reload does.
   await expect.poll(() => results().length, { timeout: 3000 }).toBe(stored ? 2 : 1);
 }
 
 const mvRequests = (): SeenRequest[] => server.to('/api/library/videos');
-const results = () => (ctr.refreshController as RefreshResults).history;
+/** The outcomes the controller handed to its pull-to-refresh frame, in order. */
+let history: Array<[string, string]> = [];
+const results = () => history;
 
 beforeEach(async () => {
   library = [];

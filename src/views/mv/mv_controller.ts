@@ -9,8 +9,8 @@ import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import type { PlayerController } from '../player/player_controller';
 import { AudiosModel } from '../songs/audios_model';
+import { PullRefreshController } from '../widget/pull_refresh/pull_refresh';
 import { MVTypes } from './mv_types';
-import { type RefreshControl, RefreshResults } from './refresh_results';
 
 export const MV_PAGE_SIZE = 100;
 const ORDER_KEY = 'mvs_order';
@@ -20,7 +20,8 @@ export class MvController extends CommonController {
   static readonly updateId = 'gbMVList';
 
   readonly player: PlayerController = find<PlayerController>('PlayerController');
-  refreshController: RefreshControl = new RefreshResults();
+  /** The page finishes every refresh and load itself. */
+  readonly refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
   readonly http = new HttpsUtils();
   loading = true;
   videos: AudiosModel[] = [];
@@ -135,7 +136,6 @@ export class MvController extends CommonController {
     if (this.readyTimer) clearTimeout(this.readyTimer);
     if (this.reloadTimer) clearTimeout(this.reloadTimer);
     this.http.cancelAllRequests();
-    this.refreshController.dispose();
     super.onClose();
   }
 }
