@@ -1,13 +1,11 @@
 // The music-video library page in headless Chromium against a local Halvora test server: pages of
 // 100, then 99 that end paging, the grid's columns by width, the list layout.
 import { rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeServer } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { type RunningApp, startApp } from './harness';
-import { savedConnection, seededRoot, velto } from './home_fixture';
+import { savedConnection, seededRoot } from './home_fixture';
 
 const READY = '[data-testid="root-ready"]';
 const video = (i: number) => ({ id: `v${i}`, title: `Video ${i}`, width: 1920, height: 1080, videoCodec: 'h264' });
@@ -41,7 +39,9 @@ afterAll(async () => {
 async function openPage(width: number): Promise<RunningApp> {
   await app?.stop();
   app = await startApp({ root, waitFor: READY, viewport: { width, height: 844 } });
-  await velto(app.page, (v) => v.toNamed('/music_video'));
+  await app.page.evaluate(() =>
+    (window as unknown as { __velto: { toNamed(n: string): void } }).__velto.toNamed('/music_video'),
+  );
   await app.page.getByTestId('mv-page').waitFor();
   return app;
 }
@@ -73,7 +73,6 @@ describe('the music-video page', () => {
     const { page } = await openPage(700);
     await page.getByTestId('mv-cell').first().waitFor();
     expect(await page.getByTestId('mv-grid-row').first().getByTestId('mv-cell').count()).toBe(4);
-    await page.screenshot({ path: path.join(os.tmpdir(), 'velto-mv-grid.png') });
     await page.getByTestId('mv-layout').click();
     await page.getByTestId('mv-row').first().waitFor();
     await expect(page.getByTestId('mv-row').first().textContent()).resolves.toBe('Video 0h2641920x1080');
