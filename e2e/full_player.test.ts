@@ -185,4 +185,30 @@ describe('the full player', () => {
       .toBe(true);
     expect(errors).toEqual([]);
   });
+
+  it('a music video on a wide screen: black background, the video bar under it; one video dims previous and next', async () => {
+    page = await open({ width: 1024, height: 768 });
+    // The test before left driving mode on in the stored settings.
+    await page.evaluate(() => {
+      velto.settings.settingsModel.driveMode = false;
+      velto.setQueue(1, 0, 3_723_000, 2);
+    });
+    await page.evaluate(() => {
+      void velto.nav.toNamed('/fullPlayer');
+    });
+    await page.getByTestId('mini-video').waitFor();
+    await expect(page.getByTestId('player-bg').getAttribute('data-type')).resolves.toBe('video');
+    for (const id of ['video-prev', 'video-next', 'video-mode']) {
+      await expect(page.getByTestId(id).getAttribute('data-dim')).resolves.toBe('true');
+    }
+    await expect(page.getByTestId('video-time').textContent()).resolves.toBe('00:00 / 01:02:03');
+    await page.getByTestId('video-prev').click();
+    await page.getByTestId('video-mode').click();
+    await page.getByTestId('video-play').click();
+    expect(await calls()).toEqual(['setLoop', 'togglePlay']);
+    await page.getByTestId('player-video').click();
+    await page.getByTestId('mini-video').waitFor({ state: 'detached' });
+    await page.getByTestId('player-video').click();
+    await page.getByTestId('mini-video').waitFor();
+  });
 });

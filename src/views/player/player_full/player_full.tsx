@@ -14,6 +14,7 @@ import { useBoxSize } from '../../lyric/use_box_size';
 import { SettingsController } from '../../settings/settings_controller';
 import type { SkinModel } from '../../settings/skin_model';
 import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
+import { PlayerMiniVideo } from '../mini/player_mini_video';
 import { PlayerIcon } from '../player_icons';
 import type { FullPlayerHost } from './full_player_host';
 import {
@@ -424,6 +425,7 @@ export function PlayerFullVertical({ controller: c, color }: { controller: FullP
           style={{ flex: 1, background: '#000' }}
           onClick={() => c.toggleMVFullScreen()}
         />
+        {!c.fullScreenMode && <PlayerMiniVideo controller={c} />}
       </div>
     );
   }
