@@ -2,7 +2,8 @@
 // paths and bit rates, and conversions.
 
 import type { HostPath } from '../../platform';
-import type { AudiosModel } from '../songs/audios_model';
+import { Echo } from '../../utils/echo';
+import { AudiosModel } from '../songs/audios_model';
 import { AacDurationParser } from '../tools/aac_duration_parser';
 import { WavDurationParser } from '../tools/wav_duration_parser';
 import type { PlayerControlTop } from './player_control_top';
@@ -18,6 +19,8 @@ import {
 export const playListKey = (mode: number) => `current_playList_${mode}`;
 export const lastPlayIdKey = 'lastPlayId_0';
 export const lastPositionKey = (mode: number) => `last_play_position_${mode}`;
+
+const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Least time between two unforced position writes. */
 export const positionWriteIntervalMs = 4999;
@@ -141,6 +144,140 @@ export class PlayerControlTools {
 
   getFileSize(p: HostPath): Promise<number> {
     return getFileSize(p);
+  }
+
+  /**
+   * Restores the current connection's saved queue, current song, position and audiobook; the
+   * play itself is scheduled 500 ms later (playing when "autoPlay" is on).
+   */
+  async getCurrentPlaylistFromCache(trace: string): Promise<void> {
+    const t = this.top;
+    const mode = this.settings.playerType;
+    const fid = this.fid;
+    const stored = await t.cacheLocal.readV2(fid, playListKey(0));
+    const songs: AudiosModel[] = [];
+    if (Array.isArray(stored)) {
+      for (const m of stored) {
+        if (!isMap(m) || m.title === '' || m.id === '') continue;
+        try {
+          songs.push(AudiosModel.fromJson(m));
+        } catch (e) {
+          Echo.e(e, 'getCurrentPlaylistFromCache');
+        }
+      }
+    }
+    if (songs.length === 0) {
+      // Missing, malformed, empty or all invalid: the queue of another connection must not stay.
+      t.playList = [];
+      t.currentIndex = 0;
+      t.position = 0;
+      t.update(['gbPlayerMeta']);
+    } else {
+      let index = 0;
+      const lastId = this.settings.rememberLastPlay ? await t.cacheLocal.readV2(fid, lastPlayIdKey) : null;
+      if (lastId !== null && lastId !== undefined)
+        index = Math.max(
+          songs.findIndex((x) => x.id === String(lastId)),
+          0,
+        );
+      const position = this.settings.rememberLastPosition ? await this.storedSeconds(lastPositionKey(0)) : 0;
+      t.playList = songs;
+      t.currentIndex = index;
+      t.position = position;
+      if (mode === 0) {
+        t.update(['gbPlayerMeta']);
+        setTimeout(() => {
+          void t.setSelectSongPlay(t.currentIndex, `${trace} > getCurrentPlaylistFromCache`, {
+            position: t.position,
+            playState: this.settings.autoPlay,
+          });
+        }, 500);
+      }
+    }
+    if (mode !== 1) return;
+    const book = await t.cacheLocal.readV2(fid, playListKey(1));
+    if (!isMap(book)) {
+      t.audiobook = new AudiosModel();
+      t.audiobookProgress = 0;
+      this.settings.playerType = 0;
+      t.connectCtr.settingsCtr.saveSettings();
+      t.update(['gbPlayerMeta']);
+      return;
+    }
+    let record: AudiosModel;
+    try {
+      record = AudiosModel.fromJson(book);
+    } catch (e) {
+      Echo.e(e, 'getCurrentPlaylistFromCache');
+      return;
+    }
+    if (record.id === '') return;
+    t.audiobook = record;
+    if (this.settings.rememberLastPosition) {
+      const stored1 = await t.cacheLocal.readV2(fid, lastPositionKey(1));
+      if (stored1 !== null && stored1 !== undefined)
+        record.progressDuration = await this.storedSeconds(lastPositionKey(1));
+    }
+    t.update(['gbPlayerMeta']);
+    setTimeout(() => {
+      void t.setSelectSongPlay(t.audiobook.progressEpisode, `${trace} > getCurrentPlaylistFromCache`, {
+        position: t.audiobook.progressDuration,
+        playState: this.settings.autoPlay,
+      });
+    }, 500);
+  }
+
+  /** A stored position in ms: whole seconds as decimal text; anything else reads as 0. */
+  private async storedSeconds(key: string): Promise<number> {
+    const v = await this.top.cacheLocal.readV2(this.fid, key);
+    const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+    return /^\d+$/.test(text) ? Number(text) * 1000 : 0;
+  }
+
+  /**
+   * Refreshes the playing song's record from the server 600 ms after a switch (a later switch
+   * replaces a pending refresh). The answer is taken only while that song is still current and is
+   * put back only where it still is.
+   */
+  playSongDataFixed(index: number): void {
+    const t = this.top;
+    const song = t.currentSong;
+    if (song.id === '' || index < 0 || song.audioType !== 0) return;
+    const mode = this.settings.playerType;
+    if (this.songDataTimer !== null) clearTimeout(this.songDataTimer);
+    this.songDataTimer = setTimeout(() => {
+      this.songDataTimer = null;
+      if (mode !== 0 || t.playList.length === 0) return;
+      void this.refreshSong(index).catch((e: unknown) => Echo.e(e, 'playSongDataFixed'));
+    }, 600);
+  }
+
+  private async refreshSong(index: number): Promise<void> {
+    const t = this.top;
+    const song = t.currentSong;
+    const answer = await t.api.getSongInfo(song);
+    if (answer.id === '' || answer.id !== song.id || answer.id !== t.currentSong.id) return;
+    song.playCount = Math.max(song.playCount, answer.playCount);
+    song.playDate = new Date();
+    if (answer.playDate && answer.playDate.getTime() !== song.playDate.getTime()) song.playDate = answer.playDate;
+    if (answer !== song) {
+      song.bitRate = answer.bitRate;
+      song.starred = answer.starred;
+      song.coverUrl = answer.coverUrl;
+      song.path = answer.path;
+      if (answer.duration !== 0) song.duration = answer.duration;
+      if (answer.lyrics !== '' && answer.lyrics !== song.lyrics) song.lyrics = answer.lyrics;
+    }
+    if (song.lyrics === '') {
+      const lyrics = await t.api.getSongLyric(song);
+      if (lyrics !== '') song.lyrics = lyrics;
+    }
+    if (song.lyrics !== '') t.lyricCtr.updateSong(song, t.position);
+    // The queue may have changed meanwhile: only the same song's place takes the record.
+    if (index < t.playList.length && t.playList[index]?.id === song.id) {
+      t.playList[index] = song;
+      t.update(['gbPlayerMeta']);
+    }
   }
 
   /** The length of a stream whose server reports none (AAC and WAV only), in ms, or null. */
