@@ -3,6 +3,7 @@ import { HostEvents } from './events';
 import { appFolders, type Folders } from './folders';
 import { HostAudioGet } from './services/audio_get';
 import { HostAudioSession } from './services/audio_session';
+import { HostAudioTags } from './services/audio_tags';
 import { HostConnectivity } from './services/connectivity';
 import { NodeDownload } from './services/download';
 import { HostFileOpen } from './services/file_open';
@@ -55,6 +56,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     imageCache: new NodeImageCache(paths),
     connectivity: new HostConnectivity(events),
     audioSession: new HostAudioSession(events),
+    audioTags: new HostAudioTags(paths),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,

@@ -186,6 +186,7 @@ export interface Platform {
   imageCache: import('./image_cache').ImageCacheService;
   connectivity: import('./connectivity').ConnectivityService;
   audioSession: import('./audio_session').AudioSessionService;
+  audioTags: import('./audio_tags').AudioTagsService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }

@@ -1,7 +1,8 @@
 // The playback controller's companion for stored state (queue, current song, position), cache
 // paths and bit rates, and conversions.
 
-import type { HostPath } from '../../platform';
+import { tr } from '../../framework/translation';
+import { type HostPath, platform } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { AudiosModel } from '../songs/audios_model';
 import { AacDurationParser } from '../tools/aac_duration_parser';
@@ -40,6 +41,26 @@ export function timeToProgress(positionMs: number, durationMs: number): number {
 export function progressToTime(durationMs: number, fraction: number): number {
   const v = Math.trunc(durationMs / 1000) * fraction;
   return Math.sign(v) * Math.round(Math.abs(v)) * 1000;
+}
+
+/** Image subtypes a cover file may be named with; any other is named "jpg". */
+const coverTypes = new Set(['jpeg', 'png', 'webp', 'gif', 'bmp']);
+
+/** A cover file name inside "image_cache": the id in a safe alphabet, and a known image subtype. */
+export function coverFileName(id: string, mime: string): string {
+  const sub = mime.slice(mime.lastIndexOf('/') + 1).toLowerCase();
+  const safe = id.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 200) || 'cover';
+  return `${safe}.${coverTypes.has(sub) ? sub : 'jpg'}`;
+}
+
+/** The app-folder path of an absolute file path; null outside the app's folders. */
+async function hostPathOf(file: string): Promise<HostPath | null> {
+  const roots = await platform().fs.roots();
+  for (const root of ['temp', 'music', 'support', 'pictures'] as const) {
+    const base = roots[root].endsWith('/') ? roots[root] : `${roots[root]}/`;
+    if (file.startsWith(base)) return { root, rel: file.slice(base.length) };
+  }
+  return null;
 }
 
 export class PlayerControlTools {
@@ -278,6 +299,65 @@ export class PlayerControlTools {
       t.playList[index] = song;
       t.update(['gbPlayerMeta']);
     }
+  }
+
+  /**
+   * A new song record from the tags of a file on the device, its cover (fitted into 600 x 600)
+   * stored in "image_cache"; the given record when the file cannot be read as tagged audio.
+   */
+  async readAudioTags(song: AudiosModel, file: string): Promise<AudiosModel> {
+    if (song.maxBitRate > 0 && song.maxBitRateSuffix !== '') return song;
+    const ext = file.includes('.') ? file.slice(file.lastIndexOf('.') + 1).toLowerCase() : '';
+    if (ext === 'lrc' || ext === 'ds_store') return song;
+    let record: AudiosModel;
+    let pictures: Array<{ format: string; data: Uint8Array }>;
+    try {
+      const hp = await hostPathOf(file);
+      if (!hp || !(await platform().fs.exists(hp))) return song;
+      const tags = await platform().audioTags.read(hp);
+      if (!tags || tags.title === '') return song;
+      const size = (await platform().fs.stat(hp))?.size ?? 0;
+      const base = file.slice(file.lastIndexOf('/') + 1);
+      const stem = base.includes('.') ? base.slice(0, base.lastIndexOf('.')) : base;
+      const artist = tags.artist || tr('UnknownArtist');
+      record = AudiosModel.fromJson({
+        id: song.id !== '' ? song.id : song.title !== '' ? song.title : stem,
+        path: file,
+        title: tags.title,
+        artist,
+        // The record reader takes a text artist only with an id; a file's artist has none but its name.
+        artistId: artist,
+        album: tags.album || tr('UnknownAlbum'),
+        duration: tags.duration,
+        bitRate: Math.trunc(tags.bitRate / 1000),
+        sampleRate: tags.sampleRate,
+        trackNumber: tags.trackNumber,
+        discNumber: tags.discNumber,
+        year: tags.year,
+        size,
+        lyrics: tags.lyrics,
+        suffix: ext,
+      });
+      pictures = tags.pictures;
+    } catch (e) {
+      Echo.e(e, 'readAudioTags');
+      return song;
+    }
+    try {
+      for (const pic of pictures) {
+        if (pic.data.length === 0) continue;
+        const fitted = await platform().audioTags.fitCover(pic.data, 600);
+        if (!fitted) continue;
+        const name = coverFileName(record.id, pic.format);
+        await platform().fs.mkdir({ root: 'temp', rel: 'image_cache' });
+        await platform().fs.writeFile({ root: 'temp', rel: `image_cache/${name}` }, fitted.data);
+        record.coverUrl = `/${name}`;
+        break;
+      }
+    } catch (e) {
+      Echo.e(e, 'readAudioTags.cover');
+    }
+    return record;
   }
 
   /** The length of a stream whose server reports none (AAC and WAV only), in ms, or null. */
