@@ -1,9 +1,12 @@
 // The playback controller's companion for stored state (queue, current song, position), cache
 // paths and bit rates, and conversions.
 
+import { back, nav, toNamed } from '../../framework/navigator';
+import { find, isRegistered } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { type HostPath, platform } from '../../platform';
 import { Echo } from '../../utils/echo';
+import { ArtistsModel } from '../artist/artists_model';
 import { AudiosModel } from '../songs/audios_model';
 import { AacDurationParser } from '../tools/aac_duration_parser';
 import { WavDurationParser } from '../tools/wav_duration_parser';
@@ -61,6 +64,13 @@ async function hostPathOf(file: string): Promise<HostPath | null> {
     if (file.startsWith(base)) return { root, rel: file.slice(base.length) };
   }
   return null;
+}
+
+/** What the player uses of the artist page's controller. */
+export interface ArtistSongsPort {
+  artist?: ArtistsModel;
+  tabController?: { animateTo?(index: number): void };
+  getArtisInfo?(): unknown;
 }
 
 export class PlayerControlTools {
@@ -358,6 +368,27 @@ export class PlayerControlTools {
       Echo.e(e, 'readAudioTags.cover');
     }
     return record;
+  }
+
+  /**
+   * Opens the artist page of the playing song's first artist (or of `artist`); when that page is
+   * already under the sheet in use, closes the sheet and shows the artist there.
+   */
+  toArtistInfoPage({ artist }: { artist?: ArtistsModel } = {}): void {
+    const first = this.top.currentSong.artists[0];
+    const record = artist ?? ArtistsModel.fromJson({ id: first?.id ?? '', name: first?.name ?? '' });
+    if (nav().currentRoute !== '/artists/songs') {
+      void toNamed('/artists/songs', { arguments: { artist: record } });
+      return;
+    }
+    if (!isRegistered('ArtistSongsController')) return;
+    const page = find<ArtistSongsPort & object>('ArtistSongsController');
+    back();
+    if (page.artist?.id === (first?.id ?? '')) page.tabController?.animateTo?.(1);
+    else {
+      page.artist = record;
+      void page.getArtisInfo?.();
+    }
   }
 
   /** The length of a stream whose server reports none (AAC and WAV only), in ms, or null. */

@@ -116,3 +116,38 @@ describe('position tools', () => {
     expect(seek.mock.calls).toEqual([[100_000]]);
   });
 });
+
+describe('artist page', () => {
+  it("opens the playing song's artist, or shows its information tab when that page is open", async () => {
+    const { Navigator, setNavigator, nav } = await import('../../framework/navigator');
+    const { put } = await import('../../framework/registry');
+    const { createElement } = await import('react');
+    const { ArtistsModel } = await import('../artist/artists_model');
+    const page = () => createElement('div');
+    const n = new Navigator([
+      { name: '/', page },
+      { name: '/artists/songs', page },
+      { name: '/sheet', page },
+    ]);
+    n.toNamed('/');
+    setNavigator(n);
+    const s = song('a');
+    s.artists = [Object.assign(new ArtistsModel(), { id: 'ar1', name: 'Ann' })];
+    fx.player.playList = [s];
+    fx.player.currentIndex = 0;
+    fx.player.tools.toArtistInfoPage();
+    expect(nav().currentRoute).toBe('/artists/songs');
+    expect((nav().arguments as { artist: { id: string } }).artist.id).toBe('ar1');
+    const tabs: number[] = [];
+    put(
+      {
+        artist: Object.assign(new ArtistsModel(), { id: 'ar1' }),
+        tabController: { animateTo: (i: number) => tabs.push(i) },
+      },
+      { tag: 'ArtistSongsController' },
+    );
+    fx.player.tools.toArtistInfoPage();
+    expect(tabs).toEqual([1]);
+    setNavigator(null);
+  });
+});

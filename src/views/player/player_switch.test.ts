@@ -18,7 +18,9 @@ async function settle(rounds = 50): Promise<void> {
 }
 
 async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !cond(); i++) await new Promise((r) => setImmediate(r));
+  // Real I/O (files, SQLite) answers in its own time: up to 5 s of real time.
+  const end = performance.now() + 5000;
+  while (!cond() && performance.now() < end) await new Promise((r) => setImmediate(r));
   expect(cond()).toBe(true);
 }
 
