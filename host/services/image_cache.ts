@@ -194,7 +194,7 @@ export class NodeImageCache implements ImageCacheService {
       const p: HostPath = { root: 'temp', rel: `${IMAGE_CACHE_DIR}/${name}` };
       const abs = this.paths.lexical(p);
       await fsp.mkdir(path.dirname(abs), { recursive: true });
-      await this.paths.resolve(p);
+      await this.paths.resolveWrite(p);
       await atomicWrite(abs, bytes);
       const old = index.get(stem);
       index.set(stem, name);
