@@ -45,7 +45,7 @@ const allowance = {
   launcher: { openUrl: true, opened: true },
   http: { request: true, cancel: true },
   download: { run: true, cancel: true },
-  imageCache: { get: true, fetch: true, findByPath: true },
+  imageCache: { get: true, fetch: true, setConnection: true, findByPath: true },
   connectivity: { check: true, watch: true, unwatch: true, inject: true },
 } as const satisfies Allowance;
 
