@@ -1,7 +1,8 @@
 // The connection screens in headless Chromium against local servers answering as the music servers
 // do, and a real Subsonic-API server (supysonic): adding, the list, editing, the menu, server
 // information, scans and the library picker, as a user goes through them.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,8 +15,88 @@ const PASSWORD = 'pa55-W0rd-secret';
 const TOKEN = 'nd-token-77aa99';
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  if (!SHOTS) return;
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
+
+const JF_TOKEN = 'jf-access-5511ee';
+
+/** A Jellyfin server with two music libraries. */
+function jellyfin() {
+  return (r: SeenRequest) => {
+    if (r.path === '/Users/authenticatebyname') {
+      const b = r.json as { Username?: string; Pw?: string } | undefined;
+      if (b?.Username !== 'ann' || b.Pw !== PASSWORD) return { status: 401, text: '' };
+      return { json: { AccessToken: JF_TOKEN, User: { Id: 'u1', Name: 'ann' } } };
+    }
+    if (r.path === '/System/Info/Public')
+      return { json: { ProductName: 'Jellyfin Server', Version: '10.9.1', ServerName: 'box' } };
+    if (r.path === '/Items/Counts') return { json: { SongCount: 300, AlbumCount: 30, ArtistCount: 12 } };
+    if (r.path === '/Users/u1/Views') {
+      return {
+        json: {
+          Items: [
+            { Id: 'lib1', Name: 'Music A', Type: 'CollectionFolder', CollectionType: 'music' },
+            { Id: 'lib2', Name: 'Music B', Type: 'CollectionFolder', CollectionType: 'music' },
+            { Id: 'pl', Name: 'Playlists', Type: 'ManualPlaylistsFolder', CollectionType: 'playlists' },
+          ],
+        },
+      };
+    }
+    if (r.path === '/Library/Refresh') return { status: 204, text: '' };
+    return { json: { Items: [], TotalRecordCount: 0 } };
+  };
+}
+
+/** Adds a connection through the form as a user does, and waits for the home page. */
+async function addThroughForm(
+  page: Page,
+  kind: string,
+  f: { lanHost: string; username: string; password: string; remark: string; isDefault?: boolean },
+): Promise<void> {
+  await velto(page, new Function('v', `v.toNamed('/connect/new', ${JSON.stringify(kind)})`) as (v: Velto) => void);
+  await page.locator('[data-testid="connect-form"]').waitFor();
+  await typeInto(page, 'lanHost', f.lanHost);
+  await typeInto(page, 'username', f.username);
+  await typeInto(page, 'password', f.password);
+  await typeInto(page, 'remark', f.remark);
+  if (f.isDefault) await page.locator('[data-testid="switch-default"] [role="switch"]').click();
+  await page.locator('[data-testid="connect-button"]').click();
+  await page.waitForTimeout(300);
+  const early = await page.locator('[data-overlay="text-toast"]').allInnerTexts();
+  try {
+    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached', timeout: 10000 });
+  } catch (e) {
+    throw new Error(`not saved: ${early} ${jelly.seen.map((r) => `${r.method} ${r.path}`)} ${e}`);
+  }
+}
+
+/** The list row of the connection with this remark, on the page in view. */
+const rowOf = (page: Page, remark: string) =>
+  page
+    .locator('[data-phase]:not([aria-hidden="true"]) [data-testid="connect-item"]')
+    .filter({ has: page.locator('[data-testid="connect-remark"]', { hasText: new RegExp(`^${remark}$`) }) });
+
+/** Opens the list and the menu of the row with this remark. */
+async function openMenu(page: Page, remark: string): Promise<string[]> {
+  // From the home page, as a user comes to the list.
+  await velto(page, (v) => v.toNamed('/'));
+  await velto(page, (v) => v.toNamed('/connect'));
+  const row = rowOf(page, remark);
+  await row.waitFor();
+  await page.waitForTimeout(350);
+  await row.click();
+  await page.locator('[data-testid="connect-menu"]').waitFor();
+  return page
+    .locator('[data-testid="connect-menu"] [data-widget="card-title"]')
+    .evaluateAll((rows) => rows.map((r) => (r.getAttribute('data-testid') ?? '').replace('menu-', '')));
+}
+
+const remarks = async (page: Page) => {
+  const s = await connects(page);
+  return { index: s.index, remarks: s.list.map((c) => c.remark), defaults: s.list.map((c) => c.isDefault) };
+};
 
 /** A Navidrome server under the path prefix "/Music". */
 function navidrome(prefix = '/Music') {
@@ -26,7 +107,15 @@ function navidrome(prefix = '/Music') {
       const b = r.json as { username?: string; password?: string } | undefined;
       if (b?.username !== 'ann' || b.password !== PASSWORD) return { status: 401, json: { error: 'Invalid' } };
       return {
-        json: { id: 'u1', name: 'Ann', username: 'ann', isAdmin: true, token: TOKEN, subsonicSalt: 'salt1', subsonicToken: 'stok1' },
+        json: {
+          id: 'u1',
+          name: 'Ann',
+          username: 'ann',
+          isAdmin: true,
+          token: TOKEN,
+          subsonicSalt: 'salt1',
+          subsonicToken: 'stok1',
+        },
       };
     }
     const env = (extra: Record<string, unknown>) => ({
@@ -90,15 +179,20 @@ function allFiles(root: string): string[] {
 }
 
 let server: FakeServer;
+let jelly: FakeServer;
 let app: RunningApp;
+let root = '';
 
 beforeAll(async () => {
   server = await new FakeServer().start(navidrome());
+  jelly = await new FakeServer().start(jellyfin());
 });
 
 afterAll(async () => {
   await app?.stop();
   await server?.stop();
+  await jelly?.stop();
+  if (root) rmSync(root, { recursive: true, force: true });
 });
 
 describe('adding a Navidrome connection', () => {
@@ -107,7 +201,9 @@ describe('adding a Navidrome connection', () => {
     const { page } = app;
     // With no connection the kind choice opens by itself.
     await page.locator('[data-testid="kind-list"]').waitFor({ timeout: 5000 });
-    const kinds = await page.locator('[data-testid="kind-row"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-kind')));
+    const kinds = await page
+      .locator('[data-testid="kind-row"]')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-kind')));
     expect(kinds).toEqual(['halvora', 'navidrome', 'subsonic', 'jellyfin', 'emby', 'plex', 'swingMusic']);
     await shot(page, 'connect-select');
     await page.locator('[data-testid="kind-row"][data-kind="navidrome"]').click();
@@ -152,5 +248,214 @@ describe('adding a Navidrome connection', () => {
     expect(await page.locator('[data-testid="connect-item"]').count()).toBe(1);
     expect(await page.locator('[data-testid="connect-item"][data-current]').count()).toBe(1);
     await shot(page, 'connect-list');
+  });
+});
+
+describe('the list, the index rules, editing and the menu', () => {
+  it('follows the index rules when adding and editing, also after a restart of the host', async () => {
+    await app?.stop();
+    root = mkdtempSync(path.join(os.tmpdir(), 'velto-connect-e2e-'));
+    app = await startApp({ root });
+    const { page } = app;
+    await page.locator('[data-testid="kind-list"]').waitFor({ timeout: 5000 });
+    await addThroughForm(page, 'navidrome', {
+      lanHost: `${server.url}/Music`,
+      username: 'ann',
+      password: PASSWORD,
+      remark: 'A',
+    });
+    // A second connection with Default off goes first; the current one stays current.
+    await addThroughForm(page, 'jellyfin', { lanHost: jelly.url, username: 'ann', password: PASSWORD, remark: 'B' });
+    expect(await remarks(page)).toEqual({ index: 1, remarks: ['B', 'A'], defaults: [false, true] });
+    // Jellyfin takes its first library.
+    expect((await connects(page)).list[0].defaultLibraryId).toBe('lib1');
+    // With Default on it becomes current at index 0 and the others lose their mark.
+    await addThroughForm(page, 'navidrome', {
+      lanHost: `${server.url}/Music`,
+      username: 'ann',
+      password: PASSWORD,
+      remark: 'C',
+      isDefault: true,
+    });
+    expect(await remarks(page)).toEqual({ index: 0, remarks: ['C', 'B', 'A'], defaults: [true, false, false] });
+
+    // The current entry's menu has no "SetDefault"; the other's have no Library or Scan.
+    expect(await openMenu(page, 'C')).toEqual(['EditConnect', 'ServerStatus', 'Scan', 'Share', 'DeleteConnect']);
+    await shot(page, 'connect-menu-current');
+    await page.locator('[data-testid="menu-cancel"]').click();
+    expect(await openMenu(page, 'B')).toEqual(['SetDefault', 'EditConnect', 'ServerStatus', 'Share', 'DeleteConnect']);
+    await page.locator('[data-testid="menu-cancel"]').click();
+
+    // Rule 2: the current entry (index 0) saved with Default off makes the entry at index 1 current.
+    await openMenu(page, 'C');
+    await page.locator('[data-testid="menu-EditConnect"]').click();
+    await page.locator('[data-testid="connect-form"]').waitFor();
+    expect(await page.locator('[data-testid="switch-default"] [role="switch"]').getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(await page.locator('input[name="remark"]').inputValue()).toBe('C');
+    await shot(page, 'connect-update');
+    await page.locator('[data-testid="switch-default"] [role="switch"]').click();
+    await page.locator('[data-testid="connect-button"]').click();
+    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached', timeout: 10000 });
+    expect((await remarks(page)).index).toBe(1);
+
+    // Rule 3: another entry saved with Default on becomes current at its own index.
+    await openMenu(page, 'A');
+    await page.locator('[data-testid="menu-EditConnect"]').click();
+    await page.locator('[data-testid="connect-form"]').waitFor();
+    expect(await page.locator('[data-testid="switch-default"] [role="switch"]').getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    await page.locator('[data-testid="switch-default"] [role="switch"]').click();
+    await page.locator('[data-testid="connect-button"]').click();
+    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached', timeout: 10000 });
+    expect((await remarks(page)).index).toBe(2);
+
+    // Rule 1: the current entry saved with its switch left on stays current.
+    await openMenu(page, 'A');
+    await page.locator('[data-testid="menu-EditConnect"]').click();
+    await page.locator('[data-testid="connect-form"]').waitFor();
+    await typeInto(page, 'remark', 'A2');
+    await page.locator('[data-testid="connect-button"]').click();
+    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached', timeout: 10000 });
+    expect(await remarks(page)).toMatchObject({ index: 2, remarks: ['C', 'B', 'A2'] });
+
+    // A long press on another row makes it current and leads home.
+    await velto(page, (v) => v.toNamed('/'));
+    await velto(page, (v) => v.toNamed('/connect'));
+    const rowB = rowOf(page, 'B');
+    await rowB.waitFor();
+    await page.waitForTimeout(400);
+    const box = (await rowB.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.waitForFunction(() => (window as any).__velto.currentRoute() === '/');
+    expect((await remarks(page)).index).toBe(1);
+
+    // The index and the list are read back after a restart.
+    await page.waitForTimeout(400);
+    await app.stop();
+    app = await startApp({ root });
+    await app.page.waitForFunction(() => (window as any).__velto?.connects().list.length === 3, undefined, {
+      timeout: 10000,
+    });
+    expect(await remarks(app.page)).toMatchObject({ index: 1, remarks: ['C', 'B', 'A2'] });
+  });
+
+  it('shows the share badges one second before and after the expiry', async () => {
+    const { page } = app;
+    const state = await connects(page);
+    const now = Math.floor(Date.now() / 1000);
+    const maps = state.list.map((m, i) => ({
+      ...m,
+      isShare: true,
+      expiryDate: [0, now + 1, now - 1][i],
+    }));
+    await velto(page, new Function('v', `v.seedConnects(${JSON.stringify(maps)}, 1)`) as (v: Velto) => void);
+    await velto(page, (v) => v.toNamed('/connect'));
+    await page.locator('[data-testid="share-badge"]').first().waitFor();
+    const badges = await page
+      .locator('[data-testid="share-badge"]')
+      .evaluateAll((b) => b.map((e) => [e.textContent, e.hasAttribute('data-red')]));
+    expect(badges).toEqual([
+      ['Share never expires', false],
+      ['Share expired in 1 days', false],
+      ['Share expired 1 days', true],
+    ]);
+    await shot(page, 'connect-list-shared');
+    // A shared connection's menu offers no "Share".
+    expect(await openMenu(page, 'C')).not.toContain('Share');
+    await page.locator('[data-testid="menu-cancel"]').click();
+  });
+});
+
+describe('server information, scans and libraries', () => {
+  it('shows the server rows with the Open Subsonic rule, and scans as the kind asks', async () => {
+    const { page } = app;
+    // A fresh list: the Navidrome server current, then Jellyfin.
+    await app.stop();
+    rmSync(root, { recursive: true, force: true });
+    app = await startApp({ root });
+    const p = app.page;
+    await p.locator('[data-testid="kind-list"]').waitFor({ timeout: 5000 });
+    await addThroughForm(p, 'jellyfin', { lanHost: jelly.url, username: 'ann', password: PASSWORD, remark: 'Jelly' });
+    await addThroughForm(p, 'navidrome', {
+      lanHost: `${server.url}/Music`,
+      username: 'ann',
+      password: PASSWORD,
+      remark: 'Navi',
+      isDefault: true,
+    });
+    void page;
+    await openMenu(p, 'Navi');
+    await p.locator('[data-testid="menu-ServerStatus"]').click();
+    await p.locator('[data-testid="server-info"]').waitFor({ timeout: 5000 });
+    const rows = await p
+      .locator('[data-testid="server-info"] [data-widget="card-title"]')
+      .evaluateAll((r) => r.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+    expect(rows).toContain('Server Status Ok');
+    expect(rows).toContain('Server Type navidrome');
+    expect(rows).toContain('Song Count 120');
+    expect(rows).toContain('Open Subsonic Support');
+    await shot(p, 'connect-server-info');
+
+    // Scans: a full and a quick scan by query for Navidrome.
+    await openMenu(p, 'Navi');
+    await p.locator('[data-testid="menu-Scan"]').click();
+    await p.locator('[data-testid="scan-rows"]').waitFor();
+    expect(await p.locator('[data-testid="scan-row"]').count()).toBe(2);
+    await shot(p, 'connect-scan');
+    await p.locator('[data-testid="scan-FullScan"]').click();
+    await p.locator('[data-overlay="text-toast"]', { hasText: 'Scan Start' }).first().waitFor();
+    await p.locator('[data-testid="scan-QuikScan"]').click();
+    await expect.poll(() => server.to('/Music/rest/startScan').length).toBe(2);
+    expect(server.to('/Music/rest/startScan').map((r) => r.query.get('fullScan'))).toEqual(['true', 'false']);
+
+    // Jellyfin: one row, a POST with an empty object.
+    await openMenu(p, 'Jelly');
+    await p.locator('[data-testid="menu-SetDefault"]').click();
+    await p.waitForFunction(() => (window as any).__velto.connects().index === 1);
+    await openMenu(p, 'Jelly');
+    await p.locator('[data-testid="menu-Scan"]').click();
+    await p.locator('[data-testid="scan-rows"]').waitFor();
+    expect(await p.locator('[data-testid="scan-row"]').count()).toBe(1);
+    await p.locator('[data-testid="scan-FullScan"]').click();
+    await expect.poll(() => jelly.to('/Library/Refresh').length).toBe(1);
+    const refresh = jelly.to('/Library/Refresh')[0];
+    expect([refresh.method, refresh.json]).toEqual(['POST', {}]);
+  });
+
+  it('lets the Jellyfin library picker choose all libraries or one', async () => {
+    const p = app.page;
+    expect(await openMenu(p, 'Jelly')).toContain('Library');
+    await p.locator('[data-testid="menu-Library"]').click();
+    await p.locator('[data-testid="select-library"] [data-testid="library-row"]').first().waitFor();
+    const titles = await p
+      .locator('[data-testid="select-library"] [data-row-part="title"]')
+      .evaluateAll((r) => r.map((e) => e.textContent));
+    expect(titles).toEqual(['All Libraries', 'Music A', 'Music B']);
+    // The first library was taken at the save: it is the one marked.
+    expect(await p.locator('[data-testid="library-row"] [data-chosen]').count()).toBe(1);
+    await shot(p, 'connect-library');
+    await p.locator('[data-testid="library-row"]', { hasText: 'Music B' }).click();
+    await p.locator('[data-testid="select-library"]').waitFor({ state: 'detached' });
+    const jf = (await connects(p)).list.find((c) => c.remark === 'Jelly');
+    expect(jf?.defaultLibraryId).toBe('lib2');
+  });
+
+  it('keeps passwords and tokens out of the page and out of every log file', async () => {
+    const p = app.page;
+    const dom = await p.evaluate(() => document.documentElement.outerHTML);
+    for (const secret of [PASSWORD, TOKEN, JF_TOKEN]) expect(dom).not.toContain(secret);
+    await p.waitForTimeout(300);
+    const logs = allFiles(root).filter((f) => /log/i.test(path.basename(f)) || f.endsWith('.txt'));
+    for (const f of logs) {
+      const text = readFileSync(f, 'latin1');
+      for (const secret of [PASSWORD, TOKEN, JF_TOKEN]) expect(text.includes(secret), f).toBe(false);
+    }
+    expect(app.hostOutput()).not.toContain(PASSWORD);
   });
 });

@@ -59,6 +59,11 @@ export abstract class ConnectFormController extends Controller {
   saving = false;
   readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
 
+  /** The page's route argument (a server kind, or a connection). */
+  constructor(readonly routeArgument: unknown = routeArguments()) {
+    super();
+  }
+
   /** Whether the form's links row offers the kind's demo account. */
   abstract readonly offersDemo: boolean;
 
@@ -157,7 +162,8 @@ export class ConnectNewController extends ConnectFormController {
   static readonly tag = 'ConnectNewController';
   readonly offersDemo = true;
 
-  override onInit(argument: unknown = routeArguments()): void {
+  override onInit(): void {
+    const argument = this.routeArgument;
     if (argument instanceof ConnectModel) {
       this.connect = argument;
       this.connect.isShare = true;
@@ -228,7 +234,8 @@ export class ConnectUpdateController extends ConnectFormController {
   static readonly tag = 'ConnectUpdateController';
   readonly offersDemo = false;
 
-  override onInit(argument: unknown = routeArguments()): void {
+  override onInit(): void {
+    const argument = this.routeArgument;
     if (argument instanceof ConnectModel) this.connect = ConnectModel.fromJson(argument.toMap());
     this.connect.defaultPort = connectPlatforms().get(this.connect.type)?.defaultPort ?? 8080;
   }

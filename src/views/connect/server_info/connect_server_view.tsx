@@ -4,6 +4,7 @@ import { type ReactNode, useEffect } from 'react';
 import { useTheme } from '../../../common/theme';
 import { textStyle } from '../../../extension/dpi_extension';
 import { useUpdates } from '../../../framework/builder';
+import { usePageRoute } from '../../../framework/navigator_view';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
@@ -122,8 +123,10 @@ export function ConnectServerView(): ReactNode {
   const ui = useUi();
   const ctrl = find<ConnectServerController>('ConnectServerController');
   useUpdates(ctrl, ['gbServerInfo']);
+  const route = usePageRoute();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checked once per opening of the page
   useEffect(() => {
-    void ctrl.initConnectInfo();
+    void ctrl.initConnectInfo(route?.arguments);
   }, [ctrl]);
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.appBar.backgroundColor }}>

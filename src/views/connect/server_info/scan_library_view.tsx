@@ -29,8 +29,12 @@ export class ScanLibraryController extends Controller {
   folderError = '';
   readonly connectCtr = find<ConnectController>('ConnectController');
 
-  override onInit(argument: unknown = routeArguments()): void {
-    if (argument instanceof ConnectModel) this.connect = argument;
+  constructor(readonly routeArgument: unknown = routeArguments()) {
+    super();
+  }
+
+  override onInit(): void {
+    if (this.routeArgument instanceof ConnectModel) this.connect = this.routeArgument;
   }
 
   override onReady(): void {
@@ -132,7 +136,7 @@ function Body({ ctrl }: { ctrl: ScanLibraryController }): ReactNode {
 
 export function ScanLibraryView(): ReactNode {
   const theme = useTheme();
-  const ctrl = usePageController(ScanLibraryController.tag, () => new ScanLibraryController());
+  const ctrl = usePageController(ScanLibraryController.tag, (a) => new ScanLibraryController(a));
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.appBar.backgroundColor }}>
       <CupertinoBar
