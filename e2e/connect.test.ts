@@ -150,8 +150,6 @@ const velto = <T>(page: Page, f: (v: Velto) => T): Promise<T> =>
 
 const connects = (page: Page) => velto(page, (v) => v.connects());
 
-const toastText = (page: Page) => page.locator('[data-overlay="text-toast"]').last().innerText();
-
 async function typeInto(page: Page, name: string, text: string): Promise<void> {
   const f = page.locator(`[data-testid="connect-form"] input[name="${name}"]`);
   await f.fill('');
@@ -160,7 +158,14 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
 
 async function connectAndExpectToast(page: Page, text: string): Promise<void> {
   await page.locator('[data-testid="connect-button"]').click();
-  await page.locator('[data-overlay="text-toast"]', { hasText: text }).first().waitFor({ timeout: 5000 });
+  const seen = new Set<string>();
+  const deadline = Date.now() + 8000;
+  while (Date.now() < deadline) {
+    for (const t of await page.locator('[data-overlay="text-toast"]').allInnerTexts()) seen.add(t);
+    if ([...seen].some((t) => t.includes(text))) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`no toast "${text}"; seen: ${[...seen].join(' | ')}`);
 }
 
 /** Every file under the app's folders, read as text (for secrets in the clear). */
@@ -393,9 +398,20 @@ describe('server information, scans and libraries', () => {
     await openMenu(p, 'Navi');
     await p.locator('[data-testid="menu-ServerStatus"]').click();
     await p.locator('[data-testid="server-info"]').waitFor({ timeout: 5000 });
+    // Each row as its label and value, read from the title, subtitle and trailing parts.
     const rows = await p
       .locator('[data-testid="server-info"] [data-widget="card-title"]')
-      .evaluateAll((r) => r.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+      .evaluateAll((r) =>
+        r.map((e) =>
+          [
+            ...e.querySelectorAll(
+              '[data-row-part="title"], [data-row-part="subtitle"], [data-row-part="title-block"] + div',
+            ),
+          ]
+            .map((part) => (part.textContent ?? '').trim())
+            .join(' '),
+        ),
+      );
     expect(rows).toContain('Server Status Ok');
     expect(rows).toContain('Server Type navidrome');
     expect(rows).toContain('Song Count 120');
@@ -457,5 +473,28 @@ describe('server information, scans and libraries', () => {
       for (const secret of [PASSWORD, TOKEN, JF_TOKEN]) expect(text.includes(secret), f).toBe(false);
     }
     expect(app.hostOutput()).not.toContain(PASSWORD);
+  });
+});
+
+describe.runIf(supysonicAvailable())('a real Subsonic server too old for the app', () => {
+  let sup: Supysonic;
+  beforeAll(async () => {
+    sup = await startSupysonic();
+  }, 60_000);
+  afterAll(async () => {
+    await sup?.stop();
+  });
+
+  it('is refused with the API version message, and nothing is stored', async () => {
+    const p = app.page;
+    const before = (await connects(p)).list.length;
+    await velto(p, (v) => v.toNamed('/connect/new', 'subsonic'));
+    await p.locator('[data-testid="connect-form"]').waitFor();
+    await typeInto(p, 'host', sup.url);
+    await typeInto(p, 'username', sup.user);
+    await typeInto(p, 'password', sup.password);
+    await connectAndExpectToast(p, 'Subsonic API version > 1.13.0, please update your Subsonic server');
+    expect((await connects(p)).list).toHaveLength(before);
+    expect(await p.locator('[data-testid="connect-form"]').count()).toBe(1);
   });
 });
