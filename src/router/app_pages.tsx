@@ -3,7 +3,9 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { ReportView } from '../views/report/report_view';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -66,8 +68,8 @@ const table: Spec[] = [
     binding: HomeBinding,
     options: { canPop: false },
     children: [
-      { name: '/home_custom', page: stand('HomeCustom') },
-      { name: '/home_custom/navigation', page: stand('HomeCustomNav') },
+      { name: '/home_custom', page: () => () => <HomeCustom /> },
+      { name: '/home_custom/navigation', page: () => () => <HomeCustomNav /> },
     ],
   },
   {
@@ -176,7 +178,7 @@ const table: Spec[] = [
   },
   { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },
   { name: '/search', page: stand('SearchView'), binding: SearchBinding },
-  { name: '/report', page: stand('ReportView') },
+  { name: '/report', page: () => () => <ReportView /> },
   {
     name: '/songs',
     page: stand('SongsView'),
