@@ -7,6 +7,7 @@ import { CacheLocal } from '../src/db/cache_local';
 import { setPlatform } from '../src/platform/index';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
+import { HomeCustomModel } from '../src/views/home/home_custom_model';
 import { type RunningApp, startApp } from './harness';
 import { savedConnection, seededRoot, stackIs, velto } from './home_fixture';
 
@@ -35,10 +36,15 @@ afterAll(() => {
   for (const r of roots) rmSync(r, { recursive: true, force: true });
 });
 
-async function openHome(): Promise<{ page: Page; nav: FakeServer }> {
+async function openHome(sections?: string[]): Promise<{ page: Page; nav: FakeServer }> {
   const nav = await new FakeServer().start(navidrome);
   servers.push(nav);
-  const root = await seededRoot({ connections: [savedConnection(ConnectType.navidrome, 'ed1', nav.url, NAV_LOGIN)] });
+  const root = await seededRoot({
+    connections: [savedConnection(ConnectType.navidrome, 'ed1', nav.url, NAV_LOGIN)],
+    settings: (s) => {
+      if (sections) s.homeCustomList = sections.map((k) => new HomeCustomModel(k.split('-')[0], k.split('-')[1]));
+    },
+  });
   roots.push(root);
   app = await startApp({ root, waitFor: READY });
   await app.page.locator('[data-testid="random-tile"]').first().waitFor();
@@ -61,6 +67,7 @@ const working = (page: Page) =>
 async function dragToEnd(page: Page, from: number): Promise<void> {
   const handle = page.locator('[data-testid="drag-handle"]').nth(from);
   const list = page.locator('[data-testid="reorder-list"]');
+  await list.scrollIntoViewIfNeeded();
   const hb = (await handle.boundingBox())!;
   const lb = (await list.boundingBox())!;
   await page.mouse.move(hb.x + hb.width / 2, hb.y + hb.height / 2);
@@ -112,6 +119,14 @@ describe('section editor', () => {
     await velto(page, (v) => v.back());
     await stackIs(page, ['/']);
     expect(await order(page)).toEqual(['home-nav', 'random-block', 'home-total']);
+  });
+
+  it('shows a stored list that holds an entry twice with both entries', async () => {
+    const { page } = await openHome(['song-random', 'song-random', 'total-total']);
+    await velto(page, (v) => v.toNamed('/home_custom' as never));
+    await page.locator('[data-testid="custom-item"]').nth(2).waitFor();
+    expect(await working(page)).toEqual(['song-random', 'song-random', 'total-total']);
+    expect(app?.pageErrors.filter((e) => e.includes('same key'))).toEqual([]);
   });
 });
 

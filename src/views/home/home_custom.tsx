@@ -76,40 +76,40 @@ function ReorderList<T>(props: {
   const height = isPad() ? 70 : 60;
   const [drag, setDrag] = useState<{ from: number; y0: number; dy: number } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const dragRef = useRef(drag);
-  dragRef.current = drag;
 
-  const start = (from: number, y: number) => {
-    click();
-    setDrag({ from, y0: y, dy: 0 });
-  };
-  const dragging = drag !== null;
   const propsRef = useRef(props);
   propsRef.current = props;
-  useEffect(() => {
-    if (!dragging) return;
+  const cleanup = useRef<(() => void) | null>(null);
+  useEffect(() => () => cleanup.current?.(), []);
+
+  // The window's pointer events are heard from the press on, before any redraw.
+  const start = (from: number, y0: number) => {
+    click();
+    cleanup.current?.();
+    let dy = 0;
     const move = (e: PointerEvent) => {
-      const d = dragRef.current;
-      if (d) setDrag({ ...d, dy: e.clientY - d.y0 });
+      dy = e.clientY - y0;
+      setDrag({ from, y0, dy });
     };
     const up = () => {
-      const d = dragRef.current;
+      cleanup.current?.();
       setDrag(null);
-      if (!d) return;
       // The gap the entry's centre is over.
-      const centre = d.from * height + height / 2 + d.dy;
       const p = propsRef.current;
+      const centre = from * height + height / 2 + dy;
       const gap = Math.max(0, Math.min(p.items.length, Math.round(centre / height)));
       click();
-      if (gap !== d.from && gap !== d.from + 1) p.onReorder(d.from, gap);
+      if (gap !== from && gap !== from + 1) p.onReorder(from, gap);
     };
     window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up, { once: true });
-    return () => {
+    window.addEventListener('pointerup', up);
+    cleanup.current = () => {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
+      cleanup.current = null;
     };
-  }, [dragging, height]);
+    setDrag({ from, y0, dy: 0 });
+  };
 
   return (
     <div

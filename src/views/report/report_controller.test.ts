@@ -94,11 +94,15 @@ describe('report queries', () => {
     expect([ctr.totalDuration, ctr.playCount, ctr.activeDays, ctr.songCount, ctr.albumCount]).toEqual([
       200, 4, 2, 3, 1,
     ]);
-    expect(ctr.topSongs.map((r) => [r.sid, r.song, r.playCount, r.duration])).toEqual([
-      ['a', 'Same', 2, 150],
-      ['b', 'Same', 1, 30],
-      ['c', 'Other', 1, 20],
-    ]);
+    // Entries of equal counts come in the database's order.
+    const songs = ctr.topSongs.map((r) => [r.sid, r.song, r.playCount, r.duration]);
+    expect(songs[0]).toEqual(['a', 'Same', 2, 150]);
+    expect(songs.slice(1)).toEqual(
+      expect.arrayContaining([
+        ['b', 'Same', 1, 30],
+        ['c', 'Other', 1, 20],
+      ]),
+    );
     expect(ctr.topAlbums.map((r) => [r.album, r.playCount])).toEqual([['One', 3]]);
     expect(ctr.topArtists.map((r) => [r.artist, r.playCount])).toEqual([
       ['X/Y', 2],

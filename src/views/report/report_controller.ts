@@ -7,29 +7,42 @@ import type { SqlRow, SqlValue } from '../../platform/types';
 import { Echo } from '../../utils/echo';
 import { easeInOut, ScrollPosition } from '../home/scroll_position';
 
-/** The local calendar date of a play: `cTime` milliseconds taken as whole seconds. */
-const DAY = "date(cTime / 1000, 'unixepoch', 'localtime')";
-const WINDOW = `${DAY} BETWEEN ? AND ?`;
+// Plays are selected by time ranges of `cTime` (the app's local midnights, bound as values), so no
+// query converts every row's time. The daily counts come in quarter-hour buckets
+// that the app turns into local days: every time zone's offset, summer time included, is a whole
+// number of quarter hours, so a bucket never spans two local days.
+// The year's window holds most rows: a plain scan reads the table in order, where the index would
+// visit it at random (several times slower over 100,000 rows); "+" keeps the index out. One day's
+// plays are few: that query uses the index.
+const RANGE = '+cTime >= ? AND +cTime < ?';
+const DAY_RANGE = 'cTime >= ? AND cTime < ?';
+export const QUARTER_HOUR_MS = 900_000;
 
 export const reportQueries = {
-  daily: `SELECT ${DAY} AS date, COUNT(*) AS count FROM report WHERE ${WINDOW} GROUP BY date ORDER BY date ASC`,
+  daily: `SELECT cTime / ${QUARTER_HOUR_MS} AS q, COUNT(*) AS count FROM report WHERE ${RANGE} GROUP BY q`,
   totals:
-    `SELECT SUM(duration) AS totalDuration, COUNT(*) AS playCount, COUNT(DISTINCT ${DAY}) AS activeDays, ` +
-    `COUNT(DISTINCT sid) AS songCount, COUNT(DISTINCT CASE WHEN album <> '' THEN album END) AS albumCount ` +
-    `FROM report WHERE ${WINDOW}`,
+    'SELECT SUM(duration) AS totalDuration, COUNT(*) AS playCount, COUNT(DISTINCT sid) AS songCount, ' +
+    `COUNT(DISTINCT CASE WHEN album <> '' THEN album END) AS albumCount FROM report WHERE ${RANGE}`,
   topSongs:
     'SELECT sid, song, artist, album, COUNT(*) AS playCount, SUM(duration) AS duration ' +
-    `FROM report WHERE ${WINDOW} GROUP BY sid ORDER BY playCount DESC LIMIT 10`,
+    `FROM report WHERE ${RANGE} GROUP BY sid ORDER BY playCount DESC LIMIT 10`,
   topAlbums:
     'SELECT album, artist, COUNT(*) AS playCount, SUM(duration) AS duration ' +
-    `FROM report WHERE ${WINDOW} AND album <> '' GROUP BY album ORDER BY playCount DESC LIMIT 10`,
+    `FROM report WHERE ${RANGE} AND album <> '' GROUP BY album ORDER BY playCount DESC LIMIT 10`,
   topArtists:
     'SELECT artist, COUNT(*) AS playCount, SUM(duration) AS duration ' +
-    `FROM report WHERE ${WINDOW} AND artist <> '' GROUP BY artist ORDER BY playCount DESC LIMIT 10`,
+    `FROM report WHERE ${RANGE} AND artist <> '' GROUP BY artist ORDER BY playCount DESC LIMIT 10`,
   dayTopSongs:
     'SELECT sid, song, artist, album, COUNT(*) AS playCount, SUM(duration) AS totalDuration ' +
-    `FROM report WHERE ${DAY} = ? GROUP BY sid ORDER BY playCount DESC LIMIT 10`,
+    `FROM report WHERE ${DAY_RANGE} GROUP BY sid ORDER BY playCount DESC LIMIT 10`,
 } as const;
+
+/** Local midnight of a date, and of the day after `last`: the bound range of those local days. */
+export function dayRange(first: Date, last: Date = first): [number, number] {
+  const a = new Date(first.getFullYear(), first.getMonth(), first.getDate()).getTime();
+  const b = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime();
+  return [a, b];
+}
 
 export interface HeatmapEntry {
   /** The local day, "yyyy-MM-dd". */
@@ -95,9 +108,13 @@ export class ReportController extends CommonController {
     try {
       const now = this.now();
       const { start, end } = reportWindow(now);
-      const range = [fmtDay(start), fmtDay(end)];
+      const range = dayRange(start, end);
       const daily = await this.query(reportQueries.daily, range);
-      const counts = new Map(daily.map((r) => [String(r.date), num(r.count)]));
+      const counts = new Map<string, number>();
+      for (const r of daily) {
+        const day = fmtDay(new Date(num(r.q) * QUARTER_HOUR_MS));
+        counts.set(day, (counts.get(day) ?? 0) + num(r.count));
+      }
       const entries: HeatmapEntry[] = [];
       for (let d = new Date(start); d <= end; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
         const day = fmtDay(d);
@@ -107,7 +124,7 @@ export class ReportController extends CommonController {
       const [t] = await this.query(reportQueries.totals, range);
       this.totalDuration = num(t?.totalDuration);
       this.playCount = num(t?.playCount);
-      this.activeDays = num(t?.activeDays);
+      this.activeDays = counts.size;
       this.songCount = num(t?.songCount);
       this.albumCount = num(t?.albumCount);
       this.topSongs = await this.query(reportQueries.topSongs, range);
@@ -131,7 +148,7 @@ export class ReportController extends CommonController {
   /** The top songs of a local day, which becomes the selected day. */
   async getTopSongsForDay(day: Date): Promise<void> {
     try {
-      this.dayTopSongs = await this.query(reportQueries.dayTopSongs, [fmtDay(day)]);
+      this.dayTopSongs = await this.query(reportQueries.dayTopSongs, dayRange(day));
     } catch (e) {
       Echo.e(e, 'getTopSongsForDay');
     }
