@@ -8,7 +8,9 @@ import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
 import { ConnectServerView } from '../views/connect/server_info/connect_server_view';
 import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
+import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { ReportView } from '../views/report/report_view';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -76,8 +78,8 @@ const table: Spec[] = [
     binding: HomeBinding,
     options: { canPop: false },
     children: [
-      { name: '/home_custom', page: stand('HomeCustom') },
-      { name: '/home_custom/navigation', page: stand('HomeCustomNav') },
+      { name: '/home_custom', page: () => () => <HomeCustom /> },
+      { name: '/home_custom/navigation', page: () => () => <HomeCustomNav /> },
     ],
   },
   {
@@ -186,7 +188,7 @@ const table: Spec[] = [
   },
   { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },
   { name: '/search', page: stand('SearchView'), binding: SearchBinding },
-  { name: '/report', page: stand('ReportView') },
+  { name: '/report', page: () => () => <ReportView /> },
   {
     name: '/songs',
     page: stand('SongsView'),
