@@ -53,18 +53,39 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Starts `host/main.ts --no-open` and answers once it has printed its address. */
+/** The host as `npm start` runs it: bundled ahead of time into dist/host (rebuilt when stale). */
+export const BUILT_HOST = path.join(REPO, 'dist', 'host', 'main.js');
+
+/**
+ * Starts `host/main.ts --no-open` (through tsx, or the built host with `built`) and answers once it
+ * has printed its address.
+ */
 export async function startHost(
-  opts: { root: string; args?: string[]; env?: Record<string, string>; colorScheme?: 'light' | 'dark' },
+  opts: {
+    root: string;
+    args?: string[];
+    env?: Record<string, string>;
+    colorScheme?: 'light' | 'dark';
+    built?: boolean;
+  },
   timeoutMs = 30000,
 ): Promise<{ child: ChildProcess; url: string; output(): string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, ...opts.env };
   if (opts.colorScheme) env.GTK_THEME = opts.colorScheme === 'dark' ? 'Adwaita:dark' : 'Adwaita';
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'host', 'main.ts'), '--no-open', '--root', opts.root, ...(opts.args ?? [])],
-    { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const entry = opts.built ? [BUILT_HOST] : ['--import', 'tsx', path.join(REPO, 'host', 'main.ts')];
+  const child = spawn(process.execPath, [...entry, '--no-open', '--root', opts.root, ...(opts.args ?? [])], {
+    cwd: REPO,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return { child, ...(await waitForAddress(child, timeoutMs)) };
+}
+
+/** Answers once the child has printed "VELTO_URL <address>" on its standard output. */
+export async function waitForAddress(
+  child: ChildProcess,
+  timeoutMs = 30000,
+): Promise<{ url: string; output(): string }> {
   let out = '';
   child.stdout!.setEncoding('utf8');
   child.stderr!.setEncoding('utf8');
@@ -87,7 +108,7 @@ export async function startHost(
       reject(new Error(`the host exited (code ${code}) before printing its address:\n${out}`));
     });
   });
-  return { child, url, output: () => out };
+  return { url, output: () => out };
 }
 
 /** Ends a child process that this harness started: SIGTERM, then SIGKILL after 5 s. */

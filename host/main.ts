@@ -121,6 +121,12 @@ async function openChromium(binary: string, url: string): Promise<{ child: Child
   return { child, profile };
 }
 
+/** The project folder: above host/, or above dist/host/ when running the built host. */
+function repoDir(): string {
+  const up = path.dirname(import.meta.dirname);
+  return path.basename(up) === 'dist' ? path.dirname(up) : up;
+}
+
 async function main(): Promise<void> {
   let args: HostArgs;
   try {
@@ -143,7 +149,7 @@ async function main(): Promise<void> {
   const platform = createNodePlatform({ root: args.root, openFile: args.openFile });
   const fileOpen = platform.services().fileOpen as HostFileOpen;
   const files = await listenForFiles(sockPath, (f) => void fileOpen.opened(f));
-  const staticDir = path.resolve(import.meta.dirname, '..', 'dist', 'app');
+  const staticDir = path.join(repoDir(), 'dist', 'app');
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
     server = await startServer({ platform, port: args.port, staticDir });

@@ -1,7 +1,14 @@
-// `npm start`: installs what is missing, builds the app when stale, then starts the host.
+// `npm start`: installs what is missing, builds the app and the host when stale, then starts the host.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { buildAppIfStale, ensureDebianPackages, ensureNpmPackages, ROOT } from './setup.mjs';
+import {
+  BUILT_HOST,
+  buildAppIfStale,
+  buildHostIfStale,
+  ensureDebianPackages,
+  ensureNpmPackages,
+  ROOT,
+} from './setup.mjs';
 
 ensureNpmPackages();
 if (ensureDebianPackages(['mpv']).length > 0) {
@@ -9,8 +16,9 @@ if (ensureDebianPackages(['mpv']).length > 0) {
 }
 buildAppIfStale();
 
-const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-const host = spawn(tsx, [path.join(ROOT, 'host', 'main.ts'), ...process.argv.slice(2)], {
+// The built host runs on plain Node; its sources through tsx only when the build failed.
+const entry = (await buildHostIfStale()) ? [BUILT_HOST] : ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')];
+const host = spawn(process.execPath, [...entry, ...process.argv.slice(2)], {
   cwd: ROOT,
   stdio: 'inherit',
 });
