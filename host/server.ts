@@ -4,8 +4,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
-import { decodeFrame, encodeFrame, type Frame, MEDIA_PATH, RPC_PATH } from '../src/platform/rpc_frames';
+import type { WebSocket, WebSocketServer } from 'ws';
+import { encodeMessages, type Frame, FrameReader, MEDIA_PATH, RPC_PATH } from '../src/platform/rpc_frames';
 import type { HostRoot } from '../src/platform/types';
 import type { NodePlatform } from './platform';
 import { errorData, RpcDispatcher } from './rpc';
@@ -288,7 +288,15 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     }
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024, perMessageDeflate: false });
+  // The WebSocket library loads while the page does: the first upgrade comes after the page's files.
+  const OPEN = 1;
+  let wss: WebSocketServer | null = null;
+  const socketServer = import('ws').then(({ WebSocketServer }) => {
+    wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024, perMessageDeflate: false });
+    wss.on('connection', onConnection);
+    return wss;
+  });
+  socketServer.catch((e) => console.error('host: the RPC socket cannot start:', errorData(e).message));
 
   function refuseUpgrade(socket: Duplex, status: number, text: string): void {
     const reason = http.STATUS_CODES[status] ?? 'Error';
@@ -312,33 +320,45 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
       else socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    socketServer.then(
+      (w) => w.handleUpgrade(req, socket, head, (ws) => w.emit('connection', ws, req)),
+      () => socket.destroy(),
+    );
   });
 
+  /** Sends a frame and then the byte strings carried beside it, with nothing between them. */
+  function sendMessages(ws: WebSocket, messages: Uint8Array[]): void {
+    for (const m of messages) ws.send(m);
+  }
+
   function send(ws: WebSocket, frame: Frame): void {
-    if (ws.readyState !== WebSocket.OPEN) return;
-    let bytes: Uint8Array;
+    if (ws.readyState !== OPEN) return;
+    let messages: Uint8Array[];
     try {
-      bytes = encodeFrame(frame);
+      messages = encodeMessages(frame);
     } catch (e) {
       if (frame.t !== 'res') {
         console.error(`host: event ${frame.t === 'ev' ? frame.n : ''} is not transferable:`, errorData(e).message);
         return;
       }
-      bytes = encodeFrame({
+      messages = encodeMessages({
         t: 'res',
         id: frame.id,
         ok: false,
         e: { name: 'RpcError', message: `the answer is not transferable: ${errorData(e).message}` },
       });
     }
-    ws.send(bytes);
+    sendMessages(ws, messages);
   }
 
-  wss.on('connection', (ws) => {
+  function onConnection(ws: WebSocket): void {
     ws.on('error', () => ws.terminate());
+    const reader = new FrameReader();
+    ws.on('close', () => reader.reset());
     ws.on('message', async (data, isBinary) => {
-      const frame = isBinary ? decodeFrame(data as Buffer) : null;
+      const frame = isBinary ? reader.read(data as Buffer) : null;
+      // A frame whose byte strings are still on their way.
+      if (frame === undefined) return;
       if (frame?.t !== 'call') {
         const id = frame && typeof (frame as { id?: unknown }).id === 'number' ? (frame as { id: number }).id : -1;
         send(ws, {
@@ -351,21 +371,21 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
       }
       send(ws, await dispatcher.call(frame));
     });
-  });
+  }
 
   const offEvents = platform.events.onAny((n, d) => {
-    if (wss.clients.size === 0) return false;
-    let bytes: Uint8Array;
+    if (!wss || wss.clients.size === 0) return false;
+    let messages: Uint8Array[];
     try {
-      bytes = encodeFrame({ t: 'ev', n, d: d === undefined ? null : d });
+      messages = encodeMessages({ t: 'ev', n, d: d === undefined ? null : d });
     } catch (e) {
       console.error(`host: event ${n} is not transferable:`, errorData(e).message);
       return false;
     }
     let sent = false;
     for (const ws of wss.clients) {
-      if (ws.readyState !== WebSocket.OPEN) continue;
-      ws.send(bytes);
+      if (ws.readyState !== OPEN) continue;
+      sendMessages(ws, messages);
       sent = true;
     }
     return sent;
@@ -387,15 +407,16 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     origin,
     url: `${origin}/?token=${encodeURIComponent(token)}`,
     get clients() {
-      return wss.clients.size;
+      return wss?.clients.size ?? 0;
     },
     disconnectAll() {
-      for (const ws of wss.clients) ws.terminate();
+      for (const ws of wss?.clients ?? []) ws.terminate();
     },
     async close() {
       offEvents();
-      for (const ws of wss.clients) ws.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      const w = await socketServer.catch(() => null);
+      for (const ws of w?.clients ?? []) ws.terminate();
+      if (w) await new Promise<void>((resolve) => w.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

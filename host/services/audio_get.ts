@@ -1,6 +1,5 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { parseFile } from 'music-metadata';
 import type { AudioGetService, QuerySongsArgs } from '../../src/platform/native_channels';
 import type { Folders } from '../folders';
 
@@ -136,6 +135,8 @@ async function readSong(file: string, size: number): Promise<Record<string, unkn
   let album = '';
   let durationMs = 0;
   try {
+    // Loaded at the first read of tags, not at the host's start.
+    const { parseFile } = await import('music-metadata');
     const meta = await parseFile(file, { duration: true, skipCovers: true });
     title = meta.common.title ?? '';
     artist = meta.common.artist ?? meta.common.albumartist ?? '';

@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { Agent, type Dispatcher, request } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { DownloadProgress, DownloadRequest, DownloadResult, DownloadService } from '../../src/platform/http';
 import { splitHeaders } from '../../src/platform/http';
 import type { HostEvents } from '../events';
@@ -25,7 +25,8 @@ export class NodeDownload implements DownloadService {
   private readonly running = new Map<string, Running>();
   /** Absolute targets being written: one download per part file. */
   private readonly targets = new Set<string>();
-  private readonly dispatcher: Dispatcher;
+  /** Made at the first download: undici is loaded when first used, not at the host's start. */
+  private dispatcher: Dispatcher | null;
   private readonly ownsDispatcher: boolean;
 
   constructor(
@@ -33,7 +34,7 @@ export class NodeDownload implements DownloadService {
     private readonly events: HostEvents,
     opts: NodeDownloadOptions = {},
   ) {
-    this.dispatcher = opts.dispatcher ?? new Agent();
+    this.dispatcher = opts.dispatcher ?? null;
     this.ownsDispatcher = !opts.dispatcher;
   }
 
@@ -67,7 +68,7 @@ export class NodeDownload implements DownloadService {
   /** Aborts every download and closes the connections (host shut-down; not reachable over RPC). */
   async _close(): Promise<void> {
     for (const run of this.running.values()) run.abort.abort(new Stop('Download cancelled'));
-    if (this.ownsDispatcher) await this.dispatcher.close().catch(() => undefined);
+    if (this.ownsDispatcher) await this.dispatcher?.close().catch(() => undefined);
   }
 
   private async fetchInto(
@@ -89,7 +90,9 @@ export class NodeDownload implements DownloadService {
     const { headers, ignoreBadCertificate } = splitHeaders(req.headers, false);
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'range') delete headers[k];
     if (offset > 0) headers.Range = `bytes=${offset}-`;
+    const { Agent, request } = await import('undici');
     const insecure = ignoreBadCertificate ? new Agent({ connect: { rejectUnauthorized: false } }) : null;
+    this.dispatcher ??= new Agent();
 
     // The limit covers the status and headers only; the body may take as long as it needs.
     const headersAbort = new AbortController();

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { Agent, type Dispatcher, request } from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 import {
   IMAGE_CACHE_STALE_MS,
   type ImageCacheEntry,
@@ -58,7 +58,8 @@ export class NodeImageCache implements ImageCacheService {
   /** File name by stem, read from the folder at first use. */
   private index: Map<string, string> | null = null;
   private readonly inFlight = new Map<string, Promise<ImageCacheEntry | null>>();
-  private readonly verifying: Dispatcher = new Agent();
+  /** Made at the first download: undici is loaded when first used, not at the host's start. */
+  private verifying: Dispatcher | null = null;
 
   constructor(
     private readonly paths: PathResolver,
@@ -126,7 +127,7 @@ export class NodeImageCache implements ImageCacheService {
 
   /** Closes the connections (host shut-down; not reachable over RPC). */
   async _close(): Promise<void> {
-    await this.verifying.close().catch(() => undefined);
+    await this.verifying?.close().catch(() => undefined);
   }
 
   private async loadIndex(): Promise<Map<string, string>> {
@@ -175,6 +176,8 @@ export class NodeImageCache implements ImageCacheService {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
     const origin = url.origin;
     const headers: Record<string, string> = {};
+    const { Agent, request } = await import('undici');
+    const verifying = (this.verifying ??= new Agent());
     let insecure: Agent | undefined;
     for (const [k, v] of Object.entries(given)) {
       if (k.toLowerCase() === CERT_SWITCH) {
@@ -189,7 +192,7 @@ export class NodeImageCache implements ImageCacheService {
           method: 'GET',
           headers: sameOrigin ? headers : {},
           // The connection's trust in its own server's certificate does not extend to other hosts.
-          dispatcher: sameOrigin && insecure ? insecure : this.verifying,
+          dispatcher: sameOrigin && insecure ? insecure : verifying,
           signal,
         });
         const location = res.headers.location;

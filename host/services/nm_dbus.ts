@@ -1,4 +1,8 @@
-import dbus, { type Message, type MessageBus, type Variant } from 'dbus-next';
+import type { Message, MessageBus, Variant } from 'dbus-next';
+
+/** dbus-next, loaded when a bus is first opened rather than at the host's start. */
+let dbus: typeof import('dbus-next');
+
 import type { ConnectivityKind } from '../../src/platform/connectivity';
 
 export const NM_NAME = 'org.freedesktop.NetworkManager';
@@ -187,6 +191,8 @@ export class NmDbus {
   private async open(): Promise<MessageBus | null> {
     let bus: MessageBus;
     try {
+      const mod = await import('dbus-next');
+      dbus ??= mod.default;
       bus = this.address ? dbus.sessionBus({ busAddress: this.address }) : dbus.systemBus();
     } catch {
       this.failedAt = Date.now();
