@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { HostPath, SqliteService, SqlParams, SqlRow } from '../../src/platform/types';
 import type { PathResolver } from './fs';
 
@@ -25,7 +25,9 @@ export class NodeSqlite implements SqliteService {
   async open(p: HostPath): Promise<number> {
     const abs = await this.paths.resolve(p);
     await fsp.mkdir(path.dirname(abs), { recursive: true });
-    const db = new Database(abs);
+    // Loaded at the first open, not at the host's start.
+    const { default: Sqlite } = await import('better-sqlite3');
+    const db = new Sqlite(abs);
     db.pragma('journal_mode = WAL');
     const id = this.next++;
     this.dbs.set(id, { db, stmts: new Map() });
