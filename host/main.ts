@@ -128,6 +128,8 @@ function repoDir(): string {
 }
 
 async function main(): Promise<void> {
+  // The user's data and logs are theirs alone: files 0600, folders 0700.
+  process.umask(0o077);
   let args: HostArgs;
   try {
     args = parseArgs(process.argv.slice(2));

@@ -8,7 +8,7 @@ import type { WebSocket, WebSocketServer } from 'ws';
 import { encodeMessages, type Frame, FrameReader, MEDIA_PATH, RPC_PATH } from '../src/platform/rpc_frames';
 import type { HostRoot } from '../src/platform/types';
 import type { NodePlatform } from './platform';
-import { errorData, RpcDispatcher } from './rpc';
+import { callId, errorData, FRAME_LIMITS, INCOMING, RpcDispatcher } from './rpc';
 import { PathError } from './services/fs';
 
 export interface HostServerOptions {
@@ -233,14 +233,20 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     const root = decodePath(slash < 0 ? rest : rest.slice(0, slash)) as HostRoot;
     if (!Object.hasOwn(platform.folders, root)) throw new Refusal(404, `not found: no folder named ${root}`);
     const rel = decodePath(slash < 0 ? '' : rest.slice(slash + 1));
-    let abs: string;
     try {
-      abs = await platform.paths.resolve({ root, rel });
+      const abs = await platform.paths.resolve({ root, rel });
+      await sendFile(req, res, abs, { 'Cache-Control': 'private, no-cache' });
     } catch (e) {
+      if (e instanceof Refusal) throw e;
       if (e instanceof PathError) throw new Refusal(403, `forbidden: ${e.message}`);
-      throw e;
+      const code = (e as NodeJS.ErrnoException)?.code;
+      // A name too long for the file system, or a path through a file, names nothing.
+      if (code === 'ENAMETOOLONG' || code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP')
+        throw new Refusal(404, 'not found');
+      // Only the name inside the folder is logged, never the local path.
+      console.error(`host: media ${root}/${rel.slice(0, 200)} failed: ${code ?? 'error'}`);
+      throw new Refusal(500, 'internal error');
     }
-    await sendFile(req, res, abs, { 'Cache-Control': 'private, no-cache' });
   }
 
   async function serveApp(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string): Promise<void> {
@@ -292,7 +298,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
   const OPEN = 1;
   let wss: WebSocketServer | null = null;
   const socketServer = import('ws').then(({ WebSocketServer }) => {
-    wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024, perMessageDeflate: false });
+    wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMITS.bytes, perMessageDeflate: false });
     wss.on('connection', onConnection);
     return wss;
   });
@@ -341,35 +347,48 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
         console.error(`host: event ${frame.t === 'ev' ? frame.n : ''} is not transferable:`, errorData(e).message);
         return;
       }
-      messages = encodeMessages({
-        t: 'res',
-        id: frame.id,
-        ok: false,
-        e: { name: 'RpcError', message: `the answer is not transferable: ${errorData(e).message}` },
-      });
+      try {
+        messages = encodeMessages({
+          t: 'res',
+          id: callId(frame.id) ?? -1,
+          ok: false,
+          e: { name: 'RpcError', message: `the answer is not transferable: ${errorData(e).message}` },
+        });
+      } catch {
+        return;
+      }
     }
     sendMessages(ws, messages);
   }
 
+  async function answer(ws: WebSocket, reader: FrameReader, data: Buffer, isBinary: boolean): Promise<void> {
+    const frame = isBinary ? reader.read(data) : null;
+    // A frame whose byte strings are still on their way.
+    if (frame === undefined) return;
+    if (frame?.t !== 'call') {
+      const id = callId(frame ? (frame as { id?: unknown }).id : reader.takeRefusedId()) ?? -1;
+      send(ws, {
+        t: 'res',
+        id,
+        ok: false,
+        e: { name: 'RpcRefused', message: 'malformed frame: expected a MessagePack call', code: 'ERR_RPC_REFUSED' },
+      });
+      return;
+    }
+    send(ws, await dispatcher.call(frame));
+  }
+
   function onConnection(ws: WebSocket): void {
     ws.on('error', () => ws.terminate());
-    const reader = new FrameReader();
+    // Frames and the byte strings beside them are read in the order they come.
+    const reader = new FrameReader(INCOMING);
     ws.on('close', () => reader.reset());
-    ws.on('message', async (data, isBinary) => {
-      const frame = isBinary ? reader.read(data as Buffer) : null;
-      // A frame whose byte strings are still on their way.
-      if (frame === undefined) return;
-      if (frame?.t !== 'call') {
-        const id = frame && typeof (frame as { id?: unknown }).id === 'number' ? (frame as { id: number }).id : -1;
-        send(ws, {
-          t: 'res',
-          id,
-          ok: false,
-          e: { name: 'RpcRefused', message: 'malformed frame: expected a MessagePack call', code: 'ERR_RPC_REFUSED' },
-        });
-        return;
-      }
-      send(ws, await dispatcher.call(frame));
+    ws.on('message', (data, isBinary) => {
+      // A message is one Buffer: fragments are not used and the socket gives no ArrayBuffers.
+      const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+      answer(ws, reader, bytes, isBinary).catch((e) =>
+        console.error('host: an RPC answer failed:', errorData(e).message),
+      );
     });
   }
 

@@ -7,7 +7,7 @@ import { decode, ExtensionCodec, encode } from '@msgpack/msgpack';
 /** A call of one service method. `a` holds the arguments in order. */
 export interface CallFrame {
   t: 'call';
-  id: number;
+  id: number | string;
   s: string;
   m: string;
   a: unknown[];
@@ -20,7 +20,8 @@ export interface RpcErrorData {
 }
 
 export type ResultFrame =
-  { t: 'res'; id: number; ok: true; v: unknown } | { t: 'res'; id: number; ok: false; e: RpcErrorData };
+  | { t: 'res'; id: number | string; ok: true; v: unknown }
+  | { t: 'res'; id: number | string; ok: false; e: RpcErrorData };
 
 /** An event pushed by the host to every connected page. */
 export interface EventFrame {
@@ -105,13 +106,34 @@ function asFrame(v: unknown): Frame | null {
   return t === 'call' || t === 'res' || t === 'ev' ? (v as Frame) : null;
 }
 
-/** Decodes a frame that carries its byte strings inside it; answers null for anything else. */
-export function decodeFrame(data: ArrayBuffer | ArrayBufferView): Frame | null {
+/** Length limits of a decoded frame (strings, binaries, arrays, maps, extensions). */
+export interface FrameDecodeLimits {
+  maxStrLength?: number;
+  maxBinLength?: number;
+  maxArrayLength?: number;
+  maxMapLength?: number;
+  maxExtLength?: number;
+}
+
+/**
+ * Decodes a frame that carries its byte strings inside it; answers null for anything that is not
+ * a frame map, or breaks a limit.
+ */
+export function decodeFrame(data: ArrayBuffer | ArrayBufferView, limits: FrameDecodeLimits = {}): Frame | null {
   try {
-    return asFrame(decode(asBytes(data), codec));
+    return asFrame(decode(asBytes(data), { ...codec, ...limits }));
   } catch {
     return null;
   }
+}
+
+/** What a reader of a peer's messages accepts. */
+export interface FrameReaderOptions {
+  /** A check of a frame's bytes before it is decoded (its size and structure). */
+  accept?: (bytes: Uint8Array) => boolean;
+  limits?: FrameDecodeLimits;
+  /** Bytes that the byte strings beside one frame may add up to. */
+  maxSideBytes?: number;
 }
 
 /** Puts the arrived byte strings in their places. */
@@ -132,20 +154,33 @@ function fill(v: unknown, bytes: Uint8Array[]): unknown {
  * message (then the byte strings it announced, if any, are not awaited).
  */
 export class FrameReader {
-  private waiting: { frame: Frame; due: number; bytes: Uint8Array[] } | null = null;
+  private waiting: { frame: Frame; due: number; bytes: Uint8Array[]; size: number } | null = null;
+  /** The id of a frame refused once its byte strings arrived (they went past the limit). */
+  private refusedId: unknown = null;
+
+  constructor(private readonly opts: FrameReaderOptions = {}) {}
 
   read(data: ArrayBuffer | ArrayBufferView): Frame | null | undefined {
     const w = this.waiting;
     if (w) {
-      w.bytes.push(asBytes(data));
-      if (w.bytes.length < w.due) return undefined;
+      const bytes = asBytes(data);
+      w.size += bytes.byteLength;
+      // Past the limit, the rest of the frame's byte strings are still taken, and dropped.
+      if (w.size <= (this.opts.maxSideBytes ?? Number.POSITIVE_INFINITY)) w.bytes.push(bytes);
+      if (--w.due > 0) return undefined;
       this.waiting = null;
+      if (w.size > (this.opts.maxSideBytes ?? Number.POSITIVE_INFINITY)) {
+        this.refusedId = (w.frame as { id?: unknown }).id ?? null;
+        return null;
+      }
       return fill(w.frame, w.bytes) as Frame;
     }
+    const bytes = asBytes(data);
+    if (this.opts.accept && !this.opts.accept(bytes)) return null;
     const side: Side = { out: [], seen: [] };
     let frame: Frame | null;
     try {
-      frame = asFrame(decode(asBytes(data), { ...codec, extensionCodec: sideCodec, context: side }));
+      frame = asFrame(decode(bytes, { ...codec, ...this.opts.limits, extensionCodec: sideCodec, context: side }));
     } catch {
       return null;
     }
@@ -154,8 +189,16 @@ export class FrameReader {
     if (due === 0) return frame;
     // The places must be 0, 1, ... in the order they appear, as the sender numbers them.
     if (side.seen.some((p, i) => p.index !== i)) return null;
-    this.waiting = { frame, due, bytes: [] };
+    this.waiting = { frame, due, bytes: [], size: 0 };
+    this.refusedId = null;
     return undefined;
+  }
+
+  /** The id of the frame that the last null answer refused after it arrived whole, once. */
+  takeRefusedId(): unknown {
+    const id = this.refusedId;
+    this.refusedId = null;
+    return id;
   }
 
   /** Forgets a frame still waiting for its byte strings (the socket closed). */
