@@ -1,14 +1,14 @@
 // Start-up: from the host's start to the root page painted in headless Chromium, beside a bare
 // Node server painting one static page in the same Chromium; and the round trip of one RPC call
 // over the WebSocket. Figures are reported, not asserted.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
 import WebSocket from 'ws';
-import { launchBrowser, REPO, startHost, stopChild, waitForAddress } from '../e2e/harness';
+import { buildLikeStart, launchBrowser, startHost, stopChild, waitForAddress } from '../e2e/harness';
 import { connectHost } from '../src/platform/client';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -106,9 +106,7 @@ async function measureStart(browser: Browser, start: (root: string) => Promise<S
 
 async function startup(): Promise<void> {
   // What `npm start` does first: build the app, and bundle the host, when their sources changed.
-  const build = `const s = await import('./scripts/setup.mjs'); s.buildAppIfStale();${BUILT ? ' await s.buildHostIfStale();' : ''}`;
-  const r = spawnSync(process.execPath, ['--input-type=module', '-e', build], { cwd: REPO, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('the build failed');
+  buildLikeStart({ host: BUILT });
   const browser = await launchBrowser();
   let host: StartFigures;
   let bare: StartFigures;

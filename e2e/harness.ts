@@ -1,5 +1,5 @@
 // Starts a host on a temporary root serving the built app, and opens it in headless Chromium.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +21,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Waits for this selector after opening the page. */
   waitFor?: string;
+  /** Runs the host as `npm start` does, bundled ahead of time (built first when stale). */
+  built?: boolean;
 }
 
 export interface RunningApp {
@@ -55,6 +57,13 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** The host as `npm start` runs it: bundled ahead of time into dist/host (rebuilt when stale). */
 export const BUILT_HOST = path.join(REPO, 'dist', 'host', 'main.js');
+
+/** Builds what `npm start` builds when its sources changed: the app, and with `host` the host too. */
+export function buildLikeStart(opts: { host: boolean }): void {
+  const build = `const s = await import('./scripts/setup.mjs'); s.buildAppIfStale();${opts.host ? ' if (!(await s.buildHostIfStale())) process.exit(1);' : ''}`;
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', build], { cwd: REPO, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the build failed');
+}
 
 /**
  * Starts `host/main.ts --no-open` (through tsx, or the built host with `built`) and answers once it
@@ -139,7 +148,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   };
   const colorScheme = opts.colorScheme ?? 'light';
   try {
-    host = await startHost({ root, args: opts.args, env: opts.env, colorScheme });
+    if (opts.built) buildLikeStart({ host: true });
+    host = await startHost({ root, args: opts.args, env: opts.env, colorScheme, built: opts.built });
     browser = await launchBrowser();
     const context = await browser.newContext({
       viewport: opts.viewport ?? { width: 390, height: 844 },
