@@ -170,6 +170,7 @@ async function main(): Promise<void> {
   }
 
   console.log(`VELTO_URL ${server.url}`);
+  platform.warmUp();
 
   let browser: { child: ChildProcess; profile: string } | null = null;
   let stopping = false;

@@ -80,6 +80,11 @@ export class NodeSqlite implements SqliteService {
 
   constructor(private readonly paths: PathResolver) {}
 
+  /** The page opens its database at once: the host loads the driver right after its start. */
+  async _warmUp(): Promise<void> {
+    await import('better-sqlite3');
+  }
+
   async open(p: HostPath): Promise<number> {
     // SQLite creates the file and its -wal, -shm and -journal companions: none may be a link.
     const abs = await this.paths.resolveWrite(p);
