@@ -163,14 +163,13 @@ async function main(): Promise<void> {
     await platform.dispose();
     process.exit(1);
   }
+  console.log(`VELTO_URL ${server.url}`);
+  platform.warmUp();
   try {
     await fsp.access(path.join(staticDir, 'index.html'));
   } catch {
     console.warn('host: the app is not built yet (npm start builds it)');
   }
-
-  console.log(`VELTO_URL ${server.url}`);
-  platform.warmUp();
 
   let browser: { child: ChildProcess; profile: string } | null = null;
   let stopping = false;

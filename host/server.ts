@@ -294,15 +294,22 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     }
   });
 
-  // The WebSocket library loads while the page does: the first upgrade comes after the page's files.
+  // The WebSocket library loads once the server listens, while the page loads: the first upgrade
+  // comes after the page's files.
   const OPEN = 1;
   let wss: WebSocketServer | null = null;
-  const socketServer = import('ws').then(({ WebSocketServer }) => {
-    wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMITS.bytes, perMessageDeflate: false });
-    wss.on('connection', onConnection);
-    return wss;
-  });
-  socketServer.catch((e) => console.error('host: the RPC socket cannot start:', errorData(e).message));
+  let loading: Promise<WebSocketServer> | null = null;
+  const socketServer = (): Promise<WebSocketServer> => {
+    if (!loading) {
+      loading = import('ws').then(({ WebSocketServer }) => {
+        wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMITS.bytes, perMessageDeflate: false });
+        wss.on('connection', onConnection);
+        return wss;
+      });
+      loading.catch((e) => console.error('host: the RPC socket cannot start:', errorData(e).message));
+    }
+    return loading;
+  };
 
   function refuseUpgrade(socket: Duplex, status: number, text: string): void {
     const reason = http.STATUS_CODES[status] ?? 'Error';
@@ -326,7 +333,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
       else socket.destroy();
       return;
     }
-    socketServer.then(
+    socketServer().then(
       (w) => w.handleUpgrade(req, socket, head, (ws) => w.emit('connection', ws, req)),
       () => socket.destroy(),
     );
@@ -418,6 +425,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     });
   });
   port = (server.address() as AddressInfo).port;
+  setImmediate(() => void socketServer().catch(() => undefined));
   const origin = `http://127.0.0.1:${port}`;
 
   return {
@@ -433,7 +441,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     },
     async close() {
       offEvents();
-      const w = await socketServer.catch(() => null);
+      const w = loading ? await loading.catch(() => null) : null;
       for (const ws of w?.clients ?? []) ws.terminate();
       if (w) await new Promise<void>((resolve) => w.close(() => resolve()));
       server.closeAllConnections();
