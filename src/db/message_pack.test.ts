@@ -74,6 +74,19 @@ const values: Array<[string, unknown]> = [
       Object.assign(Object.create(null), { bare: true }),
     ],
   ],
+  [
+    'records that share their keys, then leave that shape at the first, middle or last key',
+    [
+      { id: 1, a: 'x', b: [1] },
+      { id: 2, a: 'y', b: [2] },
+      { id: 3, a: 'z', c: null },
+      { id: 4, c: 'w', a: 1 },
+      { id: 5, a: 2, b: 3 },
+      { x: 1, a: 2, b: 3 },
+      { id: 6, a: 2, b: 3, d: 4 },
+      { id: 7, a: { id: 8, a: 'in', b: 'ner' }, b: 9 },
+    ],
+  ],
 ];
 
 describe('MessagePack of the list stores', () => {

@@ -511,21 +511,33 @@ class Reader {
   map(n: number, depth: number): Record<string, unknown> {
     if (depth >= MAX_DEPTH) throw new Unusual();
     if (n === 0) return {};
+    const firstAt = this.pos;
     const first = this.key();
+    const firstEnd = this.pos;
     const shape = n <= MAX_SHAPE_KEYS ? shapeOf(first, n) : undefined;
     if (shape) {
-      const keys = shape.keys;
+      // Records of one kind share their keys: a copy of the shape takes the values in place, and
+      // each key is only compared with the shape's bytes for it.
+      const { keys, keyBytes } = shape;
+      const b = this.bytes;
       const out: Record<string, unknown> = { ...shape.template };
       out[first] = this.value(depth + 1);
       for (let i = 1; i < n; i++) {
-        const k = this.key();
-        if (k !== keys[i]) {
-          const fresh: Record<string, unknown> = {};
-          for (let j = 0; j < i; j++) fresh[keys[j]] = out[keys[j]];
-          fresh[k] = this.value(depth + 1);
-          return this.rest(fresh, i + 1, n, depth);
+        const kb = keyBytes[i];
+        const len = kb.length;
+        const p = this.pos;
+        let same = p + len <= b.length;
+        for (let j = 0; same && j < len; j++) same = b[p + j] === kb[j];
+        if (same) {
+          this.pos = p + len;
+          out[keys[i]] = this.value(depth + 1);
+          continue;
         }
-        out[k] = this.value(depth + 1);
+        const k = this.key();
+        const fresh: Record<string, unknown> = {};
+        for (let j = 0; j < i; j++) fresh[keys[j]] = out[keys[j]];
+        fresh[k] = this.value(depth + 1);
+        return this.rest(fresh, i + 1, n, depth);
       }
       return out;
     }
@@ -533,12 +545,15 @@ class Reader {
     out[first] = this.value(depth + 1);
     if (n > MAX_SHAPE_KEYS) return this.rest(out, 1, n, depth);
     const keys = [first];
+    const keyBytes = [this.bytes.slice(firstAt, firstEnd)];
     for (let i = 1; i < n; i++) {
+      const at = this.pos;
       const k = this.key();
       keys.push(k);
+      keyBytes.push(this.bytes.slice(at, this.pos));
       out[k] = this.value(depth + 1);
     }
-    addShape(keys, out);
+    addShape(keys, keyBytes, out);
     return out;
   }
 
@@ -551,13 +566,19 @@ class Reader {
   }
 }
 
+/**
+ * The keys of one kind of record in order, their encoded bytes (header included), and a copy of
+ * the first such record: copying it gives an object of the right layout at once.
+ */
 interface Shape {
   keys: string[];
+  keyBytes: Uint8Array[];
   template: Record<string, unknown>;
 }
 
 const MAX_SHAPE_KEYS = 64;
 const MAX_SHAPES = 256;
+/** Shapes by their first key; a few per key (maps of several sizes start with "id"). */
 const shapes = new Map<string, Shape[]>();
 
 function shapeOf(first: string, n: number): Shape | undefined {
@@ -567,13 +588,13 @@ function shapeOf(first: string, n: number): Shape | undefined {
   return undefined;
 }
 
-function addShape(keys: string[], sample: Record<string, unknown>): void {
+function addShape(keys: string[], keyBytes: Uint8Array[], sample: Record<string, unknown>): void {
   const list = shapes.get(keys[0]);
   if (list === undefined && shapes.size >= MAX_SHAPES) return;
   if (list && (list.length >= 4 || list.some((s) => s.keys.length === keys.length))) return;
+  // A key met twice would leave the copy short of a place.
   if (Object.keys(sample).length !== keys.length) return;
-  const template = { ...sample };
-  const shape = { keys, template };
+  const shape = { keys, keyBytes, template: { ...sample } };
   if (list) list.push(shape);
   else shapes.set(keys[0], [shape]);
 }
