@@ -1,14 +1,14 @@
 // Local state: a list store of 50,000 song-sized records saved and read as the page does (over the
-// host's RPC socket), and 10,000 cache writes and reads through the host platform, each beside a
-// bare JSON.stringify/JSON.parse of the same data.
+// RPC socket of a host process, started as `npm start` starts it), and 10,000 cache writes and
+// reads through the host platform, each beside a bare JSON.stringify/JSON.parse of the same data.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
+import { buildLikeStart, startHost, stopChild } from '../e2e/harness';
 import { createNodePlatform } from '../host/platform';
-import { startServer } from '../host/server';
 import { CacheLocal } from '../src/db/cache_local';
 import { SongsDb } from '../src/db/list_stores';
 import { setPlatform } from '../src/platform';
@@ -89,8 +89,17 @@ export default async function stateBench(): Promise<void> {
     const songs = Array.from({ length: SONGS }, (_, i) => songMap(i));
 
     // List store, through the RPC socket as the page reaches the host.
-    const server = await startServer({ platform, staticDir: null });
-    const page = await connectHost({ origin: server.origin, token: server.token, WebSocket: WebSocket as any });
+    // BENCH_HOST=sources runs the host through tsx, as before it was built ahead of time.
+    const built = process.env.BENCH_HOST !== 'sources';
+    buildLikeStart({ host: built });
+    const hostRoot = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-host-'));
+    const host = await startHost({ root: hostRoot, built });
+    const u = new URL(host.url);
+    const page = await connectHost({
+      origin: u.origin,
+      token: u.searchParams.get('token')!,
+      WebSocket: WebSocket as any,
+    });
     setPlatform(page);
     try {
       await SongsDb.save('bench', songs.slice(0, 100));
@@ -113,7 +122,7 @@ export default async function stateBench(): Promise<void> {
         json = text;
       }
       const [save, read, stringify, parse] = [saves, reads, stringifies, parses].map(median);
-      const size = (await platform.fs.stat({ root: 'support', rel: 'databases/songs_bench.db' }))?.size ?? 0;
+      const size = (await page.fs.stat({ root: 'support', rel: 'databases/songs_bench.db' }))?.size ?? 0;
       console.log(
         `list store: ${SONGS} song records (${(size / 1e6).toFixed(1)} MB MessagePack, ${(json.length / 1e6).toFixed(1)} MB JSON), median of ${ROUNDS}`,
       );
@@ -124,7 +133,8 @@ export default async function stateBench(): Promise<void> {
       console.log(`  SongsDb.read over RPC  ${ms(read)}    bare JSON.parse     ${ms(parse)}    ${x(read, parse)}`);
     } finally {
       page.close();
-      await server.close();
+      await stopChild(host.child);
+      rmSync(hostRoot, { recursive: true, force: true });
       setPlatform(platform);
     }
 
