@@ -4,8 +4,12 @@ import type { Dispatcher } from 'undici';
 import type { DownloadProgress, DownloadRequest, DownloadResult, DownloadService } from '../../src/platform/http';
 import { splitHeaders } from '../../src/platform/http';
 import type { HostEvents } from '../events';
+import { LazyModule } from '../lazy_module';
 import type { PathResolver } from './fs';
 import { CONNECT_TIMEOUT } from './http';
+
+/** undici, loaded at the first download rather than at the host's start. */
+const undici = new LazyModule(() => import('undici'));
 
 const HEADERS_TIMEOUT_MS = 10_000;
 const PROGRESS_EVERY_MS = 500;
@@ -91,7 +95,7 @@ export class NodeDownload implements DownloadService {
     const { headers, ignoreBadCertificate } = splitHeaders(req.headers, false);
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'range') delete headers[k];
     if (offset > 0) headers.Range = `bytes=${offset}-`;
-    const { Agent, request } = await import('undici');
+    const { Agent, request } = await undici.get();
     const insecure = ignoreBadCertificate ? new Agent({ connect: { rejectUnauthorized: false } }) : null;
     this.dispatcher ??= new Agent();
 

@@ -9,6 +9,10 @@ import {
   REDIRECT_STATUSES,
   splitHeaders,
 } from '../../src/platform/http';
+import { LazyModule } from '../lazy_module';
+
+/** undici, loaded at the first request rather than at the host's start. */
+const undici = new LazyModule(() => import('undici'));
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
@@ -77,7 +81,7 @@ export class NodeHttp implements HttpService {
     try {
       const { headers, ignoreBadCertificate } = splitHeaders(req.headers, req.ignoreBadCertificate === true);
       // A certificate-ignoring agent lives for this request only and is never shared.
-      const { Agent } = await import('undici');
+      const { Agent } = await undici.get();
       if (ignoreBadCertificate) insecure = new Agent({ connect: { rejectUnauthorized: false } });
       this.verifying ??= new Agent();
       return await this.send(req, headers, insecure ?? this.verifying, abort.signal);
@@ -117,7 +121,7 @@ export class NodeHttp implements HttpService {
     let body = method === 'GET' || method === 'HEAD' ? undefined : req.body;
     const setCookies: string[] = [];
     const follow = req.followRedirects !== false;
-    const { request } = await import('undici');
+    const { request } = await undici.get();
     for (let hops = 0; ; hops++) {
       const res = await request(url, {
         method,

@@ -13,7 +13,11 @@ import {
   type ImageFetchRequest,
 } from '../../src/platform/image_cache';
 import type { HostPath } from '../../src/platform/types';
+import { LazyModule } from '../lazy_module';
 import { atomicWrite, type PathResolver } from './fs';
+
+/** undici, loaded at the first download rather than at the host's start. */
+const undici = new LazyModule(() => import('undici'));
 
 export const IMAGE_CACHE_DIR = 'image_cache';
 const CERT_SWITCH = 'x-ignorebadcertificate';
@@ -216,7 +220,7 @@ export class NodeImageCache implements ImageCacheService {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
     const origin = url.origin;
     const headers: Record<string, string> = {};
-    const { Agent, request } = await import('undici');
+    const { Agent, request } = await undici.get();
     const verifying = (this.verifying ??= new Agent());
     let insecure: Agent | undefined;
     for (const [k, v] of Object.entries(given)) {

@@ -2,7 +2,11 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { HostPath, SqliteService, SqlParams, SqlRow } from '../../src/platform/types';
+import { LazyModule } from '../lazy_module';
 import type { PathResolver } from './fs';
+
+/** better-sqlite3, loaded at the first open (or the warm-up) rather than at the host's start. */
+const driver = new LazyModule(() => import('better-sqlite3'));
 
 type Db = InstanceType<typeof Database>;
 
@@ -82,7 +86,7 @@ export class NodeSqlite implements SqliteService {
 
   /** The page opens its database at once: the host loads the driver right after its start. */
   async _warmUp(): Promise<void> {
-    await import('better-sqlite3');
+    await driver.get();
   }
 
   async open(p: HostPath): Promise<number> {
@@ -92,8 +96,7 @@ export class NodeSqlite implements SqliteService {
       await this.paths.resolveWrite({ root: p.root, rel: `${p.rel}${companion}` });
     }
     await fsp.mkdir(path.dirname(abs), { recursive: true });
-    // Loaded at the first open, not at the host's start.
-    const { default: Sqlite } = await import('better-sqlite3');
+    const { default: Sqlite } = await driver.get();
     const db = new Sqlite(abs);
     db.pragma('journal_mode = WAL');
     const id = this.next++;
