@@ -10,15 +10,19 @@ import {
   ROOT,
 } from './setup.mjs';
 
+const args = process.argv.slice(2);
 ensureNpmPackages();
-if (ensureDebianPackages(['mpv']).length > 0) {
-  console.error('[velto] playback needs mpv (Debian package: mpv); starting without it');
+// The usage alone needs neither mpv nor a built app.
+if (!args.includes('--help') && !args.includes('-h')) {
+  if (ensureDebianPackages(['mpv']).length > 0) {
+    console.error('[velto] playback needs mpv (Debian package: mpv); starting without it');
+  }
+  buildAppIfStale();
 }
-buildAppIfStale();
 
 // The built host runs on plain Node; its sources through tsx only when the build failed.
 const entry = (await buildHostIfStale()) ? [BUILT_HOST] : ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')];
-const host = spawn(process.execPath, [...entry, ...process.argv.slice(2)], {
+const host = spawn(process.execPath, [...entry, ...args], {
   cwd: ROOT,
   stdio: 'inherit',
 });

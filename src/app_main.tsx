@@ -11,6 +11,7 @@ import { setPlatform } from './platform';
 import type { HostPlatform } from './platform/client';
 import { startUp } from './startup';
 import { Echo } from './utils/echo';
+import type { ConnectController } from './views/connect/connect_controller';
 import type { PlayerController } from './views/player/player_controller';
 
 declare global {
@@ -64,6 +65,8 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
     locale: () => currentLocale(),
     tr,
     systemUiState: () => host.systemUi.state(),
+    openedLinks: () => host.launcher.opened(),
+    setDefaultConnect: (index: number) => find<ConnectController>('ConnectController').setDefaultConnect(index),
     state,
   };
 }

@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { HomeView } from '../views/home/home_view';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -22,7 +23,6 @@ import {
   SongsBinding,
 } from './app_bindings';
 import { PlaceholderPage } from './placeholder_page';
-import { RootPage } from './root_page';
 
 /**
  * A page not built yet, titled by its class name. `finds` names the controllers registered at
@@ -62,7 +62,7 @@ const C = 'ConnectController';
 const table: Spec[] = [
   {
     name: '/',
-    page: () => () => <RootPage />,
+    page: () => () => <HomeView />,
     binding: HomeBinding,
     options: { canPop: false },
     children: [
