@@ -29,12 +29,14 @@ function pct(xs: number[], p: number): number {
 
 const fmt = (ms: number) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(0));
 
-// Records when the root's ready marker first shows (after the frame that draws it).
+// Records when the root's ready marker first shows (after the frame that draws it). The marker is
+// inserted as a new element, so only insertions are watched: watching every attribute change too
+// would run the check at each style the first render sets, and slow the page being measured.
 const READY_SCRIPT = `(() => {
   const mark = () => requestAnimationFrame(() => { window.__rootReadyAt = performance.timeOrigin + performance.now(); });
   const seen = () => document.querySelector('[data-testid="root-ready"]');
   new MutationObserver((_m, obs) => { if (seen()) { obs.disconnect(); mark(); } })
-    .observe(document, { subtree: true, childList: true, attributes: true });
+    .observe(document, { subtree: true, childList: true });
 })();`;
 
 // The floor: plain Node serving one static page that carries the same ready marker.
