@@ -68,6 +68,8 @@ async function main(): Promise<void> {
     locale: () => currentLocale(),
     tr,
     systemUiState: () => host.systemUi.state(),
+    openedLinks: () => host.launcher.opened(),
+    setDefaultConnect: (index: number) => find<ConnectController>('ConnectController').setDefaultConnect(index),
     state,
     connects: () => {
       const ctr = find<ConnectController>('ConnectController');

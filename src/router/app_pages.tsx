@@ -10,6 +10,9 @@ import { ConnectServerView } from '../views/connect/server_info/connect_server_v
 import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
 import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
+import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
+import { HomeView } from '../views/home/home_view';
+import { ReportView } from '../views/report/report_view';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -29,7 +32,6 @@ import {
   SongsBinding,
 } from './app_bindings';
 import { PlaceholderPage } from './placeholder_page';
-import { RootPage } from './root_page';
 
 /**
  * A page not built yet, titled by its class name. `finds` names the controllers registered at
@@ -74,12 +76,12 @@ const C = 'ConnectController';
 const table: Spec[] = [
   {
     name: '/',
-    page: () => () => <RootPage />,
+    page: () => () => <HomeView />,
     binding: HomeBinding,
     options: { canPop: false },
     children: [
-      { name: '/home_custom', page: stand('HomeCustom') },
-      { name: '/home_custom/navigation', page: stand('HomeCustomNav') },
+      { name: '/home_custom', page: () => () => <HomeCustom /> },
+      { name: '/home_custom/navigation', page: () => () => <HomeCustomNav /> },
     ],
   },
   {
@@ -188,7 +190,7 @@ const table: Spec[] = [
   },
   { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },
   { name: '/search', page: stand('SearchView'), binding: SearchBinding },
-  { name: '/report', page: stand('ReportView') },
+  { name: '/report', page: () => () => <ReportView /> },
   {
     name: '/songs',
     page: stand('SongsView'),
