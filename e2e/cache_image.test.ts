@@ -136,8 +136,11 @@ describe('the cover view', () => {
     expect(music.seen.map((r) => [r.url, r.headers.authorization])).toEqual([
       ['/rest/getCoverArt?id=1&t=TKN123&s=SLT456', 'Bearer s3cret'],
     ]);
-    expect(src.startsWith(host.origin)).toBe(true);
-    expect(src).not.toMatch(/s3cret|TKN123|SLT456|getCoverArt/);
+    // The page holds the image as a blob: neither the server's credentials nor the host's token.
+    expect(src.startsWith(`blob:${host.origin}/`)).toBe(true);
+    expect(src).not.toMatch(/s3cret|TKN123|SLT456|getCoverArt|token/);
+    const dom = await page.content();
+    expect(dom).not.toMatch(/s3cret|TKN123|SLT456|token=/);
     // The corners are the border radius (10) times the UI scale (1.2).
     const radius = await page.locator('#cover > div').evaluate((e) => getComputedStyle(e).borderTopLeftRadius);
     expect(radius).toBe('12px');
@@ -204,6 +207,8 @@ describe('the cover view', () => {
       const i = document.querySelector<HTMLImageElement>('#cover img');
       return !!i && i.complete && i.naturalWidth === 2;
     });
+    // The placeholder fades out over a second.
+    await page.waitForFunction(() => !document.querySelector('#cover [data-cache-image^="placeholder"]'));
     // Scaled to 120 high the image is 60 wide, a tile centred in the box and one on either side:
     // blue, red, blue, red across the four quarters.
     const shot = await page.locator('#cover > div').screenshot();

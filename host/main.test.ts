@@ -1,5 +1,15 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -139,6 +149,46 @@ describe('the host process', () => {
       expect(readFileSync((await heard).path, 'utf8')).toBe('away');
       second.close();
     } finally {
+      process.kill(host.child.pid!, 'SIGTERM');
+    }
+  });
+
+  it('keeps what it creates private: files 0600, folders 0700', async () => {
+    const root = path.join(tmp, 'modes');
+    const host = await startHost({ root });
+    const url = new URL(host.url);
+    const p = await connectHost({
+      origin: url.origin,
+      token: url.searchParams.get('token')!,
+      WebSocket: WebSocket as any,
+    });
+    try {
+      const db = await p.sqlite.open({ root: 'support', rel: 'velto.db' });
+      await p.sqlite.exec(db, 'CREATE TABLE t (v)');
+      await p.sqlite.run(db, 'INSERT INTO t VALUES (1)');
+      await p.fs.appendFile({ root: 'support', rel: 'logs/app.log' }, 'a line\n');
+      await p.fs.writeFile({ root: 'temp', rel: 'music_cache/a.bin' }, new Uint8Array([1]));
+      await p.fs.mkdir({ root: 'music', rel: 'Velto Music' });
+      await p.mediaStore.save({ root: 'temp', rel: 'music_cache/a.bin' }, 'a.mp3');
+      await p.keys.passPhrase('links');
+      const seen: string[] = [];
+      const walk = (dir: string): void => {
+        for (const name of readdirSync(dir)) {
+          const abs = path.join(dir, name);
+          const st = lstatSync(abs);
+          if (st.isSocket()) continue;
+          seen.push(`${path.relative(root, abs)} ${(st.mode & 0o777).toString(8)}`);
+          if (st.isDirectory()) walk(abs);
+        }
+      };
+      walk(root);
+      expect(seen).toEqual(
+        expect.arrayContaining(['support/velto.db 600', 'support/velto.db-wal 600', 'support/logs 700']),
+      );
+      expect(seen.filter((line) => !/ (600|700)$/.test(line))).toEqual([]);
+      expect((statSync(root).mode & 0o777).toString(8)).toBe('700');
+    } finally {
+      p.close();
       process.kill(host.child.pid!, 'SIGTERM');
     }
   });

@@ -122,6 +122,8 @@ async function openChromium(binary: string, url: string): Promise<{ child: Child
 }
 
 async function main(): Promise<void> {
+  // The user's data and logs are theirs alone: files 0600, folders 0700.
+  process.umask(0o077);
   let args: HostArgs;
   try {
     args = parseArgs(process.argv.slice(2));

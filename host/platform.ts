@@ -36,7 +36,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
   const events = new HostEvents();
   const paths = new PathResolver(folders);
   const sqlite = new NodeSqlite(paths);
-  const mpv = new MpvHost(events);
+  const mpv = new MpvHost(events, { folders });
   const services = {
     fs: new NodeFs(paths),
     sqlite,

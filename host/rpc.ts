@@ -1,4 +1,11 @@
-import type { CallFrame, ResultFrame, RpcErrorData } from '../src/platform/rpc_frames';
+import {
+  type CallFrame,
+  decodeFrame,
+  type Frame,
+  type ResultFrame,
+  type RpcErrorData,
+} from '../src/platform/rpc_frames';
+import { RPC_METHODS } from '../src/platform/rpc_methods';
 
 /** A refused call: unknown service or method, or a malformed frame. */
 export class RpcRefused extends Error {
@@ -9,50 +16,46 @@ export class RpcRefused extends Error {
 type Method = (...args: unknown[]) => unknown;
 
 /**
- * The methods a page may call: a service's own methods along its class chain (not Object's),
- * or the function members of a plain-object service; never `constructor`, `__proto__` or a
- * name beginning with "_".
+ * The methods of `service` that `allowed` names and the service really has (own or inherited, but
+ * not Object's). Anything else on the object (helpers, private or test members) is not callable.
  */
-export function callableMethods(service: object): Set<string> {
+export function callableMethods(service: object, allowed: readonly string[]): Set<string> {
   const out = new Set<string>();
-  const proto = Object.getPrototypeOf(service);
-  if (proto === Object.prototype || proto === null) {
-    for (const name of Object.keys(service)) {
-      if (allowedName(name) && typeof (service as Record<string, unknown>)[name] === 'function') out.add(name);
-    }
-    return out;
-  }
-  for (let p = proto; p && p !== Object.prototype; p = Object.getPrototypeOf(p)) {
-    for (const name of Object.getOwnPropertyNames(p)) {
+  for (const name of allowed) {
+    if (name === 'constructor' || name.startsWith('_')) continue;
+    for (let p: object | null = service; p && p !== Object.prototype; p = Object.getPrototypeOf(p)) {
       const desc = Object.getOwnPropertyDescriptor(p, name);
-      if (allowedName(name) && desc && typeof desc.value === 'function') out.add(name);
+      if (!desc) continue;
+      if (typeof desc.value === 'function') out.add(name);
+      break;
     }
   }
   return out;
 }
 
-function allowedName(name: string): boolean {
-  return name !== 'constructor' && name !== '__proto__' && !name.startsWith('_');
-}
-
 /** Turns any thrown value into the error part of an answer (name, message, code). */
 export function errorData(e: unknown): RpcErrorData {
-  if (e instanceof Error) {
-    const code = (e as { code?: unknown }).code;
-    const out: RpcErrorData = { name: e.name || 'Error', message: e.message };
-    if (typeof code === 'string') out.code = code;
-    return out;
+  try {
+    if (e instanceof Error) {
+      const code = (e as { code?: unknown }).code;
+      const out: RpcErrorData = { name: String(e.name || 'Error'), message: String(e.message) };
+      if (typeof code === 'string') out.code = code;
+      return out;
+    }
+    return { name: 'Error', message: String(e) };
+  } catch {
+    return { name: 'Error', message: 'an error that cannot be described' };
   }
-  return { name: 'Error', message: String(e) };
 }
 
 /** Routes call frames to the platform's services. */
 export class RpcDispatcher {
   private readonly table = new Map<string, { service: object; methods: Set<string> }>();
 
-  constructor(services: Record<string, object>) {
+  constructor(services: Record<string, object>, allowance: Readonly<Record<string, readonly string[]>> = RPC_METHODS) {
     for (const [name, service] of Object.entries(services)) {
-      this.table.set(name, { service, methods: callableMethods(service) });
+      if (!Object.hasOwn(allowance, name)) continue;
+      this.table.set(name, { service, methods: callableMethods(service, allowance[name]) });
     }
   }
 
@@ -67,9 +70,11 @@ export class RpcDispatcher {
     return fn.bind(entry.service);
   }
 
+  /** Answers a call; never rejects, and echoes only a valid id (else -1). */
   async call(frame: CallFrame): Promise<ResultFrame> {
-    const id = frame.id;
+    const id = callId(frame.id) ?? -1;
     try {
+      if (callId(frame.id) === null) throw new RpcRefused('malformed call: the id must be a number or a short text');
       if (!Array.isArray(frame.a)) throw new RpcRefused('malformed call: arguments must be a list');
       const fn = this.resolve(frame.s, frame.m);
       const v = await fn(...frame.a);
@@ -78,4 +83,153 @@ export class RpcDispatcher {
       return { t: 'res', id, ok: false, e: errorData(e) };
     }
   }
+}
+
+/** A call id as it may be echoed: a finite number or a text of at most 64 characters; else null. */
+export function callId(id: unknown): number | string | null {
+  if (typeof id === 'number') return Number.isFinite(id) ? id : null;
+  if (typeof id === 'string') return id.length <= 64 ? id : null;
+  return null;
+}
+
+/**
+ * Limits of a call frame. The largest frame the app sends is a list store of some 50,000 songs
+ * (about 35 MB); the item limit bounds what a frame of small values can make the host allocate.
+ */
+export const FRAME_LIMITS = {
+  /** Bytes of one WebSocket message. */
+  bytes: 64 * 1024 * 1024,
+  /** Values in one frame, every array element, map key and map value counted. */
+  items: 1_000_000,
+  /** Nesting of arrays and maps. */
+  depth: 32,
+} as const;
+
+/**
+ * Walks the MessagePack structure of `b` without building it: false when it is truncated or
+ * malformed, has trailing bytes, or goes past the item or depth limits.
+ */
+export function frameFits(b: Uint8Array, limits: { items: number; depth: number } = FRAME_LIMITS): boolean {
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const pending: number[] = [1]; // values still to read at each open level
+  let pos = 0;
+  let items = 0;
+  const skip = (n: number): boolean => {
+    pos += n;
+    return pos <= b.length;
+  };
+  const len = (width: 1 | 2 | 4): number | null => {
+    if (pos + width > b.length) return null;
+    const v = width === 1 ? view.getUint8(pos) : width === 2 ? view.getUint16(pos) : view.getUint32(pos);
+    pos += width;
+    return v;
+  };
+  while (pending.length > 0) {
+    if (pending[pending.length - 1] === 0) {
+      pending.pop();
+      continue;
+    }
+    pending[pending.length - 1]--;
+    if (++items > limits.items || pos >= b.length) return false;
+    const c = b[pos++];
+    let open = -1; // values of a new array or map
+    if (c <= 0x7f || c >= 0xe0 || c === 0xc0 || c === 0xc2 || c === 0xc3) continue;
+    if (c >= 0x80 && c <= 0x8f) open = (c & 0x0f) * 2;
+    else if (c >= 0x90 && c <= 0x9f) open = c & 0x0f;
+    else if (c >= 0xa0 && c <= 0xbf) {
+      if (!skip(c & 0x1f)) return false;
+      continue;
+    } else {
+      let n: number | null;
+      switch (c) {
+        case 0xc4:
+        case 0xd9:
+          n = len(1);
+          break;
+        case 0xc5:
+        case 0xda:
+          n = len(2);
+          break;
+        case 0xc6:
+        case 0xdb:
+          n = len(4);
+          break;
+        case 0xc7:
+          n = len(1);
+          if (n !== null) n += 1;
+          break;
+        case 0xc8:
+          n = len(2);
+          if (n !== null) n += 1;
+          break;
+        case 0xc9:
+          n = len(4);
+          if (n !== null) n += 1;
+          break;
+        case 0xca:
+        case 0xd2:
+        case 0xce:
+          n = 4;
+          break;
+        case 0xcb:
+        case 0xcf:
+        case 0xd3:
+          n = 8;
+          break;
+        case 0xcc:
+        case 0xd0:
+          n = 1;
+          break;
+        case 0xcd:
+        case 0xd1:
+          n = 2;
+          break;
+        case 0xd4:
+        case 0xd5:
+        case 0xd6:
+        case 0xd7:
+        case 0xd8:
+          n = 1 + (1 << (c - 0xd4));
+          break;
+        case 0xdc:
+        case 0xdd: {
+          const count = len(c === 0xdc ? 2 : 4);
+          if (count === null) return false;
+          open = count;
+          n = 0;
+          break;
+        }
+        case 0xde:
+        case 0xdf: {
+          const count = len(c === 0xde ? 2 : 4);
+          if (count === null) return false;
+          open = count * 2;
+          n = 0;
+          break;
+        }
+        default:
+          return false; // 0xc1: never used
+      }
+      if (n === null || !skip(n)) return false;
+    }
+    if (open >= 0) {
+      // Each value takes at least one byte: a count beyond what is left is a lie.
+      if (open > b.length - pos || items + open > limits.items) return false;
+      if (pending.length > limits.depth) return false;
+      pending.push(open);
+    }
+  }
+  return pos === b.length;
+}
+
+/** Decodes a frame received from a page within FRAME_LIMITS; null when it is malformed or too large. */
+export function decodeIncoming(data: Uint8Array): Frame | null {
+  if (data.byteLength > FRAME_LIMITS.bytes || !frameFits(data)) return null;
+  return decodeFrame(data, {
+    maxStrLength: FRAME_LIMITS.bytes,
+    maxBinLength: FRAME_LIMITS.bytes,
+    maxArrayLength: FRAME_LIMITS.items,
+    maxMapLength: FRAME_LIMITS.items,
+    maxExtLength: 16,
+  });
 }

@@ -2,11 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { encode } from '@msgpack/msgpack';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { connectHost, HOST_CONNECTED, type HostPlatform, mediaUrl } from '../src/platform/client';
 import { decodeFrame, encodeFrame } from '../src/platform/rpc_frames';
+import { RPC_METHODS } from '../src/platform/rpc_methods';
 import { createNodePlatform, type NodePlatform } from './platform';
+import { FRAME_LIMITS } from './rpc';
 import { type HostServer, parseRange, startServer } from './server';
 
 interface Reply {
@@ -125,6 +128,20 @@ describe('refusals', () => {
     expect(r.body.toString()).toMatch(text);
     expect(r.body.toString()).not.toContain('TOPSECRET');
     expect(r.body.toString()).not.toContain(server.token);
+  });
+
+  it('answers 404 for a media name too long for the file system, logging no local path', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (const name of ['a'.repeat(256), `Album/${'b'.repeat(300)}.mp3`, `${'c'.repeat(300)}/x.mp3`]) {
+        const r = await get(`/media/music/${name}${tokenQ()}`);
+        expect(r.status, name.slice(0, 10)).toBe(404);
+        expect(r.body.toString()).not.toContain(platform.folders.music);
+      }
+      for (const call of errors.mock.calls) expect(call.join(' ')).not.toContain(platform.folders.music);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('refuses app files linked out of the app folder and foreign hosts for pages', async () => {
@@ -307,5 +324,131 @@ describe('RPC', () => {
     expect(['light', 'dark']).toContain(await p.device.brightness());
     p.close();
     await expect(p.device.brightness()).rejects.toThrow(/not connected/);
+  });
+});
+
+/** Sends raw call frames over one socket and collects the answers by id. */
+async function rawSocket() {
+  const { ws } = await dial(tokenQ());
+  const waiting = new Map<unknown, (f: any) => void>();
+  ws!.on('message', (d) => {
+    const f = decodeFrame(d as Buffer) as any;
+    waiting.get(f?.id)?.(f);
+    waiting.delete(f?.id);
+  });
+  let next = 1;
+  return {
+    ws: ws!,
+    call(s: string, m: string, a: unknown[] = []): Promise<any> {
+      const id = next++;
+      return new Promise((resolve) => {
+        waiting.set(id, resolve);
+        ws!.send(encodeFrame({ t: 'call', id, s, m, a }));
+      });
+    },
+    /** Sends bytes as they are; answers the first frame that comes back, or null after `ms`. */
+    raw(bytes: Uint8Array, id: unknown = -1, ms = 5000): Promise<any> {
+      return new Promise((resolve) => {
+        const t = setTimeout(() => resolve(null), ms);
+        waiting.set(id, (f) => {
+          clearTimeout(t);
+          resolve(f);
+        });
+        ws!.send(bytes);
+      });
+    },
+  };
+}
+
+/** Every property name of an object and its prototypes, Object.prototype included. */
+function allNames(o: object): string[] {
+  const names = new Set<string>();
+  for (let p: object | null = o; p; p = Object.getPrototypeOf(p)) {
+    for (const n of Object.getOwnPropertyNames(p)) names.add(n);
+  }
+  return [...names];
+}
+
+describe('RPC allowance and frames', () => {
+  it('answers exactly the methods of the platform interface, of every name the host objects have', async () => {
+    const sock = await rawSocket();
+    const services = platform.services() as Record<string, object>;
+    // The platform object's own members, reached as if they were services.
+    const targets: Array<[string, object]> = [...Object.entries(services), ...Object.entries(platform)];
+    targets.push(['folders', platform.folders], ['paths', platform.paths], ['events', platform.events]);
+    const answered = new Set<string>();
+    for (const [s, obj] of targets) {
+      if (obj === null || (typeof obj !== 'object' && typeof obj !== 'function')) continue;
+      for (const m of allNames(obj)) {
+        // A real player would start for mpv.create: give it a silent output.
+        const a = s === 'mpv' && m === 'create' ? [{ flags: ['--ao=null'] }] : [];
+        const f = await sock.call(s, m, a);
+        const refused = f.ok === false && f.e.code === 'ERR_RPC_REFUSED';
+        if (!refused) answered.add(`${s}.${m}`);
+      }
+    }
+    await sock.call('connectivity', 'inject', [null]);
+    const expected = Object.entries(RPC_METHODS).flatMap(([s, ms]) => ms.map((m) => `${s}.${m}`));
+    expect([...answered].sort()).toEqual(expected.sort());
+    // The probes that found the gap are among the refused.
+    for (const [s, m, a] of [
+      ['fileOpen', 'place', ['/etc/passwd', { root: 'support', rel: 'x' }]],
+      ['fs', 'clearStaleTemps', [outside]],
+      ['audioGet', 'readCached', ['/etc/passwd']],
+    ] as const) {
+      expect(await sock.call(s, m, [...a]), `${s}.${m}`).toMatchObject({ ok: false, e: { code: 'ERR_RPC_REFUSED' } });
+    }
+    sock.ws.close();
+  });
+
+  it('refuses frames with a deep or foreign id, too many or too deep values, and keeps answering', async () => {
+    const sock = await rawSocket();
+    let deep: unknown = 1;
+    for (let i = 0; i < 100; i++) deep = [deep];
+    const withId = (id: unknown) => encode({ t: 'call', id, s: 'fs', m: 'roots', a: [] }, { maxDepth: 200 });
+    const deepValue = (() => {
+      let v: unknown = 'x';
+      for (let i = 0; i < 40; i++) v = [v];
+      return v;
+    })();
+    // An array header that declares 250,000,000 elements, followed by a few of them.
+    const bigArray = Buffer.concat([
+      Buffer.from(encodeFrame({ t: 'call', id: 1, s: 'fs', m: 'roots', a: [] })).subarray(0, 1),
+      Buffer.from([0xdd, 0x0e, 0xe6, 0xb2, 0x80]),
+      Buffer.alloc(4096, 0xc0),
+    ]);
+    const cases: Array<[string, Uint8Array]> = [
+      ['an id nested 100 deep', withId(deep)],
+      ['a map as id', withId({ a: 1 })],
+      ['a long text as id', withId('x'.repeat(1000))],
+      ['arguments nested 40 deep', encodeFrame({ t: 'call', id: 5, s: 'fs', m: 'roots', a: [deepValue] })],
+      ['an array declaring 250,000,000 elements', bigArray],
+      [
+        '1,200,000 small values',
+        encodeFrame({ t: 'call', id: 6, s: 'fs', m: 'roots', a: [new Array(1_200_000).fill(0)] }),
+      ],
+    ];
+    for (const [what, bytes] of cases) {
+      const f = await sock.raw(bytes);
+      expect(f, what).toMatchObject({ t: 'res', id: -1, ok: false });
+      expect((await sock.call('device', 'brightness')).ok, what).toBe(true);
+    }
+    // 60 MB of nil values under one array header: refused before anything is built. Client and host
+    // share this process, and the frame's copies on both ends (sent, masked, received) take about
+    // 240 MB; building it would take several times that.
+    const rssBefore = process.memoryUsage().rss;
+    const nils = Buffer.alloc(60 * 1024 * 1024, 0xc0);
+    nils.set([0x85, 0xa1, 0x74, 0xa4, ...Buffer.from('call'), 0xa1, 0x61, 0xdd], 0);
+    nils.writeUInt32BE(60 * 1024 * 1024 - 13, 13);
+    expect(await sock.raw(nils)).toMatchObject({ id: -1, ok: false });
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(320 * 1024 * 1024);
+    // A short text id is echoed; a frame over the size limit closes the socket, and the host stays up.
+    expect(await sock.raw(withId('a-1'), 'a-1')).toMatchObject({ id: 'a-1', ok: true });
+    const closed = new Promise((resolve) => sock.ws.once('close', resolve));
+    sock.ws.send(Buffer.alloc(FRAME_LIMITS.bytes + 1));
+    expect(await closed).toBe(1009);
+    const again = await rawSocket();
+    expect((await again.call('device', 'brightness')).ok).toBe(true);
+    again.ws.close();
   });
 });

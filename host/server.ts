@@ -5,10 +5,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import { decodeFrame, encodeFrame, type Frame, MEDIA_PATH, RPC_PATH } from '../src/platform/rpc_frames';
+import { encodeFrame, type Frame, MEDIA_PATH, RPC_PATH } from '../src/platform/rpc_frames';
 import type { HostRoot } from '../src/platform/types';
 import type { NodePlatform } from './platform';
-import { errorData, RpcDispatcher } from './rpc';
+import { callId, decodeIncoming, errorData, FRAME_LIMITS, RpcDispatcher } from './rpc';
 import { PathError } from './services/fs';
 
 export interface HostServerOptions {
@@ -233,14 +233,20 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     const root = decodePath(slash < 0 ? rest : rest.slice(0, slash)) as HostRoot;
     if (!Object.hasOwn(platform.folders, root)) throw new Refusal(404, `not found: no folder named ${root}`);
     const rel = decodePath(slash < 0 ? '' : rest.slice(slash + 1));
-    let abs: string;
     try {
-      abs = await platform.paths.resolve({ root, rel });
+      const abs = await platform.paths.resolve({ root, rel });
+      await sendFile(req, res, abs, { 'Cache-Control': 'private, no-cache' });
     } catch (e) {
+      if (e instanceof Refusal) throw e;
       if (e instanceof PathError) throw new Refusal(403, `forbidden: ${e.message}`);
-      throw e;
+      const code = (e as NodeJS.ErrnoException)?.code;
+      // A name too long for the file system, or a path through a file, names nothing.
+      if (code === 'ENAMETOOLONG' || code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP')
+        throw new Refusal(404, 'not found');
+      // Only the name inside the folder is logged, never the local path.
+      console.error(`host: media ${root}/${rel.slice(0, 200)} failed: ${code ?? 'error'}`);
+      throw new Refusal(500, 'internal error');
     }
-    await sendFile(req, res, abs, { 'Cache-Control': 'private, no-cache' });
   }
 
   async function serveApp(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string): Promise<void> {
@@ -288,7 +294,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     }
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024, perMessageDeflate: false });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMITS.bytes, perMessageDeflate: false });
 
   function refuseUpgrade(socket: Duplex, status: number, text: string): void {
     const reason = http.STATUS_CODES[status] ?? 'Error';
@@ -325,31 +331,41 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
         console.error(`host: event ${frame.t === 'ev' ? frame.n : ''} is not transferable:`, errorData(e).message);
         return;
       }
-      bytes = encodeFrame({
-        t: 'res',
-        id: frame.id,
-        ok: false,
-        e: { name: 'RpcError', message: `the answer is not transferable: ${errorData(e).message}` },
-      });
+      try {
+        bytes = encodeFrame({
+          t: 'res',
+          id: callId(frame.id) ?? -1,
+          ok: false,
+          e: { name: 'RpcError', message: `the answer is not transferable: ${errorData(e).message}` },
+        });
+      } catch {
+        return;
+      }
     }
     ws.send(bytes);
   }
 
+  async function answer(ws: WebSocket, data: Buffer, isBinary: boolean): Promise<void> {
+    const frame = isBinary ? decodeIncoming(data) : null;
+    if (frame?.t !== 'call') {
+      const id = frame ? (callId((frame as { id?: unknown }).id) ?? -1) : -1;
+      send(ws, {
+        t: 'res',
+        id,
+        ok: false,
+        e: { name: 'RpcRefused', message: 'malformed frame: expected a MessagePack call', code: 'ERR_RPC_REFUSED' },
+      });
+      return;
+    }
+    send(ws, await dispatcher.call(frame));
+  }
+
   wss.on('connection', (ws) => {
     ws.on('error', () => ws.terminate());
-    ws.on('message', async (data, isBinary) => {
-      const frame = isBinary ? decodeFrame(data as Buffer) : null;
-      if (frame?.t !== 'call') {
-        const id = frame && typeof (frame as { id?: unknown }).id === 'number' ? (frame as { id: number }).id : -1;
-        send(ws, {
-          t: 'res',
-          id,
-          ok: false,
-          e: { name: 'RpcRefused', message: 'malformed frame: expected a MessagePack call', code: 'ERR_RPC_REFUSED' },
-        });
-        return;
-      }
-      send(ws, await dispatcher.call(frame));
+    ws.on('message', (data, isBinary) => {
+      // A message is one Buffer: fragments are not used and the socket gives no ArrayBuffers.
+      const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+      answer(ws, bytes, isBinary).catch((e) => console.error('host: an RPC answer failed:', errorData(e).message));
     });
   });
 

@@ -141,7 +141,8 @@ describe('the connectivity service', () => {
 
   it('the platform exposes only the service methods', async () => {
     const { callableMethods } = await import('../rpc');
+    const { RPC_METHODS } = await import('../../src/platform/rpc_methods');
     const c = new HostConnectivity(events, { nmcli: async () => null, sysNet: root, nmBus: null });
-    expect([...callableMethods(c)].sort()).toEqual(['check', 'inject', 'unwatch', 'watch']);
+    expect([...callableMethods(c, RPC_METHODS.connectivity)].sort()).toEqual(['check', 'inject', 'unwatch', 'watch']);
   });
 });

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { constants, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { Agent, type Dispatcher, request } from 'undici';
 import type { DownloadProgress, DownloadRequest, DownloadResult, DownloadService } from '../../src/platform/http';
@@ -44,7 +44,8 @@ export class NodeDownload implements DownloadService {
     this.running.set(id, { abort });
     let target: string | undefined;
     try {
-      target = await this.paths.resolve(req.target);
+      target = await this.paths.resolveWrite(req.target);
+      await this.paths.resolveWrite({ root: req.target.root, rel: `${req.target.rel}.part` });
       if (this.targets.has(target))
         return { ok: false, kind: 'error', message: 'This file is already being downloaded' };
       this.targets.add(target);
@@ -148,7 +149,13 @@ export class NodeDownload implements DownloadService {
       let received = start;
       let receivedNow = 0;
       signal.throwIfAborted();
-      const fh = await fsp.open(part, start > 0 ? 'a' : 'w');
+      const fh = await fsp.open(
+        part,
+        constants.O_WRONLY |
+          constants.O_CREAT |
+          constants.O_NOFOLLOW |
+          (start > 0 ? constants.O_APPEND : constants.O_TRUNC),
+      );
       try {
         const onAbortBody = () => res.body.destroy(signal.reason);
         signal.addEventListener('abort', onAbortBody, { once: true });

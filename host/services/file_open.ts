@@ -76,7 +76,7 @@ export class HostFileOpen implements FileOpenService {
   private async place(file: string, targetDir: HostPath): Promise<OpenedFileMap> {
     const st = await fsp.stat(file);
     if (!st.isFile()) throw new Error('not a file');
-    const dest = await this.paths.resolve({ root: targetDir.root, rel: path.join(targetDir.rel, copyName(file)) });
+    const dest = await this.paths.resolveWrite({ root: targetDir.root, rel: path.join(targetDir.rel, copyName(file)) });
     await fsp.mkdir(path.dirname(dest), { recursive: true });
     await fsp.copyFile(file, dest);
     return { path: dest, uri: pathToFileURL(dest).href };

@@ -28,6 +28,17 @@ export class PathResolver {
     return abs;
   }
 
+  /**
+   * As `resolve`, for a path about to be written (created, appended to, replaced or moved to):
+   * refused when the file itself or any folder between it and its root is a symbolic link,
+   * dangling or not, so that nothing is written through a link.
+   */
+  async resolveWrite(p: HostPath): Promise<string> {
+    const abs = await this.resolve(p);
+    await refuseLinks(path.resolve(this.folders[p.root]), abs, p.rel);
+    return abs;
+  }
+
   lexical(p: HostPath): string {
     if (!p || typeof p !== 'object') throw new PathError('not a host path');
     const base = this.folders[p.root as HostRoot];
@@ -38,6 +49,23 @@ export class PathResolver {
     const abs = path.resolve(base, rel);
     if (!isInside(base, abs)) throw new PathError(`path leaves the ${p.root} folder: ${rel}`);
     return abs;
+  }
+}
+
+/** Refuses when any existing path from below `base` down to `abs` is a symbolic link. */
+export async function refuseLinks(base: string, abs: string, shown: string): Promise<void> {
+  let cur = base;
+  for (const part of path.relative(base, abs).split(path.sep)) {
+    if (!part) continue;
+    cur = path.join(cur, part);
+    let st: import('node:fs').Stats;
+    try {
+      st = await fsp.lstat(cur);
+    } catch (e) {
+      if (isMissing(e)) return;
+      throw e;
+    }
+    if (st.isSymbolicLink()) throw new PathError(`refusing to write through a symbolic link: ${shown}`);
   }
 }
 
@@ -108,7 +136,7 @@ export async function atomicWrite(abs: string, data: Uint8Array | string, mode?:
   await fsp.mkdir(path.dirname(abs), { recursive: true });
   const tmp = tempBeside(abs);
   try {
-    const fh = await fsp.open(tmp, 'w', mode ?? 0o644);
+    const fh = await fsp.open(tmp, 'wx', mode ?? 0o644);
     try {
       await fh.writeFile(data);
       if (mode !== undefined) await fh.chmod(mode);
@@ -240,7 +268,7 @@ export class NodeFs implements FsService {
     // Queue under the lexical path at once, so writes keep the order they were asked in.
     const key = this.paths.lexical(p);
     await this.writes.run(key, async () => {
-      const abs = await this.paths.resolve(p);
+      const abs = await this.paths.resolveWrite(p);
       await this.clearStaleTemps(path.dirname(abs));
       await atomicWrite(abs, data, opts?.mode);
     });
@@ -254,13 +282,19 @@ export class NodeFs implements FsService {
   }
 
   async appendFile(p: HostPath, data: Uint8Array | string): Promise<void> {
-    const abs = await this.paths.resolve(p);
+    const abs = await this.paths.resolveWrite(p);
     await fsp.mkdir(path.dirname(abs), { recursive: true });
-    await fsp.appendFile(abs, data);
+    // O_NOFOLLOW: a link put in place after the check is not followed either.
+    const fh = await fsp.open(abs, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW);
+    try {
+      await fh.write(typeof data === 'string' ? Buffer.from(data) : data);
+    } finally {
+      await fh.close();
+    }
   }
 
   async mkdir(p: HostPath): Promise<void> {
-    await fsp.mkdir(await this.paths.resolve(p), { recursive: true });
+    await fsp.mkdir(await this.paths.resolveWrite(p), { recursive: true });
   }
 
   async list(p: HostPath): Promise<DirEntry[]> {
@@ -297,7 +331,7 @@ export class NodeFs implements FsService {
     const key = this.paths.lexical(to);
     await this.writes.run(key, async () => {
       const src = await this.paths.resolve(from);
-      const dst = await this.paths.resolve(to);
+      const dst = await this.paths.resolveWrite(to);
       await fsp.mkdir(path.dirname(dst), { recursive: true });
       const tmp = tempBeside(dst);
       try {
@@ -314,7 +348,7 @@ export class NodeFs implements FsService {
 
   async rename(from: HostPath, to: HostPath): Promise<void> {
     const src = await this.paths.resolve(from);
-    const dst = await this.paths.resolve(to);
+    const dst = await this.paths.resolveWrite(to);
     await fsp.mkdir(path.dirname(dst), { recursive: true });
     await fsp.rename(src, dst);
   }

@@ -9,6 +9,7 @@ import {
   IMAGE_CACHE_STALE_MS,
   type ImageCacheEntry,
   type ImageCacheService,
+  type ImageConnection,
   type ImageFetchRequest,
 } from '../../src/platform/image_cache';
 import type { HostPath } from '../../src/platform/types';
@@ -54,9 +55,22 @@ export function sniffImage(b: Uint8Array): Extension | null {
 
 class TooLarge extends Error {}
 
+function originOf(address: string): string | null {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 export class NodeImageCache implements ImageCacheService {
   /** File name by stem, read from the folder at first use. */
   private index: Map<string, string> | null = null;
+  /** Download time by stem; files found on disk at start count from their last use. */
+  private readonly fetched = new Map<string, number>();
+  /** Headers by connection id, never written anywhere. */
+  private readonly connections = new Map<string, ImageConnection>();
   private readonly inFlight = new Map<string, Promise<ImageCacheEntry | null>>();
   private readonly verifying: Dispatcher = new Agent();
 
@@ -84,8 +98,10 @@ export class NodeImageCache implements ImageCacheService {
         await fsp.rm(abs, { force: true });
         return null;
       }
+      const fetchedMs = this.fetched.get(stem) ?? st.mtimeMs;
+      this.fetched.set(stem, fetchedMs);
       await fsp.utimes(abs, now / 1000, now / 1000).catch(() => undefined);
-      return { path: p, size: st.size, mtimeMs: now };
+      return { path: p, size: st.size, mtimeMs: now, fetchedMs };
     } catch {
       return null;
     }
@@ -100,6 +116,28 @@ export class NodeImageCache implements ImageCacheService {
     const job = this.fetchAndStore(req, stem).finally(() => this.inFlight.delete(stem));
     this.inFlight.set(stem, job);
     return job;
+  }
+
+  async setConnection(id: string, connection: ImageConnection | null): Promise<void> {
+    if (typeof id !== 'string' || id === '') return;
+    if (connection === null || typeof connection !== 'object') {
+      this.connections.delete(id);
+      return;
+    }
+    const origins = (Array.isArray(connection.origins) ? connection.origins : [])
+      .map((o) => originOf(String(o)))
+      .filter((o): o is string => o !== null);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(connection.headers ?? {})) if (typeof v === 'string') headers[k] = v;
+    this.connections.set(id, { origins, headers });
+  }
+
+  /** The headers of a request: the connection's for its own origins, else those given. */
+  private headersOf(req: ImageFetchRequest): Record<string, string> {
+    const c = typeof req.connection === 'string' ? this.connections.get(req.connection) : undefined;
+    if (!c) return req.headers ?? {};
+    const target = originOf(String(req.url));
+    return target !== null && c.origins.includes(target) ? { ...c.headers } : {};
   }
 
   async findByPath(serverPath: string): Promise<HostPath | null> {
@@ -144,7 +182,7 @@ export class NodeImageCache implements ImageCacheService {
   private async fetchAndStore(req: ImageFetchRequest, stem: string): Promise<ImageCacheEntry | null> {
     let bytes: Uint8Array | null;
     try {
-      bytes = await this.download(String(req.url), req.headers ?? {});
+      bytes = await this.download(String(req.url), this.headersOf(req));
     } catch {
       return null;
     }
@@ -156,14 +194,16 @@ export class NodeImageCache implements ImageCacheService {
       const p: HostPath = { root: 'temp', rel: `${IMAGE_CACHE_DIR}/${name}` };
       const abs = this.paths.lexical(p);
       await fsp.mkdir(path.dirname(abs), { recursive: true });
-      await this.paths.resolve(p);
+      await this.paths.resolveWrite(p);
       await atomicWrite(abs, bytes);
       const old = index.get(stem);
       index.set(stem, name);
       if (old && old !== name) {
         await fsp.rm(this.paths.lexical({ root: 'temp', rel: `${IMAGE_CACHE_DIR}/${old}` }), { force: true });
       }
-      return { path: p, size: bytes.length, mtimeMs: this.now() };
+      const now = this.now();
+      this.fetched.set(stem, now);
+      return { path: p, size: bytes.length, mtimeMs: now, fetchedMs: now };
     } catch {
       return null;
     }

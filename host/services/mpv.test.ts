@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MpvNode } from '../../src/platform/types';
 import { HostEvents } from '../events';
@@ -45,10 +46,11 @@ describe('mpv over JSON IPC', () => {
   let tone: string;
   const events = new HostEvents();
   const rec = recorder(events);
-  const mpv = new MpvHost(events);
+  let mpv: MpvHost;
 
   beforeAll(() => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'velto-mpv-test-'));
+    mpv = new MpvHost(events, { folders: { support: dir, temp: dir, music: dir, pictures: dir } });
     tone = path.join(dir, 'tone.wav');
     execFileSync('sox', ['-n', '-r', '44100', '-c', '2', tone, 'synth', '2', 'sine', '440']);
   });
@@ -173,7 +175,8 @@ describe('mpv over JSON IPC', () => {
     ];
     for (const cmd of refused) await expect(mpv.command(id, cmd), String(cmd[0])).rejects.toThrow(/refused/);
     await expect(mpv.setProperty(id, 'record-file', path.join(dir, 'rec'))).rejects.toThrow(/refused/);
-    await mpv.command(id, ['keypress', 'F9']);
+    // Keys reach nothing: the command is not the app's.
+    await expect(mpv.command(id, ['keypress', 'F9'])).rejects.toThrow(/not available/);
     await mpv.command(id, ['set', 'volume', '50']);
     expect(await mpv.getProperty(id, 'volume')).toBe(50);
     expect(existsSync(marker)).toBe(false);
@@ -204,7 +207,205 @@ describe('mpv over JSON IPC', () => {
   });
 
   it('reports a clear error when the program is missing', async () => {
-    const missing = new MpvHost(events, { binary: path.join(dir, 'no-mpv') });
+    const missing = new MpvHost(events, {
+      binary: path.join(dir, 'no-mpv'),
+      folders: { support: dir, temp: dir, music: dir, pictures: dir },
+    });
     await expect(missing.create()).rejects.toThrow(/mpv is not installed/);
+  });
+});
+
+describe('mpv by allowance', () => {
+  let base: string;
+  let folders: { support: string; temp: string; music: string; pictures: string };
+  let outside: string;
+  let marker: string;
+  let tone: string;
+  let mpv: MpvHost;
+  const events = new HostEvents();
+  const rec = recorder(events);
+
+  beforeAll(() => {
+    base = mkdtempSync(path.join(os.tmpdir(), 'velto-mpv-allow-'));
+    folders = {
+      support: path.join(base, 'support'),
+      temp: path.join(base, 'temp'),
+      music: path.join(base, 'music'),
+      pictures: path.join(base, 'pictures'),
+    };
+    for (const d of Object.values(folders)) mkdirSync(d, { recursive: true });
+    outside = path.join(base, 'outside');
+    mkdirSync(outside);
+    marker = path.join(outside, 'ran');
+    tone = path.join(folders.music, 'tone.wav');
+    execFileSync('sox', ['-n', '-r', '44100', '-c', '2', tone, 'synth', '1', 'sine', '440']);
+    writeFileSync(path.join(outside, 'list.txt'), `${tone}\n`);
+    mpv = new MpvHost(events, { folders });
+  });
+
+  afterAll(async () => {
+    await mpv._disposeAll();
+    rmSync(base, { recursive: true, force: true });
+  });
+
+  it('refuses what got past a refusal list, runs nothing and writes nothing outside', async () => {
+    const out = (name: string) => path.join(outside, name);
+    const run = `run touch ${marker}`;
+    const commands: MpvNode[][] = [
+      ['async', 'run', 'touch', marker],
+      ['no-osd', 'run', 'touch', marker],
+      ['raw', 'run', 'touch', marker],
+      ['osd-msg-bar', 'async', 'subprocess', ['touch', marker]],
+      ['expand-properties', 'run', 'touch', marker],
+      ['load_script', out('x.lua')],
+      ['define_section', 'x', `F9 ${run}`],
+      ['script-message-to', 'console', 'type', run],
+      ['keypress', 'ENTER'],
+      ['loadlist', out('list.txt')],
+      ['screenshot'],
+      ['screenshot-to-file', out('shot.png')],
+      ['sub-add', out('x.srt')],
+      ['set', 'ao-pcm-file', out('pcm.wav')],
+      ['set', 'stream-dump', out('dump')],
+      ['set', 'vo-image-outdir', outside],
+      ['set', 'screenshot-template', out('shot')],
+      ['set', 'af', `lavfi=[ametadata=mode=print:file=${out('meta')}]`],
+      ['set', 'af', `@eq:lavfi=[ametadata=mode=print:file=${out('meta')}]`],
+      ['set', 'af', 'equalizer=f=31:g=4,ametadata=mode=print'],
+      ['set_property', 'options/scripts', out('x.lua')],
+      ['set', 'file-local-options/script-opts', 'ytdl_hook-ytdl_path=/bin/sh'],
+      ['set', 'audio-device', `alsa/file:${out('alsa.raw')}`],
+      ['set', 'ao', 'pcm:file=/tmp/x'],
+      ['set', 'http-header-fields', 'X: y\r\nZ: w'],
+      ['set', 'demuxer-lavf-o', `dumpfile=${out('d')}`],
+      ['loadfile', tone, 'replace', `stream-dump=${out('dump')}`],
+      ['loadfile', tone, 'replace', { 'stream-record': out('rec') }],
+      ['loadfile', tone, 'replace', { 'screenshot-directory': outside }],
+      ['loadfile', '/etc/passwd'],
+      ['loadfile', 'file:///etc/passwd'],
+      ['loadfile', path.join(folders.music, '..', 'outside', 'list.txt')],
+      ['loadfile', `edl://${tone},0,1`],
+      ['loadfile', 'av://lavfi:anullsrc'],
+      ['loadfile', 'memory://x'],
+      ['change-list', 'script-opts', 'append', 'a=b'],
+      ['cycle-values', 'ao-pcm-file', out('a'), out('b')],
+    ];
+    const flags = [
+      '--scripts-append=/tmp/x.lua',
+      '--scripts-add=/tmp/x.lua',
+      '--scripts-pre=/tmp/x.lua',
+      '--scripts-set=/tmp/x.lua',
+      '--ytdl=yes',
+      '--script-opts-append=ytdl_hook-ytdl_path=/bin/sh',
+      '--load-scripts=yes',
+      `--ao-pcm-file=${out('pcm.wav')}`,
+      `--ao_pcm_file=${out('pcm.wav')}`,
+      `--stream-dump=${out('dump')}`,
+      `--vo-image-outdir=${outside}`,
+      `--screenshot-template=${out('shot')}`,
+      `--af=lavfi=[ametadata=file=${out('meta')}]`,
+      '--input-ipc-server=/tmp/other.sock',
+    ];
+    for (const f of flags) await expect(mpv.create({ flags: [f] }), f).rejects.toThrow(/flag refused/);
+    const id = await mpv.create({ flags: ['--ao=null'] });
+    for (const cmd of commands) await expect(mpv.command(id, cmd), JSON.stringify(cmd)).rejects.toThrow(/refused/);
+    await expect(mpv.setProperty(id, 'ao_pcm_file', out('pcm.wav'))).rejects.toThrow(/refused/);
+    await expect(mpv.getProperty(id, 'playlist')).rejects.toMatchObject({ code: 'property not found' });
+    await expect(mpv.observe(id, ['options/script-opts'])).rejects.toMatchObject({ code: 'property not found' });
+    expect(existsSync(marker)).toBe(false);
+    expect(readdirSync(outside).sort()).toEqual(['list.txt']);
+    await mpv.dispose(id);
+  });
+
+  it('runs with no scripts: the built-in ones are off too', async () => {
+    const id = await mpv.create({ flags: ['--ao=null'] });
+    // Read past the allowance, straight from the player: nothing of the page's doing.
+    const raw = (name: string) => (mpv as any).players.get(id).request(['get_property', name]);
+    expect(await raw('load-scripts')).toBe(false);
+    expect(await raw('ytdl')).toBe(false);
+    expect(await raw('load-osd-console')).toBe(false);
+    await mpv.dispose(id);
+  });
+
+  it('takes every command, option and filter the app uses, with real mpv, and decodes to a file in temp', async () => {
+    const pcm = path.join(folders.temp, 'out.wav');
+    const lavf =
+      'seg_max_retry=5,strict=experimental,allowed_extensions=ALL,protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]';
+    const id = await mpv.create({
+      flags: ['--vid=no', '--ao=pcm', `--ao-pcm-file=${pcm}`, '--ao-pcm-waveheader=yes'],
+      options: [
+        ['idle', 'yes'],
+        ['pause', 'yes'],
+        ['keep-open', 'yes'],
+        ['audio-display', 'no'],
+        ['network-timeout', '5'],
+        ['cache', 'yes'],
+        ['cache-on-disk', 'yes'],
+        ['hr-seek', 'yes'],
+        ['hr-seek-framedrop', 'no'],
+        ['scale', 'bilinear'],
+        ['dscale', 'bilinear'],
+        ['dither', 'no'],
+        ['correct-downscaling', 'no'],
+        ['linear-downscaling', 'no'],
+        ['sigmoid-upscaling', 'no'],
+        ['hdr-compute-peak', 'no'],
+        ['subs-with-matching-audio', 'yes'],
+        ['sub-ass', 'no'],
+        ['sub-visibility', 'no'],
+        ['secondary-sub-visibility', 'no'],
+        ['osc', 'no'],
+        ['osd-level', '0'],
+        ['demuxer-max-bytes', '33554432'],
+        ['demuxer-max-back-bytes', '33554432'],
+        ['vo', 'null'],
+        ['demuxer-lavf-o', lavf],
+      ],
+    });
+    const observed = ['pause', 'eof-reached', 'core-idle', 'paused-for-cache', 'time-pos', 'demuxer-cache-time'];
+    await mpv.observe(id, [...observed, 'audio-params', 'audio-device-list', 'duration', 'volume', 'speed']);
+    await mpv.observe(id, ['playlist-playing-pos', 'audio-bitrate', 'audio-device', 'video-params', 'track-list']);
+    await mpv.observe(id, ['idle-active', 'sub-text', 'secondary-sub-text']);
+    // The switch's format properties, one by one.
+    for (const [name, value] of [
+      ['audio-pitch-correction', 'no'],
+      ['audio-channels', 'auto'],
+      ['demuxer-thread', 'yes'],
+      ['cache', 'yes'],
+      ['demuxer-max-bytes', '200M'],
+      ['demuxer-max-back-bytes', '200M'],
+      ['audio-spdif', 'ac3,eac3,dts'],
+      ['audio-device', 'auto'],
+      ['http-header-fields', ['Authorization: Basic eDp5', 'X-Client: a, b']],
+      ['volume', 80],
+      ['speed', 2],
+      ['af', 'scaletempo:scale=0.75000000'],
+      ['af', 'equalizer=f=31:g=4:t=o:w=1,equalizer=f=62:g=-2:t=o:w=1,equalizer=f=16000:g=3:t=o:w=1'],
+      ['af', '@eq:equalizer=f=31:g=4:t=o:w=1,@tempo:scaletempo=scale=0.5'],
+      ['af', '@pitch:rubberband=pitch-scale=1.2'],
+      ['af', ''],
+    ] as Array<[string, MpvNode]>) {
+      await expect(mpv.setProperty(id, name, value), name).resolves.toBeUndefined();
+    }
+    await mpv.command(id, ['stop']);
+    await mpv.command(id, ['playlist-clear']);
+    await mpv.command(id, ['playlist-play-index', 'none']);
+    await mpv.setProperty(id, 'pause', true);
+    await mpv.command(id, ['loadfile', pathToFileURL(tone).href, 'append', { start: '0.2' }]);
+    await mpv.command(id, ['set', 'playlist-pos', '0']);
+    await rec.waitFor((e) => e.name === `mpv.${id}.event` && e.data.event === 'file-loaded', 'file-loaded');
+    await mpv.command(id, ['no-osd', 'seek', '0.5000', 'absolute']);
+    await mpv.command(id, ['set_property', 'pause', false]);
+    await rec.waitFor(
+      (e) => e.name === `mpv.${id}.property` && e.data.name === 'eof-reached' && e.data.value === true,
+      'eof-reached',
+    );
+    expect(await mpv.getProperty(id, 'audio-params/samplerate')).toBe(44100);
+    expect(await mpv.getProperty(id, 'options/volume')).toBe(80);
+    await mpv.command(id, ['playlist-remove', 'current']);
+    await mpv.dispose(id);
+    // Decoded audio reached the file: a wave header and more than its 44 bytes.
+    expect(statSync(pcm).size).toBeGreaterThan(10_000);
+    expect(readdirSync(outside).sort()).toEqual(['list.txt']);
   });
 });

@@ -1,7 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import type { MpvCreateOptions, MpvNode, MpvService } from '../../src/platform/types';
 import type { HostEvents } from '../events';
+import type { Folders } from '../folders';
+import { checkCommand, checkFlag, checkLogLevel, checkRead, checkWrite, type MpvCheckContext } from './mpv_allowance';
 
 /** An error answered by mpv; `code` and `message` hold mpv's own text ("property not found" ...). */
 export class MpvError extends Error {
@@ -14,92 +18,29 @@ export class MpvError extends Error {
   }
 }
 
-const BASE_FLAGS = ['--idle=yes', '--no-config', '--no-terminal', '--ytdl=no'];
-// Commands that start programs, load code, bind keys to commands (a bound key would run any
-// command, "run" included) or write files at a path of their own: never taken from the page.
-const REFUSED_COMMANDS = new Set([
-  'run',
-  'subprocess',
-  'load-script',
-  'keybind',
-  'define-section',
-  'screenshot-to-file',
-  'dump-cache',
-  'ab-loop-dump-cache',
-  'write-watch-later-config',
-  'load-config-file',
-  'load-input-conf',
-]);
-// Options that load code or configuration, move the IPC socket or write files at a path of their own.
-const REFUSED_OPTIONS = [
-  'script',
-  'scripts',
-  'script-opts',
-  'include',
-  'config',
-  'config-dir',
-  'input-ipc-server',
-  'input-ipc-client',
-  'input-conf',
-  'use-filedir-conf',
-  'load-scripts',
-  'log-file',
-  'dump-stats',
-  'stream-record',
-  'record-file',
-  'screenshot-directory',
-  'watch-later-directory',
-  'o',
+// Never from the page: no configuration, no scripts of any kind (the built-in ones included), no
+// fetching through youtube-dl, and the IPC connection on fd 3 only.
+const BASE_FLAGS = [
+  '--idle=yes',
+  '--no-config',
+  '--no-terminal',
+  '--ytdl=no',
+  '--load-scripts=no',
+  '--osc=no',
+  '--load-stats-overlay=no',
+  '--load-osd-console=no',
+  '--load-auto-profiles=no',
+  '--load-unsafe-playlists=no',
+  '--input-default-bindings=no',
 ];
-const REFUSED_FLAG = new RegExp(`^--(no-)?(${REFUSED_OPTIONS.join('|')})(=|$)`);
-// A property name as the set commands take it, also through the "options/" and "file-local-options/" paths.
-const REFUSED_PROPERTY = new RegExp(`^((file-local-)?options/)?(${REFUSED_OPTIONS.join('|')})$`);
-// An option inside loadfile's per-file "key=value,..." list.
-const REFUSED_IN_LIST = new RegExp(`(^|,)\\s*(${REFUSED_OPTIONS.join('|')})\\s*=`);
-// Commands whose first argument names the property they change.
-const PROPERTY_COMMANDS = new Set([
-  'set',
-  'set_property',
-  'set_property_string',
-  'add',
-  'cycle',
-  'multiply',
-  'change-list',
-]);
-
-/** Refuses a command that could run programs or write files outside the app's control. */
-function checkCommand(args: MpvNode[]): void {
-  const name = args[0] as string;
-  const refuse = (what: string) => {
-    throw new MpvError('command refused', `mpv command refused: ${what}`);
-  };
-  if (REFUSED_COMMANDS.has(name)) refuse(name);
-  if (PROPERTY_COMMANDS.has(name) && typeof args[1] === 'string' && REFUSED_PROPERTY.test(args[1])) {
-    refuse(`${name} ${args[1]}`);
-  }
-  if (name === 'cycle-values') {
-    const first = args[1] === '!reverse' ? args[2] : args[1];
-    if (typeof first === 'string' && REFUSED_PROPERTY.test(first)) refuse(`${name} ${first}`);
-  }
-  if (name === 'loadfile' || name === 'loadlist') {
-    for (const a of args.slice(2)) {
-      const listed =
-        typeof a === 'string'
-          ? REFUSED_IN_LIST.test(a)
-          : a !== null &&
-            typeof a === 'object' &&
-            !Array.isArray(a) &&
-            Object.keys(a).some((k) => REFUSED_PROPERTY.test(k));
-      if (listed) refuse(`${name} with a refused option`);
-    }
-  }
-}
 const KILL_AFTER_MS = 2000;
 const START_TIMEOUT_MS = 10000;
 
 export interface MpvHostOptions {
   /** The mpv program; VELTO_MPV or "mpv" from PATH by default. */
   binary?: string;
+  /** The app's folders: mpv opens files only inside them and writes only into the temporary one. */
+  folders: Folders;
 }
 
 interface Pending {
@@ -235,25 +176,51 @@ export class MpvHost implements MpvService {
   private nextId = 1;
   private readonly binary: string;
 
+  private readonly folders: Folders;
+
   constructor(
     readonly events: HostEvents,
-    opts: MpvHostOptions = {},
+    opts: MpvHostOptions,
   ) {
     this.binary = opts.binary ?? process.env.VELTO_MPV ?? 'mpv';
+    this.folders = opts.folders;
+  }
+
+  /** What the allowance's value checks consult, for one player (none before it runs). */
+  private context(player?: MpvProcess): MpvCheckContext {
+    return {
+      folders: this.folders,
+      audioDevices: async () => {
+        if (!player) return [];
+        const list = await player.request(['get_property', 'audio-device-list']).catch(() => []);
+        return Array.isArray(list)
+          ? list.flatMap((d) =>
+              d && typeof d === 'object' && !Array.isArray(d) && typeof d.name === 'string' ? [d.name] : [],
+            )
+          : [];
+      },
+    };
   }
 
   async create(o: MpvCreateOptions = {}): Promise<number> {
-    const flags = o?.flags ?? [];
-    for (const f of flags) {
-      if (typeof f !== 'string' || !f.startsWith('--')) throw new TypeError(`not an mpv option flag: ${String(f)}`);
-      if (REFUSED_FLAG.test(f)) throw new TypeError(`mpv flag refused: ${f.split('=')[0]}`);
-    }
+    if (o === null || typeof o !== 'object') throw new TypeError('mpv.create takes an options object');
+    const given = o.flags ?? [];
+    if (!Array.isArray(given)) throw new TypeError('mpv flags are a list');
+    const flags: string[] = [];
+    for (const f of given) flags.push(await checkFlag(f, this.context()));
     const id = this.nextId++;
     // The IPC connection is a socket pair on fd 3: no socket file to guard, and mpv quits when the
     // connection closes, so a player never outlives its host (even one killed outright).
-    const child = spawn(this.binary, [...BASE_FLAGS, '--input-ipc-client=fd://3', ...flags], {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    });
+    // mpv's disk cache (cache-on-disk) goes to the app's temporary folder.
+    const cacheDir = path.join(this.folders.temp, 'mpv_cache');
+    await fsp.mkdir(cacheDir, { recursive: true });
+    const child = spawn(
+      this.binary,
+      [...BASE_FLAGS, `--cache-dir=${cacheDir}`, '--input-ipc-client=fd://3', ...flags],
+      {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      },
+    );
     child.on('error', () => {});
     let stderr = '';
     child.stderr?.setEncoding('utf8');
@@ -272,10 +239,10 @@ export class MpvHost implements MpvService {
     }
     this.players.set(id, player);
     void player.exited.then(() => this.players.delete(id));
-    for (const [name, value] of o?.options ?? []) {
+    for (const [name, value] of Array.isArray(o.options) ? o.options : []) {
       try {
-        checkCommand(['set_property', name, value]);
-        await player.request(['set_property', name, value]);
+        const [n, v] = await checkWrite(name, value, this.context(player));
+        await player.request(['set_property', n, v]);
       } catch (e) {
         // The value may carry credentials (headers): only the name is logged.
         console.warn(`mpv option ${name} skipped: ${(e as Error).message}`);
@@ -293,26 +260,29 @@ export class MpvHost implements MpvService {
   async command(id: number, args: MpvNode[]): Promise<MpvNode> {
     if (!Array.isArray(args) || typeof args[0] !== 'string')
       throw new TypeError('an mpv command is a list starting with its name');
-    checkCommand(args);
-    return this.player(id).request(args);
+    const p = this.player(id);
+    return p.request(await checkCommand(args, this.context(p)));
   }
 
   async setProperty(id: number, name: string, value: MpvNode): Promise<void> {
-    checkCommand(['set_property', name, value]);
-    await this.player(id).request(['set_property', name, value]);
+    const p = this.player(id);
+    const [n, v] = await checkWrite(name, value, this.context(p));
+    await p.request(['set_property', n, v]);
   }
 
   async getProperty(id: number, name: string): Promise<MpvNode> {
-    return this.player(id).request(['get_property', name]);
+    const p = this.player(id);
+    return p.request(['get_property', checkRead(name)]);
   }
 
   async observe(id: number, names: string[]): Promise<void> {
     const p = this.player(id);
-    for (const name of names) await p.observe(name);
+    if (!Array.isArray(names)) throw new TypeError('mpv.observe takes a list of names');
+    for (const name of names.map(checkRead)) await p.observe(name);
   }
 
   async requestLog(id: number, level: string): Promise<void> {
-    await this.player(id).request(['request_log_messages', level]);
+    await this.player(id).request(['request_log_messages', checkLogLevel(level)]);
   }
 
   async dispose(id: number): Promise<void> {

@@ -15,6 +15,64 @@ function toNumber(v: number | bigint): number {
   return typeof v === 'bigint' ? Number(v) : v;
 }
 
+/** A statement refused because it would reach past its own database file. */
+export class SqlRefused extends Error {
+  override name = 'SqlRefused';
+  readonly code = 'ERR_SQL_REFUSED';
+}
+
+/** The bare words of a statement, upper-cased: string literals, quoted names and comments left out. */
+export function sqlWords(sql: string): string[] {
+  const words: string[] = [];
+  let i = 0;
+  while (i < sql.length) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === '`' || c === '[') {
+      const close = c === '[' ? ']' : c;
+      i++;
+      while (i < sql.length) {
+        if (sql[i] === close) {
+          if (close !== ']' && sql[i + 1] === close) i += 2;
+          else break;
+        } else i++;
+      }
+      i++;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      while (i < sql.length && sql[i] !== '\n') i++;
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      i = end < 0 ? sql.length : end + 2;
+    } else if (/[A-Za-z_]/.test(c)) {
+      let j = i + 1;
+      while (j < sql.length && /[A-Za-z0-9_$]/.test(sql[j])) j++;
+      words.push(sql.slice(i, j).toUpperCase());
+      i = j;
+    } else i++;
+  }
+  return words;
+}
+
+// Pragmas that name a folder or file of their own.
+const FILE_PRAGMAS = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY']);
+
+/**
+ * Refuses statements that open, create or detach another file: ATTACH, DETACH, VACUUM INTO, the
+ * folder pragmas and extension loading.
+ */
+export function checkSql(sql: string): void {
+  if (typeof sql !== 'string') throw new TypeError('an SQL statement is a text');
+  const words = sqlWords(sql);
+  const has = (w: string) => words.includes(w);
+  const refuse = (what: string) => {
+    throw new SqlRefused(`SQL refused: ${what} reaches past this database`);
+  };
+  if (has('ATTACH')) refuse('ATTACH');
+  if (has('DETACH')) refuse('DETACH');
+  if (has('VACUUM') && has('INTO')) refuse('VACUUM INTO');
+  if (has('LOAD_EXTENSION')) refuse('load_extension');
+  if (has('PRAGMA') && words.some((w) => FILE_PRAGMAS.has(w))) refuse('a folder pragma');
+}
+
 /** SQLite through better-sqlite3; statements are cached per handle. */
 export class NodeSqlite implements SqliteService {
   private dbs = new Map<number, { db: Db; stmts: Map<string, Database.Statement> }>();
@@ -23,7 +81,11 @@ export class NodeSqlite implements SqliteService {
   constructor(private readonly paths: PathResolver) {}
 
   async open(p: HostPath): Promise<number> {
-    const abs = await this.paths.resolve(p);
+    // SQLite creates the file and its -wal, -shm and -journal companions: none may be a link.
+    const abs = await this.paths.resolveWrite(p);
+    for (const companion of ['-wal', '-shm', '-journal']) {
+      await this.paths.resolveWrite({ root: p.root, rel: `${p.rel}${companion}` });
+    }
     await fsp.mkdir(path.dirname(abs), { recursive: true });
     const db = new Database(abs);
     db.pragma('journal_mode = WAL');
@@ -42,6 +104,8 @@ export class NodeSqlite implements SqliteService {
     const e = this.entry(id);
     let s = e.stmts.get(sql);
     if (!s) {
+      checkSql(sql);
+      // prepare takes one statement only: a second one after ";" is refused.
       s = e.db.prepare(sql);
       if (e.stmts.size > 200) e.stmts.clear();
       e.stmts.set(sql, s);
@@ -49,8 +113,11 @@ export class NodeSqlite implements SqliteService {
     return s;
   }
 
+  /** One statement, of any kind; its rows, if any, are dropped. */
   async exec(id: number, sql: string): Promise<void> {
-    this.entry(id).db.exec(sql);
+    const s = this.stmt(id, sql);
+    if (s.reader) s.all();
+    else s.run();
   }
 
   async run(id: number, sql: string, params?: SqlParams) {

@@ -156,7 +156,7 @@ export class FolderMediaStore implements MediaStoreService {
 
   async save(from: HostPath, name: string): Promise<void> {
     const src = await this.paths.resolve(from);
-    const dst = await this.paths.resolve(this._target(name));
+    const dst = await this.paths.resolveWrite(this._target(name));
     await fsp.mkdir(path.dirname(dst), { recursive: true });
     await fsp.copyFile(src, dst);
   }

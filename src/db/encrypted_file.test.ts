@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callableMethods } from '../../host/rpc';
 import { shippedPassPhrases } from '../../host/services/keys';
+import { RPC_METHODS } from '../platform/rpc_methods';
 import { tempPlatform } from '../testing/temp_platform';
 import { ConnectModel, ConnectType, LibraryModel } from '../views/connect/model/connect_model';
 import { SettingsModel } from '../views/settings/settings_model';
@@ -128,7 +129,7 @@ describe('the pass-phrase key file', () => {
   });
 
   it('offers the page nothing but passPhrase', () => {
-    expect([...callableMethods(p.keys)]).toEqual(['passPhrase']);
+    expect([...callableMethods(p.keys, RPC_METHODS.keys)]).toEqual(['passPhrase']);
   });
 
   it.each([

@@ -103,7 +103,7 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
   const maxDelay = opts.maxReconnectDelayMs ?? 5000;
   const wsUrl = `${origin.replace(/^http/, 'ws')}${RPC_PATH}?token=${encodeURIComponent(token)}`;
 
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; what: string }>();
+  const pending = new Map<number | string, { resolve(v: unknown): void; reject(e: Error): void; what: string }>();
   const listeners = new Map<string, Set<(d: unknown) => void>>();
   let nextId = 1;
   let socket: SocketLike | null = null;

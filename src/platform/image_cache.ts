@@ -8,6 +8,8 @@ export interface ImageCacheEntry {
   path: HostPath;
   size: number;
   mtimeMs: number;
+  /** When the file was downloaded (for files stored before the host started: their last use). */
+  fetchedMs: number;
 }
 
 export interface ImageFetchRequest {
@@ -19,10 +21,25 @@ export interface ImageFetchRequest {
    * "x-ignoreBadCertificate": "true" entry accepts any certificate there and is never sent.
    */
   headers?: Record<string, string>;
+  /**
+   * The connection whose headers the host adds itself (see `setConnection`), for an address on one
+   * of that connection's origins; the page then names no header at all.
+   */
+  connection?: string;
+}
+
+/** What the host needs to add a connection's headers to its image requests. */
+export interface ImageConnection {
+  /** The connection's server origins (WAN, LAN and redirect addresses). */
+  origins: string[];
+  headers: Record<string, string>;
 }
 
 /** A file not used for this long is stale: it is dropped instead of being served. */
 export const IMAGE_CACHE_STALE_MS = 15 * 24 * 3600 * 1000;
+
+/** A stored copy downloaded longer ago than this is shown and then fetched afresh. */
+export const IMAGE_CACHE_REFRESH_MS = 24 * 3600 * 1000;
 
 /** Never rejects for a failed fetch or a missing file: those answer null. */
 export interface ImageCacheService {
@@ -34,6 +51,11 @@ export interface ImageCacheService {
    * fetches of one key share one request.
    */
   fetch(req: ImageFetchRequest): Promise<ImageCacheEntry | null>;
+  /**
+   * Remembers (or, with null, forgets) a connection's headers, kept in memory only; later fetches
+   * naming the connection send them to its origins.
+   */
+  setConnection(id: string, connection: ImageConnection | null): Promise<void>;
   /** The file "image_cache" + the server path, when it exists inside that folder; else null. */
   findByPath(serverPath: string): Promise<HostPath | null>;
 }

@@ -5,7 +5,7 @@ import { decode, encode } from '@msgpack/msgpack';
 /** A call of one service method. `a` holds the arguments in order. */
 export interface CallFrame {
   t: 'call';
-  id: number;
+  id: number | string;
   s: string;
   m: string;
   a: unknown[];
@@ -18,7 +18,8 @@ export interface RpcErrorData {
 }
 
 export type ResultFrame =
-  { t: 'res'; id: number; ok: true; v: unknown } | { t: 'res'; id: number; ok: false; e: RpcErrorData };
+  | { t: 'res'; id: number | string; ok: true; v: unknown }
+  | { t: 'res'; id: number | string; ok: false; e: RpcErrorData };
 
 /** An event pushed by the host to every connected page. */
 export interface EventFrame {
@@ -41,13 +42,22 @@ export function encodeFrame(f: Frame): Uint8Array {
   return encode(f, codec);
 }
 
-/** Decodes a frame; answers null for anything that is not a frame map. */
-export function decodeFrame(data: ArrayBuffer | ArrayBufferView): Frame | null {
+/** Length limits of a decoded frame (strings, binaries, arrays, maps, extensions). */
+export interface FrameDecodeLimits {
+  maxStrLength?: number;
+  maxBinLength?: number;
+  maxArrayLength?: number;
+  maxMapLength?: number;
+  maxExtLength?: number;
+}
+
+/** Decodes a frame; answers null for anything that is not a frame map, or breaks a limit. */
+export function decodeFrame(data: ArrayBuffer | ArrayBufferView, limits: FrameDecodeLimits = {}): Frame | null {
   const bytes =
     data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   let v: unknown;
   try {
-    v = decode(bytes, codec);
+    v = decode(bytes, { ...codec, ...limits });
   } catch {
     return null;
   }

@@ -6,22 +6,14 @@ import { useTheme } from '../common/theme';
 import { textStyle } from '../extension/dpi_extension';
 import { tr } from '../framework/translation';
 import { useUi } from '../framework/ui_context';
+import { AppLogo } from '../views/widget/app_logo';
 
-/** The app's logo mark at a small size: a note on a transparent square. */
+/** The app's logo mark at a small size: the note alone on a transparent square. */
 export function ToastLogo({ size }: { size: number }): ReactNode {
   return (
-    <svg width={size} height={size} viewBox="0 0 100 100" aria-hidden="true" style={{ flex: 'none' }}>
-      <defs>
-        <linearGradient id="velto-toast-note" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#33CCFF" />
-          <stop offset="1" stopColor="#0080FF" />
-        </linearGradient>
-      </defs>
-      <path
-        d="M40 18 L82 9 V66 A12 12 0 1 1 72 54.5 V28 L50 33 V75 A12 12 0 1 1 40 63.5 Z"
-        fill="url(#velto-toast-note)"
-      />
-    </svg>
+    <div style={{ width: size, height: size, flex: 'none' }}>
+      <AppLogo size={size} backgroundColor="transparent" />
+    </div>
   );
 }
 

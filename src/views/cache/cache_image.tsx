@@ -2,21 +2,24 @@
 // disk cache (no request, also offline), else the cover fetched by the host with the connection's
 // headers and stored under its key. The app logo stands in while it looks and when nothing comes.
 
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useTheme } from '../../common/theme';
+import { EdgeInsets } from '../../extension/dpi_extension';
 import { useUi } from '../../framework/ui_context';
 import { type HostPath, platform } from '../../platform';
-import { mediaUrl } from '../../platform/client';
+import { AppLogo } from '../widget/app_logo';
 import type { CacheImageInfo } from './image_cache_info';
 import { isDeviceFile } from './image_cache_info';
 import { hostPathOfFile } from './local_file';
+import { readHostFile } from './net_image';
+import { type BoxFit, NetImage } from './net_image_view';
 
-export type BoxFit = 'cover' | 'contain' | 'fill' | 'fitWidth' | 'fitHeight' | 'none' | 'scaleDown';
+export type { BoxFit } from './net_image_view';
 
 export interface CacheImageProps {
   info: CacheImageInfo;
-  width?: number;
-  height?: number;
+  width?: number | string;
+  height?: number | string;
   fit?: BoxFit;
   /** Before the UI scale. */
   borderRadius?: number;
@@ -70,67 +73,69 @@ export async function findCachedImage(info: CacheImageInfo): Promise<HostPath | 
   return null;
 }
 
-type View = { state: 'checking' } | { state: 'found'; file: HostPath } | { state: 'network' } | { state: 'none' };
+type View = { state: 'checking' } | { state: 'found'; file: HostPath } | { state: 'none' };
 
-const IMAGE_STYLE: CSSProperties = { display: 'block', width: '100%', height: '100%' };
-
-/** How the image fills the box: the object fit of each mode; fit-to-width spans the width, centred. */
-const FIT_STYLE: Record<Exclude<BoxFit, 'fitHeight'>, CSSProperties> = {
-  cover: { ...IMAGE_STYLE, objectFit: 'cover' },
-  contain: { ...IMAGE_STYLE, objectFit: 'contain' },
-  fill: { ...IMAGE_STYLE, objectFit: 'fill' },
-  none: { ...IMAGE_STYLE, objectFit: 'none' },
-  scaleDown: { ...IMAGE_STYLE, objectFit: 'scale-down' },
-  fitWidth: {
-    display: 'block',
-    position: 'absolute',
-    left: 0,
-    top: '50%',
-    width: '100%',
-    height: 'auto',
-    transform: 'translateY(-50%)',
-  },
-};
-
+/** A file of the device, read into a blob address (the host's address stays out of the page). */
 function FileImage({ file, fit, onError }: { file: HostPath; fit: BoxFit; onError: () => void }): ReactNode {
-  const src = mediaUrl(file);
-  if (fit === 'fitHeight') {
-    // A narrow image fills the height and repeats across the width.
-    return (
-      <>
-        <img src={src} alt="" onError={onError} style={{ display: 'none' }} />
-        <div
-          data-cache-image="image"
-          style={{
-            width: '100%',
-            height: '100%',
-            backgroundImage: `url("${src}")`,
-            backgroundSize: 'auto 100%',
-            backgroundPosition: 'center',
-            backgroundRepeat: 'repeat-x',
-          }}
-        />
-      </>
-    );
-  }
-  return <img data-cache-image="image" src={src} alt="" draggable={false} onError={onError} style={FIT_STYLE[fit]} />;
+  const [url, setUrl] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the file is compared by its path
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    void readHostFile({ path: file })
+      .then((blob) => {
+        if (!live) return;
+        made = URL.createObjectURL(blob);
+        setUrl(made);
+      })
+      .catch(() => live && onError());
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [file.root, file.rel, onError]);
+  if (url === null) return null;
+  const style: CSSProperties =
+    fit === 'fitHeight'
+      ? { display: 'block', width: '100%', height: '100%', objectFit: 'cover' }
+      : {
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          objectFit: fit === 'scaleDown' ? 'scale-down' : fit === 'fitWidth' ? 'cover' : fit,
+        };
+  return <img data-cache-image="image" src={url} alt="" draggable={false} onError={onError} style={style} />;
 }
 
-/** The app logo as the cover's placeholder: a two-coloured note on the view's background. */
+/** The app logo as the cover's placeholder: a translucent blue and white note on the view's background. */
 export function CoverPlaceholder({
   size,
   radius,
   bgColor,
   padding,
+  leaving = false,
 }: {
-  size?: number;
+  size?: number | string;
   radius: number;
   bgColor: string;
   padding?: number;
+  leaving?: boolean;
 }): ReactNode {
+  const [box, setBox] = useState<number | null>(typeof size === 'number' ? size : null);
+  const ref = useRef<HTMLDivElement>(null);
+  // A size given in another unit is measured once laid out.
+  useEffect(() => {
+    if (typeof size === 'number') {
+      setBox(size);
+      return;
+    }
+    const el = ref.current;
+    if (el) setBox(Math.min(el.clientWidth, el.clientHeight));
+  }, [size]);
   return (
     <div
-      data-cache-image="placeholder"
+      ref={ref}
+      data-cache-image={leaving ? 'placeholder-leaving' : 'placeholder'}
       style={{
         width: '100%',
         height: '100%',
@@ -140,30 +145,20 @@ export function CoverPlaceholder({
         background: bgColor,
         borderRadius: radius,
         boxSizing: 'border-box',
-        padding,
+        overflow: 'hidden',
       }}
     >
-      <div
-        style={{
-          width: size ?? '100%',
-          height: size ?? '100%',
-          maxWidth: '100%',
-          maxHeight: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          borderRadius: radius,
-          background: 'linear-gradient(transparent, transparent)',
-        }}
-      >
-        <svg viewBox="0 0 100 100" width="81.8%" height="81.8%" aria-hidden="true">
-          <path
-            d="M40 18 L82 9 V66 A12 12 0 1 1 72 54.5 V28 L50 33 V75 A12 12 0 1 1 40 63.5 Z"
-            fill="rgba(64, 82, 131, 0.957)"
-          />
-          <path d="M44 22 L78 14.7 V19 L44 26.3 Z" fill="#ffffff" />
-        </svg>
-      </div>
+      {box !== null && box > 0 ? (
+        <AppLogo
+          size={box}
+          color="rgba(64, 82, 131, 0.957)"
+          color2="#FFFFFF"
+          radius={radius}
+          backgroundColor={bgColor}
+          margin={padding ? new EdgeInsets(padding, padding, padding, padding) : undefined}
+          gradient={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']}
+        />
+      ) : null}
     </div>
   );
 }
@@ -182,55 +177,57 @@ export function CacheImage({
   const theme = useTheme();
   const radius = borderRadius * ui.scale;
   const background = bgColor ?? theme.inputDecoration.fillColor;
+  const local = isLocalAddress(info.url);
   const [view, setView] = useState<{ key: string; view: View }>({ key: info.key, view: { state: 'checking' } });
+  const [netState, setNetState] = useState<'loading' | 'image' | 'error'>('loading');
   const current: View = view.key === info.key ? view.view : { state: 'checking' };
 
-  // The check runs again only for another key; a new info of the same key keeps what was found.
+  // A file of the device is looked up on this machine; a server's image goes through the network image.
   // biome-ignore lint/correctness/useExhaustiveDependencies: keyed on purpose
   useEffect(() => {
+    if (!local) return;
     let live = true;
     const key = info.key;
     setView({ key, view: { state: 'checking' } });
     void findCachedImage(info).then((file) => {
-      if (!live) return;
-      if (file) setView({ key, view: { state: 'found', file } });
-      else if (addressPath(info.url) !== '') setView({ key, view: { state: 'network' } });
-      else setView({ key, view: { state: 'none' } });
+      if (live) setView({ key, view: file ? { state: 'found', file } : { state: 'none' } });
     });
     return () => {
       live = false;
     };
-  }, [info.key]);
+  }, [info.key, local]);
 
-  // The network image: fetched by the host with the connection's headers, stored under the key.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: keyed on purpose
-  useEffect(() => {
-    if (current.state !== 'network') return;
-    let live = true;
-    const key = info.key;
-    void platform()
-      .imageCache.fetch({ url: info.url, key, headers: info.headers })
-      .catch(() => null)
-      .then((entry) => {
-        if (live) setView({ key, view: entry ? { state: 'found', file: entry.path } : { state: 'none' } });
-      });
-    return () => {
-      live = false;
-    };
-  }, [current.state, info.key]);
-
-  const placeholder = <CoverPlaceholder size={height} radius={radius} bgColor={background} padding={padding} />;
-  const content =
-    current.state === 'found' ? (
-      <FileImage file={current.file} fit={fit} onError={() => setView({ key: info.key, view: { state: 'none' } })} />
-    ) : (
-      placeholder
+  const placeholder = (leaving = false) => (
+    <CoverPlaceholder size={height} radius={radius} bgColor={background} padding={padding} leaving={leaving} />
+  );
+  const onFileError = useCallback(() => setView({ key: info.key, view: { state: 'none' } }), [info.key]);
+  let content: ReactNode;
+  let state: string;
+  if (local) {
+    state = current.state;
+    content =
+      current.state === 'found' ? <FileImage file={current.file} fit={fit} onError={onFileError} /> : placeholder();
+  } else {
+    state = netState === 'image' ? 'found' : netState === 'error' ? 'none' : 'network';
+    content = (
+      <NetImage
+        key={info.key}
+        imageUrl={info.url}
+        cacheKey={info.key}
+        connection={info.connection}
+        headers={info.connection ? undefined : info.headers}
+        fit={fit}
+        onState={setNetState}
+        placeholderBuilder={(_url, leaving) => placeholder(leaving)}
+        errorBuilder={() => placeholder()}
+      />
     );
+  }
 
   const box = (
     <div
       data-cache-key={info.key}
-      data-cache-state={current.state}
+      data-cache-state={state}
       style={{ width, height, background, borderRadius: radius, overflow: 'hidden', position: 'relative' }}
     >
       {content}
@@ -247,4 +244,9 @@ export function CacheImage({
       ))}
     </div>
   );
+}
+
+/** An address of this device (a file path or a device-library address) rather than a server's. */
+export function isLocalAddress(address: string): boolean {
+  return address.startsWith('/') || /^file:\/\//i.test(address) || isDeviceFile(addressPath(address));
 }

@@ -1,6 +1,7 @@
 // Where a cover image is loaded from and under which key it is cached (`getImageCacheInfo` of the
 // connection controller, which delegates here).
 
+import { platform } from '../../platform';
 import { Utils } from '../../utils/utils';
 import type { AlbumsModel } from '../albums/albums_model';
 import type { ArtistsModel } from '../artist/artists_model';
@@ -17,6 +18,11 @@ export interface CacheImageInfo {
   cachePath: string;
   /** Sent with the request; empty when the address is not on the connection's server. */
   headers: Record<string, string>;
+  /**
+   * The connection whose server the address is on: the host then adds that connection's headers
+   * itself and the view names none.
+   */
+  connection?: string;
 }
 
 /** What the cover lookup needs of the connection controller. */
@@ -87,6 +93,30 @@ export function headersFor(
   return target !== null && own.includes(target) ? { ...headers } : {};
 }
 
+const told = new Map<string, string>();
+
+/**
+ * Tells the host a connection's origins and headers, once per change, so that image requests name
+ * only the connection. Without a host (unit tests) nothing is told.
+ */
+export function tellImageConnection(c: ConnectModel, headers: Record<string, string>): void {
+  if (c.id === '') return;
+  const origins = [c.host, c.lanHost, c.redirectHost]
+    .filter((h) => h !== '')
+    .map(originOf)
+    .filter((o) => o !== null);
+  const text = JSON.stringify([origins, headers]);
+  if (told.get(c.id) === text) return;
+  try {
+    void platform()
+      .imageCache.setConnection(c.id, { origins: origins as string[], headers })
+      .catch(() => told.delete(c.id));
+    told.set(c.id, text);
+  } catch {
+    // no host
+  }
+}
+
 /** The cover of the first item given (album, audiobook, video, playlist, song, artist), else of `imageUrl`. */
 export function getImageCacheInfo(ctrl: ImageInfoSource, size: number, item: ImageItem): CacheImageInfo {
   const c = ctrl._getCurrentConnect();
@@ -133,5 +163,11 @@ export function getImageCacheInfo(ctrl: ImageInfoSource, size: number, item: Ima
     }
     key = `url-${Utils.crc32(`${scheme}${host}${path}${size}`)}`;
   }
-  return { url, key, cachePath: ctrl.tempPath, headers: headersFor(url, c, ctrl.getCurrentHeader()) };
+  const headers = headersFor(url, c, ctrl.getCurrentHeader());
+  const info: CacheImageInfo = { url, key, cachePath: ctrl.tempPath, headers };
+  if (Object.keys(headers).length > 0) {
+    tellImageConnection(c, ctrl.getCurrentHeader() ?? {});
+    info.connection = c.id;
+  }
+  return info;
 }

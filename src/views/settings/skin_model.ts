@@ -1,4 +1,5 @@
 import { type JsonMap, readInt, readReal, readText } from '../../db/map_reader';
+import { tonearmPresets } from './skin/tonearm_presets';
 
 /** An sRGB colour; each channel from 0.0 to 1.0. */
 export class SkinColor {
@@ -43,6 +44,11 @@ export class SkinModel {
   backgroundType = 1;
   buttonColorMode = 0;
   buttonColor: SkinColor = opaqueWhite;
+
+  /** The tonearm presets that `vinlArmIndex` picks (entry 0: no arm). */
+  static get tonearmsX(): readonly Record<string, unknown>[] {
+    return tonearmPresets();
+  }
 
   /** The 32-bit ARGB integer of a colour, unsigned (opaque black is 4278190080). */
   static colorToInt(c: SkinColor): number {

@@ -1,0 +1,395 @@
+// The frame of nearly every page: the top bar, the rounded sheet behind the body, the cover backdrop
+// of detail headers, the frosted box, the push button and the search shortcut.
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type ThemeData, useTheme } from '../../common/theme';
+import { EdgeInsets, textStyle } from '../../extension/dpi_extension';
+import { useUpdates } from '../../framework/builder';
+import type { Controller } from '../../framework/controller';
+import { back, nav, toNamed } from '../../framework/navigator';
+import { usePageRoute } from '../../framework/navigator_view';
+import { find, isRegistered } from '../../framework/registry';
+import type { Brightness } from '../../framework/theme_mode';
+import { tr } from '../../framework/translation';
+import { useUi } from '../../framework/ui_context';
+import { CacheImage } from '../cache/cache_image';
+import type { CacheImageInfo } from '../cache/image_cache_info';
+import { Icons } from './icons';
+import './widget.css';
+
+/** The bar's preferred height, whatever its options (not scaled). */
+export const CUPERTINO_BAR_HEIGHT = 93;
+/** The height of the bar's own row of controls, at the bottom of the preferred height. */
+const NAV_ROW_HEIGHT = 44;
+
+/** The font family of numbers and small technical texts; the theme's font stands in without it. */
+export const PLAY_FONT = 'Play, system-ui, sans-serif';
+
+/** `#RRGGBB` (or `#AARRGGBB`-free CSS colour) at an opacity, as rgba(). */
+export function withOpacity(color: string, opacity: number): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(color);
+  if (!m) return `color-mix(in srgb, ${color} ${Math.round(opacity * 100)}%, transparent)`;
+  const n = Number.parseInt(m[1], 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** Whether the page that holds the caller has a page below it to go back to. */
+function useCanGoBack(): boolean {
+  const route = usePageRoute();
+  if (!route) return false;
+  try {
+    const entries = nav().entries;
+    const i = entries.findIndex((e) => e.key === route.key);
+    return i > 0 && entries[i].canPop;
+  } catch {
+    return false;
+  }
+}
+
+export interface CupertinoBarProps {
+  title?: ReactNode;
+  leading?: ReactNode;
+  actions?: ReactNode[];
+  brightness?: Brightness;
+  backTitle?: string;
+  /** Shown under the bar's row, inside its preferred height. */
+  bottom?: ReactNode;
+  /** Not scaled; 15 when not given. */
+  leadingInset?: number;
+}
+
+export function CupertinoBar({
+  title,
+  leading,
+  actions,
+  brightness,
+  backTitle,
+  bottom,
+  leadingInset = 15,
+}: CupertinoBarProps): ReactNode {
+  const theme = useTheme();
+  const canBack = useCanGoBack();
+  const primary = theme.colorScheme.primary;
+  const declared: Brightness = brightness ?? (theme.colorScheme.brightness === 'dark' ? 'dark' : 'light');
+
+  let start: ReactNode = null;
+  if (leading !== undefined && leading !== null) {
+    start = (
+      <div data-bar-part="leading" style={{ display: 'flex', alignItems: 'center', background: 'transparent' }}>
+        {leading}
+      </div>
+    );
+  } else if (canBack) {
+    start = (
+      <button
+        type="button"
+        data-bar-part="back"
+        aria-label={tr('Back')}
+        onClick={() => back()}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          background: 'none',
+          border: 0,
+          padding: 0,
+          color: primary,
+          cursor: 'pointer',
+        }}
+      >
+        <Icons.backChevron size={22} color={primary} />
+        {backTitle ? <span style={{ fontSize: 17 }}>{backTitle}</span> : null}
+      </button>
+    );
+  }
+
+  return (
+    <header
+      data-widget="cupertino-bar"
+      data-brightness={declared}
+      className="vw-no-ripple"
+      style={{
+        height: CUPERTINO_BAR_HEIGHT,
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        background: 'transparent',
+        borderBottom: '1px solid transparent',
+        boxSizing: 'border-box',
+        position: 'relative',
+        zIndex: 2,
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <div
+        data-bar-part="row"
+        style={{
+          height: NAV_ROW_HEIGHT,
+          flex: 'none',
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          paddingLeft: leadingInset,
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, zIndex: 1 }}>{start}</div>
+        {title !== undefined && title !== null ? (
+          <div
+            data-bar-part="title"
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              transform: 'translate(-50%, -50%)',
+              maxWidth: '60%',
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              textOverflow: 'ellipsis',
+              color: primary,
+              fontSize: 17,
+              fontWeight: 600,
+            }}
+          >
+            {title}
+          </div>
+        ) : null}
+        {actions && actions.length > 0 ? (
+          <div
+            data-bar-part="actions"
+            style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', flex: 'none', zIndex: 1 }}
+          >
+            {actions.map((a, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: actions are positional
+              <div key={i} style={{ display: 'flex', alignItems: 'center' }}>
+                {a}
+              </div>
+            ))}
+          </div>
+        ) : null}
+      </div>
+      {bottom !== undefined && bottom !== null ? (
+        <div data-bar-part="bottom" style={{ flex: 'none' }}>
+          {bottom}
+        </div>
+      ) : null}
+    </header>
+  );
+}
+
+export interface PageBackgroundProps {
+  children?: ReactNode;
+  color?: string;
+  radius: number;
+  style?: CSSProperties;
+}
+
+/** The sheet behind a page body: top corners rounded (scaled), square on a wide window. */
+export function PageBackground({ children, color, radius, style }: PageBackgroundProps): ReactNode {
+  const theme = useTheme();
+  const ui = useUi();
+  const wide = ui.screen.width >= 800;
+  const r = wide ? 0 : radius * ui.scale;
+  return (
+    <div
+      data-widget="page-background"
+      style={{
+        background: color ?? theme.scaffoldBackgroundColor,
+        borderRadius: `${r}px ${r}px 0 0`,
+        overflow: 'hidden',
+        position: 'relative',
+        boxSizing: 'border-box',
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The backdrop of a collapsing detail header: the cover fading into the page at the bottom. */
+export function HeaderBackgroundWidget({ cover, radius = 10 }: { cover: CacheImageInfo; radius?: number }): ReactNode {
+  const theme = useTheme();
+  const ui = useUi();
+  const wide = ui.screen.width >= 800;
+  return (
+    <div data-widget="header-background" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <CacheImage
+          info={cover}
+          width="100%"
+          height="100%"
+          borderRadius={radius}
+          bgColor="transparent"
+          fit={wide ? 'fitHeight' : 'cover'}
+        />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: `linear-gradient(to bottom, transparent 0%, transparent 50%, ${theme.scaffoldBackgroundColor} 100%)`,
+        }}
+      />
+    </div>
+  );
+}
+
+export interface BlurContainerProps {
+  children?: ReactNode;
+  radius: number;
+  /** The blur's standard deviation, on both axes. */
+  blur: number;
+  plain?: boolean;
+  style?: CSSProperties;
+}
+
+/** A frosted-glass box: what lies behind it blurred, under a faint tint of the primary colour. */
+export function BlurContainer({ children, radius, blur, plain = false, style }: BlurContainerProps): ReactNode {
+  const theme = useTheme();
+  if (plain) return <>{children}</>;
+  return (
+    <div
+      data-widget="blur-container"
+      style={{
+        borderRadius: radius,
+        overflow: 'hidden',
+        backdropFilter: `blur(${blur}px)`,
+        WebkitBackdropFilter: `blur(${blur}px)`,
+        background: withOpacity(theme.colorScheme.primary, 0.1),
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface MyButtonProps {
+  label?: string;
+  width?: number;
+  height?: number;
+  onTap: () => void;
+  background?: string;
+  foreground?: string;
+  fontSize?: number;
+  radius?: number;
+  padding?: EdgeInsets;
+  content?: ReactNode[];
+  fontFamily?: string;
+  testId?: string;
+}
+
+/** Takes the keyboard focus away from whatever input holds it (closing the on-screen keyboard). */
+export function unfocusInputs(): void {
+  const el = typeof document === 'undefined' ? null : document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) el.blur();
+}
+
+export function MyButton({
+  label,
+  width = 200,
+  height = 40,
+  onTap,
+  background,
+  foreground,
+  fontSize = 14,
+  radius = 15,
+  padding,
+  content,
+  fontFamily,
+  testId,
+}: MyButtonProps): ReactNode {
+  const theme = useTheme();
+  const ui = useUi();
+  const [hover, setHover] = useState(false);
+  const bg = background ?? theme.colorScheme.primary;
+  const fg = foreground ?? theme.colorScheme.surface;
+  let inner: ReactNode = null;
+  if (content) inner = <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{content}</div>;
+  else if (label !== undefined)
+    inner = <span style={{ ...textStyle({ fontSize, color: fg, fontFamily }) }}>{label}</span>;
+  const pad = padding ?? new EdgeInsets(16, 0, 16, 0);
+  return (
+    <button
+      type="button"
+      data-widget="my-button"
+      data-testid={testId}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => {
+        unfocusInputs();
+        onTap();
+      }}
+      onPointerEnter={() => setHover(true)}
+      onPointerLeave={() => setHover(false)}
+      style={{
+        width: width * ui.scale,
+        height: height * ui.scale,
+        flex: 'none',
+        background: bg,
+        color: fg,
+        border: 0,
+        borderRadius: radius * ui.scale,
+        padding: pad.css,
+        boxSizing: 'border-box',
+        cursor: 'pointer',
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxShadow: '0 1px 2px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      {hover ? (
+        <span style={{ position: 'absolute', inset: 0, background: withOpacity(fg, 0.2), pointerEvents: 'none' }} />
+      ) : null}
+      {inner}
+    </button>
+  );
+}
+
+function SearchPill({ compact, theme, scale }: { compact: boolean; theme: ThemeData; scale: number }): ReactNode {
+  const pad = compact ? `${5 * scale}px ${5 * scale}px` : `${5 * scale}px ${12 * scale}px`;
+  return (
+    <button
+      type="button"
+      data-widget="search-button"
+      aria-label={tr('Search')}
+      onClick={() => void toNamed('/search')}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4 * scale,
+        padding: pad,
+        border: 0,
+        margin: 0,
+        cursor: 'pointer',
+        borderRadius: 20 * scale,
+        background: withOpacity(theme.inputDecoration.fillColor, 0.6),
+        color: theme.colorScheme.primary,
+      }}
+    >
+      <Icons.search size={15 * scale} color={theme.colorScheme.primary} />
+      {compact ? null : <span style={textStyle({ fontSize: 10 })}>{tr('Search')}</span>}
+    </button>
+  );
+}
+
+function HomeBoundSearch(props: { compact: boolean; home: Controller }): ReactNode {
+  useUpdates(props.home, ['gbHomePage']);
+  const theme = useTheme();
+  const ui = useUi();
+  return <SearchPill compact={props.compact} theme={theme} scale={ui.scale} />;
+}
+
+/** The search shortcut; rebuilt with the home page. */
+export function SearchButton({ compact = false }: { compact?: boolean }): ReactNode {
+  const theme = useTheme();
+  const ui = useUi();
+  if (isRegistered('HomeController')) {
+    return <HomeBoundSearch compact={compact} home={find<Controller>('HomeController')} />;
+  }
+  return <SearchPill compact={compact} theme={theme} scale={ui.scale} />;
+}
