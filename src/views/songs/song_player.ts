@@ -1,0 +1,45 @@
+// What the song pages ask of the playback controller and the download queue, reached through the
+// registry under their tags.
+import { find, isRegistered } from '../../framework/registry';
+import type { AudiosModel } from './audios_model';
+
+export interface AddToPlayListOptions {
+  replace?: boolean;
+  playNow?: boolean;
+  playNext?: boolean;
+  playLast?: boolean;
+  playFirst?: boolean;
+  random?: boolean;
+}
+
+/** The playback controller's members that song rows, menus and pages use. */
+export interface SongPlayer {
+  playing: boolean;
+  readonly _currentSong: AudiosModel;
+  addToPlayList(songs: AudiosModel[], opts?: AddToPlayListOptions): Promise<void>;
+  hideMiniPlayer(): void;
+  showMiniPlayer(): void;
+  update(ids?: string[]): void;
+  subscribe(l: () => void): () => void;
+  version(id: string): number;
+  setSongStar?(song: AudiosModel): Promise<void> | void;
+  setRating?(value: number, o: { song?: AudiosModel }): Promise<unknown> | unknown;
+  deleteSongFile?(song: AudiosModel): Promise<boolean>;
+  toArtistInfoPage?(o: { artist?: unknown }): unknown;
+  downloadStateCheck?(song: AudiosModel): Promise<number>;
+  cleanCacheMusicFile?(song: AudiosModel, o?: { tips?: boolean }): Promise<unknown> | unknown;
+}
+
+/** The download queue's members the song pages use. */
+export interface SongDownloads {
+  addTask(songs: AudiosModel[], o?: { onDownload?: (progress: number, id: string) => void }): Promise<unknown>;
+  deleteSong(song: AudiosModel): Promise<unknown> | unknown;
+}
+
+export function songPlayer(): SongPlayer {
+  return find<SongPlayer>('PlayerController');
+}
+
+export function songDownloads(): SongDownloads | null {
+  return isRegistered('DownloadControl') ? find<SongDownloads>('DownloadControl') : null;
+}
