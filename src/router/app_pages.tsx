@@ -3,6 +3,8 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { SongsInfoView } from '../views/songs/songs_info_view';
+import { SongsView } from '../views/songs/songs_view';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -179,11 +181,11 @@ const table: Spec[] = [
   { name: '/report', page: stand('ReportView') },
   {
     name: '/songs',
-    page: stand('SongsView'),
+    page: () => () => <SongsView />,
     binding: SongsBinding,
     children: [
-      { name: '/similar', page: stand('SongsView'), binding: SongsBinding },
-      { name: '/info', page: stand('SongsInfoView') },
+      { name: '/similar', page: () => () => <SongsView />, binding: SongsBinding },
+      { name: '/info', page: () => () => <SongsInfoView /> },
       { name: '/downloaded', page: stand('DownloadSongsView') },
       { name: '/cached', page: stand('CachedSongsView') },
       { name: '/local', page: stand('LocalAudioView') },
