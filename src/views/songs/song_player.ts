@@ -1,7 +1,8 @@
 // What the song pages ask of the playback controller and the download queue, reached through the
 // registry under their tags.
 import { find, isRegistered } from '../../framework/registry';
-import type { AudiosModel } from './audios_model';
+import { Echo } from '../../utils/echo';
+import { AudiosModel } from './audios_model';
 
 export interface AddToPlayListOptions {
   replace?: boolean;
@@ -14,9 +15,9 @@ export interface AddToPlayListOptions {
 
 /** The playback controller's members that song rows, menus and pages use. */
 export interface SongPlayer {
-  playing: boolean;
-  readonly _currentSong: AudiosModel;
-  addToPlayList(songs: AudiosModel[], opts?: AddToPlayListOptions): Promise<void>;
+  playing?: boolean;
+  readonly _currentSong?: AudiosModel;
+  addToPlayList?(songs: AudiosModel[], opts?: AddToPlayListOptions): Promise<void>;
   hideMiniPlayer(): void;
   showMiniPlayer(): void;
   update(ids?: string[]): void;
@@ -42,4 +43,18 @@ export function songPlayer(): SongPlayer {
 
 export function songDownloads(): SongDownloads | null {
   return isRegistered('DownloadControl') ? find<SongDownloads>('DownloadControl') : null;
+}
+
+const blank = new AudiosModel();
+
+/** The player's current song (a blank record when none). */
+export function currentSongOf(p: SongPlayer): AudiosModel {
+  return p._currentSong ?? blank;
+}
+
+/** Hands songs to the player's queue. */
+export function addToPlayList(songs: AudiosModel[], opts: AddToPlayListOptions): void {
+  const p = songPlayer();
+  if (!p.addToPlayList) return;
+  p.addToPlayList(songs, opts).catch((e: unknown) => Echo.e(e, 'songs.addToPlayList'));
 }

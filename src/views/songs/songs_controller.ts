@@ -13,7 +13,7 @@ import type { ConnectController } from '../connect/connect_controller';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from './audios_model';
 import { ListLoader, type LoadTicket } from './list_loader';
-import { songDownloads, songPlayer } from './song_player';
+import { addToPlayList, songDownloads, songPlayer } from './song_player';
 import { readSongsAnswer, songsRequest } from './songs_request';
 import { SongsTypes } from './songs_types';
 
@@ -230,7 +230,7 @@ export class SongsController extends CommonController {
   /** Play-all: the whole list replaces the queue. */
   playAll(): void {
     if (this.songs.length === 0) return;
-    void songPlayer().addToPlayList([...this.songs], { replace: true });
+    addToPlayList([...this.songs], { replace: true });
   }
 
   /** The batch load of the menu bar: the first `count` songs in one request. */

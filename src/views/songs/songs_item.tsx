@@ -21,7 +21,7 @@ import { getAudioQualityIcon } from '../widget/common_input';
 import { Icons } from '../widget/icons';
 import { SortPopover, type SortPopoverValue } from '../widget/sort_popover';
 import type { AudiosModel } from './audios_model';
-import { type SongPlayer, songDownloads, songPlayer } from './song_player';
+import { addToPlayList, currentSongOf, type SongPlayer, songDownloads, songPlayer } from './song_player';
 import { SongsTypes } from './songs_types';
 
 const EPOCH_ZERO = Date.UTC(1, 0, 1);
@@ -97,7 +97,7 @@ export function SongsListCover(props: {
 function SongTitle(props: { player: SongPlayer; song: AudiosModel }): ReactNode {
   useUpdates(props.player as unknown as Controller, ['gbPlayerMeta']);
   const theme = useTheme();
-  const current = props.song.id !== '' && props.song.id === props.player._currentSong.id;
+  const current = props.song.id !== '' && props.song.id === currentSongOf(props.player).id;
   return (
     <div
       data-song-title={props.song.id}
@@ -168,10 +168,10 @@ export function handleSongMenu(
   }
   switch (value) {
     case 'playNext':
-      void player.addToPlayList([song], { playNext: true });
+      addToPlayList([song], { playNext: true });
       break;
     case 'playLast':
-      void player.addToPlayList([song], { playLast: true });
+      addToPlayList([song], { playLast: true });
       break;
     case 'songInfo':
       void toNamed('/songs/info', { arguments: song });
@@ -317,7 +317,7 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
       onContextMenu={(e) => e.preventDefault()}
       onClick={() => {
         if (press.current.fired) return;
-        void player.addToPlayList([song], { playNow: true });
+        addToPlayList([song], { playNow: true });
       }}
       style={{
         height: '100%',
@@ -331,8 +331,8 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
       <div style={{ position: 'relative', width: 50 * scale, height: 50 * scale, flex: 'none' }}>
         <SongsListCover
           song={song}
-          currentSong={player._currentSong}
-          playing={player.playing}
+          currentSong={currentSongOf(player)}
+          playing={player.playing ?? false}
           imageInfo={info}
           playerType={playerType()}
         />

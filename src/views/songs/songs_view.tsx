@@ -16,7 +16,7 @@ import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { SortPopover } from '../widget/sort_popover';
 import type { AudiosModel } from './audios_model';
-import { songPlayer } from './song_player';
+import { addToPlayList, songPlayer } from './song_player';
 import { SongsController } from './songs_controller';
 import { SongsItem } from './songs_item';
 import { SelectSongsAction, SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from './songs_menu_bar';
@@ -33,7 +33,7 @@ export function songsBatchAction(ctr: SongsController, action: SelectSongsAction
   }
   switch (action) {
     case SelectSongsAction.addCurrentPlaylist:
-      void songPlayer().addToPlayList(selected, { playNow: true });
+      addToPlayList(selected, { playNow: true });
       break;
     case SelectSongsAction.addMyPlaylist:
       void toNamed('/playlists', { arguments: { songIdToAdd: selected.map((s) => s.id) } });
