@@ -11,6 +11,7 @@ import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
+import { scheduler } from '../widget/pull_refresh/scheduler';
 import { AudiosModel } from './audios_model';
 import { ListLoader, type LoadTicket } from './list_loader';
 import { addToPlayList, songDownloads, songPlayer } from './song_player';
@@ -171,12 +172,7 @@ export class SongsController extends CommonController {
             this.refreshController.finishLoad('noMore');
           } else this.refreshController.finishLoad('success');
         }
-        if (this.songs.length > 0 && fid) {
-          SongsDb.save(
-            fid,
-            this.songs.map((s) => s.toMap() as unknown as Record<string, unknown>),
-          ).catch((e: unknown) => Echo.e(e, 'songs.save'));
-        }
+        if (this.songs.length > 0 && fid) this.saveAfterPaint(fid, this.songs);
       }
     } else if (res.code === 404) {
       this.songs = [];
@@ -192,6 +188,16 @@ export class SongsController extends CommonController {
     this.update([SongsController.listId]);
     Utils.closeAllLoading();
     return this.songs;
+  }
+
+  /** Writes the whole list to the connection's store once the list has been drawn. */
+  private saveAfterPaint(fid: string, songs: AudiosModel[]): void {
+    scheduler().afterFrame(() => {
+      SongsDb.save(
+        fid,
+        songs.map((s) => s.toMap() as unknown as Record<string, unknown>),
+      ).catch((e: unknown) => Echo.e(e, 'songs.save'));
+    });
   }
 
   changeSongsCategory(key: string): void {

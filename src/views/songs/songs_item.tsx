@@ -33,6 +33,22 @@ export function songPlayed(song: AudiosModel, current: AudiosModel, playing: boo
   return dated || (song.id === current.id && playing) || song.playCount > 0;
 }
 
+/** Covers start loading once their row has stayed in view this long, so a fast scroll asks for none. */
+const COVER_DELAY_MS = 120;
+
+function DeferredCover({ info, side }: { info: CacheImageInfo; side: number }): ReactNode {
+  const [shown, setShown] = useState(false);
+  const { scale } = useUi();
+  useEffect(() => {
+    const t = setTimeout(() => setShown(true), COVER_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
+  if (!shown) {
+    return <div style={{ width: side, height: side, borderRadius: 8 * scale, background: 'var(--input-fill)' }} />;
+  }
+  return <CacheImage info={info} width={side} height={side} borderRadius={8} />;
+}
+
 export function SongsListCover(props: {
   song: AudiosModel;
   currentSong: AudiosModel;
@@ -48,7 +64,7 @@ export function SongsListCover(props: {
   const played = songPlayed(song, currentSong, playing);
   return (
     <div data-song-cover={song.id} style={{ position: 'relative', width: side, height: side, flex: 'none' }}>
-      <CacheImage info={imageInfo} width={side} height={side} borderRadius={8} />
+      <DeferredCover info={imageInfo} side={side} />
       {current && (
         <div
           data-now-playing=""
