@@ -4,6 +4,7 @@
 import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
 import { ConnectController } from '../views/connect/connect_controller';
+import { HomeController } from '../views/home/home_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
@@ -25,7 +26,10 @@ const binding =
   () =>
     new LazyBinding(name, registrations);
 
-export const HomeBinding = binding('HomeBinding', [[SongsController.tag, () => new SongsController()]]);
+export const HomeBinding = binding('HomeBinding', [
+  [HomeController.tag, () => new HomeController()],
+  [SongsController.tag, () => new SongsController()],
+]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
 export const CacheSettingBinding = binding('CacheSettingBinding');
