@@ -1,6 +1,6 @@
 // The library songs page in headless Chromium against a local Navidrome-like server: paging, the
 // sort menu, the stored list at a restart, selection and the batch sheet.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,6 +9,7 @@ import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { Links } from '../src/db/links';
 import { setPlatform } from '../src/platform';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
+import { makeTone } from '../src/testing/player/tone_server';
 import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
 import { type RunningApp, startApp } from './harness';
 
@@ -30,21 +31,30 @@ const server = new FakeServer();
 let root: string;
 let app: RunningApp;
 let songsAsked: SeenRequest[] = [];
+let streams: SeenRequest[] = [];
 
 beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'velto-songs-e2e-'));
+  const tone = path.join(root, 'tone.wav');
+  makeTone(tone, 440, 20);
+  const wav = readFileSync(tone);
   await server.start((req) => {
+    if (req.path === '/rest/stream') {
+      streams.push(req);
+      return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
+    }
     if (req.path === '/auth/login') {
       return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
     }
     if (req.path === '/api/song') {
-      songsAsked.push(req);
+      // The songs page asks pages of 100 (the home page's rows ask fewer).
+      if (Number(req.query.get('_end')) - Number(req.query.get('_start')) >= 100) songsAsked.push(req);
       const start = Number(req.query.get('_start'));
       const end = Math.min(TOTAL, Number(req.query.get('_end')));
       return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
     }
     return { json: {} };
   });
-  root = mkdtempSync(path.join(os.tmpdir(), 'velto-songs-e2e-'));
   const platform: NodePlatform = createNodePlatform({ root, env: {} });
   setPlatform(platform);
   const c = new ConnectModel({ type: ConnectType.navidrome });
@@ -60,7 +70,7 @@ beforeAll(async () => {
   await Links.updateDatabaseContent([c]);
   setPlatform(null);
   await platform.dispose();
-  app = await startApp({ root, waitFor: '[data-testid="root-ready"]' });
+  app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
 });
 
 afterAll(async () => {
@@ -71,6 +81,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   songsAsked = [];
+  streams = [];
 });
 
 const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
@@ -129,6 +140,20 @@ describe('songs page', () => {
     expect(songsAsked).toHaveLength(0);
   });
 
+  it("a tap plays the row with the connection's headers and marks its title; a second tap does not reload", async () => {
+    const { page } = app;
+    const title = page.locator('[data-song-title="s3"]');
+    await page.locator('[data-songs-item="s3"] [data-song-artists]').click();
+    await expect.poll(() => streams.length, { timeout: 15000 }).toBeGreaterThan(0);
+    expect(streams[0].query.get('id')).toBe('s3');
+    expect(streams[0].headers['x-nd-authorization']).toBe('Bearer jwt');
+    await expect.poll(() => title.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 128, 255)');
+    const before = streams.length;
+    await page.locator('[data-songs-item="s3"] [data-song-artists]').click();
+    await page.waitForTimeout(1500);
+    expect(streams.length).toBe(before);
+  });
+
   it('a long press enters selection; nothing ticked toasts "PlsSelectSong"; ticked rows light up', async () => {
     const { page } = app;
     const row = page.locator('[data-songs-item="s1"]');
@@ -144,7 +169,10 @@ describe('songs page', () => {
     await page.locator('[data-songs-checkbox="s2"]').click();
     expect(await page.locator('[data-songs-checkbox][data-checked]').count()).toBe(2);
     await page.screenshot({ path: path.join(os.tmpdir(), 'velto-songs-select.png') });
-    await page.locator('[data-select-cancel]').click();
+    await page.locator('[data-sheet-action="addCurrentPlaylist"]').click();
     await page.locator('[data-select-sheet]').waitFor({ state: 'detached' });
+    const queue = () => page.evaluate('window.__velto.state.playerCtr.playList.map((s) => s.id)') as Promise<string[]>;
+    await expect.poll(queue).toEqual(['s1', 's2', 's3']);
+    await expect.poll(() => streams.some((r) => r.query.get('id') === 's1'), { timeout: 15000 }).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 // registry under their tags.
 import { find, isRegistered } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
+import type { ArtistsModel } from '../artist/artists_model';
 import { AudiosModel } from './audios_model';
 
 export interface AddToPlayListOptions {
@@ -23,12 +24,15 @@ export interface SongPlayer {
   update(ids?: string[]): void;
   subscribe(l: () => void): () => void;
   version(id: string): number;
-  setSongStar?(song: AudiosModel): Promise<void> | void;
-  setRating?(value: number, o: { song?: AudiosModel }): Promise<unknown> | unknown;
-  deleteSongFile?(song: AudiosModel): Promise<boolean>;
-  toArtistInfoPage?(o: { artist?: unknown }): unknown;
+  /** The controller's server requests (stars, ratings, deletion). */
+  api?: {
+    setSongStar(song: AudiosModel): Promise<void>;
+    setRating(value: number, o: { song?: AudiosModel }): Promise<unknown>;
+    deleteSongFile(song: AudiosModel): Promise<boolean>;
+  };
+  /** The controller's tools (the artist page). */
+  tools?: { toArtistInfoPage(o: { artist?: ArtistsModel }): void };
   downloadStateCheck?(song: AudiosModel): Promise<number>;
-  cleanCacheMusicFile?(song: AudiosModel, o?: { tips?: boolean }): Promise<unknown> | unknown;
 }
 
 /** The download queue's members the song pages use. */

@@ -5,12 +5,12 @@ import { useTheme } from '../../common/theme';
 import { routeArguments } from '../../framework/navigator';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
+import { cleanCacheMusicFile } from '../player/song_cache';
 import { CardBorder, CardTitle, GREY } from '../widget/card_title';
 import { CupertinoBar, MyButton } from '../widget/cupertino_bar';
 import { ScrollView } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { AudiosModel } from './audios_model';
-import { songPlayer } from './song_player';
 import { songInfoRows } from './songs_info';
 
 export function SongsInfoView(props: { song?: AudiosModel }): ReactNode {
@@ -55,7 +55,7 @@ export function SongsInfoView(props: { song?: AudiosModel }): ReactNode {
                 fontSize={14}
                 radius={15}
                 width={screen.width > screen.height ? screen.width / 2 : undefined}
-                onTap={() => void songPlayer().cleanCacheMusicFile?.(state.song)}
+                onTap={() => void cleanCacheMusicFile(state.song)}
                 testId="clean-cache"
               />
             </div>

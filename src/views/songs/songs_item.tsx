@@ -179,7 +179,7 @@ export function handleSongMenu(
   player: SongPlayer = songPlayer(),
 ): void {
   if (typeof value !== 'string') {
-    void player.setRating?.(value.value, { song });
+    void player.api?.setRating(value.value, { song });
     return;
   }
   switch (value) {
@@ -200,7 +200,7 @@ export function handleSongMenu(
       break;
     case 'deleteSong':
       WidgetUtils.showConfirmSheet(() => {
-        void player.deleteSongFile?.(song).then((ok) => {
+        void player.api?.deleteSongFile(song).then((ok) => {
           if (ok) onDone?.('refresh');
         });
       }, 'ConfirmDelete');
@@ -208,7 +208,7 @@ export function handleSongMenu(
     case 'artistInfo':
       if (song.artists.length > 0) {
         const a = song.artists[0];
-        player.toArtistInfoPage?.({ artist: ArtistsModel.fromJson({ id: a.id, name: a.name }) });
+        player.tools?.toArtistInfoPage({ artist: ArtistsModel.fromJson({ id: a.id, name: a.name }) });
       }
       break;
     case 'albumInfo': {
@@ -389,7 +389,7 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
         <SongHeart
           song={song}
           onTap={() => {
-            void Promise.resolve(player.setSongStar?.(song)).finally(() => onDone?.('star'));
+            void Promise.resolve(player.api?.setSongStar(song)).finally(() => onDone?.('star'));
           }}
         />
       )}
