@@ -13,6 +13,8 @@ import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
 import { ReportView } from '../views/report/report_view';
+import { SongsInfoView } from '../views/songs/songs_info_view';
+import { SongsView } from '../views/songs/songs_view';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -193,11 +195,11 @@ const table: Spec[] = [
   { name: '/report', page: () => () => <ReportView /> },
   {
     name: '/songs',
-    page: stand('SongsView'),
+    page: () => () => <SongsView />,
     binding: SongsBinding,
     children: [
-      { name: '/similar', page: stand('SongsView'), binding: SongsBinding },
-      { name: '/info', page: stand('SongsInfoView') },
+      { name: '/similar', page: () => () => <SongsView />, binding: SongsBinding },
+      { name: '/info', page: () => () => <SongsInfoView /> },
       { name: '/downloaded', page: stand('DownloadSongsView') },
       { name: '/cached', page: stand('CachedSongsView') },
       { name: '/local', page: stand('LocalAudioView') },
