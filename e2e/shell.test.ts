@@ -217,6 +217,21 @@ describe('the root on a light system with an English device', () => {
     expect(Number.parseFloat(back)).toBeCloseTo(13.3, 2);
     await velto(page, (v) => v.back());
   });
+
+  it('keeps the home page top padding through live changes of the UI scale', async () => {
+    const padding = () =>
+      page.$eval('.root-page', (el) => {
+        const s = getComputedStyle(el);
+        return [s.paddingTop, s.paddingLeft];
+      });
+    expect(await padding()).toEqual(['40px', '20px']);
+    await velto(page, (v) => v.setUiScale(1.4));
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.root-page')!).paddingLeft === '28px');
+    expect(await padding()).toEqual(['40px', '28px']);
+    await velto(page, (v) => v.setUiScale(1.0));
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.root-page')!).paddingLeft === '20px');
+    expect(await padding()).toEqual(['40px', '20px']);
+  });
 });
 
 describe('a page that cannot be built', () => {

@@ -10,7 +10,7 @@ export function RootPage(): ReactNode {
   return (
     <div
       className="root-page"
-      style={{ padding: dpAll(20).css, paddingTop: 'calc(env(safe-area-inset-top, 0px) + 40px)' }}
+      style={{ ...dpAll(20).padding, paddingTop: 'calc(env(safe-area-inset-top, 0px) + 40px)' }}
     >
       <h1 data-testid="app-title" style={{ margin: 0, color, ...textStyle({ fontSize: 28, fontWeight: 700 }) }}>
         {tr('AppName')}

@@ -17,10 +17,19 @@ async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
 
+const realTimeout = globalThis.setTimeout;
+
+/**
+ * Waits until `cond` holds, moving the fake clock on in small steps: a switch awaits real host
+ * I/O before it sets its timers, so on a loaded machine they may be set only after the test's own
+ * advance. Gives up after about 10 s of real time.
+ */
 async function until(cond: () => boolean): Promise<void> {
-  // Real I/O (files, SQLite) answers in its own time: up to 5 s of real time.
-  const end = performance.now() + 5000;
-  while (!cond() && performance.now() < end) await new Promise((r) => setImmediate(r));
+  const end = performance.now() + 10_000;
+  while (!cond() && performance.now() < end) {
+    await vi.advanceTimersByTimeAsync(20);
+    await new Promise((r) => realTimeout(r, 2));
+  }
   expect(cond()).toBe(true);
 }
 
