@@ -994,6 +994,11 @@ export abstract class PlayerControlTop extends CommonController {
     return { uri, headers: this.connectCtr.getCurrentHeader(), extras: { uri } };
   }
 
+  /** Refreshes the playing song's record from the server (the home page calls it on return). */
+  playSongDataFixed(index: number): void {
+    this.tools.playSongDataFixed(index);
+  }
+
   /** Restores the current connection's saved queue (the connection controller calls it). */
   getCurrentPlaylistFromCache(trace: string): Promise<void> {
     return this.tools.getCurrentPlaylistFromCache(trace);
