@@ -251,8 +251,13 @@ describe('audio session and foreground', () => {
     fx.settings.settingsModel.audioPlayMode = 1;
     fx.player.onReady();
     await vi.advanceTimersByTimeAsync(500);
-    await settle();
-    const { config, active } = await platform().audioSession.state();
+    // The session is configured over awaited host calls: wait for them, not for a fixed count.
+    let state = await platform().audioSession.state();
+    for (let i = 0; i < 200 && !state.active; i++) {
+      await settle(5);
+      state = await platform().audioSession.state();
+    }
+    const { config, active } = state;
     expect([config?.focus, config?.categoryOptions, config?.pauseWhenDucked, active]).toEqual([
       'gainTransientMayDuck',
       ['duckOthers'],
