@@ -1,6 +1,7 @@
 // Test set-up of the playback controller: a host platform on a temporary root, the real cache
 // store and settings controller, the controller over a given player, and a current connection.
 
+import type { NodePlatformOptions } from '../../../host/platform';
 import { CacheLocal } from '../../db/cache_local';
 import { put, registry } from '../../framework/registry';
 import { ConnectModel, ConnectType } from '../../views/connect/model/connect_model';
@@ -32,13 +33,16 @@ export const songs = (...ids: string[]) => ids.map((id) => song(id));
 export async function playerFixture(
   engine: () => PlayerEngine,
   connection: Partial<ConnectModel> = {},
+  platformOptions: NodePlatformOptions = {},
 ): Promise<PlayerFixture> {
   await registry.reset();
-  const p = await tempPlatform();
+  const p = await tempPlatform(platformOptions);
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
   await cache.init();
   const settings = put(new SettingsController(), { tag: SettingsController.tag });
   await settings.settingsRead;
+  // Caching while playing fetches songs of its own; tests of caching switch it on.
+  settings.settingsModel.cacheSong = false;
   PlayerController.createEngine = engine;
   const player = put(new PlayerController(), { tag: PlayerController.tag, permanent: true });
   await player.connectCtr.started;

@@ -5,7 +5,7 @@ import { back } from '../../framework/navigator';
 import { Alignment, dismissDialog } from '../../framework/overlay';
 import { find, isRegistered, put } from '../../framework/registry';
 import { tr } from '../../framework/translation';
-import { platform } from '../../platform';
+import { type HostPath, platform } from '../../platform';
 import { AudioGet } from '../../utils/audio_get';
 import { Echo } from '../../utils/echo';
 import { NumberUtils } from '../../utils/number_utils';
@@ -15,6 +15,7 @@ import type { CarplayController } from '../carplay/carplay_controller';
 import { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { DownloadControl } from '../settings/download/download_control';
+import { downloadFileName } from '../settings/download/download_names';
 import type { SettingsModel } from '../settings/settings_model';
 import { AudiosModel } from '../songs/audios_model';
 import { CommentControl } from './comment_control';
@@ -25,17 +26,15 @@ import type { PlayerController } from './player_controller';
 import type { PlayerSource } from './player_engine';
 import { PlayerEventController } from './player_event_controller';
 import type { HomePort, LyricPort, NotificationPort, PlayApiPort } from './player_ports';
+import { getAudiobookCachePath } from './song_cache';
+import { SongCaching } from './song_caching';
 
 /** The text shown when a switched-to song has no length. */
 export const noDurationText = 'Failed to obtain song information correctly';
 
-/** Characters a downloaded file's name cannot hold; each becomes "_". */
-const unsafeNameChars = /[\\/:*?"<>|\n\r]/g;
-
-/** The file name of a song's downloaded copy: artists, "-", title, ".", suffix. */
+/** The file name of a song's downloaded copy: artists, "-", title, ".", suffix (the queue's own rule). */
 export function downloadedFileName(song: AudiosModel): string {
-  const name = `${song.artists.map((a) => a.name).join('-')}-${song.title}.${song.suffix}`;
-  return name.replace(unsafeNameChars, '_');
+  return downloadFileName(song);
 }
 
 /** A file address for an absolute path, each path segment percent-encoded. */
@@ -82,6 +81,8 @@ export abstract class PlayerControlTop extends CommonController {
   readonly connectCtr: ConnectController;
   readonly eventCtr: PlayerEventController;
   readonly tools: PlayerControlTools;
+  /** Caching while playing and the download state of songs. */
+  readonly caching: SongCaching = new SongCaching(this);
   readonly fadeCtr: PlayerControlVolumeFade;
   readonly commentCtr: CommentControl;
   /** Play reports to the server; joins with the reports. */
@@ -159,7 +160,32 @@ export abstract class PlayerControlTop extends CommonController {
     this.fadeCtr.topControl = self;
     this.commentCtr.topControl = this;
     void this.directoryInit();
+    setTimeout(() => {
+      void Promise.resolve(this.notificationPort.init?.()).catch((e: unknown) => Echo.e(e, 'notification.init'));
+    }, 500);
     this._downloadCtr = put(new DownloadControl(), { tag: DownloadControl.tag });
+  }
+
+  /** Fetches the song into the music cache; with `cacheNext`, then the next song. */
+  cacheSong(song: AudiosModel, opts: { cacheNext?: boolean } = {}): Promise<void> {
+    return this.caching.cacheSong(song, opts);
+  }
+
+  /** Sets and answers the song's download state: 1 downloaded, 0 cached, -1 neither. */
+  downloadStateCheck(song: AudiosModel): Promise<number> {
+    return this.caching.downloadStateCheck(song);
+  }
+
+  updateDownloadProgress(id: string, file: HostPath, fraction: number): void {
+    this.caching.updateDownloadProgress(id, file, fraction);
+  }
+
+  onDownloadSong(song: AudiosModel, file: HostPath): void {
+    this.caching.onDownloadSong(song, file);
+  }
+
+  cacheSongComment(song: AudiosModel): void {
+    this.caching.cacheSongComment(song, this.commentCtr as { setCommentTask?(song: AudiosModel): unknown });
   }
 
   /** Hands the temporary folder's path to the download queue. */
@@ -582,6 +608,11 @@ export abstract class PlayerControlTop extends CommonController {
     this.abRange = [0.0, 1.0];
     this.lyricCtr?.updateSong?.(song, start);
     void this.updateMediaItem(song, song.duration, this.position);
+    void this.downloadStateCheck(song).then(() => {
+      this.update(['gbPlayerMeta']);
+      if (this.currentSong.isDownloaded === -1) void this.cacheSong(this.currentSong, { cacheNext: true });
+    });
+    this.cacheSongComment(song);
     void this.tools.setLastPlayId().catch((e: unknown) => Echo.e(e, 'setLastPlayId'));
     void this.api?.syncAudioPlayTime?.(false);
     this.update(['gbABLoopPosition', 'gbPlayerState', 'gbPlayerMeta', 'gbPlayerPositionSeconds', 'gbPlayList']);
@@ -740,7 +771,7 @@ export abstract class PlayerControlTop extends CommonController {
   /** Where an audiobook episode plays from: its cached copy, else the server's stream. */
   async getAudiobookSource(book: AudiosModel, index: number): Promise<PlayerSource> {
     const ep = book.episodes[index] ?? new EpisodeModel();
-    const cachePath = { root: 'temp' as const, rel: `audiobook_cache/${ep.id}.${ep.suffix.replace(/^\./, '')}` };
+    const cachePath = getAudiobookCachePath(ep);
     if (ep.id !== '' && (await platform().fs.exists(cachePath))) {
       const file = fileAddress(await platform().fs.resolve(cachePath));
       return { uri: file, extras: { uri: file } };

@@ -4,6 +4,7 @@ import type { ScreenSize } from '../../framework/screen';
 import { Echo } from '../../utils/echo';
 import type { SettingsController } from '../settings/settings_controller';
 import { MpvPlayer } from './mpv_player';
+import { playerAudioEvent } from './notification/player_audio_commands';
 import { PlayerControlTop } from './player_control_top';
 import type { AudioParams, PlayerEngine, PlayerSource, Unsub } from './player_engine';
 
@@ -80,6 +81,8 @@ export class PlayerController extends PlayerControlTop {
       if (this.playing) this.tools.setLastPlayPosition();
     }, 1000);
     this.wirePlayerEvents();
+    // The media session's commands.
+    this.subscriptions.push(this.notification.handler.audioEvent.listen((e) => void playerAudioEvent(this, e)));
     this.audioPlayer.setProperty('audio-device', 'auto').catch((e: unknown) => Echo.e(e, 'audio-device'));
   }
 
