@@ -609,6 +609,7 @@ export abstract class PlayerControlTop extends CommonController {
     this.lyricCtr?.updateSong?.(song, start);
     void this.updateMediaItem(song, song.duration, this.position);
     void this.downloadStateCheck(song).then(() => {
+      if (this.closed) return;
       this.update(['gbPlayerMeta']);
       if (this.currentSong.isDownloaded === -1) void this.cacheSong(this.currentSong, { cacheNext: true });
     });
