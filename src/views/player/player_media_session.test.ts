@@ -49,7 +49,8 @@ beforeAll(async () => {
   await platform().connectivity.inject(['wifi']);
   vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
   vi.spyOn(Utils, 'toast').mockImplementation(() => {});
-  fx.settings.settingsModel.volumeFadeDuration = 0;
+  // A switch waits half of this (0.5 s) before it opens the new song.
+  fx.settings.settingsModel.volumeFadeDuration = 1;
 });
 
 afterAll(async () => {
@@ -78,6 +79,12 @@ describe('the media session drives the player', () => {
       'playing',
       () => ctl('status'),
       (s) => s === 'Playing',
+    );
+    // Settled: the switch is over, mpv plays on and the controller knows it.
+    await until(
+      'mpv playing on',
+      async () => (fx.player.playing ? Number(await platform().mpv.getProperty(engine.handle, 'time-pos')) : 0),
+      (t) => t > 1,
     );
     expect(await ctl('metadata')).not.toContain('tok-9');
 
