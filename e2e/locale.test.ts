@@ -46,17 +46,17 @@ describe('choosing the interface language', () => {
     const page = app!.page;
     await page.evaluate(() => (window as any).__velto.toNamed('/settings'));
     await stackIs(page, ['/', '/settings']);
-    expect(await page.textContent('[data-testid="home-title"]')).toBe('Home');
+    expect(await page.textContent('[data-testid="new-platform"]')).toBe('New Platform');
     expect(await backLabel(page)).toBe('Back');
 
     await changeLocale(page, { languageCode: 'zh', countryCode: 'CN' });
     await textIs(page, '[data-testid="app-title"]', 'Velto音乐');
-    expect(await page.textContent('[data-testid="home-title"]')).toBe('首页');
+    expect(await page.textContent('[data-testid="new-platform"]')).toBe('新建平台');
     expect(await backLabel(page)).toBe('返回');
     expect(await page.getAttribute('html', 'lang')).toBe('zh-CN');
 
     await changeLocale(page, { languageCode: 'de', countryCode: 'DE' });
-    await textIs(page, '[data-testid="home-title"]', 'Start');
+    await textIs(page, '[data-testid="new-platform"]', 'Neue Plattform');
     expect(await backLabel(page)).toBe('Zurück');
     expect(await page.textContent('[data-testid="app-title"]')).toBe('Velto Music');
     expect(app!.pageErrors).toEqual([]);
@@ -66,16 +66,16 @@ describe('choosing the interface language', () => {
     await app!.stop();
     app = await startApp({ root, waitFor: READY });
     let page = app.page;
-    await textIs(page, '[data-testid="home-title"]', 'Start');
+    await textIs(page, '[data-testid="new-platform"]', 'Neue Plattform');
     expect(await page.getAttribute('html', 'lang')).toBe('de-DE');
 
     await changeLocale(page, { languageCode: 'auto' });
-    await textIs(page, '[data-testid="home-title"]', 'Home');
+    await textIs(page, '[data-testid="new-platform"]', 'New Platform');
     await app.stop();
 
     app = await startApp({ root, waitFor: READY });
     page = app.page;
-    await textIs(page, '[data-testid="home-title"]', 'Home');
+    await textIs(page, '[data-testid="new-platform"]', 'New Platform');
     expect(await page.getAttribute('html', 'lang')).toBe('en-US');
   });
 });

@@ -196,7 +196,7 @@ describe('the root on a light system with an English device', () => {
     await stackIs(page, ['/']);
   });
 
-  it('re-lays every page at once at scale 1.4: a box of 40 is 56 high and a text of 14 is 18.62', async () => {
+  it('re-lays every page at once at scale 1.4: a box of 50 is 70 high and a text of 16 is 21.28', async () => {
     await velto(page, (v) => v.toNamed('/search'));
     await page.waitForSelector('.vn-page[data-route="/search"][data-phase="shown"]');
     await velto(page, (v) => v.setUiScale(1.4));
@@ -204,18 +204,40 @@ describe('the root on a light system with an English device', () => {
       const root = document.querySelector('.vn-page[data-route="/"]')!;
       const search = document.querySelector('.vn-page[data-route="/search"] [data-testid="route-name"]')!;
       return {
-        box: root.querySelector('[data-sized-box]')!.getBoundingClientRect().height,
-        text: getComputedStyle(root.querySelector('[data-testid="home-title"]')!).fontSize,
+        box: root.querySelector('[data-testid="new-platform"]')!.getBoundingClientRect().height,
+        text: getComputedStyle(root.querySelector('[data-testid="new-platform"]')!).fontSize,
         other: getComputedStyle(search).fontSize,
       };
     });
-    expect(m.box).toBeCloseTo(56, 3);
-    expect(Number.parseFloat(m.text)).toBeCloseTo(18.62, 2);
+    expect(m.box).toBeCloseTo(70, 3);
+    expect(Number.parseFloat(m.text)).toBeCloseTo(21.28, 2);
     expect(Number.parseFloat(m.other)).toBeCloseTo(18.62, 2);
     await velto(page, (v) => v.setUiScale(1.0));
-    const back = await page.$eval('[data-testid="home-title"]', (el) => getComputedStyle(el).fontSize);
-    expect(Number.parseFloat(back)).toBeCloseTo(13.3, 2);
+    const back = await page.$eval('[data-testid="new-platform"]', (el) => getComputedStyle(el).fontSize);
+    expect(Number.parseFloat(back)).toBeCloseTo(15.2, 2);
     await velto(page, (v) => v.back());
+  });
+
+  it('keeps the home page top padding and side insets through live changes of the UI scale', async () => {
+    const insets = () =>
+      page.$eval('[data-testid="home-list"]', (el) => {
+        const s = getComputedStyle(el);
+        const row = el.querySelector('[data-testid="new-platform"]')?.parentElement;
+        return [s.paddingTop, row ? getComputedStyle(row).paddingLeft : ''];
+      });
+    const before = await insets();
+    expect(Number.parseFloat(before[0])).toBeGreaterThan(0);
+    await velto(page, (v) => v.setUiScale(1.4));
+    await page.waitForFunction(
+      (top) => getComputedStyle(document.querySelector('[data-testid="home-list"]')!).paddingTop === top,
+      before[0],
+    );
+    await velto(page, (v) => v.setUiScale(1.0));
+    await page.waitForFunction(
+      (top) => getComputedStyle(document.querySelector('[data-testid="home-list"]')!).paddingTop === top,
+      before[0],
+    );
+    expect(await insets()).toEqual(before);
   });
 });
 
@@ -263,7 +285,7 @@ describe('the root on a dark system with a Chinese device', () => {
   it('shows the root in Chinese and the dark theme, following the system until a theme is chosen', async () => {
     await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
     expect(await page.textContent('[data-testid="app-title"]')).toBe('Velto音乐');
-    expect(await page.textContent('[data-testid="home-title"]')).toBe('首页');
+    expect(await page.textContent('[data-testid="new-platform"]')).toBe('新建平台');
     await settledBackground(page, 'rgb(28, 28, 30)');
     await barIcons(page, 'light');
 

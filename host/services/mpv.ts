@@ -62,8 +62,6 @@ class MpvProcess {
   readonly exited: Promise<void>;
   private markExited!: () => void;
   alive = true;
-  /** This machine's audio output for the player; the app's own output names map to it. */
-  audioOutput = '';
 
   constructor(
     readonly id: number,
@@ -214,6 +212,7 @@ export class MpvHost implements MpvService {
     const flags: string[] = [];
     for (const f of given) flags.push(await checkFlag(f, this.context()));
     const id = this.nextId++;
+    // The page names a phone's output; the player runs on this machine's (see mpv_audio_output).
     const audioOutput = mappedAudioOutput(flags);
     // The IPC connection is a socket pair on fd 3: no socket file to guard, and mpv quits when the
     // connection closes, so a player never outlives its host (even one killed outright).
@@ -234,7 +233,6 @@ export class MpvHost implements MpvService {
       stderr = (stderr + d).slice(-2000);
     });
     const player = new MpvProcess(id, child, this.events);
-    player.audioOutput = audioOutput;
     try {
       const socket = child.stdio[3];
       if (!(socket instanceof net.Socket)) throw new MpvError('start failed', 'no IPC connection to mpv');

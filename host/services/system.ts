@@ -109,6 +109,10 @@ export class RecordedSystemUi implements SystemUiService {
     record(this.s.calls, `orientations:${o.join(',')}`);
   }
 
+  async pop(): Promise<void> {
+    record(this.s.calls, 'pop');
+  }
+
   async state(): Promise<SystemUiState> {
     return structuredClone(this.s);
   }

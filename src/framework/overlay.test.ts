@@ -96,6 +96,12 @@ describe('dialogs and sheets', () => {
     expect(overlayBack()).toBe(false);
   });
 
+  it('a dialog that the back action may not close consumes it and stays', () => {
+    showDialog(() => 'forced', { backDismiss: false });
+    expect(overlayBack()).toBe(true);
+    expect(openDialogs().map((d) => d.builder())).toEqual(['forced']);
+  });
+
   it('closes on a mask tap unless told not to', () => {
     showDialog(() => 'fixed', { clickMaskDismiss: false });
     const [d] = openDialogs();

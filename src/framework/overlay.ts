@@ -55,6 +55,8 @@ export interface DialogItem {
   /** Items of the same key replace one another (at most one open). */
   singleKey: string | null;
   clickMaskDismiss: boolean;
+  /** false: the system back action leaves it open (it is consumed). */
+  backDismiss?: boolean;
   onDismiss: (() => void) | null;
   /** Sheets: the side they come from and their size. */
   side?: 'bottom' | 'right';
@@ -171,6 +173,8 @@ export interface DialogOptions {
   /** true (or a key): at most one such item is open; a new one replaces the old. */
   keepSingle?: boolean | string;
   clickMaskDismiss?: boolean;
+  /** false: the system back action does not close it (true when not given). */
+  backDismiss?: boolean;
   onDismiss?: () => void;
 }
 
@@ -222,6 +226,7 @@ export function showDialog(builder: () => ReactNode, opts: DialogOptions = {}): 
     animationTime: opts.animationTime ?? 200,
     singleKey: singleKey(opts.keepSingle, 'dialog'),
     clickMaskDismiss: opts.clickMaskDismiss ?? true,
+    backDismiss: opts.backDismiss ?? true,
     onDismiss: opts.onDismiss ?? null,
     closing: false,
   });
@@ -314,6 +319,9 @@ export function hasOpenDialog(): boolean {
 
 /** The system back action: closes the top dialog, sheet or popover when one is open. */
 export function overlayBack(): boolean {
+  const open = state.dialogs.filter((d) => !d.closing && d.kind !== 'loading');
+  const top = open[open.length - 1];
+  if (top && top.backDismiss === false) return true;
   return dismissDialog();
 }
 

@@ -27,7 +27,7 @@ const allowance = {
   },
   sqlite: { open: true, exec: true, run: true, all: true, get: true, batch: true, close: true },
   device: { info: true, packageInfo: true, brightness: true, textScale: true, haptic: true, vibrate: true },
-  systemUi: { setOverlayStyle: true, setEnabledMode: true, setPreferredOrientations: true, state: true },
+  systemUi: { setOverlayStyle: true, setEnabledMode: true, setPreferredOrientations: true, pop: true, state: true },
   mediaStore: { init: true, setAppFolder: true, appFolder: true, exists: true, save: true },
   carplay: { create: true, dispose: true },
   mpv: {
@@ -47,8 +47,10 @@ const allowance = {
   download: { run: true, cancel: true },
   imageCache: { get: true, fetch: true, setConnection: true, findByPath: true },
   connectivity: { check: true, watch: true, unwatch: true, inject: true },
+  audioSession: { configure: true, state: true, inject: true },
   mediaSession: { configure: true, setItem: true, setState: true, logoFile: true, snapshot: true },
   permissions: { request: true, openAppSettings: true },
+  audioTags: { read: true, fitCover: true },
 } as const satisfies Allowance;
 
 /** Per service, the names of the methods callable over RPC. */

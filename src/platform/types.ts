@@ -125,6 +125,8 @@ export interface SystemUiService {
   setOverlayStyle(style: SystemUiOverlayStyle): Promise<void>;
   setEnabledMode(mode: 'edgeToEdge' | 'immersive' | 'manual'): Promise<void>;
   setPreferredOrientations(o: Orientation[]): Promise<void>;
+  /** The app asks to be closed (the back action on its start page). */
+  pop(): Promise<void>;
   state(): Promise<SystemUiState>;
 }
 
@@ -185,8 +187,10 @@ export interface Platform {
   download: import('./http').DownloadService;
   imageCache: import('./image_cache').ImageCacheService;
   connectivity: import('./connectivity').ConnectivityService;
+  audioSession: import('./audio_session').AudioSessionService;
   mediaSession: import('./media_session').MediaSessionService;
   permissions: import('./permissions').PermissionService;
+  audioTags: import('./audio_tags').AudioTagsService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }

@@ -4,6 +4,7 @@
 import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
 import { ConnectController } from '../views/connect/connect_controller';
+import { HomeController } from '../views/home/home_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
 
@@ -24,7 +25,7 @@ const binding =
   () =>
     new LazyBinding(name, registrations);
 
-export const HomeBinding = binding('HomeBinding');
+export const HomeBinding = binding('HomeBinding', [[HomeController.tag, () => new HomeController()]]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
 export const CacheSettingBinding = binding('CacheSettingBinding');

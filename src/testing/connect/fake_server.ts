@@ -24,7 +24,8 @@ export interface Reply {
   headers?: Record<string, string | string[]>;
 }
 
-export type Handler = (req: SeenRequest, server: FakeServer) => Reply | undefined;
+/** Answers a request; a promise answers when it settles (a late server). */
+export type Handler = (req: SeenRequest, server: FakeServer) => Reply | undefined | Promise<Reply | undefined>;
 
 export class FakeServer {
   readonly seen: SeenRequest[] = [];
@@ -35,7 +36,9 @@ export class FakeServer {
   /** Listens on a free port of 127.0.0.1; with `tls` (a certificate and its key) over https. */
   async start(handler?: Handler, tls?: SelfSigned): Promise<this> {
     if (handler) this.handler = handler;
-    this.server = await startServer((req, res, body) => this.serve(req, res, body), tls);
+    this.server = await startServer((req, res, body) => {
+      this.serve(req, res, body).catch(() => res.destroy());
+    }, tls);
     this.url = this.server.origin;
     return this;
   }
@@ -51,7 +54,7 @@ export class FakeServer {
     await s?.close();
   }
 
-  private serve(req: IncomingMessage, res: ServerResponse, text: string): void {
+  private async serve(req: IncomingMessage, res: ServerResponse, text: string): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const seen: SeenRequest = {
       method: req.method ?? 'GET',
@@ -72,7 +75,7 @@ export class FakeServer {
     this.seen.push(seen);
     let reply: Reply | undefined;
     try {
-      reply = this.handler(seen, this);
+      reply = await this.handler(seen, this);
     } catch (e) {
       reply = { status: 500, text: String(e) };
     }

@@ -4,6 +4,7 @@
 import type { NodePlatformOptions } from '../../../host/platform';
 import { CacheLocal } from '../../db/cache_local';
 import { put, registry } from '../../framework/registry';
+import { setPlatform } from '../../platform/index';
 import { ConnectModel, ConnectType } from '../../views/connect/model/connect_model';
 import { PlayerController } from '../../views/player/player_controller';
 import type { PlayerEngine } from '../../views/player/player_engine';
@@ -17,7 +18,8 @@ export interface PlayerFixture {
   cache: CacheLocal;
   connection: ConnectModel;
   platform: Awaited<ReturnType<typeof tempPlatform>>;
-  cleanup(): Promise<void>;
+  /** Ends the fixture; with `keepRoot` the folders stay, for a later fixture on the same root. */
+  cleanup(opts?: { keepRoot?: boolean }): Promise<void>;
 }
 
 /** A song record with an id, a title and a length (ms). */
@@ -33,10 +35,10 @@ export const songs = (...ids: string[]) => ids.map((id) => song(id));
 export async function playerFixture(
   engine: () => PlayerEngine,
   connection: Partial<ConnectModel> = {},
-  platformOptions: NodePlatformOptions = {},
+  opts: NodePlatformOptions = {},
 ): Promise<PlayerFixture> {
   await registry.reset();
-  const p = await tempPlatform(platformOptions);
+  const p = await tempPlatform(opts);
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
   await cache.init();
   const settings = put(new SettingsController(), { tag: SettingsController.tag });
@@ -58,10 +60,13 @@ export async function playerFixture(
     cache,
     connection: c,
     platform: p,
-    async cleanup() {
+    async cleanup({ keepRoot = false } = {}) {
       PlayerController.createEngine = null;
       await registry.reset();
-      await p.cleanup();
+      if (keepRoot) {
+        await p.dispose();
+        setPlatform(null);
+      } else await p.cleanup();
     },
   };
 }

@@ -3,7 +3,7 @@
 // raw header lines. Also reads decoded audio back (the WAV files mpv's "pcm" output writes).
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +35,13 @@ export class ToneServer {
     makeTone(file, hz, seconds);
     this.files.set(id, file);
     return file;
+  }
+
+  /** Serves bytes that are no audio format under the id. */
+  addJunk(id: string): void {
+    const file = path.join(this.dir, `${id}.bin`);
+    writeFileSync(file, Buffer.alloc(50_000, 7));
+    this.files.set(id, file);
   }
 
   async start(): Promise<this> {

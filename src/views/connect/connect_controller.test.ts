@@ -24,9 +24,15 @@ function fakeHome() {
   const calls: string[] = [];
   const home: HomePort & { calls: string[] } = {
     calls,
-    update: (ids) => calls.push(`update ${ids?.join(',')}`),
-    readDataFromCache: () => calls.push('readDataFromCache'),
-    initList: (stop) => calls.push(`initList ${stop}`),
+    update: (ids) => {
+      calls.push(`update ${ids?.join(',')}`);
+    },
+    readDataFromCache: async () => {
+      calls.push('readDataFromCache');
+    },
+    initList: (stop) => {
+      calls.push(`initList ${stop}`);
+    },
     playerCtr: { update: (ids) => calls.push(`player ${ids?.join(',')}`) },
   };
   return home;

@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import { type CacheImageInfo, getImageCacheInfo, type ImageItem } from '../cache/image_cache_info';
+import type { HomeController } from '../home/home_controller';
 import type { SettingsController } from '../settings/settings_controller';
 import { ConnectApi } from './connect_api';
 import { ConnectAuth } from './connect_auth';
@@ -31,16 +32,11 @@ export interface PlayerPort {
   showMiniPlayer?(): void;
 }
 
-/** What the connection controller asks of the home page's controller. */
-export interface HomePort {
-  update(ids?: string[]): void;
-  /** Fills the home rows of the current connection from its home store. */
-  readDataFromCache(): unknown;
-  /** Reloads the rows (with true: clears them and pauses playback first). */
-  initList(isStopPlayer: boolean): unknown;
+/** What the connection controller calls on the home controller. */
+export type HomePort = Pick<HomeController, 'update' | 'readDataFromCache' | 'initList'> & {
   /** The playback controller the home page holds. */
   playerCtr?: PlayerPort;
-}
+};
 
 /** Server information of a connection; the server-information fetch provides it when present. */
 type ServerInfoFetch = (ctr: ConnectController, connection: ConnectModel) => Promise<ConnectModel['serverStatus']>;

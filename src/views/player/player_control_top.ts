@@ -3,9 +3,10 @@ import { ABLoopMode } from '../../enum/ab_loop_mode';
 import { PlayerLoadState } from '../../enum/player_load_state';
 import { back } from '../../framework/navigator';
 import { Alignment, dismissDialog } from '../../framework/overlay';
-import { find, isRegistered, put } from '../../framework/registry';
+import { put } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { type HostPath, platform } from '../../platform';
+import type { AudioSessionConfig } from '../../platform/audio_session';
 import { AudioGet } from '../../utils/audio_get';
 import { Echo } from '../../utils/echo';
 import { NumberUtils } from '../../utils/number_utils';
@@ -14,18 +15,20 @@ import { EpisodeModel } from '../audiobook/episode_model';
 import type { CarplayController } from '../carplay/carplay_controller';
 import { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
+import { LyricController } from '../lyric/lyric_controller';
 import { DownloadControl } from '../settings/download/download_control';
 import { downloadFileName } from '../settings/download/download_names';
 import type { SettingsModel } from '../settings/settings_model';
 import { AudiosModel } from '../songs/audios_model';
 import { CommentControl } from './comment_control';
 import { PlayerNotification } from './notification/player_notification';
+import { PlayerControlApi } from './player_control_api';
 import { PlayerControlTools } from './player_control_tools';
 import { PlayerControlVolumeFade } from './player_control_volume_fade';
 import type { PlayerController } from './player_controller';
 import type { PlayerSource } from './player_engine';
 import { PlayerEventController } from './player_event_controller';
-import type { HomePort, LyricPort, NotificationPort, PlayApiPort } from './player_ports';
+import type { HomePort, NotificationPort } from './player_ports';
 import { getAudiobookCachePath } from './song_cache';
 import { SongCaching } from './song_caching';
 
@@ -85,9 +88,8 @@ export abstract class PlayerControlTop extends CommonController {
   readonly caching: SongCaching = new SongCaching(this);
   readonly fadeCtr: PlayerControlVolumeFade;
   readonly commentCtr: CommentControl;
-  /** Play reports to the server; joins with the reports. */
-  api: PlayApiPort | null = null;
-  private _lyricCtr: LyricPort | null = null;
+  readonly api: PlayerControlApi;
+  readonly lyricCtr: LyricController;
   private _carplayCtr: CarplayController | null = null;
   private _downloadCtr: DownloadControl | null = null;
   /** Set by the home controller when it starts. */
@@ -145,8 +147,10 @@ export abstract class PlayerControlTop extends CommonController {
     super();
     this.notification = put(new PlayerNotification(), { tag: PlayerNotification.tag });
     this.connectCtr = put(new ConnectController(), { tag: ConnectController.tag });
+    this.lyricCtr = new LyricController();
     this.eventCtr = new PlayerEventController();
     this.tools = new PlayerControlTools();
+    this.api = new PlayerControlApi();
     this.fadeCtr = new PlayerControlVolumeFade();
     this.fadeCtr.volume = 1.0;
     this.commentCtr = put(new CommentControl(), { tag: CommentControl.tag });
@@ -156,6 +160,7 @@ export abstract class PlayerControlTop extends CommonController {
     super.onInit();
     const self = this as unknown as PlayerController;
     this.tools.topControl = this;
+    this.api.topControl = this;
     this.eventCtr.topControl = self;
     this.fadeCtr.topControl = self;
     this.commentCtr.topControl = this;
@@ -213,16 +218,6 @@ export abstract class PlayerControlTop extends CommonController {
     return this._downloadCtr;
   }
 
-  /** The lyric controller: the one given, else the one registered, else none yet. */
-  get lyricCtr(): LyricPort | null {
-    if (this._lyricCtr) return this._lyricCtr;
-    return isRegistered('LyricController') ? find<LyricPort & object>('LyricController') : null;
-  }
-
-  set lyricCtr(c: LyricPort | null) {
-    this._lyricCtr = c;
-  }
-
   /** The media session, through the calls it offers. */
   get notificationPort(): NotificationPort {
     return this.notification as unknown as NotificationPort;
@@ -278,7 +273,7 @@ export abstract class PlayerControlTop extends CommonController {
 
   async seek(ms: number): Promise<void> {
     this.notificationPort.seek?.(ms);
-    this.lyricCtr?.updatePosition?.(ms);
+    this.lyricCtr.updatePosition(ms);
     this.tools.setLastPlayPosition({ lastPosition: ms, force: true });
   }
 
@@ -315,9 +310,247 @@ export abstract class PlayerControlTop extends CommonController {
     else void this.play();
   }
 
-  /** Sets the played fraction of the current item. */
-  setCurrentProgress(value: number): void {
-    this.progress = value;
+  // ---- seeking aids, A-B loop, sleep timer ----
+
+  /** Length of the current item, ms (music: the song; audiobook: the episode). */
+  private itemDurationMs(): number {
+    const mode = this.settings.playerType;
+    if (mode === 0) return this.currentSong.duration;
+    if (mode === 1) return this.currentAudiobook.durationSeconds * 1000;
+    return 0;
+  }
+
+  /** The item has a length of at least one whole second. */
+  private hasDuration(): boolean {
+    return Math.trunc(this.itemDurationMs() / 1000) > 0;
+  }
+
+  /** The A-B loop is on. */
+  get abActive(): boolean {
+    return this.abLoopMode !== ABLoopMode.none;
+  }
+
+  /** The time of a fraction of the current song, ms. */
+  private songTime(fraction: number): number {
+    return Math.round(fraction * this.currentSong.duration);
+  }
+
+  playerSeekStart(): void {
+    const mode = this.settings.playerType;
+    if ((mode === 0 || mode === 1) && !this.hasDuration()) return;
+    this.isSeeking = true;
+    this.update(['gbPlayerPositionSeconds']);
+  }
+
+  playerSeekChanged(x: number): void {
+    const mode = this.settings.playerType;
+    if ((mode !== 0 && mode !== 1) || !this.hasDuration()) return;
+    if (mode === 1) {
+      this.isSeeking = true;
+      this.audiobookProgress = x;
+      this.audiobook.progressDuration = this.tools.progressToTime(this.itemDurationMs(), x);
+    } else {
+      if (this.abActive && (x < this.abRange[0] || x > this.abRange[1])) return;
+      this.isSeeking = true;
+      this.progress = x;
+      this.position = this.tools.progressToTime(this.itemDurationMs(), x);
+    }
+    this.update(['gbPlayerPositionSeconds']);
+  }
+
+  playerSeekEnd(x: number): void {
+    if (!this.hasDuration()) return;
+    this.update(['gbPlayerPositionSeconds']);
+    void this.tools.seekForPercent(x);
+    setTimeout(() => {
+      this.isSeeking = false;
+    }, 500);
+  }
+
+  /** Target of the last +/-5 s press; the player seeks there 1 s after the last press. */
+  private skipTarget = 0;
+
+  async forwardFiveSeconds(): Promise<void> {
+    await this.skip(1);
+  }
+
+  async rewindFiveSeconds(): Promise<void> {
+    await this.skip(-1);
+  }
+
+  /** Pauses at once for a skip, remembering whether to play after it. */
+  private async pauseForSkip(): Promise<void> {
+    if (this.resumeAfterSkip) return;
+    this.resumeAfterSkip = this.playing;
+    if (this.playing) await this.pause(true);
+  }
+
+  private async resumeFromSkip(): Promise<void> {
+    if (!this.resumeAfterSkip) return;
+    await this.play();
+    this.resumeAfterSkip = false;
+  }
+
+  private async skip(direction: 1 | -1): Promise<void> {
+    await this.pauseForSkip();
+    const mode = this.settings.playerType;
+    let target = 0;
+    if (mode === 0) {
+      const d = this.currentSong.duration;
+      const base = Math.trunc(this.position / 1000) * 1000;
+      target = direction > 0 ? Math.min(base + 5000, d) : Math.max(base - 5000, 0);
+      this.position = target;
+      this.progress = this.tools.timeToProgress(target, d);
+    } else if (mode === 1) {
+      const d = this.currentAudiobook.durationSeconds * 1000;
+      const base = Math.trunc(this.audiobook.progressDuration / 1000) * 1000;
+      target = direction > 0 ? Math.min(base + 15_000, d) : Math.max(base - 15_000, 0);
+      this.audiobook.progressDuration = target;
+      this.audiobookProgress = this.tools.timeToProgress(target, d);
+    }
+    this.skipTarget = target;
+    this.update(['gbPlayerPositionSeconds']);
+    if (this.skipTimer !== null) clearTimeout(this.skipTimer);
+    this.skipTimer = setTimeout(() => {
+      this.skipTimer = null;
+      void (async () => {
+        await this.seek(this.skipTarget);
+        await this.resumeFromSkip();
+      })().catch((e: unknown) => Echo.e(e, 'skip'));
+    }, 1000);
+  }
+
+  async rewindToStart(): Promise<void> {
+    await this.pauseForSkip();
+    const mode = this.settings.playerType;
+    if (mode === 0) {
+      const target = this.abActive ? this.songTime(this.abRange[0]) : 0;
+      this.position = target;
+      this.progress = this.tools.timeToProgress(target, this.currentSong.duration);
+      this.update(['gbPlayerPositionSeconds']);
+      await this.seek(target);
+    } else if (mode === 1) {
+      this.audiobook.progressDuration = 0;
+      this.audiobookProgress = 0;
+      this.update(['gbPlayerPositionSeconds']);
+      await this.seek(0);
+    }
+    await this.resumeFromSkip();
+  }
+
+  setABLoopMode(mode: ABLoopMode): void {
+    if (mode === ABLoopMode.a) void this.setABLoop([this.progress, this.abRange[1]]);
+    else if (mode === ABLoopMode.b) void this.setABLoop([this.abRange[0], this.progress]);
+    else if (mode === ABLoopMode.reset) {
+      void this.setABLoop([0, 1]);
+      if (this.abCountdownTimer !== null) {
+        clearInterval(this.abCountdownTimer);
+        this.abCountdownTimer = null;
+        void this.play();
+      }
+    }
+    // enable and none keep the range and a running count-down.
+    this.abLoopMode = mode;
+    this.update(['gbABLoopPosition', 'gbABLoopMode']);
+  }
+
+  async setABLoop([start, end]: [number, number]): Promise<void> {
+    this.abJumping = true;
+    const d = this.currentSong.duration;
+    if ((end - start) * d < 1000) {
+      const a = this.abRange[0];
+      this.abRange = [a, d > 0 ? Math.min(a + 1000 / d, 1) : 1];
+    } else {
+      this.abRange = [start, end];
+      if (start > this.progress) {
+        this.progress = start;
+        this.position = this.songTime(start);
+      } else if (end < this.progress) {
+        this.progress = end;
+        this.position = this.songTime(end);
+      }
+    }
+    this.abJumping = false;
+    this.update(['gbABLoopPosition']);
+  }
+
+  /** A new played fraction from the player; past the A-B range the loop jumps back to A. */
+  async setCurrentProgress(value: number): Promise<void> {
+    const mode = this.settings.playerType;
+    if (mode === 1) {
+      this.audiobookProgress = clamp(value, 0, 1);
+      if (!this.isSeeking) this.update(['gbPlayerPositionSeconds']);
+      return;
+    }
+    if (mode !== 0 || this.abJumping || this.isSeeking) return;
+    const x = clamp(value, 0, 1);
+    this.progress = x;
+    if (this.abActive && x > this.abRange[1]) {
+      this.abJumping = true;
+      this.jumpToA();
+      const n = this.settings.looperCountdown;
+      void this.pause();
+      await this.seek(this.position);
+      if (n > 0) {
+        Utils.showCountDown(String(n));
+        if (this.abCountdownTimer !== null) clearInterval(this.abCountdownTimer);
+        let ticks = 0;
+        this.abCountdownTimer = setInterval(() => {
+          ticks += 1;
+          if (ticks >= n) {
+            if (this.abCountdownTimer !== null) clearInterval(this.abCountdownTimer);
+            this.abCountdownTimer = null;
+            this.abJumping = false;
+            void this.play();
+          } else Utils.showCountDown(String(n - ticks));
+        }, 1000);
+      } else {
+        setTimeout(() => {
+          void this.play().then(() => {
+            this.abJumping = false;
+          });
+        }, 500);
+      }
+    } else if (this.abActive && x < this.abRange[0]) {
+      this.abJumping = true;
+      this.jumpToA();
+      await this.seek(this.position);
+      setTimeout(() => {
+        this.abJumping = false;
+      }, 1000);
+    }
+    if (!this.isSeeking) this.update(['gbPlayerPositionSeconds']);
+  }
+
+  private jumpToA(): void {
+    this.progress = this.abRange[0];
+    this.position = this.songTime(this.abRange[0]);
+    this.update(['gbPlayerPositionSeconds']);
+  }
+
+  /** Sets the sleep timer to `minutes` (0 clears it). */
+  setStopPlayTime(minutes: number): void {
+    this.sleepDuration = 0;
+    this.sleepRemaining = 0;
+    if (minutes > 0) {
+      this.sleepDuration = minutes * 60_000;
+      this.sleepRemaining = minutes * 60_000;
+    }
+    this.update(['gbPlayerStopTime']);
+  }
+
+  /** One second of the sleep timer; at zero it is stretched once to the end of the playing song. */
+  async stopPlayforSleep(): Promise<void> {
+    if (this.sleepDuration === 0) return;
+    this.sleepRemaining -= 1000;
+    if (this.sleepRemaining <= 0) {
+      this.sleepRemaining = 0;
+      if (this.sleepFinishSong && this.playing) {
+        this.sleepRemaining = Math.max(this.currentSong.duration - this.position, 0);
+        this.sleepFinishSong = false;
+      }
+    }
+    this.update(['gbPlayerStopTime']);
   }
 
   // ---- the queue ----
@@ -606,7 +839,7 @@ export abstract class PlayerControlTop extends CommonController {
     const start = position > song.duration ? 0 : position;
     this.setCurrentProgress(this.tools.timeToProgress(start, song.duration));
     this.abRange = [0.0, 1.0];
-    this.lyricCtr?.updateSong?.(song, start);
+    this.lyricCtr.updateSong(song, start);
     void this.updateMediaItem(song, song.duration, this.position);
     void this.downloadStateCheck(song).then(() => {
       if (this.closed) return;
@@ -615,7 +848,8 @@ export abstract class PlayerControlTop extends CommonController {
     });
     this.cacheSongComment(song);
     void this.tools.setLastPlayId().catch((e: unknown) => Echo.e(e, 'setLastPlayId'));
-    void this.api?.syncAudioPlayTime?.(false);
+    void this.tools.playSongDataFixed(index);
+    this.api.syncAudioPlayTime(false);
     this.update(['gbABLoopPosition', 'gbPlayerState', 'gbPlayerMeta', 'gbPlayerPositionSeconds', 'gbPlayList']);
     if (!song.isLocalFile) {
       setTimeout(() => {
@@ -637,17 +871,17 @@ export abstract class PlayerControlTop extends CommonController {
     }
     const start = position > durationMs ? 0 : position;
     this.setCurrentProgress(this.tools.timeToProgress(start, durationMs));
-    this.lyricCtr?.updateSong?.(this.audiobook, start);
+    this.lyricCtr.updateSong(this.audiobook, start);
     void this.updateMediaItem(this.audiobook, durationMs, start);
     void this.tools.setLastPlayId().catch((e: unknown) => Echo.e(e, 'setLastPlayId'));
-    void this.api?.syncAudiobookPlayTime?.();
+    this.api.syncAudiobookPlayTime();
     this.update(['gbAudiobookItem', 'gbPlayerState', 'gbPlayerMeta', 'gbPlayerPositionSeconds', 'gbPlayList']);
   }
 
   /** Refreshes the lyric controller and the media notification for a new item. */
   async updateMediaItem(item: AudiosModel, durationMs: number, positionMs: number): Promise<void> {
     const position = positionMs === 0 ? this.position : positionMs;
-    this.lyricCtr?.updateSong?.(item, position);
+    this.lyricCtr.updateSong(item, position);
     try {
       const headers = this.connectCtr.getCurrentHeader();
       await this.notificationPort.updateMediaItem?.(item, headers, '', position, durationMs);
@@ -784,6 +1018,78 @@ export abstract class PlayerControlTop extends CommonController {
     return { uri, headers: this.connectCtr.getCurrentHeader(), extras: { uri } };
   }
 
+  /** Restores the current connection's saved queue (the connection controller calls it). */
+  getCurrentPlaylistFromCache(trace: string): Promise<void> {
+    return this.tools.getCurrentPlaylistFromCache(trace);
+  }
+
+  // ---- audio session, foreground, presentation ----
+
+  /** Configures and activates the audio session for the "audioPlayMode" setting. */
+  async allowOtherAppsToPlay(mode: number): Promise<void> {
+    try {
+      const config: AudioSessionConfig =
+        mode === 0
+          ? { mode, categoryOptions: [], focus: 'gain', pauseWhenDucked: false }
+          : mode === 1
+            ? { mode, categoryOptions: ['duckOthers'], focus: 'gainTransientMayDuck', pauseWhenDucked: true }
+            : { mode, categoryOptions: ['mixWithOthers'], focus: 'gainTransientExclusive', pauseWhenDucked: false };
+      await platform().audioSession.configure(config);
+    } catch (e) {
+      Echo.e(e, 'allowOtherAppsToPlay');
+    }
+  }
+
+  /** Back in the foreground: playback an interruption paused resumes. */
+  override onResumed(): void {
+    if (this.resumeAfterInterruption && !this.playing) {
+      void this.play();
+      Utils.toast(tr('PlaybackResumed'));
+    }
+  }
+
+  /** Turns the full-screen lyric over; it hides the system bars unless the video full screen did. */
+  onFullScreenLyricChange(): void {
+    this.showFullLyric = !this.showFullLyric;
+    if (this.fullScreenMode) {
+      this.fullScreenMode = false;
+      void platform()
+        .systemUi.setEnabledMode('manual')
+        .catch((e: unknown) => Echo.e(e, 'systemUi'));
+    } else if (this.showFullLyric) {
+      this.fullScreenMode = true;
+      void platform()
+        .systemUi.setEnabledMode('immersive')
+        .catch((e: unknown) => Echo.e(e, 'systemUi'));
+    }
+    this.update(['gbPlayerShowFullLyric', 'gbPlayerMeta']);
+    this.lyricCtr.updateIsFullScreen(this.showFullLyric);
+  }
+
+  /** A new lyric line: the notification's title follows it when the setting is on. */
+  async notificationLyric(line: { mainText: string }): Promise<void> {
+    if (this.settings.showNotificationLyric)
+      await this.updateMediaItemLyric(this.currentSong, { lyric: line.mainText });
+  }
+
+  /** Sends the notification a new title (the lyric line, else the song's title) when it changed. */
+  async updateMediaItemLyric(song: AudiosModel, { lyric }: { lyric?: string } = {}): Promise<void> {
+    const text = this.settings.showNotificationLyric && lyric ? lyric : song.title;
+    if (text === this.notificationText) return;
+    this.notificationText = text;
+    const mode = this.settings.playerType;
+    const position = mode === 0 ? this.position : mode === 1 ? this.audiobook.progressDuration : 0;
+    const duration =
+      mode === 0 ? this.currentSong.duration : mode === 1 ? this.currentAudiobook.durationSeconds * 1000 : 0;
+    try {
+      await this.notificationPort.updateMediaItem?.(song, this.connectCtr.getCurrentHeader(), '', position, duration, {
+        lyric: text,
+      });
+    } catch (e) {
+      Echo.e(e, 'updateMediaItemLyric');
+    }
+  }
+
   // ---- presentation ----
 
   /** Shows or leaves the full player; rebuilds "gbPlayerMeta" on the next turn when it changes. */
@@ -811,10 +1117,13 @@ export abstract class PlayerControlTop extends CommonController {
   }
 
   override onClose(): void | Promise<void> {
+    void platform()
+      .systemUi.setEnabledMode('manual')
+      .catch(() => {});
     if (this.secondTimer !== null) clearInterval(this.secondTimer);
     if (this.skipTimer !== null) clearTimeout(this.skipTimer);
     if (this.abCountdownTimer !== null) clearInterval(this.abCountdownTimer);
-    this.lyricCtr?.dispose?.();
+    this.lyricCtr.dispose();
     this.fadeCtr.dispose();
     this.tools.dispose();
     return super.onClose();

@@ -1,10 +1,11 @@
 import { PlayerLoadState } from '../../enum/player_load_state';
 import { find } from '../../framework/registry';
 import type { ScreenSize } from '../../framework/screen';
+import { platform } from '../../platform';
+import { AUDIO_BECOMING_NOISY, AUDIO_INTERRUPTION, type AudioInterruption } from '../../platform/audio_session';
 import { Echo } from '../../utils/echo';
 import type { SettingsController } from '../settings/settings_controller';
 import { MpvPlayer } from './mpv_player';
-import { playerAudioEvent } from './notification/player_audio_commands';
 import { PlayerControlTop } from './player_control_top';
 import type { AudioParams, PlayerEngine, PlayerSource, Unsub } from './player_engine';
 
@@ -77,13 +78,28 @@ export class PlayerController extends PlayerControlTop {
 
   override onReady(): void {
     super.onReady();
-    this.secondTimer = setInterval(() => {
-      if (this.playing) this.tools.setLastPlayPosition();
-    }, 1000);
+    this.audioSession = platform().audioSession;
+    setTimeout(() => void this.allowOtherAppsToPlay(this.settings.audioPlayMode), 500);
+    const ev = this.eventCtr;
+    this.subscriptions.push(
+      platform().on(AUDIO_BECOMING_NOISY, () => ev.earpieceRemoved()),
+      platform().on(AUDIO_INTERRUPTION, (d) => ev.sessionInterruptionEvent(d as AudioInterruption)),
+      this.lyricCtr.lineStream.listen((line) => void this.notificationLyric(line)),
+    );
+    this.startSecondTimer();
     this.wirePlayerEvents();
     // The media session's commands.
-    this.subscriptions.push(this.notification.handler.audioEvent.listen((e) => void playerAudioEvent(this, e)));
+    this.subscriptions.push(this.notification.handler.audioEvent.listen((e) => this.eventCtr.playerAudioEvent(e)));
     this.audioPlayer.setProperty('audio-device', 'auto').catch((e: unknown) => Echo.e(e, 'audio-device'));
+  }
+
+  /** Every second: the position is offered to the saved state, and the sleep timer counts. */
+  startSecondTimer(): void {
+    if (this.secondTimer !== null) clearInterval(this.secondTimer);
+    this.secondTimer = setInterval(() => {
+      if (this.playing) this.tools.setLastPlayPosition();
+      void this.stopPlayforSleep();
+    }, 1000);
   }
 
   private wirePlayerEvents(): void {

@@ -35,23 +35,15 @@ afterEach(async () => {
   fx = null;
 });
 
-/** The decoded audio of the last player started with a file name (inside the app's temporary folder). */
-let pcmPath = '';
+/** A player over real mpv (decoding to `pcmFile`, or to no output), on a Jellyfin connection. */
+/** A file in the host's temporary folder, where mpv may write. */
+const hostTemp = (name: string) => path.join((platform() as NodePlatform).folders.temp, name);
 
-/** Where the host lets the player open local files: the user's music folder. */
-const musicFolder = () => (platform() as NodePlatform).folders.music;
-
-/**
- * A player over real mpv (decoding to the file `pcmName` in the app's temporary folder, or to no
- * output), on a Jellyfin connection.
- */
-async function start(pcmName: string | null): Promise<PlayerFixture> {
+async function start(pcmFile: string | null): Promise<PlayerFixture> {
   fx = await playerFixture(
     () => {
-      const temp = (platform() as NodePlatform).folders.temp;
-      mkdirSync(temp, { recursive: true });
-      pcmPath = pcmName ? path.join(temp, pcmName) : '';
-      engine = new MpvPlayer({ flags: pcmName ? ['--ao=pcm', `--ao-pcm-file=${pcmPath}`] : ['--ao=null'] });
+      const flags = pcmFile ? ['--ao=pcm', `--ao-pcm-file=${hostTemp(pcmFile)}`] : ['--ao=null'];
+      engine = new MpvPlayer({ flags });
       return engine;
     },
     {
@@ -93,18 +85,20 @@ function holdCompletions(f: PlayerFixture): { completed: () => boolean } {
 
 /** Plays one tone through to its end and measures the decoded audio. */
 async function decode(id: string, setup: (f: PlayerFixture) => Promise<void> = async () => {}) {
-  const f = await start(`${id}-${Date.now()}.wav`);
+  const f = await start(`${id}.wav`);
+  const file = hostTemp(`${id}.wav`);
   const hold = holdCompletions(f);
   await setup(f);
   await f.player.addToPlayList([song(id, { duration: 3000, suffix: 'wav' })], { replace: true });
   await waitFor('the end of the track', hold.completed);
   await engine.dispose();
-  return analyseWav(pcmPath);
+  return analyseWav(file);
 }
 
 describe('playing from a server', () => {
   it('replacing the queue plays the first song with the connection headers, and it sounds', async () => {
     const f = await start('replace.wav');
+    const file = hostTemp('replace.wav');
     const hold = holdCompletions(f);
     const list = ['t440', 't660', 't880'].map((id) => song(id, { duration: 3000, suffix: 'wav' }));
     await f.player.addToPlayList(list, { replace: true });
@@ -121,15 +115,17 @@ describe('playing from a server', () => {
     expect(raw.authorization).toBe(sent.authorization);
     expect(raw['x-mediabrowser-token']).toBe('secret-token');
 
-    const audio = analyseWav(pcmPath);
+    const audio = analyseWav(file);
     expect(Math.abs(audio.peakHz - 440)).toBeLessThanOrEqual(2);
     expect(audio.rms).toBeGreaterThan(0.05);
   });
 
   it('a file source is opened without headers', async () => {
     const f = await start(null);
-    mkdirSync(musicFolder(), { recursive: true });
-    const file = path.join(musicFolder(), 'a tone #1.wav');
+    // Device songs lie in the music folder.
+    const music = (platform() as NodePlatform).folders.music;
+    mkdirSync(music, { recursive: true });
+    const file = path.join(music, 'a tone #1.wav');
     copyFileSync(path.join(server.dir, 't440.wav'), file);
     await f.player.addToPlayList([song('file1', { duration: 3000, isLocalFile: true, path: file })], {
       replace: true,

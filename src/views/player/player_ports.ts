@@ -3,15 +3,6 @@
 
 import type { AudiosModel } from '../songs/audios_model';
 
-/** The lyric state of the playing song. */
-export interface LyricPort {
-  updateSong?(song: AudiosModel, positionMs: number): void;
-  updatePosition?(positionMs: number): void;
-  updatePlayState?(playing: boolean): void;
-  updateIsFullScreen?(full: boolean): void;
-  dispose?(): void;
-}
-
 /** The media session and its notification. */
 export interface NotificationPort {
   init?(): unknown;
@@ -36,12 +27,6 @@ export interface HomePort {
   songRows?: Record<string, { list: AudiosModel[] } | undefined> | Map<string, { list: AudiosModel[] }>;
   updateCurrentAlbumList?(type: string): unknown;
   updateCurrentSongList?(type: string): unknown;
-}
-
-/** The server reports of plays. */
-export interface PlayApiPort {
-  syncAudioPlayTime?(submission: boolean): unknown;
-  syncAudiobookPlayTime?(): unknown;
 }
 
 /** Comment tasks and caching while playing. */

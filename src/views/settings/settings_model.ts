@@ -78,6 +78,7 @@ const scalarKeys = {
   audiobookSkipTimeStart: ['int', 0, 0],
   audiobookSkipTimeStartEnd: ['int', 0, 0],
   screenWakeUp: ['bool', false, false],
+  appUpdateHost: ['text', '', ''],
   dpi: ['real', 1.0, 1.0],
   homeCustomList: null,
   homeCustomNavList: null,

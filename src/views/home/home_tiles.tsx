@@ -1,0 +1,116 @@
+// The tiles of the home rows: cover tiles of songs, albums, playlists and audiobooks, their
+// placeholders, and the lines of the random grid.
+import type { CSSProperties, ReactNode } from 'react';
+import { useTheme } from '../../common/theme';
+import { dp, textStyle } from '../../extension/dpi_extension';
+import { find } from '../../framework/registry';
+import { CacheImage } from '../cache/cache_image';
+import type { ImageItem } from '../cache/image_cache_info';
+import type { ConnectController } from '../connect/connect_controller';
+
+export const GREY = '#9E9E9E';
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** A plain tap area: no splash, no highlight. */
+export function Tap(props: {
+  onTap: () => void;
+  children: ReactNode;
+  style?: CSSProperties;
+  testId?: string;
+  label?: string;
+}): ReactNode {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={props.testId}
+      aria-label={props.label}
+      onClick={props.onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') props.onTap();
+      }}
+      style={{ cursor: 'pointer', WebkitTapHighlightColor: 'transparent', outline: 'none', ...props.style }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+function cover(item: ImageItem, size: number): ReturnType<ConnectController['getImageCacheInfo']> {
+  return find<ConnectController>('ConnectController').getImageCacheInfo(size, item);
+}
+
+/** A cover tile 100 wide: the cover, then a bold line and a grey line at the bottom. */
+export function CoverTile(props: {
+  item: ImageItem;
+  title: string;
+  subtitle: string;
+  /** Gap above the title (the album row has 2). */
+  titleGap?: number;
+  onTap: () => void;
+  testId?: string;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <Tap onTap={props.onTap} testId={props.testId} label={props.title} style={{ width: dp(100), height: '100%' }}>
+      <CacheImage info={cover(props.item, 300)} width={dp(100)} height={dp(100)} borderRadius={10} />
+      <div style={{ marginTop: dp(props.titleGap ?? 0) }}>
+        <div style={{ ...oneLine, color: theme.colorScheme.primary, ...textStyle({ fontSize: 16, fontWeight: 700 }) }}>
+          {props.title}
+        </div>
+        <div style={{ ...oneLine, color: GREY, ...textStyle({ fontSize: 12 }) }}>{props.subtitle}</div>
+      </div>
+    </Tap>
+  );
+}
+
+function bar(width: number, height: number, radius: number, color: string, top: number): ReactNode {
+  return (
+    <div
+      style={{ width: dp(width), height: dp(height), borderRadius: dp(radius), background: color, marginTop: dp(top) }}
+    />
+  );
+}
+
+/** The placeholder tile of the song, audiobook (box 5 down), album and playlist rows (2 down). */
+export function PlaceholderTile(props: { top: number }): ReactNode {
+  const fill = useTheme().inputDecoration.fillColor;
+  return (
+    <div data-testid="placeholder-tile" style={{ width: dp(100) }}>
+      {bar(100, 100, 5, fill, props.top)}
+      {bar(80, 10, 2, fill, 2)}
+      {bar(40, 10, 2, fill, 2)}
+    </div>
+  );
+}
+
+/** The placeholder line of the random grid. */
+export function PlaceholderGridTile(): ReactNode {
+  const fill = useTheme().inputDecoration.fillColor;
+  return (
+    <div
+      data-testid="placeholder-grid-tile"
+      style={{ display: 'flex', alignItems: 'center', height: '100%', paddingLeft: dp(15), paddingRight: dp(5) }}
+    >
+      <div style={{ width: dp(50), height: dp(50), borderRadius: dp(5), background: fill, flex: 'none' }} />
+      <div style={{ width: dp(10) }} />
+      <div>
+        {(
+          [
+            ['a', 120],
+            ['b', 100],
+            ['c', 120],
+          ] as const
+        ).map(([k, w]) => (
+          <div
+            key={k}
+            style={{ width: dp(w), height: dp(12), borderRadius: dp(2), background: fill, marginBottom: dp(5) }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export { oneLine };

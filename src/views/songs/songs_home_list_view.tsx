@@ -1,0 +1,186 @@
+// The home page's song rows: a sideways row of song tiles, and the random grid of three lines of
+// song rows scrolling sideways.
+import { type ReactNode, useState } from 'react';
+import { useTheme } from '../../common/theme';
+import { dp, textStyle } from '../../extension/dpi_extension';
+import { Builder } from '../../framework/builder';
+import type { Controller } from '../../framework/controller';
+import { find } from '../../framework/registry';
+import { AudioUtils } from '../../utils/audio_utils';
+import { NumberUtils } from '../../utils/number_utils';
+import { CacheImage } from '../cache/cache_image';
+import type { ConnectController } from '../connect/connect_controller';
+import type { HomePlayer } from '../home/home_controller';
+import { Icon } from '../home/home_icons';
+import { gridColumnUnit, HomeRow, rowTileUnit } from '../home/home_row';
+import { CoverTile, GREY, oneLine, PlaceholderGridTile, PlaceholderTile, Tap } from '../home/home_tiles';
+import type { AudiosModel } from './audios_model';
+
+const artistNames = (s: AudiosModel): string => s.artists.map((a) => a.name).join('/');
+
+/** A row of song tiles; 21 placeholders while the list is empty. */
+export function SongsHomeListView(props: { songs: AudiosModel[]; onTap: (song: AudiosModel) => void }): ReactNode {
+  const { songs } = props;
+  const count = songs.length > 0 ? songs.length : 21;
+  return (
+    <HomeRow
+      testId="songs-home-row"
+      count={count}
+      extent={dp(rowTileUnit)}
+      unit={dp(rowTileUnit)}
+      height={dp(145)}
+      paddingStart={dp(15)}
+      column={(i) =>
+        songs.length === 0 ? (
+          <PlaceholderTile top={5} />
+        ) : (
+          <CoverTile
+            testId="song-tile"
+            item={{ song: songs[i] }}
+            title={songs[i].title}
+            subtitle={artistNames(songs[i])}
+            onTap={() => props.onTap(songs[i])}
+          />
+        )
+      }
+    />
+  );
+}
+
+/** One line of the song's quality text: description, format and size; none for a local file. */
+export function qualityLine(song: AudiosModel): string {
+  if (song.isLocalFile) return '';
+  const parts = [AudioUtils.getAudioQualityDescription(song)];
+  if (song.suffix !== '') parts.push(song.suffix);
+  if ((song.size ?? 0) > 0) parts.push(NumberUtils.byteToGB(song.size ?? 0, 2).join(''));
+  return parts.filter((p) => p !== '').join(' • ');
+}
+
+function GridTile(props: {
+  song: AudiosModel;
+  player: HomePlayer;
+  canStar: boolean;
+  onTap: (song: AudiosModel) => void;
+  onStar: (song: AudiosModel) => void;
+}): ReactNode {
+  const theme = useTheme();
+  const { song } = props;
+  const [, redraw] = useState(0);
+  const current = props.player.currentSong?.id === song.id && song.id !== '';
+  const quality = qualityLine(song);
+  return (
+    <Tap
+      testId="random-tile"
+      label={song.title}
+      onTap={() => props.onTap(song)}
+      style={{ display: 'flex', alignItems: 'center', height: '100%', paddingLeft: dp(15), paddingRight: dp(5) }}
+    >
+      <Builder controller={props.player as unknown as Controller} id="gbPlayerState">
+        {() => (
+          <CacheImage
+            info={find<ConnectController>('ConnectController').getImageCacheInfo(100, { song })}
+            width={dp(50)}
+            height={dp(50)}
+            borderRadius={5}
+          />
+        )}
+      </Builder>
+      <div style={{ width: dp(10), flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            ...oneLine,
+            color: current ? theme.colorScheme.onPrimary : theme.colorScheme.primary,
+            marginBottom: dp(5),
+            ...textStyle({ fontSize: 16, fontWeight: 700 }),
+          }}
+        >
+          {song.title}
+        </div>
+        {song.artists.length > 0 && (
+          <div style={{ ...oneLine, color: GREY, ...textStyle({ fontSize: 10 }) }}>{artistNames(song)}</div>
+        )}
+        {quality !== '' && (
+          <div
+            data-testid="quality"
+            style={{ ...oneLine, height: 13, fontFamily: 'Play, sans-serif', fontSize: 8, opacity: 0.7 }}
+          >
+            {quality}
+          </div>
+        )}
+      </div>
+      {props.canStar && (
+        <button
+          type="button"
+          data-testid="random-heart"
+          aria-pressed={song.starred}
+          onClick={(e) => {
+            e.stopPropagation();
+            props.onStar(song);
+            song.starred = !song.starred;
+            redraw((n) => n + 1);
+          }}
+          style={{ background: 'none', border: 0, padding: 0, cursor: 'pointer', flex: 'none' }}
+        >
+          <Icon
+            name={song.starred ? 'heartFill' : 'heart'}
+            size={dp(30)}
+            color={song.starred ? '#FF375F' : GREY}
+            style={{ transition: 'transform 800ms', transform: song.starred ? 'scale(1)' : 'scale(0.9)' }}
+          />
+        </button>
+      )}
+    </Tap>
+  );
+}
+
+/** The random grid: three lines, filled column by column, 9 placeholders while empty. */
+export function SongsHomeRandomView(props: {
+  songs: AudiosModel[];
+  onTap: (song: AudiosModel) => void;
+  onStar: (song: AudiosModel) => void;
+}): ReactNode {
+  const { songs } = props;
+  const player = find<HomePlayer & object>('PlayerController');
+  const connect = find<ConnectController>('ConnectController');
+  const canStar = connect._getCurrentConnect().favourite.song;
+  const n = songs.length > 0 ? songs.length : 9;
+  const columns = Math.ceil(n / 3);
+  const tileHeight = dp(200) / 3;
+  return (
+    <HomeRow
+      testId="random-grid"
+      count={columns}
+      extent={dp(gridColumnUnit)}
+      unit={dp(gridColumnUnit)}
+      height={dp(200)}
+      paddingStart={0}
+      resetKey={songs}
+      column={(c) => (
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          {[0, 1, 2].map((r) => {
+            const i = c * 3 + r;
+            if (i >= n) return <div key={r} style={{ height: tileHeight }} />;
+            return (
+              <div key={r} style={{ height: tileHeight }}>
+                {songs.length === 0 ? (
+                  <PlaceholderGridTile />
+                ) : (
+                  <GridTile
+                    song={songs[i]}
+                    player={player}
+                    canStar={canStar}
+                    onTap={props.onTap}
+                    onStar={props.onStar}
+                  />
+                )}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    />
+  );
+}
+
+export { rowTileUnit };
