@@ -5,7 +5,7 @@ import { back } from '../../framework/navigator';
 import { Alignment, dismissDialog } from '../../framework/overlay';
 import { put } from '../../framework/registry';
 import { tr } from '../../framework/translation';
-import { platform } from '../../platform';
+import { type HostPath, platform } from '../../platform';
 import type { AudioSessionConfig } from '../../platform/audio_session';
 import { AudioGet } from '../../utils/audio_get';
 import { Echo } from '../../utils/echo';
@@ -168,6 +168,28 @@ export abstract class PlayerControlTop extends CommonController {
       void Promise.resolve(this.notificationPort.init?.()).catch((e: unknown) => Echo.e(e, 'notification.init'));
     }, 500);
     this._downloadCtr = put(new DownloadControl(), { tag: DownloadControl.tag });
+  }
+
+  /** Fetches the song into the music cache; with `cacheNext`, then the next song. */
+  cacheSong(song: AudiosModel, opts: { cacheNext?: boolean } = {}): Promise<void> {
+    return this.caching.cacheSong(song, opts);
+  }
+
+  /** Sets and answers the song's download state: 1 downloaded, 0 cached, -1 neither. */
+  downloadStateCheck(song: AudiosModel): Promise<number> {
+    return this.caching.downloadStateCheck(song);
+  }
+
+  updateDownloadProgress(id: string, file: HostPath, fraction: number): void {
+    this.caching.updateDownloadProgress(id, file, fraction);
+  }
+
+  onDownloadSong(song: AudiosModel, file: HostPath): void {
+    this.caching.onDownloadSong(song, file);
+  }
+
+  cacheSongComment(song: AudiosModel): void {
+    this.caching.cacheSongComment(song, this.commentCtr as { setCommentTask?(song: AudiosModel): unknown });
   }
 
   /** Hands the temporary folder's path to the download queue. */

@@ -89,6 +89,8 @@ export class PlayerController extends PlayerControlTop {
     );
     this.startSecondTimer();
     this.wirePlayerEvents();
+    // The media session's commands.
+    this.subscriptions.push(this.notification.handler.audioEvent.listen((e) => this.eventCtr.playerAudioEvent(e)));
     this.audioPlayer.setProperty('audio-device', 'auto').catch((e: unknown) => Echo.e(e, 'audio-device'));
   }
 

@@ -177,12 +177,16 @@ describe('DownloadControl', () => {
     await until(() => toasts().includes(`${name} ${tr('DownloadFailed')}`), 8000, 'failure');
     expect(existsSync(transferFile(name))).toBe(false);
     expect(existsSync(musicFile(name))).toBe(false);
-    expect(statSync(transferFile(`${name}.part`)).size).toBe(300 * 1024);
+    // What arrived before the cut is kept (the socket may close before the last bytes land).
+    const kept = statSync(transferFile(`${name}.part`)).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(300 * 1024);
     expect(ctl.downloadList).toEqual([s]);
     expect(s.isReadyDownload).toBe(true);
 
     ctl.startTask(s);
     await until(() => existsSync(musicFile(name)), 8000, 'resumed download');
+    expect(server.requestsFor('s2').at(-1)?.headers.range).toBe(`bytes=${kept}-`);
     expect(sha(readFileSync(musicFile(name)))).toBe(sha(files.s2));
   });
 
