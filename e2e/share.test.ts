@@ -183,9 +183,10 @@ describe('the share page', () => {
 });
 
 describe('the QR scanner', () => {
-  it('opens the form as shared about half a second after a fake camera shows the card', async () => {
-    const { w, h, rgba } = await pixelsOf(app.page, readFileSync(path.join(tmp, 'card.png')), 480);
-    const video = path.join(tmp, 'card.y4m');
+  /** Opens the scanner in a browser whose camera shows `png`, and runs `check` on that page. */
+  async function withFakeCamera(png: Buffer, name: string, check: (page: Page) => Promise<void>): Promise<void> {
+    const { w, h, rgba } = await pixelsOf(app.page, png, 480);
+    const video = path.join(tmp, `${name}.y4m`);
     writeFileSync(video, y4m(w, h, rgba, 10));
     const browser = await chromium.launch({
       executablePath: await chromiumPath(),
@@ -206,16 +207,46 @@ describe('the QR scanner', () => {
       await page.waitForFunction(() => (window as any).__velto?.connects);
       await velto(page, (v) => v.toNamed('/qrcode/camera'));
       await page.locator('[data-testid="qr-square"][data-camera="on"]').waitFor({ timeout: 10_000 });
+      await check(page);
+    } finally {
+      await browser.close();
+    }
+  }
+
+  it('opens the form as shared about half a second after a fake camera shows the card', async () => {
+    await withFakeCamera(readFileSync(path.join(tmp, 'card.png')), 'card', async (page) => {
       if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'scan.png') });
+      const seenAt = Date.now();
       const form = page.locator('[data-testid="connect-form"]');
       await form.waitFor({ timeout: 10_000 });
+      // The form opens half a second after the code is read: not sooner than that after the camera is on.
+      expect(Date.now() - seenAt).toBeGreaterThanOrEqual(400);
       // Shared: no address, account or password fields; the remark names the kind.
       expect(await form.locator('input[name="host"], input[name="username"], input[name="password"]').count()).toBe(0);
       await expect.poll(() => form.locator('input[name="remark"]').inputValue()).toBe('My Navidrome');
       if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'scan-form.png') });
-    } finally {
-      await browser.close();
-    }
+    });
+  });
+
+  it('refuses an expired link shown to the camera with "QR code expired"', async () => {
+    const payload = JSON.stringify({
+      t: 'navidrome',
+      h: 'https://a.example.com',
+      e: Math.floor(Date.now() / 1000) - 5,
+      s: true,
+    });
+    const png = await QRCode.toBuffer(`velto://${encryptText(payload, PHRASE)}`, {
+      errorCorrectionLevel: 'L',
+      margin: 4,
+      scale: 6,
+    });
+    await withFakeCamera(png, 'expired', async (page) => {
+      await page
+        .locator('[data-overlay="text-toast"]', { hasText: 'QR code expired' })
+        .first()
+        .waitFor({ timeout: 10_000 });
+      expect(await page.locator('[data-testid="connect-form"]').count()).toBe(0);
+    });
   });
 
   it.each([
