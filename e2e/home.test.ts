@@ -210,6 +210,19 @@ describe('home page', () => {
     }
   }, 30000);
 
+  it('a tile plays its song now; the random play button queues the row for endless random play', async () => {
+    const nav = await server(navidrome());
+    const page = await open(
+      await root({ connections: [savedConnection(ConnectType.navidrome, 'nd6', nav.url, NAV_LOGIN)] }),
+    );
+    await page.locator('[data-testid="random-tile"]').nth(1).click();
+    const queue = () => velto(page, (v) => v.queue()) as Promise<{ ids: string[]; current: string; random: boolean }>;
+    await expect.poll(async () => (await queue()).current).toBe('2');
+    await page.locator('[data-testid="random-block"] [data-testid="section-play"]').click();
+    await expect.poll(async () => (await queue()).ids).toEqual(['1', '2', '3']);
+    expect((await queue()).random).toBe(true);
+  });
+
   it('snaps a released row to a whole tile: 2.5 tiles back to 2, 2.51 on to 3', async () => {
     const many = Array.from({ length: 21 }, (_, i) => song(`s${i}`));
     const nav = await server(navidrome({ songs: many }));

@@ -61,6 +61,17 @@ describe('the host in Chromium', () => {
     expect(await callFromPage(app, rpcUrl(), brightness)).toBe('refused');
   });
 
+  it('says plainly that an address with an old token is no longer valid', async () => {
+    const page = await app.context.newPage();
+    try {
+      await page.goto(`${app.origin}/?token=from-an-earlier-start`);
+      await page.waitForFunction(() => document.body.textContent?.includes('no longer valid'));
+      expect(await page.textContent('#root')).toMatch(/this address is no longer valid .*npm start/);
+    } finally {
+      await page.close();
+    }
+  });
+
   it('starts in the dark mode when the system is dark', async () => {
     const dark = await startApp({ colorScheme: 'dark' });
     try {

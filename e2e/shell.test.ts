@@ -217,6 +217,26 @@ describe('the root on a light system with an English device', () => {
     expect(Number.parseFloat(back)).toBeCloseTo(15.2, 2);
     await velto(page, (v) => v.back());
   });
+
+  it('keeps the home page top padding through live changes of the UI scale', async () => {
+    const padding = () =>
+      page.evaluate(() => {
+        const list = getComputedStyle(document.querySelector('[data-testid="home-list"]')!);
+        const button = getComputedStyle(document.querySelector('[data-testid="new-platform"]')!);
+        return [list.paddingTop, button.paddingLeft];
+      });
+    expect(await padding()).toEqual(['93px', '30px']);
+    await velto(page, (v) => v.setUiScale(1.4));
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="new-platform"]')!).paddingLeft === '42px',
+    );
+    expect(await padding()).toEqual(['93px', '42px']);
+    await velto(page, (v) => v.setUiScale(1.0));
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('[data-testid="new-platform"]')!).paddingLeft === '30px',
+    );
+    expect(await padding()).toEqual(['93px', '30px']);
+  });
 });
 
 describe('a page that cannot be built', () => {

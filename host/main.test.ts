@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
@@ -21,6 +22,21 @@ import { findChromium, parseArgs } from './main';
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-main-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
+/** Runs the command line to its end; answers its exit code and output. */
+function runMain(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts'), ...args],
+      { env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env }, timeout: 20000 },
+      (_err, stdout, stderr) => resolve({ code: child.exitCode, stdout, stderr }),
+    );
+  });
+}
+
 describe('command line', () => {
   it.each([
     [[], { open: true }],
@@ -28,6 +44,8 @@ describe('command line', () => {
     [['--port=0', '--root', 'r'], { open: true, port: 0, root: path.resolve('r') }],
     [['--open', 'song.mp3'], { open: true, openFile: path.resolve('song.mp3') }],
     [['--no-open', 'a b.flac'], { open: false, openFile: path.resolve('a b.flac') }],
+    [['--help'], { open: true, help: true }],
+    [['-h', '--no-open'], { open: false, help: true }],
   ])('parses %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -55,6 +73,50 @@ describe('command line', () => {
     expect(await findChromium({ PATH: '/nonexistent' })).toBeNull();
     expect(await findChromium({ VELTO_CHROMIUM: browser, PATH: '' })).toBe(browser);
     expect(await findChromium({ VELTO_CHROMIUM: plain, PATH: bin })).toBeNull();
+  });
+});
+
+describe('the command line as a user types it', () => {
+  it.each([['--help'], ['-h']])('%s prints the usage as typed with npm start, and exits 0', async (flag) => {
+    const r = await runMain([flag]);
+    expect(r.code).toBe(0);
+    expect(r.stdout).toMatch(/^usage: npm start -- \[--root DIR\]/);
+    expect(r.stdout).toMatch(/-h, --help/);
+    expect(r.stderr).toBe('');
+  });
+
+  it('an unknown option names itself, then the usage, and exits 2', async () => {
+    const r = await runMain(['--bogus']);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(/^unknown option: --bogus\nusage: npm start --/);
+  });
+
+  it.each([
+    ['below a regular file', () => path.join(tmp, 'plain-file', 'root'), /plain-file is a file, not a folder/],
+    [
+      'where nothing can be created',
+      () => '/proc/velto-no-such/root',
+      /cannot create the folder \/proc\/velto-no-such/,
+    ],
+  ])('a --root %s ends at once with one clear line', async (_what, root, text) => {
+    writeFileSync(path.join(tmp, 'plain-file'), '');
+    const started = Date.now();
+    const r = await runMain(['--no-open', '--root', root()]);
+    expect(r.code).toBe(1);
+    expect(Date.now() - started).toBeLessThan(15000);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr).toMatch(new RegExp(`^--root ${root().replace(/[/.]/g, '\\$&')}: `));
+    expect(r.stderr).toMatch(text);
+    expect(r.stdout).toBe('');
+  });
+
+  it.each([
+    ['a missing file', () => path.join(tmp, 'missing.mp3'), /cannot open .*missing\.mp3: no such file/],
+    ['a folder', () => tmp, /: not a file/],
+  ])('refuses %s to open at start, with a non-zero exit', async (_what, file, text) => {
+    const r = await runMain(['--no-open', '--root', path.join(tmp, 'refused'), file()]);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(text);
   });
 });
 
@@ -117,6 +179,38 @@ describe('the host process', () => {
       expect(m.uri.startsWith('file://')).toBe(true);
     } finally {
       p.close();
+      process.kill(host.child.pid!, 'SIGTERM');
+    }
+  });
+
+  it('a second start checks its file first, and brings the running player back', async () => {
+    const root = path.join(tmp, 'again');
+    const bin = path.join(tmp, 'fake-bin');
+    mkdirSync(bin, { recursive: true });
+    const record = path.join(tmp, 'chromium-args');
+    const fake = path.join(bin, 'chromium');
+    writeFileSync(fake, `#!/bin/sh\necho "$@" >> ${record}\nexec sleep 30\n`);
+    chmodSync(fake, 0o755);
+    const host = await startHost({ root, env: { DISPLAY: ':velto-test', VELTO_CHROMIUM: fake } });
+    try {
+      // --no-open at the first start: no window yet.
+      expect(existsSync(record)).toBe(false);
+      const missing = await runMain(['--root', root, path.join(tmp, 'gone.mp3')]);
+      expect(missing.code).toBe(1);
+      expect(missing.stderr).toMatch(/cannot open .*gone\.mp3: no such file/);
+      expect(missing.stdout).not.toMatch(/handed/);
+
+      const headless = await runMain(['--root', root]);
+      expect(headless.code).toBe(0);
+      expect(headless.stdout).toContain('already running');
+      expect(headless.stdout).toContain(host.url);
+      expect(existsSync(record)).toBe(false);
+
+      const shown = await runMain(['--root', root], { DISPLAY: ':velto-test' });
+      expect(shown.code).toBe(0);
+      expect(shown.stdout).toMatch(/already running; its window was opened again/);
+      expect(readFileSync(record, 'utf8')).toMatch(/--app=file:\/\/\S+launch\.html .*--window-size=400,860/);
+    } finally {
       process.kill(host.child.pid!, 'SIGTERM');
     }
   });

@@ -7,9 +7,11 @@ import { appFolders } from './folders';
 import { createNodePlatform } from './platform';
 import { startServer } from './server';
 import type { HostFileOpen } from './services/file_open';
-import { forwardToRunning, isRunning, listenForFiles } from './single_instance';
+import { forwardToRunning, isRunning, listenForStarts, showRunning } from './single_instance';
 
 export interface HostArgs {
+  /** `--help` or `-h`: print the usage and exit. */
+  help?: boolean;
   root?: string;
   port?: number;
   open: boolean;
@@ -17,12 +19,14 @@ export interface HostArgs {
   openFile?: string;
 }
 
-const USAGE = `usage: tsx host/main.ts [--root DIR] [--port N] [--no-open] [--open FILE | FILE]
-  --root DIR   keep every app folder under DIR (tests)
+export const USAGE = `usage: npm start -- [--root DIR] [--port N] [--no-open] [--open FILE | FILE]
+  -h, --help   show this help
+  --root DIR   keep every app folder under DIR
   --port N     listen on 127.0.0.1:N instead of a free port
   --no-open    do not start Chromium; print the address only
-  --open FILE  a file to open with the app; while the app runs, a second start hands
-               its file to the running one and exits`;
+  --open FILE  a file to open with the app
+While the player runs, a second start brings it back (opens its window again, or prints its
+address when there is no display) or hands its FILE to it, and exits.`;
 
 export function parseArgs(argv: string[]): HostArgs {
   const out: HostArgs = { open: true };
@@ -37,6 +41,10 @@ export function parseArgs(argv: string[]): HostArgs {
     const [flag, inline] = a.startsWith('--') && eq > 0 ? [a.slice(0, eq), a.slice(eq + 1)] : [a, undefined];
     const take = (): string => inline ?? value(i++, flag);
     switch (flag) {
+      case '--help':
+      case '-h':
+        out.help = true;
+        break;
       case '--root':
         out.root = path.resolve(take());
         break;
@@ -121,6 +129,76 @@ async function openChromium(binary: string, url: string): Promise<{ child: Child
   return { child, profile };
 }
 
+/** A one-line failure of the command line: printed as it is, without a stack. */
+class StartError extends Error {}
+
+/**
+ * Creates `dir` and its missing parents one by one (a recursive mkdir loops for ever in some
+ * special file systems), and checks that it is a writable folder.
+ */
+export async function ensureFolder(dir: string): Promise<void> {
+  const abs = path.resolve(dir);
+  const parts = abs.split(path.sep).filter(Boolean);
+  let cur: string = path.sep;
+  for (const part of parts) {
+    cur = path.join(cur, part);
+    let st: import('node:fs').Stats | null = null;
+    try {
+      st = await fsp.stat(cur);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT') throw new StartError(`cannot use ${cur} (${describeCode(code)})`);
+    }
+    if (st && !st.isDirectory()) throw new StartError(`${cur} is a file, not a folder`);
+    if (!st) {
+      try {
+        await fsp.mkdir(cur, { mode: 0o700 });
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code !== 'EEXIST') throw new StartError(`cannot create the folder ${cur} (${describeCode(code)})`);
+      }
+    }
+  }
+  try {
+    await fsp.access(abs, constants.W_OK);
+  } catch {
+    throw new StartError(`cannot write in ${abs}`);
+  }
+}
+
+function describeCode(code: string | undefined): string {
+  const texts: Record<string, string> = {
+    ENOENT: 'not possible there',
+    EACCES: 'permission denied',
+    EPERM: 'not permitted',
+    EROFS: 'read-only file system',
+    ENOTDIR: 'a file is in the way',
+    ENOSPC: 'no space left',
+    ELOOP: 'too many symbolic links',
+    ENAMETOOLONG: 'name too long',
+  };
+  return (code && texts[code]) ?? code ?? 'unknown error';
+}
+
+/** Refuses a file to open that is missing, not a file, or unreadable. */
+export async function checkOpenFile(file: string): Promise<void> {
+  let st: import('node:fs').Stats;
+  try {
+    st = await fsp.stat(file);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new StartError(`cannot open ${file}: ${code === 'ENOENT' ? 'no such file' : describeCode(code)}`);
+  }
+  if (!st.isFile()) throw new StartError(`cannot open ${file}: not a file`);
+  try {
+    await (await fsp.open(file, 'r')).close();
+  } catch (e) {
+    throw new StartError(`cannot open ${file}: ${describeCode((e as NodeJS.ErrnoException).code)}`);
+  }
+}
+
+const hasDisplay = (): boolean => Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+
 async function main(): Promise<void> {
   // The user's data and logs are theirs alone: files 0600, folders 0700.
   process.umask(0o077);
@@ -131,20 +209,37 @@ async function main(): Promise<void> {
     console.error(`${(e as Error).message}\n${USAGE}`);
     process.exit(2);
   }
-  // One running host per app folder: a later start hands its file over and exits.
-  const sockPath = path.join(appFolders(args.root).temp, 'host.sock');
-  await fsp.mkdir(path.dirname(sockPath), { recursive: true, mode: 0o700 });
-  if (await isRunning(sockPath)) {
-    if (args.openFile && (await forwardToRunning(sockPath, args.openFile))) {
-      console.log('Velto Music is already running; the file was handed to it.');
-    } else {
-      console.log('Velto Music is already running.');
+  if (args.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  if (args.root) {
+    try {
+      await ensureFolder(args.root);
+    } catch (e) {
+      throw new StartError(`--root ${args.root}: ${(e as Error).message}`);
     }
+  }
+  if (args.openFile) await checkOpenFile(args.openFile);
+  // One running host per app folder: a later start brings it back or hands its file over, and exits.
+  const sockPath = path.join(appFolders(args.root).temp, 'host.sock');
+  await ensureFolder(path.dirname(sockPath));
+  if (await isRunning(sockPath)) {
+    if (args.openFile) {
+      if (!(await forwardToRunning(sockPath, args.openFile))) {
+        throw new StartError('Velto Music is running but did not take the file; try again');
+      }
+      console.log('Velto Music is already running; the file was handed to it.');
+      process.exit(0);
+    }
+    const reply = await showRunning(sockPath, args.open && hasDisplay());
+    if (!reply) throw new StartError('Velto Music is running but does not answer; try again');
+    if (reply.opened) console.log('Velto Music is already running; its window was opened again.');
+    else console.log(`Velto Music is already running. Open this address in a browser:\n${reply.url}`);
     process.exit(0);
   }
   const platform = createNodePlatform({ root: args.root, openFile: args.openFile });
   const fileOpen = platform.services().fileOpen as HostFileOpen;
-  const files = await listenForFiles(sockPath, (f) => void fileOpen.opened(f));
   const staticDir = path.resolve(import.meta.dirname, '..', 'dist', 'app');
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
@@ -163,10 +258,9 @@ async function main(): Promise<void> {
     console.warn('host: the app is not built yet (npm start builds it)');
   }
 
-  console.log(`VELTO_URL ${server.url}`);
-
   let browser: { child: ChildProcess; profile: string } | null = null;
   let stopping = false;
+  let files: Awaited<ReturnType<typeof listenForStarts>> | null = null;
   const shutdown = async (code = 0): Promise<void> => {
     if (stopping) return;
     stopping = true;
@@ -179,7 +273,7 @@ async function main(): Promise<void> {
         // already gone
       }
     }
-    files.close();
+    files?.close();
     await fsp.rm(sockPath, { force: true }).catch(() => {});
     await server.close().catch(() => {});
     await platform.dispose().catch((e) => console.error('host: shutdown:', (e as Error).message));
@@ -189,15 +283,31 @@ async function main(): Promise<void> {
   // A closed terminal (SIGHUP) too: mpv players would otherwise outlive the host.
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void shutdown(0));
 
-  const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  const chromium = args.open && hasDisplay ? await findChromium() : null;
-  if (chromium) {
-    browser = await openChromium(chromium, server.url);
-    browser.child.on('error', (e) => {
+  /** Opens the player's window: a new one in the running browser, else a new browser. */
+  const openWindow = async (chromium: string): Promise<void> => {
+    if (browser && browser.child.exitCode === null) {
+      // The same profile: the running browser opens another window and this process ends.
+      const again = spawn(
+        chromium,
+        [
+          `--app=file://${path.join(browser.profile, 'launch.html')}`,
+          `--user-data-dir=${browser.profile}`,
+          ...CHROMIUM_QUIET_FLAGS,
+          ...sandboxFlags(),
+        ],
+        { stdio: 'ignore' },
+      );
+      again.on('error', (e) => console.error(`host: Chromium did not start (${e.message})`));
+      return;
+    }
+    if (browser) await fsp.rm(browser.profile, { recursive: true, force: true }).catch(() => {});
+    const opened = await openChromium(chromium, server.url);
+    browser = opened;
+    opened.child.on('error', (e) => {
       console.error(`host: Chromium did not start (${e.message}); open the address above in a browser`);
     });
-    browser.child.on('exit', (code) => {
-      if (stopping) return;
+    opened.child.on('exit', (code) => {
+      if (stopping || browser !== opened) return;
       if (code === 0) {
         console.log('Velto Music window closed; stopping.');
         void shutdown(0);
@@ -205,11 +315,27 @@ async function main(): Promise<void> {
         console.error(`host: Chromium ended (code ${code}); open the address above in a browser`);
       }
     });
+  };
+
+  files = await listenForStarts(sockPath, {
+    onFile: (f) => void fileOpen.opened(f),
+    onShow: async (open) => {
+      const chromium = open && hasDisplay() ? await findChromium() : null;
+      if (chromium) await openWindow(chromium);
+      return { url: server.url, opened: chromium !== null };
+    },
+  });
+
+  console.log(`VELTO_URL ${server.url}`);
+
+  const chromium = args.open && hasDisplay() ? await findChromium() : null;
+  if (chromium) {
+    await openWindow(chromium);
     console.log('Velto Music is open in Chromium. Press Ctrl+C to stop.');
   } else {
     if (args.open) {
       console.log(
-        hasDisplay
+        hasDisplay()
           ? 'Chromium was not found (install the Debian package chromium, or set VELTO_CHROMIUM).'
           : 'No display found.',
       );
@@ -219,5 +345,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  void main();
+  main().catch((e: unknown) => {
+    console.error(e instanceof StartError ? e.message : `host: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
 }

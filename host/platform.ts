@@ -2,6 +2,7 @@ import type { Platform, ServiceName } from '../src/platform/types';
 import { HostEvents } from './events';
 import { appFolders, type Folders } from './folders';
 import { HostAudioGet } from './services/audio_get';
+import { HostAudioSession } from './services/audio_session';
 import { HostConnectivity } from './services/connectivity';
 import { NodeDownload } from './services/download';
 import { HostFileOpen } from './services/file_open';
@@ -53,6 +54,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     download: new NodeDownload(paths, events),
     imageCache: new NodeImageCache(paths),
     connectivity: new HostConnectivity(events),
+    audioSession: new HostAudioSession(events),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { encode } from '@msgpack/msgpack';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { connectHost, HOST_CONNECTED, type HostPlatform, mediaUrl } from '../src/platform/client';
+import { connectHost, HOST_CONNECTED, type HostPlatform, mediaUrl, STALE_ADDRESS } from '../src/platform/client';
 import { decodeFrame, encodeFrame } from '../src/platform/rpc_frames';
 import { RPC_METHODS } from '../src/platform/rpc_methods';
 import { createNodePlatform, type NodePlatform } from './platform';
@@ -215,7 +216,8 @@ describe('media and app files', () => {
     expect(js.headers['content-type']).toMatch(/javascript/);
     expect(js.body.toString()).toBe('console.log(1)');
     expect((await get('/assets/missing.js')).status).toBe(404);
-    expect((await get('/rpc')).status).toBe(426);
+    expect((await get(`/rpc${tokenQ()}`)).status).toBe(426);
+    expect((await get('/rpc?token=old')).status).toBe(403);
   });
 });
 
@@ -301,6 +303,20 @@ describe('RPC', () => {
   it('rejects a wrong token at connection, calls while disconnected, and reconnects', async () => {
     await expect(connectHost({ origin: server.origin, token: 'nope', WebSocket: WebSocket as any })).rejects.toThrow(
       /could not connect/,
+    );
+    // A wrong token at a host that answers is a stale address; no host at all is said apart.
+    await expect(
+      connectHost({ origin: server.origin, token: 'nope', WebSocket: WebSocket as any }),
+    ).rejects.toMatchObject({ code: STALE_ADDRESS, message: expect.stringMatching(/no longer valid/) });
+    const gone = http.createServer();
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    const goneOrigin = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
+    await new Promise((resolve) => gone.close(resolve));
+    await expect(connectHost({ origin: goneOrigin, token: 'nope', WebSocket: WebSocket as any })).rejects.toMatchObject(
+      {
+        code: 'ERR_HOST_CLOSED',
+        message: expect.stringMatching(/refused or not running/),
+      },
     );
     const p = await connectHost({
       origin: server.origin,

@@ -278,7 +278,11 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
       checkSite(req);
       const { rawPath, query } = splitTarget(req.url);
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new Refusal(405, 'method not allowed');
-      if (rawPath === RPC_PATH) throw new Refusal(426, 'upgrade required: the RPC channel is a WebSocket');
+      if (rawPath === RPC_PATH) {
+        // A page whose socket was refused asks here whether its token is still this host's.
+        checkToken(query);
+        throw new Refusal(426, 'upgrade required: the RPC channel is a WebSocket');
+      }
       if (rawPath.startsWith(MEDIA_PATH)) {
         checkToken(query);
         await serveMedia(req, res, rawPath);

@@ -1,27 +1,59 @@
 import { promises as fsp } from 'node:fs';
 import net from 'node:net';
 
+/** What the running host answers a later start that asks to see the player. */
+export interface ShowReply {
+  /** The running host's current address (with its token). */
+  url: string;
+  /** Whether it opened a window of the player. */
+  opened: boolean;
+}
+
+/** Sends one JSON line to the running host and answers its one-line reply, or null. */
+function ask(sockPath: string, msg: unknown): Promise<string | null> {
+  return new Promise((resolve) => {
+    const sock = net.connect(sockPath);
+    let done = false;
+    let buf = '';
+    const finish = (reply: string | null) => {
+      if (done) return;
+      done = true;
+      sock.destroy();
+      resolve(reply);
+    };
+    sock.setEncoding('utf8');
+    sock.setTimeout(5000, () => finish(null));
+    sock.on('error', () => finish(null));
+    sock.on('connect', () => sock.write(`${JSON.stringify(msg)}\n`));
+    sock.on('data', (d: string) => {
+      buf += d;
+      const nl = buf.indexOf('\n');
+      if (nl >= 0) finish(buf.slice(0, nl));
+    });
+    sock.on('end', () => finish(buf || null));
+  });
+}
+
 /**
  * One running host per app folder: a later start hands its file to the running one over a
  * local socket (readable by this user only) and exits.
  */
 export async function forwardToRunning(sockPath: string, file: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const sock = net.connect(sockPath);
-    let done = false;
-    const finish = (ok: boolean) => {
-      if (done) return;
-      done = true;
-      sock.destroy();
-      resolve(ok);
-    };
-    sock.setTimeout(2000, () => finish(false));
-    sock.on('error', () => finish(false));
-    sock.on('connect', () => {
-      sock.write(`${JSON.stringify({ open: file })}\n`);
-    });
-    sock.on('data', (d) => finish(d.toString().startsWith('ok')));
-  });
+  return (await ask(sockPath, { open: file }))?.startsWith('ok') ?? false;
+}
+
+/**
+ * Asks the running host to show the player: to open its window again when `open` (this start has
+ * a display), and in any case to tell its current address. Null when it does not answer.
+ */
+export async function showRunning(sockPath: string, open: boolean): Promise<ShowReply | null> {
+  const reply = await ask(sockPath, { show: { open } });
+  try {
+    const r = JSON.parse(reply ?? '') as Partial<ShowReply>;
+    return typeof r.url === 'string' ? { url: r.url, opened: r.opened === true } : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Whether a host already answers on the socket. */
@@ -36,11 +68,18 @@ export async function isRunning(sockPath: string): Promise<boolean> {
   });
 }
 
-export async function listenForFiles(sockPath: string, onFile: (file: string) => void): Promise<net.Server> {
+export interface StartHandlers {
+  /** A file a later start hands over. */
+  onFile(file: string): void;
+  /** A later start asks to see the player. */
+  onShow(open: boolean): Promise<ShowReply>;
+}
+
+/** Listens for later starts: one JSON line a connection, `{open: file}` or `{show: {open}}`. */
+export async function listenForStarts(sockPath: string, handlers: StartHandlers): Promise<net.Server> {
   if (!(await isRunning(sockPath))) await fsp.rm(sockPath, { force: true });
   const server = net.createServer((sock) => {
-    // One message a connection: a JSON line. Decoded as a stream, so that a character split
-    // between two chunks arrives whole.
+    // Decoded as a stream, so that a character split between two chunks arrives whole.
     sock.setEncoding('utf8');
     let buf = '';
     let handled = false;
@@ -53,17 +92,22 @@ export async function listenForFiles(sockPath: string, onFile: (file: string) =>
         return;
       }
       handled = true;
-      try {
-        const msg = JSON.parse(buf.slice(0, nl)) as { open?: unknown };
-        if (typeof msg.open !== 'string' || !msg.open) throw new Error('no file');
-        onFile(msg.open);
-        sock.end('ok\n');
-      } catch {
-        sock.end('error\n');
-      }
+      void answer(buf.slice(0, nl)).then(
+        (reply) => sock.end(`${reply}\n`),
+        () => sock.end('error\n'),
+      );
     });
     sock.on('error', () => undefined);
   });
+  const answer = async (line: string): Promise<string> => {
+    const msg = JSON.parse(line) as { open?: unknown; show?: { open?: unknown } };
+    if (msg.show && typeof msg.show === 'object') {
+      return JSON.stringify(await handlers.onShow(msg.show.open === true));
+    }
+    if (typeof msg.open !== 'string' || !msg.open) throw new Error('no file');
+    handlers.onFile(msg.open);
+    return 'ok';
+  };
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(sockPath, () => resolve());

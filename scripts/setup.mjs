@@ -1,6 +1,6 @@
 // Set-up steps shared by `npm start` and `npm test`. Plain Node: it runs before npm packages exist.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, lstatSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
@@ -19,6 +19,14 @@ export function run(cmd, args, opts = {}) {
   return r.status ?? 1;
 }
 
+function isLink(file) {
+  try {
+    return lstatSync(file).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
 function mtime(file) {
   try {
     return statSync(file).mtimeMs;
@@ -27,17 +35,32 @@ function mtime(file) {
   }
 }
 
-/** `npm ci` when node_modules is missing or older than package-lock.json. */
-export function ensureNpmPackages() {
-  const lock = path.join(ROOT, 'package-lock.json');
-  const installed = path.join(ROOT, 'node_modules', '.package-lock.json');
+/**
+ * `npm ci` when node_modules is missing or older than package-lock.json. npm itself shows no
+ * progress while the packages' install scripts run (the native SQLite module is compiled, which
+ * takes the longest), so their output is shown as it comes, after a line that says what happens.
+ */
+export function ensureNpmPackages({ root = ROOT, npm = 'npm' } = {}) {
+  const modules = path.join(root, 'node_modules');
+  // A linked node_modules is an install shared with other checkouts: npm ci would replace the
+  // link and empty the folder it points to. It is never installed from here.
+  if (isLink(modules)) {
+    if (!existsSync(path.join(modules, '.package-lock.json'))) {
+      log(`node_modules links to ${readlinkSync(modules)}, which has no complete install: run npm ci there`);
+    }
+    return;
+  }
+  const lock = path.join(root, 'package-lock.json');
+  const installed = path.join(modules, '.package-lock.json');
   if (existsSync(installed) && mtime(installed) >= mtime(lock)) return;
-  log('installing npm packages (npm ci)');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+  log('installing npm packages (npm ci): a minute or two on a first install');
+  log('the native SQLite module (better-sqlite3) is built last and takes the longest; its build output follows');
+  const status = run(npm, ['ci', '--no-audit', '--no-fund', '--foreground-scripts'], { cwd: root });
   if (status !== 0) {
     console.error('[velto] npm ci failed');
     process.exit(status);
   }
+  log('npm packages installed');
 }
 
 function onPath(bin) {

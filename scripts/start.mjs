@@ -3,14 +3,18 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { buildAppIfStale, ensureDebianPackages, ensureNpmPackages, ROOT } from './setup.mjs';
 
+const args = process.argv.slice(2);
 ensureNpmPackages();
-if (ensureDebianPackages(['mpv']).length > 0) {
-  console.error('[velto] playback needs mpv (Debian package: mpv); starting without it');
+// The usage alone needs neither mpv nor a built app.
+if (!args.includes('--help') && !args.includes('-h')) {
+  if (ensureDebianPackages(['mpv']).length > 0) {
+    console.error('[velto] playback needs mpv (Debian package: mpv); starting without it');
+  }
+  buildAppIfStale();
 }
-buildAppIfStale();
 
 const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-const host = spawn(tsx, [path.join(ROOT, 'host', 'main.ts'), ...process.argv.slice(2)], {
+const host = spawn(tsx, [path.join(ROOT, 'host', 'main.ts'), ...args], {
   cwd: ROOT,
   stdio: 'inherit',
 });

@@ -23,7 +23,7 @@ import { FileOpenManager } from './views/player/file_open_manager';
 import { PlayerMini } from './views/player/mini/player_mini';
 import { PlayerController } from './views/player/player_controller';
 import { SettingsController } from './views/settings/settings_controller';
-import { PullRefresh, rootFooter, standardWaveHeader } from './views/widget/pull_refresh_defaults';
+import { installPullRefreshDefaults } from './views/widget/pull_refresh_defaults';
 
 export const APP_TITLE = 'Velto Music';
 export const START_ROUTE = '/';
@@ -87,8 +87,7 @@ export class MyAppState {
 
   /** Each build: pull-to-refresh defaults, edge-to-edge and the system bars' icons. */
   onBuild(): void {
-    PullRefresh.defaultHeaderBuilder = () => ({ ...standardWaveHeader });
-    PullRefresh.defaultFooterBuilder = () => rootFooter(screenSize().height);
+    installPullRefreshDefaults(() => screenSize().height);
     const ui = platform().systemUi;
     const icons = systemBrightness() === 'dark' ? 'light' : 'dark';
     ui.setEnabledMode('edgeToEdge').catch((e: unknown) => Echo.e(e, 'systemUi mode'));

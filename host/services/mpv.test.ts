@@ -140,6 +140,14 @@ describe('mpv over JSON IPC', () => {
     await mpv.dispose(id);
   });
 
+  it("maps every audio output the page asks for to the player's own", async () => {
+    const id = await mpv.create({ flags: ['--ao=null'], options: [['ao', 'opensles']] });
+    await mpv.setProperty(id, 'ao', 'audiotrack');
+    await mpv.command(id, ['set', 'options/ao', 'opensles']);
+    expect(await mpv.getProperty(id, 'ao')).toEqual([expect.objectContaining({ name: 'null' })]);
+    await mpv.dispose(id);
+  });
+
   it.each([
     ['a positional argument', ['/etc/passwd']],
     ['a script', ['--script=/tmp/x.lua']],

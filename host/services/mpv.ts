@@ -6,6 +6,7 @@ import type { MpvCreateOptions, MpvNode, MpvService } from '../../src/platform/t
 import type { HostEvents } from '../events';
 import type { Folders } from '../folders';
 import { checkCommand, checkFlag, checkLogLevel, checkRead, checkWrite, type MpvCheckContext } from './mpv_allowance';
+import { isAudioOutputProperty, mappedAudioOutput } from './mpv_audio_output';
 
 /** An error answered by mpv; `code` and `message` hold mpv's own text ("property not found" ...). */
 export class MpvError extends Error {
@@ -50,6 +51,8 @@ interface Pending {
 
 /** One mpv process and its IPC connection. */
 class MpvProcess {
+  /** Requests are checked and sent one after another along this chain. */
+  lane: Promise<void> = Promise.resolve();
   private readonly pending = new Map<number, Pending>();
   private readonly observed = new Map<string, number>();
   private nextRequest = 1;
@@ -209,6 +212,8 @@ export class MpvHost implements MpvService {
     const flags: string[] = [];
     for (const f of given) flags.push(await checkFlag(f, this.context()));
     const id = this.nextId++;
+    // The page names a phone's output; the player runs on this machine's (see mpv_audio_output).
+    const audioOutput = mappedAudioOutput(flags);
     // The IPC connection is a socket pair on fd 3: no socket file to guard, and mpv quits when the
     // connection closes, so a player never outlives its host (even one killed outright).
     // mpv's disk cache (cache-on-disk) goes to the app's temporary folder.
@@ -216,7 +221,7 @@ export class MpvHost implements MpvService {
     await fsp.mkdir(cacheDir, { recursive: true });
     const child = spawn(
       this.binary,
-      [...BASE_FLAGS, `--cache-dir=${cacheDir}`, '--input-ipc-client=fd://3', ...flags],
+      [...BASE_FLAGS, `--cache-dir=${cacheDir}`, '--input-ipc-client=fd://3', ...flags, `--ao=${audioOutput}`],
       {
         stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
       },
@@ -241,8 +246,7 @@ export class MpvHost implements MpvService {
     void player.exited.then(() => this.players.delete(id));
     for (const [name, value] of Array.isArray(o.options) ? o.options : []) {
       try {
-        const [n, v] = await checkWrite(name, value, this.context(player));
-        await player.request(['set_property', n, v]);
+        await this.set(player, name, value);
       } catch (e) {
         // The value may carry credentials (headers): only the name is logged.
         console.warn(`mpv option ${name} skipped: ${(e as Error).message}`);
@@ -257,32 +261,61 @@ export class MpvHost implements MpvService {
     return p;
   }
 
+  /**
+   * Checks and sends one request in the order of the calls: the checks are asynchronous, and the
+   * page sends a switch's commands at once, relying on mpv running them in order. Later requests
+   * wait for this one to be sent, not answered. `check` answers the command, or null to send none.
+   */
+  private send(p: MpvProcess, check: () => Promise<MpvNode[] | null> | MpvNode[] | null): Promise<MpvNode> {
+    const sent = p.lane.then(check).then((cmd) => ({ reply: cmd ? p.request(cmd) : Promise.resolve(null) }));
+    p.lane = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    return sent.then((s) => s.reply);
+  }
+
   async command(id: number, args: MpvNode[]): Promise<MpvNode> {
     if (!Array.isArray(args) || typeof args[0] !== 'string')
       throw new TypeError('an mpv command is a list starting with its name');
     const p = this.player(id);
-    return p.request(await checkCommand(args, this.context(p)));
+    return this.send(p, async () => {
+      const checked = await checkCommand(args, this.context(p));
+      // The audio output is never taken from the page: the player runs on the mapped one.
+      const setsOutput = (checked[0] === 'set' || checked[0] === 'set_property') && isAudioOutputProperty(checked[1]);
+      return setsOutput ? null : checked;
+    });
   }
 
   async setProperty(id: number, name: string, value: MpvNode): Promise<void> {
-    const p = this.player(id);
-    const [n, v] = await checkWrite(name, value, this.context(p));
-    await p.request(['set_property', n, v]);
+    await this.set(this.player(id), name, value);
+  }
+
+  /** Sets a property; the audio output is never taken from the page but mapped to this machine's. */
+  private async set(p: MpvProcess, name: string, value: MpvNode): Promise<void> {
+    await this.send(p, async () => {
+      const [n, v] = await checkWrite(name, value, this.context(p));
+      return isAudioOutputProperty(n) ? null : ['set_property', n, v];
+    });
   }
 
   async getProperty(id: number, name: string): Promise<MpvNode> {
     const p = this.player(id);
-    return p.request(['get_property', checkRead(name)]);
+    return this.send(p, () => ['get_property', checkRead(name)]);
   }
 
   async observe(id: number, names: string[]): Promise<void> {
     const p = this.player(id);
     if (!Array.isArray(names)) throw new TypeError('mpv.observe takes a list of names');
-    for (const name of names.map(checkRead)) await p.observe(name);
+    const checked = names.map(checkRead);
+    // In line with the other requests, so an observation starts after what was sent before it.
+    await this.send(p, () => null);
+    for (const name of checked) await p.observe(name);
   }
 
   async requestLog(id: number, level: string): Promise<void> {
-    await this.player(id).request(['request_log_messages', checkLogLevel(level)]);
+    const p = this.player(id);
+    await this.send(p, () => ['request_log_messages', checkLogLevel(level)]);
   }
 
   async dispose(id: number): Promise<void> {

@@ -7,7 +7,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempPlatform } from '../../src/testing/temp_platform';
 import { AudioGet } from '../../src/utils/audio_get';
 import { FileOpenHandler } from '../../src/utils/file_open_handler';
-import { forwardToRunning, listenForFiles } from '../single_instance';
+import { forwardToRunning, listenForStarts } from '../single_instance';
+
+const noShow = async () => ({ url: '', opened: false });
+
 import type { HostFileOpen } from './file_open';
 
 const musicCache = { root: 'temp', rel: 'music_cache' } as const;
@@ -49,7 +52,7 @@ describe('opened files', () => {
     const p = await tempPlatform();
     const sock = path.join(outside, 'host.sock');
     const fileOpen = p.services().fileOpen as HostFileOpen;
-    const server = await listenForFiles(sock, (f) => void fileOpen.opened(f));
+    const server = await listenForStarts(sock, { onFile: (f) => void fileOpen.opened(f), onShow: noShow });
     try {
       const first: string[] = [];
       const second: Array<Record<string, string>> = [];
@@ -76,7 +79,7 @@ describe('opened files', () => {
   it('the socket takes one message a connection, a name split between chunks arriving whole', async () => {
     const sock = path.join(outside, 'split.sock');
     const heard: string[] = [];
-    const server = await listenForFiles(sock, (f) => heard.push(f));
+    const server = await listenForStarts(sock, { onFile: (f) => void heard.push(f), onShow: noShow });
     try {
       const bytes = Buffer.from(`${JSON.stringify({ open: '/music/Zoë.flac' })}\n${JSON.stringify({ open: '/x' })}\n`);
       const cut = bytes.indexOf(Buffer.from('ë')) + 1; // inside the two bytes of "ë"

@@ -41,6 +41,15 @@ export class EdgeInsets {
   get css(): string {
     return `${this.top}px ${this.right}px ${this.bottom}px ${this.left}px`;
   }
+
+  /**
+   * Padding as four longhand properties. Use this, not `css`, where one side is overridden: React
+   * writes a changed shorthand over an unchanged longhand beside it (a live change of the UI
+   * scale would reset the overridden side).
+   */
+  get padding(): Pick<CSSProperties, 'paddingTop' | 'paddingRight' | 'paddingBottom' | 'paddingLeft'> {
+    return { paddingTop: this.top, paddingRight: this.right, paddingBottom: this.bottom, paddingLeft: this.left };
+  }
 }
 
 /** Corner radii in logical pixels. */

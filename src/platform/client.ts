@@ -43,7 +43,12 @@ export interface HostPlatform extends Platform {
 /** The host error for a call that could not be sent or was cut off. */
 export class HostConnectionError extends Error {
   override name = 'HostConnectionError';
-  readonly code = 'ERR_HOST_CLOSED';
+  constructor(
+    message: string,
+    readonly code = 'ERR_HOST_CLOSED',
+  ) {
+    super(message);
+  }
 }
 
 let mediaBase: { origin: string; token: string } | null = null;
@@ -88,6 +93,30 @@ export function mediaUrl(p: HostPath): string {
     .map(encodeURIComponent)
     .join('/');
   return `${mediaBase.origin}${MEDIA_PATH}${encodeURIComponent(p.root)}/${rel}?token=${encodeURIComponent(mediaBase.token)}`;
+}
+
+/** Code of the error for an address whose token a running host no longer accepts. */
+export const STALE_ADDRESS = 'ERR_STALE_ADDRESS';
+
+/**
+ * Why the first connection failed: a host that answers but refuses the token means the address
+ * is stale (the player was started again, with a new token); else the host is not there.
+ */
+async function whyRefused(origin: string, token: string): Promise<HostConnectionError> {
+  const f = (globalThis as { fetch?: typeof fetch }).fetch;
+  try {
+    const res = f ? await f(`${origin}${RPC_PATH}?token=${encodeURIComponent(token)}`, { cache: 'no-store' }) : null;
+    if (res && (res.status === 401 || res.status === 403)) {
+      return new HostConnectionError(
+        'could not connect to the host: this address is no longer valid (the player was started again with a new ' +
+          'address). Open the address that the last npm start printed, or run npm start again.',
+        STALE_ADDRESS,
+      );
+    }
+  } catch {
+    // no answer at all: the host is not running
+  }
+  return new HostConnectionError('could not connect to the host (refused or not running)');
 }
 
 /** Opens the RPC channel to the host; resolves once the first connection is open. */
@@ -163,7 +192,7 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
       failPending('the connection to the host was lost');
       if (wasOpen) emit(HOST_DISCONNECTED, null);
       if (onFirst && !wasOpen) {
-        onFirst.reject(new HostConnectionError('could not connect to the host (refused or not running)'));
+        void whyRefused(origin, token).then((e) => onFirst.reject(e));
         return;
       }
       if (closed) return;

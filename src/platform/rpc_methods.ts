@@ -47,6 +47,7 @@ const allowance = {
   download: { run: true, cancel: true },
   imageCache: { get: true, fetch: true, setConnection: true, findByPath: true },
   connectivity: { check: true, watch: true, unwatch: true, inject: true },
+  audioSession: { configure: true, state: true, inject: true },
 } as const satisfies Allowance;
 
 /** Per service, the names of the methods callable over RPC. */

@@ -187,6 +187,7 @@ export interface Platform {
   download: import('./http').DownloadService;
   imageCache: import('./image_cache').ImageCacheService;
   connectivity: import('./connectivity').ConnectivityService;
+  audioSession: import('./audio_session').AudioSessionService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }

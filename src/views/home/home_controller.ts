@@ -72,8 +72,10 @@ export interface HomePlayer {
   homeCtr?: unknown;
   playing?: boolean;
   pause?(): unknown;
-  onPlayStateEvent?(playing: boolean): unknown;
-  playSongDataFixed?(index: number): unknown;
+  /** The player's event side: the play state shown follows the player. */
+  eventCtr?: { onPlayStateEvent?(playing: boolean): unknown };
+  /** The player's helpers: the current song's facts and lyric refreshed from the server. */
+  tools?: { playSongDataFixed?(index: number): unknown };
   currentIndex?: number;
   /** The queue item at the current position. */
   currentSong?: AudiosModel;
@@ -195,8 +197,8 @@ export class HomeController extends CommonController {
   override onResumed(): void {
     this.updateSongAblum();
     const p = this.playerCtr;
-    if (p.onPlayStateEvent && p.playing !== undefined) p.onPlayStateEvent(p.playing);
-    if (p.playSongDataFixed && p.currentIndex !== undefined) p.playSongDataFixed(p.currentIndex);
+    if (p.playing !== undefined) p.eventCtr?.onPlayStateEvent?.(p.playing);
+    if (p.currentIndex !== undefined) p.tools?.playSongDataFixed?.(p.currentIndex);
   }
 
   // ---- whole-page reloads ----

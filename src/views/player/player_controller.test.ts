@@ -53,6 +53,6 @@ describe('PlayerController', () => {
   ])('a saved left position of %d on a screen %d wide becomes %d', (saved, width, left) => {
     find<SettingsController>('SettingsController').settingsModel.miniPlayerLeftPosition = saved;
     player.adjustPlayerPosition({ width, height: 800 });
-    expect(player.miniPlayerLeft).toBe(left);
+    expect(player.miniPlayerX).toBe(left);
   });
 });

@@ -1,21 +1,330 @@
+import { PlayerLoadState } from '../../enum/player_load_state';
 import { find } from '../../framework/registry';
 import type { ScreenSize } from '../../framework/screen';
+import { platform } from '../../platform';
+import { AUDIO_BECOMING_NOISY, AUDIO_INTERRUPTION, type AudioInterruption } from '../../platform/audio_session';
+import { Echo } from '../../utils/echo';
 import type { SettingsController } from '../settings/settings_controller';
+import { MpvPlayer } from './mpv_player';
 import { PlayerControlTop } from './player_control_top';
+import type { AudioParams, PlayerEngine, PlayerSource, Unsub } from './player_engine';
 
-/** The playback controller (the playback engine builds on it). */
+/** Format properties set before each item; the cache is 200 MB each way from the first switch on. */
+export function formatProperties(suffix: string): Array<[string, string]> {
+  const s = suffix.toLowerCase().replaceAll('.', '');
+  const props: Array<[string, string]> = [
+    ['audio-normalize', 'no'],
+    ['audio-pitch-correction', 'no'],
+    ['audio-channels', 'auto'],
+    ['demuxer-thread', 'yes'],
+    ['cache', 'yes'],
+    ['demuxer-max-bytes', '200M'],
+    ['demuxer-max-back-bytes', '200M'],
+    ['ao', 'audiotrack'],
+  ];
+  if (['ac3', 'eac3', 'ec3', 'dts'].includes(s)) props.push(['audio-spdif', 'ac3,eac3,dts']);
+  return props;
+}
+
+export const positionThrottleMs = 500;
+export const bufferThrottleMs = 100;
+export const pauseDelayMs = 300;
+
+/** The playback controller: the queue and state of its base, over the one player of the run. */
 export class PlayerController extends PlayerControlTop {
   static readonly tag = 'PlayerController';
+  /** Makes the player; tests put their own engine (a fake, or mpv writing to a file) here. */
+  static createEngine: (() => PlayerEngine) | null = null;
 
+  private _audioPlayer: PlayerEngine | null = null;
+  playerCreated = false;
+  audiobookBarCollapsed = true;
+  audiobookBarTimer: ReturnType<typeof setTimeout> | null = null;
+  switchTimer: ReturnType<typeof setTimeout> | null = null;
+  pauseTimer: ReturnType<typeof setTimeout> | null = null;
   /** Horizontal offset of the dragged mini player; 0 keeps its placement. */
-  miniPlayerLeft = 0;
+  miniPlayerX = 0.0;
+  subscriptions: Unsub[] = [];
+  lastPositionEventAt: number | null = null;
+  lastBufferEventAt: number | null = null;
+  private lastBuffering: boolean | null = null;
+  private lastParams = '';
+  /** Waiters for the next buffer report (a switch seeks after the first one). */
+  private bufferWaiters: Array<() => void> = [];
+
+  get audioPlayer(): PlayerEngine {
+    if (!this._audioPlayer) throw new Error('the player is created when the controller starts');
+    return this._audioPlayer;
+  }
+
+  override onInit(): void | Promise<void> {
+    super.onInit();
+    this.createPlayer();
+  }
+
+  /** Creates the player once. */
+  private createPlayer(): void {
+    if (this.playerCreated) return;
+    this.playerCreated = true;
+    const factory = PlayerController.createEngine;
+    if (factory) {
+      this._audioPlayer = factory();
+      return;
+    }
+    const player = new MpvPlayer();
+    this._audioPlayer = player;
+    player.ready.catch((e: unknown) => Echo.e(e, 'player.create'));
+  }
+
+  override onReady(): void {
+    super.onReady();
+    this.audioSession = platform().audioSession;
+    setTimeout(() => void this.allowOtherAppsToPlay(this.settings.audioPlayMode), 500);
+    const ev = this.eventCtr;
+    this.subscriptions.push(
+      platform().on(AUDIO_BECOMING_NOISY, () => ev.earpieceRemoved()),
+      platform().on(AUDIO_INTERRUPTION, (d) => ev.sessionInterruptionEvent(d as AudioInterruption)),
+      this.lyricCtr.lineStream.listen((line) => void this.notificationLyric(line)),
+    );
+    this.startSecondTimer();
+    this.wirePlayerEvents();
+    this.audioPlayer.setProperty('audio-device', 'auto').catch((e: unknown) => Echo.e(e, 'audio-device'));
+  }
+
+  /** Every second: the position is offered to the saved state, and the sleep timer counts. */
+  startSecondTimer(): void {
+    if (this.secondTimer !== null) clearInterval(this.secondTimer);
+    this.secondTimer = setInterval(() => {
+      if (this.playing) this.tools.setLastPlayPosition();
+      void this.stopPlayforSleep();
+    }, 1000);
+  }
+
+  private wirePlayerEvents(): void {
+    const p = this.audioPlayer;
+    const ev = this.eventCtr;
+    this.subscriptions.push(
+      p.on('position', (ms) => {
+        const now = Date.now();
+        if (this.lastPositionEventAt !== null && now - this.lastPositionEventAt <= positionThrottleMs) return;
+        this.lastPositionEventAt = now;
+        ev.onPositionEvent(ms);
+      }),
+      p.on('buffer', (ms) => {
+        for (const w of this.bufferWaiters.splice(0)) w();
+        const now = Date.now();
+        if (this.lastBufferEventAt === null || now - this.lastBufferEventAt > bufferThrottleMs) {
+          this.lastBufferEventAt = now;
+          ev.onDecodeProgressEvent(ms);
+        }
+        // The fully buffered state is never lost to the throttle.
+        if (ms === this.currentSong.duration) ev.onDecodeProgressEvent(ms);
+      }),
+      p.on('playing', (v) => ev.onPlayStateEvent(v)),
+      p.on('completed', (v) => {
+        if (v) ev.onPlayEvent(PlayerLoadState.completed);
+      }),
+      p.on('buffering', (v) => {
+        if (v === this.lastBuffering) return;
+        this.lastBuffering = v;
+        ev.onPlayEvent(v ? PlayerLoadState.loading : PlayerLoadState.buffering);
+      }),
+      p.on('audioParams', (params: AudioParams) => {
+        const key = JSON.stringify(params);
+        if (key === this.lastParams) return;
+        this.lastParams = key;
+        ev.onSampleRateEvent(params);
+        ev.onAudioParamsEvent(params);
+      }),
+      p.on('error', (text) => ev.onPlayErrorEvent(text)),
+      p.on('audioDevices', (list) => {
+        this.audioDevices = list;
+      }),
+    );
+  }
+
+  // ---- switching ----
+
+  private get fadeHalfMs(): number {
+    return Math.trunc((this.settings.volumeFadeDuration * 1000) / 2);
+  }
+
+  /** Schedules a switch to the item at `index`; the last request within the wait wins. */
+  override async setSelectSongPlay(
+    index: number,
+    tag: string,
+    { position = 0, playState = false }: { position?: number; playState?: boolean } = {},
+  ): Promise<void> {
+    try {
+      if (index < 0) return;
+      const mode = this.settings.playerType;
+      if (mode === 0 && index >= this.playList.length) return;
+      if (mode === 1 && index >= this.audiobook.episodeCount) return;
+      this._stopSetSelectSongPlayTimer();
+      let delay = 0;
+      if (playState) {
+        void this.pause();
+        delay = this.fadeHalfMs;
+      }
+      this.switchTimer = setTimeout(() => {
+        this.switchTimer = null;
+        void this._switchPlaySong(index, playState, position, tag);
+      }, delay);
+    } catch (e) {
+      Echo.e(e, 'setSelectSongPlay2');
+    }
+  }
+
+  _stopSetSelectSongPlayTimer(): void {
+    if (this.switchTimer !== null) clearTimeout(this.switchTimer);
+    this.switchTimer = null;
+  }
+
+  /** Resolves the item's source, moves the state to it and opens it. */
+  async _switchPlaySong(index: number, playState: boolean, position: number, _tag: string): Promise<void> {
+    const mode = this.settings.playerType;
+    if (mode === 1 && this.sleepEpisodes > 0 && this.sleepEpisodesLeft === 0) {
+      this.sleepEpisodes = 0;
+      playState = false;
+    }
+    if (this.sleepDuration >= 1000 && Math.trunc(this.sleepRemaining / 1000) < 1) {
+      this.sleepDuration = 0;
+      this.sleepRemaining = 0;
+      playState = false;
+    }
+    let source: PlayerSource;
+    try {
+      if (mode === 0) {
+        const song = this.playList[index];
+        if (!song) return;
+        source = await this.getSongSource(song);
+      } else if (mode === 1) {
+        source = await this.getAudiobookSource(this.audiobook, index);
+      } else return;
+      await this.moveToItem(index, { position });
+    } catch (e) {
+      Echo.e(e, '_switchPlaySong');
+      return;
+    }
+    try {
+      void this._setupAudioOptimizationForFormat(this.currentSong.suffix);
+      const firstBuffer = position !== 0 ? this.nextBufferReport() : null;
+      await this.audioPlayer.open(source, playState);
+      if (firstBuffer) await firstBuffer;
+      await this.seek(position);
+      if (playState) await this.play();
+    } catch (e) {
+      Echo.e(e, '_switchPlaySong');
+    }
+  }
+
+  private nextBufferReport(): Promise<void> {
+    return new Promise((resolve) => this.bufferWaiters.push(resolve));
+  }
+
+  /** Sets the player's properties for a song's format, one by one. */
+  async _setupAudioOptimizationForFormat(suffix: string): Promise<void> {
+    for (const [name, value] of formatProperties(suffix)) {
+      try {
+        await this.audioPlayer.setProperty(name, value);
+      } catch {
+        // an option this player does not have
+      }
+    }
+  }
+
+  // ---- transport ----
+
+  override async play(): Promise<void> {
+    await super.play();
+    try {
+      if (!this.settings.volumeFade || this.playing) {
+        await this.audioPlayer.play();
+        return;
+      }
+      this.playing = true;
+      this.update(['gbPlayerState']);
+      await this.audioPlayer.setVolume(0);
+      await this.audioPlayer.play();
+      await this.fadeCtr.volumeFadeIn(this.fadeHalfMs);
+    } catch (e) {
+      Echo.e(e, 'play');
+    }
+  }
+
+  /** Pauses now (`immediate`), or 300 ms later with a fade; pauses within the 300 ms pause once. */
+  override async pause(immediate = false): Promise<void> {
+    if (immediate) {
+      this.playing = false;
+      this.update(['gbPlayerState']);
+      await this.audioPlayer.pause().catch((e: unknown) => Echo.e(e, 'pause'));
+      return;
+    }
+    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
+    this.pauseTimer = setTimeout(() => {
+      if (this.settings.volumeFade && this.playing) {
+        this.playing = false;
+        this.update(['gbPlayerState']);
+        this.fadeCtr.volumeFadeOut(this.fadeHalfMs, () => {
+          this.audioPlayer.pause().catch((e: unknown) => Echo.e(e, 'pause'));
+          this.cancelPauseTimer();
+        });
+      } else {
+        this.audioPlayer.pause().catch((e: unknown) => Echo.e(e, 'pause'));
+        this.cancelPauseTimer();
+      }
+    }, pauseDelayMs);
+  }
+
+  private cancelPauseTimer(): void {
+    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
+    this.pauseTimer = null;
+  }
+
+  override async stop(): Promise<void> {
+    await super.stop();
+    await this.audioPlayer.stop();
+  }
+
+  override async seek(ms: number): Promise<void> {
+    await super.seek(ms);
+    await this.audioPlayer.seek(ms);
+  }
+
+  override async setVolume(value: number, opts: { fade?: boolean } = {}): Promise<void> {
+    await super.setVolume(value, opts);
+    await this.audioPlayer.setVolume(value * 100);
+  }
+
+  override async setPitch(semitones: number): Promise<void> {
+    await super.setPitch(semitones);
+    await this.audioPlayer.setPitchFactor(2 ** (semitones / 12));
+  }
+
+  override async setSpeed(rate: number): Promise<void> {
+    await super.setSpeed(rate);
+    await this.audioPlayer.setRate(rate);
+  }
 
   /** Clamps the mini player's saved horizontal position to the screen width. */
   adjustPlayerPosition(screen: ScreenSize): void {
     const saved = find<SettingsController>('SettingsController').settingsModel.miniPlayerLeftPosition;
     if (!saved) return;
     const max = screen.width - (screen.width < 600 ? 167 : 255);
-    this.miniPlayerLeft = Math.min(Math.max(saved, 0), Math.max(max, 0));
+    this.miniPlayerX = Math.min(Math.max(saved, 0), Math.max(max, 0));
     this.update(['gbPlayerMeta']);
+  }
+
+  override async onClose(): Promise<void> {
+    this._stopSetSelectSongPlayTimer();
+    this.cancelPauseTimer();
+    if (this.audiobookBarTimer !== null) clearTimeout(this.audiobookBarTimer);
+    for (const u of this.subscriptions.splice(0)) u();
+    const p = this._audioPlayer;
+    if (p) {
+      await p.stop().catch(() => {});
+      await p.dispose().catch(() => {});
+    }
+    await super.onClose();
   }
 }

@@ -14,7 +14,7 @@ export function PlayerMini(props: { controller: PlayerController }): ReactNode {
         if (c.fullPlayerShown) return null;
         const narrow = ui.screen.width < 600;
         const width = narrow ? 167 : 255;
-        const left = c.miniPlayerLeft > 0 ? c.miniPlayerLeft : (ui.screen.width - width) / 2;
+        const left = c.miniPlayerX > 0 ? c.miniPlayerX : (ui.screen.width - width) / 2;
         return (
           <div
             className="player-mini"

@@ -1,0 +1,63 @@
+// Test set-up of the playback controller: a host platform on a temporary root, the real cache
+// store and settings controller, the controller over a given player, and a current connection.
+
+import { CacheLocal } from '../../db/cache_local';
+import { put, registry } from '../../framework/registry';
+import { ConnectModel, ConnectType } from '../../views/connect/model/connect_model';
+import { PlayerController } from '../../views/player/player_controller';
+import type { PlayerEngine } from '../../views/player/player_engine';
+import { SettingsController } from '../../views/settings/settings_controller';
+import { AudiosModel } from '../../views/songs/audios_model';
+import { tempPlatform } from '../temp_platform';
+
+export interface PlayerFixture {
+  player: PlayerController;
+  settings: SettingsController;
+  cache: CacheLocal;
+  connection: ConnectModel;
+  platform: Awaited<ReturnType<typeof tempPlatform>>;
+  cleanup(): Promise<void>;
+}
+
+/** A song record with an id, a title and a length (ms). */
+export function song(id: string, opts: Partial<AudiosModel> = {}): AudiosModel {
+  const s = new AudiosModel();
+  Object.assign(s, { id, title: `Song ${id}`, duration: 180_000, suffix: 'mp3', ...opts });
+  return s;
+}
+
+export const songs = (...ids: string[]) => ids.map((id) => song(id));
+
+/** Builds the controller as start-up does, over `engine`, with `connection` current. */
+export async function playerFixture(
+  engine: () => PlayerEngine,
+  connection: Partial<ConnectModel> = {},
+): Promise<PlayerFixture> {
+  await registry.reset();
+  const p = await tempPlatform();
+  const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
+  await cache.init();
+  const settings = put(new SettingsController(), { tag: SettingsController.tag });
+  await settings.settingsRead;
+  PlayerController.createEngine = engine;
+  const player = put(new PlayerController(), { tag: PlayerController.tag, permanent: true });
+  await player.connectCtr.started;
+  // The ready hook runs after the next frame: the player's events are wired then.
+  for (let i = 0; i < 200 && player.subscriptions.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  const c = new ConnectModel({ type: connection.type ?? ConnectType.navidrome });
+  Object.assign(c, { id: 'conn-1', isSubsonic: true, ...connection });
+  player.connectCtr.connectList = [c];
+  settings.settingsModel.defaultPlatformIndex = 0;
+  return {
+    player,
+    settings,
+    cache,
+    connection: c,
+    platform: p,
+    async cleanup() {
+      PlayerController.createEngine = null;
+      await registry.reset();
+      await p.cleanup();
+    },
+  };
+}

@@ -1,0 +1,362 @@
+// The player over the host's mpv service: creation options, observed properties mapped to the
+// engine's event streams, the transport commands and the composed audio filter chain.
+
+import { type MpvNode, platform } from '../../platform';
+import { Echo } from '../../utils/echo';
+import { redactSecrets } from '../../utils/redact';
+import {
+  type AudioDevice,
+  type AudioParams,
+  composeFilterChain,
+  type PlayerEngine,
+  type PlayerEngineEvents,
+  type PlayerEventName,
+  type PlayerSource,
+  tempoFilter,
+  type Unsub,
+} from './player_engine';
+
+/** Protocols a stream's demuxer may open: a server's playlist reaches no file and no other scheme. */
+export const streamProtocols = 'http,https,tcp,tls,crypto';
+export const fileProtocols = 'file';
+
+/** The demuxer options for a source address. */
+export function demuxerOptionsFor(uri: string): string {
+  const protocols = /^https?:/i.test(uri) ? streamProtocols : fileProtocols;
+  return `seg_max_retry=5,strict=experimental,protocol_whitelist=[${protocols}]`;
+}
+
+/** Options set once the player runs, in order; a failed one is logged and skipped. */
+export function creationOptions(ao: string): Array<[string, string]> {
+  return [
+    ['idle', 'yes'],
+    ['pause', 'yes'],
+    ['keep-open', 'yes'],
+    ['audio-display', 'no'],
+    ['network-timeout', '5'],
+    ['cache', 'yes'],
+    ['cache-on-disk', 'yes'],
+    ['hr-seek', 'yes'],
+    ['hr-seek-framedrop', 'no'],
+    ['scale', 'bilinear'],
+    ['dscale', 'bilinear'],
+    ['dither', 'no'],
+    ['correct-downscaling', 'no'],
+    ['linear-downscaling', 'no'],
+    ['sigmoid-upscaling', 'no'],
+    ['hdr-compute-peak', 'no'],
+    ['ao', ao],
+    ['subs-fallback', 'yes'],
+    ['subs-with-matching-audio', 'yes'],
+    ['sub-ass', 'no'],
+    ['sub-visibility', 'no'],
+    ['secondary-sub-visibility', 'no'],
+    ['osc', 'no'],
+    ['osd-level', '0'],
+    ['demuxer-max-bytes', '33554432'],
+    ['demuxer-max-back-bytes', '33554432'],
+    ['vo', 'null'],
+    ['demuxer-lavf-o', demuxerOptionsFor('https://')],
+  ];
+}
+
+export const observedProperties = [
+  'pause',
+  'eof-reached',
+  'core-idle',
+  'paused-for-cache',
+  'time-pos',
+  'demuxer-cache-time',
+  'audio-params',
+  'audio-device-list',
+  'duration',
+  'volume',
+  'speed',
+  'playlist-playing-pos',
+  'audio-bitrate',
+  'audio-device',
+  'video-params',
+  'track-list',
+  'idle-active',
+  'sub-text',
+  'secondary-sub-text',
+];
+
+/** Options only this player sets: their last value is the player's. */
+const stickyOptions = new Set([
+  'audio-normalize',
+  'audio-channels',
+  'demuxer-thread',
+  'cache',
+  'demuxer-max-bytes',
+  'demuxer-max-back-bytes',
+  'ao',
+  'audio-spdif',
+]);
+
+const errorPrefixes = new Set(['file', 'vd', 'ad', 'cplayer', 'stream']);
+
+/** Whether an mpv log message is one the player reports as an error. */
+export function isPlayerError(prefix: string, level: string, text: string): boolean {
+  if (level !== 'error') return false;
+  return errorPrefixes.has(prefix) || (prefix === 'ffmpeg' && text.startsWith('tcp:'));
+}
+
+/** Failures of options this mpv does not have ("subs-fallback" in 0.35): not errors. */
+function isMissingOption(e: unknown): boolean {
+  const m = e instanceof Error ? e.message : String(e);
+  return /property not found|property unavailable/.test(m);
+}
+
+/** "opensles" on a physical device or a platform level above 25; "null" on an old emulator. */
+export async function audioOutputForDevice(): Promise<string> {
+  try {
+    const info = await platform().device.info();
+    return info.isPhysicalDevice || info.sdkLevel > 25 ? 'opensles' : 'null';
+  } catch {
+    return 'opensles';
+  }
+}
+
+export interface MpvPlayerOptions {
+  /** Audio output asked of the host, which maps it to this machine's output. */
+  ao?: string;
+  /** Extra command-line flags (tests: "--ao=pcm", "--ao-pcm-file=..."). */
+  flags?: string[];
+}
+
+type Listeners = { [K in PlayerEventName]: Set<PlayerEngineEvents[K]> };
+
+/** One mpv player for the whole run. */
+export class MpvPlayer implements PlayerEngine {
+  readonly ready: Promise<void>;
+  private id = -1;
+  private unsubs: Unsub[] = [];
+  private readonly listeners: Listeners = {
+    position: new Set(),
+    buffer: new Set(),
+    playing: new Set(),
+    completed: new Set(),
+    buffering: new Set(),
+    audioParams: new Set(),
+    error: new Set(),
+    audioDevices: new Set(),
+  };
+  private playAsked = false;
+  private openPlays = false;
+  /** Pausing makes the core idle: that first idle report is not buffering. */
+  private skipIdleAfterPause = false;
+  private pitchFactor = 1;
+  private rate = 1;
+  private readonly filterParts = new Map<string, readonly string[]>();
+  private readonly sticky = new Map<string, MpvNode>();
+  private disposed = false;
+
+  constructor(opts: MpvPlayerOptions = {}) {
+    this.ready = this.create(opts);
+  }
+
+  private async create(opts: MpvPlayerOptions): Promise<void> {
+    const mpv = platform().mpv;
+    this.id = await mpv.create({ flags: ['--vid=no', ...(opts.flags ?? [])] });
+    const id = this.id;
+    this.unsubs.push(
+      platform().on(`mpv.${id}.property`, (d) => this.onProperty(d as { name: string; value: MpvNode })),
+      platform().on(`mpv.${id}.event`, (d) => this.onEvent(d as { event: string })),
+      platform().on(`mpv.${id}.log`, (d) => this.onLog(d as { prefix: string; level: string; text: string })),
+    );
+    for (const [name, value] of creationOptions(opts.ao ?? (await audioOutputForDevice()))) {
+      try {
+        await mpv.setProperty(id, name, value);
+      } catch (e) {
+        if (!isMissingOption(e)) Echo.e(`${name}: ${(e as Error).message}`, 'player.option');
+      }
+    }
+    await mpv.requestLog(id, 'error');
+    await mpv.observe(id, observedProperties);
+  }
+
+  /** The host's id of this player (its events are "mpv.<id>.*"). */
+  get handle(): number {
+    return this.id;
+  }
+
+  on<K extends PlayerEventName>(name: K, cb: PlayerEngineEvents[K]): Unsub {
+    const set = this.listeners[name] as Set<PlayerEngineEvents[K]>;
+    set.add(cb);
+    return () => {
+      set.delete(cb);
+    };
+  }
+
+  private emit<K extends PlayerEventName>(name: K, ...args: Parameters<PlayerEngineEvents[K]>): void {
+    for (const cb of [...this.listeners[name]]) (cb as (...a: unknown[]) => void)(...args);
+  }
+
+  private onProperty({ name, value }: { name: string; value: MpvNode }): void {
+    switch (name) {
+      case 'pause':
+        if (value === true) this.skipIdleAfterPause = true;
+        if (this.playAsked && typeof value === 'boolean') this.emit('playing', !value);
+        break;
+      case 'eof-reached':
+        if (value === true) {
+          this.emit('playing', false);
+          this.emit('completed', true);
+          this.emit('buffering', false);
+        }
+        break;
+      case 'core-idle':
+        if (value === false) this.emit('buffering', false);
+        else if (value === true) {
+          if (this.skipIdleAfterPause) this.skipIdleAfterPause = false;
+          else this.emit('buffering', true);
+        }
+        break;
+      case 'paused-for-cache':
+        if (typeof value === 'boolean') this.emit('buffering', value);
+        break;
+      case 'time-pos':
+        if (typeof value === 'number') this.emit('position', Math.round(value * 1000));
+        break;
+      case 'demuxer-cache-time':
+        if (typeof value === 'number') this.emit('buffer', Math.round(value * 1000));
+        break;
+      case 'audio-params':
+        if (value && typeof value === 'object' && !Array.isArray(value)) this.emit('audioParams', readParams(value));
+        break;
+      case 'audio-device-list':
+        if (Array.isArray(value)) this.emit('audioDevices', readDevices(value));
+        break;
+    }
+  }
+
+  private onEvent({ event }: { event: string }): void {
+    if (event !== 'start-file') return;
+    this.emit('buffering', true);
+    if (this.openPlays) {
+      this.emit('playing', true);
+      this.emit('completed', false);
+    }
+  }
+
+  private onLog({ prefix, level, text }: { prefix: string; level: string; text: string }): void {
+    if (!isPlayerError(prefix, level, text)) return;
+    this.emit('error', redactSecrets(text.trimEnd()));
+  }
+
+  private async command(...args: MpvNode[]): Promise<MpvNode> {
+    await this.ready;
+    return platform().mpv.command(this.id, args);
+  }
+
+  async setProperty(name: string, value: MpvNode): Promise<void> {
+    await this.ready;
+    // Options each switch sets again: unchanged ones need no round trip.
+    if (stickyOptions.has(name)) {
+      if (this.sticky.get(name) === value) return;
+      this.sticky.set(name, value);
+    }
+    await platform().mpv.setProperty(this.id, name, value);
+  }
+
+  async open(source: PlayerSource, play: boolean): Promise<void> {
+    await this.ready;
+    this.openPlays = play;
+    if (play) this.playAsked = true;
+    // Header values may hold commas: a list, one entry per header.
+    const headers = Object.entries(source.headers ?? {}).map(([k, v]) => `${k}: ${v}`);
+    // One after another: the host checks each call on its own, so only awaiting keeps the order.
+    await this.command('stop');
+    await this.setProperty('pause', 'yes');
+    await this.setProperty('http-header-fields', headers);
+    await this.setProperty('demuxer-lavf-o', demuxerOptionsFor(source.uri));
+    await this.command('loadfile', source.uri, 'append');
+    if (play) await this.setProperty('pause', 'no');
+    await this.setProperty('playlist-pos', '0');
+  }
+
+  async play(): Promise<void> {
+    this.playAsked = true;
+    await this.setProperty('pause', 'no');
+  }
+
+  async pause(): Promise<void> {
+    await this.setProperty('pause', 'yes');
+  }
+
+  async stop(): Promise<void> {
+    await this.command('stop');
+    await this.command('playlist-clear');
+    await this.command('playlist-play-index', 'none');
+  }
+
+  async seek(ms: number): Promise<void> {
+    await this.command('seek', (ms / 1000).toFixed(4), 'absolute');
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await this.setProperty('volume', volume);
+  }
+
+  async setPitchFactor(factor: number): Promise<void> {
+    this.pitchFactor = factor;
+    await this.setProperty('audio-pitch-correction', 'no');
+    await this.setProperty('speed', factor);
+    await this.writeFilters();
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.rate = rate;
+    await this.setProperty('audio-pitch-correction', 'no');
+    await this.writeFilters();
+  }
+
+  async setFilterPart(label: string, filters: string[]): Promise<void> {
+    if (label === 'tempo') throw new Error('the tempo part belongs to pitch and speed');
+    if (filters.length === 0) this.filterParts.delete(label);
+    else this.filterParts.set(label, [...filters]);
+    await this.writeFilters();
+  }
+
+  /** The whole chain, rewritten from the tempo state and every other part. */
+  filterChain(): string {
+    const parts = new Map<string, readonly string[]>([['tempo', [tempoFilter(this.rate, this.pitchFactor)]]]);
+    for (const [k, v] of this.filterParts) parts.set(k, v);
+    return composeFilterChain(parts);
+  }
+
+  private async writeFilters(): Promise<void> {
+    await this.setProperty('af', this.filterChain());
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    try {
+      await this.ready;
+    } catch {
+      return;
+    }
+    for (const u of this.unsubs.splice(0)) u();
+    await platform().mpv.dispose(this.id);
+  }
+}
+
+function readParams(v: { [k: string]: MpvNode }): AudioParams {
+  return {
+    format: typeof v.format === 'string' ? v.format : '',
+    sampleRate: typeof v.samplerate === 'number' ? v.samplerate : 0,
+    channels: typeof v.channels === 'string' ? v.channels : '',
+    channelCount: typeof v['channel-count'] === 'number' ? v['channel-count'] : 0,
+  };
+}
+
+function readDevices(list: MpvNode[]): AudioDevice[] {
+  const out: AudioDevice[] = [];
+  for (const d of list) {
+    if (!d || typeof d !== 'object' || Array.isArray(d)) continue;
+    out.push({ name: String(d.name ?? ''), description: String(d.description ?? '') });
+  }
+  return out;
+}

@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { notifyLifecycle } from '../../common/common_controller';
+import { ABLoopMode } from '../../enum/ab_loop_mode';
+import { PlayerLoadState } from '../../enum/player_load_state';
+import { platform } from '../../platform';
+import { FakeEngine } from '../../testing/player/fake_engine';
+import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
+import { Utils } from '../../utils/utils';
+
+let fx: PlayerFixture;
+let engine: FakeEngine;
+let toasts: string[];
+
+async function settle(rounds = 60): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !cond(); i++) await new Promise((r) => setImmediate(r));
+}
+
+beforeEach(async () => {
+  fx = await playerFixture(() => {
+    engine = new FakeEngine();
+    return engine;
+  });
+  await platform().connectivity.inject(['wifi']);
+  vi.spyOn(fx.player.connectCtr, 'getPlayUrl').mockImplementation((p = {}) => `http://127.0.0.1:9/s?id=${p.id}`);
+  vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+  toasts = [];
+  vi.spyOn(Utils, 'toast').mockImplementation((t) => void toasts.push(t));
+  engine.calls.length = 0;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fx.player.startSecondTimer();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await fx.cleanup();
+});
+
+// Texts mpv 0.35 wrote in real runs against a local server (a 404 address, a refused port, a
+// file of junk bytes), and the decoder's and the output's own texts.
+const mpvTexts = {
+  notFound: 'Failed to open http://127.0.0.1:43589/missing?id=1.',
+  refusedTcp: 'tcp: Connection to tcp://127.0.0.1:1 failed: Connection refused',
+  refusedOpen: 'Failed to open http://127.0.0.1:1/refused?id=2.',
+  junk: 'Failed to recognize file format.',
+  decoding: 'Error decoding audio.',
+  noSound: 'Could not open/initialize audio device -> no sound.',
+  other: 'Unknown trouble',
+};
+
+describe('error classifier', () => {
+  beforeEach(() => {
+    fx.settings.settingsModel.volumeFade = false;
+  });
+
+  it.each<[keyof typeof mpvTexts, string | null, boolean, boolean]>([
+    // text, toast, pauses, schedules a retry
+    ['notFound', null, true, true],
+    ['refusedTcp', 'NetworkError', true, false],
+    ['refusedOpen', null, true, true],
+    ['junk', null, true, false],
+    ['other', 'Unknown trouble', true, false],
+    ['decoding', null, false, false],
+  ])('%s', async (key, toast, pauses, retries) => {
+    fx.player.playList = songs('a', 'b');
+    fx.player.currentIndex = 0;
+    fx.player.playing = true;
+    const switches = vi.spyOn(fx.player, 'setSelectSongPlay');
+    fx.player.eventCtr.onPlayErrorEvent(mpvTexts[key]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(toasts).toEqual(toast ? [toast] : []);
+    expect(engine.callsOf('pause').length > 0).toBe(pauses);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(switches.mock.calls.map((c) => c.slice(0, 2))).toEqual(retries ? [[0, 'onPlayErrorEvent']] : []);
+  });
+
+  it('no sound stops the player; a decoding error resumes only without a sleep count-down', async () => {
+    fx.player.eventCtr.onPlayErrorEvent(mpvTexts.noSound);
+    await settle();
+    expect([toasts, engine.callsOf('stop').length]).toEqual([['No Sound'], 1]);
+    fx.player.eventCtr.onPlayErrorEvent(mpvTexts.decoding);
+    await settle();
+    expect(engine.callsOf('play').length).toBe(1);
+    fx.player.sleepRemaining = 60_000;
+    fx.player.eventCtr.onPlayErrorEvent(mpvTexts.decoding);
+    await settle();
+    expect(engine.callsOf('play').length).toBe(1);
+  });
+
+  it('a stream failing near its end warns that the server will be asked again', async () => {
+    fx.player.bufferProgress = 0.95;
+    fx.player.eventCtr.onPlayErrorEvent(mpvTexts.notFound);
+    expect(toasts[0]).toBe('ServerRetryTips');
+  });
+
+  it('an audiobook gives up after the smaller of its episode count and 5', async () => {
+    fx.settings.settingsModel.playerType = 1;
+    fx.player.audiobook = Object.assign(song('book'), { episodeCount: 2 });
+    const tr = await import('../../framework/translation');
+    const params = vi.spyOn(tr, 'trParams');
+    for (let i = 0; i < 10; i++) fx.player.eventCtr.onPlayErrorEvent(mpvTexts.notFound);
+    expect(params.mock.calls.filter((c) => c[0] === 'ServerRetryMaxTips')).toEqual([
+      ['ServerRetryMaxTips', { value: '2' }],
+    ]);
+  });
+
+  it('error texts are masked before they are shown or logged', () => {
+    fx.player.eventCtr.onPlayErrorEvent('Unknown trouble at http://h/x?api_key=secret&t=abc');
+    expect(toasts[0]).toBe('Unknown trouble at http://h/x?api_key=***&t=***');
+  });
+});
+
+describe('completion', () => {
+  it.each<[string, string[], number, number, number]>([
+    ['advances to the next song', ['a', 'b', 'c'], 0, 0, 1],
+    ['repeat one plays the song again', ['a', 'b', 'c'], 1, 1, 1],
+    ['a queue of one plays it again', ['a'], 0, 0, 0],
+  ])('%s', async (_n, list, loopMode, current, next) => {
+    fx.settings.settingsModel.loopMode = loopMode;
+    fx.player.playList = songs(...list);
+    fx.player.currentIndex = current;
+    const switches = vi.spyOn(fx.player, 'setSelectSongPlay');
+    fx.player.eventCtr.onPlayEvent(PlayerLoadState.completed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(switches.mock.calls.map((c) => [c[0], c[2]?.playState])).toEqual([[next, true]]);
+    expect(fx.player.progress).toBe(1);
+  });
+
+  it('an audiobook replays the current episode, not the music index', async () => {
+    fx.settings.settingsModel.playerType = 1;
+    fx.player.playList = songs('a');
+    fx.player.currentIndex = 0;
+    fx.player.audiobook = Object.assign(song('book'), { episodeCount: 5, progressEpisode: 3 });
+    const switches = vi.spyOn(fx.player, 'setSelectSongPlay').mockResolvedValue();
+    fx.player.eventCtr.onPlayEvent(PlayerLoadState.completed);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(switches.mock.calls[0]?.[0]).toBe(3);
+  });
+});
+
+describe('seeking aids', () => {
+  beforeEach(() => {
+    fx.player.playList = [song('a', { duration: 60_000 })];
+    fx.player.currentIndex = 0;
+  });
+
+  it('three +5 s presses within a second show 0:27 and seek once, then playback resumes', async () => {
+    fx.settings.settingsModel.volumeFade = false;
+    fx.player.position = 12_400;
+    fx.player.playing = true;
+    for (let i = 0; i < 3; i++) {
+      await fx.player.forwardFiveSeconds();
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    expect([fx.player.position, engine.callsOf('seek')]).toEqual([27_000, []]);
+    expect(engine.callsOf('pause').length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(engine.callsOf('seek')).toEqual([[27_000]]);
+    expect(engine.callsOf('play').length).toBe(1);
+    expect(fx.player.resumeAfterSkip).toBe(false);
+  });
+
+  it.each([
+    ['forward', 1000, 4000, 4000],
+    ['rewind', 3000, 60_000, 0],
+  ])('%s stops at the song bounds', async (dir, at, duration, target) => {
+    fx.player.playList = [song('a', { duration })];
+    fx.player.position = at;
+    if (dir === 'forward') await fx.player.forwardFiveSeconds();
+    else await fx.player.rewindFiveSeconds();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(engine.callsOf('seek')).toEqual([[target]]);
+  });
+
+  it('rewinding to the start goes to point A while the loop is on', async () => {
+    fx.player.abLoopMode = ABLoopMode.enable;
+    fx.player.abRange = [0.25, 0.5];
+    await fx.player.rewindToStart();
+    expect(engine.callsOf('seek')).toEqual([[15_000]]);
+  });
+
+  it('the slider is held inside an active loop while dragged; the release seeks anywhere', async () => {
+    fx.player.abLoopMode = ABLoopMode.enable;
+    fx.player.abRange = [0.2, 0.4];
+    fx.player.progress = 0.3;
+    fx.player.playerSeekStart();
+    fx.player.playerSeekChanged(0.6);
+    expect(fx.player.progress).toBe(0.3);
+    fx.player.playerSeekEnd(0.6);
+    await settle();
+    expect(engine.callsOf('seek')).toEqual([[36_000]]);
+    expect(fx.player.isSeeking).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fx.player.isSeeking).toBe(false);
+  });
+
+  it('a loop under a second becomes one second from A', async () => {
+    fx.player.abRange = [0.5, 1];
+    await fx.player.setABLoop([0.5, 0.5 + 500 / 60_000]);
+    expect(fx.player.abRange[1] - fx.player.abRange[0]).toBeCloseTo(1000 / 60_000, 10);
+  });
+
+  it('A-B: past B the loop jumps to A and counts 3, 2, 1 before playing on', async () => {
+    const shown: string[] = [];
+    vi.spyOn(Utils, 'showCountDown').mockImplementation((t) => void shown.push(t));
+    fx.settings.settingsModel.looperCountdown = 3;
+    fx.settings.settingsModel.volumeFade = false;
+    fx.player.playing = true;
+    await fx.player.setABLoop([0.2, 0.4]);
+    fx.player.setABLoopMode(ABLoopMode.enable);
+    expect(fx.player.abRange).toEqual([0.2, 0.4]);
+    await fx.player.setCurrentProgress(0.45);
+    expect([fx.player.progress, fx.player.position, shown]).toEqual([0.2, 12_000, ['3']]);
+    expect(engine.callsOf('seek')).toEqual([[12_000]]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(engine.callsOf('pause').length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1700);
+    expect([shown, engine.callsOf('play').length]).toEqual([['3', '2', '1'], 0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([engine.callsOf('play').length, fx.player.abJumping]).toEqual([1, false]);
+  });
+});
+
+describe('sleep timer', () => {
+  it('a 30-minute sleep counts the rest of the song down and then loads the next song paused', async () => {
+    fx.settings.settingsModel.volumeFade = false;
+    fx.player.playList = [song('a', { duration: 180_000 }), song('b')];
+    fx.player.currentIndex = 0;
+    fx.player.playing = true;
+    fx.player.setStopPlayTime(30);
+    fx.player.position = 100_000;
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(fx.player.sleepRemaining).toBe(80_000);
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(fx.player.sleepRemaining).toBe(0);
+    fx.player.eventCtr.onPlayEvent(PlayerLoadState.completed);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => engine.opened.length > 0);
+    await settle();
+    expect(engine.opened.map((o) => [o.source.uri.slice(-1), o.play])).toEqual([['b', false]]);
+    expect(engine.callsOf('play')).toEqual([]);
+    expect([fx.player.sleepDuration, fx.player.sleepRemaining]).toEqual([0, 0]);
+  });
+});
+
+describe('audio session and foreground', () => {
+  it('configures the session for the setting 500 ms after the player is ready', async () => {
+    fx.settings.settingsModel.audioPlayMode = 1;
+    fx.player.onReady();
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    const { config, active } = await platform().audioSession.state();
+    expect([config?.focus, config?.categoryOptions, config?.pauseWhenDucked, active]).toEqual([
+      'gainTransientMayDuck',
+      ['duckOthers'],
+      true,
+      true,
+    ]);
+  });
+
+  it.each<[string, Array<[boolean, 'pause' | 'duck' | 'unknown']>, number, boolean, number, number]>([
+    // name, events, audioPlayMode, playing at start, pauses, plays
+    [
+      'a pause interruption pauses and resumes',
+      [
+        [true, 'pause'],
+        [false, 'pause'],
+      ],
+      0,
+      true,
+      1,
+      1,
+    ],
+    [
+      'a duck changes nothing',
+      [
+        [true, 'duck'],
+        [false, 'duck'],
+      ],
+      0,
+      true,
+      0,
+      0,
+    ],
+    [
+      'a lasting loss pauses in exclusive mode',
+      [
+        [true, 'unknown'],
+        [false, 'unknown'],
+      ],
+      0,
+      true,
+      1,
+      1,
+    ],
+    [
+      'a lasting loss is ignored in ducking mode',
+      [
+        [true, 'unknown'],
+        [false, 'unknown'],
+      ],
+      1,
+      true,
+      0,
+      0,
+    ],
+    [
+      'an interruption while paused does not start playback',
+      [
+        [true, 'pause'],
+        [false, 'pause'],
+      ],
+      0,
+      false,
+      0,
+      0,
+    ],
+  ])('%s', async (_n, events, mode, playing, pauses, plays) => {
+    fx.settings.settingsModel.audioPlayMode = mode;
+    fx.settings.settingsModel.volumeFade = false;
+    fx.player.playing = playing;
+    for (const [begin, type] of events) {
+      await platform().audioSession.inject({ kind: 'interruption', begin, type });
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect([engine.callsOf('pause').length, engine.callsOf('play').length]).toEqual([pauses, plays]);
+  });
+
+  it('unplugged headphones pause', async () => {
+    fx.settings.settingsModel.volumeFade = false;
+    await platform().audioSession.inject({ kind: 'becomingNoisy' });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(engine.callsOf('pause').length).toBe(1);
+  });
+
+  it('back in the foreground after an interruption playback resumes with a word', async () => {
+    fx.settings.settingsModel.volumeFade = false;
+    notifyLifecycle('resumed');
+    expect(toasts).toEqual([]);
+    fx.player.resumeAfterInterruption = true;
+    notifyLifecycle('resumed');
+    await settle();
+    expect([toasts, engine.callsOf('play').length, fx.player.resumeAfterInterruption]).toEqual([
+      ['PlaybackResumed'],
+      1,
+      false,
+    ]);
+  });
+});
+
+describe('presentation', () => {
+  it('the lyric full screen hides the system bars unless the video full screen had', async () => {
+    const updates = vi.spyOn(fx.player, 'update');
+    fx.player.onFullScreenLyricChange();
+    expect([fx.player.showFullLyric, fx.player.fullScreenMode, fx.player.lyricCtr.isFullScreen]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    fx.player.fullScreenMode = true;
+    fx.player.showFullLyric = false;
+    fx.player.onFullScreenLyricChange();
+    expect([fx.player.showFullLyric, fx.player.fullScreenMode]).toEqual([true, false]);
+    await settle();
+    expect((await platform().systemUi.state()).mode).toBe('manual');
+    expect(updates.mock.calls.at(-1)?.[0]).toEqual(['gbPlayerShowFullLyric', 'gbPlayerMeta']);
+  });
+
+  it('the notification title follows lyric lines only with the setting on, and only when it changes', async () => {
+    const sent: string[] = [];
+    Object.assign(fx.player.notification, {
+      updateMediaItem: (_s: unknown, _h: unknown, _a: unknown, _p: unknown, _d: unknown, o?: { lyric?: string }) =>
+        sent.push(o?.lyric ?? ''),
+    });
+    fx.player.playList = [song('a', { title: 'Title' })];
+    fx.player.currentIndex = 0;
+    fx.settings.settingsModel.showNotificationLyric = false;
+    await fx.player.notificationLyric({ mainText: 'line 1' });
+    fx.settings.settingsModel.showNotificationLyric = true;
+    await fx.player.notificationLyric({ mainText: 'line 1' });
+    await fx.player.notificationLyric({ mainText: 'line 1' });
+    await fx.player.notificationLyric({ mainText: 'line 2' });
+    fx.settings.settingsModel.showNotificationLyric = false;
+    await fx.player.updateMediaItemLyric(fx.player.currentSong);
+    expect(sent).toEqual(['line 1', 'line 2', 'Title']);
+  });
+});

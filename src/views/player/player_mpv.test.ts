@@ -1,0 +1,249 @@
+// The playback spine against real mpv and a local server of sox-made tones.
+
+import { copyFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { NodePlatform } from '../../../host/platform';
+import { PlayerLoadState } from '../../enum/player_load_state';
+import { platform } from '../../platform';
+import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
+import { analyseWav, ToneServer } from '../../testing/player/tone_server';
+import { Utils } from '../../utils/utils';
+import { ConnectType } from '../connect/model/connect_model';
+import { MpvPlayer } from './mpv_player';
+
+let server: ToneServer;
+let fx: PlayerFixture | null = null;
+let engine: MpvPlayer;
+
+beforeAll(async () => {
+  server = await new ToneServer().start();
+  server.addTone('t440', 440, 3);
+  server.addTone('t660', 660, 3);
+  server.addTone('t880', 880, 3);
+  server.addTone('long', 440, 40);
+  for (const id of ['n1', 'n2', 'n3', 'n4', 'n5', 'n6']) server.addTone(id, 330, 20);
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fx?.cleanup();
+  fx = null;
+});
+
+/** A player over real mpv (decoding to `pcmFile`, or to no output), on a Jellyfin connection. */
+/** A file in the host's temporary folder, where mpv may write. */
+const hostTemp = (name: string) => path.join((platform() as NodePlatform).folders.temp, name);
+
+async function start(pcmFile: string | null): Promise<PlayerFixture> {
+  fx = await playerFixture(
+    () => {
+      const flags = pcmFile ? ['--ao=pcm', `--ao-pcm-file=${hostTemp(pcmFile)}`] : ['--ao=null'];
+      engine = new MpvPlayer({ flags });
+      return engine;
+    },
+    {
+      type: ConnectType.jellyfin,
+      isSubsonic: false,
+      host: server.url,
+      isWan: true,
+      authInfo: { AccessToken: 'secret-token', UserId: 'u1' },
+    },
+  );
+  await engine.ready;
+  await platform().connectivity.inject(['wifi']);
+  vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+  vi.spyOn(Utils, 'toast').mockImplementation(() => {});
+  fx.settings.settingsModel.volumeFadeDuration = 1;
+  return fx;
+}
+
+async function waitFor<T>(what: string, f: () => T | undefined | null | false, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = f();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Keeps completions from replaying or advancing, so one pass of a track is decoded. */
+function holdCompletions(f: PlayerFixture): { completed: () => boolean } {
+  let done = false;
+  const handle = f.player.eventCtr.onPlayEvent.bind(f.player.eventCtr);
+  vi.spyOn(f.player.eventCtr, 'onPlayEvent').mockImplementation((state) => {
+    if (state === PlayerLoadState.completed) done = true;
+    else handle(state);
+  });
+  return { completed: () => done };
+}
+
+/** Plays one tone through to its end and measures the decoded audio. */
+async function decode(id: string, setup: (f: PlayerFixture) => Promise<void> = async () => {}) {
+  const f = await start(`${id}.wav`);
+  const file = hostTemp(`${id}.wav`);
+  const hold = holdCompletions(f);
+  await setup(f);
+  await f.player.addToPlayList([song(id, { duration: 3000, suffix: 'wav' })], { replace: true });
+  await waitFor('the end of the track', hold.completed);
+  await engine.dispose();
+  return analyseWav(file);
+}
+
+describe('playing from a server', () => {
+  it('replacing the queue plays the first song with the connection headers, and it sounds', async () => {
+    const f = await start('replace.wav');
+    const file = hostTemp('replace.wav');
+    const hold = holdCompletions(f);
+    const list = ['t440', 't660', 't880'].map((id) => song(id, { duration: 3000, suffix: 'wav' }));
+    await f.player.addToPlayList(list, { replace: true });
+    await waitFor('the end of the track', hold.completed);
+    await engine.dispose();
+
+    expect(server.requestsFor('t660')).toEqual([]);
+    const req = server.requestsFor('t440')[0];
+    expect(req?.path).toBe('/Audio/t440/universal');
+    const sent = f.player.connectCtr.getCurrentHeader() ?? {};
+    const raw = Object.fromEntries(req?.rawHeaders.map(([k, v]) => [k.toLowerCase(), v]) ?? []);
+    // The authorization value holds commas and quotes; it must arrive exactly as built.
+    expect(sent.authorization).toMatch(/^MediaBrowser Client="[^"]+", Device="/);
+    expect(raw.authorization).toBe(sent.authorization);
+    expect(raw['x-mediabrowser-token']).toBe('secret-token');
+
+    const audio = analyseWav(file);
+    expect(Math.abs(audio.peakHz - 440)).toBeLessThanOrEqual(2);
+    expect(audio.rms).toBeGreaterThan(0.05);
+  });
+
+  it('a file source is opened without headers', async () => {
+    const f = await start(null);
+    // Device songs lie in the music folder.
+    const music = (platform() as NodePlatform).folders.music;
+    mkdirSync(music, { recursive: true });
+    const file = path.join(music, 'a tone #1.wav');
+    copyFileSync(path.join(server.dir, 't440.wav'), file);
+    await f.player.addToPlayList([song('file1', { duration: 3000, isLocalFile: true, path: file })], {
+      replace: true,
+    });
+    await waitFor('the file to play', () => f.player.playing && f.player.currentIndex === 0);
+    expect(await platform().mpv.getProperty(engine.handle, 'http-header-fields')).toEqual([]);
+    // The file address reached mpv as the very file, space and "#" included.
+    expect(await platform().mpv.getProperty(engine.handle, 'path')).toBe(file);
+  });
+
+  it("an error of a dead address reaches the handler without the address's credentials", async () => {
+    const f = await start(null);
+    const errors: string[] = [];
+    vi.spyOn(f.player.eventCtr, 'onPlayErrorEvent').mockImplementation((t) => void errors.push(t));
+    vi.spyOn(f.player.connectCtr, 'getPlayUrl').mockReturnValue(
+      `${server.url}/Audio/missing/universal?api_key=secret-token&UserId=u1`,
+    );
+    await f.player.addToPlayList([song('missing', { duration: 3000, suffix: 'wav' })], { replace: true });
+    await waitFor('an error', () => errors.length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    // mpv quotes the whole address; the token is masked before anything sees the text.
+    expect(errors).toContain(`Failed to open ${server.url}/Audio/missing/universal?api_key=***&UserId=u1.`);
+    expect(errors.join('\n')).not.toContain('secret-token');
+  });
+});
+
+describe('pitch and speed', () => {
+  it('+12 semitones doubles the frequency and keeps the length', async () => {
+    const audio = await decode('t440', (f) => f.player.setPitch(12));
+    expect(Math.abs(audio.peakHz - 880)).toBeLessThanOrEqual(4);
+    expect(Math.abs(audio.seconds - 3) / 3).toBeLessThan(0.03);
+  });
+
+  it('speed 1.5 shortens a 3 s tone to 2 s at the same pitch', async () => {
+    const audio = await decode('t440', (f) => f.player.setSpeed(1.5));
+    expect(Math.abs(audio.peakHz - 440)).toBeLessThanOrEqual(2);
+    expect(Math.abs(audio.seconds - 2) / 2).toBeLessThan(0.03);
+  });
+
+  it('a filter part set beside them keeps the tempo part', async () => {
+    const f = await start(null);
+    await f.player.setPitch(12);
+    await f.player.audioPlayer.setFilterPart('eq', ['equalizer=f=1000:g=-3:t=o:w=1']);
+    await f.player.setSpeed(1.5);
+    const af = (await platform().mpv.getProperty(engine.handle, 'af')) as Array<{ name: string; label: string }>;
+    expect(af.map((x) => [x.label, x.name])).toEqual([
+      ['tempo', 'scaletempo'],
+      ['eq', 'equalizer'],
+    ]);
+    expect(await platform().mpv.getProperty(engine.handle, 'speed')).toBe(2);
+  });
+});
+
+describe('switching and fades', () => {
+  it('five switches within the wait open only the fifth song', async () => {
+    const f = await start(null);
+    f.player.playList = ['n1', 'n2', 'n3', 'n4', 'n5', 'n6'].map((id) => song(id, { duration: 20_000, suffix: 'wav' }));
+    f.player.currentIndex = 0;
+    for (let i = 1; i <= 5; i++) {
+      await f.player.setSelectSongPlay(i, 'test', { playState: true });
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    await waitFor('the fifth song', () => server.requestsFor('n6').length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(['n2', 'n3', 'n4', 'n5'].map((id) => server.requestsFor(id).length)).toEqual([0, 0, 0, 0]);
+    expect(f.player.currentIndex).toBe(5);
+  });
+
+  it('a faded pause steps the volume down about 100 ms apart, pauses, and restores it 500 ms later', async () => {
+    const f = await start(null);
+    f.settings.settingsModel.volumeFadeDuration = 4;
+    f.settings.settingsModel.volumeFade = false;
+    await f.player.addToPlayList([song('long', { duration: 40_000, suffix: 'wav' })], { replace: true });
+    await waitFor('playing', () => f.player.playing && f.player.position >= 500);
+    f.settings.settingsModel.volumeFade = true;
+    const log: Array<[string, unknown, number]> = [];
+    const off = platform().on(`mpv.${engine.handle}.property`, (d) => {
+      const { name, value } = d as { name: string; value: unknown };
+      if (name === 'volume' || name === 'pause') log.push([name, value, Date.now()]);
+    });
+    await f.player.pause();
+    await waitFor('the volume back', () => log.some(([n, v]) => n === 'volume' && v === 100) && log.length > 5, 5000);
+    off();
+    const downs = log.filter(([n, v]) => n === 'volume' && (v as number) < 100);
+    const paused = log.find(([n, v]) => n === 'pause' && v === true);
+    const back = log.find(([n, v]) => n === 'volume' && v === 100);
+    expect(downs.map(([, v]) => Math.round(v as number)).slice(0, 9)).toEqual([90, 80, 70, 60, 50, 40, 30, 20, 10]);
+    const gaps = downs.slice(1).map(([, , t], i) => t - (downs[i] as [string, unknown, number])[2]);
+    for (const g of gaps) expect(g).toBeGreaterThan(50);
+    expect(gaps.reduce((a, b) => a + b, 0) / gaps.length).toBeGreaterThan(80);
+    expect(gaps.reduce((a, b) => a + b, 0) / gaps.length).toBeLessThan(140);
+    expect(paused).toBeDefined();
+    const restoredAfter = (back?.[2] ?? 0) - (paused?.[2] ?? 0);
+    expect(restoredAfter).toBeGreaterThan(400);
+    expect(restoredAfter).toBeLessThan(700);
+  });
+
+  it('a start position of 30 s seeks once, after the first buffer report, and plays on from there', async () => {
+    const f = await start(null);
+    const seeks: number[] = [];
+    let buffered = false;
+    let seekBeforeBuffer = false;
+    engine.on('buffer', () => {
+      buffered = true;
+    });
+    const seek = engine.seek.bind(engine);
+    vi.spyOn(engine, 'seek').mockImplementation(async (ms) => {
+      if (!buffered) seekBeforeBuffer = true;
+      seeks.push(ms);
+      await seek(ms);
+    });
+    f.player.playList = [song('long', { duration: 40_000, suffix: 'wav' })];
+    await f.player.setSelectSongPlay(0, 'restore', { position: 30_000, playState: true });
+    await waitFor('playing past 31 s', () => f.player.position >= 31_000);
+    expect(seeks).toEqual([30_000]);
+    expect(seekBeforeBuffer).toBe(false);
+    const pos = (await platform().mpv.getProperty(engine.handle, 'time-pos')) as number;
+    expect(pos).toBeGreaterThanOrEqual(31);
+    expect(pos).toBeLessThan(36);
+  });
+});

@@ -1,0 +1,202 @@
+// Ends of tracks, dead servers, junk and the A-B loop against real mpv and a local server.
+
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { NodePlatform } from '../../../host/platform';
+import { ABLoopMode } from '../../enum/ab_loop_mode';
+import * as translation from '../../framework/translation';
+import { platform } from '../../platform';
+import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
+import { ToneServer } from '../../testing/player/tone_server';
+import { Utils } from '../../utils/utils';
+import { ConnectType } from '../connect/model/connect_model';
+import { MpvPlayer } from './mpv_player';
+
+const realSetTimeout = globalThis.setTimeout;
+const realWait = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+
+let server: ToneServer;
+let fx: PlayerFixture | null = null;
+let engine: MpvPlayer;
+let toasts: string[];
+
+beforeAll(async () => {
+  server = await new ToneServer().start();
+  for (const id of ['e1', 'e2', 'e3']) server.addTone(id, 440, 3);
+  server.addTone('ten', 440, 10);
+  server.addJunk('junk');
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await fx?.cleanup();
+  fx = null;
+});
+
+async function start(ao: 'pcm' | 'null'): Promise<PlayerFixture> {
+  fx = await playerFixture(
+    () => {
+      const temp = (platform() as NodePlatform).folders.temp;
+      const flags = ao === 'pcm' ? ['--ao=pcm', `--ao-pcm-file=${path.join(temp, 'out.wav')}`] : ['--ao=null'];
+      engine = new MpvPlayer({ flags });
+      return engine;
+    },
+    {
+      type: ConnectType.jellyfin,
+      isSubsonic: false,
+      host: server.url,
+      isWan: true,
+      authInfo: { AccessToken: 'tok', UserId: 'u1' },
+    },
+  );
+  await engine.ready;
+  await platform().connectivity.inject(['wifi']);
+  vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+  toasts = [];
+  vi.spyOn(Utils, 'toast').mockImplementation((t) => void toasts.push(t));
+  fx.settings.settingsModel.volumeFadeDuration = 1;
+  fx.settings.settingsModel.volumeFade = false;
+  return fx;
+}
+
+async function waitFor(what: string, f: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!f()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await realWait(20);
+  }
+}
+
+describe('end of a track', () => {
+  it.each<[string, string[], number, string[]]>([
+    ['requests the next song', ['e1', 'e2', 'e3'], 0, ['e1', 'e2']],
+    ['with repeat one, the same song again', ['e1', 'e2', 'e3'], 1, ['e1', 'e1']],
+    ['with a queue of one, the same song again', ['e1'], 0, ['e1', 'e1']],
+  ])('%s', async (_n, ids, loopMode, expected) => {
+    const f = await start('pcm');
+    f.settings.settingsModel.loopMode = loopMode;
+    const before = server.seen.length;
+    await f.player.addToPlayList(
+      ids.map((id) => song(id, { duration: 3000, suffix: 'wav' })),
+      { replace: true },
+    );
+    await waitFor('two requests', () => server.seen.length - before >= 2);
+    await f.player.pause(true);
+    const asked = server.seen.slice(before, before + 2).map((r) => r.path.split('/')[2]);
+    expect(asked).toEqual(expected);
+  });
+});
+
+describe('dead servers and junk', () => {
+  /** Runs the fake clock from timer to timer, letting mpv answer in between. */
+  async function runClock(until: () => boolean, maxSteps = 400): Promise<void> {
+    for (let i = 0; i < maxSteps && !until(); i++) {
+      await realWait(40);
+      await vi.advanceTimersToNextTimerAsync();
+    }
+  }
+
+  async function fakeClockPlayer(): Promise<PlayerFixture> {
+    const f = await start('null');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    if (f.player.secondTimer !== null) clearInterval(f.player.secondTimer);
+    f.player.secondTimer = null;
+    return f;
+  }
+
+  it('a 404 is retried four times 5 s apart, then the next song opens paused; three dead songs stop with a word', async () => {
+    const f = await fakeClockPlayer();
+    const params = vi.spyOn(translation, 'trParams');
+    const dead = ['d1', 'd2', 'd3'].map((id) => song(id, { duration: 3000, suffix: 'wav' }));
+    const before = server.seen.length;
+    await f.player.addToPlayList(dead, { replace: true });
+    const tip = () => params.mock.calls.some((c) => c[0] === 'ServerRetryMaxTips');
+    await runClock(tip);
+    expect(params.mock.calls.filter((c) => c[0] === 'ServerRetryMaxTips')).toEqual([
+      ['ServerRetryMaxTips', { value: '3' }],
+    ]);
+    const seen = server.seen.slice(before);
+    expect(['d1', 'd2', 'd3'].map((id) => seen.filter((r) => r.path.includes(`/${id}/`)).length)).toEqual([5, 5, 5]);
+    const d1 = seen.filter((r) => r.path.includes('/d1/')).map((r) => r.at);
+    // Each retry: 5 s after the failure, then the switch's wait of half the fade time (0.5 s).
+    const gaps = d1.slice(1).map((t, i) => t - (d1[i] as number));
+    for (const g of gaps) {
+      expect(g).toBeGreaterThanOrEqual(5000);
+      expect(g).toBeLessThan(6000);
+    }
+    // The skip to the next song opens it paused.
+    const firstD2 = seen.find((r) => r.path.includes('/d2/'));
+    expect((firstD2?.at ?? 0) - (d1.at(-1) ?? 0)).toBeLessThan(1000);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await platform().mpv.getProperty(engine.handle, 'pause')).toBe(true);
+    expect(f.player.playing).toBe(false);
+    expect([f.player.retryCount, f.player.failedSongCount]).toEqual([0, 0]);
+  });
+
+  it('a refused port gives "NetworkError" and a retry', async () => {
+    const f = await fakeClockPlayer();
+    vi.spyOn(f.player.connectCtr, 'getPlayUrl').mockReturnValue('http://127.0.0.1:1/Audio/x/universal');
+    const switches = vi.spyOn(f.player, 'setSelectSongPlay');
+    await f.player.addToPlayList([song('x', { duration: 3000, suffix: 'wav' })], { replace: true });
+    await runClock(() => switches.mock.calls.some((c) => c[1] === 'onPlayErrorEvent'), 60);
+    expect(toasts).toContain('NetworkError');
+    expect(f.player.retryCount).toBe(1);
+  });
+
+  it('a junk file is silent, paused and not retried', async () => {
+    const f = await fakeClockPlayer();
+    const errors = vi.spyOn(f.player.eventCtr, 'onPlayErrorEvent');
+    const switches = vi.spyOn(f.player, 'setSelectSongPlay');
+    await f.player.addToPlayList([song('junk', { duration: 3000, suffix: 'mp3' })], { replace: true });
+    await runClock(() => errors.mock.calls.length > 0, 40);
+    await runClock(() => false, 20);
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(['Failed to recognize file format.']);
+    expect(toasts).toEqual([]);
+    expect(switches.mock.calls.map((c) => c[1])).toEqual(['addToPlayList.replace']);
+    expect(await platform().mpv.getProperty(engine.handle, 'pause')).toBe(true);
+  });
+});
+
+describe('A-B loop', () => {
+  it('past B the position returns to A, counts 3, 2, 1 and plays on after 3 s', async () => {
+    const f = await start('null');
+    f.settings.settingsModel.looperCountdown = 3;
+    const shown: string[] = [];
+    vi.spyOn(Utils, 'showCountDown').mockImplementation((t) => void shown.push(t));
+    f.player.playList = [song('ten', { duration: 10_000, suffix: 'wav' })];
+    await f.player.setSelectSongPlay(0, 'test', { position: 3000, playState: true });
+    // mpv itself past the start position (the controller shows 3 s before the seek is done).
+    let pos = 0;
+    for (let i = 0; i < 200 && pos < 3.2; i++) {
+      pos =
+        ((await platform()
+          .mpv.getProperty(engine.handle, 'time-pos')
+          .catch(() => 0)) as number) ?? 0;
+      await realWait(20);
+    }
+    expect(pos).toBeGreaterThanOrEqual(3.2);
+    // Timers on a fake clock from here; mpv reports positions in real time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    await f.player.setABLoop([0.2, 0.4]);
+    f.player.setABLoopMode(ABLoopMode.enable);
+    await waitFor('the jump', () => shown.length > 0);
+    expect(f.player.position).toBe(2000);
+    expect(shown).toEqual(['3']);
+    await vi.advanceTimersByTimeAsync(400);
+    await waitFor('paused at A', () => !f.player.playing);
+    const at = (await platform().mpv.getProperty(engine.handle, 'time-pos')) as number;
+    expect(at).toBeGreaterThanOrEqual(2);
+    expect(at).toBeLessThan(2.5);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect([shown, await platform().mpv.getProperty(engine.handle, 'pause')]).toEqual([['3', '2', '1'], true]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await waitFor('playing again', () => f.player.playing);
+    expect(await platform().mpv.getProperty(engine.handle, 'pause')).toBe(false);
+    expect(f.player.abLoopMode).toBe(ABLoopMode.enable);
+  });
+});

@@ -1,0 +1,318 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../../platform';
+import { FakeEngine } from '../../testing/player/fake_engine';
+import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
+import { Utils } from '../../utils/utils';
+import { ArtistsModel } from '../artist/artists_model';
+import { ConnectType } from '../connect/model/connect_model';
+import { noDurationText } from './player_control_top';
+import { fadeSteps } from './player_control_volume_fade';
+
+let fx: PlayerFixture;
+let engine: FakeEngine;
+let toast: { mock: { calls: unknown[][] } };
+
+/** Lets the awaited host calls of a switch run (they do not use timers). */
+async function settle(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+const realTimeout = globalThis.setTimeout;
+
+/**
+ * Waits until `cond` holds, moving the fake clock on in small steps: a switch awaits real host
+ * I/O before it sets its timers, so on a loaded machine they may be set only after the test's own
+ * advance. Gives up after about 10 s of real time.
+ */
+async function until(cond: () => boolean): Promise<void> {
+  const end = performance.now() + 10_000;
+  while (!cond() && performance.now() < end) {
+    await vi.advanceTimersByTimeAsync(20);
+    await new Promise((r) => realTimeout(r, 2));
+  }
+  expect(cond()).toBe(true);
+}
+
+beforeEach(async () => {
+  fx = await playerFixture(() => {
+    engine = new FakeEngine();
+    return engine;
+  });
+  await platform().connectivity.inject(['wifi']);
+  engine.calls.length = 0;
+  vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+  toast = vi.spyOn(Utils, 'toast').mockImplementation(() => {});
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await fx.cleanup();
+});
+
+describe('switching', () => {
+  beforeEach(() => {
+    vi.spyOn(fx.player.connectCtr, 'getPlayUrl').mockImplementation((p = {}) => `http://127.0.0.1:9/stream?id=${p.id}`);
+  });
+
+  it('five switches within the wait open only the fifth; five next presses open one item', async () => {
+    fx.player.playList = songs('a', 'b', 'c', 'd', 'e', 'f');
+    fx.player.currentIndex = 0;
+    for (let i = 1; i <= 5; i++) {
+      await fx.player.setSelectSongPlay(i, 'test', { playState: true });
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => engine.opened.length > 0);
+    await settle();
+    const openedIds = () => engine.opened.map((o) => o.source.extras.uri.match(/id=(\w)/)?.[1]);
+    expect([openedIds(), fx.player.currentIndex]).toEqual([['f'], 5]);
+    // The current index moves only when a switch runs: each press asks for the item after it.
+    for (let i = 0; i < 5; i++) {
+      await fx.player.nextSong(true);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => engine.opened.length > 1);
+    await settle();
+    expect(openedIds()).toEqual(['f', 'a']);
+  });
+
+  it('a switch that is not to play loads at once, without pausing, and does not start', async () => {
+    fx.player.playList = songs('a', 'b');
+    fx.player.currentIndex = 0;
+    await fx.player.setSelectSongPlay(1, 'test', { playState: false });
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => engine.opened.length > 0);
+    await settle();
+    expect(engine.calls.filter((c) => ['open', 'pause', 'play', 'seek'].includes(c[0]))).toEqual([
+      ['open', expect.stringContaining('id=b'), false],
+      ['seek', 0],
+    ]);
+  });
+
+  it('a start position seeks once, after the first buffer report', async () => {
+    fx.player.playList = songs('a');
+    await fx.player.setSelectSongPlay(0, 'restore', { position: 30_000, playState: false });
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => engine.opened.length > 0);
+    await settle();
+    expect(engine.callsOf('seek')).toEqual([]);
+    engine.emit('buffer', 2000);
+    await settle();
+    engine.emit('buffer', 4000);
+    await settle();
+    expect(engine.callsOf('seek')).toEqual([[30_000]]);
+    expect(fx.player.position).toBe(30_000);
+  });
+
+  it('a song without a length shows the text and still plays', async () => {
+    fx.settings.settingsModel.volumeFade = false;
+    fx.player.playList = [song('a', { duration: 0, suffix: 'flac' })];
+    await fx.player.setSelectSongPlay(0, 'test', { playState: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => engine.callsOf('play').length > 0);
+    expect(toast.mock.calls.map((c) => c[0])).toContain(noDurationText);
+    expect(engine.opened[0]?.play).toBe(true);
+  });
+
+  it('with under a second of sleep left the next song loads paused and the timer clears', async () => {
+    fx.player.playList = songs('a', 'b');
+    fx.player.currentIndex = 0;
+    fx.player.sleepDuration = 30 * 60_000;
+    fx.player.sleepRemaining = 400;
+    await fx.player.nextSong(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => engine.opened.length > 0);
+    await settle();
+    expect([engine.opened[0]?.play, engine.callsOf('play').length]).toEqual([false, 0]);
+    expect([fx.player.sleepDuration, fx.player.sleepRemaining]).toEqual([0, 0]);
+  });
+
+  it('a start position beyond the length starts the progress at 0', async () => {
+    fx.player.playList = [song('a', { duration: 10_000 })];
+    await fx.player.setSelectSongPlay(0, 'test', { position: 20_000 });
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => engine.opened.length > 0);
+    expect(fx.player.progress).toBe(0);
+  });
+});
+
+describe('sources', () => {
+  const streamParams = async (kind: ConnectType, isSubsonic: boolean, limit: number, s = song('s1')) => {
+    Object.assign(fx.connection, { type: kind, isSubsonic });
+    fx.settings.settingsModel.maxBitRateWiFi = limit;
+    const seen: Record<string, unknown>[] = [];
+    vi.spyOn(fx.player.connectCtr, 'getPlayUrl').mockImplementation((p = {}) => {
+      seen.push(p);
+      return 'http://127.0.0.1:9/stream';
+    });
+    const source = await fx.player.getSongSource(s);
+    return { params: seen[0], source, s };
+  };
+
+  it.each<[string, ConnectType, boolean, number, Record<string, unknown>]>([
+    ['Subsonic-speaking, no limit', ConnectType.navidrome, true, 0, { id: 's1', format: 'raw' }],
+    ['Subsonic-speaking, 128', ConnectType.subsonic, true, 128, { id: 's1', maxBitRate: 128, format: 'aac' }],
+    ['Jellyfin, no limit', ConnectType.jellyfin, false, 0, { id: 's1', static: true }],
+    ['Emby, 192', ConnectType.emby, false, 192, { id: 's1', MaxStreamingBitrate: 192000, AudioCodec: 'aac' }],
+    ['Plex', ConnectType.plex, false, 320, { mediaPartKey: '/parts/7' }],
+    [
+      'Swing Music',
+      ConnectType.swingMusic,
+      false,
+      0,
+      { filepath: '/m/a.mp3', id: 's1', container: 'mp3', quality: 'original' },
+    ],
+    ['Halvora before 0.2', ConnectType.halvora, false, 0, { id: 's1' }],
+  ])('%s', async (_n, kind, isSubsonic, limit, expected) => {
+    const { params, source } = await streamParams(
+      kind,
+      isSubsonic,
+      limit,
+      song('s1', { mediaPartKey: '/parts/7', path: '/m/a.mp3' }),
+    );
+    expect(params).toEqual(expected);
+    expect(source.uri).toBe('http://127.0.0.1:9/stream');
+  });
+
+  it('a newer Halvora server is asked for the original or a transcoded stream', async () => {
+    fx.connection.serverStatus.serverVersion = '0.2.0';
+    expect((await streamParams(ConnectType.halvora, false, 0)).params).toEqual({ id: 's1', original: 1 });
+    fx.settings.settingsModel.maxBitRateWiFi = 0;
+    fx.settings.settingsModel.maxBitRateUnWiFi = 256;
+    await platform().connectivity.inject(['wifi', 'mobile']);
+    vi.restoreAllMocks();
+    expect((await streamParams(ConnectType.halvora, false, 0)).params).toEqual({
+      id: 's1',
+      format: 'aac',
+      bitrate: 256,
+    });
+  });
+
+  it('a device file with an absolute path plays as a file, without headers', async () => {
+    const s = song('local', { isLocalFile: true, path: '/home/ann/Music/A b#1.flac' });
+    const source = await fx.player.getSongSource(s);
+    expect(source).toEqual({
+      uri: 'file:///home/ann/Music/A%20b%231.flac',
+      extras: { uri: 'file:///home/ann/Music/A%20b%231.flac' },
+    });
+    expect(s.downloadProgress).toBe(1);
+  });
+
+  it('a song cached at the limited bit rate plays from the cache file', async () => {
+    fx.settings.settingsModel.maxBitRateWiFi = 192;
+    await platform().fs.writeFile({ root: 'temp', rel: 'music_cache/c1_bitrate_192kbps.aac' }, 'x');
+    const s = song('c1');
+    const source = await fx.player.getSongSource(s);
+    const file = await platform().fs.resolve({ root: 'temp', rel: 'music_cache/c1_bitrate_192kbps.aac' });
+    expect(source.uri).toBe(`file://${file}`);
+    expect(source.headers).toBeUndefined();
+    expect([s.downloadProgress, s.maxBitRate, s.maxBitRateSuffix]).toEqual([1, 192, 'aac']);
+  });
+
+  it('a downloaded copy is found by its artists and title', async () => {
+    const s = song('d1', { title: 'Who? / Me', suffix: 'mp3' });
+    s.artists = ['A:B', 'C'].map((name) => Object.assign(new ArtistsModel(), { name }));
+    await platform().fs.writeFile({ root: 'music', rel: 'Velto Music/A_B-C-Who_ _ Me.mp3' }, 'x');
+    const source = await fx.player.getSongSource(s);
+    expect(source.uri.endsWith('/Velto%20Music/A_B-C-Who_%20_%20Me.mp3')).toBe(true);
+  });
+});
+
+describe('transport', () => {
+  it('a faded pause steps the volume down 100 ms apart, pauses, and restores it 500 ms later', async () => {
+    fx.player.playing = true;
+    await fx.player.setVolume(0.5);
+    engine.calls.length = 0;
+    await fx.player.pause();
+    await vi.advanceTimersByTimeAsync(300);
+    const volumes: number[] = [];
+    // Ten steps of 0.05; rounding may leave a trace above 0 that one more step takes away.
+    for (let i = 0; i < 11; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      volumes.push(Math.round(engine.volume));
+    }
+    expect(volumes.slice(0, 10)).toEqual([45, 40, 35, 30, 25, 20, 15, 10, 5, 0]);
+    expect(engine.callsOf('pause').length).toBe(1);
+    expect(fx.player.playing).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(engine.volume).toBeCloseTo(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.volume).toBe(50);
+    expect(fx.player.volume).toBe(0.5);
+  });
+
+  it('two delayed pauses 100 ms apart pause once; an immediate pause during a fade-in pauses at once', async () => {
+    fx.settings.settingsModel.volumeFade = false;
+    await fx.player.pause();
+    await vi.advanceTimersByTimeAsync(100);
+    await fx.player.pause();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(engine.callsOf('pause').length).toBe(1);
+    fx.settings.settingsModel.volumeFade = true;
+    void fx.player.play();
+    await vi.advanceTimersByTimeAsync(200);
+    await fx.player.pause(true);
+    expect([engine.callsOf('pause').length, fx.player.playing]).toEqual([2, false]);
+  });
+
+  it('play while playing does not fade; play from pause ramps up from silence', async () => {
+    fx.player.playing = true;
+    await fx.player.play();
+    expect(engine.calls).toEqual([['play']]);
+    fx.player.playing = false;
+    engine.calls.length = 0;
+    const done = fx.player.play();
+    await vi.advanceTimersByTimeAsync(1100);
+    await done;
+    const vols = engine.callsOf('setVolume').map((c) => Math.round(c[0] as number));
+    expect(vols[0]).toBe(0);
+    expect(vols.at(-1)).toBe(100);
+    // 0 from play, 0 from the ramp's start, then ten steps (or eleven when rounding falls short).
+    expect(vols.length).toBeGreaterThanOrEqual(12);
+    expect(vols.length).toBeLessThanOrEqual(13);
+  });
+
+  it('a faded volume leaves the stored volume alone', async () => {
+    const update = vi.spyOn(fx.player, 'update');
+    await fx.player.setVolume(0.5, { fade: true });
+    expect([engine.volume, fx.player.volume, update.mock.calls.length]).toEqual([50, 1, 0]);
+  });
+
+  it('pitch and speed go to the player as a factor and a rate', async () => {
+    await fx.player.setPitch(12);
+    await fx.player.setSpeed(1.5);
+    expect(engine.calls).toEqual([
+      ['setPitchFactor', 2],
+      ['setRate', 1.5],
+    ]);
+  });
+
+  it('position reports pass at most every 500 ms; a fully buffered report always passes', async () => {
+    const onPosition = vi.spyOn(fx.player.eventCtr, 'onPositionEvent');
+    const onBuffer = vi.spyOn(fx.player.eventCtr, 'onDecodeProgressEvent');
+    fx.player.playList = [song('a', { duration: 60_000 })];
+    fx.player.currentIndex = 0;
+    for (let i = 0; i < 10; i++) {
+      engine.emit('position', 1000 + i * 40);
+      engine.emit('buffer', i === 8 ? 60_000 : 1000 + i);
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    expect(onPosition.mock.calls.map((c) => c[0])).toEqual([1000]);
+    expect(onBuffer.mock.calls.map((c) => c[0])).toEqual([1000, 1003, 1006, 60_000, 1009]);
+  });
+});
+
+describe('fade steps', () => {
+  it.each([
+    [2000, 10],
+    [1500, 5],
+    [500, 1],
+    [5000, 25],
+    [0, 1],
+  ])('a %d ms ramp has %d steps', (ms, steps) => {
+    expect(fadeSteps(ms)).toBe(steps);
+  });
+});

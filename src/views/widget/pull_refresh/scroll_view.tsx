@@ -1,0 +1,317 @@
+// The frame's scroll viewport: pointer drags (touch, mouse, pen), the wheel, the velocity of a
+// release, and the content moved by a transform. Lists in a frame get the frame's physics from
+// the context; a virtual list renders only the rows in view.
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { scheduler } from './scheduler';
+import { clampingPhysics, type ScrollPhysics, ScrollPosition } from './scroll_position';
+import { VelocityTracker } from './velocity_tracker';
+
+/** The physics that lists inside a frame use (the frame's scroll behaviour). */
+export const ScrollPhysicsContext = createContext<ScrollPhysics | null>(null);
+
+const TOUCH_SLOP = 8;
+const PRECISE_SLOP = 3;
+
+export interface ScrollViewProps {
+  physics?: ScrollPhysics | null;
+  style?: CSSProperties;
+  className?: string;
+  /** The content's length when it is known without measuring (virtual lists). */
+  contentExtent?: number;
+  /** Told the list's position once it exists (tests, benchmarks and pages that scroll by code). */
+  onPosition?: (position: ScrollPosition) => void;
+  /** Called on every scroll value change, outside React's render. */
+  onScroll?: (position: ScrollPosition) => void;
+  children?: ReactNode;
+  testId?: string;
+}
+
+function usePosition(physics: ScrollPhysics | null | undefined): ScrollPosition {
+  const fromFrame = useContext(ScrollPhysicsContext);
+  const chosen = physics ?? fromFrame ?? clampingPhysics;
+  const [position] = useState(() => new ScrollPosition(chosen, scheduler()));
+  position.physics = chosen;
+  useEffect(() => () => position.dispose(), [position]);
+  return position;
+}
+
+interface DragState {
+  id: number;
+  startY: number;
+  lastY: number;
+  dragging: boolean;
+}
+
+/** A scrolling viewport over its children. */
+export function ScrollView(props: ScrollViewProps): ReactNode {
+  const position = usePosition(props.physics);
+  const viewport = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const { onPosition, onScroll, contentExtent } = props;
+  const onScrollRef = useRef(onScroll);
+  onScrollRef.current = onScroll;
+
+  useEffect(() => {
+    onPosition?.(position);
+  }, [onPosition, position]);
+
+  // The content follows the position.
+  useLayoutEffect(() => {
+    const apply = () => {
+      const c = content.current;
+      if (c) c.style.transform = `translate3d(0, ${-position.pixels}px, 0)`;
+      onScrollRef.current?.(position);
+    };
+    apply();
+    return position.addListener(apply);
+  }, [position]);
+
+  // Extents: re-measured whenever the viewport or the content changes size.
+  useLayoutEffect(() => {
+    const v = viewport.current;
+    const c = content.current;
+    if (!v || !c) return;
+    const measure = () => {
+      const length = contentExtent ?? c.offsetHeight;
+      position.applyContentDimensions(v.clientHeight, length);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(v);
+    ro.observe(c);
+    return () => ro.disconnect();
+  }, [position, contentExtent]);
+
+  // Input.
+  useEffect(() => {
+    const v = viewport.current;
+    if (!v) return;
+    const clock = scheduler();
+    const tracker = new VelocityTracker();
+    let drag: DragState | null = null;
+    let swallowClick = false;
+
+    const down = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (drag) return;
+      position.hold();
+      drag = { id: e.pointerId, startY: e.clientY, lastY: e.clientY, dragging: false };
+      swallowClick = false;
+      tracker.reset();
+      tracker.add(clock.now(), e.clientY);
+    };
+    const move = (e: PointerEvent) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      tracker.add(clock.now(), e.clientY);
+      if (!drag.dragging) {
+        const slop = e.pointerType === 'touch' ? TOUCH_SLOP : PRECISE_SLOP;
+        if (Math.abs(e.clientY - drag.startY) < slop) return;
+        drag.dragging = true;
+        try {
+          v.setPointerCapture(e.pointerId);
+        } catch {
+          // the pointer is already gone
+        }
+        position.beginDrag();
+      }
+      const delta = e.clientY - drag.lastY;
+      drag.lastY = e.clientY;
+      position.dragUpdate(delta);
+    };
+    const end = (e: PointerEvent, cancelled: boolean) => {
+      if (!drag || e.pointerId !== drag.id) return;
+      const d = drag;
+      drag = null;
+      if (d.dragging) {
+        swallowClick = true;
+        clock.nextTurn(() => {
+          swallowClick = false;
+        });
+        position.dragEnd(cancelled ? 0 : tracker.velocity(clock.now()));
+      } else position.releaseHold();
+    };
+    const up = (e: PointerEvent) => end(e, false);
+    const cancel = (e: PointerEvent) => end(e, true);
+    const click = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    const wheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? v.clientHeight : 1;
+      position.pointerScroll(e.deltaY * unit);
+    };
+    const dragStart = (e: Event) => e.preventDefault();
+    v.addEventListener('pointerdown', down);
+    v.addEventListener('pointermove', move);
+    v.addEventListener('pointerup', up);
+    v.addEventListener('pointercancel', cancel);
+    v.addEventListener('click', click, true);
+    v.addEventListener('wheel', wheel, { passive: false });
+    v.addEventListener('dragstart', dragStart);
+    return () => {
+      v.removeEventListener('pointerdown', down);
+      v.removeEventListener('pointermove', move);
+      v.removeEventListener('pointerup', up);
+      v.removeEventListener('pointercancel', cancel);
+      v.removeEventListener('click', click, true);
+      v.removeEventListener('wheel', wheel);
+      v.removeEventListener('dragstart', dragStart);
+    };
+  }, [position]);
+
+  return (
+    <div
+      ref={viewport}
+      className={props.className}
+      data-scroll-view={props.testId ?? ''}
+      style={{
+        position: 'relative',
+        height: '100%',
+        width: '100%',
+        overflow: 'hidden',
+        touchAction: 'none',
+        overscrollBehavior: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        ...props.style,
+      }}
+    >
+      <div
+        ref={content}
+        data-scroll-content=""
+        style={{
+          position: 'relative',
+          willChange: 'transform',
+          height: contentExtent,
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** The rows a virtual list renders: those in view and a few beyond each edge. */
+export function visibleRange(
+  pixels: number,
+  viewport: number,
+  leading: number,
+  extent: number,
+  count: number,
+  overscan: number,
+): [number, number] {
+  if (count === 0 || extent <= 0) return [0, 0];
+  const first = Math.floor((pixels - leading) / extent) - overscan;
+  const last = Math.ceil((pixels + viewport - leading) / extent) + overscan;
+  return [Math.max(0, Math.min(count, first)), Math.max(0, Math.min(count, last))];
+}
+
+export interface VirtualListProps extends Omit<ScrollViewProps, 'children' | 'contentExtent'> {
+  itemCount: number;
+  /** Every row's fixed height. */
+  itemExtent: number;
+  renderItem: (index: number) => ReactNode;
+  /** A fixed part above the rows (such as room for the app bar) and its height. */
+  leading?: ReactNode;
+  leadingExtent?: number;
+  /** A fixed part below the rows (such as room for the mini player) and its height. */
+  trailing?: ReactNode;
+  trailingExtent?: number;
+  /** Drawn where the rows start and where they end (the frame's header and footer locators). */
+  start?: ReactNode;
+  end?: ReactNode;
+  overscan?: number;
+}
+
+/** A list of fixed-height rows of which only those in view are in the page. */
+export function VirtualList(props: VirtualListProps): ReactNode {
+  const { itemCount, itemExtent, renderItem, leadingExtent = 0, trailingExtent = 0, overscan = 4 } = props;
+  const [range, setRange] = useState<[number, number]>(() =>
+    visibleRange(0, 844, leadingExtent, itemExtent, itemCount, overscan * 2),
+  );
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+  const total = leadingExtent + itemCount * itemExtent + trailingExtent;
+  const positionRef = useRef<ScrollPosition | null>(null);
+  const userOnScroll = props.onScroll;
+
+  const check = (p: ScrollPosition) => {
+    positionRef.current = p;
+    const need = visibleRange(p.pixels, p.viewportDimension || 844, leadingExtent, itemExtent, itemCount, 0);
+    const [a, b] = rangeRef.current;
+    if (need[0] < a || need[1] > b || a > need[0] + 3 * overscan || b < need[1] - 3 * overscan) {
+      const next = visibleRange(
+        p.pixels,
+        p.viewportDimension || 844,
+        leadingExtent,
+        itemExtent,
+        itemCount,
+        overscan * 2,
+      );
+      if (next[0] !== a || next[1] !== b) {
+        rangeRef.current = next;
+        setRange(next);
+      }
+    }
+    userOnScroll?.(p);
+  };
+
+  // A change of count or row height re-checks the range.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the check reads the latest props
+  useLayoutEffect(() => {
+    const p = positionRef.current;
+    if (p) check(p);
+    else {
+      const next = visibleRange(0, 844, leadingExtent, itemExtent, itemCount, overscan * 2);
+      rangeRef.current = next;
+      setRange(next);
+    }
+  }, [itemCount, itemExtent, leadingExtent]);
+
+  const rows: ReactNode[] = [];
+  for (let i = range[0]; i < Math.min(range[1], itemCount); i++) {
+    rows.push(
+      <div key={i} data-row-index={i} style={{ height: itemExtent, overflow: 'hidden' }}>
+        {renderItem(i)}
+      </div>,
+    );
+  }
+  return (
+    <ScrollView {...props} contentExtent={total} onScroll={check}>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: leadingExtent }}>{props.leading}</div>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: leadingExtent, height: 0 }}>{props.start}</div>
+      <div
+        data-virtual-rows=""
+        style={{ position: 'absolute', left: 0, right: 0, top: leadingExtent + range[0] * itemExtent }}
+      >
+        {rows}
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: leadingExtent + itemCount * itemExtent,
+          height: trailingExtent,
+        }}
+      >
+        {props.trailing}
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: leadingExtent + itemCount * itemExtent, height: 0 }}>
+        {props.end}
+      </div>
+    </ScrollView>
+  );
+}
