@@ -1,6 +1,6 @@
 // The start page "/": the app bar with the header buttons, the user's home sections in their saved
 // order, the editor buttons, the UI-scale panel, the update dialog and the exit confirmation.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { dp, dpSymmetric, textStyle } from '../../extension/dpi_extension';
@@ -415,7 +415,6 @@ const BAR = CUPERTINO_BAR_HEIGHT;
 export function HomeView(): ReactNode {
   const home = useMemo(() => find<HomeController>('HomeController'), []);
   const theme = useTheme();
-  const [, setTick] = useState(0);
   const busy = useRef(false);
   const onBack = useCallback(() => {
     if (busy.current) return true;
@@ -436,7 +435,6 @@ export function HomeView(): ReactNode {
     return true;
   }, [home]);
   useBackHandler(nav(), onBack);
-  useEffect(() => setTick(1), []);
 
   const toTop = () => {
     for (const p of [home.homeScrollController, home.navScrollController]) {
