@@ -277,7 +277,14 @@ export class HomeController extends CommonController {
   /** Fills the rows of the current connection from its home document. */
   async readDataFromCache(): Promise<void> {
     const c = this.current;
-    if (c.id !== this.rowsConnection) this.flushSave();
+    if (c.id !== this.rowsConnection) {
+      this.flushSave();
+      // Rows of another connection (its random row among them) never stay under this one.
+      this.albumRows = {};
+      this.songRows = {};
+      this.audiobookRows = {};
+      this.playlistRows = {};
+    }
     const gen = ++this.generation;
     this.rowsConnection = c.id;
     const tables: Record<(typeof groups)[number], SortKeys> = {
