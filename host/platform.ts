@@ -3,6 +3,7 @@ import { HostEvents } from './events';
 import { appFolders, type Folders } from './folders';
 import { HostAudioGet } from './services/audio_get';
 import { HostAudioSession } from './services/audio_session';
+import { HostAudioTags } from './services/audio_tags';
 import { HostConnectivity } from './services/connectivity';
 import { NodeDownload } from './services/download';
 import { HostFileOpen } from './services/file_open';
@@ -11,7 +12,9 @@ import { NodeHttp } from './services/http';
 import { NodeImageCache } from './services/image_cache';
 import { NodeKeys } from './services/keys';
 import { HostLauncher } from './services/launcher';
+import { MprisMediaSession } from './services/media_session';
 import { MpvHost } from './services/mpv';
+import { DesktopPermissions } from './services/permissions';
 import { NodeSqlite } from './services/sqlite';
 import { FolderMediaStore, NodeDevice, NullCarplay, RecordedSystemUi, type SystemOptions } from './services/system';
 
@@ -21,6 +24,8 @@ export interface NodePlatformOptions extends SystemOptions {
   env?: NodeJS.ProcessEnv;
   /** The file the app was started with (`--open FILE`). */
   openFile?: string | null;
+  /** The session bus of the media session; by default DBUS_SESSION_BUS_ADDRESS (null: none). */
+  sessionBus?: string | null;
 }
 
 /** The Node implementation of Platform: used by the RPC server and, in-process, by tests. */
@@ -38,6 +43,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
   const paths = new PathResolver(folders);
   const sqlite = new NodeSqlite(paths);
   const mpv = new MpvHost(events, { folders });
+  const imageCache = new NodeImageCache(paths);
   const services = {
     fs: new NodeFs(paths),
     sqlite,
@@ -52,9 +58,12 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     launcher: new HostLauncher({ env: opts.env }),
     http: new NodeHttp(),
     download: new NodeDownload(paths, events),
-    imageCache: new NodeImageCache(paths),
+    imageCache,
     connectivity: new HostConnectivity(events),
     audioSession: new HostAudioSession(events),
+    mediaSession: new MprisMediaSession(paths, events, imageCache, { busAddress: opts.sessionBus, env: opts.env }),
+    permissions: new DesktopPermissions(),
+    audioTags: new HostAudioTags(paths),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,
@@ -67,6 +76,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
       await mpv._disposeAll();
       sqlite._closeAll();
       services.connectivity._close();
+      await services.mediaSession._close();
     },
   };
 }

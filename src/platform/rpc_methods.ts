@@ -48,6 +48,9 @@ const allowance = {
   imageCache: { get: true, fetch: true, setConnection: true, findByPath: true },
   connectivity: { check: true, watch: true, unwatch: true, inject: true },
   audioSession: { configure: true, state: true, inject: true },
+  mediaSession: { configure: true, setItem: true, setState: true, logoFile: true, snapshot: true },
+  permissions: { request: true, openAppSettings: true },
+  audioTags: { read: true, fitCover: true },
 } as const satisfies Allowance;
 
 /** Per service, the names of the methods callable over RPC. */

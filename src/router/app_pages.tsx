@@ -3,6 +3,11 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
+import { ConnectSelectView } from '../views/connect/connect_select_view';
+import { ConnectView } from '../views/connect/connect_view';
+import { ConnectServerView } from '../views/connect/server_info/connect_server_view';
+import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
 import { ReportView } from '../views/report/report_view';
@@ -35,6 +40,11 @@ function stand(title: string, finds: string[] = [], canPop = true): (route: stri
     for (const tag of finds) find(tag);
     return <PlaceholderPage route={route} title={title} canPop={canPop} />;
   };
+}
+
+/** A built page. */
+function built(page: () => ReactElement): (route: string) => () => ReactElement {
+  return () => page;
 }
 
 interface Spec {
@@ -165,15 +175,15 @@ const table: Spec[] = [
   },
   {
     name: '/connect',
-    page: stand('ConnectView'),
+    page: built(() => <ConnectView />),
     binding: ConnectBinding,
     children: [
-      { name: '/select', page: stand('ConnectSelectView', [C]) },
-      { name: '/new', page: stand('ConnectNewView') },
-      { name: '/update', page: stand('ConnectUpdateView') },
-      { name: '/server', page: stand('ConnectServerView') },
+      { name: '/select', page: built(() => <ConnectSelectView />) },
+      { name: '/new', page: built(() => <ConnectNewView />) },
+      { name: '/update', page: built(() => <ConnectUpdateView />) },
+      { name: '/server', page: built(() => <ConnectServerView />) },
       { name: '/share', page: stand('ConnectShareView') },
-      { name: '/scan', page: stand('ScanLibraryView') },
+      { name: '/scan', page: built(() => <ScanLibraryView />) },
     ],
   },
   { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },

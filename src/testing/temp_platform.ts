@@ -4,12 +4,15 @@ import path from 'node:path';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../host/platform';
 import { setPlatform } from '../platform/index';
 
-/** A host platform on a fresh temporary root, installed as the app's platform. */
+/**
+ * A host platform on a fresh temporary root, installed as the app's platform. Its media session
+ * stays off the desktop's session bus unless a bus is given.
+ */
 export async function tempPlatform(
   opts: NodePlatformOptions = {},
 ): Promise<NodePlatform & { cleanup(): Promise<void> }> {
   const root = opts.root ?? mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
-  const p = createNodePlatform({ ...opts, root });
+  const p = createNodePlatform({ sessionBus: null, ...opts, root });
   setPlatform(p);
   return Object.assign(p, {
     async cleanup() {

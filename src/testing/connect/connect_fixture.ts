@@ -2,6 +2,7 @@
 // store and settings controller, and optionally a saved connection list.
 
 import { afterAll, beforeAll } from 'vitest';
+import type { NodePlatformOptions } from '../../../host/platform';
 import { CacheLocal } from '../../db/cache_local';
 import { Links } from '../../db/links';
 import { put, registry } from '../../framework/registry';
@@ -26,10 +27,12 @@ export async function connectFixture(
     start?: boolean;
     /** Called at once after the registration, before anything is awaited. */
     registered?: (ctr: ConnectController) => void;
+    /** Options of the host platform (such as its session bus). */
+    platform?: NodePlatformOptions;
   } = {},
 ): Promise<ConnectFixture> {
   await registry.reset();
-  const p = await tempPlatform();
+  const p = await tempPlatform(opts.platform);
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
   await cache.init();
   const settings = put(new SettingsController(), { tag: SettingsController.tag });

@@ -19,6 +19,8 @@ export interface Reply {
   status?: number;
   json?: unknown;
   text?: string;
+  /** A binary body (a cover, a song); sent in place of `text`. */
+  bytes?: Uint8Array;
   headers?: Record<string, string | string[]>;
 }
 
@@ -85,6 +87,6 @@ export class FakeServer {
       headers['content-type'] ??= 'application/json';
     }
     res.writeHead(reply.status ?? 200, headers);
-    res.end(body);
+    res.end(reply.bytes ?? body);
   }
 }

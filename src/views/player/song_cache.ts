@@ -1,14 +1,22 @@
-// Cache files of played songs and the bit-rate choice: where a song's cached copy lies, which
-// copy the current limit allows, and the limit and format for the current network.
+// Cache files of songs played from a server, in the temporary folder's "music_cache": their names,
+// the copy the current bit-rate limit allows, the limit and format per network, the size limit of
+// the folder and the cleaning of one song's copies.
 
+import { find } from '../../framework/registry';
+import { tr } from '../../framework/translation';
 import { type HostPath, platform } from '../../platform';
+import { Echo } from '../../utils/echo';
+import { Utils } from '../../utils/utils';
+import type { EpisodeModel } from '../audiobook/episode_model';
 import { ConnectType } from '../connect/model/connect_model';
+import type { SettingsController } from '../settings/settings_controller';
 import type { SettingsModel } from '../settings/settings_model';
-
-/** Bit rates a cached copy may have, in kbit/s; 0 is the server's own file. */
-export const bitRateLadder = [0, 320, 256, 192, 128] as const;
+import type { AudiosModel } from '../songs/audios_model';
 
 export const musicCacheFolder = 'music_cache';
+export const audiobookCacheFolder = 'audiobook_cache';
+/** Bit rates a cached copy may have, in kbit/s, in the order they are tried; 0 is the server's own file. */
+export const bitRateLadder = [0, 320, 256, 192, 128] as const;
 
 /** What the cache path reads of a song. */
 export interface CachedSong {
@@ -17,6 +25,45 @@ export interface CachedSong {
   suffix: string;
   maxBitRate: number;
   maxBitRateSuffix: string;
+  isLocalFile?: boolean;
+}
+/** The formats a transcoded copy may have been written in (besides the song's own suffix). */
+const CLEAN_FORMATS = ['aac', 'ogg', 'mp3'];
+const CLEAN_BIT_RATES = [128, 192, 256, 320];
+const MiB = 1_048_576;
+const MAX_PART = 100;
+
+/**
+ * A server's id or suffix as part of a file name: letters, digits, "-" and "_" stay, any other
+ * character becomes "_"; a text that had to change (or is too long) gets a digest of itself, so two
+ * ids never share one file.
+ */
+export function safeCachePart(text: string): string {
+  const plain = text.replace(/[^A-Za-z0-9_-]/g, '_');
+  if (plain === text && text.length <= MAX_PART) return text;
+  return `${plain.slice(0, MAX_PART - 17)}_${Utils.md5(text).slice(0, 16)}`;
+}
+
+/** The untranscoded copy's name: "<id>.<suffix>". */
+export function cacheFileName(id: string, suffix: string): string {
+  return `${safeCachePart(id)}.${safeCachePart(suffix)}`;
+}
+
+/** A transcoded copy's name: "<id>_bitrate_<kbps>kbps.<format>". */
+export function transcodedCacheFileName(id: string, kbps: number, format: string): string {
+  return `${safeCachePart(id)}_bitrate_${Math.trunc(kbps)}kbps.${safeCachePart(format)}`;
+}
+
+const inCache = (name: string): HostPath => ({ root: 'temp', rel: `${musicCacheFolder}/${name}` });
+
+/** Cache files being written now (their ".part" files are never trimmed). */
+const writing = new Set<string>();
+
+/** Marks a cache file as being written until `done` is called. */
+export function markWriting(p: HostPath): () => void {
+  const key = p.rel;
+  writing.add(key);
+  return () => writing.delete(key);
 }
 
 /** A file in the device's app storage is its own cache. */
@@ -26,15 +73,20 @@ function isAppStorageFile(path: string): boolean {
 
 /**
  * The cache location of a song at a bit rate: the transcoded copy's for a rate above 0 with a
- * format, else the server file's (with the song's own suffix). A device app-storage path is
+ * format, else the server file's (named by the song's own suffix). A device app-storage path is
  * answered as it is (an absolute path, not inside the temporary folder).
  */
 export function getSongCachePath(song: CachedSong, bitRate: number, format: string): HostPath | string {
   if (isAppStorageFile(song.path)) return song.path;
-  if (bitRate > 0 && format !== '') {
-    return { root: 'temp', rel: `${musicCacheFolder}/${song.id}_bitrate_${bitRate}kbps.${format}` };
-  }
-  return { root: 'temp', rel: `${musicCacheFolder}/${song.id}.${song.suffix}` };
+  if (bitRate > 0 && format !== '') return inCache(transcodedCacheFileName(song.id, bitRate, format));
+  return inCache(cacheFileName(song.id, song.suffix));
+}
+
+/** The cache file of a song inside "music_cache"; null for a file of the device. */
+export function songCacheFile(song: CachedSong, bitRate: number, format: string): HostPath | null {
+  if (song.isLocalFile) return null;
+  const p = getSongCachePath(song, bitRate, format);
+  return typeof p === 'string' ? null : p;
 }
 
 /** The ladder entries not above `max`, in ladder order. */
@@ -67,7 +119,7 @@ export async function getCacheMusicFile(song: CachedSong): Promise<string | null
   return existingFile(getSongCachePath(song, 0, song.suffix));
 }
 
-/** Kinds whose servers transcode on request. */
+/** Kinds whose servers transcode on request although they do not speak the Subsonic API. */
 const transcodingKinds = new Set([ConnectType.emby, ConnectType.jellyfin, ConnectType.halvora]);
 
 /**
@@ -83,18 +135,86 @@ export async function getMaxBitRateAndSuffix(
   let mobile = false;
   try {
     mobile = (await platform().connectivity.check()).includes('mobile');
-  } catch {
-    mobile = false;
+  } catch (e) {
+    Echo.e(e, 'getMaxBitRateAndSuffix');
   }
   const limit = mobile ? settings.maxBitRateUnWiFi : settings.maxBitRateWiFi;
   return [Math.max(limit, 0), settings.preferredFormat];
 }
 
-/** A file's length in bytes; 0 when missing or unreadable. */
+/**
+ * Keeps "music_cache" within the cache limit: newest first, files stay until the running total
+ * passes the limit; every older one is deleted, except a file being written.
+ */
+export async function cacheSizeLimitExceeded(): Promise<void> {
+  const limit = find<SettingsController>('SettingsController').settingsModel.cacheLimit;
+  if (!(limit > 0)) return;
+  try {
+    const entries = await platform().fs.list({ root: 'temp', rel: musicCacheFolder });
+    entries.sort((a, b) => b.mtimeMs - a.mtimeMs);
+    let total = 0;
+    for (const e of entries) {
+      const rel = `${musicCacheFolder}/${e.name}`;
+      const busy = e.name.endsWith('.part') && writing.has(rel.slice(0, -'.part'.length));
+      if (total > limit * MiB && !busy) await platform().fs.remove({ root: 'temp', rel }, { recursive: true });
+      else total += e.size;
+    }
+  } catch (e) {
+    Echo.e(e, 'cacheSizeLimitExceeded');
+  }
+}
+
+/** Deletes a file; true when one existed and is gone, false otherwise and on any error. */
+export async function deleteFileIfExists(p: HostPath): Promise<boolean> {
+  try {
+    if (!(await platform().fs.exists(p))) return false;
+    await platform().fs.remove(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A file's length in bytes; 0 when it is missing and on any error. */
 export async function getFileSize(p: HostPath): Promise<number> {
   try {
     return (await platform().fs.stat(p))?.size ?? 0;
   } catch {
     return 0;
   }
+}
+
+/**
+ * Deletes the song's copies in "music_cache" (the untranscoded file and every transcoded one) and
+ * resets its download state; with `tips`, says whether anything was found.
+ */
+export async function cleanCacheMusicFile(song: AudiosModel, { tips = true }: { tips?: boolean } = {}): Promise<void> {
+  // Only copies inside "music_cache": a device song's own file is never deleted here.
+  const paths: Array<HostPath | null> = [songCacheFile(song, 0, song.suffix)];
+  for (const b of CLEAN_BIT_RATES) {
+    for (const f of new Set([...CLEAN_FORMATS, song.suffix])) if (f !== '') paths.push(songCacheFile(song, b, f));
+  }
+  let deleted = false;
+  for (const p of paths) if (p && (await deleteFileIfExists(p))) deleted = true;
+  song.isDownloaded = -1;
+  song.downloadProgress = 0;
+  if (!tips) return;
+  if (deleted) {
+    song.maxBitRate = 0;
+    song.maxBitRateSuffix = '';
+    Utils.toast(tr('cleanCacheDataSuccess'));
+  } else Utils.toast(tr('noCacheFileFound'));
+}
+
+/** An audiobook episode's cache file: "audiobook_cache/<id>.<suffix>". */
+export function getAudiobookCachePath(episode: EpisodeModel): HostPath {
+  return {
+    root: 'temp',
+    rel: `${audiobookCacheFolder}/${cacheFileName(episode.id, episode.suffix.replace(/^\./, ''))}`,
+  };
+}
+
+export async function getCacheAudiobookFile(episode: EpisodeModel): Promise<HostPath | null> {
+  const p = getAudiobookCachePath(episode);
+  return (await platform().fs.exists(p)) ? p : null;
 }

@@ -1,0 +1,211 @@
+// Caching while playing: the playing song's stream is fetched into "music_cache" (then the next
+// song's), and each song's download state (downloaded, cached, neither) is kept for the players.
+
+import type { CacheLocal } from '../../db/cache_local';
+import { find } from '../../framework/registry';
+import { type HostPath, platform } from '../../platform';
+import { Echo } from '../../utils/echo';
+import { HttpsUtils } from '../../utils/https_utils';
+import { Utils } from '../../utils/utils';
+import type { ConnectController } from '../connect/connect_controller';
+import type { DownloadControl } from '../settings/download/download_control';
+import { downloadFileName, downloadMetaKey } from '../settings/download/download_names';
+import type { SettingsController } from '../settings/settings_controller';
+import type { AudiosModel } from '../songs/audios_model';
+import {
+  cacheSizeLimitExceeded,
+  cleanCacheMusicFile,
+  getFileSize,
+  getMaxBitRateAndSuffix,
+  markWriting,
+  songCacheFile,
+} from './song_cache';
+
+/** What caching needs of the playback controller. */
+export interface CachingTop {
+  readonly playList: AudiosModel[];
+  readonly currentIndex: number;
+  /** Milliseconds into the current song. */
+  readonly position: number;
+  retryCount: number;
+  failedSongCount: number;
+  readonly cacheLocal: CacheLocal;
+  readonly downloadCtr: DownloadControl;
+  update(ids?: string[]): void;
+  /** The song's source (sets its bit-rate fields): an address and the headers to open it with. */
+  getSongSource(song: AudiosModel): Promise<{ uri: string; headers?: Record<string, string> }>;
+  /** Switches to the queue item at `index` (the retry after a network failure). */
+  setSelectSongPlay(index: number, trace: string, opts: { position: number; playState: boolean }): unknown;
+}
+
+export const songMetaKey = (song: AudiosModel) => `song_meta_${Utils.md5(song.id)}`;
+
+export class SongCaching {
+  private readonly http = new HttpsUtils();
+  /** Cache files being fetched, with whether the fetch completed: one transfer per file. */
+  private readonly fetching = new Map<string, Promise<boolean>>();
+
+  constructor(private readonly top: CachingTop) {}
+
+  private get settings() {
+    return find<SettingsController>('SettingsController').settingsModel;
+  }
+
+  private fid(): string {
+    return find<ConnectController>('ConnectController')._getCurrentConnect().id;
+  }
+
+  /** The queue item after the current one (the first after the last). */
+  private nextOf(): AudiosModel | undefined {
+    const list = this.top.playList;
+    if (list.length === 0) return undefined;
+    return list[this.top.currentIndex + 1 < list.length ? this.top.currentIndex + 1 : 0];
+  }
+
+  /** Fetches the song into the music cache; with `cacheNext`, then the next song (with its own limit). */
+  async cacheSong(song: AudiosModel, { cacheNext = false }: { cacheNext?: boolean } = {}): Promise<void> {
+    if (!this.settings.cacheSong || song.isLocalFile || song.id === '' || song.suffix === '') return;
+    try {
+      const connection = find<ConnectController>('ConnectController')._getCurrentConnect();
+      const [limit, format] = await getMaxBitRateAndSuffix(connection, this.settings);
+      const target = songCacheFile(song, limit, format);
+      if (!target) return;
+      if (await platform().fs.exists(target)) {
+        song.maxBitRateSize = await getFileSize(target);
+        if (cacheNext) await this.cacheNextSong(song);
+        return;
+      }
+      let running = this.fetching.get(target.rel);
+      if (!running) {
+        const source = await this.top.getSongSource(song);
+        if (!source.uri.startsWith('http')) return;
+        running = this.fetching.get(target.rel) ?? this.fetch(song, target, source.uri, source.headers ?? null);
+      }
+      // A second play of a song being fetched waits for that one transfer.
+      if ((await running) && cacheNext) await this.cacheNextSong(song);
+    } catch (e) {
+      Echo.e(e, 'cacheSong');
+    }
+  }
+
+  private async cacheNextSong(song: AudiosModel): Promise<void> {
+    const next = this.nextOf();
+    // The next song keeps its own suffix; its limit and format are found for it.
+    if (next && next !== song) await this.cacheSong(next);
+  }
+
+  /** Fetches the song's stream into its cache file; answers whether the file is complete. */
+  private fetch(
+    song: AudiosModel,
+    target: HostPath,
+    url: string,
+    headers: Record<string, string> | null,
+  ): Promise<boolean> {
+    const job = this.transfer(song, target, url, headers).finally(() => this.fetching.delete(target.rel));
+    this.fetching.set(target.rel, job);
+    return job;
+  }
+
+  private async transfer(
+    song: AudiosModel,
+    target: HostPath,
+    url: string,
+    headers: Record<string, string> | null,
+  ): Promise<boolean> {
+    const done = markWriting(target);
+    let completed = false;
+    try {
+      await cleanCacheMusicFile(song, { tips: false });
+      song.downloadProgress = 0;
+      song.isDownloaded = -1;
+      await this.http.download(
+        () => {
+          completed = true;
+        },
+        url,
+        target,
+        headers,
+        (fraction) => {
+          if (fraction !== null && fraction < 1) this.updateDownloadProgress(song.id, target, fraction);
+        },
+        null,
+        // Network and HTTP failures end the fetch silently; the ".part" file stays for a resume.
+        { errorCallback: () => undefined },
+      );
+    } finally {
+      done();
+    }
+    if (!completed) return false;
+    this.updateDownloadProgress(song.id, target, 1);
+    song.maxBitRateSize = await getFileSize(target);
+    await cacheSizeLimitExceeded();
+    await this.top.cacheLocal.writeV2(this.fid(), songMetaKey(song), song.toMap());
+    const top = this.top;
+    if (top.playList[top.currentIndex] === song && (top.retryCount > 0 || top.failedSongCount > 0)) {
+      // Playback that failed on the network goes on from the cached file.
+      top.retryCount = 0;
+      top.failedSongCount = 0;
+      top.setSelectSongPlay(top.currentIndex, 'onPlayErrorEvent', { position: top.position, playState: true });
+    }
+    return true;
+  }
+
+  /** Sets and answers the song's download state: 1 in the downloads, 0 cached, -1 neither. */
+  async downloadStateCheck(song: AudiosModel): Promise<number> {
+    try {
+      if (!song.isLocalFile && (await platform().mediaStore.exists(downloadFileName(song)))) song.isDownloaded = 1;
+      if (song.isDownloaded < 1) {
+        const p = songCacheFile(song, song.maxBitRate, song.maxBitRateSuffix);
+        song.isDownloaded = p && (await platform().fs.exists(p)) ? 0 : -1;
+      }
+      if (song.isDownloaded === 1) await this.top.cacheLocal.writeV2(this.fid(), downloadMetaKey(song), song.toMap());
+    } catch (e) {
+      Echo.e(e, 'downloadStateCheck');
+    }
+    return song.isDownloaded;
+  }
+
+  /** Progress of a cache fetch; at 1 the song counts as cached (and may be copied into the downloads). */
+  updateDownloadProgress(id: string, file: HostPath, fraction: number): void {
+    if (id === '') return;
+    const top = this.top;
+    const current = top.playList[top.currentIndex];
+    if (current && current.id === id) {
+      if (fraction > current.downloadProgress || current.downloadProgress === 0) current.downloadProgress = fraction;
+      if (fraction < 1) {
+        top.update(['gbDownloadProgress']);
+        return;
+      }
+      current.isDownloaded = 0;
+      top.update(['gbPlayerMeta', 'gbDownloadProgress']);
+      this.onDownloadSong(current, file);
+      return;
+    }
+    if (fraction !== 1) return;
+    const other = top.playList.find((s) => s.id === id);
+    if (!other) return;
+    other.isDownloaded = 0;
+    other.downloadProgress = 1;
+    top.update(['gbPlayerMeta']);
+    this.onDownloadSong(other, file);
+  }
+
+  /** Registers the song's comment task once per record, when a comment server is set. */
+  cacheSongComment(song: AudiosModel, comments: { setCommentTask?(song: AudiosModel): unknown }): void {
+    if (this.settings.commentServerList.length === 0 || song.isCommentTask) return;
+    song.isCommentTask = true;
+    void Promise.resolve(comments.setCommentTask?.(song)).catch((e: unknown) => Echo.e(e, 'cacheSongComment'));
+  }
+
+  /** With "cacheToDownload" on, copies a completely cached song into the downloads. */
+  onDownloadSong(song: AudiosModel, file: HostPath): void {
+    if (song.isDownloaded === 1 || !this.settings.cacheToDownload) return;
+    void this.top.downloadCtr.fromCahcheToFile(
+      song,
+      (progress) => {
+        if (progress === 1) song.isDownloaded = 1;
+      },
+      { file },
+    );
+  }
+}
