@@ -51,6 +51,9 @@ export async function playerFixture(
   Object.assign(c, { id: 'conn-1', isSubsonic: true, ...connection });
   player.connectCtr.connectList = [c];
   settings.settingsModel.defaultPlatformIndex = 0;
+  // Caching while playing fetches every stream a second time; tests that count a server's requests
+  // would see those, so it is off unless a test turns it on.
+  settings.settingsModel.cacheSong = false;
   return {
     player,
     settings,

@@ -329,6 +329,20 @@ describe('audio session and foreground', () => {
     expect([engine.callsOf('pause').length, engine.callsOf('play').length]).toEqual([pauses, plays]);
   });
 
+  it('commands of the media session reach the player', async () => {
+    fx.settings.settingsModel.volumeFade = false;
+    fx.player.playList = songs('a', 'b');
+    fx.player.currentIndex = 0;
+    fx.player.playing = true;
+    const next = vi.spyOn(fx.player, 'nextSong').mockResolvedValue();
+    fx.player.notification.handler.audioEvent.setPlaying(false);
+    fx.player.notification.handler.audioEvent.skipToNext();
+    await settle();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(engine.callsOf('pause').length).toBe(1);
+    expect(next).toHaveBeenCalled();
+  });
+
   it('unplugged headphones pause', async () => {
     fx.settings.settingsModel.volumeFade = false;
     await platform().audioSession.inject({ kind: 'becomingNoisy' });

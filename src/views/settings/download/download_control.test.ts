@@ -151,8 +151,12 @@ describe('DownloadControl', () => {
     await until(() => existsSync(part) && statSync(part).size >= 256 * 1024, 8000, 'part file');
     ctl.pauseTask(s);
     await until(() => !s.isDownloading);
-    await new Promise((r) => setTimeout(r, 100));
-    const kept = statSync(part).size;
+    // The transfer ends on its own time after the pause: wait until the part file stops growing.
+    let kept = -1;
+    for (let size = statSync(part).size; size !== kept; size = statSync(part).size) {
+      kept = size;
+      await new Promise((r) => setTimeout(r, 150));
+    }
     expect(kept).toBeGreaterThan(0);
     expect(s.isReadyDownload).toBe(false);
     expect(toasts()).not.toContain(`${name} ${tr('DownloadFailed')}`);
