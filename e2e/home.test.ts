@@ -278,6 +278,26 @@ describe('home page', () => {
     ).toBe('lib2');
   });
 
+  it('the heart of a random tile flips at once and returns when the server refuses', async () => {
+    const nav = await server(async (r) => {
+      if (r.path === '/rest/star') {
+        await new Promise((res) => setTimeout(res, 800));
+        return { json: { 'subsonic-response': { status: 'failed', error: { code: 50 } } } };
+      }
+      return navidrome()(r);
+    });
+    const page = await open(
+      await root({ connections: [savedConnection(ConnectType.navidrome, 'nd8', nav.url, NAV_LOGIN)] }),
+    );
+    const heart = page.locator('[data-testid="random-heart"]').first();
+    await heart.waitFor();
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await heart.click();
+    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => nav.seen.filter((r) => r.path === '/rest/star').length).toBe(1);
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('snaps a released row to a whole tile: 2.5 tiles back to 2, 2.51 on to 3', async () => {
     const many = Array.from({ length: 21 }, (_, i) => song(`s${i}`));
     const nav = await server(navidrome({ songs: many }));

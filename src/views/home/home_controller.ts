@@ -77,6 +77,8 @@ export interface HomePlayer {
   /** The player's helpers: the current song's facts and lyric refreshed from the server. */
   tools?: { playSongDataFixed?(index: number): unknown };
   currentIndex?: number;
+  /** The player's server requests: the favourite mark of an item. */
+  api?: { setStar?(opts: { song: AudiosModel }): Promise<boolean> };
   /** The queue item at the current position. */
   currentSong?: AudiosModel;
   /** Hands songs to the queue (replace, play now ...; `random` starts endless random play). */

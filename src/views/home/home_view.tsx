@@ -191,9 +191,12 @@ function RandomBlock(props: { home: HomeController }): ReactNode {
                 playSongs(home, [s], { playNow: true });
               }}
               onStar={(s) => {
-                const wanted = !s.starred;
-                home.connectCtr
-                  .setStar1(wanted, '', '', '', s.id)
+                // Called before the grid flips the heart: the song still holds its old mark.
+                const api = home.playerCtr.api;
+                const asked = api?.setStar
+                  ? api.setStar({ song: s })
+                  : home.connectCtr.setStar1(!s.starred, '', '', '', s.id);
+                asked
                   .then((state) => {
                     s.starred = state;
                     home.update(['gbHomePage']);
