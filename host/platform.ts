@@ -3,6 +3,7 @@ import { HostEvents } from './events';
 import { appFolders, type Folders } from './folders';
 import { HostAudioGet } from './services/audio_get';
 import { HostAudioSession } from './services/audio_session';
+import { HostAudioTags } from './services/audio_tags';
 import { HostConnectivity } from './services/connectivity';
 import { NodeDownload } from './services/download';
 import { HostFileOpen } from './services/file_open';
@@ -33,6 +34,11 @@ export interface NodePlatform extends Platform {
   readonly events: HostEvents;
   readonly paths: PathResolver;
   services(): Record<ServiceName, object>;
+  /**
+   * Loads, in the background, what services need as soon as a page starts (a service with a
+   * `_warmUp` method); called once the host has printed its address.
+   */
+  warmUp(): void;
   dispose(): Promise<void>;
 }
 
@@ -54,7 +60,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     keys: new NodeKeys(paths),
     fileOpen: new HostFileOpen(paths, events, opts.openFile),
     audioGet: new HostAudioGet(folders),
-    launcher: new HostLauncher({ env: opts.env }),
+    launcher: new HostLauncher({ env: opts.env, paths }),
     http: new NodeHttp(),
     download: new NodeDownload(paths, events),
     imageCache,
@@ -62,6 +68,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     audioSession: new HostAudioSession(events),
     mediaSession: new MprisMediaSession(paths, events, imageCache, { busAddress: opts.sessionBus, env: opts.env }),
     permissions: new DesktopPermissions(),
+    audioTags: new HostAudioTags(paths),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,
@@ -70,6 +77,12 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     paths,
     on: (event, cb) => events.on(event, cb),
     services: () => services,
+    warmUp() {
+      for (const s of Object.values(services)) {
+        const warm = (s as { _warmUp?: () => Promise<unknown> })._warmUp;
+        if (typeof warm === 'function') warm.call(s).catch(() => undefined);
+      }
+    },
     async dispose() {
       await mpv._disposeAll();
       sqlite._closeAll();

@@ -42,7 +42,7 @@ const allowance = {
   keys: { passPhrase: true },
   fileOpen: { getInitialFile: true, setFileOpenListener: true },
   audioGet: { querySongs: true, toPath: true },
-  launcher: { openUrl: true, opened: true },
+  launcher: { openUrl: true, opened: true, shareFile: true, shared: true },
   http: { request: true, cancel: true },
   download: { run: true, cancel: true },
   imageCache: { get: true, fetch: true, setConnection: true, findByPath: true },
@@ -50,6 +50,7 @@ const allowance = {
   audioSession: { configure: true, state: true, inject: true },
   mediaSession: { configure: true, setItem: true, setState: true, logoFile: true, snapshot: true },
   permissions: { request: true, openAppSettings: true },
+  audioTags: { read: true, fitCover: true },
 } as const satisfies Allowance;
 
 /** Per service, the names of the methods callable over RPC. */

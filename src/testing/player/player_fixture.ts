@@ -1,8 +1,10 @@
 // Test set-up of the playback controller: a host platform on a temporary root, the real cache
 // store and settings controller, the controller over a given player, and a current connection.
 
+import type { NodePlatformOptions } from '../../../host/platform';
 import { CacheLocal } from '../../db/cache_local';
 import { put, registry } from '../../framework/registry';
+import { setPlatform } from '../../platform/index';
 import { ConnectModel, ConnectType } from '../../views/connect/model/connect_model';
 import { PlayerController } from '../../views/player/player_controller';
 import type { PlayerEngine } from '../../views/player/player_engine';
@@ -16,7 +18,8 @@ export interface PlayerFixture {
   cache: CacheLocal;
   connection: ConnectModel;
   platform: Awaited<ReturnType<typeof tempPlatform>>;
-  cleanup(): Promise<void>;
+  /** Ends the fixture; with `keepRoot` the folders stay, for a later fixture on the same root. */
+  cleanup(opts?: { keepRoot?: boolean }): Promise<void>;
 }
 
 /** A song record with an id, a title and a length (ms). */
@@ -32,13 +35,16 @@ export const songs = (...ids: string[]) => ids.map((id) => song(id));
 export async function playerFixture(
   engine: () => PlayerEngine,
   connection: Partial<ConnectModel> = {},
+  opts: NodePlatformOptions = {},
 ): Promise<PlayerFixture> {
   await registry.reset();
-  const p = await tempPlatform();
+  const p = await tempPlatform(opts);
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
   await cache.init();
   const settings = put(new SettingsController(), { tag: SettingsController.tag });
   await settings.settingsRead;
+  // Caching while playing fetches songs of its own; tests of caching switch it on.
+  settings.settingsModel.cacheSong = false;
   PlayerController.createEngine = engine;
   const player = put(new PlayerController(), { tag: PlayerController.tag, permanent: true });
   await player.connectCtr.started;
@@ -48,16 +54,22 @@ export async function playerFixture(
   Object.assign(c, { id: 'conn-1', isSubsonic: true, ...connection });
   player.connectCtr.connectList = [c];
   settings.settingsModel.defaultPlatformIndex = 0;
+  // Caching while playing fetches every stream a second time; tests that count a server's requests
+  // would see those, so it is off unless a test turns it on.
+  settings.settingsModel.cacheSong = false;
   return {
     player,
     settings,
     cache,
     connection: c,
     platform: p,
-    async cleanup() {
+    async cleanup({ keepRoot = false } = {}) {
       PlayerController.createEngine = null;
       await registry.reset();
-      await p.cleanup();
+      if (keepRoot) {
+        await p.dispose();
+        setPlatform(null);
+      } else await p.cleanup();
     },
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { FakeEngine } from '../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
+import { untilOnFakeClock } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
 import { ArtistsModel } from '../artist/artists_model';
 import { ConnectType } from '../connect/model/connect_model';
@@ -17,21 +18,7 @@ async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
 
-const realTimeout = globalThis.setTimeout;
-
-/**
- * Waits until `cond` holds, moving the fake clock on in small steps: a switch awaits real host
- * I/O before it sets its timers, so on a loaded machine they may be set only after the test's own
- * advance. Gives up after about 10 s of real time.
- */
-async function until(cond: () => boolean): Promise<void> {
-  const end = performance.now() + 10_000;
-  while (!cond() && performance.now() < end) {
-    await vi.advanceTimersByTimeAsync(20);
-    await new Promise((r) => realTimeout(r, 2));
-  }
-  expect(cond()).toBe(true);
-}
+const until = untilOnFakeClock;
 
 beforeEach(async () => {
   fx = await playerFixture(() => {
@@ -273,6 +260,19 @@ describe('transport', () => {
     // 0 from play, 0 from the ramp's start, then ten steps (or eleven when rounding falls short).
     expect(vols.length).toBeGreaterThanOrEqual(12);
     expect(vols.length).toBeLessThanOrEqual(13);
+  });
+
+  it('with the user volume at 0 a pause pauses at once and a play does not ramp', async () => {
+    fx.player.playing = true;
+    await fx.player.setVolume(0);
+    engine.calls.length = 0;
+    await fx.player.pause();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(engine.calls).toEqual([['pause']]);
+    engine.calls.length = 0;
+    await fx.player.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(engine.calls).toEqual([['setVolume', 0], ['play']]);
   });
 
   it('a faded volume leaves the stored volume alone', async () => {
