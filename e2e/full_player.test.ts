@@ -211,4 +211,29 @@ describe('the full player', () => {
     await page.getByTestId('player-video').click();
     await page.getByTestId('mini-video').waitFor();
   });
+
+  it('a music video on a narrow screen: the spinner until the buffer moves; the facts read LAN, size, codec and frame rate', async () => {
+    page = await open();
+    await page.evaluate(() => {
+      velto.settings.settingsModel.driveMode = false;
+      velto.setQueue(1, 0, 60_000, 2);
+      Object.assign((velto.player.playList as object[])[0], {
+        width: 1280,
+        height: 720,
+        videoCodec: 'h264',
+        frameRate: 25,
+      });
+      velto.player.bufferProgress = 0;
+      velto.player.update(['gbPlayerState', 'gbSongInfo']);
+    });
+    await page.evaluate(() => {
+      void velto.nav.toNamed('/fullPlayer');
+    });
+    await page.getByTestId('video-spinner').waitFor();
+    await expect(page.getByTestId('player-video').getAttribute('data-ratio')).resolves.toBe((16 / 9).toFixed(4));
+    const facts = await page.getByTestId('song-fact').allTextContents();
+    expect([facts[0], ...facts.slice(-3)]).toEqual(['LAN', '1280x720', 'h264', '25fps']);
+    await set({ bufferProgress: 0.1 }, ['gbPlayerState']);
+    await page.getByTestId('video-spinner').waitFor({ state: 'detached' });
+  });
 });

@@ -24,6 +24,7 @@ import {
   PlayerFullTimeBar,
 } from './player_full_controls';
 import { PlayerFullLyric } from './player_full_lyric';
+import { PlayerFullSongInfo, PlayerFullVideo } from './player_full_song_info';
 
 const settingsCtr = () => find<SettingsController>(SettingsController.tag);
 const buttonReset: CSSProperties = {
@@ -401,15 +402,14 @@ export function PlayerFullHorizontal({
             </div>
           </>
         )}
-        {kind === 2 && (
-          <div
-            data-testid="player-video"
-            style={{ flex: 1, minHeight: 0, background: '#000' }}
-            onClick={() => c.toggleMVFullScreen()}
-          />
-        )}
+        {kind === 2 && <PlayerFullVideo controller={c} onTap={() => c.toggleMVFullScreen()} />}
       </div>
-      {!full && <Controls controller={c} color={color} />}
+      {!full && (
+        <>
+          <Controls controller={c} color={color} />
+          <PlayerFullSongInfo controller={c} color={color} />
+        </>
+      )}
     </div>
   );
 }
@@ -420,11 +420,7 @@ export function PlayerFullVertical({ controller: c, color }: { controller: FullP
   if (kind === 2) {
     return (
       <div data-testid="layout-wide" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div
-          data-testid="player-video"
-          style={{ flex: 1, background: '#000' }}
-          onClick={() => c.toggleMVFullScreen()}
-        />
+        <PlayerFullVideo controller={c} onTap={() => c.toggleMVFullScreen()} />
         {!c.fullScreenMode && <PlayerMiniVideo controller={c} />}
       </div>
     );
