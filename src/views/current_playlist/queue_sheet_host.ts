@@ -19,8 +19,3 @@ export interface QueueSheetHost extends Controller {
   hideMiniPlayer(): void;
   showMiniPlayer(): void;
 }
-
-export function isQueueSheetHost(c: Controller): c is QueueSheetHost {
-  const h = c as Partial<QueueSheetHost>;
-  return Array.isArray(h.playList) && typeof h.setSelectSongPlay === 'function' && typeof h.setLoop === 'function';
-}

@@ -21,15 +21,3 @@ export interface MiniPlayerHost extends Controller {
   nextSong(playState?: boolean): unknown;
   hideMiniPlayer(): void;
 }
-
-/** Whether the playback controller offers what the mini player needs. */
-export function isMiniPlayerHost(c: Controller): c is MiniPlayerHost {
-  const h = c as Partial<MiniPlayerHost>;
-  return (
-    Array.isArray(h.playList) &&
-    typeof h.lyricCtr === 'object' &&
-    typeof h.togglePlay === 'function' &&
-    typeof h.nextSong === 'function' &&
-    typeof h.miniPlayerX === 'number'
-  );
-}

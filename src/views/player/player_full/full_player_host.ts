@@ -28,8 +28,3 @@ export interface FullPlayerHost extends MiniPlayerHost, QueueSheetHost, LyricPla
   playerSeekEnd(fraction: number): unknown;
   toggleMVFullScreen(): void;
 }
-
-export function isFullPlayerHost(c: object): c is FullPlayerHost {
-  const h = c as Partial<FullPlayerHost>;
-  return typeof h.playerSeekEnd === 'function' && typeof h.setABLoop === 'function' && Array.isArray(h.playList);
-}
