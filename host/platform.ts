@@ -60,7 +60,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     keys: new NodeKeys(paths),
     fileOpen: new HostFileOpen(paths, events, opts.openFile),
     audioGet: new HostAudioGet(folders),
-    launcher: new HostLauncher({ env: opts.env }),
+    launcher: new HostLauncher({ env: opts.env, paths }),
     http: new NodeHttp(),
     download: new NodeDownload(paths, events),
     imageCache,

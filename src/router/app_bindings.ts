@@ -5,6 +5,7 @@ import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
 import { ConnectController } from '../views/connect/connect_controller';
 import { HomeController } from '../views/home/home_controller';
+import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
 
@@ -25,14 +26,17 @@ const binding =
   () =>
     new LazyBinding(name, registrations);
 
-export const HomeBinding = binding('HomeBinding', [[HomeController.tag, () => new HomeController()]]);
+export const HomeBinding = binding('HomeBinding', [
+  [HomeController.tag, () => new HomeController()],
+  [SongsController.tag, () => new SongsController()],
+]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
 export const CacheSettingBinding = binding('CacheSettingBinding');
 export const SkinControllerBinding = binding('SkinControllerBinding');
 export const FavouriteBinding = binding('FavouriteBinding');
 export const SearchBinding = binding('SearchBinding');
-export const SongsBinding = binding('SongsBinding');
+export const SongsBinding = binding('SongsBinding', [[SongsController.tag, () => new SongsController()]]);
 export const PlaylistsBinding = binding('PlaylistsBinding');
 export const ArtistBinding = binding('ArtistBinding');
 export const ArtistSongsBinding = binding('ArtistSongsBinding');

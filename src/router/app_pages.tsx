@@ -3,7 +3,18 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
+import { ConnectSelectView } from '../views/connect/connect_select_view';
+import { ConnectView } from '../views/connect/connect_view';
+import { ConnectServerView } from '../views/connect/server_info/connect_server_view';
+import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
+import { ConnectShareView } from '../views/connect/share/connect_share_view';
+import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
+import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { ReportView } from '../views/report/report_view';
+import { SongsInfoView } from '../views/songs/songs_info_view';
+import { SongsView } from '../views/songs/songs_view';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -33,6 +44,11 @@ function stand(title: string, finds: string[] = [], canPop = true): (route: stri
     for (const tag of finds) find(tag);
     return <PlaceholderPage route={route} title={title} canPop={canPop} />;
   };
+}
+
+/** A built page. */
+function built(page: () => ReactElement): (route: string) => () => ReactElement {
+  return () => page;
 }
 
 interface Spec {
@@ -66,8 +82,8 @@ const table: Spec[] = [
     binding: HomeBinding,
     options: { canPop: false },
     children: [
-      { name: '/home_custom', page: stand('HomeCustom') },
-      { name: '/home_custom/navigation', page: stand('HomeCustomNav') },
+      { name: '/home_custom', page: () => () => <HomeCustom /> },
+      { name: '/home_custom/navigation', page: () => () => <HomeCustomNav /> },
     ],
   },
   {
@@ -163,27 +179,27 @@ const table: Spec[] = [
   },
   {
     name: '/connect',
-    page: stand('ConnectView'),
+    page: built(() => <ConnectView />),
     binding: ConnectBinding,
     children: [
-      { name: '/select', page: stand('ConnectSelectView', [C]) },
-      { name: '/new', page: stand('ConnectNewView') },
-      { name: '/update', page: stand('ConnectUpdateView') },
-      { name: '/server', page: stand('ConnectServerView') },
-      { name: '/share', page: stand('ConnectShareView') },
-      { name: '/scan', page: stand('ScanLibraryView') },
+      { name: '/select', page: built(() => <ConnectSelectView />) },
+      { name: '/new', page: built(() => <ConnectNewView />) },
+      { name: '/update', page: built(() => <ConnectUpdateView />) },
+      { name: '/server', page: built(() => <ConnectServerView />) },
+      { name: '/share', page: built(() => <ConnectShareView />) },
+      { name: '/scan', page: built(() => <ScanLibraryView />) },
     ],
   },
   { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },
   { name: '/search', page: stand('SearchView'), binding: SearchBinding },
-  { name: '/report', page: stand('ReportView') },
+  { name: '/report', page: () => () => <ReportView /> },
   {
     name: '/songs',
-    page: stand('SongsView'),
+    page: () => () => <SongsView />,
     binding: SongsBinding,
     children: [
-      { name: '/similar', page: stand('SongsView'), binding: SongsBinding },
-      { name: '/info', page: stand('SongsInfoView') },
+      { name: '/similar', page: () => () => <SongsView />, binding: SongsBinding },
+      { name: '/info', page: () => () => <SongsInfoView /> },
       { name: '/downloaded', page: stand('DownloadSongsView') },
       { name: '/cached', page: stand('CachedSongsView') },
       { name: '/local', page: stand('LocalAudioView') },
@@ -220,7 +236,11 @@ const table: Spec[] = [
   },
   { name: '/music_video', page: stand('MvView'), binding: MvBinding },
   { name: '/current_playlist', page: stand('CurrentPlaylistSelectView'), binding: CurrentPlaylistBinding },
-  { name: '/qrcode', page: stand('QrcodePage'), children: [{ name: '/camera', page: stand('QrcodeScanView') }] },
+  {
+    name: '/qrcode',
+    page: stand('QrcodePage'),
+    children: [{ name: '/camera', page: built(() => <QrcodeScanView />) }],
+  },
 ];
 
 let pages: RouteDef[] | null = null;

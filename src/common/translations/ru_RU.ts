@@ -85,6 +85,8 @@ export const ru_RU: Record<string, string> = {
   SelectExpiryTime: 'Выберите срок действия',
   ConnectedPlatformsTitle: 'Подключение: @name',
   UpdatePlatformsTitle: 'Изменение: @name',
+  ConnectNotFound: 'Это подключение больше не существует.',
+  ShareLinkWarning: 'Любой, у кого есть эта карточка или ссылка, может прочитать пароль этого подключения.',
   ServerStatus: 'Состояние сервера',
   ServerType: 'Тип сервера',
   ServerName: 'Имя сервера',
