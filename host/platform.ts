@@ -3,6 +3,7 @@ import { HostEvents } from './events';
 import { appFolders, type Folders } from './folders';
 import { HostAudioGet } from './services/audio_get';
 import { HostAudioSession } from './services/audio_session';
+import { HostAudioTags } from './services/audio_tags';
 import { HostConnectivity } from './services/connectivity';
 import { NodeDownload } from './services/download';
 import { HostFileOpen } from './services/file_open';
@@ -62,6 +63,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     audioSession: new HostAudioSession(events),
     mediaSession: new MprisMediaSession(paths, events, imageCache, { busAddress: opts.sessionBus, env: opts.env }),
     permissions: new DesktopPermissions(),
+    audioTags: new HostAudioTags(paths),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,

@@ -50,6 +50,7 @@ const allowance = {
   audioSession: { configure: true, state: true, inject: true },
   mediaSession: { configure: true, setItem: true, setState: true, logoFile: true, snapshot: true },
   permissions: { request: true, openAppSettings: true },
+  audioTags: { read: true, fitCover: true },
 } as const satisfies Allowance;
 
 /** Per service, the names of the methods callable over RPC. */

@@ -190,6 +190,7 @@ export interface Platform {
   audioSession: import('./audio_session').AudioSessionService;
   mediaSession: import('./media_session').MediaSessionService;
   permissions: import('./permissions').PermissionService;
+  audioTags: import('./audio_tags').AudioTagsService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }

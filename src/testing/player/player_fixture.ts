@@ -3,6 +3,7 @@
 
 import { CacheLocal } from '../../db/cache_local';
 import { put, registry } from '../../framework/registry';
+import { setPlatform } from '../../platform/index';
 import { ConnectModel, ConnectType } from '../../views/connect/model/connect_model';
 import { PlayerController } from '../../views/player/player_controller';
 import type { PlayerEngine } from '../../views/player/player_engine';
@@ -16,7 +17,8 @@ export interface PlayerFixture {
   cache: CacheLocal;
   connection: ConnectModel;
   platform: Awaited<ReturnType<typeof tempPlatform>>;
-  cleanup(): Promise<void>;
+  /** Ends the fixture; with `keepRoot` the folders stay, for a later fixture on the same root. */
+  cleanup(opts?: { keepRoot?: boolean }): Promise<void>;
 }
 
 /** A song record with an id, a title and a length (ms). */
@@ -32,9 +34,10 @@ export const songs = (...ids: string[]) => ids.map((id) => song(id));
 export async function playerFixture(
   engine: () => PlayerEngine,
   connection: Partial<ConnectModel> = {},
+  opts: { root?: string } = {},
 ): Promise<PlayerFixture> {
   await registry.reset();
-  const p = await tempPlatform();
+  const p = await tempPlatform({ root: opts.root });
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
   await cache.init();
   const settings = put(new SettingsController(), { tag: SettingsController.tag });
@@ -54,10 +57,13 @@ export async function playerFixture(
     cache,
     connection: c,
     platform: p,
-    async cleanup() {
+    async cleanup({ keepRoot = false } = {}) {
       PlayerController.createEngine = null;
       await registry.reset();
-      await p.cleanup();
+      if (keepRoot) {
+        await p.dispose();
+        setPlatform(null);
+      } else await p.cleanup();
     },
   };
 }

@@ -21,12 +21,13 @@ import type { SettingsModel } from '../settings/settings_model';
 import { AudiosModel } from '../songs/audios_model';
 import { CommentControl } from './comment_control';
 import { PlayerNotification } from './notification/player_notification';
+import { PlayerControlApi } from './player_control_api';
 import { PlayerControlTools } from './player_control_tools';
 import { PlayerControlVolumeFade } from './player_control_volume_fade';
 import type { PlayerController } from './player_controller';
 import type { PlayerSource } from './player_engine';
 import { PlayerEventController } from './player_event_controller';
-import type { HomePort, NotificationPort, PlayApiPort } from './player_ports';
+import type { HomePort, NotificationPort } from './player_ports';
 
 /** The text shown when a switched-to song has no length. */
 export const noDurationText = 'Failed to obtain song information correctly';
@@ -86,8 +87,7 @@ export abstract class PlayerControlTop extends CommonController {
   readonly tools: PlayerControlTools;
   readonly fadeCtr: PlayerControlVolumeFade;
   readonly commentCtr: CommentControl;
-  /** Play reports to the server; joins with the reports. */
-  api: PlayApiPort | null = null;
+  readonly api: PlayerControlApi;
   readonly lyricCtr: LyricController;
   private _carplayCtr: CarplayController | null = null;
   private _downloadCtr: DownloadControl | null = null;
@@ -149,6 +149,7 @@ export abstract class PlayerControlTop extends CommonController {
     this.lyricCtr = new LyricController();
     this.eventCtr = new PlayerEventController();
     this.tools = new PlayerControlTools();
+    this.api = new PlayerControlApi();
     this.fadeCtr = new PlayerControlVolumeFade();
     this.fadeCtr.volume = 1.0;
     this.commentCtr = put(new CommentControl(), { tag: CommentControl.tag });
@@ -158,6 +159,7 @@ export abstract class PlayerControlTop extends CommonController {
     super.onInit();
     const self = this as unknown as PlayerController;
     this.tools.topControl = this;
+    this.api.topControl = this;
     this.eventCtr.topControl = self;
     this.fadeCtr.topControl = self;
     this.commentCtr.topControl = this;
@@ -817,7 +819,8 @@ export abstract class PlayerControlTop extends CommonController {
     this.lyricCtr.updateSong(song, start);
     void this.updateMediaItem(song, song.duration, this.position);
     void this.tools.setLastPlayId().catch((e: unknown) => Echo.e(e, 'setLastPlayId'));
-    void this.api?.syncAudioPlayTime?.(false);
+    void this.tools.playSongDataFixed(index);
+    this.api.syncAudioPlayTime(false);
     this.update(['gbABLoopPosition', 'gbPlayerState', 'gbPlayerMeta', 'gbPlayerPositionSeconds', 'gbPlayList']);
     if (!song.isLocalFile) {
       setTimeout(() => {
@@ -842,7 +845,7 @@ export abstract class PlayerControlTop extends CommonController {
     this.lyricCtr.updateSong(this.audiobook, start);
     void this.updateMediaItem(this.audiobook, durationMs, start);
     void this.tools.setLastPlayId().catch((e: unknown) => Echo.e(e, 'setLastPlayId'));
-    void this.api?.syncAudiobookPlayTime?.();
+    this.api.syncAudiobookPlayTime();
     this.update(['gbAudiobookItem', 'gbPlayerState', 'gbPlayerMeta', 'gbPlayerPositionSeconds', 'gbPlayList']);
   }
 
@@ -984,6 +987,11 @@ export abstract class PlayerControlTop extends CommonController {
     const uri = this.connectCtr.getAudiobookPlayUrl(params);
     ep.uri = uri;
     return { uri, headers: this.connectCtr.getCurrentHeader(), extras: { uri } };
+  }
+
+  /** Restores the current connection's saved queue (the connection controller calls it). */
+  getCurrentPlaylistFromCache(trace: string): Promise<void> {
+    return this.tools.getCurrentPlaylistFromCache(trace);
   }
 
   // ---- audio session, foreground, presentation ----

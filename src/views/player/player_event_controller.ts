@@ -93,7 +93,7 @@ export class PlayerEventController {
     const t = this.top;
     t.loadState = state;
     if (state !== PlayerLoadState.completed) return;
-    if (t.connectCtr._getCurrentConnect().isSubsonic) void t.api?.syncAudioPlayTime?.(true);
+    if (t.connectCtr._getCurrentConnect().isSubsonic) t.api.syncAudioPlayTime(true);
     t.setCurrentProgress(1);
     const again = this.settings.loopMode === 1 || t.playList.length === 1 || t.abLoopMode !== ABLoopMode.none;
     // In audiobook mode the item that ended is the current episode.
@@ -205,7 +205,7 @@ export class PlayerEventController {
     if (m.favorite) {
       const song = t.currentSong;
       song.starred = !m.favoriteValue;
-      void t.api?.setStar?.({ song });
+      void t.api.setStar({ song });
     }
   }
 }

@@ -5,6 +5,7 @@ import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
 import { FakeEngine } from '../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
+import { untilOnFakeClock } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
 
 let fx: PlayerFixture;
@@ -15,9 +16,7 @@ async function settle(rounds = 60): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
 
-async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !cond(); i++) await new Promise((r) => setImmediate(r));
-}
+const until = untilOnFakeClock;
 
 beforeEach(async () => {
   fx = await playerFixture(() => {

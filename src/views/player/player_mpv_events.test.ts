@@ -81,13 +81,17 @@ describe('end of a track', () => {
     const f = await start('pcm');
     f.settings.settingsModel.loopMode = loopMode;
     const before = server.seen.length;
+    // The streams asked for (the server also gets play reports and song requests).
+    const streams = () => server.seen.slice(before).filter((r) => r.path.endsWith('/universal'));
     await f.player.addToPlayList(
       ids.map((id) => song(id, { duration: 3000, suffix: 'wav' })),
       { replace: true },
     );
-    await waitFor('two requests', () => server.seen.length - before >= 2);
+    await waitFor('two streams', () => streams().length >= 2);
     await f.player.pause(true);
-    const asked = server.seen.slice(before, before + 2).map((r) => r.path.split('/')[2]);
+    const asked = streams()
+      .slice(0, 2)
+      .map((r) => r.path.split('/')[2]);
     expect(asked).toEqual(expected);
   });
 });
@@ -120,7 +124,7 @@ describe('dead servers and junk', () => {
     expect(params.mock.calls.filter((c) => c[0] === 'ServerRetryMaxTips')).toEqual([
       ['ServerRetryMaxTips', { value: '3' }],
     ]);
-    const seen = server.seen.slice(before);
+    const seen = server.seen.slice(before).filter((r) => r.path.endsWith('/universal'));
     expect(['d1', 'd2', 'd3'].map((id) => seen.filter((r) => r.path.includes(`/${id}/`)).length)).toEqual([5, 5, 5]);
     const d1 = seen.filter((r) => r.path.includes('/d1/')).map((r) => r.at);
     // Each retry: 5 s after the failure, then the switch's wait of half the fade time (0.5 s).

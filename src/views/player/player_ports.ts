@@ -29,13 +29,6 @@ export interface HomePort {
   updateCurrentSongList?(type: string): unknown;
 }
 
-/** The server reports of plays. */
-export interface PlayApiPort {
-  syncAudioPlayTime?(submission: boolean): unknown;
-  syncAudiobookPlayTime?(): unknown;
-  setStar?(opts: { song: AudiosModel }): unknown;
-}
-
 /** Comment tasks and caching while playing. */
 export interface CommentPort {
   setCommentTask?(song: AudiosModel): unknown;

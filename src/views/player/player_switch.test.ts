@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform';
 import { FakeEngine } from '../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
+import { untilOnFakeClock } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
 import { ArtistsModel } from '../artist/artists_model';
 import { ConnectType } from '../connect/model/connect_model';
@@ -17,21 +18,7 @@ async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
 
-const realTimeout = globalThis.setTimeout;
-
-/**
- * Waits until `cond` holds, moving the fake clock on in small steps: a switch awaits real host
- * I/O before it sets its timers, so on a loaded machine they may be set only after the test's own
- * advance. Gives up after about 10 s of real time.
- */
-async function until(cond: () => boolean): Promise<void> {
-  const end = performance.now() + 10_000;
-  while (!cond() && performance.now() < end) {
-    await vi.advanceTimersByTimeAsync(20);
-    await new Promise((r) => realTimeout(r, 2));
-  }
-  expect(cond()).toBe(true);
-}
+const until = untilOnFakeClock;
 
 beforeEach(async () => {
   fx = await playerFixture(() => {

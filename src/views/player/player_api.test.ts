@@ -1,0 +1,297 @@
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { NodePlatform } from '../../../host/platform';
+import { PlayerLoadState } from '../../enum/player_load_state';
+import { platform } from '../../platform';
+import { FakeServer, type Handler } from '../../testing/connect/fake_server';
+import { FakeEngine } from '../../testing/player/fake_engine';
+import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
+import { ToneServer } from '../../testing/player/tone_server';
+import { Utils } from '../../utils/utils';
+import { ConnectType } from '../connect/model/connect_model';
+import { MpvPlayer } from './mpv_player';
+import { extractLyrics, extractSong } from './player_control_api';
+
+let server: FakeServer;
+let fx: PlayerFixture | null = null;
+let reply: Handler = () => ({ status: 200, json: {} });
+let toasts: string[];
+
+beforeAll(async () => {
+  server = await new FakeServer().start((req, s) => reply(req, s));
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  reply = () => ({ status: 200, json: {} });
+  await fx?.cleanup();
+  fx = null;
+});
+
+async function onKind(type: ConnectType, extra: Record<string, unknown> = {}): Promise<PlayerFixture> {
+  fx = await playerFixture(() => new FakeEngine(), {
+    type,
+    isSubsonic: type === ConnectType.navidrome || type === ConnectType.subsonic,
+    host: server.url,
+    isWan: true,
+    username: 'ann',
+    password: 'pw',
+    authInfo: { AccessToken: 'tok', UserId: 'u1', token: 'tok', accessToken: 'tok', machineId: 'm1' },
+    ...extra,
+  });
+  toasts = [];
+  vi.spyOn(Utils, 'toast').mockImplementation((t) => void toasts.push(t));
+  return fx;
+}
+
+/** Waits for the next request the server sees after `before`. */
+async function nextRequest(before: number) {
+  await vi.waitFor(() => expect(server.seen.length).toBeGreaterThan(before), { timeout: 3000 });
+  return server.seen[before] as (typeof server.seen)[number];
+}
+
+describe('play reports', () => {
+  it.each<[string, ConnectType, string, string, (body: Record<string, unknown>) => void]>([
+    [
+      'Emby',
+      ConnectType.emby,
+      'POST',
+      '/emby/Sessions/Playing',
+      (b) => {
+        expect(b.ItemId).toBe('s1');
+        expect(Number.isInteger(b.PlaySessionId)).toBe(true);
+        expect(Math.abs((b.PlaySessionId as number) - Date.now())).toBeLessThan(5000);
+      },
+    ],
+    ['Jellyfin', ConnectType.jellyfin, 'POST', '/Sessions/Playing', (b) => expect(b.ItemId).toBe('s1')],
+    [
+      'Swing Music',
+      ConnectType.swingMusic,
+      'POST',
+      '/logger/track/log',
+      (b) => {
+        expect({ ...b, timestamp: 0 }).toEqual({ duration: 185, source: 'al:al9', timestamp: 0, trackhash: 's1' });
+        expect(Math.abs((b.timestamp as number) - Date.now() / 1000)).toBeLessThan(5);
+      },
+    ],
+    ['Halvora', ConnectType.halvora, 'POST', '/api/player/play', (b) => expect(b).toEqual({ trackId: 's1' })],
+  ])('%s: the body as the server takes it', async (_n, kind, method, pathName, check) => {
+    const f = await onKind(kind);
+    const s = song('s1', { duration: 185_400 });
+    s.album.id = 'al9';
+    f.player.playList = [s];
+    f.player.currentIndex = 0;
+    const before = server.seen.length;
+    f.player.api.syncAudioPlayTime(false);
+    const r = await nextRequest(before);
+    expect([r.method, r.path]).toEqual([method, pathName]);
+    check(r.json as Record<string, unknown>);
+  });
+
+  it('Plex: a GET with the key and the media part', async () => {
+    const f = await onKind(ConnectType.plex);
+    f.player.playList = [song('s1', { mediaPartKey: '/library/parts/7/file.mp3' })];
+    f.player.currentIndex = 0;
+    const before = server.seen.length;
+    f.player.api.syncAudioPlayTime(false);
+    const r = await nextRequest(before);
+    expect([r.method, r.path]).toEqual(['GET', '/scrobble']);
+    expect(r.query.get('key')).toBe('/library/parts/7/file.mp3');
+  });
+
+  it('a local file is not reported', async () => {
+    const f = await onKind(ConnectType.emby);
+    f.player.playList = [song('s1', { isLocalFile: true })];
+    f.player.currentIndex = 0;
+    const before = server.seen.length;
+    f.player.api.syncAudioPlayTime(false);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(server.seen.length).toBe(before);
+  });
+
+  it('the audiobook position goes to a Halvora server', async () => {
+    const f = await onKind(ConnectType.halvora);
+    const book = song('b1', { progressDuration: 61_700, episodeCount: 1 });
+    book.episodes = [
+      Object.assign(new (await import('../audiobook/episode_model')).EpisodeModel(), {
+        id: 'e1',
+        durationSeconds: 300,
+      }),
+    ];
+    f.player.audiobook = book;
+    const before = server.seen.length;
+    f.player.api.syncAudiobookPlayTime();
+    const r = await nextRequest(before);
+    expect([r.method, r.path, r.json]).toEqual([
+      'POST',
+      '/api/library/audiobooks/b1/progress',
+      { durationSeconds: 300, episodeId: 'e1', progressSeconds: 61 },
+    ]);
+  });
+});
+
+describe('a Navidrome track played through', () => {
+  let tones: ToneServer;
+  beforeAll(async () => {
+    tones = await new ToneServer().start();
+    tones.addTone('nd1', 440, 3);
+  });
+  afterAll(async () => {
+    await tones.stop();
+  });
+
+  it('is reported with submission=false at its start and true at its end', async () => {
+    fx = await playerFixture(
+      () =>
+        new MpvPlayer({
+          flags: ['--ao=pcm', `--ao-pcm-file=${path.join((platform() as NodePlatform).folders.temp, 'o.wav')}`],
+        }),
+      {
+        type: ConnectType.navidrome,
+        isSubsonic: true,
+        host: tones.url,
+        isWan: true,
+        username: 'ann',
+        password: 'pw',
+        authInfo: { token: 'tok' },
+      },
+    );
+    vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+    await platform().connectivity.inject(['wifi']);
+    fx.settings.settingsModel.volumeFadeDuration = 1;
+    const completed = vi.spyOn(fx.player.eventCtr, 'onPlayEvent');
+    // One pass: the end of the track is reported, the replay of a one-song queue is not started.
+    vi.spyOn(fx.player, 'nextSong').mockResolvedValue();
+    const play = fx.player.setSelectSongPlay.bind(fx.player);
+    vi.spyOn(fx.player, 'setSelectSongPlay').mockImplementation(async (i, tag, o) => {
+      if (tag !== 'onPlayEvent') await play(i, tag, o);
+    });
+    await fx.player.addToPlayList([song('nd1', { duration: 3000, suffix: 'wav' })], { replace: true });
+    await vi.waitFor(() => expect(completed.mock.calls.some((c) => c[0] === PlayerLoadState.completed)).toBe(true), {
+      timeout: 10_000,
+    });
+    await vi.waitFor(() => expect(tones.seen.filter((r) => r.path === '/rest/scrobble').length).toBe(2));
+    const scrobbles = tones.seen.filter((r) => r.path === '/rest/scrobble' || r.path === '/rest/stream');
+    expect(scrobbles.map((r) => [r.path, r.query.get('id'), r.query.get('submission')])).toEqual([
+      ['/rest/scrobble', 'nd1', 'false'],
+      ['/rest/stream', 'nd1', null],
+      ['/rest/scrobble', 'nd1', 'true'],
+    ]);
+  }, 20_000);
+});
+
+describe('stars and ratings', () => {
+  it('the heart flips at once and back when the server answers 500', async () => {
+    const f = await onKind(ConnectType.navidrome);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    reply = () => ({ status: 500, text: 'boom' });
+    const s = song('s1', { starred: false });
+    f.player.playList = [s];
+    f.player.currentIndex = 0;
+    const update = vi.spyOn(f.player, 'update');
+    vi.spyOn(f.player.connectCtr, 'setStar1').mockImplementation(async (...a) => {
+      await gate;
+      return (await import('../connect/star_rating')).setStar1(f.player.connectCtr, ...a);
+    });
+    const done = f.player.api.setSongStar(s);
+    expect(s.starred).toBe(true);
+    expect(update).toHaveBeenCalledWith(['gbPlayerMeta']);
+    release();
+    await done;
+    expect(s.starred).toBe(false);
+    expect(server.seen.at(-1)?.path).toBe('/rest/star');
+  });
+
+  it('a local song cannot be starred and nothing is sent', async () => {
+    const f = await onKind(ConnectType.navidrome);
+    const before = server.seen.length;
+    expect(await f.player.api.setStar({ song: song('l', { isLocalFile: true }) })).toBe(false);
+    expect(toasts).toEqual(['LocalAudioNotSupport']);
+    expect(server.seen.length).toBe(before);
+  });
+
+  it.each([
+    [1, 1, 0],
+    [1, 3, 3],
+    [4, 4, 4],
+  ])('a rating of %d on a song rated %d sends %d', async (old, value, sent) => {
+    const f = await onKind(ConnectType.navidrome);
+    const rate = vi.spyOn(f.player.connectCtr, 'setRating1').mockResolvedValue(true);
+    const s = song('s1', { rating: old });
+    f.player.playList = [s];
+    f.player.currentIndex = 0;
+    await f.player.api.setRating(value, { song: s });
+    expect(rate.mock.calls[0]?.slice(2)).toEqual(['s1', sent, old]);
+    expect(s.rating).toBe(sent);
+    const stored = (await f.cache.readV2('conn-1', 'current_playList_0')) as Array<{ rating: number }>;
+    expect(stored[0]?.rating).toBe(sent);
+  });
+});
+
+describe('lyrics and song records', () => {
+  const structured = [{ lang: 'eng', line: [{ start: 0, value: 'Hi' }] }];
+  it.each<[string, ConnectType, boolean, unknown, string]>([
+    [
+      'Navidrome structured lyrics',
+      ConnectType.navidrome,
+      true,
+      { 'subsonic-response': { lyricsList: { structuredLyrics: structured } } },
+      JSON.stringify(structured[0]?.line),
+    ],
+    [
+      'Navidrome without lines',
+      ConnectType.navidrome,
+      true,
+      { 'subsonic-response': { lyricsList: { structuredLyrics: [{ line: [] }] } } },
+      '',
+    ],
+    [
+      'Subsonic plain lyrics',
+      ConnectType.subsonic,
+      true,
+      { 'subsonic-response': { lyrics: { value: '[00:01]Hi' } } },
+      '[00:01]Hi',
+    ],
+    ['Subsonic empty lyrics', ConnectType.subsonic, true, { 'subsonic-response': { lyrics: { value: '' } } }, ''],
+    ['Jellyfin', ConnectType.jellyfin, false, { Lyrics: [{ Text: 'Hi', Start: 0 }] }, '[{"Text":"Hi","Start":0}]'],
+    ['Emby', ConnectType.emby, false, { TrackEvents: [{ Text: 'Hi' }] }, '[{"Text":"Hi"}]'],
+    ['Swing Music', ConnectType.swingMusic, false, { lyrics: [{ time: 1, text: 'Hi' }] }, '[{"time":1,"text":"Hi"}]'],
+    ['Plex', ConnectType.plex, false, { anything: 1 }, ''],
+    ['Halvora', ConnectType.halvora, false, { lyrics: 'x' }, ''],
+  ])('%s', (_n, kind, isSubsonic, body, text) => {
+    expect(extractLyrics(kind, isSubsonic, body)).toBe(text);
+  });
+
+  it('a song is asked for lyrics only when it has none or "NoLyrics"', async () => {
+    const f = await onKind(ConnectType.subsonic);
+    reply = () => ({ json: { 'subsonic-response': { status: 'ok', lyrics: { value: 'La' } } } });
+    expect(await f.player.api.getSongLyric(song('a', { lyrics: 'NoLyrics' }))).toBe('La');
+    const before = server.seen.length;
+    expect(await f.player.api.getSongLyric(song('a', { lyrics: 'Old text' }))).toBe('');
+    expect(server.seen.length).toBe(before);
+  });
+
+  it.each<[string, ConnectType, unknown, string | null]>([
+    [
+      'Subsonic reads "subsonic-response"."song"',
+      ConnectType.subsonic,
+      { 'subsonic-response': { song: { id: 'x1', title: 'T' } } },
+      'x1',
+    ],
+    ['Navidrome, a map', ConnectType.navidrome, { id: 'x2', title: 'T' }, 'x2'],
+    ['Jellyfin, a list', ConnectType.jellyfin, [{ Id: 'x3', Name: 'T' }], 'x3'],
+    ['Plex', ConnectType.plex, { MediaContainer: { Metadata: [{ ratingKey: 'x4' }] } }, 'x4'],
+    ['Swing Music has no request', ConnectType.swingMusic, { id: 'x5' }, null],
+  ])('%s', (_n, kind, body, id) => {
+    const m = extractSong(kind, body);
+    expect(m === null ? null : (m.id ?? m.Id ?? m.ratingKey)).toBe(id);
+  });
+});

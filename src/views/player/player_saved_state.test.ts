@@ -1,0 +1,203 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeEngine } from '../../testing/player/fake_engine';
+import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
+import { Utils } from '../../utils/utils';
+
+let fx: PlayerFixture | null = null;
+let root: string | null = null;
+let engine: FakeEngine;
+
+const make = () => {
+  engine = new FakeEngine();
+  return engine;
+};
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await fx?.cleanup();
+  fx = null;
+  if (root) rmSync(root, { recursive: true, force: true });
+  root = null;
+});
+
+async function fresh(): Promise<PlayerFixture> {
+  root ??= mkdtempSync(path.join(os.tmpdir(), 'velto-saved-'));
+  fx = await playerFixture(make, {}, { root });
+  vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+  vi.spyOn(Utils, 'toast').mockImplementation(() => {});
+  return fx;
+}
+
+const store = (f: PlayerFixture, key: string, value: unknown) => f.cache.writeV2('conn-1', key, value);
+const read = (f: PlayerFixture, key: string) => f.cache.readV2('conn-1', key);
+
+describe('writing the position', () => {
+  it('754.9 s is stored as "754"; seeks store at once, timer offers at most every 5 s', async () => {
+    const f = await fresh();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    f.player.position = 754_900;
+    f.player.tools.setLastPlayPosition();
+    await vi.waitFor(async () => expect(await read(f, 'last_play_position_0')).toBe('754'));
+    // Two forced writes 1 s apart are both stored.
+    await f.player.seek(100_000);
+    vi.advanceTimersByTime(1000);
+    await f.player.seek(200_000);
+    await vi.waitFor(async () => expect(await read(f, 'last_play_position_0')).toBe('200'));
+    // Two timer offers 1 s apart: only the first of them passes the 5 s gate (the last write was a seek).
+    vi.advanceTimersByTime(5000);
+    f.player.position = 300_000;
+    f.player.tools.setLastPlayPosition();
+    vi.advanceTimersByTime(1000);
+    f.player.position = 301_000;
+    f.player.tools.setLastPlayPosition();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await read(f, 'last_play_position_0')).toBe('300');
+  });
+
+  it('with "remember the position" off nothing is written, forced or not', async () => {
+    const f = await fresh();
+    f.settings.settingsModel.rememberLastPosition = false;
+    f.player.position = 5000;
+    f.player.tools.setLastPlayPosition({ force: true });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await read(f, 'last_play_position_0')).toBeNull();
+  });
+});
+
+describe('restoring', () => {
+  it('the queue, the current song and the position survive a host restart', async () => {
+    let f = await fresh();
+    await f.player.addToPlayList(songs('a', 'b', 'c'), { replace: true });
+    f.player.currentIndex = 1;
+    await f.player.tools.setLastPlayId();
+    f.player.position = 42_000;
+    f.player.tools.setLastPlayPosition({ force: true });
+    await new Promise((r) => setTimeout(r, 100));
+    await f.cleanup({ keepRoot: true });
+
+    f = await fresh();
+    f.player.playList = songs('old');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const switches = vi.spyOn(f.player, 'setSelectSongPlay').mockResolvedValue();
+    await f.player.getCurrentPlaylistFromCache('test');
+    expect([f.player.playList.map((s) => s.id), f.player.currentIndex, f.player.position]).toEqual([
+      ['a', 'b', 'c'],
+      1,
+      42_000,
+    ]);
+    expect(switches).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(switches.mock.calls).toEqual([
+      [1, 'test > getCurrentPlaylistFromCache', { position: 42_000, playState: false }],
+    ]);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a missing entry empties the queue', undefined, []],
+    ['an empty list empties the queue', [], []],
+    [
+      'a list of only invalid songs empties the queue',
+      [
+        { id: '', title: 'x' },
+        { id: 'y', title: '' },
+      ],
+      [],
+    ],
+    ['invalid songs are left out', [{ id: '', title: 'x' }, song('k').toMap()], ['k']],
+  ])('%s', async (_n, stored, ids) => {
+    const f = await fresh();
+    if (stored !== undefined) await store(f, 'current_playList_0', stored);
+    f.player.playList = songs('from', 'another', 'server');
+    await f.player.getCurrentPlaylistFromCache('test');
+    expect(f.player.playList.map((s) => s.id)).toEqual(ids);
+  });
+
+  it.each<[string, unknown, boolean, number]>([
+    ['a whole number of seconds', '754', true, 754_000],
+    ['a text that is not a whole number', '75.4', true, 0],
+    ['junk', 'abc', true, 0],
+    ['"remember the position" off', '754', false, 0],
+  ])('a stored position: %s', async (_n, stored, remember, ms) => {
+    const f = await fresh();
+    f.settings.settingsModel.rememberLastPosition = remember;
+    await store(f, 'current_playList_0', [song('a').toMap()]);
+    await store(f, 'last_play_position_0', stored);
+    await f.player.getCurrentPlaylistFromCache('test');
+    expect(f.player.position).toBe(ms);
+  });
+
+  it('an unknown last id selects the first song; with "remember the song" off too', async () => {
+    const f = await fresh();
+    await store(
+      f,
+      'current_playList_0',
+      songs('a', 'b').map((s) => s.toMap()),
+    );
+    await store(f, 'lastPlayId_0', 'zz');
+    await f.player.getCurrentPlaylistFromCache('test');
+    expect(f.player.currentIndex).toBe(0);
+    await store(f, 'lastPlayId_0', 'b');
+    f.settings.settingsModel.rememberLastPlay = false;
+    await f.player.getCurrentPlaylistFromCache('test');
+    expect(f.player.currentIndex).toBe(0);
+  });
+
+  it('in audiobook mode the music queue comes back silently and the audiobook plays', async () => {
+    const f = await fresh();
+    f.settings.settingsModel.playerType = 1;
+    f.settings.settingsModel.autoPlay = true;
+    await store(f, 'current_playList_0', [song('a').toMap()]);
+    const book = song('book', { episodeCount: 3, progressEpisode: 2 });
+    await store(f, 'current_playList_1', book.toMap());
+    await store(f, 'last_play_position_1', '90');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const switches = vi.spyOn(f.player, 'setSelectSongPlay').mockResolvedValue();
+    await f.player.getCurrentPlaylistFromCache('t');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(f.player.playList.map((s) => s.id)).toEqual(['a']);
+    expect(switches.mock.calls).toEqual([
+      [2, 't > getCurrentPlaylistFromCache', { position: 90_000, playState: true }],
+    ]);
+  });
+
+  it('a missing audiobook returns the player to music mode', async () => {
+    const f = await fresh();
+    f.settings.settingsModel.playerType = 1;
+    await f.player.getCurrentPlaylistFromCache('t');
+    expect(f.settings.settingsModel.playerType).toBe(0);
+  });
+});
+
+describe('a host killed in the middle of its writes', () => {
+  it('leaves a stored queue that reads back whole', async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'velto-kill-'));
+    const script = path.join(import.meta.dirname, '..', '..', 'testing', 'player', 'position_burst.ts');
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, root as string], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr.on('data', (d) => {
+        err += String(d);
+      });
+      child.stdout.on('data', (d) => {
+        const n = Number(/wrote (\d+)\s*$/.exec(String(d))?.[1] ?? 0);
+        if (n >= 40) child.kill('SIGKILL');
+      });
+      child.on('exit', (_code, signal) => {
+        if (signal === 'SIGKILL') resolve();
+        else reject(new Error(`the writer ended by itself: ${err}`));
+      });
+    });
+    const f = await fresh();
+    await f.player.getCurrentPlaylistFromCache('after kill');
+    expect(f.player.playList.length).toBe(200);
+    expect(new Set(f.player.playList.map((s) => s.id)).size).toBe(200);
+    expect(f.player.position).toBeGreaterThanOrEqual(40_000);
+  }, 60_000);
+});
