@@ -15,6 +15,7 @@ import { startUp } from './startup';
 import { Echo } from './utils/echo';
 import type { ConnectController } from './views/connect/connect_controller';
 import type { PlayerController } from './views/player/player_controller';
+import { openToolSheet } from './views/player/tools/tool_sheets';
 
 declare global {
   interface Window {
@@ -60,6 +61,11 @@ async function main(): Promise<void> {
     dismissDialog,
     toast: (text: string) => showTextToast(() => text),
     fullPlayerShown: () => find<PlayerController>('PlayerController').fullPlayerShown,
+    openToolSheet,
+    soundState: () => {
+      const p = find<PlayerController>('PlayerController');
+      return { pitch: p.pitch, speed: p.speed, volume: p.volume, abLoopMode: p.abLoopMode };
+    },
     setUiScale,
     uiScale,
     setThemeMode,

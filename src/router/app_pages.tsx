@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
 import { HomeView } from '../views/home/home_view';
+import { SettingsEqView } from '../views/settings/settings_eq_view';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -105,7 +106,7 @@ const table: Spec[] = [
         ],
       },
       { name: '/looper', page: stand('SettingsLooperView', [P]) },
-      { name: '/eq', page: stand('SettingsEqView') },
+      { name: '/eq', page: () => () => <SettingsEqView /> },
       { name: '/waveform', page: stand('SettingsWaveformView', [P]) },
       { name: '/metronome', page: stand('SettingsMetronomeView', [P]) },
       { name: '/log', page: stand('LogView'), children: [{ name: '/item', page: stand('LogItemView') }] },

@@ -7,8 +7,8 @@ import { Echo } from '../../utils/echo';
 import type { SettingsController } from '../settings/settings_controller';
 import { MpvPlayer } from './mpv_player';
 import { PlayerControlTop } from './player_control_top';
-import { EqControl } from './tools/eq_control';
 import type { AudioParams, PlayerEngine, PlayerSource, Unsub } from './player_engine';
+import { EqControl } from './tools/eq_control';
 
 /** Format properties set before each item; the cache is 200 MB each way from the first switch on. */
 export function formatProperties(suffix: string): Array<[string, string]> {

@@ -205,10 +205,15 @@ function EqBody({ pageMode }: { pageMode: boolean }): ReactNode {
                   onChanged={(v) => EqActions.bandChanged(i, v)}
                   onChangeEnd={EqActions.bandReleased}
                 />
-                <div style={{ width: 30, height: 25, textAlign: 'center', ...textStyle({ fontSize: 12, color: GREY }) }}>
+                <div
+                  style={{ width: 30, height: 25, textAlign: 'center', ...textStyle({ fontSize: 12, color: GREY }) }}
+                >
                   {label}
                 </div>
-                <div data-part="gain" style={{ width: 30, height: 25, textAlign: 'center', ...textStyle({ fontSize: 12 }) }}>
+                <div
+                  data-part="gain"
+                  style={{ width: 30, height: 25, textAlign: 'center', ...textStyle({ fontSize: 12 }) }}
+                >
                   {gainText(g)}
                 </div>
               </div>

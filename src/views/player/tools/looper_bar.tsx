@@ -6,8 +6,8 @@ import { ABLoopMode, abLoopIcon } from '../../../enum/ab_loop_mode';
 import { Builder } from '../../../framework/builder';
 import { ACCENT } from '../../widget/card_title';
 import { withOpacity } from '../../widget/cupertino_bar';
-import { paintLoopHandle } from '../player_full/slider_shapes';
 import type { PlayerController } from '../player_controller';
+import { paintLoopHandle } from '../player_full/slider_shapes';
 import { ToolImage } from './tool_icons';
 
 /** Loop on: off; loop off: on. */

@@ -126,10 +126,16 @@ function ToolSlider(props: ToolSliderProps): ReactNode {
         <div style={{ position: 'absolute', left: 0, right: 0, top: 19, height: 2, background: color, opacity: 0.3 }} />
         <div style={{ position: 'absolute', left: 0, width: `${f * 100}%`, top: 19, height: 2, background: color }} />
         {labels.map(([v]) => (
-          <div key={`l${v}`} style={{ position: 'absolute', left: pos(v), top: 24, width: 1, height: 8, background: GREY }} />
+          <div
+            key={`l${v}`}
+            style={{ position: 'absolute', left: pos(v), top: 24, width: 1, height: 8, background: GREY }}
+          />
         ))}
         {ticks.map((v) => (
-          <div key={`t${v}`} style={{ position: 'absolute', left: pos(v), top: 24, width: 1, height: 4, background: GREY }} />
+          <div
+            key={`t${v}`}
+            style={{ position: 'absolute', left: pos(v), top: 24, width: 1, height: 4, background: GREY }}
+          />
         ))}
         <div style={{ position: 'absolute', left: `calc(${f * 100}% - 10px)`, top: 0, width: 20, height: 20 }}>
           <SilderThumb color={ACCENT} />
@@ -241,7 +247,12 @@ export function PitchView(): ReactNode {
           }
           buttons={[
             <PanelButton key="-" testId="pitch-down" label="-1" play onTap={() => void SoundActions.pitchDown(p)} />,
-            <PanelButton key="0" testId="pitch-normal" label={tr('Normal')} onTap={() => void SoundActions.pitchNormal(p)} />,
+            <PanelButton
+              key="0"
+              testId="pitch-normal"
+              label={tr('Normal')}
+              onTap={() => void SoundActions.pitchNormal(p)}
+            />,
             <PanelButton key="+" testId="pitch-up" label="+1" play onTap={() => void SoundActions.pitchUp(p)} />,
           ]}
         />
@@ -273,7 +284,12 @@ export function SpeedView(): ReactNode {
           }
           buttons={[
             <PanelButton key="-" testId="speed-down" label="-0.1X" play onTap={() => void SoundActions.speedDown(p)} />,
-            <PanelButton key="0" testId="speed-normal" label={tr('Normal')} onTap={() => void SoundActions.speedNormal(p)} />,
+            <PanelButton
+              key="0"
+              testId="speed-normal"
+              label={tr('Normal')}
+              onTap={() => void SoundActions.speedNormal(p)}
+            />,
             <PanelButton key="+" testId="speed-up" label="+0.1X" play onTap={() => void SoundActions.speedUp(p)} />,
           ]}
         />
@@ -301,8 +317,20 @@ export function VolumeView(): ReactNode {
             />
           }
           buttons={[
-            <PanelButton key="m" testId="volume-mute" label={tr('VolumeMute')} play onTap={() => void SoundActions.mute(p)} />,
-            <PanelButton key="x" testId="volume-max" label={tr('VolumeMax')} play onTap={() => void SoundActions.max(p)} />,
+            <PanelButton
+              key="m"
+              testId="volume-mute"
+              label={tr('VolumeMute')}
+              play
+              onTap={() => void SoundActions.mute(p)}
+            />,
+            <PanelButton
+              key="x"
+              testId="volume-max"
+              label={tr('VolumeMax')}
+              play
+              onTap={() => void SoundActions.max(p)}
+            />,
           ]}
         />
       )}
