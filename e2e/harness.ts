@@ -21,6 +21,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Waits for this selector after opening the page. */
   waitFor?: string;
+  /** The browser's time zone (the host's follows TZ in `env`). */
+  timezoneId?: string;
 }
 
 export interface RunningApp {
@@ -124,6 +126,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       viewport: opts.viewport ?? { width: 390, height: 844 },
       colorScheme,
       deviceScaleFactor: 1,
+      ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
     });
     const page = await context.newPage();
     const pageErrors: string[] = [];

@@ -14,6 +14,7 @@ import { connectHost } from './platform/client';
 import { startUp } from './startup';
 import { Echo } from './utils/echo';
 import type { ConnectController } from './views/connect/connect_controller';
+import { ConnectModel } from './views/connect/model/connect_model';
 import type { PlayerController } from './views/player/player_controller';
 import { openToolSheet } from './views/player/tools/tool_sheets';
 
@@ -76,6 +77,22 @@ async function main(): Promise<void> {
     openedLinks: () => host.launcher.opened(),
     setDefaultConnect: (index: number) => find<ConnectController>('ConnectController').setDefaultConnect(index),
     state,
+    connects: () => {
+      const ctr = find<ConnectController>('ConnectController');
+      return {
+        index: ctr.settingsCtr.settingsModel.defaultPlatformIndex,
+        list: ctr.connectList.map((c) => c.toMap()),
+      };
+    },
+    /** Replaces the saved connections (test set-up of lists the form cannot make, such as shared ones). */
+    seedConnects: (maps: unknown[], index: number) => {
+      const ctr = find<ConnectController>('ConnectController');
+      ctr.connectList = maps.map((m) => ctr.initUpdateConnect(ConnectModel.fromJson(m)));
+      ctr.settingsCtr.settingsModel.defaultPlatformIndex = index;
+      ctr.settingsCtr.saveSettings();
+      ctr.saveAllConnect();
+      ctr.update(['gbAllConnect']);
+    },
   };
 }
 

@@ -114,6 +114,37 @@ describe('NodeImageCache', () => {
     expect(second.headers.authorization).toBe('Bearer s3cret');
   });
 
+  it("adds a named connection's headers itself, to that connection's origins only", async () => {
+    await cache.setConnection('conn-a', {
+      origins: [`${server.origin}/music`, 'http://192.0.2.1:4533'],
+      headers: { authorization: 'Bearer fr0m-host' },
+    });
+    await cache.fetch({ url: `${server.origin}/cover.png?id=1`, key: 'k-conn-own', connection: 'conn-a' });
+    expect(server.seen.at(-1)?.headers.authorization).toBe('Bearer fr0m-host');
+    // Another origin (an artist-image service) gets none, whatever the page passes along.
+    await cache.fetch({
+      url: `${foreign.origin}/artist.png`,
+      key: 'k-conn-foreign',
+      connection: 'conn-a',
+      headers: { authorization: 'x' },
+    });
+    expect(foreign.seen.at(-1)?.headers.authorization).toBeUndefined();
+    // A forgotten connection sends nothing more.
+    await cache.setConnection('conn-a', null);
+    await cache.fetch({ url: `${server.origin}/cover.png?id=2`, key: 'k-conn-gone', connection: 'conn-a' });
+    expect(server.seen.at(-1)?.headers.authorization).toBeUndefined();
+  });
+
+  it('tells when a stored copy was downloaded, unchanged by its uses', async () => {
+    const fetched = await cache.fetch({ url: `${server.origin}/cover.png`, key: 'k-fetched' });
+    const at = fetched?.fetchedMs;
+    expect(at).toBe(clock);
+    clock += 5000;
+    const used = await cache.get('k-fetched');
+    expect([used?.fetchedMs, used?.mtimeMs]).toEqual([at, clock]);
+    clock -= 5000;
+  });
+
   it('drops every header when a redirect leads to another origin', async () => {
     const e = await cache.fetch({
       url: `${server.origin}/away`,

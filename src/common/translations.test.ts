@@ -65,7 +65,14 @@ const shape: Record<string, [number, string[]]> = {
   ru_RU: [571, frDePlRuGaps],
 };
 
-const allKeys = new Set(Object.values(tables).flatMap((t) => Object.keys(t)));
+/** Keys of our own, beyond the original table, for messages of mended faults: in every table. */
+const ownKeys = ['ConnectNotFound'];
+
+const allKeys = new Set(
+  Object.values(tables)
+    .flatMap((t) => Object.keys(t))
+    .filter((k) => !ownKeys.includes(k)),
+);
 const placeholders = (text: string) => (text.match(/@[A-Za-z]+/g) ?? []).sort();
 
 const use = (languageCode: string, countryCode?: string) => setLocale({ languageCode, countryCode });
@@ -78,8 +85,9 @@ describe('the ten tables', () => {
 
   it.each(Object.entries(shape))('%s has its size and lacks exactly its gaps', (name, [count, gaps]) => {
     const table = tables[name];
-    expect(Object.keys(table)).toHaveLength(count);
+    expect(Object.keys(table).filter((k) => !ownKeys.includes(k))).toHaveLength(count);
     expect([...allKeys].filter((k) => !Object.hasOwn(table, k)).sort()).toEqual([...gaps].sort());
+    expect(ownKeys.filter((k) => !Object.hasOwn(table, k))).toEqual([]);
   });
 
   it.each(tags)('%s keeps every placeholder of the English text, and "%T"', (name) => {

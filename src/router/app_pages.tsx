@@ -3,7 +3,14 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
+import { ConnectSelectView } from '../views/connect/connect_select_view';
+import { ConnectView } from '../views/connect/connect_view';
+import { ConnectServerView } from '../views/connect/server_info/connect_server_view';
+import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
+import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { ReportView } from '../views/report/report_view';
 import { SettingsEqView } from '../views/settings/settings_eq_view';
 import {
   AlbumsBinding,
@@ -34,6 +41,11 @@ function stand(title: string, finds: string[] = [], canPop = true): (route: stri
     for (const tag of finds) find(tag);
     return <PlaceholderPage route={route} title={title} canPop={canPop} />;
   };
+}
+
+/** A built page. */
+function built(page: () => ReactElement): (route: string) => () => ReactElement {
+  return () => page;
 }
 
 interface Spec {
@@ -67,8 +79,8 @@ const table: Spec[] = [
     binding: HomeBinding,
     options: { canPop: false },
     children: [
-      { name: '/home_custom', page: stand('HomeCustom') },
-      { name: '/home_custom/navigation', page: stand('HomeCustomNav') },
+      { name: '/home_custom', page: () => () => <HomeCustom /> },
+      { name: '/home_custom/navigation', page: () => () => <HomeCustomNav /> },
     ],
   },
   {
@@ -164,20 +176,20 @@ const table: Spec[] = [
   },
   {
     name: '/connect',
-    page: stand('ConnectView'),
+    page: built(() => <ConnectView />),
     binding: ConnectBinding,
     children: [
-      { name: '/select', page: stand('ConnectSelectView', [C]) },
-      { name: '/new', page: stand('ConnectNewView') },
-      { name: '/update', page: stand('ConnectUpdateView') },
-      { name: '/server', page: stand('ConnectServerView') },
+      { name: '/select', page: built(() => <ConnectSelectView />) },
+      { name: '/new', page: built(() => <ConnectNewView />) },
+      { name: '/update', page: built(() => <ConnectUpdateView />) },
+      { name: '/server', page: built(() => <ConnectServerView />) },
       { name: '/share', page: stand('ConnectShareView') },
-      { name: '/scan', page: stand('ScanLibraryView') },
+      { name: '/scan', page: built(() => <ScanLibraryView />) },
     ],
   },
   { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },
   { name: '/search', page: stand('SearchView'), binding: SearchBinding },
-  { name: '/report', page: stand('ReportView') },
+  { name: '/report', page: () => () => <ReportView /> },
   {
     name: '/songs',
     page: stand('SongsView'),

@@ -85,6 +85,7 @@ export const de_DE: Record<string, string> = {
   SelectExpiryTime: 'Gültigkeitsdauer wählen',
   ConnectedPlatformsTitle: 'Mit @name verbinden',
   UpdatePlatformsTitle: '@name aktualisieren',
+  ConnectNotFound: 'Diese Verbindung existiert nicht mehr.',
   ServerStatus: 'Serverstatus',
   ServerType: 'Servertyp',
   ServerName: 'Servername',

@@ -86,6 +86,7 @@ export const en_US: Record<string, string> = {
   SelectExpiryTime: 'Select Expiry Time',
   ConnectedPlatformsTitle: 'Connect @name',
   UpdatePlatformsTitle: 'Update @name',
+  ConnectNotFound: 'This connection no longer exists.',
   ServerStatus: 'Server Status',
   ServerType: 'Server Type',
   ServerName: 'Server Name',

@@ -86,6 +86,7 @@ export const es_ES: Record<string, string> = {
   SelectExpiryTime: 'Elegir caducidad',
   ConnectedPlatformsTitle: 'Conectar @name',
   UpdatePlatformsTitle: 'Actualizar @name',
+  ConnectNotFound: 'Esta conexión ya no existe.',
   ServerStatus: 'Estado del servidor',
   ServerType: 'Tipo de servidor',
   ServerName: 'Nombre del servidor',

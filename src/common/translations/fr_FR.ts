@@ -85,6 +85,7 @@ export const fr_FR: Record<string, string> = {
   SelectExpiryTime: 'Choisir la durée de validité',
   ConnectedPlatformsTitle: 'Se connecter à @name',
   UpdatePlatformsTitle: 'Mettre à jour @name',
+  ConnectNotFound: "Cette connexion n'existe plus.",
   ServerStatus: 'État du serveur',
   ServerType: 'Type de serveur',
   ServerName: 'Nom du serveur',

@@ -86,6 +86,7 @@ export const ja_JP: Record<string, string> = {
   SelectExpiryTime: '有効期限を選択',
   ConnectedPlatformsTitle: '@name に接続',
   UpdatePlatformsTitle: '@name を更新',
+  ConnectNotFound: 'この接続はもう存在しません。',
   ServerStatus: 'サーバーの状態',
   ServerType: 'サーバーの種類',
   ServerName: 'サーバー名',

@@ -86,6 +86,7 @@ export const ko_KR: Record<string, string> = {
   SelectExpiryTime: '유효 기간 선택',
   ConnectedPlatformsTitle: '@name 연결',
   UpdatePlatformsTitle: '@name 업데이트',
+  ConnectNotFound: '이 연결은 더 이상 존재하지 않습니다.',
   ServerStatus: '서버 상태',
   ServerType: '서버 종류',
   ServerName: '서버 이름',

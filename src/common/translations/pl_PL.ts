@@ -85,6 +85,7 @@ export const pl_PL: Record<string, string> = {
   SelectExpiryTime: 'Wybierz okres ważności',
   ConnectedPlatformsTitle: 'Połącz z @name',
   UpdatePlatformsTitle: 'Aktualizuj @name',
+  ConnectNotFound: 'To połączenie już nie istnieje.',
   ServerStatus: 'Stan serwera',
   ServerType: 'Typ serwera',
   ServerName: 'Nazwa serwera',

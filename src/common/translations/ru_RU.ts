@@ -85,6 +85,7 @@ export const ru_RU: Record<string, string> = {
   SelectExpiryTime: 'Выберите срок действия',
   ConnectedPlatformsTitle: 'Подключение: @name',
   UpdatePlatformsTitle: 'Изменение: @name',
+  ConnectNotFound: 'Это подключение больше не существует.',
   ServerStatus: 'Состояние сервера',
   ServerType: 'Тип сервера',
   ServerName: 'Имя сервера',

@@ -85,6 +85,7 @@ export const zh_CN: Record<string, string> = {
   SelectExpiryTime: '选择有效期',
   ConnectedPlatformsTitle: '连接 @name',
   UpdatePlatformsTitle: '更新 @name',
+  ConnectNotFound: '该连接已不存在。',
   ServerStatus: '服务器状态',
   ServerType: '服务器类型',
   ServerName: '服务器名称',

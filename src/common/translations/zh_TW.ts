@@ -86,6 +86,7 @@ export const zh_TW: Record<string, string> = {
   SelectExpiryTime: '選擇有效期限',
   ConnectedPlatformsTitle: '連線 @name',
   UpdatePlatformsTitle: '更新 @name',
+  ConnectNotFound: '該連線已不存在。',
   ServerStatus: '伺服器狀態',
   ServerType: '伺服器類型',
   ServerName: '伺服器名稱',

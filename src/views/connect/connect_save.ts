@@ -48,7 +48,15 @@ export class ConnectSave {
     if (!passed) return checked;
     if (isShowToast) Utils.showLoading();
     await ConnectAuth.auth(this.connectCtr, c, true);
-    if (c.loginTime < 1) return blank(c.message !== '' ? c.message : 'PlsCheckConnectInfo');
+    if (c.loginTime < 1) {
+      // A server older than our Subsonic API fails the token login with a bare error; its version
+      // tells the user the real reason.
+      if (c.type === ConnectType.subsonic && c.isSubsonic) {
+        const refused = await this.versionCheck(c, { versionOnly: true });
+        if (refused) return refused;
+      }
+      return blank(c.message !== '' ? c.message : 'PlsCheckConnectInfo');
+    }
     c.loginTime = Date.now();
     if (c.type === ConnectType.subsonic && c.isSubsonic) {
       const refused = await this.versionCheck(c);
@@ -61,7 +69,10 @@ export class ConnectSave {
    * The server's envelope after the login: an error or an API older than ours refuses it. Asked
    * where the login succeeded: a redirected login keeps its redirect address, a direct one clears it.
    */
-  private async versionCheck(c: ConnectModel): Promise<ConnectModel | null> {
+  private async versionCheck(
+    c: ConnectModel,
+    { versionOnly = false }: { versionOnly?: boolean } = {},
+  ): Promise<ConnectModel | null> {
     const url = this.connectCtr.login(c, { isRedirect: c.redirectHost !== '' });
     const res = await new HttpsUtils().get(url, 'connect.checkVersion', {
       method: Xmethod.GET,
@@ -70,15 +81,18 @@ export class ConnectSave {
     });
     const env = envelopeOf(res.body);
     if (env === null || typeof env.version !== 'string') return null;
-    const error = env.error;
-    if (env.status === 'failed' && typeof error === 'object' && error !== null) {
-      return blank(`SubErr${(error as Record<string, unknown>).code}`);
-    }
+    // An API older than ours refuses first: such a server also fails our token login, and its error
+    // would hide the reason.
     if (Utils.compareVersion(this.subsonic.version, env.version)) {
       return new ConnectModel({
         type: ConnectType.none,
         message: trParams('SubsonicApiNotMatch', { version: this.subsonic.version }),
       });
+    }
+    const error = env.error;
+    if (versionOnly) return null;
+    if (env.status === 'failed' && typeof error === 'object' && error !== null) {
+      return blank(`SubErr${(error as Record<string, unknown>).code}`);
     }
     return null;
   }

@@ -57,8 +57,11 @@ describe.runIf(supysonicAvailable())('a real Subsonic-API server (supysonic)', (
     expect(c.isAdmin).toBe(false);
   });
 
-  it('saving it is refused: its API version is below 1.13.0', async () => {
-    const result = await fx.ctr.connectSave.saveConnect(connection(true), { isShowToast: false });
+  it.each([
+    ['its "enc:" login succeeds', true],
+    ['its token login fails (as from the form)', false],
+  ])('saving it is refused for its API version below 1.13.0 when %s', async (_n, isLDAP) => {
+    const result = await fx.ctr.connectSave.saveConnect(connection(isLDAP), { isShowToast: false });
     expect([result.type, result.message]).toEqual([ConnectType.none, 'Needs API 1.13.0']);
   });
 

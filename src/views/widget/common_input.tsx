@@ -61,7 +61,8 @@ export type InputFormatter = (next: string, old: string) => string;
 
 export const digitsOnly: InputFormatter = (next) => next.replace(/\D+/g, '');
 
-function useControllerText(c: TextEditingController | undefined, fallback: string): string {
+/** The holder's text, re-rendering the caller when it changes. */
+export function useControllerText(c: TextEditingController | undefined, fallback = ''): string {
   return useSyncExternalStore(
     c ? c.subscribe : noSubscribe,
     () => (c ? c.text : fallback),

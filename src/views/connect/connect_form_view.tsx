@@ -1,0 +1,415 @@
+// The connection form of the add and edit pages: the kind's icon, the links row, the two addresses,
+// the account, the password (or an API key), the remark, the two switches, the button and the tips.
+import { type ReactNode, useState } from 'react';
+import { useTheme } from '../../common/theme';
+import { EdgeInsets, textStyle } from '../../extension/dpi_extension';
+import { useUpdates } from '../../framework/builder';
+import { toNamed } from '../../framework/navigator';
+import { tr, trParams } from '../../framework/translation';
+import { useUi } from '../../framework/ui_context';
+import { Utility, Utils } from '../../utils/utils';
+import { ACCENT, CupertinoSwitch } from '../widget/card_title';
+import { CommonInput, type FocusNode, type TextEditingController, useControllerText } from '../widget/common_input';
+import { CupertinoBar, MyButton, PageBackground } from '../widget/cupertino_bar';
+import { Icons } from '../widget/icons';
+import type { ConnectFormController } from './connect_form_controller';
+import { ConnectIcons } from './connect_icons';
+import { ConnectType } from './model/connect_model';
+import { PlatformIcon } from './platform_icon';
+import { connectPlatforms } from './platforms';
+
+const GREY = '#9E9E9E';
+
+function ClearButton({ onClear }: { onClear: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-field-part="clear"
+      aria-label="clear"
+      onClick={onClear}
+      style={{ background: 'none', border: 0, padding: 0, display: 'flex', cursor: 'pointer' }}
+    >
+      <Icons.clear size={18} color={GREY} />
+    </button>
+  );
+}
+
+/** An address field: the stored address has its scheme and host lower-cased. */
+export function BuildServerUrl(props: {
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  onChanged: (text: string) => void;
+  onSubmitted: (text: string) => void;
+  defaultPort: number;
+  isLan: boolean;
+}): ReactNode {
+  const [, redraw] = useState(0);
+  const empty = useControllerText(props.controller) === '';
+  const example = props.isLan
+    ? `http://192.168.1.10:${props.defaultPort}`
+    : `https://music.example.com:${props.defaultPort}`;
+  const Glyph = props.isLan ? ConnectIcons.lan : ConnectIcons.globe;
+  return (
+    <CommonInput
+      name={props.isLan ? 'lanHost' : 'host'}
+      controller={props.controller}
+      focusNode={props.focusNode}
+      hintText={`${tr(props.isLan ? 'LAN' : 'WAN')}: ${example}`}
+      keyboardType="url"
+      textInputAction="next"
+      margin={new EdgeInsets(0, 0, 0, 10)}
+      prefixIcon={<Glyph size={18} color={GREY} style={{ marginRight: 8 }} />}
+      suffixIcon={
+        empty ? undefined : (
+          <ClearButton
+            onClear={() => {
+              props.controller.text = '';
+              props.onChanged('');
+              redraw((n) => n + 1);
+            }}
+          />
+        )
+      }
+      onChanged={(t) => {
+        props.onChanged(t);
+        redraw((n) => n + 1);
+      }}
+      onSubmitted={(t) => {
+        props.onSubmitted(t);
+        Utility.nextEditableTextFocus();
+      }}
+    />
+  );
+}
+
+function BuildAccount({ ctrl }: { ctrl: ConnectFormController }): ReactNode {
+  const [, redraw] = useState(0);
+  useControllerText(ctrl.usernameController);
+  const email = [ConnectType.koel, ConnectType.halvora, ConnectType.plex].includes(ctrl.connect.type);
+  const Glyph = email ? ConnectIcons.email : ConnectIcons.person;
+  return (
+    <CommonInput
+      name="username"
+      controller={ctrl.usernameController}
+      focusNode={ctrl.usernameFocus}
+      hintText={tr(email ? 'Email' : 'Username')}
+      keyboardType="text"
+      textInputAction="next"
+      margin={new EdgeInsets(0, 0, 0, 10)}
+      prefixIcon={<Glyph size={18} color={GREY} style={{ marginRight: 8 }} />}
+      suffixIcon={
+        ctrl.usernameController.text === '' ? undefined : (
+          <ClearButton
+            onClear={() => {
+              ctrl.usernameController.text = '';
+              ctrl.setUsername('');
+              redraw((n) => n + 1);
+            }}
+          />
+        )
+      }
+      onChanged={(t) => {
+        ctrl.setUsername(t);
+        redraw((n) => n + 1);
+      }}
+      onSubmitted={() => Utility.nextEditableTextFocus()}
+    />
+  );
+}
+
+function EyeButton({ ctrl }: { ctrl: ConnectFormController }): ReactNode {
+  if (ctrl.connect.password === '') return null;
+  const Glyph = ctrl.isShowPassword ? Icons.eyeOff : Icons.eye;
+  return (
+    <button
+      type="button"
+      data-field-part="eye"
+      aria-label="show password"
+      onClick={() => ctrl.toggleShowPassword()}
+      style={{ background: 'none', border: 0, padding: 0, display: 'flex', cursor: 'pointer' }}
+    >
+      <Glyph size={18} color={GREY} />
+    </button>
+  );
+}
+
+function PasswordInput({ ctrl, hint, obscure }: { ctrl: ConnectFormController; hint: string; obscure: boolean }) {
+  return (
+    <CommonInput
+      name="password"
+      controller={ctrl.passwordController}
+      focusNode={ctrl.passwordFocus}
+      hintText={hint}
+      keyboardType="visiblePassword"
+      textInputAction="next"
+      obscureText={obscure}
+      margin={new EdgeInsets(0, 0, 0, 10)}
+      prefixIcon={<ConnectIcons.lock size={18} color={GREY} style={{ marginRight: 8 }} />}
+      suffixIcon={<EyeButton ctrl={ctrl} />}
+      onChanged={(t) => ctrl.setPassword(t)}
+      onSubmitted={() => Utility.nextEditableTextFocus()}
+    />
+  );
+}
+
+function KeyLabel({ path }: { path: string }): ReactNode {
+  const theme = useTheme();
+  return (
+    <div style={{ marginBottom: 6 }}>
+      <div style={textStyle({ fontSize: 14, color: theme.colorScheme.primary })}>{tr('APIkey')}</div>
+      <div style={textStyle({ fontSize: 12, color: theme.colorScheme.onPrimary })}>{tr(path)}</div>
+    </div>
+  );
+}
+
+function BuildAmpacheApikey({ ctrl }: { ctrl: ConnectFormController }): ReactNode {
+  const scan = async () => {
+    const result = await toNamed<unknown>('/qrcode/camera');
+    if (typeof result !== 'string') return;
+    ctrl.passwordController.text = result;
+    ctrl.setPassword(result);
+  };
+  return (
+    <div>
+      <KeyLabel path="APIkeyPath" />
+      <CommonInput
+        name="password"
+        controller={ctrl.passwordController}
+        focusNode={ctrl.passwordFocus}
+        hintText={tr('APIkey')}
+        keyboardType="visiblePassword"
+        textInputAction="next"
+        margin={new EdgeInsets(0, 0, 0, 10)}
+        prefixIcon={<ConnectIcons.lock size={18} color={GREY} style={{ marginRight: 8 }} />}
+        suffixIcon={
+          <button
+            type="button"
+            aria-label="scan"
+            onClick={() => void scan()}
+            style={{ background: 'none', border: 0, padding: 0, display: 'flex', cursor: 'pointer' }}
+          >
+            <ConnectIcons.qrScan size={18} color={GREY} />
+          </button>
+        }
+        onChanged={(t) => ctrl.setPassword(t)}
+        onSubmitted={() => Utility.nextEditableTextFocus()}
+      />
+    </div>
+  );
+}
+
+function SwitchRow({
+  label,
+  value,
+  onChanged,
+  testId,
+}: {
+  label: string;
+  value: boolean;
+  onChanged: (v: boolean) => void;
+  testId: string;
+}) {
+  const theme = useTheme();
+  return (
+    <div
+      data-testid={testId}
+      style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 10, marginTop: 5 }}
+    >
+      <span style={textStyle({ fontSize: 14, color: theme.colorScheme.primary })}>{label}</span>
+      <CupertinoSwitch value={value} onChanged={onChanged} />
+    </div>
+  );
+}
+
+function BuildLinks({ ctrl }: { ctrl: ConnectFormController }): ReactNode {
+  const theme = useTheme();
+  const row = connectPlatforms().get(ctrl.connect.type);
+  if (!row) return null;
+  const primary = theme.colorScheme.primary;
+  const linkButton = (label: string, child: ReactNode, onClick: () => void) => (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      style={{ background: 'none', border: 0, padding: 4, display: 'flex', cursor: 'pointer', alignItems: 'center' }}
+    >
+      {child}
+    </button>
+  );
+  return (
+    <div
+      data-field="links"
+      style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 12, margin: '10px 0' }}
+    >
+      {row.sourceUrl !== ''
+        ? linkButton(
+            'source',
+            <ConnectIcons.code size={23} color={primary} />,
+            () => void Utils.openLink(row.sourceUrl),
+          )
+        : null}
+      {row.website !== ''
+        ? linkButton('website', <ConnectIcons.home size={23} color={primary} />, () => void Utils.openLink(row.website))
+        : null}
+      {ctrl.offersDemo && row.demoServer.host !== '' && !ctrl.connect.isShare ? (
+        <button
+          type="button"
+          data-testid="demo-server"
+          onClick={() => (ctrl as { addDemoServer?: (k: ConnectType) => void }).addDemoServer?.(ctrl.connect.type)}
+          style={{
+            background: 'none',
+            border: `1px solid ${primary}`,
+            borderRadius: 8,
+            padding: '2px 6px',
+            cursor: 'pointer',
+            ...textStyle({ fontSize: 10, color: primary }),
+          }}
+        >
+          {tr('DemoServer')}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function BuildTips(): ReactNode {
+  const theme = useTheme();
+  const open = (path: string) => void Utils.openLink(`${Utils.getOfficeWebsite()}${path}`);
+  const link = { color: ACCENT, cursor: 'pointer' } as const;
+  return (
+    <div style={{ margin: 10, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <div style={textStyle({ fontSize: 12, color: theme.colorScheme.primary })}>{tr('ConnecteSafeTips')}</div>
+      <div style={{ height: 10 }} />
+      <div style={textStyle({ fontSize: 12, color: theme.colorScheme.primary })}>
+        {tr('LinkPrivacyPolicy')}
+        <span role="link" tabIndex={0} style={link} onClick={() => open('/privacy')} onKeyDown={() => {}}>
+          {tr('PrivacyPolicy')}
+        </span>{' '}
+        <span role="link" tabIndex={0} style={link} onClick={() => open('/useragreement')} onKeyDown={() => {}}>
+          {tr('UserAgreement')}
+        </span>
+      </div>
+      <div style={{ height: 10 }} />
+    </div>
+  );
+}
+
+function FormList({ ctrl }: { ctrl: ConnectFormController }): ReactNode {
+  useUpdates(ctrl, ['gbConnect']);
+  const c = ctrl.connect;
+  const shared = c.isShare;
+  const kind = c.type;
+  const keyKinds = [ConnectType.ampache, ConnectType.funkwhaleSubsonic, ConnectType.nextcloud];
+  return (
+    <div data-focus-scope="" data-testid="connect-form">
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <PlatformIcon type={kind} size={100} radius={20} />
+      </div>
+      <BuildLinks ctrl={ctrl} />
+      {shared ? null : (
+        <>
+          <BuildServerUrl
+            controller={ctrl.hostController}
+            focusNode={ctrl.hostFocus}
+            defaultPort={c.defaultPort}
+            isLan={false}
+            onChanged={(t) => ctrl.setHost(t, false)}
+            onSubmitted={(t) => ctrl.setHost(t, false)}
+          />
+          <BuildServerUrl
+            controller={ctrl.lanHostController}
+            focusNode={ctrl.lanHostFocus}
+            defaultPort={c.defaultPort}
+            isLan
+            onChanged={(t) => ctrl.setHost(t, true)}
+            onSubmitted={(t) => ctrl.setHost(t, true)}
+          />
+          <BuildAccount ctrl={ctrl} />
+          {keyKinds.includes(kind) ? null : (
+            <PasswordInput ctrl={ctrl} hint={tr('Password')} obscure={!ctrl.isShowPassword} />
+          )}
+          {kind === ConnectType.ampache ? <BuildAmpacheApikey ctrl={ctrl} /> : null}
+          {kind === ConnectType.funkwhaleSubsonic || kind === ConnectType.nextcloud ? (
+            <div>
+              <KeyLabel path={kind === ConnectType.nextcloud ? 'NextcloudAPIkeyPath' : 'FunkwhaleAPIkeyPath'} />
+              <PasswordInput ctrl={ctrl} hint={tr('APIkey')} obscure={!ctrl.isShowPassword} />
+            </div>
+          ) : null}
+        </>
+      )}
+      <CommonInput
+        name="remark"
+        controller={ctrl.remarkController}
+        focusNode={ctrl.remarkFocus}
+        hintText={tr('Remark')}
+        keyboardType="text"
+        textInputAction="done"
+        prefixIcon={<ConnectIcons.note size={18} color={GREY} style={{ marginRight: 8 }} />}
+        onChanged={(t) => ctrl.setRemark(t)}
+      />
+      <SwitchRow
+        testId="switch-default"
+        label={tr('Default')}
+        value={c.isDefault}
+        onChanged={(v) => ctrl.setDefault(v)}
+      />
+      <div style={{ height: 10 }} />
+      <SwitchRow
+        testId="switch-ssl"
+        label={tr('IgnoreBadCertificate')}
+        value={c.ignoreBadCertificate}
+        onChanged={(v) => ctrl.setIgnoreBadCertificate(v)}
+      />
+      <div style={{ display: 'flex', justifyContent: 'center', margin: '15px 0 20px' }}>
+        <MyButton label={tr('Connect')} testId="connect-button" onTap={() => void ctrl.saveConnect()} />
+      </div>
+      <BuildTips />
+    </div>
+  );
+}
+
+/** The add or edit page around the form: the bar with the title and the help button, the centred column. */
+export function ConnectFormPage({ ctrl, titleKey }: { ctrl: ConnectFormController; titleKey: string }): ReactNode {
+  const theme = useTheme();
+  const ui = useUi();
+  useUpdates(ctrl, ['gbConnect']);
+  const row = connectPlatforms().get(ctrl.connect.type);
+  const name = tr(row?.name ?? ctrl.connect.type);
+  const width = Math.min(440, ui.screen.width) * ui.scale;
+  return (
+    <div
+      data-testid="connect-form-page"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.appBar.backgroundColor }}
+      onMouseDown={(e) => {
+        const t = e.target as HTMLElement;
+        if (!t.closest('input, textarea')) (document.activeElement as HTMLElement | null)?.blur?.();
+      }}
+    >
+      <CupertinoBar
+        title={
+          <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
+            {trParams(titleKey, { name })}
+          </span>
+        }
+        actions={[
+          <button
+            key="help"
+            type="button"
+            aria-label="help"
+            onClick={() => {
+              if (row && row.helpUrl !== '') void Utils.openLink(row.helpUrl);
+            }}
+            style={{ background: 'none', border: 0, padding: '0 15px 0 0', display: 'flex', cursor: 'pointer' }}
+          >
+            <ConnectIcons.help size={22} color={theme.colorScheme.primary} />
+          </button>,
+        ]}
+      />
+      <PageBackground radius={15} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ width, maxWidth: `calc(100% - 40px)`, margin: 20, marginLeft: 'auto', marginRight: 'auto' }}>
+          <FormList ctrl={ctrl} />
+        </div>
+      </PageBackground>
+    </div>
+  );
+}
