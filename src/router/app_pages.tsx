@@ -11,6 +11,8 @@ import { ScanLibraryView } from '../views/connect/server_info/scan_library_view'
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
 import { ReportView } from '../views/report/report_view';
+import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
+import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
 import { SettingsEqView } from '../views/settings/settings_eq_view';
 import {
   AlbumsBinding,
@@ -106,8 +108,8 @@ const table: Spec[] = [
       },
       {
         name: '/download',
-        page: stand('DownloadView', [P]),
-        children: [{ name: '/task', page: stand('DownloadTaskView') }],
+        page: () => () => <DownloadView />,
+        children: [{ name: '/task', page: () => () => <DownloadTaskView /> }],
       },
       {
         name: '/advance',
@@ -145,11 +147,11 @@ const table: Spec[] = [
       },
       {
         name: '/cache',
-        page: stand('CacheView'),
+        page: () => () => <CacheView />,
         binding: CacheSettingBinding,
         children: [
-          { name: '/clear', page: stand('CacheClearView'), binding: CacheSettingBinding },
-          { name: '/limit', page: stand('CacheLimitView'), binding: CacheSettingBinding },
+          { name: '/clear', page: () => () => <CacheClearView />, binding: CacheSettingBinding },
+          { name: '/limit', page: () => () => <CacheLimitView />, binding: CacheSettingBinding },
         ],
       },
       { name: '/help', page: stand('SettingsHelpView', [P]) },
