@@ -117,7 +117,7 @@ describe('downloading the source file', () => {
     expect(readFileSync(path.join(folder('music'), 'Velto Music', downloadFileName(sheetSong)))).toEqual(files.a);
     expect(playing.isDownloaded).not.toBe(1);
     expect(meta).toHaveBeenCalledWith(['gbPlayerMeta']);
-    const sheetToasts = toasts().filter((t) => t.startsWith('Title '));
+    const sheetToasts = toasts().filter((t: string) => t.startsWith('Title '));
     expect(sheetToasts).toEqual([`Title a ${tr('DownloadComplete')}`]);
   });
 });

@@ -2,7 +2,7 @@
 
 import { find } from '../../../framework/registry';
 import type { PlayerController } from '../player_controller';
-import { DownloadBar } from './download_bar';
+import { cachingOf, DownloadBar } from './download_bar';
 import { openEqSheet } from './eq_view';
 import { openPitchSheet, openSpeedSheet, openVolumeSheet } from './sound_panels';
 
@@ -11,7 +11,14 @@ export const toolSheets: Record<string, () => void> = {
   pitch: openPitchSheet,
   speed: openSpeedSheet,
   volume: openVolumeSheet,
-  download: () => DownloadBar.showBottomSheet(find<PlayerController>('PlayerController').currentSong),
+  // As the toolbar's button does: the sheet reads the state its check set.
+  download: () => {
+    const player = find<PlayerController>('PlayerController');
+    const song = player.currentSong;
+    void cachingOf(player)
+      .downloadStateCheck(song)
+      .then(() => DownloadBar.showBottomSheet(song));
+  },
 };
 
 /** Opens a tool's panel; false for a name without one. */
