@@ -126,14 +126,24 @@ const rowKey = (s: AudiosModel) => {
   return k;
 };
 
+const FAILED_COLOR = '#FF5252';
+
+/** A task's state: running, started (waiting), failed (still started), or paused. */
+export function taskState(song: AudiosModel, failed: boolean): 'running' | 'started' | 'failed' | 'paused' {
+  if (song.isDownloading) return 'running';
+  if (failed && song.isReadyDownload) return 'failed';
+  return song.isReadyDownload ? 'started' : 'paused';
+}
+
 function TaskRow({ song }: { song: AudiosModel }): ReactNode {
   const theme = useTheme();
   const active = song.isDownloading || song.isReadyDownload;
+  const state = taskState(song, downloadCtr().isFailed(song));
   return (
     <div
       data-testid="task-row"
       data-song={song.id}
-      data-state={song.isDownloading ? 'running' : song.isReadyDownload ? 'started' : 'paused'}
+      data-state={state}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -157,7 +167,10 @@ function TaskRow({ song }: { song: AudiosModel }): ReactNode {
       </div>
       <div style={{ width: 100, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 20 }}>
         <div style={{ position: 'relative', width: 25, height: 25, display: 'grid', placeItems: 'center' }}>
-          <TaskRing progress={song.downloadProgress} color={theme.colorScheme.onPrimary} />
+          <TaskRing
+            progress={state === 'failed' ? 1 : song.downloadProgress}
+            color={state === 'failed' ? FAILED_COLOR : theme.colorScheme.onPrimary}
+          />
           <AnimatedIconButton
             active={active}
             size={16}
