@@ -48,6 +48,8 @@ beforeAll(async () => {
     if (r.path === '/rest/download') {
       const id = r.query.get('id') ?? '';
       downloads.push(id);
+      // "slow" answers after a long while: its task stays running.
+      if (id === 'slow') return new Promise((r) => setTimeout(() => r({ status: 404 }), 20_000));
       const bytes = files[id as keyof typeof files];
       return bytes ? { bytes, headers: { 'content-type': 'audio/flac' } } : { status: 404 };
     }
@@ -189,6 +191,26 @@ describe('the cache pages', () => {
       await new Promise((r) => setTimeout(r, 50));
     expect(readdirSync(temp('music_cache')).sort()).toEqual(['s4.flac', 's5.flac', 's6.flac']);
     await shot(page, 'cache-limit');
+  });
+
+  it('the task page lists a running task, pauses it and cancels the queue', async () => {
+    const page = await open();
+    expect(await sheetKind(page, song('slow', 'Slow Song'))).toBe('none');
+    await page.locator('[data-testid="download-source"]').click();
+    await velto(page, (v) => v.toNamed('/settings/download/task'));
+    const row = page.locator('[data-testid="task-row"][data-song="slow"]');
+    await row.waitFor();
+    expect(await row.innerText()).toContain('Slow Song');
+    expect(await row.innerText()).toContain('Ann');
+    if (SHOTS) await new Promise((r) => setTimeout(r, 800));
+    await shot(page, 'download-task');
+    await row.locator('[data-testid="task-button"]').click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-song="slow"]')?.getAttribute('data-state') === 'paused',
+    );
+    await page.locator('[data-testid="cancel-all"]').click();
+    await row.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid="all-task-bar"]').count()).toBe(0);
   });
 
   it('the task page with an empty queue shows no data and leads to the download settings', async () => {
