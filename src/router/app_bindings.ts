@@ -6,6 +6,7 @@ import { lazyPut } from '../framework/registry';
 import { ConnectController } from '../views/connect/connect_controller';
 import { HomeController } from '../views/home/home_controller';
 import { CacheController } from '../views/settings/cache/cache_controller';
+import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
 
@@ -26,14 +27,17 @@ const binding =
   () =>
     new LazyBinding(name, registrations);
 
-export const HomeBinding = binding('HomeBinding', [[HomeController.tag, () => new HomeController()]]);
+export const HomeBinding = binding('HomeBinding', [
+  [HomeController.tag, () => new HomeController()],
+  [SongsController.tag, () => new SongsController()],
+]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
 export const CacheSettingBinding = binding('CacheSettingBinding', [[CacheController.tag, () => new CacheController()]]);
 export const SkinControllerBinding = binding('SkinControllerBinding');
 export const FavouriteBinding = binding('FavouriteBinding');
 export const SearchBinding = binding('SearchBinding');
-export const SongsBinding = binding('SongsBinding');
+export const SongsBinding = binding('SongsBinding', [[SongsController.tag, () => new SongsController()]]);
 export const PlaylistsBinding = binding('PlaylistsBinding');
 export const ArtistBinding = binding('ArtistBinding');
 export const ArtistSongsBinding = binding('ArtistSongsBinding');

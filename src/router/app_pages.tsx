@@ -8,12 +8,16 @@ import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
 import { ConnectServerView } from '../views/connect/server_info/connect_server_view';
 import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
+import { ConnectShareView } from '../views/connect/share/connect_share_view';
+import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
 import { ReportView } from '../views/report/report_view';
 import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
 import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
 import { SettingsEqView } from '../views/settings/settings_eq_view';
+import { SongsInfoView } from '../views/songs/songs_info_view';
+import { SongsView } from '../views/songs/songs_view';
 import {
   AlbumsBinding,
   ArtistBinding,
@@ -185,7 +189,7 @@ const table: Spec[] = [
       { name: '/new', page: built(() => <ConnectNewView />) },
       { name: '/update', page: built(() => <ConnectUpdateView />) },
       { name: '/server', page: built(() => <ConnectServerView />) },
-      { name: '/share', page: stand('ConnectShareView') },
+      { name: '/share', page: built(() => <ConnectShareView />) },
       { name: '/scan', page: built(() => <ScanLibraryView />) },
     ],
   },
@@ -194,11 +198,11 @@ const table: Spec[] = [
   { name: '/report', page: () => () => <ReportView /> },
   {
     name: '/songs',
-    page: stand('SongsView'),
+    page: () => () => <SongsView />,
     binding: SongsBinding,
     children: [
-      { name: '/similar', page: stand('SongsView'), binding: SongsBinding },
-      { name: '/info', page: stand('SongsInfoView') },
+      { name: '/similar', page: () => () => <SongsView />, binding: SongsBinding },
+      { name: '/info', page: () => () => <SongsInfoView /> },
       { name: '/downloaded', page: stand('DownloadSongsView') },
       { name: '/cached', page: stand('CachedSongsView') },
       { name: '/local', page: stand('LocalAudioView') },
@@ -235,7 +239,11 @@ const table: Spec[] = [
   },
   { name: '/music_video', page: stand('MvView'), binding: MvBinding },
   { name: '/current_playlist', page: stand('CurrentPlaylistSelectView'), binding: CurrentPlaylistBinding },
-  { name: '/qrcode', page: stand('QrcodePage'), children: [{ name: '/camera', page: stand('QrcodeScanView') }] },
+  {
+    name: '/qrcode',
+    page: stand('QrcodePage'),
+    children: [{ name: '/camera', page: built(() => <QrcodeScanView />) }],
+  },
 ];
 
 let pages: RouteDef[] | null = null;

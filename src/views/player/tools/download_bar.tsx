@@ -22,21 +22,11 @@ import { CardBorder, CardTitle } from '../../widget/card_title';
 import { MyButton, PageBackground, withOpacity } from '../../widget/cupertino_bar';
 import type { PlayerController } from '../player_controller';
 import { cleanCacheMusicFile, getCacheMusicFile, getFileSize, musicCacheFolder, songCacheFile } from '../song_cache';
-import { SongCaching } from '../song_caching';
 import { ToolImage } from './tool_icons';
 
 const RED_ACCENT = '#FF5252';
-const cachings = new WeakMap<PlayerController, SongCaching>();
-
 /** The player's caching helper (the state check and the refetch). */
-export function cachingOf(player: PlayerController): SongCaching {
-  let c = cachings.get(player);
-  if (!c) {
-    c = new SongCaching(player);
-    cachings.set(player, c);
-  }
-  return c;
-}
+export const cachingOf = (player: PlayerController) => player.caching;
 
 /** The icon for a download state (null while the check runs). */
 export function downloadIcon(state: number | null, downloadProgress: number): string {

@@ -131,6 +131,16 @@ export class PullRefreshController {
     return this.frame;
   }
 
+  /** Whether the bound frame's refresh is running. */
+  get refreshRunning(): boolean {
+    return this.frame?.headerNotifier.mode === 'processing';
+  }
+
+  /** Whether the bound frame's load is running. */
+  get loadRunning(): boolean {
+    return this.frame?.footerNotifier.mode === 'processing';
+  }
+
   /** Pulls the list out by code and lets the refresh run; completes when the pull has animated. */
   async callRefresh(): Promise<void> {
     if (!this.frame) return;

@@ -1,0 +1,183 @@
+// The library songs page in headless Chromium against a local Navidrome-like server: paging, the
+// sort menu, the stored list at a restart, selection and the batch sheet.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../host/platform';
+import { Links } from '../src/db/links';
+import { setPlatform } from '../src/platform';
+import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
+import { makeTone } from '../src/testing/player/tone_server';
+import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
+import { type RunningApp, startApp } from './harness';
+
+const TOTAL = 250;
+const song = (i: number) => ({
+  id: `s${i}`,
+  title: `Song ${i}`,
+  album: 'Album',
+  albumId: 'al1',
+  artist: 'Artist',
+  artistId: 'ar1',
+  duration: 200,
+  suffix: 'mp3',
+  bitRate: 320,
+  size: 5 * 1024 * 1024,
+});
+
+const server = new FakeServer();
+let root: string;
+let app: RunningApp;
+let songsAsked: SeenRequest[] = [];
+let streams: SeenRequest[] = [];
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'velto-songs-e2e-'));
+  const tone = path.join(root, 'tone.wav');
+  makeTone(tone, 440, 20);
+  const wav = readFileSync(tone);
+  await server.start((req) => {
+    if (req.path === '/rest/stream') {
+      streams.push(req);
+      return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
+    }
+    if (req.path === '/auth/login') {
+      return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
+    }
+    if (req.path === '/api/song') {
+      // The songs page asks pages of 100 (the home page's rows ask fewer).
+      if (Number(req.query.get('_end')) - Number(req.query.get('_start')) >= 100) songsAsked.push(req);
+      const start = Number(req.query.get('_start'));
+      const end = Math.min(TOTAL, Number(req.query.get('_end')));
+      return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
+    }
+    return { json: {} };
+  });
+  const platform: NodePlatform = createNodePlatform({ root, env: {} });
+  setPlatform(platform);
+  const c = new ConnectModel({ type: ConnectType.navidrome });
+  Object.assign(c, {
+    id: 'nd1',
+    name: 'Local',
+    host: server.url,
+    username: 'ann',
+    password: 'pw',
+    authInfo: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' },
+    loginTime: Date.now(),
+  });
+  await Links.updateDatabaseContent([c]);
+  setPlatform(null);
+  await platform.dispose();
+  app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await server.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  songsAsked = [];
+  streams = [];
+});
+
+const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
+const q = (r: SeenRequest) => r.query.toString();
+
+async function openSongs(page: Page): Promise<void> {
+  await velto(page, "v.toNamed('/songs', { from: 'home' });");
+  await page.locator('[data-page="songs"]').waitFor();
+}
+
+describe('songs page', () => {
+  it('pages 100 at a time from the first request to the short last page', async () => {
+    const { page } = app;
+    await openSongs(page);
+    await page.locator('[data-songs-item="s0"]').waitFor();
+    expect(q(songsAsked[0])).toBe('_start=0&_end=100&_order=&_sort=updatedAt');
+    await expect(page.locator('[data-play-all]').textContent()).resolves.toBe('Play All ( 100 )');
+    // Only the rows in view are in the page.
+    expect(await page.locator('[data-songs-item]').count()).toBeLessThan(40);
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 60 && songsAsked.length < 3; i++) {
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(60);
+    }
+    expect(songsAsked.slice(1).map(q)).toEqual([
+      '_start=100&_end=200&_order=&_sort=updatedAt',
+      '_start=200&_end=300&_order=&_sort=updatedAt',
+    ]);
+    await page.locator('[data-overlay="text-toast"]', { hasText: 'No More' }).waitFor();
+    await expect(page.locator('[data-play-all]').textContent()).resolves.toBe('Play All ( 250 )');
+    await page.waitForTimeout(300);
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(300);
+    expect(songsAsked).toHaveLength(3);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'velto-songs-end.png') });
+  });
+
+  it('sort "Play Count" sends DESC, choosing it again ASC; a reload shows the stored list before any request', async () => {
+    const { page } = app;
+    await page.locator('[data-testid="songs-sort"]').click();
+    await page.locator('[data-popover-option="playCount"]').last().click();
+    await expect.poll(() => songsAsked.length).toBe(1);
+    expect(songsAsked[0].query.get('_sort')).toBe('playCount');
+    expect(songsAsked[0].query.get('_order')).toBe('DESC');
+    await page.locator('[data-testid="songs-sort"]').click();
+    await page.locator('[data-popover-option="playCount"]').last().click();
+    await expect.poll(() => songsAsked.length).toBe(2);
+    expect(songsAsked[1].query.get('_order')).toBe('ASC');
+    await page.waitForTimeout(500);
+    songsAsked = [];
+    await page.reload();
+    await page.locator('[data-testid="root-ready"]').waitFor();
+    await openSongs(page);
+    await page.locator('[data-songs-item="s0"]').waitFor();
+    await page.waitForTimeout(800);
+    expect(songsAsked).toHaveLength(0);
+  });
+
+  it("a tap plays the row with the connection's headers and marks its title; a second tap does not reload", async () => {
+    const { page } = app;
+    const title = page.locator('[data-song-title="s3"]');
+    await page.locator('[data-songs-item="s3"] [data-song-artists]').click();
+    await expect.poll(() => streams.length, { timeout: 15000 }).toBeGreaterThan(0);
+    expect(streams[0].query.get('id')).toBe('s3');
+    expect(streams[0].headers['x-nd-authorization']).toBe('Bearer jwt');
+    await expect.poll(() => title.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 128, 255)');
+    // Playing also caches the song (a second request of its own): wait until the requests settle.
+    let before = -1;
+    while (before !== streams.length) {
+      before = streams.length;
+      await page.waitForTimeout(1000);
+    }
+    await page.locator('[data-songs-item="s3"] [data-song-artists]').click();
+    await page.waitForTimeout(1500);
+    expect(streams.length).toBe(before);
+  });
+
+  it('a long press enters selection; nothing ticked toasts "PlsSelectSong"; ticked rows light up', async () => {
+    const { page } = app;
+    const row = page.locator('[data-songs-item="s1"]');
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + 120, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.locator('[data-select-sheet]').waitFor();
+    await page.locator('[data-sheet-action="addCurrentPlaylist"]').click();
+    await page.locator('[data-overlay="text-toast"]', { hasText: 'Please select' }).waitFor();
+    await page.locator('[data-songs-checkbox="s1"]').click();
+    await page.locator('[data-songs-checkbox="s2"]').click();
+    expect(await page.locator('[data-songs-checkbox][data-checked]').count()).toBe(2);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'velto-songs-select.png') });
+    await page.locator('[data-sheet-action="addCurrentPlaylist"]').click();
+    await page.locator('[data-select-sheet]').waitFor({ state: 'detached' });
+    const queue = () => page.evaluate('window.__velto.state.playerCtr.playList.map((s) => s.id)') as Promise<string[]>;
+    await expect.poll(queue).toEqual(['s1', 's2', 's3']);
+    await expect.poll(() => streams.some((r) => r.query.get('id') === 's1'), { timeout: 15000 }).toBe(true);
+  });
+});

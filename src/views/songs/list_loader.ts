@@ -1,0 +1,69 @@
+// The paging helper of every list page: one generation per load, so that the answer of a
+// superseded request (the user refreshed, sorted or switched connection since) is dropped and
+// never appended; answers after the page closed are dropped too; and a server's error envelope is
+// a failed request, not an empty list.
+
+/** What a load asks for; a refresh supersedes every earlier load. */
+export type LoadKind = 'refresh' | 'more';
+
+export interface LoadTicket {
+  readonly kind: LoadKind;
+  /** True while no newer refresh began and the page is open: the answer may be applied. */
+  readonly current: boolean;
+}
+
+export class ListLoader {
+  private generation = 0;
+
+  /** `isClosed` tells whether the page's controller has gone. */
+  constructor(private readonly isClosed: () => boolean) {}
+
+  /** Starts a load. A refresh makes every earlier load stale; a load-more only joins the current one. */
+  begin(kind: LoadKind): LoadTicket {
+    if (kind === 'refresh') this.generation++;
+    const gen = this.generation;
+    const loader = this;
+    return {
+      kind,
+      get current() {
+        return gen === loader.generation && !loader.isClosed();
+      },
+    };
+  }
+
+  /**
+   * A refresh's answer (or anything else that replaced the list) was applied: loads that began
+   * before it counted from the old list and are stale now.
+   */
+  replaced(): void {
+    this.generation++;
+  }
+
+  /** Makes every load under way stale (the connection changed, the page is being reset). */
+  invalidate(): void {
+    this.generation++;
+  }
+}
+
+/** The message of a server's error envelope in a 200 answer, or null when the answer is no such envelope. */
+export function errorEnvelope(body: unknown): string | null {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const map = body as Record<string, unknown>;
+  const sub = map['subsonic-response'];
+  if (sub && typeof sub === 'object') {
+    const r = sub as Record<string, unknown>;
+    const status = typeof r.status === 'string' ? r.status.toLowerCase() : '';
+    if (status !== 'ok') {
+      const err = r.error as Record<string, unknown> | undefined;
+      return typeof err?.message === 'string' && err.message !== '' ? err.message : 'failed';
+    }
+    return null;
+  }
+  if ('success' in map && map.success !== true) {
+    const err = map.error as Record<string, unknown> | string | undefined;
+    if (typeof err === 'string' && err !== '') return err;
+    if (err && typeof err === 'object' && typeof err.code !== 'undefined') return `error ${String(err.code)}`;
+    return 'failed';
+  }
+  return null;
+}

@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SongsDb } from '../../db/list_stores';
+import { XResponse } from '../../model/x_response';
+import { adapterFixture, withLibrary } from '../../testing/connect/adapter_fixture';
+import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
+import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { SubsonicUtils } from '../../utils/subsonic_utils';
+import { Utils } from '../../utils/utils';
+import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
+import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
+import { SONGS_ORDER_KEY, SongsController } from './songs_controller';
+
+const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
+const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
+const server = new FakeServer();
+let total = 250;
+let status = 200;
+let body: ((req: SeenRequest) => unknown) | null = null;
+
+const navidromeSong = (i: number) => ({
+  id: `s${i}`,
+  title: `Song ${i}`,
+  album: 'Album',
+  albumId: 'al1',
+  artist: 'Artist',
+  artistId: 'ar1',
+  duration: 200,
+});
+
+beforeAll(async () => {
+  await server.start((req) => {
+    if (status !== 200) return { status, text: 'nope' };
+    if (body) return { json: body(req) };
+    if (req.path === '/api/song') {
+      const start = Number(req.query.get('_start'));
+      const end = Math.min(total, Number(req.query.get('_end')));
+      return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => navidromeSong(start + k)) };
+    }
+    return undefined;
+  });
+});
+afterAll(() => server.stop());
+
+let connection: ConnectModel;
+let toasts: string[];
+
+function use(type: ConnectType, fields: Partial<ConnectModel> = {}) {
+  connection = f.connection(type, {
+    host: server.url,
+    username: 'ann',
+    authInfo: { ...LOGIN },
+    loginTime: Date.now(),
+    id: `c-${type}`,
+    ...fields,
+  });
+  f.use(connection);
+}
+
+/** A controller with a frame bound to its refresh controller, as its page would build it. */
+function controller() {
+  const ctr = new SongsController({});
+  ctr.initSort();
+  const clock = new FakeScheduler();
+  const frame = new PullRefreshCore(
+    { controller: ctr.refreshController, onRefresh: () => {}, onLoad: () => {} },
+    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
+    clock,
+  );
+  return { ctr, frame };
+}
+
+beforeEach(async () => {
+  server.seen.length = 0;
+  total = 250;
+  status = 200;
+  body = null;
+  toasts = [];
+  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
+  vi.spyOn(Utils, 'closeAllLoading').mockImplementation(() => {});
+  use(ConnectType.navidrome);
+  await SongsDb.delete(connection.id);
+  await f.cache.removeV2(connection.id, SONGS_ORDER_KEY);
+});
+
+const query = (r: SeenRequest) => r.query.toString();
+
+describe('Navidrome paging', () => {
+  it('asks 0-100, then 100-200 and 200-300, whose 50 songs end paging with "NoMore"', async () => {
+    const { ctr, frame } = controller();
+    await ctr.getSongsList(true);
+    expect(query(server.seen[0])).toBe('_start=0&_end=100&_order=&_sort=updatedAt');
+    expect(ctr.songs).toHaveLength(100);
+    expect(ctr.isLoading).toBe(false);
+    await ctr.getSongsList(false);
+    await ctr.getSongsList(false);
+    expect(server.seen.map(query).slice(1)).toEqual([
+      '_start=100&_end=200&_order=&_sort=updatedAt',
+      '_start=200&_end=300&_order=&_sort=updatedAt',
+    ]);
+    expect(ctr.songs).toHaveLength(250);
+    expect(toasts).toEqual(['No More']);
+    expect(frame.footerNotifier.result).toBe('noMore');
+    await vi.waitFor(async () => expect(await SongsDb.read(connection.id)).toHaveLength(250));
+  });
+
+  it('a sort key sends DESC, the same key again ASC, and the choice is stored', async () => {
+    const { ctr } = controller();
+    ctr.changeSongsCategory('playCount');
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    expect(server.seen[0].query.get('_sort')).toBe('playCount');
+    expect(server.seen[0].query.get('_order')).toBe('DESC');
+    ctr.changeSongsCategory('playCount');
+    await vi.waitFor(() => expect(server.seen).toHaveLength(2));
+    expect(server.seen[1].query.get('_order')).toBe('ASC');
+    expect(await f.cache.readV2(connection.id, SONGS_ORDER_KEY, 'string')).toBe('playCount:ASC');
+    ctr.changeSongsCategory('title');
+    expect(ctr.order).toBe('DESC');
+  });
+
+  it('a restart shows the stored list and sort before any request', async () => {
+    const first = controller().ctr;
+    first.changeSongsCategory('playCount');
+    await vi.waitFor(() => expect(first.songs).toHaveLength(100));
+    await vi.waitFor(async () => expect(await SongsDb.read(connection.id)).toHaveLength(100));
+    server.seen.length = 0;
+    const { ctr } = controller();
+    await ctr.readFromCache();
+    expect(ctr.songs).toHaveLength(100);
+    expect(ctr.isLoading).toBe(false);
+    expect([ctr.sort, ctr.order]).toEqual(['playCount', 'DESC']);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it('the 1K+ batch asks 1000 at once; the next load asks from 1000', async () => {
+    total = 5000;
+    const { ctr } = controller();
+    await ctr.getSongsList(true, { limit: 1000 });
+    expect(server.seen).toHaveLength(1);
+    expect(query(server.seen[0])).toBe('_start=0&_end=1000&_order=&_sort=updatedAt');
+    expect(ctr.songs).toHaveLength(1000);
+    await ctr.getSongsList(false);
+    expect(query(server.seen[1])).toBe('_start=1000&_end=1100&_order=&_sort=updatedAt');
+  });
+});
+
+describe('failures', () => {
+  it('404 empties the list and its store; 500 keeps both; a "failed" envelope keeps both', async () => {
+    const { ctr, frame } = controller();
+    await ctr.getSongsList(true);
+    await vi.waitFor(async () => expect(await SongsDb.read(connection.id)).toHaveLength(100));
+    for (const [s, env] of [
+      [500, null],
+      [200, { 'subsonic-response': { status: 'failed', error: { code: 40, message: 'Wrong username or password' } } }],
+    ] as const) {
+      status = s;
+      body = env ? () => env : null;
+      await ctr.getSongsList(true);
+      expect(ctr.songs).toHaveLength(100);
+      expect(await SongsDb.read(connection.id)).toHaveLength(100);
+      expect(frame.headerNotifier.result).toBe('fail');
+    }
+    expect(toasts).toEqual(['Internal Server Error (Server encountered an error)', 'Wrong username or password']);
+    status = 404;
+    body = null;
+    await ctr.getSongsList(true);
+    expect(ctr.songs).toEqual([]);
+    await vi.waitFor(async () => expect(await SongsDb.read(connection.id)).toBeNull());
+  });
+
+  it('no usable connection sends nothing and ends the indicator as failed', async () => {
+    f.use(null);
+    const { ctr, frame } = controller();
+    expect(await ctr.getSongsList(false)).toEqual([]);
+    expect(server.seen).toHaveLength(0);
+    expect(frame.footerNotifier.result).toBe('fail');
+  });
+});
+
+describe('superseded and late answers', () => {
+  function deferredHttp(ctr: SongsController) {
+    const pending: { resolve: (r: XResponse) => void; url: string }[] = [];
+    vi.spyOn(ctr.http, 'get').mockImplementation(
+      (url: string) => new Promise<XResponse>((resolve) => pending.push({ resolve, url })),
+    );
+    return pending;
+  }
+  const answer = (ids: string[]) =>
+    XResponse.fromJson({ code: 200, msg: 'OK', body: ids.map((id) => ({ ...navidromeSong(0), id })) });
+
+  it('a load-more that answers after a newer refresh never appends to it', async () => {
+    const { ctr } = controller();
+    ctr.songs = [];
+    const pending = deferredHttp(ctr);
+    const more = ctr.getSongsList(false);
+    const refresh = ctr.getSongsList(true);
+    pending[1].resolve(answer(['r1', 'r2']));
+    await refresh;
+    pending[0].resolve(answer(['old1']));
+    await more;
+    expect(ctr.songs.map((s) => s.id)).toEqual(['r1', 'r2']);
+  });
+
+  it('an older refresh answering last is dropped; an answer after close changes nothing', async () => {
+    const { ctr } = controller();
+    const pending = deferredHttp(ctr);
+    const a = ctr.getSongsList(true);
+    const b = ctr.getSongsList(true);
+    pending[1].resolve(answer(['new']));
+    await b;
+    pending[0].resolve(answer(['old']));
+    await a;
+    expect(ctr.songs.map((s) => s.id)).toEqual(['new']);
+    const c = ctr.getSongsList(true);
+    ctr.closed = true;
+    const updates = vi.spyOn(ctr, 'update');
+    pending[2].resolve(answer(['late']));
+    await c;
+    expect(ctr.songs.map((s) => s.id)).toEqual(['new']);
+    expect(updates).not.toHaveBeenCalled();
+  });
+});
+
+describe('other kinds', () => {
+  it('Subsonic posts the whitelisted query to /db.view; a tampered stored sort never reaches the SQL', async () => {
+    use(ConnectType.subsonic, { isAdmin: true });
+    body = null;
+    const row = (i: number) =>
+      `<tr><td>s${i}</td><td>T${i}</td><td>Alb</td><td>Art</td><td>1</td><td>2020</td><td>100</td><td>mp3</td><td>60</td><td>320</td><td>p</td><td>0</td><td></td><td></td><td>al1</td><td>ar1</td><td></td></tr>`;
+    server.handler = (req) =>
+      req.path === '/db.view' ? { text: `<table><tr><th>h</th></tr>${row(1)}${row(2)}</table>` } : undefined;
+    await f.cache.writeV2(connection.id, SONGS_ORDER_KEY, 'title; DROP TABLE media_file;--:DESC LIMIT 1;--');
+    const { ctr } = controller();
+    await ctr.readFromCache();
+    await vi.waitFor(() => expect(ctr.songs).toHaveLength(2));
+    const post = server.to('/db.view')[0];
+    expect(post.method).toBe('POST');
+    expect(post.form?.query).toBe(
+      SubsonicUtils.songListQuery({ sort: 'created', order: 'DESC', limit: 100, offset: 0 }),
+    );
+    expect(post.form?.query).not.toMatch(/DROP|--/);
+  });
+
+  it('Plex pages in its container headers; Koel stops after its first page', async () => {
+    use(ConnectType.plex, { authInfo: { ...LOGIN, token: 'plex-token', machineId: 'm1' } });
+    withLibrary(connection, '7');
+    const seen: SeenRequest[] = [];
+    server.handler = (req) => {
+      seen.push(req);
+      return {
+        json: { MediaContainer: { Metadata: [{ type: 'track', ratingKey: '1', title: 'x' }, { type: 'album' }] } },
+      };
+    };
+    const { ctr } = controller();
+    ctr.sort = 'titleSort';
+    await ctr.getSongsList(false);
+    const plex = seen.at(-1)!;
+    expect(plex.headers['x-plex-container-start']).toBe('0');
+    expect(plex.headers['x-plex-container-size']).toBe('100');
+    expect(plex.query.get('sort')).toBe('titleSort:');
+    expect(ctr.songs).toHaveLength(1);
+
+    use(ConnectType.koel, { authInfo: { ...LOGIN, token: 'koel-token' } });
+    server.handler = (req) => {
+      seen.push(req);
+      return { json: { data: [{ id: 'k1', title: 'x' }] } };
+    };
+    const koel = controller();
+    const before = seen.length;
+    await koel.ctr.getSongsList(true);
+    expect(seen.length).toBe(before + 1);
+    expect(seen.at(-1)!.query.get('page')).toBe('1');
+    expect(koel.frame.footerNotifier.result).toBe('noMore');
+    await koel.ctr.getSongsList(false);
+    expect(seen.length).toBe(before + 1);
+  });
+});

@@ -1,0 +1,268 @@
+// The library songs page's controller: the stored list, the sort choice, paging per server kind,
+// the batch load and the selection.
+import { CommonController } from '../../common/common_controller';
+import { SongsDb } from '../../db/list_stores';
+import { FromPage, isFromPage } from '../../enum/from_page';
+import { routeArguments } from '../../framework/navigator';
+import { find } from '../../framework/registry';
+import { tr } from '../../framework/translation';
+import { Echo } from '../../utils/echo';
+import { HttpsUtils } from '../../utils/https_utils';
+import { Utils } from '../../utils/utils';
+import type { ConnectController } from '../connect/connect_controller';
+import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
+import { scheduler } from '../widget/pull_refresh/scheduler';
+import { AudiosModel } from './audios_model';
+import { ListLoader, type LoadTicket } from './list_loader';
+import { addToPlayList, songDownloads, songPlayer } from './song_player';
+import { readSongsAnswer, songsRequest } from './songs_request';
+import { SongsTypes } from './songs_types';
+
+export const SONGS_ORDER_KEY = 'songs_order';
+const PAGE = 100;
+
+export class SongsController extends CommonController {
+  static readonly tag = 'SongsController';
+  static readonly listId = 'gbSongsList';
+
+  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
+  refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
+  readonly http = new HttpsUtils();
+  readonly loader = new ListLoader(() => this.closed);
+  isSelectMode = false;
+  isLoading = true;
+  from: FromPage = FromPage.none;
+  isSelectAll = false;
+  songIdToAdd: AudiosModel[] = [];
+  songs: AudiosModel[] = [];
+  order = '';
+  sort = '';
+  private readTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** `args` stands for the route argument (the navigator's when not given). */
+  constructor(private readonly args?: unknown) {
+    super();
+  }
+
+  private get connectionId(): string {
+    return this.connectCtr._getCurrentConnect().id;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    let args = this.args;
+    if (args === undefined) {
+      try {
+        args = routeArguments();
+      } catch {
+        args = undefined;
+      }
+    }
+    if (args && typeof args === 'object' && isFromPage((args as Record<string, unknown>).from)) {
+      this.from = (args as Record<string, unknown>).from as FromPage;
+    }
+    this.initSort();
+    this.readTimer = setTimeout(() => {
+      this.readTimer = null;
+      void this.readFromCache();
+    }, 200);
+  }
+
+  /** The kind's first sort key is the default. */
+  initSort(): void {
+    const types = SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type);
+    if (types.length > 0 && types[0].key) this.sort = types[0].key;
+  }
+
+  async readFromCache(): Promise<void> {
+    const fid = this.connectionId;
+    let stored: Record<string, unknown>[] | null = null;
+    try {
+      stored = fid ? await SongsDb.read(fid) : null;
+    } catch (e) {
+      Echo.e(e, 'songs.readFromCache');
+    }
+    if (this.closed) return;
+    if (stored) {
+      this.songs = AudiosModel.fromJsonList(stored, 'songs.readFromCache');
+      this.loader.replaced();
+      this.refreshController.finishRefresh('success');
+      if (this.songs.length > 0) {
+        this.isLoading = false;
+        this.update([SongsController.listId]);
+      }
+    }
+    const order = fid ? await this.cacheLocal.readV2(fid, SONGS_ORDER_KEY, 'string') : null;
+    if (this.closed) return;
+    if (order) {
+      const parts = order.split(':');
+      this.sort = parts[0];
+      this.order = parts[parts.length - 1];
+    }
+    if (this.songs.length > 0 && this.songs[0].album.id !== '') return;
+    setTimeout(() => {
+      if (!this.closed) void this.getSongsList(true);
+    }, 300);
+  }
+
+  handRefresh(refresh: boolean, opts: { limit?: number } = {}): Promise<AudiosModel[]> {
+    return this.getSongsList(refresh, opts);
+  }
+
+  private finish(refresh: boolean, result: 'success' | 'fail' | 'noMore'): void {
+    if (refresh) this.refreshController.finishRefresh(result);
+    else this.refreshController.finishLoad(result);
+  }
+
+  /** A superseded answer: its list is not applied; a load it started, if still running, ends plainly. */
+  private drop(ticket: LoadTicket): void {
+    if (this.closed) return;
+    if (ticket.kind === 'more' && this.refreshController.loadRunning) this.refreshController.finishLoad('none');
+  }
+
+  async getSongsList(refresh: boolean, { limit }: { limit?: number } = {}): Promise<AudiosModel[]> {
+    const connect = this.connectCtr;
+    if (!connect.checkConnect()) {
+      this.finish(refresh, 'fail');
+      return [];
+    }
+    const current = connect._getCurrentConnect();
+    const kind = current.type;
+    const fid = current.id;
+    const pageSize = limit ?? PAGE;
+    const offset = refresh ? 0 : this.songs.length;
+    const req = songsRequest(kind, { sort: this.sort, order: this.order, offset, limit: pageSize });
+    if (!refresh && req.firstPageOnly) {
+      // The kind answers the same first page every time: nothing more to ask.
+      this.refreshController.finishLoad('noMore');
+      return this.songs;
+    }
+    const ticket = this.loader.begin(refresh ? 'refresh' : 'more');
+    const url = connect.getSongslist(req.params);
+    const header = { ...(connect.getCurrentHeader() ?? {}), ...(req.headers ?? {}) };
+    const res = await this.http.get(url, 'songs.getSongsList', {
+      header,
+      method: req.method,
+      body: req.form,
+      isFormData: req.form !== undefined,
+    });
+    if (!ticket.current) {
+      this.drop(ticket);
+      return this.songs;
+    }
+    if (res.code === 200) {
+      connect.updateCurrentConnectStatus(false);
+      const answer = readSongsAnswer(kind, res.body);
+      if ('error' in answer) {
+        Utils.toast(answer.error);
+        this.finish(refresh, 'fail');
+      } else if ('ignored' in answer) {
+        this.finish(refresh, 'success');
+      } else {
+        const got = AudiosModel.fromJsonList(answer.items, 'songs.getSongsList');
+        if (refresh) {
+          this.songs = got;
+          this.loader.replaced();
+          this.refreshController.finishRefresh('success');
+          if (req.firstPageOnly) this.refreshController.finishLoad('noMore');
+        } else {
+          this.songs = [...this.songs, ...got];
+          if (got.length < pageSize) {
+            Utils.toast(tr('NoMore'));
+            this.refreshController.finishLoad('noMore');
+          } else this.refreshController.finishLoad('success');
+        }
+        if (this.songs.length > 0 && fid) this.saveAfterPaint(fid, this.songs);
+      }
+    } else if (res.code === 404) {
+      this.songs = [];
+      this.loader.replaced();
+      if (fid) SongsDb.delete(fid).catch((e: unknown) => Echo.e(e, 'songs.delete'));
+      Utils.toast(res.msg);
+      this.finish(refresh, 'fail');
+    } else {
+      Utils.toast(res.msg);
+      this.finish(refresh, 'fail');
+    }
+    this.isLoading = false;
+    this.update([SongsController.listId]);
+    Utils.closeAllLoading();
+    return this.songs;
+  }
+
+  /** Writes the whole list to the connection's store once the list has been drawn. */
+  private saveAfterPaint(fid: string, songs: AudiosModel[]): void {
+    scheduler().afterFrame(() => {
+      SongsDb.save(
+        fid,
+        songs.map((s) => s.toMap() as unknown as Record<string, unknown>),
+      ).catch((e: unknown) => Echo.e(e, 'songs.save'));
+    });
+  }
+
+  changeSongsCategory(key: string): void {
+    this.order = key === this.sort && this.order === 'DESC' ? 'ASC' : 'DESC';
+    this.sort = key;
+    const fid = this.connectionId;
+    if (fid) void this.cacheLocal.writeV2(fid, SONGS_ORDER_KEY, `${key}:${this.order}`);
+    void this.getSongsList(true);
+  }
+
+  changeSelectStatus(on: boolean): void {
+    this.isSelectMode = on;
+    if (!on) {
+      this.isSelectAll = false;
+      this.songIdToAdd = [];
+    }
+    this.update([SongsController.listId]);
+  }
+
+  changeSelectAllStatus(on: boolean): void {
+    this.isSelectAll = on;
+    this.songIdToAdd = on ? [...this.songs] : [];
+    this.update([SongsController.listId]);
+  }
+
+  changeSelectItemStatus(on: boolean, song: AudiosModel): void {
+    if (on) this.songIdToAdd.push(song);
+    else this.songIdToAdd = this.songIdToAdd.filter((s) => s.id !== song.id);
+    this.update([SongsController.listId]);
+  }
+
+  isSelected(song: AudiosModel): boolean {
+    return this.songIdToAdd.some((s) => s.id === song.id);
+  }
+
+  /** Play-all: the whole list replaces the queue. */
+  playAll(): void {
+    if (this.songs.length === 0) return;
+    addToPlayList([...this.songs], { replace: true });
+  }
+
+  /** The batch load of the menu bar: the first `count` songs in one request. */
+  batchLoad(count: number): void {
+    Utils.showLoading();
+    void this.getSongsList(true, { limit: count });
+  }
+
+  /** A finished download marks every row of that song as downloaded. */
+  readonly onDownload = (progress: number, id: string): void => {
+    if (progress !== 1) return;
+    for (const s of this.songs) if (s.id === id) s.isDownloaded = 1;
+    songPlayer().update(['gbPlayerMeta']);
+  };
+
+  download(songs: AudiosModel[]): void {
+    const d = songDownloads();
+    if (!d) return;
+    void d.addTask([...songs], { onDownload: this.onDownload });
+  }
+
+  override onClose(): void {
+    super.onClose();
+    if (this.readTimer) clearTimeout(this.readTimer);
+    this.songs = [];
+    this.songIdToAdd = [];
+    this.refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
+  }
+}

@@ -1,0 +1,116 @@
+// The library song list request per server kind: what is sent for a page of songs and where the
+// songs are in the answer.
+import { Xmethod } from '../../enum/xmethod';
+import { SubsonicUtils } from '../../utils/subsonic_utils';
+import { ConnectType } from '../connect/model/connect_model';
+import { errorEnvelope } from './list_loader';
+
+export interface SongsPage {
+  sort: string;
+  /** "ASC", "DESC" or empty. */
+  order: string;
+  offset: number;
+  limit: number;
+}
+
+export interface SongsRequest {
+  /** Query parameters handed to the kind's URL builder. */
+  params: Record<string, unknown>;
+  method: Xmethod;
+  /** Form fields of a POST. */
+  form?: Record<string, string>;
+  /** Headers added to the connection's own. */
+  headers?: Record<string, string>;
+  /** The kind answers its whole first page each time: paging ends after it. */
+  firstPageOnly?: boolean;
+}
+
+export type SongsAnswer = { items: Record<string, unknown>[] } | { error: string } | { ignored: true };
+
+const lower = (s: string) => s.toLowerCase();
+
+export function songsRequest(kind: ConnectType, p: SongsPage): SongsRequest {
+  const get = (params: Record<string, unknown>): SongsRequest => ({ params, method: Xmethod.GET });
+  switch (kind) {
+    case ConnectType.navidrome:
+      return get({ _start: p.offset, _end: p.offset + p.limit, _order: p.order, _sort: p.sort });
+    case ConnectType.subsonic:
+      return {
+        params: {},
+        method: Xmethod.POST,
+        form: {
+          query: SubsonicUtils.songListQuery({ sort: p.sort, order: p.order, limit: p.limit, offset: p.offset }),
+        },
+      };
+    case ConnectType.jellyfin:
+    case ConnectType.emby:
+      return get({
+        StartIndex: p.offset,
+        Limit: p.limit,
+        SortBy: p.sort,
+        SortOrder: p.order === 'ASC' ? 'Ascending' : 'Descending',
+      });
+    case ConnectType.plex:
+      return {
+        params: { sort: `${p.sort}:${lower(p.order)}` },
+        method: Xmethod.GET,
+        headers: { 'X-Plex-Container-Start': String(p.offset), 'X-Plex-Container-Size': String(p.limit) },
+      };
+    case ConnectType.swingMusic:
+      // "\n" sent as "%5Cn".
+      return get({ q: '\\n', limit: p.limit, start: p.offset, itemtype: 'tracks' });
+    case ConnectType.halvora:
+      return get({ take: p.limit, skip: p.offset, sortBy: p.sort });
+    case ConnectType.koel:
+      return { ...get({ page: 1, sort: p.sort, order: lower(p.order), own_songs_only: false }), firstPageOnly: true };
+    case ConnectType.audioStation:
+      return get({ sort_by: p.sort, sort_direction: p.order, offset: p.offset, limit: p.limit });
+    default:
+      return get({
+        artistCount: 1,
+        albumCount: 1,
+        songCount: p.limit,
+        songOffset: p.offset,
+        query: kind === ConnectType.ampache ? '""' : '',
+      });
+  }
+}
+
+function listAt(body: unknown, ...path: string[]): Record<string, unknown>[] {
+  let v: unknown = body;
+  for (const k of path) {
+    if (v === null || typeof v !== 'object') return [];
+    v = (v as Record<string, unknown>)[k];
+  }
+  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Record<string, unknown>[]) : [];
+}
+
+/** The song maps of a 200 answer, the failure a server reported inside it, or nothing to read. */
+export function readSongsAnswer(kind: ConnectType, body: unknown): SongsAnswer {
+  const failed = errorEnvelope(body);
+  if (failed) return { error: failed };
+  switch (kind) {
+    case ConnectType.navidrome:
+      return { items: listAt(body) };
+    case ConnectType.subsonic:
+      return { items: typeof body === 'string' ? SubsonicUtils.parseSubsonicDB(body) : [] };
+    case ConnectType.jellyfin:
+    case ConnectType.emby:
+      return { items: listAt(body, 'Items') };
+    case ConnectType.plex:
+      return { items: listAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track') };
+    case ConnectType.swingMusic:
+      return { items: listAt(body, 'results') };
+    case ConnectType.halvora:
+      return { items: listAt(body, 'items') };
+    case ConnectType.koel:
+      return { items: listAt(body, 'data') };
+    case ConnectType.audioStation:
+      return { items: listAt(body, 'data', 'songs').filter((m) => m.type === 'file') };
+    case ConnectType.ampache:
+      return { items: listAt(body, 'subsonic-response', 'searchResult3', 'song') };
+    default:
+      // Other Subsonic-API kinds' song lists are not read (a failure they report still is one).
+      return { ignored: true };
+  }
+}

@@ -1,0 +1,205 @@
+// The library songs page ("/songs" and "/songs/similar").
+import { type ReactNode, useCallback } from 'react';
+import { useTheme } from '../../common/theme';
+import { FromPage } from '../../enum/from_page';
+import { textStyle } from '../../extension/dpi_extension';
+import { useUpdates } from '../../framework/builder';
+import { toNamed } from '../../framework/navigator';
+import { find } from '../../framework/registry';
+import { tr } from '../../framework/translation';
+import { useUi } from '../../framework/ui_context';
+import { Utils } from '../../utils/utils';
+import { CUPERTINO_BAR_HEIGHT, CupertinoBar, SearchButton } from '../widget/cupertino_bar';
+import { NoData, PlaceholderSongList } from '../widget/placeholder';
+import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
+import { VirtualList } from '../widget/pull_refresh/scroll_view';
+import { systemInsets } from '../widget/pull_refresh/system_insets';
+import { SortPopover } from '../widget/sort_popover';
+import type { AudiosModel } from './audios_model';
+import { addToPlayList, songPlayer } from './song_player';
+import { SongsController } from './songs_controller';
+import { SongsItem } from './songs_item';
+import { SelectSongsAction, SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from './songs_menu_bar';
+import { SongsTypes } from './songs_types';
+
+const LIST = [SongsController.listId];
+
+/** The batch action of the selection sheet on the songs page. */
+export function songsBatchAction(ctr: SongsController, action: SelectSongsAction): void {
+  const selected = [...ctr.songIdToAdd];
+  if (selected.length === 0) {
+    Utils.toast(tr('PlsSelectSong'));
+    return;
+  }
+  switch (action) {
+    case SelectSongsAction.addCurrentPlaylist:
+      addToPlayList(selected, { playNow: true });
+      break;
+    case SelectSongsAction.addMyPlaylist:
+      void toNamed('/playlists', { arguments: { songIdToAdd: selected.map((s) => s.id) } });
+      break;
+    case SelectSongsAction.download:
+      ctr.download(selected);
+      break;
+    case SelectSongsAction.removeFromDownload:
+      break;
+  }
+  ctr.changeSelectStatus(false);
+}
+
+function SortButton({ ctr }: { ctr: SongsController }): ReactNode {
+  useUpdates(ctr, LIST);
+  const { screen } = useUi();
+  return (
+    <SortPopover
+      options={SongsTypes.getSongsSortTypes(ctr.connectCtr._getCurrentConnect().type)}
+      currentKey={ctr.sort}
+      currentDirection={ctr.order}
+      plainRating={true}
+      direction={screen.width > screen.height ? 'left' : 'below'}
+      onChanged={(v) => {
+        if (typeof v === 'string') ctr.changeSongsCategory(v);
+      }}
+      testId="songs-sort"
+    />
+  );
+}
+
+function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
+  useUpdates(ctr, LIST);
+  const { scale } = useUi();
+  const player = songPlayer();
+  const rowHeight = 70 * scale;
+  const barTop = CUPERTINO_BAR_HEIGHT + systemInsets().top;
+  const leadingExtent = barTop + 56 * scale;
+
+  const onDone = useCallback(
+    (key: string) => {
+      if (key === 'longPress') ctr.changeSelectStatus(true);
+      else if (key === 'refresh') void ctr.getSongsList(true);
+    },
+    [ctr],
+  );
+
+  const menuBar = (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 56 * scale, display: 'flex' }}>
+      <SongsMenuBarView
+        isSelectMode={ctr.isSelectMode}
+        isSelectAll={ctr.isSelectAll}
+        sortTypes={[]}
+        sort={ctr.sort}
+        order={ctr.order}
+        from={ctr.from}
+        playlistId=""
+        songCount={ctr.songs.length}
+        safeTop={false}
+        isEmpty={ctr.songs.length === 0}
+        isLoading={ctr.isLoading}
+        onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
+        onCancel={() => {
+          ctr.changeSelectStatus(false);
+          player.showMiniPlayer();
+        }}
+        onPlayAll={() => ctr.playAll()}
+        onDownload={ctr.from === FromPage.playlist ? () => ctr.download(ctr.songs) : undefined}
+        onSelect={() => {
+          ctr.changeSelectStatus(true);
+          player.hideMiniPlayer();
+        }}
+        onBatchLoad={(count) => ctr.batchLoad(count)}
+      />
+    </div>
+  );
+
+  const renderItem = (i: number): ReactNode => {
+    const song: AudiosModel = ctr.songs[i];
+    if (ctr.isSelectMode) {
+      return (
+        <SongsItemCheckbox
+          key={`c-${song.id}`}
+          song={song}
+          isChecked={ctr.isSelected(song)}
+          onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
+          imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
+        />
+      );
+    }
+    return <SongsItem key={`s-${song.id}`} from={ctr.from} song={song} onDone={onDone} />;
+  };
+
+  return (
+    <PullRefresh
+      controller={ctr.refreshController}
+      onRefresh={() => ctr.handRefresh(true)}
+      onLoad={() => ctr.handRefresh(false)}
+    >
+      {(physics) => {
+        if (ctr.isLoading) {
+          return (
+            <div style={{ position: 'absolute', inset: 0, paddingTop: leadingExtent }}>
+              <PlaceholderSongList physics={physics} removeTop={true} count={10} />
+            </div>
+          );
+        }
+        if (ctr.songs.length === 0) {
+          return (
+            <div style={{ position: 'absolute', inset: 0, paddingTop: barTop }}>
+              <NoData physics={physics} />
+            </div>
+          );
+        }
+        return (
+          <VirtualList
+            physics={physics}
+            itemCount={ctr.songs.length}
+            itemExtent={rowHeight}
+            renderItem={renderItem}
+            leading={menuBar}
+            leadingExtent={leadingExtent}
+            trailingExtent={140 * scale}
+            start={<HeaderLocator />}
+            end={<FooterLocator />}
+            testId="songs"
+          />
+        );
+      }}
+    </PullRefresh>
+  );
+}
+
+function SelectSheet({ ctr }: { ctr: SongsController }): ReactNode {
+  useUpdates(ctr, LIST);
+  if (!ctr.isSelectMode) return null;
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
+      <SongsSelectBottomSheet
+        from={FromPage.song}
+        selectedCount={ctr.songIdToAdd.length}
+        onSelect={(a) => songsBatchAction(ctr, a)}
+      />
+    </div>
+  );
+}
+
+export function SongsView(): ReactNode {
+  const ctr = find<SongsController>(SongsController.tag);
+  const theme = useTheme();
+  return (
+    <div data-page="songs" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <SongsBody ctr={ctr} />
+      </div>
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, paddingTop: systemInsets().top }}>
+        <CupertinoBar
+          title={
+            <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.onSurface })}>
+              {tr('Songs')}
+            </span>
+          }
+          actions={[<SearchButton key="search" compact={true} />, <SortButton key="sort" ctr={ctr} />]}
+        />
+      </div>
+      <SelectSheet ctr={ctr} />
+    </div>
+  );
+}
