@@ -109,6 +109,7 @@ const watchTexts = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as { seenTexts: string[] };
     w.seenTexts = [];
+    // biome-ignore lint/performance/useDomNodeTextContent: the lines as shown are what is compared
     new MutationObserver(() => w.seenTexts.push(document.body.innerText)).observe(document.body, {
       subtree: true,
       childList: true,

@@ -73,6 +73,10 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
       const p = find<PlayerController>('PlayerController');
       return { pitch: p.pitch, speed: p.speed, volume: p.volume, abLoopMode: p.abLoopMode };
     },
+    queue: () => {
+      const p = find<PlayerController>('PlayerController');
+      return { ids: p.playList.map((s) => s.id), current: p.currentSong.id, random: p.randomMode };
+    },
     setUiScale,
     uiScale,
     setThemeMode,
