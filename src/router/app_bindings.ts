@@ -5,6 +5,7 @@ import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
 import { ConnectController } from '../views/connect/connect_controller';
 import { HomeController } from '../views/home/home_controller';
+import { PlayListsController } from '../views/playlists/playlists_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
@@ -29,6 +30,7 @@ const binding =
 export const HomeBinding = binding('HomeBinding', [
   [HomeController.tag, () => new HomeController()],
   [SongsController.tag, () => new SongsController()],
+  [PlayListsController.tag, () => new PlayListsController()],
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
@@ -37,7 +39,9 @@ export const SkinControllerBinding = binding('SkinControllerBinding');
 export const FavouriteBinding = binding('FavouriteBinding');
 export const SearchBinding = binding('SearchBinding');
 export const SongsBinding = binding('SongsBinding', [[SongsController.tag, () => new SongsController()]]);
-export const PlaylistsBinding = binding('PlaylistsBinding');
+export const PlaylistsBinding = binding('PlaylistsBinding', [
+  [PlayListsController.tag, () => new PlayListsController()],
+]);
 export const ArtistBinding = binding('ArtistBinding');
 export const ArtistSongsBinding = binding('ArtistSongsBinding');
 export const FolderBinding = binding('FolderBinding');

@@ -12,6 +12,7 @@ import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
@@ -207,10 +208,10 @@ const table: Spec[] = [
   },
   {
     name: '/playlists',
-    page: stand('PlayListsView'),
+    page: () => () => <PlayListsView />,
     binding: PlaylistsBinding,
     children: [
-      { name: '/add', page: stand('PlayListsAddView') },
+      { name: '/add', page: () => () => <PlayListsAddView /> },
       { name: '/songs', page: stand('PlaylistsSongsView') },
       { name: '/select_songs', page: stand('PlaylistsSelectSongsView') },
     ],

@@ -13,6 +13,7 @@ import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { ListLoader } from '../songs/list_loader';
+import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { SortPopoverModel } from '../widget/sort_popover';
 import { PlaylistsModel } from './playlists_model';
@@ -31,11 +32,6 @@ import { PlaylistsTypes } from './playlists_types';
 
 export const PLAYLISTS_ORDER_KEY = 'playlists_order';
 
-/** A text field's model. */
-export class TextFieldController {
-  text = '';
-}
-
 type Op = 'getPlaylists' | 'createPlaylist' | 'updatePlaylist' | 'addToPlaylist' | 'deletePlaylist';
 
 export class PlayListsController extends CommonController {
@@ -43,8 +39,8 @@ export class PlayListsController extends CommonController {
   static readonly listId = 'gbPlaylists';
 
   readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
-  readonly nameCtr = new TextFieldController();
-  readonly commentCtr = new TextFieldController();
+  readonly nameCtr = new TextEditingController();
+  readonly commentCtr = new TextEditingController();
   isPublic = false;
   refreshCtr = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
   readonly http = new HttpsUtils();
