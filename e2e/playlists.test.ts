@@ -120,7 +120,7 @@ describe('playlists page', () => {
 
   it('a create while two songs wait sends both ids, says "Add successfully" and closes both pages', async () => {
     const { page } = app;
-    await openPlaylists(page, "{ arguments: { songIdToAdd: ['s1', 's2'] } }");
+    await openPlaylists(page, "{ songIdToAdd: ['s1', 's2'] }");
     await page.locator('[data-testid="new-playlist-row"]').click();
     await page.locator('[data-page="playlists-add"]').waitFor();
     await page.locator('[data-testid="playlist-save"]').click();

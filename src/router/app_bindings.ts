@@ -6,6 +6,8 @@ import { lazyPut } from '../framework/registry';
 import { ConnectController } from '../views/connect/connect_controller';
 import { HomeController } from '../views/home/home_controller';
 import { PlayListsController } from '../views/playlists/playlists_controller';
+import { PlaylistsSelectSongsController } from '../views/playlists/playlists_select_songs_controller';
+import { PlaylistsSongsController } from '../views/playlists/playlists_songs_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
@@ -41,6 +43,12 @@ export const SearchBinding = binding('SearchBinding');
 export const SongsBinding = binding('SongsBinding', [[SongsController.tag, () => new SongsController()]]);
 export const PlaylistsBinding = binding('PlaylistsBinding', [
   [PlayListsController.tag, () => new PlayListsController()],
+]);
+export const PlaylistsSongsBinding = binding('PlaylistsSongsBinding', [
+  [PlaylistsSongsController.tag, () => new PlaylistsSongsController()],
+]);
+export const PlaylistsSelectSongsBinding = binding('PlaylistsSelectSongsBinding', [
+  [PlaylistsSelectSongsController.tag, () => new PlaylistsSelectSongsController()],
 ]);
 export const ArtistBinding = binding('ArtistBinding');
 export const ArtistSongsBinding = binding('ArtistSongsBinding');

@@ -12,6 +12,7 @@ import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists/playlists_songs_view';
 import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
@@ -30,6 +31,8 @@ import {
   HomeBinding,
   MvBinding,
   PlaylistsBinding,
+  PlaylistsSelectSongsBinding,
+  PlaylistsSongsBinding,
   SearchBinding,
   SkinControllerBinding,
   SongsBinding,
@@ -212,8 +215,12 @@ const table: Spec[] = [
     binding: PlaylistsBinding,
     children: [
       { name: '/add', page: () => () => <PlayListsAddView /> },
-      { name: '/songs', page: stand('PlaylistsSongsView') },
-      { name: '/select_songs', page: stand('PlaylistsSelectSongsView') },
+      { name: '/songs', page: () => () => <PlaylistsSongsView />, binding: PlaylistsSongsBinding },
+      {
+        name: '/select_songs',
+        page: () => () => <PlaylistsSelectSongsView />,
+        binding: PlaylistsSelectSongsBinding,
+      },
     ],
   },
   {
