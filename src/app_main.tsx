@@ -59,6 +59,10 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
     dismissDialog,
     toast: (text: string) => showTextToast(() => text),
     fullPlayerShown: () => find<PlayerController>('PlayerController').fullPlayerShown,
+    queue: () => {
+      const p = find<PlayerController>('PlayerController');
+      return { ids: p.playList.map((s) => s.id), current: p.currentSong.id, random: p.randomMode };
+    },
     setUiScale,
     uiScale,
     setThemeMode,
