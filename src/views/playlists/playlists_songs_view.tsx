@@ -181,15 +181,16 @@ function SongsBody({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
         }
         if (ctr.songsList.length === 0) {
           return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: expanded }}>
-              <NoData
-                physics={physics}
-                content={
-                  ctr.connectCtr._getCurrentConnect().isAddToPlaylist ? (
-                    <MyButton label={tr('AddSongsToPlaylist')} onTap={() => openPicker(ctr)} testId="add-songs" />
-                  ) : undefined
-                }
-              />
+            <div style={{ position: 'absolute', inset: 0 }}>
+              <div style={{ position: 'relative', height: expanded }}>
+                <Header ctr={ctr} expanded={expanded} />
+              </div>
+              <NoData physics={physics} />
+              {ctr.connectCtr._getCurrentConnect().isAddToPlaylist && (
+                <div style={{ display: 'flex', justifyContent: 'center', marginTop: 10 * scale }}>
+                  <MyButton label={tr('AddSongsToPlaylist')} onTap={() => openPicker(ctr)} testId="add-songs" />
+                </div>
+              )}
             </div>
           );
         }

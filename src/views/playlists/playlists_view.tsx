@@ -1,5 +1,5 @@
 // The playlists page ("/playlists") and the add and edit page ("/playlists/add").
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { dpAll, textStyle } from '../../extension/dpi_extension';
@@ -30,9 +30,9 @@ const SHARED = '__SYNO_AUDIO_SHARED_SONGS__';
 const settingsCtr = () => find<SettingsController>('SettingsController');
 const shownName = (p: PlaylistsModel) => (p.name === SHARED ? tr('SharedSongs') : p.name);
 
-/** Grid geometry: columns of at least 120 (scaled) and each tile's width. */
+/** Grid geometry from the page width before the UI scale: columns of 120 and each tile's drawn width. */
 export function playlistGrid(pageWidth: number, scale: number): { columns: number; tile: number } {
-  const columns = Math.max(1, Math.floor(pageWidth / (120 * scale)));
+  const columns = Math.max(1, Math.floor(pageWidth / 120));
   return { columns, tile: ((pageWidth - 30) / columns - 10) * scale };
 }
 
@@ -362,7 +362,8 @@ function BarActions({ ctr }: { ctr: PlayListsController }): ReactNode {
 }
 
 export function PlayListsView(): ReactNode {
-  const ctr = find<PlayListsController>(PlayListsController.tag);
+  // Held once: the page may be drawn again while its route is leaving and its controller is gone.
+  const [ctr] = useState(() => find<PlayListsController>(PlayListsController.tag));
   const theme = useTheme();
   return (
     <div data-page="playlists" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
@@ -438,7 +439,8 @@ function PlaylistForm({ ctr }: { ctr: PlayListsController }): ReactNode {
 }
 
 export function PlayListsAddView(): ReactNode {
-  const ctr = find<PlayListsController>(PlayListsController.tag);
+  // Held once: the page may be drawn again while its route is leaving and its controller is gone.
+  const [ctr] = useState(() => find<PlayListsController>(PlayListsController.tag));
   const theme = useTheme();
   const { scale } = useUi();
   useUpdates(ctr, [PlayListsController.formId]);
