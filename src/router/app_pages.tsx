@@ -12,6 +12,8 @@ import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists/playlists_songs_view';
+import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
 import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
 import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
@@ -32,6 +34,8 @@ import {
   HomeBinding,
   MvBinding,
   PlaylistsBinding,
+  PlaylistsSelectSongsBinding,
+  PlaylistsSongsBinding,
   SearchBinding,
   SkinControllerBinding,
   SongsBinding,
@@ -210,12 +214,16 @@ const table: Spec[] = [
   },
   {
     name: '/playlists',
-    page: stand('PlayListsView'),
+    page: () => () => <PlayListsView />,
     binding: PlaylistsBinding,
     children: [
-      { name: '/add', page: stand('PlayListsAddView') },
-      { name: '/songs', page: stand('PlaylistsSongsView') },
-      { name: '/select_songs', page: stand('PlaylistsSelectSongsView') },
+      { name: '/add', page: () => () => <PlayListsAddView /> },
+      { name: '/songs', page: () => () => <PlaylistsSongsView />, binding: PlaylistsSongsBinding },
+      {
+        name: '/select_songs',
+        page: () => () => <PlaylistsSelectSongsView />,
+        binding: PlaylistsSelectSongsBinding,
+      },
     ],
   },
   {
