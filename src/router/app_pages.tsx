@@ -3,6 +3,8 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { AlbumsSongsView } from '../views/albums/albums_songs_view';
+import { AlbumsView } from '../views/albums/albums_view';
 import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
 import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
@@ -222,9 +224,9 @@ const table: Spec[] = [
   { name: '/folder', page: stand('FolderView'), binding: FolderBinding },
   {
     name: '/albums',
-    page: stand('AlbumsView'),
+    page: () => () => <AlbumsView />,
     binding: AlbumsBinding,
-    children: [{ name: '/songs', page: stand('AlbumsSongsView') }],
+    children: [{ name: '/songs', page: () => () => <AlbumsSongsView /> }],
   },
   {
     name: '/audiobook',
