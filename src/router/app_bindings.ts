@@ -4,6 +4,7 @@
 import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
 import { AlbumsController } from '../views/albums/albums_controller';
+import { ArtistController } from '../views/artist/artist_controller';
 import { ConnectController } from '../views/connect/connect_controller';
 import { HomeController } from '../views/home/home_controller';
 import { SongsController } from '../views/songs/songs_controller';
@@ -31,6 +32,7 @@ export const HomeBinding = binding('HomeBinding', [
   [HomeController.tag, () => new HomeController()],
   [SongsController.tag, () => new SongsController()],
   [AlbumsController.tag, () => new AlbumsController()],
+  [ArtistController.tag, () => new ArtistController()],
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
@@ -40,7 +42,7 @@ export const FavouriteBinding = binding('FavouriteBinding');
 export const SearchBinding = binding('SearchBinding');
 export const SongsBinding = binding('SongsBinding', [[SongsController.tag, () => new SongsController()]]);
 export const PlaylistsBinding = binding('PlaylistsBinding');
-export const ArtistBinding = binding('ArtistBinding');
+export const ArtistBinding = binding('ArtistBinding', [[ArtistController.tag, () => new ArtistController()]]);
 export const ArtistSongsBinding = binding('ArtistSongsBinding');
 export const FolderBinding = binding('FolderBinding');
 export const AlbumsBinding = binding('AlbumsBinding', [[AlbumsController.tag, () => new AlbumsController()]]);
