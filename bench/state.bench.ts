@@ -1,18 +1,27 @@
-// Local state: a list store of 50,000 song-sized records, and 10,000 cache writes and reads
-// through the host platform, each beside a bare JSON.stringify/JSON.parse of the same data.
+// Local state: a list store of 50,000 song-sized records saved and read as the page does (over the
+// RPC socket of a host process, started as `npm start` starts it), and 10,000 cache writes and
+// reads through the host platform, each beside a bare JSON.stringify/JSON.parse of the same data.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import WebSocket from 'ws';
+import { buildLikeStart, startHost, stopChild } from '../e2e/harness';
 import { createNodePlatform } from '../host/platform';
 import { CacheLocal } from '../src/db/cache_local';
 import { SongsDb } from '../src/db/list_stores';
 import { setPlatform } from '../src/platform';
+import { connectHost } from '../src/platform/client';
 import { FileLogger } from '../src/utils/file_logger';
 
 const SONGS = 50_000;
 const CALLS = 10_000;
+const ROUNDS = 3;
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[xs.length >> 1];
+}
 
 function songMap(i: number): Record<string, unknown> {
   return {
@@ -79,20 +88,55 @@ export default async function stateBench(): Promise<void> {
   try {
     const songs = Array.from({ length: SONGS }, (_, i) => songMap(i));
 
-    // List store.
-    await SongsDb.save('bench', songs.slice(0, 100));
-    await SongsDb.read('bench');
-    const [save] = await time(() => SongsDb.save('bench', songs));
-    const [read, back] = await time(() => SongsDb.read('bench'));
-    if (back?.length !== SONGS) throw new Error('the list store read back a different list');
-    const size = (await platform.fs.stat({ root: 'support', rel: 'databases/songs_bench.db' }))?.size ?? 0;
-    const [stringify, json] = await time(() => JSON.stringify(songs));
-    const [parse] = await time(() => JSON.parse(json));
-    console.log(
-      `list store: ${SONGS} song records (${(size / 1e6).toFixed(1)} MB MessagePack, ${(json.length / 1e6).toFixed(1)} MB JSON)`,
-    );
-    console.log(`  SongsDb.save via host platform  ${ms(save)}    bare JSON.stringify ${ms(stringify)}`);
-    console.log(`  SongsDb.read via host platform  ${ms(read)}    bare JSON.parse     ${ms(parse)}`);
+    // List store, through the RPC socket as the page reaches the host.
+    // BENCH_HOST=sources runs the host through tsx, as before it was built ahead of time.
+    const built = process.env.BENCH_HOST !== 'sources';
+    buildLikeStart({ host: built });
+    const hostRoot = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-host-'));
+    const host = await startHost({ root: hostRoot, built });
+    const u = new URL(host.url);
+    const page = await connectHost({
+      origin: u.origin,
+      token: u.searchParams.get('token')!,
+      WebSocket: WebSocket as any,
+    });
+    setPlatform(page);
+    try {
+      await SongsDb.save('bench', songs.slice(0, 100));
+      await SongsDb.read('bench');
+      const saves: number[] = [];
+      const reads: number[] = [];
+      const stringifies: number[] = [];
+      const parses: number[] = [];
+      let json = '';
+      for (let r = 0; r < ROUNDS; r++) {
+        const [save] = await time(() => SongsDb.save('bench', songs));
+        const [read, back] = await time(() => SongsDb.read('bench'));
+        if (back?.length !== SONGS) throw new Error('the list store read back a different list');
+        const [stringify, text] = await time(() => JSON.stringify(songs));
+        const [parse] = await time(() => JSON.parse(text));
+        saves.push(save);
+        reads.push(read);
+        stringifies.push(stringify);
+        parses.push(parse);
+        json = text;
+      }
+      const [save, read, stringify, parse] = [saves, reads, stringifies, parses].map(median);
+      const size = (await page.fs.stat({ root: 'support', rel: 'databases/songs_bench.db' }))?.size ?? 0;
+      console.log(
+        `list store: ${SONGS} song records (${(size / 1e6).toFixed(1)} MB MessagePack, ${(json.length / 1e6).toFixed(1)} MB JSON), median of ${ROUNDS}`,
+      );
+      const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+      console.log(
+        `  SongsDb.save over RPC  ${ms(save)}    bare JSON.stringify ${ms(stringify)}    ${x(save, stringify)}`,
+      );
+      console.log(`  SongsDb.read over RPC  ${ms(read)}    bare JSON.parse     ${ms(parse)}    ${x(read, parse)}`);
+    } finally {
+      page.close();
+      await stopChild(host.child);
+      rmSync(hostRoot, { recursive: true, force: true });
+      setPlatform(platform);
+    }
 
     // Cache database.
     const cache = new CacheLocal();

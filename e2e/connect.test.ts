@@ -350,21 +350,23 @@ describe('the list, the index rules, editing and the menu', () => {
     expect(await remarks(app.page)).toMatchObject({ index: 1, remarks: ['C', 'B', 'A2'] });
   });
 
-  it('shows the share badges one second before and after the expiry', async () => {
+  it('shows the share badges just before and just after the expiry', async () => {
     const { page } = app;
     const state = await connects(page);
     const now = Math.floor(Date.now() / 1000);
     const maps = state.list.map((m, i) => ({
       ...m,
       isShare: true,
-      expiryDate: [0, now + 1, now - 1][i],
+      // Just before and just after the expiry (the exact second is a unit case with a fake clock;
+      // here a margin keeps a loaded machine from crossing it while the page renders).
+      expiryDate: [0, now + 20, now - 20][i],
     }));
     await velto(page, new Function('v', `v.seedConnects(${JSON.stringify(maps)}, 1)`) as (v: Velto) => void);
     await velto(page, (v) => v.toNamed('/connect'));
-    await page.locator('[data-testid="share-badge"]').first().waitFor();
-    const badges = await page
-      .locator('[data-testid="share-badge"]')
-      .evaluateAll((b) => b.map((e) => [e.textContent, e.hasAttribute('data-red')]));
+    // The badges of the list in view, once the seeded list shows.
+    const inView = page.locator('[data-phase]:not([aria-hidden="true"]) [data-testid="share-badge"]');
+    await expect.poll(() => inView.count()).toBe(3);
+    const badges = await inView.evaluateAll((b) => b.map((e) => [e.textContent, e.hasAttribute('data-red')]));
     expect(badges).toEqual([
       ['Share never expires', false],
       ['Share expired in 1 days', false],

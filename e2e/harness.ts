@@ -1,5 +1,5 @@
 // Starts a host on a temporary root serving the built app, and opens it in headless Chromium.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,8 @@ export interface StartOptions {
   waitFor?: string;
   /** The browser's time zone (the host's follows TZ in `env`). */
   timezoneId?: string;
+  /** Runs the host as `npm start` does, bundled ahead of time (built first when stale). */
+  built?: boolean;
 }
 
 export interface RunningApp {
@@ -55,18 +57,46 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Starts `host/main.ts --no-open` and answers once it has printed its address. */
+/** The host as `npm start` runs it: bundled ahead of time into dist/host (rebuilt when stale). */
+export const BUILT_HOST = path.join(REPO, 'dist', 'host', 'main.js');
+
+/** Builds what `npm start` builds when its sources changed: the app, and with `host` the host too. */
+export function buildLikeStart(opts: { host: boolean }): void {
+  const build = `const s = await import('./scripts/setup.mjs'); s.buildAppIfStale();${opts.host ? ' if (!(await s.buildHostIfStale())) process.exit(1);' : ''}`;
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', build], { cwd: REPO, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the build failed');
+}
+
+/**
+ * Starts `host/main.ts --no-open` (through tsx, or the built host with `built`) and answers once it
+ * has printed its address.
+ */
 export async function startHost(
-  opts: { root: string; args?: string[]; env?: Record<string, string>; colorScheme?: 'light' | 'dark' },
+  opts: {
+    root: string;
+    args?: string[];
+    env?: Record<string, string>;
+    colorScheme?: 'light' | 'dark';
+    built?: boolean;
+  },
   timeoutMs = 30000,
 ): Promise<{ child: ChildProcess; url: string; output(): string }> {
   const env: NodeJS.ProcessEnv = { ...process.env, ...opts.env };
   if (opts.colorScheme) env.GTK_THEME = opts.colorScheme === 'dark' ? 'Adwaita:dark' : 'Adwaita';
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'host', 'main.ts'), '--no-open', '--root', opts.root, ...(opts.args ?? [])],
-    { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const entry = opts.built ? [BUILT_HOST] : ['--import', 'tsx', path.join(REPO, 'host', 'main.ts')];
+  const child = spawn(process.execPath, [...entry, '--no-open', '--root', opts.root, ...(opts.args ?? [])], {
+    cwd: REPO,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return { child, ...(await waitForAddress(child, timeoutMs)) };
+}
+
+/** Answers once the child has printed "VELTO_URL <address>" on its standard output. */
+export async function waitForAddress(
+  child: ChildProcess,
+  timeoutMs = 30000,
+): Promise<{ url: string; output(): string }> {
   let out = '';
   child.stdout!.setEncoding('utf8');
   child.stderr!.setEncoding('utf8');
@@ -89,7 +119,7 @@ export async function startHost(
       reject(new Error(`the host exited (code ${code}) before printing its address:\n${out}`));
     });
   });
-  return { child, url, output: () => out };
+  return { url, output: () => out };
 }
 
 /** Ends a child process that this harness started: SIGTERM, then SIGKILL after 5 s. */
@@ -120,7 +150,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   };
   const colorScheme = opts.colorScheme ?? 'light';
   try {
-    host = await startHost({ root, args: opts.args, env: opts.env, colorScheme });
+    if (opts.built) buildLikeStart({ host: true });
+    host = await startHost({ root, args: opts.args, env: opts.env, colorScheme, built: opts.built });
     browser = await launchBrowser();
     const context = await browser.newContext({
       viewport: opts.viewport ?? { width: 390, height: 844 },

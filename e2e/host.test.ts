@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeFrame, encodeFrame } from '../src/platform/rpc_frames';
 import { type RunningApp, startApp } from './harness';
@@ -84,6 +86,19 @@ describe('the host in Chromium', () => {
       expect(await dark.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
     } finally {
       await dark.stop();
+    }
+  });
+});
+
+describe('the built host', () => {
+  it('starts on plain Node as npm start runs it and opens the app', async () => {
+    const app = await startApp({ built: true, waitFor: '[data-testid="root-ready"]' });
+    try {
+      expect(app.pageErrors).toEqual([]);
+      // The page's start-up reached the host's services: the cache database was made.
+      expect(existsSync(path.join(app.root, 'support', 'databases', 'velto.db'))).toBe(true);
+    } finally {
+      await app.stop();
     }
   });
 });

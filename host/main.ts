@@ -129,6 +129,12 @@ async function openChromium(binary: string, url: string): Promise<{ child: Child
   return { child, profile };
 }
 
+/** The project folder: above host/, or above dist/host/ when running the built host. */
+function repoDir(): string {
+  const up = path.dirname(import.meta.dirname);
+  return path.basename(up) === 'dist' ? path.dirname(up) : up;
+}
+
 /** A one-line failure of the command line: printed as it is, without a stack. */
 class StartError extends Error {}
 
@@ -240,7 +246,7 @@ async function main(): Promise<void> {
   }
   const platform = createNodePlatform({ root: args.root, openFile: args.openFile });
   const fileOpen = platform.services().fileOpen as HostFileOpen;
-  const staticDir = path.resolve(import.meta.dirname, '..', 'dist', 'app');
+  const staticDir = path.join(repoDir(), 'dist', 'app');
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
     server = await startServer({ platform, port: args.port, staticDir });
@@ -327,6 +333,7 @@ async function main(): Promise<void> {
   });
 
   console.log(`VELTO_URL ${server.url}`);
+  platform.warmUp();
 
   const chromium = args.open && hasDisplay() ? await findChromium() : null;
   if (chromium) {

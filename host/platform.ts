@@ -34,6 +34,11 @@ export interface NodePlatform extends Platform {
   readonly events: HostEvents;
   readonly paths: PathResolver;
   services(): Record<ServiceName, object>;
+  /**
+   * Loads, in the background, what services need as soon as a page starts (a service with a
+   * `_warmUp` method); called once the host has printed its address.
+   */
+  warmUp(): void;
   dispose(): Promise<void>;
 }
 
@@ -55,7 +60,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     keys: new NodeKeys(paths),
     fileOpen: new HostFileOpen(paths, events, opts.openFile),
     audioGet: new HostAudioGet(folders),
-    launcher: new HostLauncher({ env: opts.env }),
+    launcher: new HostLauncher({ env: opts.env, paths }),
     http: new NodeHttp(),
     download: new NodeDownload(paths, events),
     imageCache,
@@ -72,6 +77,12 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     paths,
     on: (event, cb) => events.on(event, cb),
     services: () => services,
+    warmUp() {
+      for (const s of Object.values(services)) {
+        const warm = (s as { _warmUp?: () => Promise<unknown> })._warmUp;
+        if (typeof warm === 'function') warm.call(s).catch(() => undefined);
+      }
+    },
     async dispose() {
       await mpv._disposeAll();
       sqlite._closeAll();

@@ -2,6 +2,7 @@ import {
   type CallFrame,
   decodeFrame,
   type Frame,
+  type FrameReaderOptions,
   type ResultFrame,
   type RpcErrorData,
 } from '../src/platform/rpc_frames';
@@ -222,14 +223,21 @@ export function frameFits(b: Uint8Array, limits: { items: number; depth: number 
   return pos === b.length;
 }
 
-/** Decodes a frame received from a page within FRAME_LIMITS; null when it is malformed or too large. */
-export function decodeIncoming(data: Uint8Array): Frame | null {
-  if (data.byteLength > FRAME_LIMITS.bytes || !frameFits(data)) return null;
-  return decodeFrame(data, {
+/** How frames from a page are read: within FRAME_LIMITS, the byte strings beside one frame too. */
+export const INCOMING: FrameReaderOptions = {
+  accept: (data) => data.byteLength <= FRAME_LIMITS.bytes && frameFits(data),
+  limits: {
     maxStrLength: FRAME_LIMITS.bytes,
     maxBinLength: FRAME_LIMITS.bytes,
     maxArrayLength: FRAME_LIMITS.items,
     maxMapLength: FRAME_LIMITS.items,
     maxExtLength: 16,
-  });
+  },
+  maxSideBytes: FRAME_LIMITS.bytes,
+};
+
+/** Decodes a frame received from a page within FRAME_LIMITS; null when it is malformed or too large. */
+export function decodeIncoming(data: Uint8Array): Frame | null {
+  if (!INCOMING.accept!(data)) return null;
+  return decodeFrame(data, INCOMING.limits);
 }

@@ -7,7 +7,7 @@ import { encode } from '@msgpack/msgpack';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { connectHost, HOST_CONNECTED, type HostPlatform, mediaUrl, STALE_ADDRESS } from '../src/platform/client';
-import { decodeFrame, encodeFrame } from '../src/platform/rpc_frames';
+import { decodeFrame, encodeFrame, type Frame, FrameReader } from '../src/platform/rpc_frames';
 import { RPC_METHODS } from '../src/platform/rpc_methods';
 import { createNodePlatform, type NodePlatform } from './platform';
 import { FRAME_LIMITS } from './rpc';
@@ -240,6 +240,37 @@ describe('RPC', () => {
     expect(Array.from(back)).toEqual(Array.from(bytes));
     expect(await host.fs.stat({ root: 'temp', rel: 'nothing' })).toBeNull();
     expect(['light', 'dark']).toContain(await host.device.brightness());
+  });
+
+  it('carries large byte strings beside the frame both ways, and takes them inside a frame too', async () => {
+    const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) % 256);
+    await host.fs.writeFile({ root: 'temp', rel: 'bin/big.bin' }, bytes);
+    expect(Buffer.from(await host.fs.readFile({ root: 'temp', rel: 'bin/big.bin' })).equals(Buffer.from(bytes))).toBe(
+      true,
+    );
+    // A peer that puts the bytes inside its frame is understood; the answer comes as the frame
+    // and then one binary message with the file.
+    const { ws } = await dial(tokenQ());
+    const reader = new FrameReader();
+    const messages: Buffer[] = [];
+    const answers: Frame[] = [];
+    ws!.on('message', (d) => {
+      messages.push(d as Buffer);
+      const f = reader.read(d as Buffer);
+      if (f) answers.push(f);
+    });
+    const until = (n: number) => vi.waitFor(() => expect(answers).toHaveLength(n));
+    ws!.send(
+      encodeFrame({ t: 'call', id: 1, s: 'fs', m: 'writeFile', a: [{ root: 'temp', rel: 'bin/in.bin' }, bytes] }),
+    );
+    await until(1);
+    ws!.send(encodeFrame({ t: 'call', id: 2, s: 'fs', m: 'readFile', a: [{ root: 'temp', rel: 'bin/in.bin' }] }));
+    await until(2);
+    expect(messages).toHaveLength(3);
+    expect(messages[2].equals(Buffer.from(bytes))).toBe(true);
+    expect(answers[1]).toMatchObject({ id: 2, ok: true });
+    expect(Buffer.from((answers[1] as { v: Uint8Array }).v).equals(Buffer.from(bytes))).toBe(true);
+    ws!.close();
   });
 
   it('answers service errors with name, message and code', async () => {

@@ -4,11 +4,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer } from 'ws';
-import { encodeFrame, type Frame, MEDIA_PATH, RPC_PATH } from '../src/platform/rpc_frames';
+import type { WebSocket, WebSocketServer } from 'ws';
+import { encodeMessages, type Frame, FrameReader, MEDIA_PATH, RPC_PATH } from '../src/platform/rpc_frames';
 import type { HostRoot } from '../src/platform/types';
 import type { NodePlatform } from './platform';
-import { callId, decodeIncoming, errorData, FRAME_LIMITS, RpcDispatcher } from './rpc';
+import { callId, errorData, FRAME_LIMITS, INCOMING, RpcDispatcher } from './rpc';
 import { PathError } from './services/fs';
 
 export interface HostServerOptions {
@@ -298,7 +298,22 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     }
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMITS.bytes, perMessageDeflate: false });
+  // The WebSocket library loads once the server listens, while the page loads: the first upgrade
+  // comes after the page's files.
+  const OPEN = 1;
+  let wss: WebSocketServer | null = null;
+  let loading: Promise<WebSocketServer> | null = null;
+  const socketServer = (): Promise<WebSocketServer> => {
+    if (!loading) {
+      loading = import('ws').then(({ WebSocketServer }) => {
+        wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMITS.bytes, perMessageDeflate: false });
+        wss.on('connection', onConnection);
+        return wss;
+      });
+      loading.catch((e) => console.error('host: the RPC socket cannot start:', errorData(e).message));
+    }
+    return loading;
+  };
 
   function refuseUpgrade(socket: Duplex, status: number, text: string): void {
     const reason = http.STATUS_CODES[status] ?? 'Error';
@@ -322,21 +337,29 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
       else socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    socketServer().then(
+      (w) => w.handleUpgrade(req, socket, head, (ws) => w.emit('connection', ws, req)),
+      () => socket.destroy(),
+    );
   });
 
+  /** Sends a frame and then the byte strings carried beside it, with nothing between them. */
+  function sendMessages(ws: WebSocket, messages: Uint8Array[]): void {
+    for (const m of messages) ws.send(m);
+  }
+
   function send(ws: WebSocket, frame: Frame): void {
-    if (ws.readyState !== WebSocket.OPEN) return;
-    let bytes: Uint8Array;
+    if (ws.readyState !== OPEN) return;
+    let messages: Uint8Array[];
     try {
-      bytes = encodeFrame(frame);
+      messages = encodeMessages(frame);
     } catch (e) {
       if (frame.t !== 'res') {
         console.error(`host: event ${frame.t === 'ev' ? frame.n : ''} is not transferable:`, errorData(e).message);
         return;
       }
       try {
-        bytes = encodeFrame({
+        messages = encodeMessages({
           t: 'res',
           id: callId(frame.id) ?? -1,
           ok: false,
@@ -346,13 +369,15 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
         return;
       }
     }
-    ws.send(bytes);
+    sendMessages(ws, messages);
   }
 
-  async function answer(ws: WebSocket, data: Buffer, isBinary: boolean): Promise<void> {
-    const frame = isBinary ? decodeIncoming(data) : null;
+  async function answer(ws: WebSocket, reader: FrameReader, data: Buffer, isBinary: boolean): Promise<void> {
+    const frame = isBinary ? reader.read(data) : null;
+    // A frame whose byte strings are still on their way.
+    if (frame === undefined) return;
     if (frame?.t !== 'call') {
-      const id = frame ? (callId((frame as { id?: unknown }).id) ?? -1) : -1;
+      const id = callId(frame ? (frame as { id?: unknown }).id : reader.takeRefusedId()) ?? -1;
       send(ws, {
         t: 'res',
         id,
@@ -364,28 +389,33 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     send(ws, await dispatcher.call(frame));
   }
 
-  wss.on('connection', (ws) => {
+  function onConnection(ws: WebSocket): void {
     ws.on('error', () => ws.terminate());
+    // Frames and the byte strings beside them are read in the order they come.
+    const reader = new FrameReader(INCOMING);
+    ws.on('close', () => reader.reset());
     ws.on('message', (data, isBinary) => {
       // A message is one Buffer: fragments are not used and the socket gives no ArrayBuffers.
       const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
-      answer(ws, bytes, isBinary).catch((e) => console.error('host: an RPC answer failed:', errorData(e).message));
+      answer(ws, reader, bytes, isBinary).catch((e) =>
+        console.error('host: an RPC answer failed:', errorData(e).message),
+      );
     });
-  });
+  }
 
   const offEvents = platform.events.onAny((n, d) => {
-    if (wss.clients.size === 0) return false;
-    let bytes: Uint8Array;
+    if (!wss || wss.clients.size === 0) return false;
+    let messages: Uint8Array[];
     try {
-      bytes = encodeFrame({ t: 'ev', n, d: d === undefined ? null : d });
+      messages = encodeMessages({ t: 'ev', n, d: d === undefined ? null : d });
     } catch (e) {
       console.error(`host: event ${n} is not transferable:`, errorData(e).message);
       return false;
     }
     let sent = false;
     for (const ws of wss.clients) {
-      if (ws.readyState !== WebSocket.OPEN) continue;
-      ws.send(bytes);
+      if (ws.readyState !== OPEN) continue;
+      sendMessages(ws, messages);
       sent = true;
     }
     return sent;
@@ -399,6 +429,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     });
   });
   port = (server.address() as AddressInfo).port;
+  setImmediate(() => void socketServer().catch(() => undefined));
   const origin = `http://127.0.0.1:${port}`;
 
   return {
@@ -407,15 +438,16 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     origin,
     url: `${origin}/?token=${encodeURIComponent(token)}`,
     get clients() {
-      return wss.clients.size;
+      return wss?.clients.size ?? 0;
     },
     disconnectAll() {
-      for (const ws of wss.clients) ws.terminate();
+      for (const ws of wss?.clients ?? []) ws.terminate();
     },
     async close() {
       offEvents();
-      for (const ws of wss.clients) ws.terminate();
-      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      const w = loading ? await loading.catch(() => null) : null;
+      for (const ws of w?.clients ?? []) ws.terminate();
+      if (w) await new Promise<void>((resolve) => w.close(() => resolve()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -1,6 +1,6 @@
 // Set-up steps shared by `npm start` and `npm test`. Plain Node: it runs before npm packages exist.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, lstatSync, readdirSync, readlinkSync, statSync } from 'node:fs';
+import { accessSync, constants, cpSync, existsSync, lstatSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
@@ -149,5 +149,48 @@ export function buildAppIfStale() {
   if (status !== 0) {
     console.error('[velto] vite build failed');
     process.exit(status);
+  }
+}
+
+/** The host bundled ahead of time: plain Node starts it without compiling TypeScript. */
+export const BUILT_HOST = path.join(ROOT, 'dist', 'host', 'main.js');
+
+/**
+ * Bundles host/main.ts with esbuild into dist/host when missing or older than its sources. npm
+ * packages stay outside the bundle; modules imported dynamically become chunks of their own, so
+ * they are read only when first used. Answers false when the bundle could not be made (the host
+ * then runs from its sources).
+ */
+export async function buildHostIfStale() {
+  const built = mtime(BUILT_HOST);
+  const sources = Math.max(
+    newestIn(path.join(ROOT, 'host')),
+    newestIn(path.join(ROOT, 'src')),
+    mtime(path.join(ROOT, 'package-lock.json')),
+    mtime(path.join(ROOT, 'scripts', 'setup.mjs')),
+  );
+  if (built >= 0 && built >= sources) return true;
+  log('building the host (esbuild)');
+  try {
+    const esbuild = await import('esbuild');
+    await esbuild.build({
+      entryPoints: [path.join(ROOT, 'host', 'main.ts')],
+      outdir: path.dirname(BUILT_HOST),
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    });
+    // Files the host reads beside its modules (host/assets/...), at the same place relative to them.
+    const assets = path.join(ROOT, 'host', 'assets');
+    if (existsSync(assets)) cpSync(assets, path.join(ROOT, 'dist', 'assets'), { recursive: true });
+    return true;
+  } catch (e) {
+    console.error(`[velto] the host build failed (${e.message}); running the host from its sources`);
+    return false;
   }
 }

@@ -1,7 +1,14 @@
-// `npm start`: installs what is missing, builds the app when stale, then starts the host.
+// `npm start`: installs what is missing, builds the app and the host when stale, then starts the host.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { buildAppIfStale, ensureDebianPackages, ensureNpmPackages, ROOT } from './setup.mjs';
+import {
+  BUILT_HOST,
+  buildAppIfStale,
+  buildHostIfStale,
+  ensureDebianPackages,
+  ensureNpmPackages,
+  ROOT,
+} from './setup.mjs';
 
 const args = process.argv.slice(2);
 ensureNpmPackages();
@@ -13,8 +20,9 @@ if (!args.includes('--help') && !args.includes('-h')) {
   buildAppIfStale();
 }
 
-const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-const host = spawn(tsx, [path.join(ROOT, 'host', 'main.ts'), ...args], {
+// The built host runs on plain Node; its sources through tsx only when the build failed.
+const entry = (await buildHostIfStale()) ? [BUILT_HOST] : ['--import', 'tsx', path.join(ROOT, 'host', 'main.ts')];
+const host = spawn(process.execPath, [...entry, ...args], {
   cwd: ROOT,
   stdio: 'inherit',
 });

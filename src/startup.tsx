@@ -24,12 +24,11 @@ export async function startUp(container: HTMLElement): Promise<StartedApp> {
   const p = platform();
   // 2. The error log starts without being waited for.
   void FileLogger.instance.initialize();
-  // 3-4. The media store and the app's folder of downloads.
-  await p.mediaStore.init();
-  await p.mediaStore.setAppFolder(APP_FOLDER);
-  // 5. The cache store, registered and opened before the UI starts.
+  // 3-4. The media store and the app's folder of downloads; 5. the cache store, registered and
+  // opened. Neither needs the other, so their calls to the host overlap; both end before the UI.
+  const mediaStore = p.mediaStore.init().then(() => p.mediaStore.setAppFolder(APP_FOLDER));
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
-  await cache.init();
+  await Promise.all([mediaStore, cache.init()]);
   // 6. The UI: constructing the root state makes the app-wide registrations.
   const state = new MyAppState();
   createRoot(container).render(<MyApp state={state} />);

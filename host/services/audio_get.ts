@@ -1,8 +1,11 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { parseFile } from 'music-metadata';
 import type { AudioGetService, QuerySongsArgs } from '../../src/platform/native_channels';
 import type { Folders } from '../folders';
+import { LazyModule } from '../lazy_module';
+
+/** music-metadata, loaded at the first read of tags rather than at the host's start. */
+const musicMetadata = new LazyModule(() => import('music-metadata'));
 
 const AUDIO_EXTENSIONS = new Set([
   'mp3',
@@ -136,6 +139,7 @@ async function readSong(file: string, size: number): Promise<Record<string, unkn
   let album = '';
   let durationMs = 0;
   try {
+    const { parseFile } = await musicMetadata.get();
     const meta = await parseFile(file, { duration: true, skipCovers: true });
     title = meta.common.title ?? '';
     artist = meta.common.artist ?? meta.common.albumartist ?? '';

@@ -1,9 +1,12 @@
 import { promises as fsp } from 'node:fs';
-import { parseFile } from 'music-metadata';
 import type { AudioTags, AudioTagsService } from '../../src/platform/audio_tags';
 import type { HostPath } from '../../src/platform/types';
+import { LazyModule } from '../lazy_module';
 import type { PathResolver } from './fs';
-import { fitCover } from './image_fit';
+
+/** music-metadata, and the picture codecs of image_fit, loaded at first use rather than at the host's start. */
+const musicMetadata = new LazyModule(() => import('music-metadata'));
+const imageFit = new LazyModule(() => import('./image_fit'));
 
 const int = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null);
 
@@ -16,6 +19,7 @@ export class HostAudioTags implements AudioTagsService {
     const st = await fsp.stat(abs).catch(() => null);
     if (!st?.isFile()) return null;
     try {
+      const { parseFile } = await musicMetadata.get();
       const meta = await parseFile(abs, { duration: true });
       const c = meta.common;
       const lyrics = (c.lyrics ?? [])
@@ -44,6 +48,6 @@ export class HostAudioTags implements AudioTagsService {
     if (!(data instanceof Uint8Array) || !Number.isInteger(max) || max < 1 || max > 4096) {
       throw new TypeError('fitCover takes picture bytes and a size from 1 to 4096');
     }
-    return fitCover(data, max);
+    return (await imageFit.get()).fitCover(data, max);
   }
 }

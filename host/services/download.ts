@@ -1,11 +1,15 @@
 import { constants, promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { Agent, type Dispatcher, request } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { DownloadProgress, DownloadRequest, DownloadResult, DownloadService } from '../../src/platform/http';
 import { splitHeaders } from '../../src/platform/http';
 import type { HostEvents } from '../events';
+import { LazyModule } from '../lazy_module';
 import type { PathResolver } from './fs';
 import { CONNECT_TIMEOUT } from './http';
+
+/** undici, loaded at the first download rather than at the host's start. */
+const undici = new LazyModule(() => import('undici'));
 
 const HEADERS_TIMEOUT_MS = 10_000;
 const PROGRESS_EVERY_MS = 500;
@@ -25,7 +29,8 @@ export class NodeDownload implements DownloadService {
   private readonly running = new Map<string, Running>();
   /** Absolute targets being written: one download per part file. */
   private readonly targets = new Set<string>();
-  private readonly dispatcher: Dispatcher;
+  /** Made at the first download: undici is loaded when first used, not at the host's start. */
+  private dispatcher: Dispatcher | null;
   private readonly ownsDispatcher: boolean;
 
   constructor(
@@ -33,7 +38,7 @@ export class NodeDownload implements DownloadService {
     private readonly events: HostEvents,
     opts: NodeDownloadOptions = {},
   ) {
-    this.dispatcher = opts.dispatcher ?? new Agent();
+    this.dispatcher = opts.dispatcher ?? null;
     this.ownsDispatcher = !opts.dispatcher;
   }
 
@@ -68,7 +73,7 @@ export class NodeDownload implements DownloadService {
   /** Aborts every download and closes the connections (host shut-down; not reachable over RPC). */
   async _close(): Promise<void> {
     for (const run of this.running.values()) run.abort.abort(new Stop('Download cancelled'));
-    if (this.ownsDispatcher) await this.dispatcher.close().catch(() => undefined);
+    if (this.ownsDispatcher) await this.dispatcher?.close().catch(() => undefined);
   }
 
   private async fetchInto(
@@ -90,7 +95,9 @@ export class NodeDownload implements DownloadService {
     const { headers, ignoreBadCertificate } = splitHeaders(req.headers, false);
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'range') delete headers[k];
     if (offset > 0) headers.Range = `bytes=${offset}-`;
+    const { Agent, request } = await undici.get();
     const insecure = ignoreBadCertificate ? new Agent({ connect: { rejectUnauthorized: false } }) : null;
+    this.dispatcher ??= new Agent();
 
     // The limit covers the status and headers only; the body may take as long as it needs.
     const headersAbort = new AbortController();

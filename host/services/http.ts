@@ -1,4 +1,4 @@
-import { Agent, type Dispatcher, request } from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 import {
   type HttpFailure,
   type HttpFailureKind,
@@ -9,6 +9,10 @@ import {
   REDIRECT_STATUSES,
   splitHeaders,
 } from '../../src/platform/http';
+import { LazyModule } from '../lazy_module';
+
+/** undici, loaded at the first request rather than at the host's start. */
+const undici = new LazyModule(() => import('undici'));
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
@@ -52,11 +56,12 @@ export interface NodeHttpOptions {
 /** The host's HTTP client over undici: per-request headers, limits, redirects and certificate choice. */
 export class NodeHttp implements HttpService {
   private readonly inFlight = new Map<string, AbortController>();
-  private readonly verifying: Dispatcher;
+  /** Made at the first request: undici is loaded when first used, not at the host's start. */
+  private verifying: Dispatcher | null;
   private readonly ownsDispatcher: boolean;
 
   constructor(opts: NodeHttpOptions = {}) {
-    this.verifying = opts.dispatcher ?? new Agent();
+    this.verifying = opts.dispatcher ?? null;
     this.ownsDispatcher = !opts.dispatcher;
   }
 
@@ -76,7 +81,9 @@ export class NodeHttp implements HttpService {
     try {
       const { headers, ignoreBadCertificate } = splitHeaders(req.headers, req.ignoreBadCertificate === true);
       // A certificate-ignoring agent lives for this request only and is never shared.
+      const { Agent } = await undici.get();
       if (ignoreBadCertificate) insecure = new Agent({ connect: { rejectUnauthorized: false } });
+      this.verifying ??= new Agent();
       return await this.send(req, headers, insecure ?? this.verifying, abort.signal);
     } catch (e) {
       return { ok: false, error: failure(e, abort.signal) };
@@ -99,7 +106,7 @@ export class NodeHttp implements HttpService {
   async _close(): Promise<void> {
     for (const abort of this.inFlight.values()) abort.abort(new Stop('cancelled', 'Request cancelled'));
     this.inFlight.clear();
-    if (this.ownsDispatcher) await this.verifying.close().catch(() => undefined);
+    if (this.ownsDispatcher) await this.verifying?.close().catch(() => undefined);
   }
 
   private async send(
@@ -114,6 +121,7 @@ export class NodeHttp implements HttpService {
     let body = method === 'GET' || method === 'HEAD' ? undefined : req.body;
     const setCookies: string[] = [];
     const follow = req.followRedirects !== false;
+    const { request } = await undici.get();
     for (let hops = 0; ; hops++) {
       const res = await request(url, {
         method,

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { Agent, type Dispatcher, request } from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 import {
   IMAGE_CACHE_STALE_MS,
   type ImageCacheEntry,
@@ -13,7 +13,11 @@ import {
   type ImageFetchRequest,
 } from '../../src/platform/image_cache';
 import type { HostPath } from '../../src/platform/types';
+import { LazyModule } from '../lazy_module';
 import { atomicWrite, type PathResolver } from './fs';
+
+/** undici, loaded at the first download rather than at the host's start. */
+const undici = new LazyModule(() => import('undici'));
 
 export const IMAGE_CACHE_DIR = 'image_cache';
 const CERT_SWITCH = 'x-ignorebadcertificate';
@@ -72,7 +76,8 @@ export class NodeImageCache implements ImageCacheService {
   /** Headers by connection id, never written anywhere. */
   private readonly connections = new Map<string, ImageConnection>();
   private readonly inFlight = new Map<string, Promise<ImageCacheEntry | null>>();
-  private readonly verifying: Dispatcher = new Agent();
+  /** Made at the first download: undici is loaded when first used, not at the host's start. */
+  private verifying: Dispatcher | null = null;
 
   constructor(
     private readonly paths: PathResolver,
@@ -164,7 +169,7 @@ export class NodeImageCache implements ImageCacheService {
 
   /** Closes the connections (host shut-down; not reachable over RPC). */
   async _close(): Promise<void> {
-    await this.verifying.close().catch(() => undefined);
+    await this.verifying?.close().catch(() => undefined);
   }
 
   private async loadIndex(): Promise<Map<string, string>> {
@@ -215,6 +220,8 @@ export class NodeImageCache implements ImageCacheService {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
     const origin = url.origin;
     const headers: Record<string, string> = {};
+    const { Agent, request } = await undici.get();
+    const verifying = (this.verifying ??= new Agent());
     let insecure: Agent | undefined;
     for (const [k, v] of Object.entries(given)) {
       if (k.toLowerCase() === CERT_SWITCH) {
@@ -229,7 +236,7 @@ export class NodeImageCache implements ImageCacheService {
           method: 'GET',
           headers: sameOrigin ? headers : {},
           // The connection's trust in its own server's certificate does not extend to other hosts.
-          dispatcher: sameOrigin && insecure ? insecure : this.verifying,
+          dispatcher: sameOrigin && insecure ? insecure : verifying,
           signal,
         });
         const location = res.headers.location;

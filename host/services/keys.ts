@@ -6,6 +6,8 @@ import { atomicWrite, type PathResolver } from './fs';
 export const shippedPassPhrases: Readonly<Record<PassPhraseName, string>> = Object.freeze({
   links: 'Hv8Kqe3Wtm6Yxc1P',
   settings: 'Dr5Nzb2Ujf9Gsw4L',
+  // Every installation holds this one: links made on one are read on another.
+  share: 'Tq4Vn8Hc2Lw6Rb9K',
 });
 
 /** The key file, in application support. */

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import type { LauncherService } from '../../src/platform/launcher';
+import type { HostPath } from '../../src/platform/types';
+import type { PathResolver } from './fs';
 
 export class LaunchError extends Error {
   override name = 'LaunchError';
@@ -7,6 +9,8 @@ export class LaunchError extends Error {
 
 export interface LauncherOptions {
   env?: NodeJS.ProcessEnv;
+  /** Resolves the files handed to shareFile (confined to the app's folders). */
+  paths?: PathResolver;
 }
 
 /**
@@ -15,10 +19,13 @@ export interface LauncherOptions {
  */
 export class HostLauncher implements LauncherService {
   private readonly calls: string[] = [];
+  private readonly shares: Array<{ path: string; text: string }> = [];
   private readonly launch: boolean;
   private readonly env: NodeJS.ProcessEnv;
+  private readonly paths?: PathResolver;
 
   constructor(opts: LauncherOptions = {}) {
+    this.paths = opts.paths;
     const env = (this.env = opts.env ?? process.env);
     const mode = env.VELTO_LAUNCHER;
     this.launch = mode === 'system' || (mode !== 'record' && Boolean(env.DISPLAY || env.WAYLAND_DISPLAY));
@@ -48,5 +55,22 @@ export class HostLauncher implements LauncherService {
 
   async opened(): Promise<string[]> {
     return [...this.calls];
+  }
+
+  async shareFile(file: HostPath, text: string): Promise<boolean> {
+    if (!this.paths) throw new LaunchError('no app folders to share from');
+    const abs = await this.paths.resolve(file);
+    this.shares.push({ path: abs, text: String(text) });
+    if (!this.launch) return false;
+    return new Promise<boolean>((resolve) => {
+      const child = spawn('xdg-open', [abs], { stdio: 'ignore', detached: true, env: this.env });
+      child.once('error', () => resolve(false));
+      child.once('exit', (code) => resolve(code === 0));
+      child.unref();
+    });
+  }
+
+  async shared(): Promise<Array<{ path: string; text: string }>> {
+    return this.shares.map((s) => ({ ...s }));
   }
 }

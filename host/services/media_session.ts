@@ -5,7 +5,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import dbus, { type MessageBus, Variant } from 'dbus-next';
+import type { MessageBus, Variant } from 'dbus-next';
 import type { ImageCacheService } from '../../src/platform/image_cache';
 import {
   MEDIA_SESSION_COMMAND,
@@ -18,7 +18,12 @@ import {
 } from '../../src/platform/media_session';
 import type { HostPath } from '../../src/platform/types';
 import type { HostEvents } from '../events';
+import { LazyModule } from '../lazy_module';
 import type { PathResolver } from './fs';
+
+type DbusNext = typeof import('dbus-next');
+/** dbus-next, loaded when the session bus is first opened rather than at the host's start. */
+const dbusNext = new LazyModule(async () => (await import('dbus-next')).default);
 
 export const MPRIS_PREFIX = 'org.mpris.MediaPlayer2';
 export const MPRIS_BUS_NAME = `${MPRIS_PREFIX}.velto_music`;
@@ -38,9 +43,6 @@ const KEEP_UPDATES = 50;
 export function trackIdOf(id: string): string {
   return id === '' ? NO_TRACK : TRACK_PREFIX + Buffer.from(id, 'utf8').toString('hex');
 }
-
-const { Interface, ACCESS_READ, ACCESS_READWRITE } = dbus.interface;
-const DBusError = dbus.DBusError;
 
 function initialState(): MediaSessionState {
   return {
@@ -76,136 +78,148 @@ interface SessionPort {
   setPosition(trackId: string, positionUs: number): void;
 }
 
-class RootIface extends Interface {
-  CanQuit = false;
-  CanRaise = false;
-  HasTrackList = false;
-  Identity = MPRIS_IDENTITY;
-  SupportedUriSchemes: string[] = [];
-  SupportedMimeTypes: string[] = [];
-  constructor() {
-    super(MPRIS_PREFIX);
-  }
-  Raise(): void {}
-  Quit(): void {}
-}
-RootIface.configureMembers({
-  properties: {
-    CanQuit: { signature: 'b', access: ACCESS_READ },
-    CanRaise: { signature: 'b', access: ACCESS_READ },
-    HasTrackList: { signature: 'b', access: ACCESS_READ },
-    Identity: { signature: 's', access: ACCESS_READ },
-    SupportedUriSchemes: { signature: 'as', access: ACCESS_READ },
-    SupportedMimeTypes: { signature: 'as', access: ACCESS_READ },
-  },
-  methods: { Raise: {}, Quit: {} },
-});
+/** The MPRIS objects, defined over dbus-next once it is loaded. */
+function defineInterfaces(dbus: DbusNext) {
+  const { Interface, ACCESS_READ, ACCESS_READWRITE } = dbus.interface;
+  const DBusError = dbus.DBusError;
 
-class PlayerIface extends Interface {
-  MinimumRate = 0.25;
-  MaximumRate = 4;
-  CanGoNext = true;
-  CanGoPrevious = true;
-  CanPlay = true;
-  CanPause = true;
-  CanSeek = true;
-  CanControl = true;
-  constructor(private readonly port: SessionPort) {
-    super(MPRIS_PLAYER_IFACE);
-  }
-  get PlaybackStatus(): string {
-    return this.port.status();
-  }
-  get Metadata(): Record<string, Variant> {
-    return this.port.metadata();
-  }
-  get Position(): bigint {
-    return BigInt(Math.round(this.port.positionUs()));
-  }
-  get Rate(): number {
-    return this.port.rate();
-  }
-  set Rate(r: number) {
-    if (!Number.isFinite(r) || r < this.MinimumRate || r > this.MaximumRate) {
-      throw new DBusError('org.freedesktop.DBus.Error.InvalidArgs', 'rate out of range');
+  class RootIface extends Interface {
+    CanQuit = false;
+    CanRaise = false;
+    HasTrackList = false;
+    Identity = MPRIS_IDENTITY;
+    SupportedUriSchemes: string[] = [];
+    SupportedMimeTypes: string[] = [];
+    constructor() {
+      super(MPRIS_PREFIX);
     }
-    this.port.setRate(r);
+    Raise(): void {}
+    Quit(): void {}
   }
-  Play(): void {
-    this.port.command({ action: 'play' });
-  }
-  Pause(): void {
-    this.port.command({ action: 'pause' });
-  }
-  PlayPause(): void {
-    this.port.command({ action: this.port.status() === 'Playing' ? 'pause' : 'play' });
-  }
-  Stop(): void {
-    this.port.command({ action: 'stop' });
-  }
-  Next(): void {
-    this.port.command({ action: 'skipToNext' });
-  }
-  Previous(): void {
-    this.port.command({ action: 'skipToPrevious' });
-  }
-  Seek(offset: bigint): void {
-    this.port.seekBy(Number(offset));
-  }
-  SetPosition(trackId: string, position: bigint): void {
-    this.port.setPosition(trackId, Number(position));
-  }
-  OpenUri(_uri: string): void {
-    throw new DBusError('org.freedesktop.DBus.Error.NotSupported', 'opening addresses is not supported');
-  }
-  Seeked(positionUs: bigint): bigint {
-    return positionUs;
-  }
-}
-PlayerIface.configureMembers({
-  properties: {
-    PlaybackStatus: { signature: 's', access: ACCESS_READ },
-    Metadata: { signature: 'a{sv}', access: ACCESS_READ },
-    Position: { signature: 'x', access: ACCESS_READ },
-    Rate: { signature: 'd', access: ACCESS_READWRITE },
-    MinimumRate: { signature: 'd', access: ACCESS_READ },
-    MaximumRate: { signature: 'd', access: ACCESS_READ },
-    CanGoNext: { signature: 'b', access: ACCESS_READ },
-    CanGoPrevious: { signature: 'b', access: ACCESS_READ },
-    CanPlay: { signature: 'b', access: ACCESS_READ },
-    CanPause: { signature: 'b', access: ACCESS_READ },
-    CanSeek: { signature: 'b', access: ACCESS_READ },
-    CanControl: { signature: 'b', access: ACCESS_READ },
-  },
-  methods: {
-    Play: {},
-    Pause: {},
-    PlayPause: {},
-    Stop: {},
-    Next: {},
-    Previous: {},
-    Seek: { inSignature: 'x' },
-    SetPosition: { inSignature: 'ox' },
-    OpenUri: { inSignature: 's' },
-  },
-  signals: { Seeked: { signature: 'x' } },
-});
+  RootIface.configureMembers({
+    properties: {
+      CanQuit: { signature: 'b', access: ACCESS_READ },
+      CanRaise: { signature: 'b', access: ACCESS_READ },
+      HasTrackList: { signature: 'b', access: ACCESS_READ },
+      Identity: { signature: 's', access: ACCESS_READ },
+      SupportedUriSchemes: { signature: 'as', access: ACCESS_READ },
+      SupportedMimeTypes: { signature: 'as', access: ACCESS_READ },
+    },
+    methods: { Raise: {}, Quit: {} },
+  });
 
-class SessionIface extends Interface {
-  constructor(private readonly port: SessionPort) {
-    super(SESSION_IFACE);
+  class PlayerIface extends Interface {
+    MinimumRate = 0.25;
+    MaximumRate = 4;
+    CanGoNext = true;
+    CanGoPrevious = true;
+    CanPlay = true;
+    CanPause = true;
+    CanSeek = true;
+    CanControl = true;
+    constructor(private readonly port: SessionPort) {
+      super(MPRIS_PLAYER_IFACE);
+    }
+    get PlaybackStatus(): string {
+      return this.port.status();
+    }
+    get Metadata(): Record<string, Variant> {
+      return this.port.metadata();
+    }
+    get Position(): bigint {
+      return BigInt(Math.round(this.port.positionUs()));
+    }
+    get Rate(): number {
+      return this.port.rate();
+    }
+    set Rate(r: number) {
+      if (!Number.isFinite(r) || r < this.MinimumRate || r > this.MaximumRate) {
+        throw new DBusError('org.freedesktop.DBus.Error.InvalidArgs', 'rate out of range');
+      }
+      this.port.setRate(r);
+    }
+    Play(): void {
+      this.port.command({ action: 'play' });
+    }
+    Pause(): void {
+      this.port.command({ action: 'pause' });
+    }
+    PlayPause(): void {
+      this.port.command({ action: this.port.status() === 'Playing' ? 'pause' : 'play' });
+    }
+    Stop(): void {
+      this.port.command({ action: 'stop' });
+    }
+    Next(): void {
+      this.port.command({ action: 'skipToNext' });
+    }
+    Previous(): void {
+      this.port.command({ action: 'skipToPrevious' });
+    }
+    Seek(offset: bigint): void {
+      this.port.seekBy(Number(offset));
+    }
+    SetPosition(trackId: string, position: bigint): void {
+      this.port.setPosition(trackId, Number(position));
+    }
+    OpenUri(_uri: string): void {
+      throw new DBusError('org.freedesktop.DBus.Error.NotSupported', 'opening addresses is not supported');
+    }
+    Seeked(positionUs: bigint): bigint {
+      return positionUs;
+    }
   }
-  get Favorite(): boolean {
-    return this.port.favorite();
+  PlayerIface.configureMembers({
+    properties: {
+      PlaybackStatus: { signature: 's', access: ACCESS_READ },
+      Metadata: { signature: 'a{sv}', access: ACCESS_READ },
+      Position: { signature: 'x', access: ACCESS_READ },
+      Rate: { signature: 'd', access: ACCESS_READWRITE },
+      MinimumRate: { signature: 'd', access: ACCESS_READ },
+      MaximumRate: { signature: 'd', access: ACCESS_READ },
+      CanGoNext: { signature: 'b', access: ACCESS_READ },
+      CanGoPrevious: { signature: 'b', access: ACCESS_READ },
+      CanPlay: { signature: 'b', access: ACCESS_READ },
+      CanPause: { signature: 'b', access: ACCESS_READ },
+      CanSeek: { signature: 'b', access: ACCESS_READ },
+      CanControl: { signature: 'b', access: ACCESS_READ },
+    },
+    methods: {
+      Play: {},
+      Pause: {},
+      PlayPause: {},
+      Stop: {},
+      Next: {},
+      Previous: {},
+      Seek: { inSignature: 'x' },
+      SetPosition: { inSignature: 'ox' },
+      OpenUri: { inSignature: 's' },
+    },
+    signals: { Seeked: { signature: 'x' } },
+  });
+
+  class SessionIface extends Interface {
+    constructor(private readonly port: SessionPort) {
+      super(SESSION_IFACE);
+    }
+    get Favorite(): boolean {
+      return this.port.favorite();
+    }
+    ToggleFavorite(): void {
+      this.port.command({ action: 'custom', name: 'favorite', extras: {} });
+    }
   }
-  ToggleFavorite(): void {
-    this.port.command({ action: 'custom', name: 'favorite', extras: {} });
-  }
+  SessionIface.configureMembers({
+    properties: { Favorite: { signature: 'b', access: ACCESS_READ } },
+    methods: { ToggleFavorite: {} },
+  });
+
+  return { Interface, RootIface, PlayerIface, SessionIface };
 }
-SessionIface.configureMembers({
-  properties: { Favorite: { signature: 'b', access: ACCESS_READ } },
-  methods: { ToggleFavorite: {} },
-});
+
+type Interfaces = ReturnType<typeof defineInterfaces>;
+let interfaces: Interfaces | null = null;
+let dbus: DbusNext;
 
 /** Whether the favourite control shows the filled heart. */
 function favoriteShown(state: MediaSessionState): boolean {
@@ -227,8 +241,8 @@ export class MprisMediaSession implements MediaSessionService {
   private itemGeneration = 0;
   private bus: MessageBus | null = null;
   private busName: string | null = null;
-  private player: PlayerIface | null = null;
-  private session: SessionIface | null = null;
+  private player: InstanceType<Interfaces['PlayerIface']> | null = null;
+  private session: InstanceType<Interfaces['SessionIface']> | null = null;
   private opening: Promise<boolean> | null = null;
   private warned = false;
 
@@ -261,12 +275,12 @@ export class MprisMediaSession implements MediaSessionService {
     if (gen !== this.itemGeneration) return;
     this.item = item;
     this.artUrl = cached;
-    this.emitChanged({ Metadata: this.metadata() });
+    if (this.player) this.emitChanged({ Metadata: this.metadata() });
     if (this.artUrl !== '' || !item.art || !('url' in item.art)) return;
     const fetched = await this.cachedArt(item, true);
     if (gen !== this.itemGeneration || fetched === '') return;
     this.artUrl = fetched;
-    this.emitChanged({ Metadata: this.metadata() });
+    if (this.player) this.emitChanged({ Metadata: this.metadata() });
   }
 
   async setState(update: Partial<MediaSessionState> & { seeked?: boolean }): Promise<void> {
@@ -286,7 +300,7 @@ export class MprisMediaSession implements MediaSessionService {
     if (rest.speed !== undefined) changed.Rate = this.state.speed;
     this.emitChanged(changed);
     if (favoriteShown(this.state) !== wasFavorite && this.session) {
-      Interface.emitPropertiesChanged(this.session, { Favorite: favoriteShown(this.state) }, []);
+      interfaces?.Interface.emitPropertiesChanged(this.session, { Favorite: favoriteShown(this.state) }, []);
     }
     if (seeked && rest.positionMs !== undefined) this.player?.Seeked(BigInt(Math.round(rest.positionMs * 1000)));
   }
@@ -337,6 +351,8 @@ export class MprisMediaSession implements MediaSessionService {
     }
     let bus: MessageBus;
     try {
+      dbus ??= await dbusNext.get();
+      interfaces ??= defineInterfaces(dbus);
       bus = dbus.sessionBus({ busAddress: this.address });
     } catch (e) {
       this.warnOnce(`media session: the session bus cannot be reached (${(e as Error).message}); not published`);
@@ -355,6 +371,7 @@ export class MprisMediaSession implements MediaSessionService {
         });
       });
       const port = this.port();
+      const { PlayerIface, RootIface, SessionIface } = interfaces;
       const player = new PlayerIface(port);
       const session = new SessionIface(port);
       bus.export(MPRIS_PATH, new RootIface());
@@ -438,15 +455,15 @@ export class MprisMediaSession implements MediaSessionService {
 
   private metadata(): Record<string, Variant> {
     const item = this.item;
-    if (!item) return { 'mpris:trackid': new Variant('o', NO_TRACK) };
+    if (!item) return { 'mpris:trackid': new dbus.Variant('o', NO_TRACK) };
     const out: Record<string, Variant> = {
-      'mpris:trackid': new Variant('o', trackIdOf(item.id)),
-      'xesam:title': new Variant('s', item.title),
-      'xesam:album': new Variant('s', item.album),
-      'xesam:artist': new Variant('as', [item.artist]),
-      'mpris:length': new Variant('x', BigInt(Math.max(0, Math.round(item.durationMs * 1000)))),
+      'mpris:trackid': new dbus.Variant('o', trackIdOf(item.id)),
+      'xesam:title': new dbus.Variant('s', item.title),
+      'xesam:album': new dbus.Variant('s', item.album),
+      'xesam:artist': new dbus.Variant('as', [item.artist]),
+      'mpris:length': new dbus.Variant('x', BigInt(Math.max(0, Math.round(item.durationMs * 1000)))),
     };
-    if (this.artUrl !== '') out['mpris:artUrl'] = new Variant('s', this.artUrl);
+    if (this.artUrl !== '') out['mpris:artUrl'] = new dbus.Variant('s', this.artUrl);
     return out;
   }
 
@@ -473,7 +490,7 @@ export class MprisMediaSession implements MediaSessionService {
   private emitChanged(changed: Record<string, unknown>): void {
     if (!this.player || Object.keys(changed).length === 0) return;
     try {
-      Interface.emitPropertiesChanged(this.player, changed, []);
+      interfaces?.Interface.emitPropertiesChanged(this.player, changed, []);
     } catch (e) {
       this.warnOnce(`media session: publishing failed (${(e as Error).message})`);
     }

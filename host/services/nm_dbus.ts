@@ -1,5 +1,11 @@
-import dbus, { type Message, type MessageBus, type Variant } from 'dbus-next';
+import type { Message, MessageBus, Variant } from 'dbus-next';
+
+/** dbus-next, loaded when a bus is first opened rather than at the host's start. */
+let dbus: typeof import('dbus-next');
+const dbusNext = new LazyModule(() => import('dbus-next'));
+
 import type { ConnectivityKind } from '../../src/platform/connectivity';
+import { LazyModule } from '../lazy_module';
 
 export const NM_NAME = 'org.freedesktop.NetworkManager';
 export const NM_PATH = '/org/freedesktop/NetworkManager';
@@ -187,6 +193,7 @@ export class NmDbus {
   private async open(): Promise<MessageBus | null> {
     let bus: MessageBus;
     try {
+      dbus ??= (await dbusNext.get()).default;
       bus = this.address ? dbus.sessionBus({ busAddress: this.address }) : dbus.systemBus();
     } catch {
       this.failedAt = Date.now();

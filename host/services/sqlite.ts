@@ -1,8 +1,12 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { HostPath, SqliteService, SqlParams, SqlRow } from '../../src/platform/types';
+import { LazyModule } from '../lazy_module';
 import type { PathResolver } from './fs';
+
+/** better-sqlite3, loaded at the first open (or the warm-up) rather than at the host's start. */
+const driver = new LazyModule(() => import('better-sqlite3'));
 
 type Db = InstanceType<typeof Database>;
 
@@ -80,6 +84,11 @@ export class NodeSqlite implements SqliteService {
 
   constructor(private readonly paths: PathResolver) {}
 
+  /** The page opens its database at once: the host loads the driver right after its start. */
+  async _warmUp(): Promise<void> {
+    await driver.get();
+  }
+
   async open(p: HostPath): Promise<number> {
     // SQLite creates the file and its -wal, -shm and -journal companions: none may be a link.
     const abs = await this.paths.resolveWrite(p);
@@ -87,7 +96,8 @@ export class NodeSqlite implements SqliteService {
       await this.paths.resolveWrite({ root: p.root, rel: `${p.rel}${companion}` });
     }
     await fsp.mkdir(path.dirname(abs), { recursive: true });
-    const db = new Database(abs);
+    const { default: Sqlite } = await driver.get();
+    const db = new Sqlite(abs);
     db.pragma('journal_mode = WAL');
     const id = this.next++;
     this.dbs.set(id, { db, stmts: new Map() });

@@ -53,7 +53,8 @@ export async function startFileServer(
       if (dropAfter !== null && dropAfter < body.length) {
         res.write(body.subarray(at, Math.max(at, dropAfter)));
         await new Promise((r) => setTimeout(r, opts.stepMs));
-        res.socket?.destroy();
+        // Ends the connection after what was written has gone out (a reset could drop it).
+        res.socket?.end();
         return;
       }
       // The last bytes end the answer at once: a client that has them all counts as done.

@@ -1,12 +1,12 @@
 // Per-connection MessagePack stores of the last loaded lists: one file per store and connection,
 // named <prefix>_<connection id>.db in the databases folder.
 
-import { decode, encode } from '@msgpack/msgpack';
 import { platform } from '../platform';
 import type { HostPath } from '../platform/types';
 import { Echo } from '../utils/echo';
 import { databaseFile, getSafeDatabasePath, privateFileMode } from './db_path';
 import { isMap } from './map_reader';
+import { decodeMessagePack, encodeMessagePack } from './message_pack';
 
 /** A connection id that may name a file: letters, digits, "_" and "-", at most 64. */
 const safeId = /^[A-Za-z0-9_-]{1,64}$/;
@@ -32,50 +32,6 @@ export function checkConnectionId(fid: unknown, tag: string): string {
   throw refusedId(fid, tag);
 }
 
-function isPlainObject(v: object): boolean {
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
-
-function describe(v: unknown): string {
-  if (typeof v === 'function') return `Closure: ${v.name || 'anonymous'}`;
-  if (typeof v === 'object' && v !== null) return `Instance of '${v.constructor?.name ?? 'Object'}'`;
-  return String(v);
-}
-
-/**
- * Throws "Don't know how to serialize ..." for a value MessagePack must not hold here: anything
- * but null, bools, numbers, texts, byte strings, arrays and plain maps with text keys.
- * `undefined` is written as null.
- */
-export function checkSerializable(v: unknown, seen = new Set<object>()): void {
-  switch (typeof v) {
-    case 'string':
-    case 'number':
-    case 'boolean':
-    case 'undefined':
-      return;
-    case 'object': {
-      if (v === null || v instanceof Uint8Array) return;
-      if (seen.has(v)) break;
-      if (Array.isArray(v)) {
-        seen.add(v);
-        for (const e of v) checkSerializable(e, seen);
-        seen.delete(v);
-        return;
-      }
-      if (isPlainObject(v)) {
-        seen.add(v);
-        for (const e of Object.values(v)) checkSerializable(e, seen);
-        seen.delete(v);
-        return;
-      }
-      break;
-    }
-  }
-  throw new Error(`Don't know how to serialize ${describe(v)}`);
-}
-
 type Kind = 'list' | 'map';
 
 /** One list store: a file prefix and the kind of value it keeps. */
@@ -92,11 +48,13 @@ class ListStore<T> {
     return databaseFile(`${this.prefix}_${fid}.db`);
   }
 
-  /** Encodes and writes the value, replacing the file. */
+  /**
+   * Encodes and writes the value, replacing the file. Throws "Don't know how to serialize ..."
+   * (and leaves the file as it was) for anything but plain data; undefined is written as null.
+   */
   async save(fid: string, value: T): Promise<void> {
     const id = checkConnectionId(fid, `${this.tag}.save`);
-    checkSerializable(value);
-    const bytes = encode(value, { ignoreUndefined: false });
+    const bytes = encodeMessagePack(value);
     // Handed to the file service at once (it creates the folder), so saves keep their order.
     await platform().fs.writeFile(this.file(id), bytes, { mode: privateFileMode });
   }
@@ -111,7 +69,7 @@ class ListStore<T> {
     const p = this.file(fid);
     if (!(await platform().fs.exists(p))) return null;
     try {
-      const value = decode(await platform().fs.readFile(p));
+      const value = decodeMessagePack(await platform().fs.readFile(p));
       const ok = this.kind === 'list' ? Array.isArray(value) : isMap(value);
       if (!ok) throw new Error(`${p.rel} does not hold a ${this.kind}`);
       return value as T;

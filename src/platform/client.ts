@@ -1,5 +1,5 @@
 // The browser's side of the host RPC: a Platform whose services send calls over one WebSocket.
-import { type CallFrame, decodeFrame, encodeFrame, MEDIA_PATH, RPC_PATH, RpcError } from './rpc_frames';
+import { type CallFrame, encodeMessages, FrameReader, MEDIA_PATH, RPC_PATH, RpcError } from './rpc_frames';
 import type { HostPath, Platform, Unsub } from './types';
 
 /** Local events of the client itself, delivered through `on()` like host events. */
@@ -162,6 +162,7 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
     const ws = new Ctor(wsUrl);
     ws.binaryType = 'arraybuffer';
     socket = ws;
+    const reader = new FrameReader();
     let wasOpen = false;
     ws.onopen = () => {
       if (closed) return ws.close();
@@ -173,7 +174,7 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
     ws.onmessage = (ev) => {
       const data = ev.data;
       if (!(data instanceof ArrayBuffer) && !ArrayBuffer.isView(data)) return;
-      const f = decodeFrame(data as ArrayBuffer);
+      const f = reader.read(data as ArrayBuffer);
       if (!f) return;
       if (f.t === 'ev') emit(f.n, f.d);
       else if (f.t === 'res') {
@@ -216,15 +217,16 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
     let n = args.length;
     while (n > 0 && args[n - 1] === undefined) n--;
     const frame: CallFrame = { t: 'call', id: nextId++, s, m, a: args.slice(0, n) };
-    let bytes: Uint8Array;
+    let messages: Uint8Array[];
     try {
-      bytes = encodeFrame(frame);
+      messages = encodeMessages(frame);
     } catch (e) {
       return Promise.reject(new TypeError(`${what}: arguments are not transferable: ${(e as Error).message}`));
     }
     return new Promise((resolve, reject) => {
       pending.set(frame.id, { resolve, reject, what });
-      socket!.send(bytes);
+      // The frame, then the byte strings carried beside it, with nothing between them.
+      for (const m of messages) socket!.send(m);
     });
   };
 

@@ -1,5 +1,5 @@
-/** The encrypted files that have a pass phrase. */
-export type PassPhraseName = 'links' | 'settings';
+/** The encrypted files that have a pass phrase, and the share links (readable between installations). */
+export type PassPhraseName = 'links' | 'settings' | 'share';
 
 /**
  * Pass phrases of the encrypted files, kept by the platform (on the host: a key file of mode 0600

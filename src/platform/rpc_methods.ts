@@ -42,7 +42,7 @@ const allowance = {
   keys: { passPhrase: true },
   fileOpen: { getInitialFile: true, setFileOpenListener: true },
   audioGet: { querySongs: true, toPath: true },
-  launcher: { openUrl: true, opened: true },
+  launcher: { openUrl: true, opened: true, shareFile: true, shared: true },
   http: { request: true, cancel: true },
   download: { run: true, cancel: true },
   imageCache: { get: true, fetch: true, setConnection: true, findByPath: true },

@@ -11,6 +11,8 @@ import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
 import { ConnectServerView } from '../views/connect/server_info/connect_server_view';
 import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
+import { ConnectShareView } from '../views/connect/share/connect_share_view';
+import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
 import { ReportView } from '../views/report/report_view';
@@ -187,7 +189,7 @@ const table: Spec[] = [
       { name: '/new', page: built(() => <ConnectNewView />) },
       { name: '/update', page: built(() => <ConnectUpdateView />) },
       { name: '/server', page: built(() => <ConnectServerView />) },
-      { name: '/share', page: stand('ConnectShareView') },
+      { name: '/share', page: built(() => <ConnectShareView />) },
       { name: '/scan', page: built(() => <ScanLibraryView />) },
     ],
   },
@@ -237,7 +239,11 @@ const table: Spec[] = [
   },
   { name: '/music_video', page: stand('MvView'), binding: MvBinding },
   { name: '/current_playlist', page: stand('CurrentPlaylistSelectView'), binding: CurrentPlaylistBinding },
-  { name: '/qrcode', page: stand('QrcodePage'), children: [{ name: '/camera', page: stand('QrcodeScanView') }] },
+  {
+    name: '/qrcode',
+    page: stand('QrcodePage'),
+    children: [{ name: '/camera', page: built(() => <QrcodeScanView />) }],
+  },
 ];
 
 let pages: RouteDef[] | null = null;

@@ -86,6 +86,7 @@ export const de_DE: Record<string, string> = {
   ConnectedPlatformsTitle: 'Mit @name verbinden',
   UpdatePlatformsTitle: '@name aktualisieren',
   ConnectNotFound: 'Diese Verbindung existiert nicht mehr.',
+  ShareLinkWarning: 'Wer diese Karte oder diesen Link hat, kann das Passwort dieser Verbindung lesen.',
   ServerStatus: 'Serverstatus',
   ServerType: 'Servertyp',
   ServerName: 'Servername',

@@ -87,6 +87,7 @@ export const en_US: Record<string, string> = {
   ConnectedPlatformsTitle: 'Connect @name',
   UpdatePlatformsTitle: 'Update @name',
   ConnectNotFound: 'This connection no longer exists.',
+  ShareLinkWarning: 'Anyone who has this card or link can read the password of this connection.',
   ServerStatus: 'Server Status',
   ServerType: 'Server Type',
   ServerName: 'Server Name',

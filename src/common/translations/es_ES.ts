@@ -87,6 +87,7 @@ export const es_ES: Record<string, string> = {
   ConnectedPlatformsTitle: 'Conectar @name',
   UpdatePlatformsTitle: 'Actualizar @name',
   ConnectNotFound: 'Esta conexión ya no existe.',
+  ShareLinkWarning: 'Cualquiera que tenga esta tarjeta o enlace puede leer la contraseña de esta conexión.',
   ServerStatus: 'Estado del servidor',
   ServerType: 'Tipo de servidor',
   ServerName: 'Nombre del servidor',

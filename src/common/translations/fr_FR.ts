@@ -86,6 +86,7 @@ export const fr_FR: Record<string, string> = {
   ConnectedPlatformsTitle: 'Se connecter à @name',
   UpdatePlatformsTitle: 'Mettre à jour @name',
   ConnectNotFound: "Cette connexion n'existe plus.",
+  ShareLinkWarning: 'Toute personne ayant cette carte ou ce lien peut lire le mot de passe de cette connexion.',
   ServerStatus: 'État du serveur',
   ServerType: 'Type de serveur',
   ServerName: 'Nom du serveur',

@@ -87,6 +87,7 @@ export const ja_JP: Record<string, string> = {
   ConnectedPlatformsTitle: '@name に接続',
   UpdatePlatformsTitle: '@name を更新',
   ConnectNotFound: 'この接続はもう存在しません。',
+  ShareLinkWarning: 'このカードまたはリンクを持つ人は誰でも、この接続のパスワードを読み取れます。',
   ServerStatus: 'サーバーの状態',
   ServerType: 'サーバーの種類',
   ServerName: 'サーバー名',

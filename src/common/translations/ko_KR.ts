@@ -87,6 +87,7 @@ export const ko_KR: Record<string, string> = {
   ConnectedPlatformsTitle: '@name 연결',
   UpdatePlatformsTitle: '@name 업데이트',
   ConnectNotFound: '이 연결은 더 이상 존재하지 않습니다.',
+  ShareLinkWarning: '이 카드나 링크를 가진 사람은 누구나 이 연결의 비밀번호를 읽을 수 있습니다.',
   ServerStatus: '서버 상태',
   ServerType: '서버 종류',
   ServerName: '서버 이름',

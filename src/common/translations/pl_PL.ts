@@ -86,6 +86,7 @@ export const pl_PL: Record<string, string> = {
   ConnectedPlatformsTitle: 'Połącz z @name',
   UpdatePlatformsTitle: 'Aktualizuj @name',
   ConnectNotFound: 'To połączenie już nie istnieje.',
+  ShareLinkWarning: 'Każdy, kto ma tę kartę lub link, może odczytać hasło tego połączenia.',
   ServerStatus: 'Stan serwera',
   ServerType: 'Typ serwera',
   ServerName: 'Nazwa serwera',

@@ -86,6 +86,7 @@ export const ru_RU: Record<string, string> = {
   ConnectedPlatformsTitle: 'Подключение: @name',
   UpdatePlatformsTitle: 'Изменение: @name',
   ConnectNotFound: 'Это подключение больше не существует.',
+  ShareLinkWarning: 'Любой, у кого есть эта карточка или ссылка, может прочитать пароль этого подключения.',
   ServerStatus: 'Состояние сервера',
   ServerType: 'Тип сервера',
   ServerName: 'Имя сервера',

@@ -86,6 +86,7 @@ export const zh_CN: Record<string, string> = {
   ConnectedPlatformsTitle: '连接 @name',
   UpdatePlatformsTitle: '更新 @name',
   ConnectNotFound: '该连接已不存在。',
+  ShareLinkWarning: '任何拿到此卡片或链接的人都能读取该连接的密码。',
   ServerStatus: '服务器状态',
   ServerType: '服务器类型',
   ServerName: '服务器名称',

@@ -87,6 +87,7 @@ export const zh_TW: Record<string, string> = {
   ConnectedPlatformsTitle: '連線 @name',
   UpdatePlatformsTitle: '更新 @name',
   ConnectNotFound: '該連線已不存在。',
+  ShareLinkWarning: '任何拿到此卡片或連結的人都能讀取該連線的密碼。',
   ServerStatus: '伺服器狀態',
   ServerType: '伺服器類型',
   ServerName: '伺服器名稱',

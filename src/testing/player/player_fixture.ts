@@ -1,6 +1,7 @@
 // Test set-up of the playback controller: a host platform on a temporary root, the real cache
 // store and settings controller, the controller over a given player, and a current connection.
 
+import type { NodePlatformOptions } from '../../../host/platform';
 import { CacheLocal } from '../../db/cache_local';
 import { put, registry } from '../../framework/registry';
 import { setPlatform } from '../../platform/index';
@@ -34,14 +35,16 @@ export const songs = (...ids: string[]) => ids.map((id) => song(id));
 export async function playerFixture(
   engine: () => PlayerEngine,
   connection: Partial<ConnectModel> = {},
-  opts: { root?: string } = {},
+  opts: NodePlatformOptions = {},
 ): Promise<PlayerFixture> {
   await registry.reset();
-  const p = await tempPlatform({ root: opts.root });
+  const p = await tempPlatform(opts);
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
   await cache.init();
   const settings = put(new SettingsController(), { tag: SettingsController.tag });
   await settings.settingsRead;
+  // Caching while playing fetches songs of its own; tests of caching switch it on.
+  settings.settingsModel.cacheSong = false;
   PlayerController.createEngine = engine;
   const player = put(new PlayerController(), { tag: PlayerController.tag, permanent: true });
   await player.connectCtr.started;
@@ -51,6 +54,9 @@ export async function playerFixture(
   Object.assign(c, { id: 'conn-1', isSubsonic: true, ...connection });
   player.connectCtr.connectList = [c];
   settings.settingsModel.defaultPlatformIndex = 0;
+  // Caching while playing fetches every stream a second time; tests that count a server's requests
+  // would see those, so it is off unless a test turns it on.
+  settings.settingsModel.cacheSong = false;
   return {
     player,
     settings,

@@ -35,7 +35,7 @@ export const ConnectIcons = {
     'lan',
     'M9 3 H15 V8 H9 Z M12 8 V12 M5 12 H19 M5 12 V16 M19 12 V16 M2.5 16 H7.5 V21 H2.5 Z M16.5 16 H21.5 V21 H16.5 Z',
   ),
-  person: glyph('person', 'M12 12 A4 4 0 1 0 12.01 12 Z M4 21 C4 16.5 8 14.5 12 14.5 C16 14.5 20 16.5 20 21'),
+  person: glyph('person', 'M8 8 A4 4 0 1 0 16 8 A4 4 0 1 0 8 8 Z M4 21 C4 16.5 8 14.5 12 14.5 C16 14.5 20 16.5 20 21'),
   email: glyph('email', 'M3 5.5 H21 V18.5 H3 Z M3 6 L12 13 L21 6'),
   lock: glyph('lock', 'M5 11 H19 V21 H5 Z M8 11 V7.5 A4 4 0 0 1 16 7.5 V11 M12 15 V17'),
   note: glyph('note', 'M5 3 H15 L19 7 V21 H5 Z M15 3 V7 H19 M8 12 H16 M8 16 H14'),

@@ -13,6 +13,11 @@ const COLOURS: Partial<Record<ConnectType, [string, string]>> = {
   [ConnectType.swingMusic]: ['#EB5757', '#9B2C2C'],
 };
 
+/** The two colours of a kind's picture. */
+export function kindColours(type: ConnectType): [string, string] {
+  return COLOURS[type] ?? ['#616161', '#212121'];
+}
+
 export function kindInitials(type: ConnectType): string {
   const name = connectPlatforms().get(type)?.name ?? type;
   const words = name.split(/\s+/).filter((w) => w !== '');
@@ -30,7 +35,7 @@ export function PlatformIcon({
   radius?: number | string;
   opacity?: number;
 }): ReactNode {
-  const [a, b] = COLOURS[type] ?? ['#616161', '#212121'];
+  const [a, b] = kindColours(type);
   return (
     <div
       data-widget="platform-icon"

@@ -266,14 +266,17 @@ export class MpvPlayer implements PlayerEngine {
     if (play) this.playAsked = true;
     // Header values may hold commas: a list, one entry per header.
     const headers = Object.entries(source.headers ?? {}).map(([k, v]) => `${k}: ${v}`);
-    // One after another: the host checks each call on its own, so only awaiting keeps the order.
-    await this.command('stop');
-    await this.setProperty('pause', 'yes');
-    await this.setProperty('http-header-fields', headers);
-    await this.setProperty('demuxer-lavf-o', demuxerOptionsFor(source.uri));
-    await this.command('loadfile', source.uri, 'append');
-    if (play) await this.setProperty('pause', 'no');
-    await this.setProperty('playlist-pos', '0');
+    // Sent at once; the host checks and sends a player's requests in call order, and mpv runs
+    // them in order. The replies are awaited together.
+    await Promise.all([
+      this.command('stop'),
+      this.setProperty('pause', 'yes'),
+      this.setProperty('http-header-fields', headers),
+      this.setProperty('demuxer-lavf-o', demuxerOptionsFor(source.uri)),
+      this.command('loadfile', source.uri, 'append'),
+      ...(play ? [this.setProperty('pause', 'no')] : []),
+      this.setProperty('playlist-pos', '0'),
+    ]);
   }
 
   async play(): Promise<void> {

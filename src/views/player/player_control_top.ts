@@ -5,7 +5,7 @@ import { back } from '../../framework/navigator';
 import { Alignment, dismissDialog } from '../../framework/overlay';
 import { put } from '../../framework/registry';
 import { tr } from '../../framework/translation';
-import { platform } from '../../platform';
+import { type HostPath, platform } from '../../platform';
 import type { AudioSessionConfig } from '../../platform/audio_session';
 import { AudioGet } from '../../utils/audio_get';
 import { Echo } from '../../utils/echo';
@@ -17,6 +17,7 @@ import { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { LyricController } from '../lyric/lyric_controller';
 import { DownloadControl } from '../settings/download/download_control';
+import { downloadFileName } from '../settings/download/download_names';
 import type { SettingsModel } from '../settings/settings_model';
 import { AudiosModel } from '../songs/audios_model';
 import { CommentControl } from './comment_control';
@@ -27,19 +28,15 @@ import { PlayerControlVolumeFade } from './player_control_volume_fade';
 import type { PlayerController } from './player_controller';
 import type { PlayerSource } from './player_engine';
 import { PlayerEventController } from './player_event_controller';
-import type { HomePort, NotificationPort } from './player_ports';
+import type { CommentPort, HomePort, NotificationPort } from './player_ports';
+import { getCacheAudiobookFile } from './song_cache';
+import { SongCaching } from './song_caching';
 
 /** The text shown when a switched-to song has no length. */
 export const noDurationText = 'Failed to obtain song information correctly';
 
-/** Characters a downloaded file's name cannot hold; each becomes "_". */
-const unsafeNameChars = /[\\/:*?"<>|\n\r]/g;
-
-/** The file name of a song's downloaded copy: artists, "-", title, ".", suffix. */
-export function downloadedFileName(song: AudiosModel): string {
-  const name = `${song.artists.map((a) => a.name).join('-')}-${song.title}.${song.suffix}`;
-  return name.replace(unsafeNameChars, '_');
-}
+/** The file name of a song's downloaded copy (the download queue names it so). */
+export const downloadedFileName = downloadFileName;
 
 /** A file address for an absolute path, each path segment percent-encoded. */
 export function fileAddress(path: string): string {
@@ -88,6 +85,8 @@ export abstract class PlayerControlTop extends CommonController {
   readonly fadeCtr: PlayerControlVolumeFade;
   readonly commentCtr: CommentControl;
   readonly api: PlayerControlApi;
+  /** Caching while playing and the download state of the songs. */
+  readonly caching: SongCaching;
   readonly lyricCtr: LyricController;
   private _carplayCtr: CarplayController | null = null;
   private _downloadCtr: DownloadControl | null = null;
@@ -150,6 +149,7 @@ export abstract class PlayerControlTop extends CommonController {
     this.eventCtr = new PlayerEventController();
     this.tools = new PlayerControlTools();
     this.api = new PlayerControlApi();
+    this.caching = new SongCaching(this);
     this.fadeCtr = new PlayerControlVolumeFade();
     this.fadeCtr.volume = 1.0;
     this.commentCtr = put(new CommentControl(), { tag: CommentControl.tag });
@@ -168,6 +168,28 @@ export abstract class PlayerControlTop extends CommonController {
       void Promise.resolve(this.notificationPort.init?.()).catch((e: unknown) => Echo.e(e, 'notification.init'));
     }, 500);
     this._downloadCtr = put(new DownloadControl(), { tag: DownloadControl.tag });
+  }
+
+  /** Fetches the song into the music cache; with `cacheNext`, then the next song. */
+  cacheSong(song: AudiosModel, opts: { cacheNext?: boolean } = {}): Promise<void> {
+    return this.caching.cacheSong(song, opts);
+  }
+
+  /** Sets and answers the song's download state: 1 downloaded, 0 cached, -1 neither. */
+  downloadStateCheck(song: AudiosModel): Promise<number> {
+    return this.caching.downloadStateCheck(song);
+  }
+
+  updateDownloadProgress(id: string, file: HostPath, fraction: number): void {
+    this.caching.updateDownloadProgress(id, file, fraction);
+  }
+
+  onDownloadSong(song: AudiosModel, file: HostPath): void {
+    this.caching.onDownloadSong(song, file);
+  }
+
+  cacheSongComment(song: AudiosModel): void {
+    this.caching.cacheSongComment(song, this.commentCtr as { setCommentTask?(song: AudiosModel): unknown });
   }
 
   /** Hands the temporary folder's path to the download queue. */
@@ -672,11 +694,14 @@ export abstract class PlayerControlTop extends CommonController {
     this.update(['gbPlayerMode', 'gbPlayList']);
   }
 
-  /** The random home row's songs, when the home page holds some. */
+  /**
+   * A copy of the random home row's songs, when the home page holds some: the queue must not be
+   * the home page's own list (a shuffle or a later reload of the row would change the other).
+   */
   private randomRow(): AudiosModel[] {
     const rows = this.homeCtr?.songRows;
     const row = rows instanceof Map ? rows.get('random') : rows?.random;
-    return row?.list ?? [];
+    return [...(row?.list ?? [])];
   }
 
   async nextSong(playState = false): Promise<void> {
@@ -818,6 +843,11 @@ export abstract class PlayerControlTop extends CommonController {
     this.abRange = [0.0, 1.0];
     this.lyricCtr.updateSong(song, start);
     void this.updateMediaItem(song, song.duration, this.position);
+    void this.caching.downloadStateCheck(song).then(() => {
+      this.update(['gbPlayerMeta']);
+      if (this.currentSong.isDownloaded === -1) void this.caching.cacheSong(this.currentSong, { cacheNext: true });
+    });
+    this.caching.cacheSongComment(song, this.commentCtr as CommentPort);
     void this.tools.setLastPlayId().catch((e: unknown) => Echo.e(e, 'setLastPlayId'));
     void this.tools.playSongDataFixed(index);
     this.api.syncAudioPlayTime(false);
@@ -977,9 +1007,9 @@ export abstract class PlayerControlTop extends CommonController {
   /** Where an audiobook episode plays from: its cached copy, else the server's stream. */
   async getAudiobookSource(book: AudiosModel, index: number): Promise<PlayerSource> {
     const ep = book.episodes[index] ?? new EpisodeModel();
-    const cachePath = { root: 'temp' as const, rel: `audiobook_cache/${ep.id}.${ep.suffix.replace(/^\./, '')}` };
-    if (ep.id !== '' && (await platform().fs.exists(cachePath))) {
-      const file = fileAddress(await platform().fs.resolve(cachePath));
+    const cached = ep.id !== '' ? await getCacheAudiobookFile(ep) : null;
+    if (cached) {
+      const file = fileAddress(await platform().fs.resolve(cached));
       return { uri: file, extras: { uri: file } };
     }
     const c = this.connectCtr._getCurrentConnect();
@@ -987,6 +1017,11 @@ export abstract class PlayerControlTop extends CommonController {
     const uri = this.connectCtr.getAudiobookPlayUrl(params);
     ep.uri = uri;
     return { uri, headers: this.connectCtr.getCurrentHeader(), extras: { uri } };
+  }
+
+  /** Refreshes the playing song's record from the server (the home page calls it on return). */
+  playSongDataFixed(index: number): void {
+    this.tools.playSongDataFixed(index);
   }
 
   /** Restores the current connection's saved queue (the connection controller calls it). */

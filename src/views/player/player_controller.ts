@@ -85,9 +85,12 @@ export class PlayerController extends PlayerControlTop {
       platform().on(AUDIO_BECOMING_NOISY, () => ev.earpieceRemoved()),
       platform().on(AUDIO_INTERRUPTION, (d) => ev.sessionInterruptionEvent(d as AudioInterruption)),
       this.lyricCtr.lineStream.listen((line) => void this.notificationLyric(line)),
+      this.notification.handler.audioEvent.listen((e) => void this.eventCtr.playerAudioEvent(e)),
     );
     this.startSecondTimer();
     this.wirePlayerEvents();
+    // The media session's commands.
+    this.subscriptions.push(this.notification.handler.audioEvent.listen((e) => this.eventCtr.playerAudioEvent(e)));
     this.audioPlayer.setProperty('audio-device', 'auto').catch((e: unknown) => Echo.e(e, 'audio-device'));
   }
 

@@ -10,6 +10,8 @@ import { Echo } from '../../utils/echo';
 import { redactSecrets } from '../../utils/redact';
 import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
+import { playerAudioEvent } from './notification/player_audio_commands';
+import type { PlayerAudioModel } from './notification/player_audio_event';
 import type { PlayerController } from './player_controller';
 import type { AudioParams } from './player_engine';
 
@@ -192,35 +194,8 @@ export class PlayerEventController {
     void this.top.pause();
   }
 
-  /** A command from the media session, applied in order. */
-  playerAudioEvent(m: PlayerAudioModel): void {
-    const t = this.top;
-    if (m.setPlayState) {
-      if (m.playingValue) void t.play();
-      else void t.pause();
-    }
-    if (m.setPosition) void t.seek(m.positionValue ?? 0);
-    if (m.skipToNext) void t.nextSong(t.playing);
-    else if (m.skipToPrevious) void t.prevSong();
-    if (m.favorite) {
-      const song = t.currentSong;
-      song.starred = !m.favoriteValue;
-      void t.api.setStar({ song });
-    }
+  /** A command from the media session, applied in order (play state, position, next/previous, favourite). */
+  playerAudioEvent(m: PlayerAudioModel): Promise<void> {
+    return playerAudioEvent(this.top, m);
   }
-}
-
-/** One command of the media session (its flags say which parts it carries). */
-export interface PlayerAudioModel {
-  setPlayState?: boolean;
-  playingValue?: boolean;
-  setPosition?: boolean;
-  /** ms */
-  positionValue?: number;
-  skipToNext?: boolean;
-  skipToPrevious?: boolean;
-  favorite?: boolean;
-  favoriteValue?: boolean;
-  setSpeed?: boolean;
-  stop?: boolean;
 }

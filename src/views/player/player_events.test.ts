@@ -251,8 +251,13 @@ describe('audio session and foreground', () => {
     fx.settings.settingsModel.audioPlayMode = 1;
     fx.player.onReady();
     await vi.advanceTimersByTimeAsync(500);
-    await settle();
-    const { config, active } = await platform().audioSession.state();
+    // The session is configured over awaited host calls: wait for them, not for a fixed count.
+    let state = await platform().audioSession.state();
+    for (let i = 0; i < 200 && !state.active; i++) {
+      await settle(5);
+      state = await platform().audioSession.state();
+    }
+    const { config, active } = state;
     expect([config?.focus, config?.categoryOptions, config?.pauseWhenDucked, active]).toEqual([
       'gainTransientMayDuck',
       ['duckOthers'],
@@ -327,6 +332,20 @@ describe('audio session and foreground', () => {
       await vi.advanceTimersByTimeAsync(400);
     }
     expect([engine.callsOf('pause').length, engine.callsOf('play').length]).toEqual([pauses, plays]);
+  });
+
+  it('commands of the media session reach the player', async () => {
+    fx.settings.settingsModel.volumeFade = false;
+    fx.player.playList = songs('a', 'b');
+    fx.player.currentIndex = 0;
+    fx.player.playing = true;
+    const next = vi.spyOn(fx.player, 'nextSong').mockResolvedValue();
+    fx.player.notification.handler.audioEvent.setPlaying(false);
+    fx.player.notification.handler.audioEvent.skipToNext();
+    await settle();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(engine.callsOf('pause').length).toBe(1);
+    expect(next).toHaveBeenCalled();
   });
 
   it('unplugged headphones pause', async () => {

@@ -247,3 +247,24 @@ describe('switching and fades', () => {
     expect(pos).toBeLessThan(36);
   });
 });
+
+describe('caching while playing', () => {
+  it('a switch to a server song fetches it into the cache, then the next one', async () => {
+    const f = await start(null);
+    f.settings.settingsModel.cacheSong = true;
+    const { songCacheFile } = await import('./song_cache');
+    const list = ['t660', 't880'].map((id) => song(id, { duration: 3000, suffix: 'wav' }));
+    await f.player.addToPlayList(list, { replace: true });
+    for (const s of list) {
+      const file = songCacheFile(s, 0, '');
+      await waitFor(`the cached copy of ${s.id}`, () => file !== null);
+      let there = false;
+      for (let i = 0; i < 200 && !there; i++) {
+        there = await platform().fs.exists(file as NonNullable<typeof file>);
+        if (!there) await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(there).toBe(true);
+    }
+    await waitFor('the download state', () => list[0]?.isDownloaded === 0);
+  });
+});

@@ -98,9 +98,17 @@ describe('end of a track', () => {
 
 describe('dead servers and junk', () => {
   /** Runs the fake clock from timer to timer, letting mpv answer in between. */
+  /** Switches under way and failures still to come (each open of a dead source fails once). */
+  let busy = () => false;
+
+  /**
+   * Runs the fake clock from timer to timer; before each step it lets a running switch finish and
+   * mpv report the failure of what it opened, so the clock never runs ahead of the player.
+   */
   async function runClock(until: () => boolean, maxSteps = 400): Promise<void> {
     for (let i = 0; i < maxSteps && !until(); i++) {
-      await realWait(40);
+      await realWait(10);
+      for (let j = 0; j < 300 && busy(); j++) await realWait(10);
       await vi.advanceTimersToNextTimerAsync();
     }
   }
@@ -110,6 +118,29 @@ describe('dead servers and junk', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     if (f.player.secondTimer !== null) clearInterval(f.player.secondTimer);
     f.player.secondTimer = null;
+    let switching = 0;
+    let opened = 0;
+    let failed = 0;
+    const run = f.player._switchPlaySong.bind(f.player);
+    vi.spyOn(f.player, '_switchPlaySong').mockImplementation(async (...a) => {
+      switching++;
+      try {
+        await run(...a);
+      } finally {
+        switching--;
+      }
+    });
+    const open = engine.open.bind(engine);
+    vi.spyOn(engine, 'open').mockImplementation(async (...a) => {
+      opened++;
+      await open(...a);
+    });
+    const onError = f.player.eventCtr.onPlayErrorEvent.bind(f.player.eventCtr);
+    vi.spyOn(f.player.eventCtr, 'onPlayErrorEvent').mockImplementation((t) => {
+      if (t.startsWith('Failed to open') || t.startsWith('Failed to recognize')) failed++;
+      onError(t);
+    });
+    busy = () => switching > 0 || failed < opened;
     return f;
   }
 
@@ -130,8 +161,8 @@ describe('dead servers and junk', () => {
     // Each retry: 5 s after the failure, then the switch's wait of half the fade time (0.5 s).
     const gaps = d1.slice(1).map((t, i) => t - (d1[i] as number));
     for (const g of gaps) {
-      expect(g).toBeGreaterThanOrEqual(5000);
-      expect(g).toBeLessThan(6000);
+      expect(g).toBeGreaterThanOrEqual(5500);
+      expect(g).toBeLessThan(5800);
     }
     // The skip to the next song opens it paused.
     const firstD2 = seen.find((r) => r.path.includes('/d2/'));

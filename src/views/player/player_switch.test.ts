@@ -262,6 +262,19 @@ describe('transport', () => {
     expect(vols.length).toBeLessThanOrEqual(13);
   });
 
+  it('with the user volume at 0 a pause pauses at once and a play does not ramp', async () => {
+    fx.player.playing = true;
+    await fx.player.setVolume(0);
+    engine.calls.length = 0;
+    await fx.player.pause();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(engine.calls).toEqual([['pause']]);
+    engine.calls.length = 0;
+    await fx.player.play();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(engine.calls).toEqual([['setVolume', 0], ['play']]);
+  });
+
   it('a faded volume leaves the stored volume alone', async () => {
     const update = vi.spyOn(fx.player, 'update');
     await fx.player.setVolume(0.5, { fade: true });

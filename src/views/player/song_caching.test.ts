@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FileServer, startFileServer } from '../../../host/testing/file_server';
@@ -139,10 +139,12 @@ describe('caching while playing', () => {
     expect(existsSync(cached('s3.ogg.part'))).toBe(true);
     expect(s.isDownloaded).toBe(-1);
 
+    const kept = statSync(cached('s3.ogg.part')).size;
+    expect(kept).toBeGreaterThan(0);
     top.retryCount = 2;
     top.failedSongCount = 1;
     await caching.cacheSong(s);
-    expect(server.requestsFor('s3').at(-1)?.headers.range).toBe('bytes=200000-');
+    expect(server.requestsFor('s3').at(-1)?.headers.range).toBe(`bytes=${kept}-`);
     expect(sha(readFileSync(cached('s3.ogg')))).toBe(sha(files.s3));
     expect([top.retryCount, top.failedSongCount]).toEqual([0, 0]);
     expect(top.switches).toEqual([[0, 'onPlayErrorEvent', { position: 30_000, playState: true }]]);

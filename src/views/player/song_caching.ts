@@ -64,8 +64,8 @@ export class SongCaching {
 
   /** Fetches the song into the music cache; with `cacheNext`, then the next song (with its own limit). */
   async cacheSong(song: AudiosModel, { cacheNext = false }: { cacheNext?: boolean } = {}): Promise<void> {
-    if (!this.settings.cacheSong || song.isLocalFile || song.id === '' || song.suffix === '') return;
     try {
+      if (!this.settings.cacheSong || song.isLocalFile || song.id === '' || song.suffix === '') return;
       const connection = find<ConnectController>('ConnectController')._getCurrentConnect();
       const [limit, format] = await getMaxBitRateAndSuffix(connection, this.settings);
       const target = songCacheFile(song, limit, format);

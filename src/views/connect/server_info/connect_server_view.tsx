@@ -11,12 +11,12 @@ import { useUi } from '../../../framework/ui_context';
 import { AppLogo } from '../../widget/app_logo';
 import { CardBorder, CardTitle } from '../../widget/card_title';
 import { CupertinoBar, PageBackground } from '../../widget/cupertino_bar';
+import { PlaceholderServerInfo } from '../../widget/placeholder';
 import { ConnectIcons } from '../connect_icons';
 import type { ConnectModel, ServerStatusModel } from '../model/connect_model';
 import { PlatformIcon } from '../platform_icon';
 import { connectPlatforms } from '../platforms';
 import type { ConnectServerController } from './connect_server_controller';
-import { ServerInfoPlaceholder } from './placeholders';
 
 /** Every blank-separated word with its first letter upper-case and the rest lower-case. */
 export function capitalizeWords(text: string): string {
@@ -89,7 +89,8 @@ function Body({ ctrl }: { ctrl: ConnectServerController }): ReactNode {
   useUpdates(ctrl, ['gbServerInfo']);
   const ui = useUi();
   const c = ctrl.connect;
-  if (!c || c.serverStatus.status === '') return <ServerInfoPlaceholder />;
+  if (!c || c.serverStatus.status === '')
+    return <PlaceholderServerInfo logo={<AppLogo size={80} backgroundColor="transparent" />} />;
   const { rows, subsonic } = serverInfoRows(c);
   const hasRow = connectPlatforms().has(c.type);
   return (

@@ -13,12 +13,12 @@ import { HttpsUtils } from '../../../utils/https_utils';
 import { Utils } from '../../../utils/utils';
 import { CardBorder, CardTitle } from '../../widget/card_title';
 import { CupertinoBar, MyButton, PageBackground } from '../../widget/cupertino_bar';
+import { PlaceholderServerScan } from '../../widget/placeholder';
 import type { ConnectController } from '../connect_controller';
 import { usePageController } from '../connect_pages';
 import { ConnectModel, ConnectType } from '../model/connect_model';
 import type { Params } from '../platform/base_adapter';
 import { LibraryScan } from './library_scan';
-import { ServerScanPlaceholder } from './placeholders';
 
 export class ScanLibraryController extends Controller {
   static readonly tag = 'ScanLibraryController';
@@ -96,7 +96,7 @@ export function scanRows(type: ConnectType, folders: Array<Record<string, unknow
 function Body({ ctrl }: { ctrl: ScanLibraryController }): ReactNode {
   useUpdates(ctrl, ['gbScanLibrary']);
   const theme = useTheme();
-  if (ctrl.loading) return <ServerScanPlaceholder />;
+  if (ctrl.loading) return <PlaceholderServerScan />;
   if (ctrl.folderError !== '' && ctrl.connect.type === ConnectType.halvora) {
     return (
       <div data-testid="scan-error" style={{ padding: 40, textAlign: 'center' }}>

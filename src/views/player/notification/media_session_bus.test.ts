@@ -49,6 +49,10 @@ class TestPlayer implements PlayerAudioTarget {
   currentIndex = 0;
   calls: string[] = [];
   updates: string[][] = [];
+  /** Asks for the flip of the record's star, as the player's server requests do. */
+  readonly api = {
+    setStar: ({ song }: { song: AudiosModel }) => fx.ctr.setStar1(!song.starred, '', '', '', song.id),
+  };
   constructor(
     readonly playList: AudiosModel[],
     readonly notification: PlayerNotification,

@@ -151,8 +151,12 @@ describe('DownloadControl', () => {
     await until(() => existsSync(part) && statSync(part).size >= 256 * 1024, 8000, 'part file');
     ctl.pauseTask(s);
     await until(() => !s.isDownloading);
-    await new Promise((r) => setTimeout(r, 100));
-    const kept = statSync(part).size;
+    // The transfer ends on its own time after the pause: wait until the part file stops growing.
+    let kept = -1;
+    for (let size = statSync(part).size; size !== kept; size = statSync(part).size) {
+      kept = size;
+      await new Promise((r) => setTimeout(r, 150));
+    }
     expect(kept).toBeGreaterThan(0);
     expect(s.isReadyDownload).toBe(false);
     expect(toasts()).not.toContain(`${name} ${tr('DownloadFailed')}`);
@@ -173,12 +177,16 @@ describe('DownloadControl', () => {
     await until(() => toasts().includes(`${name} ${tr('DownloadFailed')}`), 8000, 'failure');
     expect(existsSync(transferFile(name))).toBe(false);
     expect(existsSync(musicFile(name))).toBe(false);
-    expect(statSync(transferFile(`${name}.part`)).size).toBe(300 * 1024);
+    // What arrived before the cut is kept (the socket may close before the last bytes land).
+    const kept = statSync(transferFile(`${name}.part`)).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(300 * 1024);
     expect(ctl.downloadList).toEqual([s]);
     expect(s.isReadyDownload).toBe(true);
 
     ctl.startTask(s);
     await until(() => existsSync(musicFile(name)), 8000, 'resumed download');
+    expect(server.requestsFor('s2').at(-1)?.headers.range).toBe(`bytes=${kept}-`);
     expect(sha(readFileSync(musicFile(name)))).toBe(sha(files.s2));
   });
 

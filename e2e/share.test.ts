@@ -1,0 +1,293 @@
+// Sharing a connection as a card with a QR code, and importing it again: the link's format checked
+// with openssl, the saved card decoded back to the link, and the link read by the scanner from a
+// fake camera fed a video of the card and from pictures.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import jsQR from 'jsqr';
+import { chromium, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM_QUIET_FLAGS } from '../host/main';
+import { shippedPassPhrases } from '../host/services/keys';
+import { encryptText } from '../src/db/salted_aes';
+import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
+import { chromiumPath, type RunningApp, startApp } from './harness';
+
+const PHRASE = shippedPassPhrases.share;
+const SHOTS = process.env.VELTO_SHOTS;
+
+interface Velto {
+  toNamed(name: string, args?: unknown): void;
+  connects(): { index: number; list: Array<Record<string, unknown>> };
+  seedConnects(maps: unknown[], index: number): void;
+}
+const velto = <T>(page: Page, f: (v: Velto) => T): Promise<T> =>
+  page.evaluate(`(${f.toString()})(window.__velto)`) as Promise<T>;
+
+let app: RunningApp;
+let tmp: string;
+
+function shared(): ConnectModel {
+  const c = new ConnectModel({ type: ConnectType.navidrome });
+  c.id = 'share0001';
+  c.host = 'https://music.example.com';
+  c.lanHost = 'http://192.168.1.10:4533';
+  c.username = 'ann';
+  c.password = 'S3cret-pass';
+  c.remark = 'Family';
+  c.loginTime = Date.now();
+  return c;
+}
+
+const openssl = (link: string) =>
+  execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${PHRASE}`], {
+    input: link.replace('velto://', ''),
+  }).toString('utf8');
+
+/** The RGBA pixels of a PNG, scaled to `width` wide (even sizes), read by the browser. */
+async function pixelsOf(page: Page, png: Buffer, width: number): Promise<{ w: number; h: number; rgba: number[] }> {
+  return page.evaluate(
+    async ([b64, w]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const ww = Math.floor(w / 2) * 2;
+      const hh = Math.floor((img.height * ww) / img.width / 2) * 2;
+      const c = document.createElement('canvas');
+      c.width = ww;
+      c.height = hh;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#FFFFFF';
+      g.fillRect(0, 0, ww, hh);
+      g.drawImage(img, 0, 0, ww, hh);
+      return { w: ww, h: hh, rgba: [...g.getImageData(0, 0, ww, hh).data] };
+    },
+    [png.toString('base64'), width] as const,
+  );
+}
+
+/** The text of the QR code in a PNG (pixels from the browser, decoded with the scanner's decoder). */
+async function qrTextOf(page: Page, png: Buffer): Promise<string | null> {
+  // Read at a few sizes, as a camera would see it from several distances.
+  for (const width of [480, 640, 360, 800]) {
+    const { w, h, rgba } = await pixelsOf(page, png, width);
+    const text = jsQR(new Uint8ClampedArray(rgba), w, h)?.data;
+    if (text) return text;
+  }
+  return null;
+}
+
+/** A still video in the YUV4MPEG2 format (4:2:0), `frames` frames of one picture. */
+function y4m(w: number, h: number, rgba: number[], frames: number): Buffer {
+  const Y = Buffer.alloc(w * h);
+  const U = Buffer.alloc((w / 2) * (h / 2));
+  const V = Buffer.alloc((w / 2) * (h / 2));
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const [r, g, b] = [rgba[i], rgba[i + 1], rgba[i + 2]];
+      Y[y * w + x] = Math.round(0.257 * r + 0.504 * g + 0.098 * b + 16);
+      if (y % 2 === 0 && x % 2 === 0) {
+        const j = (y / 2) * (w / 2) + x / 2;
+        U[j] = Math.round(-0.148 * r - 0.291 * g + 0.439 * b + 128);
+        V[j] = Math.round(0.439 * r - 0.368 * g - 0.071 * b + 128);
+      }
+    }
+  }
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), Y, U, V]);
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)]);
+}
+
+const savedCards = () => {
+  const dir = path.join(app.root, 'pictures', 'Velto Music');
+  try {
+    return readdirSync(dir).filter((n) => n.endsWith('.png'));
+  } catch {
+    return [];
+  }
+};
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-share-e2e-'));
+  app = await startApp();
+  // With no connection the kind choice opens by itself; the seeded list comes after it.
+  await app.page.locator('[data-testid="kind-list"]').waitFor({ timeout: 5000 });
+  await velto(
+    app.page,
+    new Function('v', `v.seedConnects([${JSON.stringify(shared().toMap())}], 0)`) as (v: Velto) => void,
+  );
+});
+
+afterAll(async () => {
+  await app?.stop();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+async function openShare(page: Page): Promise<void> {
+  await velto(page, (v) => v.toNamed('/'));
+  await velto(page, (v) => v.toNamed('/connect'));
+  const row = page.locator('[data-phase]:not([aria-hidden="true"]) [data-testid="connect-item"]').first();
+  await row.waitFor();
+  await page.waitForTimeout(350);
+  await row.click();
+  await page.locator('[data-testid="menu-Share"]').click();
+  await page.locator('[data-testid="share-qr"]').waitFor();
+}
+
+describe('the share page', () => {
+  it('saves the card before "Save Success"; the card decodes to the link, which openssl reads', async () => {
+    const { page } = app;
+    await openShare(page);
+    expect(await page.locator('[data-testid="share-expiry-label"]').textContent()).toBe('Forever');
+    await expect(page.locator('[data-testid="share-warning"]').textContent()).resolves.toContain('password');
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'share.png') });
+
+    await page.locator('[data-testid="share-save"]').click();
+    await page.locator('[data-overlay="text-toast"]', { hasText: 'Save Success' }).first().waitFor();
+    const cards = savedCards();
+    expect(cards).toHaveLength(1);
+    expect(cards[0]).toMatch(/^Velto Music_share_\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+\.png$/);
+    const png = readFileSync(path.join(app.root, 'pictures', 'Velto Music', cards[0]));
+    writeFileSync(path.join(tmp, 'card.png'), png);
+    if (SHOTS) writeFileSync(path.join(SHOTS, 'card.png'), png);
+    const link = await qrTextOf(page, png);
+    expect(link?.startsWith('velto://')).toBe(true);
+    const payload = openssl(link!);
+    expect(payload).toBe(
+      '{"t":"navidrome","h":"https://music.example.com","u":"ann","p":"S3cret-pass","e":0,"l":false,"s":true,"lh":"http://192.168.1.10:4533","wan":true,"ibc":false}',
+    );
+
+    // One day: e = now + 86,400, and another link text.
+    await page.locator('[data-testid="share-expiry"]').click();
+    await page.locator('[data-testid="expiry-1"]').click();
+    expect(await page.locator('[data-testid="share-expiry-label"]').textContent()).toBe('1 Days');
+    const before = Math.floor(Date.now() / 1000);
+    await page.waitForTimeout(300);
+    await page.locator('[data-testid="share-save"]').click();
+    await expect.poll(() => savedCards().length).toBe(2);
+    const second = savedCards().find((n) => n !== cards[0])!;
+    const link2 = await qrTextOf(page, readFileSync(path.join(app.root, 'pictures', 'Velto Music', second)));
+    expect(link2).not.toBe(link);
+    const e = JSON.parse(openssl(link2!)).e as number;
+    expect(e - 86_400).toBeGreaterThanOrEqual(before - 2);
+    expect(e - 86_400).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+
+    // The share button hands a ".png" file to the desktop.
+    await page.locator('[data-testid="share-send"]').click();
+    await expect
+      .poll(() => readdirSync(path.join(app.root, 'temp')).filter((n) => /^\d{4}-.*\.png$/.test(n)).length)
+      .toBe(1);
+  });
+});
+
+describe('the QR scanner', () => {
+  /** Opens the scanner in a browser whose camera shows `png`, and runs `check` on that page. */
+  async function withFakeCamera(png: Buffer, name: string, check: (page: Page) => Promise<void>): Promise<void> {
+    const { w, h, rgba } = await pixelsOf(app.page, png, 480);
+    const video = path.join(tmp, `${name}.y4m`);
+    writeFileSync(video, y4m(w, h, rgba, 10));
+    const browser = await chromium.launch({
+      executablePath: await chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        ...CHROMIUM_QUIET_FLAGS,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.grantPermissions(['camera']);
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await page.waitForFunction(() => (window as any).__velto?.connects);
+      await velto(page, (v) => v.toNamed('/qrcode/camera'));
+      await page.locator('[data-testid="qr-square"][data-camera="on"]').waitFor({ timeout: 10_000 });
+      await check(page);
+    } finally {
+      await browser.close();
+    }
+  }
+
+  it('opens the form as shared about half a second after a fake camera shows the card', async () => {
+    await withFakeCamera(readFileSync(path.join(tmp, 'card.png')), 'card', async (page) => {
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'scan.png') });
+      const seenAt = Date.now();
+      const form = page.locator('[data-testid="connect-form"]');
+      await form.waitFor({ timeout: 10_000 });
+      // The form opens half a second after the code is read: not sooner than that after the camera is on.
+      expect(Date.now() - seenAt).toBeGreaterThanOrEqual(400);
+      // Shared: no address, account or password fields; the remark names the kind.
+      expect(await form.locator('input[name="host"], input[name="username"], input[name="password"]').count()).toBe(0);
+      await expect.poll(() => form.locator('input[name="remark"]').inputValue()).toBe('My Navidrome');
+      if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'scan-form.png') });
+    });
+  });
+
+  it('refuses an expired link shown to the camera with "QR code expired"', async () => {
+    const payload = JSON.stringify({
+      t: 'navidrome',
+      h: 'https://a.example.com',
+      e: Math.floor(Date.now() / 1000) - 5,
+      s: true,
+    });
+    const png = await QRCode.toBuffer(`velto://${encryptText(payload, PHRASE)}`, {
+      errorCorrectionLevel: 'L',
+      margin: 4,
+      scale: 6,
+    });
+    await withFakeCamera(png, 'expired', async (page) => {
+      await page
+        .locator('[data-overlay="text-toast"]', { hasText: 'QR code expired' })
+        .first()
+        .waitFor({ timeout: 10_000 });
+      expect(await page.locator('[data-testid="connect-form"]').count()).toBe(0);
+    });
+  });
+
+  it.each([
+    [
+      'an expired link',
+      async () => {
+        const payload = JSON.stringify({
+          t: 'navidrome',
+          h: 'https://a.example.com',
+          u: 'ann',
+          p: 'x',
+          e: Math.floor(Date.now() / 1000) - 5,
+          s: true,
+        });
+        return QRCode.toBuffer(`velto://${encryptText(payload, PHRASE)}`, {
+          errorCorrectionLevel: 'L',
+          margin: 4,
+          scale: 8,
+        });
+      },
+      'QR code expired',
+    ],
+    [
+      'a picture without a code',
+      async () =>
+        Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+          'base64',
+        ),
+      'No QR code',
+    ],
+  ])('refuses %s from a picture', async (_n, make, toast) => {
+    const { page } = app;
+    await velto(page, (v) => v.toNamed('/'));
+    await velto(page, (v) => v.toNamed('/qrcode/camera'));
+    const picker = page.locator('[data-phase]:not([aria-hidden="true"]) [data-testid="qr-picker"]');
+    await picker.waitFor({ state: 'attached' });
+    const file = path.join(tmp, `pick-${toast.length}.png`);
+    writeFileSync(file, await make());
+    await picker.setInputFiles(file);
+    await page.locator('[data-overlay="text-toast"]', { hasText: toast }).first().waitFor({ timeout: 5000 });
+    expect(await page.locator('[data-testid="connect-form"]').count()).toBe(0);
+  });
+});

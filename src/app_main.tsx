@@ -1,0 +1,107 @@
+// The app once its code has loaded: takes the platform host that the entry connected, then runs start-up.
+import { notifyLifecycle } from './common/common_controller';
+import { setUiScale, uiScale } from './extension/dpi_extension';
+import { nav } from './framework/navigator';
+import { dismissDialog, showDialog, showSheet, showTextToast } from './framework/overlay';
+import { find, isRegistered, registry, remove } from './framework/registry';
+import { setSystemTextScale, watchWindowSize } from './framework/screen';
+import { setThemeMode, watchSystemBrightness } from './framework/theme_mode';
+import { currentLocale, setLocale, tr } from './framework/translation';
+import { setPlatform } from './platform';
+import type { HostPlatform } from './platform/client';
+import { startUp } from './startup';
+import { Echo } from './utils/echo';
+import type { ConnectController } from './views/connect/connect_controller';
+import { ConnectModel } from './views/connect/model/connect_model';
+import type { PlayerController } from './views/player/player_controller';
+
+declare global {
+  interface Window {
+    /** Hooks for end-to-end tests: the registration order, the navigator and a few controls. */
+    __velto?: Record<string, unknown>;
+  }
+}
+
+function watchLifecycle(): void {
+  document.addEventListener('visibilitychange', () => {
+    notifyLifecycle(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
+  });
+}
+
+async function main(connecting: Promise<HostPlatform>): Promise<void> {
+  // 1. The UI binding: the platform host.
+  const host = await connecting;
+  setPlatform(host);
+  watchWindowSize();
+  watchSystemBrightness();
+  watchLifecycle();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  const { state } = await startUp(container);
+  host.device
+    .textScale()
+    .then(setSystemTextScale)
+    .catch(() => undefined);
+
+  window.__velto = {
+    order: () => [...registry.order],
+    isRegistered,
+    removeController: (tag: string) => remove(tag),
+    currentRoute: () => nav().currentRoute,
+    stack: () => nav().entries.map((e) => e.name),
+    toNamed: (name: string, args?: unknown) => {
+      void nav().toNamed(name, { arguments: args });
+    },
+    back: (result?: unknown) => nav().back(result),
+    systemBack: () => nav().systemBack(),
+    showDialog: (text: string) => showDialog(() => text),
+    showSheet: (text: string) => showSheet(() => text),
+    dismissDialog,
+    toast: (text: string) => showTextToast(() => text),
+    fullPlayerShown: () => find<PlayerController>('PlayerController').fullPlayerShown,
+    queue: () => {
+      const p = find<PlayerController>('PlayerController');
+      return { ids: p.playList.map((s) => s.id), current: p.currentSong.id, random: p.randomMode };
+    },
+    setUiScale,
+    uiScale,
+    setThemeMode,
+    setLocale,
+    locale: () => currentLocale(),
+    tr,
+    systemUiState: () => host.systemUi.state(),
+    openedLinks: () => host.launcher.opened(),
+    setDefaultConnect: (index: number) => find<ConnectController>('ConnectController').setDefaultConnect(index),
+    state,
+    connects: () => {
+      const ctr = find<ConnectController>('ConnectController');
+      return {
+        index: ctr.settingsCtr.settingsModel.defaultPlatformIndex,
+        list: ctr.connectList.map((c) => c.toMap()),
+      };
+    },
+    /** Replaces the saved connections (test set-up of lists the form cannot make, such as shared ones). */
+    seedConnects: (maps: unknown[], index: number) => {
+      const ctr = find<ConnectController>('ConnectController');
+      ctr.connectList = maps.map((m) => ctr.initUpdateConnect(ConnectModel.fromJson(m)));
+      ctr.settingsCtr.settingsModel.defaultPlatformIndex = index;
+      ctr.settingsCtr.saveSettings();
+      ctr.saveAllConnect();
+      ctr.update(['gbAllConnect']);
+    },
+  };
+}
+
+/** Runs the app over the host connection that the entry opened; a failure is shown in the page. */
+export function runApp(connecting: Promise<HostPlatform>): Promise<void> {
+  return main(connecting).catch((e: unknown) => {
+    console.error('start-up failed', e);
+    try {
+      Echo.e(e, 'startup');
+    } catch {
+      // no platform to log to
+    }
+    const el = document.getElementById('root');
+    if (el) el.textContent = `Velto Music could not start: ${e instanceof Error ? e.message : String(e)}`;
+  });
+}

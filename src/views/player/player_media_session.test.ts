@@ -1,0 +1,152 @@
+// The playback controller over real mpv, driven through the media session on a private session bus.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type SessionBus, startSessionBus } from '../../../host/testing/session_bus';
+import { platform } from '../../platform';
+import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
+import { ToneServer } from '../../testing/player/tone_server';
+import { Utils } from '../../utils/utils';
+import { ConnectType } from '../connect/model/connect_model';
+import { MpvPlayer } from './mpv_player';
+
+let bus: SessionBus;
+let server: ToneServer;
+let fx: PlayerFixture;
+let engine: MpvPlayer;
+
+async function until<T>(what: string, f: () => Promise<T> | T, good: (v: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await Promise.resolve()
+      .then(f)
+      .catch(() => undefined as T);
+    if (v !== undefined && good(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const ctl = (...args: string[]) => bus.playerctl('-p', 'velto_music', ...args);
+
+beforeAll(async () => {
+  bus = await startSessionBus();
+  server = await new ToneServer().start();
+  for (const id of ['m1', 'm2', 'm3']) server.addTone(id, 440, 60);
+  fx = await playerFixture(
+    () => {
+      engine = new MpvPlayer({ flags: ['--ao=null'] });
+      return engine;
+    },
+    {
+      type: ConnectType.jellyfin,
+      isSubsonic: false,
+      host: server.url,
+      isWan: true,
+      authInfo: { AccessToken: 'tok-9', UserId: 'u1' },
+    },
+    { sessionBus: bus.address },
+  );
+  await engine.ready;
+  await platform().connectivity.inject(['wifi']);
+  vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+  vi.spyOn(Utils, 'toast').mockImplementation(() => {});
+  // A switch waits half of this (0.5 s) before it opens the new song.
+  fx.settings.settingsModel.volumeFadeDuration = 1;
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await fx?.cleanup();
+  await server?.stop();
+  await bus?.close();
+});
+
+describe('the media session drives the player', () => {
+  it('publishes the playing song and takes play-pause, position, next and previous', async () => {
+    // The session starts half a second after the controller.
+    await until(
+      'the session on the bus',
+      () => platform().mediaSession.snapshot(),
+      (s) => s.busName !== null,
+    );
+    const list = ['m1', 'm2', 'm3'].map((id) => song(id, { duration: 60_000, suffix: 'wav', title: `Tone ${id}` }));
+    await fx.player.addToPlayList(list, { replace: true });
+    await until(
+      'Tone m1 on the bus',
+      () => ctl('metadata', 'title'),
+      (t) => t === 'Tone m1',
+    );
+    await until(
+      'playing',
+      () => ctl('status'),
+      (s) => s === 'Playing',
+    );
+    // Settled: the switch is over, mpv plays on and the controller knows it.
+    await until(
+      'mpv playing on',
+      async () => (fx.player.playing ? Number(await platform().mpv.getProperty(engine.handle, 'time-pos')) : 0),
+      (t) => t > 1,
+    );
+    expect(await ctl('metadata')).not.toContain('tok-9');
+
+    await ctl('play-pause');
+    await until(
+      'paused',
+      () => fx.player.playing,
+      (p) => !p,
+    );
+    expect(
+      await until(
+        'mpv paused',
+        () => platform().mpv.getProperty(engine.handle, 'pause'),
+        (p) => p === true,
+      ),
+    ).toBe(true);
+    expect(
+      await until(
+        'status',
+        () => ctl('status'),
+        (s) => s === 'Paused',
+      ),
+    ).toBe('Paused');
+
+    const before = (await platform().mediaSession.snapshot()).updates.length;
+    await ctl('position', '42');
+    const pos = await until(
+      'mpv at 42 s',
+      async () => Number(await platform().mpv.getProperty(engine.handle, 'time-pos')),
+      (t) => t >= 41.5,
+    );
+    expect(pos).toBeLessThan(44);
+    // A seek while paused is published as playing, then paused, at the new position.
+    const seekStates = (await platform().mediaSession.snapshot()).updates
+      .slice(before)
+      .filter((u) => u.positionMs === 42_000 && u.playing !== undefined)
+      .map((u) => u.playing);
+    expect(seekStates).toEqual([true, false]);
+
+    await ctl('play-pause');
+    await until(
+      'playing again',
+      () => fx.player.playing,
+      (p) => p,
+    );
+
+    await ctl('next');
+    await until(
+      'the next song',
+      () => fx.player.currentIndex,
+      (i) => i === 1,
+    );
+    await until(
+      'Tone m2 on the bus',
+      () => ctl('metadata', 'title'),
+      (t) => t === 'Tone m2',
+    );
+    await ctl('previous');
+    await until(
+      'the previous song',
+      () => fx.player.currentIndex,
+      (i) => i === 0,
+    );
+  });
+});
