@@ -244,8 +244,8 @@ export function PlaceholderComment(): ReactNode {
   );
 }
 
-/** The server-information placeholder, the app logo in its circle. */
-export function PlaceholderServerInfo(): ReactNode {
+/** The server-information placeholder, the app logo (or the given one) in its circle. */
+export function PlaceholderServerInfo(props: { logo?: ReactNode } = {}): ReactNode {
   return (
     <Scrolling>
       <div data-placeholder="serverInfo">
@@ -261,7 +261,9 @@ export function PlaceholderServerInfo(): ReactNode {
               justifyContent: 'center',
             }}
           >
-            <AppLogo size={120} color="#FFFFFF" color2="rgba(255, 255, 255, 0.3)" backgroundColor="transparent" />
+            {props.logo ?? (
+              <AppLogo size={120} color="#FFFFFF" color2="rgba(255, 255, 255, 0.3)" backgroundColor="transparent" />
+            )}
           </div>
         </div>
         {Array.from({ length: 9 }, (_, i) => (
