@@ -3,6 +3,9 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { AlbumsSongsView } from '../views/albums/albums_songs_view';
+import { AlbumsView } from '../views/albums/albums_view';
+import { ArtistView } from '../views/artist/artist_view';
 import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
 import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
@@ -228,16 +231,16 @@ const table: Spec[] = [
   },
   {
     name: '/artists',
-    page: stand('ArtistView'),
+    page: () => () => <ArtistView />,
     binding: ArtistBinding,
     children: [{ name: '/songs', page: stand('ArtistSongsView'), binding: ArtistSongsBinding }],
   },
   { name: '/folder', page: stand('FolderView'), binding: FolderBinding },
   {
     name: '/albums',
-    page: stand('AlbumsView'),
+    page: () => () => <AlbumsView />,
     binding: AlbumsBinding,
-    children: [{ name: '/songs', page: stand('AlbumsSongsView') }],
+    children: [{ name: '/songs', page: () => () => <AlbumsSongsView /> }],
   },
   {
     name: '/audiobook',
