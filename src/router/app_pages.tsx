@@ -3,6 +3,9 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { AlbumsSongsView } from '../views/albums/albums_songs_view';
+import { AlbumsView } from '../views/albums/albums_view';
+import { ArtistView } from '../views/artist/artist_view';
 import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
 import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
@@ -16,7 +19,12 @@ import { HomeView } from '../views/home/home_view';
 import { MvView } from '../views/mv/mv_view';
 import { PlayerController } from '../views/player/player_controller';
 import { PlayerFull } from '../views/player/player_full/player_full';
+import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists/playlists_songs_view';
+import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
+import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
+import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
+import { SettingsEqView } from '../views/settings/settings_eq_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
 import {
@@ -33,6 +41,8 @@ import {
   HomeBinding,
   MvBinding,
   PlaylistsBinding,
+  PlaylistsSelectSongsBinding,
+  PlaylistsSongsBinding,
   SearchBinding,
   SkinControllerBinding,
   SongsBinding,
@@ -113,8 +123,8 @@ const table: Spec[] = [
       },
       {
         name: '/download',
-        page: stand('DownloadView', [P]),
-        children: [{ name: '/task', page: stand('DownloadTaskView') }],
+        page: () => () => <DownloadView />,
+        children: [{ name: '/task', page: () => () => <DownloadTaskView /> }],
       },
       {
         name: '/advance',
@@ -125,7 +135,7 @@ const table: Spec[] = [
         ],
       },
       { name: '/looper', page: stand('SettingsLooperView', [P]) },
-      { name: '/eq', page: stand('SettingsEqView') },
+      { name: '/eq', page: () => () => <SettingsEqView /> },
       { name: '/waveform', page: stand('SettingsWaveformView', [P]) },
       { name: '/metronome', page: stand('SettingsMetronomeView', [P]) },
       { name: '/log', page: stand('LogView'), children: [{ name: '/item', page: stand('LogItemView') }] },
@@ -152,11 +162,11 @@ const table: Spec[] = [
       },
       {
         name: '/cache',
-        page: stand('CacheView'),
+        page: () => () => <CacheView />,
         binding: CacheSettingBinding,
         children: [
-          { name: '/clear', page: stand('CacheClearView'), binding: CacheSettingBinding },
-          { name: '/limit', page: stand('CacheLimitView'), binding: CacheSettingBinding },
+          { name: '/clear', page: () => () => <CacheClearView />, binding: CacheSettingBinding },
+          { name: '/limit', page: () => () => <CacheLimitView />, binding: CacheSettingBinding },
         ],
       },
       { name: '/help', page: stand('SettingsHelpView', [P]) },
@@ -211,26 +221,30 @@ const table: Spec[] = [
   },
   {
     name: '/playlists',
-    page: stand('PlayListsView'),
+    page: () => () => <PlayListsView />,
     binding: PlaylistsBinding,
     children: [
-      { name: '/add', page: stand('PlayListsAddView') },
-      { name: '/songs', page: stand('PlaylistsSongsView') },
-      { name: '/select_songs', page: stand('PlaylistsSelectSongsView') },
+      { name: '/add', page: () => () => <PlayListsAddView /> },
+      { name: '/songs', page: () => () => <PlaylistsSongsView />, binding: PlaylistsSongsBinding },
+      {
+        name: '/select_songs',
+        page: () => () => <PlaylistsSelectSongsView />,
+        binding: PlaylistsSelectSongsBinding,
+      },
     ],
   },
   {
     name: '/artists',
-    page: stand('ArtistView'),
+    page: () => () => <ArtistView />,
     binding: ArtistBinding,
     children: [{ name: '/songs', page: stand('ArtistSongsView'), binding: ArtistSongsBinding }],
   },
   { name: '/folder', page: stand('FolderView'), binding: FolderBinding },
   {
     name: '/albums',
-    page: stand('AlbumsView'),
+    page: () => () => <AlbumsView />,
     binding: AlbumsBinding,
-    children: [{ name: '/songs', page: stand('AlbumsSongsView') }],
+    children: [{ name: '/songs', page: () => () => <AlbumsSongsView /> }],
   },
   {
     name: '/audiobook',
