@@ -1,12 +1,16 @@
 // The lyric settings page, the lyric-source list and its add page.
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useTheme } from '../../../common/theme';
-import { isPad } from '../../../extension/dpi_extension';
+import { isPad, textStyle } from '../../../extension/dpi_extension';
+import { useUpdates } from '../../../framework/builder';
 import { toNamed } from '../../../framework/navigator';
 import { tr, trParams } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
+import { platform } from '../../../platform';
 import { Echo } from '../../../utils/echo';
-import { CardBorder, CardTitle } from '../../widget/card_title';
+import { usePageController } from '../../connect/connect_pages';
+import { LyricApiController } from '../../lyric/lyric_api_controller';
+import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { ToggleSwitchWidget } from '../../widget/small_controls';
 import { playerCtr } from './player_settings_views';
@@ -113,9 +117,125 @@ function AddToList({ color }: { color: string }): ReactNode {
   );
 }
 
-export function LyricApiView({ list }: { list?: () => ReactNode } = {}): ReactNode {
+/** Where a row dragged from `from` by `dy` lands, as the index counting the row's old place. */
+export function dropIndex(from: number, dy: number, extent: number, count: number): number {
+  const to = Math.max(0, Math.min(count - 1, from + Math.round(dy / extent)));
+  return to > from ? to + 1 : to;
+}
+
+function LyricApiList({ ctrl }: { ctrl: LyricApiController }): ReactNode {
+  useUpdates(ctrl, [LyricApiController.updateId]);
+  const theme = useTheme();
+  const ui = useUi();
+  const extent = isPad(ui.screen) ? 70 : 60;
+  const [drag, setDrag] = useState<{ index: number; startY: number; dy: number } | null>(null);
+  const [, redraw] = useState(0);
+  const list = ctrl.lyricApiList;
+  const end = (d: { index: number; dy: number }) => {
+    void platform()
+      .device.haptic('selection')
+      .catch((e: unknown) => Echo.e(e, 'haptic'));
+    const p = ctrl.reorderLyricApi(d.index, dropIndex(d.index, d.dy, extent, list.length));
+    redraw((n) => n + 1);
+    void p.then(() => redraw((n) => n + 1));
+  };
+  return (
+    <CardBorder>
+      <div
+        data-testid="lyric-api-list"
+        style={{
+          height: ui.screen.height * 0.6,
+          background: theme.scaffoldBackgroundColor,
+          overflowY: 'auto',
+          paddingBottom: 50,
+          boxSizing: 'border-box',
+        }}
+      >
+        {list.map((m, i) => {
+          const dragging = drag?.index === i;
+          return (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: rows are keyed by name and place
+              key={`${m.name}_${i}`}
+              data-testid="lyric-api-item"
+              style={{
+                height: extent,
+                boxSizing: 'border-box',
+                paddingBottom: 10,
+                position: 'relative',
+                zIndex: dragging ? 1 : 0,
+                transform: dragging ? `translateY(${drag.dy}px)` : undefined,
+              }}
+            >
+              <div
+                style={{
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  background: theme.colorScheme.surface,
+                  borderRadius: 15,
+                  boxShadow: dragging ? '0 1px 3px rgba(0, 0, 0, 0.3)' : undefined,
+                  transition: 'box-shadow 200ms',
+                }}
+              >
+                <span style={{ padding: '0 10px', display: 'flex' }}>
+                  <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+                    <circle cx="12" cy="12" r="10" fill="none" stroke={GREY} strokeWidth="2" />
+                    <path
+                      d="M8.5 8.5 L15.5 15.5 M15.5 8.5 L8.5 15.5"
+                      stroke={GREY}
+                      strokeWidth="2"
+                      strokeLinecap="round"
+                    />
+                  </svg>
+                </span>
+                <span
+                  data-testid="lyric-api-name"
+                  style={{
+                    flex: 1,
+                    minWidth: 0,
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                    ...textStyle({ fontSize: 16, fontWeight: 700 }),
+                    color: theme.colorScheme.primary,
+                  }}
+                >
+                  {m.name}
+                </span>
+                <span
+                  data-testid="lyric-api-handle"
+                  onPointerDown={(e) => {
+                    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+                    setDrag({ index: i, startY: e.clientY, dy: 0 });
+                  }}
+                  onPointerMove={(e) => {
+                    if (drag && drag.index === i) setDrag({ ...drag, dy: e.clientY - drag.startY });
+                  }}
+                  onPointerUp={() => {
+                    if (drag && drag.index === i) end(drag);
+                    setDrag(null);
+                  }}
+                  onPointerCancel={() => setDrag(null)}
+                  style={{ padding: '0 12px', display: 'flex', cursor: 'grab', touchAction: 'none' }}
+                >
+                  <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
+                    <path d="M4 8 H20 M4 12 H20 M4 16 H20" stroke={GREY} strokeWidth="2" strokeLinecap="round" />
+                  </svg>
+                </span>
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </CardBorder>
+  );
+}
+
+export function LyricApiView(): ReactNode {
   const theme = useTheme();
   playerCtr();
+  const ctrl = usePageController(LyricApiController.tag, () => new LyricApiController());
   return (
     <SettingsPage
       title="LyricAPI"
@@ -133,7 +253,7 @@ export function LyricApiView({ list }: { list?: () => ReactNode } = {}): ReactNo
         </button>,
       ]}
     >
-      {() => (list ? list() : null)}
+      {() => <LyricApiList ctrl={ctrl} />}
     </SettingsPage>
   );
 }
