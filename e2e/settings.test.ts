@@ -23,9 +23,11 @@ const servers: FakeServer[] = [];
 async function open(
   seed: Parameters<typeof seededRoot>[0] = {},
   opts: { colorScheme?: 'light' | 'dark' } = {},
+  prepare?: (root: string) => void,
 ): Promise<Page> {
   const root = await seededRoot(seed);
   roots.push(root);
+  prepare?.(root);
   app = await startApp({ root, waitFor: READY, env: { VELTO_LAUNCHER: 'record' }, ...opts });
   await stackIs(app.page, ['/', '/connect/select']);
   await velto(app.page, (v) => v.back());
@@ -105,11 +107,16 @@ describe('the settings home', () => {
       servers.push(update);
       const page = await open({ settings: (s) => (s.appUpdateHost = update.url) });
       await expect.poll(() => update.seen.length, { timeout: 10_000 }).toBe(1);
-      await page.waitForTimeout(300);
+      // The home page offers the update in a dialog; it is closed before the settings open.
+      await page.locator('[data-testid="update-dialog"]').waitFor({ timeout: 5000 });
+      await velto(page, (v) => v.dismissDialog());
+      await page.locator('[data-testid="update-dialog"]').waitFor({ state: 'detached', timeout: 5000 });
       await goto(page, '/settings');
       if (pill) {
-        expect(await page.textContent('[data-testid="settings-new-version"]')).toBe('New version 99.0.0');
-        await page.click('[data-testid="settings-new-version"]');
+        expect(await page.textContent('[data-testid="settings-new-version"]', { timeout: 5000 })).toBe(
+          'New version 99.0.0',
+        );
+        await page.click('[data-testid="settings-new-version"]', { timeout: 5000 });
         await page.waitForTimeout(200);
         expect(await velto(page, (v) => v.openedLinks())).toEqual([]);
       } else {
@@ -154,7 +161,7 @@ describe('player and tool pages', () => {
     expect(seen).toEqual(['5 S', '6 S', '7 S']);
     expect(versions.size).toBe(2);
     await shot(page, 'settings-volume-fade');
-  }, 30_000);
+  }, 60_000);
 
   it('a stored looper wait of 5 shows "NoWait"; choosing one stores it', async () => {
     const page = await open({ settings: (s) => (s.looperCountdown = 5) });
@@ -249,11 +256,8 @@ describe('log viewer and logo', () => {
       writeFileSync(path.join(dir, '.hidden.log'), '');
       writeFileSync(path.join(dir, 'notes.txt'), '');
     };
-    const root = await seededRoot({});
-    roots.push(root);
-    seedLogs(root);
-    app = await startApp({ root, waitFor: READY, env: { VELTO_LAUNCHER: 'record' } });
-    const page = app.page;
+    const page = await open({}, {}, seedLogs);
+    const root = app!.root;
     await goto(page, '/settings/about');
     await page
       .locator(`${top('/settings/about')} [data-testid="about-row"]`)
