@@ -5,6 +5,7 @@ import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
 import { ConnectController } from '../views/connect/connect_controller';
 import { HomeController } from '../views/home/home_controller';
+import { CacheController } from '../views/settings/cache/cache_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
@@ -32,7 +33,7 @@ export const HomeBinding = binding('HomeBinding', [
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
-export const CacheSettingBinding = binding('CacheSettingBinding');
+export const CacheSettingBinding = binding('CacheSettingBinding', [[CacheController.tag, () => new CacheController()]]);
 export const SkinControllerBinding = binding('SkinControllerBinding');
 export const FavouriteBinding = binding('FavouriteBinding');
 export const SearchBinding = binding('SearchBinding');

@@ -13,6 +13,8 @@ import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
 import { ReportView } from '../views/report/report_view';
+import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
+import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
 import { LogItemView, LogView } from '../views/settings/log/log_view';
 import {
   SettingsAboutChangelog,
@@ -44,6 +46,7 @@ import {
   SystemSettingsView,
   ThemeSettingsView,
 } from '../views/settings/pages/system_views';
+import { SettingsEqView } from '../views/settings/settings_eq_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
 import {
@@ -139,8 +142,8 @@ const table: Spec[] = [
       },
       {
         name: '/download',
-        page: stand('DownloadView', [P]),
-        children: [{ name: '/task', page: stand('DownloadTaskView') }],
+        page: () => () => <DownloadView />,
+        children: [{ name: '/task', page: () => () => <DownloadTaskView /> }],
       },
       {
         name: '/advance',
@@ -151,7 +154,7 @@ const table: Spec[] = [
         ],
       },
       { name: '/looper', page: built(() => <SettingsLooperView />) },
-      { name: '/eq', page: stand('SettingsEqView') },
+      { name: '/eq', page: () => () => <SettingsEqView /> },
       { name: '/waveform', page: built(() => <SettingsWaveformView />) },
       { name: '/metronome', page: built(() => <SettingsMetronomeView />) },
       {
@@ -182,11 +185,11 @@ const table: Spec[] = [
       },
       {
         name: '/cache',
-        page: stand('CacheView'),
+        page: () => () => <CacheView />,
         binding: CacheSettingBinding,
         children: [
-          { name: '/clear', page: stand('CacheClearView'), binding: CacheSettingBinding },
-          { name: '/limit', page: stand('CacheLimitView'), binding: CacheSettingBinding },
+          { name: '/clear', page: () => () => <CacheClearView />, binding: CacheSettingBinding },
+          { name: '/limit', page: () => () => <CacheLimitView />, binding: CacheSettingBinding },
         ],
       },
       { name: '/help', page: built(() => <SettingsHelpView />) },
