@@ -6,6 +6,7 @@ import { withParams } from '../../utils/https_utils';
 import { ArtistsModel } from '../artist/artists_model';
 import { CommentServerController, defaultAfterDelete } from '../settings/comment_server_controller';
 import { CommentServerModel } from '../settings/comment_server_model';
+import { commentMenuRows } from '../settings/comments/comment_server_menu_view';
 import { commentToken, isCommentService } from './comment_control';
 
 describe('comment-server rules', () => {
@@ -96,5 +97,16 @@ describe('over the playback controller', () => {
     await c.deleteConnect(0);
     await c.deleteConnect(0);
     expect([s.commentServerList, s.commentServerDefaultIndex]).toEqual([[], -1]);
+  });
+});
+
+describe('the server menu', () => {
+  it.each([
+    [0, false, 0, ['EditConnect', 'DeleteConnect']],
+    [1, false, 0, ['SetDefault', 'EditConnect', 'DeleteConnect']],
+    [1, true, 0, ['SetDefault', 'DeleteConnect']],
+    [0, true, 0, ['DeleteConnect']],
+  ])('entry %i (demo %s, default %i) offers %j', (index, isDemo, def, rows) => {
+    expect(commentMenuRows(index, new CommentServerModel({ isDemo }), def)).toEqual(rows);
   });
 });
