@@ -3,8 +3,13 @@
 
 import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
+import { AlbumsController } from '../views/albums/albums_controller';
+import { ArtistController } from '../views/artist/artist_controller';
 import { ConnectController } from '../views/connect/connect_controller';
 import { HomeController } from '../views/home/home_controller';
+import { PlayListsController } from '../views/playlists/playlists_controller';
+import { PlaylistsSelectSongsController } from '../views/playlists/playlists_select_songs_controller';
+import { PlaylistsSongsController } from '../views/playlists/playlists_songs_controller';
 import { CacheController } from '../views/settings/cache/cache_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
@@ -30,6 +35,7 @@ const binding =
 export const HomeBinding = binding('HomeBinding', [
   [HomeController.tag, () => new HomeController()],
   [SongsController.tag, () => new SongsController()],
+  [PlayListsController.tag, () => new PlayListsController()],
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
@@ -38,11 +44,19 @@ export const SkinControllerBinding = binding('SkinControllerBinding');
 export const FavouriteBinding = binding('FavouriteBinding');
 export const SearchBinding = binding('SearchBinding');
 export const SongsBinding = binding('SongsBinding', [[SongsController.tag, () => new SongsController()]]);
-export const PlaylistsBinding = binding('PlaylistsBinding');
-export const ArtistBinding = binding('ArtistBinding');
+export const PlaylistsBinding = binding('PlaylistsBinding', [
+  [PlayListsController.tag, () => new PlayListsController()],
+]);
+export const PlaylistsSongsBinding = binding('PlaylistsSongsBinding', [
+  [PlaylistsSongsController.tag, () => new PlaylistsSongsController()],
+]);
+export const PlaylistsSelectSongsBinding = binding('PlaylistsSelectSongsBinding', [
+  [PlaylistsSelectSongsController.tag, () => new PlaylistsSelectSongsController()],
+]);
+export const ArtistBinding = binding('ArtistBinding', [[ArtistController.tag, () => new ArtistController()]]);
 export const ArtistSongsBinding = binding('ArtistSongsBinding');
 export const FolderBinding = binding('FolderBinding');
-export const AlbumsBinding = binding('AlbumsBinding');
+export const AlbumsBinding = binding('AlbumsBinding', [[AlbumsController.tag, () => new AlbumsController()]]);
 export const AudiobookBinding = binding('AudiobookBinding');
 export const MvBinding = binding('MvBinding');
 export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding');

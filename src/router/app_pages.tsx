@@ -3,6 +3,9 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { AlbumsSongsView } from '../views/albums/albums_songs_view';
+import { AlbumsView } from '../views/albums/albums_view';
+import { ArtistView } from '../views/artist/artist_view';
 import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
 import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
@@ -12,6 +15,8 @@ import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists/playlists_songs_view';
+import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
 import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
 import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
@@ -63,6 +68,8 @@ import {
   HomeBinding,
   MvBinding,
   PlaylistsBinding,
+  PlaylistsSelectSongsBinding,
+  PlaylistsSongsBinding,
   SearchBinding,
   SkinControllerBinding,
   SongsBinding,
@@ -248,26 +255,30 @@ const table: Spec[] = [
   },
   {
     name: '/playlists',
-    page: stand('PlayListsView'),
+    page: () => () => <PlayListsView />,
     binding: PlaylistsBinding,
     children: [
-      { name: '/add', page: stand('PlayListsAddView') },
-      { name: '/songs', page: stand('PlaylistsSongsView') },
-      { name: '/select_songs', page: stand('PlaylistsSelectSongsView') },
+      { name: '/add', page: () => () => <PlayListsAddView /> },
+      { name: '/songs', page: () => () => <PlaylistsSongsView />, binding: PlaylistsSongsBinding },
+      {
+        name: '/select_songs',
+        page: () => () => <PlaylistsSelectSongsView />,
+        binding: PlaylistsSelectSongsBinding,
+      },
     ],
   },
   {
     name: '/artists',
-    page: stand('ArtistView'),
+    page: () => () => <ArtistView />,
     binding: ArtistBinding,
     children: [{ name: '/songs', page: stand('ArtistSongsView'), binding: ArtistSongsBinding }],
   },
   { name: '/folder', page: stand('FolderView'), binding: FolderBinding },
   {
     name: '/albums',
-    page: stand('AlbumsView'),
+    page: () => () => <AlbumsView />,
     binding: AlbumsBinding,
-    children: [{ name: '/songs', page: stand('AlbumsSongsView') }],
+    children: [{ name: '/songs', page: () => () => <AlbumsSongsView /> }],
   },
   {
     name: '/audiobook',
