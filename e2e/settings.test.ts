@@ -165,7 +165,7 @@ describe('player and tool pages', () => {
     await shot(page, 'settings-volume-fade');
   }, 60_000);
 
-  it('a stored looper wait of 5 shows "NoWait"; choosing one stores it', async () => {
+  it('a stored looper wait of 5 shows "No Wait" on the anchor', async () => {
     const page = await open({ settings: (s) => (s.looperCountdown = 5) });
     await goto(page, '/settings/looper');
     expect(await page.textContent('[data-testid="looper-anchor"]')).toBe('No Wait');
