@@ -24,6 +24,37 @@ import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_vi
 import { ReportView } from '../views/report/report_view';
 import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
 import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
+import { LogItemView, LogView } from '../views/settings/log/log_view';
+import {
+  SettingsAboutChangelog,
+  SettingsAboutLogo,
+  SettingsAboutView,
+  SettingsHelpView,
+} from '../views/settings/pages/about_views';
+import {
+  AdvanceView,
+  SettingsAutoView,
+  SettingsLooperView,
+  SettingsMetronomeView,
+  SettingsPerformanceView,
+  SettingsWaveformView,
+  SettingsWidgetView,
+} from '../views/settings/pages/advance_views';
+import { LyricApiAddView, LyricApiView, SettingsLyricView } from '../views/settings/pages/lyric_settings_views';
+import {
+  PlayerMaxbitrateView,
+  PlayerOutDeviceView,
+  PlayerProgressView,
+  PlayerVolumeInOutView,
+  SettingsPlayerView,
+} from '../views/settings/pages/player_settings_views';
+import { SettingsView } from '../views/settings/pages/settings_view';
+import {
+  ArtistSettingView,
+  LanguageSettingsView,
+  SystemSettingsView,
+  ThemeSettingsView,
+} from '../views/settings/pages/system_views';
 import { SettingsEqView } from '../views/settings/settings_eq_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
@@ -87,7 +118,6 @@ function build(specs: Spec[], parent = ''): RouteDef[] {
 }
 
 const P = 'PlayerController';
-const C = 'ConnectController';
 
 const table: Spec[] = [
   {
@@ -108,10 +138,10 @@ const table: Spec[] = [
   },
   {
     name: '/settings',
-    page: stand('SettingsView', [C]),
+    page: built(() => <SettingsView />),
     children: [
-      { name: '/system', page: stand('SystemSettingsView') },
-      { name: '/artist', page: stand('ArtistSettingView', [P]) },
+      { name: '/system', page: built(() => <SystemSettingsView />) },
+      { name: '/artist', page: built(() => <ArtistSettingView />) },
       {
         name: '/comments',
         page: stand('CommentsPage'),
@@ -128,26 +158,30 @@ const table: Spec[] = [
       },
       {
         name: '/advance',
-        page: stand('AdvanceView', [P]),
+        page: built(() => <AdvanceView />),
         children: [
           { name: '/songs', page: stand('DownloadSongsView') },
           { name: '/task', page: stand('DownloadTaskView') },
         ],
       },
-      { name: '/looper', page: stand('SettingsLooperView', [P]) },
+      { name: '/looper', page: built(() => <SettingsLooperView />) },
       { name: '/eq', page: () => () => <SettingsEqView /> },
-      { name: '/waveform', page: stand('SettingsWaveformView', [P]) },
-      { name: '/metronome', page: stand('SettingsMetronomeView', [P]) },
-      { name: '/log', page: stand('LogView'), children: [{ name: '/item', page: stand('LogItemView') }] },
-      { name: '/performance', page: stand('SettingsPerformanceView', [P]) },
+      { name: '/waveform', page: built(() => <SettingsWaveformView />) },
+      { name: '/metronome', page: built(() => <SettingsMetronomeView />) },
+      {
+        name: '/log',
+        page: built(() => <LogView />),
+        children: [{ name: '/item', page: built(() => <LogItemView />) }],
+      },
+      { name: '/performance', page: built(() => <SettingsPerformanceView />) },
       {
         name: '/player',
-        page: stand('SettingsPlayerView', [P]),
+        page: built(() => <SettingsPlayerView />),
         children: [
-          { name: '/keep_progress', page: stand('PlayerProgressView', [P]) },
-          { name: '/maxbitrate', page: stand('PlayerMaxbitrateView') },
-          { name: '/out_device', page: stand('PlayerOutDeviceView', [P]) },
-          { name: '/volume_in_out', page: stand('PlayerVolumeInOutView', [P]) },
+          { name: '/keep_progress', page: built(() => <PlayerProgressView />) },
+          { name: '/maxbitrate', page: built(() => <PlayerMaxbitrateView />) },
+          { name: '/out_device', page: built(() => <PlayerOutDeviceView />) },
+          { name: '/volume_in_out', page: built(() => <PlayerVolumeInOutView />) },
           {
             name: '/skin',
             page: stand('SkinView', [P]),
@@ -169,26 +203,30 @@ const table: Spec[] = [
           { name: '/limit', page: () => () => <CacheLimitView />, binding: CacheSettingBinding },
         ],
       },
-      { name: '/help', page: stand('SettingsHelpView', [P]) },
+      { name: '/help', page: built(() => <SettingsHelpView />) },
       {
         name: '/about',
-        page: stand('SettingsAboutView', [P]),
+        page: built(() => <SettingsAboutView />),
         children: [
-          { name: '/logo', page: stand('SettingsAboutLogo') },
-          { name: '/changelog', page: stand('SettingsAboutChangelog') },
+          { name: '/logo', page: built(() => <SettingsAboutLogo />) },
+          { name: '/changelog', page: built(() => <SettingsAboutChangelog />) },
         ],
       },
       {
         name: '/lyric',
-        page: stand('SettingsLyricView', [P]),
+        page: built(() => <SettingsLyricView />),
         children: [
-          { name: '/api', page: stand('LyricApiView'), children: [{ name: '/add', page: stand('LyricApiAddView') }] },
+          {
+            name: '/api',
+            page: built(() => <LyricApiView />),
+            children: [{ name: '/add', page: built(() => <LyricApiAddView />) }],
+          },
         ],
       },
-      { name: '/language', page: stand('LanguageSettingsView', ['LocaleController']) },
-      { name: '/theme', page: stand('ThemeSettingsView') },
-      { name: '/auto', page: stand('SettingsAutoView', [P]) },
-      { name: '/widget', page: stand('SettingsWidgetView', [P]) },
+      { name: '/language', page: built(() => <LanguageSettingsView />) },
+      { name: '/theme', page: built(() => <ThemeSettingsView />) },
+      { name: '/auto', page: built(() => <SettingsAutoView />) },
+      { name: '/widget', page: built(() => <SettingsWidgetView />) },
     ],
   },
   {
