@@ -92,9 +92,7 @@ describe('the settings home', () => {
     await expect
       .poll(() => velto(page, (v) => v.openedLinks()))
       .toEqual(['https://velto-music.invalid/support?lang=en-US']);
-    // The cache page looks its controller up again while it leaves, after its route removed it:
-    // a fault of that page, reported; every other page opened here leaves no error.
-    expect(app!.pageErrors.filter((e) => !e.includes('"CacheController" not found'))).toEqual([]);
+    expect(app!.pageErrors).toEqual([]);
   }, 60_000);
 
   it.each([
