@@ -4,7 +4,10 @@
 import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
 import { ConnectController } from '../views/connect/connect_controller';
+import { FavouriteController } from '../views/favourite/favourite_controller';
+import { FolderController } from '../views/folder/folder_controller';
 import { HomeController } from '../views/home/home_controller';
+import { SearchsController } from '../views/search/searchs_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
@@ -29,18 +32,21 @@ const binding =
 export const HomeBinding = binding('HomeBinding', [
   [HomeController.tag, () => new HomeController()],
   [SongsController.tag, () => new SongsController()],
+  [FavouriteController.tag, () => new FavouriteController()],
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
 export const CacheSettingBinding = binding('CacheSettingBinding');
 export const SkinControllerBinding = binding('SkinControllerBinding');
-export const FavouriteBinding = binding('FavouriteBinding');
-export const SearchBinding = binding('SearchBinding');
+export const FavouriteBinding = binding('FavouriteBinding', [
+  [FavouriteController.tag, () => new FavouriteController()],
+]);
+export const SearchBinding = binding('SearchBinding', [[SearchsController.tag, () => new SearchsController()]]);
 export const SongsBinding = binding('SongsBinding', [[SongsController.tag, () => new SongsController()]]);
 export const PlaylistsBinding = binding('PlaylistsBinding');
 export const ArtistBinding = binding('ArtistBinding');
 export const ArtistSongsBinding = binding('ArtistSongsBinding');
-export const FolderBinding = binding('FolderBinding');
+export const FolderBinding = binding('FolderBinding', [[FolderController.tag, () => new FolderController()]]);
 export const AlbumsBinding = binding('AlbumsBinding');
 export const AudiobookBinding = binding('AudiobookBinding');
 export const MvBinding = binding('MvBinding');

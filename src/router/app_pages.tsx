@@ -10,9 +10,11 @@ import { ConnectServerView } from '../views/connect/server_info/connect_server_v
 import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
 import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
+import { FolderView } from '../views/folder/folder_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
 import { ReportView } from '../views/report/report_view';
+import { SearchView } from '../views/search/search_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
 import {
@@ -191,7 +193,7 @@ const table: Spec[] = [
     ],
   },
   { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },
-  { name: '/search', page: stand('SearchView'), binding: SearchBinding },
+  { name: '/search', page: built(() => <SearchView />), binding: SearchBinding },
   { name: '/report', page: () => () => <ReportView /> },
   {
     name: '/songs',
@@ -221,7 +223,7 @@ const table: Spec[] = [
     binding: ArtistBinding,
     children: [{ name: '/songs', page: stand('ArtistSongsView'), binding: ArtistSongsBinding }],
   },
-  { name: '/folder', page: stand('FolderView'), binding: FolderBinding },
+  { name: '/folder', page: built(() => <FolderView />), binding: FolderBinding },
   {
     name: '/albums',
     page: stand('AlbumsView'),
