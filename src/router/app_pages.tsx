@@ -10,6 +10,7 @@ import { ConnectServerView } from '../views/connect/server_info/connect_server_v
 import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
 import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
+import { FavouriteView } from '../views/favourite/favourite_view';
 import { FolderView } from '../views/folder/folder_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
@@ -192,7 +193,7 @@ const table: Spec[] = [
       { name: '/scan', page: built(() => <ScanLibraryView />) },
     ],
   },
-  { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },
+  { name: '/favourite', page: built(() => <FavouriteView />), binding: FavouriteBinding },
   { name: '/search', page: built(() => <SearchView />), binding: SearchBinding },
   { name: '/report', page: () => () => <ReportView /> },
   {
