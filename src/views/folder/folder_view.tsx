@@ -289,7 +289,7 @@ export function FolderView(): ReactNode {
             data-testid="folder-home"
             aria-label="home"
             onClick={() => void offAllNamed('/')}
-            style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+            style={{ border: 'none', background: 'none', padding: '0 15px 0 0', cursor: 'pointer' }}
           >
             <HomeGlyph size={22} color={theme.colorScheme.primary} />
           </button>,
