@@ -8,6 +8,7 @@ import { FavouriteController } from '../views/favourite/favourite_controller';
 import { FolderController } from '../views/folder/folder_controller';
 import { HomeController } from '../views/home/home_controller';
 import { SearchsController } from '../views/search/searchs_controller';
+import { CacheController } from '../views/settings/cache/cache_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
@@ -36,7 +37,7 @@ export const HomeBinding = binding('HomeBinding', [
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
-export const CacheSettingBinding = binding('CacheSettingBinding');
+export const CacheSettingBinding = binding('CacheSettingBinding', [[CacheController.tag, () => new CacheController()]]);
 export const SkinControllerBinding = binding('SkinControllerBinding');
 export const FavouriteBinding = binding('FavouriteBinding', [
   [FavouriteController.tag, () => new FavouriteController()],

@@ -16,6 +16,9 @@ import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
 import { ReportView } from '../views/report/report_view';
 import { SearchView } from '../views/search/search_view';
+import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
+import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
+import { SettingsEqView } from '../views/settings/settings_eq_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
 import {
@@ -112,8 +115,8 @@ const table: Spec[] = [
       },
       {
         name: '/download',
-        page: stand('DownloadView', [P]),
-        children: [{ name: '/task', page: stand('DownloadTaskView') }],
+        page: () => () => <DownloadView />,
+        children: [{ name: '/task', page: () => () => <DownloadTaskView /> }],
       },
       {
         name: '/advance',
@@ -124,7 +127,7 @@ const table: Spec[] = [
         ],
       },
       { name: '/looper', page: stand('SettingsLooperView', [P]) },
-      { name: '/eq', page: stand('SettingsEqView') },
+      { name: '/eq', page: () => () => <SettingsEqView /> },
       { name: '/waveform', page: stand('SettingsWaveformView', [P]) },
       { name: '/metronome', page: stand('SettingsMetronomeView', [P]) },
       { name: '/log', page: stand('LogView'), children: [{ name: '/item', page: stand('LogItemView') }] },
@@ -151,11 +154,11 @@ const table: Spec[] = [
       },
       {
         name: '/cache',
-        page: stand('CacheView'),
+        page: () => () => <CacheView />,
         binding: CacheSettingBinding,
         children: [
-          { name: '/clear', page: stand('CacheClearView'), binding: CacheSettingBinding },
-          { name: '/limit', page: stand('CacheLimitView'), binding: CacheSettingBinding },
+          { name: '/clear', page: () => () => <CacheClearView />, binding: CacheSettingBinding },
+          { name: '/limit', page: () => () => <CacheLimitView />, binding: CacheSettingBinding },
         ],
       },
       { name: '/help', page: stand('SettingsHelpView', [P]) },
