@@ -9,6 +9,7 @@ import { FolderController } from '../views/folder/folder_controller';
 import { HomeController } from '../views/home/home_controller';
 import { SearchsController } from '../views/search/searchs_controller';
 import { CacheController } from '../views/settings/cache/cache_controller';
+import { LocalAudioController } from '../views/songs/device/local_audio_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
@@ -52,3 +53,6 @@ export const AlbumsBinding = binding('AlbumsBinding');
 export const AudiobookBinding = binding('AudiobookBinding');
 export const MvBinding = binding('MvBinding');
 export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding');
+export const LocalAudioBinding = binding('LocalAudioBinding', [
+  [LocalAudioController.tag, () => new LocalAudioController()],
+]);
