@@ -9,6 +9,7 @@ import { FolderController } from '../views/folder/folder_controller';
 import { HomeController } from '../views/home/home_controller';
 import { SearchsController } from '../views/search/searchs_controller';
 import { CacheController } from '../views/settings/cache/cache_controller';
+import { CachedSongController } from '../views/songs/device/cached_song_controller';
 import { LocalAudioController } from '../views/songs/device/local_audio_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
@@ -55,4 +56,7 @@ export const MvBinding = binding('MvBinding');
 export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding');
 export const LocalAudioBinding = binding('LocalAudioBinding', [
   [LocalAudioController.tag, () => new LocalAudioController()],
+]);
+export const CachedSongBinding = binding('CachedSongBinding', [
+  [CachedSongController.tag, () => new CachedSongController()],
 ]);
