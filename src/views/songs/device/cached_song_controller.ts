@@ -2,12 +2,13 @@
 // page, each turned into its song (the record stored when it was cached, else the file's tags).
 import { CommonController } from '../../../common/common_controller';
 import { find, isRegistered } from '../../../framework/registry';
+import { tr } from '../../../framework/translation';
 import { platform } from '../../../platform';
 import type { DirEntry, HostPath } from '../../../platform/types';
 import { Echo } from '../../../utils/echo';
 import { Utils } from '../../../utils/utils';
 import type { ConnectController } from '../../connect/connect_controller';
-import { musicCacheFolder } from '../../player/song_cache';
+import { cleanCacheMusicFile, musicCacheFolder } from '../../player/song_cache';
 import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
 import { ListLoader } from '../list_loader';
@@ -180,6 +181,26 @@ export class CachedSongController extends CommonController {
     if (!ticket.current) return;
     this.isLoading = false;
     this.rebuild();
+  }
+
+  /**
+   * The row's "removeCached": the song's cache copies. A song read from a file's tags counts as a
+   * device file, which the player's cleaning never deletes, so its own file is removed here when it
+   * is one of the listed cache files.
+   */
+  async removeCached(song: AudiosModel): Promise<void> {
+    if (song.isLocalFile) {
+      const name = song.uri.slice(song.uri.lastIndexOf('/') + 1);
+      const listed = this.files.some((f) => f.name === name);
+      const own = await platform().fs.resolve({ root: 'temp', rel: `${musicCacheFolder}/${name}` });
+      if (listed && own === song.uri) {
+        await platform().fs.remove({ root: 'temp', rel: `${musicCacheFolder}/${name}` });
+        Utils.toast(tr('cleanCacheDataSuccess'));
+      } else Utils.toast(tr('noCacheFileFound'));
+    } else await cleanCacheMusicFile(song);
+    setTimeout(() => {
+      if (!this.closed) void this.getCachedSongs({ refresh: true });
+    }, 500);
   }
 
   changeSelectStatus(on: boolean): void {

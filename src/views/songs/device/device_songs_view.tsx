@@ -11,7 +11,6 @@ import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { Utils } from '../../../utils/utils';
 import type { ConnectController } from '../../connect/connect_controller';
-import { cleanCacheMusicFile } from '../../player/song_cache';
 import { CupertinoBar } from '../../widget/cupertino_bar';
 import { NoData, PlaceholderSongList } from '../../widget/placeholder';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../../widget/pull_refresh/pull_refresh';
@@ -200,13 +199,7 @@ export function CachedSongsView(): ReactNode {
       onLoad={() => ctr.getCachedSongs()}
       onDone={(key, song) => {
         if (key === 'longPress') ctr.changeSelectStatus(true);
-        else if (key === 'removeCached') {
-          void cleanCacheMusicFile(song).then(() => {
-            setTimeout(() => {
-              if (!ctr.closed) void ctr.getCachedSongs({ refresh: true });
-            }, 500);
-          });
-        }
+        else if (key === 'removeCached') void ctr.removeCached(song);
       }}
       actions={[
         <button
