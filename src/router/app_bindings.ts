@@ -10,6 +10,7 @@ import { HomeController } from '../views/home/home_controller';
 import { SearchsController } from '../views/search/searchs_controller';
 import { CacheController } from '../views/settings/cache/cache_controller';
 import { CachedSongController } from '../views/songs/device/cached_song_controller';
+import { DownloadController } from '../views/songs/device/download_controller';
 import { LocalAudioController } from '../views/songs/device/local_audio_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
@@ -59,4 +60,7 @@ export const LocalAudioBinding = binding('LocalAudioBinding', [
 ]);
 export const CachedSongBinding = binding('CachedSongBinding', [
   [CachedSongController.tag, () => new CachedSongController()],
+]);
+export const DownloadSongsBinding = binding('DownloadSongsBinding', [
+  [DownloadController.tag, () => new DownloadController()],
 ]);

@@ -19,7 +19,7 @@ import { SearchView } from '../views/search/search_view';
 import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
 import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
 import { SettingsEqView } from '../views/settings/settings_eq_view';
-import { CachedSongsView, LocalAudioView } from '../views/songs/device/device_songs_view';
+import { CachedSongsView, DownloadSongsView, LocalAudioView } from '../views/songs/device/device_songs_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
 import {
@@ -32,6 +32,7 @@ import {
   CommentBinding,
   ConnectBinding,
   CurrentPlaylistBinding,
+  DownloadSongsBinding,
   FavouriteBinding,
   FolderBinding,
   HomeBinding,
@@ -209,7 +210,7 @@ const table: Spec[] = [
     children: [
       { name: '/similar', page: () => () => <SongsView />, binding: SongsBinding },
       { name: '/info', page: () => () => <SongsInfoView /> },
-      { name: '/downloaded', page: stand('DownloadSongsView') },
+      { name: '/downloaded', page: built(() => <DownloadSongsView />), binding: DownloadSongsBinding },
       { name: '/cached', page: built(() => <CachedSongsView />), binding: CachedSongBinding },
       { name: '/local', page: built(() => <LocalAudioView />), binding: LocalAudioBinding },
     ],

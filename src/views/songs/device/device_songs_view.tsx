@@ -22,7 +22,19 @@ import { addToPlayList, songPlayer } from '../song_player';
 import { SongsItem } from '../songs_item';
 import { SelectSongsAction, SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from '../songs_menu_bar';
 import { CachedSongController } from './cached_song_controller';
+import { DownloadController } from './download_controller';
 import { LocalAudioController } from './local_audio_controller';
+
+/** The selection of a device song page. */
+export interface SongSelection {
+  readonly isSelectMode: boolean;
+  readonly isSelectAll: boolean;
+  readonly songIdToAdd: AudiosModel[];
+  changeSelectStatus(on: boolean): void;
+  changeSelectAllStatus(on: boolean): void;
+  changeSelectItemStatus(on: boolean, song: AudiosModel): void;
+  isSelected(song: AudiosModel): boolean;
+}
 
 /** What the device song pages need of their controller. */
 export interface DeviceSongsSource {
@@ -42,7 +54,7 @@ export function DeviceSongsList(props: {
   page: string;
   fixedRows?: boolean;
   /** The cached songs' selection; the other pages have none. */
-  select?: CachedSongController;
+  select?: SongSelection;
   onDone?: (key: string, song: AudiosModel) => void;
   actions?: ReactNode[];
 }): ReactNode {
@@ -171,7 +183,7 @@ export function DeviceSongsList(props: {
   );
 }
 
-export function cachedBatchAction(ctr: CachedSongController, action: SelectSongsAction): void {
+export function cachedBatchAction(ctr: SongSelection, action: SelectSongsAction): void {
   const selected = [...ctr.songIdToAdd];
   if (selected.length > 0) {
     if (action === SelectSongsAction.addCurrentPlaylist) {
@@ -238,6 +250,24 @@ export function LocalAudioView(): ReactNode {
       fixedRows={true}
       onRefresh={() => ctr.getLocalSongs({ pull: true })}
       onLoad={() => ctr.getLocalSongs()}
+    />
+  );
+}
+
+export function DownloadSongsView(): ReactNode {
+  const ctr = find<DownloadController>(DownloadController.tag);
+  return (
+    <DeviceSongsList
+      ctr={ctr}
+      select={ctr}
+      from={FromPage.download}
+      title="Downloads"
+      page="downloaded-songs"
+      onRefresh={() => ctr.getSongs(true)}
+      onLoad={() => ctr.getSongs(false)}
+      onDone={(key) => {
+        if (key === 'longPress') ctr.changeSelectStatus(true);
+      }}
     />
   );
 }
