@@ -7,13 +7,24 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
+import { CacheLocal } from '../src/db/cache_local';
 import { Links } from '../src/db/links';
 import { setPlatform } from '../src/platform';
 import { FakeServer } from '../src/testing/connect/fake_server';
 import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
+import { downloadFileName, downloadMetaKey } from '../src/views/settings/download/download_names';
+import { AudiosModel } from '../src/views/songs/audios_model';
 import { type RunningApp, startApp } from './harness';
 
 const server = new FakeServer();
+const downloadedSong = AudiosModel.fromJson({
+  id: 'd1',
+  title: 'Got It',
+  artist: 'Ann',
+  artistId: 'a1',
+  suffix: 'flac',
+  duration: 1,
+});
 let root: string;
 let app: RunningApp;
 
@@ -68,6 +79,12 @@ beforeAll(async () => {
     loginTime: Date.now(),
   });
   await Links.updateDatabaseContent([c]);
+  // One finished download: its file in the app's folder and its record.
+  const cacheStore = new CacheLocal();
+  await cacheStore.init();
+  mkdirSync(path.join(music, 'Velto Music'), { recursive: true });
+  tagged(path.join(music, 'Velto Music', downloadFileName(downloadedSong)), 'Got It');
+  await cacheStore.writeV2('nd1', downloadMetaKey(downloadedSong), downloadedSong.toMap());
   setPlatform(null);
   await platform.dispose();
   app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
@@ -83,7 +100,7 @@ const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `velto-${name}.png`) });
 
 describe('on-device songs', () => {
-  it('lists 100 of 150 with no hearts and no select button, a load-more adds 50', async () => {
+  it('lists 100 of 151 (150 and one download) with no hearts and no select button, a load-more adds 51', async () => {
     const { page } = app;
     await velto(page, "v.toNamed('/songs/local');");
     await page.locator('[data-page="local-songs"] [data-songs-item]').first().waitFor();
@@ -92,11 +109,11 @@ describe('on-device songs', () => {
     await shot(page, 'local-songs');
     await page.mouse.move(195, 500);
     for (let i = 0; i < 60; i++) {
-      if ((await page.locator('[data-play-all]').textContent()) === 'Play All ( 150 )') break;
+      if ((await page.locator('[data-play-all]').textContent()) === 'Play All ( 151 )') break;
       await page.mouse.wheel(0, 2000);
       await page.waitForTimeout(60);
     }
-    await expect(page.locator('[data-play-all]').textContent()).resolves.toBe('Play All ( 150 )');
+    await expect(page.locator('[data-play-all]').textContent()).resolves.toBe('Play All ( 151 )');
     await velto(page, 'v.back();');
   });
 });
@@ -120,5 +137,21 @@ describe('cached songs', () => {
     await expect
       .poll(() => page.locator('[data-page="cached-songs"] [data-song-title]').allTextContents())
       .toEqual(['Cached 1', 'Cached 2']);
+  });
+});
+
+describe('downloaded songs', () => {
+  it('lists a download; "RemoveFromDownload" deletes its file and the list drops it', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/songs/downloaded');");
+    await page.locator('[data-page="downloaded-songs"] [data-songs-item="d1"]').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'downloaded-songs');
+    await page.locator('[data-testid="song-menu-d1"]').click();
+    await page.locator('[data-popover-option="removeSong"]').last().click();
+    const file = path.join(root, 'music', 'Velto Music', downloadFileName(downloadedSong));
+    await expect.poll(() => existsSync(file)).toBe(false);
+    await page.locator('[data-page="downloaded-songs"] [data-songs-item="d1"]').waitFor({ state: 'detached' });
+    await velto(page, 'v.back();');
   });
 });
