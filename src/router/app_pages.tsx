@@ -14,6 +14,8 @@ import { ScanLibraryView } from '../views/connect/server_info/scan_library_view'
 import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
 import { CurrentPlaylistSelectView } from '../views/current_playlist/current_playlist_select_view';
+import { FavouriteView } from '../views/favourite/favourite_view';
+import { FolderView } from '../views/folder/folder_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
 import { MvView } from '../views/mv/mv_view';
@@ -22,6 +24,7 @@ import { PlayerFull } from '../views/player/player_full/player_full';
 import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists/playlists_songs_view';
 import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
+import { SearchView } from '../views/search/search_view';
 import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
 import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
 import { LogItemView, LogView } from '../views/settings/log/log_view';
@@ -56,6 +59,7 @@ import {
   ThemeSettingsView,
 } from '../views/settings/pages/system_views';
 import { SettingsEqView } from '../views/settings/settings_eq_view';
+import { CachedSongsView, DownloadSongsView, LocalAudioView } from '../views/songs/device/device_songs_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
 import {
@@ -63,13 +67,16 @@ import {
   ArtistBinding,
   ArtistSongsBinding,
   AudiobookBinding,
+  CachedSongBinding,
   CacheSettingBinding,
   CommentBinding,
   ConnectBinding,
   CurrentPlaylistBinding,
+  DownloadSongsBinding,
   FavouriteBinding,
   FolderBinding,
   HomeBinding,
+  LocalAudioBinding,
   MvBinding,
   PlaylistsBinding,
   PlaylistsSelectSongsBinding,
@@ -242,8 +249,8 @@ const table: Spec[] = [
       { name: '/scan', page: built(() => <ScanLibraryView />) },
     ],
   },
-  { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },
-  { name: '/search', page: stand('SearchView'), binding: SearchBinding },
+  { name: '/favourite', page: built(() => <FavouriteView />), binding: FavouriteBinding },
+  { name: '/search', page: built(() => <SearchView />), binding: SearchBinding },
   { name: '/report', page: () => () => <ReportView /> },
   {
     name: '/songs',
@@ -252,9 +259,9 @@ const table: Spec[] = [
     children: [
       { name: '/similar', page: () => () => <SongsView />, binding: SongsBinding },
       { name: '/info', page: () => () => <SongsInfoView /> },
-      { name: '/downloaded', page: stand('DownloadSongsView') },
-      { name: '/cached', page: stand('CachedSongsView') },
-      { name: '/local', page: stand('LocalAudioView') },
+      { name: '/downloaded', page: built(() => <DownloadSongsView />), binding: DownloadSongsBinding },
+      { name: '/cached', page: built(() => <CachedSongsView />), binding: CachedSongBinding },
+      { name: '/local', page: built(() => <LocalAudioView />), binding: LocalAudioBinding },
     ],
   },
   {
@@ -277,7 +284,7 @@ const table: Spec[] = [
     binding: ArtistBinding,
     children: [{ name: '/songs', page: stand('ArtistSongsView'), binding: ArtistSongsBinding }],
   },
-  { name: '/folder', page: stand('FolderView'), binding: FolderBinding },
+  { name: '/folder', page: built(() => <FolderView />), binding: FolderBinding },
   {
     name: '/albums',
     page: () => () => <AlbumsView />,
