@@ -9,6 +9,7 @@ import { PlayListsController } from '../views/playlists/playlists_controller';
 import { PlaylistsSelectSongsController } from '../views/playlists/playlists_select_songs_controller';
 import { PlaylistsSongsController } from '../views/playlists/playlists_songs_controller';
 import { CacheController } from '../views/settings/cache/cache_controller';
+import { SkinController } from '../views/settings/skin/skin_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
@@ -38,7 +39,9 @@ export const HomeBinding = binding('HomeBinding', [
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
 export const CacheSettingBinding = binding('CacheSettingBinding', [[CacheController.tag, () => new CacheController()]]);
-export const SkinControllerBinding = binding('SkinControllerBinding');
+export const SkinControllerBinding = binding('SkinControllerBinding', [
+  [SkinController.tag, () => new SkinController()],
+]);
 export const FavouriteBinding = binding('FavouriteBinding');
 export const SearchBinding = binding('SearchBinding');
 export const SongsBinding = binding('SongsBinding', [[SongsController.tag, () => new SongsController()]]);
