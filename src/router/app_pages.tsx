@@ -3,6 +3,9 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { AlbumsSongsView } from '../views/albums/albums_songs_view';
+import { AlbumsView } from '../views/albums/albums_view';
+import { ArtistView } from '../views/artist/artist_view';
 import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
 import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
@@ -10,8 +13,12 @@ import { ConnectServerView } from '../views/connect/server_info/connect_server_v
 import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
 import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
+import { CurrentPlaylistSelectView } from '../views/current_playlist/current_playlist_select_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { MvView } from '../views/mv/mv_view';
+import { PlayerController } from '../views/player/player_controller';
+import { PlayerFull } from '../views/player/player_full/player_full';
 import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists/playlists_songs_view';
 import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
@@ -102,7 +109,7 @@ const table: Spec[] = [
   },
   {
     name: '/fullPlayer',
-    page: stand('PlayerFull'),
+    page: () => () => <PlayerFull controller={find<PlayerController>(PlayerController.tag)} />,
     options: { fullscreenDialog: true, transition: 'downToUp', transitionDuration: 100 },
     children: [{ name: '/landscape', page: stand('PlayerFullLandscape') }],
   },
@@ -235,16 +242,16 @@ const table: Spec[] = [
   },
   {
     name: '/artists',
-    page: stand('ArtistView'),
+    page: () => () => <ArtistView />,
     binding: ArtistBinding,
     children: [{ name: '/songs', page: stand('ArtistSongsView'), binding: ArtistSongsBinding }],
   },
   { name: '/folder', page: stand('FolderView'), binding: FolderBinding },
   {
     name: '/albums',
-    page: stand('AlbumsView'),
+    page: () => () => <AlbumsView />,
     binding: AlbumsBinding,
-    children: [{ name: '/songs', page: stand('AlbumsSongsView') }],
+    children: [{ name: '/songs', page: () => () => <AlbumsSongsView /> }],
   },
   {
     name: '/audiobook',
@@ -252,8 +259,8 @@ const table: Spec[] = [
     binding: AudiobookBinding,
     children: [{ name: '/item', page: stand('AudiobookItemView') }],
   },
-  { name: '/music_video', page: stand('MvView'), binding: MvBinding },
-  { name: '/current_playlist', page: stand('CurrentPlaylistSelectView'), binding: CurrentPlaylistBinding },
+  { name: '/music_video', page: () => () => <MvView />, binding: MvBinding },
+  { name: '/current_playlist', page: () => () => <CurrentPlaylistSelectView />, binding: CurrentPlaylistBinding },
   {
     name: '/qrcode',
     page: stand('QrcodePage'),
