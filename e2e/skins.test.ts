@@ -85,7 +85,7 @@ describe('skin pages', () => {
   it('disc tile 0 empties the preview; the tonearm row paints every preset', async () => {
     const page = await open('/settings/player/skin/disc', { dark: true });
     await page.waitForSelector('[data-testid="skin-disc-view"]');
-    expect().toBeGreaterThan(0);
+    await page.waitForTimeout(400);
     expect(await page.locator('[data-testid="disc-row"] > div').count()).toBe(8);
     expect(await page.locator('[data-testid="arm-row"] > div').count()).toBe(7);
     expect(await page.locator('[data-testid="arm-row"] canvas').count()).toBe(6);
@@ -110,11 +110,25 @@ describe('skin pages', () => {
     expect(await storedSkin(root)).toMatchObject({ vinlDiskIndex: 0, vinlArmIndex: 0 });
   });
 
+  it('the button colour page shows the colour row only for a specified colour', async () => {
+    const page = await open('/settings/player/skin/button_color');
+    await page.waitForSelector('[data-testid="button-preview"]');
+    expect(await page.locator('[data-testid="button-colors"]').count()).toBe(0);
+    await page.click('[data-testid="button-mode-1"]');
+    await page.waitForSelector('[data-testid="button-colors"]');
+    expect(await page.locator('[data-testid="button-colors"] > div').count()).toBe(27);
+    await page.click('[data-testid="button-colors"] > div[data-bar="4"]');
+    await page.waitForSelector('[data-bar="4"][data-chosen="true"]');
+    await page.waitForTimeout(400);
+    await shot(page, 'skin-button-color');
+  });
+
   it('track shape row 3 stores 2; the style page opens it', async () => {
     const page = await open('/settings/player/skin');
     await page.waitForSelector('[data-testid="skin-view"]');
+    await page.waitForTimeout(400);
     await shot(page, 'skin-style');
-    await page.click('[data-testid="skin-track-shape"] [data-row-part="title-block"]');
+    await page.locator('[data-testid="skin-track-shape"] [data-row-part="title"]').click({ timeout: 5000 });
     await stackIs(page, ['/', '/settings/player/skin', '/settings/player/skin/track_shape']);
     await page.click('[data-testid="track-shape-2"]');
     await page.waitForSelector('[data-testid="track-shape-2"] svg[data-chosen="true"]');

@@ -13,6 +13,13 @@ import { VinylAssets } from '../../../model/vinyl_assets';
 import { mediaUrl } from '../../../platform/client';
 import { Utils } from '../../../utils/utils';
 import type { PlayerController } from '../../player/player_controller';
+import { PlayerFullBackground } from '../../player/player_full/player_full';
+import {
+  PlayerFullControlButtonBar,
+  PlayerFullProgressBar,
+  PlayerFullTimeBar,
+} from '../../player/player_full/player_full_controls';
+import { PlayerFullSongInfo } from '../../player/player_full/player_full_song_info';
 import { paintVinylArm } from '../../player/player_full/vinyl_arm_painter';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
@@ -63,8 +70,7 @@ export function SkinView(): ReactNode {
           });
           return (
             <>
-              <CardBorder>
-                <CardTitle title={tr('FullPlayer')} bold largeTitle />
+              <CardBorder heading={tr('FullPlayer')}>
                 <CardTitle
                   title={tr('DiscCoverAnimation')}
                   subtitle={tr('DiscCoverAnimationSubtitle')}
@@ -201,16 +207,13 @@ function RadioMark({ chosen, color }: { chosen: boolean; color: string }): React
 
 // ---------------------------------------------------------------- skin page frame
 
-/** The background of the skin pages, drawn from the working skin. */
+/** The custom-image background: black under the chosen image, blurred, under the colour layer. */
 function SkinBackdrop({ skin }: { skin: SkinModel }): ReactNode {
   const color = skin.bgcolors;
   const layer = (o: number) =>
     `rgba(${Math.round(color.r * 255)}, ${Math.round(color.g * 255)}, ${Math.round(color.b * 255)}, ${o})`;
-  const url = skin.backgroundType === 0 && skin.bgImage !== '' ? imageUrl(skin.bgImage) : null;
-  let ground: string;
-  if (skin.backgroundType === 3) ground = `linear-gradient(to bottom, ${layer(skin.opacity)}, ${layer(1)})`;
-  else if (skin.backgroundType === 2) ground = `linear-gradient(135deg, ${layer(1)}, #000000)`;
-  else ground = '#000000';
+  const url = skin.bgImage !== '' ? imageUrl(skin.bgImage) : null;
+  const ground = '#000000';
   return (
     <div data-testid="skin-backdrop" style={{ position: 'absolute', inset: 0, background: ground, overflow: 'hidden' }}>
       {url !== null ? (
@@ -354,7 +357,13 @@ function SkinFrame({
           data-testid={testId}
           style={{ position: 'relative', height: '100%', overflow: 'hidden', color: '#FFFFFF' }}
         >
-          <SkinBackdrop skin={ctl.skinModel} />
+          {ctl.skinModel.backgroundType === 0 ? (
+            <SkinBackdrop skin={ctl.skinModel} />
+          ) : (
+            <Builder controller={ctl.playerController} id="gbPlayerMeta">
+              {(p) => <PlayerFullBackground controller={p} skin={ctl.skinModel} />}
+            </Builder>
+          )}
           <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
             <div style={{ height: 30, flex: 'none' }} />
             <div style={{ paddingTop: 'env(safe-area-inset-top)' }}>
@@ -714,23 +723,14 @@ export function SkinButtonColor(): ReactNode {
         player.fullScreenMode ? null : (
           <div
             data-testid="button-preview"
-            style={{
-              height: 145,
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'flex-end',
-              color: css(skin.buttonColor),
-              padding: '0 15px',
-            }}
+            style={{ height: 145, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', flex: 'none' }}
           >
-            <div style={{ height: 4, borderRadius: 2, background: css(skin.buttonColor), opacity: 0.8 }} />
-            <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: 11, marginTop: 6 }}>
-              <span>00:00</span>
-              <span>00:00</span>
+            <PlayerFullProgressBar controller={player} color={css(skin.buttonColor)} />
+            <PlayerFullTimeBar controller={player} color={css(skin.buttonColor)} />
+            <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+              <PlayerFullControlButtonBar controller={player} color={css(skin.buttonColor)} />
             </div>
-            <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'space-around' }}>
-              <Icons.play size={40} color={css(skin.buttonColor)} />
-            </div>
+            <PlayerFullSongInfo controller={player} color={css(skin.buttonColor)} />
           </div>
         )
       }
@@ -820,7 +820,14 @@ export function SkinDiscView(): ReactNode {
                 {i === 0 ? (
                   <NoEntry />
                 ) : (
-                  <img src={VinylAssets.getDisc(i)} alt="" width={50} height={50} style={{ objectFit: 'contain' }} />
+                  <div
+                    data-disc={i}
+                    style={{
+                      width: 50,
+                      height: 50,
+                      background: `url(${VinylAssets.getDisc(i)}) center / contain no-repeat, radial-gradient(circle, #555555 0 28%, #111111 30% 100%)`,
+                    }}
+                  />
                 )}
               </div>
             ))}
