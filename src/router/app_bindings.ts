@@ -16,6 +16,7 @@ import { PlaylistsSelectSongsController } from '../views/playlists/playlists_sel
 import { PlaylistsSongsController } from '../views/playlists/playlists_songs_controller';
 import { SearchsController } from '../views/search/searchs_controller';
 import { CacheController } from '../views/settings/cache/cache_controller';
+import { SkinController } from '../views/settings/skin/skin_controller';
 import { CachedSongController } from '../views/songs/device/cached_song_controller';
 import { DownloadController } from '../views/songs/device/download_controller';
 import { LocalAudioController } from '../views/songs/device/local_audio_controller';
@@ -49,7 +50,9 @@ export const HomeBinding = binding('HomeBinding', [
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
 export const CacheSettingBinding = binding('CacheSettingBinding', [[CacheController.tag, () => new CacheController()]]);
-export const SkinControllerBinding = binding('SkinControllerBinding');
+export const SkinControllerBinding = binding('SkinControllerBinding', [
+  [SkinController.tag, () => new SkinController()],
+]);
 export const FavouriteBinding = binding('FavouriteBinding', [
   [FavouriteController.tag, () => new FavouriteController()],
 ]);

@@ -59,6 +59,13 @@ import {
   ThemeSettingsView,
 } from '../views/settings/pages/system_views';
 import { SettingsEqView } from '../views/settings/settings_eq_view';
+import {
+  SkinBackgroundView,
+  SkinButtonColor,
+  SkinDiscView,
+  SkinTrackShape,
+  SkinView,
+} from '../views/settings/skin/skin_views';
 import { CachedSongsView, DownloadSongsView, LocalAudioView } from '../views/songs/device/device_songs_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
@@ -191,12 +198,12 @@ const table: Spec[] = [
           { name: '/volume_in_out', page: built(() => <PlayerVolumeInOutView />) },
           {
             name: '/skin',
-            page: stand('SkinView', [P]),
+            page: built(() => <SkinView />),
             children: [
-              { name: '/disc', page: stand('SkinDiscView'), binding: SkinControllerBinding },
-              { name: '/background', page: stand('SkinBackgroundView'), binding: SkinControllerBinding },
-              { name: '/button_color', page: stand('SkinButtonColor'), binding: SkinControllerBinding },
-              { name: '/track_shape', page: stand('SkinTrackShape', [P]), binding: SkinControllerBinding },
+              { name: '/disc', page: built(() => <SkinDiscView />), binding: SkinControllerBinding },
+              { name: '/background', page: built(() => <SkinBackgroundView />), binding: SkinControllerBinding },
+              { name: '/button_color', page: built(() => <SkinButtonColor />), binding: SkinControllerBinding },
+              { name: '/track_shape', page: built(() => <SkinTrackShape />), binding: SkinControllerBinding },
             ],
           },
         ],
