@@ -3,6 +3,7 @@
 
 import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
+import { AudiobookController } from '../views/audiobook/audiobook_controller';
 import { ConnectController } from '../views/connect/connect_controller';
 import { HomeController } from '../views/home/home_controller';
 import { SongsController } from '../views/songs/songs_controller';
@@ -29,6 +30,7 @@ const binding =
 export const HomeBinding = binding('HomeBinding', [
   [HomeController.tag, () => new HomeController()],
   [SongsController.tag, () => new SongsController()],
+  [AudiobookController.tag, () => new AudiobookController()],
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
@@ -42,6 +44,8 @@ export const ArtistBinding = binding('ArtistBinding');
 export const ArtistSongsBinding = binding('ArtistSongsBinding');
 export const FolderBinding = binding('FolderBinding');
 export const AlbumsBinding = binding('AlbumsBinding');
-export const AudiobookBinding = binding('AudiobookBinding');
+export const AudiobookBinding = binding('AudiobookBinding', [
+  [AudiobookController.tag, () => new AudiobookController()],
+]);
 export const MvBinding = binding('MvBinding');
 export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding');

@@ -3,6 +3,8 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { AudiobookItemView } from '../views/audiobook/audiobook_item_view';
+import { AudiobookView } from '../views/audiobook/audiobook_view';
 import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
 import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
@@ -230,9 +232,9 @@ const table: Spec[] = [
   },
   {
     name: '/audiobook',
-    page: stand('AudiobookView'),
+    page: built(() => <AudiobookView />),
     binding: AudiobookBinding,
-    children: [{ name: '/item', page: stand('AudiobookItemView') }],
+    children: [{ name: '/item', page: built(() => <AudiobookItemView />) }],
   },
   { name: '/music_video', page: stand('MvView'), binding: MvBinding },
   { name: '/current_playlist', page: stand('CurrentPlaylistSelectView'), binding: CurrentPlaylistBinding },
