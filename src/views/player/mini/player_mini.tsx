@@ -3,6 +3,7 @@ import { textStyle } from '../../../extension/dpi_extension';
 import { Builder } from '../../../framework/builder';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
+import { PlayerMiniAudiobook } from '../../audiobook/player/player_mini_audiobook';
 import type { PlayerController } from '../player_controller';
 
 /** The floating mini player over every page; draws nothing while the full player is shown. */
@@ -12,6 +13,7 @@ export function PlayerMini(props: { controller: PlayerController }): ReactNode {
     <Builder controller={props.controller} id="gbPlayerMeta">
       {(c) => {
         if (c.fullPlayerShown) return null;
+        if (c.connectCtr.settingsCtr.settingsModel.playerType === 1) return <PlayerMiniAudiobook controller={c} />;
         const narrow = ui.screen.width < 600;
         const width = narrow ? 167 : 255;
         const left = c.miniPlayerX > 0 ? c.miniPlayerX : (ui.screen.width - width) / 2;
