@@ -94,6 +94,12 @@ beforeEach(() => {
 const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
 const listAsked = () => server.to('/api/library/audiobooks').filter((r) => r.query.get('take') === '100');
 const q = (r: SeenRequest) => r.query.toString();
+/** Where a book's row is on screen, or null when it is not built. */
+const rowY = (page: Page, id: string) =>
+  page.evaluate(
+    (i) => document.querySelector(`[data-testid="audiobook-row"][data-id="${i}"]`)?.getBoundingClientRect().y ?? null,
+    id,
+  );
 
 describe('audiobooks', () => {
   it('pages the library 100 then 40 and refreshes from skip 0', async () => {
@@ -109,20 +115,39 @@ describe('audiobooks', () => {
       await page.waitForTimeout(60);
     }
     expect(q(listAsked()[1])).toBe('take=100&skip=100&sortBy=');
-    await page.locator('[data-testid="audiobook-row"]', { hasText: 'Book 139' }).waitFor();
+    const last = page.locator('[data-testid="audiobook-row"][data-id="b139"]');
+    const inView = async () => ((await rowY(page, 'b139')) ?? 9999) < 844;
+    for (let i = 0; i < 40 && !(await inView()); i++) {
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(60);
+    }
+    await last.waitFor();
+    // The short page ended paging: no third request.
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(300);
+    expect(listAsked()).toHaveLength(2);
     await page.screenshot({ path: path.join(os.tmpdir(), 'velto-audiobook-list.png') });
     // The grid layout.
     await page.locator('[data-testid="audiobook-layout"]').click();
-    await page.locator('[data-layout="grid"]').waitFor();
+    await page.locator('[data-layout="grid"] [data-testid="audiobook-tile"]').first().waitFor();
     await page.screenshot({ path: path.join(os.tmpdir(), 'velto-audiobook-grid.png') });
     await page.locator('[data-testid="audiobook-layout"]').click();
     // Pull to refresh from the top.
     const before = listAsked().length;
-    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -3000);
-    await page.waitForTimeout(200);
-    await page.mouse.move(195, 300);
+    await page.mouse.move(195, 500);
+    const top = async () => (await rowY(page, 'b0')) ?? -1;
+    for (let i = 0; i < 80 && (await top()) < 100; i++) {
+      await page.mouse.wheel(0, -2000);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(500);
+    await page.mouse.move(195, 250);
     await page.mouse.down();
-    await page.mouse.move(195, 700, { steps: 20 });
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(195, 250 + i * 10);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(80);
     await page.mouse.up();
     await expect.poll(() => listAsked().length, { timeout: 5000 }).toBeGreaterThan(before);
     expect(q(listAsked()[listAsked().length - 1])).toBe('take=100&skip=0&sortBy=');
@@ -130,7 +155,7 @@ describe('audiobooks', () => {
 
   it('opens a book with its progress, plays an episode in audiobook mode and reports it', async () => {
     const { page } = app;
-    await page.locator('[data-testid="audiobook-row"]', { hasText: 'Book 1' }).first().click();
+    await page.locator('[data-testid="audiobook-row"][data-id="b1"]').click();
     await page.locator('[data-page="audiobook-item"]').waitFor();
     await expect
       .poll(() => page.locator('[data-page-chip]').allTextContents())
@@ -160,15 +185,18 @@ describe('audiobooks', () => {
   it('shows the stored book before the server answers on a second visit', async () => {
     const { page } = app;
     await velto(page, 'v.back();');
-    await page.locator('[data-page="audiobook"]').waitFor();
+    await expect.poll(() => page.locator('[data-page="audiobook-item"]').count()).toBe(0);
     let release = () => {};
     itemDelay = new Promise<void>((r) => {
       release = r;
     });
-    await page.locator('[data-testid="audiobook-row"]', { hasText: 'Book 1' }).first().click();
+    await page.locator('[data-testid="audiobook-row"][data-id="b1"]').click();
     await page.locator('[data-page="audiobook-item"]').waitFor();
+    // The listed record has no episodes: tiles before the answer come from the stored book.
+    await page.locator('[data-episode="2"]').waitFor();
     await expect.poll(() => page.locator('[data-page-chip]').count()).toBe(3);
     await expect(page.locator('[data-testid="audiobook-title"]').textContent()).resolves.toBe('Book 1');
+    expect(server.to('/api/library/audiobooks/b1').length).toBeGreaterThan(0);
     release();
   });
 });

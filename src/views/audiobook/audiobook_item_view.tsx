@@ -6,6 +6,7 @@ import { isPad } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
 import type { Controller } from '../../framework/controller';
 import { back } from '../../framework/navigator';
+import { usePageRoute } from '../../framework/navigator_view';
 import { find, put } from '../../framework/registry';
 import { trParams } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
@@ -285,7 +286,11 @@ function RoundBack(): ReactNode {
 }
 
 export function AudiobookItemView(): ReactNode {
-  const ctr = useMemo(() => put(new AudiobookItemController(), { tag: AudiobookItemController.tag }), []);
+  const route = usePageRoute();
+  const ctr = useMemo(
+    () => put(new AudiobookItemController(route?.arguments ?? null), { tag: AudiobookItemController.tag }),
+    [route],
+  );
   useUpdates(asController(ctr.playerCtr), [AUDIOBOOK_ITEM_ID]);
   const theme = useTheme();
   const { screen } = useUi();

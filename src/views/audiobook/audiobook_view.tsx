@@ -91,6 +91,7 @@ function ListRow({ ctr, book }: { ctr: AudiobookController; book: AudiosModel })
   return (
     <Tap
       testId="audiobook-row"
+      dataId={book.id}
       label={book.title}
       onTap={() => openBook(book)}
       style={{
@@ -128,7 +129,7 @@ function GridTile({ ctr, book, width }: { ctr: AudiobookController; book: Audios
   const { scale } = useUi();
   const side = width - 16 * scale;
   return (
-    <Tap testId="audiobook-tile" label={book.title} onTap={() => openBook(book)} style={{ width }}>
+    <Tap testId="audiobook-tile" dataId={book.id} label={book.title} onTap={() => openBook(book)} style={{ width }}>
       <div style={{ padding: 8 * scale }}>
         <CacheImage
           info={ctr.connectCtr.getImageCacheInfo(300, { audiobook: book })}
@@ -200,6 +201,7 @@ function AudiobookBody({ ctr }: { ctr: AudiobookController }): ReactNode {
             data-layout={grid ? 'grid' : 'list'}
           >
             <VirtualList
+              key={grid ? 'grid' : 'list'}
               physics={physics}
               itemCount={rowCount}
               itemExtent={rowHeight}
