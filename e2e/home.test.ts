@@ -105,6 +105,15 @@ describe('home page', () => {
     expect(tiles).toContain('nav-songs');
     await page.locator('[data-testid="total-Songs"]').waitFor();
     expect(await page.locator('[data-testid="total-Songs"] [data-testid="total-count"]').textContent()).toBe('1,234');
+    // A long press on a Navidrome server button does nothing.
+    const sb = (await page.locator('[data-testid="server-button"]').boundingBox())!;
+    await page.mouse.move(sb.x + sb.width / 2, sb.y + sb.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="library-popup"]').count()).toBe(0);
+    expect(await velto(page, (v) => v.stack())).toEqual(['/']);
     await page.locator('[data-testid="total-Songs"]').click();
     await stackIs(page, ['/', '/songs']);
   });
@@ -209,6 +218,85 @@ describe('home page', () => {
       setPlatform(null);
     }
   }, 30000);
+
+  it('a tile plays its song now; the random play button queues the row for endless random play', async () => {
+    const nav = await server(navidrome());
+    const page = await open(
+      await root({ connections: [savedConnection(ConnectType.navidrome, 'nd6', nav.url, NAV_LOGIN)] }),
+    );
+    await page.locator('[data-testid="random-tile"]').nth(1).click();
+    const queue = () => velto(page, (v) => v.queue()) as Promise<{ ids: string[]; current: string; random: boolean }>;
+    await expect.poll(async () => (await queue()).current).toBe('2');
+    await page.locator('[data-testid="random-block"] [data-testid="section-play"]').click();
+    await expect.poll(async () => (await queue()).ids).toEqual(['1', '2', '3']);
+    expect((await queue()).random).toBe(true);
+  });
+
+  it('a long press on a Jellyfin server button opens the library picker; choosing one reloads the rows', async () => {
+    const jf = await server(async (r) => {
+      if (r.path === '/Users/authenticatebyname')
+        return { json: { AccessToken: 'tok', User: { Id: 'u1', Name: 'ann' } } };
+      if (r.path.endsWith('/Views')) {
+        return {
+          json: {
+            Items: [
+              { Id: 'lib1', Name: 'Music', Type: 'CollectionFolder', CollectionType: 'music' },
+              { Id: 'lib2', Name: 'Talks', Type: 'CollectionFolder', CollectionType: 'music' },
+            ],
+          },
+        };
+      }
+      if (r.path.endsWith('/Items')) return { json: { Items: [{ Id: 'j1', Name: 'Jellyfin Song', Type: 'Audio' }] } };
+      return { json: {} };
+    });
+    const page = await open(
+      await root({
+        connections: [savedConnection(ConnectType.jellyfin, 'jf7', jf.url, { AccessToken: 'tok', UserId: 'u1' })],
+      }),
+    );
+    await page.locator('[data-testid="random-tile"]').first().waitFor();
+    const button = page.locator('[data-testid="server-button"]');
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    const popup = page.locator('[data-testid="library-popup"]');
+    await popup.locator('[data-testid="library-row"]').first().waitFor();
+    expect(await page.evaluate(() => (window as any).__velto.stack())).toEqual(['/']);
+    const pb = (await popup.boundingBox())!;
+    expect([pb.width, pb.height, Math.round(pb.y - (box.y + box.height))]).toEqual([390, 230, 5]);
+    const before = jf.seen.filter((r) => r.path.endsWith('/Items')).length;
+    await popup.locator('[data-testid="library-row"]').nth(1).click();
+    await popup.waitFor({ state: 'detached' });
+    await expect.poll(() => jf.seen.filter((r) => r.path.endsWith('/Items')).length).toBeGreaterThan(before);
+    expect(
+      jf.seen
+        .filter((r) => r.path.endsWith('/Items'))
+        .at(-1)
+        ?.query.get('ParentId'),
+    ).toBe('lib2');
+  });
+
+  it('the heart of a random tile flips at once and returns when the server refuses', async () => {
+    const nav = await server(async (r) => {
+      if (r.path === '/rest/star') {
+        await new Promise((res) => setTimeout(res, 800));
+        return { json: { 'subsonic-response': { status: 'failed', error: { code: 50 } } } };
+      }
+      return navidrome()(r);
+    });
+    const page = await open(
+      await root({ connections: [savedConnection(ConnectType.navidrome, 'nd8', nav.url, NAV_LOGIN)] }),
+    );
+    const heart = page.locator('[data-testid="random-heart"]').first();
+    await heart.waitFor();
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await heart.click();
+    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => nav.seen.filter((r) => r.path === '/rest/star').length).toBe(1);
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+  });
 
   it('snaps a released row to a whole tile: 2.5 tiles back to 2, 2.51 on to 3', async () => {
     const many = Array.from({ length: 21 }, (_, i) => song(`s${i}`));

@@ -80,6 +80,10 @@ describe('section editor', () => {
   it('adds "Recently Played", moves the first entry last and saves: the home page follows and reloads', async () => {
     const { page, nav } = await openHome();
     expect(await order(page)).toEqual(['home-nav', 'random-block', 'home-total']);
+    // Something plays: saving the sections must not stop it.
+    await page.locator('[data-testid="random-tile"]').first().click();
+    const current = () => velto(page, (v) => (v.queue() as unknown as { current: string }).current);
+    await expect.poll(current).toBe('1');
     await page.locator('[data-testid="home-custom-button"]').click();
     await stackIs(page, ['/', '/home_custom']);
     await page.locator('[data-testid="custom-item"]').nth(2).waitFor();
@@ -101,6 +105,7 @@ describe('section editor', () => {
       .filter((r) => r.path === '/api/song')
       .map((r) => r.query.get('_sort'));
     expect(after).toEqual(expect.arrayContaining(['random', 'playDate']));
+    expect(await current()).toBe('1');
   });
 
   it('refuses to remove the last entry; reset then back changes nothing', async () => {

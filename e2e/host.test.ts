@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeFrame, encodeFrame } from '../src/platform/rpc_frames';
+import { decodeFrame, encodeFrame, encodeMessages, FrameReader } from '../src/platform/rpc_frames';
 import { type RunningApp, startApp } from './harness';
 
 /** In the page: opens the RPC socket, sends one frame, answers the reply's bytes or how it failed. */
@@ -97,6 +97,44 @@ describe('the built host', () => {
       expect(app.pageErrors).toEqual([]);
       // The page's start-up reached the host's services: the cache database was made.
       expect(existsSync(path.join(app.root, 'support', 'databases', 'velto.db'))).toBe(true);
+      // Chromium's WebSocket carries large byte strings beside the frames, both ways.
+      const bytes = Array.from({ length: 200_000 }, (_, i) => (i * 13) % 256);
+      const file = { root: 'temp' as const, rel: 'big/page.bin' };
+      const write = encodeMessages({ t: 'call', id: 1, s: 'fs', m: 'writeFile', a: [file, Uint8Array.from(bytes)] });
+      const read = encodeMessages({ t: 'call', id: 2, s: 'fs', m: 'readFile', a: [file] });
+      expect([write.length, read.length]).toEqual([2, 1]);
+      const url = `${app.origin.replace('http', 'ws')}/rpc?token=${encodeURIComponent(app.token)}`;
+      // The read is sent once the write is answered: calls on one socket may run side by side.
+      const got = await app.page.evaluate(
+        ([u, first, then]) =>
+          new Promise<number[][]>((resolve) => {
+            const ws = new WebSocket(u);
+            ws.binaryType = 'arraybuffer';
+            const back: number[][] = [];
+            ws.onopen = () => {
+              for (const m of first) ws.send(new Uint8Array(m));
+            };
+            // Events pushed to every page ({t: 'ev', ...}) are not counted.
+            const isEvent = (b: Uint8Array) => [0x83, 0xa1, 0x74, 0xa2, 0x65, 0x76].every((x, i) => b[i] === x);
+            ws.onmessage = (ev) => {
+              const b = new Uint8Array(ev.data as ArrayBuffer);
+              if (isEvent(b)) return;
+              back.push(Array.from(b));
+              if (back.length === 1) for (const m of then) ws.send(new Uint8Array(m));
+              if (back.length === 3) {
+                ws.close();
+                resolve(back);
+              }
+            };
+          }),
+        [url, write.map((m) => Array.from(m)), read.map((m) => Array.from(m))] as const,
+      );
+      const reader = new FrameReader();
+      const frames = got.map((m) => reader.read(Uint8Array.from(m))).filter(Boolean);
+      expect(frames).toHaveLength(2);
+      expect(frames[0]).toMatchObject({ id: 1, ok: true });
+      expect(frames[1]).toMatchObject({ id: 2, ok: true });
+      expect(Array.from((frames[1] as { v: Uint8Array }).v)).toEqual(bytes);
     } finally {
       await app.stop();
     }

@@ -148,7 +148,12 @@ describe('songs page', () => {
     expect(streams[0].query.get('id')).toBe('s3');
     expect(streams[0].headers['x-nd-authorization']).toBe('Bearer jwt');
     await expect.poll(() => title.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 128, 255)');
-    const before = streams.length;
+    // Playing also caches the song (a second request of its own): wait until the requests settle.
+    let before = -1;
+    while (before !== streams.length) {
+      before = streams.length;
+      await page.waitForTimeout(1000);
+    }
     await page.locator('[data-songs-item="s3"] [data-song-artists]').click();
     await page.waitForTimeout(1500);
     expect(streams.length).toBe(before);

@@ -15,6 +15,7 @@ import { HostLauncher } from './services/launcher';
 import { MprisMediaSession } from './services/media_session';
 import { MpvHost } from './services/mpv';
 import { DesktopPermissions } from './services/permissions';
+import { HostShare } from './services/share';
 import { NodeSqlite } from './services/sqlite';
 import { FolderMediaStore, NodeDevice, NullCarplay, RecordedSystemUi, type SystemOptions } from './services/system';
 
@@ -61,6 +62,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     fileOpen: new HostFileOpen(paths, events, opts.openFile),
     audioGet: new HostAudioGet(folders),
     launcher: new HostLauncher({ env: opts.env, paths }),
+    share: new HostShare(paths, opts.env),
     http: new NodeHttp(),
     download: new NodeDownload(paths, events),
     imageCache,

@@ -14,6 +14,8 @@ import { Echo } from './utils/echo';
 import type { ConnectController } from './views/connect/connect_controller';
 import { ConnectModel } from './views/connect/model/connect_model';
 import type { PlayerController } from './views/player/player_controller';
+import { openToolSheet } from './views/player/tools/tool_sheets';
+import { AudiosModel } from './views/songs/audios_model';
 
 declare global {
   interface Window {
@@ -59,6 +61,22 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
     dismissDialog,
     toast: (text: string) => showTextToast(() => text),
     fullPlayerShown: () => find<PlayerController>('PlayerController').fullPlayerShown,
+    openToolSheet,
+    /** Makes the given song records the queue, the first one current, without playing. */
+    setQueue: (maps: Record<string, unknown>[]) => {
+      const p = find<PlayerController>('PlayerController');
+      p.playList = maps.map((m) => AudiosModel.fromJson(m));
+      p.currentIndex = p.playList.length > 0 ? 0 : -1;
+      p.update(['gbPlayerMeta', 'gbPlayList']);
+    },
+    soundState: () => {
+      const p = find<PlayerController>('PlayerController');
+      return { pitch: p.pitch, speed: p.speed, volume: p.volume, abLoopMode: p.abLoopMode };
+    },
+    queue: () => {
+      const p = find<PlayerController>('PlayerController');
+      return { ids: p.playList.map((s) => s.id), current: p.currentSong.id, random: p.randomMode };
+    },
     setUiScale,
     uiScale,
     setThemeMode,

@@ -70,6 +70,11 @@ export class NodeDownload implements DownloadService {
     this.running.get(id)?.abort.abort(new Stop('Download cancelled'));
   }
 
+  /** undici is loaded in the background once the host has started, before the first download. */
+  async _warmUp(): Promise<void> {
+    await undici.get();
+  }
+
   /** Aborts every download and closes the connections (host shut-down; not reachable over RPC). */
   async _close(): Promise<void> {
     for (const run of this.running.values()) run.abort.abort(new Stop('Download cancelled'));

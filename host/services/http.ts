@@ -102,6 +102,11 @@ export class NodeHttp implements HttpService {
     return true;
   }
 
+  /** undici is loaded in the background once the host has started, before the first request. */
+  async _warmUp(): Promise<void> {
+    await undici.get();
+  }
+
   /** Aborts everything and closes the connections (host shut-down; not reachable over RPC). */
   async _close(): Promise<void> {
     for (const abort of this.inFlight.values()) abort.abort(new Stop('cancelled', 'Request cancelled'));

@@ -167,6 +167,11 @@ export class NodeImageCache implements ImageCacheService {
     }
   }
 
+  /** undici is loaded in the background once the host has started, before the first cover download. */
+  async _warmUp(): Promise<void> {
+    await undici.get();
+  }
+
   /** Closes the connections (host shut-down; not reachable over RPC). */
   async _close(): Promise<void> {
     await this.verifying?.close().catch(() => undefined);

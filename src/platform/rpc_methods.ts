@@ -43,6 +43,7 @@ const allowance = {
   fileOpen: { getInitialFile: true, setFileOpenListener: true },
   audioGet: { querySongs: true, toPath: true },
   launcher: { openUrl: true, opened: true, shareFile: true, shared: true },
+  share: { shareFile: true, shared: true },
   http: { request: true, cancel: true },
   download: { run: true, cancel: true },
   imageCache: { get: true, fetch: true, setConnection: true, findByPath: true },

@@ -183,6 +183,7 @@ export interface Platform {
   fileOpen: import('./native_channels').FileOpenService;
   audioGet: import('./native_channels').AudioGetService;
   launcher: import('./launcher').LauncherService;
+  share: import('./share').ShareService;
   http: import('./http').HttpService;
   download: import('./http').DownloadService;
   imageCache: import('./image_cache').ImageCacheService;

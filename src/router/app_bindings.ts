@@ -6,6 +6,10 @@ import { lazyPut } from '../framework/registry';
 import { AudiobookController } from '../views/audiobook/audiobook_controller';
 import { ConnectController } from '../views/connect/connect_controller';
 import { HomeController } from '../views/home/home_controller';
+import { PlayListsController } from '../views/playlists/playlists_controller';
+import { PlaylistsSelectSongsController } from '../views/playlists/playlists_select_songs_controller';
+import { PlaylistsSongsController } from '../views/playlists/playlists_songs_controller';
+import { CacheController } from '../views/settings/cache/cache_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
@@ -30,16 +34,25 @@ const binding =
 export const HomeBinding = binding('HomeBinding', [
   [HomeController.tag, () => new HomeController()],
   [SongsController.tag, () => new SongsController()],
+  [PlayListsController.tag, () => new PlayListsController()],
   [AudiobookController.tag, () => new AudiobookController()],
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
-export const CacheSettingBinding = binding('CacheSettingBinding');
+export const CacheSettingBinding = binding('CacheSettingBinding', [[CacheController.tag, () => new CacheController()]]);
 export const SkinControllerBinding = binding('SkinControllerBinding');
 export const FavouriteBinding = binding('FavouriteBinding');
 export const SearchBinding = binding('SearchBinding');
 export const SongsBinding = binding('SongsBinding', [[SongsController.tag, () => new SongsController()]]);
-export const PlaylistsBinding = binding('PlaylistsBinding');
+export const PlaylistsBinding = binding('PlaylistsBinding', [
+  [PlayListsController.tag, () => new PlayListsController()],
+]);
+export const PlaylistsSongsBinding = binding('PlaylistsSongsBinding', [
+  [PlaylistsSongsController.tag, () => new PlaylistsSongsController()],
+]);
+export const PlaylistsSelectSongsBinding = binding('PlaylistsSelectSongsBinding', [
+  [PlaylistsSelectSongsController.tag, () => new PlaylistsSelectSongsController()],
+]);
 export const ArtistBinding = binding('ArtistBinding');
 export const ArtistSongsBinding = binding('ArtistSongsBinding');
 export const FolderBinding = binding('FolderBinding');

@@ -14,7 +14,12 @@ import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists/playlists_songs_view';
+import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
+import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
+import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
+import { SettingsEqView } from '../views/settings/settings_eq_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
 import {
@@ -31,6 +36,8 @@ import {
   HomeBinding,
   MvBinding,
   PlaylistsBinding,
+  PlaylistsSelectSongsBinding,
+  PlaylistsSongsBinding,
   SearchBinding,
   SkinControllerBinding,
   SongsBinding,
@@ -111,8 +118,8 @@ const table: Spec[] = [
       },
       {
         name: '/download',
-        page: stand('DownloadView', [P]),
-        children: [{ name: '/task', page: stand('DownloadTaskView') }],
+        page: () => () => <DownloadView />,
+        children: [{ name: '/task', page: () => () => <DownloadTaskView /> }],
       },
       {
         name: '/advance',
@@ -123,7 +130,7 @@ const table: Spec[] = [
         ],
       },
       { name: '/looper', page: stand('SettingsLooperView', [P]) },
-      { name: '/eq', page: stand('SettingsEqView') },
+      { name: '/eq', page: () => () => <SettingsEqView /> },
       { name: '/waveform', page: stand('SettingsWaveformView', [P]) },
       { name: '/metronome', page: stand('SettingsMetronomeView', [P]) },
       { name: '/log', page: stand('LogView'), children: [{ name: '/item', page: stand('LogItemView') }] },
@@ -150,11 +157,11 @@ const table: Spec[] = [
       },
       {
         name: '/cache',
-        page: stand('CacheView'),
+        page: () => () => <CacheView />,
         binding: CacheSettingBinding,
         children: [
-          { name: '/clear', page: stand('CacheClearView'), binding: CacheSettingBinding },
-          { name: '/limit', page: stand('CacheLimitView'), binding: CacheSettingBinding },
+          { name: '/clear', page: () => () => <CacheClearView />, binding: CacheSettingBinding },
+          { name: '/limit', page: () => () => <CacheLimitView />, binding: CacheSettingBinding },
         ],
       },
       { name: '/help', page: stand('SettingsHelpView', [P]) },
@@ -209,12 +216,16 @@ const table: Spec[] = [
   },
   {
     name: '/playlists',
-    page: stand('PlayListsView'),
+    page: () => () => <PlayListsView />,
     binding: PlaylistsBinding,
     children: [
-      { name: '/add', page: stand('PlayListsAddView') },
-      { name: '/songs', page: stand('PlaylistsSongsView') },
-      { name: '/select_songs', page: stand('PlaylistsSelectSongsView') },
+      { name: '/add', page: () => () => <PlayListsAddView /> },
+      { name: '/songs', page: () => () => <PlaylistsSongsView />, binding: PlaylistsSongsBinding },
+      {
+        name: '/select_songs',
+        page: () => () => <PlaylistsSelectSongsView />,
+        binding: PlaylistsSelectSongsBinding,
+      },
     ],
   },
   {

@@ -17,9 +17,11 @@ export interface ToneRequest {
   at: number;
 }
 
-/** Makes a sine tone WAV of `seconds` at `hz` with sox (44.1 kHz, 16 bit, stereo). */
-export function makeTone(file: string, hz: number, seconds: number): void {
-  execFileSync('sox', ['-n', '-r', '44100', '-b', '16', '-c', '2', file, 'synth', String(seconds), 'sine', String(hz)]);
+/** Makes a sine tone WAV of `seconds` at `hz` with sox (44.1 kHz, 16 bit, stereo), at `amplitude` of full scale. */
+export function makeTone(file: string, hz: number, seconds: number, amplitude = 1): void {
+  const synth = ['synth', String(seconds), 'sine', String(hz)];
+  const vol = amplitude === 1 ? [] : ['vol', String(amplitude)];
+  execFileSync('sox', ['-n', '-r', '44100', '-b', '16', '-c', '2', file, ...synth, ...vol]);
 }
 
 export class ToneServer {
@@ -30,9 +32,9 @@ export class ToneServer {
   url = '';
 
   /** Serves a new tone under the id. */
-  addTone(id: string, hz: number, seconds: number): string {
+  addTone(id: string, hz: number, seconds: number, amplitude = 1): string {
     const file = path.join(this.dir, `${id}.wav`);
-    makeTone(file, hz, seconds);
+    makeTone(file, hz, seconds, amplitude);
     this.files.set(id, file);
     return file;
   }

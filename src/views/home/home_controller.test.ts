@@ -361,6 +361,19 @@ describe('home document', () => {
     expect(home.audiobookRows).toEqual({});
   });
 
+  it("another connection's rows, its random row among them, do not stay under the new one", async () => {
+    use(ConnectType.navidrome, 'first1');
+    await home.readDataFromCache();
+    home.songRows.random = Object.assign(new SongDataModel(), { list: [new AudiosModel()] });
+    await HomeDb.save('second1', { songs: { playDate: [song('p2')] }, albums: {}, audiobooks: {}, playlists: {} });
+    use(ConnectType.navidrome, 'second1');
+    await home.readDataFromCache();
+    home.initList(true);
+    expect(home.songRows.random).toBeUndefined();
+    expect(home.songRows.playDate.list.map((s) => s.id)).toEqual(['p2']);
+    await wait(900);
+  });
+
   it('no document empties every row', async () => {
     use(ConnectType.navidrome, 'none-saved');
     home.songRows.playDate = new SongDataModel();

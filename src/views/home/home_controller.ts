@@ -72,9 +72,13 @@ export interface HomePlayer {
   homeCtr?: unknown;
   playing?: boolean;
   pause?(): unknown;
-  onPlayStateEvent?(playing: boolean): unknown;
-  playSongDataFixed?(index: number): unknown;
+  /** The player's event side: the play state shown follows the player. */
+  eventCtr?: { onPlayStateEvent?(playing: boolean): unknown };
+  /** The player's helpers: the current song's facts and lyric refreshed from the server. */
+  tools?: { playSongDataFixed?(index: number): unknown };
   currentIndex?: number;
+  /** The player's server requests: the favourite mark of an item. */
+  api?: { setStar?(opts: { song: AudiosModel }): Promise<boolean> };
   /** The queue item at the current position. */
   currentSong?: AudiosModel;
   /** Hands songs to the queue (replace, play now ...; `random` starts endless random play). */
@@ -195,8 +199,8 @@ export class HomeController extends CommonController {
   override onResumed(): void {
     this.updateSongAblum();
     const p = this.playerCtr;
-    if (p.onPlayStateEvent && p.playing !== undefined) p.onPlayStateEvent(p.playing);
-    if (p.playSongDataFixed && p.currentIndex !== undefined) p.playSongDataFixed(p.currentIndex);
+    if (p.playing !== undefined) p.eventCtr?.onPlayStateEvent?.(p.playing);
+    if (p.currentIndex !== undefined) p.tools?.playSongDataFixed?.(p.currentIndex);
   }
 
   // ---- whole-page reloads ----
@@ -275,7 +279,14 @@ export class HomeController extends CommonController {
   /** Fills the rows of the current connection from its home document. */
   async readDataFromCache(): Promise<void> {
     const c = this.current;
-    if (c.id !== this.rowsConnection) this.flushSave();
+    if (c.id !== this.rowsConnection) {
+      this.flushSave();
+      // Rows of another connection (its random row among them) never stay under this one.
+      this.albumRows = {};
+      this.songRows = {};
+      this.audiobookRows = {};
+      this.playlistRows = {};
+    }
     const gen = ++this.generation;
     this.rowsConnection = c.id;
     const tables: Record<(typeof groups)[number], SortKeys> = {

@@ -1,6 +1,6 @@
 // The start page "/": the app bar with the header buttons, the user's home sections in their saved
 // order, the editor buttons, the UI-scale panel, the update dialog and the exit confirmation.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { dp, dpSymmetric, textStyle } from '../../extension/dpi_extension';
@@ -191,9 +191,12 @@ function RandomBlock(props: { home: HomeController }): ReactNode {
                 playSongs(home, [s], { playNow: true });
               }}
               onStar={(s) => {
-                const wanted = !s.starred;
-                home.connectCtr
-                  .setStar1(wanted, '', '', '', s.id)
+                // Called before the grid flips the heart: the song still holds its old mark.
+                const api = home.playerCtr.api;
+                const asked = api?.setStar
+                  ? api.setStar({ song: s })
+                  : home.connectCtr.setStar1(!s.starred, '', '', '', s.id);
+                asked
                   .then((state) => {
                     s.starred = state;
                     home.update(['gbHomePage']);
@@ -415,7 +418,6 @@ const BAR = CUPERTINO_BAR_HEIGHT;
 export function HomeView(): ReactNode {
   const home = useMemo(() => find<HomeController>('HomeController'), []);
   const theme = useTheme();
-  const [, setTick] = useState(0);
   const busy = useRef(false);
   const onBack = useCallback(() => {
     if (busy.current) return true;
@@ -436,7 +438,6 @@ export function HomeView(): ReactNode {
     return true;
   }, [home]);
   useBackHandler(nav(), onBack);
-  useEffect(() => setTick(1), []);
 
   const toTop = () => {
     for (const p of [home.homeScrollController, home.navScrollController]) {

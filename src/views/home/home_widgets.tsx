@@ -5,6 +5,7 @@ import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { dp, dpSymmetric, isPad, textStyle } from '../../extension/dpi_extension';
 import { toNamed } from '../../framework/navigator';
+import { Alignment, showDialog } from '../../framework/overlay';
 import { find } from '../../framework/registry';
 import { screenSize } from '../../framework/screen';
 import { currentLocale, localeTag, tr } from '../../framework/translation';
@@ -13,6 +14,7 @@ import { Echo } from '../../utils/echo';
 import { CacheImage } from '../cache/cache_image';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { connectPlatforms } from '../connect/platforms';
+import { SelectLibraryView } from '../connect/server_info/select_library_view';
 import type { SettingsController } from '../settings/settings_controller';
 import { AppLogo } from '../widget/app_logo';
 import { SearchButton, withOpacity } from '../widget/cupertino_bar';
@@ -242,34 +244,98 @@ function IconButton(props: {
   children: ReactNode;
   testId?: string;
   label: string;
-  onLongPress?: () => void;
+  /** A press held 500 ms; gets the button's box on screen. */
+  onLongPress?: (box: DOMRect) => void;
 }): ReactNode {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let long = false;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const long = useRef(false);
+  const stop = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
   return (
     <button
       type="button"
       data-testid={props.testId}
       aria-label={props.label}
-      onPointerDown={() => {
-        long = false;
+      onPointerDown={(e) => {
+        long.current = false;
+        const el = e.currentTarget;
         if (props.onLongPress) {
-          timer = setTimeout(() => {
-            long = true;
-            props.onLongPress?.();
+          stop();
+          timer.current = setTimeout(() => {
+            long.current = true;
+            props.onLongPress?.(el.getBoundingClientRect());
           }, 500);
         }
       }}
-      onPointerUp={() => {
-        if (timer) clearTimeout(timer);
+      onPointerUp={stop}
+      onPointerLeave={stop}
+      onPointerCancel={stop}
+      onContextMenu={(e) => {
+        if (props.onLongPress) e.preventDefault();
       }}
       onClick={() => {
-        if (!long) props.onTap();
+        if (!long.current) props.onTap();
+        long.current = false;
       }}
       style={{ background: 'none', border: 0, padding: 0, cursor: 'pointer', color: 'inherit', position: 'relative' }}
     >
       {props.children}
     </button>
+  );
+}
+
+/** Kinds whose server button opens the music-library picker on a long press. */
+const libraryKinds: readonly ConnectType[] = [ConnectType.emby, ConnectType.jellyfin, ConnectType.plex];
+
+/**
+ * The library picker in a popup under the server button: the whole width, 230 high, bottom corners
+ * rounded; the screen down to 5 below the button stays clear, the rest is dimmed.
+ */
+function openLibraryPopup(box: DOMRect): void {
+  const top = box.bottom + 5;
+  let close = () => {};
+  close = showDialog(() => <LibraryPopup top={top} onClose={() => close()} />, {
+    maskColor: 'transparent',
+    alignment: Alignment.topLeft,
+    keepSingle: 'libraryPopup',
+  });
+}
+
+function LibraryPopup(props: { top: number; onClose: () => void }): ReactNode {
+  const theme = useTheme();
+  return (
+    <>
+      <div
+        aria-hidden="true"
+        onClick={props.onClose}
+        style={{
+          position: 'fixed',
+          left: 0,
+          top: props.top,
+          width: '100vw',
+          height: `calc(100vh - ${props.top}px)`,
+          background: 'rgba(0, 0, 0, 0.5)',
+        }}
+      />
+      <div
+        data-testid="library-popup"
+        style={{
+          position: 'fixed',
+          left: 0,
+          top: props.top,
+          // Sized by the viewport: the dialog box it stands in is the containing block and has no size.
+          width: '100vw',
+          height: 230,
+          background: theme.scaffoldBackgroundColor,
+          borderRadius: '0 0 10px 10px',
+          overflow: 'hidden',
+        }}
+      >
+        <SelectLibraryView isSheet={false} />
+      </div>
+    </>
   );
 }
 
@@ -329,6 +395,9 @@ export function HomeBtnPlatform(props: { home: HomeController }): ReactNode {
       <SearchButton />
       <div style={{ width: dp(5) }} />
       <IconButton
+        onLongPress={(box) => {
+          if (libraryKinds.includes(ctr._getCurrentConnect().type)) openLibraryPopup(box);
+        }}
         testId="server-button"
         label={tr('Server')}
         onTap={() => open(ctr._getCurrentConnect().type === ConnectType.none ? '/connect/select' : '/connect')}

@@ -698,11 +698,14 @@ export abstract class PlayerControlTop extends CommonController {
     this.update(['gbPlayerMode', 'gbPlayList']);
   }
 
-  /** The random home row's songs, when the home page holds some. */
+  /**
+   * A copy of the random home row's songs, when the home page holds some: the queue must not be
+   * the home page's own list (a shuffle or a later reload of the row would change the other).
+   */
   private randomRow(): AudiosModel[] {
     const rows = this.homeCtr?.songRows;
     const row = rows instanceof Map ? rows.get('random') : rows?.random;
-    return row?.list ?? [];
+    return [...(row?.list ?? [])];
   }
 
   async nextSong(playState = false): Promise<void> {

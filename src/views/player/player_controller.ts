@@ -8,6 +8,7 @@ import type { SettingsController } from '../settings/settings_controller';
 import { MpvPlayer } from './mpv_player';
 import { PlayerControlTop } from './player_control_top';
 import type { AudioParams, PlayerEngine, PlayerSource, Unsub } from './player_engine';
+import { EqControl } from './tools/eq_control';
 
 /** Format properties set before each item; the cache is 200 MB each way from the first switch on. */
 export function formatProperties(suffix: string): Array<[string, string]> {
@@ -37,6 +38,8 @@ export class PlayerController extends PlayerControlTop {
   static createEngine: (() => PlayerEngine) | null = null;
 
   private _audioPlayer: PlayerEngine | null = null;
+  /** The equaliser over the player; its stored state is applied once the player is ready. */
+  readonly eqCtr = new EqControl();
   playerCreated = false;
   audiobookBarCollapsed = true;
   audiobookBarTimer: ReturnType<typeof setTimeout> | null = null;
@@ -67,13 +70,13 @@ export class PlayerController extends PlayerControlTop {
     if (this.playerCreated) return;
     this.playerCreated = true;
     const factory = PlayerController.createEngine;
-    if (factory) {
-      this._audioPlayer = factory();
-      return;
-    }
-    const player = new MpvPlayer();
+    const player = factory ? factory() : new MpvPlayer();
     this._audioPlayer = player;
-    player.ready.catch((e: unknown) => Echo.e(e, 'player.create'));
+    this.eqCtr.audioPlayer = player;
+    // The stored equaliser needs the settings file read as well as the player.
+    Promise.all([player.ready, this.connectCtr.settingsCtr.settingsRead])
+      .then(() => this.eqCtr.eqLoad(this.settings))
+      .catch((e: unknown) => Echo.e(e, 'player.create'));
   }
 
   override onReady(): void {

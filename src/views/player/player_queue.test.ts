@@ -216,7 +216,9 @@ describe('next and previous', () => {
     fx.player.currentIndex = 1;
     switches.length = 0;
     await fx.player.nextSong(true);
-    expect(fx.player.playList).toBe(row);
+    // The row's songs, in a list of the queue's own.
+    expect(fx.player.playList).toEqual(row);
+    expect(fx.player.playList).not.toBe(row);
     expect(switches[0]?.slice(0, 2)).toEqual([0, 'addToPlayList.replace']);
     expect(fx.player.randomMode).toBe(true);
   });

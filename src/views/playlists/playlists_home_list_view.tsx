@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { FromPage } from '../../enum/from_page';
 import { dp } from '../../extension/dpi_extension';
 import { toNamed } from '../../framework/navigator';
-import { trParams } from '../../framework/translation';
+import { tr } from '../../framework/translation';
 import { HomeRow, rowTileUnit } from '../home/home_row';
 import { CoverTile, PlaceholderTile } from '../home/home_tiles';
 import type { PlaylistsModel } from './playlists_model';
@@ -26,7 +26,7 @@ export function PlaylistsHomeListView(props: { playlists: PlaylistsModel[] }): R
             testId="playlist-tile"
             item={{ playlist: playlists[i] }}
             title={playlists[i].name}
-            subtitle={trParams('ArtSongCount', { count: playlists[i].songCount })}
+            subtitle={`${tr('SongCount')}: ${playlists[i].songCount}`}
             titleGap={2}
             onTap={() =>
               void toNamed('/playlists/songs', { arguments: { playlist: playlists[i], from: FromPage.home } })

@@ -132,10 +132,11 @@ describe('SettingsModel', () => {
   });
 
   it.each([
-    ['ten integers with a text among them', [1, 2, 'x', 3, 4, 5, 6, 7, 8, 9], [1, 2, 3, 4, 5, 6, 7, 8, 9]],
-    ['an empty list', [], []],
-    ['reals and nulls among integers', [1, 2.5, null, 3], [1, 3]],
-  ])('reads eqList stored as %s', (_name, stored, read) => {
+    ['ten integers with a text among them', [1, 2, 'x', 3, 4, 5, 6, 7, 8, 9], [1, 2, 3, 4, 5, 6, 7, 8, 9, 0]],
+    ['an empty list', [], [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
+    ['reals and nulls among integers', [1, 2.5, null, 3], [1, 3, 0, 0, 0, 0, 0, 0, 0, 0]],
+    ['twelve integers', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, -1, -2], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+  ])('reads eqList stored as %s, always ten bands', (_name, stored, read) => {
     expect(SettingsModel.fromJson({ eqList: stored }).eqList).toEqual(read);
   });
 

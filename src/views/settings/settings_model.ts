@@ -145,7 +145,11 @@ export class SettingsModel {
       s.skinModel = SkinModel.fromJson(skin);
     }
     const eq = readList(map, 'eqList');
-    if (eq) s.eqList = eq.filter((v): v is number => typeof v === 'number' && Number.isInteger(v));
+    if (eq) {
+      // Always ten bands: a stored list of another length is padded with 0 or cut.
+      const gains = eq.filter((v): v is number => typeof v === 'number' && Number.isInteger(v));
+      s.eqList = Array.from({ length: 10 }, (_, i) => gains[i] ?? 0);
+    }
     return s;
   }
 

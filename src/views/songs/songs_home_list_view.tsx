@@ -3,18 +3,19 @@
 import { type ReactNode, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { dp, textStyle } from '../../extension/dpi_extension';
-import { Builder } from '../../framework/builder';
+import { useUpdates } from '../../framework/builder';
 import type { Controller } from '../../framework/controller';
 import { find } from '../../framework/registry';
 import { AudioUtils } from '../../utils/audio_utils';
 import { NumberUtils } from '../../utils/number_utils';
-import { CacheImage } from '../cache/cache_image';
 import type { ConnectController } from '../connect/connect_controller';
 import type { HomePlayer } from '../home/home_controller';
 import { Icon } from '../home/home_icons';
 import { gridColumnUnit, HomeRow, rowTileUnit } from '../home/home_row';
 import { CoverTile, GREY, oneLine, PlaceholderGridTile, PlaceholderTile, Tap } from '../home/home_tiles';
-import type { AudiosModel } from './audios_model';
+import type { SettingsController } from '../settings/settings_controller';
+import { AudiosModel } from './audios_model';
+import { SongsListCover } from './songs_item';
 
 const artistNames = (s: AudiosModel): string => s.artists.map((a) => a.name).join('/');
 
@@ -66,6 +67,8 @@ function GridTile(props: {
   const theme = useTheme();
   const { song } = props;
   const [, redraw] = useState(0);
+  // The cover's playing mark and the title's highlight follow the player.
+  useUpdates(props.player as unknown as Controller, ['gbPlayerState']);
   const current = props.player.currentSong?.id === song.id && song.id !== '';
   const quality = qualityLine(song);
   return (
@@ -75,16 +78,14 @@ function GridTile(props: {
       onTap={() => props.onTap(song)}
       style={{ display: 'flex', alignItems: 'center', height: '100%', paddingLeft: dp(15), paddingRight: dp(5) }}
     >
-      <Builder controller={props.player as unknown as Controller} id="gbPlayerState">
-        {() => (
-          <CacheImage
-            info={find<ConnectController>('ConnectController').getImageCacheInfo(100, { song })}
-            width={dp(50)}
-            height={dp(50)}
-            borderRadius={5}
-          />
-        )}
-      </Builder>
+      <SongsListCover
+        song={song}
+        currentSong={props.player.currentSong ?? new AudiosModel()}
+        playing={props.player.playing ?? false}
+        size={50}
+        imageInfo={find<ConnectController>('ConnectController').getImageCacheInfo(100, { song })}
+        playerType={find<SettingsController>('SettingsController').settingsModel.playerType}
+      />
       <div style={{ width: dp(10), flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div

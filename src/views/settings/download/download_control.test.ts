@@ -94,6 +94,7 @@ describe('download names', () => {
     ['no artists', 'Solo', [], 'mp3', '-Solo.mp3'],
     ['every unsafe character', 'a\\b/c:d*e?f"g<h>i|j\nk\rl', ['Z'], 'ogg', 'Z-a_b_c_d_e_f_g_h_i_j_k_l.ogg'],
     ['control characters', 'tab\there\u0000\u007f', ['Q'], 'flac', 'Q-tab_here__.flac'],
+    ['leading dots and ".."', '..x...y', ['.hidden'], 'mp3', 'hidden-_x_y.mp3'],
   ])('%s', (_, title, artists, suffix, want) => {
     const s = Object.assign(song('x', title, artists), { suffix });
     expect(downloadFileName(s)).toBe(want);

@@ -43,6 +43,8 @@ export class DownloadControl extends CommonController {
   private readonly starting = new Set<AudiosModel>();
   /** Tasks whose transfer the user ended (pause, cancel): its end is no failure. */
   private readonly endedByUser = new WeakSet<AudiosModel>();
+  /** Tasks whose last transfer failed or timed out; they stay started until tapped. */
+  private readonly failed = new WeakSet<AudiosModel>();
   private readonly http = new HttpsUtils();
 
   private get connectCtr(): ConnectController {
@@ -90,7 +92,13 @@ export class DownloadControl extends CommonController {
     }
   }
 
+  /** Whether the task's last transfer failed (it is not running, but still marked started). */
+  isFailed(song: AudiosModel): boolean {
+    return this.failed.has(song) && !song.isDownloading;
+  }
+
   startTask(song: AudiosModel, onDownload?: OnDownload): void {
+    this.failed.delete(song);
     song.isReadyDownload = true;
     this.update(['gbSongsList']);
     void this.downloadTask(song, onDownload);
@@ -175,9 +183,11 @@ export class DownloadControl extends CommonController {
           song.client = null;
           this.update(['gbSongsList']);
           if (this.endedByUser.has(song)) return;
+          this.failed.add(song);
           Utils.toast(`${name} ${tr('DownloadFailed')}`);
         },
         timeOutCallback: () => {
+          this.failed.add(song);
           song.isDownloading = false;
           this.update(['gbSongsList']);
           Utils.toast(`${name} ${tr('DownloadTimeout')}`);
@@ -199,12 +209,14 @@ export class DownloadControl extends CommonController {
     void this.cacheLocal.writeV2(this.fid(), key, song.toMap());
     try {
       if (!(await platform().fs.exists(target))) {
+        this.failed.add(song);
         Utils.toast(`${name} ${tr('DownloadFailed')}`);
         return;
       }
       await platform().mediaStore.save(target, name);
     } catch (e) {
       Echo.e(e, 'DownloadControl.save');
+      this.failed.add(song);
       Utils.toast(`${name} ${tr('DownloadFailed')}`);
       this.update(['gbSongsList']);
       return;
@@ -217,6 +229,7 @@ export class DownloadControl extends CommonController {
 
   /** Ends the task's transfer (its ".part" file stays) and marks it paused. */
   pauseTask(song: AudiosModel): void {
+    this.failed.delete(song);
     this.closeClient(song);
     song.isDownloading = false;
     song.isReadyDownload = false;

@@ -27,9 +27,9 @@ function fitBytes(s: string, max: number): string {
   return out;
 }
 
-/** Unsafe characters become "_". */
+/** Unsafe characters and runs of dots (no "..") become "_". */
 export function safeName(text: string): string {
-  return text.replace(UNSAFE, '_');
+  return text.replace(UNSAFE, '_').replace(/\.{2,}/g, '_');
 }
 
 /**
@@ -37,7 +37,8 @@ export function safeName(text: string): string {
  * title is shortened when the whole name would pass 255 bytes.
  */
 export function downloadNameStem(song: AudiosModel): string {
-  const artists = safeName(`${song.artists.map((a) => a.name).join('-')}-`);
+  // No hidden file: the name never starts with a dot.
+  const artists = safeName(`${song.artists.map((a) => a.name).join('-')}-`).replace(/^\.+/, '');
   const title = safeName(song.title);
   const ext = extensionOf(song);
   const room = MAX_NAME_BYTES - bytes(ext);

@@ -1,0 +1,385 @@
+// The playlists of the current connection: the stored list, the sort choice, paging where the kind
+// pages, the add and edit form, and the change operations per server kind.
+import { CommonController } from '../../common/common_controller';
+import { PlaylistsDb } from '../../db/list_stores';
+import type { Xmethod } from '../../enum/xmethod';
+import { back, routeArguments } from '../../framework/navigator';
+import { find } from '../../framework/registry';
+import { tr } from '../../framework/translation';
+import type { XResponse } from '../../model/x_response';
+import { Echo } from '../../utils/echo';
+import { HttpsUtils } from '../../utils/https_utils';
+import { Utils } from '../../utils/utils';
+import type { ConnectController } from '../connect/connect_controller';
+import { ConnectType } from '../connect/model/connect_model';
+import { ListLoader } from '../songs/list_loader';
+import { TextEditingController } from '../widget/common_input';
+import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
+import { SortPopoverModel } from '../widget/sort_popover';
+import { PlaylistsModel } from './playlists_model';
+import {
+  addSongsRequest,
+  createdId,
+  createRequest,
+  deleteRequest,
+  listRequest,
+  type PlaylistForm,
+  type PlaylistRequest,
+  readPlaylists,
+  updateRequest,
+} from './playlists_request';
+import { PlaylistsTypes } from './playlists_types';
+
+export const PLAYLISTS_ORDER_KEY = 'playlists_order';
+
+type Op = 'getPlaylists' | 'createPlaylist' | 'updatePlaylist' | 'addToPlaylist' | 'deletePlaylist';
+
+export class PlayListsController extends CommonController {
+  static readonly tag = 'PlayListsController';
+  static readonly listId = 'gbPlaylists';
+
+  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
+  readonly nameCtr = new TextEditingController();
+  readonly commentCtr = new TextEditingController();
+  isPublic = false;
+  refreshCtr = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
+  readonly http = new HttpsUtils();
+  readonly loader = new ListLoader(() => this.closed);
+  isLoading = true;
+  playlist = new PlaylistsModel();
+  playlists: PlaylistsModel[] = [];
+  songIdToAdd: string[] = [];
+  sort = '';
+  order = 'DESC';
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  /** `args` stands for the route argument (the navigator's when not given). */
+  constructor(private readonly args?: unknown) {
+    super();
+  }
+
+  private routeArgs(): Record<string, unknown> | null {
+    let args = this.args;
+    if (args === undefined) {
+      try {
+        args = routeArguments();
+      } catch {
+        args = undefined;
+      }
+    }
+    return args && typeof args === 'object' ? (args as Record<string, unknown>) : null;
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers = this.timers.filter((x) => x !== t);
+      if (!this.closed) run();
+    }, ms);
+    this.timers.push(t);
+  }
+
+  private get kind(): ConnectType {
+    return this.connectCtr._getCurrentConnect().type;
+  }
+
+  private get connectionId(): string {
+    return this.connectCtr._getCurrentConnect().id;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const types = PlaylistsTypes.getPlaylistSortTypes(this.kind);
+    if (types.length > 0) this.sort = types[0].key;
+    this.songIdToAdd = [];
+    const args = this.routeArgs();
+    if (args && Array.isArray(args.songIdToAdd)) this.songIdToAdd = args.songIdToAdd.map((v) => String(v));
+    this.later(300, () => void this.readFromCache());
+  }
+
+  async readFromCache(): Promise<void> {
+    const fid = this.connectionId;
+    let stored: Record<string, unknown>[] | null = null;
+    try {
+      stored = fid ? await PlaylistsDb.read(fid) : null;
+    } catch (e) {
+      Echo.e(e, 'playlist.readFromCache');
+    }
+    if (this.closed) return;
+    if (stored) {
+      this.playlists = stored.map((m) => PlaylistsModel.fromJson(m));
+      this.loader.replaced();
+      this.refreshCtr.finishRefresh('success');
+      if (this.playlists.length > 0) {
+        this.isLoading = false;
+        this.update([PlayListsController.listId]);
+      }
+    }
+    const order = fid ? await this.cacheLocal.readV2(fid, PLAYLISTS_ORDER_KEY, 'string') : null;
+    if (this.closed) return;
+    if (order) {
+      const parts = order.split(':');
+      this.order = parts[parts.length - 1];
+      this.sort = parts[0];
+    }
+    this.later(500, () => void this.getPlaylistsList());
+  }
+
+  private finish(pull: boolean, result: 'success' | 'fail' | 'noMore'): void {
+    if (pull) this.refreshCtr.finishRefresh(result);
+    else this.refreshCtr.finishLoad(result);
+  }
+
+  private send(op: Op, req: PlaylistRequest, tag: string, timeout?: number): Promise<XResponse> {
+    const connect = this.connectCtr;
+    const url = connect[op](req.params);
+    return this.http.get(url, tag, {
+      header: connect.getCurrentHeader() ?? {},
+      method: req.method as Xmethod,
+      body: req.body,
+      isFormData: req.isForm === true,
+      timeout,
+      errorCallback: () => connect.updateCurrentConnectStatus(true),
+    });
+  }
+
+  async getPlaylistsList({ pull = true }: { pull?: boolean } = {}): Promise<void> {
+    const connect = this.connectCtr;
+    if (!connect.checkConnect()) return;
+    const current = connect._getCurrentConnect();
+    if (!pull && !current.isMore.playlist) {
+      this.refreshCtr.finishLoad('success');
+      return;
+    }
+    const kind = current.type;
+    const fid = current.id;
+    const ticket = this.loader.begin(pull ? 'refresh' : 'more');
+    const req = listRequest(kind, { sort: this.sort, order: this.order, offset: pull ? 0 : this.playlists.length });
+    const url = connect.getPlaylists(req.params);
+    const res = await this.http.get(url, 'playlist.getPlaylistsList', {
+      header: connect.getCurrentHeader() ?? {},
+      errorCallback: () => {
+        if (ticket.current) this.finish(pull, 'fail');
+        connect.updateCurrentConnectStatus(true);
+      },
+      timeOutCallback: () => {
+        if (ticket.current) this.finish(pull, 'fail');
+      },
+    });
+    if (!ticket.current) {
+      // A newer load replaced this one; a load indicator it started ends plainly.
+      if (!this.closed && !pull && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
+      return;
+    }
+    if (res.code !== 200) {
+      Utils.toast(res.msg);
+      this.finish(pull, 'fail');
+      return;
+    }
+    connect.updateCurrentConnectStatus(false);
+    const answer = readPlaylists(kind, res.body);
+    if ('error' in answer) {
+      Utils.toast(answer.error);
+      this.finish(pull, 'fail');
+      return;
+    }
+    const got = answer.items.map((m) => PlaylistsModel.fromJson(m));
+    if (pull) {
+      this.playlists = got;
+      this.loader.replaced();
+      this.refreshCtr.finishRefresh('success');
+    } else {
+      this.playlists = [...this.playlists, ...got];
+      if (got.length > 99) this.refreshCtr.finishLoad('success');
+      else {
+        Utils.toast(tr('NoMore'));
+        this.refreshCtr.finishLoad('noMore');
+      }
+    }
+    this.isLoading = false;
+    this.update([PlayListsController.listId]);
+    if (fid) {
+      PlaylistsDb.save(
+        fid,
+        this.playlists.map((p) => p.toMap() as unknown as Record<string, unknown>),
+      ).catch((e: unknown) => Echo.e(e, 'playlist.save'));
+    }
+  }
+
+  async changeOrder(key: string): Promise<void> {
+    if (key === this.sort) this.order = this.order === 'DESC' ? 'ASC' : 'DESC';
+    else this.order = key === 'name' ? 'ASC' : 'DESC';
+    this.sort = key;
+    const fid = this.connectionId;
+    if (fid) await this.cacheLocal.writeV2(fid, PLAYLISTS_ORDER_KEY, `${this.sort}:${this.order}`);
+    void this.getPlaylistsList();
+  }
+
+  /** Fills the form from the route argument "playlist" (and, on Emby and Jellyfin, the server's item). */
+  updateCurrentPlatlist(args: Record<string, unknown> | null = this.routeArgs()): void {
+    const given = args?.playlist;
+    this.playlist = given instanceof PlaylistsModel ? given : new PlaylistsModel();
+    const kind = this.kind;
+    if (given instanceof PlaylistsModel && (kind === ConnectType.emby || kind === ConnectType.jellyfin)) {
+      void this.fetchItem(given.id);
+    }
+    this.fillForm();
+  }
+
+  private fillForm(): void {
+    this.nameCtr.text = this.playlist.name;
+    this.commentCtr.text = this.playlist.comment;
+    this.isPublic = this.playlist.public;
+    this.update([PlayListsController.formId]);
+  }
+
+  static readonly formId = 'gbPlaylistForm';
+
+  private async fetchItem(id: string): Promise<void> {
+    const connect = this.connectCtr;
+    const res = await this.http.get(connect.getPlaylistItem({ id }), 'playlist.updateCurrentPlatlist', {
+      header: connect.getCurrentHeader() ?? {},
+      timeout: 10,
+      errorCallback: () => connect.updateCurrentConnectStatus(true),
+    });
+    if (this.closed || res.code !== 200) return;
+    connect.updateCurrentConnectStatus(false);
+    if (res.body && typeof res.body === 'object' && !Array.isArray(res.body)) {
+      this.playlist = PlaylistsModel.fromJson(res.body as Record<string, unknown>);
+      this.fillForm();
+    }
+  }
+
+  getPlaylistMenus(): SortPopoverModel[] {
+    const entries = [
+      { key: 'update', name: tr('Edit'), icon: 'assets/images/player/edit.webp' },
+      { key: 'delete', name: tr('Delete'), icon: 'assets/images/player/delete.webp' },
+    ];
+    if (this.connectCtr._getCurrentConnect().isAddToPlaylist) {
+      entries.push({ key: 'addSong', name: tr('AddSongsToPlaylist'), icon: 'assets/images/player/add_to_list.webp' });
+    }
+    return entries.map((e) => SortPopoverModel.fromJson(e));
+  }
+
+  private form(): PlaylistForm {
+    return {
+      name: this.nameCtr.text,
+      comment: this.commentCtr.text,
+      isPublic: this.isPublic,
+      ids: [...this.songIdToAdd],
+      folderId: this.playlists[0]?.folderId ?? '',
+    };
+  }
+
+  /** The form's save: create, or edit when the form holds an existing playlist. */
+  async addPlaylist(): Promise<void> {
+    if (this.nameCtr.text === '') {
+      Utils.toast(tr('PlaylistNameEmpty'));
+      return;
+    }
+    if (this.playlist.id !== '') {
+      await this.updatePlaylist();
+      return;
+    }
+    const current = this.connectCtr._getCurrentConnect();
+    if (current.type === ConnectType.koel && this.playlists.length === 0) {
+      Utils.toast(tr('CreateFolderBrowser'));
+      return;
+    }
+    const req = createRequest(current, this.form());
+    if (!req) return;
+    Utils.showLoading();
+    const res = await this.send('createPlaylist', req, 'playlist.addPlaylist');
+    if (res.code === 200 || res.code === 201) {
+      this.connectCtr.updateCurrentConnectStatus(false);
+      const waiting = this.songIdToAdd.length > 0;
+      // These kinds create an empty playlist: the waiting songs follow in an addition.
+      if (waiting && (current.type === ConnectType.halvora || current.type === ConnectType.mStreamMusic)) {
+        await this.addAfterCreate(res);
+        return;
+      }
+      Utils.toast(tr('AddSuccess'));
+      back();
+      if (waiting) back();
+      void this.getPlaylistsList();
+    } else Utils.toast(res.msg);
+    Utils.closeAllLoading();
+  }
+
+  private async addAfterCreate(res: XResponse): Promise<void> {
+    const id = createdId(res.body);
+    if (id !== '' && this.connectCtr._getCurrentConnect().type === ConnectType.halvora) {
+      const created = new PlaylistsModel();
+      created.id = id;
+      created.name = this.nameCtr.text;
+      this.playlist = created;
+      await this.addSongsToPlaylist();
+      return;
+    }
+    // The playlist exists but the songs could not be sent: they stay waiting on this page.
+    Utils.toast(`${tr('AddSuccess')} / ${tr('AddFail')}`);
+    Utils.closeAllLoading();
+    back();
+    void this.getPlaylistsList();
+  }
+
+  /** Saves the edited playlist, or adds the waiting songs to `playlist`. */
+  async updatePlaylist(): Promise<void> {
+    if (this.songIdToAdd.length > 0) {
+      await this.addSongsToPlaylist();
+      return;
+    }
+    const c = this.connectCtr._getCurrentConnect();
+    const req = updateRequest(c, this.playlist.id, this.playlist.folderId, this.form());
+    Utils.showLoading();
+    const res = await this.send('updatePlaylist', req, 'playlist.updatePlaylist', 10);
+    if (res.code === 200 || res.code === 204) {
+      this.connectCtr.updateCurrentConnectStatus(false);
+      this.songIdToAdd = [];
+      await this.getPlaylistsList();
+      Utils.toast(tr('SaveSuccess'));
+      back();
+    } else Utils.toast(res.msg);
+    Utils.closeAllLoading();
+  }
+
+  /** Adds `songIdToAdd` to `playlist`. */
+  async addSongsToPlaylist(): Promise<void> {
+    const c = this.connectCtr._getCurrentConnect();
+    const req = addSongsRequest(c, this.playlist.id, this.songIdToAdd, this.playlist.name);
+    Utils.showLoading();
+    const res = await this.send('addToPlaylist', req, 'playlist.addSongsToPlaylist');
+    if (res.code === 200 || res.code === 201 || res.code === 204) {
+      this.connectCtr.updateCurrentConnectStatus(false);
+      this.songIdToAdd = [];
+      Utils.toast(tr('SaveSuccess'));
+      back();
+      void this.getPlaylistsList();
+    } else Utils.toast(res.msg);
+    Utils.closeAllLoading();
+  }
+
+  /** Deletes `p`; true when the server accepted. */
+  async deletePlaylist(p: PlaylistsModel): Promise<boolean> {
+    if (p.id === '' && p.name === '') return false;
+    const req = deleteRequest(this.connectCtr._getCurrentConnect(), p.id, p.name);
+    const res = await this.send('deletePlaylist', req, 'playlist.deletePlaylist');
+    if (res.code === 200 || res.code === 204) {
+      this.connectCtr.updateCurrentConnectStatus(false);
+      Utils.toast(tr('DeletedSuccess'));
+      void this.getPlaylistsList();
+      return true;
+    }
+    Utils.toast(res.msg);
+    return false;
+  }
+
+  override onClose(): void {
+    super.onClose();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers = [];
+    this.loader.invalidate();
+    this.playlists = [];
+    this.songIdToAdd = [];
+    this.refreshCtr = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
+  }
+}

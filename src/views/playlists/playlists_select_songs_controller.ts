@@ -1,0 +1,205 @@
+// The song picker of a playlist: library songs page by page with search and sort, ticks, and the
+// add request per server kind.
+import { CommonController } from '../../common/common_controller';
+import type { Xmethod } from '../../enum/xmethod';
+import { back, routeArguments } from '../../framework/navigator';
+import { find } from '../../framework/registry';
+import { tr } from '../../framework/translation';
+import { Echo } from '../../utils/echo';
+import { HttpsUtils } from '../../utils/https_utils';
+import { Utils } from '../../utils/utils';
+import type { ConnectController } from '../connect/connect_controller';
+import { AudiosModel } from '../songs/audios_model';
+import { ListLoader } from '../songs/list_loader';
+import { SongsTypes } from '../songs/songs_types';
+import { TextEditingController } from '../widget/common_input';
+import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
+import { PAGE, pickerAddRequest, pickerRequest, readPickerSongs } from './playlist_songs_request';
+import { playlistSongsKey } from './playlists_songs_controller';
+
+/** Shown when the kind has no add request (the system's own fixed text). */
+export const UNSUPPORTED = '此平台暂不支持';
+
+export class PlaylistsSelectSongsController extends CommonController {
+  static readonly tag = 'PlaylistsSelectSongsController';
+  static readonly listId = 'gbSongsList';
+
+  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
+  refreshCtr = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
+  readonly searchCtr = new TextEditingController();
+  readonly http = new HttpsUtils();
+  readonly loader = new ListLoader(() => this.closed);
+  isSelectMode = true;
+  isSelectAll = false;
+  selectedSongs: AudiosModel[] = [];
+  songsList: AudiosModel[] = [];
+  songIds: string[] = [];
+  searchKey = '';
+  order = 'DESC';
+  sort = 'createdAt';
+  isLoading = true;
+  playlistId = '';
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** `args` stands for the route argument (the navigator's when not given). */
+  constructor(private readonly args?: unknown) {
+    super();
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const types = SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type);
+    if (types.length > 0 && types[0].key) this.sort = String(types[0].key);
+    let args = this.args;
+    if (args === undefined) {
+      try {
+        args = routeArguments();
+      } catch {
+        args = undefined;
+      }
+    }
+    if (args && typeof args === 'object') {
+      const id = (args as Record<string, unknown>).playlistId;
+      if (id !== undefined && id !== null) this.playlistId = String(id);
+    }
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.closed) void this.getSongsList({ pull: true });
+    }, 300);
+  }
+
+  async getSongsList({ pull = false }: { pull?: boolean } = {}): Promise<void> {
+    const connect = this.connectCtr;
+    if (!connect.checkConnect()) return;
+    const kind = connect._getCurrentConnect().type;
+    // A first page supersedes every earlier load (a new sort or search).
+    const ticket = this.loader.begin(pull ? 'refresh' : 'more');
+    const count = this.songsList.length;
+    const req = pickerRequest(kind, {
+      offset: pull ? 0 : count,
+      count,
+      first: pull,
+      sort: this.sort,
+      order: this.order,
+      searchKey: this.searchKey,
+    });
+    const res = await this.http.get(connect.getSongslist(req.params), 'playlist.select.getSongsList', {
+      header: { ...(connect.getCurrentHeader() ?? {}), ...(req.headers ?? {}) },
+      method: req.method as Xmethod,
+      body: req.body,
+      isFormData: req.isForm === true,
+    });
+    if (!ticket.current) {
+      if (!this.closed && !pull && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
+      return;
+    }
+    const answer = res.code === 200 ? readPickerSongs(kind, res.body) : null;
+    if (answer && !answer.error) {
+      connect.updateCurrentConnectStatus(false);
+      const got = AudiosModel.fromJsonList(answer.songs, 'playlist.select.getSongsList');
+      if (pull) {
+        // A first page always replaces the list: an empty answer (a search without hits) lists nothing.
+        this.songsList = got;
+        this.loader.replaced();
+      } else this.songsList = [...this.songsList, ...got];
+      if (got.length < PAGE) {
+        if (!pull) Utils.toast(tr('NoMore'));
+        this.refreshCtr.finishLoad('noMore');
+      } else if (!pull) this.refreshCtr.finishLoad('success');
+    } else {
+      connect.updateCurrentConnectStatus(true);
+      this.refreshCtr.finishLoad('fail');
+      Utils.toast(answer?.error ?? res.msg);
+    }
+    this.isLoading = false;
+    this.update([PlaylistsSelectSongsController.listId]);
+  }
+
+  search(text: string): void {
+    this.searchKey = text;
+    void this.getSongsList({ pull: true });
+    this.refreshCtr.callRefresh().catch((e: unknown) => Echo.e(e, 'playlist.select.search'));
+    this.searchCtr.text = text;
+  }
+
+  changeSongsCategory(key: string): void {
+    this.order = key === this.sort ? (this.order === 'DESC' ? 'ASC' : 'DESC') : 'DESC';
+    this.sort = key;
+    void this.getSongsList({ pull: true });
+  }
+
+  changeSelectStatus(on: boolean): void {
+    this.isSelectMode = on;
+    if (!on) {
+      this.isSelectAll = false;
+      this.selectedSongs = [];
+    }
+    this.update([PlaylistsSelectSongsController.listId]);
+  }
+
+  changeSelectAllStatus(on: boolean): void {
+    this.isSelectAll = on;
+    this.selectedSongs = on ? [...this.songsList] : [];
+    this.update([PlaylistsSelectSongsController.listId]);
+  }
+
+  changeSelectItemStatus(ticked: boolean, song: AudiosModel): void {
+    if (ticked) this.selectedSongs.push(song);
+    else this.selectedSongs = this.selectedSongs.filter((s) => s.id !== song.id);
+    this.update([PlaylistsSelectSongsController.listId]);
+  }
+
+  isTicked(song: AudiosModel): boolean {
+    return this.selectedSongs.some((s) => s.id === song.id);
+  }
+
+  /** The sheet's add: the ticked songs' ids in ticking order. */
+  async addSelected(): Promise<boolean> {
+    if (this.selectedSongs.length === 0) {
+      Utils.toast(tr('PlsSelectSong'));
+      return false;
+    }
+    this.songIds = this.selectedSongs.map((s) => s.id);
+    return this.addSongsToPlaylist();
+  }
+
+  /** Sends `songIds`; true when the server accepted (the page is then left). */
+  async addSongsToPlaylist(): Promise<boolean> {
+    if (this.songIds.length === 0) {
+      Utils.toast(tr('PlsSelectSong'));
+      return false;
+    }
+    const connect = this.connectCtr;
+    const current = connect._getCurrentConnect();
+    const req = pickerAddRequest(current, this.playlistId, this.songIds);
+    const res = await this.http.get(connect.addToPlaylist(req.params), 'playlist.select.addSongsToPlaylist', {
+      header: connect.getCurrentHeader() ?? {},
+      method: req.method as Xmethod,
+      body: req.body,
+      isFormData: req.isForm === true,
+      sendCallback: () => Utils.showLoading(),
+      errorCallback: () => connect.updateCurrentConnectStatus(true),
+    });
+    let ok = false;
+    if (res.code === 200 || res.code === 204) {
+      connect.updateCurrentConnectStatus(false);
+      if (current.id) await this.cacheLocal.removeV2(current.id, playlistSongsKey(this.playlistId));
+      this.songIds = [];
+      Utils.toast(tr('SaveSuccess'));
+      ok = true;
+      back();
+    } else if (res.code === 400) Utils.toast(UNSUPPORTED);
+    else Utils.toast(res.msg);
+    Utils.closeAllLoading();
+    return ok;
+  }
+
+  override onClose(): void {
+    super.onClose();
+    if (this.timer) clearTimeout(this.timer);
+    this.loader.invalidate();
+    this.songsList = [];
+    this.songIds = [];
+    this.refreshCtr = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
+  }
+}

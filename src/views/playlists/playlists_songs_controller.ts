@@ -1,0 +1,288 @@
+// The songs of one server playlist: the stored copy, paging where the kind pages, the sort, the
+// selection and the removal of entries.
+import { CommonController } from '../../common/common_controller';
+import { FromPage, isFromPage } from '../../enum/from_page';
+import type { Xmethod } from '../../enum/xmethod';
+import { routeArguments } from '../../framework/navigator';
+import { find } from '../../framework/registry';
+import { tr } from '../../framework/translation';
+import { Echo } from '../../utils/echo';
+import { HttpsUtils } from '../../utils/https_utils';
+import { Utils } from '../../utils/utils';
+import type { ConnectController } from '../connect/connect_controller';
+import { ConnectType } from '../connect/model/connect_model';
+import { AudiosModel } from '../songs/audios_model';
+import { ListLoader } from '../songs/list_loader';
+import { addToPlayList } from '../songs/song_player';
+import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
+import {
+  PAGE,
+  pagedKinds,
+  playlistSongsParams,
+  positionKinds,
+  readPlaylistSongs,
+  removeRequest,
+} from './playlist_songs_request';
+import { PlaylistsModel } from './playlists_model';
+
+export const PLAYLIST_SONG_ORDER_KEY = 'playlists_song_order';
+export const playlistSongsKey = (id: string) => `playlists_${id}`;
+
+export class PlaylistsSongsController extends CommonController {
+  static readonly tag = 'PlaylistsSongsController';
+  static readonly listId = 'gbSongsList';
+  static readonly selectId = 'gbSongSelect';
+
+  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
+  refreshCtr = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
+  readonly http = new HttpsUtils();
+  readonly loader = new ListLoader(() => this.closed);
+  isCollapsed = false;
+  isSelectMode = false;
+  isLoading = true;
+  playlist = new PlaylistsModel();
+  isSelectAll = false;
+  selectedSongs: AudiosModel[] = [];
+  songsList: AudiosModel[] = [];
+  from: FromPage = FromPage.none;
+  title = '';
+  order = 'DESC';
+  sort = 'playCount';
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** `args` stands for the route argument (the navigator's when not given). */
+  constructor(private readonly args?: unknown) {
+    super();
+  }
+
+  private get fid(): string {
+    return this.connectCtr._getCurrentConnect().id;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    let args = this.args;
+    if (args === undefined) {
+      try {
+        args = routeArguments();
+      } catch {
+        args = undefined;
+      }
+    }
+    if (args && typeof args === 'object') {
+      const a = args as Record<string, unknown>;
+      if (isFromPage(a.from)) this.from = a.from;
+      if (a.playlist instanceof PlaylistsModel) this.playlist = a.playlist;
+    }
+  }
+
+  override onReady(): void {
+    if (this.from === FromPage.playlist || this.from === FromPage.home) void this.readFromCache();
+  }
+
+  async readFromCache(): Promise<void> {
+    const fid = this.fid;
+    if (fid) {
+      try {
+        const stored = await this.cacheLocal.readV2(fid, playlistSongsKey(this.playlist.id));
+        if (Array.isArray(stored)) {
+          this.songsList = AudiosModel.fromJsonList(stored as Record<string, unknown>[], 'playlist.songs.cache');
+          if (this.songsList.length > 0) {
+            this.isLoading = false;
+            this.update([PlaylistsSongsController.listId]);
+          }
+        }
+      } catch (e) {
+        Echo.e(e, 'playlist.songs.readFromCache');
+      }
+      const order = await this.cacheLocal.readV2(fid, PLAYLIST_SONG_ORDER_KEY, 'string');
+      if (typeof order === 'string' && order !== '') {
+        const parts = order.split(':');
+        this.order = parts[parts.length - 1];
+        this.sort = parts[0];
+      }
+    }
+    if (this.closed) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.closed) void this.getSongsList({ pull: true });
+    }, 300);
+  }
+
+  async getSongsList({ pull = false }: { pull?: boolean } = {}): Promise<void> {
+    const connect = this.connectCtr;
+    if (!connect.checkConnect()) return;
+    const current = connect._getCurrentConnect();
+    const kind = current.type;
+    if (kind === ConnectType.emby || kind === ConnectType.jellyfin) void this.getPlaylistItem();
+    if (!pull && !pagedKinds.includes(kind)) {
+      this.refreshCtr.finishLoad('success');
+      return;
+    }
+    const ticket = this.loader.begin(pull ? 'refresh' : 'more');
+    const params = playlistSongsParams(kind, {
+      id: this.playlist.id,
+      count: this.songsList.length,
+      first: pull,
+      sort: this.sort,
+      order: this.order,
+      title: this.title,
+    });
+    const res = await this.http.get(connect.getSongListByPlaylist(params), 'playlist.songs.getSongsList', {
+      header: connect.getCurrentHeader() ?? {},
+    });
+    if (!ticket.current) {
+      if (!this.closed && !pull && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
+      return;
+    }
+    const answer = res.code === 200 ? readPlaylistSongs(kind, res.body) : null;
+    if (answer && !answer.error) {
+      connect.updateCurrentConnectStatus(false);
+      if (answer.playlist) this.playlist = PlaylistsModel.fromJson(answer.playlist);
+      if (answer.name !== undefined) this.playlist.name = answer.name;
+      const got = AudiosModel.fromJsonList(answer.songs, 'playlist.songs.getSongsList');
+      if (pull) {
+        this.songsList = got;
+        this.loader.replaced();
+      } else this.songsList = [...this.songsList, ...got];
+      if (got.length < PAGE) {
+        if (!pull) Utils.toast(tr('NoMore'));
+        this.refreshCtr.finishLoad('noMore');
+      } else if (!pull) this.refreshCtr.finishLoad('success');
+      const fid = current.id;
+      if (fid) {
+        void this.cacheLocal
+          .writeV2(
+            fid,
+            playlistSongsKey(this.playlist.id),
+            this.songsList.map((s) => s.toMap()),
+          )
+          .catch((e: unknown) => Echo.e(e, 'playlist.songs.save'));
+      }
+    } else {
+      connect.updateCurrentConnectStatus(true);
+      this.refreshCtr.finishLoad('fail');
+      Utils.toast(answer?.error ?? res.msg);
+    }
+    this.isLoading = false;
+    this.update([PlaylistsSongsController.listId]);
+  }
+
+  async getPlaylistItem(): Promise<void> {
+    const connect = this.connectCtr;
+    const res = await this.http.get(
+      connect.getPlaylistItem({ id: this.playlist.id }),
+      'playlist.songs.getPlaylistItem',
+      {
+        header: connect.getCurrentHeader() ?? {},
+        timeout: 10,
+        errorCallback: () => connect.updateCurrentConnectStatus(true),
+      },
+    );
+    if (this.closed || res.code !== 200) return;
+    connect.updateCurrentConnectStatus(false);
+    if (res.body && typeof res.body === 'object' && !Array.isArray(res.body)) {
+      this.playlist = PlaylistsModel.fromJson(res.body as Record<string, unknown>);
+      this.update([PlaylistsSongsController.listId]);
+    }
+  }
+
+  async changeSongsCategory(key: string): Promise<void> {
+    this.sort = key;
+    this.order = this.order === 'DESC' ? 'ASC' : 'DESC';
+    const fid = this.fid;
+    if (fid) await this.cacheLocal.writeV2(fid, PLAYLIST_SONG_ORDER_KEY, `${this.sort}:${this.order}`);
+    await this.getSongsList({ pull: true });
+  }
+
+  changeSelectStatus(on: boolean): void {
+    this.isSelectMode = on;
+    if (!on) {
+      this.isSelectAll = false;
+      this.selectedSongs = [];
+    }
+    this.update([PlaylistsSongsController.listId, PlaylistsSongsController.selectId]);
+  }
+
+  changeSelectAllStatus(on: boolean): void {
+    this.isSelectAll = on;
+    this.selectedSongs = on ? [...this.songsList] : [];
+    this.update([PlaylistsSongsController.listId, PlaylistsSongsController.selectId]);
+  }
+
+  changeFlexibleSpaceBar(collapsed: boolean): void {
+    if (collapsed === this.isCollapsed) return;
+    this.isCollapsed = collapsed;
+    setTimeout(() => {
+      if (!this.closed) this.update([PlaylistsSongsController.listId]);
+    }, 0);
+  }
+
+  /** Removes the entry at `index` of the list; true when the server accepted. */
+  async removeSongFromPlayList(song: AudiosModel, playlistId: string, index: number): Promise<boolean> {
+    const connect = this.connectCtr;
+    const req = removeRequest(connect._getCurrentConnect(), song, playlistId, index);
+    const res = await this.http.get(
+      connect.removeSongFromPlaylist(req.params),
+      `playlist.songs.${index}.removeSongFromPlayList`,
+      {
+        header: connect.getCurrentHeader() ?? {},
+        method: req.method as Xmethod,
+        body: req.body,
+        isFormData: req.isForm === true,
+        sendCallback: () => Utils.showLoading(),
+        errorCallback: () => connect.updateCurrentConnectStatus(true),
+      },
+    );
+    Utils.closeAllLoading();
+    if (res.code === 200 || res.code === 201 || res.code === 204) return true;
+    Utils.toast(res.msg);
+    return false;
+  }
+
+  /** A row's removal: the entry at its own position; the list reloads whatever the answer. */
+  async removeOne(song: AudiosModel, index: number): Promise<void> {
+    const ok = await this.removeSongFromPlayList(song, this.playlist.id, index);
+    if (ok) this.connectCtr.updateCurrentConnectStatus(false);
+    await this.getSongsList({ pull: true });
+  }
+
+  /**
+   * Removes the selected entries, each at its own position, from the last position to the first,
+   * so every position sent still names the entry it was chosen for.
+   */
+  async removeSelected(): Promise<void> {
+    const picked = new Set(this.selectedSongs);
+    const positions: number[] = [];
+    this.songsList.forEach((s, i) => {
+      if (picked.has(s)) positions.push(i);
+    });
+    positions.sort((a, b) => b - a);
+    let anyOk = false;
+    for (const i of positions) {
+      if (this.closed) return;
+      if (await this.removeSongFromPlayList(this.songsList[i], this.playlist.id, i)) anyOk = true;
+    }
+    if (anyOk) this.connectCtr.updateCurrentConnectStatus(false);
+    await this.getSongsList({ pull: true });
+  }
+
+  /** Whether the kind names entries by position (the order of removal matters there). */
+  get removesByPosition(): boolean {
+    return positionKinds(this.connectCtr._getCurrentConnect().type);
+  }
+
+  playAll(): void {
+    if (this.songsList.length === 0) return;
+    addToPlayList([...this.songsList], { replace: true });
+  }
+
+  override onClose(): void {
+    super.onClose();
+    if (this.timer) clearTimeout(this.timer);
+    this.loader.invalidate();
+    this.songsList = [];
+    this.selectedSongs = [];
+    this.refreshCtr = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
+  }
+}

@@ -1,0 +1,188 @@
+// "/settings/cache", "/settings/cache/limit" and "/settings/cache/clear".
+
+import { type ReactNode, useEffect } from 'react';
+import { useTheme } from '../../../common/theme';
+import { EdgeInsets } from '../../../extension/dpi_extension';
+import { Builder } from '../../../framework/builder';
+import { toNamed } from '../../../framework/navigator';
+import { find } from '../../../framework/registry';
+import { screenSize } from '../../../framework/screen';
+import { tr } from '../../../framework/translation';
+import { useUi } from '../../../framework/ui_context';
+import { cacheSizeLimitExceeded } from '../../player/song_cache';
+import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
+import { MyButton } from '../../widget/cupertino_bar';
+import type { SettingsController } from '../settings_controller';
+import { SettingsScaffold } from '../settings_scaffold';
+import type { CacheController, CacheKind } from './cache_controller';
+
+const settingsCtr = () => find<SettingsController>('SettingsController');
+const cacheCtr = () => find<CacheController>('CacheController');
+
+/** The single-choice mark: a filled ring when chosen, an empty grey circle otherwise. */
+export function ChoiceMark({ chosen }: { chosen: boolean }): ReactNode {
+  const theme = useTheme();
+  const c = chosen ? theme.colorScheme.onPrimary : GREY;
+  return (
+    <svg width={22} height={22} viewBox="0 0 24 24" data-chosen={chosen ? 'true' : 'false'} aria-hidden="true">
+      <circle cx={12} cy={12} r={9} fill="none" stroke={c} strokeWidth={2} />
+      {chosen ? <circle cx={12} cy={12} r={5} fill={c} /> : null}
+    </svg>
+  );
+}
+
+/** A translated label, or the label itself when it has no translation. */
+const label = (key: string) => {
+  const t = tr(key);
+  return t === '' ? key : t;
+};
+
+export function CacheView(): ReactNode {
+  find('PlayerController');
+  cacheCtr();
+  const sc = settingsCtr();
+  return (
+    <SettingsScaffold title={tr('Cache')} backTitle={tr('Settings')} testId="cache-view">
+      <Builder controller={sc} id="gbSettingsSave">
+        {() => {
+          const s = sc.settingsModel;
+          const set = (key: 'cacheSong' | 'cacheCover', v: boolean) => {
+            s[key] = v;
+            sc.saveSettings();
+          };
+          const limit = CACHE_LIMIT_LABEL(s.cacheLimit);
+          return (
+            <>
+              <CardBorder>
+                <CardTitle
+                  title={tr('CacheSongs')}
+                  subtitle={tr('CacheSongsSubtitle')}
+                  switchValue={s.cacheSong}
+                  onChanged={(v) => set('cacheSong', v as boolean)}
+                  testId="cache-song"
+                />
+                <CardTitle
+                  title={tr('CacheCovers')}
+                  subtitle={tr('CacheCoversSubtitle')}
+                  switchValue={s.cacheCover}
+                  onChanged={(v) => set('cacheCover', v as boolean)}
+                  testId="cache-cover"
+                />
+              </CardBorder>
+              {s.cacheSong ? (
+                <CardBorder testId="cache-links">
+                  <CardTitle
+                    title={tr('CacheLimit')}
+                    subtitle={`${tr('CacheLimitSubtitle')}${limit ? ` (${limit})` : ''}`}
+                    onChanged={() => void toNamed('/settings/cache/limit')}
+                    testId="cache-limit-row"
+                  />
+                  <CardTitle
+                    title={tr('CacheClear')}
+                    subtitle={tr('CacheClearSubtitle')}
+                    onChanged={() => void toNamed('/settings/cache/clear')}
+                    testId="cache-clear-row"
+                  />
+                </CardBorder>
+              ) : null}
+            </>
+          );
+        }}
+      </Builder>
+    </SettingsScaffold>
+  );
+}
+
+/** The translated label of a stored limit, or "" for a value not among the choices. */
+function CACHE_LIMIT_LABEL(limit: number): string {
+  const l = cacheCtr().cacheLimits.get(limit);
+  return l === undefined ? '' : label(l);
+}
+
+/** Stores the chosen limit and trims the song cache to it at once. */
+export async function chooseCacheLimit(value: number): Promise<void> {
+  const sc = settingsCtr();
+  sc.settingsModel.cacheLimit = value;
+  sc.saveSettings();
+  await cacheSizeLimitExceeded();
+}
+
+export function CacheLimitView(): ReactNode {
+  find('PlayerController');
+  const cc = cacheCtr();
+  const sc = settingsCtr();
+  return (
+    <SettingsScaffold title={tr('CacheLimit')} backTitle={tr('Cache')} testId="cache-limit-view">
+      <Builder controller={sc} id="gbSettingsSave">
+        {() => (
+          <>
+            <CardBorder>
+              {[...cc.cacheLimits].map(([value, text]) => (
+                <CardTitle
+                  key={value}
+                  title={label(text)}
+                  trailing={<ChoiceMark chosen={sc.settingsModel.cacheLimit === value} />}
+                  onChanged={() => void chooseCacheLimit(value)}
+                  testId={`limit-${value}`}
+                />
+              ))}
+            </CardBorder>
+            <div style={{ height: 80, flex: 'none' }} />
+          </>
+        )}
+      </Builder>
+    </SettingsScaffold>
+  );
+}
+
+const CLEAR_ROWS: ReadonlyArray<readonly [string, CacheKind]> = [
+  ['SongCache', 'music'],
+  ['CoverCache', 'cover'],
+  ['AudiobookCache', 'audiobook'],
+  ['DownloadCache', 'download'],
+];
+
+export function CacheClearView(): ReactNode {
+  const cc = cacheCtr();
+  useEffect(() => {
+    const t = setTimeout(() => void cc.totalCacheSize(), 300);
+    return () => clearTimeout(t);
+  }, [cc]);
+  const screen = screenSize();
+  const ui = useUi();
+  return (
+    <SettingsScaffold title={tr('CacheClear')} backTitle={tr('Cache')} testId="cache-clear-view">
+      <Builder controller={cc} id="gbSettingsSave">
+        {() => (
+          <>
+            <CardBorder>
+              {CLEAR_ROWS.map(([title, kind]) => (
+                <CardTitle
+                  key={kind}
+                  title={tr(title)}
+                  subtitle={cc.cacheSizes[kind]}
+                  trailing={<ChoiceMark chosen={cc.clearSelection[kind]} />}
+                  onChanged={() => cc.selectCacheClear(kind)}
+                  testId={`clear-${kind}`}
+                />
+              ))}
+            </CardBorder>
+            <div style={{ display: 'flex', justifyContent: 'center', padding: '15px 15px 0 15px' }}>
+              <MyButton
+                label={tr('Clear')}
+                height={40}
+                fontSize={14}
+                radius={15}
+                width={(screen.width > screen.height ? screen.width / 2 : screen.width - 30) / ui.scale}
+                padding={new EdgeInsets(0, 0, 0, 0)}
+                onTap={() => void cc.clearCache()}
+                testId="cache-clear-button"
+              />
+            </div>
+            <div style={{ height: 80, flex: 'none' }} />
+          </>
+        )}
+      </Builder>
+    </SettingsScaffold>
+  );
+}
