@@ -15,6 +15,7 @@ import { WidgetUtils } from '../../../utils/widget_utils';
 import { CacheImage } from '../../cache/cache_image';
 import type { ConnectController } from '../../connect/connect_controller';
 import { paintOverlay, paintTimeThumb } from '../../player/player_full/slider_shapes';
+import { SpeedView } from '../../player/tools/sound_panels';
 import type { SettingsController } from '../../settings/settings_controller';
 import {
   type AudiobookPlayerCtr,
@@ -178,10 +179,10 @@ export function AudiobookToolbar({ p, color }: { p: AudiobookPlayerCtr; color: s
       style={{ height: 30, display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
     >
       <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-        <div data-testid="audiobook-speed" style={{ display: 'flex', alignItems: 'center' }}>
+        <Button label="speed" testId="audiobook-speed" onTap={() => openSheet(p, () => <SpeedView />, 300)}>
           <Glyph name="speed" size={12} color={speedColor} />
           <span style={text(speedColor)}>{`${speed}X`}</span>
-        </div>
+        </Button>
       </div>
       <Button
         label="episodes"
