@@ -3,9 +3,13 @@
 
 import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
+import { AlbumsController } from '../views/albums/albums_controller';
+import { ArtistController } from '../views/artist/artist_controller';
 import { AudiobookController } from '../views/audiobook/audiobook_controller';
 import { ConnectController } from '../views/connect/connect_controller';
+import { CurrentPlaylistSelectController } from '../views/current_playlist/current_playlist_select_controller';
 import { HomeController } from '../views/home/home_controller';
+import { MvController } from '../views/mv/mv_controller';
 import { PlayListsController } from '../views/playlists/playlists_controller';
 import { PlaylistsSelectSongsController } from '../views/playlists/playlists_select_songs_controller';
 import { PlaylistsSongsController } from '../views/playlists/playlists_songs_controller';
@@ -53,12 +57,14 @@ export const PlaylistsSongsBinding = binding('PlaylistsSongsBinding', [
 export const PlaylistsSelectSongsBinding = binding('PlaylistsSelectSongsBinding', [
   [PlaylistsSelectSongsController.tag, () => new PlaylistsSelectSongsController()],
 ]);
-export const ArtistBinding = binding('ArtistBinding');
+export const ArtistBinding = binding('ArtistBinding', [[ArtistController.tag, () => new ArtistController()]]);
 export const ArtistSongsBinding = binding('ArtistSongsBinding');
 export const FolderBinding = binding('FolderBinding');
-export const AlbumsBinding = binding('AlbumsBinding');
+export const AlbumsBinding = binding('AlbumsBinding', [[AlbumsController.tag, () => new AlbumsController()]]);
 export const AudiobookBinding = binding('AudiobookBinding', [
   [AudiobookController.tag, () => new AudiobookController()],
 ]);
-export const MvBinding = binding('MvBinding');
-export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding');
+export const MvBinding = binding('MvBinding', [[MvController.tag, () => new MvController()]]);
+export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding', [
+  [CurrentPlaylistSelectController.tag, () => new CurrentPlaylistSelectController()],
+]);
