@@ -5,6 +5,7 @@ import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
 import { AlbumsController } from '../views/albums/albums_controller';
 import { ArtistController } from '../views/artist/artist_controller';
+import { AudiobookController } from '../views/audiobook/audiobook_controller';
 import { ConnectController } from '../views/connect/connect_controller';
 import { CurrentPlaylistSelectController } from '../views/current_playlist/current_playlist_select_controller';
 import { FavouriteController } from '../views/favourite/favourite_controller';
@@ -46,6 +47,7 @@ export const HomeBinding = binding('HomeBinding', [
   [SongsController.tag, () => new SongsController()],
   [PlayListsController.tag, () => new PlayListsController()],
   [FavouriteController.tag, () => new FavouriteController()],
+  [AudiobookController.tag, () => new AudiobookController()],
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
 export const CommentBinding = binding('CommentBinding');
@@ -71,7 +73,9 @@ export const ArtistBinding = binding('ArtistBinding', [[ArtistController.tag, ()
 export const ArtistSongsBinding = binding('ArtistSongsBinding');
 export const FolderBinding = binding('FolderBinding', [[FolderController.tag, () => new FolderController()]]);
 export const AlbumsBinding = binding('AlbumsBinding', [[AlbumsController.tag, () => new AlbumsController()]]);
-export const AudiobookBinding = binding('AudiobookBinding');
+export const AudiobookBinding = binding('AudiobookBinding', [
+  [AudiobookController.tag, () => new AudiobookController()],
+]);
 export const MvBinding = binding('MvBinding', [[MvController.tag, () => new MvController()]]);
 export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding', [
   [CurrentPlaylistSelectController.tag, () => new CurrentPlaylistSelectController()],

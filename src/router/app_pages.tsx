@@ -6,6 +6,8 @@ import { find } from '../framework/registry';
 import { AlbumsSongsView } from '../views/albums/albums_songs_view';
 import { AlbumsView } from '../views/albums/albums_view';
 import { ArtistView } from '../views/artist/artist_view';
+import { AudiobookItemView } from '../views/audiobook/audiobook_item_view';
+import { AudiobookView } from '../views/audiobook/audiobook_view';
 import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
 import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
@@ -130,8 +132,6 @@ function build(specs: Spec[], parent = ''): RouteDef[] {
     };
   });
 }
-
-const P = 'PlayerController';
 
 const table: Spec[] = [
   {
@@ -300,9 +300,9 @@ const table: Spec[] = [
   },
   {
     name: '/audiobook',
-    page: stand('AudiobookView'),
+    page: built(() => <AudiobookView />),
     binding: AudiobookBinding,
-    children: [{ name: '/item', page: stand('AudiobookItemView') }],
+    children: [{ name: '/item', page: built(() => <AudiobookItemView />) }],
   },
   { name: '/music_video', page: () => () => <MvView />, binding: MvBinding },
   { name: '/current_playlist', page: () => () => <CurrentPlaylistSelectView />, binding: CurrentPlaylistBinding },

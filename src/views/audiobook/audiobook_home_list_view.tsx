@@ -13,7 +13,7 @@ export function AudiobookHomeListView(props: {
   return (
     <HomeRow
       testId="audiobooks-home-row"
-      count={audiobooks.length > 0 ? audiobooks.length : 10}
+      count={audiobooks.length > 0 ? audiobooks.length : 21}
       extent={dp(rowTileUnit)}
       unit={dp(rowTileUnit)}
       height={dp(145)}
@@ -24,7 +24,7 @@ export function AudiobookHomeListView(props: {
         ) : (
           <CoverTile
             testId="audiobook-tile"
-            item={{ audiobook: audiobooks[i] }}
+            item={{ song: audiobooks[i] }}
             title={audiobooks[i].title}
             subtitle={audiobooks[i].artists.map((a) => a.name).join('/')}
             onTap={() => props.onTap(audiobooks[i])}

@@ -19,12 +19,15 @@ export function Tap(props: {
   style?: CSSProperties;
   testId?: string;
   label?: string;
+  /** The id of the item the tap opens. */
+  dataId?: string;
 }): ReactNode {
   return (
     <div
       role="button"
       tabIndex={0}
       data-testid={props.testId}
+      data-id={props.dataId}
       aria-label={props.label}
       onClick={props.onTap}
       onKeyDown={(e) => {

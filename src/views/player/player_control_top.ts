@@ -545,7 +545,11 @@ export abstract class PlayerControlTop extends CommonController {
     if (this.sleepRemaining <= 0) {
       this.sleepRemaining = 0;
       if (this.sleepFinishSong && this.playing) {
-        this.sleepRemaining = Math.max(this.currentSong.duration - this.position, 0);
+        // The rest of what plays: the episode in audiobook mode, else the song.
+        this.sleepRemaining =
+          this.settings.playerType === 1
+            ? Math.max(this.currentAudiobook.durationSeconds * 1000 - this.audiobook.progressDuration, 0)
+            : Math.max(this.currentSong.duration - this.position, 0);
         this.sleepFinishSong = false;
       }
     }

@@ -97,9 +97,12 @@ export class PlayerEventController {
     if (state !== PlayerLoadState.completed) return;
     if (t.connectCtr._getCurrentConnect().isSubsonic) t.api.syncAudioPlayTime(true);
     t.setCurrentProgress(1);
-    const again = this.settings.loopMode === 1 || t.playList.length === 1 || t.abLoopMode !== ABLoopMode.none;
-    // In audiobook mode the item that ended is the current episode.
-    const index = this.settings.playerType === 1 ? t.audiobook.progressEpisode : t.currentIndex;
+    // An episode that ended always steps to the next one: repeat-one, a one-song queue and the A-B
+    // loop belong to the music queue.
+    const again =
+      this.settings.playerType !== 1 &&
+      (this.settings.loopMode === 1 || t.playList.length === 1 || t.abLoopMode !== ABLoopMode.none);
+    const index = t.currentIndex;
     setTimeout(() => {
       if (again) void t.setSelectSongPlay(index, 'onPlayEvent', { playState: true });
       else void t.nextSong(true);

@@ -7,6 +7,7 @@ import { FakeEngine } from '../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
 import { untilOnFakeClock } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
+import { EpisodeModel } from '../audiobook/episode_model';
 
 let fx: PlayerFixture;
 let engine: FakeEngine;
@@ -129,15 +130,21 @@ describe('completion', () => {
     expect(fx.player.progress).toBe(1);
   });
 
-  it('an audiobook replays the current episode, not the music index', async () => {
+  it.each<[string, number, string[], ABLoopMode]>([
+    ['repeat one', 1, ['a', 'b'], ABLoopMode.none],
+    ['a one-song queue', 0, ['a'], ABLoopMode.none],
+    ['an A-B loop', 0, ['a', 'b'], ABLoopMode.enable],
+  ])('an episode that ends steps to the next episode despite %s of the music queue', async (_n, loop, list, ab) => {
     fx.settings.settingsModel.playerType = 1;
-    fx.player.playList = songs('a');
+    fx.settings.settingsModel.loopMode = loop;
+    fx.player.playList = songs(...list);
     fx.player.currentIndex = 0;
+    fx.player.abLoopMode = ab;
     fx.player.audiobook = Object.assign(song('book'), { episodeCount: 5, progressEpisode: 3 });
     const switches = vi.spyOn(fx.player, 'setSelectSongPlay').mockResolvedValue();
     fx.player.eventCtr.onPlayEvent(PlayerLoadState.completed);
     await vi.advanceTimersByTimeAsync(0);
-    expect(switches.mock.calls[0]?.[0]).toBe(3);
+    expect(switches.mock.calls.map((c) => [c[0], c[2]?.playState])).toEqual([[4, true]]);
   });
 });
 
@@ -243,6 +250,24 @@ describe('sleep timer', () => {
     expect(engine.opened.map((o) => [o.source.uri.slice(-1), o.play])).toEqual([['b', false]]);
     expect(engine.callsOf('play')).toEqual([]);
     expect([fx.player.sleepDuration, fx.player.sleepRemaining]).toEqual([0, 0]);
+  });
+
+  it('in audiobook mode the run-out timer is stretched by the rest of the episode, not of the song', async () => {
+    fx.settings.settingsModel.playerType = 1;
+    fx.player.playList = [song('a', { duration: 180_000 })];
+    fx.player.currentIndex = 0;
+    fx.player.position = 10_000;
+    const ep = { id: 'e1', order: 1, durationSeconds: 600 };
+    fx.player.audiobook = Object.assign(song('book'), {
+      episodeCount: 1,
+      progressEpisode: 0,
+      progressDuration: 560_000,
+      episodes: [Object.assign(new EpisodeModel(), ep)],
+    });
+    fx.player.playing = true;
+    fx.player.setStopPlayTime(1);
+    for (let i = 0; i < 60; i++) await fx.player.stopPlayforSleep();
+    expect([fx.player.sleepRemaining, fx.player.sleepFinishSong]).toEqual([40_000, false]);
   });
 });
 

@@ -9,6 +9,8 @@ import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { platform } from '../../../platform';
+import type { AudiobookPlayerCtr } from '../../audiobook/player/audiobook_player_state';
+import { PlayerMiniAudiobook } from '../../audiobook/player/player_mini_audiobook';
 import { CacheImage } from '../../cache/cache_image';
 import type { SettingsController } from '../../settings/settings_controller';
 import { AppLogo } from '../../widget/app_logo';
@@ -33,19 +35,12 @@ export function PlayerMini(props: { controller: MiniPlayerHost }): ReactNode {
       {(c) => {
         if (c.fullPlayerShown) return null;
         if (c.connectCtr.connectList.length === 0) return null;
-        if (settings().settingsModel.playerType === 1) return <PlayerMiniAudiobook />;
+        if (settings().settingsModel.playerType === 1) {
+          return <PlayerMiniAudiobook controller={find<AudiobookPlayerCtr>('PlayerController')} />;
+        }
         return <PlayerMiniAduio controller={c} />;
       }}
     </Builder>
-  );
-}
-
-/** The audiobook bar stands in this place once the audiobook player is built. */
-function PlayerMiniAudiobook(): ReactNode {
-  return (
-    <div data-testid="mini-player-audiobook" style={{ position: 'fixed', left: 10, bottom: 20, color: '#fff' }}>
-      PlayerMiniAudiobook
-    </div>
   );
 }
 

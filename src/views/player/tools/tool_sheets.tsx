@@ -1,7 +1,9 @@
 // The tool panels by name, as the toolbar and the more sheet open them.
 
 import { find } from '../../../framework/registry';
+import { WidgetUtils } from '../../../utils/widget_utils';
 import type { PlayerController } from '../player_controller';
+import { AutoStopView } from '../player_full/auto_stop_view';
 import { cachingOf, DownloadBar } from './download_bar';
 import { openEqSheet } from './eq_view';
 import { openPitchSheet, openSpeedSheet, openVolumeSheet } from './sound_panels';
@@ -11,6 +13,7 @@ export const toolSheets: Record<string, () => void> = {
   pitch: openPitchSheet,
   speed: openSpeedSheet,
   volume: openVolumeSheet,
+  sleep: () => WidgetUtils.showBottomSheet(() => <AutoStopView />),
   // As the toolbar's button does: the sheet reads the state its check set.
   download: () => {
     const player = find<PlayerController>('PlayerController');

@@ -159,9 +159,9 @@ export function CacheClearView(): ReactNode {
     const t = setTimeout(() => void cc.totalCacheSize(), 300);
     return () => clearTimeout(t);
   }, [cc]);
-  if (!cc) return null;
   const screen = screenSize();
   const ui = useUi();
+  if (!cc) return null;
   return (
     <SettingsScaffold title={tr('CacheClear')} backTitle={tr('Cache')} testId="cache-clear-view">
       <Builder controller={cc} id="gbSettingsSave">

@@ -1,0 +1,182 @@
+// The floating audiobook player in headless Chromium over real mpv with generated 60 s episodes:
+// the collapsed bar and panel, skip end, the episode sleep timer and the return to the music queue.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../host/platform';
+import { Links } from '../src/db/links';
+import { setPlatform } from '../src/platform';
+import { FakeServer } from '../src/testing/connect/fake_server';
+import { makeTone } from '../src/testing/player/tone_server';
+import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
+import { type RunningApp, startApp } from './harness';
+
+const BOOKS = 3;
+const book = (i: number) => ({
+  id: `b${i}`,
+  title: `Book ${i}`,
+  narrators: ['Nora'],
+  episodeCount: 5,
+});
+const episodes = (n: number) =>
+  Array.from({ length: n }, (_, k) => ({
+    id: `e${k + 1}`,
+    title: `Chapter ${k + 1}`,
+    order: k + 1,
+    durationSeconds: 60,
+    audioPath: `/books/c${k + 1}.wav`,
+  }));
+
+const server = new FakeServer();
+let root: string;
+let app: RunningApp;
+
+beforeAll(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'velto-audiobook-player-e2e-'));
+  const tone = path.join(root, 'episode.wav');
+  makeTone(tone, 330, 60);
+  const wav = readFileSync(tone);
+  await server.start(async (req) => {
+    if (req.path === '/api/auth/login') return { json: { token: 'jwt', user: { id: 'u1', username: 'ann' } } };
+    if (req.path === '/api/library/audiobooks') {
+      const skip = Number(req.query.get('skip') ?? 0);
+      const take = Number(req.query.get('take') ?? 100);
+      const n = Math.max(0, Math.min(take, BOOKS - skip));
+      return { json: { items: Array.from({ length: n }, (_, k) => book(skip + k)), total: BOOKS } };
+    }
+    if (req.path === '/api/library/audiobooks/progress') {
+      return { json: [] };
+    }
+    if (/^\/api\/library\/audiobooks\/b\d+\/episodes\/e\d+\/stream$/.test(req.path)) {
+      return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
+    }
+    if (/^\/api\/library\/audiobooks\/b\d+\/progress$/.test(req.path)) return { json: { ok: true } };
+    const m = /^\/api\/library\/audiobooks\/(b\d+)$/.exec(req.path);
+    if (m) {
+      const b = book(Number(m[1].slice(1)));
+      return { json: { ...b, comment: 'A book read aloud.', episodes: episodes(b.episodeCount) } };
+    }
+    return { json: {} };
+  });
+  const platform: NodePlatform = createNodePlatform({ root, env: {} });
+  setPlatform(platform);
+  const c = new ConnectModel({ type: ConnectType.halvora });
+  Object.assign(c, {
+    id: 'hv1',
+    name: 'Halvora',
+    host: server.url,
+    username: 'ann',
+    password: 'pw',
+    authInfo: { id: 'u1', name: 'ann', token: 'jwt' },
+    loginTime: Date.now(),
+  });
+  await Links.updateDatabaseContent([c]);
+  setPlatform(null);
+  await platform.dispose();
+  app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await server.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
+const streams = () => server.seen.filter((r) => r.path.endsWith('/stream')).map((r) => r.path.split('/')[6]);
+
+describe('floating audiobook player', () => {
+  it('plays a book in the bar, expands for 5 s, and skip end moves on at about 30 s', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/audiobook', { from: 'home' });");
+    await page.locator('[data-testid="audiobook-row"][data-id="b1"]').click();
+    await page.locator('[data-episode="1"]').click();
+    const playStart = Date.now();
+    const bar = page.locator('[data-testid="audiobook-bar-text"]');
+    await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toBe('[1/5] Book 1 - Nora');
+    await expect.poll(() => streams(), { timeout: 10_000 }).toEqual(['e1']);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'velto-audiobook-bar.png') });
+
+    await bar.click();
+    await page.locator('[data-testid="audiobook-panel"]').waitFor();
+    await page.screenshot({ path: path.join(os.tmpdir(), 'velto-audiobook-panel.png') });
+    const opened = Date.now();
+    await page.locator('[data-testid="audiobook-bar"]').waitFor({ timeout: 8000 });
+    expect(Date.now() - opened).toBeGreaterThan(4000);
+
+    // Skip end 30 through the settings sheet's slider (the far right is 100; 30 % of the track is 30).
+    await bar.click();
+    await page.locator('[data-testid="audiobook-more"]').click();
+    const slider = page.locator('[data-testid="skip-end-slider"]');
+    await slider.waitFor();
+    // The sheet has slid in.
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-testid="audiobook-panel"]').count()).resolves.toBe(0);
+    const box = (await slider.boundingBox())!;
+    await page.mouse.click(box.x + 15 + (box.width - 30) * 0.3, box.y + box.height / 2);
+    await expect(page.locator('[data-testid="skip-end-value"]').textContent()).resolves.toBe('30 S');
+    await page.locator('[data-testid="sheet-close"]').click();
+    // Started at 0 s: the next episode is asked for at about 30 s.
+    await expect.poll(() => streams().length, { timeout: 45_000, interval: 250 }).toBe(2);
+    const elapsed = (Date.now() - playStart) / 1000;
+    expect(streams()).toEqual(['e1', 'e2']);
+    expect(elapsed).toBeGreaterThan(27);
+    expect(elapsed).toBeLessThan(36);
+  }, 90_000);
+
+  it('three episodes in the sleep sheet: two more switches play, the third loads paused', async () => {
+    const { page } = app;
+    await page.locator('[data-testid="audiobook-bar-text"]').click();
+    await page.locator('[data-testid="audiobook-sleep"]').click();
+    await page.locator('[data-testid="sleep-episodes-plus"]').waitFor();
+    await page.waitForTimeout(500);
+    for (let i = 0; i < 3; i++) await page.locator('[data-testid="sleep-episodes-plus"]').click();
+    await expect(page.locator('[data-testid="sleep-episodes-label"]').textContent()).resolves.toBe('Episode 3');
+    await page.locator('[data-testid="sheet-close"]').click();
+    await page.locator('[data-testid="audiobook-bar-text"]').click();
+    await expect(page.locator('[data-testid="audiobook-sleep-label"]').textContent()).resolves.toBe('3 集');
+    const before = streams().length;
+    for (let i = 0; i < 3; i++) {
+      await page.locator('[data-testid="audiobook-next"]').click();
+      await expect.poll(() => streams().length, { timeout: 10_000 }).toBe(before + i + 1);
+      await page.waitForTimeout(500);
+    }
+    await expect.poll(() => page.locator('[data-testid="audiobook-sleep-label"]').textContent()).toBe('00:00');
+    await expect
+      .poll(() => page.locator('[data-testid="audiobook-panel-play"] [data-glyph]').getAttribute('data-glyph'))
+      .toBe('play');
+  }, 60_000);
+
+  it('the music sleep panel: 10 minutes counts down from 10:00; a custom 1441 keeps its sheet open', async () => {
+    const { page } = app;
+    await velto(page, "v.openToolSheet('sleep');");
+    await page.locator('[data-testid="auto-stop-10"]').waitFor();
+    await page.waitForTimeout(400);
+    await page.locator('[data-testid="auto-stop-10"]').click();
+    const sub = page.locator('[data-testid="auto-stop-10-subtitle"]');
+    await expect.poll(() => sub.textContent()).toMatch(/^(10:00|09:5\d)$/);
+    await expect.poll(() => sub.textContent(), { timeout: 4000 }).toMatch(/^09:5\d$/);
+    await page.locator('[data-testid="auto-stop-custom"]').click();
+    const input = page.locator('[data-testid="auto-stop-custom-input"]');
+    await input.waitFor();
+    await page.waitForTimeout(400);
+    await input.fill('1441');
+    await page.locator('[data-testid="auto-stop-custom-view"] [data-widget="my-button"]').click();
+    await page.locator('[data-overlay="text-toast"]', { hasText: '1 - 1440' }).waitFor();
+    await expect(input.count()).resolves.toBe(1);
+    await velto(page, 'v.dismissDialog();');
+    await page.waitForTimeout(400);
+  });
+
+  it('"ResumeSong" is offered only with a music queue', async () => {
+    const { page } = app;
+    await page.locator('[data-testid="audiobook-bar-text"]').click();
+    await page.locator('[data-testid="audiobook-more"]').click();
+    await page.locator('[data-testid="skip-start"]').waitFor();
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-testid="resume-song"]').count()).resolves.toBe(0);
+    await page.locator('[data-testid="sheet-close"]').click();
+  });
+});
