@@ -9,6 +9,7 @@ import { PlayListsController } from '../views/playlists/playlists_controller';
 import { PlaylistsSelectSongsController } from '../views/playlists/playlists_select_songs_controller';
 import { PlaylistsSongsController } from '../views/playlists/playlists_songs_controller';
 import { CacheController } from '../views/settings/cache/cache_controller';
+import { CommentServerController } from '../views/settings/comments/comment_server_controller';
 import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
@@ -36,7 +37,9 @@ export const HomeBinding = binding('HomeBinding', [
   [PlayListsController.tag, () => new PlayListsController()],
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
-export const CommentBinding = binding('CommentBinding');
+export const CommentBinding = binding('CommentBinding', [
+  [CommentServerController.tag, () => new CommentServerController()],
+]);
 export const CacheSettingBinding = binding('CacheSettingBinding', [[CacheController.tag, () => new CacheController()]]);
 export const SkinControllerBinding = binding('SkinControllerBinding');
 export const FavouriteBinding = binding('FavouriteBinding');

@@ -16,6 +16,11 @@ import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists
 import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
 import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
+import {
+  CommentServerListView,
+  CommentServerNewView,
+  CommentsPage,
+} from '../views/settings/comments/comment_server_views';
 import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
 import { SettingsEqView } from '../views/settings/settings_eq_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
@@ -107,11 +112,11 @@ const table: Spec[] = [
       { name: '/artist', page: stand('ArtistSettingView', [P]) },
       {
         name: '/comments',
-        page: stand('CommentsPage'),
+        page: () => () => <CommentsPage />,
         binding: CommentBinding,
         children: [
-          { name: '/server/list', page: stand('CommentServerListView') },
-          { name: '/server/new', page: stand('CommentServerNewView') },
+          { name: '/server/list', page: () => () => <CommentServerListView /> },
+          { name: '/server/new', page: () => () => <CommentServerNewView /> },
         ],
       },
       {

@@ -5,6 +5,7 @@ import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { Utils } from '../../../utils/utils';
+import { FocusNode, TextEditingController } from '../../widget/common_input';
 import { CommentServerModel } from '../comment_server_model';
 import type { SettingsController } from '../settings_controller';
 
@@ -58,7 +59,27 @@ export class CommentServerController extends CommonController {
   /** The entry the form works on: a copy of the edited entry, written back by a successful Save. */
   serverModel = new CommentServerModel();
   showPassword = false;
-  fields: FormFields = { host: '', name: '', account: '', password: '' };
+  readonly text: Record<keyof FormFields, TextEditingController> = {
+    host: new TextEditingController(),
+    name: new TextEditingController(),
+    account: new TextEditingController(),
+    password: new TextEditingController(),
+  };
+  readonly focus: Record<keyof FormFields, FocusNode> = {
+    host: new FocusNode(),
+    name: new FocusNode(),
+    account: new FocusNode(),
+    password: new FocusNode(),
+  };
+
+  get fields(): FormFields {
+    const t = this.text;
+    return { host: t.host.text, name: t.name.text, account: t.account.text, password: t.password.text };
+  }
+
+  private setFields(f: FormFields): void {
+    for (const k of Object.keys(f) as Array<keyof FormFields>) this.text[k].text = f[k];
+  }
   readonly http = new HttpsUtils();
 
   get settingsCtr(): SettingsController {
@@ -75,7 +96,7 @@ export class CommentServerController extends CommonController {
 
   initData(): void {
     this.editIndex = -1;
-    this.fields = { host: '', name: '', account: '', password: '' };
+    this.setFields({ host: '', name: '', account: '', password: '' });
     this.serverModel = new CommentServerModel();
   }
 
@@ -88,14 +109,14 @@ export class CommentServerController extends CommonController {
       this.editIndex = index;
       this.serverModel = new CommentServerModel(entry.toMap());
       const { host, name, account, password } = entry;
-      this.fields = { host, name, account, password };
+      this.setFields({ host, name, account, password });
     }
     this.update([CommentServerController.formId]);
   }
 
   setField(field: keyof FormFields, text: string): void {
     const value = field === 'host' ? lowerSchemeAndHost(text) : text;
-    this.fields = { ...this.fields, [field]: value };
+    this.text[field].text = value;
     this.serverModel[field] = value;
     this.update([CommentServerController.formId]);
   }
@@ -103,7 +124,7 @@ export class CommentServerController extends CommonController {
   selectHostPrefix(scheme: 'http' | 'https'): void {
     const host = withHostPrefix(this.fields.host, scheme);
     this.serverModel.host = host;
-    this.fields = { ...this.fields, host };
+    this.text.host.text = host;
     this.update([CommentServerController.formId]);
   }
 
