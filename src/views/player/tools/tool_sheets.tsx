@@ -1,6 +1,8 @@
 // The tool panels by name, as the toolbar and the more sheet open them.
 
 import { find } from '../../../framework/registry';
+import { WidgetUtils } from '../../../utils/widget_utils';
+import { DlnaView } from '../dlna/dlna_view';
 import type { PlayerController } from '../player_controller';
 import { cachingOf, DownloadBar } from './download_bar';
 import { openEqSheet } from './eq_view';
@@ -11,6 +13,7 @@ export const toolSheets: Record<string, () => void> = {
   pitch: openPitchSheet,
   speed: openSpeedSheet,
   volume: openVolumeSheet,
+  dlna: () => WidgetUtils.showBottomSheet(() => <DlnaView />),
   // As the toolbar's button does: the sheet reads the state its check set.
   download: () => {
     const player = find<PlayerController>('PlayerController');
