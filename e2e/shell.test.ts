@@ -19,6 +19,8 @@ interface Velto {
   setUiScale(f: number): void;
   setThemeMode(m: 'system' | 'light' | 'dark'): void;
   removeController(tag: string): Promise<boolean>;
+  addConnection(): void;
+  clearConnections(): void;
   systemUiState(): Promise<{
     overlayStyle: Record<string, string> | null;
     mode: string | null;
@@ -88,7 +90,12 @@ describe('the root on a light system with an English device', () => {
     expect(await page.textContent('[data-testid="app-title"]')).toBe('Velto Music');
     expect(await page.getAttribute('html', 'lang')).toBe('en-US');
     expect(await rootBackground(page)).toBe('rgb(242, 242, 247)');
+    // No saved connection: no mini player; with one it shows.
+    await miniPlayerShown(page, false);
+    await velto(page, (v) => v.addConnection());
     await miniPlayerShown(page, true);
+    await velto(page, (v) => v.clearConnections());
+    await miniPlayerShown(page, false);
     expect(app.pageErrors).toEqual([]);
   });
 
@@ -126,6 +133,7 @@ describe('the root on a light system with an English device', () => {
   });
 
   it('hides the mini player on settings-like routes only; dialogs and sheets leave it alone', async () => {
+    await velto(page, (v) => v.addConnection());
     await velto(page, (v) => v.toNamed('/settings/player'));
     await miniPlayerShown(page, false);
     await velto(page, (v) => v.back());
@@ -153,6 +161,7 @@ describe('the root on a light system with an English device', () => {
     await velto(page, (v) => v.dismissDialog());
     await velto(page, (v) => v.back());
     await miniPlayerShown(page, true);
+    await velto(page, (v) => v.clearConnections());
   });
 
   it('pops with the browser back button and Escape, a dialog first, never past "/"', async () => {
@@ -197,16 +206,16 @@ describe('the root on a light system with an English device', () => {
   });
 
   it('re-lays every page at once at scale 1.4: a box of 50 is 70 high and a text of 16 is 21.28', async () => {
-    await velto(page, (v) => v.toNamed('/search'));
-    await page.waitForSelector('.vn-page[data-route="/search"][data-phase="shown"]');
+    await velto(page, (v) => v.toNamed('/music_video'));
+    await page.waitForSelector('.vn-page[data-route="/music_video"][data-phase="shown"]');
     await velto(page, (v) => v.setUiScale(1.4));
     const m = await page.evaluate(() => {
       const root = document.querySelector('.vn-page[data-route="/"]')!;
-      const search = document.querySelector('.vn-page[data-route="/search"] [data-testid="route-name"]')!;
+      const placeholder = document.querySelector('.vn-page[data-route="/music_video"] [data-testid="route-name"]')!;
       return {
         box: root.querySelector('[data-testid="new-platform"]')!.getBoundingClientRect().height,
         text: getComputedStyle(root.querySelector('[data-testid="new-platform"]')!).fontSize,
-        other: getComputedStyle(search).fontSize,
+        other: getComputedStyle(placeholder).fontSize,
       };
     });
     expect(m.box).toBeCloseTo(70, 3);
@@ -259,8 +268,8 @@ describe('a page that cannot be built', () => {
     await expect.poll(() => readFileSync(log, 'utf8').includes('|E|page build /settings/language|')).toBe(true);
     await page.click('[data-testid="error-page"] button');
     await stackIs(page, ['/']);
-    await velto(page, (v) => v.toNamed('/search'));
-    await page.waitForSelector('.vn-page[data-route="/search"] [data-testid="placeholder-page"]');
+    await velto(page, (v) => v.toNamed('/music_video'));
+    await page.waitForSelector('.vn-page[data-route="/music_video"] [data-testid="placeholder-page"]');
   });
 });
 

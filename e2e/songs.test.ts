@@ -168,13 +168,14 @@ describe('songs page', () => {
     await page.waitForTimeout(700);
     await page.mouse.up();
     await page.locator('[data-select-sheet]').waitFor();
-    await page.locator('[data-sheet-action="addCurrentPlaylist"]').click();
+    // A long press keeps the mini player, which covers the lower part of the sheet: tap its top.
+    await page.locator('[data-sheet-action="addCurrentPlaylist"]').click({ position: { x: 10, y: 6 } });
     await page.locator('[data-overlay="text-toast"]', { hasText: 'Please select' }).waitFor();
     await page.locator('[data-songs-checkbox="s1"]').click();
     await page.locator('[data-songs-checkbox="s2"]').click();
     expect(await page.locator('[data-songs-checkbox][data-checked]').count()).toBe(2);
     await page.screenshot({ path: path.join(os.tmpdir(), 'velto-songs-select.png') });
-    await page.locator('[data-sheet-action="addCurrentPlaylist"]').click();
+    await page.locator('[data-sheet-action="addCurrentPlaylist"]').click({ position: { x: 10, y: 6 } });
     await page.locator('[data-select-sheet]').waitFor({ state: 'detached' });
     const queue = () => page.evaluate('window.__velto.state.playerCtr.playList.map((s) => s.id)') as Promise<string[]>;
     await expect.poll(queue).toEqual(['s1', 's2', 's3']);

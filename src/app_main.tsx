@@ -1,6 +1,7 @@
 // The app once its code has loaded: takes the platform host that the entry connected, then runs start-up.
 import { notifyLifecycle } from './common/common_controller';
 import { setUiScale, uiScale } from './extension/dpi_extension';
+import type { Controller } from './framework/controller';
 import { nav } from './framework/navigator';
 import { dismissDialog, showDialog, showSheet, showTextToast } from './framework/overlay';
 import { find, isRegistered, registry, remove } from './framework/registry';
@@ -12,7 +13,7 @@ import type { HostPlatform } from './platform/client';
 import { startUp } from './startup';
 import { Echo } from './utils/echo';
 import type { ConnectController } from './views/connect/connect_controller';
-import { ConnectModel } from './views/connect/model/connect_model';
+import { ConnectModel, ConnectType } from './views/connect/model/connect_model';
 import type { PlayerController } from './views/player/player_controller';
 import { openToolSheet } from './views/player/tools/tool_sheets';
 import { AudiosModel } from './views/songs/audios_model';
@@ -45,6 +46,10 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
     .then(setSystemTextScale)
     .catch(() => undefined);
 
+  const connectionsChanged = () => {
+    find<PlayerController>('PlayerController').update(['gbPlayerMeta']);
+    if (isRegistered('HomeController')) find<Controller>('HomeController').update(['gbHomePage']);
+  };
   window.__velto = {
     order: () => [...registry.order],
     isRegistered,
@@ -86,6 +91,16 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
     systemUiState: () => host.systemUi.state(),
     openedLinks: () => host.launcher.opened(),
     setDefaultConnect: (index: number) => find<ConnectController>('ConnectController').setDefaultConnect(index),
+    /** Puts a connection in the list for this run only (nothing is saved or logged in). */
+    addConnection: () => {
+      find<ConnectController>('ConnectController').connectList.push(new ConnectModel({ type: ConnectType.navidrome }));
+      connectionsChanged();
+    },
+    /** Empties the list for this run only. */
+    clearConnections: () => {
+      find<ConnectController>('ConnectController').connectList.length = 0;
+      connectionsChanged();
+    },
     state,
     connects: () => {
       const ctr = find<ConnectController>('ConnectController');

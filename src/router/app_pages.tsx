@@ -3,6 +3,9 @@
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
+import { AlbumsSongsView } from '../views/albums/albums_songs_view';
+import { AlbumsView } from '../views/albums/albums_view';
+import { ArtistView } from '../views/artist/artist_view';
 import { ConnectNewView, ConnectUpdateView } from '../views/connect/connect_pages';
 import { ConnectSelectView } from '../views/connect/connect_select_view';
 import { ConnectView } from '../views/connect/connect_view';
@@ -10,11 +13,18 @@ import { ConnectServerView } from '../views/connect/server_info/connect_server_v
 import { ScanLibraryView } from '../views/connect/server_info/scan_library_view';
 import { ConnectShareView } from '../views/connect/share/connect_share_view';
 import { QrcodeScanView } from '../views/connect/share/qrcode_scan_view';
+import { CurrentPlaylistSelectView } from '../views/current_playlist/current_playlist_select_view';
+import { FavouriteView } from '../views/favourite/favourite_view';
+import { FolderView } from '../views/folder/folder_view';
 import { HomeCustom, HomeCustomNav } from '../views/home/home_custom';
 import { HomeView } from '../views/home/home_view';
+import { MvView } from '../views/mv/mv_view';
+import { PlayerController } from '../views/player/player_controller';
+import { PlayerFull } from '../views/player/player_full/player_full';
 import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists/playlists_songs_view';
 import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
+import { SearchView } from '../views/search/search_view';
 import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
 import {
   CommentServerListView,
@@ -22,7 +32,39 @@ import {
   CommentsPage,
 } from '../views/settings/comments/comment_server_views';
 import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
+import { LogItemView, LogView } from '../views/settings/log/log_view';
+import {
+  SettingsAboutChangelog,
+  SettingsAboutLogo,
+  SettingsAboutView,
+  SettingsHelpView,
+} from '../views/settings/pages/about_views';
+import {
+  AdvanceView,
+  SettingsAutoView,
+  SettingsLooperView,
+  SettingsMetronomeView,
+  SettingsPerformanceView,
+  SettingsWaveformView,
+  SettingsWidgetView,
+} from '../views/settings/pages/advance_views';
+import { LyricApiAddView, LyricApiView, SettingsLyricView } from '../views/settings/pages/lyric_settings_views';
+import {
+  PlayerMaxbitrateView,
+  PlayerOutDeviceView,
+  PlayerProgressView,
+  PlayerVolumeInOutView,
+  SettingsPlayerView,
+} from '../views/settings/pages/player_settings_views';
+import { SettingsView } from '../views/settings/pages/settings_view';
+import {
+  ArtistSettingView,
+  LanguageSettingsView,
+  SystemSettingsView,
+  ThemeSettingsView,
+} from '../views/settings/pages/system_views';
 import { SettingsEqView } from '../views/settings/settings_eq_view';
+import { CachedSongsView, DownloadSongsView, LocalAudioView } from '../views/songs/device/device_songs_view';
 import { SongsInfoView } from '../views/songs/songs_info_view';
 import { SongsView } from '../views/songs/songs_view';
 import {
@@ -30,13 +72,16 @@ import {
   ArtistBinding,
   ArtistSongsBinding,
   AudiobookBinding,
+  CachedSongBinding,
   CacheSettingBinding,
   CommentBinding,
   ConnectBinding,
   CurrentPlaylistBinding,
+  DownloadSongsBinding,
   FavouriteBinding,
   FolderBinding,
   HomeBinding,
+  LocalAudioBinding,
   MvBinding,
   PlaylistsBinding,
   PlaylistsSelectSongsBinding,
@@ -85,7 +130,6 @@ function build(specs: Spec[], parent = ''): RouteDef[] {
 }
 
 const P = 'PlayerController';
-const C = 'ConnectController';
 
 const table: Spec[] = [
   {
@@ -100,16 +144,16 @@ const table: Spec[] = [
   },
   {
     name: '/fullPlayer',
-    page: stand('PlayerFull'),
+    page: () => () => <PlayerFull controller={find<PlayerController>(PlayerController.tag)} />,
     options: { fullscreenDialog: true, transition: 'downToUp', transitionDuration: 100 },
     children: [{ name: '/landscape', page: stand('PlayerFullLandscape') }],
   },
   {
     name: '/settings',
-    page: stand('SettingsView', [C]),
+    page: built(() => <SettingsView />),
     children: [
-      { name: '/system', page: stand('SystemSettingsView') },
-      { name: '/artist', page: stand('ArtistSettingView', [P]) },
+      { name: '/system', page: built(() => <SystemSettingsView />) },
+      { name: '/artist', page: built(() => <ArtistSettingView />) },
       {
         name: '/comments',
         page: () => () => <CommentsPage />,
@@ -126,26 +170,30 @@ const table: Spec[] = [
       },
       {
         name: '/advance',
-        page: stand('AdvanceView', [P]),
+        page: built(() => <AdvanceView />),
         children: [
           { name: '/songs', page: stand('DownloadSongsView') },
           { name: '/task', page: stand('DownloadTaskView') },
         ],
       },
-      { name: '/looper', page: stand('SettingsLooperView', [P]) },
+      { name: '/looper', page: built(() => <SettingsLooperView />) },
       { name: '/eq', page: () => () => <SettingsEqView /> },
-      { name: '/waveform', page: stand('SettingsWaveformView', [P]) },
-      { name: '/metronome', page: stand('SettingsMetronomeView', [P]) },
-      { name: '/log', page: stand('LogView'), children: [{ name: '/item', page: stand('LogItemView') }] },
-      { name: '/performance', page: stand('SettingsPerformanceView', [P]) },
+      { name: '/waveform', page: built(() => <SettingsWaveformView />) },
+      { name: '/metronome', page: built(() => <SettingsMetronomeView />) },
+      {
+        name: '/log',
+        page: built(() => <LogView />),
+        children: [{ name: '/item', page: built(() => <LogItemView />) }],
+      },
+      { name: '/performance', page: built(() => <SettingsPerformanceView />) },
       {
         name: '/player',
-        page: stand('SettingsPlayerView', [P]),
+        page: built(() => <SettingsPlayerView />),
         children: [
-          { name: '/keep_progress', page: stand('PlayerProgressView', [P]) },
-          { name: '/maxbitrate', page: stand('PlayerMaxbitrateView') },
-          { name: '/out_device', page: stand('PlayerOutDeviceView', [P]) },
-          { name: '/volume_in_out', page: stand('PlayerVolumeInOutView', [P]) },
+          { name: '/keep_progress', page: built(() => <PlayerProgressView />) },
+          { name: '/maxbitrate', page: built(() => <PlayerMaxbitrateView />) },
+          { name: '/out_device', page: built(() => <PlayerOutDeviceView />) },
+          { name: '/volume_in_out', page: built(() => <PlayerVolumeInOutView />) },
           {
             name: '/skin',
             page: stand('SkinView', [P]),
@@ -167,26 +215,30 @@ const table: Spec[] = [
           { name: '/limit', page: () => () => <CacheLimitView />, binding: CacheSettingBinding },
         ],
       },
-      { name: '/help', page: stand('SettingsHelpView', [P]) },
+      { name: '/help', page: built(() => <SettingsHelpView />) },
       {
         name: '/about',
-        page: stand('SettingsAboutView', [P]),
+        page: built(() => <SettingsAboutView />),
         children: [
-          { name: '/logo', page: stand('SettingsAboutLogo') },
-          { name: '/changelog', page: stand('SettingsAboutChangelog') },
+          { name: '/logo', page: built(() => <SettingsAboutLogo />) },
+          { name: '/changelog', page: built(() => <SettingsAboutChangelog />) },
         ],
       },
       {
         name: '/lyric',
-        page: stand('SettingsLyricView', [P]),
+        page: built(() => <SettingsLyricView />),
         children: [
-          { name: '/api', page: stand('LyricApiView'), children: [{ name: '/add', page: stand('LyricApiAddView') }] },
+          {
+            name: '/api',
+            page: built(() => <LyricApiView />),
+            children: [{ name: '/add', page: built(() => <LyricApiAddView />) }],
+          },
         ],
       },
-      { name: '/language', page: stand('LanguageSettingsView', ['LocaleController']) },
-      { name: '/theme', page: stand('ThemeSettingsView') },
-      { name: '/auto', page: stand('SettingsAutoView', [P]) },
-      { name: '/widget', page: stand('SettingsWidgetView', [P]) },
+      { name: '/language', page: built(() => <LanguageSettingsView />) },
+      { name: '/theme', page: built(() => <ThemeSettingsView />) },
+      { name: '/auto', page: built(() => <SettingsAutoView />) },
+      { name: '/widget', page: built(() => <SettingsWidgetView />) },
     ],
   },
   {
@@ -202,8 +254,8 @@ const table: Spec[] = [
       { name: '/scan', page: built(() => <ScanLibraryView />) },
     ],
   },
-  { name: '/favourite', page: stand('FavouriteView'), binding: FavouriteBinding },
-  { name: '/search', page: stand('SearchView'), binding: SearchBinding },
+  { name: '/favourite', page: built(() => <FavouriteView />), binding: FavouriteBinding },
+  { name: '/search', page: built(() => <SearchView />), binding: SearchBinding },
   { name: '/report', page: () => () => <ReportView /> },
   {
     name: '/songs',
@@ -212,9 +264,9 @@ const table: Spec[] = [
     children: [
       { name: '/similar', page: () => () => <SongsView />, binding: SongsBinding },
       { name: '/info', page: () => () => <SongsInfoView /> },
-      { name: '/downloaded', page: stand('DownloadSongsView') },
-      { name: '/cached', page: stand('CachedSongsView') },
-      { name: '/local', page: stand('LocalAudioView') },
+      { name: '/downloaded', page: built(() => <DownloadSongsView />), binding: DownloadSongsBinding },
+      { name: '/cached', page: built(() => <CachedSongsView />), binding: CachedSongBinding },
+      { name: '/local', page: built(() => <LocalAudioView />), binding: LocalAudioBinding },
     ],
   },
   {
@@ -233,16 +285,16 @@ const table: Spec[] = [
   },
   {
     name: '/artists',
-    page: stand('ArtistView'),
+    page: () => () => <ArtistView />,
     binding: ArtistBinding,
     children: [{ name: '/songs', page: stand('ArtistSongsView'), binding: ArtistSongsBinding }],
   },
-  { name: '/folder', page: stand('FolderView'), binding: FolderBinding },
+  { name: '/folder', page: built(() => <FolderView />), binding: FolderBinding },
   {
     name: '/albums',
-    page: stand('AlbumsView'),
+    page: () => () => <AlbumsView />,
     binding: AlbumsBinding,
-    children: [{ name: '/songs', page: stand('AlbumsSongsView') }],
+    children: [{ name: '/songs', page: () => () => <AlbumsSongsView /> }],
   },
   {
     name: '/audiobook',
@@ -250,8 +302,8 @@ const table: Spec[] = [
     binding: AudiobookBinding,
     children: [{ name: '/item', page: stand('AudiobookItemView') }],
   },
-  { name: '/music_video', page: stand('MvView'), binding: MvBinding },
-  { name: '/current_playlist', page: stand('CurrentPlaylistSelectView'), binding: CurrentPlaylistBinding },
+  { name: '/music_video', page: () => () => <MvView />, binding: MvBinding },
+  { name: '/current_playlist', page: () => () => <CurrentPlaylistSelectView />, binding: CurrentPlaylistBinding },
   {
     name: '/qrcode',
     page: stand('QrcodePage'),

@@ -223,3 +223,12 @@ export class FileLogger {
     }
   }
 }
+
+/**
+ * The log file of that name inside the log folder, or null for a name that is not one plain log
+ * file name there (a separator, a leading dot or another ending).
+ */
+export function logFileNamed(name: string): HostPath | null {
+  if (name === '' || name.startsWith('.') || !name.endsWith('.log') || /[/\\]/.test(name)) return null;
+  return logPath(name);
+}

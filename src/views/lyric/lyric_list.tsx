@@ -7,9 +7,9 @@ import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
 import { NumberUtils } from '../../utils/number_utils';
 import { Utils } from '../../utils/utils';
+import { PlayerIcon } from '../player/player_icons';
 import { LyricAnimatedMini } from './lyric_animated_mini';
 import type { LyricController } from './lyric_controller';
-import { LyricIcon } from './lyric_icons';
 import {
   controlLineBottom,
   formatOffset,
@@ -371,7 +371,7 @@ export class LyricList extends Component<LyricListProps> {
     ));
     const icon = (size: number, box: CSSProperties) => (
       <button type="button" data-testid="lyric-untimed-icon" onClick={showTip} style={{ ...buttonReset, ...box }}>
-        <LyricIcon name="error" size={size} color="#0080FF" />
+        <PlayerIcon name="error" size={size} color="#0080FF" />
       </button>
     );
     if (this.isMini) {
@@ -564,7 +564,7 @@ export class LyricList extends Component<LyricListProps> {
           pointerEvents: 'none',
         }}
       >
-        <LyricIcon name="arrowRight" size={24} color="white" />
+        <PlayerIcon name="arrowRight" size={24} color="white" />
         <div style={{ flex: 1, height: 1, background: 'rgba(255,255,255,0.54)', borderRadius: 2 }} />
         <button
           type="button"
@@ -587,7 +587,7 @@ export class LyricList extends Component<LyricListProps> {
           }}
         >
           <span data-testid="lyric-sync-time">{NumberUtils.audioFormatTime(this.syncTime)}</span>
-          <LyricIcon name="playCircle" size={18} color="white" />
+          <PlayerIcon name="playCircle" size={18} color="white" />
         </button>
       </div>
     );
@@ -608,7 +608,7 @@ export class LyricList extends Component<LyricListProps> {
             this.rebuild();
           }}
         >
-          <LyricIcon name="lyricDesktop" size={30} color="rgba(255,255,255,0.7)" />
+          <PlayerIcon name="lyricDesktop" size={30} color="rgba(255,255,255,0.7)" />
         </button>
       );
     }
@@ -626,7 +626,7 @@ export class LyricList extends Component<LyricListProps> {
           justifyContent: 'center',
         }}
       >
-        <LyricIcon name={name} size={24} color="white" />
+        <PlayerIcon name={name} size={24} color="white" />
       </button>
     );
     return (
@@ -675,7 +675,7 @@ export class LyricList extends Component<LyricListProps> {
         onClick={() => void toNamed('/settings/lyric')}
         style={{ ...buttonReset, position: 'absolute', right: 10, bottom: 80 }}
       >
-        <LyricIcon name="settings" size={24} color="rgba(255,255,255,0.7)" />
+        <PlayerIcon name="settings" size={24} color="rgba(255,255,255,0.7)" />
       </button>
     );
   }
@@ -723,7 +723,7 @@ export class LyricList extends Component<LyricListProps> {
             transform: c.playing ? 'rotate(180deg)' : 'rotate(0deg)',
           }}
         >
-          <LyricIcon name={c.playing ? 'pause' : 'play'} size={15} color="white" />
+          <PlayerIcon name={c.playing ? 'pause' : 'play'} size={15} color="white" />
         </span>
       </button>
     );

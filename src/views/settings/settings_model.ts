@@ -79,6 +79,7 @@ const scalarKeys = {
   audiobookSkipTimeStartEnd: ['int', 0, 0],
   screenWakeUp: ['bool', false, false],
   appUpdateHost: ['text', '', ''],
+  commentServiceHost: ['text', '', ''],
   dpi: ['real', 1.0, 1.0],
   homeCustomList: null,
   homeCustomNavList: null,

@@ -2,6 +2,7 @@
 // registry under their tags.
 import { find, isRegistered } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
+import type { AlbumsModel } from '../albums/albums_model';
 import type { ArtistsModel } from '../artist/artists_model';
 import { AudiosModel } from './audios_model';
 
@@ -27,7 +28,8 @@ export interface SongPlayer {
   /** The controller's server requests (stars, ratings, deletion). */
   api?: {
     setSongStar(song: AudiosModel): Promise<void>;
-    setRating(value: number, o: { song?: AudiosModel }): Promise<unknown>;
+    setRating(value: number, o: { song?: AudiosModel; album?: AlbumsModel; artist?: ArtistsModel }): Promise<unknown>;
+    setStar(o: { song?: AudiosModel; album?: AlbumsModel; artist?: ArtistsModel }): Promise<boolean>;
     deleteSongFile(song: AudiosModel): Promise<boolean>;
   };
   /** The controller's tools (the artist page). */

@@ -199,6 +199,7 @@ export function SongsMenuBarView(p: SongsMenuBarProps): ReactNode {
           onChanged={(v) => {
             if (typeof v === 'string') p.onSort?.(v);
           }}
+          testId="songs-bar-sort"
         />
       )}
       <div style={{ width: 10 * scale }} />

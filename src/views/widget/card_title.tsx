@@ -77,13 +77,17 @@ interface SliderProps {
   maximum: number;
   divisions: number;
   onChanged?: (v: number) => void;
+  /** Called once when a drag (or tap) ends, with the value it ended on. */
+  onChangeEnd?: (v: number) => void;
 }
 
 /** A slider line: 2-high track, accent active part and round thumb of radius 10. */
-export function CardSlider({ value, minimum, maximum, divisions, onChanged }: SliderProps): ReactNode {
+export function CardSlider({ value, minimum, maximum, divisions, onChanged, onChangeEnd }: SliderProps): ReactNode {
   const ui = useUi();
   const track = useRef<HTMLDivElement>(null);
   const [pressed, setPressed] = useState(false);
+  const last = useRef(value);
+  last.current = value;
   const span = maximum - minimum;
   const fraction = span > 0 ? Math.min(1, Math.max(0, (value - minimum) / span)) : 0;
   const report = (clientX: number) => {
@@ -91,6 +95,7 @@ export function CardSlider({ value, minimum, maximum, divisions, onChanged }: Sl
     if (!el) return;
     const box = el.getBoundingClientRect();
     const v = sliderValueAt((clientX - box.left) / Math.max(1, box.width), minimum, maximum, divisions);
+    last.current = v;
     onChanged?.(v);
   };
   return (
@@ -109,8 +114,14 @@ export function CardSlider({ value, minimum, maximum, divisions, onChanged }: Sl
       onPointerMove={(e) => {
         if (pressed) report(e.clientX);
       }}
-      onPointerUp={() => setPressed(false)}
-      onPointerCancel={() => setPressed(false)}
+      onPointerUp={() => {
+        if (pressed) onChangeEnd?.(last.current);
+        setPressed(false);
+      }}
+      onPointerCancel={() => {
+        if (pressed) onChangeEnd?.(last.current);
+        setPressed(false);
+      }}
       style={{
         flex: 1,
         minWidth: 0,
@@ -146,6 +157,8 @@ export interface CardTitleProps {
   /** An icon (tappable) or any other screen part. */
   trailing?: ReactNode | IconSpec;
   onChanged?: (value: unknown) => void;
+  /** The slider's drag ended on this value. */
+  onChangeEnd?: (value: number) => void;
   switchValue?: boolean;
   titleColor?: string;
   subtitleColor?: string;
@@ -166,6 +179,7 @@ export function CardTitle({
   subtitle,
   trailing,
   onChanged,
+  onChangeEnd,
   switchValue,
   titleColor,
   subtitleColor = GREY,
@@ -256,6 +270,7 @@ export function CardTitle({
             maximum={maximum}
             divisions={sliderDivisions(maximum, minimum, step)}
             onChanged={onChanged}
+            onChangeEnd={onChangeEnd}
           />
           <span style={{ ...textStyle({ fontSize: 14, color: GREY }), lineHeight: '20px' }}>{fmt(maximum)}</span>
         </div>

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { isPad } from '../../extension/dpi_extension';
 import { useUi } from '../../framework/ui_context';
+import { AppLogo } from './app_logo';
 import { HeaderLocator } from './pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from './pull_refresh/pull_scroll_physics';
 import { ScrollView } from './pull_refresh/scroll_view';
@@ -243,8 +244,8 @@ export function PlaceholderComment(): ReactNode {
   );
 }
 
-/** The server-information placeholder; `logo` is the app logo drawn in the circle. */
-export function PlaceholderServerInfo(props: { logo?: ReactNode }): ReactNode {
+/** The server-information placeholder, the app logo (or the given one) in its circle. */
+export function PlaceholderServerInfo(props: { logo?: ReactNode } = {}): ReactNode {
   return (
     <Scrolling>
       <div data-placeholder="serverInfo">
@@ -260,7 +261,9 @@ export function PlaceholderServerInfo(props: { logo?: ReactNode }): ReactNode {
               justifyContent: 'center',
             }}
           >
-            {props.logo}
+            {props.logo ?? (
+              <AppLogo size={120} color="#FFFFFF" color2="rgba(255, 255, 255, 0.3)" backgroundColor="transparent" />
+            )}
           </div>
         </div>
         {Array.from({ length: 9 }, (_, i) => (

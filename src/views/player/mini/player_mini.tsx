@@ -1,48 +1,391 @@
-import type { ReactNode } from 'react';
+// The floating mini player over every page: cover, title with the lyric line or the slogan, the
+// play button ringed by the progress and the next button ringed by the place in the queue.
+import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { useTheme } from '../../../common/theme';
 import { textStyle } from '../../../extension/dpi_extension';
 import { Builder } from '../../../framework/builder';
+import { toNamed } from '../../../framework/navigator';
+import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
-import type { PlayerController } from '../player_controller';
+import { platform } from '../../../platform';
+import { CacheImage } from '../../cache/cache_image';
+import type { SettingsController } from '../../settings/settings_controller';
+import { AppLogo } from '../../widget/app_logo';
+import { BlurContainer } from '../../widget/cupertino_bar';
+import { PlayerIcon } from '../player_icons';
+import type { MiniPlayerHost } from './mini_player_host';
+import { miniPlayerMaxLeft, PlayerMiniDragHandler } from './player_mini_drag_handler';
+import { PlayerMiniLyricLine } from './player_mini_lyric';
 
-/** The floating mini player over every page; draws nothing while the full player is shown. */
-export function PlayerMini(props: { controller: PlayerController }): ReactNode {
-  const ui = useUi();
+const settings = () => find<SettingsController>('SettingsController');
+const haptic = () =>
+  void platform()
+    .device.haptic('selection')
+    .catch(() => undefined);
+const artistsOf = (song: { artists: ReadonlyArray<{ name: string }> }) => song.artists.map((a) => a.name).join('/');
+const isPad = (w: number, h: number) => Math.min(w, h) >= 600;
+
+/** The host: nothing while the full player shows or no connection is saved; else the bar. */
+export function PlayerMini(props: { controller: MiniPlayerHost }): ReactNode {
   return (
     <Builder controller={props.controller} id="gbPlayerMeta">
       {(c) => {
         if (c.fullPlayerShown) return null;
-        const narrow = ui.screen.width < 600;
-        const width = narrow ? 167 : 255;
-        const left = c.miniPlayerX > 0 ? c.miniPlayerX : (ui.screen.width - width) / 2;
-        return (
-          <div
-            className="player-mini"
-            data-testid="mini-player"
-            style={{
-              position: 'fixed',
-              left,
-              bottom: 'calc(env(safe-area-inset-bottom, 0px) + 20px)',
-              width,
-              height: 50,
-              borderRadius: 25,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              // A dark pill on light pages, a lighter one that stands out on dark pages.
-              background: ui.brightness === 'dark' ? 'rgba(72, 72, 74, 0.95)' : 'rgba(28, 28, 30, 0.9)',
-              color: '#fff',
-              zIndex: 40,
-              boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
-              ...textStyle({ fontSize: 13, textScale: ui.textScale }),
-            }}
-          >
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', padding: '0 16px' }}>
-              {tr('AppName')}
-            </span>
-          </div>
-        );
+        if (c.connectCtr.connectList.length === 0) return null;
+        if (settings().settingsModel.playerType === 1) return <PlayerMiniAudiobook />;
+        return <PlayerMiniAduio controller={c} />;
       }}
     </Builder>
   );
 }
+
+/** The audiobook bar stands in this place once the audiobook player is built. */
+function PlayerMiniAudiobook(): ReactNode {
+  return (
+    <div data-testid="mini-player-audiobook" style={{ position: 'fixed', left: 10, bottom: 20, color: '#fff' }}>
+      PlayerMiniAudiobook
+    </div>
+  );
+}
+
+/** Opens the full player when something is queued. */
+function showPlayer(c: MiniPlayerHost): void {
+  if (c._currentSong.id === '') return;
+  c.hideMiniPlayer();
+  void toNamed('/fullPlayer');
+}
+
+export function PlayerMiniAduio(props: { controller: MiniPlayerHost }): ReactNode {
+  const c = props.controller;
+  const ui = useUi();
+  const s = ui.scale;
+  const { width, height } = ui.screen;
+  const pad = isPad(width, height);
+  const model = settings().settingsModel;
+  const drag = useRef(new PlayerMiniDragHandler());
+  const dragging = useRef<number | null>(null);
+  const h = pad ? 80 : 50;
+  const maxWidth = (pad ? Math.min(width / 1.2, 640) : width) * s;
+  const blur = model.useBlurBackgroundOnMiniPlayer;
+  const align = model.miniPlayerPosition === 0 ? 'flex-start' : model.miniPlayerPosition === 2 ? 'flex-end' : 'center';
+
+  const cover = (
+    <div
+      data-testid="mini-player-cover"
+      style={{ touchAction: 'none', flex: 'none', marginLeft: (pad ? 8 : 4) * s, cursor: 'pointer' }}
+      onPointerDown={(e) => {
+        dragging.current = e.pointerId;
+        (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+        drag.current.onStart(e.clientX, model.miniPlayerLeftPosition);
+        (e.currentTarget as HTMLElement).dataset.moved = '';
+      }}
+      onPointerMove={(e) => {
+        if (dragging.current !== e.pointerId) return;
+        const el = e.currentTarget as HTMLElement;
+        if (el.dataset.moved === '' && Math.abs(e.clientX - drag.current.startX) < 4) return;
+        if (el.dataset.moved === '') {
+          el.dataset.moved = '1';
+          haptic();
+        }
+        c.miniPlayerX = drag.current.onUpdate(e.clientX, miniPlayerMaxLeft(width, s));
+        c.update(['gbPlayerMeta']);
+      }}
+      onPointerUp={(e) => {
+        if (dragging.current !== e.pointerId) return;
+        dragging.current = null;
+        const el = e.currentTarget as HTMLElement;
+        if (el.dataset.moved !== '1') {
+          showPlayer(c);
+          return;
+        }
+        haptic();
+        model.miniPlayerLeftPosition = c.miniPlayerX;
+        model.miniPlayerPosition = 0;
+        settings().saveSettings();
+      }}
+      onPointerCancel={() => {
+        // The bar stays where it was dragged; nothing is saved.
+        dragging.current = null;
+      }}
+    >
+      <PlayerMiniCover controller={c} height={h} pad={pad} />
+    </div>
+  );
+
+  const bar: CSSProperties = {
+    height: h * s,
+    width: '100%',
+    maxWidth,
+    borderRadius: (h * s) / 2,
+    display: 'flex',
+    alignItems: 'center',
+    overflow: 'hidden',
+    boxSizing: 'border-box',
+    pointerEvents: 'auto',
+    ...(blur ? {} : { background: 'rgba(75, 74, 80, 0.941)' }),
+  };
+  const content = (
+    <>
+      {cover}
+      <PlayerMiniLyric controller={c} height={h} pad={pad} blur={blur} onTap={() => showPlayer(c)} />
+    </>
+  );
+  return (
+    <div
+      data-testid="mini-player"
+      style={{
+        position: 'fixed',
+        left: c.miniPlayerX,
+        right: 0,
+        bottom: `calc(env(safe-area-inset-bottom, 0px) + 10px)`,
+        display: 'flex',
+        justifyContent: align,
+        padding: `0 10px ${width <= 375 ? 0 : 10}px 10px`,
+        zIndex: 40,
+        pointerEvents: 'none',
+      }}
+    >
+      {blur ? (
+        <BlurContainer radius={(h * s) / 2} blur={20} style={bar}>
+          <div
+            data-testid="mini-player-bar"
+            style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%' }}
+          >
+            {content}
+          </div>
+        </BlurContainer>
+      ) : (
+        <div data-testid="mini-player-bar" style={bar}>
+          {content}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function PlayerMiniCover(props: { controller: MiniPlayerHost; height: number; pad: boolean }): ReactNode {
+  const s = useUi().scale;
+  const c = props.controller;
+  const d = (props.height - (props.pad ? 12 : 8)) * s;
+  const song = c._currentSong;
+  return (
+    <div
+      style={{
+        width: d,
+        height: d,
+        borderRadius: '50%',
+        border: `${props.pad ? 2 : 1}px solid rgba(255,255,255,0.54)`,
+        background: '#000',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {song.id === '' ? (
+        <AppLogo size={props.pad ? 40 : 28} backgroundColor="rgba(0,0,0,0)" testId="mini-player-logo" />
+      ) : (
+        <div style={{ width: '100%', height: '100%', padding: 5, boxSizing: 'border-box' }}>
+          <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}>
+            <CacheImage
+              info={c.connectCtr.getImageCacheInfo(600, { song })}
+              width="100%"
+              height="100%"
+              borderRadius={0}
+            />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A ring showing a fraction, track white at 54 %, value white. */
+function ProgressRing(props: { size: number; stroke: number; value: number; testId?: string }): ReactNode {
+  const r = (props.size - props.stroke) / 2;
+  const len = 2 * Math.PI * r;
+  const v = Number.isFinite(props.value) ? Math.min(Math.max(props.value, 0), 1) : 0;
+  const mid = props.size / 2;
+  return (
+    <svg
+      width={props.size}
+      height={props.size}
+      data-testid={props.testId}
+      data-value={v.toFixed(4)}
+      style={{ position: 'absolute', inset: 0, margin: 'auto', pointerEvents: 'none' }}
+      aria-hidden="true"
+    >
+      <circle cx={mid} cy={mid} r={r} fill="none" stroke="rgba(255,255,255,0.54)" strokeWidth={props.stroke} />
+      <circle
+        cx={mid}
+        cy={mid}
+        r={r}
+        fill="none"
+        stroke="#fff"
+        strokeWidth={props.stroke}
+        strokeLinecap="round"
+        strokeDasharray={`${len * v} ${len}`}
+        transform={`rotate(-90 ${mid} ${mid})`}
+      />
+    </svg>
+  );
+}
+
+/** The text area and the two buttons. */
+export function PlayerMiniLyric(props: {
+  controller: MiniPlayerHost;
+  height: number;
+  pad: boolean;
+  blur: boolean;
+  onTap: () => void;
+}): ReactNode {
+  const c = props.controller;
+  const ui = useUi();
+  const theme = useTheme();
+  const s = ui.scale;
+  const { pad, height: h } = props;
+  const model = settings().settingsModel;
+  const color = props.blur ? theme.colorScheme.primary : '#FFFFFF';
+  const song = c._currentSong;
+  const showText = ui.screen.width - model.miniPlayerRightPosition > (pad ? 255 : 167);
+  const font = (size: number, weight = 400): CSSProperties => ({
+    ...textStyle({ fontSize: size, fontWeight: weight, textScale: ui.textScale }),
+    color,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  });
+  const ring = pad ? 60 : 25;
+  const strokeW = pad ? 4 : 2;
+  const iconSize = pad ? 45 : 20;
+
+  let text: ReactNode = null;
+  if (showText) {
+    if (song.id === '') {
+      text = (
+        <div data-testid="mini-player-slogan" style={{ ...font(pad ? 28 : 18), textAlign: 'center', width: '100%' }}>
+          {tr('Slogon')}
+        </div>
+      );
+    } else if (model.hideLyricOnMiniPlayer) {
+      text = (
+        <div style={{ display: 'flex', flexDirection: 'column', width: '100%', minWidth: 0 }}>
+          <div data-testid="mini-player-artists" style={{ ...font(pad ? 16 : 11), marginTop: (pad ? 8 : 4) * s }}>
+            {artistsOf(song)}
+          </div>
+          <div data-testid="mini-player-title" style={font(pad ? 28 : 18)}>
+            {song.title}
+          </div>
+        </div>
+      );
+    } else {
+      text = (
+        <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minWidth: 0 }}>
+          <div data-testid="mini-player-title" style={{ ...font(pad ? 18 : 11), marginTop: 6 * s, flex: 'none' }}>
+            {`${song.title} - ${artistsOf(song)}`}
+          </div>
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <PlayerMiniLyricLine lyricCtr={c.lyricCtr} color={color} large={pad} duration={song.duration} />
+          </div>
+        </div>
+      );
+    }
+  }
+  return (
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        height: h * s,
+        display: 'flex',
+        alignItems: 'center',
+        marginLeft: (pad ? 12 : 5) * s,
+      }}
+    >
+      <div
+        data-testid="mini-player-text"
+        role="presentation"
+        style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+        onClick={props.onTap}
+      >
+        {text}
+      </div>
+      <Builder controller={c} id="gbPlayerState">
+        {() => (
+          <button
+            type="button"
+            data-testid="mini-player-play"
+            data-playing={c.playing}
+            onClick={() => {
+              if (c.playList.length > 0) void c.togglePlay();
+            }}
+            style={{
+              ...buttonReset,
+              position: 'relative',
+              width: ring * s,
+              height: ring * s,
+              flex: 'none',
+              // Clear of the bar's round end when no next button follows.
+              marginRight: c.playList.length >= 2 ? 0 : (pad ? 18 : 12) * s,
+            }}
+          >
+            <span
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                transition: 'transform 300ms',
+                transform: c.playing ? 'rotate(180deg)' : 'rotate(0deg)',
+              }}
+            >
+              <PlayerIcon name={c.playing ? 'pause' : 'play'} size={iconSize * s} color="#fff" />
+            </span>
+            <Builder controller={c} id="gbPlayerPositionSeconds">
+              {() => <ProgressRing size={ring * s} stroke={strokeW} value={c.progress} testId="mini-player-progress" />}
+            </Builder>
+          </button>
+        )}
+      </Builder>
+      {c.playList.length >= 2 && (
+        <button
+          type="button"
+          data-testid="mini-player-next"
+          onClick={() => void c.nextSong(c.playing)}
+          style={{
+            ...buttonReset,
+            position: 'relative',
+            width: ring * s,
+            height: ring * s,
+            flex: 'none',
+            marginLeft: pad ? 10 * s : 0,
+            marginRight: pad ? 10 * s : 8 * s,
+          }}
+        >
+          <span
+            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <PlayerIcon name="skipNext" size={iconSize * s} color="#fff" />
+          </span>
+          <ProgressRing
+            size={ring * s}
+            stroke={strokeW}
+            value={Math.max(c.currentIndex, 0) / c.playList.length}
+            testId="mini-player-queue"
+          />
+        </button>
+      )}
+    </div>
+  );
+}
+
+const buttonReset: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  margin: 0,
+  cursor: 'pointer',
+};

@@ -1,4 +1,4 @@
-// The mini player's lyric line.
+// The mini player's lyric line: the lyric view in its mini mode.
 import { type ReactNode, useRef } from 'react';
 import { find } from '../../../framework/registry';
 import type { LyricController } from '../../lyric/lyric_controller';
@@ -6,8 +6,13 @@ import { LyricList } from '../../lyric/lyric_list';
 import { useBoxSize } from '../../lyric/use_box_size';
 import type { SettingsController } from '../../settings/settings_controller';
 
-/** A `LyricList` in mini mode filling the space it gets; `large` is the mini player's large layout. */
-export function PlayerMiniLyric(props: { lyricCtr: LyricController; color: string; large?: boolean }): ReactNode {
+/** A `LyricList` in mini mode filling the space it gets; `large` is the tablet layout. */
+export function PlayerMiniLyricLine(props: {
+  lyricCtr: LyricController;
+  color: string;
+  large?: boolean;
+  duration?: number;
+}): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
   const settings = find<SettingsController>('SettingsController').settingsModel;
@@ -18,7 +23,7 @@ export function PlayerMiniLyric(props: { lyricCtr: LyricController; color: strin
           controller={props.lyricCtr}
           height={size.height}
           width={size.width}
-          duration={props.lyricCtr.song.duration}
+          duration={props.duration ?? props.lyricCtr.song.duration}
           advanceSeconds={settings.lyricAdvanceTime}
           alignment="centerLeft"
           lineHeight={size.height}

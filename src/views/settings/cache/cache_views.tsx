@@ -1,11 +1,11 @@
 // "/settings/cache", "/settings/cache/limit" and "/settings/cache/clear".
 
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useTheme } from '../../../common/theme';
 import { EdgeInsets } from '../../../extension/dpi_extension';
 import { Builder } from '../../../framework/builder';
 import { toNamed } from '../../../framework/navigator';
-import { find } from '../../../framework/registry';
+import { find, isRegistered } from '../../../framework/registry';
 import { screenSize } from '../../../framework/screen';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
@@ -17,7 +17,15 @@ import { SettingsScaffold } from '../settings_scaffold';
 import type { CacheController, CacheKind } from './cache_controller';
 
 const settingsCtr = () => find<SettingsController>('SettingsController');
-const cacheCtr = () => find<CacheController>('CacheController');
+/**
+ * The route's cache controller, looked up once per mount: a page still drawn while it slides out,
+ * after its route removed the controller, has none (and draws nothing).
+ */
+function useCacheCtr(): CacheController | null {
+  const ref = useRef<CacheController | null>(null);
+  if (!ref.current && isRegistered('CacheController')) ref.current = find<CacheController>('CacheController');
+  return ref.current;
+}
 
 /** The single-choice mark: a filled ring when chosen, an empty grey circle otherwise. */
 export function ChoiceMark({ chosen }: { chosen: boolean }): ReactNode {
@@ -39,8 +47,9 @@ const label = (key: string) => {
 
 export function CacheView(): ReactNode {
   find('PlayerController');
-  cacheCtr();
+  const cc = useCacheCtr();
   const sc = settingsCtr();
+  if (!cc) return null;
   return (
     <SettingsScaffold title={tr('Cache')} backTitle={tr('Settings')} testId="cache-view">
       <Builder controller={sc} id="gbSettingsSave">
@@ -50,7 +59,7 @@ export function CacheView(): ReactNode {
             s[key] = v;
             sc.saveSettings();
           };
-          const limit = CACHE_LIMIT_LABEL(s.cacheLimit);
+          const limit = cacheLimitLabel(cc, s.cacheLimit);
           return (
             <>
               <CardBorder>
@@ -94,8 +103,8 @@ export function CacheView(): ReactNode {
 }
 
 /** The translated label of a stored limit, or "" for a value not among the choices. */
-function CACHE_LIMIT_LABEL(limit: number): string {
-  const l = cacheCtr().cacheLimits.get(limit);
+function cacheLimitLabel(cc: CacheController, limit: number): string {
+  const l = cc.cacheLimits.get(limit);
   return l === undefined ? '' : label(l);
 }
 
@@ -109,8 +118,9 @@ export async function chooseCacheLimit(value: number): Promise<void> {
 
 export function CacheLimitView(): ReactNode {
   find('PlayerController');
-  const cc = cacheCtr();
+  const cc = useCacheCtr();
   const sc = settingsCtr();
+  if (!cc) return null;
   return (
     <SettingsScaffold title={tr('CacheLimit')} backTitle={tr('Cache')} testId="cache-limit-view">
       <Builder controller={sc} id="gbSettingsSave">
@@ -143,11 +153,13 @@ const CLEAR_ROWS: ReadonlyArray<readonly [string, CacheKind]> = [
 ];
 
 export function CacheClearView(): ReactNode {
-  const cc = cacheCtr();
+  const cc = useCacheCtr();
   useEffect(() => {
+    if (!cc) return;
     const t = setTimeout(() => void cc.totalCacheSize(), 300);
     return () => clearTimeout(t);
   }, [cc]);
+  if (!cc) return null;
   const screen = screenSize();
   const ui = useUi();
   return (

@@ -1,5 +1,5 @@
 import { CommonController } from '../../../common/common_controller';
-import { find, isRegistered } from '../../../framework/registry';
+import { find, isRegistered, lazyPut } from '../../../framework/registry';
 import { tr, trParams } from '../../../framework/translation';
 import { type HostPath, platform } from '../../../platform';
 import type { PermissionName } from '../../../platform/permissions';
@@ -9,6 +9,7 @@ import { Utils } from '../../../utils/utils';
 import type { ConnectController } from '../../connect/connect_controller';
 import { cacheFileName, musicCacheFolder } from '../../player/song_cache';
 import { AudiosModel } from '../../songs/audios_model';
+import { DownloadController } from '../../songs/device/download_controller';
 import type { SettingsController } from '../settings_controller';
 import { downloadFileName, downloadMetaKey } from './download_names';
 
@@ -17,7 +18,7 @@ export type OnDownload = (progress: number, id: string) => void;
 
 /** The downloaded-songs list's controller, as the queue asks it to forget a song. */
 interface DownloadedSongs {
-  removeSong(song: AudiosModel): void;
+  removeSong(song: AudiosModel): Promise<void> | void;
 }
 
 export const DOWNLOAD_LIST_KEY = 'download_list';
@@ -308,7 +309,9 @@ export class DownloadControl extends CommonController {
 
   /** Removes a downloaded song from the downloaded-songs list (its file stays), then saves the queue. */
   async deleteSong(song: AudiosModel): Promise<void> {
-    if (isRegistered('DownloadController')) find<DownloadedSongs>('DownloadController').removeSong(song);
+    // A controller of the downloaded songs takes the download off (file, record, mark), page open or not.
+    if (!isRegistered('DownloadController')) lazyPut('DownloadController', () => new DownloadController());
+    await find<DownloadedSongs>('DownloadController').removeSong(song);
     await this.updateCache();
   }
 

@@ -1,0 +1,167 @@
+// The play-queue sheet in headless Chromium, fed by a stand-in playback controller: the title and
+// its buttons, scrolling to the current song, a tap that plays after the sheet closes, removing,
+// clearing and moving rows. Time runs on the page's fake clock.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform, type NodePlatform } from '../host/platform';
+import { type HostServer, startServer } from '../host/server';
+import { launchBrowser, REPO } from './harness';
+
+type Velto = {
+  player: { calls: string[]; currentIndex: number; playList: Array<{ id: string; playCount: number }> };
+  setQueue(titles: string[], index: number): void;
+  setConnections(n: number): void;
+  openQueue(simple: boolean): void;
+};
+declare const velto: Velto;
+
+let tmp: string;
+let platform: NodePlatform;
+let server: HostServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-queue-e2e-'));
+  const outDir = path.join(tmp, 'dist');
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: path.join(REPO, 'e2e', 'fixtures', 'mini_player'),
+    base: './',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
+  server = await startServer({ platform, staticDir: outDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await platform?.dispose();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await page?.context().close();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.clock.install();
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'velto' in window, undefined, { polling: 50, timeout: 15_000 });
+  expect(errors).toEqual([]);
+  await page.clock.pauseAt(Date.now() + 60_000);
+});
+
+const titles = (n: number) => Array.from({ length: n }, (_, i) => `Song ${i}`);
+const open = async (n: number, current: number, simple = false) => {
+  await page.evaluate(
+    ([t, c, s]) => {
+      velto.setConnections(1);
+      velto.setQueue(t as string[], c as number);
+      velto.openQueue(s as boolean);
+    },
+    [titles(n), current, simple] as const,
+  );
+  await page.getByTestId('queue-sheet').waitFor();
+  await page.clock.runFor(300);
+  // The sheet slides in with a CSS transition: rows are measured once it stands still.
+  await expect
+    .poll(async () => {
+      const b = await page.getByTestId('queue-sheet').boundingBox();
+      return b ? Math.round(b.y + b.height) : 0;
+    })
+    .toBe(844);
+};
+const calls = () => page.evaluate(() => velto.player.calls);
+const scrollTop = () => page.getByTestId('queue-list').evaluate((el) => el.scrollTop);
+const currentTitle = () => page.locator('[data-testid="queue-row-title"][data-current]').textContent();
+
+describe('the play-queue sheet', () => {
+  it('an empty queue: the title with (0) and no rows; simple mode has no multi-select', async () => {
+    await open(0, -1, true);
+    await expect(page.getByTestId('queue-count').textContent()).resolves.toBe('Current Playlist(0)');
+    expect(await page.getByTestId('queue-row').count()).toBe(0);
+    expect(await page.getByTestId('queue-select').count()).toBe(0);
+  });
+
+  it('opens with the current song far down as the last visible row; locate brings it back; few rows are drawn', async () => {
+    await open(200, 30);
+    await expect(page.getByTestId('queue-count').textContent()).resolves.toBe('Current Playlist(200)');
+    // (844 / 2 - 70) / 60 gives 5 visible rows: row 30 is the fifth.
+    expect(await scrollTop()).toBe(26 * 60);
+    await expect(currentTitle()).resolves.toBe('Song 30');
+    expect(await page.getByTestId('queue-row').count()).toBeLessThan(30);
+    expect(await page.getByTestId('queue-select').count()).toBe(1);
+    await page.screenshot({ path: path.join(os.tmpdir(), 'velto-queue-sheet.png') });
+    await page.getByTestId('queue-list').evaluate((el) => {
+      el.scrollTop = 100 * 60;
+    });
+    await page.clock.runFor(100);
+    await page.getByTestId('queue-locate').click();
+    expect(await scrollTop()).toBe(30 * 60);
+  });
+
+  it('a tap closes the sheet, counts a play and plays the row 300 ms later', async () => {
+    await open(5, 0);
+    await page.locator('[data-testid="queue-row"][data-index="3"] [data-testid="queue-row-title"]').click();
+    await page.clock.runFor(250);
+    await page.getByTestId('queue-sheet').waitFor({ state: 'detached' });
+    expect(await calls()).toEqual([]);
+    await page.clock.runFor(49);
+    expect(await calls()).toEqual([]);
+    await page.clock.runFor(2);
+    expect(await calls()).toEqual(['play:3:songItem.click:true']);
+    expect(await page.evaluate(() => velto.player.playList[3].playCount)).toBe(1);
+  });
+
+  it('the cross removes through the player; the mode cycles; clear empties at once and closes', async () => {
+    await open(5, 0);
+    await page.locator('[data-testid="queue-row"][data-index="2"] [data-testid="queue-row-remove"]').click();
+    await page.getByTestId('queue-mode').click();
+    await expect(page.getByTestId('queue-count').textContent()).resolves.toBe('Current Playlist(4)');
+    await page.getByTestId('queue-clear').click();
+    await page.clock.runFor(250);
+    await page.getByTestId('queue-sheet').waitFor({ state: 'detached' });
+    expect(await calls()).toEqual(['remove:2', 'setLoop:1', 'clear']);
+  });
+
+  it('a long-press drag moves a row and keeps the current song current', async () => {
+    await open(6, 1);
+    const row = async (i: number) =>
+      (await page.locator(`[data-testid="queue-row"][data-index="${i}"]`).boundingBox())!;
+    // The current song (row 1) down three rows.
+    let r = await row(1);
+    await page.mouse.move(r.x + 100, r.y + 30);
+    await page.mouse.down();
+    await page.clock.runFor(350);
+    for (let i = 1; i <= 6; i++) await page.mouse.move(r.x + 100, r.y + 30 + 30 * i);
+    await page.mouse.up();
+    expect(
+      await page.evaluate(() => [velto.player.playList.map((s) => s.id).join(','), velto.player.currentIndex]),
+    ).toEqual(['s0,s2,s3,s4,s1,s5', 4]);
+    await expect(currentTitle()).resolves.toBe('Song 1');
+    // Another song (row 5) up past the current one.
+    r = await row(5);
+    await page.mouse.move(r.x + 100, r.y + 30);
+    await page.mouse.down();
+    await page.clock.runFor(350);
+    for (let i = 1; i <= 6; i++) await page.mouse.move(r.x + 100, r.y + 30 - 40 * i);
+    await page.mouse.up();
+    expect(
+      await page.evaluate(() => [velto.player.playList.map((s) => s.id).join(','), velto.player.currentIndex]),
+    ).toEqual(['s0,s5,s2,s3,s4,s1', 5]);
+    expect(await calls()).toEqual(['updatePlaylistCache', 'updatePlaylistCache']);
+    // A short press without moving is a tap, not a drag.
+    expect(await page.getByTestId('queue-sheet').count()).toBe(1);
+  });
+});

@@ -1,0 +1,98 @@
+// The albums page's request per server kind and where the albums are in its answer.
+import { ConnectType } from '../connect/model/connect_model';
+import { errorEnvelope } from '../songs/list_loader';
+
+export interface AlbumsPage {
+  sort: string;
+  order: string;
+  offset: number;
+}
+
+export interface AlbumsRequest {
+  params: Record<string, unknown>;
+  headers?: Record<string, string>;
+  /** The number of albums of a full page. */
+  pageSize: number;
+  /** The kind answers its whole list each time: paging ends after the first answer. */
+  wholeList?: boolean;
+}
+
+export function albumsRequest(kind: ConnectType, p: AlbumsPage): AlbumsRequest {
+  const n = p.offset;
+  switch (kind) {
+    case ConnectType.navidrome: {
+      const params: Record<string, unknown> = { _start: n, _end: n + 100, _order: p.order, _sort: p.sort };
+      if (p.sort === 'rating') params.has_rating = true;
+      if (p.sort === 'play_count' || p.sort === 'play_date') params.recently_played = true;
+      if (p.sort === 'starred_at') params.starred = true;
+      return { params, pageSize: 100 };
+    }
+    case ConnectType.koel:
+      return { params: { page: Math.floor(n / 21) + 1 }, pageSize: 21 };
+    case ConnectType.emby:
+    case ConnectType.jellyfin:
+      return {
+        params: {
+          StartIndex: n,
+          Limit: 100,
+          SortBy: p.sort,
+          SortOrder: p.order === 'ASC' ? 'Ascending' : 'Descending',
+        },
+        pageSize: 100,
+      };
+    case ConnectType.plex:
+      return {
+        params: { sort: `${p.sort}:${p.order.toLowerCase()}` },
+        headers: { 'X-Plex-Container-Start': String(n), 'X-Plex-Container-Size': '100' },
+        pageSize: 100,
+      };
+    case ConnectType.audioStation:
+      return { params: { sort_by: p.sort, sort_direction: p.order, limit: 100, offset: n }, pageSize: 100 };
+    case ConnectType.swingMusic:
+      return { params: { sortby: p.sort, reverse: p.order === 'ASC' ? 1 : '', limit: 100, start: n }, pageSize: 100 };
+    case ConnectType.halvora:
+      return { params: { take: 100, skip: n, sortBy: p.sort }, pageSize: 100 };
+    case ConnectType.mStreamMusic:
+      return { params: {}, pageSize: 100, wholeList: true };
+    default:
+      return { params: { type: p.sort, size: 100, offset: n }, pageSize: 100 };
+  }
+}
+
+function listAt(body: unknown, ...path: string[]): Record<string, unknown>[] {
+  let v: unknown = body;
+  for (const k of path) {
+    if (v === null || typeof v !== 'object') return [];
+    v = (v as Record<string, unknown>)[k];
+  }
+  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Record<string, unknown>[]) : [];
+}
+
+/** The album maps of a 200 answer, or the failure the server reported inside it. */
+export function readAlbumsAnswer(
+  kind: ConnectType,
+  body: unknown,
+): { items: Record<string, unknown>[] } | { error: string } {
+  const failed = errorEnvelope(body);
+  if (failed) return { error: failed };
+  switch (kind) {
+    case ConnectType.navidrome:
+      return { items: listAt(body) };
+    case ConnectType.koel:
+      return { items: listAt(body, 'data') };
+    case ConnectType.emby:
+    case ConnectType.jellyfin:
+      return { items: listAt(body, 'Items') };
+    case ConnectType.plex:
+      return { items: listAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'album') };
+    case ConnectType.audioStation:
+      return { items: listAt(body, 'data', 'albums') };
+    case ConnectType.swingMusic:
+    case ConnectType.halvora:
+      return { items: listAt(body, 'items') };
+    case ConnectType.mStreamMusic:
+      return { items: listAt(body, 'albums') };
+    default:
+      return { items: listAt(body, 'subsonic-response', 'albumList2', 'album') };
+  }
+}

@@ -1,0 +1,231 @@
+// The albums page ("/albums"): the current server's albums as a grid or a list.
+import type { ReactNode } from 'react';
+import { useTheme } from '../../common/theme';
+import { FromPage } from '../../enum/from_page';
+import { textStyle } from '../../extension/dpi_extension';
+import { useUpdates } from '../../framework/builder';
+import { toNamed } from '../../framework/navigator';
+import { find } from '../../framework/registry';
+import { tr } from '../../framework/translation';
+import { useUi } from '../../framework/ui_context';
+import { CacheImage } from '../cache/cache_image';
+import type { SettingsController } from '../settings/settings_controller';
+import { CUPERTINO_BAR_HEIGHT, CupertinoBar, SearchButton } from '../widget/cupertino_bar';
+import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
+import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
+import { RefreshHeaderWave } from '../widget/pull_refresh/refresh_header_wave';
+import { VirtualList } from '../widget/pull_refresh/scroll_view';
+import { systemInsets } from '../widget/pull_refresh/system_insets';
+import { SortPopover } from '../widget/sort_popover';
+import { AlbumsController } from './albums_controller';
+import type { AlbumsModel } from './albums_model';
+import { AlbumsTypes } from './albums_types';
+
+const LIST = [AlbumsController.listId];
+const albumsHeader = new RefreshHeaderWave({ triggerOffset: 20, position: 'locator' });
+
+/** Grid columns and cell sizes: at least one column; covers sized from the cell itself. */
+export function albumGrid(pageWidth: number, scale: number): { columns: number; cell: number; gap: number } {
+  const columns = Math.max(1, Math.floor(pageWidth / (120 * scale)));
+  const gap = 10 * scale;
+  const cell = Math.max(0, (pageWidth - 30 - gap * (columns - 1)) / columns);
+  return { columns, cell, gap };
+}
+
+function openAlbum(album: AlbumsModel): void {
+  void toNamed('/albums/songs', { arguments: { album, from: FromPage.albums } });
+}
+
+function AlbumCell({ album, side, ctr }: { album: AlbumsModel; side: number; ctr: AlbumsController }): ReactNode {
+  const theme = useTheme();
+  return (
+    <div
+      data-album-cell={album.id}
+      onClick={() => openAlbum(album)}
+      style={{ width: side, display: 'flex', flexDirection: 'column', cursor: 'pointer', overflow: 'hidden' }}
+    >
+      <div data-album-cover="" style={{ width: side, height: side, flex: 'none' }}>
+        <CacheImage info={ctr.connectCtr.getImageCacheInfo(300, { album })} width={side} height={side} />
+      </div>
+      <div style={{ height: 5, flex: 'none' }} />
+      <div
+        style={{
+          whiteSpace: 'nowrap',
+          ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.onSurface, overflow: 'ellipsis' }),
+        }}
+      >
+        {album.name}
+      </div>
+      <div style={{ whiteSpace: 'nowrap', ...textStyle({ fontSize: 12, color: 'grey', overflow: 'ellipsis' }) }}>
+        {album.artist}
+      </div>
+    </div>
+  );
+}
+
+function AlbumRow({ album, ctr }: { album: AlbumsModel; ctr: AlbumsController }): ReactNode {
+  const theme = useTheme();
+  const { scale } = useUi();
+  return (
+    <div
+      data-album-row={album.id}
+      onClick={() => openAlbum(album)}
+      style={{ display: 'flex', alignItems: 'flex-start', padding: `${8 * scale}px 0`, cursor: 'pointer' }}
+    >
+      <CacheImage info={ctr.connectCtr.getImageCacheInfo(300, { album })} width={50 * scale} height={50 * scale} />
+      <div style={{ width: 12 * scale, flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            whiteSpace: 'nowrap',
+            ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.onSurface, overflow: 'ellipsis' }),
+          }}
+        >
+          {album.name}
+        </div>
+        <div style={{ height: 5 * scale }} />
+        <div style={{ whiteSpace: 'nowrap', ...textStyle({ fontSize: 12, color: 'grey', overflow: 'ellipsis' }) }}>
+          {album.artist}
+        </div>
+      </div>
+      <span style={{ color: 'grey', fontSize: 15 * scale, alignSelf: 'center' }}>›</span>
+    </div>
+  );
+}
+
+function viewType(): number {
+  return find<SettingsController>('SettingsController').settingsModel.albumListViewType;
+}
+
+function AlbumsBody({ ctr }: { ctr: AlbumsController }): ReactNode {
+  useUpdates(ctr, LIST);
+  const { scale, screen } = useUi();
+  const grid = viewType() !== 0;
+  const top = CUPERTINO_BAR_HEIGHT + systemInsets().top;
+  return (
+    <PullRefresh
+      controller={ctr.refreshController}
+      header={albumsHeader}
+      onRefresh={() => ctr.getAlbumsList(true)}
+      onLoad={() => ctr.getAlbumsList(false)}
+    >
+      {(physics) => {
+        if (ctr.isLoading) {
+          return (
+            <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>
+              {grid ? (
+                <PlaceholderSongGrid physics={physics} count={100} removeTop={true} />
+              ) : (
+                <PlaceholderSongList physics={physics} count={10} removeTop={true} />
+              )}
+            </div>
+          );
+        }
+        if (ctr.albums.length === 0) {
+          return (
+            <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>
+              <NoData physics={physics} />
+            </div>
+          );
+        }
+        const common = {
+          physics,
+          leadingExtent: top + 25 * scale,
+          trailingExtent: 140 * scale,
+          start: <HeaderLocator />,
+          end: <FooterLocator />,
+          testId: 'albums',
+        };
+        if (grid) {
+          const g = albumGrid(screen.width, scale);
+          const rowHeight = g.cell / 0.75 + g.gap;
+          const rows = Math.ceil(ctr.albums.length / g.columns);
+          return (
+            <VirtualList
+              key="grid"
+              {...common}
+              itemCount={rows}
+              itemExtent={rowHeight}
+              renderItem={(r) => (
+                <div data-album-grid-row={r} style={{ display: 'flex', gap: g.gap, padding: '0 15px' }}>
+                  {ctr.albums.slice(r * g.columns, (r + 1) * g.columns).map((a) => (
+                    <AlbumCell key={a.id} album={a} side={g.cell} ctr={ctr} />
+                  ))}
+                </div>
+              )}
+            />
+          );
+        }
+        return (
+          <VirtualList
+            key="list"
+            {...common}
+            itemCount={ctr.albums.length}
+            itemExtent={66 * scale}
+            renderItem={(i) => (
+              <div style={{ padding: '0 15px' }}>
+                <AlbumRow album={ctr.albums[i]} ctr={ctr} />
+              </div>
+            )}
+          />
+        );
+      }}
+    </PullRefresh>
+  );
+}
+
+function Actions({ ctr }: { ctr: AlbumsController }): ReactNode {
+  useUpdates(ctr, LIST);
+  const theme = useTheme();
+  const grid = viewType() !== 0;
+  return (
+    <span style={{ display: 'flex', alignItems: 'center' }}>
+      <SearchButton compact={true} />
+      <button
+        type="button"
+        data-albums-layout={grid ? 'grid' : 'list'}
+        onClick={() => ctr.toggleLayout()}
+        style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 6, display: 'flex' }}
+      >
+        <svg width={20} height={20} viewBox="0 0 24 24" fill={theme.colorScheme.onSurface} aria-hidden="true">
+          <path
+            d={grid ? 'M3 5h18v2H3zm0 6h18v2H3zm0 6h18v2H3z' : 'M3 3h8v8H3zm10 0h8v8h-8zM3 13h8v8H3zm10 0h8v8h-8z'}
+          />
+        </svg>
+      </button>
+      <SortPopover
+        options={AlbumsTypes.getAlbumsSortTypes(ctr.connectCtr._getCurrentConnect().type)}
+        currentKey={ctr.sort}
+        currentDirection={ctr.order}
+        plainRating={true}
+        onChanged={(v) => {
+          if (typeof v === 'string') void ctr.changeAlbumsOrder(v);
+        }}
+        testId="albums-sort"
+      />
+      <span style={{ width: 10 }} />
+    </span>
+  );
+}
+
+export function AlbumsView(): ReactNode {
+  const ctr = find<AlbumsController>(AlbumsController.tag);
+  const theme = useTheme();
+  return (
+    <div data-page="albums" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <AlbumsBody ctr={ctr} />
+      </div>
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, paddingTop: systemInsets().top }}>
+        <CupertinoBar
+          title={
+            <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
+              {tr('Albums')}
+            </span>
+          }
+          actions={[<Actions key="actions" ctr={ctr} />]}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
+import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { Utils } from '../../utils/utils';
+import { ConnectType } from '../connect/model/connect_model';
+import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
+import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
+import { ArtistController } from './artist_controller';
+import { artistFacts } from './artist_view';
+import { ArtistsModel } from './artists_model';
+
+const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
+const f = adapterFixture({
+  en_US: { lang: 'en-US', NoMore: 'No More', SongCount: 'Songs', AlbumCount: 'Albums', PlaysCount: 'Plays' },
+});
+const server = new FakeServer();
+let reply: (req: SeenRequest) => Reply | undefined = () => undefined;
+let toasts: string[] = [];
+
+beforeAll(async () => {
+  await server.start((req) => reply(req));
+});
+afterAll(() => server.stop());
+
+function use(type: ConnectType) {
+  f.use(
+    f.connection(type, {
+      host: server.url,
+      username: 'ann',
+      authInfo: { ...LOGIN },
+      loginTime: Date.now(),
+      id: `ar-${type}`,
+    }),
+  );
+}
+
+function controller() {
+  const ctr = new ArtistController();
+  ctr.closed = false;
+  const frame = new PullRefreshCore(
+    { controller: ctr.refreshController, onLoad: () => {} },
+    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
+    new FakeScheduler(),
+  );
+  return { ctr, frame };
+}
+
+beforeEach(() => {
+  server.seen.length = 0;
+  toasts = [];
+  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
+});
+
+describe('artists page', () => {
+  it('joins the Subsonic indexes and ends paging after the whole list', async () => {
+    use(ConnectType.subsonic);
+    reply = () => ({
+      json: {
+        'subsonic-response': {
+          status: 'ok',
+          artists: {
+            index: [
+              { name: 'A', artist: [{ id: 'a1', name: 'Abba' }] },
+              { name: 'B' },
+              {
+                name: 'C',
+                artist: [
+                  { id: 'c1', name: 'Cure' },
+                  { id: 'c2', name: 'Can' },
+                ],
+              },
+            ],
+          },
+        },
+      },
+    });
+    const { ctr, frame } = controller();
+    await ctr.getArtistsList(true);
+    expect(ctr.artists.map((a) => a.name)).toEqual(['Abba', 'Cure', 'Can']);
+    expect(frame.footerNotifier.result).toBe('noMore');
+    await ctr.getArtistsList(false);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it('Navidrome: a page of 100 succeeds, a shorter one toasts "NoMore"; a new key keeps the direction', async () => {
+    use(ConnectType.navidrome);
+    reply = (req) => {
+      const s = Number(req.query.get('_start'));
+      return { json: Array.from({ length: s === 0 ? 100 : 7 }, (_, k) => ({ id: `a${s + k}`, name: `A${s + k}` })) };
+    };
+    const { ctr, frame } = controller();
+    ctr.sort = 'rating';
+    await ctr.getArtistsList(true);
+    await ctr.getArtistsList(false);
+    expect(ctr.artists).toHaveLength(107);
+    expect(toasts).toEqual(['No More']);
+    expect(frame.footerNotifier.result).toBe('noMore');
+    await ctr.changeArtistOrder('name');
+    expect(server.seen.at(-1)?.query.get('_order')).toBe('DESC');
+    await ctr.changeArtistOrder('name');
+    expect(server.seen.at(-1)?.query.get('_order')).toBe('ASC');
+  });
+
+  it('a list row joins the counts that apply', () => {
+    const a = Object.assign(new ArtistsModel(), { songCount: 12, albumCount: 2, playCount: 0 });
+    expect(artistFacts(a)).toBe('Songs:12  |  Albums: 2');
+    expect(artistFacts(new ArtistsModel())).toBe('');
+  });
+});

@@ -1,0 +1,258 @@
+// The favourites page's controller: the stored copy at once, then the server's favourites of the
+// current connection, per kind; three tabs, a song selection.
+import { CommonController } from '../../common/common_controller';
+import { FavouritesDb, type RecordMap } from '../../db/list_stores';
+import { find } from '../../framework/registry';
+import { tr } from '../../framework/translation';
+import { Echo } from '../../utils/echo';
+import { HttpsUtils } from '../../utils/https_utils';
+import { Utils } from '../../utils/utils';
+import { AlbumsModel } from '../albums/albums_model';
+import { ArtistsModel } from '../artist/artists_model';
+import type { ConnectController } from '../connect/connect_controller';
+import { ConnectType } from '../connect/model/connect_model';
+import { AudiosModel } from '../songs/audios_model';
+import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
+
+type Json = Record<string, unknown>;
+export type FavouriteTab = 0 | 1 | 2;
+const FULL = 100;
+
+export interface FavouriteAnswer {
+  songs: Json[];
+  albums: Json[];
+  artists: Json[];
+  error?: string;
+}
+
+const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+const maps = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isMap) : []);
+function at(body: unknown, ...path: string[]): unknown {
+  let v = body;
+  for (const k of path) {
+    if (!isMap(v)) return undefined;
+    v = v[k];
+  }
+  return v;
+}
+
+/** Kinds that answer one tab per request. */
+export function favouritesPerTab(kind: ConnectType): boolean {
+  return kind === ConnectType.emby || kind === ConnectType.jellyfin || kind === ConnectType.halvora;
+}
+
+export function favouriteParams(kind: ConnectType, tab: FavouriteTab): Json {
+  switch (kind) {
+    case ConnectType.emby:
+    case ConnectType.jellyfin:
+      return { tabIndex: tab, Limit: 9999 };
+    case ConnectType.swingMusic:
+      return { track_limit: 9999, album_limit: 9999, artist_limit: 9999 };
+    case ConnectType.halvora:
+      return { tabIndex: tab };
+    default:
+      return {};
+  }
+}
+
+export function readFavourites(kind: ConnectType, body: unknown, tab: FavouriteTab): FavouriteAnswer {
+  const out: FavouriteAnswer = { songs: [], albums: [], artists: [] };
+  switch (kind) {
+    case ConnectType.koel:
+      out.songs = maps(body);
+      return out;
+    case ConnectType.emby:
+    case ConnectType.jellyfin:
+      for (const i of maps(at(body, 'Items'))) {
+        if (i.Type === 'Audio') out.songs.push(i);
+        else if (i.Type === 'MusicAlbum') out.albums.push(i);
+        else if (i.Type === 'MusicArtist') out.artists.push(i);
+      }
+      return out;
+    case ConnectType.swingMusic:
+      return { songs: maps(at(body, 'tracks')), albums: maps(at(body, 'albums')), artists: maps(at(body, 'artists')) };
+    case ConnectType.halvora: {
+      const key = tab === 0 ? 'track' : tab === 1 ? 'album' : 'artist';
+      const items = maps(body)
+        .map((e) => e[key])
+        .filter(isMap);
+      if (tab === 0) out.songs = items.map((t) => ({ ...t, starred: true }));
+      else if (tab === 1) out.albums = items;
+      else out.artists = items;
+      return out;
+    }
+    default: {
+      const sub = at(body, 'subsonic-response');
+      if (!isMap(sub)) return out;
+      if (sub.status !== 'ok') {
+        const msg = at(sub, 'error', 'message');
+        out.error = typeof msg === 'string' ? msg : 'failed';
+        return out;
+      }
+      const starred = sub[kind === ConnectType.navidrome ? 'starred' : 'starred2'];
+      return {
+        songs: maps(at(starred, 'song')),
+        albums: maps(at(starred, 'album')),
+        artists: maps(at(starred, 'artist')),
+      };
+    }
+  }
+}
+
+export class FavouriteController extends CommonController {
+  static readonly tag = 'FavouriteController';
+  static readonly listId = 'gbSongsList';
+
+  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
+  refreshController = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
+  readonly http = new HttpsUtils();
+  tabIndex: FavouriteTab = 0;
+  isSelectMode = false;
+  songs: AudiosModel[] = [];
+  albums: AlbumsModel[] = [];
+  artists: ArtistsModel[] = [];
+  isLoading = true;
+  isSelectAll = false;
+  songIdToAdd: AudiosModel[] = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Raised when a list is replaced: an answer asked before it is dropped. */
+  private generation = [0, 0, 0];
+
+  private rebuild(): void {
+    if (!this.closed) this.update([FavouriteController.listId]);
+  }
+
+  private later(ms: number, f: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.closed) f();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.later(200, () => void this.readFromCache());
+  }
+
+  listOf(tab: FavouriteTab): unknown[] {
+    return tab === 0 ? this.songs : tab === 1 ? this.albums : this.artists;
+  }
+
+  async readFromCache(): Promise<void> {
+    const fid = this.connectCtr._getCurrentConnect().id;
+    let stored: Record<string, RecordMap[]> | null = null;
+    try {
+      stored = fid ? await FavouritesDb.read(fid) : null;
+    } catch (e) {
+      Echo.e(e, 'favourite.readFromCache');
+    }
+    if (this.closed) return;
+    if (stored) {
+      this.albums = AlbumsModel.fromJsonList(maps(stored.album), 'favourite.albums');
+      this.artists = ArtistsModel.fromJsonList(maps(stored.artist), 'favourite.artists');
+      this.songs = AudiosModel.fromJsonList(maps(stored.song), 'favourite.songs');
+      this.isLoading = false;
+      this.rebuild();
+    }
+    this.later(300, () => void this.getStarred(true));
+  }
+
+  /** The tab bar's change: an empty tab shows placeholders and asks the server after a pause. */
+  changeTab(index: FavouriteTab): void {
+    this.tabIndex = index;
+    this.isLoading = this.listOf(index).length === 0;
+    this.rebuild();
+    if (this.isLoading) this.later(300, () => void this.getStarred(true, index));
+  }
+
+  async getStarred(first: boolean, tab: FavouriteTab = this.tabIndex): Promise<void> {
+    const connect = this.connectCtr;
+    if (!connect.checkConnect()) return;
+    const c = connect._getCurrentConnect();
+    const kind = c.type;
+    const perTab = favouritesPerTab(kind);
+    const gens = [...this.generation];
+    const url = connect.getStarred(favouriteParams(kind, tab));
+    const res = await this.http.get(url, 'favourite.getStarred', {
+      header: connect.getCurrentHeader() ?? {},
+      errorCallback: () => connect.updateCurrentConnectStatus(true),
+    });
+    if (this.closed) return;
+    // A list replaced since this request was asked keeps the newer answer.
+    const stale = perTab ? gens[tab] !== this.generation[tab] : gens.some((g, i) => g !== this.generation[i]);
+    if (stale) {
+      if (!first && this.refreshController.loadRunning) this.refreshController.finishLoad('none');
+      return;
+    }
+    if (res.code === 200) {
+      connect.updateCurrentConnectStatus(false);
+      const answer = readFavourites(kind, res.body, tab);
+      if (answer.error) Utils.toast(answer.error);
+      const songs = AudiosModel.fromJsonList(answer.songs, 'favourite.songs');
+      const albums = AlbumsModel.fromJsonList(answer.albums, 'favourite.albums');
+      const artists = ArtistsModel.fromJsonList(answer.artists, 'favourite.artists');
+      const got = [songs, albums, artists][tab];
+      if (perTab) {
+        // Only the asked tab's list is replaced, an empty answer included.
+        if (tab === 0) this.songs = songs;
+        else if (tab === 1) this.albums = albums;
+        else this.artists = artists;
+        this.generation[tab]++;
+      } else {
+        this.songs = songs;
+        this.albums = albums;
+        this.artists = artists;
+        this.generation = this.generation.map((g) => g + 1);
+      }
+      if (got.length >= FULL) this.refreshController.finishLoad('success');
+      else {
+        if (!first) Utils.toast(tr('NoMore'));
+        this.refreshController.finishLoad('noMore');
+      }
+      if (c.id) {
+        FavouritesDb.save(c.id, {
+          album: this.albums.map((a) => a.toMap() as unknown as RecordMap),
+          artist: this.artists.map((a) => a.toMap() as unknown as RecordMap),
+          song: this.songs.map((s) => s.toMap() as unknown as RecordMap),
+        }).catch((e: unknown) => Echo.e(e, 'favourite.save'));
+      }
+    } else {
+      Utils.toast(res.msg);
+      if (!first) this.refreshController.finishLoad('fail');
+    }
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  changeSelectStatus(on: boolean): void {
+    this.isSelectMode = on;
+    if (!on) {
+      this.isSelectAll = false;
+      this.songIdToAdd = [];
+    }
+    this.rebuild();
+  }
+
+  changeSelectAllStatus(on: boolean): void {
+    this.isSelectAll = on;
+    this.songIdToAdd = on ? [...this.songs] : [];
+    this.rebuild();
+  }
+
+  changeSelectItemStatus(on: boolean, song: AudiosModel): void {
+    if (on) this.songIdToAdd.push(song);
+    else this.songIdToAdd = this.songIdToAdd.filter((s) => s.id !== song.id);
+    this.rebuild();
+  }
+
+  isSelected(song: AudiosModel): boolean {
+    return this.songIdToAdd.some((s) => s.id === song.id);
+  }
+
+  override onClose(): void {
+    super.onClose();
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+}

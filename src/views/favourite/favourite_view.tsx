@@ -1,0 +1,228 @@
+// The favourites page ("/favourite"): the starred songs, albums and artists of the connection.
+import type { ReactNode } from 'react';
+import { useTheme } from '../../common/theme';
+import { FromPage } from '../../enum/from_page';
+import { textStyle } from '../../extension/dpi_extension';
+import { useUpdates } from '../../framework/builder';
+import { toNamed } from '../../framework/navigator';
+import { find } from '../../framework/registry';
+import { tr } from '../../framework/translation';
+import { useUi } from '../../framework/ui_context';
+import { Utils } from '../../utils/utils';
+import { AlbumGrid, ArtistRows, ResultTabBar } from '../search/result_views';
+import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
+import { SongsItem } from '../songs/songs_item';
+import {
+  SelectSongsAction,
+  SongsItemCheckbox,
+  SongsMenuBarView,
+  SongsSelectBottomSheet,
+} from '../songs/songs_menu_bar';
+import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
+import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
+import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
+import { VirtualList } from '../widget/pull_refresh/scroll_view';
+import { systemInsets } from '../widget/pull_refresh/system_insets';
+import { FavouriteController } from './favourite_controller';
+
+const LIST = [FavouriteController.listId];
+
+export function favouriteBatchAction(ctr: FavouriteController, action: SelectSongsAction): void {
+  const selected = [...ctr.songIdToAdd];
+  if (selected.length > 0) {
+    if (action === SelectSongsAction.addCurrentPlaylist) {
+      addToPlayList(selected, { playNow: true });
+      ctr.changeSelectStatus(false);
+    } else if (action === SelectSongsAction.addMyPlaylist) {
+      void toNamed('/playlists', { arguments: { songIdToAdd: selected.map((s) => s.id) } });
+      ctr.changeSelectStatus(false);
+    } else if (action === SelectSongsAction.download) {
+      // The selection stays for a further action.
+      void songDownloads()?.addTask(selected);
+    }
+  }
+  if (ctr.isSelectMode && ctr.songIdToAdd.length === 0) Utils.toast(tr('PlsSelectSong'));
+}
+
+function Pad({ top, children }: { top: number; children: ReactNode }): ReactNode {
+  return <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>{children}</div>;
+}
+
+function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNode {
+  useUpdates(ctr, LIST);
+  const { scale } = useUi();
+  const player = songPlayer();
+  return (
+    <PullRefresh controller={ctr.refreshController} onRefresh={null} onLoad={() => ctr.getStarred(false)}>
+      {(physics) => {
+        const tab = ctr.tabIndex;
+        if (ctr.isLoading) {
+          return (
+            <Pad top={top}>
+              {tab === 1 ? (
+                <PlaceholderSongGrid physics={physics} removeTop={true} />
+              ) : (
+                <PlaceholderSongList physics={physics} removeTop={true} count={10} />
+              )}
+            </Pad>
+          );
+        }
+        if (ctr.listOf(tab).length === 0) {
+          return (
+            <Pad top={top}>
+              <NoData physics={physics} />
+            </Pad>
+          );
+        }
+        if (tab === 1) {
+          return (
+            <AlbumGrid
+              albums={ctr.albums}
+              connect={ctr.connectCtr}
+              physics={physics}
+              coverSize={600}
+              rounded={true}
+              leadingExtent={top}
+              end={<FooterLocator />}
+              testId="favourite-albums"
+            />
+          );
+        }
+        if (tab === 2) {
+          return (
+            <ArtistRows
+              artists={ctr.artists}
+              connect={ctr.connectCtr}
+              physics={physics}
+              coverSize={600}
+              leadingExtent={top}
+              twoLines={true}
+              end={<FooterLocator />}
+              testId="favourite-artists"
+            />
+          );
+        }
+        const bar = (
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 56 * scale, display: 'flex' }}>
+            <SongsMenuBarView
+              isSelectMode={ctr.isSelectMode}
+              isSelectAll={ctr.isSelectAll}
+              sortTypes={[]}
+              sort=""
+              order=""
+              from={FromPage.favourite}
+              playlistId=""
+              songCount={ctr.songs.length}
+              safeTop={false}
+              isEmpty={ctr.songs.length === 0}
+              isLoading={ctr.isLoading}
+              onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
+              onCancel={() => {
+                ctr.changeSelectStatus(false);
+                player.showMiniPlayer();
+              }}
+              onPlayAll={() => {
+                if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
+              }}
+              onSelect={() => {
+                ctr.changeSelectStatus(true);
+                player.hideMiniPlayer();
+              }}
+            />
+          </div>
+        );
+        return (
+          <VirtualList
+            physics={physics}
+            itemCount={ctr.songs.length}
+            itemExtent={70 * scale}
+            leading={bar}
+            leadingExtent={top + 56 * scale}
+            trailingExtent={140 * scale}
+            end={<FooterLocator />}
+            testId="favourite-songs"
+            renderItem={(i) => {
+              const song = ctr.songs[i];
+              if (ctr.isSelectMode)
+                return (
+                  <SongsItemCheckbox
+                    key={`c-${song.id}`}
+                    song={song}
+                    isChecked={ctr.isSelectAll || ctr.isSelected(song)}
+                    onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
+                    imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
+                  />
+                );
+              return (
+                <SongsItem
+                  key={`s-${song.id}`}
+                  from={FromPage.favourite}
+                  song={song}
+                  onDone={(k) => {
+                    if (k === 'longPress') ctr.changeSelectStatus(true);
+                    else if (k === 'refresh') void ctr.getStarred(true);
+                  }}
+                />
+              );
+            }}
+          />
+        );
+      }}
+    </PullRefresh>
+  );
+}
+
+function Tabs({ ctr }: { ctr: FavouriteController }): ReactNode {
+  useUpdates(ctr, LIST);
+  return <ResultTabBar index={ctr.tabIndex} onTap={(i) => ctr.changeTab(i)} height={30} testId="favourite-tabs" />;
+}
+
+function SelectSheet({ ctr }: { ctr: FavouriteController }): ReactNode {
+  useUpdates(ctr, LIST);
+  if (!ctr.isSelectMode) return null;
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
+      <SongsSelectBottomSheet
+        from={FromPage.favourite}
+        selectedCount={ctr.songIdToAdd.length}
+        onSelect={(a) => favouriteBatchAction(ctr, a)}
+      />
+    </div>
+  );
+}
+
+export function FavouriteView(): ReactNode {
+  const ctr = find<FavouriteController>(FavouriteController.tag);
+  const theme = useTheme();
+  const barTop = systemInsets().top;
+  const top = barTop + 93 + 30;
+  return (
+    <div data-page="favourite" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <Body ctr={ctr} top={top} />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          zIndex: 2,
+          paddingTop: barTop,
+          background: theme.scaffoldBackgroundColor,
+        }}
+      >
+        <CupertinoBar
+          title={
+            <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
+              {tr('Favourites')}
+            </span>
+          }
+          actions={[<SearchButton key="search" />]}
+        />
+        <Tabs ctr={ctr} />
+      </div>
+      <SelectSheet ctr={ctr} />
+    </div>
+  );
+}

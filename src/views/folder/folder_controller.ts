@@ -1,0 +1,292 @@
+// The folder page's controller: the server's top level (stored per connection), one folder at a
+// time on a level stack, bread crumbs and the filter.
+import { CommonController } from '../../common/common_controller';
+import { Xmethod } from '../../enum/xmethod';
+import { find } from '../../framework/registry';
+import { Echo } from '../../utils/echo';
+import { HttpsUtils } from '../../utils/https_utils';
+import { Utils } from '../../utils/utils';
+import type { ConnectController } from '../connect/connect_controller';
+import { ConnectType } from '../connect/model/connect_model';
+import type { AudiosModel } from '../songs/audios_model';
+import { TextEditingController } from '../widget/common_input';
+import { IndexsModel, PathTypeValue } from './indexs_model';
+
+export const FOLDER_ROOT_KEY = 'folder_root';
+/** Entries asked of the kinds that take a limit; folders are not paged. */
+const FOLDER_LIMIT = 999;
+
+type Json = Record<string, unknown>;
+
+interface FolderLevel {
+  entries: IndexsModel[];
+  current: IndexsModel;
+}
+
+const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+const maps = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isMap) : []);
+function at(body: unknown, ...path: string[]): unknown {
+  let v = body;
+  for (const k of path) {
+    if (!isMap(v)) return undefined;
+    v = v[k];
+  }
+  return v;
+}
+
+function swingBody(folder: string): Json {
+  return {
+    folder,
+    start: 0,
+    limit: FOLDER_LIMIT,
+    tracks_only: false,
+    sorttracksby: 'default',
+    tracksort_reverse: false,
+    sortfoldersby: 'lastmod',
+    foldersort_reverse: false,
+  };
+}
+
+function readSwing(body: unknown): Json[] {
+  const out: Json[] = [];
+  const path = at(body, 'path');
+  for (const f of maps(at(body, 'folders'))) {
+    if (f.is_sym === true) continue;
+    out.push({ ...f, parent: path, isDir: true });
+  }
+  for (const t of maps(at(body, 'tracks'))) out.push({ ...t, isDir: false });
+  return out;
+}
+
+const readEmby = (body: unknown): Json[] => maps(at(body, 'Items')).map((i) => ({ ...i, isDir: i.IsFolder }));
+
+/** The entries of a top-level answer. */
+export function readIndexes(kind: ConnectType, body: unknown): Json[] {
+  switch (kind) {
+    case ConnectType.navidrome:
+    case ConnectType.subsonic: {
+      const out: Json[] = [];
+      for (const idx of maps(at(body, 'subsonic-response', 'indexes', 'index'))) {
+        if (Array.isArray(idx.artist)) out.push(...maps(idx.artist));
+      }
+      return out;
+    }
+    case ConnectType.swingMusic:
+      return readSwing(body);
+    case ConnectType.emby:
+    case ConnectType.jellyfin:
+      return readEmby(body);
+    case ConnectType.halvora:
+      return maps(body).map((e) => ('label' in e ? e : { ...e, label: '未命名路径' }));
+    default:
+      return [];
+  }
+}
+
+/** The entries of a folder's answer; Halvora's files take the kind of the folder they lie in. */
+export function readDirectory(kind: ConnectType, body: unknown, current: IndexsModel): Json[] {
+  switch (kind) {
+    case ConnectType.navidrome:
+    case ConnectType.subsonic:
+      return maps(at(body, 'subsonic-response', 'directory', 'child'));
+    case ConnectType.swingMusic:
+      return readSwing(body);
+    case ConnectType.emby:
+    case ConnectType.jellyfin:
+      return readEmby(body);
+    case ConnectType.halvora: {
+      const type = new PathTypeValue(current.type);
+      const dirs = maps(at(body, 'directories'))
+        .filter((d) => !String(d.name ?? '').startsWith('.'))
+        .map((d) => ({ ...d, isDir: true, type }));
+      const files = maps(at(body, 'files')).map((f) => ({ ...f, isDir: false, type }));
+      return [...dirs, ...files];
+    }
+    default:
+      return [];
+  }
+}
+
+export class FolderController extends CommonController {
+  static readonly tag = 'FolderController';
+  static readonly listId = 'gbFolderList';
+
+  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
+  readonly http = new HttpsUtils();
+  readonly searchCtr = new TextEditingController();
+  levels: FolderLevel[] = [];
+  entries: IndexsModel[] = [];
+  isLoading = true;
+  filterText = '';
+  current = new IndexsModel();
+  /** Raised by every change of level: a late answer to a level no longer shown is dropped. */
+  private generation = 0;
+  private indexTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private rebuild(): void {
+    if (!this.closed) this.update([FolderController.listId]);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.readFromCache();
+    this.indexTimer = setTimeout(() => {
+      this.indexTimer = null;
+      void this.getIndexes();
+    }, 300);
+  }
+
+  async readFromCache(): Promise<void> {
+    const fid = this.connectCtr._getCurrentConnect().id;
+    if (!fid) return;
+    const stored = await this.cacheLocal.readV2<unknown[]>(fid, FOLDER_ROOT_KEY, 'list');
+    if (this.closed || !stored) return;
+    this.entries = maps(stored).map((m) => IndexsModel.fromJson(m));
+    if (this.entries.length > 0) {
+      this.isLoading = false;
+      this.rebuild();
+    }
+  }
+
+  async getIndexes(): Promise<void> {
+    const connect = this.connectCtr;
+    if (!connect.checkConnect()) return;
+    const c = connect._getCurrentConnect();
+    const kind = c.type;
+    let params: Json = {};
+    let method = Xmethod.GET;
+    let body: Json | undefined;
+    if (kind === ConnectType.swingMusic) {
+      method = Xmethod.POST;
+      body = swingBody('$home');
+    } else if (kind === ConnectType.emby || kind === ConnectType.jellyfin) {
+      params = { StartIndex: 0, Limit: FOLDER_LIMIT, ParentId: c.currentLibrary.id };
+    }
+    // Asked from the top level: answering while a folder is open would mix two levels.
+    const gen = this.generation;
+    const res = await this.http.get(connect.getIndexes(params), 'connect.getIndexes', {
+      header: connect.getCurrentHeader() ?? {},
+      method,
+      body,
+    });
+    if (this.closed || gen !== this.generation) return;
+    if (res.code === 200) {
+      const list = readIndexes(kind, res.body).map((m) => IndexsModel.fromJson(m));
+      this.entries = list;
+      this.current = new IndexsModel();
+      if (list.length > 0 && c.id) {
+        this.cacheLocal
+          .writeV2(
+            c.id,
+            FOLDER_ROOT_KEY,
+            list.map((e) => e.toMap()),
+          )
+          .catch((e: unknown) => Echo.e(e, 'folder.root'));
+      }
+    } else Utils.toast(res.msg);
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  async getMusicDirectory(entry: IndexsModel): Promise<void> {
+    this.isLoading = true;
+    this.filterText = '';
+    this.searchCtr.text = '';
+    this.rebuild();
+    this.levels.push({ entries: [...this.entries], current: this.current });
+    this.current = entry;
+    const gen = ++this.generation;
+    const connect = this.connectCtr;
+    const kind = connect._getCurrentConnect().type;
+    let params: Json;
+    let method = Xmethod.GET;
+    let body: Json | undefined;
+    switch (kind) {
+      case ConnectType.swingMusic:
+        params = {};
+        method = Xmethod.POST;
+        body = swingBody(entry.id);
+        break;
+      case ConnectType.emby:
+      case ConnectType.jellyfin:
+        params = { StartIndex: 0, Limit: FOLDER_LIMIT, ParentId: entry.id };
+        break;
+      case ConnectType.halvora:
+        params = { path: entry.parent };
+        break;
+      default:
+        params = { id: entry.id };
+    }
+    const res = await this.http.get(connect.getMusicDirectory(params), 'connect.getMusicDirectory', {
+      header: connect.getCurrentHeader() ?? {},
+      method,
+      body,
+    });
+    if (this.closed || gen !== this.generation) return;
+    if (res.code === 200) this.entries = readDirectory(kind, res.body, entry).map((m) => IndexsModel.fromJson(m));
+    else Utils.toast(res.msg);
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  goBack(): boolean {
+    const level = this.levels.pop();
+    if (!level) return false;
+    this.generation++;
+    this.entries = level.entries;
+    this.current = level.current;
+    this.isLoading = false;
+    this.rebuild();
+    return true;
+  }
+
+  goToLevel(index: number): void {
+    const crumbs = this.getCurrentPathList();
+    if (index === -1) {
+      this.generation++;
+      this.levels = [];
+      this.current = new IndexsModel();
+      this.isLoading = false;
+      void this.readFromCache();
+      this.rebuild();
+      return;
+    }
+    if (index < 0 || index >= crumbs.length - 1) return;
+    for (let i = 0; i < crumbs.length - 1 - index; i++) if (!this.goBack()) break;
+    this.rebuild();
+  }
+
+  getCurrentPathList(): IndexsModel[] {
+    const out = this.levels.map((l) => l.current).filter((e) => e.id !== '');
+    if (this.current.id !== '') out.push(this.current);
+    return out;
+  }
+
+  setFilter(text: string): void {
+    this.filterText = text.trim().toLowerCase();
+    this.rebuild();
+  }
+
+  clearFilter(): void {
+    this.filterText = '';
+    this.searchCtr.text = '';
+    this.rebuild();
+  }
+
+  /** The entries passing the filter. */
+  get shown(): IndexsModel[] {
+    if (this.filterText === '') return this.entries;
+    return this.entries.filter((e) => e.title.toLowerCase().includes(this.filterText));
+  }
+
+  /** Every file of the level as a song, filtered or not. */
+  get songsList(): AudiosModel[] {
+    return this.entries.filter((e) => !e.isDir).map((e) => e.toSong());
+  }
+
+  override onClose(): void {
+    super.onClose();
+    if (this.indexTimer) clearTimeout(this.indexTimer);
+    this.generation++;
+  }
+}

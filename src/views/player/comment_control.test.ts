@@ -1,0 +1,112 @@
+// The comment task of a starting song and the comment-server list's delete and default rules.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeEngine } from '../../testing/player/fake_engine';
+import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
+import { withParams } from '../../utils/https_utils';
+import { ArtistsModel } from '../artist/artists_model';
+import { CommentServerController, defaultAfterDelete } from '../settings/comment_server_controller';
+import { CommentServerModel } from '../settings/comment_server_model';
+import { commentMenuRows } from '../settings/comments/comment_server_menu_view';
+import { commentToken, isCommentService } from './comment_control';
+
+describe('comment-server rules', () => {
+  it.each([
+    ['https://comments.example.test', 'comments.example.test', true],
+    ['https://COMMENTS.example.test:1035/x', 'https://comments.example.test', true],
+    ['https://comments.example.test.evil.test', 'comments.example.test', false],
+    ['https://evil.test/comments.example.test', 'comments.example.test', false],
+    ['https://comments.example.test', '', false],
+    ['not an address', 'comments.example.test', false],
+  ])('server %s is the service %s: %s', (server, service, is) => {
+    expect(isCommentService(server, service)).toBe(is);
+  });
+
+  it.each([
+    [2, 0, 3, 1],
+    [2, 2, 3, 0],
+    [2, 1, 3, 1],
+    [0, 0, 1, -1],
+    [0, 2, 3, 0],
+  ])('default %i, deleting %i of %i entries: default %i', (old, removed, length, want) => {
+    expect(defaultAfterDelete(old, removed, length)).toBe(want);
+  });
+
+  it('the token is the SHA-256 of account, password and host, only for https servers', async () => {
+    const s = new CommentServerModel({ host: 'https://c.test', account: 'ann', password: 'pw' });
+    // sha256("annpwhttps://c.test")
+    const want = Buffer.from(
+      await crypto.subtle.digest('SHA-256', new TextEncoder().encode('annpwhttps://c.test')),
+    ).toString('hex');
+    expect(await commentToken(s)).toBe(want);
+    expect(
+      await commentToken(new CommentServerModel({ host: 'http://c.test', account: 'ann', password: 'pw' })),
+    ).toBeNull();
+    expect(await commentToken(new CommentServerModel({ host: 'https://c.test' }))).toBeNull();
+  });
+});
+
+describe('over the playback controller', () => {
+  let fx: PlayerFixture;
+  const urls: string[] = [];
+  beforeEach(async () => {
+    fx = await playerFixture(() => new FakeEngine());
+    urls.length = 0;
+    fx.player.commentCtr.http = () => ({
+      get: async (url: string, _id: string, opts: { params?: Record<string, unknown> } = {}) => {
+        urls.push(withParams(url, opts.params));
+        return { code: 200, body: null, msg: '', headers: {} } as never;
+      },
+    });
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await fx.cleanup();
+  });
+
+  it('sends one task per song record to the service as default server, none to another host', () => {
+    const s = fx.settings.settingsModel;
+    s.commentServiceHost = 'https://127.0.0.1:8443';
+    s.commentServerList = [
+      new CommentServerModel({ host: 'https://127.0.0.1:8443', isDemo: true }),
+      new CommentServerModel({ host: 'https://127.0.0.1.evil.test' }),
+    ];
+    s.commentServerDefaultIndex = 0;
+    const a = song('a', { title: 'Fly & Me' });
+    a.album.name = 'Blue Sky';
+    a.artists = [Object.assign(new ArtistsModel(), { name: 'A' }), Object.assign(new ArtistsModel(), { name: 'B' })];
+    fx.player.playList = [a];
+    fx.player.currentIndex = 0;
+    fx.player.caching.cacheSongComment(a, fx.player.commentCtr);
+    fx.player.caching.cacheSongComment(a, fx.player.commentCtr);
+    expect(urls).toEqual([
+      'https://127.0.0.1:8443/comment/add_task?song_name=Fly%20%26%20Me&album_name=Blue%20Sky&singer_name=A-B&lang=en-US',
+    ]);
+    s.commentServerDefaultIndex = 1;
+    fx.player.caching.cacheSongComment(song('b'), fx.player.commentCtr);
+    expect(urls).toHaveLength(1);
+  });
+
+  it('deleting keeps the default entry the default', async () => {
+    const s = fx.settings.settingsModel;
+    s.commentServerList = ['A', 'B', 'C'].map((name) => new CommentServerModel({ name, host: `https://${name}.test` }));
+    s.commentServerDefaultIndex = 2;
+    const c = new CommentServerController();
+    await c.deleteConnect(0);
+    expect([s.commentServerList.map((m) => m.name), s.commentServerDefaultIndex]).toEqual([['B', 'C'], 1]);
+    await c.setDefault(0);
+    await c.deleteConnect(0);
+    await c.deleteConnect(0);
+    expect([s.commentServerList, s.commentServerDefaultIndex]).toEqual([[], -1]);
+  });
+});
+
+describe('the server menu', () => {
+  it.each([
+    [0, false, 0, ['EditConnect', 'DeleteConnect']],
+    [1, false, 0, ['SetDefault', 'EditConnect', 'DeleteConnect']],
+    [1, true, 0, ['SetDefault', 'DeleteConnect']],
+    [0, true, 0, ['DeleteConnect']],
+  ])('entry %i (demo %s, default %i) offers %j', (index, isDemo, def, rows) => {
+    expect(commentMenuRows(index, new CommentServerModel({ isDemo }), def)).toEqual(rows);
+  });
+});

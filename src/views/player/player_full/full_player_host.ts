@@ -1,0 +1,30 @@
+// What the full player's screen parts read and call of the playback controller.
+import type { ABLoopMode } from '../../../enum/ab_loop_mode';
+import type { QueueSheetHost } from '../../current_playlist/queue_sheet_host';
+import type { LyricPlayer } from '../../lyric/lyric_player';
+import type { MiniPlayerHost } from '../mini/mini_player_host';
+
+export interface FullPlayerHost extends MiniPlayerHost, QueueSheetHost, LyricPlayer {
+  abLoopMode: ABLoopMode;
+  /** Start and end of the A-B range as fractions of the track. */
+  abRange: [number, number];
+  isSeeking: boolean;
+  /** Buffered fraction 0..1 of the current track. */
+  bufferProgress: number;
+  /** Position in the current track, ms. */
+  position: number;
+  /** Sleep timer time left, ms; 0 when none runs. */
+  sleepRemaining: number;
+  sleepFinishSong: boolean;
+  fullScreenMode: boolean;
+  prevSong(): unknown;
+  forwardFiveSeconds(): unknown;
+  rewindFiveSeconds(): unknown;
+  rewindToStart(): unknown;
+  setABLoopMode(mode: ABLoopMode): unknown;
+  setABLoop(range: [number, number]): unknown;
+  playerSeekStart(): unknown;
+  playerSeekChanged(fraction: number): unknown;
+  playerSeekEnd(fraction: number): unknown;
+  toggleMVFullScreen(): void;
+}

@@ -1,0 +1,569 @@
+// The full-screen player: the skin background, then the driving, wide or narrow layout with the
+// title bar, the cover, the lyric pane and the controls; a drag down closes it.
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useTheme } from '../../../common/theme';
+import { dp, EdgeInsets, textSize } from '../../../extension/dpi_extension';
+import { Builder } from '../../../framework/builder';
+import { back, nav, toNamed } from '../../../framework/navigator';
+import { dismissDialog } from '../../../framework/overlay';
+import { find } from '../../../framework/registry';
+import { useUi } from '../../../framework/ui_context';
+import { CacheImage } from '../../cache/cache_image';
+import { LyricList } from '../../lyric/lyric_list';
+import { useBoxSize } from '../../lyric/use_box_size';
+import { SettingsController } from '../../settings/settings_controller';
+import type { SkinModel } from '../../settings/skin_model';
+import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
+import { PlayerMiniVideo } from '../mini/player_mini_video';
+import { PlayerIcon } from '../player_icons';
+import type { FullPlayerHost } from './full_player_host';
+import {
+  PlayerFullControlButtonBar,
+  PlayerFullLooperBars,
+  PlayerFullProgressBar,
+  PlayerFullTimeBar,
+} from './player_full_controls';
+import { PlayerFullLyric } from './player_full_lyric';
+import { PlayerFullSongInfo, PlayerFullVideo } from './player_full_song_info';
+
+const settingsCtr = () => find<SettingsController>(SettingsController.tag);
+const buttonReset: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  margin: 0,
+  cursor: 'pointer',
+};
+const artistsOf = (c: FullPlayerHost) => c._currentSong.artists.map((a) => a.name).join('/');
+/** Parts that take drags of their own. */
+const NO_DRAG = 'button, [data-testid="progress-slider"], [data-testid="loop-bar"], [data-testid="lyric-scroll"]';
+/** Drag speed in logical pixels per second above which a release closes the page. */
+const FLICK_SPEED = 100;
+
+/** The page "/fullPlayer". */
+export function PlayerFull(props: { controller: FullPlayerHost }): ReactNode {
+  const c = props.controller;
+  const ui = useUi();
+  const theme = useTheme();
+  const [drag, setDrag] = useState(0);
+  const dragRef = useRef({ value: 0, pointer: -1, y: 0, t: 0, v: 0, anim: 0 });
+
+  useEffect(() => {
+    c.hideMiniPlayer();
+    return () => {
+      cancelAnimationFrame(dragRef.current.anim);
+      c.showMiniPlayer();
+    };
+  }, [c]);
+
+  const animateTo = (target: number, then?: () => void) => {
+    const d = dragRef.current;
+    const from = d.value;
+    const start = performance.now();
+    const span = Math.abs(target - from) * 100;
+    const step = () => {
+      const t = span === 0 ? 1 : Math.min((performance.now() - start) / span, 1);
+      d.value = from + (target - from) * t;
+      setDrag(d.value);
+      if (t < 1) d.anim = requestAnimationFrame(step);
+      else then?.();
+    };
+    d.anim = requestAnimationFrame(step);
+  };
+
+  return (
+    <div
+      data-testid="player-full"
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: theme.scaffoldBackgroundColor }}
+    >
+      <div
+        data-testid="player-full-content"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          transform: `translateY(${drag * ui.screen.height}px)`,
+          touchAction: 'none',
+          userSelect: 'none',
+        }}
+        // A picture's own drag would cancel the page's.
+        onDragStart={(e) => e.preventDefault()}
+        onPointerDown={(e) => {
+          if ((e.target as Element).closest(NO_DRAG)) return;
+          const d = dragRef.current;
+          if (d.pointer !== -1) return;
+          cancelAnimationFrame(d.anim);
+          Object.assign(d, { pointer: e.pointerId, y: e.clientY, t: performance.now(), v: 0 });
+          const move = (ev: PointerEvent) => {
+            if (ev.pointerId !== d.pointer) return;
+            const now = performance.now();
+            const dy = ev.clientY - d.y;
+            if (now > d.t) d.v = (dy / (now - d.t)) * 1000;
+            d.value = Math.min(Math.max(d.value + dy / ui.screen.height, 0), 1);
+            d.y = ev.clientY;
+            d.t = now;
+            setDrag(d.value);
+          };
+          const up = (ev: PointerEvent) => {
+            if (ev.pointerId !== d.pointer) return;
+            window.removeEventListener('pointermove', move);
+            window.removeEventListener('pointerup', up);
+            window.removeEventListener('pointercancel', up);
+            d.pointer = -1;
+            // A pause before the release ends the flick.
+            const speed = ev.type === 'pointercancel' || performance.now() - d.t > 100 ? 0 : d.v;
+            if (speed > FLICK_SPEED || d.value > 0.5) {
+              animateTo(1, () => {
+                if (nav().currentRoute.startsWith('/fullPlayer')) back();
+              });
+            } else if (d.value > 0) animateTo(0);
+          };
+          window.addEventListener('pointermove', move);
+          window.addEventListener('pointerup', up);
+          window.addEventListener('pointercancel', up);
+        }}
+      >
+        <Builder controller={settingsCtr()} id={SettingsController.updateId}>
+          {() => (
+            <Builder controller={c} id="gbPlayerMeta">
+              {() => {
+                const model = settingsCtr().settingsModel;
+                const color = model.skinModel.buttonColor.toCss();
+                const layout = model.driveMode ? (
+                  <PlayerFullDrive controller={c} color={color} />
+                ) : ui.screen.width >= 800 ? (
+                  <PlayerFullVertical controller={c} color={color} />
+                ) : (
+                  <PlayerFullHorizontal controller={c} color={color} />
+                );
+                return (
+                  <>
+                    <PlayerFullBackground controller={c} skin={model.skinModel} />
+                    <div style={{ position: 'absolute', inset: 0 }}>{layout}</div>
+                  </>
+                );
+              }}
+            </Builder>
+          )}
+        </Builder>
+      </div>
+    </div>
+  );
+}
+
+/** The skin background under every layout; black for a music video. */
+export function PlayerFullBackground(props: { controller: FullPlayerHost; skin: SkinModel }): ReactNode {
+  const { controller: c, skin } = props;
+  const base: CSSProperties = { position: 'absolute', inset: 0 };
+  if (c._currentSong.audioType === 2)
+    return <div data-testid="player-bg" data-type="video" style={{ ...base, background: '#000' }} />;
+  const veil = skin.bgcolors.toCss();
+  const dim = { ...base, background: veil, opacity: skin.opacity };
+  switch (skin.backgroundType) {
+    case 0: {
+      // Only the picture's own name counts, inside "bg_image".
+      const name = skin.bgImage.split(/[\\/]/).pop() ?? '';
+      return (
+        <div data-testid="player-bg" data-type="image" data-image={name} style={{ ...base, background: '#000' }}>
+          <div style={{ ...base, backdropFilter: skin.sigma > 0 ? `blur(${skin.sigma}px)` : undefined }} />
+          <div style={dim} />
+        </div>
+      );
+    }
+    case 1:
+      return (
+        <div data-testid="player-bg" data-type="cover" style={{ ...base, background: '#000', overflow: 'hidden' }}>
+          <div
+            style={{ ...base, filter: skin.sigma > 0 ? `blur(${skin.sigma}px)` : undefined, transform: 'scale(1.2)' }}
+          >
+            <CacheImage
+              info={c.connectCtr.getImageCacheInfo(600, { song: c._currentSong })}
+              width="100%"
+              height="100%"
+              borderRadius={0}
+              bgColor="transparent"
+            />
+          </div>
+          <div style={dim} />
+        </div>
+      );
+    case 2:
+      return (
+        <div
+          data-testid="player-bg"
+          data-type="flow"
+          style={{
+            ...base,
+            background:
+              'radial-gradient(at 30% 50%, #6a3093, transparent 60%), radial-gradient(at 10% 80%, #0f9b8e, transparent 60%), radial-gradient(at 50% 30%, #c33764, transparent 60%), #1d2671',
+          }}
+        />
+      );
+    case 3:
+      return (
+        <div
+          data-testid="player-bg"
+          data-type="gradient"
+          style={{
+            ...base,
+            background: `linear-gradient(${withOpacity(veil, skin.opacity)}, ${withOpacity(veil, 1)})`,
+          }}
+        />
+      );
+    default:
+      return null;
+  }
+}
+
+/** The title bar: title over artists, driving mode, skin and close. */
+export function PlayerFullNavigator({
+  controller: c,
+  color,
+}: {
+  controller: FullPlayerHost;
+  color: string;
+}): ReactNode {
+  const ui = useUi();
+  if (c.fullScreenMode) return null;
+  const video = c._currentSong.audioType === 2;
+  const line = (lines: number): CSSProperties => ({
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+  });
+  const s = dp(1);
+  const action = (testId: string, child: ReactNode, onTap: () => void) => (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        ...buttonReset,
+        width: 50 * s,
+        height: 50 * s,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color,
+      }}
+    >
+      {child}
+    </button>
+  );
+  return (
+    <div
+      data-testid="player-navigator"
+      style={{
+        width: video ? ui.screen.width : 0.9 * ui.screen.height,
+        maxWidth: '100%',
+        margin: '0 auto',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: video ? 'space-evenly' : 'center',
+        animation: 'vw-fade-in 300ms',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          data-testid="player-title"
+          style={{
+            ...line(2),
+            color,
+            fontWeight: 700,
+            fontSize: textSize(18),
+            minHeight: 30 * s,
+            display: '-webkit-box',
+          }}
+        >
+          {c._currentSong.title}
+        </div>
+        <div
+          data-testid="player-artists"
+          style={{ ...line(2), color: withOpacity(color, 0.8), fontSize: textSize(14) }}
+        >
+          {artistsOf(c)}
+        </div>
+      </div>
+      {action(
+        'player-drive',
+        <span style={{ fontFamily: 'Play, sans-serif', fontWeight: 700, fontSize: 12 * s }}>DRIVE</span>,
+        () => {
+          settingsCtr().settingsModel.driveMode = true;
+          settingsCtr().saveSettings();
+          c.update(['gbPlayerMeta']);
+          dismissDialog();
+        },
+      )}
+      {action('player-skin', <span style={{ fontFamily: 'Play, sans-serif', fontSize: 12 * s }}>SKIN</span>, () => {
+        void toNamed('/settings/player/skin');
+      })}
+      {action('player-close', <PlayerIcon name="expandCircleDown" size={25} color={color} />, () => back())}
+    </div>
+  );
+}
+
+/** The cover: the song's picture in a turning disc; an empty box with disc index 0 or full-screen lyric. */
+export function FullCoverView(props: { controller: FullPlayerHost; playing: boolean; discIndex: number }): ReactNode {
+  const { controller: c } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(box);
+  const disc = props.discIndex >= 1 && props.discIndex <= 7;
+  if (!disc || c.showFullLyric) return <div data-testid="full-cover" data-empty="" ref={box} />;
+  const d = size ? Math.min(size.width, size.height) * 0.85 : 0;
+  return (
+    <div
+      ref={box}
+      data-testid="full-cover"
+      style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {d > 0 && (
+        <div
+          data-testid="full-cover-disc"
+          data-playing={props.playing}
+          style={{
+            width: d,
+            height: d,
+            borderRadius: '50%',
+            background: 'radial-gradient(circle, #222 0 30%, #111 31% 100%)',
+            padding: d * 0.17,
+            boxSizing: 'border-box',
+            animation: 'vn-spin 20s linear infinite',
+            animationPlayState: props.playing ? 'running' : 'paused',
+          }}
+        >
+          <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}>
+            <CacheImage
+              info={c.connectCtr.getImageCacheInfo(600, { song: c._currentSong })}
+              width="100%"
+              height="100%"
+              borderRadius={0}
+            />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Controls({ controller: c, color }: { controller: FullPlayerHost; color: string }): ReactNode {
+  return (
+    <>
+      <PlayerFullLooperBars controller={c} color={color} />
+      <PlayerFullProgressBar controller={c} color={color} />
+      <PlayerFullTimeBar controller={c} color={color} />
+      <PlayerFullControlButtonBar controller={c} color={color} />
+    </>
+  );
+}
+
+const cover = (c: FullPlayerHost) => (
+  <Builder controller={c} id="gbPlayerState">
+    {() => (
+      <FullCoverView
+        controller={c}
+        playing={c.playing}
+        discIndex={settingsCtr().settingsModel.skinModel.vinlDiskIndex}
+      />
+    )}
+  </Builder>
+);
+
+/** Narrow screens: title bar, cover and lyric pane (or the video), then the controls. */
+export function PlayerFullHorizontal({
+  controller: c,
+  color,
+}: {
+  controller: FullPlayerHost;
+  color: string;
+}): ReactNode {
+  const kind = c._currentSong.audioType;
+  const full = c.fullScreenMode;
+  return (
+    <div
+      data-testid="layout-narrow"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        paddingTop: full ? 0 : 'env(safe-area-inset-top, 0px)',
+        paddingBottom: full ? 0 : 'max(env(safe-area-inset-bottom, 0px), 20px)',
+      }}
+    >
+      <div style={{ padding: '0 0 10px 20px' }}>
+        <PlayerFullNavigator controller={c} color={color} />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {kind === 0 && (
+          <>
+            {cover(c)}
+            <div style={{ flex: 1, minHeight: 0 }}>
+              <PlayerFullLyric controller={c} color={color} />
+            </div>
+          </>
+        )}
+        {kind === 2 && <PlayerFullVideo controller={c} onTap={() => c.toggleMVFullScreen()} />}
+      </div>
+      {!full && (
+        <>
+          <Controls controller={c} color={color} />
+          <PlayerFullSongInfo controller={c} color={color} />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Wide screens: cover and controls on the left, the lyric pane on the right. */
+export function PlayerFullVertical({ controller: c, color }: { controller: FullPlayerHost; color: string }): ReactNode {
+  const kind = c._currentSong.audioType;
+  if (kind === 2) {
+    return (
+      <div data-testid="layout-wide" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <PlayerFullVideo controller={c} onTap={() => c.toggleMVFullScreen()} />
+        {!c.fullScreenMode && <PlayerMiniVideo controller={c} />}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="layout-wide" style={{ height: '100%', display: 'flex' }}>
+      <div style={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ paddingLeft: 20, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+          <PlayerFullNavigator controller={c} color={color} />
+        </div>
+        {cover(c)}
+        {!c.showFullLyric && kind === 0 && (
+          <>
+            <Controls controller={c} color={color} />
+            <div style={{ height: 'max(env(safe-area-inset-bottom, 0px), 20px)' }} />
+          </>
+        )}
+      </div>
+      <div data-testid="wide-lyric" style={{ flex: 1, minWidth: 0 }}>
+        <PlayerFullLyric controller={c} color={color} />
+      </div>
+    </div>
+  );
+}
+
+/** Driving mode: the cover, title and artists, the current line large, and three big buttons. */
+export function PlayerFullDrive({ controller: c, color }: { controller: FullPlayerHost; color: string }): ReactNode {
+  const ui = useUi();
+  const s = dp(1);
+  const lyricBox = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(lyricBox);
+  const model = settingsCtr().settingsModel;
+  const song = c._currentSong;
+  const mask = 'linear-gradient(#000 0%, #000 80%, transparent 100%)';
+  return (
+    <div data-testid="layout-drive" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{
+          height: ui.screen.height / 2,
+          position: 'relative',
+          flex: 'none',
+          maskImage: mask,
+          WebkitMaskImage: mask,
+        }}
+      >
+        <CacheImage info={c.connectCtr.getImageCacheInfo(600, { song })} width="100%" height="100%" borderRadius={0} />
+        <div style={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + ${20 * s}px)`, right: 20 * s }}>
+          <BlurContainer radius={15} blur={10}>
+            <button
+              type="button"
+              data-testid="drive-leave"
+              onClick={() => {
+                model.driveMode = false;
+                settingsCtr().saveSettings();
+                c.update(['gbPlayerMeta']);
+              }}
+              style={{ ...buttonReset, padding: 8 * s, borderRadius: 8 * s, display: 'flex' }}
+            >
+              <PlayerIcon name="expandCircleDown" size={30 * s} color={color} />
+            </button>
+          </BlurContainer>
+        </div>
+      </div>
+      <div style={{ padding: `0 ${20 * s}px`, display: 'flex', alignItems: 'center' }}>
+        <div
+          data-testid="drive-title"
+          style={{
+            flex: 1,
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: textSize(25),
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 3,
+            overflow: 'hidden',
+          }}
+        >
+          {song.title}
+        </div>
+      </div>
+      <div
+        data-testid="drive-artists"
+        style={{
+          padding: `0 ${20 * s}px`,
+          fontSize: 14,
+          color: withOpacity(color, 0.8),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {artistsOf(c)}
+      </div>
+      <div ref={lyricBox} style={{ flex: 1, minHeight: 0 }}>
+        {size && size.height > 0 && (
+          <LyricList
+            controller={c.lyricCtr}
+            height={size.height}
+            width={size.width}
+            duration={song.duration}
+            advanceSeconds={model.lyricAdvanceTime}
+            alignment="centerLeft"
+            lineHeight={size.height}
+            padding={new EdgeInsets(15 * s, 0, 15 * s, 0)}
+            showAnimation={model.showLyricAnimation}
+            isDrive
+            color="#FFFFFF"
+            miniFontSize={16}
+          />
+        )}
+      </div>
+      <div
+        style={{
+          height: 100 * s,
+          padding: `0 ${20 * s}px`,
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+        }}
+      >
+        <button type="button" data-testid="drive-prev" onClick={() => void c.prevSong()} style={buttonReset}>
+          <PlayerIcon name="skipPrevious" size={100 * s} color={color} />
+        </button>
+        <Builder controller={c} id="gbPlayerPositionSeconds">
+          {() => (
+            <button
+              type="button"
+              data-testid="drive-play"
+              data-playing={c.playing}
+              onClick={() => {
+                if (c.playList.length > 0) void c.togglePlay();
+              }}
+              style={{ ...buttonReset, width: 100 * s, height: 100 * s, position: 'relative' }}
+            >
+              <PlayerIcon name={c.playing ? 'pause' : 'play'} size={100 * s - 2} color={color} />
+            </button>
+          )}
+        </Builder>
+        <button type="button" data-testid="drive-next" onClick={() => void c.nextSong(c.playing)} style={buttonReset}>
+          <PlayerIcon name="skipNext" size={100 * s} color={color} />
+        </button>
+      </div>
+      <div style={{ height: 20 * s }} />
+    </div>
+  );
+}

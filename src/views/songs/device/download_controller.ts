@@ -1,0 +1,129 @@
+// The downloaded songs page's controller: the finished downloads whose files are in the app's
+// folder of the music collection, and the removal of a download (also used by the download queue).
+import { CommonController } from '../../../common/common_controller';
+import { find, isRegistered } from '../../../framework/registry';
+import { platform } from '../../../platform';
+import type { HostPath } from '../../../platform/types';
+import { Echo } from '../../../utils/echo';
+import { Utils } from '../../../utils/utils';
+import type { ConnectController } from '../../connect/connect_controller';
+import { downloadFileName, downloadMetaKey } from '../../settings/download/download_names';
+import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
+import { AudiosModel } from '../audios_model';
+import { ListLoader } from '../list_loader';
+import { songPlayer } from '../song_player';
+
+const stemOf = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name);
+
+export class DownloadController extends CommonController {
+  static readonly tag = 'DownloadController';
+  static readonly listId = 'gbSongsList';
+
+  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
+  refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
+  readonly loader = new ListLoader(() => this.closed);
+  songs: AudiosModel[] = [];
+  isSelectMode = false;
+  isLoading = true;
+  isSelectAll = false;
+  songIdToAdd: AudiosModel[] = [];
+
+  private rebuild(): void {
+    if (!this.closed) this.update([DownloadController.listId]);
+  }
+
+  private async folder(): Promise<HostPath> {
+    return { root: 'music', rel: await platform().mediaStore.appFolder() };
+  }
+
+  override onReady(): void {
+    void this.getSongs(true);
+  }
+
+  /** The downloads: every file of the app's folder whose download record is stored. */
+  async getSongs(refresh: boolean): Promise<void> {
+    if (!refresh) {
+      // The whole folder is one page.
+      this.refreshController.finishLoad('noMore');
+      return;
+    }
+    const ticket = this.loader.begin('refresh');
+    try {
+      const dir = await this.folder();
+      const files = (await platform().fs.exists(dir)) ? await platform().fs.list(dir) : [];
+      const found = await Promise.all(
+        files
+          .filter((f) => f.isFile && !f.name.endsWith('.part'))
+          .sort((a, b) => b.mtimeMs - a.mtimeMs)
+          .map(async (f) => {
+            const stored = await this.cacheLocal.readV2('', `song_meta_d_${Utils.md5(stemOf(f.name))}`, 'map');
+            if (!stored) return null;
+            const s = AudiosModel.fromJson(stored);
+            // Only a record whose own file name is this file (a renamed file is no download of ours).
+            if (downloadFileName(s) !== f.name) return null;
+            s.isDownloaded = 1;
+            return s;
+          }),
+      );
+      if (!ticket.current) return;
+      this.songs = found.filter((s): s is AudiosModel => s !== null);
+      this.loader.replaced();
+      this.refreshController.finishRefresh('success');
+    } catch (e) {
+      // The indicator ends; the songs shown stay.
+      Echo.e(e, 'download.getSongs');
+      if (!ticket.current) return;
+      this.refreshController.finishRefresh('fail');
+    }
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  /** Takes a download off: its file in the app's folder, its record, and the song's downloaded mark. */
+  async removeSong(song: AudiosModel): Promise<void> {
+    const name = downloadFileName(song);
+    try {
+      const dir = await this.folder();
+      await platform().fs.remove({ root: dir.root, rel: `${dir.rel}/${name}` });
+      const fid = this.connectCtr._getCurrentConnect().id;
+      if (fid) await this.cacheLocal.removeV2(fid, downloadMetaKey(song));
+    } catch (e) {
+      Echo.e(e, 'download.removeSong');
+    }
+    this.songs = this.songs.filter((s) => s.id !== song.id);
+    this.songIdToAdd = this.songIdToAdd.filter((s) => s.id !== song.id);
+    song.isDownloaded = -1;
+    this.rebuild();
+    if (isRegistered('PlayerController')) {
+      const player = songPlayer();
+      const current = player._currentSong;
+      if (current && current.id === song.id) current.isDownloaded = -1;
+      player.update(['gbPlayerMeta']);
+    }
+  }
+
+  changeSelectStatus(on: boolean): void {
+    this.isSelectMode = on;
+    if (!on) {
+      this.isSelectAll = false;
+      this.songIdToAdd = [];
+    }
+    this.rebuild();
+  }
+
+  changeSelectAllStatus(on: boolean): void {
+    this.isSelectAll = on;
+    this.songIdToAdd = on ? [...this.songs] : [];
+    this.rebuild();
+  }
+
+  changeSelectItemStatus(on: boolean, song: AudiosModel): void {
+    if (on) this.songIdToAdd.push(song);
+    else this.songIdToAdd = this.songIdToAdd.filter((s) => s.id !== song.id);
+    this.rebuild();
+  }
+
+  isSelected(song: AudiosModel): boolean {
+    return this.songIdToAdd.some((s) => s.id === song.id);
+  }
+}
