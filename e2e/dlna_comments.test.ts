@@ -16,6 +16,7 @@ const SHOTS = process.env.VELTO_SHOTS;
 interface Hooks {
   toNamed(name: string, opts?: { arguments?: unknown }): void;
   openToolSheet(name: string): boolean;
+  setUiScale(s: number): void;
 }
 const velto = <T>(page: Page, f: (v: Hooks) => T): Promise<T> =>
   page.evaluate(`(${f.toString()})(window.__velto)`) as Promise<T>;
@@ -69,17 +70,25 @@ async function toast(page: Page, text: string): Promise<void> {
 }
 
 describe('device sheet', () => {
-  it('lists the responder devices sorted as A, a, b, names as text; a tap only shows the notice', async () => {
-    const page = await open();
-    await velto(page, (v) => v.openToolSheet('dlna'));
-    const rows = page.locator('[data-testid="dlna-device"]');
-    await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(3);
-    expect(await rows.allInnerTexts()).toEqual(['A', 'a<i>', 'b']);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/dlna-sheet.png` });
-    await rows.first().click();
-    await toast(page, '功能暂未完成');
-    expect(await page.locator('[data-testid="dlna-sheet"]').count()).toBe(1);
-  });
+  it.each([
+    ['light', false],
+    ['dark-1.4', true],
+  ])(
+    '%s: lists the responder devices sorted as A, a, b, names as text; a tap only shows the notice',
+    async (shot, dark) => {
+      const page = await open({ dark });
+      if (dark) await velto(page, (v) => v.setUiScale(1.4));
+      await velto(page, (v) => v.openToolSheet('dlna'));
+      const rows = page.locator('[data-testid="dlna-device"]');
+      await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(3);
+      expect(await rows.allInnerTexts()).toEqual(['A', 'a<i>', 'b']);
+      if (SHOTS) await page.waitForTimeout(800);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/dlna-sheet-${shot}.png` });
+      await rows.first().click();
+      await toast(page, '功能暂未完成');
+      expect(await page.locator('[data-testid="dlna-sheet"]').count()).toBe(1);
+    },
+  );
 });
 
 describe('comment-server pages', () => {
