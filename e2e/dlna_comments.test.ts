@@ -83,7 +83,7 @@ describe('device sheet', () => {
       await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(3);
       expect(await rows.allInnerTexts()).toEqual(['A', 'a<i>', 'b']);
       if (SHOTS) await page.waitForTimeout(800);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/dlna-sheet-${shot}.png` });
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/dlna-sheet-${shot}.png` });
       await rows.first().click();
       await toast(page, '功能暂未完成');
       expect(await page.locator('[data-testid="dlna-sheet"]').count()).toBe(1);
