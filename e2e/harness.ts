@@ -84,11 +84,15 @@ export async function startHost(
   const env: NodeJS.ProcessEnv = { ...process.env, ...opts.env };
   if (opts.colorScheme) env.GTK_THEME = opts.colorScheme === 'dark' ? 'Adwaita:dark' : 'Adwaita';
   const entry = opts.built ? [BUILT_HOST] : ['--import', 'tsx', path.join(REPO, 'host', 'main.ts')];
-  const child = spawn(process.execPath, [...entry, '--no-open', '--root', opts.root, ...(opts.args ?? [])], {
-    cwd: REPO,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...entry, '--no-open', '--root', opts.root, '--ssdp', '127.0.0.1:9', ...(opts.args ?? [])],
+    {
+      cwd: REPO,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return { child, ...(await waitForAddress(child, timeoutMs)) };
 }
 

@@ -46,6 +46,8 @@ describe('command line', () => {
     [['--no-open', 'a b.flac'], { open: false, openFile: path.resolve('a b.flac') }],
     [['--help'], { open: true, help: true }],
     [['-h', '--no-open'], { open: false, help: true }],
+    [['--ssdp', '127.0.0.1:1900'], { open: true, ssdp: { searchAddress: '127.0.0.1', searchPort: 1900 } }],
+    [['--ssdp=[::1]:5000'], { open: true, ssdp: { searchAddress: '::1', searchPort: 5000 } }],
   ])('parses %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -56,6 +58,8 @@ describe('command line', () => {
     [['--root'], /needs a value/],
     [['--root', '--no-open'], /needs a value/],
     [['--bogus'], /unknown option: --bogus/],
+    [['--ssdp', '127.0.0.1'], /HOST:PORT/],
+    [['--ssdp', '127.0.0.1:0'], /HOST:PORT/],
     [['one.mp3', 'two.mp3'], /unknown option: two.mp3/],
   ])('refuses %j', (argv, error) => {
     expect(() => parseArgs(argv)).toThrow(error);

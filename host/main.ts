@@ -17,6 +17,8 @@ export interface HostArgs {
   open: boolean;
   /** A file to open with the app (`--open FILE` or a plain argument). */
   openFile?: string;
+  /** Where device discovery sends its search (`--ssdp HOST:PORT`). */
+  ssdp?: { searchAddress: string; searchPort: number };
 }
 
 export const USAGE = `usage: npm start -- [--root DIR] [--port N] [--no-open] [--open FILE | FILE]
@@ -25,6 +27,7 @@ export const USAGE = `usage: npm start -- [--root DIR] [--port N] [--no-open] [-
   --port N     listen on 127.0.0.1:N instead of a free port
   --no-open    do not start Chromium; print the address only
   --open FILE  a file to open with the app
+  --ssdp HOST:PORT  send the device search there instead of the local multicast group
 While the player runs, a second start brings it back (opens its window again, or prints its
 address when there is no display) or hands its FILE to it, and exits.`;
 
@@ -60,6 +63,13 @@ export function parseArgs(argv: string[]): HostArgs {
       case '--open':
         out.openFile = path.resolve(take());
         break;
+      case '--ssdp': {
+        const m = /^\[?([^\]]+?)\]?:(\d+)$/.exec(take());
+        const port = Number(m?.[2]);
+        if (!m || !Number.isInteger(port) || port < 1 || port > 65535) throw new Error('--ssdp needs HOST:PORT');
+        out.ssdp = { searchAddress: m[1] ?? '', searchPort: port };
+        break;
+      }
       default:
         if (a.startsWith('-') || out.openFile) throw new Error(`unknown option: ${a}`);
         out.openFile = path.resolve(a);
@@ -244,7 +254,7 @@ async function main(): Promise<void> {
     else console.log(`Velto Music is already running. Open this address in a browser:\n${reply.url}`);
     process.exit(0);
   }
-  const platform = createNodePlatform({ root: args.root, openFile: args.openFile });
+  const platform = createNodePlatform({ root: args.root, openFile: args.openFile, ssdp: args.ssdp });
   const fileOpen = platform.services().fileOpen as HostFileOpen;
   const staticDir = path.join(repoDir(), 'dist', 'app');
   let server: Awaited<ReturnType<typeof startServer>>;

@@ -17,6 +17,7 @@ import { MpvHost } from './services/mpv';
 import { DesktopPermissions } from './services/permissions';
 import { HostShare } from './services/share';
 import { NodeSqlite } from './services/sqlite';
+import { HostSsdp, type SsdpOptions } from './services/ssdp';
 import { FolderMediaStore, NodeDevice, NullCarplay, RecordedSystemUi, type SystemOptions } from './services/system';
 
 export interface NodePlatformOptions extends SystemOptions {
@@ -27,6 +28,8 @@ export interface NodePlatformOptions extends SystemOptions {
   openFile?: string | null;
   /** The session bus of the media session; by default DBUS_SESSION_BUS_ADDRESS (null: none). */
   sessionBus?: string | null;
+  /** Where device discovery sends its search (tests point it at a local responder). */
+  ssdp?: SsdpOptions;
 }
 
 /** The Node implementation of Platform: used by the RPC server and, in-process, by tests. */
@@ -71,6 +74,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     mediaSession: new MprisMediaSession(paths, events, imageCache, { busAddress: opts.sessionBus, env: opts.env }),
     permissions: new DesktopPermissions(),
     audioTags: new HostAudioTags(paths),
+    ssdp: new HostSsdp(events, opts.ssdp),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,
@@ -89,6 +93,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
       await mpv._disposeAll();
       sqlite._closeAll();
       services.connectivity._close();
+      await services.ssdp.stop();
       await services.mediaSession._close();
     },
   };

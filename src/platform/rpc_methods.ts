@@ -52,6 +52,7 @@ const allowance = {
   mediaSession: { configure: true, setItem: true, setState: true, logoFile: true, snapshot: true },
   permissions: { request: true, openAppSettings: true },
   audioTags: { read: true, fitCover: true },
+  ssdp: { start: true, stop: true },
 } as const satisfies Allowance;
 
 /** Per service, the names of the methods callable over RPC. */

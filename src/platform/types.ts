@@ -192,6 +192,7 @@ export interface Platform {
   mediaSession: import('./media_session').MediaSessionService;
   permissions: import('./permissions').PermissionService;
   audioTags: import('./audio_tags').AudioTagsService;
+  ssdp: import('./ssdp').SsdpService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }

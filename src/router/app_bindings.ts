@@ -17,6 +17,7 @@ import { PlaylistsSelectSongsController } from '../views/playlists/playlists_sel
 import { PlaylistsSongsController } from '../views/playlists/playlists_songs_controller';
 import { SearchsController } from '../views/search/searchs_controller';
 import { CacheController } from '../views/settings/cache/cache_controller';
+import { CommentServerController } from '../views/settings/comments/comment_server_controller';
 import { SkinController } from '../views/settings/skin/skin_controller';
 import { CachedSongController } from '../views/songs/device/cached_song_controller';
 import { DownloadController } from '../views/songs/device/download_controller';
@@ -50,7 +51,9 @@ export const HomeBinding = binding('HomeBinding', [
   [AudiobookController.tag, () => new AudiobookController()],
 ]);
 export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
-export const CommentBinding = binding('CommentBinding');
+export const CommentBinding = binding('CommentBinding', [
+  [CommentServerController.tag, () => new CommentServerController()],
+]);
 export const CacheSettingBinding = binding('CacheSettingBinding', [[CacheController.tag, () => new CacheController()]]);
 export const SkinControllerBinding = binding('SkinControllerBinding', [
   [SkinController.tag, () => new SkinController()],

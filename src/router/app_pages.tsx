@@ -28,6 +28,11 @@ import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_vi
 import { ReportView } from '../views/report/report_view';
 import { SearchView } from '../views/search/search_view';
 import { CacheClearView, CacheLimitView, CacheView } from '../views/settings/cache/cache_views';
+import {
+  CommentServerListView,
+  CommentServerNewView,
+  CommentsPage,
+} from '../views/settings/comments/comment_server_views';
 import { DownloadTaskView, DownloadView } from '../views/settings/download/download_views';
 import { LogItemView, LogView } from '../views/settings/log/log_view';
 import {
@@ -158,11 +163,11 @@ const table: Spec[] = [
       { name: '/artist', page: built(() => <ArtistSettingView />) },
       {
         name: '/comments',
-        page: stand('CommentsPage'),
+        page: () => () => <CommentsPage />,
         binding: CommentBinding,
         children: [
-          { name: '/server/list', page: stand('CommentServerListView') },
-          { name: '/server/new', page: stand('CommentServerNewView') },
+          { name: '/server/list', page: () => () => <CommentServerListView /> },
+          { name: '/server/new', page: () => () => <CommentServerNewView /> },
         ],
       },
       {

@@ -2,6 +2,7 @@
 
 import { find } from '../../../framework/registry';
 import { WidgetUtils } from '../../../utils/widget_utils';
+import { DlnaView } from '../dlna/dlna_view';
 import type { PlayerController } from '../player_controller';
 import { AutoStopView } from '../player_full/auto_stop_view';
 import { cachingOf, DownloadBar } from './download_bar';
@@ -14,6 +15,7 @@ export const toolSheets: Record<string, () => void> = {
   speed: openSpeedSheet,
   volume: openVolumeSheet,
   sleep: () => WidgetUtils.showBottomSheet(() => <AutoStopView />),
+  dlna: () => WidgetUtils.showBottomSheet(() => <DlnaView />),
   // As the toolbar's button does: the sheet reads the state its check set.
   download: () => {
     const player = find<PlayerController>('PlayerController');
