@@ -206,12 +206,12 @@ describe('the root on a light system with an English device', () => {
   });
 
   it('re-lays every page at once at scale 1.4: a box of 50 is 70 high and a text of 16 is 21.28', async () => {
-    await velto(page, (v) => v.toNamed('/music_video'));
-    await page.waitForSelector('.vn-page[data-route="/music_video"][data-phase="shown"]');
+    await velto(page, (v) => v.toNamed('/artists/songs'));
+    await page.waitForSelector('.vn-page[data-route="/artists/songs"][data-phase="shown"]');
     await velto(page, (v) => v.setUiScale(1.4));
     const m = await page.evaluate(() => {
       const root = document.querySelector('.vn-page[data-route="/"]')!;
-      const placeholder = document.querySelector('.vn-page[data-route="/music_video"] [data-testid="route-name"]')!;
+      const placeholder = document.querySelector('.vn-page[data-route="/artists/songs"] [data-testid="route-name"]')!;
       return {
         box: root.querySelector('[data-testid="new-platform"]')!.getBoundingClientRect().height,
         text: getComputedStyle(root.querySelector('[data-testid="new-platform"]')!).fontSize,
@@ -268,8 +268,8 @@ describe('a page that cannot be built', () => {
     await expect.poll(() => readFileSync(log, 'utf8').includes('|E|page build /settings/language|')).toBe(true);
     await page.click('[data-testid="error-page"] button');
     await stackIs(page, ['/']);
-    await velto(page, (v) => v.toNamed('/music_video'));
-    await page.waitForSelector('.vn-page[data-route="/music_video"] [data-testid="placeholder-page"]');
+    await velto(page, (v) => v.toNamed('/artists/songs'));
+    await page.waitForSelector('.vn-page[data-route="/artists/songs"] [data-testid="placeholder-page"]');
   });
 });
 

@@ -200,10 +200,11 @@ export function NavigatorView(props: { nav: Navigator; onError: BuildErrorReport
     .map((e, i) => (
       <PageSlot key={e.key} entry={e} phase="leaving" z={entries.length + 1 + i} nav={nav} onError={props.onError} />
     ));
+  // One keyed list: a popped page keeps its mounted instance while it slides out (two lists would
+  // mount it again, and its builder would look up controllers its route has already removed).
   return (
     <div className="vn-navigator" data-current-route={top?.name ?? ''}>
-      {slots}
-      {leavingSlots}
+      {[...slots, ...leavingSlots]}
     </div>
   );
 }

@@ -179,8 +179,8 @@ const table: Spec[] = [
         name: '/advance',
         page: built(() => <AdvanceView />),
         children: [
-          { name: '/songs', page: stand('DownloadSongsView') },
-          { name: '/task', page: stand('DownloadTaskView') },
+          { name: '/songs', page: built(() => <DownloadSongsView />), binding: DownloadSongsBinding },
+          { name: '/task', page: () => () => <DownloadTaskView /> },
         ],
       },
       { name: '/looper', page: built(() => <SettingsLooperView />) },
