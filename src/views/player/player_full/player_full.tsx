@@ -15,6 +15,7 @@ import { SettingsController } from '../../settings/settings_controller';
 import type { SkinModel } from '../../settings/skin_model';
 import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
+import type { PlayerController } from '../player_controller';
 import { PlayerIcon } from '../player_icons';
 import type { FullPlayerHost } from './full_player_host';
 import {
@@ -25,6 +26,11 @@ import {
 } from './player_full_controls';
 import { PlayerFullLyric } from './player_full_lyric';
 import { PlayerFullSongInfo, PlayerFullVideo } from './player_full_song_info';
+import { ToobarView } from './player_full_toolbar';
+
+/** The toolbar's buttons and sheets work on the playback controller itself, not on a reduced host. */
+const isPlayerController = (c: FullPlayerHost): c is FullPlayerHost & PlayerController =>
+  Array.isArray((c as unknown as Partial<PlayerController>).toolbarItems);
 
 const settingsCtr = () => find<SettingsController>(SettingsController.tag);
 const buttonReset: CSSProperties = {
@@ -348,6 +354,7 @@ export function FullCoverView(props: { controller: FullPlayerHost; playing: bool
 function Controls({ controller: c, color }: { controller: FullPlayerHost; color: string }): ReactNode {
   return (
     <>
+      {isPlayerController(c) && <ToobarView controller={c} color={color} />}
       <PlayerFullLooperBars controller={c} color={color} />
       <PlayerFullProgressBar controller={c} color={color} />
       <PlayerFullTimeBar controller={c} color={color} />
