@@ -114,6 +114,36 @@ describe('the full player', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the arm swings out 500 ms after playback starts; the toolbar and the more panel', async () => {
+    page = await open();
+    await openFull();
+    await page.getByTestId('control-play').click();
+    const arm = page.getByTestId('vinyl-arm');
+    await arm.waitFor();
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-testid="vinyl-arm"]')?.getAttribute('data-rotation')) > 0.26,
+      undefined,
+      { timeout: 3000 },
+    );
+    // Left to right: sleep timer, comments, equaliser, then the more button.
+    const order = await page
+      .locator('[data-testid="toolbar-items"] > *')
+      .evaluateAll((els) => els.map((e) => [e.getAttribute('data-testid'), e.getBoundingClientRect().x] as const));
+    expect(order.sort((a, b) => a[1] - b[1]).map((e) => e[0])).toEqual(['tool-autoStop', 'tool-comment', 'tool-eq']);
+    await page.screenshot({ path: '/tmp/fullplayer-toolbar.png' });
+    await page.getByTestId('toolbar-more').click();
+    await page.getByTestId('toolbar-more-view').waitFor();
+    await expect(page.getByTestId('more-volume-value').textContent()).resolves.toBe('7');
+    await expect(page.getByTestId('more-speed').textContent()).resolves.toContain('2.5X');
+    await page.waitForTimeout(300); // the sheet's slide-in, for the picture
+    await page.screenshot({ path: '/tmp/fullplayer-more.png' });
+    await page.getByTestId('more-speed').click();
+    await page.getByText('+0.1X').click();
+    await page.getByText('+0.1X').click();
+    expect((await calls()).filter((c) => c.startsWith('setSpeed'))).toEqual(['setSpeed:2.5', 'setSpeed:2.5']);
+    expect(errors).toEqual([]);
+  });
+
   it('the A-B loop: A, B, reset and off, the range thumbs with their times, 5 s skips', async () => {
     page = await open();
     await openFull();

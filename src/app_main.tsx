@@ -74,6 +74,11 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
       p.currentIndex = p.playList.length > 0 ? 0 : -1;
       p.update(['gbPlayerMeta', 'gbPlayList']);
     },
+    /** The current song's title and path and whether it plays. */
+    nowPlaying: () => {
+      const p = find<PlayerController>('PlayerController');
+      return { title: p._currentSong.title, path: p._currentSong.path, playing: p.playing };
+    },
     soundState: () => {
       const p = find<PlayerController>('PlayerController');
       return { pitch: p.pitch, speed: p.speed, volume: p.volume, abLoopMode: p.abLoopMode };

@@ -2,6 +2,7 @@ import { toNamed } from '../../framework/navigator';
 import type { HostPath } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { FileOpenHandler } from '../../utils/file_open_handler';
+import { AudiosModel } from '../songs/audios_model';
 import type { PlayerController } from './player_controller';
 
 /** Where the native side places readable copies of opened files. */
@@ -15,22 +16,44 @@ export class FileOpenManager {
   static readonly instance = new FileOpenManager();
 
   private player: PlayerController | null = null;
-  /** The last opened file ("path" and "uri"); the playback engine plays it. */
-  lastOpened: Record<string, string> | null = null;
+  /** The last file message received ("path" and "uri"). */
+  pendingFile: Record<string, string> | null = null;
 
   async init(player: PlayerController): Promise<void> {
     this.player = player;
-    FileOpenHandler.setFileOpenListener((file) => this.handle(file), openedFilesDir);
+    FileOpenHandler.setFileOpenListener((file) => {
+      this.pendingFile = file;
+      void this._processFile();
+    }, openedFilesDir);
     const initial = await FileOpenHandler.getInitialFile(openedFilesDir);
-    if (initial) setTimeout(() => this.handle(initial), initialFileDelayMs);
+    if (initial) {
+      this.pendingFile = initial;
+      setTimeout(() => void this._processFile(), initialFileDelayMs);
+    }
   }
 
-  /** Keeps the file for the player, then opens the full player or shows the mini player. */
-  handle(file: Record<string, string>): void {
+  /**
+   * Plays the pending file at once as a local song read from its tags (a blank record when it has
+   * none), then opens the full player when the mini player is hidden, else shows the mini player.
+   */
+  async _processFile(): Promise<void> {
     const player = this.player;
-    if (!player) return;
+    const file = this.pendingFile;
+    if (!player || !file?.path) return;
     try {
-      this.lastOpened = { path: file.path ?? '', uri: file.uri ?? '' };
+      const song = await player.tools.readAudioTags(new AudiosModel(), file.path);
+      if (song.path === '') {
+        // An untagged file: without its path and a name the record would play nothing.
+        const base = file.path.slice(file.path.lastIndexOf('/') + 1);
+        song.path = file.path;
+        song.id = file.path;
+        song.title = base.includes('.') ? base.slice(0, base.lastIndexOf('.')) : base;
+      }
+      song.uri = file.uri ?? '';
+      song.isLocalFile = true;
+      song.downloadProgress = 1;
+      song.isDownloaded = 1;
+      await player.addToPlayList([song], { playNow: true });
       if (player.fullPlayerShown) void toNamed('/fullPlayer');
       else player.showMiniPlayer();
     } catch (e) {

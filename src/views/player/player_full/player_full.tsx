@@ -15,6 +15,7 @@ import { SettingsController } from '../../settings/settings_controller';
 import type { SkinModel } from '../../settings/skin_model';
 import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
+import type { PlayerController } from '../player_controller';
 import { PlayerIcon } from '../player_icons';
 import type { FullPlayerHost } from './full_player_host';
 import {
@@ -25,6 +26,12 @@ import {
 } from './player_full_controls';
 import { PlayerFullLyric } from './player_full_lyric';
 import { PlayerFullSongInfo, PlayerFullVideo } from './player_full_song_info';
+import { ToobarView } from './player_full_toolbar';
+import { PlayerFullVinylPole } from './player_full_vinyl_pole';
+
+/** The toolbar's buttons and sheets work on the playback controller itself, not on a reduced host. */
+const isPlayerController = (c: FullPlayerHost): c is FullPlayerHost & PlayerController =>
+  Array.isArray((c as unknown as Partial<PlayerController>).toolbarItems);
 
 const settingsCtr = () => find<SettingsController>(SettingsController.tag);
 const buttonReset: CSSProperties = {
@@ -305,11 +312,16 @@ export function PlayerFullNavigator({
 /** The cover: the song's picture in a turning disc; an empty box with disc index 0 or full-screen lyric. */
 export function FullCoverView(props: { controller: FullPlayerHost; playing: boolean; discIndex: number }): ReactNode {
   const { controller: c } = props;
+  const ui = useUi();
   const box = useRef<HTMLDivElement>(null);
   const size = useBoxSize(box);
   const disc = props.discIndex >= 1 && props.discIndex <= 7;
   if (!disc || c.showFullLyric) return <div data-testid="full-cover" data-empty="" ref={box} />;
   const d = size ? Math.min(size.width, size.height) * 0.85 : 0;
+  const wide = ui.screen.width >= 800;
+  // The arm's length follows the record's base size; the arm stands at the top right of its box.
+  const b = Math.min(wide ? ui.screen.height : ui.screen.width, 375);
+  const armBox = Math.min(size?.width ?? 0, b);
   return (
     <div
       ref={box}
@@ -318,26 +330,48 @@ export function FullCoverView(props: { controller: FullPlayerHost; playing: bool
     >
       {d > 0 && (
         <div
-          data-testid="full-cover-disc"
-          data-playing={props.playing}
           style={{
-            width: d,
+            position: 'relative',
+            width: Math.max(d, armBox),
             height: d,
-            borderRadius: '50%',
-            background: 'radial-gradient(circle, #222 0 30%, #111 31% 100%)',
-            padding: d * 0.17,
-            boxSizing: 'border-box',
-            animation: 'vn-spin 20s linear infinite',
-            animationPlayState: props.playing ? 'running' : 'paused',
+            display: 'flex',
+            justifyContent: 'center',
           }}
         >
-          <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}>
-            <CacheImage
-              info={c.connectCtr.getImageCacheInfo(600, { song: c._currentSong })}
-              width="100%"
-              height="100%"
-              borderRadius={0}
-            />
+          <div
+            data-testid="full-cover-disc"
+            data-playing={props.playing}
+            style={{
+              width: d,
+              height: d,
+              borderRadius: '50%',
+              background: 'radial-gradient(circle, #222 0 30%, #111 31% 100%)',
+              padding: d * 0.17,
+              boxSizing: 'border-box',
+              animation: 'vn-spin 20s linear infinite',
+              animationPlayState: props.playing ? 'running' : 'paused',
+            }}
+          >
+            <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}>
+              <CacheImage
+                info={c.connectCtr.getImageCacheInfo(600, { song: c._currentSong })}
+                width="100%"
+                height="100%"
+                borderRadius={0}
+              />
+            </div>
+          </div>
+          <div style={{ position: 'absolute', top: 0, right: wide ? 0 : 10 }}>
+            <Builder controller={c} id="gbPlayerPositionSeconds">
+              {() => (
+                <PlayerFullVinylPole
+                  armIndex={settingsCtr().settingsModel.skinModel.vinlArmIndex}
+                  length={0.7 * b}
+                  playing={props.playing}
+                  progress={c.progress}
+                />
+              )}
+            </Builder>
           </div>
         </div>
       )}
@@ -348,6 +382,7 @@ export function FullCoverView(props: { controller: FullPlayerHost; playing: bool
 function Controls({ controller: c, color }: { controller: FullPlayerHost; color: string }): ReactNode {
   return (
     <>
+      {isPlayerController(c) && <ToobarView controller={c} color={color} />}
       <PlayerFullLooperBars controller={c} color={color} />
       <PlayerFullProgressBar controller={c} color={color} />
       <PlayerFullTimeBar controller={c} color={color} />

@@ -1,0 +1,64 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { installTranslations } from '../../../framework/translation';
+import type { ToolbarEnum } from '../player_control_top';
+import { SoundActions } from '../tools/sound_panels';
+import { speakerAsset, timerTitle, toolbarButtons, volumePercent } from './player_full_toolbar';
+
+const items: ToolbarEnum[] = ['favorite', 'download', 'eq', 'comment', 'autoStop'];
+
+describe('toolbarButtons', () => {
+  it.each([
+    ['song, song favourites on', 0, { song: true, mv: false }, items],
+    ['song, favourites off', 0, { song: false, mv: true }, ['download', 'eq', 'comment', 'autoStop']],
+    ['audiobook', 1, { song: true, mv: true }, ['eq', 'comment', 'autoStop']],
+    ['music video, mv favourites on', 2, { song: false, mv: true }, ['favorite', 'eq', 'comment', 'autoStop']],
+    ['music video, mv favourites off', 2, { song: true, mv: false }, ['eq', 'comment', 'autoStop']],
+  ] as const)('%s', (_name, audioType, favourite, expected) => {
+    expect(toolbarButtons(items, { audioType }, favourite)).toEqual(expected);
+  });
+});
+
+describe('volume row', () => {
+  it.each([
+    [0, 0, 'speaker-0'],
+    [0.07, 7, 'speaker-1'],
+    [0.5, 50, 'speaker-1'],
+    [0.505, 51, 'speaker-2'],
+    [0.99, 99, 'speaker-2'],
+    [1, 100, 'speaker-3'],
+  ])('volume %s shows %s with %s', (v, n, icon) => {
+    expect(volumePercent(v)).toBe(n);
+    expect(speakerAsset(volumePercent(v))).toBe(`assets/images/player/${icon}.webp`);
+  });
+});
+
+describe('timer row', () => {
+  beforeAll(() =>
+    installTranslations({
+      en_US: { lang: 'en-US', SetTimeStop: 'Sleep Timer', SetTimeStopValue: 'Timer Stop: @value' },
+    }),
+  );
+  it('reads the plain title without a timer and the time left with one', () => {
+    expect(timerTitle(0)).toBe('Sleep Timer');
+    expect(timerTitle(999)).toBe('Sleep Timer');
+    expect(timerTitle(65_000)).toBe('Timer Stop: 01:05');
+  });
+});
+
+describe('speed steps', () => {
+  const player = (speed: number) => {
+    const p = { speed, setSpeed: (v: number) => (p.speed = v) };
+    return p as unknown as Parameters<typeof SoundActions.speedUp>[0] & { speed: number };
+  };
+  it.each([
+    [2.45, 'up', 2.5],
+    [2.5, 'up', 2.5],
+    [0.5, 'down', 0.5],
+    [1.26, 'down', 1.2],
+  ] as const)('%s %s gives %s', (from, dir, to) => {
+    const p = player(from);
+    if (dir === 'up') SoundActions.speedUp(p);
+    else SoundActions.speedDown(p);
+    expect(p.speed).toBe(to);
+  });
+});
