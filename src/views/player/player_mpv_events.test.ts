@@ -168,6 +168,8 @@ describe('dead servers and junk', () => {
     const firstD2 = seen.find((r) => r.path.includes('/d2/'));
     expect((firstD2?.at ?? 0) - (d1.at(-1) ?? 0)).toBeLessThan(1000);
     await vi.advanceTimersByTimeAsync(400);
+    // The skip's switch awaits real host calls: let it finish before reading mpv.
+    for (let i = 0; i < 300 && busy(); i++) await realWait(10);
     expect(await platform().mpv.getProperty(engine.handle, 'pause')).toBe(true);
     expect(f.player.playing).toBe(false);
     expect([f.player.retryCount, f.player.failedSongCount]).toEqual([0, 0]);
