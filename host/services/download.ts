@@ -47,12 +47,14 @@ export class NodeDownload implements DownloadService {
     if (this.running.has(id)) return { ok: false, kind: 'error', message: `download ${id} is already running` };
     const abort = new AbortController();
     this.running.set(id, { abort });
+    // Set only once this run holds the target: a run refused for a busy target must not free it.
     let target: string | undefined;
     try {
-      target = await this.paths.resolveWrite(req.target);
+      const resolved = await this.paths.resolveWrite(req.target);
       await this.paths.resolveWrite({ root: req.target.root, rel: `${req.target.rel}.part` });
-      if (this.targets.has(target))
+      if (this.targets.has(resolved))
         return { ok: false, kind: 'error', message: 'This file is already being downloaded' };
+      target = resolved;
       this.targets.add(target);
       return await this.fetchInto(id, req, target, abort.signal);
     } catch (e) {

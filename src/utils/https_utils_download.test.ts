@@ -304,6 +304,10 @@ describe('HttpsUtils.download', () => {
     const before = server.seen.length;
     await run(second, '/file');
     expect(second.kinds()).toEqual(['error']);
+    // A refused run leaves the target held by the first: a third is refused as well.
+    const third = recorder();
+    await run(third, '/file');
+    expect(third.kinds()).toEqual(['error']);
     expect(server.seen.length).toBe(before);
     release();
     await running;

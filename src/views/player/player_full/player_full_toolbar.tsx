@@ -137,7 +137,7 @@ function toolButton(item: ToolbarEnum, p: PlayerController, color: string): Reac
           testId="tool-autoStop"
           asset="assets/images/player/auto_stop.webp"
           color={color}
-          onTap={notYet}
+          onTap={() => openToolSheet('sleep')}
         />
       );
     default:
@@ -290,10 +290,7 @@ export function ToolbarMoreView({ controller: p }: { controller: PlayerControlle
                       <ResetIcon testId="more-timer-reset" onTap={() => p.setStopPlayTime(0)} />
                     ) : undefined
                   }
-                  onTap={() => {
-                    close();
-                    notYet();
-                  }}
+                  onTap={() => sheet('sleep')}
                 />
               )}
             </Builder>
