@@ -53,6 +53,8 @@ beforeAll(async () => {
       const bytes = files[id as keyof typeof files];
       return bytes ? { bytes, headers: { 'content-type': 'audio/flac' } } : { status: 404 };
     }
+    // No streams: caching while playing would otherwise store a queued song's answer in "music_cache".
+    if (r.path === '/rest/stream') return { status: 404 };
     return { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } };
   });
 });

@@ -188,19 +188,19 @@ describe('the root on a light system with an English device', () => {
       page.$eval(`.vn-page[data-route="${route}"]`, (el) => `${el.getAttribute('data-phase')} ${el.className}`);
     await velto(page, (v) => v.toNamed('/search'));
     await page.waitForSelector('.vn-page[data-route="/search"][data-phase="shown"]');
-    await velto(page, (v) => v.toNamed('/albums'));
-    await page.waitForSelector('.vn-page[data-route="/albums"][data-phase="entering"].vn-in-rightToLeft');
-    await page.waitForSelector('.vn-page[data-route="/albums"][data-phase="shown"]');
+    await velto(page, (v) => v.toNamed('/report'));
+    await page.waitForSelector('.vn-page[data-route="/report"][data-phase="entering"].vn-in-rightToLeft');
+    await page.waitForSelector('.vn-page[data-route="/report"][data-phase="shown"]');
     await velto(page, (v) => v.back());
-    await page.waitForSelector('.vn-page[data-route="/albums"][data-phase="leaving"]');
+    await page.waitForSelector('.vn-page[data-route="/report"][data-phase="leaving"]');
     expect(await phaseOf('/search')).toBe('shown vn-page');
     // Once it has slid out, the closed page is no longer drawn.
-    await page.waitForSelector('.vn-page[data-route="/albums"]', { state: 'detached' });
-    await velto(page, (v) => v.toNamed('/albums'));
-    await page.waitForSelector('.vn-page[data-route="/albums"][data-phase="shown"]');
+    await page.waitForSelector('.vn-page[data-route="/report"]', { state: 'detached' });
+    await velto(page, (v) => v.toNamed('/report'));
+    await page.waitForSelector('.vn-page[data-route="/report"][data-phase="shown"]');
     await velto(page, (v) => v.toNamed('/search'));
     await page.waitForSelector('.vn-page[data-route="/search"][data-phase="entering"].vn-in-rightToLeft');
-    await stackIs(page, ['/', '/albums', '/search']);
+    await stackIs(page, ['/', '/report', '/search']);
     await velto(page, (v) => v.toNamed('/'));
     await stackIs(page, ['/']);
   });
