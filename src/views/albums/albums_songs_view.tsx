@@ -368,13 +368,11 @@ function SelectSheet({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   useUpdates(ctr, ['gbSongSelect']);
   if (!ctr.isSelectMode) return null;
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
-      <SongsSelectBottomSheet
-        from={FromPage.albums}
-        selectedCount={ctr.songIdToAdd.length}
-        onSelect={(a) => batch(ctr, a)}
-      />
-    </div>
+    <SongsSelectBottomSheet
+      from={FromPage.albums}
+      selectedCount={ctr.songIdToAdd.length}
+      onSelect={(a) => batch(ctr, a)}
+    />
   );
 }
 

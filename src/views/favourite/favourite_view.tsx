@@ -181,13 +181,11 @@ function SelectSheet({ ctr }: { ctr: FavouriteController }): ReactNode {
   useUpdates(ctr, LIST);
   if (!ctr.isSelectMode) return null;
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
-      <SongsSelectBottomSheet
-        from={FromPage.favourite}
-        selectedCount={ctr.songIdToAdd.length}
-        onSelect={(a) => favouriteBatchAction(ctr, a)}
-      />
-    </div>
+    <SongsSelectBottomSheet
+      from={FromPage.favourite}
+      selectedCount={ctr.songIdToAdd.length}
+      onSelect={(a) => favouriteBatchAction(ctr, a)}
+    />
   );
 }
 

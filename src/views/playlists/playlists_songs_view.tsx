@@ -253,13 +253,11 @@ function SelectSheet({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
   useUpdates(ctr, LIST);
   if (!ctr.isSelectMode) return null;
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
-      <SongsSelectBottomSheet
-        from={FromPage.playlist}
-        selectedCount={ctr.selectedSongs.length}
-        onSelect={(a) => batch(ctr, a)}
-      />
-    </div>
+    <SongsSelectBottomSheet
+      from={FromPage.playlist}
+      selectedCount={ctr.selectedSongs.length}
+      onSelect={(a) => batch(ctr, a)}
+    />
   );
 }
 
@@ -368,20 +366,18 @@ function PickerBody({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode
 function PickerSheet({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode {
   useUpdates(ctr, PICK);
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
-      <SongsSelectBottomSheet
-        from={FromPage.addSongToPlaylist}
-        selectedCount={ctr.selectedSongs.length}
-        onSelect={(a) => {
-          if (a !== SelectSongsAction.addMyPlaylist) return;
-          void ctr.addSelected().then((ok) => {
-            if (ok && isRegistered(PlaylistsSongsController.tag)) {
-              void find<PlaylistsSongsController>(PlaylistsSongsController.tag).getSongsList({ pull: true });
-            }
-          });
-        }}
-      />
-    </div>
+    <SongsSelectBottomSheet
+      from={FromPage.addSongToPlaylist}
+      selectedCount={ctr.selectedSongs.length}
+      onSelect={(a) => {
+        if (a !== SelectSongsAction.addMyPlaylist) return;
+        void ctr.addSelected().then((ok) => {
+          if (ok && isRegistered(PlaylistsSongsController.tag)) {
+            void find<PlaylistsSongsController>(PlaylistsSongsController.tag).getSongsList({ pull: true });
+          }
+        });
+      }}
+    />
   );
 }
 

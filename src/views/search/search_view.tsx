@@ -345,13 +345,11 @@ function SelectSheet({ ctr }: { ctr: SearchsController }): ReactNode {
   useUpdates(ctr, LIST);
   if (!ctr.isSelectMode) return null;
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
-      <SongsSelectBottomSheet
-        from={FromPage.search}
-        selectedCount={ctr.songIdToAdd.length}
-        onSelect={(a) => searchBatchAction(ctr, a)}
-      />
-    </div>
+    <SongsSelectBottomSheet
+      from={FromPage.search}
+      selectedCount={ctr.songIdToAdd.length}
+      onSelect={(a) => searchBatchAction(ctr, a)}
+    />
   );
 }
 

@@ -319,6 +319,7 @@ export function selectSheetButtons(from: FromPage): SheetButton[] {
   return out;
 }
 
+/** The batch actions of a selection, docked at the bottom of the page that shows it. */
 export function SongsSelectBottomSheet(props: {
   onSelect: (a: SelectSongsAction) => void;
   from: FromPage;
@@ -328,7 +329,18 @@ export function SongsSelectBottomSheet(props: {
   const { scale } = useUi();
   const color = props.selectedCount < 1 ? 'grey' : theme.colorScheme.onSurface;
   return (
-    <div data-select-sheet="" style={{ paddingBottom: 28 + systemInsets().bottom, background: 'transparent' }}>
+    <div
+      data-select-sheet=""
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 3,
+        paddingBottom: 28 + systemInsets().bottom,
+        background: 'transparent',
+      }}
+    >
       <div
         style={{
           height: 65 * scale,

@@ -171,13 +171,11 @@ function SelectSheet({ ctr }: { ctr: SongsController }): ReactNode {
   useUpdates(ctr, LIST);
   if (!ctr.isSelectMode) return null;
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
-      <SongsSelectBottomSheet
-        from={FromPage.song}
-        selectedCount={ctr.songIdToAdd.length}
-        onSelect={(a) => songsBatchAction(ctr, a)}
-      />
-    </div>
+    <SongsSelectBottomSheet
+      from={FromPage.song}
+      selectedCount={ctr.songIdToAdd.length}
+      onSelect={(a) => songsBatchAction(ctr, a)}
+    />
   );
 }
 

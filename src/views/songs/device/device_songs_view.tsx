@@ -171,13 +171,11 @@ export function DeviceSongsList(props: {
         <div style={{ height: 56 * scale, display: 'flex' }}>{menu}</div>
       </div>
       {sel?.isSelectMode ? (
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 }}>
-          <SongsSelectBottomSheet
-            from={props.from}
-            selectedCount={sel.songIdToAdd.length}
-            onSelect={(a) => cachedBatchAction(sel, a)}
-          />
-        </div>
+        <SongsSelectBottomSheet
+          from={props.from}
+          selectedCount={sel.songIdToAdd.length}
+          onSelect={(a) => cachedBatchAction(sel, a)}
+        />
       ) : null}
     </div>
   );
