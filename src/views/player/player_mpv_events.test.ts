@@ -227,7 +227,8 @@ describe('A-B loop', () => {
     await vi.advanceTimersByTimeAsync(400);
     await waitFor('paused at A', () => !f.player.playing);
     const at = (await platform().mpv.getProperty(engine.handle, 'time-pos')) as number;
-    expect(at).toBeGreaterThanOrEqual(2);
+    // mpv lands on a sample boundary: 2 s within a few samples.
+    expect(at).toBeGreaterThanOrEqual(1.999);
     expect(at).toBeLessThan(2.5);
     await vi.advanceTimersByTimeAsync(1600);
     expect([shown, await platform().mpv.getProperty(engine.handle, 'pause')]).toEqual([['3', '2', '1'], true]);
