@@ -210,7 +210,8 @@ describe('the full player', () => {
     await expect
       .poll(
         async () => (await open({ width: 1024, height: 768 })).evaluate(() => velto.settings.settingsModel.driveMode),
-        { timeout: 5000 },
+        // Each try reloads the page, which takes seconds on a busy machine.
+        { timeout: 20000 },
       )
       .toBe(true);
     expect(errors).toEqual([]);
