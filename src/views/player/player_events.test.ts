@@ -278,7 +278,7 @@ describe('audio session and foreground', () => {
     await vi.advanceTimersByTimeAsync(500);
     // The session is configured over awaited host calls: wait for them, not for a fixed count.
     let state = await platform().audioSession.state();
-    for (let i = 0; i < 200 && !state.active; i++) {
+    for (let i = 0; i < 200 && !(state.active && state.config?.focus === 'gainTransientMayDuck'); i++) {
       await settle(5);
       state = await platform().audioSession.state();
     }

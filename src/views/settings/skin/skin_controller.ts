@@ -112,7 +112,11 @@ export class SkinController extends CommonController {
       await fs.mkdir(bgImageFolder);
       const entries = await fs.list(bgImageFolder);
       if (this.closed) return;
-      this.imageList = entries.filter((e) => e.isFile).map((e) => e.name.slice(e.name.lastIndexOf('/') + 1));
+      // Images only: a write in progress leaves a temporary file beside its image for a moment.
+      this.imageList = entries
+        .filter((e) => e.isFile)
+        .map((e) => e.name.slice(e.name.lastIndexOf('/') + 1))
+        .filter((name) => imageExtensions.test(name));
     } catch (e) {
       Echo.e(e, 'SkinController.getBgImageList');
     }
