@@ -313,7 +313,8 @@ const table: Spec[] = [
   { name: '/current_playlist', page: () => () => <CurrentPlaylistSelectView />, binding: CurrentPlaylistBinding },
   {
     name: '/qrcode',
-    page: stand('QrcodePage'),
+    // The scanner's parent route has an empty page of its own.
+    page: built(() => <div data-testid="empty-page" />),
     children: [{ name: '/camera', page: built(() => <QrcodeScanView />) }],
   },
 ];
