@@ -118,6 +118,10 @@ describe('skin pages', () => {
     await page.click('[data-testid="bg-remove-0"]');
     await page.waitForSelector('[data-testid="bg-image-0"]', { state: 'detached' });
     await expect.poll(() => existsSync(stored)).toBe(false);
+    // The skin still names the removed file: the backdrop goes back to its black ground.
+    await page.waitForSelector('[data-testid="skin-background-view"] [data-testid="player-bg-image"]', {
+      state: 'detached',
+    });
     await page.waitForTimeout(700);
     await (app as RunningApp).stop();
     app = null;

@@ -1,11 +1,18 @@
 // The full player's skin background: the custom picture, the blurred cover, the flow of coloured
 // blobs or the gradient; black for a music video. The skin pages draw it with the edited skin.
-import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useUi } from '../../../framework/ui_context';
-import { mediaUrl } from '../../../platform/client';
 import { CacheImage } from '../../cache/cache_image';
 import { useBoxSize } from '../../lyric/use_box_size';
-import { bgImagePath, confinedImageName } from '../../settings/skin/skin_controller';
+import { bgImageFiles, bgImageUrl, confinedImageName } from '../../settings/skin/skin_controller';
 import type { SkinModel } from '../../settings/skin_model';
 import { withOpacity } from '../../widget/cupertino_bar';
 import { FLOW_RESHAPE_MS, FLOW_START_SIZE, FlowField } from './flow_field';
@@ -79,18 +86,11 @@ export function PlayerFullBackground(props: { controller: FullPlayerHost; skin: 
   }
 }
 
-/** The host's address of a picture in "bg_image", or null while no host serves files. */
-function pictureUrl(name: string): string | null {
-  try {
-    return mediaUrl(bgImagePath(name));
-  } catch {
-    return null;
-  }
-}
-
 /** The custom picture cropped to cover the page; the old one stays until a new one has loaded. */
 function CustomPicture({ name }: { name: string | null }): ReactNode {
-  const url = name === null ? null : pictureUrl(name);
+  // A file written or removed under the same name loads afresh.
+  useSyncExternalStore(bgImageFiles.listen, () => bgImageFiles.revision);
+  const url = name === null ? null : bgImageUrl(name);
   const [shown, setShown] = useState<string | null>(null);
   useEffect(() => {
     if (url === null) {

@@ -10,7 +10,6 @@ import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { VinylAssets } from '../../../model/vinyl_assets';
-import { mediaUrl } from '../../../platform/client';
 import { Utils } from '../../../utils/utils';
 import type { PlayerController } from '../../player/player_controller';
 import { PlayerFullBackground } from '../../player/player_full/player_full_background';
@@ -28,21 +27,12 @@ import type { SettingsController } from '../settings_controller';
 import { SettingsScaffold } from '../settings_scaffold';
 import { opaqueWhite, type SkinColor, SkinModel } from '../skin_model';
 import { BackgroundTypeTiles } from './skin_bg_button';
-import { bgImagePath, type SkinController, SkinTonearms, sameColor } from './skin_controller';
+import { bgImageUrl, type SkinController, SkinTonearms, sameColor } from './skin_controller';
 
 const settingsCtr = () => find<SettingsController>('SettingsController');
 const skinCtr = () => find<SkinController>('SkinController');
 const TILE = '#353535';
 const css = (c: SkinColor) => c.toCss();
-
-/** The host's address of a background image, or null while no host serves files. */
-function imageUrl(name: string): string | null {
-  try {
-    return mediaUrl(bgImagePath(name));
-  } catch {
-    return null;
-  }
-}
 
 // ---------------------------------------------------------------- player style page
 
@@ -491,7 +481,7 @@ export function SkinBackgroundView(): ReactNode {
                 </div>
                 <div style={{ display: 'flex', overflowX: 'auto', paddingLeft: 15 }} data-testid="bg-images">
                   {ctl.imageList.map((name, i) => {
-                    const url = imageUrl(name);
+                    const url = bgImageUrl(name);
                     return (
                       <div
                         // biome-ignore lint/suspicious/noArrayIndexKey: one name may be listed twice
