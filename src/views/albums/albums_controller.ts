@@ -132,6 +132,7 @@ export class AlbumsController extends CommonController {
           this.loader.replaced();
           this.refreshController.finishRefresh('success');
           if (req.wholeList) this.refreshController.finishLoad('noMore');
+          else this.refreshController.clearNoMore();
         } else {
           // An album already held is not appended again.
           const held = new Set(this.albums.map((a) => a.id));

@@ -187,6 +187,7 @@ export class PlayListsController extends CommonController {
       this.playlists = got;
       this.loader.replaced();
       this.refreshCtr.finishRefresh('success');
+      this.refreshCtr.clearNoMore();
     } else {
       this.playlists = [...this.playlists, ...got];
       if (got.length > 99) this.refreshCtr.finishLoad('success');

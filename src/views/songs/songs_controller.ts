@@ -165,6 +165,7 @@ export class SongsController extends CommonController {
           this.loader.replaced();
           this.refreshController.finishRefresh('success');
           if (req.firstPageOnly) this.refreshController.finishLoad('noMore');
+          else this.refreshController.clearNoMore();
         } else {
           this.songs = [...this.songs, ...got];
           if (got.length < pageSize) {
