@@ -149,6 +149,27 @@ describe('search', () => {
   });
 });
 
+describe('search field', () => {
+  it('stays whole inside the bar at UI scale 1.4: its pill shrinks to the title slot, corners in view', async () => {
+    const { page } = app;
+    await velto(page, 'v.setUiScale(1.4);');
+    try {
+      await velto(page, "v.toNamed('/search');");
+      await page.locator('[data-page="search"] [data-widget="search-bar"]').waitFor();
+      const box = (sel: string) => page.locator(`[data-page="search"] ${sel}`).first().boundingBox();
+      const slot = await box('[data-bar-part="title"]');
+      const pill = await box('[data-widget="search-bar"] > div');
+      expect(slot && pill).toBeTruthy();
+      // The bar keeps its 15 right margin inside the slot, which clips what is wider.
+      expect(pill!.width + 15).toBeLessThanOrEqual(slot!.width + 0.5);
+      await shot(page, 'search-scale-14');
+      await velto(page, 'v.back();');
+    } finally {
+      await velto(page, 'v.setUiScale(1.0);');
+    }
+  });
+});
+
 describe('favourites', () => {
   it('lists the starred songs of the answer', async () => {
     const { page } = app;
