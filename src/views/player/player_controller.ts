@@ -146,6 +146,11 @@ export class PlayerController extends PlayerControlTop {
       p.on('audioDevices', (list) => {
         this.audioDevices = list;
       }),
+      p.on('videoSize', (size) => {
+        if (size.width === this.videoSize.width && size.height === this.videoSize.height) return;
+        this.videoSize = size;
+        this.update(['gbPlayerState']);
+      }),
     );
   }
 
@@ -203,7 +208,7 @@ export class PlayerController extends PlayerControlTop {
       if (mode === 0) {
         const song = this.playList[index];
         if (!song) return;
-        source = await this.getSongSource(song);
+        source = { ...(await this.getSongSource(song)), video: song.audioType === 2 };
       } else if (mode === 1) {
         source = await this.getAudiobookSource(this.audiobook, index);
       } else return;
