@@ -80,7 +80,6 @@ describe('files opened with the app', () => {
     );
     expect(out).toContain('the file was handed to it');
     await playsFile(app, '_second_tone');
-    await app.page.screenshot({ path: path.join(root, 'file_open.png') });
     expect(app.pageErrors).toEqual([]);
   }, 60_000);
 });
