@@ -12,10 +12,10 @@ import { useUi } from '../../framework/ui_context';
 import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { WidgetUtils } from '../../utils/widget_utils';
-import { CacheImage } from '../cache/cache_image';
 import { PlayerIcon, type PlayerIconName } from '../player/player_icons';
 import type { SettingsController } from '../settings/settings_controller';
 import type { AudiosModel } from '../songs/audios_model';
+import { SongsListCover } from '../songs/songs_item';
 import { QUEUE_ROW_HEIGHT, QUEUE_TITLE_HEIGHT, reorderQueue, scrollToCurrentTarget } from './queue_order';
 import type { QueueSheetHost } from './queue_sheet_host';
 
@@ -285,9 +285,18 @@ function QueueRow(props: {
         userSelect: 'none',
       }}
     >
-      <div style={{ width: 44 * s, height: 44 * s, flex: 'none', position: 'relative' }}>
-        <CacheImage info={c.connectCtr.getImageCacheInfo(100, { song })} width="100%" height="100%" borderRadius={8} />
-      </div>
+      <Builder controller={c} ids={['gbPlayerMeta', 'gbPlayerState']}>
+        {() => (
+          <SongsListCover
+            song={song}
+            currentSong={c._currentSong}
+            playing={c.playing}
+            size={44}
+            imageInfo={c.connectCtr.getImageCacheInfo(100, { song })}
+            playerType={find<SettingsController>('SettingsController').settingsModel.playerType}
+          />
+        )}
+      </Builder>
       <div style={{ flex: 1, minWidth: 0 }}>
         <Builder controller={c} id="gbPlayerMeta">
           {() => {
