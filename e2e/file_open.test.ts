@@ -1,7 +1,7 @@
 // Files opened with the app, through real mpv: the launch file starts playing about 4 s after
 // start, and a second start of the app with another file hands it to the running one, which plays
-// it at once. The host is started as `npm start` starts it (no output chosen: on a machine without
-// a sound device mpv plays without one).
+// it at once. The host runs as `npm start -- FILE` runs it: bundled, with no output chosen (on a
+// machine without a sound device mpv plays without one).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeServer } from '../src/testing/connect/fake_server';
 import { makeTone } from '../src/testing/player/tone_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
-import { REPO, type RunningApp, startApp } from './harness';
+import { BUILT_HOST, REPO, type RunningApp, startApp } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
 
 declare const window: {
@@ -63,7 +63,7 @@ describe('files opened with the app', () => {
   it('plays the launch file about 4 s after start, a later one at once', async () => {
     const first = tone('first_tone.wav');
     const second = tone('second_tone.wav');
-    app = await startApp({ root, args: [first], waitFor: '[data-testid="root-ready"]' });
+    app = await startApp({ root, args: [first], waitFor: '[data-testid="root-ready"]', built: true });
     const now = () => app!.page.evaluate(() => window.__velto.nowPlaying());
     expect((await now()).title).toBe('');
     // The copy's name starts with the host's random prefix.
@@ -73,11 +73,10 @@ describe('files opened with the app', () => {
     await expect.poll(() => app!.page.getByTestId('mini-player-text').textContent()).toContain('_first_tone');
 
     // A second start on the same folder hands its file to the running host and exits.
-    const out = execFileSync(
-      process.execPath,
-      ['--import', 'tsx', path.join(REPO, 'host', 'main.ts'), '--no-open', '--root', app.root, second],
-      { cwd: REPO, encoding: 'utf8' },
-    );
+    const out = execFileSync(process.execPath, [BUILT_HOST, '--no-open', '--root', app.root, second], {
+      cwd: REPO,
+      encoding: 'utf8',
+    });
     expect(out).toContain('the file was handed to it');
     await playsFile(app, '_second_tone');
     expect(app.pageErrors).toEqual([]);
