@@ -33,6 +33,8 @@ const BASE_FLAGS = [
   '--load-auto-profiles=no',
   '--load-unsafe-playlists=no',
   '--input-default-bindings=no',
+  // A music video's window: named after the app, never after the stream's address (it carries a token).
+  '--title=Velto Music',
 ];
 const KILL_AFTER_MS = 2000;
 const START_TIMEOUT_MS = 10000;
