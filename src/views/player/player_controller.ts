@@ -218,6 +218,9 @@ export class PlayerController extends PlayerControlTop {
       return;
     }
     try {
+      // Nothing of the new item is buffered yet (the spinner of a video shows until it is).
+      this.bufferProgress = 0;
+      this.update(['gbPlayerState']);
       void this._setupAudioOptimizationForFormat(this.currentSong.suffix);
       const firstBuffer = position !== 0 ? this.nextBufferReport() : null;
       await this.audioPlayer.open(source, playState);

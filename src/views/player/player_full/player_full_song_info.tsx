@@ -1,5 +1,5 @@
 // The facts line under the full player's controls, and the video box of a music video.
-import { type CSSProperties, Fragment, type ReactNode } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, useEffect } from 'react';
 import { Builder } from '../../../framework/builder';
 import { back, nav, toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
@@ -143,6 +143,7 @@ export function PlayerFullVideo({
                   borderRadius={0}
                 />
               </div>
+              <KeepAwake active={c.playing && c.bufferProgress > 0} />
               {c.bufferProgress === 0 ? (
                 <div
                   data-testid="video-spinner"
@@ -195,4 +196,25 @@ export function PlayerFullVideo({
       }}
     </Builder>
   );
+}
+
+/** Keeps the screen awake while `active` (a video that plays), where the browser allows it. */
+function KeepAwake({ active }: { active: boolean }): ReactNode {
+  useEffect(() => {
+    if (!active || !navigator.wakeLock) return;
+    let lock: WakeLockSentinel | null = null;
+    let live = true;
+    navigator.wakeLock.request('screen').then(
+      (l) => {
+        if (live) lock = l;
+        else void l.release();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      void lock?.release();
+    };
+  }, [active]);
+  return null;
 }
