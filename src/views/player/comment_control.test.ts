@@ -4,8 +4,8 @@ import { FakeEngine } from '../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
 import { withParams } from '../../utils/https_utils';
 import { ArtistsModel } from '../artist/artists_model';
-import { CommentServerController, defaultAfterDelete } from '../settings/comment_server_controller';
 import { CommentServerModel } from '../settings/comment_server_model';
+import { CommentServerController, defaultAfterDelete } from '../settings/comments/comment_server_controller';
 import { commentMenuRows } from '../settings/comments/comment_server_menu_view';
 import { commentToken, isCommentService } from './comment_control';
 
@@ -28,20 +28,25 @@ describe('comment-server rules', () => {
     [0, 0, 1, -1],
     [0, 2, 3, 0],
   ])('default %i, deleting %i of %i entries: default %i', (old, removed, length, want) => {
-    expect(defaultAfterDelete(old, removed, length)).toBe(want);
+    expect(defaultAfterDelete(length, removed, old)).toBe(want);
   });
 
-  it('the token is the SHA-256 of account, password and host, only for https servers', async () => {
-    const s = new CommentServerModel({ host: 'https://c.test', account: 'ann', password: 'pw' });
-    // sha256("annpwhttps://c.test")
-    const want = Buffer.from(
-      await crypto.subtle.digest('SHA-256', new TextEncoder().encode('annpwhttps://c.test')),
-    ).toString('hex');
-    expect(await commentToken(s)).toBe(want);
-    expect(
-      await commentToken(new CommentServerModel({ host: 'http://c.test', account: 'ann', password: 'pw' })),
-    ).toBeNull();
-    expect(await commentToken(new CommentServerModel({ host: 'https://c.test' }))).toBeNull();
+  it('the token is the SHA-256 of account, password and host, only to an address with an http(s) scheme', async () => {
+    const digest = async (text: string) =>
+      Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))).toString('hex');
+    const cases: Array<[string, string, string, string | null]> = [
+      ['https://c.test', 'ann', 'pw', 'annpwhttps://c.test'],
+      // An http address is only ever one the user typed so.
+      ['http://c.test', 'ann', 'pw', 'annpwhttp://c.test'],
+      ['https://c.test', '', 'pw', 'pwhttps://c.test'],
+      ['https://c.test', '', '', null],
+      ['httpc.test', 'ann', 'pw', null],
+      ['ftp://c.test', 'ann', 'pw', null],
+    ];
+    for (const [host, account, password, text] of cases) {
+      const got = await commentToken(new CommentServerModel({ host, account, password }));
+      expect([host, account, got]).toEqual([host, account, text === null ? null : await digest(text)]);
+    }
   });
 });
 
