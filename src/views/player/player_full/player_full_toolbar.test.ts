@@ -2,7 +2,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installTranslations } from '../../../framework/translation';
 import type { ToolbarEnum } from '../player_control_top';
 import { SoundActions } from '../tools/sound_panels';
-import { speakerAsset, timerTitle, toolbarButtons, volumePercent } from './player_full_toolbar';
+import {
+  ratingStars,
+  similarSearchKey,
+  speakerAsset,
+  timerTitle,
+  toolbarButtons,
+  volumePercent,
+} from './player_full_toolbar';
 
 const items: ToolbarEnum[] = ['favorite', 'download', 'eq', 'comment', 'autoStop'];
 
@@ -15,6 +22,39 @@ describe('toolbarButtons', () => {
     ['music video, mv favourites off', 2, { song: true, mv: false }, ['eq', 'comment', 'autoStop']],
   ] as const)('%s', (_name, audioType, favourite, expected) => {
     expect(toolbarButtons(items, { audioType }, favourite)).toEqual(expected);
+  });
+
+  it('skips the reserved kind and keeps the others of a longer list in order', () => {
+    const all: ToolbarEnum[] = ['share', 'reserved', 'looper', 'settings', 'addPlist', 'drivingMode', 'autoStop'];
+    expect(toolbarButtons(all, { audioType: 1 }, { song: true, mv: true })).toEqual([
+      'share',
+      'looper',
+      'settings',
+      'addPlist',
+      'drivingMode',
+      'autoStop',
+    ]);
+  });
+});
+
+describe('more sheet song entries', () => {
+  it.each([
+    ['Song (Live) - X', 'Song '],
+    ['Song - X (Live)', 'Song - X '],
+    ['Song - X', 'Song '],
+    ['Song', 'Song'],
+    ['(Intro) Song', ''],
+  ])('%j searches for %j', (title, key) => {
+    expect(similarSearchKey(title)).toBe(key);
+  });
+
+  it.each([
+    [0, 0],
+    [2.5, 3],
+    [5, 5],
+  ])('rating %s fills %i stars from the left', (rating, filled) => {
+    const stars = ratingStars(rating);
+    expect(stars).toEqual(Array.from({ length: 5 }, (_, i) => i < filled));
   });
 });
 
