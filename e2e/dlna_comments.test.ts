@@ -171,7 +171,9 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
     await music.start((req) => {
       if (req.path === '/rest/stream') return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
       if (req.path === '/auth/login') {
-        return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
+        return {
+          json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
+        };
       }
       if (req.path === '/api/song') return { json: [track] };
       if (req.path === '/avatar.png') return { bytes: PNG_1PX, headers: { 'content-type': 'image/png' } };
@@ -203,7 +205,7 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
     rmSync(certDir, { recursive: true, force: true });
   });
 
-  async function openPlayer(): Promise<Page> {
+  async function openPlayer(opts: { dark?: boolean } = {}): Promise<Page> {
     const c = savedConnection(ConnectType.navidrome, 'nd1', music.url, {
       id: 'u1',
       name: 'Ann',
@@ -227,6 +229,7 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
       waitFor: READY,
       // The host trusts the test service's certificate as it would a public one.
       env: { VELTO_AO: 'null', NODE_EXTRA_CA_CERTS: path.join(certDir, 'ca.pem') },
+      ...(opts.dark ? { colorScheme: 'dark' as const } : {}),
     });
     return app.page;
   }
@@ -322,6 +325,20 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
 
   it('the default self-hosted server gets the token; with no server the panel offers the server list', async () => {
     const page = await openPlayer();
+    // The password's eye comes with its first character and goes with its last.
+    await velto(page, (v) => v.toNamed('/settings/comments/server/new', -1));
+    const password = page.locator('input[name="password"]');
+    const eye = page.getByLabel('show password');
+    await password.waitFor();
+    expect(await eye.count()).toBe(0);
+    await password.pressSequentially('p');
+    await eye.waitFor();
+    expect(await password.getAttribute('type')).toBe('password');
+    await eye.click();
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
+    await password.fill('');
+    await eye.waitFor({ state: 'detached' });
+
     await velto(page, (v) => v.toNamed('/settings/comments/server/list'));
     const rows = page.locator('[data-testid="comment-server-row"]');
     await expect.poll(() => rows.count()).toBe(2);
@@ -365,11 +382,29 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
     expect(service.seen.length).toBe(before);
   });
 
-  it('an audiobook shows neither favourite nor download', async () => {
-    const page = await openPlayer();
-    await velto(page, (v) => v.setQueue([{ id: 'b1', title: 'Book', episodeCount: 3 }]));
+  it('an audiobook shows neither favourite nor download, nor the song entries (dark, UI scale 1.4)', async () => {
+    const page = await openPlayer({ dark: true });
+    await velto(page, (v) => v.setUiScale(1.4));
     await velto(page, (v) => v.toNamed('/fullPlayer'));
     await page.getByTestId('player-toolbar').waitFor();
-    expect(await toolOrder(page)).toEqual(['tool-eq', 'tool-comment', 'tool-autoStop']);
+    // The queue is set once the start-up restore of the saved (empty) queue is over.
+    await page.waitForTimeout(1000);
+    await velto(page, (v) => v.setQueue([{ id: 'b1', title: 'Book', episodeCount: 3 }]));
+    await expect.poll(() => toolOrder(page)).toEqual(['tool-eq', 'tool-comment', 'tool-autoStop']);
+    await shot(page, 'toolbar-audiobook-dark-1.4');
+    await page.getByTestId('toolbar-more').click();
+    await page.getByTestId('more-title').waitFor();
+    for (const entry of ['singer', 'album', 'similar', 'add-playlist']) {
+      expect(await page.getByTestId(`more-${entry}`).count()).toBe(0);
+    }
+    await shot(page, 'more-audiobook-dark-1.4');
+    await page.getByTestId('more-dlna').click();
+    await page.getByTestId('dlna-sheet').waitFor();
+    await page.getByTestId('toolbar-more-view').waitFor({ state: 'detached' });
+    await page.mouse.click(195, 50);
+    await page.getByTestId('dlna-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('tool-comment').click();
+    await page.locator('[data-comment-state="list"]').waitFor();
+    await shot(page, 'comments-dark-1.4');
   });
 });
