@@ -307,7 +307,7 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
       'order_by',
     ]);
     await shot(page, 'comments-list');
-    await page.getByTestId('comment-close').click();
+    await page.getByTestId('sheet-close').click();
     await page.getByTestId('comment-sheet').waitFor({ state: 'detached' });
 
     // The more sheet: title block and the song's entries; similar songs searches for "Song ".
@@ -362,7 +362,7 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
     expect(asked?.query.get('token')).toBe(digest);
     expect([...(asked?.query.keys() ?? [])].at(-1)).toBe('token');
     await shot(page, 'comments-empty');
-    await page.getByTestId('comment-close').click();
+    await page.getByTestId('sheet-close').click();
 
     // Deleting both servers leaves the panel's button to the list page.
     await velto(page, (v) => v.toNamed('/settings/comments/server/list'));

@@ -151,7 +151,7 @@ describe('the comment request', () => {
   });
   afterEach(() => fx.cleanup());
 
-  const useServer = (account: string, password: string) => {
+  const chooseServer = (account: string, password: string) => {
     const s = fx.settings.settingsModel;
     s.commentServerList = [new CommentServerModel({ host: `${server.origin}/comment/list`, account, password })];
     s.commentServerDefaultIndex = 0;
@@ -166,7 +166,7 @@ describe('the comment request', () => {
   };
 
   it('asks in the documented order with the token, encoding each value once', async () => {
-    useServer('ann', 'pw');
+    chooseServer('ann', 'pw');
     const a = song('a', { title: 'A&B=C?' });
     a.album.name = 'Blue Sky';
     a.artists = [Object.assign(new ArtistsModel(), { name: 'X Y' }), Object.assign(new ArtistsModel(), { name: 'Z' })];
@@ -189,14 +189,14 @@ describe('the comment request', () => {
       ['order_by', 'new'],
       ['token', digest],
     ]);
-    useServer('', '');
+    chooseServer('', '');
     c.loadComment();
     await until(() => server.seen.length === 2);
     expect(new URL(server.seen[1]?.url ?? '', server.origin).searchParams.has('token')).toBe(false);
   });
 
   it('reads the answer: objects only, missing fields as empty; a failure or no body keeps the list', async () => {
-    useServer('', '');
+    chooseServer('', '');
     const a = song('a', { title: 'A' });
     play(a);
     const c = fx.player.commentCtr;
@@ -235,7 +235,7 @@ describe('the comment request', () => {
   });
 
   it('drops an answer for a song the panel no longer shows', async () => {
-    useServer('', '');
+    chooseServer('', '');
     const c = fx.player.commentCtr;
     answers.set('A', { status: 200, body: { code: 200, body: [{ nick: 'for A' }] } });
     answers.set('B', { status: 200, body: { code: 200, body: [{ nick: 'for B' }] } });

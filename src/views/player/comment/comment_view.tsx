@@ -16,7 +16,7 @@ import { GREY } from '../../widget/card_title';
 import { MyButton, PageBackground } from '../../widget/cupertino_bar';
 import { PlaceholderComment } from '../../widget/placeholder';
 import { VirtualList } from '../../widget/pull_refresh/scroll_view';
-import { ShowBottomSheetBar } from '../../widget/small_controls';
+import { SheetCloseButton, ShowBottomSheetBar } from '../../widget/small_controls';
 import { CommentControl, type CommentModel } from '../comment_control';
 
 /** Avatars larger than this are not shown. */
@@ -191,21 +191,7 @@ export function CommentView({ ctr }: { ctr: CommentControl }): ReactNode {
         <Body ctr={ctr} />
       </PageBackground>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <ShowBottomSheetBar
-          title={tr('SongComment')}
-          actions={[
-            <button
-              key="close"
-              type="button"
-              aria-label="close"
-              data-testid="comment-close"
-              onClick={() => dismissDialog()}
-              style={{ border: 'none', background: 'transparent', padding: '0 15px', cursor: 'pointer', color: GREY }}
-            >
-              ✕
-            </button>,
-          ]}
-        />
+        <ShowBottomSheetBar title={tr('SongComment')} actions={[<SheetCloseButton key="close" />]} />
       </div>
     </div>
   );
