@@ -63,10 +63,16 @@ afterEach(async () => {
   root = '';
 });
 
-async function open(opts: { dark?: boolean } = {}): Promise<Page> {
+async function open(
+  opts: { dark?: boolean; servers?: CommentServerModel[]; defaultIndex?: number } = {},
+): Promise<Page> {
   const base = new URL(commentUrl).origin;
   root = await seededRoot({
     connections: [savedConnection(ConnectType.subsonic, 'c1', base, { subsonicToken: 't', subsonicSalt: 's' })],
+    settings: (s) => {
+      if (opts.servers) s.commentServerList = opts.servers;
+      if (opts.defaultIndex !== undefined) s.commentServerDefaultIndex = opts.defaultIndex;
+    },
   });
   app = await startApp({
     root,
@@ -104,6 +110,23 @@ describe('device sheet', () => {
 });
 
 describe('comment-server pages', () => {
+  it('[A, B, C] with C the default: deleting A keeps C the default', async () => {
+    const servers = ['A', 'B', 'C'].map((name) => new CommentServerModel({ name, host: `${commentUrl}?${name}` }));
+    const page = await open({ servers, defaultIndex: 2 });
+    await velto(page, (v) => v.toNamed('/settings/comments/server/list'));
+    const rows = page.locator('[data-testid="comment-server-row"]');
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['A', 'B', 'C']);
+    await rows.nth(0).click();
+    await page.getByTestId('menu-DeleteConnect').click();
+    await page.getByTestId('comment-server-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['B', 'C']);
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected')))).toEqual(['false', 'true']);
+    // The default's menu offers no "SetDefault".
+    await rows.nth(1).click();
+    await page.getByTestId('menu-EditConnect').waitFor();
+    expect(await page.getByTestId('menu-SetDefault').count()).toBe(0);
+  });
+
   it('adds a server through the form, lower-casing only scheme and host, and lists it', async () => {
     const page = await open();
     await velto(page, (v) => v.toNamed('/settings/comments/server/list'));

@@ -1,8 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { Controller } from '../../../framework/controller';
+import { put, registry } from '../../../framework/registry';
 import { installTranslations } from '../../../framework/translation';
 import type { ToolbarEnum } from '../player_control_top';
 import { SoundActions } from '../tools/sound_panels';
 import {
+  addToPlaylist,
   ratingStars,
   similarSearchKey,
   speakerAsset,
@@ -10,6 +13,20 @@ import {
   toolbarButtons,
   volumePercent,
 } from './player_full_toolbar';
+
+const routes = vi.hoisted(() => ({ current: '/fullPlayer', calls: [] as string[] }));
+vi.mock('../../../framework/navigator', async (orig) => ({
+  ...(await orig<typeof import('../../../framework/navigator')>()),
+  nav: () => ({ currentRoute: routes.current }),
+  back: () => routes.calls.push('back'),
+  toNamed: async (name: string, opts?: { arguments?: unknown }) => {
+    routes.calls.push(`to ${name} ${JSON.stringify(opts?.arguments)}`);
+  },
+}));
+vi.mock('../../../framework/overlay', async (orig) => ({
+  ...(await orig<typeof import('../../../framework/overlay')>()),
+  dismissDialog: () => routes.calls.push('dismiss'),
+}));
 
 const items: ToolbarEnum[] = ['favorite', 'download', 'eq', 'comment', 'autoStop'];
 
@@ -34,6 +51,32 @@ describe('toolbarButtons', () => {
       'drivingMode',
       'autoStop',
     ]);
+  });
+});
+
+describe('add to playlist', () => {
+  class Playlists extends Controller {
+    songIdToAdd: string[] = [];
+    updates: string[][] = [];
+    override update(ids: string[]): void {
+      this.updates.push(ids);
+    }
+  }
+
+  it('from the player opens the playlists page with the song; on that page goes back and hands the song over', async () => {
+    await registry.reset();
+    routes.calls.length = 0;
+    routes.current = '/fullPlayer';
+    addToPlaylist('s1');
+    expect(routes.calls).toEqual(['dismiss', 'to /playlists {"songIdToAdd":["s1"]}']);
+
+    routes.calls.length = 0;
+    routes.current = '/playlists';
+    const page = put(new Playlists(), { tag: 'PlayListsController' });
+    addToPlaylist('s2');
+    expect(routes.calls).toEqual(['back']);
+    expect([page.songIdToAdd, page.updates]).toEqual([['s2'], [['gbPlaylists']]]);
+    await registry.reset();
   });
 });
 
