@@ -373,8 +373,10 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
       await page.getByTestId('menu-SetDefault').count(),
     ]).toEqual([0, 0]);
     await page.getByTestId('menu-cancel').click();
+    await page.getByTestId('comment-server-menu').waitFor({ state: 'detached' });
     await rows.nth(1).click();
     await page.getByTestId('menu-SetDefault').click();
+    await page.getByTestId('comment-server-menu').waitFor({ state: 'detached' });
     await expect.poll(() => rows.nth(1).getAttribute('aria-selected')).toBe('true');
 
     await velto(page, (v) => v.toNamed('/fullPlayer'));
