@@ -1,0 +1,147 @@
+// The artists page and an artist's page in headless Chromium against a local Navidrome-like server
+// and a local artist-information service.
+import { rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
+import { ConnectType } from '../src/views/connect/model/connect_model';
+import { type RunningApp, startApp } from './harness';
+import { savedConnection, seededRoot } from './home_fixture';
+
+const server = new FakeServer();
+const service = new FakeServer();
+let root: string;
+let app: RunningApp;
+let asked: SeenRequest[] = [];
+
+const LOGIN = { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' };
+const ARTISTS = [
+  { id: 'a1', name: 'Nora Vale', albumCount: 2, songCount: 3, summary: 'Nora <b>Vale</b> sings.' },
+  { id: 'a2', name: 'AC/DC & Co', albumCount: 1, songCount: 1 },
+];
+const song = (artistId: string, n: number) => ({
+  id: `${artistId}-s${n}`,
+  title: `Song ${n} of ${artistId}`,
+  album: 'Album',
+  albumId: `${artistId}-al`,
+  artist: 'Someone',
+  artistId,
+  duration: 200,
+});
+
+beforeAll(async () => {
+  await server.start((req) => {
+    asked.push(req);
+    if (req.path === '/auth/login') return { json: { ...LOGIN, isAdmin: true } };
+    if (req.path === '/api/artist') return { json: ARTISTS };
+    const artist = req.query.get('artist_id');
+    if (req.path === '/api/song' && artist) {
+      const count = artist === 'a2' ? 30 : 3;
+      return { json: Array.from({ length: count }, (_, n) => song(artist, n + 1)) };
+    }
+    if (req.path === '/api/album' && artist) {
+      return { json: [{ id: `${artist}-al`, name: `First of ${artist}`, songCount: 3 }] };
+    }
+    if (req.path === '/rest/getArtistInfo') {
+      return { json: { 'subsonic-response': { status: 'ok', artistInfo: { biography: '' } } } };
+    }
+    return { json: { 'subsonic-response': { status: 'ok' } } };
+  });
+  await service.start(() => ({
+    json: { body: [{ artistInfo: 'A band <img src=x onerror=alert(1)> from the service.' }] },
+  }));
+  root = await seededRoot({
+    connections: [savedConnection(ConnectType.navidrome, 'nd1', server.url, LOGIN)],
+    settings: (s) => {
+      s.artistInfoPriority = 1;
+      s.artistInfoHost = service.url;
+      s.artistListViewType = 0;
+    },
+  });
+  app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await server.stop();
+  await service.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  asked = [];
+});
+
+const run = (script: string) => app.page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
+const shot = (name: string) => app.page.screenshot({ path: path.join(os.tmpdir(), `velto-${name}.png`) });
+
+describe('artists', () => {
+  it('lists the artists and opens one on "Songs"; its albums are asked for although it has a biography', async () => {
+    const { page } = app;
+    await run("v.toNamed('/artists');");
+    await page.locator('[data-artist-row="a1"]').waitFor();
+    expect(await page.locator('[data-artist-row]').count()).toBe(2);
+    await shot('artists-list');
+    const opened = Date.now();
+    await page.locator('[data-artist-row="a1"]').click();
+    await page.locator('[data-page="artist-songs"][data-artist-id="a1"]').waitFor();
+    await page.locator('[data-testid="artist-tabs"] [data-tab="1"][data-selected]').waitFor();
+    await page.locator('[data-scroll-view="artist-songs"]', { hasText: 'Song 3 of a1' }).waitFor();
+    const songs = asked.find((r) => r.path === '/api/song' && r.query.has('artist_id'));
+    expect(songs?.query.get('artist_id')).toBe('a1');
+    await expect.poll(() => asked.some((r) => r.path === '/api/album'), { timeout: 5000 }).toBe(true);
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(800);
+    expect(asked.find((r) => r.path === '/api/album')?.query.get('artist_id')).toBe('a1');
+    // The record came with its biography: no information is asked for.
+    expect(asked.some((r) => r.path === '/rest/getArtistInfo')).toBe(false);
+    expect(service.seen).toHaveLength(0);
+    await shot('artist-songs');
+
+    await page.locator('[data-testid="artist-tabs"] [data-tab="2"]').first().click();
+    await page.locator('[data-scroll-view="artist-albums"] [data-album="a1-al"]').waitFor();
+    expect(await page.locator('[data-album="a1-al"]').textContent()).toContain('Song Count: 3');
+    await shot('artist-albums');
+
+    await page.locator('[data-testid="artist-tabs"] [data-tab="0"]').first().click();
+    const info = page.locator('[data-artist-info]');
+    await info.waitFor();
+    expect(await info.textContent()).toBe('Nora <b>Vale</b> sings.');
+    expect(await info.locator('b').count()).toBe(0);
+    await shot('artist-intro');
+  });
+
+  it("asks the service first, encoded; an empty server biography keeps the service's, shown as text", async () => {
+    const { page } = app;
+    await run('v.back();');
+    await page.locator('[data-artist-row="a2"]').click();
+    await page.locator('[data-page="artist-songs"][data-artist-id="a2"]').waitFor();
+    await expect.poll(() => service.seen.length, { timeout: 5000 }).toBe(1);
+    expect(service.seen[0].target).toBe('/artist/get_artist_info?artist_name=AC%2FDC%20%26%20Co&limit=1');
+    // The answer carries no further facts: the server is asked as well.
+    await expect.poll(() => asked.some((r) => r.path === '/rest/getArtistInfo'), { timeout: 5000 }).toBe(true);
+    expect(asked.find((r) => r.path === '/rest/getArtistInfo')?.query.get('id')).toBe('a2');
+    await page.locator('[data-testid="artist-tabs"] [data-tab="0"]').first().click();
+    const info = page.locator('[data-artist-info]');
+    await info.waitFor();
+    await expect.poll(() => info.textContent()).toBe('A band <img src=x onerror=alert(1)> from the service.');
+    expect(await info.locator('img').count()).toBe(0);
+    await shot('artist-service-intro');
+  });
+
+  it('scrolls the songs under a pinned tab bar and expands again at scale 1.4', async () => {
+    const { page } = app;
+    await page.locator('[data-testid="artist-tabs"] [data-tab="1"]').first().click();
+    await page.locator('[data-scroll-view="artist-songs"]', { hasText: 'Song 1 of a2' }).waitFor();
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 400);
+    await page.locator('[data-artist-top-bar="collapsed"]').waitFor();
+    await page.locator('[data-artist-bar-title]', { hasText: 'AC/DC & Co' }).waitFor();
+    await shot('artist-collapsed');
+    await run('v.setUiScale(1.4);');
+    await page.mouse.wheel(0, -2000);
+    await page.locator('[data-artist-top-bar="expanded"]').waitFor();
+    await shot('artist-14');
+    await run('v.setUiScale(1.0);');
+  });
+});
