@@ -5,18 +5,13 @@ import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
-import { routeArguments, toNamed } from '../../framework/navigator';
+import { routeArguments } from '../../framework/navigator';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
-import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
-import { SongsItem } from '../songs/songs_item';
-import {
-  SelectSongsAction,
-  SongsItemCheckbox,
-  SongsMenuBarView,
-  SongsSelectBottomSheet,
-} from '../songs/songs_menu_bar';
+import { songPlayer } from '../songs/song_player';
+import { RatingStars, runSelectionBatch, SelectableSongRow, selectionBarCallbacks } from '../songs/song_selection';
+import { SongsMenuBarView, SongsSelectBottomSheet } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
@@ -85,40 +80,20 @@ function HeaderRow({ item }: { item: Extract<AlbumSongsListItem, { kind: 'disc' 
 
 function Stars({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   const a = ctr.album;
-  const rate = (value: number) => {
-    const clears = a.rating === 1 && value === 1;
-    // The player reads the old rating when called: a 1 chosen again is sent as 0.
-    void songPlayer()
-      .api?.setRating(value, { album: a })
-      .then(() => ctr.update(['gbSongsList']));
-    if (clears) {
-      a.rating = 0;
-      ctr.update(['gbSongsList']);
-    }
-  };
   return (
-    <div data-album-rating={a.rating} style={{ display: 'flex', gap: 2 }}>
-      {[0, 1, 2, 3, 4].map((i) => (
-        <button
-          key={i}
-          type="button"
-          data-album-star={i}
-          onClick={() => rate(i + 1)}
-          style={{
-            width: 20,
-            height: 20,
-            border: 'none',
-            background: 'none',
-            padding: 0,
-            cursor: 'pointer',
-            fontSize: 15,
-            color: a.rating > i ? '#0080FF' : '#FFFFFF',
-          }}
-        >
-          {a.rating > i ? '★' : '☆'}
-        </button>
-      ))}
-    </div>
+    <RatingStars
+      stem="album"
+      rating={a.rating}
+      onRate={(v) =>
+        void songPlayer()
+          .api?.setRating(v, { album: a })
+          .then(() => ctr.update(['gbSongsList']))
+      }
+      onCleared={() => {
+        a.rating = 0;
+        ctr.update(['gbSongsList']);
+      }}
+    />
   );
 }
 
@@ -163,24 +138,10 @@ function Header({ ctr, height }: { ctr: AlbumsSongsController; height: number })
   );
 }
 
-function batch(ctr: AlbumsSongsController, action: SelectSongsAction): void {
-  const selected = [...ctr.songIdToAdd];
-  if (selected.length === 0) {
-    Utils.toast(tr('PlsSelectSong'));
-    return;
-  }
-  if (action === SelectSongsAction.addCurrentPlaylist) addToPlayList(selected, { playNow: true });
-  else if (action === SelectSongsAction.addMyPlaylist)
-    void toNamed('/playlists', { arguments: { songIdToAdd: selected.map((s) => s.id) } });
-  else if (action === SelectSongsAction.download) void songDownloads()?.addTask(selected);
-  ctr.changeSelectStatus(false);
-  songPlayer().showMiniPlayer();
-}
-
 function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   useUpdates(ctr, IDS);
   const { scale, screen } = useUi();
-  const player = songPlayer();
+  const _player = songPlayer();
   const expanded = ctr.isSelectMode ? 56 : screen.width >= 800 ? screen.height / 2 : screen.width / 1.2;
   const headerHeight = expanded + 56 * scale;
   const entries = ctr.isLoading ? [] : albumEntries(ctr.songs);
@@ -208,18 +169,7 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
         safeTop={false}
         isEmpty={ctr.songs.length === 0}
         isLoading={ctr.isLoading}
-        onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        onCancel={() => {
-          ctr.changeSelectStatus(false);
-          player.showMiniPlayer();
-        }}
-        onPlayAll={() => {
-          if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
-        }}
-        onSelect={() => {
-          ctr.changeSelectStatus(true);
-          player.hideMiniPlayer();
-        }}
+        {...selectionBarCallbacks(ctr)}
         onSort={(key) => setTimeout(() => void ctr.changeSongsCategory(key), 0)}
       />
     </div>
@@ -278,23 +228,12 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
             renderItem={(i) => {
               const e = entries[i];
               if (e.kind !== 'song') return <HeaderRow item={e} />;
-              if (ctr.isSelectMode) {
-                return (
-                  <SongsItemCheckbox
-                    song={e.song}
-                    isChecked={ctr.isSelectAll}
-                    onChanged={(v) => ctr.changeSelectItemStatus(v, e.song)}
-                    imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song: e.song })}
-                  />
-                );
-              }
               return (
-                <SongsItem
-                  from={FromPage.albumsSongs}
+                <SelectableSongRow
+                  ctr={ctr}
                   song={e.song}
-                  onDone={(k) => {
-                    if (k === 'refresh') void ctr.getSongsList({ pull: true });
-                  }}
+                  from={FromPage.albumsSongs}
+                  onRefresh={() => void ctr.getSongsList({ pull: true })}
                 />
               );
             }}
@@ -371,7 +310,7 @@ function SelectSheet({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
     <SongsSelectBottomSheet
       from={FromPage.albums}
       selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => batch(ctr, a)}
+      onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: true })}
     />
   );
 }

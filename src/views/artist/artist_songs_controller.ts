@@ -15,11 +15,12 @@ import { isWebAddress } from '../home/home_controller';
 import type { SettingsController } from '../settings/settings_controller';
 import { AudiosModel } from '../songs/audios_model';
 import { isMap } from '../songs/json_fields';
-import { errorEnvelope, ListLoader } from '../songs/list_loader';
+import { errorEnvelope, ListLoader, type LoadTicket } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { ArtistInfoModel } from './artist_info_model';
 import {
+  type ArtistRequest,
   artistAlbumsRequest,
   artistSongsRequest,
   readArtistAlbums,
@@ -34,6 +35,8 @@ export const artistInfoKey = (id: string) => `artist_info_${id}`;
 export const ARTIST_INFO_PATH = '/artist/get_artist_info';
 
 const LIST = ['gbSongsList'];
+/** What `fetch` answers when there is no body to apply. */
+const NOTHING = Symbol('nothing');
 
 export enum ArtistTab {
   intro = 0,
@@ -202,6 +205,26 @@ export class ArtistSongsController extends CommonController {
       .catch((e: unknown) => Echo.e(e, 'Artists.songs.save'));
   }
 
+  /**
+   * Sends a list request and answers its body; a stale answer, a failed status or an error envelope
+   * answers NOTHING (a failure is toasted and ends a load-more as failed). The connection is not marked.
+   */
+  private async fetch(url: string, tag: string, req: ArtistRequest, ticket: LoadTicket): Promise<unknown> {
+    const connect = this.connectCtr;
+    const res = await this.http.get(url, tag, {
+      header: { ...(connect.getCurrentHeader() ?? {}), ...req.headers },
+      method: req.method,
+      body: req.body,
+    });
+    if (!ticket.current) return NOTHING;
+    const failed = res.code === 200 ? errorEnvelope(res.body) : res.msg;
+    if (failed === null) return res.body;
+    Utils.toast(failed);
+    if (ticket.kind === 'more') this.refreshController.finishLoad('fail');
+    this.update(LIST);
+    return NOTHING;
+  }
+
   async getArtistSongs({ pull = true }: { pull?: boolean } = {}): Promise<void> {
     const connect = this.connectCtr;
     if (!connect.checkConnect()) {
@@ -221,20 +244,9 @@ export class ArtistSongsController extends CommonController {
       return;
     }
     const ticket = this.songsLoader.begin(pull ? 'refresh' : 'more');
-    const res = await this.http.get(connect.getArtistSongslist(req.params), 'Artists.songs.getArtistSongs', {
-      header: { ...(connect.getCurrentHeader() ?? {}), ...req.headers },
-      method: req.method,
-      body: req.body,
-    });
-    if (!ticket.current) return;
-    const failed = res.code === 200 ? errorEnvelope(res.body) : res.msg;
-    if (failed !== null) {
-      Utils.toast(failed);
-      if (!pull) this.refreshController.finishLoad('fail');
-      this.update(LIST);
-      return;
-    }
-    const answer = readArtistSongs(kind, res.body, artist.id);
+    const body = await this.fetch(connect.getArtistSongslist(req.params), 'Artists.songs.getArtistSongs', req, ticket);
+    if (body === NOTHING) return;
+    const answer = readArtistSongs(kind, body, artist.id);
     const got = AudiosModel.fromJsonList(answer.songs, 'Artists.songs.getArtistSongs');
     if (kind === ConnectType.halvora) {
       this.songs = got;
@@ -280,20 +292,9 @@ export class ArtistSongsController extends CommonController {
       return;
     }
     const ticket = this.albumsLoader.begin(pull ? 'refresh' : 'more');
-    const res = await this.http.get(connect.getArtistAlbumList(req.params), 'Artists.songs.getArtistAlbums', {
-      header: { ...(connect.getCurrentHeader() ?? {}), ...req.headers },
-      method: req.method,
-      body: req.body,
-    });
-    if (!ticket.current) return;
-    const failed = res.code === 200 ? errorEnvelope(res.body) : res.msg;
-    if (failed !== null) {
-      Utils.toast(failed);
-      if (!pull) this.refreshController.finishLoad('fail');
-      this.update(LIST);
-      return;
-    }
-    const got = AlbumsModel.fromJsonList(readArtistAlbums(kind, res.body), 'Artists.songs.getArtistAlbums');
+    const body = await this.fetch(connect.getArtistAlbumList(req.params), 'Artists.songs.getArtistAlbums', req, ticket);
+    if (body === NOTHING) return;
+    const got = AlbumsModel.fromJsonList(readArtistAlbums(kind, body), 'Artists.songs.getArtistAlbums');
     if (pull) {
       this.albums = got;
       this.albumsLoader.replaced();

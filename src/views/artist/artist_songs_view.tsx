@@ -5,20 +5,14 @@ import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
-import { back, routeArguments, toNamed } from '../../framework/navigator';
+import { back, routeArguments } from '../../framework/navigator';
 import { find, isRegistered } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
-import { Utils } from '../../utils/utils';
 import { AlbumGrid, ResultTabBar } from '../search/result_views';
-import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
-import { SongsItem } from '../songs/songs_item';
-import {
-  SelectSongsAction,
-  SongsItemCheckbox,
-  SongsMenuBarView,
-  SongsSelectBottomSheet,
-} from '../songs/songs_menu_bar';
+import { songPlayer } from '../songs/song_player';
+import { RatingStars, runSelectionBatch, SelectableSongRow, selectionBarCallbacks } from '../songs/song_selection';
+import { SongsMenuBarView, SongsSelectBottomSheet } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { BlurContainer, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
@@ -34,7 +28,6 @@ const LIST = ['gbSongsList'];
 const BAR = ['gbArtistBar', 'gbSongsList'];
 const TABS = ['Intro', 'Songs', 'Albums'] as const;
 const FAVOURITE = '#FF375F';
-const ACCENT = '#0080FF';
 
 /** The header's sizes at a scroll offset. */
 export function artistHeader(o: {
@@ -55,47 +48,21 @@ export function artistHeader(o: {
 }
 
 function Stars({ ctr }: { ctr: ArtistSongsController }): ReactNode {
-  const { scale } = useUi();
   const a = ctr.artist;
-  const rate = (value: number) => {
-    const clears = a.rating === 1 && value === 1;
-    // The player reads the old rating when called: a 1 chosen again is sent as 0.
-    void songPlayer()
-      .api?.setRating(value, { artist: a })
-      .then(() => ctr.update(LIST));
-    if (clears) {
-      a.rating = 0;
-      ctr.update(LIST);
-    }
-  };
   return (
-    <div data-artist-rating={a.rating} style={{ display: 'flex', justifyContent: 'center' }}>
-      {[0, 1, 2, 3, 4].map((i) => (
-        <button
-          key={i}
-          type="button"
-          data-artist-star={i}
-          onClick={() => rate(i + 1)}
-          style={{
-            width: 20 * scale,
-            height: 20 * scale,
-            border: 'none',
-            background: 'none',
-            padding: 0,
-            cursor: 'pointer',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {a.rating > i ? (
-            <Icons.star size={15 * scale} color={ACCENT} />
-          ) : (
-            <Icons.starBorder size={15 * scale} color="#FFFFFF" />
-          )}
-        </button>
-      ))}
-    </div>
+    <RatingStars
+      stem="artist"
+      rating={a.rating}
+      onRate={(v) =>
+        void songPlayer()
+          .api?.setRating(v, { artist: a })
+          .then(() => ctr.update(LIST))
+      }
+      onCleared={() => {
+        a.rating = 0;
+        ctr.update(LIST);
+      }}
+    />
   );
 }
 
@@ -189,7 +156,6 @@ function Tabs({ ctr }: { ctr: ArtistSongsController }): ReactNode {
 function MenuBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
   const { scale } = useUi();
   if (ctr.songs.length === 0) return null;
-  const player = songPlayer();
   return (
     <div style={{ height: 56 * scale, display: 'flex', alignItems: 'center' }}>
       <SongsMenuBarView
@@ -204,18 +170,7 @@ function MenuBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
         safeTop={false}
         isEmpty={ctr.songs.length === 0}
         isLoading={false}
-        onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        onCancel={() => {
-          ctr.changeSelectStatus(false);
-          player.showMiniPlayer();
-        }}
-        onPlayAll={() => {
-          if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
-        }}
-        onSelect={() => {
-          ctr.changeSelectStatus(true);
-          player.hideMiniPlayer();
-        }}
+        {...selectionBarCallbacks(ctr)}
         onSort={(key) => setTimeout(() => void ctr.songsListSort(key), 0)}
       />
     </div>
@@ -283,20 +238,6 @@ function Header({ ctr, max, refs }: { ctr: ArtistSongsController; max: number; r
   );
 }
 
-function batch(ctr: ArtistSongsController, action: SelectSongsAction): void {
-  const selected = [...ctr.songIdToAdd];
-  if (selected.length === 0) {
-    Utils.toast(tr('PlsSelectSong'));
-    return;
-  }
-  if (action === SelectSongsAction.addCurrentPlaylist) addToPlayList(selected, { playNow: true });
-  else if (action === SelectSongsAction.addMyPlaylist)
-    void toNamed('/playlists', { arguments: { songIdToAdd: selected.map((s) => s.id) } });
-  else if (action === SelectSongsAction.download) void songDownloads()?.addTask(selected);
-  else return;
-  ctr.changeSelectStatus(false);
-}
-
 function Body({ ctr }: { ctr: ArtistSongsController }): ReactNode {
   useUpdates(ctr, LIST);
   const { scale, screen } = useUi();
@@ -360,30 +301,14 @@ function Body({ ctr }: { ctr: ArtistSongsController }): ReactNode {
               end={<FooterLocator />}
               onScroll={onScroll}
               testId="artist-songs"
-              renderItem={(i) => {
-                const song = ctr.songs[i];
-                if (ctr.isSelectMode) {
-                  return (
-                    <SongsItemCheckbox
-                      key={`c-${song.id}`}
-                      song={song}
-                      isChecked={ctr.isSelectAll}
-                      onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
-                      imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
-                    />
-                  );
-                }
-                return (
-                  <SongsItem
-                    key={`s-${song.id}`}
-                    from={FromPage.artist}
-                    song={song}
-                    onDone={(k) => {
-                      if (k === 'refresh') void ctr.getArtistSongs();
-                    }}
-                  />
-                );
-              }}
+              renderItem={(i) => (
+                <SelectableSongRow
+                  ctr={ctr}
+                  song={ctr.songs[i]}
+                  from={FromPage.artist}
+                  onRefresh={() => void ctr.getArtistSongs()}
+                />
+              )}
             />
           );
         }
@@ -471,7 +396,7 @@ function SelectSheet({ ctr }: { ctr: ArtistSongsController }): ReactNode {
     <SongsSelectBottomSheet
       from={FromPage.artist}
       selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => batch(ctr, a)}
+      onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: false })}
     />
   );
 }
