@@ -11,7 +11,7 @@ import { savedConnection, seededRoot } from './home_fixture';
 
 const server = new FakeServer();
 const service = new FakeServer();
-let root: string;
+const roots: string[] = [];
 let app: RunningApp;
 let asked: SeenRequest[] = [];
 
@@ -43,6 +43,28 @@ beforeAll(async () => {
     if (req.path === '/api/album' && artist) {
       return { json: [{ id: `${artist}-al`, name: `First of ${artist}`, songCount: 3 }] };
     }
+    if (req.path === '/rest/getArtists') {
+      const index = [
+        { name: 'C', artist: [{ id: 'c1', name: 'Cure', albumCount: 1 }] },
+        {
+          name: 'M',
+          artist: [
+            { id: 'm1', name: 'Mono' },
+            { id: 'm2', name: 'Moss' },
+          ],
+        },
+      ];
+      return { json: { 'subsonic-response': { status: 'ok', artists: { index } } } };
+    }
+    if (req.path === '/rest/search3') {
+      // A search for the name also finds another artist's song whose title holds it.
+      const found = [song('c1', 1), { ...song('x9', 7), title: 'Cured by Another' }, song('c1', 2)];
+      return { json: { 'subsonic-response': { status: 'ok', searchResult3: { song: found } } } };
+    }
+    if (req.path === '/rest/getArtist') {
+      const album = [{ id: 'c1-al', name: 'Disintegration', songCount: 12 }];
+      return { json: { 'subsonic-response': { status: 'ok', artist: { id: 'c1', album } } } };
+    }
     if (req.path === '/rest/getArtistInfo') {
       return { json: { 'subsonic-response': { status: 'ok', artistInfo: { biography: '' } } } };
     }
@@ -51,23 +73,30 @@ beforeAll(async () => {
   await service.start(() => ({
     json: { body: [{ artistInfo: 'A band <img src=x onerror=alert(1)> from the service.' }] },
   }));
-  root = await seededRoot({
-    connections: [savedConnection(ConnectType.navidrome, 'nd1', server.url, LOGIN)],
-    settings: (s) => {
-      s.artistInfoPriority = 1;
-      s.artistInfoHost = service.url;
-      s.artistListViewType = 0;
-    },
-  });
-  app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
 });
 
 afterAll(async () => {
-  await app?.stop();
   await server.stop();
   await service.stop();
-  rmSync(root, { recursive: true, force: true });
+  for (const r of roots) rmSync(r, { recursive: true, force: true });
 });
+
+/** Starts the app on a fresh root whose current connection is `kind` on the local server. */
+function appWith(kind: ConnectType, login: Record<string, unknown>, colorScheme?: 'dark'): void {
+  beforeAll(async () => {
+    const root = await seededRoot({
+      connections: [savedConnection(kind, `${kind}-1`, server.url, login)],
+      settings: (s) => {
+        s.artistInfoPriority = 1;
+        s.artistInfoHost = service.url;
+        s.artistListViewType = 0;
+      },
+    });
+    roots.push(root);
+    app = await startApp({ root, colorScheme, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+  });
+  afterAll(() => app?.stop());
+}
 
 beforeEach(() => {
   asked = [];
@@ -76,7 +105,9 @@ beforeEach(() => {
 const run = (script: string) => app.page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
 const shot = (name: string) => app.page.screenshot({ path: path.join(os.tmpdir(), `velto-${name}.png`) });
 
-describe('artists', () => {
+describe('artists of a Navidrome server', () => {
+  appWith(ConnectType.navidrome, LOGIN);
+
   it('lists the artists and opens one on "Songs"; its albums are asked for although it has a biography', async () => {
     const { page } = app;
     await run("v.toNamed('/artists');");
@@ -143,5 +174,40 @@ describe('artists', () => {
     await page.locator('[data-artist-top-bar="expanded"]').waitFor();
     await shot('artist-14');
     await run('v.setUiScale(1.0);');
+  });
+});
+
+describe('artists of a Subsonic server', () => {
+  appWith(ConnectType.subsonic, { subsonicToken: 't', subsonicSalt: 's' }, 'dark');
+
+  it("joins the indexes; the artist's songs leave out another artist's; a selection is added to a playlist", async () => {
+    const { page } = app;
+    await run("v.toNamed('/artists');");
+    await page.locator('[data-artist-row="m2"]').waitFor();
+    expect(await page.locator('[data-artist-row]').count()).toBe(3);
+    await page.locator('[data-artist-row="c1"]').click();
+    await page.locator('[data-scroll-view="artist-songs"]', { hasText: 'Song 2 of c1' }).waitFor();
+    const search = asked.find((r) => r.path === '/rest/search3');
+    expect([search?.query.get('query'), search?.query.get('songCount')]).toEqual(['Cure', '100']);
+    expect(await page.locator('[data-scroll-view="artist-songs"]').textContent()).not.toContain('Cured by Another');
+    await expect.poll(() => asked.find((r) => r.path === '/rest/getArtist')?.query.get('id')).toBe('c1');
+    await run('v.setUiScale(1.4);');
+    await page.waitForTimeout(300);
+    await shot('artist-dark-14');
+    await run('v.setUiScale(1.0);');
+
+    await page.locator('[data-select-mode]').first().click();
+    await page.locator('[data-select-sheet]').waitFor();
+    await page.locator('[data-sheet-action="addMyPlaylist"]').click();
+    await page.locator('[data-overlay="text-toast"]', { hasText: 'Please select at least one song.' }).waitFor();
+    await page.locator('[data-songs-checkbox="c1-s2"]').click();
+    await shot('artist-select');
+    await page.locator('[data-sheet-action="addMyPlaylist"]').click();
+    await page.waitForFunction(
+      () => (window as unknown as { __velto: { currentRoute(): string } }).__velto.currentRoute() === '/playlists',
+    );
+    await run('v.back();');
+    await page.locator('[data-songs-menu-bar="normal"]').first().waitFor();
+    expect(await page.locator('[data-select-sheet]').count()).toBe(0);
   });
 });

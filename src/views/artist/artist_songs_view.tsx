@@ -189,7 +189,7 @@ function Header({ ctr, max, refs }: { ctr: ArtistSongsController; max: number; r
   const a = ctr.artist;
   const rates = ctr.connectCtr._getCurrentConnect().rating.artist;
   return (
-    <div data-artist-page-header="" style={{ position: 'relative', height: max + 56 * scale, overflow: 'hidden' }}>
+    <div data-artist-page-header="" style={{ position: 'relative', height: max, overflow: 'hidden' }}>
       {!ctr.isSelectMode && (
         <div
           ref={refs.backdrop}
@@ -206,7 +206,7 @@ function Header({ ctr, max, refs }: { ctr: ArtistSongsController; max: number; r
           position: 'absolute',
           left: 15,
           right: 15,
-          bottom: 56 * scale + 56,
+          bottom: 56 * scale + 12,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -231,9 +231,12 @@ function Header({ ctr, max, refs }: { ctr: ArtistSongsController; max: number; r
         </div>
         {!ctr.isSelectMode && rates && <Stars ctr={ctr} />}
       </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-        {ctr.isSelectMode ? <MenuBar ctr={ctr} /> : <Tabs ctr={ctr} />}
-      </div>
+      {/* In select mode the pinned bar above holds the menu bar. */}
+      {!ctr.isSelectMode && (
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          <Tabs ctr={ctr} />
+        </div>
+      )}
     </div>
   );
 }
@@ -245,7 +248,7 @@ function Body({ ctr }: { ctr: ArtistSongsController }): ReactNode {
   const g = artistHeader({ selectMode: ctr.isSelectMode, screen, scale, top, pixels: 0 });
   const songsTab = ctr.tabIndex === ArtistTab.songs;
   const barSlot = songsTab && !ctr.isSelectMode ? 56 * scale : 0;
-  const leadingExtent = g.max + 56 * scale + barSlot + 10;
+  const leadingExtent = g.max + barSlot + 10;
   const refs: HeaderRefs = { backdrop: useRef<HTMLDivElement>(null), title: useRef<HTMLDivElement>(null) };
   const leading = (
     <div>
