@@ -103,6 +103,15 @@ beforeEach(() => {
 });
 
 const run = (script: string) => app.page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
+const statusIcons = () =>
+  app.page.evaluate(async () => {
+    const v = (
+      window as unknown as {
+        __velto: { systemUiState(): Promise<{ overlayStyle: { statusBarIconBrightness?: string } | null }> };
+      }
+    ).__velto;
+    return (await v.systemUiState()).overlayStyle?.statusBarIconBrightness;
+  });
 const shot = (name: string) => app.page.screenshot({ path: path.join(os.tmpdir(), `velto-${name}.png`) });
 
 describe('artists of a Navidrome server', () => {
@@ -168,11 +177,21 @@ describe('artists of a Navidrome server', () => {
     await page.mouse.wheel(0, 400);
     await page.locator('[data-artist-top-bar="collapsed"]').waitFor();
     await page.locator('[data-artist-bar-title]', { hasText: 'AC/DC & Co' }).waitFor();
+    await expect.poll(() => statusIcons()).toBe('dark');
     await shot('artist-collapsed');
     await run('v.setUiScale(1.4);');
     await page.mouse.wheel(0, -2000);
     await page.locator('[data-artist-top-bar="expanded"]').waitFor();
+    await expect.poll(() => statusIcons()).toBe('light');
     await shot('artist-14');
+    // Pulling down at the top zooms the picture.
+    await page.mouse.move(195, 500);
+    await page.mouse.down();
+    await page.mouse.move(195, 700, { steps: 10 });
+    const zoom = await page.locator('[data-artist-backdrop]').evaluate((e) => (e as HTMLElement).style.transform);
+    await shot('artist-stretch');
+    await page.mouse.up();
+    expect(zoom).toMatch(/^scale\(1\.\d+\)$/);
     await run('v.setUiScale(1.0);');
   });
 });

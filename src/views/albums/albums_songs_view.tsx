@@ -13,7 +13,15 @@ import { songPlayer } from '../songs/song_player';
 import { RatingStars, runSelectionBatch, SelectableSongRow, selectionBarCallbacks } from '../songs/song_selection';
 import { SongsMenuBarView, SongsSelectBottomSheet } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
-import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
+import { BlurContainer, CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
+import {
+  applyStretch,
+  HeaderBackButton,
+  type StretchRefs,
+  useStatusBarIcons,
+  useStretchRefs,
+} from '../widget/detail_header';
+import { Icons } from '../widget/icons';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -97,7 +105,7 @@ function Stars({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   );
 }
 
-function Header({ ctr, height }: { ctr: AlbumsSongsController; height: number }): ReactNode {
+function Header({ ctr, height, refs }: { ctr: AlbumsSongsController; height: number; refs: StretchRefs }): ReactNode {
   const theme = useTheme();
   const c = ctr.connectCtr._getCurrentConnect();
   const a = ctr.album;
@@ -105,11 +113,15 @@ function Header({ ctr, height }: { ctr: AlbumsSongsController; height: number })
   return (
     <div data-album-page-header="" style={{ position: 'relative', height, overflow: 'hidden' }}>
       {!ctr.isSelectMode && (
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 28 }}>
+        <div
+          ref={refs.backdrop}
+          style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 28, transformOrigin: 'center bottom' }}
+        >
           <HeaderBackgroundWidget cover={ctr.connectCtr.getImageCacheInfo(600, { album: a })} />
         </div>
       )}
       <div
+        ref={refs.title}
         style={{
           position: 'absolute',
           left: 0,
@@ -145,6 +157,7 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   const expanded = ctr.isSelectMode ? 56 : screen.width >= 800 ? screen.height / 2 : screen.width / 1.2;
   const headerHeight = expanded + 56 * scale;
   const entries = ctr.isLoading ? [] : albumEntries(ctr.songs);
+  const refs = useStretchRefs();
   const bar = (
     <div
       style={{
@@ -176,7 +189,7 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   );
   const leading = (
     <div style={{ position: 'relative', height: headerHeight }}>
-      <Header ctr={ctr} height={expanded} />
+      <Header ctr={ctr} height={expanded} refs={refs} />
       {bar}
     </div>
   );
@@ -220,6 +233,7 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
             onScroll={(p) => {
               const h = Math.max(56, headerHeight - p.pixels);
               const collapsed = h - 56 <= 132;
+              applyStretch(refs, p.pixels, expanded);
               if (collapsed !== ctr.isCollapsed) {
                 ctr.isCollapsed = collapsed;
                 setTimeout(() => ctr.update(['gbAlbumBar']), 0);
@@ -245,40 +259,46 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
 }
 
 function AlbumHeart({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
+  const theme = useTheme();
   const a = ctr.album;
   if (ctr.isSelectMode || !ctr.connectCtr._getCurrentConnect().favourite.album) return null;
+  const expanded = !ctr.isCollapsed;
+  const color = a.starred ? '#FF375F' : expanded ? '#FFFFFF' : theme.colorScheme.onSurface;
   return (
-    <button
-      type="button"
-      data-album-heart={a.starred ? 'on' : 'off'}
-      onClick={() => {
-        void songPlayer()
-          .api?.setStar({ album: a })
-          .then((v) => {
-            a.starred = v;
-            ctr.update(['gbSongsList']);
-          });
-      }}
-      style={{
-        width: 40,
-        height: 40,
-        marginRight: 15,
-        borderRadius: 25,
-        border: 'none',
-        background: ctr.isCollapsed ? 'transparent' : 'rgba(0,0,0,0.26)',
-        cursor: 'pointer',
-        color: a.starred ? '#FF375F' : ctr.isCollapsed ? 'grey' : '#FFFFFF',
-        fontSize: 20,
-      }}
-    >
-      {a.starred ? '\u2665' : '\u2661'}
-    </button>
+    <BlurContainer radius={25} blur={expanded ? 7 : 0} plain={!expanded} style={{ marginRight: 15 }}>
+      <button
+        type="button"
+        data-album-heart={a.starred ? 'on' : 'off'}
+        onClick={() => {
+          void songPlayer()
+            .api?.setStar({ album: a })
+            .then((v) => {
+              a.starred = v;
+              ctr.update(['gbSongsList']);
+            });
+        }}
+        style={{
+          width: 40,
+          height: 40,
+          marginRight: expanded ? 0 : 15,
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {a.starred ? <Icons.heart size={30} color={color} /> : <Icons.heartBorder size={30} color={color} />}
+      </button>
+    </BlurContainer>
   );
 }
 
 function TopBar({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   useUpdates(ctr, ['gbAlbumBar', 'gbSongsList']);
   const theme = useTheme();
+  useStatusBarIcons(!ctr.isCollapsed || theme.brightness === 'dark');
   return (
     <div
       style={{
@@ -297,6 +317,8 @@ function TopBar({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
             <span style={textStyle({ fontSize: 20, fontWeight: 700 })}>{ctr.album.name}</span>
           ) : undefined
         }
+        leading={<HeaderBackButton expanded={!ctr.isCollapsed} radius={15} />}
+        leadingInset={0}
         actions={[<AlbumHeart key="heart" ctr={ctr} />]}
       />
     </div>

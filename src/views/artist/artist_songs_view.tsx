@@ -1,11 +1,11 @@
 // One artist's page ("/artists/songs"): a collapsing header with the artist's picture, name, heart
 // and rating over three tabs, "Intro", "Songs" and "Albums".
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
-import { back, routeArguments } from '../../framework/navigator';
+import { routeArguments } from '../../framework/navigator';
 import { find, isRegistered } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
@@ -15,6 +15,13 @@ import { RatingStars, runSelectionBatch, SelectableSongRow, selectionBarCallback
 import { SongsMenuBarView, SongsSelectBottomSheet } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { BlurContainer, HeaderBackgroundWidget } from '../widget/cupertino_bar';
+import {
+  applyStretch,
+  HeaderBackButton,
+  type StretchRefs,
+  useStatusBarIcons,
+  useStretchRefs,
+} from '../widget/detail_header';
 import { Icons } from '../widget/icons';
 import { NoData } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
@@ -109,33 +116,6 @@ function Heart({ ctr, expanded }: { ctr: ArtistSongsController; expanded: boolea
   );
 }
 
-function BackButton({ expanded }: { expanded: boolean }): ReactNode {
-  const theme = useTheme();
-  const { scale } = useUi();
-  return (
-    <button
-      type="button"
-      data-artist-back=""
-      aria-label={tr('Back')}
-      onClick={() => back()}
-      style={{
-        marginLeft: 15,
-        width: 40 * scale,
-        height: 40 * scale,
-        borderRadius: 20 * scale,
-        border: 'none',
-        background: expanded ? 'rgba(0,0,0,0.26)' : 'transparent',
-        cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Icons.backChevron size={22 * scale} color={expanded ? '#FFFFFF' : theme.colorScheme.primary} />
-    </button>
-  );
-}
-
 function Tabs({ ctr }: { ctr: ArtistSongsController }): ReactNode {
   const { scale } = useUi();
   return (
@@ -178,12 +158,7 @@ function MenuBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
 }
 
 /** The part of the header that scrolls with the page: picture, name, stars and the bottom bar. */
-interface HeaderRefs {
-  backdrop: RefObject<HTMLDivElement>;
-  title: RefObject<HTMLDivElement>;
-}
-
-function Header({ ctr, max, refs }: { ctr: ArtistSongsController; max: number; refs: HeaderRefs }): ReactNode {
+function Header({ ctr, max, refs }: { ctr: ArtistSongsController; max: number; refs: StretchRefs }): ReactNode {
   const theme = useTheme();
   const { scale } = useUi();
   const a = ctr.artist;
@@ -249,7 +224,7 @@ function Body({ ctr }: { ctr: ArtistSongsController }): ReactNode {
   const songsTab = ctr.tabIndex === ArtistTab.songs;
   const barSlot = songsTab && !ctr.isSelectMode ? 56 * scale : 0;
   const leadingExtent = g.max + barSlot + 10;
-  const refs: HeaderRefs = { backdrop: useRef<HTMLDivElement>(null), title: useRef<HTMLDivElement>(null) };
+  const refs = useStretchRefs();
   const leading = (
     <div>
       <Header ctr={ctr} max={g.max} refs={refs} />
@@ -264,12 +239,7 @@ function Body({ ctr }: { ctr: ArtistSongsController }): ReactNode {
       ctr.isPinned = pinned;
       ctr.update(['gbArtistBar']);
     }
-    // Stretching past the top zooms the picture and fades the title.
-    const stretch = Math.max(0, -p.pixels);
-    const backdrop = refs.backdrop.current;
-    const title = refs.title.current;
-    if (backdrop) backdrop.style.transform = stretch > 0 ? `scale(${1 + stretch / g.max})` : '';
-    if (title) title.style.opacity = String(Math.max(0, 1 - stretch / 100) * (now.fraction > 0 ? 1 : 0));
+    applyStretch(refs, p.pixels, g.max, now.fraction > 0);
   };
   return (
     <PullRefresh controller={ctr.refreshController} onRefresh={null} onLoad={() => ctr.onRefresh()}>
@@ -340,6 +310,7 @@ function TopBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
   const { scale } = useUi();
   const collapsed = ctr.isCollapsed || ctr.isSelectMode;
   const pinned = ctr.isPinned || ctr.isSelectMode;
+  useStatusBarIcons(!collapsed || theme.brightness === 'dark');
   return (
     <div
       data-artist-top-bar={collapsed ? 'collapsed' : 'expanded'}
@@ -364,7 +335,7 @@ function TopBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
           pointerEvents: 'auto',
         }}
       >
-        <BackButton expanded={!collapsed} />
+        <HeaderBackButton expanded={!collapsed} radius={20} />
         {collapsed && (
           <div
             data-artist-bar-title=""
