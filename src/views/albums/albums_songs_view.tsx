@@ -13,15 +13,15 @@ import { songPlayer } from '../songs/song_player';
 import { RatingStars, runSelectionBatch, SelectableSongRow, selectionBarCallbacks } from '../songs/song_selection';
 import { SongsMenuBarView, SongsSelectBottomSheet } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
-import { BlurContainer, CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
+import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import {
   applyStretch,
   HeaderBackButton,
+  HeaderHeart,
   type StretchRefs,
   useStatusBarIcons,
   useStretchRefs,
 } from '../widget/detail_header';
-import { Icons } from '../widget/icons';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -259,39 +259,23 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
 }
 
 function AlbumHeart({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
-  const theme = useTheme();
   const a = ctr.album;
   if (ctr.isSelectMode || !ctr.connectCtr._getCurrentConnect().favourite.album) return null;
-  const expanded = !ctr.isCollapsed;
-  const color = a.starred ? '#FF375F' : expanded ? '#FFFFFF' : theme.colorScheme.onSurface;
   return (
-    <BlurContainer radius={25} blur={expanded ? 7 : 0} plain={!expanded} style={{ marginRight: 15 }}>
-      <button
-        type="button"
-        data-album-heart={a.starred ? 'on' : 'off'}
-        onClick={() => {
-          void songPlayer()
-            .api?.setStar({ album: a })
-            .then((v) => {
-              a.starred = v;
-              ctr.update(['gbSongsList']);
-            });
-        }}
-        style={{
-          width: 40,
-          height: 40,
-          marginRight: expanded ? 0 : 15,
-          border: 'none',
-          background: 'none',
-          cursor: 'pointer',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {a.starred ? <Icons.heart size={30} color={color} /> : <Icons.heartBorder size={30} color={color} />}
-      </button>
-    </BlurContainer>
+    <HeaderHeart
+      stem="album"
+      starred={a.starred}
+      expanded={!ctr.isCollapsed}
+      scaled={false}
+      onTap={() => {
+        void songPlayer()
+          .api?.setStar({ album: a })
+          .then((v) => {
+            a.starred = v;
+            ctr.update(['gbSongsList']);
+          });
+      }}
+    />
   );
 }
 

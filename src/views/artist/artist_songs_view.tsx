@@ -18,11 +18,11 @@ import { BlurContainer, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import {
   applyStretch,
   HeaderBackButton,
+  HeaderHeart,
   type StretchRefs,
   useStatusBarIcons,
   useStretchRefs,
 } from '../widget/detail_header';
-import { Icons } from '../widget/icons';
 import { NoData } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import type { ScrollPosition } from '../widget/pull_refresh/scroll_position';
@@ -34,7 +34,6 @@ import { ArtistSongsController, ArtistTab, hasArtistInfo } from './artist_songs_
 const LIST = ['gbSongsList'];
 const BAR = ['gbArtistBar', 'gbSongsList'];
 const TABS = ['Intro', 'Songs', 'Albums'] as const;
-const FAVOURITE = '#FF375F';
 
 /** The header's sizes at a scroll offset. */
 export function artistHeader(o: {
@@ -74,45 +73,24 @@ function Stars({ ctr }: { ctr: ArtistSongsController }): ReactNode {
 }
 
 function Heart({ ctr, expanded }: { ctr: ArtistSongsController; expanded: boolean }): ReactNode {
-  const theme = useTheme();
-  const { scale } = useUi();
   const a = ctr.artist;
-  const shown = ctr.connectCtr._getCurrentConnect().favourite.artist;
-  const color = a.starred ? FAVOURITE : expanded ? '#FFFFFF' : theme.colorScheme.onSurface;
+  // Without the connection's favourite switch for artists the box stays empty.
+  if (!ctr.connectCtr._getCurrentConnect().favourite.artist) return <div style={{ marginRight: 15 }} />;
   return (
-    <BlurContainer radius={25 * scale} blur={expanded ? 7 : 0} plain={!expanded} style={{ marginRight: 15 }}>
-      {shown && (
-        <button
-          type="button"
-          data-artist-heart={a.starred ? 'on' : 'off'}
-          onClick={() => {
-            void songPlayer()
-              .api?.setStar({ artist: a })
-              .then((v) => {
-                a.starred = v;
-                ctr.update(LIST);
-              });
-          }}
-          style={{
-            width: 40 * scale,
-            height: 40 * scale,
-            border: 'none',
-            background: 'none',
-            cursor: 'pointer',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            transition: 'color 800ms',
-          }}
-        >
-          {a.starred ? (
-            <Icons.heart size={30 * scale} color={color} />
-          ) : (
-            <Icons.heartBorder size={30 * scale} color={color} />
-          )}
-        </button>
-      )}
-    </BlurContainer>
+    <HeaderHeart
+      stem="artist"
+      starred={a.starred}
+      expanded={expanded}
+      scaled={true}
+      onTap={() => {
+        void songPlayer()
+          .api?.setStar({ artist: a })
+          .then((v) => {
+            a.starred = v;
+            ctr.update(LIST);
+          });
+      }}
+    />
   );
 }
 

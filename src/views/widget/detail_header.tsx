@@ -8,6 +8,7 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
+import { BlurContainer } from './cupertino_bar';
 import { Icons } from './icons';
 
 function setIcons(icons: 'light' | 'dark'): void {
@@ -71,5 +72,47 @@ export function HeaderBackButton({ expanded, radius }: { expanded: boolean; radi
     >
       <Icons.backChevron size={22 * scale} color={expanded ? '#FFFFFF' : theme.colorScheme.primary} />
     </button>
+  );
+}
+
+/**
+ * The header's favourite heart, 15 from the right edge: in a blur box while expanded, plain once
+ * collapsed; red when on, else white over the picture and the text colour once collapsed.
+ * `stem` names its data attribute ("album" gives data-album-heart).
+ */
+export function HeaderHeart(props: {
+  starred: boolean;
+  expanded: boolean;
+  /** The sizes follow the UI scale. */
+  scaled: boolean;
+  stem: string;
+  onTap: () => void;
+}): ReactNode {
+  const theme = useTheme();
+  const { scale } = useUi();
+  const k = props.scaled ? scale : 1;
+  const color = props.starred ? '#FF375F' : props.expanded ? '#FFFFFF' : theme.colorScheme.onSurface;
+  const Glyph = props.starred ? Icons.heart : Icons.heartBorder;
+  return (
+    <BlurContainer radius={25 * k} blur={props.expanded ? 7 : 0} plain={!props.expanded} style={{ marginRight: 15 }}>
+      <button
+        type="button"
+        {...{ [`data-${props.stem}-heart`]: props.starred ? 'on' : 'off' }}
+        onClick={props.onTap}
+        style={{
+          width: 40 * k,
+          height: 40 * k,
+          marginRight: props.expanded ? 0 : 15,
+          border: 'none',
+          background: 'none',
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Glyph size={30 * k} color={color} />
+      </button>
+    </BlurContainer>
   );
 }
