@@ -198,11 +198,12 @@ describe('artist page paging', () => {
     ctr.changeSelectStatus(true);
     ctr.changeSelectAllStatus(true);
     await ctr.getArtistSongs({ pull: false });
-    expect(server.seen.at(-1)?.query.get('songOffset')).toBe('50');
+    // The next page starts after the 100 songs answered, not after the 50 kept.
+    expect(server.seen.at(-1)?.query.get('songOffset')).toBe('100');
     expect(frame.footerNotifier.result).toBe('noMore');
-    // The second page started at 50 (the loaded songs) and overlapped: nothing twice.
-    expect(new Set(ctr.songs.map((s) => s.id)).size).toBe(ctr.songs.length);
-    expect(ctr.songIdToAdd).toHaveLength(ctr.songs.length);
+    expect(ctr.songs).toHaveLength(60);
+    expect(new Set(ctr.songs.map((s) => s.id)).size).toBe(60);
+    expect(ctr.songIdToAdd).toHaveLength(60);
     expect(toasts).toEqual([]);
   });
 

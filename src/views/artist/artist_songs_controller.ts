@@ -92,6 +92,8 @@ export class ArtistSongsController extends CommonController {
   isSelectMode = false;
   isSelectAll = false;
   songIdToAdd: AudiosModel[] = [];
+  /** How many songs the server has answered for the list shown (a load-more asks from there). */
+  private songsAnswered = 0;
   private _artist = new ArtistsModel();
   private timers: ReturnType<typeof setTimeout>[] = [];
 
@@ -115,6 +117,7 @@ export class ArtistSongsController extends CommonController {
     this.songsLoader.invalidate();
     this.albumsLoader.invalidate();
     this.songs = [];
+    this.songsAnswered = 0;
     this.albums = [];
     this.songIdToAdd = [];
     this.update(LIST);
@@ -175,6 +178,7 @@ export class ArtistSongsController extends CommonController {
     if (this.closed || artist !== this.artist) return;
     if (Array.isArray(songs) && this.songs.length === 0) {
       this.songs = AudiosModel.fromJsonList(songs, 'Artists.songs.readFromCache');
+      this.songsAnswered = this.songs.length;
       if (this.songs.length > 0) this.update(LIST);
     }
     const albums = await this.cacheLocal.readV2<unknown[]>(fid, artistAlbumsKey(artist.id), 'list');
@@ -236,7 +240,7 @@ export class ArtistSongsController extends CommonController {
     const req = artistSongsRequest(kind, artist, {
       sort: this.sort,
       order: this.order,
-      start: pull ? 0 : this.songs.length,
+      start: pull ? 0 : this.songsAnswered,
     });
     if (!pull && !req.pages) {
       // The kind answers every song of the artist at once.
@@ -248,6 +252,7 @@ export class ArtistSongsController extends CommonController {
     if (body === NOTHING) return;
     const answer = readArtistSongs(kind, body, artist.id);
     const got = AudiosModel.fromJsonList(answer.songs, 'Artists.songs.getArtistSongs');
+    this.songsAnswered = (pull || kind === ConnectType.halvora ? 0 : this.songsAnswered) + answer.raw;
     if (kind === ConnectType.halvora) {
       this.songs = got;
       if (answer.albums) {
