@@ -11,7 +11,7 @@ import { downloadFileName, downloadMetaKey } from '../../settings/download/downl
 import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
 import { ListLoader } from '../list_loader';
-import { songPlayer } from '../song_player';
+import { downloadStateId, songPlayer } from '../song_player';
 
 const stemOf = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name);
 
@@ -98,7 +98,7 @@ export class DownloadController extends CommonController {
       const player = songPlayer();
       const current = player._currentSong;
       if (current && current.id === song.id) current.isDownloaded = -1;
-      player.update(['gbPlayerMeta']);
+      player.update(['gbPlayerMeta', downloadStateId]);
     }
   }
 
