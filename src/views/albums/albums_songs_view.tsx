@@ -11,12 +11,7 @@ import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
-import {
-  SelectSongsAction,
-  SongsItemCheckbox,
-  SongsMenuBarView,
-  SongsSelectBottomSheet,
-} from '../songs/songs_menu_bar';
+import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
@@ -364,18 +359,6 @@ function TopBar({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   );
 }
 
-function SelectSheet({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
-  useUpdates(ctr, ['gbSongSelect']);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.albums}
-      selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => batch(ctr, a)}
-    />
-  );
-}
-
 export function AlbumsSongsView(): ReactNode {
   const theme = useTheme();
   const [ctr] = useState(() => {
@@ -402,7 +385,13 @@ export function AlbumsSongsView(): ReactNode {
         <Body ctr={ctr} />
       </div>
       <TopBar ctr={ctr} />
-      <SelectSheet ctr={ctr} />
+      <SelectModeSheet
+        ctr={ctr}
+        ids={['gbSongSelect']}
+        from={FromPage.albums}
+        selectedCount={(c) => c.songIdToAdd.length}
+        onSelect={(a) => batch(ctr, a)}
+      />
     </div>
   );
 }

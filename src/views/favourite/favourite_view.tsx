@@ -12,12 +12,7 @@ import { Utils } from '../../utils/utils';
 import { AlbumGrid, ArtistRows, ResultTabBar } from '../search/result_views';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
-import {
-  SelectSongsAction,
-  SongsItemCheckbox,
-  SongsMenuBarView,
-  SongsSelectBottomSheet,
-} from '../songs/songs_menu_bar';
+import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
 import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
@@ -177,18 +172,6 @@ function Tabs({ ctr }: { ctr: FavouriteController }): ReactNode {
   return <ResultTabBar index={ctr.tabIndex} onTap={(i) => ctr.changeTab(i)} height={30} testId="favourite-tabs" />;
 }
 
-function SelectSheet({ ctr }: { ctr: FavouriteController }): ReactNode {
-  useUpdates(ctr, LIST);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.favourite}
-      selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => favouriteBatchAction(ctr, a)}
-    />
-  );
-}
-
 export function FavouriteView(): ReactNode {
   const ctr = find<FavouriteController>(FavouriteController.tag);
   const theme = useTheme();
@@ -220,7 +203,13 @@ export function FavouriteView(): ReactNode {
         />
         <Tabs ctr={ctr} />
       </div>
-      <SelectSheet ctr={ctr} />
+      <SelectModeSheet
+        ctr={ctr}
+        ids={LIST}
+        from={FromPage.favourite}
+        selectedCount={(c) => c.songIdToAdd.length}
+        onSelect={(a) => favouriteBatchAction(ctr, a)}
+      />
     </div>
   );
 }

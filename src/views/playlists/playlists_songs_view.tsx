@@ -13,6 +13,7 @@ import { WidgetUtils } from '../../utils/widget_utils';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
 import {
+  SelectModeSheet,
   SelectSongsAction,
   SongsItemCheckbox,
   SongsMenuBarView,
@@ -249,18 +250,6 @@ function TopBar({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
   );
 }
 
-function SelectSheet({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
-  useUpdates(ctr, LIST);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.playlist}
-      selectedCount={ctr.selectedSongs.length}
-      onSelect={(a) => batch(ctr, a)}
-    />
-  );
-}
-
 export function PlaylistsSongsView(): ReactNode {
   const [ctr] = useState(() => {
     playlistsCtr();
@@ -276,7 +265,13 @@ export function PlaylistsSongsView(): ReactNode {
         <SongsBody ctr={ctr} />
       </div>
       <TopBar ctr={ctr} />
-      <SelectSheet ctr={ctr} />
+      <SelectModeSheet
+        ctr={ctr}
+        ids={LIST}
+        from={FromPage.playlist}
+        selectedCount={(c) => c.selectedSongs.length}
+        onSelect={(a) => batch(ctr, a)}
+      />
     </div>
   );
 }

@@ -13,12 +13,7 @@ import { Utils } from '../../utils/utils';
 import type { ArtistsModel } from '../artist/artists_model';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
-import {
-  SelectSongsAction,
-  SongsItemCheckbox,
-  SongsMenuBarView,
-  SongsSelectBottomSheet,
-} from '../songs/songs_menu_bar';
+import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { FavoriteButton } from '../widget/animated_icons';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
@@ -341,18 +336,6 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
   );
 }
 
-function SelectSheet({ ctr }: { ctr: SearchsController }): ReactNode {
-  useUpdates(ctr, LIST);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.search}
-      selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => searchBatchAction(ctr, a)}
-    />
-  );
-}
-
 export function SearchView(): ReactNode {
   const ctr = find<SearchsController>(SearchsController.tag);
   const theme = useTheme();
@@ -389,7 +372,13 @@ export function SearchView(): ReactNode {
         />
         <Strip ctr={ctr} />
       </div>
-      <SelectSheet ctr={ctr} />
+      <SelectModeSheet
+        ctr={ctr}
+        ids={LIST}
+        from={FromPage.search}
+        selectedCount={(c) => c.songIdToAdd.length}
+        onSelect={(a) => searchBatchAction(ctr, a)}
+      />
     </div>
   );
 }

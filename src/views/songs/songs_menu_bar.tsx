@@ -4,6 +4,8 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
+import { useUpdates } from '../../framework/builder';
+import type { Controller } from '../../framework/controller';
 import { toNamed } from '../../framework/navigator';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
@@ -320,6 +322,25 @@ export function selectSheetButtons(from: FromPage): SheetButton[] {
 }
 
 /** The batch actions of a selection, docked at the bottom of the page that shows it. */
+/** A list page's batch sheet while the page selects, rebuilt under the page's update ids. */
+export function SelectModeSheet<C extends Controller & { readonly isSelectMode: boolean }>(props: {
+  ctr: C;
+  ids: readonly string[];
+  from: FromPage;
+  selectedCount: (ctr: C) => number;
+  onSelect: (a: SelectSongsAction) => void;
+}): ReactNode {
+  useUpdates(props.ctr, props.ids);
+  if (!props.ctr.isSelectMode) return null;
+  return (
+    <SongsSelectBottomSheet
+      from={props.from}
+      selectedCount={props.selectedCount(props.ctr)}
+      onSelect={props.onSelect}
+    />
+  );
+}
+
 export function SongsSelectBottomSheet(props: {
   onSelect: (a: SelectSongsAction) => void;
   from: FromPage;

@@ -19,7 +19,7 @@ import type { AudiosModel } from './audios_model';
 import { addToPlayList, songPlayer } from './song_player';
 import { SongsController } from './songs_controller';
 import { SongsItem } from './songs_item';
-import { SelectSongsAction, SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from './songs_menu_bar';
+import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from './songs_menu_bar';
 import { SongsTypes } from './songs_types';
 
 const LIST = [SongsController.listId];
@@ -167,18 +167,6 @@ function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
   );
 }
 
-function SelectSheet({ ctr }: { ctr: SongsController }): ReactNode {
-  useUpdates(ctr, LIST);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.song}
-      selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => songsBatchAction(ctr, a)}
-    />
-  );
-}
-
 export function SongsView(): ReactNode {
   const ctr = find<SongsController>(SongsController.tag);
   const theme = useTheme();
@@ -197,7 +185,13 @@ export function SongsView(): ReactNode {
           actions={[<SearchButton key="search" compact={true} />, <SortButton key="sort" ctr={ctr} />]}
         />
       </div>
-      <SelectSheet ctr={ctr} />
+      <SelectModeSheet
+        ctr={ctr}
+        ids={LIST}
+        from={FromPage.song}
+        selectedCount={(c) => c.songIdToAdd.length}
+        onSelect={(a) => songsBatchAction(ctr, a)}
+      />
     </div>
   );
 }
