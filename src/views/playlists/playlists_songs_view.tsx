@@ -10,6 +10,7 @@ import { tr, trParams } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { WidgetUtils } from '../../utils/widget_utils';
+import { songListStandIn } from '../songs/song_list_stand_in';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
 import {
@@ -315,20 +316,13 @@ function PickerBody({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode
   return (
     <PullRefresh controller={ctr.refreshCtr} onLoad={() => ctr.getSongsList({ pull: false })}>
       {(physics) => {
-        if (ctr.isLoading) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: barTop + bar }}>
-              <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-            </div>
-          );
-        }
-        if (ctr.songsList.length === 0) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: barTop }}>
-              <NoData physics={physics} />
-            </div>
-          );
-        }
+        const standIn = songListStandIn(physics, {
+          loading: ctr.isLoading,
+          empty: ctr.songsList.length === 0,
+          top: barTop + bar,
+          emptyTop: barTop,
+        });
+        if (standIn) return standIn;
         return (
           <VirtualList
             physics={physics}

@@ -11,6 +11,7 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import type { ArtistsModel } from '../artist/artists_model';
+import { songListStandIn } from '../songs/song_list_stand_in';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
 import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
@@ -18,7 +19,7 @@ import { FavoriteButton } from '../widget/animated_icons';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
-import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
+import { NoData, PlaceholderSongGrid } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -185,18 +186,8 @@ function SongsTab({
   top: number;
 }): ReactNode {
   const { scale } = useUi();
-  if (ctr.isLoading)
-    return (
-      <Pad top={top}>
-        <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-      </Pad>
-    );
-  if (ctr.songs.length === 0)
-    return (
-      <Pad top={top}>
-        <NoData physics={physics} />
-      </Pad>
-    );
+  const standIn = songListStandIn(physics, { loading: ctr.isLoading, empty: ctr.songs.length === 0, top });
+  if (standIn) return standIn;
   const header = ctr.isSelectMode ? 0 : 51;
   return (
     <VirtualList
@@ -306,18 +297,8 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
             />
           );
         }
-        if (ctr.isLoading)
-          return (
-            <Pad top={top}>
-              <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-            </Pad>
-          );
-        if (ctr.artists.length === 0)
-          return (
-            <Pad top={top}>
-              <NoData physics={physics} />
-            </Pad>
-          );
+        const standIn = songListStandIn(physics, { loading: ctr.isLoading, empty: ctr.artists.length === 0, top });
+        if (standIn) return standIn;
         return (
           <ArtistRows
             artists={ctr.artists}

@@ -10,12 +10,12 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, SearchButton } from '../widget/cupertino_bar';
-import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { SortPopover } from '../widget/sort_popover';
 import type { AudiosModel } from './audios_model';
+import { songListStandIn } from './song_list_stand_in';
 import { addToPlayList, songPlayer } from './song_player';
 import { SongsController } from './songs_controller';
 import { SongsItem } from './songs_item';
@@ -134,20 +134,13 @@ function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
       onLoad={() => ctr.handRefresh(false)}
     >
       {(physics) => {
-        if (ctr.isLoading) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: leadingExtent }}>
-              <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-            </div>
-          );
-        }
-        if (ctr.songs.length === 0) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: barTop }}>
-              <NoData physics={physics} />
-            </div>
-          );
-        }
+        const standIn = songListStandIn(physics, {
+          loading: ctr.isLoading,
+          empty: ctr.songs.length === 0,
+          top: leadingExtent,
+          emptyTop: barTop,
+        });
+        if (standIn) return standIn;
         return (
           <VirtualList
             physics={physics}

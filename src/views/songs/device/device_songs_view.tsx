@@ -12,12 +12,12 @@ import { useUi } from '../../../framework/ui_context';
 import { Utils } from '../../../utils/utils';
 import type { ConnectController } from '../../connect/connect_controller';
 import { CupertinoBar } from '../../widget/cupertino_bar';
-import { NoData, PlaceholderSongList } from '../../widget/placeholder';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../../widget/pull_refresh/pull_refresh';
 import type { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { VirtualList } from '../../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../../widget/pull_refresh/system_insets';
 import type { AudiosModel } from '../audios_model';
+import { songListStandIn } from '../song_list_stand_in';
 import { addToPlayList, songPlayer } from '../song_player';
 import { SongsItem } from '../songs_item';
 import { SelectSongsAction, SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from '../songs_menu_bar';
@@ -99,18 +99,8 @@ export function DeviceSongsList(props: {
       <div style={{ position: 'absolute', inset: 0 }}>
         <PullRefresh controller={ctr.refreshController} onRefresh={props.onRefresh} onLoad={props.onLoad}>
           {(physics) => {
-            if (ctr.isLoading)
-              return (
-                <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>
-                  <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-                </div>
-              );
-            if (ctr.songs.length === 0)
-              return (
-                <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>
-                  <NoData physics={physics} />
-                </div>
-              );
+            const standIn = songListStandIn(physics, { loading: ctr.isLoading, empty: ctr.songs.length === 0, top });
+            if (standIn) return standIn;
             return (
               <VirtualList
                 physics={physics}
