@@ -12,6 +12,7 @@ import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_co
 import { AudiosModel } from '../audios_model';
 import { ListLoader } from '../list_loader';
 import { downloadStateId, songPlayer } from '../song_player';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../song_selection';
 
 const stemOf = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name);
 
@@ -103,27 +104,21 @@ export class DownloadController extends CommonController {
   }
 
   changeSelectStatus(on: boolean): void {
-    this.isSelectMode = on;
-    if (!on) {
-      this.isSelectAll = false;
-      this.songIdToAdd = [];
-    }
+    setSelectMode(this, on);
     this.rebuild();
   }
 
   changeSelectAllStatus(on: boolean): void {
-    this.isSelectAll = on;
-    this.songIdToAdd = on ? [...this.songs] : [];
+    setSelectAll(this, on, this.songs);
     this.rebuild();
   }
 
   changeSelectItemStatus(on: boolean, song: AudiosModel): void {
-    if (on) this.songIdToAdd.push(song);
-    else this.songIdToAdd = this.songIdToAdd.filter((s) => s.id !== song.id);
+    setSongSelected(this, on, song);
     this.rebuild();
   }
 
   isSelected(song: AudiosModel): boolean {
-    return this.songIdToAdd.some((s) => s.id === song.id);
+    return isSongSelected(this, song);
   }
 }
