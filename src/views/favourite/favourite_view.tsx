@@ -14,6 +14,7 @@ import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
 import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
+import { ListPage } from '../widget/list_page';
 import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -178,31 +179,23 @@ export function FavouriteView(): ReactNode {
   const barTop = systemInsets().top;
   const top = barTop + 93 + 30;
   return (
-    <div data-page="favourite" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <Body ctr={ctr} top={top} />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 2,
-          paddingTop: barTop,
-          background: theme.scaffoldBackgroundColor,
-        }}
-      >
-        <CupertinoBar
-          title={
-            <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
-              {tr('Favourites')}
-            </span>
-          }
-          actions={[<SearchButton key="search" />]}
-        />
-        <Tabs ctr={ctr} />
-      </div>
+    <ListPage
+      page="favourite"
+      body={<Body ctr={ctr} top={top} />}
+      bar={
+        <>
+          <CupertinoBar
+            title={
+              <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
+                {tr('Favourites')}
+              </span>
+            }
+            actions={[<SearchButton key="search" />]}
+          />
+          <Tabs ctr={ctr} />
+        </>
+      }
+    >
       <SelectModeSheet
         ctr={ctr}
         ids={LIST}
@@ -210,6 +203,6 @@ export function FavouriteView(): ReactNode {
         selectedCount={(c) => c.songIdToAdd.length}
         onSelect={(a) => favouriteBatchAction(ctr, a)}
       />
-    </div>
+    </ListPage>
   );
 }

@@ -19,6 +19,7 @@ import { FavoriteButton } from '../widget/animated_icons';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
+import { ListPage } from '../widget/list_page';
 import { NoData, PlaceholderSongGrid } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
@@ -319,40 +320,31 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
 
 export function SearchView(): ReactNode {
   const ctr = find<SearchsController>(SearchsController.tag);
-  const theme = useTheme();
   const barTop = systemInsets().top;
   const top = barTop + 93 + 49;
   return (
-    <div data-page="search" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <Body ctr={ctr} top={top} />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 2,
-          paddingTop: barTop,
-          background: theme.scaffoldBackgroundColor,
-        }}
-      >
-        <CupertinoBar
-          title={
-            <div style={{ flex: 1 }}>
-              <SearchBar2
-                controller={ctr.searchCtr}
-                hintText={tr('SearchHint')}
-                margin={new EdgeInsets(0, 0, 15, 0)}
-                onSubmitted={(t) => void ctr.search(t)}
-                onClear={() => void ctr.search('')}
-              />
-            </div>
-          }
-        />
-        <Strip ctr={ctr} />
-      </div>
+    <ListPage
+      page="search"
+      body={<Body ctr={ctr} top={top} />}
+      bar={
+        <>
+          <CupertinoBar
+            title={
+              <div style={{ flex: 1 }}>
+                <SearchBar2
+                  controller={ctr.searchCtr}
+                  hintText={tr('SearchHint')}
+                  margin={new EdgeInsets(0, 0, 15, 0)}
+                  onSubmitted={(t) => void ctr.search(t)}
+                  onClear={() => void ctr.search('')}
+                />
+              </div>
+            }
+          />
+          <Strip ctr={ctr} />
+        </>
+      }
+    >
       <SelectModeSheet
         ctr={ctr}
         ids={LIST}
@@ -360,6 +352,6 @@ export function SearchView(): ReactNode {
         selectedCount={(c) => c.songIdToAdd.length}
         onSelect={(a) => searchBatchAction(ctr, a)}
       />
-    </div>
+    </ListPage>
   );
 }

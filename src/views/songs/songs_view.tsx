@@ -10,6 +10,7 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, SearchButton } from '../widget/cupertino_bar';
+import { ListPage } from '../widget/list_page';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
@@ -164,11 +165,11 @@ export function SongsView(): ReactNode {
   const ctr = find<SongsController>(SongsController.tag);
   const theme = useTheme();
   return (
-    <div data-page="songs" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <SongsBody ctr={ctr} />
-      </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, paddingTop: systemInsets().top }}>
+    <ListPage
+      page="songs"
+      clearBar={true}
+      body={<SongsBody ctr={ctr} />}
+      bar={
         <CupertinoBar
           title={
             <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.onSurface })}>
@@ -177,7 +178,8 @@ export function SongsView(): ReactNode {
           }
           actions={[<SearchButton key="search" compact={true} />, <SortButton key="sort" ctr={ctr} />]}
         />
-      </div>
+      }
+    >
       <SelectModeSheet
         ctr={ctr}
         ids={LIST}
@@ -185,6 +187,6 @@ export function SongsView(): ReactNode {
         selectedCount={(c) => c.songIdToAdd.length}
         onSelect={(a) => songsBatchAction(ctr, a)}
       />
-    </div>
+    </ListPage>
   );
 }
