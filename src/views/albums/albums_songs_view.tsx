@@ -14,10 +14,10 @@ import { SongsItem } from '../songs/songs_item';
 import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
+import { TopBarBox } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
-import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { type AlbumSongsListItem, albumEntries, headerDuration } from './album_groups';
 import { AlbumsSongsController } from './albums_songs_controller';
 
@@ -336,17 +336,7 @@ function TopBar({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   useUpdates(ctr, ['gbAlbumBar', 'gbSongsList']);
   const theme = useTheme();
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2,
-        paddingTop: systemInsets().top,
-        background: ctr.isCollapsed ? theme.scaffoldBackgroundColor : 'transparent',
-      }}
-    >
+    <TopBarBox background={ctr.isCollapsed ? theme.scaffoldBackgroundColor : 'transparent'}>
       <CupertinoBar
         title={
           ctr.isCollapsed ? (
@@ -355,7 +345,7 @@ function TopBar({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
         }
         actions={[<AlbumHeart key="heart" ctr={ctr} />]}
       />
-    </div>
+    </TopBarBox>
   );
 }
 

@@ -23,6 +23,7 @@ import {
 import { SongsTypes } from '../songs/songs_types';
 import { SearchBar2 } from '../widget/common_input';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, HeaderBackgroundWidget, MyButton } from '../widget/cupertino_bar';
+import { ListPage, TopBarBox } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -228,17 +229,7 @@ function TopBar({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
   const p = ctr.playlist;
   const name = p.name === SHARED ? tr('SharedSongs') : p.name;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2,
-        paddingTop: systemInsets().top,
-        background: ctr.isCollapsed ? theme.scaffoldBackgroundColor : 'transparent',
-      }}
-    >
+    <TopBarBox background={ctr.isCollapsed ? theme.scaffoldBackgroundColor : 'transparent'}>
       <CupertinoBar
         title={
           ctr.isCollapsed ? (
@@ -247,7 +238,7 @@ function TopBar({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
         }
         actions={[<MenuButton key="menu" ctr={ctr} />]}
       />
-    </div>
+    </TopBarBox>
   );
 }
 
@@ -404,22 +395,12 @@ function PickerBar({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode 
 
 export function PlaylistsSelectSongsView(): ReactNode {
   const [ctr] = useState(() => find<PlaylistsSelectSongsController>(PlaylistsSelectSongsController.tag));
-  const theme = useTheme();
   useEffect(() => {
     songPlayer().hideMiniPlayer();
   }, []);
   return (
-    <div
-      data-page="playlist-picker"
-      style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}
-    >
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <PickerBody ctr={ctr} />
-      </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, paddingTop: systemInsets().top }}>
-        <PickerBar ctr={ctr} />
-      </div>
+    <ListPage page="playlist-picker" clearBar={true} body={<PickerBody ctr={ctr} />} bar={<PickerBar ctr={ctr} />}>
       <PickerSheet ctr={ctr} />
-    </div>
+    </ListPage>
   );
 }

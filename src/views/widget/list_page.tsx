@@ -18,19 +18,26 @@ export function ListPage(props: {
   return (
     <div data-page={props.page} style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
       <div style={{ position: 'absolute', inset: 0 }}>{props.body}</div>
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 2,
-          paddingTop: systemInsets().top,
-          background: props.clearBar ? undefined : theme.scaffoldBackgroundColor,
-        }}
-      >
-        {props.bar}
-      </div>
+      <TopBarBox background={props.clearBar ? undefined : theme.scaffoldBackgroundColor}>{props.bar}</TopBarBox>
+      {props.children}
+    </div>
+  );
+}
+
+/** The box of a bar fixed at the top of a page, below the status bar. */
+export function TopBarBox(props: { background?: string; children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2,
+        paddingTop: systemInsets().top,
+        background: props.background,
+      }}
+    >
       {props.children}
     </div>
   );
