@@ -11,7 +11,13 @@ import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
-import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
+import {
+  SelectModeSheet,
+  SelectSongsAction,
+  SongsItemCheckbox,
+  SongsMenuBarView,
+  selectModeActions,
+} from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import { TopBarBox } from '../widget/list_page';
@@ -175,7 +181,6 @@ function batch(ctr: AlbumsSongsController, action: SelectSongsAction): void {
 function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   useUpdates(ctr, IDS);
   const { scale, screen } = useUi();
-  const player = songPlayer();
   const expanded = ctr.isSelectMode ? 56 : screen.width >= 800 ? screen.height / 2 : screen.width / 1.2;
   const headerHeight = expanded + 56 * scale;
   const entries = ctr.isLoading ? [] : albumEntries(ctr.songs);
@@ -204,16 +209,9 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
         isEmpty={ctr.songs.length === 0}
         isLoading={ctr.isLoading}
         onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        onCancel={() => {
-          ctr.changeSelectStatus(false);
-          player.showMiniPlayer();
-        }}
+        {...selectModeActions(ctr)}
         onPlayAll={() => {
           if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
-        }}
-        onSelect={() => {
-          ctr.changeSelectStatus(true);
-          player.hideMiniPlayer();
         }}
         onSort={(key) => setTimeout(() => void ctr.changeSongsCategory(key), 0)}
       />

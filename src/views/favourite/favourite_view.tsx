@@ -10,9 +10,15 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { AlbumGrid, ArtistRows, ResultTabBar } from '../search/result_views';
-import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
+import { addToPlayList, songDownloads } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
-import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
+import {
+  SelectModeSheet,
+  SelectSongsAction,
+  SongsItemCheckbox,
+  SongsMenuBarView,
+  selectModeActions,
+} from '../songs/songs_menu_bar';
 import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
 import { ListPage } from '../widget/list_page';
 import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
@@ -47,7 +53,6 @@ function Pad({ top, children }: { top: number; children: ReactNode }): ReactNode
 function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNode {
   useUpdates(ctr, LIST);
   const { scale } = useUi();
-  const player = songPlayer();
   return (
     <PullRefresh controller={ctr.refreshController} onRefresh={null} onLoad={() => ctr.getStarred(false)}>
       {(physics) => {
@@ -113,16 +118,9 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
               isEmpty={ctr.songs.length === 0}
               isLoading={ctr.isLoading}
               onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-              onCancel={() => {
-                ctr.changeSelectStatus(false);
-                player.showMiniPlayer();
-              }}
+              {...selectModeActions(ctr)}
               onPlayAll={() => {
                 if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
-              }}
-              onSelect={() => {
-                ctr.changeSelectStatus(true);
-                player.hideMiniPlayer();
               }}
             />
           </div>

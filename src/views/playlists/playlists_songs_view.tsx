@@ -19,6 +19,7 @@ import {
   SongsItemCheckbox,
   SongsMenuBarView,
   SongsSelectBottomSheet,
+  selectModeActions,
 } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { SearchBar2 } from '../widget/common_input';
@@ -122,7 +123,6 @@ function MenuButton({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
 function SongsBody({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
   useUpdates(ctr, LIST);
   const { scale, screen } = useUi();
-  const player = songPlayer();
   const expanded = ctr.isSelectMode ? 56 * scale : Utils.isVertical() ? screen.height / 2 : screen.width / 1.2;
   const bar = 49 * scale;
   const leadingExtent = expanded + bar;
@@ -151,15 +151,8 @@ function SongsBody({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
         isEmpty={ctr.songsList.length === 0}
         isLoading={ctr.isLoading}
         onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        onCancel={() => {
-          ctr.changeSelectStatus(false);
-          player.showMiniPlayer();
-        }}
+        {...selectModeActions(ctr)}
         onPlayAll={() => ctr.playAll()}
-        onSelect={() => {
-          ctr.changeSelectStatus(true);
-          player.hideMiniPlayer();
-        }}
         onSort={(key) => setTimeout(() => void ctr.changeSongsCategory(key), 0)}
       />
     </div>
@@ -275,7 +268,6 @@ const PICK = [PlaylistsSelectSongsController.listId];
 function PickerBody({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode {
   useUpdates(ctr, PICK);
   const { scale } = useUi();
-  const player = songPlayer();
   const barTop = CUPERTINO_BAR_HEIGHT * scale + systemInsets().top;
   const bar = 49 * scale;
   const menuBar = (
@@ -293,14 +285,7 @@ function PickerBody({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode
         isEmpty={ctr.songsList.length === 0}
         isLoading={ctr.isLoading}
         onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        onCancel={() => {
-          ctr.changeSelectStatus(false);
-          player.showMiniPlayer();
-        }}
-        onSelect={() => {
-          ctr.changeSelectStatus(true);
-          player.hideMiniPlayer();
-        }}
+        {...selectModeActions(ctr)}
       />
     </div>
   );

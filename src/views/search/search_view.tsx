@@ -14,7 +14,13 @@ import type { ArtistsModel } from '../artist/artists_model';
 import { songListStandIn } from '../songs/song_list_stand_in';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
-import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
+import {
+  SelectModeSheet,
+  SelectSongsAction,
+  SongsItemCheckbox,
+  SongsMenuBarView,
+  selectModeActions,
+} from '../songs/songs_menu_bar';
 import { FavoriteButton } from '../widget/animated_icons';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
@@ -140,7 +146,6 @@ function HistoryHeading({ ctr }: { ctr: SearchsController }): ReactNode {
 }
 
 function menuBar(ctr: SearchsController, safeTop: boolean): ReactNode {
-  const player = songPlayer();
   return (
     <SongsMenuBarView
       isSelectMode={ctr.isSelectMode}
@@ -155,15 +160,8 @@ function menuBar(ctr: SearchsController, safeTop: boolean): ReactNode {
       isEmpty={ctr.songs.length === 0}
       isLoading={ctr.isLoading}
       onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-      onCancel={() => {
-        ctr.changeSelectStatus(false);
-        player.showMiniPlayer();
-      }}
+      {...selectModeActions(ctr)}
       onPlayAll={() => addToPlayList([...ctr.songs], { replace: true })}
-      onSelect={() => {
-        ctr.changeSelectStatus(true);
-        player.hideMiniPlayer();
-      }}
     />
   );
 }

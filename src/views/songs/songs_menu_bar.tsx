@@ -15,6 +15,7 @@ import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { CheckBoxWidget } from '../widget/small_controls';
 import { SortPopover, type SortPopoverModel } from '../widget/sort_popover';
 import { AudiosModel } from './audios_model';
+import { songPlayer } from './song_player';
 import { SongsListCover } from './songs_item';
 import { SongsTypes } from './songs_types';
 
@@ -322,6 +323,23 @@ export function selectSheetButtons(from: FromPage): SheetButton[] {
 }
 
 /** The batch actions of a selection, docked at the bottom of the page that shows it. */
+/** The menu bar's select and cancel: select mode on with the mini player hidden, off with it shown. */
+export function selectModeActions(ctr: { changeSelectStatus(on: boolean): void }): {
+  onSelect: () => void;
+  onCancel: () => void;
+} {
+  return {
+    onSelect: () => {
+      ctr.changeSelectStatus(true);
+      songPlayer().hideMiniPlayer();
+    },
+    onCancel: () => {
+      ctr.changeSelectStatus(false);
+      songPlayer().showMiniPlayer();
+    },
+  };
+}
+
 /** A list page's batch sheet while the page selects, rebuilt under the page's update ids. */
 export function SelectModeSheet<C extends Controller & { readonly isSelectMode: boolean }>(props: {
   ctr: C;

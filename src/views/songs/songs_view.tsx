@@ -17,10 +17,16 @@ import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { SortPopover } from '../widget/sort_popover';
 import type { AudiosModel } from './audios_model';
 import { songListStandIn } from './song_list_stand_in';
-import { addToPlayList, songPlayer } from './song_player';
+import { addToPlayList } from './song_player';
 import { SongsController } from './songs_controller';
 import { SongsItem } from './songs_item';
-import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from './songs_menu_bar';
+import {
+  SelectModeSheet,
+  SelectSongsAction,
+  SongsItemCheckbox,
+  SongsMenuBarView,
+  selectModeActions,
+} from './songs_menu_bar';
 import { SongsTypes } from './songs_types';
 
 const LIST = [SongsController.listId];
@@ -69,7 +75,6 @@ function SortButton({ ctr }: { ctr: SongsController }): ReactNode {
 function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
   useUpdates(ctr, LIST);
   const { scale } = useUi();
-  const player = songPlayer();
   const rowHeight = 70 * scale;
   const barTop = CUPERTINO_BAR_HEIGHT + systemInsets().top;
   const leadingExtent = barTop + 56 * scale;
@@ -97,16 +102,9 @@ function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
         isEmpty={ctr.songs.length === 0}
         isLoading={ctr.isLoading}
         onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        onCancel={() => {
-          ctr.changeSelectStatus(false);
-          player.showMiniPlayer();
-        }}
+        {...selectModeActions(ctr)}
         onPlayAll={() => ctr.playAll()}
         onDownload={ctr.from === FromPage.playlist ? () => ctr.download(ctr.songs) : undefined}
-        onSelect={() => {
-          ctr.changeSelectStatus(true);
-          player.hideMiniPlayer();
-        }}
         onBatchLoad={(count) => ctr.batchLoad(count)}
       />
     </div>
