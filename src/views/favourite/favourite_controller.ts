@@ -12,7 +12,7 @@ import { ArtistsModel } from '../artist/artists_model';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
-import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../songs/song_selection';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../songs/select_state';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 
 type Json = Record<string, unknown>;

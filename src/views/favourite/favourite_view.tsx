@@ -11,14 +11,9 @@ import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { AlbumGrid, ArtistRows, ResultTabBar } from '../search/result_views';
 import { addToPlayList, songDownloads } from '../songs/song_player';
+import { selectionBarCallbacks } from '../songs/song_selection';
 import { SongsItem } from '../songs/songs_item';
-import {
-  SelectModeSheet,
-  SelectSongsAction,
-  SongsItemCheckbox,
-  SongsMenuBarView,
-  selectModeActions,
-} from '../songs/songs_menu_bar';
+import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
 import { ListPage } from '../widget/list_page';
 import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
@@ -117,11 +112,7 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
               safeTop={false}
               isEmpty={ctr.songs.length === 0}
               isLoading={ctr.isLoading}
-              onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-              {...selectModeActions(ctr)}
-              onPlayAll={() => {
-                if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
-              }}
+              {...selectionBarCallbacks(ctr)}
             />
           </div>
         );

@@ -11,7 +11,7 @@ import { AlbumsModel } from '../albums/albums_model';
 import { ArtistsModel } from '../artist/artists_model';
 import type { ConnectController } from '../connect/connect_controller';
 import { AudiosModel } from '../songs/audios_model';
-import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../songs/song_selection';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../songs/select_state';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { readSearchAnswer, SEARCH_PAGE, type SearchTab, searchHasNoOffset, searchParams } from './search_request';

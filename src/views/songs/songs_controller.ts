@@ -14,8 +14,8 @@ import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core'
 import { scheduler } from '../widget/pull_refresh/scheduler';
 import { AudiosModel } from './audios_model';
 import { ListLoader, type LoadTicket } from './list_loader';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from './select_state';
 import { addToPlayList, songDownloads, songPlayer } from './song_player';
-import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from './song_selection';
 import { readSongsAnswer, songsRequest } from './songs_request';
 import { SongsTypes } from './songs_types';
 

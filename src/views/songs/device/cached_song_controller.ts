@@ -12,7 +12,7 @@ import { cleanCacheMusicFile, musicCacheFolder } from '../../player/song_cache';
 import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
 import { ListLoader } from '../list_loader';
-import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../song_selection';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../select_state';
 
 export const LOCAL_CACHE_SONGS_KEY = 'local_cache_songs';
 const PAGE = 100;

@@ -11,8 +11,8 @@ import { downloadFileName, downloadMetaKey } from '../../settings/download/downl
 import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
 import { ListLoader } from '../list_loader';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../select_state';
 import { downloadStateId, songPlayer } from '../song_player';
-import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../song_selection';
 
 const stemOf = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name);
 
