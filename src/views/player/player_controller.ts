@@ -217,6 +217,8 @@ export class PlayerController extends PlayerControlTop {
       Echo.e(e, '_switchPlaySong');
       return;
     }
+    // A switch that was under way when the controller closed opens nothing.
+    if (this.closed) return;
     try {
       // Nothing of the new item is buffered yet (the spinner of a video shows until it is).
       this.bufferProgress = 0;
