@@ -1,7 +1,9 @@
-// The full player in headless Chromium over a navigator, fed by a stand-in playback controller:
+// The full player in headless Chromium. Over a navigator fed by a stand-in playback controller:
 // opening it from the mini player, the controls and what they ask of the player, the A-B bars, the
-// layouts (narrow, wide, driving) and the drag that closes it.
-import { mkdtempSync, rmSync } from 'node:fs';
+// layouts (narrow, wide, driving) and the drag that closes it. Then the whole app over real mpv
+// against a local Navidrome-like server: what the controls do to mpv, the cover, the landscape page.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -10,7 +12,11 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { type HostServer, startServer } from '../host/server';
-import { launchBrowser, REPO } from './harness';
+import { Links } from '../src/db/links';
+import { setPlatform } from '../src/platform';
+import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
+import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
+import { launchBrowser, REPO, type RunningApp, startApp } from './harness';
 
 type Velto = {
   player: Record<string, unknown> & { calls: string[]; update(ids?: string[]): void };
@@ -266,5 +272,251 @@ describe('the full player', () => {
     expect([facts[0], ...facts.slice(-3)]).toEqual(['LAN', '1280x720', 'h264', '25fps']);
     await set({ bufferProgress: 0.1 }, ['gbPlayerState']);
     await page.getByTestId('video-spinner').waitFor({ state: 'detached' });
+  });
+});
+
+// A track of 7446 s: its half is 3723 s, "01:02:03".
+const LONG_SECONDS = 7446;
+
+describe('the full player over real mpv', () => {
+  const fake = new FakeServer();
+  let root: string;
+  let app: RunningApp;
+  const streams: SeenRequest[] = [];
+  const song = (i: number) => ({
+    id: `s${i}`,
+    title: `Song ${i}`,
+    album: 'Album',
+    albumId: 'al1',
+    artist: 'Artist',
+    artistId: 'ar1',
+    duration: LONG_SECONDS,
+    suffix: 'm4a',
+  });
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'velto-full-mpv-e2e-'));
+    // Silence compresses to almost nothing: a two-hour file of a few hundred kilobytes.
+    const file = path.join(root, 'silence.m4a');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', String(LONG_SECONDS)],
+      ...['-c:a', 'aac', '-b:a', '8k', '-movflags', '+faststart', file],
+    ]);
+    const audio = readFileSync(file);
+    await fake.start((req) => {
+      if (req.path === '/rest/stream') {
+        streams.push(req);
+        return { bytes: audio, headers: { 'content-type': 'audio/mp4' } };
+      }
+      if (req.path === '/auth/login') {
+        return {
+          json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
+        };
+      }
+      if (req.path === '/api/song') {
+        const start = Number(req.query.get('_start'));
+        const end = Math.min(3, Number(req.query.get('_end')));
+        return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
+      }
+      return { json: {} };
+    });
+    const p: NodePlatform = createNodePlatform({ root, env: {} });
+    setPlatform(p);
+    const c = new ConnectModel({ type: ConnectType.navidrome });
+    Object.assign(c, {
+      id: 'nd1',
+      name: 'Local',
+      host: fake.url,
+      username: 'ann',
+      password: 'pw',
+      authInfo: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' },
+      loginTime: Date.now(),
+    });
+    await Links.updateDatabaseContent([c]);
+    setPlatform(null);
+    await p.dispose();
+    app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await fake.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const v = <T>(script: string) =>
+    app.page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<T>;
+  const mpv = <T>(name: string) => v<T>(`return await v.mpvProperty(${JSON.stringify(name)});`);
+  const shot = (name: string) => app.page.screenshot({ path: path.join(os.tmpdir(), `velto-full-mpv-${name}.png`) });
+  const ids = () => streams.map((r) => r.query.get('id'));
+
+  it('opens from the mini player over a playing song: the mini player hides, the record turns, the arm swings out after 500 ms', async () => {
+    const { page } = app;
+    await v("v.toNamed('/songs', { from: 'home' });");
+    await page.locator('[data-songs-item="s0"]').waitFor();
+    await page.locator('[data-play-all]').click();
+    await expect.poll(ids, { timeout: 15_000 }).toContain('s0');
+    await expect.poll(() => mpv('pause'), { timeout: 10_000 }).toBe(false);
+    // When the arm first shows, and when it first leaves its rest.
+    await v(`
+      window.__arm = { shown: 0, moved: 0 };
+      const watch = new MutationObserver(() => {
+        const arm = document.querySelector('[data-testid="vinyl-arm"]');
+        if (!arm) return;
+        if (!window.__arm.shown) window.__arm.shown = performance.now();
+        if (!window.__arm.moved && Number(arm.getAttribute('data-rotation')) > 0) window.__arm.moved = performance.now();
+      });
+      watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    `);
+    await page.getByTestId('mini-player-cover').click();
+    await page.getByTestId('player-full').waitFor();
+    expect(await v('return v.currentRoute();')).toBe('/fullPlayer');
+    await page.getByTestId('mini-player').waitFor({ state: 'detached' });
+    const angle = () => page.getByTestId('full-cover-disc').getAttribute('data-angle').then(Number);
+    await expect.poll(angle).toBeGreaterThan(0.1);
+    await expect.poll(() => v<number>('return window.__arm.moved;'), { timeout: 5000 }).toBeGreaterThan(0);
+    const arm = await v<{ shown: number; moved: number }>('return window.__arm;');
+    expect(arm.moved - arm.shown).toBeGreaterThanOrEqual(450);
+    // The label's ring of text: title, artists, the product line and the year.
+    await expect(page.getByTestId('full-cover-text').getAttribute('data-text')).resolves.toBe(
+      `Song 0-Artist-Velto Music@${new Date().getFullYear()}`,
+    );
+    await page.waitForTimeout(300);
+    await shot('narrow');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('play and pause reach mpv; next while paused loads the next song paused', async () => {
+    const { page } = app;
+    await page.getByTestId('control-play').click();
+    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(true);
+    // Paused, the record stands still.
+    await expect.poll(() => page.getByTestId('full-cover-disc').getAttribute('data-playing')).toBe('false');
+    const angle = () => page.getByTestId('full-cover-disc').getAttribute('data-angle').then(Number);
+    const stopped = await angle();
+    await page.waitForTimeout(300);
+    expect(await angle()).toBe(stopped);
+    await page.getByTestId('control-play').click();
+    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(false);
+    await page.getByTestId('control-play').click();
+    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(true);
+    await page.getByTestId('control-next').click();
+    await expect.poll(ids, { timeout: 10_000 }).toContain('s1');
+    await expect.poll(() => mpv<string>('path')).toMatch(/(id=s1\b|\/s1\.m4a$)/);
+    await expect(page.getByTestId('player-title').textContent()).resolves.toBe('Song 1');
+    await page.waitForTimeout(800);
+    expect(await mpv('pause')).toBe(true);
+    expect(await v('return v.nowPlaying().playing;')).toBe(false);
+  });
+
+  it('releasing the slider at its middle sends one seek to half the track; 3723 s reads "01:02:03"', async () => {
+    const { page } = app;
+    await v(`
+      const engine = v.state.playerCtr.audioPlayer;
+      const seek = engine.seek.bind(engine);
+      window.__seeks = [];
+      engine.seek = (ms) => { window.__seeks.push(ms); return seek(ms); };
+    `);
+    const slider = (await page.getByTestId('progress-slider').boundingBox())!;
+    await page.mouse.click(slider.x + slider.width / 2, slider.y + slider.height / 2);
+    await expect.poll(() => v<number[]>('return window.__seeks;')).toHaveLength(1);
+    const [target] = await v<number[]>('return window.__seeks;');
+    const half = (LONG_SECONDS * 1000) / 2;
+    expect(Math.abs(target - half)).toBeLessThan(LONG_SECONDS * 1000 * 0.005);
+    await expect.poll(() => mpv<number>('time-pos').then((t) => Math.abs(t * 1000 - target) < 1500)).toBe(true);
+    await page.waitForTimeout(700);
+    expect(await v<number[]>('return window.__seeks;')).toHaveLength(1);
+
+    await v('await v.state.playerCtr.seek(3723000);');
+    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe('01:02:03');
+    await expect(page.getByTestId('time-duration').textContent()).resolves.toBe('02:04:06');
+  });
+
+  it('the landscape page from the more panel; its back button returns to the same full player', async () => {
+    const { page } = app;
+    await page.getByTestId('toolbar-more').click();
+    await page.getByTestId('more-landscape').click();
+    await page.getByTestId('player-landscape').waitFor();
+    await page.setViewportSize({ width: 844, height: 390 });
+    expect(await v('return v.stack();')).toEqual(['/', '/songs', '/fullPlayer', '/fullPlayer/landscape']);
+    await page.getByTestId('landscape-navigator').waitFor();
+    await expect(page.getByTestId('landscape-title').textContent()).resolves.toBe('Song 1');
+    await page.waitForTimeout(300);
+    await shot('landscape');
+    // A tap on the cover hides the navigator and leaves the cover mode as it is.
+    const landscape = page.getByTestId('player-landscape');
+    await landscape.getByTestId('full-cover').click();
+    await page.getByTestId('landscape-navigator').waitFor({ state: 'detached' });
+    await expect(landscape.getByTestId('full-cover').getAttribute('data-mode')).resolves.toBe('vinyl');
+    await page.mouse.click(600, 200);
+    await page.getByTestId('landscape-controls').waitFor();
+    await landscape.getByTestId('control-play').click();
+    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(false);
+    const orientations = await v<{ calls: string[]; orientations: string[] }>('return await v.systemUiState();');
+    expect(orientations.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
+    await page.getByTestId('landscape-back').click();
+    await expect.poll(() => v('return v.stack();')).toEqual(['/', '/songs', '/fullPlayer']);
+    expect((await v<{ orientations: string[] }>('return await v.systemUiState();')).orientations).toEqual([
+      'portraitUp',
+      'portraitDown',
+    ]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('layout-narrow').waitFor();
+    expect(await page.getByTestId('mini-player').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a drag of 30 % springs back; 60 % closes the player and the mini player returns', async () => {
+    const { page } = app;
+    const drag = async (fraction: number) => {
+      await page.mouse.move(200, 120);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(200, 120 + (844 * fraction * i) / 10);
+      await page.waitForTimeout(150);
+      await page.mouse.up();
+    };
+    await drag(0.3);
+    await expect
+      .poll(() => page.getByTestId('player-full-content').evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/);
+    expect(await v('return v.currentRoute();')).toBe('/fullPlayer');
+    await drag(0.6);
+    await page.getByTestId('mini-player').waitFor();
+    expect(await v('return v.currentRoute();')).toBe('/songs');
+    expect(await v('return v.fullPlayerShown();')).toBe(false);
+  });
+
+  it('at 1024 x 768 the lyrics sit on the right; driving mode persists; a stored disc index of 9 opens', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByTestId('mini-player-cover').click();
+    await page.getByTestId('layout-wide').waitFor();
+    const lyric = (await page.getByTestId('wide-lyric').boundingBox())!;
+    expect(lyric.x).toBeGreaterThanOrEqual(440);
+    expect(lyric.x + lyric.width).toBe(1024);
+    const cover = (await page.getByTestId('full-cover').boundingBox())!;
+    expect(cover.x + cover.width).toBeLessThanOrEqual(440);
+    await shot('wide');
+    await page.getByTestId('player-drive').click();
+    await page.getByTestId('layout-drive').waitFor();
+    await v(`
+      v.state.playerCtr.settings.skinModel.vinlDiskIndex = 9;
+      v.state.playerCtr.connectCtr.settingsCtr.saveSettings();
+    `);
+    // The settings are written 200 ms after the save; a reload starts the app from the file.
+    await page.waitForTimeout(600);
+    await page.reload();
+    await page.locator('[data-testid="root-ready"]').waitFor();
+    await expect.poll(() => v('return v.state.playerCtr.settings.driveMode;'), { timeout: 10_000 }).toBe(true);
+    expect(await v('return v.state.playerCtr.settings.skinModel.vinlDiskIndex;')).toBe(9);
+    await v(`
+      v.state.playerCtr.settings.driveMode = false;
+      v.state.playerCtr.connectCtr.settingsCtr.saveSettings();
+    `);
+    await page.locator('[data-testid="mini-player-cover"]').click();
+    await page.getByTestId('layout-wide').waitFor();
+    await page.locator('[data-testid="full-cover"][data-empty]').waitFor({ state: 'attached' });
+    expect(await page.getByTestId('error-page').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import { startUp } from './startup';
 import { Echo } from './utils/echo';
 import type { ConnectController } from './views/connect/connect_controller';
 import { ConnectModel, ConnectType } from './views/connect/model/connect_model';
+import { MpvPlayer } from './views/player/mpv_player';
 import type { PlayerController } from './views/player/player_controller';
 import { openToolSheet } from './views/player/tools/tool_sheets';
 import { AudiosModel } from './views/songs/audios_model';
@@ -78,6 +79,11 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
     nowPlaying: () => {
       const p = find<PlayerController>('PlayerController');
       return { title: p._currentSong.title, path: p._currentSong.path, playing: p.playing };
+    },
+    /** A property of the player's mpv, read from mpv itself. */
+    mpvProperty: (name: string) => {
+      const engine = find<PlayerController>('PlayerController').audioPlayer;
+      return engine instanceof MpvPlayer ? host.mpv.getProperty(engine.handle, name) : null;
     },
     soundState: () => {
       const p = find<PlayerController>('PlayerController');

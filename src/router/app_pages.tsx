@@ -23,6 +23,7 @@ import { HomeView } from '../views/home/home_view';
 import { MvView } from '../views/mv/mv_view';
 import { PlayerController } from '../views/player/player_controller';
 import { PlayerFull } from '../views/player/player_full/player_full';
+import { PlayerFullLandscape } from '../views/player/player_full/player_full_landscape';
 import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists/playlists_songs_view';
 import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
@@ -153,7 +154,12 @@ const table: Spec[] = [
     name: '/fullPlayer',
     page: () => () => <PlayerFull controller={find<PlayerController>(PlayerController.tag)} />,
     options: { fullscreenDialog: true, transition: 'downToUp', transitionDuration: 100 },
-    children: [{ name: '/landscape', page: stand('PlayerFullLandscape') }],
+    children: [
+      {
+        name: '/landscape',
+        page: () => () => <PlayerFullLandscape controller={find<PlayerController>(PlayerController.tag)} />,
+      },
+    ],
   },
   {
     name: '/settings',
