@@ -23,6 +23,8 @@ type Velto = {
   settings: { settingsModel: Record<string, unknown> & { skinModel: Record<string, unknown> }; saveSettings(): void };
   setQueue(n: number, index: number, durationMs?: number, audioType?: number): void;
   route(): string;
+  stack(): string[];
+  orientations(): Promise<string[]>;
   nav: { toNamed(name: string): Promise<unknown> };
 };
 declare const velto: Velto;
@@ -57,10 +59,11 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-async function open(viewport = { width: 390, height: 844 }): Promise<Page> {
+async function open(viewport = { width: 390, height: 844 }, opts: { clock?: boolean } = {}): Promise<Page> {
   await page?.context().close();
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   const p = await context.newPage();
+  if (opts.clock) await p.clock.install();
   errors = [];
   p.on('pageerror', (e) => errors.push(e.message));
   await p.goto(server.url);
@@ -220,6 +223,99 @@ describe('the full player', () => {
         { timeout: 20000 },
       )
       .toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('the cover: the record sized from the screen, a tap turns to the plain cover, a long press opens the skin page', async () => {
+    page = await open();
+    await page.evaluate(() => {
+      Object.assign(velto.settings.settingsModel.skinModel, { vinlDiskIndex: 5, vinlArmIndex: 2 });
+      velto.settings.settingsModel.playerRotationAnimation = true;
+    });
+    await openFull();
+    const cover = page.getByTestId('full-cover');
+    await expect(cover.getAttribute('data-mode')).resolves.toBe('vinyl');
+    // b = min(390, 375): the record's box is b x 0.7 b, the disc and the arm 0.7 b.
+    expect(await cover.boundingBox()).toMatchObject({ width: 375, height: 262.5 });
+    expect((await page.getByTestId('full-cover-disc-picture').boundingBox())?.width).toBe(262.5);
+    expect((await page.getByTestId('vinyl-arm').boundingBox())?.height).toBeCloseTo(262.5, 0);
+    await expect(page.getByTestId('full-cover-text').getAttribute('data-text')).resolves.toBe(
+      `Song 0-Ann-Velto Music@${new Date().getFullYear()}`,
+    );
+
+    await cover.click();
+    await expect(cover.getAttribute('data-mode')).resolves.toBe('plain');
+    expect(await page.evaluate(() => velto.settings.settingsModel.playerRotationAnimation)).toBe(false);
+    expect(await cover.boundingBox()).toMatchObject({ width: 360, height: 360 });
+    const box = (await cover.boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 100);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => velto.route())).toBe('/settings/player/skin');
+    await page.evaluate(() => {
+      void velto.nav.toNamed('/fullPlayer');
+    });
+    await page.getByTestId('full-cover').click();
+    await expect(page.getByTestId('full-cover').getAttribute('data-mode')).resolves.toBe('vinyl');
+
+    // An arm index without a preset draws no arm; full-screen lyric collapses the cover here.
+    await page.evaluate(() => {
+      velto.settings.settingsModel.skinModel.vinlArmIndex = 9;
+      velto.player.update(['gbPlayerState']);
+    });
+    await page.getByTestId('vinyl-arm').waitFor({ state: 'detached' });
+    await page.getByTestId('full-cover-disc').waitFor();
+    await set({ showFullLyric: true }, ['gbPlayerState']);
+    await page.locator('[data-testid="full-cover"][data-empty]').waitFor({ state: 'attached' });
+    expect((await page.locator('[data-testid="full-cover"]').boundingBox())?.height ?? 0).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('the landscape page: the navigator hides 10 s after the last tap; the cover and the buttons keep their taps; back sets portrait and returns', async () => {
+    page = await open({ width: 844, height: 390 }, { clock: true });
+    await page.evaluate(() => {
+      velto.settings.settingsModel.driveMode = false;
+      velto.settings.settingsModel.playerRotationAnimation = true;
+      Object.assign(velto.settings.settingsModel.skinModel, { vinlDiskIndex: 1, vinlArmIndex: 1 });
+      velto.setQueue(3, 1);
+      void velto.nav.toNamed('/fullPlayer');
+    });
+    await page.getByTestId('player-full').waitFor();
+    await page.evaluate(() => {
+      void velto.nav.toNamed('/fullPlayer/landscape');
+    });
+    const landscape = page.getByTestId('player-landscape');
+    const bar = page.getByTestId('landscape-navigator');
+    await bar.waitFor();
+    await expect(page.getByTestId('landscape-title').textContent()).resolves.toBe('Song 1');
+    await expect.poll(() => page.evaluate(() => velto.orientations())).toEqual(['landscapeLeft', 'landscapeRight']);
+    await page.clock.runFor(9_900);
+    expect(await bar.count()).toBe(1);
+    await page.clock.runFor(200);
+    await bar.waitFor({ state: 'detached' });
+
+    // A tap shows it again; a tap on the cover while it shows hides it at once and keeps the mode.
+    await page.mouse.click(650, 150);
+    await bar.waitFor();
+    await page.clock.runFor(5_000);
+    await landscape.getByTestId('full-cover').click();
+    await bar.waitFor({ state: 'detached' });
+    await expect(landscape.getByTestId('full-cover').getAttribute('data-mode')).resolves.toBe('vinyl');
+    expect(await page.evaluate(() => velto.settings.settingsModel.playerRotationAnimation)).toBe(true);
+    // The earlier timer was replaced: shown again, it stays for the full 10 s.
+    await page.mouse.click(650, 150);
+    await bar.waitFor();
+    await page.clock.runFor(9_000);
+    expect(await bar.count()).toBe(1);
+    await landscape.getByTestId('control-play').click();
+    expect(await bar.count()).toBe(1);
+    expect(await calls()).toEqual(['togglePlay']);
+
+    await page.getByTestId('landscape-back').click();
+    await expect.poll(() => page.evaluate(() => velto.stack())).toEqual(['/', '/fullPlayer']);
+    expect(await page.evaluate(() => velto.orientations())).toEqual(['portraitUp', 'portraitDown']);
+    expect(await page.evaluate(() => velto.player.fullPlayerShown)).toBe(true);
     expect(errors).toEqual([]);
   });
 

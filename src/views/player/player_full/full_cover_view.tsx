@@ -1,6 +1,6 @@
 // The full player's cover: a vinyl record (disc picture, the item's cover as its label, a line of
 // text round the label, the tonearm) turning while playing, or a plain square cover.
-import { type CSSProperties, type ReactNode, type SyntheticEvent, useEffect, useRef } from 'react';
+import { type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
 import { Builder } from '../../../framework/builder';
 import { back, nav, toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
@@ -18,6 +18,8 @@ const WIDE = 800;
 const TURN_STEP = 0.01;
 const TURN_MS = 60;
 const LONG_PRESS_MS = 500;
+/** A press that moves further than this is a drag. */
+const TOUCH_SLOP = 8;
 const SKIN_ROUTE = '/settings/player/skin';
 
 export interface FullCoverProps {
@@ -95,30 +97,35 @@ function openSkin(): void {
   else void toNamed(SKIN_ROUTE);
 }
 
-/** Tap and long-press handlers over pointer events; a long press swallows its tap. */
+/** Tap and long-press handlers over pointer events; a long press swallows its tap, a drag both. */
 function pressHandlers(onTap: () => void, onLongPress: (() => void) | null) {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let long = false;
-  const stopTap = (e: SyntheticEvent) => e.stopPropagation();
+  let done = false;
+  let from = { x: 0, y: 0 };
   return {
-    onPointerDown: () => {
-      long = false;
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      done = false;
+      from = { x: e.clientX, y: e.clientY };
       clearTimeout(timer);
       if (onLongPress)
         timer = setTimeout(() => {
-          long = true;
+          done = true;
           onLongPress();
         }, LONG_PRESS_MS);
     },
-    onPointerLeave: () => clearTimeout(timer),
-    onPointerCancel: () => clearTimeout(timer),
-    onClick: (e: SyntheticEvent) => {
-      // A tap on the cover is the cover's own, not the page's behind it.
-      stopTap(e);
+    onPointerMove: (e: PointerEvent<HTMLElement>) => {
+      if (Math.abs(e.clientX - from.x) + Math.abs(e.clientY - from.y) <= TOUCH_SLOP) return;
+      done = true;
       clearTimeout(timer);
-      if (!long) onTap();
     },
-    onContextMenu: (e: SyntheticEvent) => e.preventDefault(),
+    onPointerCancel: () => clearTimeout(timer),
+    onClick: (e: MouseEvent<HTMLElement>) => {
+      // A tap on the cover is the cover's own, not the page's behind it.
+      e.stopPropagation();
+      clearTimeout(timer);
+      if (!done) onTap();
+    },
+    onContextMenu: (e: MouseEvent<HTMLElement>) => e.preventDefault(),
   };
 }
 
