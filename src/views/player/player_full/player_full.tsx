@@ -12,13 +12,13 @@ import { CacheImage } from '../../cache/cache_image';
 import { LyricList } from '../../lyric/lyric_list';
 import { useBoxSize } from '../../lyric/use_box_size';
 import { SettingsController } from '../../settings/settings_controller';
-import type { SkinModel } from '../../settings/skin_model';
 import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
 import type { PlayerController } from '../player_controller';
 import { PlayerIcon } from '../player_icons';
 import { coverCircularText, FullCoverView } from './full_cover_view';
 import type { FullPlayerHost } from './full_player_host';
+import { PlayerFullBackground } from './player_full_background';
 import {
   PlayerFullControlButtonBar,
   PlayerFullLooperBars,
@@ -28,6 +28,9 @@ import {
 import { PlayerFullLyric } from './player_full_lyric';
 import { PlayerFullSongInfo, PlayerFullVideo } from './player_full_song_info';
 import { ToobarView } from './player_full_toolbar';
+
+// Other parts import the background from here as well.
+export { PlayerFullBackground };
 
 /** The toolbar's buttons and sheets work on the playback controller itself, not on a reduced host. */
 const isPlayerController = (c: FullPlayerHost): c is FullPlayerHost & PlayerController =>
@@ -155,70 +158,6 @@ export function PlayerFull(props: { controller: FullPlayerHost }): ReactNode {
       </div>
     </div>
   );
-}
-
-/** The skin background under every layout; black for a music video. */
-export function PlayerFullBackground(props: { controller: FullPlayerHost; skin: SkinModel }): ReactNode {
-  const { controller: c, skin } = props;
-  const base: CSSProperties = { position: 'absolute', inset: 0 };
-  if (c._currentSong.audioType === 2)
-    return <div data-testid="player-bg" data-type="video" style={{ ...base, background: '#000' }} />;
-  const veil = skin.bgcolors.toCss();
-  const dim = { ...base, background: veil, opacity: skin.opacity };
-  switch (skin.backgroundType) {
-    case 0: {
-      // Only the picture's own name counts, inside "bg_image".
-      const name = skin.bgImage.split(/[\\/]/).pop() ?? '';
-      return (
-        <div data-testid="player-bg" data-type="image" data-image={name} style={{ ...base, background: '#000' }}>
-          <div style={{ ...base, backdropFilter: skin.sigma > 0 ? `blur(${skin.sigma}px)` : undefined }} />
-          <div style={dim} />
-        </div>
-      );
-    }
-    case 1:
-      return (
-        <div data-testid="player-bg" data-type="cover" style={{ ...base, background: '#000', overflow: 'hidden' }}>
-          <div
-            style={{ ...base, filter: skin.sigma > 0 ? `blur(${skin.sigma}px)` : undefined, transform: 'scale(1.2)' }}
-          >
-            <CacheImage
-              info={c.connectCtr.getImageCacheInfo(600, { song: c._currentSong })}
-              width="100%"
-              height="100%"
-              borderRadius={0}
-              bgColor="transparent"
-            />
-          </div>
-          <div style={dim} />
-        </div>
-      );
-    case 2:
-      return (
-        <div
-          data-testid="player-bg"
-          data-type="flow"
-          style={{
-            ...base,
-            background:
-              'radial-gradient(at 30% 50%, #6a3093, transparent 60%), radial-gradient(at 10% 80%, #0f9b8e, transparent 60%), radial-gradient(at 50% 30%, #c33764, transparent 60%), #1d2671',
-          }}
-        />
-      );
-    case 3:
-      return (
-        <div
-          data-testid="player-bg"
-          data-type="gradient"
-          style={{
-            ...base,
-            background: `linear-gradient(${withOpacity(veil, skin.opacity)}, ${withOpacity(veil, 1)})`,
-          }}
-        />
-      );
-    default:
-      return null;
-  }
 }
 
 /** The title bar: title over artists, driving mode, skin and close. */

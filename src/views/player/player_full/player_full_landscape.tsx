@@ -12,7 +12,7 @@ import { withOpacity } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
 import { coverCircularText, FullCoverView } from './full_cover_view';
 import type { FullPlayerHost } from './full_player_host';
-import { PlayerFullBackground } from './player_full';
+import { PlayerFullBackground } from './player_full_background';
 import { PlayerFullControlButtonBar, PlayerFullProgressBar, PlayerFullTimeBar } from './player_full_controls';
 import { PlayerFullLyric } from './player_full_lyric';
 

@@ -17,9 +17,12 @@ function TypeIcon({ type }: { type: number }): ReactNode {
   return (
     <svg width={30} height={30} viewBox="0 0 24 24" aria-hidden="true">
       {type === 0 ? (
-        <path d="M3 3 H11 V11 H3 Z M13 3 H21 V8 H13 Z M13 10 H21 V21 H13 Z M3 13 H11 V21 H3 Z" {...s} />
+        <path d="M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM16.5 13v7M13 16.5h7" {...s} />
       ) : type === 1 ? (
-        <path d="M3 4 H21 V20 H3 Z M3 17 L9 11 L14 16 L17 13 L21 17 M16 8.5 A1.5 1.5 0 1 0 16 8.4" {...s} />
+        <>
+          <rect x={3} y={3} width={18} height={18} rx={2} {...s} />
+          <path d="M6 17l4-5 3 4 2-2 3 3z" fill={c} />
+        </>
       ) : type === 2 ? (
         <circle cx="12" cy="12" r="9" {...s} />
       ) : (

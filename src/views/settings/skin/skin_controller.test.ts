@@ -9,7 +9,14 @@ import { FakeEngine } from '../../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture } from '../../../testing/player/player_fixture';
 import { settingsWriteDelayMs } from '../settings_controller';
 import { SkinModel } from '../skin_model';
-import { confinedImageName, type PickedImage, SkinController, SkinTonearms, sliderSettleMs } from './skin_controller';
+import {
+  bgImageFiles,
+  confinedImageName,
+  type PickedImage,
+  SkinController,
+  SkinTonearms,
+  sliderSettleMs,
+} from './skin_controller';
 
 let fx: PlayerFixture;
 let ctl: SkinController;
@@ -118,7 +125,10 @@ describe('custom images', () => {
     writeFileSync(src, 'original');
     const file: PickedImage = { name: 'photo.jpg', type: 'image/jpeg', bytes: async () => readFileSync(src) };
     ctl.updateBackgroundType(1);
+    const revision = bgImageFiles.revision;
     expect(await ctl.uploadImage(file)).toBeNull();
+    // Pictures of the folder load afresh after each written file.
+    expect(bgImageFiles.revision).toBe(revision + 1);
     expect(readFileSync(path.join(bgDir(), 'photo.jpg'), 'utf8')).toBe('original');
     expect(existsSync(src)).toBe(true);
     expect(ctl.skinModel).toMatchObject({ bgImage: 'photo.jpg', backgroundType: 0, sigma: 0, opacity: 0 });
@@ -127,17 +137,20 @@ describe('custom images', () => {
     expect(await ctl.uploadImage(picked('photo.jpg', 'second'))).toBeNull();
     expect(ctl.imageList).toEqual(['photo.jpg']);
     expect(readFileSync(path.join(bgDir(), 'photo.jpg'), 'utf8')).toBe('second');
+    expect(bgImageFiles.revision).toBe(revision + 2);
     await flushWrite();
     expect((await storedSkin()).bgImage).toBe('photo.jpg');
   });
 
   it('nothing picked changes nothing; a failed copy names no image', async () => {
     const before = ctl.skinModel.toMap();
+    const revision = bgImageFiles.revision;
     expect(await ctl.uploadImage(null)).toBeNull();
     const broken: PickedImage = { name: 'a.png', type: 'image/png', bytes: () => Promise.reject(new Error('gone')) };
     expect(await ctl.uploadImage(broken)).toMatch(/gone/);
     expect(ctl.skinModel.toMap()).toEqual(before);
     expect(ctl.imageList).toEqual([]);
+    expect(bgImageFiles.revision).toBe(revision);
   });
 
   it.each([
@@ -167,9 +180,13 @@ describe('custom images', () => {
     await ctl.getBgImageList();
     expect([...ctl.imageList].sort()).toEqual(['a.png', 'b.png']);
     const i = ctl.imageList.indexOf('b.png');
+    // Pictures are told once the file is gone, not before.
+    const seen: boolean[] = [];
+    const stop = bgImageFiles.listen(() => seen.push(existsSync(path.join(bgDir(), 'b.png'))));
     ctl.removeImage(i);
     expect(ctl.imageList).toEqual(['a.png']);
-    await vi.waitFor(() => expect(existsSync(path.join(bgDir(), 'b.png'))).toBe(false));
+    await vi.waitFor(() => expect(seen).toEqual([false]));
+    stop();
     expect(ctl.skinModel.bgImage).toBe('b.png');
   });
 });

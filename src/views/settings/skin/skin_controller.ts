@@ -4,6 +4,7 @@
 import { CommonController } from '../../../common/common_controller';
 import { find } from '../../../framework/registry';
 import { type HostPath, platform } from '../../../platform';
+import { mediaUrl } from '../../../platform/client';
 import { Echo, errorText } from '../../../utils/echo';
 import type { PlayerController } from '../../player/player_controller';
 import type { SettingsController } from '../settings_controller';
@@ -45,6 +46,32 @@ export const sameColor = (a: SkinColor, b: SkinColor) => SkinModel.colorToInt(a)
 /** The folder of the custom background images, inside the application-support folder. */
 export const bgImageFolder: HostPath = { root: 'support', rel: 'bg_image' };
 export const bgImagePath = (name: string): HostPath => ({ root: 'support', rel: `bg_image/${name}` });
+
+const imageFileListeners = new Set<() => void>();
+let imageFilesRevision = 0;
+/** Changes of the files in the image folder: pictures drawn from there load afresh on each. */
+export const bgImageFiles = {
+  get revision(): number {
+    return imageFilesRevision;
+  },
+  listen(listener: () => void): () => void {
+    imageFileListeners.add(listener);
+    return () => imageFileListeners.delete(listener);
+  },
+  changed(): void {
+    imageFilesRevision++;
+    for (const l of [...imageFileListeners]) l();
+  },
+};
+
+/** The host's address of an image in the folder (as of its last change), or null with no host. */
+export function bgImageUrl(name: string): string | null {
+  try {
+    return `${mediaUrl(bgImagePath(name))}&v=${imageFilesRevision}`;
+  } catch {
+    return null;
+  }
+}
 
 /** Quiet time after the last slider step before the settings file is written. */
 export const sliderSettleMs = 300;
@@ -219,6 +246,7 @@ export class SkinController extends CommonController {
     if (name === undefined) return;
     platform()
       .fs.remove(bgImagePath(name))
+      .then(() => bgImageFiles.changed())
       .catch((e: unknown) => Echo.e(e, 'SkinController.removeImage'));
     this.imageList.splice(index, 1);
     this.changed();
@@ -240,6 +268,7 @@ export class SkinController extends CommonController {
       Echo.e(e, 'SkinController.uploadImage');
       return errorText(e);
     }
+    bgImageFiles.changed();
     if (this.closed) return null;
     this.skinModel.bgImage = name;
     this.skinModel.backgroundType = 0;

@@ -10,11 +10,10 @@ import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { VinylAssets } from '../../../model/vinyl_assets';
-import { mediaUrl } from '../../../platform/client';
 import { Utils } from '../../../utils/utils';
 import type { PlayerController } from '../../player/player_controller';
 import { FullCoverView } from '../../player/player_full/full_cover_view';
-import { PlayerFullBackground } from '../../player/player_full/player_full';
+import { PlayerFullBackground } from '../../player/player_full/player_full_background';
 import {
   PlayerFullControlButtonBar,
   PlayerFullProgressBar,
@@ -28,21 +27,13 @@ import { ToggleSwitchWidget } from '../../widget/small_controls';
 import type { SettingsController } from '../settings_controller';
 import { SettingsScaffold } from '../settings_scaffold';
 import { opaqueWhite, type SkinColor, SkinModel } from '../skin_model';
-import { bgImagePath, type SkinController, SkinTonearms, sameColor } from './skin_controller';
+import { BackgroundTypeTiles } from './skin_bg_button';
+import { bgImageUrl, type SkinController, SkinTonearms, sameColor } from './skin_controller';
 
 const settingsCtr = () => find<SettingsController>('SettingsController');
 const skinCtr = () => find<SkinController>('SkinController');
 const TILE = '#353535';
 const css = (c: SkinColor) => c.toCss();
-
-/** The host's address of a background image, or null while no host serves files. */
-function imageUrl(name: string): string | null {
-  try {
-    return mediaUrl(bgImagePath(name));
-  } catch {
-    return null;
-  }
-}
 
 // ---------------------------------------------------------------- player style page
 
@@ -208,38 +199,6 @@ function RadioMark({ chosen, color }: { chosen: boolean; color: string }): React
 
 // ---------------------------------------------------------------- skin page frame
 
-/** The custom-image background: black under the chosen image, blurred, under the colour layer. */
-function SkinBackdrop({ skin }: { skin: SkinModel }): ReactNode {
-  const color = skin.bgcolors;
-  const layer = (o: number) =>
-    `rgba(${Math.round(color.r * 255)}, ${Math.round(color.g * 255)}, ${Math.round(color.b * 255)}, ${o})`;
-  const url = skin.bgImage !== '' ? imageUrl(skin.bgImage) : null;
-  const ground = '#000000';
-  return (
-    <div data-testid="skin-backdrop" style={{ position: 'absolute', inset: 0, background: ground, overflow: 'hidden' }}>
-      {url !== null ? (
-        <img
-          data-testid="skin-backdrop-image"
-          src={url}
-          alt=""
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            filter: skin.sigma > 0 ? `blur(${skin.sigma / 5}px)` : undefined,
-            transform: skin.sigma > 0 ? 'scale(1.1)' : undefined,
-          }}
-        />
-      ) : null}
-      {skin.backgroundType <= 1 ? (
-        <div style={{ position: 'absolute', inset: 0, background: layer(skin.opacity) }} />
-      ) : null}
-    </div>
-  );
-}
-
 /** A tonearm preset painted in a 21 by 100 canvas. */
 export function TonearmCanvas({
   preset,
@@ -323,13 +282,9 @@ function SkinFrame({
           data-testid={testId}
           style={{ position: 'relative', height: '100%', overflow: 'hidden', color: '#FFFFFF' }}
         >
-          {ctl.skinModel.backgroundType === 0 ? (
-            <SkinBackdrop skin={ctl.skinModel} />
-          ) : (
-            <Builder controller={ctl.playerController} id="gbPlayerMeta">
-              {(p) => <PlayerFullBackground controller={p} skin={ctl.skinModel} />}
-            </Builder>
-          )}
+          <Builder controller={ctl.playerController} id="gbPlayerMeta">
+            {(p) => <PlayerFullBackground controller={p} skin={ctl.skinModel} />}
+          </Builder>
           <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
             <div style={{ height: 30, flex: 'none' }} />
             <div style={{ paddingTop: 'env(safe-area-inset-top)' }}>
@@ -409,40 +364,6 @@ function ColorBars(props: {
 
 // ---------------------------------------------------------------- background page
 
-const BG_TYPES: ReadonlyArray<readonly [string, ReactNode]> = [
-  [
-    'Custom',
-    <svg key="0" width={30} height={30} viewBox="0 0 24 24">
-      <path d="M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM16.5 13v7M13 16.5h7" fill="none" stroke="#FFFFFF" strokeWidth={2} />
-    </svg>,
-  ],
-  [
-    'Cover',
-    <svg key="1" width={30} height={30} viewBox="0 0 24 24">
-      <rect x={3} y={3} width={18} height={18} rx={2} fill="none" stroke="#FFFFFF" strokeWidth={2} />
-      <path d="M6 17l4-5 3 4 2-2 3 3z" fill="#FFFFFF" />
-    </svg>,
-  ],
-  [
-    'Flow',
-    <svg key="2" width={30} height={30} viewBox="0 0 24 24">
-      <circle cx={12} cy={12} r={8} fill="none" stroke="#FFFFFF" strokeWidth={2} />
-    </svg>,
-  ],
-  [
-    'Gradient',
-    <svg key="3" width={30} height={30} viewBox="0 0 24 24">
-      <defs>
-        <linearGradient id="skin-grad" x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor="#FFFFFF" />
-          <stop offset="1" stopColor="#FFFFFF" stopOpacity={0.1} />
-        </linearGradient>
-      </defs>
-      <rect x={3} y={3} width={18} height={18} fill="url(#skin-grad)" />
-    </svg>,
-  ],
-];
-
 /** The slider of the skin pages: 30 high, labelled, white (black on a white skin) when active. */
 function SkinSlider(props: {
   value: number;
@@ -501,51 +422,7 @@ export function SkinBackgroundView(): ReactNode {
             style={{ display: 'none' }}
             onChange={(e) => void onPicked(e.currentTarget.files)}
           />
-          <div style={{ height: 90, display: 'flex', paddingLeft: 10 }}>
-            {BG_TYPES.map(([label, glyph], i) => (
-              <div
-                key={label}
-                data-testid={`bg-type-${i}`}
-                data-chosen={skin.backgroundType === i ? 'true' : undefined}
-                onClick={() => ctl.updateBackgroundType(i)}
-                style={{
-                  width: 60,
-                  margin: 5,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  cursor: 'pointer',
-                }}
-              >
-                <div
-                  style={{
-                    ...tileStyle(skin.backgroundType === i, 10),
-                    width: 58,
-                    height: 58,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {glyph}
-                </div>
-                <div
-                  style={{
-                    fontSize: 10,
-                    color: '#FFFFFF',
-                    textAlign: 'center',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                  }}
-                >
-                  {tr(label)}
-                </div>
-              </div>
-            ))}
-          </div>
+          <BackgroundTypeTiles selected={skin.backgroundType} onChoose={(t) => ctl.updateBackgroundType(t)} />
           {skin.backgroundType === 0 ? (
             <>
               <div style={{ height: 10 }} />
@@ -570,7 +447,7 @@ export function SkinBackgroundView(): ReactNode {
                 </div>
                 <div style={{ display: 'flex', overflowX: 'auto', paddingLeft: 15 }} data-testid="bg-images">
                   {ctl.imageList.map((name, i) => {
-                    const url = imageUrl(name);
+                    const url = bgImageUrl(name);
                     return (
                       <div
                         // biome-ignore lint/suspicious/noArrayIndexKey: one name may be listed twice
