@@ -3,7 +3,7 @@
 // layouts (narrow, wide, driving) and the drag that closes it. Then the whole app over real mpv
 // against a local Navidrome-like server: what the controls do to mpv, the cover, the landscape page.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -78,6 +78,13 @@ async function openFull(n = 3, index = 0): Promise<void> {
   await page.getByTestId('player-full').waitFor();
 }
 const calls = () => page.evaluate(() => velto.player.calls);
+/** When the stand-in app's settings file was last written (0 before it exists). */
+function settingsWrittenAt(): number {
+  const found = readdirSync(path.join(tmp, 'app'), { recursive: true, encoding: 'utf8' }).find(
+    (f) => path.basename(f) === 'settings.db',
+  );
+  return found ? statSync(path.join(tmp, 'app', found)).mtimeMs : 0;
+}
 const set = (values: Record<string, unknown>, ids: string[]) =>
   page.evaluate(
     ([v, i]) => {
@@ -210,12 +217,15 @@ describe('the full player', () => {
     const lyric = (await page.getByTestId('wide-lyric').boundingBox())!;
     expect(lyric.x).toBeGreaterThanOrEqual(440);
     await page.locator('[data-testid="full-cover"][data-empty]').waitFor({ state: 'attached' });
+    const written = settingsWrittenAt();
     await page.getByTestId('player-drive').click();
     await page.getByTestId('layout-drive').waitFor();
     await expect(page.getByTestId('drive-title').textContent()).resolves.toBe('Song 0');
     await page.getByTestId('drive-play').click();
     await page.getByTestId('drive-next').click();
     expect(await calls()).toEqual(['togglePlay', 'next:true']);
+    // The settings are written 200 ms after the save: a page closed before that loses them.
+    await expect.poll(settingsWrittenAt, { timeout: 5000 }).toBeGreaterThan(written);
     await expect
       .poll(
         async () => (await open({ width: 1024, height: 768 })).evaluate(() => velto.settings.settingsModel.driveMode),
@@ -228,7 +238,9 @@ describe('the full player', () => {
 
   it('the cover: the record sized from the screen, a tap turns to the plain cover, a long press opens the skin page', async () => {
     page = await open();
+    // The test before left driving mode on in the stored settings.
     await page.evaluate(() => {
+      velto.settings.settingsModel.driveMode = false;
       Object.assign(velto.settings.settingsModel.skinModel, { vinlDiskIndex: 5, vinlArmIndex: 2 });
       velto.settings.settingsModel.playerRotationAnimation = true;
     });

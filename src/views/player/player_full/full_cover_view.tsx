@@ -163,7 +163,7 @@ export function FullCoverView(props: FullCoverProps): ReactNode {
         ? Math.min(ui.screen.height, 375) * 0.85
         : Math.min(ui.screen.width, 375) * 0.75
       : 0;
-    return <div data-testid="full-cover" data-empty="" style={{ height, flex: 'none' }} />;
+    return <div data-testid="full-cover" data-empty="" style={{ width: '100%', height, flex: 'none' }} />;
   }
   if (settingsCtr().settingsModel.playerRotationAnimation || props.forcedDisc) return <VinylRecord {...props} />;
   return <PlainCover {...props} />;
