@@ -12,11 +12,10 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { type HostServer, startServer } from '../host/server';
-import { Links } from '../src/db/links';
-import { setPlatform } from '../src/platform';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
+import { ConnectType } from '../src/views/connect/model/connect_model';
 import { launchBrowser, REPO, type RunningApp, startApp } from './harness';
+import { savedConnection, seededRoot } from './home_fixture';
 
 type Velto = {
   player: Record<string, unknown> & { calls: string[]; update(ids?: string[]): void };
@@ -78,6 +77,16 @@ async function openFull(n = 3, index = 0): Promise<void> {
   await page.getByTestId('player-full').waitFor();
 }
 const calls = () => page.evaluate(() => velto.player.calls);
+/** A slow drag down by a fraction of the 844 high screen, paused before the release (no flick). */
+async function dragDown(p: Page, fraction: number): Promise<void> {
+  await p.mouse.move(200, 120);
+  await p.mouse.down();
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) await p.mouse.move(200, 120 + (844 * fraction * i) / steps);
+  await p.waitForTimeout(150);
+  await p.mouse.up();
+}
+
 /** When the stand-in app's settings file was last written (0 before it exists). */
 function settingsWrittenAt(): number {
   const found = readdirSync(path.join(tmp, 'app'), { recursive: true, encoding: 'utf8' }).find(
@@ -180,15 +189,7 @@ describe('the full player', () => {
   it('a drag of 30 % springs back; 60 % closes the player and the mini player returns', async () => {
     page = await open();
     await openFull();
-    const drag = async (fraction: number) => {
-      await page.mouse.move(200, 120);
-      await page.mouse.down();
-      const steps = 10;
-      for (let i = 1; i <= steps; i++) await page.mouse.move(200, 120 + (844 * fraction * i) / steps);
-      // A pause before the release: no flick.
-      await page.waitForTimeout(150);
-      await page.mouse.up();
-    };
+    const drag = (fraction: number) => dragDown(page, fraction);
     await drag(0.3);
     await expect
       .poll(() => page.getByTestId('player-full-content').evaluate((el) => getComputedStyle(el).transform))
@@ -388,7 +389,9 @@ const LONG_SECONDS = 7446;
 
 describe('the full player over real mpv', () => {
   const fake = new FakeServer();
+  const AUTH = { token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' };
   let root: string;
+  let audioDir: string;
   let app: RunningApp;
   const streams: SeenRequest[] = [];
   const song = (i: number) => ({
@@ -403,9 +406,9 @@ describe('the full player over real mpv', () => {
   });
 
   beforeAll(async () => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'velto-full-mpv-e2e-'));
+    audioDir = mkdtempSync(path.join(os.tmpdir(), 'velto-full-mpv-audio-'));
     // Silence compresses to almost nothing: a two-hour file of a few hundred kilobytes.
-    const file = path.join(root, 'silence.m4a');
+    const file = path.join(audioDir, 'silence.m4a');
     execFileSync('ffmpeg', [
       ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', String(LONG_SECONDS)],
       ...['-c:a', 'aac', '-b:a', '8k', '-movflags', '+faststart', file],
@@ -416,11 +419,7 @@ describe('the full player over real mpv', () => {
         streams.push(req);
         return { bytes: audio, headers: { 'content-type': 'audio/mp4' } };
       }
-      if (req.path === '/auth/login') {
-        return {
-          json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
-        };
-      }
+      if (req.path === '/auth/login') return { json: { id: 'u1', name: 'Ann', ...AUTH } };
       if (req.path === '/api/song') {
         const start = Number(req.query.get('_start'));
         const end = Math.min(3, Number(req.query.get('_end')));
@@ -428,21 +427,9 @@ describe('the full player over real mpv', () => {
       }
       return { json: {} };
     });
-    const p: NodePlatform = createNodePlatform({ root, env: {} });
-    setPlatform(p);
-    const c = new ConnectModel({ type: ConnectType.navidrome });
-    Object.assign(c, {
-      id: 'nd1',
-      name: 'Local',
-      host: fake.url,
-      username: 'ann',
-      password: 'pw',
-      authInfo: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' },
-      loginTime: Date.now(),
+    root = await seededRoot({
+      connections: [savedConnection(ConnectType.navidrome, 'nd1', fake.url, { id: 'u1', name: 'Ann', ...AUTH })],
     });
-    await Links.updateDatabaseContent([c]);
-    setPlatform(null);
-    await p.dispose();
     app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
   }, 60_000);
 
@@ -450,6 +437,7 @@ describe('the full player over real mpv', () => {
     await app?.stop();
     await fake.stop();
     rmSync(root, { recursive: true, force: true });
+    rmSync(audioDir, { recursive: true, force: true });
   });
 
   const v = <T>(script: string) =>
@@ -576,13 +564,7 @@ describe('the full player over real mpv', () => {
 
   it('a drag of 30 % springs back; 60 % closes the player and the mini player returns', async () => {
     const { page } = app;
-    const drag = async (fraction: number) => {
-      await page.mouse.move(200, 120);
-      await page.mouse.down();
-      for (let i = 1; i <= 10; i++) await page.mouse.move(200, 120 + (844 * fraction * i) / 10);
-      await page.waitForTimeout(150);
-      await page.mouse.up();
-    };
+    const drag = (fraction: number) => dragDown(page, fraction);
     await drag(0.3);
     await expect
       .poll(() => page.getByTestId('player-full-content').evaluate((el) => getComputedStyle(el).transform))

@@ -65,6 +65,36 @@ export function discShadow(index: number): string {
 /** A stored disc index that has a picture (anything else collapses the view). */
 export const hasDisc = (index: number) => Number.isInteger(index) && index >= 1 && index <= 7;
 
+/** The layouts' cover: the skin's disc and arm with the playing item's text, rebuilt on "gbPlayerState". */
+export function PlayerCover({ controller: c, onTap }: { controller: FullPlayerHost; onTap?: () => void }): ReactNode {
+  return (
+    <Builder controller={c} id="gbPlayerState">
+      {() => {
+        const skin = settingsCtr().settingsModel.skinModel;
+        return (
+          <FullCoverView
+            controller={c}
+            playing={c.playing}
+            discIndex={skin.vinlDiskIndex}
+            armIndex={skin.vinlArmIndex}
+            circularText={coverCircularText(c)}
+            onTap={onTap}
+          />
+        );
+      }}
+    </Builder>
+  );
+}
+
+/** A box taking the free height with its content centred. */
+export const CENTRED_FILL: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /** Sizes of the record: b is min(screen height on a wide screen, else its width, 375). */
 export function recordSizes(screen: { width: number; height: number }) {
   const wide = screen.width >= WIDE;

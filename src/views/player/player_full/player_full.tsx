@@ -16,7 +16,7 @@ import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
 import type { PlayerController } from '../player_controller';
 import { PlayerIcon } from '../player_icons';
-import { coverCircularText, FullCoverView } from './full_cover_view';
+import { CENTRED_FILL, PlayerCover } from './full_cover_view';
 import type { FullPlayerHost } from './full_player_host';
 import { PlayerFullBackground } from './player_full_background';
 import {
@@ -260,23 +260,6 @@ function Controls({ controller: c, color }: { controller: FullPlayerHost; color:
   );
 }
 
-const cover = (c: FullPlayerHost) => (
-  <Builder controller={c} id="gbPlayerState">
-    {() => {
-      const skin = settingsCtr().settingsModel.skinModel;
-      return (
-        <FullCoverView
-          controller={c}
-          playing={c.playing}
-          discIndex={skin.vinlDiskIndex}
-          armIndex={skin.vinlArmIndex}
-          circularText={coverCircularText(c)}
-        />
-      );
-    }}
-  </Builder>
-);
-
 /** Narrow screens: title bar, cover and lyric pane (or the video), then the controls. */
 export function PlayerFullHorizontal({
   controller: c,
@@ -305,7 +288,7 @@ export function PlayerFullHorizontal({
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {kind === 0 && (
           <>
-            {cover(c)}
+            <PlayerCover controller={c} />
             <div style={{ flex: 1, minHeight: 0 }}>
               <PlayerFullLyric controller={c} color={color} />
             </div>
@@ -340,8 +323,8 @@ export function PlayerFullVertical({ controller: c, color }: { controller: FullP
         <div style={{ paddingLeft: 20, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
           <PlayerFullNavigator controller={c} color={color} />
         </div>
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {cover(c)}
+        <div style={CENTRED_FILL}>
+          <PlayerCover controller={c} />
         </div>
         {!c.showFullLyric && kind === 0 && (
           <>

@@ -10,7 +10,7 @@ import { Echo } from '../../../utils/echo';
 import { SettingsController } from '../../settings/settings_controller';
 import { withOpacity } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
-import { coverCircularText, FullCoverView } from './full_cover_view';
+import { CENTRED_FILL, PlayerCover } from './full_cover_view';
 import type { FullPlayerHost } from './full_player_host';
 import { PlayerFullBackground } from './player_full_background';
 import { PlayerFullControlButtonBar, PlayerFullProgressBar, PlayerFullTimeBar } from './player_full_controls';
@@ -86,28 +86,8 @@ export function PlayerFullLandscape(props: { controller: FullPlayerHost }): Reac
               <PlayerFullBackground controller={c} skin={skin} />
               <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
                 <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                  <div
-                    style={{
-                      flex: 1,
-                      minHeight: 0,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      overflow: 'hidden',
-                    }}
-                  >
-                    <Builder controller={c} id="gbPlayerState">
-                      {() => (
-                        <FullCoverView
-                          controller={c}
-                          playing={c.playing}
-                          discIndex={skin.vinlDiskIndex}
-                          armIndex={skin.vinlArmIndex}
-                          circularText={coverCircularText(c)}
-                          onTap={hideNavigator}
-                        />
-                      )}
-                    </Builder>
+                  <div style={{ ...CENTRED_FILL, overflow: 'hidden' }}>
+                    <PlayerCover controller={c} onTap={hideNavigator} />
                   </div>
                   {shown && (
                     <div data-testid="landscape-progress" style={insets}>
