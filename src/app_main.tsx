@@ -75,10 +75,10 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
       p.currentIndex = p.playList.length > 0 ? 0 : -1;
       p.update(['gbPlayerMeta', 'gbPlayList']);
     },
-    /** The current song's title and path and whether it plays. */
+    /** The current song's title and path, whether it plays and the position in ms. */
     nowPlaying: () => {
       const p = find<PlayerController>('PlayerController');
-      return { title: p._currentSong.title, path: p._currentSong.path, playing: p.playing };
+      return { title: p._currentSong.title, path: p._currentSong.path, playing: p.playing, position: p.position };
     },
     /** A property of the player's mpv, read from mpv itself. */
     mpvProperty: (name: string) => {

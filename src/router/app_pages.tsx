@@ -5,6 +5,7 @@ import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
 import { AlbumsSongsView } from '../views/albums/albums_songs_view';
 import { AlbumsView } from '../views/albums/albums_view';
+import { ArtistSongsView } from '../views/artist/artist_songs_view';
 import { ArtistView } from '../views/artist/artist_view';
 import { AudiobookItemView } from '../views/audiobook/audiobook_item_view';
 import { AudiobookView } from '../views/audiobook/audiobook_view';
@@ -300,7 +301,7 @@ const table: Spec[] = [
     name: '/artists',
     page: () => () => <ArtistView />,
     binding: ArtistBinding,
-    children: [{ name: '/songs', page: stand('ArtistSongsView'), binding: ArtistSongsBinding }],
+    children: [{ name: '/songs', page: () => () => <ArtistSongsView />, binding: ArtistSongsBinding }],
   },
   { name: '/folder', page: built(() => <FolderView />), binding: FolderBinding },
   {

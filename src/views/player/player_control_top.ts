@@ -1,6 +1,7 @@
 import { CommonController } from '../../common/common_controller';
 import { ABLoopMode } from '../../enum/ab_loop_mode';
 import { PlayerLoadState } from '../../enum/player_load_state';
+import type { ToolbarEnum } from '../../enum/toolbar_enum';
 import { back } from '../../framework/navigator';
 import { Alignment, dismissDialog } from '../../framework/overlay';
 import { put } from '../../framework/registry';
@@ -43,7 +44,7 @@ export function fileAddress(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-export type ToolbarEnum = 'favorite' | 'download' | 'eq' | 'comment' | 'autoStop';
+export type { ToolbarEnum };
 
 export interface AddOptions {
   replace?: boolean;

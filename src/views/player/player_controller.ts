@@ -212,6 +212,8 @@ export class PlayerController extends PlayerControlTop {
       Echo.e(e, '_switchPlaySong');
       return;
     }
+    // A switch that was under way when the controller closed opens nothing.
+    if (this.closed) return;
     try {
       void this._setupAudioOptimizationForFormat(this.currentSong.suffix);
       const firstBuffer = position !== 0 ? this.nextBufferReport() : null;
