@@ -1,5 +1,4 @@
-// The route table: every page by name, its binding and its options. Pages that are not built yet
-// stand in as a placeholder page under their route name.
+// The route table: every page by name, its binding and its options.
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
@@ -101,18 +100,6 @@ import {
   SkinControllerBinding,
   SongsBinding,
 } from './app_bindings';
-import { PlaceholderPage } from './placeholder_page';
-
-/**
- * A page not built yet, titled by its class name. `finds` names the controllers registered at
- * start that the page's builder looks up (a missing one fails the build, as the page would).
- */
-function stand(title: string, finds: string[] = [], canPop = true): (route: string) => () => ReactElement {
-  return (route) => () => {
-    for (const tag of finds) find(tag);
-    return <PlaceholderPage route={route} title={title} canPop={canPop} />;
-  };
-}
 
 /** A built page. */
 function built(page: () => ReactElement): (route: string) => () => ReactElement {
