@@ -211,7 +211,10 @@ describe('the root on a light system with an English device', () => {
     await velto(page, (v) => v.setUiScale(1.4));
     const m = await page.evaluate(() => {
       const root = document.querySelector('.vn-page[data-route="/"]')!;
-      const placeholder = document.querySelector('.vn-page[data-route="/artists/songs"] [data-testid="route-name"]')!;
+      // The artist page's selected tab label: a text of 14.
+      const placeholder = document.querySelector(
+        '.vn-page[data-route="/artists/songs"] [data-testid="artist-tabs"] [data-selected]',
+      )!;
       return {
         box: root.querySelector('[data-testid="new-platform"]')!.getBoundingClientRect().height,
         text: getComputedStyle(root.querySelector('[data-testid="new-platform"]')!).fontSize,
@@ -269,7 +272,7 @@ describe('a page that cannot be built', () => {
     await page.click('[data-testid="error-page"] button');
     await stackIs(page, ['/']);
     await velto(page, (v) => v.toNamed('/artists/songs'));
-    await page.waitForSelector('.vn-page[data-route="/artists/songs"] [data-testid="placeholder-page"]');
+    await page.waitForSelector('.vn-page[data-route="/artists/songs"] [data-page="artist-songs"]');
   });
 });
 

@@ -166,6 +166,12 @@ describe('NodeImageCache', () => {
     expect(await cache.get(`k${url.replace(/\W/g, '')}`)).toBeNull();
   });
 
+  it('gives up on an image over the size asked for', async () => {
+    const url = `${server.origin}/cover.png`;
+    expect(await cache.fetch({ url, key: 'k-small', maxBytes: PNG_1PX.length - 1 })).toBeNull();
+    expect((await cache.fetch({ url, key: 'k-fits', maxBytes: PNG_1PX.length }))?.size).toBe(PNG_1PX.length);
+  });
+
   it('answers null for a refused connection and a scheme it does not fetch', async () => {
     const gone = await startServer(() => undefined);
     await gone.close();

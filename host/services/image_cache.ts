@@ -30,6 +30,11 @@ const EXTENSIONS = ['jpg', 'png', 'gif', 'webp', 'bmp', 'avif'] as const;
 type Extension = (typeof EXTENSIONS)[number];
 const CACHED_NAME = new RegExp(`^(.+)\\.(${EXTENSIONS.join('|')})$`);
 
+/** The size limit of a fetch: the asked one when it is a positive number below the cache's own. */
+function byteLimit(asked: unknown): number {
+  return typeof asked === 'number' && asked > 0 && asked < MAX_BYTES ? asked : MAX_BYTES;
+}
+
 /**
  * A file-name stem for a cache key: letters, digits, "-", "_" and inner dots only, no "..", at most
  * 96 characters. A key that had to be changed gets a digest of itself, so two keys never share one.
@@ -192,7 +197,7 @@ export class NodeImageCache implements ImageCacheService {
   private async fetchAndStore(req: ImageFetchRequest, stem: string): Promise<ImageCacheEntry | null> {
     let bytes: Uint8Array | null;
     try {
-      bytes = await this.download(String(req.url), this.headersOf(req));
+      bytes = await this.download(String(req.url), this.headersOf(req), byteLimit(req.maxBytes));
     } catch {
       return null;
     }
@@ -220,7 +225,11 @@ export class NodeImageCache implements ImageCacheService {
   }
 
   /** The body of a 200 answer, following redirects; the headers go to the first origin only. */
-  private async download(address: string, given: Record<string, string>): Promise<Uint8Array | null> {
+  private async download(
+    address: string,
+    given: Record<string, string>,
+    limit = MAX_BYTES,
+  ): Promise<Uint8Array | null> {
     let url = new URL(address);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
     const origin = url.origin;
@@ -260,7 +269,7 @@ export class NodeImageCache implements ImageCacheService {
         let total = 0;
         for await (const chunk of res.body) {
           total += chunk.length;
-          if (total > MAX_BYTES) {
+          if (total > limit) {
             res.body.destroy();
             throw new TooLarge();
           }

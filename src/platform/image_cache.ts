@@ -26,6 +26,8 @@ export interface ImageFetchRequest {
    * of that connection's origins; the page then names no header at all.
    */
   connection?: string;
+  /** A lower limit for the image's size in bytes than the cache's own (20 MiB). */
+  maxBytes?: number;
 }
 
 /** What the host needs to add a connection's headers to its image requests. */

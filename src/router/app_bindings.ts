@@ -5,6 +5,7 @@ import type { Binding } from '../framework/navigator';
 import { lazyPut } from '../framework/registry';
 import { AlbumsController } from '../views/albums/albums_controller';
 import { ArtistController } from '../views/artist/artist_controller';
+import { ArtistSongsController } from '../views/artist/artist_songs_controller';
 import { AudiobookController } from '../views/audiobook/audiobook_controller';
 import { ConnectController } from '../views/connect/connect_controller';
 import { CurrentPlaylistSelectController } from '../views/current_playlist/current_playlist_select_controller';
@@ -73,7 +74,9 @@ export const PlaylistsSelectSongsBinding = binding('PlaylistsSelectSongsBinding'
   [PlaylistsSelectSongsController.tag, () => new PlaylistsSelectSongsController()],
 ]);
 export const ArtistBinding = binding('ArtistBinding', [[ArtistController.tag, () => new ArtistController()]]);
-export const ArtistSongsBinding = binding('ArtistSongsBinding');
+export const ArtistSongsBinding = binding('ArtistSongsBinding', [
+  [ArtistSongsController.tag, () => new ArtistSongsController()],
+]);
 export const FolderBinding = binding('FolderBinding', [[FolderController.tag, () => new FolderController()]]);
 export const AlbumsBinding = binding('AlbumsBinding', [[AlbumsController.tag, () => new AlbumsController()]]);
 export const AudiobookBinding = binding('AudiobookBinding', [

@@ -7,6 +7,8 @@ import { type SelfSigned, startServer, type TestServer } from '../../../host/tes
 export interface SeenRequest {
   method: string;
   path: string;
+  /** The request target as sent (path and query, encoding untouched). */
+  target: string;
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   /** The body as text; `json` and `form` hold it decoded when it is of that kind. */
@@ -59,6 +61,7 @@ export class FakeServer {
     const seen: SeenRequest = {
       method: req.method ?? 'GET',
       path: url.pathname,
+      target: req.url ?? '/',
       query: url.searchParams,
       headers: req.headers,
       text,

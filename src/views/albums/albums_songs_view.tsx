@@ -5,24 +5,27 @@ import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
-import { routeArguments, toNamed } from '../../framework/navigator';
+import { routeArguments } from '../../framework/navigator';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
-import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
-import { SongsItem } from '../songs/songs_item';
-import {
-  SelectSongsAction,
-  SongsItemCheckbox,
-  SongsMenuBarView,
-  SongsSelectBottomSheet,
-} from '../songs/songs_menu_bar';
+import { songPlayer } from '../songs/song_player';
+import { RatingStars, runSelectionBatch, SelectableSongRow, selectionBarCallbacks } from '../songs/song_selection';
+import { SelectModeSheet, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
+import {
+  applyStretch,
+  HeaderBackButton,
+  HeaderHeart,
+  type StretchRefs,
+  useStatusBarIcons,
+  useStretchRefs,
+} from '../widget/detail_header';
+import { TopBarBox } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
-import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { type AlbumSongsListItem, albumEntries, headerDuration } from './album_groups';
 import { AlbumsSongsController } from './albums_songs_controller';
 
@@ -85,44 +88,24 @@ function HeaderRow({ item }: { item: Extract<AlbumSongsListItem, { kind: 'disc' 
 
 function Stars({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   const a = ctr.album;
-  const rate = (value: number) => {
-    const clears = a.rating === 1 && value === 1;
-    // The player reads the old rating when called: a 1 chosen again is sent as 0.
-    void songPlayer()
-      .api?.setRating(value, { album: a })
-      .then(() => ctr.update(['gbSongsList']));
-    if (clears) {
-      a.rating = 0;
-      ctr.update(['gbSongsList']);
-    }
-  };
   return (
-    <div data-album-rating={a.rating} style={{ display: 'flex', gap: 2 }}>
-      {[0, 1, 2, 3, 4].map((i) => (
-        <button
-          key={i}
-          type="button"
-          data-album-star={i}
-          onClick={() => rate(i + 1)}
-          style={{
-            width: 20,
-            height: 20,
-            border: 'none',
-            background: 'none',
-            padding: 0,
-            cursor: 'pointer',
-            fontSize: 15,
-            color: a.rating > i ? '#0080FF' : '#FFFFFF',
-          }}
-        >
-          {a.rating > i ? '★' : '☆'}
-        </button>
-      ))}
-    </div>
+    <RatingStars
+      stem="album"
+      rating={a.rating}
+      onRate={(v) =>
+        void songPlayer()
+          .api?.setRating(v, { album: a })
+          .then(() => ctr.update(['gbSongsList']))
+      }
+      onCleared={() => {
+        a.rating = 0;
+        ctr.update(['gbSongsList']);
+      }}
+    />
   );
 }
 
-function Header({ ctr, height }: { ctr: AlbumsSongsController; height: number }): ReactNode {
+function Header({ ctr, height, refs }: { ctr: AlbumsSongsController; height: number; refs: StretchRefs }): ReactNode {
   const theme = useTheme();
   const c = ctr.connectCtr._getCurrentConnect();
   const a = ctr.album;
@@ -130,11 +113,15 @@ function Header({ ctr, height }: { ctr: AlbumsSongsController; height: number })
   return (
     <div data-album-page-header="" style={{ position: 'relative', height, overflow: 'hidden' }}>
       {!ctr.isSelectMode && (
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 28 }}>
+        <div
+          ref={refs.backdrop}
+          style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 28, transformOrigin: 'center bottom' }}
+        >
           <HeaderBackgroundWidget cover={ctr.connectCtr.getImageCacheInfo(600, { album: a })} />
         </div>
       )}
       <div
+        ref={refs.title}
         style={{
           position: 'absolute',
           left: 0,
@@ -163,27 +150,13 @@ function Header({ ctr, height }: { ctr: AlbumsSongsController; height: number })
   );
 }
 
-function batch(ctr: AlbumsSongsController, action: SelectSongsAction): void {
-  const selected = [...ctr.songIdToAdd];
-  if (selected.length === 0) {
-    Utils.toast(tr('PlsSelectSong'));
-    return;
-  }
-  if (action === SelectSongsAction.addCurrentPlaylist) addToPlayList(selected, { playNow: true });
-  else if (action === SelectSongsAction.addMyPlaylist)
-    void toNamed('/playlists', { arguments: { songIdToAdd: selected.map((s) => s.id) } });
-  else if (action === SelectSongsAction.download) void songDownloads()?.addTask(selected);
-  ctr.changeSelectStatus(false);
-  songPlayer().showMiniPlayer();
-}
-
 function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   useUpdates(ctr, IDS);
   const { scale, screen } = useUi();
-  const player = songPlayer();
   const expanded = ctr.isSelectMode ? 56 : screen.width >= 800 ? screen.height / 2 : screen.width / 1.2;
   const headerHeight = expanded + 56 * scale;
   const entries = ctr.isLoading ? [] : albumEntries(ctr.songs);
+  const refs = useStretchRefs();
   const bar = (
     <div
       style={{
@@ -208,25 +181,14 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
         safeTop={false}
         isEmpty={ctr.songs.length === 0}
         isLoading={ctr.isLoading}
-        onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        onCancel={() => {
-          ctr.changeSelectStatus(false);
-          player.showMiniPlayer();
-        }}
-        onPlayAll={() => {
-          if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
-        }}
-        onSelect={() => {
-          ctr.changeSelectStatus(true);
-          player.hideMiniPlayer();
-        }}
+        {...selectionBarCallbacks(ctr)}
         onSort={(key) => setTimeout(() => void ctr.changeSongsCategory(key), 0)}
       />
     </div>
   );
   const leading = (
     <div style={{ position: 'relative', height: headerHeight }}>
-      <Header ctr={ctr} height={expanded} />
+      <Header ctr={ctr} height={expanded} refs={refs} />
       {bar}
     </div>
   );
@@ -270,6 +232,7 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
             onScroll={(p) => {
               const h = Math.max(56, headerHeight - p.pixels);
               const collapsed = h - 56 <= 132;
+              applyStretch(refs, p.pixels, expanded);
               if (collapsed !== ctr.isCollapsed) {
                 ctr.isCollapsed = collapsed;
                 setTimeout(() => ctr.update(['gbAlbumBar']), 0);
@@ -278,23 +241,12 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
             renderItem={(i) => {
               const e = entries[i];
               if (e.kind !== 'song') return <HeaderRow item={e} />;
-              if (ctr.isSelectMode) {
-                return (
-                  <SongsItemCheckbox
-                    song={e.song}
-                    isChecked={ctr.isSelectAll}
-                    onChanged={(v) => ctr.changeSelectItemStatus(v, e.song)}
-                    imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song: e.song })}
-                  />
-                );
-              }
               return (
-                <SongsItem
-                  from={FromPage.albumsSongs}
+                <SelectableSongRow
+                  ctr={ctr}
                   song={e.song}
-                  onDone={(k) => {
-                    if (k === 'refresh') void ctr.getSongsList({ pull: true });
-                  }}
+                  from={FromPage.albumsSongs}
+                  onRefresh={() => void ctr.getSongsList({ pull: true })}
                 />
               );
             }}
@@ -309,10 +261,12 @@ function AlbumHeart({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   const a = ctr.album;
   if (ctr.isSelectMode || !ctr.connectCtr._getCurrentConnect().favourite.album) return null;
   return (
-    <button
-      type="button"
-      data-album-heart={a.starred ? 'on' : 'off'}
-      onClick={() => {
+    <HeaderHeart
+      stem="album"
+      starred={a.starred}
+      expanded={!ctr.isCollapsed}
+      scaled={false}
+      onTap={() => {
         void songPlayer()
           .api?.setStar({ album: a })
           .then((v) => {
@@ -320,59 +274,27 @@ function AlbumHeart({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
             ctr.update(['gbSongsList']);
           });
       }}
-      style={{
-        width: 40,
-        height: 40,
-        marginRight: 15,
-        borderRadius: 25,
-        border: 'none',
-        background: ctr.isCollapsed ? 'transparent' : 'rgba(0,0,0,0.26)',
-        cursor: 'pointer',
-        color: a.starred ? '#FF375F' : ctr.isCollapsed ? 'grey' : '#FFFFFF',
-        fontSize: 20,
-      }}
-    >
-      {a.starred ? '\u2665' : '\u2661'}
-    </button>
+    />
   );
 }
 
 function TopBar({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   useUpdates(ctr, ['gbAlbumBar', 'gbSongsList']);
   const theme = useTheme();
+  useStatusBarIcons(!ctr.isCollapsed || theme.brightness === 'dark');
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2,
-        paddingTop: systemInsets().top,
-        background: ctr.isCollapsed ? theme.scaffoldBackgroundColor : 'transparent',
-      }}
-    >
+    <TopBarBox background={ctr.isCollapsed ? theme.scaffoldBackgroundColor : 'transparent'}>
       <CupertinoBar
         title={
           ctr.isCollapsed ? (
             <span style={textStyle({ fontSize: 20, fontWeight: 700 })}>{ctr.album.name}</span>
           ) : undefined
         }
+        leading={<HeaderBackButton expanded={!ctr.isCollapsed} radius={15} />}
+        leadingInset={0}
         actions={[<AlbumHeart key="heart" ctr={ctr} />]}
       />
-    </div>
-  );
-}
-
-function SelectSheet({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
-  useUpdates(ctr, ['gbSongSelect']);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.albums}
-      selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => batch(ctr, a)}
-    />
+    </TopBarBox>
   );
 }
 
@@ -402,7 +324,13 @@ export function AlbumsSongsView(): ReactNode {
         <Body ctr={ctr} />
       </div>
       <TopBar ctr={ctr} />
-      <SelectSheet ctr={ctr} />
+      <SelectModeSheet
+        ctr={ctr}
+        ids={['gbSongSelect']}
+        from={FromPage.albums}
+        selectedCount={(c) => c.songIdToAdd.length}
+        onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: true })}
+      />
     </div>
   );
 }

@@ -4,10 +4,10 @@ import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/
 import { FakeScheduler } from '../../testing/widget/fake_scheduler';
 import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
+import { artistCountsLine as artistFacts } from '../search/result_views';
 import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
 import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
 import { ArtistController } from './artist_controller';
-import { artistFacts } from './artist_view';
 import { ArtistsModel } from './artists_model';
 
 const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };

@@ -9,6 +9,7 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { albumGrid } from '../albums/albums_view';
 import { CacheImage } from '../cache/cache_image';
+import { artistCountsLine } from '../search/result_views';
 import type { SettingsController } from '../settings/settings_controller';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, SearchButton } from '../widget/cupertino_bar';
 import { NoData, PlaceholderArtistGrid, PlaceholderSongList } from '../widget/placeholder';
@@ -20,15 +21,6 @@ import { ArtistController, ArtistTypes } from './artist_controller';
 import type { ArtistsModel } from './artists_model';
 
 const LIST = [ArtistController.listId];
-
-/** The grey facts line of a list row. */
-export function artistFacts(a: ArtistsModel): string {
-  const parts: string[] = [];
-  if (a.songCount > 0) parts.push(`${tr('SongCount')}:${a.songCount}`);
-  if (a.albumCount > 0) parts.push(`${tr('AlbumCount')}: ${a.albumCount}`);
-  if (a.playCount > 0) parts.push(`${tr('PlaysCount')}: ${a.playCount}`);
-  return parts.join('  |  ');
-}
 
 const open = (artist: ArtistsModel) => void toNamed('/artists/songs', { arguments: { artist } });
 const grid = () => find<SettingsController>('SettingsController').settingsModel.artistListViewType !== 0;
@@ -151,7 +143,7 @@ function Body({ ctr }: { ctr: ArtistController }): ReactNode {
                     </div>
                     <div style={{ height: 5 * scale }} />
                     <div style={{ whiteSpace: 'pre', ...textStyle({ fontSize: 12, color: 'grey' }) }}>
-                      {artistFacts(a)}
+                      {artistCountsLine(a)}
                     </div>
                   </div>
                   <span style={{ color: 'grey' }}>›</span>

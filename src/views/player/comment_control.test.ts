@@ -1,13 +1,17 @@
 // The comment task of a starting song and the comment-server list's delete and default rules.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Agent } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeHttp } from '../../../host/services/http';
+import { selfSigned, startServer, type TestServer } from '../../../host/testing/http_test_kit';
 import { FakeEngine } from '../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
 import { withParams } from '../../utils/https_utils';
 import { ArtistsModel } from '../artist/artists_model';
-import { CommentServerController, defaultAfterDelete } from '../settings/comment_server_controller';
 import { CommentServerModel } from '../settings/comment_server_model';
+import { CommentServerController, defaultAfterDelete } from '../settings/comments/comment_server_controller';
 import { commentMenuRows } from '../settings/comments/comment_server_menu_view';
-import { commentToken, isCommentService } from './comment_control';
+import type { AudiosModel } from '../songs/audios_model';
+import { type CommentControl, commentToken, isCommentService } from './comment_control';
 
 describe('comment-server rules', () => {
   it.each([
@@ -28,20 +32,25 @@ describe('comment-server rules', () => {
     [0, 0, 1, -1],
     [0, 2, 3, 0],
   ])('default %i, deleting %i of %i entries: default %i', (old, removed, length, want) => {
-    expect(defaultAfterDelete(old, removed, length)).toBe(want);
+    expect(defaultAfterDelete(length, removed, old)).toBe(want);
   });
 
-  it('the token is the SHA-256 of account, password and host, only for https servers', async () => {
-    const s = new CommentServerModel({ host: 'https://c.test', account: 'ann', password: 'pw' });
-    // sha256("annpwhttps://c.test")
-    const want = Buffer.from(
-      await crypto.subtle.digest('SHA-256', new TextEncoder().encode('annpwhttps://c.test')),
-    ).toString('hex');
-    expect(await commentToken(s)).toBe(want);
-    expect(
-      await commentToken(new CommentServerModel({ host: 'http://c.test', account: 'ann', password: 'pw' })),
-    ).toBeNull();
-    expect(await commentToken(new CommentServerModel({ host: 'https://c.test' }))).toBeNull();
+  it('the token is the SHA-256 of account, password and host, only to an address with an http(s) scheme', async () => {
+    const digest = async (text: string) =>
+      Buffer.from(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))).toString('hex');
+    const cases: Array<[string, string, string, string | null]> = [
+      ['https://c.test', 'ann', 'pw', 'annpwhttps://c.test'],
+      // An http address is only ever one the user typed so.
+      ['http://c.test', 'ann', 'pw', 'annpwhttp://c.test'],
+      ['https://c.test', '', 'pw', 'pwhttps://c.test'],
+      ['https://c.test', '', '', null],
+      ['httpc.test', 'ann', 'pw', null],
+      ['ftp://c.test', 'ann', 'pw', null],
+    ];
+    for (const [host, account, password, text] of cases) {
+      const got = await commentToken(new CommentServerModel({ host, account, password }));
+      expect([host, account, got]).toEqual([host, account, text === null ? null : await digest(text)]);
+    }
   });
 });
 
@@ -108,5 +117,148 @@ describe('the server menu', () => {
     [0, true, 0, ['DeleteConnect']],
   ])('entry %i (demo %s, default %i) offers %j', (index, isDemo, def, rows) => {
     expect(commentMenuRows(index, new CommentServerModel({ isDemo }), def)).toEqual(rows);
+  });
+});
+
+const until = (cond: () => boolean) => vi.waitFor(() => expect(cond()).toBe(true), { timeout: 5000, interval: 10 });
+
+describe('the comment request', () => {
+  let fx: PlayerFixture;
+  let server: TestServer;
+  /** Answers by song title; a title listed in `held` waits until released. */
+  const answers = new Map<string, { status: number; body: unknown }>();
+  const held = new Map<string, () => void>();
+  const tls = selfSigned();
+  beforeAll(async () => {
+    server = await startServer((req, res) => {
+      const title = new URL(req.url ?? '', 'https://x').searchParams.get('song_name') ?? '';
+      const send = () => {
+        const a = answers.get(title) ?? { status: 200, body: { code: 200, body: [] } };
+        res.writeHead(a.status, { 'content-type': 'application/json' }).end(JSON.stringify(a.body));
+      };
+      if (held.has(title)) held.set(title, send);
+      else send();
+    }, tls);
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    fx = await playerFixture(() => new FakeEngine());
+    // The host's client trusts the test server's certificate, as it would a public one.
+    Object.assign(fx.platform, { http: new NodeHttp({ dispatcher: new Agent({ connect: { ca: tls.cert } }) }) });
+    answers.clear();
+    held.clear();
+    server.seen.length = 0;
+  });
+  afterEach(() => fx.cleanup());
+
+  const chooseServer = (account: string, password: string) => {
+    const s = fx.settings.settingsModel;
+    s.commentServerList = [new CommentServerModel({ host: `${server.origin}/comment/list`, account, password })];
+    s.commentServerDefaultIndex = 0;
+  };
+  const play = (x: AudiosModel) => {
+    fx.player.playList = [x];
+    fx.player.currentIndex = 0;
+  };
+  const settle = async (c: CommentControl) => {
+    await until(() => !c.isLoading);
+    await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('asks in the documented order with the token, encoding each value once', async () => {
+    chooseServer('ann', 'pw');
+    const a = song('a', { title: 'A&B=C?' });
+    a.album.name = 'Blue Sky';
+    a.artists = [Object.assign(new ArtistsModel(), { name: 'X Y' }), Object.assign(new ArtistsModel(), { name: 'Z' })];
+    play(a);
+    const c = fx.player.commentCtr;
+    c.loadComment();
+    await settle(c);
+    const [seen] = server.seen;
+    const q = new URL(seen?.url ?? '', server.origin).searchParams;
+    const digest = Buffer.from(
+      await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`annpw${server.origin}/comment/list`)),
+    ).toString('hex');
+    expect([...q.entries()]).toEqual([
+      ['song_name', 'A&B=C?'],
+      ['album_name', 'Blue Sky'],
+      ['singer_name', 'X Y-Z'],
+      ['start', '0'],
+      ['limit', '100'],
+      ['lang', 'en-US'],
+      ['order_by', 'new'],
+      ['token', digest],
+    ]);
+    chooseServer('', '');
+    c.loadComment();
+    await until(() => server.seen.length === 2);
+    expect(new URL(server.seen[1]?.url ?? '', server.origin).searchParams.has('token')).toBe(false);
+  });
+
+  it('reads the answer: objects only, missing fields as empty; a failure or no body keeps the list', async () => {
+    chooseServer('', '');
+    const a = song('a', { title: 'A' });
+    play(a);
+    const c = fx.player.commentCtr;
+    answers.set('A', {
+      status: 200,
+      body: {
+        code: 200,
+        body: [{ nick: '<b>n</b>', content: 'hi', praiseNum: 3, id: 1 }, 'junk', null, 7, { nick: 'm' }],
+      },
+    });
+    c.loadComment();
+    await settle(c);
+    expect(c.commentList.map((m) => [m.nick, m.content, m.praiseNum, m.avatarurl])).toEqual([
+      ['<b>n</b>', 'hi', 3, ''],
+      ['m', '', 0, ''],
+    ]);
+    for (const kept of [
+      { status: 500, body: { code: 500 } },
+      { status: 200, body: { code: 200 } },
+      { status: 200, body: { code: 201, body: [] } },
+      { status: 200, body: [{ nick: 'x' }] },
+    ]) {
+      answers.set('A', kept);
+      c.loadComment();
+      expect(c.isLoading).toBe(false);
+      await until(() => server.seen.length > 0);
+      server.seen.length = 0;
+      await settle(c);
+      expect(c.commentList).toHaveLength(2);
+    }
+    answers.set('A', { status: 200, body: { code: 200, body: [] } });
+    c.loadComment();
+    await until(() => server.seen.length > 0);
+    await settle(c);
+    expect(c.commentList).toEqual([]);
+  });
+
+  it('drops an answer for a song the panel no longer shows', async () => {
+    chooseServer('', '');
+    const c = fx.player.commentCtr;
+    answers.set('A', { status: 200, body: { code: 200, body: [{ nick: 'for A' }] } });
+    answers.set('B', { status: 200, body: { code: 200, body: [{ nick: 'for B' }] } });
+    held.set('A', () => {});
+    play(song('a', { title: 'A' }));
+    c.loadComment();
+    expect([c.isLoading, c.commentList]).toEqual([true, []]);
+    await until(() => server.seen.length === 1);
+    play(song('b', { title: 'B' }));
+    c.loadComment();
+    await settle(c);
+    expect(c.commentList.map((m) => m.nick)).toEqual(['for B']);
+    held.get('A')?.();
+    await until(() => server.seen.length === 2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect([c.commentSong.id, c.commentList.map((m) => m.nick), c.isLoading]).toEqual(['b', ['for B'], false]);
+  });
+
+  it('without a server sends nothing and ends loading', async () => {
+    const c = fx.player.commentCtr;
+    play(song('a'));
+    c.loadComment();
+    await settle(c);
+    expect([c.isLoading, c.serverCount, server.seen.length]).toEqual([false, 0, 0]);
   });
 });

@@ -384,7 +384,7 @@ export class PlayerControlTools {
     if (!isRegistered('ArtistSongsController')) return;
     const page = find<ArtistSongsPort & object>('ArtistSongsController');
     back();
-    if (page.artist?.id === (first?.id ?? '')) page.tabController?.animateTo?.(1);
+    if (page.artist?.id === (first?.id ?? '')) page.tabController?.animateTo?.(0);
     else {
       page.artist = record;
       void page.getArtisInfo?.();

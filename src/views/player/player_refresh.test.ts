@@ -147,7 +147,7 @@ describe('artist page', () => {
       { tag: 'ArtistSongsController' },
     );
     fx.player.tools.toArtistInfoPage();
-    expect(tabs).toEqual([1]);
+    expect(tabs).toEqual([0]);
     setNavigator(null);
   });
 });

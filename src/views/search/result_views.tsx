@@ -13,6 +13,7 @@ import { CacheImage } from '../cache/cache_image';
 import type { ConnectController } from '../connect/connect_controller';
 import { Icons } from '../widget/icons';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
+import type { ScrollPosition } from '../widget/pull_refresh/scroll_position';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 
 export const RESULT_TABS = ['Songs', 'Albums', 'Artists'] as const;
@@ -31,12 +32,14 @@ export function ResultTabBar(props: {
   onTap: (i: 0 | 1 | 2) => void;
   height: number;
   testId: string;
+  /** Translation keys of the three tabs (the result tabs when not given). */
+  labels?: readonly [string, string, string];
 }): ReactNode {
   const theme = useTheme();
   const { scale } = useUi();
   return (
     <div data-testid={props.testId} style={{ display: 'flex', height: props.height, alignItems: 'stretch' }}>
-      {RESULT_TABS.map((label, i) => {
+      {(props.labels ?? RESULT_TABS).map((label, i) => {
         const on = props.index === i;
         return (
           <button
@@ -74,6 +77,11 @@ export function AlbumGrid(props: {
   coverSize: number;
   rounded: boolean;
   leadingExtent: number;
+  /** Drawn in the room above the grid. */
+  leading?: ReactNode;
+  onScroll?: (p: ScrollPosition) => void;
+  /** The grey line under a name (the album's artist when not given). */
+  subtitle?: (album: AlbumsModel) => string;
   end?: ReactNode;
   testId: string;
 }): ReactNode {
@@ -89,10 +97,12 @@ export function AlbumGrid(props: {
       physics={props.physics}
       itemCount={rows}
       itemExtent={rowHeight}
+      leading={props.leading}
       leadingExtent={props.leadingExtent + 15 * scale}
       trailingExtent={140 * scale}
       end={props.end}
       testId={props.testId}
+      onScroll={props.onScroll}
       renderItem={(r) => (
         <div key={r} style={{ display: 'flex', gap: 10 * scale, padding: `0 ${15 * scale}px`, height: rowHeight }}>
           {props.albums.slice(r * columns, r * columns + columns).map((album) => (
@@ -128,7 +138,7 @@ export function AlbumGrid(props: {
                   textOverflow: 'ellipsis',
                 }}
               >
-                {album.artist}
+                {props.subtitle ? props.subtitle(album) : album.artist}
               </div>
             </div>
           ))}

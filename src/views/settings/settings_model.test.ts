@@ -9,9 +9,9 @@ import { SkinColor, SkinModel } from './skin_model';
 const roundTrip = (s: SettingsModel) => SettingsModel.fromJson(JSON.parse(encodeJson(s.toMap(), settingsRealKeys)));
 
 describe('SettingsModel', () => {
-  it('writes the 65 keys in order, toolbarItemList always empty', () => {
+  it('writes the 66 keys in order, toolbarItemList always empty', () => {
     const m = new SettingsModel().toMap();
-    expect(Object.keys(m)).toHaveLength(65);
+    expect(Object.keys(m)).toHaveLength(66);
     expect(Object.keys(m)).toEqual(settingsKeys);
     expect(Object.keys(m).slice(0, 5)).toEqual([
       'mobileNetworkDownload',

@@ -80,6 +80,7 @@ const scalarKeys = {
   screenWakeUp: ['bool', false, false],
   appUpdateHost: ['text', '', ''],
   commentServiceHost: ['text', '', ''],
+  artistInfoHost: ['text', '', ''],
   dpi: ['real', 1.0, 1.0],
   homeCustomList: null,
   homeCustomNavList: null,

@@ -262,6 +262,21 @@ export function ShowBottomSheetBar({ title, actions }: { title: string; actions?
   );
 }
 
+/** The close action of a sheet's bar: it closes the open sheet. */
+export function SheetCloseButton(): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label="close"
+      data-testid="sheet-close"
+      onClick={() => dismissDialog()}
+      style={{ background: 'none', border: 0, cursor: 'pointer', padding: '0 15px', fontSize: 20, color: 'inherit' }}
+    >
+      ✕
+    </button>
+  );
+}
+
 export interface ShowmodelListviewProps {
   onSelect: (index: number) => void;
   subtitles: string[];

@@ -14,7 +14,7 @@ import type { AudiobookPlayerCtr } from '../../audiobook/player/audiobook_player
 import { MUSIC_SLEEP_PRESETS, readCustomMinutes, setMinutes } from '../../audiobook/player/audiobook_sheet_actions';
 import { CardBorder } from '../../widget/card_title';
 import { MyButton } from '../../widget/cupertino_bar';
-import { ShowBottomSheetBar } from '../../widget/small_controls';
+import { SheetCloseButton, ShowBottomSheetBar } from '../../widget/small_controls';
 
 const ACCENT = '#0080FF';
 const player = () => find<AudiobookPlayerCtr>('PlayerController');
@@ -150,22 +150,7 @@ export function AutoStopView(): ReactNode {
         </CardBorder>
       </div>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <ShowBottomSheetBar
-          title={tr('SetTimeStop')}
-          actions={[
-            <div
-              key="close"
-              role="button"
-              tabIndex={0}
-              aria-label="close"
-              onClick={() => dismissDialog()}
-              onKeyDown={() => dismissDialog()}
-              style={{ padding: '0 15px', cursor: 'pointer' }}
-            >
-              ✕
-            </div>,
-          ]}
-        />
+        <ShowBottomSheetBar title={tr('SetTimeStop')} actions={[<SheetCloseButton key="close" />]} />
       </div>
     </div>
   );

@@ -1,8 +1,32 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { Controller } from '../../../framework/controller';
+import { put, registry } from '../../../framework/registry';
 import { installTranslations } from '../../../framework/translation';
 import type { ToolbarEnum } from '../player_control_top';
 import { SoundActions } from '../tools/sound_panels';
-import { speakerAsset, timerTitle, toolbarButtons, volumePercent } from './player_full_toolbar';
+import {
+  addToPlaylist,
+  ratingStars,
+  similarSearchKey,
+  speakerAsset,
+  timerTitle,
+  toolbarButtons,
+  volumePercent,
+} from './player_full_toolbar';
+
+const routes = vi.hoisted(() => ({ current: '/fullPlayer', calls: [] as string[] }));
+vi.mock('../../../framework/navigator', async (orig) => ({
+  ...(await orig<typeof import('../../../framework/navigator')>()),
+  nav: () => ({ currentRoute: routes.current }),
+  back: () => routes.calls.push('back'),
+  toNamed: async (name: string, opts?: { arguments?: unknown }) => {
+    routes.calls.push(`to ${name} ${JSON.stringify(opts?.arguments)}`);
+  },
+}));
+vi.mock('../../../framework/overlay', async (orig) => ({
+  ...(await orig<typeof import('../../../framework/overlay')>()),
+  dismissDialog: () => routes.calls.push('dismiss'),
+}));
 
 const items: ToolbarEnum[] = ['favorite', 'download', 'eq', 'comment', 'autoStop'];
 
@@ -15,6 +39,65 @@ describe('toolbarButtons', () => {
     ['music video, mv favourites off', 2, { song: true, mv: false }, ['eq', 'comment', 'autoStop']],
   ] as const)('%s', (_name, audioType, favourite, expected) => {
     expect(toolbarButtons(items, { audioType }, favourite)).toEqual(expected);
+  });
+
+  it('skips the reserved kind and keeps the others of a longer list in order', () => {
+    const all: ToolbarEnum[] = ['share', 'reserved', 'looper', 'settings', 'addPlist', 'drivingMode', 'autoStop'];
+    expect(toolbarButtons(all, { audioType: 1 }, { song: true, mv: true })).toEqual([
+      'share',
+      'looper',
+      'settings',
+      'addPlist',
+      'drivingMode',
+      'autoStop',
+    ]);
+  });
+});
+
+describe('add to playlist', () => {
+  class Playlists extends Controller {
+    songIdToAdd: string[] = [];
+    updates: string[][] = [];
+    override update(ids: string[]): void {
+      this.updates.push(ids);
+    }
+  }
+
+  it('from the player opens the playlists page with the song; on that page goes back and hands the song over', async () => {
+    await registry.reset();
+    routes.calls.length = 0;
+    routes.current = '/fullPlayer';
+    addToPlaylist('s1');
+    expect(routes.calls).toEqual(['dismiss', 'to /playlists {"songIdToAdd":["s1"]}']);
+
+    routes.calls.length = 0;
+    routes.current = '/playlists';
+    const page = put(new Playlists(), { tag: 'PlayListsController' });
+    addToPlaylist('s2');
+    expect(routes.calls).toEqual(['back']);
+    expect([page.songIdToAdd, page.updates]).toEqual([['s2'], [['gbPlaylists']]]);
+    await registry.reset();
+  });
+});
+
+describe('more sheet song entries', () => {
+  it.each([
+    ['Song (Live) - X', 'Song '],
+    ['Song - X (Live)', 'Song - X '],
+    ['Song - X', 'Song '],
+    ['Song', 'Song'],
+    ['(Intro) Song', ''],
+  ])('%j searches for %j', (title, key) => {
+    expect(similarSearchKey(title)).toBe(key);
+  });
+
+  it.each([
+    [0, 0],
+    [2.5, 3],
+    [5, 5],
+  ])('rating %s fills %i stars from the left', (rating, filled) => {
+    const stars = ratingStars(rating);
+    expect(stars).toEqual(Array.from({ length: 5 }, (_, i) => i < filled));
   });
 });
 

@@ -1,32 +1,41 @@
 // The full player's toolbar (tool buttons from the controller's item list and the "more" button)
-// and the more panel with the sleep timer, volume, speed, pitch, driving mode and navigation rows.
+// and the more panel: the song's title block and entries, then the sleep timer, volume, speed,
+// pitch, driving mode, navigation and device rows.
 import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '../../../common/theme';
-import { dp, isPad, isVertical, textSize } from '../../../extension/dpi_extension';
+import { FromPage } from '../../../enum/from_page';
+import { dp, isPad, isVertical, textSize, textStyle } from '../../../extension/dpi_extension';
 import { Builder } from '../../../framework/builder';
 import type { Controller } from '../../../framework/controller';
 import { back, nav, toNamed } from '../../../framework/navigator';
 import { dismissDialog } from '../../../framework/overlay';
-import { find } from '../../../framework/registry';
+import { find, isRegistered } from '../../../framework/registry';
 import { tr, trParams } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { NumberUtils } from '../../../utils/number_utils';
 import { Utils } from '../../../utils/utils';
 import { WidgetUtils } from '../../../utils/widget_utils';
+import { CacheImage } from '../../cache/cache_image';
 import { SettingsController } from '../../settings/settings_controller';
 import type { AudiosModel } from '../../songs/audios_model';
+import { FavoriteButton } from '../../widget/animated_icons';
 import { GREY } from '../../widget/card_title';
 import { withOpacity } from '../../widget/cupertino_bar';
+import { Icons } from '../../widget/icons';
+import { openCommentSheet } from '../comment/comment_view';
 import type { ToolbarEnum } from '../player_control_top';
 import type { PlayerController } from '../player_controller';
 import { DownloadBar } from '../tools/download_bar';
+import { LooperBar } from '../tools/looper_bar';
 import { SoundActions, speedText } from '../tools/sound_panels';
 import { ToolImage } from '../tools/tool_icons';
 import { openToolSheet } from '../tools/tool_sheets';
+import { AutoStopView } from './auto_stop_view';
 
 /**
- * The buttons for the item list in order: download only for a song; favourite for a song or a
- * music video when the connection's matching favourite switch is on, never for an audiobook.
+ * The buttons for the item list in order: `reserved` has none; download only for a song; favourite
+ * for a song or a music video when the connection's matching favourite switch is on, never for an
+ * audiobook.
  */
 export function toolbarButtons(
   items: readonly ToolbarEnum[],
@@ -34,10 +43,40 @@ export function toolbarButtons(
   favourite: { song: boolean; mv: boolean },
 ): ToolbarEnum[] {
   return items.filter((item) => {
+    if (item === 'reserved') return false;
     if (item === 'download') return song.audioType === 0;
     if (item === 'favorite') return song.audioType === 0 ? favourite.song : song.audioType === 2 && favourite.mv;
     return true;
   });
+}
+
+/**
+ * The similar-songs search key: the title up to its first "(", else (no bracket) up to its first
+ * "-"; not trimmed ("Song (Live) - X" gives "Song ").
+ */
+export function similarSearchKey(title: string): string {
+  const pieces = title.split('(');
+  if (pieces.length > 1) return pieces[0] ?? '';
+  return title.split('-')[0] ?? '';
+}
+
+/** Star i (from 0) is filled when the rating is above i. */
+export function ratingStars(rating: number): boolean[] {
+  return Array.from({ length: 5 }, (_, i) => rating > i);
+}
+
+/** The add-to-playlist action: back to an open playlists page, else open one for the song. */
+export function addToPlaylist(songId: string): void {
+  if (nav().currentRoute === '/playlists') {
+    back();
+    if (!isRegistered('PlayListsController')) return;
+    const ctr = find<Controller & { songIdToAdd: string[] }>('PlayListsController');
+    ctr.songIdToAdd = [songId];
+    ctr.update(['gbPlaylists']);
+    return;
+  }
+  dismissDialog();
+  void toNamed('/playlists', { arguments: { songIdToAdd: [songId] } });
 }
 
 /** The volume as a whole percentage, rounded up (0.505 -> 51); the fraction is rounded first. */
@@ -60,14 +99,24 @@ export function timerTitle(remainingMs: number): string {
 const settingsCtr = () => find<SettingsController>(SettingsController.tag);
 const reset: CSSProperties = { border: 'none', background: 'transparent', padding: 0, margin: 0, cursor: 'pointer' };
 
-function favouriteOf(p: PlayerController): { song: boolean; mv: boolean } {
+const noFeatures = { song: false, mv: false };
+
+/** The current connection's favourite and rating switches (all off without a connection). */
+function connectionOf(p: PlayerController): {
+  favourite: { song: boolean; mv: boolean };
+  rating: { song: boolean };
+} {
   try {
-    const f = p.connectCtr._getCurrentConnect().favourite;
-    return { song: f.song, mv: f.mv };
+    const c = p.connectCtr._getCurrentConnect();
+    return { favourite: { song: c.favourite.song, mv: c.favourite.mv }, rating: { song: c.rating.song } };
   } catch {
-    return { song: false, mv: false };
+    return { favourite: noFeatures, rating: noFeatures };
   }
 }
+
+const favouriteOf = (p: PlayerController) => connectionOf(p).favourite;
+
+const FAVOURITE = '#FF375F';
 
 function IconButton(props: { testId: string; asset: string; color: string; size?: number; onTap: () => void }) {
   const size = props.size ?? 35;
@@ -83,21 +132,61 @@ function IconButton(props: { testId: string; asset: string; color: string; size?
   );
 }
 
-/** Opens the sleep-timer or comment sheet; until those sheets land a toast says they are not here. */
-const notYet = () => Utils.toast(tr('NotSupport'));
+const notSupport = () => Utils.toast(tr('NotSupport'));
+
+/** The plain buttons: their image and what a tap does. */
+const plainButtons: Partial<Record<ToolbarEnum, { asset: string; tap: (p: PlayerController) => void }>> = {
+  share: { asset: 'share', tap: notSupport },
+  metronome: { asset: 'metronome', tap: notSupport },
+  airplay: { asset: 'airplay', tap: notSupport },
+  songSheet: { asset: 'music_sheet', tap: notSupport },
+  comment: { asset: 'comment', tap: () => openCommentSheet() },
+  settings: { asset: 'settings', tap: () => void toNamed('/settings') },
+  speed: { asset: 'speed', tap: () => openToolSheet('speed') },
+  volume: { asset: 'volume', tap: () => openToolSheet('volume') },
+  pitch: { asset: 'music', tap: () => openToolSheet('pitch') },
+  skin: { asset: 'skin', tap: () => void toNamed('/settings/player/skin') },
+  addPlist: { asset: 'add_to_list', tap: (p) => addToPlaylist(p._currentSong.id) },
+  drivingMode: { asset: 'drive_mode', tap: (p) => setDriveMode(p) },
+  autoStop: {
+    asset: 'auto_stop',
+    tap: () => WidgetUtils.showBottomSheet(() => <AutoStopView />, { dialogHeight: window.innerHeight / 1.5 }),
+  },
+};
+
+function setDriveMode(p: PlayerController): void {
+  settingsCtr().settingsModel.driveMode = true;
+  settingsCtr().saveSettings();
+  p.update(['gbPlayerMeta']);
+}
 
 function toolButton(item: ToolbarEnum, p: PlayerController, color: string): ReactNode {
+  const c = p as unknown as Controller;
   switch (item) {
     case 'eq':
       return (
-        <Builder key={item} controller={p as unknown as Controller} id="gbToolbarEditMode">
+        <Builder key={item} controller={c} id="gbToolbarEditMode">
           {() => (
-            <IconButton
-              testId="tool-eq"
-              asset={`assets/images/player/eq_${settingsCtr().settingsModel.eqEnabled ? 'on' : 'off'}.webp`}
-              color={color}
-              onTap={() => openToolSheet('eq')}
-            />
+            <button
+              type="button"
+              data-testid="tool-eq"
+              onClick={() => openToolSheet('eq')}
+              style={{
+                ...reset,
+                width: 35,
+                height: 35,
+                flex: 'none',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <ToolImage
+                asset={`assets/images/player/eq_${settingsCtr().settingsModel.eqEnabled ? 'on' : 'off'}.webp`}
+                size={40}
+                color={color}
+              />
+            </button>
           )}
         </Builder>
       );
@@ -109,39 +198,40 @@ function toolButton(item: ToolbarEnum, p: PlayerController, color: string): Reac
       );
     case 'favorite':
       return (
-        <Builder key={item} controller={p as unknown as Controller} id="gbPlayerMeta">
+        <Builder key={item} controller={c} id="gbPlayerMeta">
           {() => (
-            <IconButton
+            <FavoriteButton
               testId="tool-favorite"
-              asset={`assets/images/player/${p._currentSong.starred ? 'favorite_on' : 'favorite'}.webp`}
-              color={color}
-              onTap={() => void p.api.setSongStar(p._currentSong)}
+              isFavorite={p._currentSong.starred}
+              iconSize={35}
+              favoriteColor={FAVOURITE}
+              plainColor={withOpacity(color, 0.8)}
+              visible={favouriteOf(p).song}
+              valueChanged={() => void p.api.setSongStar(p._currentSong)}
             />
           )}
         </Builder>
       );
-    case 'comment':
+    case 'looper':
+      return (
+        <div key={item} data-testid="tool-looper" style={{ flex: 'none' }}>
+          <LooperBar player={p} color={color} />
+        </div>
+      );
+    default: {
+      const b = plainButtons[item];
+      if (!b) return null;
       return (
         <IconButton
           key={item}
-          testId="tool-comment"
-          asset="assets/images/player/comment.webp"
+          testId={`tool-${item}`}
+          asset={`assets/images/player/${b.asset}.webp`}
           color={color}
-          onTap={notYet}
+          size={item === 'autoStop' ? 35 * dp(1) : 35}
+          onTap={() => b.tap(p)}
         />
       );
-    case 'autoStop':
-      return (
-        <IconButton
-          key={item}
-          testId="tool-autoStop"
-          asset="assets/images/player/auto_stop.webp"
-          color={color}
-          onTap={() => openToolSheet('sleep')}
-        />
-      );
-    default:
-      return null;
+    }
   }
 }
 
@@ -225,6 +315,147 @@ function ResetIcon({ testId, onTap }: { testId: string; onTap: () => void }): Re
   );
 }
 
+function Stars({ p }: { p: PlayerController }): ReactNode {
+  const s = dp(1);
+  const song = p._currentSong;
+  return (
+    <div data-testid="more-rating" data-rating={song.rating} style={{ display: 'flex' }}>
+      {ratingStars(song.rating).map((filled, i) => {
+        const Star = filled ? Icons.star : Icons.starBorder;
+        return (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: the five stars are fixed
+            key={i}
+            type="button"
+            aria-label={`${i + 1}`}
+            data-filled={filled ? '' : undefined}
+            onClick={() => void p.api.setRating(i + 1, { song })}
+            style={{ ...reset, width: 30 * s, height: 30 * s, display: 'flex', alignItems: 'center' }}
+          >
+            <Star size={26 * s} color={filled ? '#FF9800' : GREY} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The more sheet's title block: the cover, the title, the rating and the heart of the current song. */
+function MoreTitle({ p, wide }: { p: PlayerController; wide: boolean }): ReactNode {
+  const theme = useTheme();
+  const s = dp(1);
+  const song = p._currentSong;
+  const conn = connectionOf(p);
+  const info = () => {
+    dismissDialog();
+    void toNamed('/songs/info', { arguments: song });
+  };
+  return (
+    <div
+      data-testid="more-title"
+      style={{
+        height: 80 * s,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        padding: `${wide ? 0 : 15}px 15px 0 15px`,
+        background: theme.scaffoldBackgroundColor,
+        borderRadius: wide ? 0 : `${15 * s}px ${15 * s}px 0 0`,
+      }}
+    >
+      <div role="button" data-testid="more-cover" onClick={info} style={{ cursor: 'pointer', flex: 'none' }}>
+        <CacheImage
+          info={p.connectCtr.getImageCacheInfo(100, { song })}
+          width={60 * s}
+          height={60 * s}
+          borderRadius={8}
+        />
+      </div>
+      <div style={{ width: 10 }} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <div
+          role="button"
+          data-testid="more-song-title"
+          onClick={info}
+          style={{
+            paddingLeft: 5,
+            cursor: 'pointer',
+            whiteSpace: 'nowrap',
+            ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.primary, overflow: 'ellipsis' }),
+          }}
+        >
+          {song.title}
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          {conn.rating.song ? <Stars p={p} /> : null}
+          <div style={{ flex: 1 }} />
+          <FavoriteButton
+            testId="more-favorite"
+            isFavorite={song.starred}
+            iconSize={30}
+            favoriteColor={FAVOURITE}
+            plainColor={GREY}
+            visible={conn.favourite.song}
+            valueChanged={() => void p.api.setSongStar(song)}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The current song's entries: artist and album (not for a file of the device), similar songs, add to playlist. */
+function SongEntries({ p }: { p: PlayerController }): ReactNode {
+  const song = p._currentSong;
+  if (song.audioType !== 0) return null;
+  const close = () => dismissDialog();
+  return (
+    <>
+      {song.isLocalFile ? null : (
+        <>
+          <Row
+            testId="more-singer"
+            asset="assets/images/player/singer.webp"
+            title={trParams('SongArtist', { name: song.artists.map((a) => a.name).join('/') })}
+            onTap={() => {
+              close();
+              if (song.artists.length > 0) p.tools.toArtistInfoPage();
+            }}
+          />
+          <Row
+            testId="more-album"
+            asset="assets/images/player/album.webp"
+            title={trParams('SongAlbum', { name: song.album.name })}
+            onTap={() => {
+              close();
+              void toNamed('/albums/songs', { arguments: { album: song.album, from: FromPage.song } });
+            }}
+          />
+        </>
+      )}
+      <Row
+        testId="more-similar"
+        asset="assets/images/player/similar_songs.webp"
+        title={tr('SimilarSongs')}
+        onTap={() => {
+          close();
+          void toNamed('/search', { arguments: { searchKey: similarSearchKey(song.title) } });
+        }}
+      />
+      <Row
+        testId="more-add-playlist"
+        asset="assets/images/player/add_to_list.webp"
+        title={tr('AddToPlaylist')}
+        onTap={() => {
+          close();
+          void toNamed('/playlists', { arguments: { songIdToAdd: [song.id] } });
+        }}
+      />
+    </>
+  );
+}
+
 /** The more panel: rows of the player's adjustments and pages, rebuilt when the track changes. */
 export function ToolbarMoreView({ controller: p }: { controller: PlayerController }): ReactNode {
   const theme = useTheme();
@@ -254,21 +485,7 @@ export function ToolbarMoreView({ controller: p }: { controller: PlayerControlle
             background: theme.scaffoldBackgroundColor,
           }}
         >
-          <div
-            data-testid="more-title"
-            style={{
-              height: 80 * s,
-              flex: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              padding: '0 16px',
-              fontWeight: 700,
-              color: theme.colorScheme.onSurface,
-              fontSize: textSize(16),
-            }}
-          >
-            {p._currentSong.title}
-          </div>
+          <MoreTitle p={p} wide={wide} />
           <div
             style={{
               flex: 1,
@@ -278,6 +495,7 @@ export function ToolbarMoreView({ controller: p }: { controller: PlayerControlle
               paddingBottom: 40 * s,
             }}
           >
+            <SongEntries p={p} />
             <Builder controller={c} id="gbPlayerStopTime">
               {() => (
                 <Row
@@ -379,6 +597,7 @@ export function ToolbarMoreView({ controller: p }: { controller: PlayerControlle
                 }}
               />
             )}
+            <Row testId="more-dlna" asset="assets/images/player/dlna.webp" title="DLNA" onTap={() => sheet('dlna')} />
             <Row
               testId="more-setting"
               asset="assets/images/player/settings.webp"

@@ -13,7 +13,7 @@ import { WidgetUtils } from '../../../utils/widget_utils';
 import type { SettingsController } from '../../settings/settings_controller';
 import { ACCENT, CardBorder, CardTitle, CupertinoSwitch, GREY } from '../../widget/card_title';
 import { PageBackground } from '../../widget/cupertino_bar';
-import { ShowBottomSheetBar } from '../../widget/small_controls';
+import { SheetCloseButton, ShowBottomSheetBar } from '../../widget/small_controls';
 import type { PlayerController } from '../player_controller';
 import { EQ_LABELS, EQ_MAX, EQ_MIN, EQ_PRESETS, gainText } from './eq_control';
 
@@ -278,21 +278,7 @@ export function EqView({ pageMode }: { pageMode: boolean }): ReactNode {
         </Builder>
         {pageMode ? null : (
           <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-            <ShowBottomSheetBar
-              title={tr('Eq')}
-              actions={[
-                <button
-                  key="close"
-                  type="button"
-                  aria-label="close"
-                  data-testid="sheet-close"
-                  onClick={() => WidgetUtils.cancel()}
-                  style={{ background: 'none', border: 0, cursor: 'pointer', padding: '0 15px', fontSize: 20 }}
-                >
-                  ✕
-                </button>,
-              ]}
-            />
+            <ShowBottomSheetBar title={tr('Eq')} actions={[<SheetCloseButton key="close" />]} />
           </div>
         )}
       </div>

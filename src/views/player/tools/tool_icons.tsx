@@ -2,6 +2,7 @@
 // element as data-asset), tinted with one colour.
 
 import type { ReactNode } from 'react';
+import { toolbarGlyph } from '../player_full/toolbar_glyphs';
 
 const base = (asset: string) => asset.replace(/^.*\//, '').replace(/\.(png|webp)$/, '');
 
@@ -64,7 +65,7 @@ function glyph(name: string, color: string): ReactNode {
           </>
         );
       }
-      return <circle cx={12} cy={12} r={7} {...stroke} />;
+      return toolbarGlyph(name, color) ?? <circle cx={12} cy={12} r={7} {...stroke} />;
   }
 }
 

@@ -1,6 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Agent } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeHttp } from '../../../../host/services/http';
+import { selfSigned, startServer, type TestServer } from '../../../../host/testing/http_test_kit';
 import { CacheLocal } from '../../../db/cache_local';
 import { put, registry } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
@@ -10,7 +13,6 @@ import { CommentServerModel } from '../comment_server_model';
 import { SettingsController } from '../settings_controller';
 import {
   CommentServerController,
-  commentDemo,
   defaultAfterDelete,
   lowerSchemeAndHost,
   withHostPrefix,
@@ -29,6 +31,7 @@ let base = '';
 const probes: string[] = [];
 let settings: SettingsController;
 let ctr: CommentServerController;
+let service: TestServer;
 const toasts: string[] = [];
 
 beforeAll(async () => {
@@ -39,12 +42,20 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const tls = selfSigned();
+  service = await startServer((req, res) => {
+    probes.push(req.url ?? '');
+    res.writeHead(200).end('{}');
+  }, tls);
   const p = await tempPlatform();
+  // The host's client trusts the test service's certificate, as it would a public one.
+  Object.assign(p, { http: new NodeHttp({ dispatcher: new Agent({ connect: { ca: tls.cert } }) }) });
   await put(new CacheLocal(), { tag: CacheLocal.tag }).init();
   settings = put(new SettingsController(), { tag: SettingsController.tag });
   cleanup = async () => {
     await registry.reset();
     await p.cleanup();
+    await service.close();
     await new Promise<void>((r) => server.close(() => r()));
   };
 });
@@ -63,7 +74,7 @@ beforeEach(() => {
   backs.count = 0;
   settings.settingsModel.commentServerList = [];
   settings.settingsModel.commentServerDefaultIndex = 0;
-  commentDemo.host = null;
+  settings.settingsModel.commentServiceHost = '';
   ctr = new CommentServerController();
 });
 
@@ -151,17 +162,18 @@ describe('CommentServerController', () => {
     expect(settings.settingsModel.commentServerList.map((e) => [e.name, e.host])).toEqual([['New', `${base}/ok2`]]);
   });
 
-  it('adds the demo entry once, from the configured host, and fails while none is set', async () => {
+  it('adds the demo entry once, over https on the service host, and fails while none is set', async () => {
     await ctr.addDemoServer();
     expect(toasts).toEqual([tr('ServerError')]);
     expect(probes).toEqual([]);
-    commentDemo.host = base;
+    settings.settingsModel.commentServiceHost = `127.0.0.1:${service.port}`;
     await ctr.addDemoServer();
     await ctr.addDemoServer();
     const list = settings.settingsModel.commentServerList;
     expect(list.map((e) => [e.host, e.isDemo, e.name])).toEqual([
-      [`${base}/comment/comment_list`, true, tr('CommentDemoServer')],
+      [`${service.origin}/comment/comment_list`, true, tr('CommentDemoServer')],
     ]);
+    expect(probes).toHaveLength(1);
     expect(backs.count).toBe(0);
     await ctr.deleteConnect(0);
     expect(settings.settingsModel.commentServerDefaultIndex).toBe(-1);

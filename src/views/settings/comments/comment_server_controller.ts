@@ -5,15 +5,12 @@ import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { Utils } from '../../../utils/utils';
+import { commentServiceOrigin } from '../../player/comment_control';
 import { FocusNode, TextEditingController } from '../../widget/common_input';
 import { CommentServerModel } from '../comment_server_model';
 import type { SettingsController } from '../settings_controller';
 
-/**
- * Where the demo comment endpoint lives (scheme, host and port 1035). Unset by default: adding the
- * demo entry then fails its probe like an endpoint that does not answer.
- */
-export const commentDemo: { host: string | null } = { host: null };
+/** The demo endpoint's path on the maker's comment service (whose host is a setting, unset at first). */
 export const COMMENT_DEMO_PATH = '/comment/comment_list';
 
 /** Sample song the probe asks about. */
@@ -169,14 +166,14 @@ export class CommentServerController extends CommonController {
   async addDemoServer(): Promise<void> {
     if (this.list.some((e) => e.isDemo)) return;
     this.editIndex = -1;
-    const host = commentDemo.host;
+    const origin = commentServiceOrigin(this.settingsCtr.settingsModel.commentServiceHost);
     this.serverModel = new CommentServerModel({
-      host: host ? lowerSchemeAndHost(`${host.replace(/\/+$/, '')}${COMMENT_DEMO_PATH}`) : '',
+      host: origin ? lowerSchemeAndHost(`${origin}${COMMENT_DEMO_PATH}`) : '',
       name: tr('CommentDemoServer'),
       isDemo: true,
     });
-    if (!host) {
-      // No demo endpoint is configured: it cannot answer the probe.
+    if (!origin) {
+      // No comment service is configured: it cannot answer the probe.
       Utils.toast(tr('ServerError'));
       return;
     }

@@ -6,9 +6,9 @@ import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { CardBorder, CardTitle } from '../../widget/card_title';
 import { MyButton } from '../../widget/cupertino_bar';
-import type { CommentServerController } from '../comment_server_controller';
 import type { CommentServerModel } from '../comment_server_model';
 import { settingsModel } from '../pages/settings_page';
+import type { CommentServerController } from './comment_server_controller';
 
 /** The rows the menu offers for an entry: no "SetDefault" on the default, no "EditConnect" on the demo. */
 export function commentMenuRows(index: number, entry: CommentServerModel, defaultIndex: number): string[] {
@@ -60,7 +60,14 @@ export function CommentServerMenuBody({
         />
       </CardBorder>
       <div style={{ margin: 15 * ui.scale, display: 'flex', justifyContent: 'center' }}>
-        <MyButton label={tr('Cancel')} height={40} fontSize={14} radius={15} onTap={() => dismissDialog()} />
+        <MyButton
+          label={tr('Cancel')}
+          testId="menu-cancel"
+          height={40}
+          fontSize={14}
+          radius={15}
+          onTap={() => dismissDialog()}
+        />
       </div>
     </div>
   );

@@ -4,13 +4,12 @@ import { useTheme } from '../../../common/theme';
 import { isVertical, textStyle } from '../../../extension/dpi_extension';
 import { useUpdates } from '../../../framework/builder';
 import { routeArguments, toNamed } from '../../../framework/navigator';
-import { dismissDialog } from '../../../framework/overlay';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { Utils } from '../../../utils/utils';
 import { WidgetUtils } from '../../../utils/widget_utils';
 import { ConnectIcons } from '../../connect/connect_icons';
-import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
+import { GREY } from '../../widget/card_title';
 import { CommonInput } from '../../widget/common_input';
 import { MyButton, PageBackground } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
@@ -18,9 +17,9 @@ import { SortPopover, SortPopoverModel } from '../../widget/sort_popover';
 import type { CommentServerModel } from '../comment_server_model';
 import { SettingsScaffold } from '../settings_scaffold';
 import { CommentServerController } from './comment_server_controller';
+import { CommentServerMenuBody } from './comment_server_menu_view';
 
 const ctrl = () => find<CommentServerController>(CommentServerController.tag);
-const RED = '#FF3B30';
 
 /** The parent route's page: it holds the controller for its children. */
 export function CommentsPage(): ReactNode {
@@ -160,47 +159,12 @@ export function CommentServerMenuView(props: {
 }): ReactNode {
   const theme = useTheme();
   const { ctr, entry, index } = props;
-  const isDefault = index === ctr.defaultIndex;
   return (
-    <div data-testid="comment-server-menu" style={{ position: 'relative', height: '100%' }}>
+    <div data-testid="comment-server-sheet" style={{ position: 'relative', height: '100%' }}>
       <PageBackground radius={15} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-        <div style={{ paddingTop: 56, paddingBottom: 30 }}>
-          <CardBorder>
-            {isDefault ? null : (
-              <CardTitle
-                testId="menu-SetDefault"
-                title={tr('SetDefault')}
-                onChanged={() => {
-                  dismissDialog();
-                  ctr.setDefault(index);
-                }}
-              />
-            )}
-            {entry.isDemo ? null : (
-              <CardTitle
-                testId="menu-EditConnect"
-                title={tr('EditConnect')}
-                onChanged={() => {
-                  dismissDialog();
-                  void toNamed('/settings/comments/server/new', { arguments: index });
-                }}
-              />
-            )}
-          </CardBorder>
-          <CardBorder>
-            <CardTitle
-              testId="menu-DeleteConnect"
-              title={tr('DeleteConnect')}
-              titleColor={RED}
-              onChanged={() => {
-                void ctr.deleteConnect(index);
-                dismissDialog();
-              }}
-            />
-          </CardBorder>
-          <div style={{ margin: 15, display: 'flex', justifyContent: 'center' }}>
-            <MyButton label={tr('Cancel')} testId="menu-cancel" onTap={() => dismissDialog()} />
-          </div>
+        {/* The rows start below the 56-high title. */}
+        <div style={{ paddingTop: 56 - 33 }}>
+          <CommentServerMenuBody index={index} entry={entry} ctrl={ctr} />
         </div>
       </PageBackground>
       <div

@@ -1,0 +1,143 @@
+// What the song pages with a selection share: the menu bar's selection callbacks, the standard batch
+// actions and the rating stars of a detail header.
+import type { ReactNode } from 'react';
+import type { FromPage } from '../../enum/from_page';
+import { toNamed } from '../../framework/navigator';
+import { tr } from '../../framework/translation';
+import { useUi } from '../../framework/ui_context';
+import { Utils } from '../../utils/utils';
+import type { ConnectController } from '../connect/connect_controller';
+import { Icons } from '../widget/icons';
+import type { AudiosModel } from './audios_model';
+import { addToPlayList, songDownloads, songPlayer } from './song_player';
+import { SongsItem } from './songs_item';
+import { SelectSongsAction, SongsItemCheckbox, selectModeActions } from './songs_menu_bar';
+
+/** A page controller with songs and a selection of them. */
+export interface SongSelection {
+  songs: AudiosModel[];
+  songIdToAdd: AudiosModel[];
+  changeSelectStatus(on: boolean): void;
+  changeSelectAllStatus(on: boolean): void;
+}
+
+/** The menu bar's select-all, cancel, play-all and select callbacks. */
+export function selectionBarCallbacks(ctr: SongSelection) {
+  return {
+    onSelectAll: (v: boolean) => ctr.changeSelectAllStatus(v),
+    ...selectModeActions(ctr),
+    onPlayAll: () => {
+      if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
+    },
+  };
+}
+
+/**
+ * Play now, add to a playlist or download the selected songs, then leave select mode (showing the
+ * mini player again when asked). Nothing selected: a hint and nothing else.
+ */
+export function runSelectionBatch(
+  ctr: SongSelection,
+  action: SelectSongsAction,
+  { showMiniPlayer }: { showMiniPlayer: boolean },
+): void {
+  const selected = [...ctr.songIdToAdd];
+  if (selected.length === 0) {
+    Utils.toast(tr('PlsSelectSong'));
+    return;
+  }
+  if (action === SelectSongsAction.addCurrentPlaylist) addToPlayList(selected, { playNow: true });
+  else if (action === SelectSongsAction.addMyPlaylist)
+    void toNamed('/playlists', { arguments: { songIdToAdd: selected.map((s) => s.id) } });
+  else if (action === SelectSongsAction.download) void songDownloads()?.addTask(selected);
+  else return;
+  ctr.changeSelectStatus(false);
+  if (showMiniPlayer) songPlayer().showMiniPlayer();
+}
+
+/**
+ * Five rating stars of a detail header: filled blue below the rating, outlined white above. A 1
+ * chosen again clears the rating at once (`onCleared`); the player is told the value chosen.
+ */
+export function RatingStars(props: {
+  rating: number;
+  onRate: (value: number) => void;
+  onCleared: () => void;
+  /** The data attribute stem of the row and of each star ("album" gives data-album-rating, data-album-star). */
+  stem: string;
+}): ReactNode {
+  const { scale } = useUi();
+  const rate = (value: number) => {
+    const clears = props.rating === 1 && value === 1;
+    props.onRate(value);
+    if (clears) props.onCleared();
+  };
+  return (
+    <div {...{ [`data-${props.stem}-rating`]: props.rating }} style={{ display: 'flex', justifyContent: 'center' }}>
+      {[0, 1, 2, 3, 4].map((i) => (
+        <button
+          key={i}
+          type="button"
+          {...{ [`data-${props.stem}-star`]: i }}
+          onClick={() => rate(i + 1)}
+          style={{
+            width: 20 * scale,
+            height: 20 * scale,
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {props.rating > i ? (
+            <Icons.star size={15 * scale} color="#0080FF" />
+          ) : (
+            <Icons.starBorder size={15 * scale} color="#FFFFFF" />
+          )}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A song of a page with a selection: its check-box row in select mode, else its song row, whose
+ * "refresh" reloads the page's list.
+ */
+export function SelectableSongRow(props: {
+  ctr: SongSelection & {
+    isSelectMode: boolean;
+    isSelectAll: boolean;
+    connectCtr: ConnectController;
+    changeSelectItemStatus(checked: boolean, song: AudiosModel): void;
+  };
+  song: AudiosModel;
+  from: FromPage;
+  onRefresh: () => void;
+}): ReactNode {
+  const { ctr, song } = props;
+  if (ctr.isSelectMode) {
+    return (
+      <SongsItemCheckbox
+        key={`c-${song.id}`}
+        song={song}
+        isChecked={ctr.isSelectAll}
+        onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
+        imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
+      />
+    );
+  }
+  return (
+    <SongsItem
+      key={`s-${song.id}`}
+      from={props.from}
+      song={song}
+      onDone={(k) => {
+        if (k === 'refresh') props.onRefresh();
+      }}
+    />
+  );
+}
