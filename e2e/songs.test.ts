@@ -121,15 +121,17 @@ describe('songs page', () => {
 
   it('sort "Play Count" sends DESC, choosing it again ASC; a reload shows the stored list before any request', async () => {
     const { page } = app;
+    // Each sort reloads from the start; the list still shows its end, so the next page may follow.
+    const reloads = () => songsAsked.filter((r) => r.query.get('_start') === '0');
     await page.locator('[data-testid="songs-sort"]').click();
     await page.locator('[data-popover-option="playCount"]').last().click();
-    await expect.poll(() => songsAsked.length).toBe(1);
-    expect(songsAsked[0].query.get('_sort')).toBe('playCount');
-    expect(songsAsked[0].query.get('_order')).toBe('DESC');
+    await expect.poll(() => reloads().length).toBe(1);
+    expect(reloads()[0].query.get('_sort')).toBe('playCount');
+    expect(reloads()[0].query.get('_order')).toBe('DESC');
     await page.locator('[data-testid="songs-sort"]').click();
     await page.locator('[data-popover-option="playCount"]').last().click();
-    await expect.poll(() => songsAsked.length).toBe(2);
-    expect(songsAsked[1].query.get('_order')).toBe('ASC');
+    await expect.poll(() => reloads().length).toBe(2);
+    expect(reloads()[1].query.get('_order')).toBe('ASC');
     await page.waitForTimeout(500);
     songsAsked = [];
     await page.reload();
