@@ -453,7 +453,7 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
             index: Number(e.getAttribute('data-row-index')),
             top: r.top,
             bottom: r.bottom,
-            text: c?.innerText ?? '',
+            text: c?.textContent ?? '',
             whole: !!c && !!cr && c.scrollHeight <= c.clientHeight + 0.5 && cr.bottom <= r.bottom + 0.5,
           };
         }),
