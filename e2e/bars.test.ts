@@ -3,8 +3,10 @@
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeServer } from '../src/testing/connect/fake_server';
+import { ConnectType } from '../src/views/connect/model/connect_model';
 import { type RunningApp, startApp } from './harness';
-import { seededRoot, stackIs, velto } from './home_fixture';
+import { savedConnection, seededRoot, stackIs, velto } from './home_fixture';
 
 const READY = '[data-testid="root-ready"]';
 const SHOTS = process.env.VELTO_SHOTS;
@@ -27,7 +29,25 @@ const PAGES = [
   '/settings/language',
   '/settings/theme',
   '/connect',
+  '/favourite',
+  '/search',
+  '/report',
+  '/playlists',
+  '/artists',
+  '/albums',
+  '/folder',
+  '/audiobook',
+  '/music_video',
+  '/current_playlist',
 ];
+
+/** Waits for the page transitions to end (endless animations such as spinners aside). */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY),
+  );
 
 interface Part {
   name: string;
@@ -53,7 +73,9 @@ function barParts(page: Page, kind: 'cupertino-bar' | 'sheet-bar'): Promise<Part
     const barBox = bar.getBoundingClientRect();
     const out = [{ name: 'bar', left: barBox.left, right: barBox.right, cut: false }];
     for (const e of bar.querySelectorAll<HTMLElement>(sel)) {
+      // Parts of this bar only, not those inside one of its parts or of a bar within it.
       if (e.parentElement?.closest(`[data-widget="${kind}"]`) !== bar) continue;
+      if (bar.contains(e.parentElement?.closest(sel) ?? null)) continue;
       const r = e.getBoundingClientRect();
       if (r.width === 0) continue;
       // The whole content's width against the box; the back control measures its label.
@@ -80,14 +102,20 @@ function expectLaidOut(parts: Part[], where: string): void {
   for (let i = 0; i < rest.length; i++) {
     for (let j = i + 1; j < rest.length; j++) {
       const [a, b] = [rest[i], rest[j]];
+      // Apart, and the title with some room on each side.
       const overlap = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-      expect(overlap, `${where}: ${a.name} and ${b.name} overlap`).toBeLessThanOrEqual(0.5);
+      const room = a.name === 'title' || b.name === 'title' ? 4 : 0;
+      expect(overlap, `${where}: ${a.name} and ${b.name} overlap`).toBeLessThanOrEqual(0.5 - room);
     }
   }
   // Some pages (the skin pickers) have no title.
   const title = rest.find((p) => p.name === 'title');
   if (title) expect(title.cut, `${where}: the title is cut`).toBe(false);
 }
+
+const server = new FakeServer();
+beforeAll(() => server.start(() => ({ json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } })));
+afterAll(() => server.stop());
 
 describe.each([
   ['light', 1],
@@ -98,11 +126,11 @@ describe.each([
   let page: Page;
 
   beforeAll(async () => {
-    root = await seededRoot({});
+    root = await seededRoot({
+      connections: [savedConnection(ConnectType.subsonic, 'c1', server.url, { subsonicToken: 't', subsonicSalt: 's' })],
+    });
     app = await startApp({ root, waitFor: READY, colorScheme: scheme });
     page = app.page;
-    await stackIs(page, ['/', '/connect/select']);
-    await velto(page, (v) => v.back());
     await stackIs(page, ['/']);
     await page.evaluate(
       (s) => (window as unknown as { __velto: { setUiScale(s: number): void } }).__velto.setUiScale(s),
@@ -115,18 +143,19 @@ describe.each([
   });
 
   it('every page: back, title and actions side by side, the title whole', async () => {
+    await settled(page);
     expectLaidOut(await barParts(page, 'cupertino-bar'), 'home');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/bar-${scheme}-home.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/bar-${scheme}-${scale}-home.png` });
     for (const route of PAGES) {
       await page.evaluate(
         (r) => (window as unknown as { __velto: { toNamed(r: string): void } }).__velto.toNamed(r),
         route,
       );
       await stackIs(page, ['/', route]);
-      await page.waitForTimeout(450);
+      await settled(page);
       const parts = await barParts(page, 'cupertino-bar');
       expectLaidOut(parts, route);
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/bar-${scheme}-${route.replaceAll('/', '_')}.png` });
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/bar-${scheme}-${scale}-${route.replaceAll('/', '_')}.png` });
       await velto(page, (v) => v.back());
       await stackIs(page, ['/']);
     }
@@ -137,10 +166,10 @@ describe.each([
       (window as unknown as { __velto: { openToolSheet(n: string): boolean } }).__velto.openToolSheet('sleep'),
     );
     await page.locator('[data-widget="sheet-bar"]').last().waitFor();
-    await page.waitForTimeout(450);
+    await settled(page);
     const parts = await barParts(page, 'sheet-bar');
     expect(parts.map((p) => p.name)).toEqual(['bar', 'title', 'actions']);
     expectLaidOut(parts, 'sleep sheet');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/bar-${scheme}-sleep-sheet.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/bar-${scheme}-${scale}-sleep-sheet.png` });
   });
 });

@@ -22,6 +22,8 @@ export const CUPERTINO_BAR_HEIGHT = 93;
 const NAV_ROW_HEIGHT = 44;
 /** The standard back chevron's size (not scaled). */
 const BACK_CHEVRON = 22;
+/** The least room between the title and the parts beside it (not scaled). */
+export const TITLE_GAP = 8;
 
 /** The font family of numbers and small technical texts; the theme's font stands in without it. */
 export const PLAY_FONT = 'Play, system-ui, sans-serif';
@@ -159,6 +161,7 @@ export function CupertinoBar({
           position: 'relative',
           display: 'flex',
           alignItems: 'center',
+          columnGap: TITLE_GAP,
           boxSizing: 'border-box',
         }}
       >

@@ -10,7 +10,7 @@ import { find, isRegistered } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { ACCENT, CardBorder, CardTitle, GREY } from './card_title';
-import { PageBackground } from './cupertino_bar';
+import { PageBackground, TITLE_GAP } from './cupertino_bar';
 import { type IconGlyph, Icons, icon } from './icons';
 
 interface RedDotSource extends Controller {
@@ -251,6 +251,7 @@ export function ShowBottomSheetBar({ title, actions }: { title: string; actions?
         display: 'flex',
         alignItems: 'center',
         justifyContent: actions === undefined ? 'center' : undefined,
+        columnGap: TITLE_GAP,
         boxSizing: 'border-box',
       }}
     >
