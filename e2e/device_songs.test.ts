@@ -28,7 +28,7 @@ const downloadedSong = AudiosModel.fromJson({
 let root: string;
 let app: RunningApp;
 
-function tagged(file: string, title: string): void {
+function tagged(file: string, title: string, seconds = 1): void {
   execFileSync('sox', [
     '-n',
     '-r',
@@ -43,7 +43,7 @@ function tagged(file: string, title: string): void {
     'ALBUM=First',
     file,
     'synth',
-    '1',
+    String(seconds),
     'sine',
     '440',
   ]);
@@ -53,7 +53,8 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'velto-device-e2e-'));
   const music = path.join(root, 'music');
   mkdirSync(music, { recursive: true });
-  tagged(path.join(music, 't000.flac'), 'Track');
+  // Long enough for the position to move while the test watches.
+  tagged(path.join(music, 't000.flac'), 'Track', 30);
   for (let i = 1; i < 150; i++)
     copyFileSync(path.join(music, 't000.flac'), path.join(music, `t${String(i).padStart(3, '0')}.flac`));
   const cache = path.join(root, 'temp', 'music_cache');
@@ -65,7 +66,14 @@ beforeAll(async () => {
     utimesSync(f, t, t);
   }
   writeFileSync(path.join(cache, 'c9.flac.part'), 'x');
-  await server.start(() => ({ json: [] }));
+  // The server's songs page lists the downloaded song.
+  await server.start((r) => {
+    if (r.path === '/auth/login')
+      return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
+    if (r.path === '/api/song')
+      return { json: [{ id: 'd1', title: 'Got It', artist: 'Ann', artistId: 'a1', suffix: 'flac', duration: 1 }] };
+    return { json: [] };
+  });
   const platform: NodePlatform = createNodePlatform({ root, env: {} });
   setPlatform(platform);
   const c = new ConnectModel({ type: ConnectType.navidrome });
@@ -96,6 +104,9 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
+interface Velto {
+  nowPlaying(): { title: string; path: string; playing: boolean; position: number };
+}
 const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `velto-${name}.png`) });
 
@@ -106,6 +117,7 @@ describe('on-device songs', () => {
     await page.locator('[data-page="local-songs"] [data-songs-item]').first().waitFor();
     await expect(page.locator('[data-play-all]').textContent()).resolves.toBe('Play All ( 100 )');
     expect(await page.locator('[data-page="local-songs"] [data-song-heart]').count()).toBe(0);
+    expect(await page.locator('[data-page="local-songs"] [data-select-mode]').count()).toBe(0);
     await shot(page, 'local-songs');
     await page.mouse.move(195, 500);
     for (let i = 0; i < 60; i++) {
@@ -114,6 +126,25 @@ describe('on-device songs', () => {
       await page.waitForTimeout(60);
     }
     await expect(page.locator('[data-play-all]').textContent()).resolves.toBe('Play All ( 151 )');
+    await velto(page, 'v.back();');
+    await page.locator('[data-page="local-songs"]').waitFor({ state: 'detached' });
+  });
+
+  it('opens again from the stored list; a tap plays the local file in mpv', async () => {
+    const { page } = app;
+    // A file added since is not listed: the device is not asked again.
+    tagged(path.join(root, 'music', 't150.flac'), 'Late');
+    await velto(page, "v.toNamed('/songs/local');");
+    await page.locator('[data-page="local-songs"] [data-songs-item]').first().waitFor();
+    await expect(page.locator('[data-play-all]').textContent()).resolves.toBe('Play All ( 151 )');
+    // Rows in path order: the download's folder, then t000.flac.
+    const file = path.join(root, 'music', 't000.flac');
+    await page.locator('[data-page="local-songs"] [data-songs-item]').nth(1).locator('[data-song-title]').click();
+    const now = () => page.evaluate(() => (window as unknown as { __velto: Velto }).__velto.nowPlaying());
+    await expect.poll(now, { timeout: 15_000 }).toMatchObject({ path: file, playing: true });
+    await expect.poll(async () => (await now()).position, { timeout: 15_000 }).toBeGreaterThanOrEqual(1000);
+    const at = (await now()).position;
+    await expect.poll(async () => (await now()).position, { timeout: 15_000 }).toBeGreaterThan(at);
     await velto(page, 'v.back();');
   });
 });
@@ -141,17 +172,34 @@ describe('cached songs', () => {
 });
 
 describe('downloaded songs', () => {
-  it('lists a download; "RemoveFromDownload" deletes its file and the list drops it', async () => {
+  it('lists a download; "RemoveFromDownload" deletes its file, the list drops it and the menu offers Download again', async () => {
     const { page } = app;
+    const menuOf = async () => {
+      await page.locator('[data-page="songs"] [data-testid="song-menu-d1"]').click();
+      const keys = await page
+        .locator('[data-popover-option]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-popover-option')));
+      await velto(page, 'v.dismissDialog();');
+      await page.locator('[data-popover-option]').first().waitFor({ state: 'detached' });
+      return keys;
+    };
+    await velto(page, "v.toNamed('/songs', { from: 'home' });");
+    await page.locator('[data-page="songs"] [data-songs-item="d1"]').waitFor();
+    await expect.poll(menuOf).toContain('removeSong');
     await velto(page, "v.toNamed('/songs/downloaded');");
     await page.locator('[data-page="downloaded-songs"] [data-songs-item="d1"]').waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'downloaded-songs');
-    await page.locator('[data-testid="song-menu-d1"]').click();
+    await page.locator('[data-page="downloaded-songs"] [data-testid="song-menu-d1"]').click();
     await page.locator('[data-popover-option="removeSong"]').last().click();
     const file = path.join(root, 'music', 'Velto Music', downloadFileName(downloadedSong));
     await expect.poll(() => existsSync(file)).toBe(false);
     await page.locator('[data-page="downloaded-songs"] [data-songs-item="d1"]').waitFor({ state: 'detached' });
+    await velto(page, 'v.back();');
+    await page.locator('[data-page="downloaded-songs"]').waitFor({ state: 'detached' });
+    const keys = await menuOf();
+    expect(keys).toContain('download');
+    expect(keys).not.toContain('removeSong');
     await velto(page, 'v.back();');
   });
 });

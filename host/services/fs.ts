@@ -131,6 +131,20 @@ function tempBeside(abs: string): string {
   return tmp;
 }
 
+/** Copies `src` to `dst` through a temporary file beside it: `dst` appears whole or not at all. */
+export async function atomicCopy(src: string, dst: string): Promise<void> {
+  const tmp = tempBeside(dst);
+  try {
+    await fsp.copyFile(src, tmp);
+    await fsp.rename(tmp, dst);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
+  } finally {
+    tempsInFlight.delete(tmp);
+  }
+}
+
 /** Writes `data` to `abs` through a temporary file, fsync and rename. */
 export async function atomicWrite(abs: string, data: Uint8Array | string, mode?: number): Promise<void> {
   await fsp.mkdir(path.dirname(abs), { recursive: true });
@@ -333,16 +347,7 @@ export class NodeFs implements FsService {
       const src = await this.paths.resolve(from);
       const dst = await this.paths.resolveWrite(to);
       await fsp.mkdir(path.dirname(dst), { recursive: true });
-      const tmp = tempBeside(dst);
-      try {
-        await fsp.copyFile(src, tmp);
-        await fsp.rename(tmp, dst);
-      } catch (e) {
-        await fsp.rm(tmp, { force: true });
-        throw e;
-      } finally {
-        tempsInFlight.delete(tmp);
-      }
+      await atomicCopy(src, dst);
     });
   }
 

@@ -13,7 +13,7 @@ import type {
   SystemUiService,
   SystemUiState,
 } from '../../src/platform/types';
-import { PathError, type PathResolver } from './fs';
+import { atomicCopy, PathError, type PathResolver } from './fs';
 
 export interface SystemOptions {
   /** The system's light or dark mode; read from the desktop when not given. */
@@ -162,7 +162,8 @@ export class FolderMediaStore implements MediaStoreService {
     const src = await this.paths.resolve(from);
     const dst = await this.paths.resolveWrite(this._target(name));
     await fsp.mkdir(path.dirname(dst), { recursive: true });
-    await fsp.copyFile(src, dst);
+    // A download counts as done once its file exists: it must never be seen half copied.
+    await atomicCopy(src, dst);
   }
 }
 

@@ -11,7 +11,7 @@ import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { songPlayer } from '../songs/song_player';
 import { RatingStars, runSelectionBatch, SelectableSongRow, selectionBarCallbacks } from '../songs/song_selection';
-import { SongsMenuBarView, SongsSelectBottomSheet } from '../songs/songs_menu_bar';
+import { SelectModeSheet, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import {
@@ -22,10 +22,10 @@ import {
   useStatusBarIcons,
   useStretchRefs,
 } from '../widget/detail_header';
+import { TopBarBox } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
-import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { type AlbumSongsListItem, albumEntries, headerDuration } from './album_groups';
 import { AlbumsSongsController } from './albums_songs_controller';
 
@@ -153,7 +153,6 @@ function Header({ ctr, height, refs }: { ctr: AlbumsSongsController; height: num
 function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   useUpdates(ctr, IDS);
   const { scale, screen } = useUi();
-  const _player = songPlayer();
   const expanded = ctr.isSelectMode ? 56 : screen.width >= 800 ? screen.height / 2 : screen.width / 1.2;
   const headerHeight = expanded + 56 * scale;
   const entries = ctr.isLoading ? [] : albumEntries(ctr.songs);
@@ -284,17 +283,7 @@ function TopBar({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   const theme = useTheme();
   useStatusBarIcons(!ctr.isCollapsed || theme.brightness === 'dark');
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2,
-        paddingTop: systemInsets().top,
-        background: ctr.isCollapsed ? theme.scaffoldBackgroundColor : 'transparent',
-      }}
-    >
+    <TopBarBox background={ctr.isCollapsed ? theme.scaffoldBackgroundColor : 'transparent'}>
       <CupertinoBar
         title={
           ctr.isCollapsed ? (
@@ -305,19 +294,7 @@ function TopBar({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
         leadingInset={0}
         actions={[<AlbumHeart key="heart" ctr={ctr} />]}
       />
-    </div>
-  );
-}
-
-function SelectSheet({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
-  useUpdates(ctr, ['gbSongSelect']);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.albums}
-      selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: true })}
-    />
+    </TopBarBox>
   );
 }
 
@@ -347,7 +324,13 @@ export function AlbumsSongsView(): ReactNode {
         <Body ctr={ctr} />
       </div>
       <TopBar ctr={ctr} />
-      <SelectSheet ctr={ctr} />
+      <SelectModeSheet
+        ctr={ctr}
+        ids={['gbSongSelect']}
+        from={FromPage.albums}
+        selectedCount={(c) => c.songIdToAdd.length}
+        onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: true })}
+      />
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { ArtistsModel } from '../artist/artists_model';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../songs/select_state';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 
 type Json = Record<string, unknown>;
@@ -226,28 +227,22 @@ export class FavouriteController extends CommonController {
   }
 
   changeSelectStatus(on: boolean): void {
-    this.isSelectMode = on;
-    if (!on) {
-      this.isSelectAll = false;
-      this.songIdToAdd = [];
-    }
+    setSelectMode(this, on);
     this.rebuild();
   }
 
   changeSelectAllStatus(on: boolean): void {
-    this.isSelectAll = on;
-    this.songIdToAdd = on ? [...this.songs] : [];
+    setSelectAll(this, on, this.songs);
     this.rebuild();
   }
 
   changeSelectItemStatus(on: boolean, song: AudiosModel): void {
-    if (on) this.songIdToAdd.push(song);
-    else this.songIdToAdd = this.songIdToAdd.filter((s) => s.id !== song.id);
+    setSongSelected(this, on, song);
     this.rebuild();
   }
 
   isSelected(song: AudiosModel): boolean {
-    return this.songIdToAdd.some((s) => s.id === song.id);
+    return isSongSelected(this, song);
   }
 
   override onClose(): void {

@@ -10,15 +10,12 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { AlbumGrid, ArtistRows, ResultTabBar } from '../search/result_views';
-import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
+import { addToPlayList, songDownloads } from '../songs/song_player';
+import { selectionBarCallbacks } from '../songs/song_selection';
 import { SongsItem } from '../songs/songs_item';
-import {
-  SelectSongsAction,
-  SongsItemCheckbox,
-  SongsMenuBarView,
-  SongsSelectBottomSheet,
-} from '../songs/songs_menu_bar';
+import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
+import { ListPage } from '../widget/list_page';
 import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -51,7 +48,6 @@ function Pad({ top, children }: { top: number; children: ReactNode }): ReactNode
 function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNode {
   useUpdates(ctr, LIST);
   const { scale } = useUi();
-  const player = songPlayer();
   return (
     <PullRefresh controller={ctr.refreshController} onRefresh={null} onLoad={() => ctr.getStarred(false)}>
       {(physics) => {
@@ -116,18 +112,7 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
               safeTop={false}
               isEmpty={ctr.songs.length === 0}
               isLoading={ctr.isLoading}
-              onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-              onCancel={() => {
-                ctr.changeSelectStatus(false);
-                player.showMiniPlayer();
-              }}
-              onPlayAll={() => {
-                if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
-              }}
-              onSelect={() => {
-                ctr.changeSelectStatus(true);
-                player.hideMiniPlayer();
-              }}
+              {...selectionBarCallbacks(ctr)}
             />
           </div>
         );
@@ -177,50 +162,36 @@ function Tabs({ ctr }: { ctr: FavouriteController }): ReactNode {
   return <ResultTabBar index={ctr.tabIndex} onTap={(i) => ctr.changeTab(i)} height={30} testId="favourite-tabs" />;
 }
 
-function SelectSheet({ ctr }: { ctr: FavouriteController }): ReactNode {
-  useUpdates(ctr, LIST);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.favourite}
-      selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => favouriteBatchAction(ctr, a)}
-    />
-  );
-}
-
 export function FavouriteView(): ReactNode {
   const ctr = find<FavouriteController>(FavouriteController.tag);
   const theme = useTheme();
   const barTop = systemInsets().top;
   const top = barTop + 93 + 30;
   return (
-    <div data-page="favourite" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <Body ctr={ctr} top={top} />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 2,
-          paddingTop: barTop,
-          background: theme.scaffoldBackgroundColor,
-        }}
-      >
-        <CupertinoBar
-          title={
-            <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
-              {tr('Favourites')}
-            </span>
-          }
-          actions={[<SearchButton key="search" />]}
-        />
-        <Tabs ctr={ctr} />
-      </div>
-      <SelectSheet ctr={ctr} />
-    </div>
+    <ListPage
+      page="favourite"
+      body={<Body ctr={ctr} top={top} />}
+      bar={
+        <>
+          <CupertinoBar
+            title={
+              <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
+                {tr('Favourites')}
+              </span>
+            }
+            actions={[<SearchButton key="search" />]}
+          />
+          <Tabs ctr={ctr} />
+        </>
+      }
+    >
+      <SelectModeSheet
+        ctr={ctr}
+        ids={LIST}
+        from={FromPage.favourite}
+        selectedCount={(c) => c.songIdToAdd.length}
+        onSelect={(a) => favouriteBatchAction(ctr, a)}
+      />
+    </ListPage>
   );
 }

@@ -51,7 +51,8 @@ describe('caching while playing', () => {
     const cached = (name: string) => path.join(temp, 'music_cache', name);
     const list = [song('c1', { suffix: 'flac' }), song('c2', { suffix: 'mp3' })];
     await fx.player.addToPlayList(list, { replace: true });
-    await until(() => existsSync(cached('c2.mp3')));
+    // The file is moved into place first, then the song is marked cached.
+    await until(() => existsSync(cached('c2.mp3')) && list[1].isDownloaded === 0);
     expect(sha(readFileSync(cached('c1.flac')))).toBe(sha(files.c1));
     expect(sha(readFileSync(cached('c2.mp3')))).toBe(sha(files.c2));
     expect(list.map((s) => [s.suffix, s.isDownloaded])).toEqual([

@@ -19,6 +19,10 @@ let server: ToneServer;
 let fx: PlayerFixture | null = null;
 let engine: MpvPlayer;
 let toasts: string[];
+/** Each player's own token: a request of an earlier test's player (still closing) is not counted. */
+let token = '';
+let starts = 0;
+const ownStreams = () => server.seen.filter((r) => r.path.endsWith('/universal') && r.query.get('api_key') === token);
 
 beforeAll(async () => {
   server = await new ToneServer().start();
@@ -39,6 +43,7 @@ afterEach(async () => {
 });
 
 async function start(ao: 'pcm' | 'null'): Promise<PlayerFixture> {
+  token = `tok${++starts}`;
   fx = await playerFixture(
     () => {
       const temp = (platform() as NodePlatform).folders.temp;
@@ -51,7 +56,7 @@ async function start(ao: 'pcm' | 'null'): Promise<PlayerFixture> {
       isSubsonic: false,
       host: server.url,
       isWan: true,
-      authInfo: { AccessToken: 'tok', UserId: 'u1' },
+      authInfo: { AccessToken: token, UserId: 'u1' },
     },
   );
   await engine.ready;
@@ -80,9 +85,8 @@ describe('end of a track', () => {
   ])('%s', async (_n, ids, loopMode, expected) => {
     const f = await start('pcm');
     f.settings.settingsModel.loopMode = loopMode;
-    const before = server.seen.length;
     // The streams asked for (the server also gets play reports and song requests).
-    const streams = () => server.seen.slice(before).filter((r) => r.path.endsWith('/universal'));
+    const streams = ownStreams;
     await f.player.addToPlayList(
       ids.map((id) => song(id, { duration: 3000, suffix: 'wav' })),
       { replace: true },
@@ -148,14 +152,13 @@ describe('dead servers and junk', () => {
     const f = await fakeClockPlayer();
     const params = vi.spyOn(translation, 'trParams');
     const dead = ['d1', 'd2', 'd3'].map((id) => song(id, { duration: 3000, suffix: 'wav' }));
-    const before = server.seen.length;
     await f.player.addToPlayList(dead, { replace: true });
     const tip = () => params.mock.calls.some((c) => c[0] === 'ServerRetryMaxTips');
     await runClock(tip);
     expect(params.mock.calls.filter((c) => c[0] === 'ServerRetryMaxTips')).toEqual([
       ['ServerRetryMaxTips', { value: '3' }],
     ]);
-    const seen = server.seen.slice(before).filter((r) => r.path.endsWith('/universal'));
+    const seen = ownStreams();
     expect(['d1', 'd2', 'd3'].map((id) => seen.filter((r) => r.path.includes(`/${id}/`)).length)).toEqual([5, 5, 5]);
     const d1 = seen.filter((r) => r.path.includes('/d1/')).map((r) => r.at);
     // Each retry: 5 s after the failure, then the switch's wait of half the fade time (0.5 s).
@@ -171,6 +174,8 @@ describe('dead servers and junk', () => {
     // The skip's switch awaits real host calls: let it finish before reading mpv.
     for (let i = 0; i < 300 && busy(); i++) await realWait(10);
     expect(await platform().mpv.getProperty(engine.handle, 'pause')).toBe(true);
+    // mpv reports the pause back as a property change, on its own time.
+    for (let i = 0; i < 300 && f.player.playing; i++) await realWait(10);
     expect(f.player.playing).toBe(false);
     expect([f.player.retryCount, f.player.failedSongCount]).toEqual([0, 0]);
   });

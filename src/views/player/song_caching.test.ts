@@ -178,12 +178,16 @@ describe('comment task', () => {
 });
 
 describe('download state', () => {
-  it.each<[string, boolean, boolean, number]>([
-    ['in the downloads (and the cache)', true, true, 1],
-    ['only in the cache', false, true, 0],
-    ['nowhere', false, false, -1],
-  ])('a song %s', async (_, downloaded, inCache, want) => {
+  it.each<[string, boolean, boolean, number, number]>([
+    ['in the downloads (and the cache)', true, true, -1, 1],
+    ['only in the cache', false, true, -1, 0],
+    ['nowhere', false, false, -1, -1],
+    // A download removed elsewhere: the record's mark is stale.
+    ['marked downloaded, its file gone', false, false, 1, -1],
+    ['marked downloaded, its file gone, in the cache', false, true, 1, 0],
+  ])('a song %s', async (_, downloaded, inCache, was, want) => {
     const s = song('s9', 'flac');
+    s.isDownloaded = was;
     await fx.cache.removeV2('conn-1', downloadMetaKey(s));
     if (downloaded) await platform().fs.writeFile({ root: 'music', rel: `Velto Music/${downloadFileName(s)}` }, 'x');
     if (inCache) await platform().fs.writeFile({ root: 'temp', rel: 'music_cache/s9.flac' }, 'x');

@@ -153,7 +153,11 @@ export class SongCaching {
   /** Sets and answers the song's download state: 1 in the downloads, 0 cached, -1 neither. */
   async downloadStateCheck(song: AudiosModel): Promise<number> {
     try {
-      if (!song.isLocalFile && (await platform().mediaStore.exists(downloadFileName(song)))) song.isDownloaded = 1;
+      // A download removed elsewhere leaves its mark on other records of the song: the file decides.
+      if (!song.isLocalFile)
+        song.isDownloaded = (await platform().mediaStore.exists(downloadFileName(song)))
+          ? 1
+          : Math.min(song.isDownloaded, 0);
       if (song.isDownloaded < 1) {
         const p = songCacheFile(song, song.maxBitRate, song.maxBitRateSuffix);
         song.isDownloaded = p && (await platform().fs.exists(p)) ? 0 : -1;

@@ -10,17 +10,21 @@ import { tr, trParams } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { WidgetUtils } from '../../utils/widget_utils';
+import { songListStandIn } from '../songs/song_list_stand_in';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
 import {
+  SelectModeSheet,
   SelectSongsAction,
   SongsItemCheckbox,
   SongsMenuBarView,
   SongsSelectBottomSheet,
+  selectModeActions,
 } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { SearchBar2 } from '../widget/common_input';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, HeaderBackgroundWidget, MyButton } from '../widget/cupertino_bar';
+import { ListPage, TopBarBox } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -119,7 +123,6 @@ function MenuButton({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
 function SongsBody({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
   useUpdates(ctr, LIST);
   const { scale, screen } = useUi();
-  const player = songPlayer();
   const expanded = ctr.isSelectMode ? 56 * scale : Utils.isVertical() ? screen.height / 2 : screen.width / 1.2;
   const bar = 49 * scale;
   const leadingExtent = expanded + bar;
@@ -148,15 +151,8 @@ function SongsBody({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
         isEmpty={ctr.songsList.length === 0}
         isLoading={ctr.isLoading}
         onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        onCancel={() => {
-          ctr.changeSelectStatus(false);
-          player.showMiniPlayer();
-        }}
+        {...selectModeActions(ctr)}
         onPlayAll={() => ctr.playAll()}
-        onSelect={() => {
-          ctr.changeSelectStatus(true);
-          player.hideMiniPlayer();
-        }}
         onSort={(key) => setTimeout(() => void ctr.changeSongsCategory(key), 0)}
       />
     </div>
@@ -226,17 +222,7 @@ function TopBar({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
   const p = ctr.playlist;
   const name = p.name === SHARED ? tr('SharedSongs') : p.name;
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2,
-        paddingTop: systemInsets().top,
-        background: ctr.isCollapsed ? theme.scaffoldBackgroundColor : 'transparent',
-      }}
-    >
+    <TopBarBox background={ctr.isCollapsed ? theme.scaffoldBackgroundColor : 'transparent'}>
       <CupertinoBar
         title={
           ctr.isCollapsed ? (
@@ -245,19 +231,7 @@ function TopBar({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
         }
         actions={[<MenuButton key="menu" ctr={ctr} />]}
       />
-    </div>
-  );
-}
-
-function SelectSheet({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
-  useUpdates(ctr, LIST);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.playlist}
-      selectedCount={ctr.selectedSongs.length}
-      onSelect={(a) => batch(ctr, a)}
-    />
+    </TopBarBox>
   );
 }
 
@@ -276,7 +250,13 @@ export function PlaylistsSongsView(): ReactNode {
         <SongsBody ctr={ctr} />
       </div>
       <TopBar ctr={ctr} />
-      <SelectSheet ctr={ctr} />
+      <SelectModeSheet
+        ctr={ctr}
+        ids={LIST}
+        from={FromPage.playlist}
+        selectedCount={(c) => c.selectedSongs.length}
+        onSelect={(a) => batch(ctr, a)}
+      />
     </div>
   );
 }
@@ -288,7 +268,6 @@ const PICK = [PlaylistsSelectSongsController.listId];
 function PickerBody({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode {
   useUpdates(ctr, PICK);
   const { scale } = useUi();
-  const player = songPlayer();
   const barTop = CUPERTINO_BAR_HEIGHT * scale + systemInsets().top;
   const bar = 49 * scale;
   const menuBar = (
@@ -306,34 +285,20 @@ function PickerBody({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode
         isEmpty={ctr.songsList.length === 0}
         isLoading={ctr.isLoading}
         onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        onCancel={() => {
-          ctr.changeSelectStatus(false);
-          player.showMiniPlayer();
-        }}
-        onSelect={() => {
-          ctr.changeSelectStatus(true);
-          player.hideMiniPlayer();
-        }}
+        {...selectModeActions(ctr)}
       />
     </div>
   );
   return (
     <PullRefresh controller={ctr.refreshCtr} onLoad={() => ctr.getSongsList({ pull: false })}>
       {(physics) => {
-        if (ctr.isLoading) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: barTop + bar }}>
-              <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-            </div>
-          );
-        }
-        if (ctr.songsList.length === 0) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: barTop }}>
-              <NoData physics={physics} />
-            </div>
-          );
-        }
+        const standIn = songListStandIn(physics, {
+          loading: ctr.isLoading,
+          empty: ctr.songsList.length === 0,
+          top: barTop + bar,
+          emptyTop: barTop,
+        });
+        if (standIn) return standIn;
         return (
           <VirtualList
             physics={physics}
@@ -415,22 +380,12 @@ function PickerBar({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode 
 
 export function PlaylistsSelectSongsView(): ReactNode {
   const [ctr] = useState(() => find<PlaylistsSelectSongsController>(PlaylistsSelectSongsController.tag));
-  const theme = useTheme();
   useEffect(() => {
     songPlayer().hideMiniPlayer();
   }, []);
   return (
-    <div
-      data-page="playlist-picker"
-      style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}
-    >
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <PickerBody ctr={ctr} />
-      </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, paddingTop: systemInsets().top }}>
-        <PickerBar ctr={ctr} />
-      </div>
+    <ListPage page="playlist-picker" clearBar={true} body={<PickerBody ctr={ctr} />} bar={<PickerBar ctr={ctr} />}>
       <PickerSheet ctr={ctr} />
-    </div>
+    </ListPage>
   );
 }

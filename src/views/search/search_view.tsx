@@ -11,19 +11,22 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import type { ArtistsModel } from '../artist/artists_model';
+import { songListStandIn } from '../songs/song_list_stand_in';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
 import {
+  SelectModeSheet,
   SelectSongsAction,
   SongsItemCheckbox,
   SongsMenuBarView,
-  SongsSelectBottomSheet,
+  selectModeActions,
 } from '../songs/songs_menu_bar';
 import { FavoriteButton } from '../widget/animated_icons';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
-import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
+import { ListPage } from '../widget/list_page';
+import { NoData, PlaceholderSongGrid } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -143,7 +146,6 @@ function HistoryHeading({ ctr }: { ctr: SearchsController }): ReactNode {
 }
 
 function menuBar(ctr: SearchsController, safeTop: boolean): ReactNode {
-  const player = songPlayer();
   return (
     <SongsMenuBarView
       isSelectMode={ctr.isSelectMode}
@@ -158,15 +160,8 @@ function menuBar(ctr: SearchsController, safeTop: boolean): ReactNode {
       isEmpty={ctr.songs.length === 0}
       isLoading={ctr.isLoading}
       onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-      onCancel={() => {
-        ctr.changeSelectStatus(false);
-        player.showMiniPlayer();
-      }}
+      {...selectModeActions(ctr)}
       onPlayAll={() => addToPlayList([...ctr.songs], { replace: true })}
-      onSelect={() => {
-        ctr.changeSelectStatus(true);
-        player.hideMiniPlayer();
-      }}
     />
   );
 }
@@ -190,18 +185,8 @@ function SongsTab({
   top: number;
 }): ReactNode {
   const { scale } = useUi();
-  if (ctr.isLoading)
-    return (
-      <Pad top={top}>
-        <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-      </Pad>
-    );
-  if (ctr.songs.length === 0)
-    return (
-      <Pad top={top}>
-        <NoData physics={physics} />
-      </Pad>
-    );
+  const standIn = songListStandIn(physics, { loading: ctr.isLoading, empty: ctr.songs.length === 0, top });
+  if (standIn) return standIn;
   const header = ctr.isSelectMode ? 0 : 51;
   return (
     <VirtualList
@@ -311,18 +296,8 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
             />
           );
         }
-        if (ctr.isLoading)
-          return (
-            <Pad top={top}>
-              <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-            </Pad>
-          );
-        if (ctr.artists.length === 0)
-          return (
-            <Pad top={top}>
-              <NoData physics={physics} />
-            </Pad>
-          );
+        const standIn = songListStandIn(physics, { loading: ctr.isLoading, empty: ctr.artists.length === 0, top });
+        if (standIn) return standIn;
         return (
           <ArtistRows
             artists={ctr.artists}
@@ -341,55 +316,40 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
   );
 }
 
-function SelectSheet({ ctr }: { ctr: SearchsController }): ReactNode {
-  useUpdates(ctr, LIST);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.search}
-      selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => searchBatchAction(ctr, a)}
-    />
-  );
-}
-
 export function SearchView(): ReactNode {
   const ctr = find<SearchsController>(SearchsController.tag);
-  const theme = useTheme();
   const barTop = systemInsets().top;
   const top = barTop + 93 + 49;
   return (
-    <div data-page="search" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <Body ctr={ctr} top={top} />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 2,
-          paddingTop: barTop,
-          background: theme.scaffoldBackgroundColor,
-        }}
-      >
-        <CupertinoBar
-          title={
-            <div style={{ flex: 1 }}>
-              <SearchBar2
-                controller={ctr.searchCtr}
-                hintText={tr('SearchHint')}
-                margin={new EdgeInsets(0, 0, 15, 0)}
-                onSubmitted={(t) => void ctr.search(t)}
-                onClear={() => void ctr.search('')}
-              />
-            </div>
-          }
-        />
-        <Strip ctr={ctr} />
-      </div>
-      <SelectSheet ctr={ctr} />
-    </div>
+    <ListPage
+      page="search"
+      body={<Body ctr={ctr} top={top} />}
+      bar={
+        <>
+          <CupertinoBar
+            title={
+              <div style={{ flex: 1 }}>
+                <SearchBar2
+                  controller={ctr.searchCtr}
+                  hintText={tr('SearchHint')}
+                  margin={new EdgeInsets(0, 0, 15, 0)}
+                  onSubmitted={(t) => void ctr.search(t)}
+                  onClear={() => void ctr.search('')}
+                />
+              </div>
+            }
+          />
+          <Strip ctr={ctr} />
+        </>
+      }
+    >
+      <SelectModeSheet
+        ctr={ctr}
+        ids={LIST}
+        from={FromPage.search}
+        selectedCount={(c) => c.songIdToAdd.length}
+        onSelect={(a) => searchBatchAction(ctr, a)}
+      />
+    </ListPage>
   );
 }

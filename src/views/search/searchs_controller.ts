@@ -11,6 +11,7 @@ import { AlbumsModel } from '../albums/albums_model';
 import { ArtistsModel } from '../artist/artists_model';
 import type { ConnectController } from '../connect/connect_controller';
 import { AudiosModel } from '../songs/audios_model';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../songs/select_state';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { readSearchAnswer, SEARCH_PAGE, type SearchTab, searchHasNoOffset, searchParams } from './search_request';
@@ -174,28 +175,22 @@ export class SearchsController extends CommonController {
   }
 
   changeSelectStatus(on: boolean): void {
-    this.isSelectMode = on;
-    if (!on) {
-      this.isSelectAll = false;
-      this.songIdToAdd = [];
-    }
+    setSelectMode(this, on);
     this.update0();
   }
 
   changeSelectAllStatus(on: boolean): void {
-    this.isSelectAll = on;
-    this.songIdToAdd = on ? [...this.songs] : [];
+    setSelectAll(this, on, this.songs);
     this.update0();
   }
 
   changeSelectItemStatus(on: boolean, song: AudiosModel): void {
-    if (on) this.songIdToAdd.push(song);
-    else this.songIdToAdd = this.songIdToAdd.filter((s) => s.id !== song.id);
+    setSongSelected(this, on, song);
     this.update0();
   }
 
   isSelected(song: AudiosModel): boolean {
-    return this.songIdToAdd.some((s) => s.id === song.id);
+    return isSongSelected(this, song);
   }
 
   stop(): void {

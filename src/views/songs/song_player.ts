@@ -43,6 +43,9 @@ export interface SongDownloads {
   deleteSong(song: AudiosModel): Promise<unknown> | unknown;
 }
 
+/** The player's update id for a change of a song's download state: every song row rebuilds and checks again. */
+export const downloadStateId = 'gbDownloadState';
+
 export function songPlayer(): SongPlayer {
   return find<SongPlayer>('PlayerController');
 }

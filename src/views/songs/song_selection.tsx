@@ -11,7 +11,7 @@ import { Icons } from '../widget/icons';
 import type { AudiosModel } from './audios_model';
 import { addToPlayList, songDownloads, songPlayer } from './song_player';
 import { SongsItem } from './songs_item';
-import { SelectSongsAction, SongsItemCheckbox } from './songs_menu_bar';
+import { SelectSongsAction, SongsItemCheckbox, selectModeActions } from './songs_menu_bar';
 
 /** A page controller with songs and a selection of them. */
 export interface SongSelection {
@@ -23,19 +23,11 @@ export interface SongSelection {
 
 /** The menu bar's select-all, cancel, play-all and select callbacks. */
 export function selectionBarCallbacks(ctr: SongSelection) {
-  const player = songPlayer();
   return {
     onSelectAll: (v: boolean) => ctr.changeSelectAllStatus(v),
-    onCancel: () => {
-      ctr.changeSelectStatus(false);
-      player.showMiniPlayer();
-    },
+    ...selectModeActions(ctr),
     onPlayAll: () => {
       if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
-    },
-    onSelect: () => {
-      ctr.changeSelectStatus(true);
-      player.hideMiniPlayer();
     },
   };
 }

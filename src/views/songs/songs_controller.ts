@@ -14,6 +14,7 @@ import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core'
 import { scheduler } from '../widget/pull_refresh/scheduler';
 import { AudiosModel } from './audios_model';
 import { ListLoader, type LoadTicket } from './list_loader';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from './select_state';
 import { addToPlayList, songDownloads, songPlayer } from './song_player';
 import { readSongsAnswer, songsRequest } from './songs_request';
 import { SongsTypes } from './songs_types';
@@ -209,28 +210,22 @@ export class SongsController extends CommonController {
   }
 
   changeSelectStatus(on: boolean): void {
-    this.isSelectMode = on;
-    if (!on) {
-      this.isSelectAll = false;
-      this.songIdToAdd = [];
-    }
+    setSelectMode(this, on);
     this.update([SongsController.listId]);
   }
 
   changeSelectAllStatus(on: boolean): void {
-    this.isSelectAll = on;
-    this.songIdToAdd = on ? [...this.songs] : [];
+    setSelectAll(this, on, this.songs);
     this.update([SongsController.listId]);
   }
 
   changeSelectItemStatus(on: boolean, song: AudiosModel): void {
-    if (on) this.songIdToAdd.push(song);
-    else this.songIdToAdd = this.songIdToAdd.filter((s) => s.id !== song.id);
+    setSongSelected(this, on, song);
     this.update([SongsController.listId]);
   }
 
   isSelected(song: AudiosModel): boolean {
-    return this.songIdToAdd.some((s) => s.id === song.id);
+    return isSongSelected(this, song);
   }
 
   /** Play-all: the whole list replaces the queue. */

@@ -21,7 +21,14 @@ import { getAudioQualityIcon } from '../widget/common_input';
 import { Icons } from '../widget/icons';
 import { SortPopover, type SortPopoverValue } from '../widget/sort_popover';
 import type { AudiosModel } from './audios_model';
-import { addToPlayList, currentSongOf, type SongPlayer, songDownloads, songPlayer } from './song_player';
+import {
+  addToPlayList,
+  currentSongOf,
+  downloadStateId,
+  type SongPlayer,
+  songDownloads,
+  songPlayer,
+} from './song_player';
 import { SongsTypes } from './songs_types';
 
 const EPOCH_ZERO = Date.UTC(1, 0, 1);
@@ -228,7 +235,7 @@ export function handleSongMenu(
         onDownload: (progress) => {
           if (progress === 1) {
             song.isDownloaded = 1;
-            player.update(['gbPlayerMeta']);
+            player.update(['gbPlayerMeta', downloadStateId]);
           }
         },
       });
@@ -290,6 +297,7 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
   });
 
   // Each build brings the download state up to date; the menu is rebuilt when it answers.
+  useUpdates(player as unknown as Controller, [downloadStateId]);
   const before = song.isDownloaded;
   const check = checkDownloadState(player, song);
   useEffect(() => {

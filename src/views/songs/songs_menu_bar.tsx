@@ -4,6 +4,8 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
+import { useUpdates } from '../../framework/builder';
+import type { Controller } from '../../framework/controller';
 import { toNamed } from '../../framework/navigator';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
@@ -13,6 +15,7 @@ import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { CheckBoxWidget } from '../widget/small_controls';
 import { SortPopover, type SortPopoverModel } from '../widget/sort_popover';
 import { AudiosModel } from './audios_model';
+import { songPlayer } from './song_player';
 import { SongsListCover } from './songs_item';
 import { SongsTypes } from './songs_types';
 
@@ -320,6 +323,42 @@ export function selectSheetButtons(from: FromPage): SheetButton[] {
 }
 
 /** The batch actions of a selection, docked at the bottom of the page that shows it. */
+/** The menu bar's select and cancel: select mode on with the mini player hidden, off with it shown. */
+export function selectModeActions(ctr: { changeSelectStatus(on: boolean): void }): {
+  onSelect: () => void;
+  onCancel: () => void;
+} {
+  return {
+    onSelect: () => {
+      ctr.changeSelectStatus(true);
+      songPlayer().hideMiniPlayer();
+    },
+    onCancel: () => {
+      ctr.changeSelectStatus(false);
+      songPlayer().showMiniPlayer();
+    },
+  };
+}
+
+/** A list page's batch sheet while the page selects, rebuilt under the page's update ids. */
+export function SelectModeSheet<C extends Controller & { readonly isSelectMode: boolean }>(props: {
+  ctr: C;
+  ids: readonly string[];
+  from: FromPage;
+  selectedCount: (ctr: C) => number;
+  onSelect: (a: SelectSongsAction) => void;
+}): ReactNode {
+  useUpdates(props.ctr, props.ids);
+  if (!props.ctr.isSelectMode) return null;
+  return (
+    <SongsSelectBottomSheet
+      from={props.from}
+      selectedCount={props.selectedCount(props.ctr)}
+      onSelect={props.onSelect}
+    />
+  );
+}
+
 export function SongsSelectBottomSheet(props: {
   onSelect: (a: SelectSongsAction) => void;
   from: FromPage;

@@ -10,16 +10,23 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, SearchButton } from '../widget/cupertino_bar';
-import { NoData, PlaceholderSongList } from '../widget/placeholder';
+import { ListPage } from '../widget/list_page';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { SortPopover } from '../widget/sort_popover';
 import type { AudiosModel } from './audios_model';
-import { addToPlayList, songPlayer } from './song_player';
+import { songListStandIn } from './song_list_stand_in';
+import { addToPlayList } from './song_player';
 import { SongsController } from './songs_controller';
 import { SongsItem } from './songs_item';
-import { SelectSongsAction, SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from './songs_menu_bar';
+import {
+  SelectModeSheet,
+  SelectSongsAction,
+  SongsItemCheckbox,
+  SongsMenuBarView,
+  selectModeActions,
+} from './songs_menu_bar';
 import { SongsTypes } from './songs_types';
 
 const LIST = [SongsController.listId];
@@ -68,7 +75,6 @@ function SortButton({ ctr }: { ctr: SongsController }): ReactNode {
 function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
   useUpdates(ctr, LIST);
   const { scale } = useUi();
-  const player = songPlayer();
   const rowHeight = 70 * scale;
   const barTop = CUPERTINO_BAR_HEIGHT + systemInsets().top;
   const leadingExtent = barTop + 56 * scale;
@@ -96,16 +102,9 @@ function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
         isEmpty={ctr.songs.length === 0}
         isLoading={ctr.isLoading}
         onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        onCancel={() => {
-          ctr.changeSelectStatus(false);
-          player.showMiniPlayer();
-        }}
+        {...selectModeActions(ctr)}
         onPlayAll={() => ctr.playAll()}
         onDownload={ctr.from === FromPage.playlist ? () => ctr.download(ctr.songs) : undefined}
-        onSelect={() => {
-          ctr.changeSelectStatus(true);
-          player.hideMiniPlayer();
-        }}
         onBatchLoad={(count) => ctr.batchLoad(count)}
       />
     </div>
@@ -134,20 +133,13 @@ function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
       onLoad={() => ctr.handRefresh(false)}
     >
       {(physics) => {
-        if (ctr.isLoading) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: leadingExtent }}>
-              <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-            </div>
-          );
-        }
-        if (ctr.songs.length === 0) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: barTop }}>
-              <NoData physics={physics} />
-            </div>
-          );
-        }
+        const standIn = songListStandIn(physics, {
+          loading: ctr.isLoading,
+          empty: ctr.songs.length === 0,
+          top: leadingExtent,
+          emptyTop: barTop,
+        });
+        if (standIn) return standIn;
         return (
           <VirtualList
             physics={physics}
@@ -167,27 +159,15 @@ function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
   );
 }
 
-function SelectSheet({ ctr }: { ctr: SongsController }): ReactNode {
-  useUpdates(ctr, LIST);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.song}
-      selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => songsBatchAction(ctr, a)}
-    />
-  );
-}
-
 export function SongsView(): ReactNode {
   const ctr = find<SongsController>(SongsController.tag);
   const theme = useTheme();
   return (
-    <div data-page="songs" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <SongsBody ctr={ctr} />
-      </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, paddingTop: systemInsets().top }}>
+    <ListPage
+      page="songs"
+      clearBar={true}
+      body={<SongsBody ctr={ctr} />}
+      bar={
         <CupertinoBar
           title={
             <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.onSurface })}>
@@ -196,8 +176,15 @@ export function SongsView(): ReactNode {
           }
           actions={[<SearchButton key="search" compact={true} />, <SortButton key="sort" ctr={ctr} />]}
         />
-      </div>
-      <SelectSheet ctr={ctr} />
-    </div>
+      }
+    >
+      <SelectModeSheet
+        ctr={ctr}
+        ids={LIST}
+        from={FromPage.song}
+        selectedCount={(c) => c.songIdToAdd.length}
+        onSelect={(a) => songsBatchAction(ctr, a)}
+      />
+    </ListPage>
   );
 }

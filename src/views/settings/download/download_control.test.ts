@@ -7,6 +7,7 @@ import { put, remove } from '../../../framework/registry';
 import { tr, trParams } from '../../../framework/translation';
 import { platform } from '../../../platform';
 import { type ConnectFixture, connectFixture } from '../../../testing/connect/connect_fixture';
+import { HttpsUtils } from '../../../utils/https_utils';
 import { Utils } from '../../../utils/utils';
 import { ArtistsModel } from '../../artist/artists_model';
 import { ConnectModel, ConnectType } from '../../connect/model/connect_model';
@@ -147,17 +148,16 @@ describe('DownloadControl', () => {
     const s = song('s1');
     const name = downloadFileName(s);
     const before = server.requestsFor('s1').length;
+    const transfers = vi.spyOn(HttpsUtils.prototype, 'download');
     await ctl.addTask([s]);
     const part = transferFile(`${name}.part`);
     await until(() => existsSync(part) && statSync(part).size >= 256 * 1024, 8000, 'part file');
     ctl.pauseTask(s);
     await until(() => !s.isDownloading);
-    // The transfer ends on its own time after the pause: wait until the part file stops growing.
-    let kept = -1;
-    for (let size = statSync(part).size; size !== kept; size = statSync(part).size) {
-      kept = size;
-      await new Promise((r) => setTimeout(r, 150));
-    }
+    // The transfer ends on its own time after the pause: wait for it to end.
+    expect(transfers).toHaveBeenCalledTimes(1);
+    await transfers.mock.results[0]?.value;
+    const kept = statSync(part).size;
     expect(kept).toBeGreaterThan(0);
     expect(s.isReadyDownload).toBe(false);
     expect(toasts()).not.toContain(`${name} ${tr('DownloadFailed')}`);

@@ -33,12 +33,26 @@ async function storedSkin(): Promise<Record<string, unknown>> {
   expect(text).not.toBeNull();
   return JSON.parse(await Settings.decrypt(text as string)).skinModel;
 }
-const flushWrite = () => new Promise((r) => setTimeout(r, settingsWriteDelayMs + 100));
+/** The settings writes under way: a save writes the file a little later, and the write takes its time. */
+const writing = new Set<Promise<void>>();
+const realWrite = Settings.updateDatabaseContent;
+/** Waits for the saves asked so far to be on disk. */
+const flushWrite = async () => {
+  await new Promise((r) => setTimeout(r, settingsWriteDelayMs + 100));
+  await Promise.allSettled([...writing]);
+};
 
 beforeAll(async () => {
   fx = await playerFixture(() => new FakeEngine());
+  Settings.updateDatabaseContent = (model) => {
+    const p = realWrite.call(Settings, model);
+    writing.add(p);
+    void p.catch(() => undefined).finally(() => writing.delete(p));
+    return p;
+  };
 });
 afterAll(async () => {
+  Settings.updateDatabaseContent = realWrite;
   await fx.cleanup();
 });
 beforeEach(async () => {

@@ -12,6 +12,7 @@ import { cleanCacheMusicFile, musicCacheFolder } from '../../player/song_cache';
 import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
 import { ListLoader } from '../list_loader';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../select_state';
 
 export const LOCAL_CACHE_SONGS_KEY = 'local_cache_songs';
 const PAGE = 100;
@@ -204,27 +205,21 @@ export class CachedSongController extends CommonController {
   }
 
   changeSelectStatus(on: boolean): void {
-    this.isSelectMode = on;
-    if (!on) {
-      this.isSelectAll = false;
-      this.songIdToAdd = [];
-    }
+    setSelectMode(this, on);
     this.rebuild();
   }
 
   changeSelectAllStatus(on: boolean): void {
-    this.isSelectAll = on;
-    this.songIdToAdd = on ? [...this.songs] : [];
+    setSelectAll(this, on, this.songs);
     this.rebuild();
   }
 
   changeSelectItemStatus(on: boolean, song: AudiosModel): void {
-    if (on) this.songIdToAdd.push(song);
-    else this.songIdToAdd = this.songIdToAdd.filter((s) => s.id !== song.id);
+    setSongSelected(this, on, song);
     this.rebuild();
   }
 
   isSelected(song: AudiosModel): boolean {
-    return this.songIdToAdd.some((s) => s.id === song.id);
+    return isSongSelected(this, song);
   }
 }

@@ -12,12 +12,13 @@ import { useUi } from '../../../framework/ui_context';
 import { Utils } from '../../../utils/utils';
 import type { ConnectController } from '../../connect/connect_controller';
 import { CupertinoBar } from '../../widget/cupertino_bar';
-import { NoData, PlaceholderSongList } from '../../widget/placeholder';
+import { ListPage } from '../../widget/list_page';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../../widget/pull_refresh/pull_refresh';
 import type { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { VirtualList } from '../../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../../widget/pull_refresh/system_insets';
 import type { AudiosModel } from '../audios_model';
+import { songListStandIn } from '../song_list_stand_in';
 import { addToPlayList, songPlayer } from '../song_player';
 import { SongsItem } from '../songs_item';
 import { SelectSongsAction, SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from '../songs_menu_bar';
@@ -95,22 +96,13 @@ export function DeviceSongsList(props: {
     />
   );
   return (
-    <div data-page={props.page} style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
+    <ListPage
+      page={props.page}
+      body={
         <PullRefresh controller={ctr.refreshController} onRefresh={props.onRefresh} onLoad={props.onLoad}>
           {(physics) => {
-            if (ctr.isLoading)
-              return (
-                <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>
-                  <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-                </div>
-              );
-            if (ctr.songs.length === 0)
-              return (
-                <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>
-                  <NoData physics={physics} />
-                </div>
-              );
+            const standIn = songListStandIn(physics, { loading: ctr.isLoading, empty: ctr.songs.length === 0, top });
+            if (standIn) return standIn;
             return (
               <VirtualList
                 physics={physics}
@@ -148,28 +140,21 @@ export function DeviceSongsList(props: {
             );
           }}
         </PullRefresh>
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 2,
-          paddingTop: barTop,
-          background: theme.scaffoldBackgroundColor,
-        }}
-      >
-        <CupertinoBar
-          actions={props.actions}
-          title={
-            <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
-              {tr(props.title)}
-            </span>
-          }
-        />
-        <div style={{ height: 56 * scale, display: 'flex' }}>{menu}</div>
-      </div>
+      }
+      bar={
+        <>
+          <CupertinoBar
+            actions={props.actions}
+            title={
+              <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
+                {tr(props.title)}
+              </span>
+            }
+          />
+          <div style={{ height: 56 * scale, display: 'flex' }}>{menu}</div>
+        </>
+      }
+    >
       {sel?.isSelectMode ? (
         <SongsSelectBottomSheet
           from={props.from}
@@ -177,7 +162,7 @@ export function DeviceSongsList(props: {
           onSelect={(a) => cachedBatchAction(sel, a)}
         />
       ) : null}
-    </div>
+    </ListPage>
   );
 }
 

@@ -11,7 +11,8 @@ import { downloadFileName, downloadMetaKey } from '../../settings/download/downl
 import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
 import { ListLoader } from '../list_loader';
-import { songPlayer } from '../song_player';
+import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../select_state';
+import { downloadStateId, songPlayer } from '../song_player';
 
 const stemOf = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name);
 
@@ -98,32 +99,26 @@ export class DownloadController extends CommonController {
       const player = songPlayer();
       const current = player._currentSong;
       if (current && current.id === song.id) current.isDownloaded = -1;
-      player.update(['gbPlayerMeta']);
+      player.update(['gbPlayerMeta', downloadStateId]);
     }
   }
 
   changeSelectStatus(on: boolean): void {
-    this.isSelectMode = on;
-    if (!on) {
-      this.isSelectAll = false;
-      this.songIdToAdd = [];
-    }
+    setSelectMode(this, on);
     this.rebuild();
   }
 
   changeSelectAllStatus(on: boolean): void {
-    this.isSelectAll = on;
-    this.songIdToAdd = on ? [...this.songs] : [];
+    setSelectAll(this, on, this.songs);
     this.rebuild();
   }
 
   changeSelectItemStatus(on: boolean, song: AudiosModel): void {
-    if (on) this.songIdToAdd.push(song);
-    else this.songIdToAdd = this.songIdToAdd.filter((s) => s.id !== song.id);
+    setSongSelected(this, on, song);
     this.rebuild();
   }
 
   isSelected(song: AudiosModel): boolean {
-    return this.songIdToAdd.some((s) => s.id === song.id);
+    return isSongSelected(this, song);
   }
 }

@@ -1,0 +1,33 @@
+// The selection of a song list page: select mode, select-all and the ticked songs.
+import type { AudiosModel } from './audios_model';
+
+export interface SongSelectionState {
+  isSelectMode: boolean;
+  isSelectAll: boolean;
+  songIdToAdd: AudiosModel[];
+}
+
+/** Select mode on or off; off also clears select-all and the ticked songs. */
+export function setSelectMode(s: SongSelectionState, on: boolean): void {
+  s.isSelectMode = on;
+  if (!on) {
+    s.isSelectAll = false;
+    s.songIdToAdd = [];
+  }
+}
+
+/** Select-all on ticks a copy of `songs`, off ticks none. */
+export function setSelectAll(s: SongSelectionState, on: boolean, songs: readonly AudiosModel[]): void {
+  s.isSelectAll = on;
+  s.songIdToAdd = on ? [...songs] : [];
+}
+
+/** Ticks a song, or unticks every ticked record with its id. */
+export function setSongSelected(s: SongSelectionState, on: boolean, song: AudiosModel): void {
+  if (on) s.songIdToAdd.push(song);
+  else s.songIdToAdd = s.songIdToAdd.filter((t) => t.id !== song.id);
+}
+
+export function isSongSelected(s: SongSelectionState, song: AudiosModel): boolean {
+  return s.songIdToAdd.some((t) => t.id === song.id);
+}
