@@ -245,50 +245,61 @@ export function VirtualList(props: VirtualListProps): ReactNode {
   return <FixedList {...props} itemExtent={itemExtent} />;
 }
 
-/** Rows of one fixed height: positions are computed, nothing is measured. */
-function FixedList(props: VirtualListProps & { itemExtent: number }): ReactNode {
-  const { itemCount, itemExtent, renderItem, leadingExtent = 0, trailingExtent = 0, overscan = 4 } = props;
-  const [range, setRange] = useState<[number, number]>(() =>
-    visibleRange(0, 844, leadingExtent, itemExtent, itemCount, overscan * 2),
-  );
+/**
+ * The rows a virtual list draws: `wanted` answers the rows in view at a position (at the top before
+ * the list has one) with `more` beyond each edge. The range is widened or moved only when the view
+ * nears its edge, so a scroll of a few pixels draws nothing anew.
+ */
+function useDrawnRows(
+  wanted: (p: ScrollPosition | null, more: number) => [number, number],
+  overscan: number,
+  onScroll: ((p: ScrollPosition) => void) | undefined,
+  /** A change of this value re-checks the range (the count, the row heights, the leading part). */
+  recheck: string,
+) {
+  const [range, setRange] = useState<[number, number]>(() => wanted(null, overscan * 2));
   const rangeRef = useRef(range);
   rangeRef.current = range;
-  const total = leadingExtent + itemCount * itemExtent + trailingExtent;
   const positionRef = useRef<ScrollPosition | null>(null);
-  const userOnScroll = props.onScroll;
 
   const check = (p: ScrollPosition) => {
     positionRef.current = p;
-    const need = visibleRange(p.pixels, p.viewportDimension || 844, leadingExtent, itemExtent, itemCount, 0);
+    const need = wanted(p, 0);
     const [a, b] = rangeRef.current;
     if (need[0] < a || need[1] > b || a > need[0] + 3 * overscan || b < need[1] - 3 * overscan) {
-      const next = visibleRange(
-        p.pixels,
-        p.viewportDimension || 844,
-        leadingExtent,
-        itemExtent,
-        itemCount,
-        overscan * 2,
-      );
+      const next = wanted(p, overscan * 2);
       if (next[0] !== a || next[1] !== b) {
         rangeRef.current = next;
         setRange(next);
       }
     }
-    userOnScroll?.(p);
+    onScroll?.(p);
   };
 
-  // A change of count or row height re-checks the range.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the check reads the latest props
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the check reads the latest props; callers name what re-checks
   useLayoutEffect(() => {
     const p = positionRef.current;
     if (p) check(p);
     else {
-      const next = visibleRange(0, 844, leadingExtent, itemExtent, itemCount, overscan * 2);
+      const next = wanted(null, overscan * 2);
       rangeRef.current = next;
       setRange(next);
     }
-  }, [itemCount, itemExtent, leadingExtent]);
+  }, [recheck]);
+
+  return { range, check, positionRef };
+}
+
+/** Rows of one fixed height: positions are computed, nothing is measured. */
+function FixedList(props: VirtualListProps & { itemExtent: number }): ReactNode {
+  const { itemCount, itemExtent, renderItem, leadingExtent = 0, trailingExtent = 0, overscan = 4 } = props;
+  const total = leadingExtent + itemCount * itemExtent + trailingExtent;
+  const { range, check } = useDrawnRows(
+    (p, more) => visibleRange(p?.pixels ?? 0, p?.viewportDimension || 844, leadingExtent, itemExtent, itemCount, more),
+    overscan,
+    props.onScroll,
+    `${itemCount}:${itemExtent}:${leadingExtent}`,
+  );
 
   const rows: ReactNode[] = [];
   for (let i = range[0]; i < Math.min(range[1], itemCount); i++) {
@@ -419,40 +430,13 @@ function MeasuredList(props: VirtualListProps): ReactNode {
   const [extents] = useState(() => new RowExtents(itemCount, estimate));
   extents.reset(itemCount, estimate);
   const [, setVersion] = useState(0);
-  const [range, setRange] = useState<[number, number]>(() => extents.range(0, 844, overscan * 2));
-  const rangeRef = useRef(range);
-  rangeRef.current = range;
-  const positionRef = useRef<ScrollPosition | null>(null);
   const rowsRef = useRef<HTMLDivElement>(null);
-  const userOnScroll = props.onScroll;
-
-  const wanted = (p: ScrollPosition | null, more: number) =>
-    extents.range((p?.pixels ?? 0) - leadingExtent, p?.viewportDimension || 844, more);
-  const check = (p: ScrollPosition) => {
-    positionRef.current = p;
-    const need = wanted(p, 0);
-    const [a, b] = rangeRef.current;
-    if (need[0] < a || need[1] > b || a > need[0] + 3 * overscan || b < need[1] - 3 * overscan) {
-      const next = wanted(p, overscan * 2);
-      if (next[0] !== a || next[1] !== b) {
-        rangeRef.current = next;
-        setRange(next);
-      }
-    }
-    userOnScroll?.(p);
-  };
-
-  // A change of count re-checks the range.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the check reads the latest props
-  useLayoutEffect(() => {
-    const p = positionRef.current;
-    if (p) check(p);
-    else {
-      const next = wanted(null, overscan * 2);
-      rangeRef.current = next;
-      setRange(next);
-    }
-  }, [itemCount, estimate, leadingExtent]);
+  const { range, check, positionRef } = useDrawnRows(
+    (p, more) => extents.range((p?.pixels ?? 0) - leadingExtent, p?.viewportDimension || 844, more),
+    overscan,
+    props.onScroll,
+    `${itemCount}:${estimate}:${leadingExtent}`,
+  );
 
   // Measures the drawn rows before they are painted, and again whenever one changes size.
   useLayoutEffect(() => {
