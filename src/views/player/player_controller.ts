@@ -171,6 +171,7 @@ export class PlayerController extends PlayerControlTop {
       if (mode === 0 && index >= this.playList.length) return;
       if (mode === 1 && index >= this.audiobook.episodeCount) return;
       this._stopSetSelectSongPlayTimer();
+      if (playState && !this.tools.restoring) this.playRequests++;
       let delay = 0;
       if (playState) {
         void this.pause();
