@@ -3,14 +3,13 @@ import { CommonController } from '../../common/common_controller';
 import { AlbumsDb } from '../../db/list_stores';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
-import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import type { SettingsController } from '../settings/settings_controller';
 import { ListLoader } from '../songs/list_loader';
+import { readStoredList, saveListAfterFrame } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { scheduler } from '../widget/pull_refresh/scheduler';
 import { AlbumsModel } from './albums_model';
 import { albumsRequest, readAlbumsAnswer } from './albums_request';
 import { AlbumsTypes } from './albums_types';
@@ -56,20 +55,13 @@ export class AlbumsController extends CommonController {
   async readFromCache(): Promise<void> {
     const fid = this.fid;
     if (fid) {
-      const order = await this.cacheLocal.readV2(fid, ALBUMS_ORDER_KEY, 'string');
-      if (this.closed) return;
-      if (order) {
-        const parts = order.split(':');
-        this.sort = parts[0];
-        this.order = parts[parts.length - 1];
-      }
-      let stored: Record<string, unknown>[] | null = null;
-      try {
-        stored = await AlbumsDb.read(fid);
-      } catch (e) {
-        Echo.e(e, 'albums.readFromCache');
-      }
-      if (this.closed) return;
+      const got = await readStoredList(
+        { cache: this.cacheLocal, fid, orderKey: ALBUMS_ORDER_KEY, store: AlbumsDb, tag: 'albums.readFromCache' },
+        () => this.closed,
+      );
+      if (!got) return;
+      if (got.order) ({ sort: this.sort, order: this.order } = got.order);
+      const stored = got.rows;
       if (stored) {
         this.albums = AlbumsModel.fromJsonList(stored, 'albums.readFromCache');
         this.loader.replaced();
@@ -141,15 +133,7 @@ export class AlbumsController extends CommonController {
             this.refreshController.finishLoad('noMore');
           } else this.refreshController.finishLoad('success');
         }
-        const list = this.albums;
-        if (fid) {
-          scheduler().afterFrame(() => {
-            AlbumsDb.save(
-              fid,
-              list.map((a) => a.toMap() as unknown as Record<string, unknown>),
-            ).catch((e: unknown) => Echo.e(e, 'albums.save'));
-          });
-        }
+        if (fid) saveListAfterFrame(AlbumsDb, fid, this.albums, 'albums.save');
       }
     } else {
       Utils.toast(res.msg);
