@@ -1,23 +1,56 @@
 // The music-video library page in headless Chromium against a local Halvora test server: pages of
-// 100, then 99 that end paging, the grid's columns by width, the list layout.
-import { rmSync } from 'node:fs';
+// 100, then 99 that end paging, the grid's columns by width, the list layout; playing a video
+// through real mpv (asked first on mobile data), shown in the full player's video box.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeServer } from '../src/testing/connect/fake_server';
+import { makeVideo } from '../src/testing/player/video_fixture';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { type RunningApp, startApp } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
 
+declare const window: {
+  __velto: {
+    toNamed(n: string): void;
+    queue(): { ids: string[]; current: string };
+    currentRoute(): string;
+    setConnectivity(kinds: string[] | null): Promise<void>;
+    mpvProperty(name: string): Promise<unknown>;
+  };
+};
+
 const READY = '[data-testid="root-ready"]';
-const video = (i: number) => ({ id: `v${i}`, title: `Video ${i}`, width: 1920, height: 1080, videoCodec: 'h264' });
+const video = (i: number) => ({
+  id: `v${i}`,
+  title: `Video ${i}`,
+  width: 320,
+  height: 240,
+  videoCodec: 'h264',
+  frameRate: 25,
+  duration: 4,
+});
 const LIBRARY = Array.from({ length: 199 }, (_, i) => video(i));
+const clipDir = mkdtempSync(path.join(os.tmpdir(), 'velto-mv-clip-'));
+let clip: Uint8Array;
+/** Holds the stream's answer back, so that the box is seen waiting for it. */
+let streamDelayMs = 0;
 
 let server: FakeServer;
 let root: string;
 let app: RunningApp | null = null;
 
 beforeAll(async () => {
-  server = await new FakeServer().start((req) => {
+  const file = path.join(clipDir, 'clip.mp4');
+  makeVideo(file, { width: 320, height: 240, fps: 25, seconds: 4 });
+  clip = readFileSync(file);
+  server = await new FakeServer().start(async (req) => {
     if (req.path === '/api/auth/login') return { json: { token: 'tok', user: { id: 1 } } };
+    if (/^\/api\/library\/videos\/v\d+\/stream$/.test(req.path)) {
+      await new Promise((r) => setTimeout(r, streamDelayMs));
+      return { bytes: clip, headers: { 'content-type': 'video/mp4' } };
+    }
     if (req.path === '/api/library/videos') {
       const skip = Number(req.query.get('skip'));
       const take = Number(req.query.get('take'));
@@ -34,14 +67,13 @@ afterAll(async () => {
   await app?.stop();
   await server?.stop();
   rmSync(root, { recursive: true, force: true });
+  rmSync(clipDir, { recursive: true, force: true });
 });
 
 async function openPage(width: number): Promise<RunningApp> {
   await app?.stop();
   app = await startApp({ root, waitFor: READY, viewport: { width, height: 844 } });
-  await app.page.evaluate(() =>
-    (window as unknown as { __velto: { toNamed(n: string): void } }).__velto.toNamed('/music_video'),
-  );
+  await app.page.evaluate(() => window.__velto.toNamed('/music_video'));
   await app.page.getByTestId('mv-page').waitFor();
   return app;
 }
@@ -55,7 +87,7 @@ describe('the music-video page', () => {
     expect(videoRequests()).toEqual(['take=100&skip=0&sortBy=']);
     const row = page.getByTestId('mv-grid-row').first();
     expect(await row.getByTestId('mv-cell').count()).toBe(2);
-    await expect(row.getByTestId('mv-cell').first().textContent()).resolves.toBe('Video 0h2641920x1080');
+    await expect(row.getByTestId('mv-cell').first().textContent()).resolves.toBe('Video 0h264320x240');
     // Scrolling to the end loads the next page, which ends paging.
     await page.mouse.move(200, 500);
     for (let i = 0; i < 80 && videoRequests().length < 2; i++) await page.mouse.wheel(0, 2000);
@@ -75,7 +107,77 @@ describe('the music-video page', () => {
     expect(await page.getByTestId('mv-grid-row').first().getByTestId('mv-cell').count()).toBe(4);
     await page.getByTestId('mv-layout').click();
     await page.getByTestId('mv-row').first().waitFor();
-    await expect(page.getByTestId('mv-row').first().textContent()).resolves.toBe('Video 0h2641920x1080');
+    await expect(page.getByTestId('mv-row').first().textContent()).resolves.toBe('Video 0h264320x240');
     expect(await page.getByTestId('mv-cell').count()).toBe(0);
+  });
+});
+
+describe('playing a music video', () => {
+  it('asks first on mobile data; cancelling plays nothing, confirming plays', async () => {
+    const { page } = await openPage(390);
+    await page.evaluate(() => window.__velto.setConnectivity(['mobile']));
+    await page.getByTestId('mv-cell').nth(1).click();
+    const box = page.locator('[data-overlay="confirm"]');
+    await expect(box.locator('[data-role="message"]').textContent()).resolves.toBe(
+      'You are on a mobile data network. Playback may use significant data and will not be cached.\nContinue playing?',
+    );
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    await box.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__velto.queue().ids)).toEqual([]);
+    expect(await page.evaluate(() => window.__velto.currentRoute())).toBe('/music_video');
+
+    await page.getByTestId('mv-cell').nth(1).click();
+    await box.getByRole('button', { name: 'Confirm' }).click();
+    await page.waitForFunction(() => window.__velto.currentRoute() === '/fullPlayer');
+    expect(await page.evaluate(() => window.__velto.queue())).toMatchObject({ ids: ['v1'], current: 'v1' });
+    await page.evaluate(() => window.__velto.setConnectivity(null));
+  });
+
+  it('on Wi-Fi plays at once: black page, the spinner until the buffer moves, then the size mpv reports', async () => {
+    streamDelayMs = 1500;
+    const { page } = await openPage(390);
+    await page.evaluate(() => window.__velto.setConnectivity(['wifi']));
+    // Counts the screen wake locks taken and still held.
+    await page.evaluate(() => {
+      const w = window as unknown as { heldLocks: number };
+      w.heldLocks = 0;
+      const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+      navigator.wakeLock.request = async (type) => {
+        const lock = await request(type);
+        w.heldLocks++;
+        lock.addEventListener('release', () => w.heldLocks--);
+        return lock;
+      };
+    });
+    const heldLocks = () => page.evaluate(() => (window as unknown as { heldLocks: number }).heldLocks);
+    // The video of the test before is restored and loaded paused first.
+    await expect
+      .poll(() => page.evaluate(() => window.__velto.mpvProperty('path').catch(() => '')), { timeout: 10_000 })
+      .toContain('/api/library/videos/v1/stream');
+    await page.getByTestId('mv-cell').first().click();
+    await page.waitForFunction(() => window.__velto.currentRoute() === '/fullPlayer');
+    expect(await page.locator('[data-overlay="confirm"]').count()).toBe(0);
+    // The switch waits out half the fade time; the stream then answers late.
+    await page.waitForFunction(() => window.__velto.queue().current === 'v0', undefined, { timeout: 10_000 });
+    await page.getByTestId('video-spinner').waitFor();
+    await expect(page.getByTestId('player-bg').getAttribute('data-type')).resolves.toBe('video');
+    expect(await page.getByTestId('player-bg').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(0, 0, 0)',
+    );
+
+    await page.getByTestId('video-spinner').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('video-size').textContent(), { timeout: 10_000 }).toBe('320x240');
+    expect(await page.evaluate(() => window.__velto.mpvProperty('video-params'))).toMatchObject({ w: 320, h: 240 });
+    expect(await page.evaluate(() => window.__velto.mpvProperty('vid'))).toBe(1);
+    // The screen stays awake while the video plays, and no longer once it is paused.
+    await expect.poll(heldLocks, { timeout: 10_000 }).toBe(1);
+    await page.getByTestId('control-play').click();
+    await expect.poll(heldLocks, { timeout: 10_000 }).toBe(0);
+    // The address kind first, the video's size, codec and frame rate last (the stream's audio between).
+    const facts = await page.getByTestId('song-fact').allTextContents();
+    expect(facts[0]).toBe('LAN');
+    expect(facts.slice(-3)).toEqual(['320x240', 'h264', '25fps']);
+    await page.evaluate(() => window.__velto.setConnectivity(null));
+    streamDelayMs = 0;
   });
 });

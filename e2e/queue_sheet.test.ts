@@ -1,6 +1,7 @@
 // The play-queue sheet in headless Chromium, fed by a stand-in playback controller: the title and
 // its buttons, scrolling to the current song, a tap that plays after the sheet closes, removing,
-// clearing and moving rows. Time runs on the page's fake clock.
+// clearing and moving rows. Time runs on the page's fake clock. Then the queue selection page in
+// the real app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,10 @@ import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { type HostServer, startServer } from '../host/server';
-import { launchBrowser, REPO } from './harness';
+import { FakeServer } from '../src/testing/connect/fake_server';
+import { ConnectType } from '../src/views/connect/model/connect_model';
+import { launchBrowser, REPO, type RunningApp, startApp } from './harness';
+import { velto as inApp, savedConnection, seededRoot, stackIs } from './home_fixture';
 
 type Velto = {
   player: { calls: string[]; currentIndex: number; playList: Array<{ id: string; playCount: number }> };
@@ -100,6 +104,9 @@ describe('the play-queue sheet', () => {
     // (844 / 2 - 70) / 60 gives 5 visible rows: row 30 is the fifth.
     expect(await scrollTop()).toBe(26 * 60);
     await expect(currentTitle()).resolves.toBe('Song 30');
+    // The songs' cover marks the current song only.
+    expect(await page.locator('[data-testid="queue-row"][data-index="30"] [data-now-playing]').count()).toBe(1);
+    expect(await page.locator('[data-now-playing]').count()).toBe(1);
     expect(await page.getByTestId('queue-row').count()).toBeLessThan(30);
     expect(await page.getByTestId('queue-select').count()).toBe(1);
     await page.screenshot({ path: path.join(os.tmpdir(), 'velto-queue-sheet.png') });
@@ -163,5 +170,76 @@ describe('the play-queue sheet', () => {
     expect(await calls()).toEqual(['updatePlaylistCache', 'updatePlaylistCache']);
     // A short press without moving is a tap, not a drag.
     expect(await page.getByTestId('queue-sheet').count()).toBe(1);
+  });
+});
+
+describe('the queue selection page', () => {
+  let app: RunningApp;
+  let server: FakeServer;
+  let root: string;
+  beforeAll(async () => {
+    server = await new FakeServer().start((req) =>
+      req.path === '/api/auth/login' ? { json: { token: 'tok', user: { id: 1 } } } : { json: {} },
+    );
+    root = await seededRoot({
+      connections: [savedConnection(ConnectType.halvora, 'queueconn1', server.url, { token: 'tok', user: { id: 1 } })],
+    });
+    app = await startApp({ root, waitFor: '[data-testid="root-ready"]' });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await server?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('opens with the whole queue selected; select-all and single rows change it; the actions follow', async () => {
+    const p = app.page;
+    await inApp(p, (v) => {
+      v.setQueue(
+        Array.from({ length: 40 }, (_, i) => ({
+          id: `s${i}`,
+          title: `Song ${i}`,
+          artist: 'Ann',
+          artistId: 'a1',
+        })) as never,
+      );
+      v.toNamed('/current_playlist' as never);
+    });
+    await p.getByTestId('current-playlist-select').waitFor();
+    const rows = p.locator('[data-songs-checkbox]');
+    await rows.first().waitFor();
+    // Only the rows in view are drawn; each is checked, and so is select-all.
+    expect(await rows.count()).toBeLessThan(40);
+    expect(await p.locator('[data-songs-checkbox]:not([data-checked])').count()).toBe(0);
+    const all = p.locator('[data-songs-menu-bar="select"] [role="checkbox"]');
+    await expect(all.getAttribute('aria-checked')).resolves.toBe('true');
+    expect(await p.locator('[data-sheet-action]').allTextContents()).toEqual(['Add to Playlist', 'Download']);
+    await expect.poll(() => p.getByTestId('mini-player-bar').count()).toBe(0);
+
+    await all.click();
+    expect(await p.locator('[data-songs-checkbox][data-checked]').count()).toBe(0);
+    await p.locator('[data-sheet-action="download"]').click();
+    await p
+      .getByText(await inApp(p, (v) => v.tr('PlsSelectSong' as never) as string))
+      .first()
+      .waitFor();
+
+    await p.locator('[data-songs-checkbox="s3"]').click();
+    await p.locator('[data-songs-checkbox="s1"]').click();
+    expect(
+      await p
+        .locator('[data-songs-checkbox][data-checked]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-songs-checkbox'))),
+    ).toEqual(['s1', 's3']);
+    await p.locator('[data-sheet-action="addMyPlaylist"]').click();
+    await stackIs(p, ['/', '/current_playlist', '/playlists']);
+    await inApp(p, (v) => v.back());
+    await stackIs(p, ['/', '/current_playlist']);
+    // The page is left as it was; "Download" closes it. Back on the page the root shows the mini
+    // player again (by the route), over the lower part of the batch sheet.
+    expect(await p.locator('[data-songs-checkbox][data-checked]').count()).toBe(2);
+    await p.locator('[data-sheet-action="download"]').click({ position: { x: 20, y: 4 } });
+    await stackIs(p, ['/']);
+    expect(app.pageErrors).toEqual([]);
   });
 });

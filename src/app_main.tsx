@@ -10,6 +10,7 @@ import { setThemeMode, watchSystemBrightness } from './framework/theme_mode';
 import { currentLocale, setLocale, tr } from './framework/translation';
 import { setPlatform } from './platform';
 import type { HostPlatform } from './platform/client';
+import type { ConnectivityKind } from './platform/connectivity';
 import { startUp } from './startup';
 import { Echo } from './utils/echo';
 import type { ConnectController } from './views/connect/connect_controller';
@@ -79,6 +80,13 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
       const p = find<PlayerController>('PlayerController');
       return { title: p._currentSong.title, path: p._currentSong.path, playing: p.playing, position: p.position };
     },
+    /** A property of the player's mpv (tests: time-pos, video-params ...). */
+    mpvProperty: (name: string) => {
+      const engine = find<PlayerController>('PlayerController').audioPlayer as { handle?: number };
+      return engine.handle === undefined ? Promise.resolve(null) : host.mpv.getProperty(engine.handle, name);
+    },
+    /** Reports these network kinds in place of the system's (null: the system's again). */
+    setConnectivity: (kinds: ConnectivityKind[] | null) => host.connectivity.inject(kinds),
     soundState: () => {
       const p = find<PlayerController>('PlayerController');
       return { pitch: p.pitch, speed: p.speed, volume: p.volume, abLoopMode: p.abLoopMode };

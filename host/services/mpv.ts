@@ -6,7 +6,7 @@ import type { MpvCreateOptions, MpvNode, MpvService } from '../../src/platform/t
 import type { HostEvents } from '../events';
 import type { Folders } from '../folders';
 import { checkCommand, checkFlag, checkLogLevel, checkRead, checkWrite, type MpvCheckContext } from './mpv_allowance';
-import { isAudioOutputProperty, mappedAudioOutput } from './mpv_audio_output';
+import { isOutputProperty, outputFlags } from './mpv_audio_output';
 
 /** An error answered by mpv; `code` and `message` hold mpv's own text ("property not found" ...). */
 export class MpvError extends Error {
@@ -33,6 +33,8 @@ const BASE_FLAGS = [
   '--load-auto-profiles=no',
   '--load-unsafe-playlists=no',
   '--input-default-bindings=no',
+  // A music video's window: named after the app, never after the stream's address (it carries a token).
+  '--title=Velto Music',
 ];
 const KILL_AFTER_MS = 2000;
 const START_TIMEOUT_MS = 10000;
@@ -212,8 +214,8 @@ export class MpvHost implements MpvService {
     const flags: string[] = [];
     for (const f of given) flags.push(await checkFlag(f, this.context()));
     const id = this.nextId++;
-    // The page names a phone's output; the player runs on this machine's (see mpv_audio_output).
-    const audioOutput = mappedAudioOutput(flags);
+    // The page names a phone's outputs; the player runs on this machine's (see mpv_audio_output).
+    const outputs = outputFlags(flags);
     // The IPC connection is a socket pair on fd 3: no socket file to guard, and mpv quits when the
     // connection closes, so a player never outlives its host (even one killed outright).
     // mpv's disk cache (cache-on-disk) goes to the app's temporary folder.
@@ -221,7 +223,7 @@ export class MpvHost implements MpvService {
     await fsp.mkdir(cacheDir, { recursive: true });
     const child = spawn(
       this.binary,
-      [...BASE_FLAGS, `--cache-dir=${cacheDir}`, '--input-ipc-client=fd://3', ...flags, `--ao=${audioOutput}`],
+      [...BASE_FLAGS, `--cache-dir=${cacheDir}`, '--input-ipc-client=fd://3', ...flags, ...outputs],
       {
         stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
       },
@@ -281,8 +283,8 @@ export class MpvHost implements MpvService {
     const p = this.player(id);
     return this.send(p, async () => {
       const checked = await checkCommand(args, this.context(p));
-      // The audio output is never taken from the page: the player runs on the mapped one.
-      const setsOutput = (checked[0] === 'set' || checked[0] === 'set_property') && isAudioOutputProperty(checked[1]);
+      // The outputs are never taken from the page: the player runs on the mapped ones.
+      const setsOutput = (checked[0] === 'set' || checked[0] === 'set_property') && isOutputProperty(checked[1]);
       return setsOutput ? null : checked;
     });
   }
@@ -291,11 +293,11 @@ export class MpvHost implements MpvService {
     await this.set(this.player(id), name, value);
   }
 
-  /** Sets a property; the audio output is never taken from the page but mapped to this machine's. */
+  /** Sets a property; the outputs are never taken from the page but mapped to this machine's. */
   private async set(p: MpvProcess, name: string, value: MpvNode): Promise<void> {
     await this.send(p, async () => {
       const [n, v] = await checkWrite(name, value, this.context(p));
-      return isAudioOutputProperty(n) ? null : ['set_property', n, v];
+      return isOutputProperty(n) ? null : ['set_property', n, v];
     });
   }
 

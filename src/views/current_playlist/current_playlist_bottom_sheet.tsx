@@ -11,11 +11,13 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
+import { Utils } from '../../utils/utils';
 import { WidgetUtils } from '../../utils/widget_utils';
-import { CacheImage } from '../cache/cache_image';
 import { PlayerIcon, type PlayerIconName } from '../player/player_icons';
 import type { SettingsController } from '../settings/settings_controller';
 import type { AudiosModel } from '../songs/audios_model';
+import { SongsListCover } from '../songs/songs_item';
+import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { QUEUE_ROW_HEIGHT, QUEUE_TITLE_HEIGHT, reorderQueue, scrollToCurrentTarget } from './queue_order';
 import type { QueueSheetHost } from './queue_sheet_host';
 
@@ -191,6 +193,7 @@ function QueueTitle(props: { controller: QueueSheetHost; simpleMode: boolean; on
   const ui = useUi();
   const theme = useTheme();
   const s = ui.scale;
+  const wide = Utils.isVertical(ui.screen);
   const button = (name: PlayerIconName, testId: string, onTap: () => void, size = 20) => (
     <button
       type="button"
@@ -220,7 +223,10 @@ function QueueTitle(props: { controller: QueueSheetHost; simpleMode: boolean; on
         padding: `0 ${15 * s}px`,
         paddingLeft: props.simpleMode ? 15 * s : `calc(env(safe-area-inset-left, 0px) + ${15 * s}px)`,
         gap: 6 * s,
-        boxSizing: 'border-box',
+        boxSizing: 'content-box',
+        // On the page background: square below the top inset on the wide layout, else rounded on top.
+        background: theme.scaffoldBackgroundColor,
+        ...(wide ? { paddingTop: systemInsets().top } : { borderRadius: '15px 15px 0 0' }),
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -285,9 +291,19 @@ function QueueRow(props: {
         userSelect: 'none',
       }}
     >
-      <div style={{ width: 44 * s, height: 44 * s, flex: 'none', position: 'relative' }}>
-        <CacheImage info={c.connectCtr.getImageCacheInfo(100, { song })} width="100%" height="100%" borderRadius={8} />
-      </div>
+      <Builder controller={c} ids={['gbPlayerMeta', 'gbPlayerState']}>
+        {() => (
+          <SongsListCover
+            song={song}
+            currentSong={c._currentSong}
+            playing={c.playing}
+            // The rows stay 60 high at every UI scale.
+            size={Math.min(44, 50 / s)}
+            imageInfo={c.connectCtr.getImageCacheInfo(100, { song })}
+            playerType={find<SettingsController>('SettingsController').settingsModel.playerType}
+          />
+        )}
+      </Builder>
       <div style={{ flex: 1, minWidth: 0 }}>
         <Builder controller={c} id="gbPlayerMeta">
           {() => {

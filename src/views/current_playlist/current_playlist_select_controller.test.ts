@@ -6,6 +6,7 @@ import { overlayState, resetOverlayForTests } from '../../framework/overlay';
 import { put, registry } from '../../framework/registry';
 import { tempPlatform } from '../../testing/temp_platform';
 import { AudiosModel } from '../songs/audios_model';
+import { SelectSongsAction } from '../songs/songs_menu_bar';
 import { CurrentPlaylistSelectController } from './current_playlist_select_controller';
 
 const song = (id: string) => Object.assign(new AudiosModel(), { id, title: id });
@@ -57,18 +58,18 @@ describe('CurrentPlaylistSelectController', () => {
     const toNamed = vi.spyOn(navigator, 'toNamed').mockResolvedValue(undefined);
     const back = vi.spyOn(navigator, 'back').mockImplementation(() => true);
     ctr.changeSelectAllStatus(false);
-    ctr.onAction('addMyPlaylist');
+    ctr.onAction(SelectSongsAction.addMyPlaylist);
     expect(overlayState().toasts.length).toBe(1);
     expect(toNamed).not.toHaveBeenCalled();
     ctr.changeSelectItemStatus(true, player.playList[2]);
     ctr.changeSelectItemStatus(true, player.playList[0]);
-    ctr.onAction('addMyPlaylist');
+    ctr.onAction(SelectSongsAction.addMyPlaylist);
     expect(toNamed).toHaveBeenCalledWith('/playlists', { arguments: { songIdToAdd: ['c', 'a'] } });
     const addTask = vi.fn(async (_songs: AudiosModel[]) => {
       expect(back).toHaveBeenCalledTimes(1);
     });
     put(Object.assign(new (class extends Controller {})(), { addTask }), { tag: 'DownloadControl' });
-    ctr.onAction('download');
+    ctr.onAction(SelectSongsAction.download);
     expect(addTask.mock.calls[0][0].map((s) => s.id)).toEqual(['c', 'a']);
     expect(addTask.mock.calls[0][0]).not.toBe(ctr.selectedSongs);
   });

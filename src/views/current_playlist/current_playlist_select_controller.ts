@@ -6,10 +6,8 @@ import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import type { AudiosModel } from '../songs/audios_model';
+import { SelectSongsAction } from '../songs/songs_menu_bar';
 import type { QueueSheetHost } from './queue_sheet_host';
-
-/** The batch actions this page offers. */
-export type SelectSongsAction = 'addMyPlaylist' | 'download';
 
 /** What the page needs of the download queue. */
 interface DownloadQueue {
@@ -43,21 +41,25 @@ export class CurrentPlaylistSelectController extends CommonController {
     this.update([CurrentPlaylistSelectController.updateId]);
   }
 
+  isSelected(song: AudiosModel): boolean {
+    return this.selectedSongs.some((s) => s.id === song.id);
+  }
+
   changeSelectAllStatus(flag: boolean): void {
     this.isSelectAll = flag;
     this.selectedSongs = flag ? [...this.queue] : [];
     this.update([CurrentPlaylistSelectController.updateId]);
   }
 
-  /** Runs a batch action on the selection. */
+  /** Runs a batch action on the selection; this page offers adding to a playlist and downloading. */
   onAction(action: SelectSongsAction): void {
     if (this.selectedSongs.length === 0) {
       Utils.toast(tr('PlsSelectSong'));
       return;
     }
-    if (action === 'addMyPlaylist') {
+    if (action === SelectSongsAction.addMyPlaylist) {
       void toNamed('/playlists', { arguments: { songIdToAdd: this.selectedSongs.map((s) => s.id) } });
-    } else if (action === 'download') {
+    } else if (action === SelectSongsAction.download) {
       const songs = [...this.selectedSongs];
       back();
       const queue = find<DownloadQueue>('DownloadControl');

@@ -1,144 +1,95 @@
-// The page "/current_playlist": the queue with a check box per row, select-all, and the two batch
-// actions.
-import { type ReactNode, useEffect, useState } from 'react';
+// The page "/current_playlist": the queue as check-box song rows under the songs' menu bar in its
+// selection form, and the batch sheet with the two actions this page offers.
+import type { ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
+import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
 import { Builder } from '../../framework/builder';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
-import type { AudiosModel } from '../songs/audios_model';
+import { SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from '../songs/songs_menu_bar';
 import { CupertinoBar, PageBackground } from '../widget/cupertino_bar';
-import { CurrentPlaylistSelectController, type SelectSongsAction } from './current_playlist_select_controller';
-
-const ROW = 60;
-
-function CheckBox(props: { checked: boolean; onChange: (v: boolean) => void; label?: string; testId: string }) {
-  return (
-    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 6, cursor: 'pointer' }}>
-      <input
-        type="checkbox"
-        data-testid={props.testId}
-        checked={props.checked}
-        onChange={(e) => props.onChange(e.target.checked)}
-        style={{ width: 20, height: 20, accentColor: '#0080FF', margin: 0 }}
-      />
-      {props.label}
-    </label>
-  );
-}
-
-/** A row keeps its own checked state and takes the page's select-all flag whenever it changes. */
-function SongsItemCheckbox(props: { song: AudiosModel; isSelectAll: boolean; onChange: (v: boolean) => void }) {
-  const [checked, setChecked] = useState(props.isSelectAll);
-  useEffect(() => setChecked(props.isSelectAll), [props.isSelectAll]);
-  const s = useUi().scale;
-  const flip = () => {
-    setChecked(!checked);
-    props.onChange(!checked);
-  };
-  return (
-    <div
-      data-testid="select-row"
-      onClick={(e) => {
-        if ((e.target as Element).tagName !== 'INPUT' && (e.target as Element).tagName !== 'LABEL') flip();
-      }}
-      style={{
-        height: ROW,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12 * s,
-        padding: `0 ${15 * s}px`,
-        cursor: 'pointer',
-      }}
-    >
-      <CheckBox checked={checked} onChange={flip} testId="select-row-check" />
-      <div style={{ minWidth: 0 }}>
-        <div
-          style={{
-            ...textStyle({ fontSize: 16, fontWeight: 700 }),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {props.song.title}
-        </div>
-        <div style={{ ...textStyle({ fontSize: 12 }), color: '#9E9E9E' }}>
-          {props.song.artists.map((a) => a.name).join('/')}
-        </div>
-      </div>
-    </div>
-  );
-}
+import { VirtualList } from '../widget/pull_refresh/scroll_view';
+import { CurrentPlaylistSelectController } from './current_playlist_select_controller';
 
 export function CurrentPlaylistSelectView(): ReactNode {
   const ctr = find<CurrentPlaylistSelectController>(CurrentPlaylistSelectController.tag);
   const theme = useTheme();
-  const s = useUi().scale;
-  const action = (key: SelectSongsAction, label: string) => (
-    <button
-      type="button"
-      data-testid={`select-action-${key}`}
-      onClick={() => ctr.onAction(key)}
-      style={{
-        flex: 1,
-        height: 44 * s,
-        border: 'none',
-        background: 'transparent',
-        color: theme.colorScheme.primary,
-        ...textStyle({ fontSize: 14 }),
-      }}
-    >
-      {tr(label)}
-    </button>
-  );
+  const { scale } = useUi();
+  const id = CurrentPlaylistSelectController.updateId;
   return (
     <div
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.scaffoldBackgroundColor }}
+      data-testid="current-playlist-select"
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: theme.scaffoldBackgroundColor,
+      }}
     >
-      <CupertinoBar title={tr('CurrentPlaylist')} />
-      <Builder controller={ctr} id={CurrentPlaylistSelectController.updateId}>
-        {() => (
-          <>
-            {ctr.queue.length > 0 && (
-              <div
-                data-testid="select-menu-bar"
-                style={{ height: 56, display: 'flex', alignItems: 'center', padding: `0 ${15 * s}px` }}
-              >
-                <div style={{ width: 35 }} />
-                <CheckBox
-                  checked={ctr.isSelectAll}
-                  onChange={(v) => ctr.changeSelectAllStatus(v)}
-                  label={tr('SelectAll')}
-                  testId="select-all"
-                />
-              </div>
-            )}
-            <PageBackground radius={15} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-              <div style={{ flex: 1, overflowY: 'auto', paddingBottom: 100 }}>
-                {ctr.queue.map((song, i) => (
+      <CupertinoBar
+        title={
+          <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
+            {tr('CurrentPlaylist')}
+          </span>
+        }
+      />
+      <div style={{ height: 56, display: 'flex', flex: 'none' }}>
+        <Builder controller={ctr} id={id}>
+          {() => (
+            <SongsMenuBarView
+              isSelectMode={true}
+              isSelectAll={ctr.isSelectAll}
+              sortTypes={[]}
+              sort=""
+              order=""
+              from={FromPage.currentPlaylist}
+              playlistId=""
+              songCount={ctr.queue.length}
+              safeTop={false}
+              isEmpty={ctr.queue.length === 0}
+              isLoading={false}
+              onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
+              onCancel={() => ctr.player.showMiniPlayer()}
+              onSelect={() => ctr.player.hideMiniPlayer()}
+            />
+          )}
+        </Builder>
+      </div>
+      <PageBackground radius={15} style={{ flex: 1, minHeight: 0 }}>
+        <Builder controller={ctr} id={id}>
+          {() => (
+            <VirtualList
+              testId="current-playlist-select"
+              itemCount={ctr.queue.length}
+              itemExtent={70 * scale}
+              trailingExtent={100}
+              renderItem={(i) => {
+                const song = ctr.queue[i];
+                return (
                   <SongsItemCheckbox
-                    // biome-ignore lint/suspicious/noArrayIndexKey: a queue may hold a song twice
                     key={`${song.id}_${i}`}
                     song={song}
-                    isSelectAll={ctr.isSelectAll}
-                    onChange={(v) => ctr.changeSelectItemStatus(v, song)}
+                    // A row that scrolls back into view shows whether its song is selected.
+                    isChecked={ctr.isSelected(song)}
+                    onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
+                    imageInfo={ctr.player.connectCtr.getImageCacheInfo(100, { song })}
                   />
-                ))}
-              </div>
-            </PageBackground>
-            <div
-              data-testid="select-sheet"
-              style={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${theme.dividerColor}` }}
-            >
-              <span data-testid="select-count" style={{ padding: `0 ${15 * s}px`, ...textStyle({ fontSize: 14 }) }}>
-                {ctr.selectedSongs.length}
-              </span>
-              {action('addMyPlaylist', 'AddToPlaylist')}
-              {action('download', 'Download')}
-            </div>
-          </>
+                );
+              }}
+            />
+          )}
+        </Builder>
+      </PageBackground>
+      <Builder controller={ctr} id={id}>
+        {() => (
+          <SongsSelectBottomSheet
+            from={FromPage.currentPlaylist}
+            selectedCount={ctr.selectedSongs.length}
+            onSelect={(a) => ctr.onAction(a)}
+          />
         )}
       </Builder>
     </div>

@@ -1,4 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTone } from '../../testing/player/tone_server';
+import { tempPlatform } from '../../testing/temp_platform';
 import { FileOpenHandler, type FileOpenListener } from '../../utils/file_open_handler';
 import { AudiosModel } from '../songs/audios_model';
 import { FileOpenManager, initialFileDelayMs } from './file_open_manager';
@@ -20,9 +24,7 @@ function setup(initial: Record<string, string> | null, fullPlayerShown = false) 
     tools: {
       // A file without tags stays the blank record it was given.
       readAudioTags: async (song: AudiosModel, file: string) =>
-        file.endsWith('untagged.mp3')
-          ? song
-          : Object.assign(new AudiosModel(), { id: 'x', title: 'Tagged', path: file }),
+        file.includes('untagged') ? song : Object.assign(new AudiosModel(), { id: 'x', title: 'Tagged', path: file }),
     },
     addToPlayList: vi.fn(async (songs: AudiosModel[], opts: { playNow?: boolean }) => {
       if (opts.playNow) played.push(songs);
@@ -66,15 +68,31 @@ describe('FileOpenManager', () => {
   });
 
   it('plays a later file at once; with the mini player hidden it opens the full player', async () => {
-    const t = setup(null, true);
-    await t.init();
-    await t.open({ path: '/tmp/music_cache/untagged.mp3' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(t.played).toHaveLength(1);
-    // Untagged: still handed to the player, with the file's path and its name as the title.
-    const song = t.played[0]?.[0] as AudiosModel;
-    expect([song.title, song.path, song.isLocalFile]).toEqual(['untagged', '/tmp/music_cache/untagged.mp3', true]);
-    expect(toNamed).toHaveBeenCalledWith('/fullPlayer');
+    const p = await tempPlatform();
+    try {
+      // An untagged copy in the opened-files folder, as the host places it.
+      const dir = path.join(p.folders.temp, 'music_cache');
+      mkdirSync(dir, { recursive: true });
+      const file = path.join(dir, '1a2b3c4d_untagged.wav');
+      makeTone(file, 440, 3);
+      const t = setup(null, true);
+      await t.init();
+      await t.open({ path: file });
+      await vi.waitFor(() => expect(t.played).toHaveLength(1));
+      // Still handed to the player, with the file's path, its name as the title and its length.
+      const song = t.played[0]?.[0] as AudiosModel;
+      expect([song.title, song.path, song.suffix, song.duration, song.sampleRate, song.isLocalFile]).toEqual([
+        '1a2b3c4d_untagged',
+        file,
+        'wav',
+        3000,
+        44100,
+        true,
+      ]);
+      await vi.waitFor(() => expect(toNamed).toHaveBeenCalledWith('/fullPlayer'));
+    } finally {
+      await p.cleanup();
+    }
   });
 
   it('ignores a message without a path', async () => {

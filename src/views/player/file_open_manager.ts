@@ -1,5 +1,5 @@
 import { toNamed } from '../../framework/navigator';
-import type { HostPath } from '../../platform';
+import { type HostPath, platform } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { FileOpenHandler } from '../../utils/file_open_handler';
 import { AudiosModel } from '../songs/audios_model';
@@ -42,13 +42,7 @@ export class FileOpenManager {
     if (!player || !file?.path) return;
     try {
       const song = await player.tools.readAudioTags(new AudiosModel(), file.path);
-      if (song.path === '') {
-        // An untagged file: without its path and a name the record would play nothing.
-        const base = file.path.slice(file.path.lastIndexOf('/') + 1);
-        song.path = file.path;
-        song.id = file.path;
-        song.title = base.includes('.') ? base.slice(0, base.lastIndexOf('.')) : base;
-      }
+      if (song.path === '') await this.untaggedSong(song, file.path);
       song.uri = file.uri ?? '';
       song.isLocalFile = true;
       song.downloadProgress = 1;
@@ -58,6 +52,29 @@ export class FileOpenManager {
       else player.showMiniPlayer();
     } catch (e) {
       Echo.e(e, 'fileOpen');
+    }
+  }
+
+  /**
+   * An untagged file: without its path and a name the record would play nothing, and without its
+   * length the player refuses to show its progress. The length comes from the file itself.
+   */
+  private async untaggedSong(song: AudiosModel, path: string): Promise<void> {
+    const base = path.slice(path.lastIndexOf('/') + 1);
+    const dot = base.lastIndexOf('.');
+    song.path = path;
+    song.id = path;
+    song.title = dot > 0 ? base.slice(0, dot) : base;
+    song.suffix = dot > 0 ? base.slice(dot + 1).toLowerCase() : '';
+    if (!path.endsWith(`/${openedFilesDir.rel}/${base}`)) return;
+    try {
+      const info = await platform().audioTags.read({ root: openedFilesDir.root, rel: `${openedFilesDir.rel}/${base}` });
+      if (!info) return;
+      song.duration = info.duration * 1000;
+      song.bitRate = Math.trunc(info.bitRate / 1000);
+      song.sampleRate = info.sampleRate;
+    } catch (e) {
+      Echo.e(e, 'fileOpen.tags');
     }
   }
 }

@@ -14,6 +14,7 @@ import {
   type PlayerSource,
   tempoFilter,
   type Unsub,
+  type VideoSize,
 } from './player_engine';
 
 /** Protocols a stream's demuxer may open: a server's playlist reaches no file and no other scheme. */
@@ -92,6 +93,7 @@ const stickyOptions = new Set([
   'demuxer-max-back-bytes',
   'ao',
   'audio-spdif',
+  'vid',
 ]);
 
 const errorPrefixes = new Set(['file', 'vd', 'ad', 'cplayer', 'stream']);
@@ -141,6 +143,7 @@ export class MpvPlayer implements PlayerEngine {
     audioParams: new Set(),
     error: new Set(),
     audioDevices: new Set(),
+    videoSize: new Set(),
   };
   private playAsked = false;
   private openPlays = false;
@@ -228,6 +231,9 @@ export class MpvPlayer implements PlayerEngine {
       case 'audio-device-list':
         if (Array.isArray(value)) this.emit('audioDevices', readDevices(value));
         break;
+      case 'video-params':
+        this.emit('videoSize', readVideoSize(value));
+        break;
     }
   }
 
@@ -273,6 +279,8 @@ export class MpvPlayer implements PlayerEngine {
       this.setProperty('pause', 'yes'),
       this.setProperty('http-header-fields', headers),
       this.setProperty('demuxer-lavf-o', demuxerOptionsFor(source.uri)),
+      // Only a music video shows its picture; a song's embedded cover opens no window.
+      this.setProperty('vid', source.video ? 'auto' : 'no'),
       this.command('loadfile', source.uri, 'append'),
       ...(play ? [this.setProperty('pause', 'no')] : []),
       this.setProperty('playlist-pos', '0'),
@@ -353,6 +361,12 @@ function readParams(v: { [k: string]: MpvNode }): AudioParams {
     channels: typeof v.channels === 'string' ? v.channels : '',
     channelCount: typeof v['channel-count'] === 'number' ? v['channel-count'] : 0,
   };
+}
+
+function readVideoSize(v: MpvNode): VideoSize {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return { width: 0, height: 0 };
+  const dim = (n: MpvNode | undefined) => (typeof n === 'number' && n > 0 ? Math.trunc(n) : 0);
+  return { width: dim(v.w), height: dim(v.h) };
 }
 
 function readDevices(list: MpvNode[]): AudioDevice[] {

@@ -27,7 +27,7 @@ import { PlayerControlApi } from './player_control_api';
 import { PlayerControlTools } from './player_control_tools';
 import { PlayerControlVolumeFade } from './player_control_volume_fade';
 import type { PlayerController } from './player_controller';
-import type { PlayerSource } from './player_engine';
+import type { PlayerSource, VideoSize } from './player_engine';
 import { PlayerEventController } from './player_event_controller';
 import type { CommentPort, HomePort, NotificationPort } from './player_ports';
 import { getCacheAudiobookFile } from './song_cache';
@@ -115,6 +115,8 @@ export abstract class PlayerControlTop extends CommonController {
   position = 0;
   progress = 0.0;
   bufferProgress = 0.0;
+  /** The size of the video the player shows (a music video), 0 x 0 while none. */
+  videoSize: VideoSize = { width: 0, height: 0 };
   abRange: [number, number] = [0.0, 1.0];
   secondTimer: ReturnType<typeof setInterval> | null = null;
   /** Sleep timer length and time left, ms; 0 is off. */

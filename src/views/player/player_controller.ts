@@ -146,6 +146,11 @@ export class PlayerController extends PlayerControlTop {
       p.on('audioDevices', (list) => {
         this.audioDevices = list;
       }),
+      p.on('videoSize', (size) => {
+        if (size.width === this.videoSize.width && size.height === this.videoSize.height) return;
+        this.videoSize = size;
+        this.update(['gbPlayerState']);
+      }),
     );
   }
 
@@ -203,7 +208,7 @@ export class PlayerController extends PlayerControlTop {
       if (mode === 0) {
         const song = this.playList[index];
         if (!song) return;
-        source = await this.getSongSource(song);
+        source = { ...(await this.getSongSource(song)), video: song.audioType === 2 };
       } else if (mode === 1) {
         source = await this.getAudiobookSource(this.audiobook, index);
       } else return;
@@ -215,6 +220,9 @@ export class PlayerController extends PlayerControlTop {
     // A switch that was under way when the controller closed opens nothing.
     if (this.closed) return;
     try {
+      // Nothing of the new item is buffered yet (the spinner of a video shows until it is).
+      this.bufferProgress = 0;
+      this.update(['gbPlayerState']);
       void this._setupAudioOptimizationForFormat(this.currentSong.suffix);
       const firstBuffer = position !== 0 ? this.nextBufferReport() : null;
       await this.audioPlayer.open(source, playState);

@@ -8,6 +8,14 @@ export interface PlayerSource {
   uri: string;
   headers?: Record<string, string>;
   extras: { uri: string };
+  /** A music video: its picture is shown too (in the player's own window). */
+  video?: boolean;
+}
+
+/** The size of the video the player shows; 0 x 0 while it shows none. */
+export interface VideoSize {
+  width: number;
+  height: number;
 }
 
 export interface AudioParams {
@@ -35,6 +43,7 @@ export interface PlayerEngineEvents {
   /** An error the player reported, with credentials removed. */
   error: (text: string) => void;
   audioDevices: (devices: AudioDevice[]) => void;
+  videoSize: (size: VideoSize) => void;
 }
 
 export type PlayerEventName = keyof PlayerEngineEvents;

@@ -8,6 +8,7 @@ import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
 import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
 import { analyseWav, ToneServer } from '../../testing/player/tone_server';
+import { makeVideo } from '../../testing/player/video_fixture';
 import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import { MpvPlayer } from './mpv_player';
@@ -134,6 +135,29 @@ describe('playing from a server', () => {
     expect(await platform().mpv.getProperty(engine.handle, 'http-header-fields')).toEqual([]);
     // The file address reached mpv as the very file, space and "#" included.
     expect(await platform().mpv.getProperty(engine.handle, 'path')).toBe(file);
+  });
+
+  it('a music video shows its picture and reports its size; the song after it opens no picture', async () => {
+    const f = await start(null);
+    const music = (platform() as NodePlatform).folders.music;
+    mkdirSync(music, { recursive: true });
+    const clip = path.join(music, 'clip.mp4');
+    makeVideo(clip, { width: 320, height: 240, fps: 25, seconds: 4 });
+    const tone = path.join(music, 'tone.wav');
+    copyFileSync(path.join(server.dir, 't440.wav'), tone);
+    const mv = song('mv1', { duration: 4000, isLocalFile: true, path: clip, audioType: 2 });
+    await f.player.addToPlayList([mv], { replace: true });
+    await waitFor('the video size', () => f.player.videoSize.width > 0 && f.player.videoSize);
+    expect(f.player.videoSize).toEqual({ width: 320, height: 240 });
+    expect(await platform().mpv.getProperty(engine.handle, 'vid')).toBe(1);
+    await waitFor('the video to play', () => f.player.playing);
+
+    await f.player.addToPlayList([song('tone', { duration: 3000, isLocalFile: true, path: tone })], {
+      replace: true,
+    });
+    await waitFor('no video', () => f.player.videoSize.width === 0);
+    await vi.waitFor(async () => expect(await platform().mpv.getProperty(engine.handle, 'path')).toBe(tone));
+    expect(await platform().mpv.getProperty(engine.handle, 'vid')).toBe(false);
   });
 
   it("an error of a dead address reaches the handler without the address's credentials", async () => {

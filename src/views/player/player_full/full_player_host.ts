@@ -3,6 +3,7 @@ import type { ABLoopMode } from '../../../enum/ab_loop_mode';
 import type { QueueSheetHost } from '../../current_playlist/queue_sheet_host';
 import type { LyricPlayer } from '../../lyric/lyric_player';
 import type { MiniPlayerHost } from '../mini/mini_player_host';
+import type { VideoSize } from '../player_engine';
 
 export interface FullPlayerHost extends MiniPlayerHost, QueueSheetHost, LyricPlayer {
   abLoopMode: ABLoopMode;
@@ -11,6 +12,8 @@ export interface FullPlayerHost extends MiniPlayerHost, QueueSheetHost, LyricPla
   isSeeking: boolean;
   /** Buffered fraction 0..1 of the current track. */
   bufferProgress: number;
+  /** The size of the video the player shows in its own window, 0 x 0 while none. */
+  videoSize: VideoSize;
   /** Position in the current track, ms. */
   position: number;
   /** Sleep timer time left, ms; 0 when none runs. */

@@ -1,10 +1,11 @@
 // The facts line under the full player's controls, and the video box of a music video.
-import { Fragment, type ReactNode } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, useEffect } from 'react';
 import { Builder } from '../../../framework/builder';
 import { back, nav, toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { AudioUtils } from '../../../utils/audio_utils';
 import { NumberUtils } from '../../../utils/number_utils';
+import { CacheImage } from '../../cache/cache_image';
 import type { SettingsController } from '../../settings/settings_controller';
 import type { AudiosModel } from '../../songs/audios_model';
 import { withOpacity } from '../../widget/cupertino_bar';
@@ -91,8 +92,9 @@ export function PlayerFullSongInfo({ controller: c, color }: { controller: FullP
 }
 
 /**
- * The video box: the item's aspect ratio (16:9 when unknown). The video itself plays in the player's
- * own window on this system; the box shows the spinner until the buffer moves.
+ * The video box: the item's aspect ratio (16:9 when unknown), over the item's cover. The video
+ * itself plays in the player's own window on this system: once the buffer moves the box shows it
+ * on black with the size the player reports; until then a veil with the spinner.
  */
 export function PlayerFullVideo({
   controller: c,
@@ -106,6 +108,9 @@ export function PlayerFullVideo({
       {() => {
         const item = c._currentSong;
         const ratio = item.width >= 1 && item.height >= 1 ? item.width / item.height : 16 / 9;
+        const size = c.videoSize;
+        const shown = size.width > 0 && size.height > 0;
+        const layer: CSSProperties = { position: 'absolute', inset: 0 };
         return (
           <div
             data-testid="player-video"
@@ -127,18 +132,22 @@ export function PlayerFullVideo({
                 aspectRatio: String(ratio),
                 position: 'relative',
                 background: '#000',
+                overflow: 'hidden',
               }}
             >
-              {c.bufferProgress === 0 && (
+              <div style={layer}>
+                <CacheImage
+                  info={c.connectCtr.getImageCacheInfo(300, { mv: item })}
+                  width="100%"
+                  height="100%"
+                  borderRadius={0}
+                />
+              </div>
+              <KeepAwake active={c.playing && c.bufferProgress > 0} />
+              {c.bufferProgress === 0 ? (
                 <div
                   data-testid="video-spinner"
-                  style={{
-                    position: 'absolute',
-                    inset: 0,
-                    background: 'rgba(0,0,0,0.5)',
-                    display: 'grid',
-                    placeItems: 'center',
-                  }}
+                  style={{ ...layer, background: 'rgba(0,0,0,0.5)', display: 'grid', placeItems: 'center' }}
                 >
                   <span
                     style={{
@@ -151,6 +160,35 @@ export function PlayerFullVideo({
                     }}
                   />
                 </div>
+              ) : (
+                <div
+                  data-testid="video-output"
+                  style={{
+                    ...layer,
+                    background: '#000',
+                    display: 'grid',
+                    placeItems: 'center',
+                    color: 'rgba(255,255,255,0.7)',
+                    fontFamily: 'Play, system-ui, sans-serif',
+                    fontSize: 12,
+                  }}
+                >
+                  <span
+                    data-testid="video-size"
+                    style={{
+                      aspectRatio: shown ? `${size.width} / ${size.height}` : String(ratio),
+                      maxWidth: '100%',
+                      maxHeight: '100%',
+                      height: '100%',
+                      boxSizing: 'border-box',
+                      border: '1px solid rgba(255,255,255,0.2)',
+                      display: 'grid',
+                      placeItems: 'center',
+                    }}
+                  >
+                    {shown ? `${size.width}x${size.height}` : ''}
+                  </span>
+                </div>
               )}
             </div>
           </div>
@@ -158,4 +196,25 @@ export function PlayerFullVideo({
       }}
     </Builder>
   );
+}
+
+/** Keeps the screen awake while `active` (a video that plays), where the browser allows it. */
+function KeepAwake({ active }: { active: boolean }): ReactNode {
+  useEffect(() => {
+    if (!active || !navigator.wakeLock) return;
+    let lock: WakeLockSentinel | null = null;
+    let live = true;
+    navigator.wakeLock.request('screen').then(
+      (l) => {
+        if (live) lock = l;
+        else void l.release();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      void lock?.release();
+    };
+  }, [active]);
+  return null;
 }
