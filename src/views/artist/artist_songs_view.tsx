@@ -11,7 +11,12 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { AlbumGrid, ResultTabBar } from '../search/result_views';
 import { songPlayer } from '../songs/song_player';
-import { RatingStars, runSelectionBatch, SelectableSongRow, selectionBarCallbacks } from '../songs/song_selection';
+import {
+  runSelectionBatch,
+  SelectableSongRow,
+  ServerRatingStars,
+  selectionBarCallbacks,
+} from '../songs/song_selection';
 import { SelectModeSheet, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { BlurContainer, HeaderBackgroundWidget } from '../widget/cupertino_bar';
@@ -54,22 +59,7 @@ export function artistHeader(o: {
 }
 
 function Stars({ ctr }: { ctr: ArtistSongsController }): ReactNode {
-  const a = ctr.artist;
-  return (
-    <RatingStars
-      stem="artist"
-      rating={a.rating}
-      onRate={(v) =>
-        void songPlayer()
-          .api?.setRating(v, { artist: a })
-          .then(() => ctr.update(LIST))
-      }
-      onCleared={() => {
-        a.rating = 0;
-        ctr.update(LIST);
-      }}
-    />
-  );
+  return <ServerRatingStars stem="artist" target={{ artist: ctr.artist }} redraw={() => ctr.update(LIST)} />;
 }
 
 function Heart({ ctr, expanded }: { ctr: ArtistSongsController; expanded: boolean }): ReactNode {
