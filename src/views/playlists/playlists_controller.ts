@@ -3,7 +3,7 @@
 import { CommonController } from '../../common/common_controller';
 import { PlaylistsDb } from '../../db/list_stores';
 import type { Xmethod } from '../../enum/xmethod';
-import { back, routeArguments } from '../../framework/navigator';
+import { back, pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import type { XResponse } from '../../model/x_response';
@@ -59,15 +59,7 @@ export class PlayListsController extends CommonController {
   }
 
   private routeArgs(): Record<string, unknown> | null {
-    let args = this.args;
-    if (args === undefined) {
-      try {
-        args = routeArguments();
-      } catch {
-        args = undefined;
-      }
-    }
-    return args && typeof args === 'object' ? (args as Record<string, unknown>) : null;
+    return pageArguments(this.args);
   }
 
   private later(ms: number, run: () => void): void {

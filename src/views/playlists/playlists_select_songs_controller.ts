@@ -2,7 +2,7 @@
 // add request per server kind.
 import { CommonController } from '../../common/common_controller';
 import type { Xmethod } from '../../enum/xmethod';
-import { back, routeArguments } from '../../framework/navigator';
+import { back, pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
@@ -50,18 +50,8 @@ export class PlaylistsSelectSongsController extends CommonController {
     super.onInit();
     const types = SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type);
     if (types.length > 0 && types[0].key) this.sort = String(types[0].key);
-    let args = this.args;
-    if (args === undefined) {
-      try {
-        args = routeArguments();
-      } catch {
-        args = undefined;
-      }
-    }
-    if (args && typeof args === 'object') {
-      const id = (args as Record<string, unknown>).playlistId;
-      if (id !== undefined && id !== null) this.playlistId = String(id);
-    }
+    const id = pageArguments(this.args)?.playlistId;
+    if (id !== undefined && id !== null) this.playlistId = String(id);
     this.timer = setTimeout(() => {
       this.timer = null;
       if (!this.closed) void this.getSongsList({ pull: true });

@@ -3,7 +3,7 @@
 import { CommonController } from '../../common/common_controller';
 import { FromPage, isFromPage } from '../../enum/from_page';
 import type { Xmethod } from '../../enum/xmethod';
-import { routeArguments } from '../../framework/navigator';
+import { pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
@@ -61,16 +61,8 @@ export class PlaylistsSongsController extends CommonController {
 
   override onInit(): void {
     super.onInit();
-    let args = this.args;
-    if (args === undefined) {
-      try {
-        args = routeArguments();
-      } catch {
-        args = undefined;
-      }
-    }
-    if (args && typeof args === 'object') {
-      const a = args as Record<string, unknown>;
+    const a = pageArguments(this.args);
+    if (a) {
       if (isFromPage(a.from)) this.from = a.from;
       if (a.playlist instanceof PlaylistsModel) this.playlist = a.playlist;
     }

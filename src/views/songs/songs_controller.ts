@@ -3,7 +3,7 @@
 import { CommonController } from '../../common/common_controller';
 import { SongsDb } from '../../db/list_stores';
 import { FromPage, isFromPage } from '../../enum/from_page';
-import { routeArguments } from '../../framework/navigator';
+import { pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
@@ -51,17 +51,8 @@ export class SongsController extends CommonController {
 
   override onInit(): void {
     super.onInit();
-    let args = this.args;
-    if (args === undefined) {
-      try {
-        args = routeArguments();
-      } catch {
-        args = undefined;
-      }
-    }
-    if (args && typeof args === 'object' && isFromPage((args as Record<string, unknown>).from)) {
-      this.from = (args as Record<string, unknown>).from as FromPage;
-    }
+    const from = pageArguments(this.args)?.from;
+    if (isFromPage(from)) this.from = from;
     this.initSort();
     this.readTimer = setTimeout(() => {
       this.readTimer = null;
