@@ -14,7 +14,8 @@ import { ListLoader } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { PAGE, pickerAddRequest, pickerRequest, readPickerSongs } from './playlist_songs_request';
+import { takeSongsPage } from './playlist_paging';
+import { pickerAddRequest, pickerRequest, readPickerSongs } from './playlist_songs_request';
 import { playlistSongsKey } from './playlists_songs_controller';
 
 /** Shown when the kind has no add request (the system's own fixed text). */
@@ -87,15 +88,8 @@ export class PlaylistsSelectSongsController extends CommonController {
     if (answer && !answer.error) {
       connect.updateCurrentConnectStatus(false);
       const got = AudiosModel.fromJsonList(answer.songs, 'playlist.select.getSongsList');
-      if (pull) {
-        // A first page always replaces the list: an empty answer (a search without hits) lists nothing.
-        this.songsList = got;
-        this.loader.replaced();
-      } else this.songsList = [...this.songsList, ...got];
-      if (got.length < PAGE) {
-        if (!pull) Utils.toast(tr('NoMore'));
-        this.refreshCtr.finishLoad('noMore');
-      } else if (!pull) this.refreshCtr.finishLoad('success');
+      // A first page always replaces the list: an empty answer (a search without hits) lists nothing.
+      takeSongsPage(this, got, pull);
     } else {
       connect.updateCurrentConnectStatus(true);
       this.refreshCtr.finishLoad('fail');
