@@ -197,7 +197,7 @@ export function AlbumsView(): ReactNode {
       page="albums"
       title={tr('Albums')}
       body={<AlbumsBody ctr={ctr} />}
-      actions={<Actions key="actions" ctr={ctr} />}
+      actions={[<Actions key="actions" ctr={ctr} />]}
     />
   );
 }

@@ -180,7 +180,7 @@ export function ArtistView(): ReactNode {
       page="artists"
       title={tr('Artists')}
       body={<Body ctr={ctr} />}
-      actions={<Actions key="actions" ctr={ctr} />}
+      actions={[<Actions key="actions" ctr={ctr} />]}
     />
   );
 }

@@ -1,4 +1,4 @@
-// The frame of a library page shown as a list or a grid (albums, artists): the title bar with its
+// The frame of a library page shown as a list or a grid (albums, artists, playlists, audiobooks): the title bar with its
 // layout switch, the stand-in while the list loads or is empty, and the rows of grid cells.
 import type { ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
@@ -9,7 +9,7 @@ import { NoData } from './placeholder';
 import type { PullScrollPhysics } from './pull_refresh/pull_scroll_physics';
 
 /** The page under a bar with `title` and `actions`; the bar stands clear over the list. */
-export function LibraryPage(props: { page: string; title: string; body: ReactNode; actions: ReactNode }): ReactNode {
+export function LibraryPage(props: { page: string; title: string; body: ReactNode; actions: ReactNode[] }): ReactNode {
   const theme = useTheme();
   return (
     <ListPage
@@ -23,7 +23,7 @@ export function LibraryPage(props: { page: string; title: string; body: ReactNod
               {props.title}
             </span>
           }
-          actions={[props.actions]}
+          actions={props.actions}
         />
       }
     />
