@@ -1,7 +1,9 @@
-// The full player in headless Chromium over a navigator, fed by a stand-in playback controller:
+// The full player in headless Chromium. Over a navigator fed by a stand-in playback controller:
 // opening it from the mini player, the controls and what they ask of the player, the A-B bars, the
-// layouts (narrow, wide, driving) and the drag that closes it.
-import { mkdtempSync, rmSync } from 'node:fs';
+// layouts (narrow, wide, driving) and the drag that closes it. Then the whole app over real mpv
+// against a local Navidrome-like server: what the controls do to mpv, the cover, the landscape page.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -10,13 +12,18 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { type HostServer, startServer } from '../host/server';
-import { launchBrowser, REPO } from './harness';
+import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
+import { ConnectType } from '../src/views/connect/model/connect_model';
+import { launchBrowser, REPO, type RunningApp, startApp } from './harness';
+import { savedConnection, seededRoot } from './home_fixture';
 
 type Velto = {
   player: Record<string, unknown> & { calls: string[]; update(ids?: string[]): void };
   settings: { settingsModel: Record<string, unknown> & { skinModel: Record<string, unknown> }; saveSettings(): void };
   setQueue(n: number, index: number, durationMs?: number, audioType?: number): void;
   route(): string;
+  stack(): string[];
+  orientations(): Promise<string[]>;
   nav: { toNamed(name: string): Promise<unknown> };
 };
 declare const velto: Velto;
@@ -51,10 +58,11 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-async function open(viewport = { width: 390, height: 844 }): Promise<Page> {
+async function open(viewport = { width: 390, height: 844 }, opts: { clock?: boolean } = {}): Promise<Page> {
   await page?.context().close();
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   const p = await context.newPage();
+  if (opts.clock) await p.clock.install();
   errors = [];
   p.on('pageerror', (e) => errors.push(e.message));
   await p.goto(server.url);
@@ -69,6 +77,23 @@ async function openFull(n = 3, index = 0): Promise<void> {
   await page.getByTestId('player-full').waitFor();
 }
 const calls = () => page.evaluate(() => velto.player.calls);
+/** A slow drag down by a fraction of the 844 high screen, paused before the release (no flick). */
+async function dragDown(p: Page, fraction: number): Promise<void> {
+  await p.mouse.move(200, 120);
+  await p.mouse.down();
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) await p.mouse.move(200, 120 + (844 * fraction * i) / steps);
+  await p.waitForTimeout(150);
+  await p.mouse.up();
+}
+
+/** When the stand-in app's settings file was last written (0 before it exists). */
+function settingsWrittenAt(): number {
+  const found = readdirSync(path.join(tmp, 'app'), { recursive: true, encoding: 'utf8' }).find(
+    (f) => path.basename(f) === 'settings.db',
+  );
+  return found ? statSync(path.join(tmp, 'app', found)).mtimeMs : 0;
+}
 const set = (values: Record<string, unknown>, ids: string[]) =>
   page.evaluate(
     ([v, i]) => {
@@ -164,15 +189,7 @@ describe('the full player', () => {
   it('a drag of 30 % springs back; 60 % closes the player and the mini player returns', async () => {
     page = await open();
     await openFull();
-    const drag = async (fraction: number) => {
-      await page.mouse.move(200, 120);
-      await page.mouse.down();
-      const steps = 10;
-      for (let i = 1; i <= steps; i++) await page.mouse.move(200, 120 + (844 * fraction * i) / steps);
-      // A pause before the release: no flick.
-      await page.waitForTimeout(150);
-      await page.mouse.up();
-    };
+    const drag = (fraction: number) => dragDown(page, fraction);
     await drag(0.3);
     await expect
       .poll(() => page.getByTestId('player-full-content').evaluate((el) => getComputedStyle(el).transform))
@@ -201,12 +218,15 @@ describe('the full player', () => {
     const lyric = (await page.getByTestId('wide-lyric').boundingBox())!;
     expect(lyric.x).toBeGreaterThanOrEqual(440);
     await page.locator('[data-testid="full-cover"][data-empty]').waitFor({ state: 'attached' });
+    const written = settingsWrittenAt();
     await page.getByTestId('player-drive').click();
     await page.getByTestId('layout-drive').waitFor();
     await expect(page.getByTestId('drive-title').textContent()).resolves.toBe('Song 0');
     await page.getByTestId('drive-play').click();
     await page.getByTestId('drive-next').click();
     expect(await calls()).toEqual(['togglePlay', 'next:true']);
+    // The settings are written 200 ms after the save: a page closed before that loses them.
+    await expect.poll(settingsWrittenAt, { timeout: 5000 }).toBeGreaterThan(written);
     await expect
       .poll(
         async () => (await open({ width: 1024, height: 768 })).evaluate(() => velto.settings.settingsModel.driveMode),
@@ -214,6 +234,101 @@ describe('the full player', () => {
         { timeout: 20000 },
       )
       .toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('the cover: the record sized from the screen, a tap turns to the plain cover, a long press opens the skin page', async () => {
+    page = await open();
+    // The test before left driving mode on in the stored settings.
+    await page.evaluate(() => {
+      velto.settings.settingsModel.driveMode = false;
+      Object.assign(velto.settings.settingsModel.skinModel, { vinlDiskIndex: 5, vinlArmIndex: 2 });
+      velto.settings.settingsModel.playerRotationAnimation = true;
+    });
+    await openFull();
+    const cover = page.getByTestId('full-cover');
+    await expect(cover.getAttribute('data-mode')).resolves.toBe('vinyl');
+    // b = min(390, 375): the record's box is b x 0.7 b, the disc and the arm 0.7 b.
+    expect(await cover.boundingBox()).toMatchObject({ width: 375, height: 262.5 });
+    expect((await page.getByTestId('full-cover-disc-picture').boundingBox())?.width).toBe(262.5);
+    expect((await page.getByTestId('vinyl-arm').boundingBox())?.height).toBeCloseTo(262.5, 0);
+    await expect(page.getByTestId('full-cover-text').getAttribute('data-text')).resolves.toBe(
+      `Song 0-Ann-Velto Music@${new Date().getFullYear()}`,
+    );
+
+    await cover.click();
+    await expect(cover.getAttribute('data-mode')).resolves.toBe('plain');
+    expect(await page.evaluate(() => velto.settings.settingsModel.playerRotationAnimation)).toBe(false);
+    expect(await cover.boundingBox()).toMatchObject({ width: 360, height: 360 });
+    const box = (await cover.boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 100);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => velto.route())).toBe('/settings/player/skin');
+    await page.evaluate(() => {
+      void velto.nav.toNamed('/fullPlayer');
+    });
+    await page.getByTestId('full-cover').click();
+    await expect(page.getByTestId('full-cover').getAttribute('data-mode')).resolves.toBe('vinyl');
+
+    // An arm index without a preset draws no arm; full-screen lyric collapses the cover here.
+    await page.evaluate(() => {
+      velto.settings.settingsModel.skinModel.vinlArmIndex = 9;
+      velto.player.update(['gbPlayerState']);
+    });
+    await page.getByTestId('vinyl-arm').waitFor({ state: 'detached' });
+    await page.getByTestId('full-cover-disc').waitFor();
+    await set({ showFullLyric: true }, ['gbPlayerState']);
+    await page.locator('[data-testid="full-cover"][data-empty]').waitFor({ state: 'attached' });
+    expect((await page.locator('[data-testid="full-cover"]').boundingBox())?.height ?? 0).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('the landscape page: the navigator hides 10 s after the last tap; the cover and the buttons keep their taps; back sets portrait and returns', async () => {
+    page = await open({ width: 844, height: 390 }, { clock: true });
+    await page.evaluate(() => {
+      velto.settings.settingsModel.driveMode = false;
+      velto.settings.settingsModel.playerRotationAnimation = true;
+      Object.assign(velto.settings.settingsModel.skinModel, { vinlDiskIndex: 1, vinlArmIndex: 1 });
+      velto.setQueue(3, 1);
+      void velto.nav.toNamed('/fullPlayer');
+    });
+    await page.getByTestId('player-full').waitFor();
+    await page.evaluate(() => {
+      void velto.nav.toNamed('/fullPlayer/landscape');
+    });
+    const landscape = page.getByTestId('player-landscape');
+    const bar = page.getByTestId('landscape-navigator');
+    await bar.waitFor();
+    await expect(page.getByTestId('landscape-title').textContent()).resolves.toBe('Song 1');
+    await expect.poll(() => page.evaluate(() => velto.orientations())).toEqual(['landscapeLeft', 'landscapeRight']);
+    await page.clock.runFor(9_900);
+    expect(await bar.count()).toBe(1);
+    await page.clock.runFor(200);
+    await bar.waitFor({ state: 'detached' });
+
+    // A tap shows it again; a tap on the cover while it shows hides it at once and keeps the mode.
+    await page.mouse.click(650, 150);
+    await bar.waitFor();
+    await page.clock.runFor(5_000);
+    await landscape.getByTestId('full-cover').click();
+    await bar.waitFor({ state: 'detached' });
+    await expect(landscape.getByTestId('full-cover').getAttribute('data-mode')).resolves.toBe('vinyl');
+    expect(await page.evaluate(() => velto.settings.settingsModel.playerRotationAnimation)).toBe(true);
+    // The earlier timer was replaced: shown again, it stays for the full 10 s.
+    await page.mouse.click(650, 150);
+    await bar.waitFor();
+    await page.clock.runFor(9_000);
+    expect(await bar.count()).toBe(1);
+    await landscape.getByTestId('control-play').click();
+    expect(await bar.count()).toBe(1);
+    expect(await calls()).toEqual(['togglePlay']);
+
+    await page.getByTestId('landscape-back').click();
+    await expect.poll(() => page.evaluate(() => velto.stack())).toEqual(['/', '/fullPlayer']);
+    expect(await page.evaluate(() => velto.orientations())).toEqual(['portraitUp', 'portraitDown']);
+    expect(await page.evaluate(() => velto.player.fullPlayerShown)).toBe(true);
     expect(errors).toEqual([]);
   });
 
@@ -266,5 +381,232 @@ describe('the full player', () => {
     expect([facts[0], ...facts.slice(-3)]).toEqual(['LAN', '1280x720', 'h264', '25fps']);
     await set({ bufferProgress: 0.1 }, ['gbPlayerState']);
     await page.getByTestId('video-spinner').waitFor({ state: 'detached' });
+  });
+});
+
+// A track of 7446 s: its half is 3723 s, "01:02:03".
+const LONG_SECONDS = 7446;
+
+describe('the full player over real mpv', () => {
+  const fake = new FakeServer();
+  const AUTH = { token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' };
+  let root: string;
+  let audioDir: string;
+  let app: RunningApp;
+  const streams: SeenRequest[] = [];
+  const song = (i: number) => ({
+    id: `s${i}`,
+    title: `Song ${i}`,
+    album: 'Album',
+    albumId: 'al1',
+    artist: 'Artist',
+    artistId: 'ar1',
+    duration: LONG_SECONDS,
+    suffix: 'm4a',
+  });
+
+  beforeAll(async () => {
+    audioDir = mkdtempSync(path.join(os.tmpdir(), 'velto-full-mpv-audio-'));
+    // Silence compresses to almost nothing: a two-hour file of a few hundred kilobytes.
+    const file = path.join(audioDir, 'silence.m4a');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', String(LONG_SECONDS)],
+      ...['-c:a', 'aac', '-b:a', '8k', '-movflags', '+faststart', file],
+    ]);
+    const audio = readFileSync(file);
+    await fake.start((req) => {
+      if (req.path === '/rest/stream') {
+        streams.push(req);
+        return { bytes: audio, headers: { 'content-type': 'audio/mp4' } };
+      }
+      if (req.path === '/auth/login') return { json: { id: 'u1', name: 'Ann', ...AUTH } };
+      if (req.path === '/api/song') {
+        const start = Number(req.query.get('_start'));
+        const end = Math.min(3, Number(req.query.get('_end')));
+        return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
+      }
+      return { json: {} };
+    });
+    root = await seededRoot({
+      connections: [savedConnection(ConnectType.navidrome, 'nd1', fake.url, { id: 'u1', name: 'Ann', ...AUTH })],
+    });
+    app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await fake.stop();
+    rmSync(root, { recursive: true, force: true });
+    rmSync(audioDir, { recursive: true, force: true });
+  });
+
+  const v = <T>(script: string) =>
+    app.page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<T>;
+  const mpv = <T>(name: string) => v<T>(`return await v.mpvProperty(${JSON.stringify(name)});`);
+  const shot = (name: string) => app.page.screenshot({ path: path.join(os.tmpdir(), `velto-full-mpv-${name}.png`) });
+  const ids = () => streams.map((r) => r.query.get('id'));
+
+  it('opens from the mini player over a playing song: the mini player hides, the record turns, the arm swings out after 500 ms', async () => {
+    const { page } = app;
+    await v("v.toNamed('/songs', { from: 'home' });");
+    await page.locator('[data-songs-item="s0"]').waitFor();
+    await page.locator('[data-play-all]').click();
+    await expect.poll(ids, { timeout: 15_000 }).toContain('s0');
+    await expect.poll(() => mpv('pause'), { timeout: 10_000 }).toBe(false);
+    // When the arm first shows, and when it first leaves its rest.
+    await v(`
+      window.__arm = { shown: 0, moved: 0 };
+      const watch = new MutationObserver(() => {
+        const arm = document.querySelector('[data-testid="vinyl-arm"]');
+        if (!arm) return;
+        if (!window.__arm.shown) window.__arm.shown = performance.now();
+        if (!window.__arm.moved && Number(arm.getAttribute('data-rotation')) > 0) window.__arm.moved = performance.now();
+      });
+      watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    `);
+    await page.getByTestId('mini-player-cover').click();
+    await page.getByTestId('player-full').waitFor();
+    expect(await v('return v.currentRoute();')).toBe('/fullPlayer');
+    await page.getByTestId('mini-player').waitFor({ state: 'detached' });
+    const angle = () => page.getByTestId('full-cover-disc').getAttribute('data-angle').then(Number);
+    await expect.poll(angle).toBeGreaterThan(0.1);
+    await expect.poll(() => v<number>('return window.__arm.moved;'), { timeout: 5000 }).toBeGreaterThan(0);
+    const arm = await v<{ shown: number; moved: number }>('return window.__arm;');
+    expect(arm.moved - arm.shown).toBeGreaterThanOrEqual(450);
+    // The label's ring of text: title, artists, the product line and the year.
+    await expect(page.getByTestId('full-cover-text').getAttribute('data-text')).resolves.toBe(
+      `Song 0-Artist-Velto Music@${new Date().getFullYear()}`,
+    );
+    await page.waitForTimeout(300);
+    await shot('narrow');
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('play and pause reach mpv; next while paused loads the next song paused', async () => {
+    const { page } = app;
+    await page.getByTestId('control-play').click();
+    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(true);
+    // Paused, the record stands still.
+    await expect.poll(() => page.getByTestId('full-cover-disc').getAttribute('data-playing')).toBe('false');
+    const angle = () => page.getByTestId('full-cover-disc').getAttribute('data-angle').then(Number);
+    const stopped = await angle();
+    await page.waitForTimeout(300);
+    expect(await angle()).toBe(stopped);
+    await page.getByTestId('control-play').click();
+    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(false);
+    await page.getByTestId('control-play').click();
+    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(true);
+    await page.getByTestId('control-next').click();
+    await expect.poll(ids, { timeout: 10_000 }).toContain('s1');
+    await expect.poll(() => mpv<string>('path')).toMatch(/(id=s1\b|\/s1\.m4a$)/);
+    await expect(page.getByTestId('player-title').textContent()).resolves.toBe('Song 1');
+    await page.waitForTimeout(800);
+    expect(await mpv('pause')).toBe(true);
+    expect(await v('return v.nowPlaying().playing;')).toBe(false);
+  });
+
+  it('releasing the slider at its middle sends one seek to half the track; 3723 s reads "01:02:03"', async () => {
+    const { page } = app;
+    await v(`
+      const engine = v.state.playerCtr.audioPlayer;
+      const seek = engine.seek.bind(engine);
+      window.__seeks = [];
+      engine.seek = (ms) => { window.__seeks.push(ms); return seek(ms); };
+    `);
+    const slider = (await page.getByTestId('progress-slider').boundingBox())!;
+    await page.mouse.click(slider.x + slider.width / 2, slider.y + slider.height / 2);
+    await expect.poll(() => v<number[]>('return window.__seeks;')).toHaveLength(1);
+    const [target] = await v<number[]>('return window.__seeks;');
+    const half = (LONG_SECONDS * 1000) / 2;
+    expect(Math.abs(target - half)).toBeLessThan(LONG_SECONDS * 1000 * 0.005);
+    await expect.poll(() => mpv<number>('time-pos').then((t) => Math.abs(t * 1000 - target) < 1500)).toBe(true);
+    await page.waitForTimeout(700);
+    expect(await v<number[]>('return window.__seeks;')).toHaveLength(1);
+
+    await v('await v.state.playerCtr.seek(3723000);');
+    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe('01:02:03');
+    await expect(page.getByTestId('time-duration').textContent()).resolves.toBe('02:04:06');
+  });
+
+  it('the landscape page from the more panel; its back button returns to the same full player', async () => {
+    const { page } = app;
+    await page.getByTestId('toolbar-more').click();
+    await page.getByTestId('more-landscape').click();
+    await page.getByTestId('player-landscape').waitFor();
+    await page.setViewportSize({ width: 844, height: 390 });
+    expect(await v('return v.stack();')).toEqual(['/', '/songs', '/fullPlayer', '/fullPlayer/landscape']);
+    await page.getByTestId('landscape-navigator').waitFor();
+    await expect(page.getByTestId('landscape-title').textContent()).resolves.toBe('Song 1');
+    await page.waitForTimeout(300);
+    await shot('landscape');
+    // A tap on the cover hides the navigator and leaves the cover mode as it is.
+    const landscape = page.getByTestId('player-landscape');
+    await landscape.getByTestId('full-cover').click();
+    await page.getByTestId('landscape-navigator').waitFor({ state: 'detached' });
+    await expect(landscape.getByTestId('full-cover').getAttribute('data-mode')).resolves.toBe('vinyl');
+    await page.mouse.click(600, 200);
+    await page.getByTestId('landscape-controls').waitFor();
+    await landscape.getByTestId('control-play').click();
+    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(false);
+    const orientations = await v<{ calls: string[]; orientations: string[] }>('return await v.systemUiState();');
+    expect(orientations.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
+    await page.getByTestId('landscape-back').click();
+    await expect.poll(() => v('return v.stack();')).toEqual(['/', '/songs', '/fullPlayer']);
+    expect((await v<{ orientations: string[] }>('return await v.systemUiState();')).orientations).toEqual([
+      'portraitUp',
+      'portraitDown',
+    ]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('layout-narrow').waitFor();
+    expect(await page.getByTestId('mini-player').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('a drag of 30 % springs back; 60 % closes the player and the mini player returns', async () => {
+    const { page } = app;
+    const drag = (fraction: number) => dragDown(page, fraction);
+    await drag(0.3);
+    await expect
+      .poll(() => page.getByTestId('player-full-content').evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/);
+    expect(await v('return v.currentRoute();')).toBe('/fullPlayer');
+    await drag(0.6);
+    await page.getByTestId('mini-player').waitFor();
+    expect(await v('return v.currentRoute();')).toBe('/songs');
+    expect(await v('return v.fullPlayerShown();')).toBe(false);
+  });
+
+  it('at 1024 x 768 the lyrics sit on the right; driving mode persists; a stored disc index of 9 opens', async () => {
+    const { page } = app;
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.getByTestId('mini-player-cover').click();
+    await page.getByTestId('layout-wide').waitFor();
+    const lyric = (await page.getByTestId('wide-lyric').boundingBox())!;
+    expect(lyric.x).toBeGreaterThanOrEqual(440);
+    expect(lyric.x + lyric.width).toBe(1024);
+    const cover = (await page.getByTestId('full-cover').boundingBox())!;
+    expect(cover.x + cover.width).toBeLessThanOrEqual(440);
+    await shot('wide');
+    await page.getByTestId('player-drive').click();
+    await page.getByTestId('layout-drive').waitFor();
+    await v(`
+      v.state.playerCtr.settings.skinModel.vinlDiskIndex = 9;
+      v.state.playerCtr.connectCtr.settingsCtr.saveSettings();
+    `);
+    // The settings are written 200 ms after the save; a reload starts the app from the file.
+    await page.waitForTimeout(600);
+    await page.reload();
+    await page.locator('[data-testid="root-ready"]').waitFor();
+    await expect.poll(() => v('return v.state.playerCtr.settings.driveMode;'), { timeout: 10_000 }).toBe(true);
+    expect(await v('return v.state.playerCtr.settings.skinModel.vinlDiskIndex;')).toBe(9);
+    await v(`
+      v.state.playerCtr.settings.driveMode = false;
+      v.state.playerCtr.connectCtr.settingsCtr.saveSettings();
+    `);
+    await page.locator('[data-testid="mini-player-cover"]').click();
+    await page.getByTestId('layout-wide').waitFor();
+    await page.locator('[data-testid="full-cover"][data-empty]').waitFor({ state: 'attached' });
+    expect(await page.getByTestId('error-page').count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -192,7 +192,7 @@ describe('skin pages', () => {
     expect(painted).toBeGreaterThan(100);
     await shot(page, 'skin-disc');
     await page.click('[data-testid="disc-0"]');
-    await page.waitForSelector('[data-testid="cover-preview-empty"]');
+    await page.waitForSelector('[data-testid="cover-preview"] [data-testid="full-cover"][data-empty]');
     await page.click('[data-testid="arm-0"]');
     await page.waitForSelector('[data-testid="arm-0"][data-chosen="true"]');
     await page.waitForTimeout(500);

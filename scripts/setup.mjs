@@ -87,6 +87,7 @@ export const DEBIAN = {
   mpv: 'mpv',
   chromium: 'chromium',
   sox: 'sox',
+  ffmpeg: 'ffmpeg',
   dbus: 'dbus-daemon',
   playerctl: 'playerctl',
   supysonic: 'supysonic-server',

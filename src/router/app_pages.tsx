@@ -1,5 +1,4 @@
-// The route table: every page by name, its binding and its options. Pages that are not built yet
-// stand in as a placeholder page under their route name.
+// The route table: every page by name, its binding and its options.
 import type { ReactElement } from 'react';
 import type { RouteDef, RouteOptions } from '../framework/navigator';
 import { find } from '../framework/registry';
@@ -24,6 +23,7 @@ import { HomeView } from '../views/home/home_view';
 import { MvView } from '../views/mv/mv_view';
 import { PlayerController } from '../views/player/player_controller';
 import { PlayerFull } from '../views/player/player_full/player_full';
+import { PlayerFullLandscape } from '../views/player/player_full/player_full_landscape';
 import { PlaylistsSelectSongsView, PlaylistsSongsView } from '../views/playlists/playlists_songs_view';
 import { PlayListsAddView, PlayListsView } from '../views/playlists/playlists_view';
 import { ReportView } from '../views/report/report_view';
@@ -100,18 +100,6 @@ import {
   SkinControllerBinding,
   SongsBinding,
 } from './app_bindings';
-import { PlaceholderPage } from './placeholder_page';
-
-/**
- * A page not built yet, titled by its class name. `finds` names the controllers registered at
- * start that the page's builder looks up (a missing one fails the build, as the page would).
- */
-function stand(title: string, finds: string[] = [], canPop = true): (route: string) => () => ReactElement {
-  return (route) => () => {
-    for (const tag of finds) find(tag);
-    return <PlaceholderPage route={route} title={title} canPop={canPop} />;
-  };
-}
 
 /** A built page. */
 function built(page: () => ReactElement): (route: string) => () => ReactElement {
@@ -154,7 +142,12 @@ const table: Spec[] = [
     name: '/fullPlayer',
     page: () => () => <PlayerFull controller={find<PlayerController>(PlayerController.tag)} />,
     options: { fullscreenDialog: true, transition: 'downToUp', transitionDuration: 100 },
-    children: [{ name: '/landscape', page: stand('PlayerFullLandscape') }],
+    children: [
+      {
+        name: '/landscape',
+        page: () => () => <PlayerFullLandscape controller={find<PlayerController>(PlayerController.tag)} />,
+      },
+    ],
   },
   {
     name: '/settings',

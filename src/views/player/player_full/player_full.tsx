@@ -16,6 +16,7 @@ import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
 import type { PlayerController } from '../player_controller';
 import { PlayerIcon } from '../player_icons';
+import { CENTRED_FILL, PlayerCover } from './full_cover_view';
 import type { FullPlayerHost } from './full_player_host';
 import { PlayerFullBackground } from './player_full_background';
 import {
@@ -27,7 +28,6 @@ import {
 import { PlayerFullLyric } from './player_full_lyric';
 import { PlayerFullSongInfo, PlayerFullVideo } from './player_full_song_info';
 import { ToobarView } from './player_full_toolbar';
-import { PlayerFullVinylPole } from './player_full_vinyl_pole';
 
 // Other parts import the background from here as well.
 export { PlayerFullBackground };
@@ -248,76 +248,6 @@ export function PlayerFullNavigator({
   );
 }
 
-/** The cover: the song's picture in a turning disc; an empty box with disc index 0 or full-screen lyric. */
-export function FullCoverView(props: { controller: FullPlayerHost; playing: boolean; discIndex: number }): ReactNode {
-  const { controller: c } = props;
-  const ui = useUi();
-  const box = useRef<HTMLDivElement>(null);
-  const size = useBoxSize(box);
-  const disc = props.discIndex >= 1 && props.discIndex <= 7;
-  if (!disc || c.showFullLyric) return <div data-testid="full-cover" data-empty="" ref={box} />;
-  const d = size ? Math.min(size.width, size.height) * 0.85 : 0;
-  const wide = ui.screen.width >= 800;
-  // The arm's length follows the record's base size; the arm stands at the top right of its box.
-  const b = Math.min(wide ? ui.screen.height : ui.screen.width, 375);
-  const armBox = Math.min(size?.width ?? 0, b);
-  return (
-    <div
-      ref={box}
-      data-testid="full-cover"
-      style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      {d > 0 && (
-        <div
-          style={{
-            position: 'relative',
-            width: Math.max(d, armBox),
-            height: d,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
-          <div
-            data-testid="full-cover-disc"
-            data-playing={props.playing}
-            style={{
-              width: d,
-              height: d,
-              borderRadius: '50%',
-              background: 'radial-gradient(circle, #222 0 30%, #111 31% 100%)',
-              padding: d * 0.17,
-              boxSizing: 'border-box',
-              animation: 'vn-spin 20s linear infinite',
-              animationPlayState: props.playing ? 'running' : 'paused',
-            }}
-          >
-            <div style={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}>
-              <CacheImage
-                info={c.connectCtr.getImageCacheInfo(600, { song: c._currentSong })}
-                width="100%"
-                height="100%"
-                borderRadius={0}
-              />
-            </div>
-          </div>
-          <div style={{ position: 'absolute', top: 0, right: wide ? 0 : 10 }}>
-            <Builder controller={c} id="gbPlayerPositionSeconds">
-              {() => (
-                <PlayerFullVinylPole
-                  armIndex={settingsCtr().settingsModel.skinModel.vinlArmIndex}
-                  length={0.7 * b}
-                  playing={props.playing}
-                  progress={c.progress}
-                />
-              )}
-            </Builder>
-          </div>
-        </div>
-      )}
-    </div>
-  );
-}
-
 function Controls({ controller: c, color }: { controller: FullPlayerHost; color: string }): ReactNode {
   return (
     <>
@@ -329,18 +259,6 @@ function Controls({ controller: c, color }: { controller: FullPlayerHost; color:
     </>
   );
 }
-
-const cover = (c: FullPlayerHost) => (
-  <Builder controller={c} id="gbPlayerState">
-    {() => (
-      <FullCoverView
-        controller={c}
-        playing={c.playing}
-        discIndex={settingsCtr().settingsModel.skinModel.vinlDiskIndex}
-      />
-    )}
-  </Builder>
-);
 
 /** Narrow screens: title bar, cover and lyric pane (or the video), then the controls. */
 export function PlayerFullHorizontal({
@@ -370,7 +288,7 @@ export function PlayerFullHorizontal({
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {kind === 0 && (
           <>
-            {cover(c)}
+            <PlayerCover controller={c} />
             <div style={{ flex: 1, minHeight: 0 }}>
               <PlayerFullLyric controller={c} color={color} />
             </div>
@@ -405,7 +323,9 @@ export function PlayerFullVertical({ controller: c, color }: { controller: FullP
         <div style={{ paddingLeft: 20, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
           <PlayerFullNavigator controller={c} color={color} />
         </div>
-        {cover(c)}
+        <div style={CENTRED_FILL}>
+          <PlayerCover controller={c} />
+        </div>
         {!c.showFullLyric && kind === 0 && (
           <>
             <Controls controller={c} color={color} />

@@ -12,6 +12,7 @@ import { useUi } from '../../../framework/ui_context';
 import { VinylAssets } from '../../../model/vinyl_assets';
 import { Utils } from '../../../utils/utils';
 import type { PlayerController } from '../../player/player_controller';
+import { FullCoverView } from '../../player/player_full/full_cover_view';
 import { PlayerFullBackground } from '../../player/player_full/player_full_background';
 import {
   PlayerFullControlButtonBar,
@@ -223,55 +224,20 @@ export function TonearmCanvas({
   return <canvas ref={ref} data-testid="tonearm-canvas" style={{ width, height, display: 'block' }} />;
 }
 
-/** The vinyl cover preview: the chosen disc with the chosen tonearm; an empty box without a disc. */
-function CoverPreview({ skin }: { skin: SkinModel }): ReactNode {
-  const ui = useUi();
-  const s = Math.min(ui.screen.width / ui.scale, 375);
-  const sc = settingsCtr();
-  const year = new Date().getFullYear();
-  const label = `${tr('BlackCover')}-Velto Music@${year}`;
-  if (skin.vinlDiskIndex === 0)
-    return <div data-testid="cover-preview-empty" style={{ height: 0.75 * s, flex: 'none' }} />;
-  const arm = SkinModel.tonearmsX[skin.vinlArmIndex];
-  const disc = 0.8 * s;
-  const armH = 0.7 * s;
+/** The full player's cover as a preview of the skin being edited: always the record, always turning. */
+function CoverPreview({ skin, player }: { skin: SkinModel; player: PlayerController }): ReactNode {
+  const text = `${tr('BlackCover')}-Velto Music@${new Date().getFullYear()}`;
   return (
-    <div
-      data-testid="cover-preview"
-      onClick={() => {
-        sc.settingsModel.playerRotationAnimation = !sc.settingsModel.playerRotationAnimation;
-        sc.saveSettings();
-      }}
-      style={{ position: 'relative', height: disc, width: disc, margin: '0 auto', flex: 'none', cursor: 'pointer' }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: '50%',
-          background: `url(${VinylAssets.getDisc(skin.vinlDiskIndex)}) center / contain no-repeat, radial-gradient(circle, #303030 0 30%, #111111 31% 100%)`,
-          boxShadow: 'inset 0 0 12px rgba(0, 0, 0, 0.8)',
-          animation: 'home-spin 20s linear infinite',
-        }}
+    <div data-testid="cover-preview" style={{ display: 'flex', justifyContent: 'center' }}>
+      <FullCoverView
+        controller={player}
+        playing
+        forcedDisc
+        keepHeight
+        discIndex={skin.vinlDiskIndex}
+        armIndex={skin.vinlArmIndex}
+        circularText={text}
       />
-      <div
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          transform: 'translate(-50%, -50%)',
-          color: '#FFFFFF',
-          fontSize: 10,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {label}
-      </div>
-      {arm !== undefined && 'name' in arm ? (
-        <div data-testid="cover-preview-arm" style={{ position: 'absolute', right: -0.05 * s, top: -0.05 * s }}>
-          <TonearmCanvas preset={arm} width={0.21 * armH} height={armH} />
-        </div>
-      ) : null}
     </div>
   );
 }
@@ -322,7 +288,7 @@ function SkinFrame({
           <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
             <div style={{ height: 30, flex: 'none' }} />
             <div style={{ paddingTop: 'env(safe-area-inset-top)' }}>
-              <CoverPreview skin={ctl.skinModel} />
+              <CoverPreview skin={ctl.skinModel} player={ctl.playerController} />
             </div>
             <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children(ctl.skinModel)}</div>
             {below?.(ctl.skinModel)}
