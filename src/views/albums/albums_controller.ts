@@ -1,5 +1,6 @@
 // The albums page's controller: the stored list and sort choice, paging per server kind.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { AlbumsDb } from '../../db/list_stores';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
@@ -28,7 +29,7 @@ export class AlbumsController extends CommonController {
   albums: AlbumsModel[] = [];
   order = '';
   sort = '';
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = new PageTimers(() => this.closed);
 
   override onInit(): void {
     super.onInit();
@@ -37,15 +38,7 @@ export class AlbumsController extends CommonController {
   }
 
   override onReady(): void {
-    this.later(200, () => void this.readFromCache());
-  }
-
-  private later(ms: number, f: () => void): void {
-    this.timers.push(
-      setTimeout(() => {
-        if (!this.closed) f();
-      }, ms),
-    );
+    this.timers.later(200, () => void this.readFromCache());
   }
 
   private get fid(): string {
@@ -72,7 +65,7 @@ export class AlbumsController extends CommonController {
         }
       }
     }
-    this.later(500, () => void this.getAlbumsList(true));
+    this.timers.later(500, () => void this.getAlbumsList(true));
   }
 
   private finish(refresh: boolean, result: 'success' | 'fail' | 'noMore'): void {
@@ -163,7 +156,7 @@ export class AlbumsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     this.http.cancelAllRequests();
   }
 }

@@ -1,5 +1,6 @@
 // The artists page's controller: the stored list and sort choice, paging per server kind.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { ArtistsDb } from '../../db/list_stores';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
@@ -175,17 +176,13 @@ export class ArtistController extends CommonController {
   order = 'DESC';
   sort = '';
   artists: ArtistsModel[] = [];
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = new PageTimers(() => this.closed);
 
   override onInit(): void {
     super.onInit();
     const table = ArtistTypes.artistSortTable(this.connectCtr._getCurrentConnect().type);
     if (table.length > 0 && table[0].key) this.sort = table[0].key;
-    this.later(200, () => void this.readFromCache());
-  }
-
-  private later(ms: number, f: () => void): void {
-    this.timers.push(setTimeout(() => !this.closed && f(), ms));
+    this.timers.later(200, () => void this.readFromCache());
   }
 
   private get fid(): string {
@@ -209,7 +206,7 @@ export class ArtistController extends CommonController {
         this.update([ArtistController.listId]);
       }
     }
-    this.later(500, () => void this.getArtistsList(true));
+    this.timers.later(500, () => void this.getArtistsList(true));
   }
 
   async getArtistsList(refresh: boolean): Promise<void> {
@@ -290,7 +287,7 @@ export class ArtistController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     this.artists = [];
   }
 }
