@@ -220,6 +220,7 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
         };
       }
       if (req.path === '/mine/list') return { json: { code: 200, body: [] } };
+      if (req.path === '/many/list') return { json: { code: 200, body: MANY } };
       return { json: { code: 200 } };
     }, tls);
   });
@@ -228,7 +229,7 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
     rmSync(certDir, { recursive: true, force: true });
   });
 
-  async function openPlayer(opts: { dark?: boolean } = {}): Promise<Page> {
+  async function openPlayer(opts: { dark?: boolean; commentPath?: string } = {}): Promise<Page> {
     const c = savedConnection(ConnectType.navidrome, 'nd1', music.url, {
       id: 'u1',
       name: 'Ann',
@@ -245,6 +246,9 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
           new CommentServerModel({ host: `${service.url}/mine/list`, name: 'Mine', account: 'ann', password: 'pw' }),
         ];
         s.commentServerDefaultIndex = 0;
+        if (opts.commentPath) {
+          s.commentServerList = [new CommentServerModel({ host: `${service.url}${opts.commentPath}`, name: 'Many' })];
+        }
       },
     });
     app = await startApp({
@@ -256,6 +260,17 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
     });
     return app.page;
   }
+
+  // Sixty comments of one to many lines; the fourth has twelve lines and a long paragraph.
+  const LONG = [
+    ...Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`),
+    'and a paragraph long enough to wrap over several lines of the panel at any scale of the interface',
+  ].join('\n');
+  const MANY = Array.from({ length: 60 }, (_, i) => ({
+    nick: `N${i}`,
+    content: i === 3 ? LONG : Array.from({ length: 1 + (i % 4) }, (_, k) => `c${i} line ${k + 1}`).join('\n'),
+    praiseNum: i,
+  }));
 
   const toolOrder = (page: Page) =>
     page.locator('[data-testid="toolbar-items"] [data-testid^="tool-"]').evaluateAll((els) =>
@@ -405,6 +420,69 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
     await page.getByTestId('comment-disabled').click();
     await page.locator('[data-testid="comment-demo-add"]').waitFor();
     expect(service.seen.length).toBe(before);
+  });
+
+  it('shows long comments whole, rows as high as their text, drawing only the rows in view (dark, 1.4)', async () => {
+    const page = await openPlayer({ dark: true, commentPath: '/many/list' });
+    await velto(page, (v) => v.setUiScale(1.4));
+    await velto(page, (v) => v.toNamed('/fullPlayer'));
+    await page.getByTestId('tool-comment').click();
+    await page.locator('[data-comment-state="list"]').waitFor();
+    await page.waitForTimeout(500);
+    // The panel's title stands whole beside the close button.
+    const bar = await page.locator('[data-testid="comment-sheet"] [data-widget="sheet-bar"]').evaluate((b) => {
+      const t = b.querySelector<HTMLElement>('[data-sheet-part="title"]');
+      const a = b.querySelector<HTMLElement>('[data-sheet-part="actions"] button');
+      return {
+        cut: t ? t.scrollWidth > t.clientWidth + 0.5 : true,
+        gap: t && a ? a.getBoundingClientRect().left - t.getBoundingClientRect().right : -1,
+      };
+    });
+    expect(bar.cut).toBe(false);
+    expect(bar.gap).toBeGreaterThanOrEqual(0);
+    await shot(page, 'comments-long-top');
+
+    /** The drawn rows: index, box, and whether the text fits in it. */
+    const drawn = () =>
+      page.locator('[data-scroll-view="comment-list"] [data-row-index]').evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          const c = e.querySelector<HTMLElement>('[data-testid="comment-content"]');
+          const cr = c?.getBoundingClientRect();
+          return {
+            index: Number(e.getAttribute('data-row-index')),
+            top: r.top,
+            bottom: r.bottom,
+            text: c?.textContent ?? '',
+            whole: !!c && !!cr && c.scrollHeight <= c.clientHeight + 0.5 && cr.bottom <= r.bottom + 0.5,
+          };
+        }),
+      );
+    let rows = await drawn();
+    expect(rows.length).toBeGreaterThan(4);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows.every((r) => r.whole)).toBe(true);
+    for (let i = 1; i < rows.length; i++) expect(rows[i].top).toBeCloseTo(rows[i - 1].bottom, 0);
+    const long = rows.find((r) => r.index === 3);
+    const one = rows.find((r) => r.index === 0);
+    expect(long?.text).toBe(LONG);
+    expect(long && one && long.bottom - long.top > 4 * (one.bottom - one.top)).toBe(true);
+
+    // To the end by the wheel: the last comment is drawn whole, above the bottom of the panel.
+    const sheet = await page.getByTestId('comment-sheet').boundingBox();
+    if (!sheet) throw new Error('no sheet');
+    await page.mouse.move(sheet.x + sheet.width / 2, sheet.y + sheet.height / 2);
+    for (let i = 0; i < 40 && !(await drawn()).some((r) => r.index === 59); i++) await page.mouse.wheel(0, 1500);
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(300);
+    rows = await drawn();
+    const last = rows.find((r) => r.index === 59);
+    expect(last?.whole).toBe(true);
+    expect(last?.text).toBe(MANY[59].content);
+    expect(last && last.bottom <= sheet.y + sheet.height).toBe(true);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows.every((r) => r.whole)).toBe(true);
+    await shot(page, 'comments-long-end');
   });
 
   it('an audiobook shows neither favourite nor download, nor the song entries (dark, UI scale 1.4)', async () => {

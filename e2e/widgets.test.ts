@@ -164,6 +164,51 @@ describe('the frame parts', () => {
     await page.context().close();
   });
 
+  it.each([1, 1.4])(
+    'at UI scale %s: bar parts side by side, the title whole while the sides can give way',
+    async (scale) => {
+      const page = await openPage(390, 844, { scale });
+      const parts = (bar: string) =>
+        page.locator(`[data-testid="${bar}"]`).evaluate((root) => {
+          const box = (e: Element | null) => {
+            const r = e?.getBoundingClientRect();
+            const h = e as HTMLElement | null;
+            return r && h
+              ? { left: r.left, right: r.right, width: r.width, cut: h.scrollWidth > h.clientWidth + 0.5 }
+              : null;
+          };
+          const q = (s: string) => box(root.querySelector(s));
+          return {
+            bar: box(root.firstElementChild),
+            leading: q('[data-bar-part="leading"]'),
+            title: q('[data-bar-part="title"], [data-sheet-part="title"]'),
+            actions: q('[data-bar-part="actions"], [data-sheet-part="actions"] button'),
+          };
+        });
+      const apart = (a: { right: number } | null, b: { left: number } | null) =>
+        expect(a && b ? b.left - a.right : -1).toBeGreaterThanOrEqual(-0.5);
+
+      // Out of room: the leading part narrows to nothing first, then the title is cut; the actions stay whole.
+      const crowded = await parts('bar-crowded');
+      expect(crowded.leading?.width).toBeLessThan(1);
+      expect(crowded.title?.cut).toBe(true);
+      expect(crowded.actions?.width).toBeCloseTo(120, 0);
+      expect(crowded.actions?.right).toBeCloseTo(crowded.bar?.right ?? 0, 0);
+      apart(crowded.leading, crowded.title);
+      apart(crowded.title, crowded.actions);
+
+      // A short title with wide actions on one side stays whole and in the middle of the bar.
+      for (const id of ['bar-one-sided', 'sheet-bar-action']) {
+        const p = await parts(id);
+        expect(p.title?.cut).toBe(false);
+        apart(p.title, p.actions);
+        const mid = ((p.bar?.left ?? 0) + (p.bar?.right ?? 0)) / 2;
+        expect(((p.title?.left ?? 0) + (p.title?.right ?? 0)) / 2).toBeCloseTo(mid, 0);
+      }
+      await page.context().close();
+    },
+  );
+
   it('rounds the page background below 800 wide and squares it from 800', async () => {
     for (const [w, scale, radius] of [
       [799, 1, '15px'],

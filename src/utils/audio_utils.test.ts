@@ -50,6 +50,9 @@ describe('AudioUtils.getAudioQualityDescription', () => {
     [song('wav', 0, 48000), 0, 'Lossless (48.0kHz)'],
     [song('flac', 1024, 0, 6), 0, 'Lossless (1024kbps/5.1ch)'],
     [song('ogg', 0, 0, 3), 0, 'Ogg (3ch)'],
+    // No format: no label, and no space before the details.
+    [song('', 0, 44100, 1), 0, '(44.1kHz/Mono)'],
+    [song(''), 0, ''],
     // The transcoded rate is shown, the label stays that of the file.
     [song('mp3', 320), 128, 'HQ (128kbps)'],
     [song('mp3', 320), 0.5, 'HQ (320kbps)'],

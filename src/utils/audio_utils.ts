@@ -71,6 +71,9 @@ export class AudioUtils {
       parts.push(song.sampleRate < 1000 ? `${song.sampleRate}Hz` : `${(song.sampleRate / 1000).toFixed(1)}kHz`);
     }
     if (song.channels > 0) parts.push(channelText(song.channels));
-    return parts.length === 0 ? label : `${label} (${parts.join('/')})`;
+    if (parts.length === 0) return label;
+    // Without a label (no format) the details stand alone, with no space before them.
+    const details = `(${parts.join('/')})`;
+    return label === '' ? details : `${label} ${details}`;
   }
 }

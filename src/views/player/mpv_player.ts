@@ -154,6 +154,10 @@ export class MpvPlayer implements PlayerEngine {
   private readonly filterParts = new Map<string, readonly string[]>();
   private readonly sticky = new Map<string, MpvNode>();
   private disposed = false;
+  /** From a load until its file has loaded or failed: mpv refuses seeks then. */
+  private loading = false;
+  /** A seek asked for while loading; it runs when the file has loaded. */
+  private pendingSeek: number | null = null;
 
   constructor(opts: MpvPlayerOptions = {}) {
     this.ready = this.create(opts);
@@ -237,7 +241,20 @@ export class MpvPlayer implements PlayerEngine {
     }
   }
 
-  private onEvent({ event }: { event: string }): void {
+  private onEvent({ event, reason }: { event: string; reason?: string }): void {
+    if (event === 'file-loaded') {
+      this.loading = false;
+      const ms = this.pendingSeek;
+      this.pendingSeek = null;
+      if (ms !== null) this.seekNow(ms).catch((e: unknown) => Echo.e(e, 'player.seek'));
+      return;
+    }
+    if (event === 'end-file' && reason === 'error') {
+      // The item failed to open: there is nothing to seek in.
+      this.loading = false;
+      this.pendingSeek = null;
+      return;
+    }
     if (event !== 'start-file') return;
     this.emit('buffering', true);
     if (this.openPlays) {
@@ -270,6 +287,8 @@ export class MpvPlayer implements PlayerEngine {
     await this.ready;
     this.openPlays = play;
     if (play) this.playAsked = true;
+    this.loading = true;
+    this.pendingSeek = null;
     // Header values may hold commas: a list, one entry per header.
     const headers = Object.entries(source.headers ?? {}).map(([k, v]) => `${k}: ${v}`);
     // Sent at once; the host checks and sends a player's requests in call order, and mpv runs
@@ -297,12 +316,24 @@ export class MpvPlayer implements PlayerEngine {
   }
 
   async stop(): Promise<void> {
+    this.loading = false;
+    this.pendingSeek = null;
     await this.command('stop');
     await this.command('playlist-clear');
     await this.command('playlist-play-index', 'none');
   }
 
+  /** Seeks now, or, while the item is still loading, as soon as it has loaded. */
   async seek(ms: number): Promise<void> {
+    try {
+      await this.seekNow(ms);
+    } catch (e) {
+      if (!this.loading) throw e;
+      this.pendingSeek = ms;
+    }
+  }
+
+  private async seekNow(ms: number): Promise<void> {
     await this.command('seek', (ms / 1000).toFixed(4), 'absolute');
   }
 

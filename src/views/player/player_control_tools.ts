@@ -75,6 +75,10 @@ export interface ArtistSongsPort {
 
 export class PlayerControlTools {
   topControl: PlayerControlTop | null = null;
+  /** Set while a restore asks for its switch: that request is not the user's. */
+  restoring = false;
+  /** Whether a restore ran before: the first one (at start-up) yields to any play asked for before it. */
+  private restoredOnce = false;
   /** When the position was last written (epoch ms). */
   lastPositionSavedAt = 0;
   songDataTimer: ReturnType<typeof setTimeout> | null = null;
@@ -185,6 +189,10 @@ export class PlayerControlTools {
     const t = this.top;
     const mode = this.settings.playerType;
     const fid = this.fid;
+    // A song the user asked to play while this restore runs (at start-up: since the start) stays.
+    const requests = this.restoredOnce ? t.playRequests : 0;
+    this.restoredOnce = true;
+    const yielded = () => t.playRequests !== requests;
     const stored = await t.cacheLocal.readV2(fid, playListKey(0));
     const songs: AudiosModel[] = [];
     if (Array.isArray(stored)) {
@@ -197,6 +205,7 @@ export class PlayerControlTools {
         }
       }
     }
+    if (yielded()) return;
     if (songs.length === 0) {
       // Missing, malformed, empty or all invalid: the queue of another connection must not stay.
       t.playList = [];
@@ -212,21 +221,26 @@ export class PlayerControlTools {
           0,
         );
       const position = this.settings.rememberLastPosition ? await this.storedSeconds(lastPositionKey(0)) : 0;
+      if (yielded()) return;
       t.playList = songs;
       t.currentIndex = index;
       t.position = position;
       if (mode === 0) {
         t.update(['gbPlayerMeta']);
         setTimeout(() => {
-          void t.setSelectSongPlay(t.currentIndex, `${trace} > getCurrentPlaylistFromCache`, {
-            position: t.position,
-            playState: this.settings.autoPlay,
-          });
+          if (yielded()) return;
+          this.restoreSwitch(() =>
+            t.setSelectSongPlay(t.currentIndex, `${trace} > getCurrentPlaylistFromCache`, {
+              position: t.position,
+              playState: this.settings.autoPlay,
+            }),
+          );
         }, 500);
       }
     }
     if (mode !== 1) return;
     const book = await t.cacheLocal.readV2(fid, playListKey(1));
+    if (yielded()) return;
     if (!isMap(book)) {
       t.audiobook = new AudiosModel();
       t.audiobookProgress = 0;
@@ -243,19 +257,32 @@ export class PlayerControlTools {
       return;
     }
     if (record.id === '') return;
-    t.audiobook = record;
     if (this.settings.rememberLastPosition) {
       const stored1 = await t.cacheLocal.readV2(fid, lastPositionKey(1));
       if (stored1 !== null && stored1 !== undefined)
         record.progressDuration = await this.storedSeconds(lastPositionKey(1));
     }
+    if (yielded()) return;
+    t.audiobook = record;
     t.update(['gbPlayerMeta']);
     setTimeout(() => {
-      void t.setSelectSongPlay(t.audiobook.progressEpisode, `${trace} > getCurrentPlaylistFromCache`, {
-        position: t.audiobook.progressDuration,
-        playState: this.settings.autoPlay,
-      });
+      if (yielded()) return;
+      this.restoreSwitch(() =>
+        t.setSelectSongPlay(t.audiobook.progressEpisode, `${trace} > getCurrentPlaylistFromCache`, {
+          position: t.audiobook.progressDuration,
+          playState: this.settings.autoPlay,
+        }),
+      );
     }, 500);
+  }
+
+  private restoreSwitch(ask: () => Promise<void>): void {
+    this.restoring = true;
+    try {
+      void ask();
+    } finally {
+      this.restoring = false;
+    }
   }
 
   /** A stored position in ms: whole seconds as decimal text; anything else reads as 0. */

@@ -255,6 +255,9 @@ export abstract class PlayerControlTop extends CommonController {
 
   // ---- transport (state halves; the controller adds the player) ----
 
+  /** Switches asked to play, other than a restore's own: a restore yields to one made meanwhile. */
+  playRequests = 0;
+
   abstract setSelectSongPlay(
     index: number,
     tag: string,

@@ -88,12 +88,11 @@ export class PlayerController extends PlayerControlTop {
       platform().on(AUDIO_BECOMING_NOISY, () => ev.earpieceRemoved()),
       platform().on(AUDIO_INTERRUPTION, (d) => ev.sessionInterruptionEvent(d as AudioInterruption)),
       this.lyricCtr.lineStream.listen((line) => void this.notificationLyric(line)),
+      // The media session's commands.
       this.notification.handler.audioEvent.listen((e) => void this.eventCtr.playerAudioEvent(e)),
     );
     this.startSecondTimer();
     this.wirePlayerEvents();
-    // The media session's commands.
-    this.subscriptions.push(this.notification.handler.audioEvent.listen((e) => this.eventCtr.playerAudioEvent(e)));
     this.audioPlayer.setProperty('audio-device', 'auto').catch((e: unknown) => Echo.e(e, 'audio-device'));
   }
 
@@ -172,6 +171,7 @@ export class PlayerController extends PlayerControlTop {
       if (mode === 0 && index >= this.playList.length) return;
       if (mode === 1 && index >= this.audiobook.episodeCount) return;
       this._stopSetSelectSongPlayTimer();
+      if (playState && !this.tools.restoring) this.playRequests++;
       let delay = 0;
       if (playState) {
         void this.pause();
@@ -219,18 +219,25 @@ export class PlayerController extends PlayerControlTop {
     }
     // A switch that was under way when the controller closed opens nothing.
     if (this.closed) return;
+    // The new item fades in unless the old one still sounds. Decided now: the open's own start
+    // report marks the player playing before the play below runs.
+    const fadeIn = playState && this.settings.volumeFade && !this.playing;
     try {
       // Nothing of the new item is buffered yet (the spinner of a video shows until it is).
       this.bufferProgress = 0;
       this.update(['gbPlayerState']);
       void this._setupAudioOptimizationForFormat(this.currentSong.suffix);
       const firstBuffer = position !== 0 ? this.nextBufferReport() : null;
+      // Silent from its first sample on: the open starts the item at once.
+      if (fadeIn) await this.audioPlayer.setVolume(0);
       await this.audioPlayer.open(source, playState);
       if (firstBuffer) await firstBuffer;
       await this.seek(position);
-      if (playState) await this.play();
+      if (playState) await this.startPlaying(fadeIn);
     } catch (e) {
       Echo.e(e, '_switchPlaySong');
+      // A switch that ends early leaves the player at the user's volume.
+      if (fadeIn) this.fadeCtr.setVolumeFade(this.fadeCtr.volume);
     }
   }
 
@@ -252,9 +259,14 @@ export class PlayerController extends PlayerControlTop {
   // ---- transport ----
 
   override async play(): Promise<void> {
+    await this.startPlaying(this.settings.volumeFade && !this.playing);
+  }
+
+  /** Plays, ramping the volume up from silence when `fade`. */
+  private async startPlaying(fade: boolean): Promise<void> {
     await super.play();
     try {
-      if (!this.settings.volumeFade || this.playing) {
+      if (!fade) {
         await this.audioPlayer.play();
         return;
       }

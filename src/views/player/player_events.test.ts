@@ -373,6 +373,25 @@ describe('audio session and foreground', () => {
     expect(next).toHaveBeenCalled();
   });
 
+  it.each([
+    ['playing', true],
+    ['paused', false],
+  ])('one "next" of the media session skips one song (%s)', async (_n, playing) => {
+    fx.settings.settingsModel.volumeFade = false;
+    fx.player.playList = songs('a', 'b', 'c', 'd');
+    fx.player.currentIndex = 0;
+    fx.player.playing = playing;
+    const next = vi.spyOn(fx.player, 'nextSong');
+    fx.player.notification.handler.audioEvent.skipToNext();
+    await until(() => engine.opened.length > 0);
+    // Long enough for a second switch to have been scheduled and run.
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle();
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(fx.player.currentIndex).toBe(1);
+    expect(engine.opened.map((o) => o.source.uri)).toEqual(['http://127.0.0.1:9/s?id=b']);
+  });
+
   it('unplugged headphones pause', async () => {
     fx.settings.settingsModel.volumeFade = false;
     await platform().audioSession.inject({ kind: 'becomingNoisy' });

@@ -9,6 +9,7 @@ import { platform } from '../../platform';
 import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
 import { analyseWav, ToneServer } from '../../testing/player/tone_server';
 import { makeVideo } from '../../testing/player/video_fixture';
+import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import { MpvPlayer } from './mpv_player';
@@ -84,10 +85,20 @@ function holdCompletions(f: PlayerFixture): { completed: () => boolean } {
   return { completed: () => done };
 }
 
-/** Plays one tone through to its end and measures the decoded audio. */
+/**
+ * The PCM output writes far faster than real time, while a switch's fade-in steps by the clock:
+ * a whole short track would be written during the ramp's silent start. Tests that measure the
+ * decoded audio turn fading off.
+ */
+function noFades(f: PlayerFixture): void {
+  f.settings.settingsModel.volumeFade = false;
+}
+
+/** Plays one tone through to its end (fading off) and measures the decoded audio. */
 async function decode(id: string, setup: (f: PlayerFixture) => Promise<void> = async () => {}) {
   const f = await start(`${id}.wav`);
   const file = hostTemp(`${id}.wav`);
+  noFades(f);
   const hold = holdCompletions(f);
   await setup(f);
   await f.player.addToPlayList([song(id, { duration: 3000, suffix: 'wav' })], { replace: true });
@@ -100,6 +111,7 @@ describe('playing from a server', () => {
   it('replacing the queue plays the first song with the connection headers, and it sounds', async () => {
     const f = await start('replace.wav');
     const file = hostTemp('replace.wav');
+    noFades(f);
     const hold = holdCompletions(f);
     const list = ['t440', 't660', 't880'].map((id) => song(id, { duration: 3000, suffix: 'wav' }));
     await f.player.addToPlayList(list, { replace: true });
@@ -245,6 +257,56 @@ describe('switching and fades', () => {
     const restoredAfter = (back?.[2] ?? 0) - (paused?.[2] ?? 0);
     expect(restoredAfter).toBeGreaterThan(400);
     expect(restoredAfter).toBeLessThan(700);
+  });
+
+  it('a playing switch opens the song silent and fades it in about 100 ms a step, without errors', async () => {
+    const f = await start(null);
+    f.settings.settingsModel.volumeFadeDuration = 4;
+    const errors: string[] = [];
+    vi.spyOn(Echo, 'e').mockImplementation((e, tag) => void errors.push(`${tag}: ${e}`));
+    const log: Array<[string, unknown, number]> = [];
+    const offProps = platform().on(`mpv.${engine.handle}.property`, (d) => {
+      const { name, value } = d as { name: string; value: unknown };
+      if (name === 'volume') log.push([name, value, Date.now()]);
+    });
+    const offEvents = platform().on(`mpv.${engine.handle}.event`, (d) => {
+      const { event } = d as { event: string };
+      if (event === 'start-file' || event === 'playback-restart') log.push([event, null, Date.now()]);
+    });
+    await f.player.addToPlayList([song('long', { duration: 40_000, suffix: 'wav' })], { replace: true });
+    const faded = () => log.findIndex(([n, v], i) => n === 'volume' && v === 100 && log[i - 1]?.[1] === 90);
+    await waitFor('full volume after the ramp', () => faded() >= 0, 5000);
+    offProps();
+    offEvents();
+    expect(errors.filter((e) => e.startsWith('_switchPlaySong'))).toEqual([]);
+    const start0 = log.findIndex(([n]) => n === 'start-file');
+    const sound = log.findIndex(([n]) => n === 'playback-restart');
+    const silent = log.findIndex(([n, v]) => n === 'volume' && v === 0);
+    expect(silent).toBeGreaterThanOrEqual(0);
+    expect(silent).toBeLessThan(start0);
+    expect(silent).toBeLessThan(sound);
+    const ups = log.filter(([n, v], i) => i > silent && n === 'volume' && (v as number) > 0);
+    expect(ups.map(([, v]) => Math.round(v as number))).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
+    const gaps = ups.slice(1).map(([, , t], i) => t - (ups[i] as [string, unknown, number])[2]);
+    expect(gaps.reduce((a, b) => a + b, 0) / gaps.length).toBeGreaterThan(80);
+    expect(gaps.reduce((a, b) => a + b, 0) / gaps.length).toBeLessThan(140);
+    expect(f.player.playing).toBe(true);
+  });
+
+  it('a seek asked while the file still loads lands once it has loaded; with nothing loaded it is refused', async () => {
+    await start(null);
+    const music = (platform() as NodePlatform).folders.music;
+    mkdirSync(music, { recursive: true });
+    const file = path.join(music, 'long.wav');
+    copyFileSync(path.join(server.dir, 'long.wav'), file);
+    await engine.open({ uri: file, extras: { uri: file } }, true);
+    await engine.seek(12_000);
+    await vi.waitFor(
+      async () => expect((await platform().mpv.getProperty(engine.handle, 'time-pos')) as number).toBeGreaterThan(12),
+      { timeout: 5000 },
+    );
+    await engine.stop();
+    await expect(engine.seek(1000)).rejects.toThrow();
   });
 
   it('a start position of 30 s seeks once, after the first buffer report, and plays on from there', async () => {

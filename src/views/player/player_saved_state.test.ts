@@ -5,7 +5,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeEngine } from '../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
+import { untilOnFakeClock } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
+import { ConnectModel } from '../connect/model/connect_model';
 
 let fx: PlayerFixture | null = null;
 let root: string | null = null;
@@ -170,6 +172,64 @@ describe('restoring', () => {
     f.settings.settingsModel.playerType = 1;
     await f.player.getCurrentPlaylistFromCache('t');
     expect(f.settings.settingsModel.playerType).toBe(0);
+  });
+});
+
+describe("a restore and the user's own play", () => {
+  const opened = () => engine.opened.map((o) => [new URL(o.source.uri).searchParams.get('id'), o.play]);
+
+  async function withStoredQueue(autoPlay = true): Promise<PlayerFixture> {
+    const f = await fresh();
+    f.settings.settingsModel.autoPlay = autoPlay;
+    await store(
+      f,
+      'current_playList_0',
+      songs('a', 'b').map((s) => s.toMap()),
+    );
+    await store(f, 'lastPlayId_0', 'b');
+    vi.spyOn(f.player.connectCtr, 'getPlayUrl').mockImplementation((p = {}) => `http://127.0.0.1:9/s?id=${p.id}`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    return f;
+  }
+
+  it.each([
+    ['before the restore at start-up begins', 'before'],
+    ['while the restore still reads the stored queue', 'during'],
+    ['in the 500 ms before the restored queue starts', 'after'],
+  ])('a song tapped %s plays, and the restore replaces nothing', async (_n, when) => {
+    const f = await withStoredQueue(false);
+    const tap = () => f.player.addToPlayList([song('x')], { replace: true });
+    if (when === 'before') await tap();
+    const restore = f.player.getCurrentPlaylistFromCache('readAllConnect1');
+    if (when === 'after') await restore;
+    if (when !== 'before') await tap();
+    await restore;
+    await untilOnFakeClock(() => engine.opened.length > 0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(f.player.playList.map((s) => s.id)).toEqual(['x']);
+    expect(opened()).toEqual([['x', true]]);
+  });
+
+  it('a song played earlier gives way when another connection is chosen', async () => {
+    const f = await withStoredQueue();
+    await f.player.getCurrentPlaylistFromCache('readAllConnect1');
+    await untilOnFakeClock(() => engine.opened.length > 0);
+    await f.player.addToPlayList([song('x')], { replace: true });
+    await untilOnFakeClock(() => engine.opened.length > 1);
+    // The other connection, with a queue of its own, becomes current.
+    const other = new ConnectModel({ type: f.connection.type });
+    Object.assign(other, { id: 'conn-2', isSubsonic: true });
+    f.player.connectCtr.connectList.push(other);
+    f.settings.settingsModel.defaultPlatformIndex = 1;
+    await f.cache.writeV2('conn-2', 'current_playList_0', [song('c').toMap()]);
+    await f.player.getCurrentPlaylistFromCache('setDefaultConnect');
+    await untilOnFakeClock(() => engine.opened.length > 2);
+    expect(f.player.playList.map((s) => s.id)).toEqual(['c']);
+    expect(opened()).toEqual([
+      ['b', true],
+      ['x', true],
+      ['c', true],
+    ]);
   });
 });
 

@@ -20,6 +20,10 @@ import './widget.css';
 export const CUPERTINO_BAR_HEIGHT = 93;
 /** The height of the bar's own row of controls, at the bottom of the preferred height. */
 const NAV_ROW_HEIGHT = 44;
+/** The standard back chevron's size (not scaled). */
+const BACK_CHEVRON = 22;
+/** The least room between the title and the parts beside it (not scaled). */
+export const TITLE_GAP = 8;
 
 /** The font family of numbers and small technical texts; the theme's font stands in without it. */
 export const PLAY_FONT = 'Play, system-ui, sans-serif';
@@ -72,13 +76,20 @@ export function CupertinoBar({
   const declared: Brightness = brightness ?? (theme.colorScheme.brightness === 'dark' ? 'dark' : 'light');
 
   let start: ReactNode = null;
+  // The start gives way before the title: a leading part narrows (pages cut their own texts there),
+  // the back label down to its chevron.
+  let startMin = leadingInset;
   if (leading !== undefined && leading !== null) {
     start = (
-      <div data-bar-part="leading" style={{ display: 'flex', alignItems: 'center', background: 'transparent' }}>
+      <div
+        data-bar-part="leading"
+        style={{ display: 'flex', alignItems: 'center', minWidth: 0, maxWidth: '100%', background: 'transparent' }}
+      >
         {leading}
       </div>
     );
   } else if (canBack) {
+    startMin = leadingInset + BACK_CHEVRON;
     start = (
       <button
         type="button"
@@ -89,6 +100,8 @@ export function CupertinoBar({
           display: 'flex',
           alignItems: 'center',
           gap: 2,
+          minWidth: 0,
+          maxWidth: '100%',
           background: 'none',
           border: 0,
           padding: 0,
@@ -96,11 +109,27 @@ export function CupertinoBar({
           cursor: 'pointer',
         }}
       >
-        <Icons.backChevron size={22} color={primary} />
-        {backTitle ? <span style={{ fontSize: 17 }}>{backTitle}</span> : null}
+        <Icons.backChevron size={BACK_CHEVRON} color={primary} />
+        {backTitle ? (
+          <span
+            data-bar-part="back-title"
+            style={{ fontSize: 17, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
+          >
+            {backTitle}
+          </span>
+        ) : null}
       </button>
     );
   }
+  const side = (min: number | 'auto'): CSSProperties => ({
+    flex: '1 1 0',
+    minWidth: min,
+    display: 'flex',
+    alignItems: 'center',
+    paddingLeft: leadingInset,
+    boxSizing: 'border-box',
+    zIndex: 1,
+  });
 
   return (
     <header
@@ -121,6 +150,9 @@ export function CupertinoBar({
         WebkitTapHighlightColor: 'transparent',
       }}
     >
+      {/* Both sides grow alike from nothing, so the title stays in the middle while it fits; a side
+          wider than its half pushes the title over, and the title is cut only when the sides are as
+          narrow as they go. The end side mirrors the leading inset so that the middle is the bar's. */}
       <div
         data-bar-part="row"
         style={{
@@ -129,24 +161,21 @@ export function CupertinoBar({
           position: 'relative',
           display: 'flex',
           alignItems: 'center',
-          justifyContent: 'space-between',
-          paddingLeft: leadingInset,
+          columnGap: TITLE_GAP,
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, zIndex: 1 }}>{start}</div>
+        <div style={{ ...side(startMin), overflow: 'hidden' }}>{start}</div>
         {title !== undefined && title !== null ? (
           <div
             data-bar-part="title"
             style={{
-              position: 'absolute',
-              left: '50%',
-              top: '50%',
-              transform: 'translate(-50%, -50%)',
-              maxWidth: '60%',
+              flex: '0 1 auto',
+              minWidth: 0,
               overflow: 'hidden',
               whiteSpace: 'nowrap',
               textOverflow: 'ellipsis',
+              textAlign: 'center',
               color: primary,
               fontSize: 17,
               fontWeight: 600,
@@ -155,19 +184,18 @@ export function CupertinoBar({
             {title}
           </div>
         ) : null}
-        {actions && actions.length > 0 ? (
-          <div
-            data-bar-part="actions"
-            style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', flex: 'none', zIndex: 1 }}
-          >
-            {actions.map((a, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: actions are positional
-              <div key={i} style={{ display: 'flex', alignItems: 'center' }}>
-                {a}
-              </div>
-            ))}
-          </div>
-        ) : null}
+        <div style={{ ...side('auto'), justifyContent: 'flex-end' }}>
+          {actions && actions.length > 0 ? (
+            <div data-bar-part="actions" style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+              {actions.map((a, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: actions are positional
+                <div key={i} style={{ display: 'flex', alignItems: 'center' }}>
+                  {a}
+                </div>
+              ))}
+            </div>
+          ) : null}
+        </div>
       </div>
       {bottom !== undefined && bottom !== null ? (
         <div data-bar-part="bottom" style={{ flex: 'none' }}>

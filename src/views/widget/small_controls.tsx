@@ -10,7 +10,7 @@ import { find, isRegistered } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { ACCENT, CardBorder, CardTitle, GREY } from './card_title';
-import { PageBackground } from './cupertino_bar';
+import { PageBackground, TITLE_GAP } from './cupertino_bar';
 import { type IconGlyph, Icons, icon } from './icons';
 
 interface RedDotSource extends Controller {
@@ -227,6 +227,8 @@ export function ShowBottomSheetBar({ title, actions }: { title: string; actions?
     <div
       data-sheet-part="title"
       style={{
+        flex: '0 1 auto',
+        minWidth: 0,
         textAlign: 'center',
         color: theme.colorScheme.primary,
         whiteSpace: 'nowrap',
@@ -236,6 +238,9 @@ export function ShowBottomSheetBar({ title, actions }: { title: string; actions?
       {title}
     </div>
   );
+  // With actions: an empty part, the title and the actions. The two outer parts grow alike from
+  // nothing, so the title stays centred and takes all the room the actions leave it.
+  const side = { flex: '1 1 0', display: 'flex', justifyContent: 'flex-end', alignItems: 'center' } as const;
   return (
     <div
       data-widget="sheet-bar"
@@ -246,6 +251,7 @@ export function ShowBottomSheetBar({ title, actions }: { title: string; actions?
         display: 'flex',
         alignItems: 'center',
         justifyContent: actions === undefined ? 'center' : undefined,
+        columnGap: TITLE_GAP,
         boxSizing: 'border-box',
       }}
     >
@@ -253,9 +259,11 @@ export function ShowBottomSheetBar({ title, actions }: { title: string; actions?
         titleEl
       ) : (
         <>
-          <div style={{ flex: 1 }} />
-          <div style={{ flex: 1, minWidth: 0 }}>{titleEl}</div>
-          <div style={{ flex: 1, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>{actions}</div>
+          <div style={{ ...side, minWidth: 0 }} />
+          {titleEl}
+          <div data-sheet-part="actions" style={side}>
+            {actions}
+          </div>
         </>
       )}
     </div>

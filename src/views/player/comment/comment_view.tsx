@@ -21,6 +21,7 @@ import { CommentControl, type CommentModel } from '../comment_control';
 
 /** Avatars larger than this are not shown. */
 export const AVATAR_MAX_BYTES = 512 * 1024;
+/** What a comment row counts as before it is measured (rows are as high as their text). */
 const ROW = 96;
 
 /**
@@ -83,10 +84,7 @@ function CommentRow({ m }: { m: CommentModel }): ReactNode {
   const ui = useUi();
   const theme = useTheme();
   return (
-    <div
-      data-testid="comment-row"
-      style={{ display: 'flex', gap: 16, padding: '10px 16px', height: '100%', boxSizing: 'border-box' }}
-    >
+    <div data-testid="comment-row" style={{ display: 'flex', gap: 16, padding: '10px 16px', boxSizing: 'border-box' }}>
       <Avatar url={m.avatarurl} side={40 * ui.scale} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <div
@@ -99,10 +97,7 @@ function CommentRow({ m }: { m: CommentModel }): ReactNode {
           data-testid="comment-content"
           style={{
             ...textStyle({ fontSize: 14, color: theme.colorScheme.onSurface }),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
           }}
         >
@@ -162,7 +157,7 @@ function Body({ ctr }: { ctr: CommentControl }): ReactNode {
           <VirtualList
             testId="comment-list"
             itemCount={ctr.commentList.length}
-            itemExtent={ROW * ui.scale}
+            estimatedItemExtent={ROW * ui.scale}
             leadingExtent={56}
             trailingExtent={30}
             renderItem={(i) => {

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { scheduler } from './scheduler';
 import { clampingPhysics, type ScrollPhysics, ScrollPosition } from './scroll_position';
 import { VelocityTracker } from './velocity_tracker';
@@ -220,8 +221,10 @@ export function visibleRange(
 
 export interface VirtualListProps extends Omit<ScrollViewProps, 'children' | 'contentExtent'> {
   itemCount: number;
-  /** Every row's fixed height. */
-  itemExtent: number;
+  /** Every row's fixed height; without it each row is as high as its content (measured once drawn). */
+  itemExtent?: number;
+  /** Without a fixed height: what a row not yet drawn counts as. */
+  estimatedItemExtent?: number;
   renderItem: (index: number) => ReactNode;
   /** A fixed part above the rows (such as room for the app bar) and its height. */
   leading?: ReactNode;
@@ -235,50 +238,68 @@ export interface VirtualListProps extends Omit<ScrollViewProps, 'children' | 'co
   overscan?: number;
 }
 
-/** A list of fixed-height rows of which only those in view are in the page. */
+/** A list of rows of which only those in view (and a few beyond) are in the page. */
 export function VirtualList(props: VirtualListProps): ReactNode {
-  const { itemCount, itemExtent, renderItem, leadingExtent = 0, trailingExtent = 0, overscan = 4 } = props;
-  const [range, setRange] = useState<[number, number]>(() =>
-    visibleRange(0, 844, leadingExtent, itemExtent, itemCount, overscan * 2),
-  );
+  const { itemExtent } = props;
+  if (itemExtent === undefined) return <MeasuredList {...props} />;
+  return <FixedList {...props} itemExtent={itemExtent} />;
+}
+
+/**
+ * The rows a virtual list draws: `wanted` answers the rows in view at a position (at the top before
+ * the list has one) with `more` beyond each edge. The range is widened or moved only when the view
+ * nears its edge, so a scroll of a few pixels draws nothing anew.
+ */
+function useDrawnRows(
+  wanted: (p: ScrollPosition | null, more: number) => [number, number],
+  overscan: number,
+  onScroll: ((p: ScrollPosition) => void) | undefined,
+  /** A change of this value re-checks the range (the count, the row heights, the leading part). */
+  recheck: string,
+) {
+  const [range, setRange] = useState<[number, number]>(() => wanted(null, overscan * 2));
   const rangeRef = useRef(range);
   rangeRef.current = range;
-  const total = leadingExtent + itemCount * itemExtent + trailingExtent;
   const positionRef = useRef<ScrollPosition | null>(null);
-  const userOnScroll = props.onScroll;
 
   const check = (p: ScrollPosition) => {
     positionRef.current = p;
-    const need = visibleRange(p.pixels, p.viewportDimension || 844, leadingExtent, itemExtent, itemCount, 0);
+    const need = wanted(p, 0);
     const [a, b] = rangeRef.current;
     if (need[0] < a || need[1] > b || a > need[0] + 3 * overscan || b < need[1] - 3 * overscan) {
-      const next = visibleRange(
-        p.pixels,
-        p.viewportDimension || 844,
-        leadingExtent,
-        itemExtent,
-        itemCount,
-        overscan * 2,
-      );
+      const next = wanted(p, overscan * 2);
       if (next[0] !== a || next[1] !== b) {
         rangeRef.current = next;
         setRange(next);
       }
     }
-    userOnScroll?.(p);
+    onScroll?.(p);
   };
 
-  // A change of count or row height re-checks the range.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the check reads the latest props
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the check reads the latest props; callers name what re-checks
   useLayoutEffect(() => {
     const p = positionRef.current;
     if (p) check(p);
     else {
-      const next = visibleRange(0, 844, leadingExtent, itemExtent, itemCount, overscan * 2);
+      const next = wanted(null, overscan * 2);
       rangeRef.current = next;
       setRange(next);
     }
-  }, [itemCount, itemExtent, leadingExtent]);
+  }, [recheck]);
+
+  return { range, check, positionRef };
+}
+
+/** Rows of one fixed height: positions are computed, nothing is measured. */
+function FixedList(props: VirtualListProps & { itemExtent: number }): ReactNode {
+  const { itemCount, itemExtent, renderItem, leadingExtent = 0, trailingExtent = 0, overscan = 4 } = props;
+  const total = leadingExtent + itemCount * itemExtent + trailingExtent;
+  const { range, check } = useDrawnRows(
+    (p, more) => visibleRange(p?.pixels ?? 0, p?.viewportDimension || 844, leadingExtent, itemExtent, itemCount, more),
+    overscan,
+    props.onScroll,
+    `${itemCount}:${itemExtent}:${leadingExtent}`,
+  );
 
   const rows: ReactNode[] = [];
   for (let i = range[0]; i < Math.min(range[1], itemCount); i++) {
@@ -312,6 +333,168 @@ export function VirtualList(props: VirtualListProps): ReactNode {
       <div style={{ position: 'absolute', left: 0, right: 0, top: leadingExtent + itemCount * itemExtent, height: 0 }}>
         {props.end}
       </div>
+    </ScrollView>
+  );
+}
+
+/** The heights of a list's rows: measured ones, the estimate for the rest, and their running offsets. */
+export class RowExtents {
+  private heights: Float64Array = new Float64Array(0);
+  private offsets: Float64Array = new Float64Array(1);
+  private dirty = true;
+  private count = 0;
+  private estimate = 0;
+
+  constructor(count: number, estimate: number) {
+    this.reset(count, estimate);
+  }
+
+  /** Forgets every measurement when the count or the estimate changes. */
+  reset(count: number, estimate: number): void {
+    if (count === this.count && estimate === this.estimate && this.heights.length === count) return;
+    this.count = count;
+    this.estimate = estimate;
+    this.heights = new Float64Array(count).fill(estimate);
+    this.offsets = new Float64Array(count + 1);
+    this.dirty = true;
+  }
+
+  get length(): number {
+    return this.count;
+  }
+
+  height(i: number): number {
+    return this.heights[i] ?? 0;
+  }
+
+  /** Records a row's measured height; answers whether it changed. */
+  set(i: number, h: number): boolean {
+    if (i < 0 || i >= this.count || !(h >= 0) || this.heights[i] === h) return false;
+    this.heights[i] = h;
+    this.dirty = true;
+    return true;
+  }
+
+  private update(): void {
+    if (!this.dirty) return;
+    let y = 0;
+    for (let i = 0; i < this.count; i++) {
+      this.offsets[i] = y;
+      y += this.heights[i];
+    }
+    this.offsets[this.count] = y;
+    this.dirty = false;
+  }
+
+  /** Where row `i` starts (`length` gives the end of the last row). */
+  offset(i: number): number {
+    this.update();
+    return this.offsets[Math.max(0, Math.min(this.count, i))];
+  }
+
+  get total(): number {
+    return this.offset(this.count);
+  }
+
+  /** The row under `y` (0 above the first, the last below the end). */
+  indexAt(y: number): number {
+    this.update();
+    if (this.count === 0) return 0;
+    let lo = 0;
+    let hi = this.count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.offsets[mid] <= y) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** The rows from `from` to `from + viewport` (rows' own coordinates), `overscan` more each side. */
+  range(from: number, viewport: number, overscan: number): [number, number] {
+    if (this.count === 0) return [0, 0];
+    const first = this.indexAt(from) - overscan;
+    const last = this.indexAt(from + viewport) + 1 + overscan;
+    return [Math.max(0, first), Math.min(this.count, last)];
+  }
+}
+
+/**
+ * Rows as high as their content: each drawn row is measured (again whenever its size changes), and
+ * rows not yet drawn count as the estimate. A row above the view that turns out taller or shorter
+ * moves the position with it, so what is in view stays put.
+ */
+function MeasuredList(props: VirtualListProps): ReactNode {
+  const { itemCount, renderItem, leadingExtent = 0, trailingExtent = 0, overscan = 4 } = props;
+  const estimate = props.estimatedItemExtent ?? 60;
+  const [extents] = useState(() => new RowExtents(itemCount, estimate));
+  extents.reset(itemCount, estimate);
+  const [, setVersion] = useState(0);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const { range, check, positionRef } = useDrawnRows(
+    (p, more) => extents.range((p?.pixels ?? 0) - leadingExtent, p?.viewportDimension || 844, more),
+    overscan,
+    props.onScroll,
+    `${itemCount}:${estimate}:${leadingExtent}`,
+  );
+
+  // Measures the drawn rows before they are painted, and again whenever one changes size.
+  useLayoutEffect(() => {
+    const box = rowsRef.current;
+    if (!box) return;
+    const measure = (els: Iterable<Element>, commit: (f: () => void) => void) => {
+      const p = positionRef.current;
+      const top = p ? p.pixels - leadingExtent : 0;
+      let changed = false;
+      let shift = 0;
+      for (const el of els) {
+        if (!(el instanceof HTMLElement) || !el.isConnected) continue;
+        const i = Number(el.dataset.rowIndex);
+        const before = extents.height(i);
+        const above = extents.offset(i) + before <= top;
+        if (extents.set(i, el.offsetHeight)) {
+          changed = true;
+          if (above) shift += el.offsetHeight - before;
+        }
+      }
+      if (!changed) return;
+      commit(() => setVersion((v) => v + 1));
+      if (p && shift !== 0) p.forcePixels(p.pixels + shift);
+      if (p) check(p);
+    };
+    measure(box.children, (f) => f());
+    const ro = new ResizeObserver((entries) =>
+      measure(
+        entries.map((e) => e.target),
+        (f) => flushSync(f),
+      ),
+    );
+    for (const el of box.children) ro.observe(el);
+    return () => ro.disconnect();
+  });
+
+  const rows: ReactNode[] = [];
+  for (let i = range[0]; i < Math.min(range[1], itemCount); i++) {
+    rows.push(
+      <div key={i} data-row-index={i} style={{ display: 'flow-root' }}>
+        {renderItem(i)}
+      </div>,
+    );
+  }
+  const end = leadingExtent + extents.total;
+  return (
+    <ScrollView {...props} contentExtent={end + trailingExtent} onScroll={check}>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: leadingExtent }}>{props.leading}</div>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: leadingExtent, height: 0 }}>{props.start}</div>
+      <div
+        ref={rowsRef}
+        data-virtual-rows=""
+        style={{ position: 'absolute', left: 0, right: 0, top: leadingExtent + extents.offset(range[0]) }}
+      >
+        {rows}
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: end, height: trailingExtent }}>{props.trailing}</div>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: end, height: 0 }}>{props.end}</div>
     </ScrollView>
   );
 }
