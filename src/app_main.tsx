@@ -73,6 +73,9 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
       const p = find<PlayerController>('PlayerController');
       p.playList = maps.map((m) => AudiosModel.fromJson(m));
       p.currentIndex = p.playList.length > 0 ? 0 : -1;
+      // A restore of the saved queue still under way (the start-up one lands late on a busy
+      // machine) yields to this queue, as it does to a song chosen meanwhile.
+      p.playRequests++;
       p.update(['gbPlayerMeta', 'gbPlayList']);
     },
     /** The current song's title and path, whether it plays and the position in ms. */

@@ -98,6 +98,16 @@ describe('finding a cached copy', () => {
     expect(found).toEqual(want === null ? null : path.join(temp, `music_cache/a1b2${want}`));
     expect([s.maxBitRate, s.maxBitRateSuffix]).toEqual([kbps, suffix]);
   });
+
+  it('finds none for a record without an id (the empty queue), whose name would be the folder', async () => {
+    await put('music_cache/a1b2.flac');
+    for (const fields of [{ id: '', suffix: '' }, { id: '' }])
+      for (const limit of [0, 320]) {
+        const s = song({ ...fields, maxBitRate: limit, maxBitRateSuffix: limit ? 'aac' : '' });
+        expect(await getCacheMusicFile(s)).toBeNull();
+        expect(songCacheFile(s, limit, s.maxBitRateSuffix)).toBeNull();
+      }
+  });
 });
 
 describe('limit and format', () => {

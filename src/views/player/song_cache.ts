@@ -82,9 +82,12 @@ export function getSongCachePath(song: CachedSong, bitRate: number, format: stri
   return inCache(cacheFileName(song.id, song.suffix));
 }
 
-/** The cache file of a song inside "music_cache"; null for a file of the device. */
+/**
+ * The cache file of a song inside "music_cache"; null for a file of the device and for a record
+ * without an id (an empty queue's), whose name would be the folder itself.
+ */
 export function songCacheFile(song: CachedSong, bitRate: number, format: string): HostPath | null {
-  if (song.isLocalFile) return null;
+  if (song.isLocalFile || song.id === '') return null;
   const p = getSongCachePath(song, bitRate, format);
   return typeof p === 'string' ? null : p;
 }
@@ -106,6 +109,7 @@ async function existingFile(p: HostPath | string): Promise<string | null> {
  * bit-rate fields become those of the copy found.
  */
 export async function getCacheMusicFile(song: CachedSong): Promise<string | null> {
+  if (song.id === '') return null;
   if (song.maxBitRate > 0 && song.maxBitRateSuffix !== '') {
     for (const rate of generateBitRateList(song.maxBitRate)) {
       const found = await existingFile(getSongCachePath(song, rate, rate > 0 ? song.maxBitRateSuffix : song.suffix));

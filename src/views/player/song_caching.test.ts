@@ -196,4 +196,10 @@ describe('download state', () => {
     const meta = await fx.cache.readV2('conn-1', downloadMetaKey(s), 'map');
     expect(meta !== null).toBe(downloaded);
   });
+
+  it('an empty record (the empty queue) is neither cached nor downloaded beside a cache folder', async () => {
+    await platform().fs.writeFile({ root: 'temp', rel: 'music_cache/s9.flac' }, 'x');
+    const empty = new AudiosModel();
+    expect(await new SongCaching(new TestTop([])).downloadStateCheck(empty)).toBe(-1);
+  });
 });
