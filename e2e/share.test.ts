@@ -16,6 +16,13 @@ import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_mo
 import { chromiumPath, type RunningApp, startApp } from './harness';
 
 const PHRASE = shippedPassPhrases.share;
+/** Files written and fields filled by the app: 1 s (the default) is too short on a busy machine. */
+const POLL = { timeout: 10_000 };
+/**
+ * The fake camera's page: a starved renderer spends seconds on decoding frames, and the test
+ * process notices a change only at its next poll; the half second is timed by the page itself.
+ */
+const SCAN_WAIT = 30_000;
 const SHOTS = process.env.VELTO_SHOTS;
 
 interface Velto {
@@ -166,7 +173,7 @@ describe('the share page', () => {
     const before = Math.floor(Date.now() / 1000);
     await page.waitForTimeout(300);
     await page.locator('[data-testid="share-save"]').click();
-    await expect.poll(() => savedCards().length).toBe(2);
+    await expect.poll(() => savedCards().length, POLL).toBe(2);
     const second = savedCards().find((n) => n !== cards[0])!;
     const link2 = await qrTextOf(page, readFileSync(path.join(app.root, 'pictures', 'Velto Music', second)));
     expect(link2).not.toBe(link);
@@ -177,10 +184,26 @@ describe('the share page', () => {
     // The share button hands a ".png" file to the desktop.
     await page.locator('[data-testid="share-send"]').click();
     await expect
-      .poll(() => readdirSync(path.join(app.root, 'temp')).filter((n) => /^\d{4}-.*\.png$/.test(n)).length)
+      .poll(() => readdirSync(path.join(app.root, 'temp')).filter((n) => /^\d{4}-.*\.png$/.test(n)).length, POLL)
       .toBe(1);
   });
 });
+
+/** Keeps the page's own times (ms) at which the camera came on and the add form appeared. */
+const watchScan = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { scanTimes: { on?: number; form?: number } };
+    w.scanTimes = {};
+    new MutationObserver(() => {
+      const t = performance.now();
+      if (w.scanTimes.on === undefined && document.querySelector('[data-testid="qr-square"][data-camera="on"]'))
+        w.scanTimes.on = t;
+      if (w.scanTimes.form === undefined && document.querySelector('[data-testid="connect-form"]'))
+        w.scanTimes.form = t;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-camera'] });
+  });
+const scanTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { scanTimes: { on?: number; form?: number } }).scanTimes);
 
 describe('the QR scanner', () => {
   /** Opens the scanner in a browser whose camera shows `png`, and runs `check` on that page. */
@@ -205,8 +228,9 @@ describe('the QR scanner', () => {
       const page = await context.newPage();
       await page.goto(app.url);
       await page.waitForFunction(() => (window as any).__velto?.connects);
+      await watchScan(page);
       await velto(page, (v) => v.toNamed('/qrcode/camera'));
-      await page.locator('[data-testid="qr-square"][data-camera="on"]').waitFor({ timeout: 10_000 });
+      await page.locator('[data-testid="qr-square"][data-camera="on"]').waitFor({ timeout: SCAN_WAIT });
       await check(page);
     } finally {
       await browser.close();
@@ -216,14 +240,15 @@ describe('the QR scanner', () => {
   it('opens the form as shared about half a second after a fake camera shows the card', async () => {
     await withFakeCamera(readFileSync(path.join(tmp, 'card.png')), 'card', async (page) => {
       if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'scan.png') });
-      const seenAt = Date.now();
       const form = page.locator('[data-testid="connect-form"]');
-      await form.waitFor({ timeout: 10_000 });
+      await form.waitFor({ timeout: SCAN_WAIT });
       // The form opens half a second after the code is read: not sooner than that after the camera is on.
-      expect(Date.now() - seenAt).toBeGreaterThanOrEqual(400);
+      const { on, form: shown } = await scanTimes(page);
+      expect(on).toBeDefined();
+      expect(shown! - on!).toBeGreaterThanOrEqual(500);
       // Shared: no address, account or password fields; the remark names the kind.
       expect(await form.locator('input[name="host"], input[name="username"], input[name="password"]').count()).toBe(0);
-      await expect.poll(() => form.locator('input[name="remark"]').inputValue()).toBe('My Navidrome');
+      await expect.poll(() => form.locator('input[name="remark"]').inputValue(), POLL).toBe('My Navidrome');
       if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'scan-form.png') });
     });
   });
@@ -244,7 +269,7 @@ describe('the QR scanner', () => {
       await page
         .locator('[data-overlay="text-toast"]', { hasText: 'QR code expired' })
         .first()
-        .waitFor({ timeout: 10_000 });
+        .waitFor({ timeout: SCAN_WAIT });
       expect(await page.locator('[data-testid="connect-form"]').count()).toBe(0);
     });
   });

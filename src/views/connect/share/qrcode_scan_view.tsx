@@ -44,6 +44,8 @@ export class QrcodePhotoController extends Controller {
   static readonly tag = 'QrcodePhotoController';
   /** Whether the camera is read. */
   scanning = true;
+  /** A detection is being handled: frames are neither decoded nor handled meanwhile. */
+  handling = false;
   private phrase: Promise<string> | null = null;
 
   private sharePhrase(): Promise<string> {
@@ -61,13 +63,19 @@ export class QrcodePhotoController extends Controller {
 
   /** One detection of the camera. */
   async fromCamera(codes: ScannedCode[]): Promise<void> {
+    if (this.handling) return;
     const first = codes[0];
     if (!first || first.text === '') {
       Utils.toast(tr('NoQrCode'));
       return;
     }
-    vibrate();
-    if (await this.formatData(first.text, false)) this.stop();
+    this.handling = true;
+    try {
+      vibrate();
+      if (await this.formatData(first.text, false)) this.stop();
+    } finally {
+      this.handling = false;
+    }
   }
 
   /** A picture chosen by the user (null: the choice was cancelled). */
@@ -212,7 +220,9 @@ export function QrcodeScanView(): ReactNode {
     const g = canvas.getContext('2d', { willReadFrequently: true });
     const read = () => {
       const v = video.current;
-      if (!ctrl.scanning || !v || !g || v.readyState < 2 || v.videoWidth === 0) return;
+      // One code is handled once: the frames after it are not decoded until it has been (a decode
+      // takes hundreds of milliseconds of this thread on a busy machine).
+      if (!ctrl.scanning || ctrl.handling || !v || !g || v.readyState < 2 || v.videoWidth === 0) return;
       canvas.width = v.videoWidth;
       canvas.height = v.videoHeight;
       g.drawImage(v, 0, 0);
