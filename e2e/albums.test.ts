@@ -2,14 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { Links } from '../src/db/links';
-import { setPlatform } from '../src/platform';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
-import { type RunningApp, startApp } from './harness';
+import type { RunningApp } from './harness';
+import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
 
 const server = new FakeServer();
 let root: string;
@@ -50,21 +46,8 @@ beforeAll(async () => {
     return { json: { 'subsonic-response': { status: 'ok' } } };
   });
   root = mkdtempSync(path.join(os.tmpdir(), 'velto-albums-e2e-'));
-  const platform: NodePlatform = createNodePlatform({ root, env: {} });
-  setPlatform(platform);
-  const c = new ConnectModel({ type: ConnectType.navidrome });
-  Object.assign(c, {
-    id: 'nd1',
-    host: server.url,
-    username: 'ann',
-    password: 'pw',
-    authInfo: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' },
-    loginTime: Date.now(),
-  });
-  await Links.updateDatabaseContent([c]);
-  setPlatform(null);
-  await platform.dispose();
-  app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+  await storeLinks(root, [navidromeLink(server.url)]);
+  app = await startReadyApp(root);
 });
 
 afterAll(async () => {
@@ -78,8 +61,6 @@ beforeEach(() => {
   songsAsked = [];
   other = [];
 });
-
-const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
 
 describe('albums', () => {
   it('a grid sorted by recently_added; "Album Name" sends ASC; a short load-more toasts "No More"', async () => {

@@ -6,8 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
-import { type RunningApp, startApp } from './harness';
+import type { RunningApp } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
+import { startReadyApp, velto } from './setup';
 
 const server = new FakeServer();
 const service = new FakeServer();
@@ -93,7 +94,7 @@ function appWith(kind: ConnectType, login: Record<string, unknown>, colorScheme?
       },
     });
     roots.push(root);
-    app = await startApp({ root, colorScheme, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+    app = await startReadyApp(root, { colorScheme });
   });
   afterAll(() => app?.stop());
 }
@@ -102,7 +103,7 @@ beforeEach(() => {
   asked = [];
 });
 
-const run = (script: string) => app.page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
+const run = (script: string) => velto(app.page, script);
 const statusIcons = () =>
   app.page.evaluate(async () => {
     const v = (

@@ -6,13 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { Links } from '../src/db/links';
-import { setPlatform } from '../src/platform';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { makeTone } from '../src/testing/player/tone_server';
-import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
-import { type RunningApp, startApp } from './harness';
+import type { RunningApp } from './harness';
+import { halvoraLink, startReadyApp, storeLinks, velto } from './setup';
 
 const BOOKS = 140;
 const book = (i: number) => ({
@@ -63,22 +60,8 @@ beforeAll(async () => {
     }
     return { json: {} };
   });
-  const platform: NodePlatform = createNodePlatform({ root, env: {} });
-  setPlatform(platform);
-  const c = new ConnectModel({ type: ConnectType.halvora });
-  Object.assign(c, {
-    id: 'hv1',
-    name: 'Halvora',
-    host: server.url,
-    username: 'ann',
-    password: 'pw',
-    authInfo: { id: 'u1', name: 'ann', token: 'jwt' },
-    loginTime: Date.now(),
-  });
-  await Links.updateDatabaseContent([c]);
-  setPlatform(null);
-  await platform.dispose();
-  app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+  await storeLinks(root, [halvoraLink(server.url)]);
+  app = await startReadyApp(root);
 });
 
 afterAll(async () => {
@@ -91,7 +74,6 @@ beforeEach(() => {
   itemDelay = null;
 });
 
-const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
 const listAsked = () => server.to('/api/library/audiobooks').filter((r) => r.query.get('take') === '100');
 const q = (r: SeenRequest) => r.query.toString();
 /** Where a book's row is on screen, or null when it is not built. */

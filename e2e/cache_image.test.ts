@@ -1,21 +1,15 @@
 // The cover view in headless Chromium against a real host: covers fetched with the connection's
 // headers, shown from the disk cache with the server gone, and never given those headers on another
 // host.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { type HostServer, startServer } from '../host/server';
+import type { HostServer } from '../host/server';
 import { startServer as startImageServer, type TestServer } from '../host/testing/http_test_kit';
 import { CRC32 } from '../src/utils/crc32';
 import type { BoxFit } from '../src/views/cache/cache_image';
 import type { CacheImageInfo } from '../src/views/cache/image_cache_info';
-import { launchBrowser, REPO } from './harness';
+import { type FixtureHost, serveFixture } from './setup';
 
 type Velto = {
   show(info: CacheImageInfo, args?: { fit?: BoxFit; children?: string[] }): void;
@@ -55,8 +49,7 @@ const RED_BLUE = png(Array.from({ length: 4 }, () => [[255, 0, 0] as [number, nu
 
 const AUTH = { authorization: 'Bearer s3cret', 'x-ignoreBadCertificate': 'false' };
 
-let tmp: string;
-let platform: NodePlatform;
+let fixture: FixtureHost;
 let host: HostServer;
 let browser: Browser;
 /** The music server; its answers wait `delayMs` when set. */
@@ -66,19 +59,8 @@ let delayMs = 0;
 let images: TestServer;
 
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-cover-e2e-'));
-  const outDir = path.join(tmp, 'dist');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(REPO, 'e2e', 'fixtures', 'cache_image'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
-  host = await startServer({ platform, staticDir: outDir });
-  browser = await launchBrowser();
+  fixture = await serveFixture('cache_image');
+  ({ server: host, browser } = fixture);
   const serve = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
     res.setHeader('content-type', 'image/png');
     setTimeout(() => res.end(req.url?.startsWith('/narrow') ? RED_BLUE : PNG_1PX), delayMs);
@@ -88,12 +70,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
   await music?.close().catch(() => {});
   await images?.close();
-  await platform?.dispose();
-  rmSync(tmp, { recursive: true, force: true });
+  await fixture?.stop();
 });
 
 async function openPage(): Promise<Page> {

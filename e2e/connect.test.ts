@@ -418,7 +418,15 @@ describe('server information, scans and libraries', () => {
     expect(rows).toContain('Server Type navidrome');
     expect(rows).toContain('Song Count 120');
     expect(rows).toContain('Open Subsonic Support');
+    // The connection pages keep the mini player hidden, also once the menu that opened them is gone.
+    const mini = p.locator('[data-testid="mini-player"]');
+    await p.waitForTimeout(700);
+    expect(await mini.count()).toBe(0);
     await shot(p, 'connect-server-info');
+    await openMenu(p, 'Navi');
+    await p.locator('[data-testid="menu-cancel"]').click();
+    await p.waitForTimeout(700);
+    expect(await mini.count()).toBe(0);
 
     // Scans: a full and a quick scan by query for Navidrome.
     await openMenu(p, 'Navi');

@@ -6,15 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { CacheLocal } from '../src/db/cache_local';
 import { Links } from '../src/db/links';
-import { setPlatform } from '../src/platform';
 import { FakeServer } from '../src/testing/connect/fake_server';
-import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
 import { downloadFileName, downloadMetaKey } from '../src/views/settings/download/download_names';
 import { AudiosModel } from '../src/views/songs/audios_model';
-import { type RunningApp, startApp } from './harness';
+import type { RunningApp } from './harness';
+import { navidromeLink, startReadyApp, velto, withPlatform } from './setup';
 
 const server = new FakeServer();
 const downloadedSong = AudiosModel.fromJson({
@@ -74,28 +72,16 @@ beforeAll(async () => {
       return { json: [{ id: 'd1', title: 'Got It', artist: 'Ann', artistId: 'a1', suffix: 'flac', duration: 1 }] };
     return { json: [] };
   });
-  const platform: NodePlatform = createNodePlatform({ root, env: {} });
-  setPlatform(platform);
-  const c = new ConnectModel({ type: ConnectType.navidrome });
-  Object.assign(c, {
-    id: 'nd1',
-    name: 'Local',
-    host: server.url,
-    username: 'ann',
-    password: 'pw',
-    authInfo: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' },
-    loginTime: Date.now(),
+  await withPlatform(root, async () => {
+    await Links.updateDatabaseContent([navidromeLink(server.url)]);
+    // One finished download: its file in the app's folder and its record.
+    const cacheStore = new CacheLocal();
+    await cacheStore.init();
+    mkdirSync(path.join(music, 'Velto Music'), { recursive: true });
+    tagged(path.join(music, 'Velto Music', downloadFileName(downloadedSong)), 'Got It');
+    await cacheStore.writeV2('nd1', downloadMetaKey(downloadedSong), downloadedSong.toMap());
   });
-  await Links.updateDatabaseContent([c]);
-  // One finished download: its file in the app's folder and its record.
-  const cacheStore = new CacheLocal();
-  await cacheStore.init();
-  mkdirSync(path.join(music, 'Velto Music'), { recursive: true });
-  tagged(path.join(music, 'Velto Music', downloadFileName(downloadedSong)), 'Got It');
-  await cacheStore.writeV2('nd1', downloadMetaKey(downloadedSong), downloadedSong.toMap());
-  setPlatform(null);
-  await platform.dispose();
-  app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+  app = await startReadyApp(root);
 });
 
 afterAll(async () => {
@@ -107,7 +93,6 @@ afterAll(async () => {
 interface Velto {
   nowPlaying(): { title: string; path: string; playing: boolean; position: number };
 }
-const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `velto-${name}.png`) });
 
 describe('on-device songs', () => {

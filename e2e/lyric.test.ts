@@ -1,16 +1,10 @@
 // The lyric views in headless Chromium: the full pane with its sync bar, offset panel and
 // play/pause ring, the mini-player line with its marquee and the driving-mode line, fed by a
 // stand-in player. Time runs on the page's fake clock.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { type HostServer, startServer } from '../host/server';
-import { launchBrowser, REPO } from './harness';
+import type { HostServer } from '../host/server';
+import { type FixtureHost, serveFixture } from './setup';
 
 type Velto = {
   player: {
@@ -24,35 +18,18 @@ type Velto = {
 };
 declare const velto: Velto;
 
-let tmp: string;
-let platform: NodePlatform;
+let fixture: FixtureHost;
 let server: HostServer;
 let browser: Browser;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-lyric-e2e-'));
-  const outDir = path.join(tmp, 'dist');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(REPO, 'e2e', 'fixtures', 'lyric'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
-  server = await startServer({ platform, staticDir: outDir });
-  browser = await launchBrowser();
+  fixture = await serveFixture('lyric');
+  ({ server, browser } = fixture);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await platform?.dispose();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => fixture?.stop());
 
 beforeEach(async () => {
   await page?.context().close();

@@ -1,16 +1,10 @@
 // The pull-to-refresh frame in headless Chromium: mouse drags, the wheel, the wave header, the
 // load-more footer and its texts, the empty state and the placeholders, on a fixture list page.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { type HostServer, startServer } from '../host/server';
+import type { HostServer } from '../host/server';
 import { translationKeys } from '../src/common/translations';
-import { launchBrowser, REPO } from './harness';
+import { type FixtureHost, serveFixture } from './setup';
 
 type Velto = {
   calls: { refresh: number; load: number };
@@ -25,33 +19,16 @@ type Velto = {
 };
 declare const velto: Velto;
 
-let tmp: string;
-let platform: NodePlatform;
+let fixture: FixtureHost;
 let server: HostServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-pull-e2e-'));
-  const outDir = path.join(tmp, 'dist');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(REPO, 'e2e', 'fixtures', 'pull_refresh'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
-  server = await startServer({ platform, staticDir: outDir });
-  browser = await launchBrowser();
+  fixture = await serveFixture('pull_refresh');
+  ({ server, browser } = fixture);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await platform?.dispose();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => fixture?.stop());
 
 async function openPage(): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });

@@ -4,12 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { Links } from '../src/db/links';
-import { setPlatform } from '../src/platform';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
-import { type RunningApp, startApp } from './harness';
+import type { RunningApp } from './harness';
+import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
 
 const song = (i: number, q = '') => ({
   id: `s${i}`,
@@ -80,22 +77,8 @@ beforeAll(async () => {
     }
     return { json: [] };
   });
-  const platform: NodePlatform = createNodePlatform({ root, env: {} });
-  setPlatform(platform);
-  const c = new ConnectModel({ type: ConnectType.navidrome });
-  Object.assign(c, {
-    id: 'nd1',
-    name: 'Local',
-    host: server.url,
-    username: 'ann',
-    password: 'pw',
-    authInfo: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' },
-    loginTime: Date.now(),
-  });
-  await Links.updateDatabaseContent([c]);
-  setPlatform(null);
-  await platform.dispose();
-  app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+  await storeLinks(root, [navidromeLink(server.url)]);
+  app = await startReadyApp(root);
 });
 
 afterAll(async () => {
@@ -108,7 +91,6 @@ beforeEach(() => {
   asked = [];
 });
 
-const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.tmpdir(), `velto-${name}.png`) });
 
 describe('search', () => {
@@ -146,6 +128,27 @@ describe('search', () => {
     await page.locator('[data-testid="history-chip"]', { hasText: 'red' }).click();
     await expect.poll(() => page.locator('[data-page="search"] input').inputValue()).toBe('red');
     await velto(page, 'v.back();');
+  });
+});
+
+describe('search field', () => {
+  it('stays whole inside the bar at UI scale 1.4: its pill shrinks to the title slot, corners in view', async () => {
+    const { page } = app;
+    await velto(page, 'v.setUiScale(1.4);');
+    try {
+      await velto(page, "v.toNamed('/search');");
+      await page.locator('[data-page="search"] [data-widget="search-bar"]').waitFor();
+      const box = (sel: string) => page.locator(`[data-page="search"] ${sel}`).first().boundingBox();
+      const slot = await box('[data-bar-part="title"]');
+      const pill = await box('[data-widget="search-bar"] > div');
+      expect(slot && pill).toBeTruthy();
+      // The bar keeps its 15 right margin inside the slot, which clips what is wider.
+      expect(pill!.width + 15).toBeLessThanOrEqual(slot!.width + 0.5);
+      await shot(page, 'search-scale-14');
+      await velto(page, 'v.back();');
+    } finally {
+      await velto(page, 'v.setUiScale(1.0);');
+    }
   });
 });
 

@@ -5,13 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { Links } from '../src/db/links';
-import { setPlatform } from '../src/platform';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { makeTone } from '../src/testing/player/tone_server';
-import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
-import { type RunningApp, startApp } from './harness';
+import type { RunningApp } from './harness';
+import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
 
 const TOTAL = 250;
 const song = (i: number) => ({
@@ -55,22 +52,8 @@ beforeAll(async () => {
     }
     return { json: {} };
   });
-  const platform: NodePlatform = createNodePlatform({ root, env: {} });
-  setPlatform(platform);
-  const c = new ConnectModel({ type: ConnectType.navidrome });
-  Object.assign(c, {
-    id: 'nd1',
-    name: 'Local',
-    host: server.url,
-    username: 'ann',
-    password: 'pw',
-    authInfo: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' },
-    loginTime: Date.now(),
-  });
-  await Links.updateDatabaseContent([c]);
-  setPlatform(null);
-  await platform.dispose();
-  app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+  await storeLinks(root, [navidromeLink(server.url)]);
+  app = await startReadyApp(root);
 });
 
 afterAll(async () => {
@@ -84,7 +67,6 @@ beforeEach(() => {
   streams = [];
 });
 
-const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
 const q = (r: SeenRequest) => r.query.toString();
 
 async function openSongs(page: Page): Promise<void> {
@@ -121,15 +103,17 @@ describe('songs page', () => {
 
   it('sort "Play Count" sends DESC, choosing it again ASC; a reload shows the stored list before any request', async () => {
     const { page } = app;
+    // Each sort reloads from the start; the list still shows its end, so the next page may follow.
+    const reloads = () => songsAsked.filter((r) => r.query.get('_start') === '0');
     await page.locator('[data-testid="songs-sort"]').click();
     await page.locator('[data-popover-option="playCount"]').last().click();
-    await expect.poll(() => songsAsked.length).toBe(1);
-    expect(songsAsked[0].query.get('_sort')).toBe('playCount');
-    expect(songsAsked[0].query.get('_order')).toBe('DESC');
+    await expect.poll(() => reloads().length).toBe(1);
+    expect(reloads()[0].query.get('_sort')).toBe('playCount');
+    expect(reloads()[0].query.get('_order')).toBe('DESC');
     await page.locator('[data-testid="songs-sort"]').click();
     await page.locator('[data-popover-option="playCount"]').last().click();
-    await expect.poll(() => songsAsked.length).toBe(2);
-    expect(songsAsked[1].query.get('_order')).toBe('ASC');
+    await expect.poll(() => reloads().length).toBe(2);
+    expect(reloads()[1].query.get('_order')).toBe('ASC');
     await page.waitForTimeout(500);
     songsAsked = [];
     await page.reload();

@@ -1,15 +1,12 @@
 // Toasts, loading, confirmation and bottom sheets, and the region screenshot, in headless Chromium
 // against a real host serving a page with the overlay layers.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { type HostServer, startServer } from '../host/server';
-import { launchBrowser, REPO } from './harness';
+import type { NodePlatform } from '../host/platform';
+import type { HostServer } from '../host/server';
+import { type FixtureHost, serveFixture } from './setup';
 
 type Velto = {
   Utils: typeof import('../src/utils/utils').Utils;
@@ -21,34 +18,18 @@ type Velto = {
 };
 declare const velto: Velto;
 
-let tmp: string;
+let fixture: FixtureHost;
 let platform: NodePlatform;
 let server: HostServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-utils-e2e-'));
-  const outDir = path.join(tmp, 'dist');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(REPO, 'e2e', 'fixtures', 'utils'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
-  server = await startServer({ platform, staticDir: outDir });
-  browser = await launchBrowser();
+  fixture = await serveFixture('utils');
+  ({ platform, server, browser } = fixture);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await platform?.dispose();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => fixture?.stop());
 
 async function openPage(viewport = { width: 390, height: 844 }, permissions: string[] = []): Promise<Page> {
   await page?.context().close();

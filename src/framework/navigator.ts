@@ -400,3 +400,19 @@ export const offAllNamed = <T = unknown>(name: string, opts?: { arguments?: unkn
 export const until = (predicate: (route: RouteInfo) => boolean) => nav().until(predicate);
 /** The argument of the page on top. */
 export const routeArguments = (): unknown => nav().arguments;
+
+/**
+ * A page controller's arguments: `given` when defined, else the argument of the page on top (none
+ * without a navigator); null unless they are an object.
+ */
+export function pageArguments(given?: unknown): Record<string, unknown> | null {
+  let args = given;
+  if (args === undefined) {
+    try {
+      args = routeArguments();
+    } catch {
+      args = undefined;
+    }
+  }
+  return args && typeof args === 'object' ? (args as Record<string, unknown>) : null;
+}

@@ -1,16 +1,16 @@
 // The albums page's controller: the stored list and sort choice, paging per server kind.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { AlbumsDb } from '../../db/list_stores';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
-import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import type { SettingsController } from '../settings/settings_controller';
 import { ListLoader } from '../songs/list_loader';
+import { readStoredList, saveListAfterFrame } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { scheduler } from '../widget/pull_refresh/scheduler';
 import { AlbumsModel } from './albums_model';
 import { albumsRequest, readAlbumsAnswer } from './albums_request';
 import { AlbumsTypes } from './albums_types';
@@ -29,7 +29,7 @@ export class AlbumsController extends CommonController {
   albums: AlbumsModel[] = [];
   order = '';
   sort = '';
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = new PageTimers(() => this.closed);
 
   override onInit(): void {
     super.onInit();
@@ -38,15 +38,7 @@ export class AlbumsController extends CommonController {
   }
 
   override onReady(): void {
-    this.later(200, () => void this.readFromCache());
-  }
-
-  private later(ms: number, f: () => void): void {
-    this.timers.push(
-      setTimeout(() => {
-        if (!this.closed) f();
-      }, ms),
-    );
+    this.timers.later(200, () => void this.readFromCache());
   }
 
   private get fid(): string {
@@ -56,20 +48,13 @@ export class AlbumsController extends CommonController {
   async readFromCache(): Promise<void> {
     const fid = this.fid;
     if (fid) {
-      const order = await this.cacheLocal.readV2(fid, ALBUMS_ORDER_KEY, 'string');
-      if (this.closed) return;
-      if (order) {
-        const parts = order.split(':');
-        this.sort = parts[0];
-        this.order = parts[parts.length - 1];
-      }
-      let stored: Record<string, unknown>[] | null = null;
-      try {
-        stored = await AlbumsDb.read(fid);
-      } catch (e) {
-        Echo.e(e, 'albums.readFromCache');
-      }
-      if (this.closed) return;
+      const got = await readStoredList(
+        { cache: this.cacheLocal, fid, orderKey: ALBUMS_ORDER_KEY, store: AlbumsDb, tag: 'albums.readFromCache' },
+        () => this.closed,
+      );
+      if (!got) return;
+      if (got.order) ({ sort: this.sort, order: this.order } = got.order);
+      const stored = got.rows;
       if (stored) {
         this.albums = AlbumsModel.fromJsonList(stored, 'albums.readFromCache');
         this.loader.replaced();
@@ -80,7 +65,7 @@ export class AlbumsController extends CommonController {
         }
       }
     }
-    this.later(500, () => void this.getAlbumsList(true));
+    this.timers.later(500, () => void this.getAlbumsList(true));
   }
 
   private finish(refresh: boolean, result: 'success' | 'fail' | 'noMore'): void {
@@ -132,6 +117,7 @@ export class AlbumsController extends CommonController {
           this.loader.replaced();
           this.refreshController.finishRefresh('success');
           if (req.wholeList) this.refreshController.finishLoad('noMore');
+          else this.refreshController.clearNoMore();
         } else {
           // An album already held is not appended again.
           const held = new Set(this.albums.map((a) => a.id));
@@ -141,15 +127,7 @@ export class AlbumsController extends CommonController {
             this.refreshController.finishLoad('noMore');
           } else this.refreshController.finishLoad('success');
         }
-        const list = this.albums;
-        if (fid) {
-          scheduler().afterFrame(() => {
-            AlbumsDb.save(
-              fid,
-              list.map((a) => a.toMap() as unknown as Record<string, unknown>),
-            ).catch((e: unknown) => Echo.e(e, 'albums.save'));
-          });
-        }
+        if (fid) saveListAfterFrame(AlbumsDb, fid, this.albums, 'albums.save');
       }
     } else {
       Utils.toast(res.msg);
@@ -179,7 +157,7 @@ export class AlbumsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     this.http.cancelAllRequests();
   }
 }

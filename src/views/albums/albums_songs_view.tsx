@@ -10,7 +10,12 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { songPlayer } from '../songs/song_player';
-import { RatingStars, runSelectionBatch, SelectableSongRow, selectionBarCallbacks } from '../songs/song_selection';
+import {
+  runSelectionBatch,
+  SelectableSongRow,
+  ServerRatingStars,
+  selectionBarCallbacks,
+} from '../songs/song_selection';
 import { SelectModeSheet, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
@@ -87,22 +92,7 @@ function HeaderRow({ item }: { item: Extract<AlbumSongsListItem, { kind: 'disc' 
 }
 
 function Stars({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
-  const a = ctr.album;
-  return (
-    <RatingStars
-      stem="album"
-      rating={a.rating}
-      onRate={(v) =>
-        void songPlayer()
-          .api?.setRating(v, { album: a })
-          .then(() => ctr.update(['gbSongsList']))
-      }
-      onCleared={() => {
-        a.rating = 0;
-        ctr.update(['gbSongsList']);
-      }}
-    />
-  );
+  return <ServerRatingStars stem="album" target={{ album: ctr.album }} redraw={() => ctr.update(['gbSongsList'])} />;
 }
 
 function Header({ ctr, height, refs }: { ctr: AlbumsSongsController; height: number; refs: StretchRefs }): ReactNode {

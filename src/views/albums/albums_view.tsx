@@ -10,8 +10,9 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { CacheImage } from '../cache/cache_image';
 import type { SettingsController } from '../settings/settings_controller';
-import { CUPERTINO_BAR_HEIGHT, CupertinoBar, SearchButton } from '../widget/cupertino_bar';
-import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
+import { CUPERTINO_BAR_HEIGHT, SearchButton } from '../widget/cupertino_bar';
+import { LayoutToggle, LibraryPage, libraryStandIn } from '../widget/library_page';
+import { PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { RefreshHeaderWave } from '../widget/pull_refresh/refresh_header_wave';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -110,24 +111,17 @@ function AlbumsBody({ ctr }: { ctr: AlbumsController }): ReactNode {
       onLoad={() => ctr.getAlbumsList(false)}
     >
       {(physics) => {
-        if (ctr.isLoading) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>
-              {grid ? (
-                <PlaceholderSongGrid physics={physics} count={100} removeTop={true} />
-              ) : (
-                <PlaceholderSongList physics={physics} count={10} removeTop={true} />
-              )}
-            </div>
-          );
-        }
-        if (ctr.albums.length === 0) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>
-              <NoData physics={physics} />
-            </div>
-          );
-        }
+        const standIn = libraryStandIn(physics, {
+          loading: ctr.isLoading,
+          empty: ctr.albums.length === 0,
+          top,
+          placeholder: grid ? (
+            <PlaceholderSongGrid physics={physics} count={100} removeTop={true} />
+          ) : (
+            <PlaceholderSongList physics={physics} count={10} removeTop={true} />
+          ),
+        });
+        if (standIn) return standIn;
         const common = {
           physics,
           leadingExtent: top + 25 * scale,
@@ -176,23 +170,11 @@ function AlbumsBody({ ctr }: { ctr: AlbumsController }): ReactNode {
 
 function Actions({ ctr }: { ctr: AlbumsController }): ReactNode {
   useUpdates(ctr, LIST);
-  const theme = useTheme();
   const grid = viewType() !== 0;
   return (
     <span style={{ display: 'flex', alignItems: 'center' }}>
       <SearchButton compact={true} />
-      <button
-        type="button"
-        data-albums-layout={grid ? 'grid' : 'list'}
-        onClick={() => ctr.toggleLayout()}
-        style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 6, display: 'flex' }}
-      >
-        <svg width={20} height={20} viewBox="0 0 24 24" fill={theme.colorScheme.onSurface} aria-hidden="true">
-          <path
-            d={grid ? 'M3 5h18v2H3zm0 6h18v2H3zm0 6h18v2H3z' : 'M3 3h8v8H3zm10 0h8v8h-8zM3 13h8v8H3zm10 0h8v8h-8z'}
-          />
-        </svg>
-      </button>
+      <LayoutToggle grid={grid} attr="data-albums-layout" onToggle={() => ctr.toggleLayout()} />
       <SortPopover
         options={AlbumsTypes.getAlbumsSortTypes(ctr.connectCtr._getCurrentConnect().type)}
         currentKey={ctr.sort}
@@ -210,22 +192,12 @@ function Actions({ ctr }: { ctr: AlbumsController }): ReactNode {
 
 export function AlbumsView(): ReactNode {
   const ctr = find<AlbumsController>(AlbumsController.tag);
-  const theme = useTheme();
   return (
-    <div data-page="albums" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <AlbumsBody ctr={ctr} />
-      </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, paddingTop: systemInsets().top }}>
-        <CupertinoBar
-          title={
-            <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
-              {tr('Albums')}
-            </span>
-          }
-          actions={[<Actions key="actions" ctr={ctr} />]}
-        />
-      </div>
-    </div>
+    <LibraryPage
+      page="albums"
+      title={tr('Albums')}
+      body={<AlbumsBody ctr={ctr} />}
+      actions={[<Actions key="actions" ctr={ctr} />]}
+    />
   );
 }

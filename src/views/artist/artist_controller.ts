@@ -1,9 +1,9 @@
 // The artists page's controller: the stored list and sort choice, paging per server kind.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { ArtistsDb } from '../../db/list_stores';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
-import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
@@ -11,8 +11,8 @@ import { ConnectType } from '../connect/model/connect_model';
 import type { SettingsController } from '../settings/settings_controller';
 import { errorEnvelope, ListLoader } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
+import { readStoredList, saveListAfterFrame } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { scheduler } from '../widget/pull_refresh/scheduler';
 import type { SortPopoverModel } from '../widget/sort_popover';
 import { ArtistsModel } from './artists_model';
 
@@ -176,17 +176,13 @@ export class ArtistController extends CommonController {
   order = 'DESC';
   sort = '';
   artists: ArtistsModel[] = [];
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = new PageTimers(() => this.closed);
 
   override onInit(): void {
     super.onInit();
     const table = ArtistTypes.artistSortTable(this.connectCtr._getCurrentConnect().type);
     if (table.length > 0 && table[0].key) this.sort = table[0].key;
-    this.later(200, () => void this.readFromCache());
-  }
-
-  private later(ms: number, f: () => void): void {
-    this.timers.push(setTimeout(() => !this.closed && f(), ms));
+    this.timers.later(200, () => void this.readFromCache());
   }
 
   private get fid(): string {
@@ -196,20 +192,13 @@ export class ArtistController extends CommonController {
   async readFromCache(): Promise<void> {
     const fid = this.fid;
     if (fid) {
-      const order = await this.cacheLocal.readV2(fid, ARTISTS_ORDER_KEY, 'string');
-      if (this.closed) return;
-      if (order) {
-        const parts = order.split(':');
-        this.sort = parts[0];
-        this.order = parts[parts.length - 1];
-      }
-      let stored: Record<string, unknown>[] | null = null;
-      try {
-        stored = await ArtistsDb.read(fid);
-      } catch (e) {
-        Echo.e(e, 'artists.readFromCache');
-      }
-      if (this.closed) return;
+      const got = await readStoredList(
+        { cache: this.cacheLocal, fid, orderKey: ARTISTS_ORDER_KEY, store: ArtistsDb, tag: 'artists.readFromCache' },
+        () => this.closed,
+      );
+      if (!got) return;
+      if (got.order) ({ sort: this.sort, order: this.order } = got.order);
+      const stored = got.rows;
       if (stored && stored.length > 0) {
         this.artists = ArtistsModel.fromJsonList(stored, 'artists.readFromCache');
         this.loader.replaced();
@@ -217,7 +206,7 @@ export class ArtistController extends CommonController {
         this.update([ArtistController.listId]);
       }
     }
-    this.later(500, () => void this.getArtistsList(true));
+    this.timers.later(500, () => void this.getArtistsList(true));
   }
 
   async getArtistsList(refresh: boolean): Promise<void> {
@@ -270,15 +259,7 @@ export class ArtistController extends CommonController {
             this.refreshController.finishLoad('noMore');
           }
         }
-        const list = this.artists;
-        if (fid) {
-          scheduler().afterFrame(() => {
-            ArtistsDb.save(
-              fid,
-              list.map((a) => a.toMap() as unknown as Record<string, unknown>),
-            ).catch((e: unknown) => Echo.e(e, 'artists.save'));
-          });
-        }
+        if (fid) saveListAfterFrame(ArtistsDb, fid, this.artists, 'artists.save');
       }
     } else {
       Utils.toast(res.msg);
@@ -306,7 +287,7 @@ export class ArtistController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     this.artists = [];
   }
 }

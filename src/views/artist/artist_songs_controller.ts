@@ -1,6 +1,7 @@
 // One artist's page: its songs, albums and information, each cached per connection and artist,
 // the song sort choice and the selection.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { routeArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
@@ -95,7 +96,7 @@ export class ArtistSongsController extends CommonController {
   /** How many songs the server has answered for the list shown (a load-more asks from there). */
   private songsAnswered = 0;
   private _artist = new ArtistsModel();
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = new PageTimers(() => this.closed);
 
   /** `args` stands for the route argument. */
   constructor(private readonly args?: unknown) {
@@ -152,10 +153,6 @@ export class ArtistSongsController extends CommonController {
     if (isMap(a) && a.artist instanceof ArtistsModel) this._artist = a.artist;
   }
 
-  private later(ms: number, f: () => void): void {
-    this.timers.push(setTimeout(() => !this.closed && f(), ms));
-  }
-
   override onReady(): void {
     void this.readFromCache();
     this.tabController.addListener(() => {
@@ -164,10 +161,10 @@ export class ArtistSongsController extends CommonController {
       this.update(LIST);
     });
     if (this.artist.id === '') return;
-    this.later(300, () => void this.getArtistSongs());
+    this.timers.later(300, () => void this.getArtistSongs());
     // The albums are asked for even when the record came with its information.
-    if (!hasArtistInfo(this.artist)) this.later(600, () => void this.getArtisInfo());
-    this.later(900, () => void this.getArtistAlbums());
+    if (!hasArtistInfo(this.artist)) this.timers.later(600, () => void this.getArtisInfo());
+    this.timers.later(900, () => void this.getArtistAlbums());
   }
 
   async readFromCache({ info = true }: { info?: boolean } = {}): Promise<void> {
@@ -435,7 +432,7 @@ export class ArtistSongsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     this.songs = [];
     this.albums = [];
     this.tabController.dispose();

@@ -11,8 +11,13 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { AlbumGrid, ResultTabBar } from '../search/result_views';
 import { songPlayer } from '../songs/song_player';
-import { RatingStars, runSelectionBatch, SelectableSongRow, selectionBarCallbacks } from '../songs/song_selection';
-import { SongsMenuBarView, SongsSelectBottomSheet } from '../songs/songs_menu_bar';
+import {
+  runSelectionBatch,
+  SelectableSongRow,
+  ServerRatingStars,
+  selectionBarCallbacks,
+} from '../songs/song_selection';
+import { SelectModeSheet, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { BlurContainer, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import {
@@ -54,22 +59,7 @@ export function artistHeader(o: {
 }
 
 function Stars({ ctr }: { ctr: ArtistSongsController }): ReactNode {
-  const a = ctr.artist;
-  return (
-    <RatingStars
-      stem="artist"
-      rating={a.rating}
-      onRate={(v) =>
-        void songPlayer()
-          .api?.setRating(v, { artist: a })
-          .then(() => ctr.update(LIST))
-      }
-      onCleared={() => {
-        a.rating = 0;
-        ctr.update(LIST);
-      }}
-    />
-  );
+  return <ServerRatingStars stem="artist" target={{ artist: ctr.artist }} redraw={() => ctr.update(LIST)} />;
 }
 
 function Heart({ ctr, expanded }: { ctr: ArtistSongsController; expanded: boolean }): ReactNode {
@@ -341,18 +331,6 @@ function TopBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
   );
 }
 
-function SelectSheet({ ctr }: { ctr: ArtistSongsController }): ReactNode {
-  useUpdates(ctr, LIST);
-  if (!ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={FromPage.artist}
-      selectedCount={ctr.songIdToAdd.length}
-      onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: false })}
-    />
-  );
-}
-
 /**
  * The page's controller: the one its route registered, or, for an artist page opened over another,
  * one of its own (the registered one shows the page below).
@@ -400,7 +378,13 @@ export function ArtistSongsView(): ReactNode {
         <Body ctr={ctr} />
       </div>
       <TopBar ctr={ctr} />
-      <SelectSheet ctr={ctr} />
+      <SelectModeSheet
+        ctr={ctr}
+        ids={LIST}
+        from={FromPage.artist}
+        selectedCount={(c) => c.songIdToAdd.length}
+        onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: false })}
+      />
     </div>
   );
 }

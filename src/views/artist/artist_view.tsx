@@ -11,8 +11,9 @@ import { albumGrid } from '../albums/albums_view';
 import { CacheImage } from '../cache/cache_image';
 import { artistCountsLine } from '../search/result_views';
 import type { SettingsController } from '../settings/settings_controller';
-import { CUPERTINO_BAR_HEIGHT, CupertinoBar, SearchButton } from '../widget/cupertino_bar';
-import { NoData, PlaceholderArtistGrid, PlaceholderSongList } from '../widget/placeholder';
+import { CUPERTINO_BAR_HEIGHT, SearchButton } from '../widget/cupertino_bar';
+import { LayoutToggle, LibraryPage, libraryStandIn } from '../widget/library_page';
+import { PlaceholderArtistGrid, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
@@ -34,24 +35,17 @@ function Body({ ctr }: { ctr: ArtistController }): ReactNode {
   return (
     <PullRefresh controller={ctr.refreshController} onLoad={() => ctr.getArtistsList(false)}>
       {(physics) => {
-        if (ctr.isLoading) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>
-              {isGrid ? (
-                <PlaceholderArtistGrid physics={physics} />
-              ) : (
-                <PlaceholderSongList physics={physics} count={100} removeTop={true} />
-              )}
-            </div>
-          );
-        }
-        if (ctr.artists.length === 0) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>
-              <NoData physics={physics} />
-            </div>
-          );
-        }
+        const standIn = libraryStandIn(physics, {
+          loading: ctr.isLoading,
+          empty: ctr.artists.length === 0,
+          top,
+          placeholder: isGrid ? (
+            <PlaceholderArtistGrid physics={physics} />
+          ) : (
+            <PlaceholderSongList physics={physics} count={100} removeTop={true} />
+          ),
+        });
+        if (standIn) return standIn;
         const common = {
           physics,
           leadingExtent: top + 15,
@@ -159,23 +153,11 @@ function Body({ ctr }: { ctr: ArtistController }): ReactNode {
 
 function Actions({ ctr }: { ctr: ArtistController }): ReactNode {
   useUpdates(ctr, LIST);
-  const theme = useTheme();
   const isGrid = grid();
   return (
     <span style={{ display: 'flex', alignItems: 'center' }}>
       <SearchButton compact={true} />
-      <button
-        type="button"
-        data-artists-layout={isGrid ? 'grid' : 'list'}
-        onClick={() => ctr.toggleLayout()}
-        style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 6, display: 'flex' }}
-      >
-        <svg width={20} height={20} viewBox="0 0 24 24" fill={theme.colorScheme.onSurface} aria-hidden="true">
-          <path
-            d={isGrid ? 'M3 5h18v2H3zm0 6h18v2H3zm0 6h18v2H3z' : 'M3 3h8v8H3zm10 0h8v8h-8zM3 13h8v8H3zm10 0h8v8h-8z'}
-          />
-        </svg>
-      </button>
+      <LayoutToggle grid={isGrid} attr="data-artists-layout" onToggle={() => ctr.toggleLayout()} />
       <SortPopover
         options={ArtistTypes.getArtistSortTypes(ctr.connectCtr._getCurrentConnect().type)}
         currentKey={ctr.sort}
@@ -193,22 +175,12 @@ function Actions({ ctr }: { ctr: ArtistController }): ReactNode {
 
 export function ArtistView(): ReactNode {
   const ctr = find<ArtistController>(ArtistController.tag);
-  const theme = useTheme();
   return (
-    <div data-page="artists" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <Body ctr={ctr} />
-      </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, paddingTop: systemInsets().top }}>
-        <CupertinoBar
-          title={
-            <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
-              {tr('Artists')}
-            </span>
-          }
-          actions={[<Actions key="actions" ctr={ctr} />]}
-        />
-      </div>
-    </div>
+    <LibraryPage
+      page="artists"
+      title={tr('Artists')}
+      body={<Body ctr={ctr} />}
+      actions={[<Actions key="actions" ctr={ctr} />]}
+    />
   );
 }

@@ -1,5 +1,6 @@
 // The audiobook library's controller: the stored list per connection, the stored sort key and
 // paging of 100 on Halvora servers (the only kind that serves audiobooks).
+import { PageTimers } from '../../common/page_timers';
 import { AudiobooksDb } from '../../db/list_stores';
 import { find } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
@@ -36,7 +37,7 @@ export class AudiobookController extends AudiobookTypes {
   audiobooks: AudiosModel[] = [];
   order = '';
   sortBy = '';
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PageTimers(() => this.closed);
 
   override onInit(): void {
     super.onInit();
@@ -45,22 +46,13 @@ export class AudiobookController extends AudiobookTypes {
   }
 
   override onReady(): void {
-    this.later(200, () => void this.readFromCache());
+    this.timers.later(200, () => void this.readFromCache());
   }
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.requestUtils.cancelAllRequests();
-  }
-
-  private later(ms: number, f: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.closed) f();
-    }, ms);
-    this.timers.add(t);
   }
 
   async readFromCache(): Promise<void> {
@@ -90,7 +82,7 @@ export class AudiobookController extends AudiobookTypes {
         this.update([AudiobookController.listId]);
       }
     }
-    this.later(500, () => void this.getAudiobookList(true));
+    this.timers.later(500, () => void this.getAudiobookList(true));
   }
 
   private finish(refresh: boolean, result: 'success' | 'fail' | 'noMore'): void {

@@ -1,6 +1,6 @@
 // The audiobook detail page's controller: the stored book, the book and progress requests, the
 // episode pager and the sharing of the record with the player when it plays this book.
-import { routeArguments } from '../../framework/navigator';
+import { pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr, trParams } from '../../framework/translation';
 import { platform } from '../../platform';
@@ -64,15 +64,7 @@ export class AudiobookItemController extends AudiobookTypes {
 
   override onInit(): void {
     super.onInit();
-    let args = this.args;
-    if (args === undefined) {
-      try {
-        args = routeArguments();
-      } catch {
-        args = undefined;
-      }
-    }
-    const book = args && typeof args === 'object' ? (args as Record<string, unknown>).audiobook : undefined;
+    const book = pageArguments(this.args)?.audiobook;
     if (book instanceof AudiosModel) this.audiobook = book;
   }
 

@@ -12,9 +12,10 @@ import { CacheImage } from '../cache/cache_image';
 import { GREY, oneLine, Tap } from '../home/home_tiles';
 import type { SettingsController } from '../settings/settings_controller';
 import type { AudiosModel } from '../songs/audios_model';
-import { CUPERTINO_BAR_HEIGHT, CupertinoBar, SearchButton } from '../widget/cupertino_bar';
+import { CUPERTINO_BAR_HEIGHT, SearchButton } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
-import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
+import { LibraryPage, libraryStandIn } from '../widget/library_page';
+import { PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
@@ -177,24 +178,17 @@ function AudiobookBody({ ctr }: { ctr: AudiobookController }): ReactNode {
       onLoad={() => ctr.getAudiobookList(false)}
     >
       {(physics) => {
-        if (ctr.isLoading) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: barTop }}>
-              {grid ? (
-                <PlaceholderSongGrid physics={physics} removeTop={true} />
-              ) : (
-                <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-              )}
-            </div>
-          );
-        }
-        if (books.length === 0) {
-          return (
-            <div style={{ position: 'absolute', inset: 0, paddingTop: barTop }}>
-              <NoData physics={physics} />
-            </div>
-          );
-        }
+        const standIn = libraryStandIn(physics, {
+          loading: ctr.isLoading,
+          empty: books.length === 0,
+          top: barTop,
+          placeholder: grid ? (
+            <PlaceholderSongGrid physics={physics} removeTop={true} />
+          ) : (
+            <PlaceholderSongList physics={physics} removeTop={true} count={10} />
+          ),
+        });
+        if (standIn) return standIn;
         return (
           <div
             style={{ position: 'absolute', inset: 0, padding: `0 ${15 * scale}px` }}
@@ -221,28 +215,18 @@ function AudiobookBody({ ctr }: { ctr: AudiobookController }): ReactNode {
 
 export function AudiobookView(): ReactNode {
   const ctr = find<AudiobookController>(AudiobookController.tag);
-  const theme = useTheme();
   const { scale } = useUi();
   return (
-    <div data-page="audiobook" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <AudiobookBody ctr={ctr} />
-      </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, paddingTop: systemInsets().top }}>
-        <CupertinoBar
-          title={
-            <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
-              {tr('Audiobook')}
-            </span>
-          }
-          actions={[
-            <SearchButton key="search" compact={true} />,
-            <LayoutButton key="layout" ctr={ctr} />,
-            // The sort menu: no audiobook sort orders, so a blank.
-            <div key="sort" style={{ width: 10 * scale }} />,
-          ]}
-        />
-      </div>
-    </div>
+    <LibraryPage
+      page="audiobook"
+      title={tr('Audiobook')}
+      body={<AudiobookBody ctr={ctr} />}
+      actions={[
+        <SearchButton key="search" compact={true} />,
+        <LayoutButton key="layout" ctr={ctr} />,
+        // The sort menu: no audiobook sort orders, so a blank.
+        <div key="sort" style={{ width: 10 * scale }} />,
+      ]}
+    />
   );
 }

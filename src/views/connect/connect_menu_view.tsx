@@ -65,10 +65,8 @@ export function ConnectMenuView({
 }): ReactNode {
   const ui = useUi();
   const current = index === connectCtr.settingsCtr.settingsModel.defaultPlatformIndex;
-  const close = () => {
-    dismissDialog();
-    connectCtr.showMiniPlayer();
-  };
+  // The connection pages keep the mini player hidden; the pages a row opens are connection pages too.
+  const close = () => dismissDialog();
   return (
     <div data-testid="connect-menu" style={{ position: 'relative', height: '100%' }}>
       <PageBackground radius={15} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>

@@ -1,6 +1,7 @@
 // The favourites page's controller: the stored copy at once, then the server's favourites of the
 // current connection, per kind; three tabs, a song selection.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { FavouritesDb, type RecordMap } from '../../db/list_stores';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
@@ -115,7 +116,7 @@ export class FavouriteController extends CommonController {
   isLoading = true;
   isSelectAll = false;
   songIdToAdd: AudiosModel[] = [];
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PageTimers(() => this.closed);
   /** Raised when a list is replaced: an answer asked before it is dropped. */
   private generation = [0, 0, 0];
 
@@ -123,17 +124,9 @@ export class FavouriteController extends CommonController {
     if (!this.closed) this.update([FavouriteController.listId]);
   }
 
-  private later(ms: number, f: () => void): void {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      if (!this.closed) f();
-    }, ms);
-    this.timers.add(t);
-  }
-
   override onInit(): void {
     super.onInit();
-    this.later(200, () => void this.readFromCache());
+    this.timers.later(200, () => void this.readFromCache());
   }
 
   listOf(tab: FavouriteTab): unknown[] {
@@ -156,7 +149,7 @@ export class FavouriteController extends CommonController {
       this.isLoading = false;
       this.rebuild();
     }
-    this.later(300, () => void this.getStarred(true));
+    this.timers.later(300, () => void this.getStarred(true));
   }
 
   /** The tab bar's change: an empty tab shows placeholders and asks the server after a pause. */
@@ -164,7 +157,7 @@ export class FavouriteController extends CommonController {
     this.tabIndex = index;
     this.isLoading = this.listOf(index).length === 0;
     this.rebuild();
-    if (this.isLoading) this.later(300, () => void this.getStarred(true, index));
+    if (this.isLoading) this.timers.later(300, () => void this.getStarred(true, index));
   }
 
   async getStarred(first: boolean, tab: FavouriteTab = this.tabIndex): Promise<void> {
@@ -247,7 +240,6 @@ export class FavouriteController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
 }

@@ -15,8 +15,9 @@ import { selectionBarCallbacks } from '../songs/song_selection';
 import { SongsItem } from '../songs/songs_item';
 import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
+import { libraryStandIn } from '../widget/library_page';
 import { ListPage } from '../widget/list_page';
-import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
+import { PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
@@ -41,10 +42,6 @@ export function favouriteBatchAction(ctr: FavouriteController, action: SelectSon
   if (ctr.isSelectMode && ctr.songIdToAdd.length === 0) Utils.toast(tr('PlsSelectSong'));
 }
 
-function Pad({ top, children }: { top: number; children: ReactNode }): ReactNode {
-  return <div style={{ position: 'absolute', inset: 0, paddingTop: top }}>{children}</div>;
-}
-
 function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNode {
   useUpdates(ctr, LIST);
   const { scale } = useUi();
@@ -52,24 +49,18 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
     <PullRefresh controller={ctr.refreshController} onRefresh={null} onLoad={() => ctr.getStarred(false)}>
       {(physics) => {
         const tab = ctr.tabIndex;
-        if (ctr.isLoading) {
-          return (
-            <Pad top={top}>
-              {tab === 1 ? (
-                <PlaceholderSongGrid physics={physics} removeTop={true} />
-              ) : (
-                <PlaceholderSongList physics={physics} removeTop={true} count={10} />
-              )}
-            </Pad>
-          );
-        }
-        if (ctr.listOf(tab).length === 0) {
-          return (
-            <Pad top={top}>
-              <NoData physics={physics} />
-            </Pad>
-          );
-        }
+        const standIn = libraryStandIn(physics, {
+          loading: ctr.isLoading,
+          empty: ctr.listOf(tab).length === 0,
+          top,
+          placeholder:
+            tab === 1 ? (
+              <PlaceholderSongGrid physics={physics} removeTop={true} />
+            ) : (
+              <PlaceholderSongList physics={physics} removeTop={true} count={10} />
+            ),
+        });
+        if (standIn) return standIn;
         if (tab === 1) {
           return (
             <AlbumGrid

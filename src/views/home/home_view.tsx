@@ -20,7 +20,8 @@ import { AudiobookHomeListView } from '../audiobook/audiobook_home_list_view';
 import { PlaylistsHomeListView } from '../playlists/playlists_home_list_view';
 import type { AudiosModel } from '../songs/audios_model';
 import { SongsHomeListView, SongsHomeRandomView } from '../songs/songs_home_list_view';
-import { CUPERTINO_BAR_HEIGHT, CupertinoBar, withOpacity } from '../widget/cupertino_bar';
+import { CUPERTINO_BAR_HEIGHT, CupertinoBar } from '../widget/cupertino_bar';
+import { FrostedBarBox } from '../widget/list_page';
 import { AlbumDataModel, type HomeController, isWebAddress, PlaylistDataModel, SongDataModel } from './home_controller';
 import type { HomeCustomModel } from './home_custom_model';
 import { Icon } from './home_icons';
@@ -458,17 +459,7 @@ export function HomeView(): ReactNode {
           {() => <HomeBody home={home} />}
         </Builder>
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          zIndex: 2,
-          background: withOpacity(theme.scaffoldBackgroundColor, 0.85),
-          backdropFilter: 'blur(10px)',
-        }}
-      >
+      <FrostedBarBox>
         <CupertinoBar
           leadingInset={15}
           leading={
@@ -506,7 +497,7 @@ export function HomeView(): ReactNode {
             </Builder>,
           ]}
         />
-      </div>
+      </FrostedBarBox>
       <Builder controller={home} id="gbHomePage">
         {() => <HomeUpdateSettings home={home} />}
       </Builder>

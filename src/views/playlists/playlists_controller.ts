@@ -1,9 +1,10 @@
 // The playlists of the current connection: the stored list, the sort choice, paging where the kind
 // pages, the add and edit form, and the change operations per server kind.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { PlaylistsDb } from '../../db/list_stores';
 import type { Xmethod } from '../../enum/xmethod';
-import { back, routeArguments } from '../../framework/navigator';
+import { back, pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import type { XResponse } from '../../model/x_response';
@@ -51,7 +52,7 @@ export class PlayListsController extends CommonController {
   songIdToAdd: string[] = [];
   sort = '';
   order = 'DESC';
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly timers = new PageTimers(() => this.closed);
 
   /** `args` stands for the route argument (the navigator's when not given). */
   constructor(private readonly args?: unknown) {
@@ -59,23 +60,7 @@ export class PlayListsController extends CommonController {
   }
 
   private routeArgs(): Record<string, unknown> | null {
-    let args = this.args;
-    if (args === undefined) {
-      try {
-        args = routeArguments();
-      } catch {
-        args = undefined;
-      }
-    }
-    return args && typeof args === 'object' ? (args as Record<string, unknown>) : null;
-  }
-
-  private later(ms: number, run: () => void): void {
-    const t = setTimeout(() => {
-      this.timers = this.timers.filter((x) => x !== t);
-      if (!this.closed) run();
-    }, ms);
-    this.timers.push(t);
+    return pageArguments(this.args);
   }
 
   private get kind(): ConnectType {
@@ -93,7 +78,7 @@ export class PlayListsController extends CommonController {
     this.songIdToAdd = [];
     const args = this.routeArgs();
     if (args && Array.isArray(args.songIdToAdd)) this.songIdToAdd = args.songIdToAdd.map((v) => String(v));
-    this.later(300, () => void this.readFromCache());
+    this.timers.later(300, () => void this.readFromCache());
   }
 
   async readFromCache(): Promise<void> {
@@ -121,7 +106,7 @@ export class PlayListsController extends CommonController {
       this.order = parts[parts.length - 1];
       this.sort = parts[0];
     }
-    this.later(500, () => void this.getPlaylistsList());
+    this.timers.later(500, () => void this.getPlaylistsList());
   }
 
   private finish(pull: boolean, result: 'success' | 'fail' | 'noMore'): void {
@@ -187,6 +172,7 @@ export class PlayListsController extends CommonController {
       this.playlists = got;
       this.loader.replaced();
       this.refreshCtr.finishRefresh('success');
+      this.refreshCtr.clearNoMore();
     } else {
       this.playlists = [...this.playlists, ...got];
       if (got.length > 99) this.refreshCtr.finishLoad('success');
@@ -375,8 +361,7 @@ export class PlayListsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers = [];
+    this.timers.clear();
     this.loader.invalidate();
     this.playlists = [];
     this.songIdToAdd = [];

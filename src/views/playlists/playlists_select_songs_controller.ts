@@ -2,7 +2,7 @@
 // add request per server kind.
 import { CommonController } from '../../common/common_controller';
 import type { Xmethod } from '../../enum/xmethod';
-import { back, routeArguments } from '../../framework/navigator';
+import { back, pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
@@ -14,7 +14,8 @@ import { ListLoader } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { PAGE, pickerAddRequest, pickerRequest, readPickerSongs } from './playlist_songs_request';
+import { takeSongsPage } from './playlist_paging';
+import { pickerAddRequest, pickerRequest, readPickerSongs } from './playlist_songs_request';
 import { playlistSongsKey } from './playlists_songs_controller';
 
 /** Shown when the kind has no add request (the system's own fixed text). */
@@ -50,18 +51,8 @@ export class PlaylistsSelectSongsController extends CommonController {
     super.onInit();
     const types = SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type);
     if (types.length > 0 && types[0].key) this.sort = String(types[0].key);
-    let args = this.args;
-    if (args === undefined) {
-      try {
-        args = routeArguments();
-      } catch {
-        args = undefined;
-      }
-    }
-    if (args && typeof args === 'object') {
-      const id = (args as Record<string, unknown>).playlistId;
-      if (id !== undefined && id !== null) this.playlistId = String(id);
-    }
+    const id = pageArguments(this.args)?.playlistId;
+    if (id !== undefined && id !== null) this.playlistId = String(id);
     this.timer = setTimeout(() => {
       this.timer = null;
       if (!this.closed) void this.getSongsList({ pull: true });
@@ -97,15 +88,8 @@ export class PlaylistsSelectSongsController extends CommonController {
     if (answer && !answer.error) {
       connect.updateCurrentConnectStatus(false);
       const got = AudiosModel.fromJsonList(answer.songs, 'playlist.select.getSongsList');
-      if (pull) {
-        // A first page always replaces the list: an empty answer (a search without hits) lists nothing.
-        this.songsList = got;
-        this.loader.replaced();
-      } else this.songsList = [...this.songsList, ...got];
-      if (got.length < PAGE) {
-        if (!pull) Utils.toast(tr('NoMore'));
-        this.refreshCtr.finishLoad('noMore');
-      } else if (!pull) this.refreshCtr.finishLoad('success');
+      // A first page always replaces the list: an empty answer (a search without hits) lists nothing.
+      takeSongsPage(this, got, pull);
     } else {
       connect.updateCurrentConnectStatus(true);
       this.refreshCtr.finishLoad('fail');

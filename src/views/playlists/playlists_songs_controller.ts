@@ -3,9 +3,8 @@
 import { CommonController } from '../../common/common_controller';
 import { FromPage, isFromPage } from '../../enum/from_page';
 import type { Xmethod } from '../../enum/xmethod';
-import { routeArguments } from '../../framework/navigator';
+import { pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
-import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
@@ -15,8 +14,8 @@ import { AudiosModel } from '../songs/audios_model';
 import { ListLoader } from '../songs/list_loader';
 import { addToPlayList } from '../songs/song_player';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
+import { takeSongsPage } from './playlist_paging';
 import {
-  PAGE,
   pagedKinds,
   playlistSongsParams,
   positionKinds,
@@ -61,16 +60,8 @@ export class PlaylistsSongsController extends CommonController {
 
   override onInit(): void {
     super.onInit();
-    let args = this.args;
-    if (args === undefined) {
-      try {
-        args = routeArguments();
-      } catch {
-        args = undefined;
-      }
-    }
-    if (args && typeof args === 'object') {
-      const a = args as Record<string, unknown>;
+    const a = pageArguments(this.args);
+    if (a) {
       if (isFromPage(a.from)) this.from = a.from;
       if (a.playlist instanceof PlaylistsModel) this.playlist = a.playlist;
     }
@@ -141,14 +132,7 @@ export class PlaylistsSongsController extends CommonController {
       if (answer.playlist) this.playlist = PlaylistsModel.fromJson(answer.playlist);
       if (answer.name !== undefined) this.playlist.name = answer.name;
       const got = AudiosModel.fromJsonList(answer.songs, 'playlist.songs.getSongsList');
-      if (pull) {
-        this.songsList = got;
-        this.loader.replaced();
-      } else this.songsList = [...this.songsList, ...got];
-      if (got.length < PAGE) {
-        if (!pull) Utils.toast(tr('NoMore'));
-        this.refreshCtr.finishLoad('noMore');
-      } else if (!pull) this.refreshCtr.finishLoad('success');
+      takeSongsPage(this, got, pull);
       const fid = current.id;
       if (fid) {
         void this.cacheLocal

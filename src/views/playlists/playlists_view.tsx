@@ -15,6 +15,7 @@ import type { SettingsController } from '../settings/settings_controller';
 import { ACCENT, CupertinoSwitch, GREY } from '../widget/card_title';
 import { CommonInput } from '../widget/common_input';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, MyButton, PageBackground, withOpacity } from '../widget/cupertino_bar';
+import { LibraryPage } from '../widget/library_page';
 import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -364,23 +365,13 @@ function BarActions({ ctr }: { ctr: PlayListsController }): ReactNode {
 export function PlayListsView(): ReactNode {
   // Held once: the page may be drawn again while its route is leaving and its controller is gone.
   const [ctr] = useState(() => find<PlayListsController>(PlayListsController.tag));
-  const theme = useTheme();
   return (
-    <div data-page="playlists" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <PlaylistsBody ctr={ctr} />
-      </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, paddingTop: systemInsets().top }}>
-        <CupertinoBar
-          title={
-            <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
-              {tr('Playlist')}
-            </span>
-          }
-          actions={[<BarActions key="actions" ctr={ctr} />]}
-        />
-      </div>
-    </div>
+    <LibraryPage
+      page="playlists"
+      title={tr('Playlist')}
+      body={<PlaylistsBody ctr={ctr} />}
+      actions={[<BarActions key="actions" ctr={ctr} />]}
+    />
   );
 }
 

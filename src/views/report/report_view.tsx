@@ -16,6 +16,7 @@ import { Icon } from '../home/home_icons';
 import { GREY, Tap } from '../home/home_tiles';
 import { CardBorder } from '../widget/card_title';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, withOpacity } from '../widget/cupertino_bar';
+import { FrostedBarBox } from '../widget/list_page';
 import { fmtDay, type HeatmapEntry, ReportController } from './report_controller';
 
 /** The heat map's blue scale, lightest to darkest. */
@@ -374,17 +375,7 @@ export function ReportView(): ReactNode {
           {() => <ReportBody ctr={ctr} />}
         </Builder>
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          zIndex: 2,
-          background: withOpacity(theme.scaffoldBackgroundColor, 0.85),
-          backdropFilter: 'blur(10px)',
-        }}
-      >
+      <FrostedBarBox>
         <CupertinoBar
           title={<span style={{ ...textStyle({ fontSize: 18, fontWeight: 700 }) }}>{tr('Report')}</span>}
           actions={[
@@ -406,7 +397,7 @@ export function ReportView(): ReactNode {
             </button>,
           ]}
         />
-      </div>
+      </FrostedBarBox>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The search page's controller: three paged result tabs over the current connection's search, the
 // selection of songs and the connection's search history.
 import { CommonController } from '../../common/common_controller';
-import { routeArguments } from '../../framework/navigator';
+import { pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
@@ -59,18 +59,8 @@ export class SearchsController extends CommonController {
 
   override onReady(): void {
     super.onReady?.();
-    let args = this.args;
-    if (args === undefined) {
-      try {
-        args = routeArguments();
-      } catch {
-        args = undefined;
-      }
-    }
-    if (args && typeof args === 'object') {
-      const key = (args as Record<string, unknown>).searchKey;
-      if (typeof key === 'string') void this.search(key);
-    }
+    const key = pageArguments(this.args)?.searchKey;
+    if (typeof key === 'string') void this.search(key);
   }
 
   listOf(tab: SearchTab): unknown[] {

@@ -4,7 +4,8 @@
 import type { ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
 import { textStyle } from '../../extension/dpi_extension';
-import { CUPERTINO_BAR_HEIGHT, CupertinoBar, withOpacity } from '../widget/cupertino_bar';
+import { CUPERTINO_BAR_HEIGHT, CupertinoBar } from '../widget/cupertino_bar';
+import { FrostedBarBox } from '../widget/list_page';
 
 export function SettingsScaffold(props: {
   title: string;
@@ -41,17 +42,7 @@ export function SettingsScaffold(props: {
       >
         {props.children}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          top: 0,
-          zIndex: 2,
-          background: withOpacity(theme.scaffoldBackgroundColor, 0.85),
-          backdropFilter: 'blur(10px)',
-        }}
-      >
+      <FrostedBarBox>
         <CupertinoBar
           title={
             <span style={{ color: theme.colorScheme.primary, ...textStyle({ fontSize: 17, fontWeight: 600 }) }}>
@@ -61,7 +52,7 @@ export function SettingsScaffold(props: {
           backTitle={props.backTitle}
           actions={props.actions}
         />
-      </div>
+      </FrostedBarBox>
     </div>
   );
 }

@@ -6,6 +6,8 @@ import { toNamed } from '../../framework/navigator';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
+import type { AlbumsModel } from '../albums/albums_model';
+import type { ArtistsModel } from '../artist/artists_model';
 import type { ConnectController } from '../connect/connect_controller';
 import { Icons } from '../widget/icons';
 import type { AudiosModel } from './audios_model';
@@ -53,6 +55,33 @@ export function runSelectionBatch(
   else return;
   ctr.changeSelectStatus(false);
   if (showMiniPlayer) songPlayer().showMiniPlayer();
+}
+
+/**
+ * The stars of an album's or an artist's header, rated on the server; `redraw` shows the answer
+ * (and a rating of one star tapped again, cleared).
+ */
+export function ServerRatingStars(props: {
+  stem: 'album' | 'artist';
+  target: { album: AlbumsModel } | { artist: ArtistsModel };
+  redraw: () => void;
+}): ReactNode {
+  const item = 'album' in props.target ? props.target.album : props.target.artist;
+  return (
+    <RatingStars
+      stem={props.stem}
+      rating={item.rating}
+      onRate={(v) =>
+        void songPlayer()
+          .api?.setRating(v, props.target)
+          .then(() => props.redraw())
+      }
+      onCleared={() => {
+        item.rating = 0;
+        props.redraw();
+      }}
+    />
+  );
 }
 
 /**

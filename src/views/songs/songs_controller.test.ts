@@ -104,6 +104,21 @@ describe('Navidrome paging', () => {
     await vi.waitFor(async () => expect(await SongsDb.read(connection.id)).toHaveLength(250));
   });
 
+  it('a new sort after the last page reloads from the start and pages on again', async () => {
+    total = 180;
+    const { ctr, frame } = controller();
+    await ctr.getSongsList(true);
+    await ctr.getSongsList(false);
+    expect(frame.footerNotifier.result).toBe('noMore');
+    ctr.changeSongsCategory('title');
+    await vi.waitFor(() => expect(server.seen).toHaveLength(3));
+    await vi.waitFor(() => expect(ctr.isLoading).toBe(false));
+    expect(ctr.songs).toHaveLength(100);
+    expect(frame.footerNotifier.noMoreLocked).toBe(false);
+    await ctr.getSongsList(false);
+    expect(ctr.songs).toHaveLength(180);
+  });
+
   it('a sort key sends DESC, the same key again ASC, and the choice is stored', async () => {
     const { ctr } = controller();
     ctr.changeSongsCategory('playCount');

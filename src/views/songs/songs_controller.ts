@@ -3,7 +3,7 @@
 import { CommonController } from '../../common/common_controller';
 import { SongsDb } from '../../db/list_stores';
 import { FromPage, isFromPage } from '../../enum/from_page';
-import { routeArguments } from '../../framework/navigator';
+import { pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
@@ -11,13 +11,13 @@ import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { scheduler } from '../widget/pull_refresh/scheduler';
 import { AudiosModel } from './audios_model';
 import { ListLoader, type LoadTicket } from './list_loader';
 import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from './select_state';
 import { addToPlayList, songDownloads, songPlayer } from './song_player';
 import { readSongsAnswer, songsRequest } from './songs_request';
 import { SongsTypes } from './songs_types';
+import { saveListAfterFrame } from './stored_list';
 
 export const SONGS_ORDER_KEY = 'songs_order';
 const PAGE = 100;
@@ -51,17 +51,8 @@ export class SongsController extends CommonController {
 
   override onInit(): void {
     super.onInit();
-    let args = this.args;
-    if (args === undefined) {
-      try {
-        args = routeArguments();
-      } catch {
-        args = undefined;
-      }
-    }
-    if (args && typeof args === 'object' && isFromPage((args as Record<string, unknown>).from)) {
-      this.from = (args as Record<string, unknown>).from as FromPage;
-    }
+    const from = pageArguments(this.args)?.from;
+    if (isFromPage(from)) this.from = from;
     this.initSort();
     this.readTimer = setTimeout(() => {
       this.readTimer = null;
@@ -166,6 +157,7 @@ export class SongsController extends CommonController {
           this.loader.replaced();
           this.refreshController.finishRefresh('success');
           if (req.firstPageOnly) this.refreshController.finishLoad('noMore');
+          else this.refreshController.clearNoMore();
         } else {
           this.songs = [...this.songs, ...got];
           if (got.length < pageSize) {
@@ -193,12 +185,7 @@ export class SongsController extends CommonController {
 
   /** Writes the whole list to the connection's store once the list has been drawn. */
   private saveAfterPaint(fid: string, songs: AudiosModel[]): void {
-    scheduler().afterFrame(() => {
-      SongsDb.save(
-        fid,
-        songs.map((s) => s.toMap() as unknown as Record<string, unknown>),
-      ).catch((e: unknown) => Echo.e(e, 'songs.save'));
-    });
+    saveListAfterFrame(SongsDb, fid, songs, 'songs.save');
   }
 
   changeSongsCategory(key: string): void {

@@ -231,6 +231,8 @@ export function SearchBar2({
       <div
         style={{
           flex: 1,
+          // Narrower than the input's own width where the space is short (a large UI scale).
+          minWidth: 0,
           height: '100%',
           display: 'flex',
           alignItems: 'center',

@@ -1,6 +1,8 @@
-// The frame of a list page: the list under a bar fixed at the top, and what floats over both.
+// The frame of a list page: the list under a bar fixed at the top, and what floats over both; the
+// boxes of such bars.
 import type { ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
+import { withOpacity } from './cupertino_bar';
 import { systemInsets } from './pull_refresh/system_insets';
 
 /**
@@ -36,6 +38,26 @@ export function TopBarBox(props: { background?: string; children: ReactNode }): 
         zIndex: 2,
         paddingTop: systemInsets().top,
         background: props.background,
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** The box of a frosted bar at the top of a page: the page's background, translucent over a blur. */
+export function FrostedBarBox(props: { children: ReactNode }): ReactNode {
+  const theme = useTheme();
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        zIndex: 2,
+        background: withOpacity(theme.scaffoldBackgroundColor, 0.85),
+        backdropFilter: 'blur(10px)',
       }}
     >
       {props.children}

@@ -12,6 +12,7 @@ import { useUi } from '../../../framework/ui_context';
 import { cacheSizeLimitExceeded } from '../../player/song_cache';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { MyButton } from '../../widget/cupertino_bar';
+import { SettingSwitch } from '../pages/settings_page';
 import type { SettingsController } from '../settings_controller';
 import { SettingsScaffold } from '../settings_scaffold';
 import type { CacheController, CacheKind } from './cache_controller';
@@ -55,26 +56,20 @@ export function CacheView(): ReactNode {
       <Builder controller={sc} id="gbSettingsSave">
         {() => {
           const s = sc.settingsModel;
-          const set = (key: 'cacheSong' | 'cacheCover', v: boolean) => {
-            s[key] = v;
-            sc.saveSettings();
-          };
           const limit = cacheLimitLabel(cc, s.cacheLimit);
           return (
             <>
               <CardBorder>
-                <CardTitle
+                <SettingSwitch
+                  field="cacheSong"
                   title={tr('CacheSongs')}
                   subtitle={tr('CacheSongsSubtitle')}
-                  switchValue={s.cacheSong}
-                  onChanged={(v) => set('cacheSong', v as boolean)}
                   testId="cache-song"
                 />
-                <CardTitle
+                <SettingSwitch
+                  field="cacheCover"
                   title={tr('CacheCovers')}
                   subtitle={tr('CacheCoversSubtitle')}
-                  switchValue={s.cacheCover}
-                  onChanged={(v) => set('cacheCover', v as boolean)}
                   testId="cache-cover"
                 />
               </CardBorder>

@@ -12,10 +12,11 @@ import { tr } from '../../../framework/translation';
 import type { PlayerController } from '../../player/player_controller';
 import type { AudiosModel } from '../../songs/audios_model';
 import { AnimatedIconButton } from '../../widget/animated_icons';
-import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
+import { CardBorder, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { NoData } from '../../widget/placeholder';
 import { VirtualList } from '../../widget/pull_refresh/scroll_view';
+import { SettingSwitch } from '../pages/settings_page';
 import type { SettingsController } from '../settings_controller';
 import { SettingsScaffold } from '../settings_scaffold';
 import type { DownloadControl } from './download_control';
@@ -30,26 +31,19 @@ export function DownloadView(): ReactNode {
     <SettingsScaffold title={tr('DownloadSetting')} backTitle={tr('Settings')} testId="download-view">
       <Builder controller={sc} id="gbSettingsSave">
         {() => {
-          const s = sc.settingsModel;
-          const set = (key: 'mobileNetworkDownload' | 'cacheToDownload', v: boolean) => {
-            s[key] = v;
-            sc.saveSettings();
-          };
           return (
             <>
               <CardBorder>
-                <CardTitle
+                <SettingSwitch
+                  field="mobileNetworkDownload"
                   title={tr('MobileNetworkDownload')}
                   subtitle={tr('MobileNetworkDownloadSubtitle')}
-                  switchValue={s.mobileNetworkDownload}
-                  onChanged={(v) => set('mobileNetworkDownload', v as boolean)}
                   testId="mobile-download"
                 />
-                <CardTitle
+                <SettingSwitch
+                  field="cacheToDownload"
                   title={tr('ListenAndSave')}
                   subtitle={tr('ListenAndSaveSubtitle')}
-                  switchValue={s.cacheToDownload}
-                  onChanged={(v) => set('cacheToDownload', v as boolean)}
                   testId="listen-and-save"
                 />
               </CardBorder>

@@ -9,7 +9,7 @@ import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { SortPopover, SortPopoverModel } from '../../widget/sort_popover';
 import { playerCtr } from './player_settings_views';
-import { BarTitle, InfoRow, SettingsPage, saveWith, settingsCtr, settingsModel } from './settings_page';
+import { BarTitle, InfoRow, SettingSwitch, SettingsPage, saveWith, settingsCtr, settingsModel } from './settings_page';
 
 const SMOOTH = '若卡顿，请保持关闭';
 
@@ -101,18 +101,8 @@ export function SettingsWaveformView(): ReactNode {
               <InfoRow text="在波形上长按, 可以快速打开此设置页面。" />
             </CardBorder>
             <CardBorder>
-              <CardTitle
-                title={tr('Waveform')}
-                subtitle="启用波形"
-                switchValue={s.waveformEnable}
-                onChanged={(v) => saveWith((m) => (m.waveformEnable = v === true))}
-              />
-              <CardTitle
-                title="波形过渡动画"
-                subtitle={SMOOTH}
-                switchValue={s.waveformAnimationEnable}
-                onChanged={(v) => saveWith((m) => (m.waveformAnimationEnable = v === true))}
-              />
+              <SettingSwitch field="waveformEnable" title={tr('Waveform')} subtitle="启用波形" />
+              <SettingSwitch field="waveformAnimationEnable" title="波形过渡动画" subtitle={SMOOTH} />
               <CardTitle
                 title="样本数量"
                 subtitle="显示的样本数量"
@@ -143,27 +133,11 @@ export function SettingsPerformanceView(): ReactNode {
   return (
     <SettingsPage title={tr('Performance')} backTitle={tr('Settings')}>
       {() => {
-        const s = settingsModel();
         return (
           <CardBorder>
-            <CardTitle
-              title={tr('LyricAnimation')}
-              subtitle={SMOOTH}
-              switchValue={s.showLyricAnimation}
-              onChanged={(v) => saveWith((m) => (m.showLyricAnimation = v === true))}
-            />
-            <CardTitle
-              title="波形过渡动画"
-              subtitle={SMOOTH}
-              switchValue={s.waveformAnimationEnable}
-              onChanged={(v) => saveWith((m) => (m.waveformAnimationEnable = v === true))}
-            />
-            <CardTitle
-              title={tr('DiscCoverAnimation')}
-              subtitle={SMOOTH}
-              switchValue={s.playerRotationAnimation}
-              onChanged={(v) => saveWith((m) => (m.playerRotationAnimation = v === true))}
-            />
+            <SettingSwitch field="showLyricAnimation" title={tr('LyricAnimation')} subtitle={SMOOTH} />
+            <SettingSwitch field="waveformAnimationEnable" title="波形过渡动画" subtitle={SMOOTH} />
+            <SettingSwitch field="playerRotationAnimation" title={tr('DiscCoverAnimation')} subtitle={SMOOTH} />
           </CardBorder>
         );
       }}
@@ -213,12 +187,7 @@ export function SettingsAutoView(): ReactNode {
     <SettingsPage title={tr('CarMode')} backTitle={tr('Settings')} testId="settings-auto">
       {() => (
         <CardBorder>
-          <CardTitle
-            title={tr('CarMode')}
-            subtitle={tr('CarModeSubtitle')}
-            switchValue={settingsModel().driveMode}
-            onChanged={(v) => saveWith((m) => (m.driveMode = v === true))}
-          />
+          <SettingSwitch field="driveMode" title={tr('CarMode')} subtitle={tr('CarModeSubtitle')} />
         </CardBorder>
       )}
     </SettingsPage>

@@ -14,7 +14,7 @@ import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { ToggleSwitchWidget } from '../../widget/small_controls';
 import { playerCtr } from './player_settings_views';
-import { InfoRow, SettingsPage, saveWith, settingsModel } from './settings_page';
+import { InfoRow, SettingSwitch, SettingsPage, saveWith, settingsModel } from './settings_page';
 
 /** Notification lyrics: switched off, the notification's title goes back to the song title at once. */
 export async function changeNotificationLyric(on: boolean): Promise<void> {
@@ -80,17 +80,15 @@ export function SettingsLyricView(): ReactNode {
                 }
                 testId="lyric-alignment"
               />
-              <CardTitle
+              <SettingSwitch
+                field="showLyricAnimation"
                 title={tr('LyricAnimation')}
                 subtitle={tr('LyricAnimationSubtitle')}
-                switchValue={s.showLyricAnimation}
-                onChanged={(v) => saveWith((m) => (m.showLyricAnimation = v === true))}
               />
-              <CardTitle
+              <SettingSwitch
+                field="hideLyricOnMiniPlayer"
                 title={tr('MiniPlayerHide')}
                 subtitle={tr('MiniPlayerHideSubtitle')}
-                switchValue={s.hideLyricOnMiniPlayer}
-                onChanged={(v) => saveWith((m) => (m.hideLyricOnMiniPlayer = v === true))}
               />
             </CardBorder>
             <CardBorder>

@@ -14,7 +14,7 @@ import { CardBorder, CardSlider, CardTitle, GREY } from '../../widget/card_title
 import { Icons, icon } from '../../widget/icons';
 import { ShowmodelListview } from '../../widget/small_controls';
 import { SettingsController } from '../settings_controller';
-import { iconWidget, SettingsPage, saveWith, settingsCtr, settingsModel } from './settings_page';
+import { iconWidget, SettingSwitch, SettingsPage, saveWith, settingsCtr, settingsModel } from './settings_page';
 
 export function playerCtr(): PlayerController {
   return find<PlayerController>('PlayerController');
@@ -45,16 +45,10 @@ export function SettingsPlayerView(): ReactNode {
   return (
     <SettingsPage title={tr('Player')} backTitle={tr('Settings')} testId="settings-player">
       {() => {
-        const s = settingsModel();
         return (
           <>
             <CardBorder>
-              <CardTitle
-                title={tr('AutoPlay')}
-                subtitle={tr('AutoPlaySubtitle')}
-                switchValue={s.autoPlay}
-                onChanged={(v) => saveWith((m) => (m.autoPlay = v === true))}
-              />
+              <SettingSwitch field="autoPlay" title={tr('AutoPlay')} subtitle={tr('AutoPlaySubtitle')} />
               <CardTitle
                 title={tr('VolumeFade')}
                 subtitle={tr('VolumeFadeSubtitle')}

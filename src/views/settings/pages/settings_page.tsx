@@ -6,7 +6,7 @@ import { textStyle } from '../../../extension/dpi_extension';
 import { useUpdates } from '../../../framework/builder';
 import { find } from '../../../framework/registry';
 import { useUi } from '../../../framework/ui_context';
-import { GREY } from '../../widget/card_title';
+import { CardTitle, GREY } from '../../widget/card_title';
 import { CupertinoBar, PageBackground } from '../../widget/cupertino_bar';
 import { SettingsController } from '../settings_controller';
 import type { SettingsModel } from '../settings_model';
@@ -117,5 +117,33 @@ export function InfoRow({ text }: { text: string }): ReactNode {
       </svg>
       <span style={{ ...textStyle({ fontSize: 14 }), color: theme.colorScheme.primary }}>{text}</span>
     </div>
+  );
+}
+
+/** The settings that are yes or no. */
+export type SwitchSetting = {
+  [K in keyof SettingsModel]: SettingsModel[K] extends boolean ? K : never;
+}[keyof SettingsModel];
+
+/** A card row with a switch for a yes/no setting, saved as it is switched. */
+export function SettingSwitch(props: {
+  field: SwitchSetting;
+  title: string;
+  subtitle?: string;
+  testId?: string;
+}): ReactNode {
+  const { field } = props;
+  return (
+    <CardTitle
+      title={props.title}
+      subtitle={props.subtitle}
+      switchValue={settingsModel()[field]}
+      onChanged={(v) =>
+        saveWith((m) => {
+          m[field] = v === true;
+        })
+      }
+      testId={props.testId}
+    />
   );
 }

@@ -12,7 +12,7 @@ import { Echo } from '../../../utils/echo';
 import { Utils } from '../../../utils/utils';
 import { CardBorder, CardTitle } from '../../widget/card_title';
 import { playerCtr } from './player_settings_views';
-import { iconWidget, SettingsPage, saveWith, settingsModel } from './settings_page';
+import { iconWidget, SettingSwitch, SettingsPage, saveWith, settingsModel } from './settings_page';
 
 function localeCtr(): LocaleController {
   return find<LocaleController>('LocaleController');
@@ -33,7 +33,6 @@ export function SystemSettingsView(): ReactNode {
     <SettingsPage title={tr('SystemSettings')} backTitle={tr('Settings')} testId="settings-system">
       {() => {
         const name = currentLanguageName(locale.localeState);
-        const s = settingsModel();
         return (
           <>
             <CardBorder heading={tr('Language')}>
@@ -57,12 +56,7 @@ export function SystemSettingsView(): ReactNode {
               />
             </CardBorder>
             <CardBorder>
-              <CardTitle
-                title={tr('MobileDataTip')}
-                subtitle={tr('MobileDataTipSubtitle')}
-                switchValue={s.mobileDataTip}
-                onChanged={(v) => saveWith((m) => (m.mobileDataTip = v === true))}
-              />
+              <SettingSwitch field="mobileDataTip" title={tr('MobileDataTip')} subtitle={tr('MobileDataTipSubtitle')} />
             </CardBorder>
           </>
         );

@@ -154,4 +154,12 @@ export class PullRefreshController {
   finishLoad(result: IndicatorResult = IndicatorResult.success): void {
     this.frame?.footerNotifier.finishTask(result);
   }
+
+  /**
+   * Lifts the footer's no-more lock, as the frame does after its own refresh task: for a list that
+   * the page reloaded from its start by code (a new sort), so it can load on past its first page.
+   */
+  clearNoMore(): void {
+    this.frame?.footerNotifier.reset();
+  }
 }

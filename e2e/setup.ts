@@ -1,0 +1,109 @@
+// Set-ups the end-to-end files share: connections stored in a fresh app root before the app starts
+// on it, scripts run against the app's test handle, and a fixture page built and served by a host.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { createNodePlatform, type NodePlatform } from '../host/platform';
+import { type HostServer, startServer } from '../host/server';
+import { Links } from '../src/db/links';
+import { setPlatform } from '../src/platform';
+import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
+import { launchBrowser, REPO, type RunningApp, type StartOptions, startApp } from './harness';
+
+/** Runs `work` with the app's platform on `root` set as the current one; closes it after. */
+export async function withPlatform<T>(root: string, work: (platform: NodePlatform) => Promise<T>): Promise<T> {
+  const platform = createNodePlatform({ root, env: {} });
+  setPlatform(platform);
+  try {
+    return await work(platform);
+  } finally {
+    setPlatform(null);
+    await platform.dispose();
+  }
+}
+
+/** A Navidrome connection at `host`, signed in as the fake servers' user "Ann" (id "nd1"). */
+export function navidromeLink(host: string, extra: Partial<ConnectModel> = {}): ConnectModel {
+  const c = new ConnectModel({ type: ConnectType.navidrome });
+  Object.assign(c, {
+    id: 'nd1',
+    host,
+    username: 'ann',
+    password: 'pw',
+    authInfo: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' },
+    loginTime: Date.now(),
+    ...extra,
+  });
+  return c;
+}
+
+/** A Halvora connection at `host`, signed in as "ann" (id "hv1"). */
+export function halvoraLink(host: string): ConnectModel {
+  const c = new ConnectModel({ type: ConnectType.halvora });
+  Object.assign(c, {
+    id: 'hv1',
+    host,
+    username: 'ann',
+    password: 'pw',
+    authInfo: { id: 'u1', name: 'ann', token: 'jwt' },
+    loginTime: Date.now(),
+  });
+  return c;
+}
+
+/** Stores `links` as the app's connections under `root`. */
+export function storeLinks(root: string, links: ConnectModel[]): Promise<void> {
+  return withPlatform(root, () => Links.updateDatabaseContent(links));
+}
+
+/**
+ * Starts the app on `root` (connections stored there before) and waits until it is ready; no
+ * audio output unless `o.env` says otherwise.
+ */
+export function startReadyApp(root: string, o: Omit<StartOptions, 'root'> = {}): Promise<RunningApp> {
+  return startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' }, ...o });
+}
+
+/** Runs `script` in the page, with `v` standing for the app's test handle. */
+export const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
+
+export interface FixtureHost {
+  /** The temporary folder: the built page under dist/, the app's folders under app/. */
+  tmp: string;
+  platform: NodePlatform;
+  server: HostServer;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+/** Builds the fixture page e2e/fixtures/<name>, serves it from a host on a fresh root and opens a browser. */
+export async function serveFixture(name: string): Promise<FixtureHost> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), `velto-${name}-e2e-`));
+  const outDir = path.join(tmp, 'dist');
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: path.join(REPO, 'e2e', 'fixtures', name),
+    base: './',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  const platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
+  const server = await startServer({ platform, staticDir: outDir });
+  const browser = await launchBrowser();
+  return {
+    tmp,
+    platform,
+    server,
+    browser,
+    async stop() {
+      await browser.close();
+      await server.close();
+      await platform.dispose();
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// What a list page keeps per connection between runs: its sort choice (as "key:DIRECTION" in the
+// cache store) and its last loaded list (in the connection's list store).
+import type { CacheLocal } from '../../db/cache_local';
+import { Echo } from '../../utils/echo';
+import { scheduler } from '../widget/pull_refresh/scheduler';
+
+type Rows = Record<string, unknown>[];
+
+/** A per-connection list store (AlbumsDb, ArtistsDb, SongsDb, ...). */
+export interface RowStore {
+  save(fid: string, rows: Rows): Promise<void>;
+  read(fid: string): Promise<Rows | null>;
+}
+
+/** The stored "key:DIRECTION" sort choice split apart; null when none is stored. */
+export function splitStoredOrder(stored: string | null): { sort: string; order: string } | null {
+  if (!stored) return null;
+  const parts = stored.split(':');
+  return { sort: parts[0], order: parts[parts.length - 1] };
+}
+
+/**
+ * The connection's stored sort choice and list (null where none is stored; a list that cannot be
+ * read is logged under `tag` and reads as none); null when the page closed meanwhile.
+ */
+export async function readStoredList(
+  o: { cache: CacheLocal; fid: string; orderKey: string; store: RowStore; tag: string },
+  closed: () => boolean,
+): Promise<{ order: { sort: string; order: string } | null; rows: Rows | null } | null> {
+  const order = splitStoredOrder(await o.cache.readV2(o.fid, o.orderKey, 'string'));
+  if (closed()) return null;
+  let rows: Rows | null = null;
+  try {
+    rows = await o.store.read(o.fid);
+  } catch (e) {
+    Echo.e(e, o.tag);
+  }
+  if (closed()) return null;
+  return { order, rows };
+}
+
+/** Writes the whole list to the connection's store once it has been drawn (a failure is logged under `tag`). */
+export function saveListAfterFrame(
+  store: RowStore,
+  fid: string,
+  list: readonly { toMap(): unknown }[],
+  tag: string,
+): void {
+  scheduler().afterFrame(() => {
+    store
+      .save(
+        fid,
+        list.map((a) => a.toMap() as Record<string, unknown>),
+      )
+      .catch((e: unknown) => Echo.e(e, tag));
+  });
+}
