@@ -208,6 +208,29 @@ describe('the full player', () => {
     await page.getByTestId('mini-player').waitFor();
   });
 
+  it('a drag that starts on the cover closes the player and keeps the cover mode, though the cover rebuilds meanwhile', async () => {
+    page = await open();
+    await page.evaluate(() => {
+      velto.settings.settingsModel.driveMode = false;
+      velto.settings.settingsModel.playerRotationAnimation = true;
+    });
+    await openFull();
+    const box = (await page.getByTestId('full-cover').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(x, y + 50 * i);
+      // The player names its state while it plays: the cover rebuilds under the finger.
+      if (i === 5) await set({ bufferProgress: 0.5 }, ['gbPlayerState']);
+    }
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await page.getByTestId('mini-player').waitFor();
+    expect(await page.evaluate(() => velto.settings.settingsModel.playerRotationAnimation)).toBe(true);
+  });
+
   it('at 1024 x 768 the lyrics sit on the right; driving mode switches and persists; a disc index of 9 opens', async () => {
     page = await open({ width: 1024, height: 768 });
     await page.evaluate(() => {

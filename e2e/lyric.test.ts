@@ -99,6 +99,21 @@ describe('the lyric views', () => {
     expect(await page.evaluate(() => velto.player.lines.at(-1))).toBe('Line 6');
   });
 
+  it('the full pane follows its box when it changes size (a page turned to landscape)', async () => {
+    await page.evaluate((t) => velto.setSong(t, 200_000), lrc(TWELVE));
+    await run(100);
+    const height = () =>
+      full()
+        .getByTestId('lyric-list')
+        .evaluate((e) => e.getBoundingClientRect().height);
+    await expect(height()).resolves.toBe(480 - 15);
+    await page.evaluate(() => {
+      document.getElementById('full')!.style.height = '300px';
+    });
+    await run(100);
+    await expect(height()).resolves.toBe(300 - 15);
+  });
+
   it('a drag shows the sync bar; its chip seeks to the line under it, else the list returns after 2 s', async () => {
     await page.evaluate((t) => velto.setSong(t, 200_000, 1_000), lrc(TWELVE));
     await run(600);

@@ -28,6 +28,7 @@ export class ToneServer {
   readonly dir = mkdtempSync(path.join(os.tmpdir(), 'velto-tones-'));
   readonly seen: ToneRequest[] = [];
   private readonly files = new Map<string, string>();
+  private readonly holds = new Map<string, number>();
   private server: TestServer | null = null;
   url = '';
 
@@ -37,6 +38,11 @@ export class ToneServer {
     makeTone(file, hz, seconds, amplitude);
     this.files.set(id, file);
     return file;
+  }
+
+  /** Answers the id's requests only after `ms` (a slow server). */
+  hold(id: string, ms: number): void {
+    this.holds.set(id, ms);
   }
 
   /** Serves bytes that are no audio format under the id. */
@@ -64,6 +70,12 @@ export class ToneServer {
       pairs.push([req.rawHeaders[i] ?? '', req.rawHeaders[i + 1] ?? '']);
     const r: ToneRequest = { path: url.pathname, query: url.searchParams, rawHeaders: pairs, at: Date.now() };
     this.seen.push(r);
+    const hold = this.holds.get(idOf(r));
+    if (hold) setTimeout(() => this.answer(r, req, res), hold);
+    else this.answer(r, req, res);
+  }
+
+  private answer(r: ToneRequest, req: IncomingMessage, res: ServerResponse): void {
     const file = this.files.get(idOf(r));
     if (!file) {
       res.statusCode = 404;

@@ -149,7 +149,9 @@ export class LyricList extends Component<LyricListProps> {
     if (prev !== this.props) {
       const before = this.offsets;
       this.updateParams(this.props);
-      if (before.join() !== this.offsets.join()) this.forceUpdate();
+      // The render just done used the old parameters: a new size or line layout needs another.
+      const resized = prev.height !== this.props.height || prev.width !== this.props.width;
+      if (resized || before.join() !== this.offsets.join()) this.forceUpdate();
     }
   }
 

@@ -158,6 +158,8 @@ export class MpvPlayer implements PlayerEngine {
   private loading = false;
   /** A seek asked for while loading; it runs when the file has loaded. */
   private pendingSeek: number | null = null;
+  /** Before the first load and after a stop: there is nothing to seek in. */
+  private unloaded = true;
 
   constructor(opts: MpvPlayerOptions = {}) {
     this.ready = this.create(opts);
@@ -288,6 +290,7 @@ export class MpvPlayer implements PlayerEngine {
     this.openPlays = play;
     if (play) this.playAsked = true;
     this.loading = true;
+    this.unloaded = false;
     this.pendingSeek = null;
     // Header values may hold commas: a list, one entry per header.
     const headers = Object.entries(source.headers ?? {}).map(([k, v]) => `${k}: ${v}`);
@@ -316,6 +319,7 @@ export class MpvPlayer implements PlayerEngine {
   }
 
   async stop(): Promise<void> {
+    this.unloaded = true;
     this.loading = false;
     this.pendingSeek = null;
     await this.command('stop');
@@ -323,8 +327,18 @@ export class MpvPlayer implements PlayerEngine {
     await this.command('playlist-play-index', 'none');
   }
 
-  /** Seeks now, or, while the item is still loading, as soon as it has loaded. */
+  /**
+   * Seeks now, or, while the item is still loading, as soon as it has loaded. A load starts at the
+   * beginning: a seek there while loading only drops an earlier one (sent once loaded, it would
+   * restart audio that has begun). After a stop it is turned down here: mpv answers a stop before
+   * it has unloaded the item, and would still seek in it.
+   */
   async seek(ms: number): Promise<void> {
+    if (this.unloaded) throw new Error('nothing is loaded to seek in');
+    if (this.loading && ms <= 0) {
+      this.pendingSeek = null;
+      return;
+    }
     try {
       await this.seekNow(ms);
     } catch (e) {

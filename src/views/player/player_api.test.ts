@@ -9,6 +9,7 @@ import { type PlayerFixture, playerFixture, song } from '../../testing/player/pl
 import { ToneServer } from '../../testing/player/tone_server';
 import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
+import { LyricUtils } from '../lyric/lyric_utils';
 import { MpvPlayer } from './mpv_player';
 import { extractLyrics, extractSong } from './player_control_api';
 
@@ -244,7 +245,7 @@ describe('lyrics and song records', () => {
       ConnectType.navidrome,
       true,
       { 'subsonic-response': { lyricsList: { structuredLyrics: structured } } },
-      JSON.stringify(structured[0]?.line),
+      JSON.stringify(structured),
     ],
     [
       'Navidrome without lines',
@@ -268,6 +269,28 @@ describe('lyrics and song records', () => {
     ['Halvora', ConnectType.halvora, false, { lyrics: 'x' }, ''],
   ])('%s', (_n, kind, isSubsonic, body, text) => {
     expect(extractLyrics(kind, isSubsonic, body)).toBe(text);
+  });
+
+  it('Navidrome structured lyrics reach the lyric view as timed lines', () => {
+    const body = {
+      'subsonic-response': {
+        lyricsList: {
+          structuredLyrics: [
+            {
+              line: [
+                { start: 0, value: 'One' },
+                { start: 3000, value: 'Two' },
+              ],
+            },
+          ],
+        },
+      },
+    };
+    const lines = LyricUtils.parse(extractLyrics(ConnectType.navidrome, true, body));
+    expect(lines.map((l) => [l.mainText, l.start])).toEqual([
+      ['One', 0],
+      ['Two', 3000],
+    ]);
   });
 
   it('a song is asked for lyrics only when it has none or "NoLyrics"', async () => {

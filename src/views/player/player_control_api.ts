@@ -27,8 +27,9 @@ export function extractLyrics(kind: ConnectType, isSubsonic: boolean, body: unkn
   switch (kind) {
     case ConnectType.navidrome: {
       const list = at(body, 'subsonic-response', 'lyricsList', 'structuredLyrics');
+      // The whole list is kept: the lyric parser reads the lines of its first entry.
       const line = Array.isArray(list) && list.length > 0 ? at(list[0], 'line') : undefined;
-      return Array.isArray(line) && line.length > 0 ? JSON.stringify(line) : '';
+      return Array.isArray(line) && line.length > 0 ? JSON.stringify(list) : '';
     }
     case ConnectType.jellyfin: {
       const v = at(body, 'Lyrics');

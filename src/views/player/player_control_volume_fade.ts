@@ -1,5 +1,7 @@
 // Volume ramps of the playback controller: down before a pause, up from silence after a play.
 
+import { Echo } from '../../utils/echo';
+
 /** What the ramps need of the controller. */
 export interface FadeTarget {
   /** Sets the engine's volume without changing the user's volume. */
@@ -27,7 +29,8 @@ export class PlayerControlVolumeFade {
 
   setVolumeFade(value: number): void {
     this.fadeVolume = value;
-    void this.topControl?.setVolume(value, { fade: true });
+    // No one awaits a ramp's step: a player that has gone turns it down, which is logged.
+    this.topControl?.setVolume(value, { fade: true }).catch((e: unknown) => Echo.e(e, 'volumeFade'));
   }
 
   cancel(): void {

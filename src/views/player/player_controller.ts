@@ -346,6 +346,8 @@ export class PlayerController extends PlayerControlTop {
   override async onClose(): Promise<void> {
     this._stopSetSelectSongPlayTimer();
     this.cancelPauseTimer();
+    // A running ramp would go on stepping the volume of a player that is closing.
+    this.fadeCtr.dispose();
     if (this.audiobookBarTimer !== null) clearTimeout(this.audiobookBarTimer);
     for (const u of this.subscriptions.splice(0)) u();
     const p = this._audioPlayer;

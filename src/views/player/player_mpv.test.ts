@@ -4,6 +4,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../../host/platform';
+import type { MpvHost } from '../../../host/services/mpv';
 import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
 import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
@@ -25,6 +26,8 @@ beforeAll(async () => {
   server.addTone('t880', 880, 3);
   server.addTone('long', 440, 40);
   for (const id of ['n1', 'n2', 'n3', 'n4', 'n5', 'n6']) server.addTone(id, 330, 20);
+  server.addTone('slow', 440, 20);
+  server.hold('slow', 400);
 });
 
 afterAll(async () => {
@@ -273,6 +276,18 @@ describe('switching and fades', () => {
       const { event } = d as { event: string };
       if (event === 'start-file' || event === 'playback-restart') log.push([event, null, Date.now()]);
     });
+    // mpv reports a property change later than the events around it, so the order of what was
+    // sent is taken from the requests: the host sends them in call order and mpv runs them so.
+    const mpv = platform().mpv;
+    const [set, command] = [mpv.setProperty.bind(mpv), mpv.command.bind(mpv)];
+    vi.spyOn(mpv, 'setProperty').mockImplementation((id, name, value) => {
+      if (name === 'volume' && value === 0) log.push(['silence asked', 0, Date.now()]);
+      return set(id, name, value);
+    });
+    vi.spyOn(mpv, 'command').mockImplementation((id, args) => {
+      if (args[0] === 'loadfile') log.push(['loadfile', null, Date.now()]);
+      return command(id, args);
+    });
     await f.player.addToPlayList([song('long', { duration: 40_000, suffix: 'wav' })], { replace: true });
     const faded = () => log.findIndex(([n, v], i) => n === 'volume' && v === 100 && log[i - 1]?.[1] === 90);
     await waitFor('full volume after the ramp', () => faded() >= 0, 5000);
@@ -281,11 +296,16 @@ describe('switching and fades', () => {
     expect(errors.filter((e) => e.startsWith('_switchPlaySong'))).toEqual([]);
     const start0 = log.findIndex(([n]) => n === 'start-file');
     const sound = log.findIndex(([n]) => n === 'playback-restart');
-    const silent = log.findIndex(([n, v]) => n === 'volume' && v === 0);
+    const silent = log.findIndex(([n]) => n === 'silence asked');
+    const load = log.findIndex(([n]) => n === 'loadfile');
     expect(silent).toBeGreaterThanOrEqual(0);
-    expect(silent).toBeLessThan(start0);
+    expect(silent).toBeLessThan(load);
+    expect(load).toBeLessThan(start0);
     expect(silent).toBeLessThan(sound);
-    const ups = log.filter(([n, v], i) => i > silent && n === 'volume' && (v as number) > 0);
+    // The ramp as mpv reports it, from its report of the silence on.
+    const silentSeen = log.findIndex(([n, v], i) => i > silent && n === 'volume' && v === 0);
+    expect(silentSeen).toBeGreaterThan(silent);
+    const ups = log.filter(([n, v], i) => i > silentSeen && n === 'volume' && (v as number) > 0);
     expect(ups.map(([, v]) => Math.round(v as number))).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90, 100]);
     const gaps = ups.slice(1).map(([, , t], i) => t - (ups[i] as [string, unknown, number])[2]);
     expect(gaps.reduce((a, b) => a + b, 0) / gaps.length).toBeGreaterThan(80);
@@ -307,6 +327,77 @@ describe('switching and fades', () => {
     );
     await engine.stop();
     await expect(engine.seek(1000)).rejects.toThrow();
+  });
+
+  it('a seek to the start while the file loads drops an earlier seek and sends none once loaded', async () => {
+    // The stream answers 400 ms late: both seeks are asked while it loads.
+    await start(null);
+    const events: string[] = [];
+    const off = platform().on(`mpv.${engine.handle}.event`, (d) => void events.push((d as { event: string }).event));
+    const uri = `${server.url}/Audio/slow/universal`;
+    await engine.open({ uri, extras: { uri } }, true);
+    await engine.seek(12_000);
+    await engine.seek(0);
+    await waitFor('the file to load', () => events.includes('file-loaded'), 5000);
+    await waitFor('playing', () => events.includes('playback-restart'), 5000);
+    // A seek sent at the load would restart the audio that has begun.
+    await new Promise((r) => setTimeout(r, 300));
+    off();
+    expect(events).not.toContain('seek');
+    expect(events.filter((e) => e === 'playback-restart')).toHaveLength(1);
+    expect((await platform().mpv.getProperty(engine.handle, 'time-pos')) as number).toBeLessThan(5);
+  });
+
+  it('a fade-in step that the exited player turns down is logged, not left unhandled', async () => {
+    const f = await start(null);
+    f.settings.settingsModel.volumeFadeDuration = 4;
+    const errors: string[] = [];
+    vi.spyOn(Echo, 'e').mockImplementation((e, tag) => void errors.push(`${tag}: ${e}`));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => void unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const volumes: number[] = [];
+      const off = platform().on(`mpv.${engine.handle}.property`, (d) => {
+        const { name, value } = d as { name: string; value: unknown };
+        if (name === 'volume') volumes.push(value as number);
+      });
+      await f.player.addToPlayList([song('long', { duration: 40_000, suffix: 'wav' })], { replace: true });
+      await waitFor('the ramp under way', () => volumes.some((v) => v > 0 && v < 100), 5000);
+      off();
+      process.kill((platform().mpv as MpvHost)._pidOf(engine.handle) as number, 'SIGKILL');
+      await waitFor('a turned-down step', () => errors.some((e) => e.startsWith('volumeFade: ')), 5000);
+      await new Promise((r) => setTimeout(r, 250));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+  });
+
+  it('closing the controller mid-ramp stops the ramp before the player closes', async () => {
+    const f = await start(null);
+    f.settings.settingsModel.volumeFadeDuration = 4;
+    const steps: number[] = [];
+    const late: number[] = [];
+    let closing = false;
+    const set = platform().mpv.setProperty.bind(platform().mpv);
+    vi.spyOn(platform().mpv, 'setProperty').mockImplementation(async (id, name, value) => {
+      if (name === 'volume') (closing ? late : steps).push(value as number);
+      return set(id, name, value);
+    });
+    // The close's stop takes a while, as under load: ramp steps would land in it.
+    const stop = engine.stop.bind(engine);
+    vi.spyOn(engine, 'stop').mockImplementation(async () => {
+      closing = true;
+      await new Promise((r) => setTimeout(r, 250));
+      await stop();
+    });
+    await f.player.addToPlayList([song('long', { duration: 40_000, suffix: 'wav' })], { replace: true });
+    await waitFor('the ramp under way', () => steps.some((v) => v > 0 && v < 100), 5000);
+    await f.cleanup();
+    fx = null;
+    expect(closing).toBe(true);
+    expect(late).toEqual([]);
   });
 
   it('a start position of 30 s seeks once, after the first buffer report, and plays on from there', async () => {

@@ -127,33 +127,39 @@ function openSkin(): void {
   else void toNamed(SKIN_ROUTE);
 }
 
-/** Tap and long-press handlers over pointer events; a long press swallows its tap, a drag both. */
-function pressHandlers(onTap: () => void, onLongPress: (() => void) | null) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let done = false;
-  let from = { x: 0, y: 0 };
+/**
+ * Tap and long-press handlers over pointer events; a long press swallows its tap, a drag both.
+ * The press state lives in a ref: the cover rebuilds while a finger is down (the player names
+ * its state as it plays), and a drag must still swallow the tap that ends it.
+ */
+function usePressHandlers(onTap: () => void, onLongPress: (() => void) | null) {
+  const press = useRef<{ timer?: ReturnType<typeof setTimeout>; done: boolean; from: { x: number; y: number } }>({
+    done: false,
+    from: { x: 0, y: 0 },
+  });
+  const p = press.current;
   return {
     onPointerDown: (e: PointerEvent<HTMLElement>) => {
-      done = false;
-      from = { x: e.clientX, y: e.clientY };
-      clearTimeout(timer);
+      p.done = false;
+      p.from = { x: e.clientX, y: e.clientY };
+      clearTimeout(p.timer);
       if (onLongPress)
-        timer = setTimeout(() => {
-          done = true;
+        p.timer = setTimeout(() => {
+          p.done = true;
           onLongPress();
         }, LONG_PRESS_MS);
     },
     onPointerMove: (e: PointerEvent<HTMLElement>) => {
-      if (Math.abs(e.clientX - from.x) + Math.abs(e.clientY - from.y) <= TOUCH_SLOP) return;
-      done = true;
-      clearTimeout(timer);
+      if (Math.abs(e.clientX - p.from.x) + Math.abs(e.clientY - p.from.y) <= TOUCH_SLOP) return;
+      p.done = true;
+      clearTimeout(p.timer);
     },
-    onPointerCancel: () => clearTimeout(timer),
+    onPointerCancel: () => clearTimeout(p.timer),
     onClick: (e: MouseEvent<HTMLElement>) => {
       // A tap on the cover is the cover's own, not the page's behind it.
       e.stopPropagation();
-      clearTimeout(timer);
-      if (!done) onTap();
+      clearTimeout(p.timer);
+      if (!p.done) onTap();
     },
     onContextMenu: (e: MouseEvent<HTMLElement>) => e.preventDefault(),
   };
@@ -203,7 +209,10 @@ function VinylRecord(props: FullCoverProps): ReactNode {
   const { controller: c, discIndex } = props;
   const ui = useUi();
   const z = recordSizes(ui.screen);
-  const press = pressHandlers(() => changeCoverMode(c, props.onTap), props.forcedDisc || props.onTap ? null : openSkin);
+  const press = usePressHandlers(
+    () => changeCoverMode(c, props.onTap),
+    props.forcedDisc || props.onTap ? null : openSkin,
+  );
   const round: CSSProperties = { position: 'absolute', borderRadius: '50%' };
   return (
     <div
@@ -329,7 +338,7 @@ function PlainCover(props: FullCoverProps): ReactNode {
   const c = props.controller;
   const ui = useUi();
   const side = plainCoverSide(ui.screen);
-  const press = pressHandlers(() => changeCoverMode(c, props.onTap), openSkin);
+  const press = usePressHandlers(() => changeCoverMode(c, props.onTap), openSkin);
   // Fully seen out to half a side from the centre, fading to a fifth at one side.
   const mask = `radial-gradient(circle ${side}px at center, #000 ${side / 2}px, rgba(0, 0, 0, 0.2) ${side}px)`;
   return (
