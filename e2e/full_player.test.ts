@@ -603,7 +603,8 @@ describe('the full player over real mpv', () => {
     const { page } = app;
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByTestId('mini-player-cover').click();
-    await page.getByTestId('layout-wide').waitFor();
+    // The player closed by the test before may still be sliding out: one page is left in the end.
+    await expect.poll(() => page.getByTestId('layout-wide').count(), { timeout: 10_000 }).toBe(1);
     const lyric = (await page.getByTestId('wide-lyric').boundingBox())!;
     expect(lyric.x).toBeGreaterThanOrEqual(440);
     expect(lyric.x + lyric.width).toBe(1024);
