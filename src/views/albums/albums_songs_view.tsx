@@ -166,9 +166,7 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
         sort={ctr.sort}
         order={ctr.order}
         from={FromPage.albumsSongs}
-        playlistId=""
         songCount={ctr.songs.length}
-        safeTop={false}
         isEmpty={ctr.songs.length === 0}
         isLoading={ctr.isLoading}
         {...selectionBarCallbacks(ctr)}

@@ -113,9 +113,7 @@ function MenuBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
         sort={ctr.sort}
         order={ctr.order}
         from={FromPage.artistSongs}
-        playlistId=""
         songCount={ctr.songs.length}
-        safeTop={false}
         isEmpty={ctr.songs.length === 0}
         isLoading={false}
         {...selectionBarCallbacks(ctr)}

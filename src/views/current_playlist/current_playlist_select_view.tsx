@@ -42,13 +42,8 @@ export function CurrentPlaylistSelectView(): ReactNode {
             <SongsMenuBarView
               isSelectMode={true}
               isSelectAll={ctr.isSelectAll}
-              sortTypes={[]}
-              sort=""
-              order=""
               from={FromPage.currentPlaylist}
-              playlistId=""
               songCount={ctr.queue.length}
-              safeTop={false}
               isEmpty={ctr.queue.length === 0}
               isLoading={false}
               onSelectAll={(v) => ctr.changeSelectAllStatus(v)}

@@ -94,13 +94,8 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
             <SongsMenuBarView
               isSelectMode={ctr.isSelectMode}
               isSelectAll={ctr.isSelectAll}
-              sortTypes={[]}
-              sort=""
-              order=""
               from={FromPage.favourite}
-              playlistId=""
               songCount={ctr.songs.length}
-              safeTop={false}
               isEmpty={ctr.songs.length === 0}
               isLoading={ctr.isLoading}
               {...selectionBarCallbacks(ctr)}

@@ -147,7 +147,6 @@ function SongsBody({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
         from={FromPage.playlist}
         playlistId={ctr.playlist.id}
         songCount={ctr.songsList.length}
-        safeTop={false}
         isEmpty={ctr.songsList.length === 0}
         isLoading={ctr.isLoading}
         onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
@@ -275,11 +274,9 @@ function PickerBody({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode
       <SongsMenuBarView
         isSelectMode={ctr.isSelectMode}
         isSelectAll={ctr.isSelectAll}
-        sortTypes={[]}
         sort={ctr.sort}
         order={ctr.order}
         from={FromPage.playlistsSelectSongs}
-        playlistId=""
         songCount={ctr.songsList.length}
         safeTop={true}
         isEmpty={ctr.songsList.length === 0}

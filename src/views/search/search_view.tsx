@@ -150,11 +150,7 @@ function menuBar(ctr: SearchsController, safeTop: boolean): ReactNode {
     <SongsMenuBarView
       isSelectMode={ctr.isSelectMode}
       isSelectAll={ctr.isSelectAll}
-      sortTypes={[]}
-      sort=""
-      order=""
       from={FromPage.none}
-      playlistId=""
       songCount={ctr.songs.length}
       safeTop={safeTop}
       isEmpty={ctr.songs.length === 0}

@@ -68,9 +68,10 @@ function BatchIcon({ size, color }: { size: number; color: string }): ReactNode 
 export interface SongsMenuBarProps {
   isSelectMode: boolean;
   isSelectAll: boolean;
-  sortTypes: SortPopoverModel[];
-  sort: string;
-  order: string;
+  /** Options of the sort menu; none (the default) shows no sort menu. */
+  sortTypes?: SortPopoverModel[];
+  sort?: string;
+  order?: string;
   onSelectAll?: (v: boolean) => void;
   onCancel: () => void;
   onPlayAll?: () => void;
@@ -79,9 +80,11 @@ export interface SongsMenuBarProps {
   onSort?: (key: string) => void;
   onBatchLoad?: (count: number) => void;
   from: FromPage;
-  playlistId: string;
+  /** The playlist shown, for the add-songs button; none elsewhere. */
+  playlistId?: string;
   songCount: number;
-  safeTop: boolean;
+  /** Below the status bar (default: not). */
+  safeTop?: boolean;
   isEmpty: boolean;
   isLoading: boolean;
 }
@@ -105,7 +108,7 @@ export function SongsMenuBarView(p: SongsMenuBarProps): ReactNode {
         <button
           type="button"
           data-add-songs=""
-          onClick={() => void toNamed('/playlists/select_songs', { arguments: { playlistId: p.playlistId } })}
+          onClick={() => void toNamed('/playlists/select_songs', { arguments: { playlistId: p.playlistId ?? '' } })}
           style={buttonStyle}
         >
           <SongGlyph d={songGlyphs.addSongs} size={35 * scale} color={text} />
@@ -192,11 +195,11 @@ export function SongsMenuBarView(p: SongsMenuBarProps): ReactNode {
           <SongGlyph d={songGlyphs.list} size={22 * scale} color={text} />
         </button>
       )}
-      {p.sortTypes.length > 0 && (
+      {p.sortTypes && p.sortTypes.length > 0 && (
         <SortPopover
           options={p.sortTypes}
-          currentKey={p.sort}
-          currentDirection={p.order}
+          currentKey={p.sort ?? ''}
+          currentDirection={p.order ?? ''}
           plainRating={true}
           direction="left"
           onChanged={(v) => {

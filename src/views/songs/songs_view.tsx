@@ -92,13 +92,10 @@ function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
       <SongsMenuBarView
         isSelectMode={ctr.isSelectMode}
         isSelectAll={ctr.isSelectAll}
-        sortTypes={[]}
         sort={ctr.sort}
         order={ctr.order}
         from={ctr.from}
-        playlistId=""
         songCount={ctr.songs.length}
-        safeTop={false}
         isEmpty={ctr.songs.length === 0}
         isLoading={ctr.isLoading}
         onSelectAll={(v) => ctr.changeSelectAllStatus(v)}

@@ -72,11 +72,7 @@ export function DeviceSongsList(props: {
       isSelectMode={sel?.isSelectMode ?? false}
       isSelectAll={sel?.isSelectAll ?? false}
       onSelectAll={sel ? (v) => sel.changeSelectAllStatus(v) : undefined}
-      sortTypes={[]}
-      sort=""
-      order=""
       from={props.from}
-      playlistId=""
       songCount={ctr.songs.length}
       safeTop={true}
       isEmpty={ctr.songs.length === 0}
