@@ -627,6 +627,8 @@ describe('the full player over real mpv', () => {
       v.state.playerCtr.settings.driveMode = false;
       v.state.playerCtr.connectCtr.settingsCtr.saveSettings();
     `);
+    // After the reload the queue is restored a moment later; until then the cover has no song to open.
+    await page.getByTestId('mini-player-title').waitFor();
     await page.locator('[data-testid="mini-player-cover"]').click();
     await page.getByTestId('layout-wide').waitFor();
     await page.locator('[data-testid="full-cover"][data-empty]').waitFor({ state: 'attached' });
