@@ -103,8 +103,8 @@ function fixturePage(root: string, name: string): Plugin {
   };
 }
 
-/** Builds the fixture page e2e/fixtures/<name> into `outDir`. */
-export async function buildFixture(name: string, outDir: string): Promise<void> {
+/** Builds the fixture page e2e/fixtures/<name> into `outDir` (minified for benchmarks). */
+export async function buildFixture(name: string, outDir: string, { minify = false } = {}): Promise<void> {
   const root = path.join(REPO, 'e2e', 'fixtures', name);
   await build({
     configFile: false,
@@ -112,7 +112,7 @@ export async function buildFixture(name: string, outDir: string): Promise<void> 
     root,
     base: './',
     plugins: [react(), fixturePage(root, name)],
-    build: { outDir, emptyOutDir: true, minify: false },
+    build: { outDir, emptyOutDir: true, minify },
   });
 }
 
