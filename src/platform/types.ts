@@ -20,6 +20,8 @@ export interface HostPath {
 export interface FileStat {
   size: number;
   mtimeMs: number;
+  /** Last change of the file's status (contents, name, mode, times). */
+  ctimeMs: number;
   isFile: boolean;
   isDir: boolean;
 }
