@@ -11,6 +11,8 @@ export type Unsub = () => void;
 export interface FileStat {
   size: number;
   mtimeMs: number;
+  /** Last change of the file's status (contents, name, mode, times). */
+  ctimeMs: number;
   isFile: boolean;
   isDir: boolean;
 }
