@@ -1,6 +1,6 @@
 // HTTP and file downloads, done by the host so that no browser limits (CORS, forbidden headers,
 // certificate prompts) apply. Values are plain data: they cross the host's RPC as they are.
-import type { HostPath } from './types';
+import type { HostPath } from './host_path';
 
 /** Statuses whose "location" is a redirect. */
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
