@@ -66,7 +66,7 @@ const shape: Record<string, [number, string[]]> = {
 };
 
 /** Keys of our own, beyond the original table, for messages of mended faults: in every table. */
-const ownKeys = ['ConnectNotFound', 'ShareLinkWarning'];
+const ownKeys = ['ConnectNotFound', 'ShareLinkWarning', 'ServerUnreachable', 'AnswerNotData', 'PickerSearchFallback'];
 
 const allKeys = new Set(
   Object.values(tables)

@@ -76,9 +76,11 @@ export interface HttpResponse {
 
 /**
  * Why a request got no answer. "certificate" failures carry "CERTIFICATE_VERIFY_FAILED" in their
- * message; "redirects" is more than 5 redirects in a row; "invalid" a request that cannot be sent.
+ * message; "redirects" is more than 5 redirects in a row; "invalid" a request that cannot be sent;
+ * "unreachable" a server that could not be connected to (refused, unknown host, no route).
  */
-export type HttpFailureKind = 'timeout' | 'certificate' | 'cancelled' | 'redirects' | 'invalid' | 'network';
+export type HttpFailureKind =
+  'timeout' | 'certificate' | 'cancelled' | 'redirects' | 'invalid' | 'unreachable' | 'network';
 
 export interface HttpFailure {
   kind: HttpFailureKind;

@@ -88,6 +88,10 @@ export const es_ES: Record<string, string> = {
   UpdatePlatformsTitle: 'Actualizar @name',
   ConnectNotFound: 'Esta conexión ya no existe.',
   ShareLinkWarning: 'Cualquiera que tenga esta tarjeta o enlace puede leer la contraseña de esta conexión.',
+  ServerUnreachable: 'No se puede conectar con el servidor',
+  AnswerNotData: 'No se puede leer la respuesta del servidor: @answer',
+  PickerSearchFallback:
+    'Este servidor no tiene página de base de datos de canciones; las canciones se listan mediante búsqueda',
   ServerStatus: 'Estado del servidor',
   ServerType: 'Tipo de servidor',
   ServerName: 'Nombre del servidor',

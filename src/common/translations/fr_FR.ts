@@ -87,6 +87,10 @@ export const fr_FR: Record<string, string> = {
   UpdatePlatformsTitle: 'Mettre à jour @name',
   ConnectNotFound: "Cette connexion n'existe plus.",
   ShareLinkWarning: 'Toute personne ayant cette carte ou ce lien peut lire le mot de passe de cette connexion.',
+  ServerUnreachable: 'Impossible de joindre le serveur',
+  AnswerNotData: 'Impossible de lire la réponse du serveur : @answer',
+  PickerSearchFallback:
+    "Ce serveur n'a pas de page de base de données des titres ; les titres sont listés par recherche",
   ServerStatus: 'État du serveur',
   ServerType: 'Type de serveur',
   ServerName: 'Nom du serveur',
