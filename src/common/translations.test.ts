@@ -70,6 +70,9 @@ const shape: Record<string, [number, string[]]> = {
 const ownKeys = [
   'ConnectNotFound',
   'ShareLinkWarning',
+  'ServerUnreachable',
+  'AnswerNotData',
+  'PickerSearchFallback',
   'VideoSize',
   'FrameRate',
   'VideoCodec',

@@ -1,7 +1,7 @@
 // The system media session: what plays (item, state) goes out to the desktop's media controls, and
 // the user's commands there come back as host events. Values are plain data: they cross the host's
 // RPC as they are.
-import type { HostPath } from './types';
+import type { HostPath } from './host_path';
 
 /** Host event carrying one `MediaSessionCommand` from the desktop's media controls. */
 export const MEDIA_SESSION_COMMAND = 'mediaSession.command';

@@ -94,6 +94,10 @@ export const es_ES: Record<string, string> = {
   ItemType: 'Tipo',
   ItemTypeSong: 'Canción',
   SwitchOn: 'Activar',
+  ServerUnreachable: 'No se puede conectar con el servidor',
+  AnswerNotData: 'No se puede leer la respuesta del servidor: @answer',
+  PickerSearchFallback:
+    'Este servidor no tiene página de base de datos de canciones; las canciones se listan mediante búsqueda',
   ServerStatus: 'Estado del servidor',
   ServerType: 'Tipo de servidor',
   ServerName: 'Nombre del servidor',
