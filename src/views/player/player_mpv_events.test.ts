@@ -162,11 +162,11 @@ describe('dead servers and junk', () => {
     const seen = ownStreams();
     expect(['d1', 'd2', 'd3'].map((id) => seen.filter((r) => r.path.includes(`/${id}/`)).length)).toEqual([5, 5, 5]);
     const d1 = seen.filter((r) => r.path.includes('/d1/')).map((r) => r.at);
-    // Each retry: 5 s after the failure, then the switch's wait of half the fade time (0.5 s).
+    // Each retry: 5 s after the failure; nothing sounds, so the switch opens at once.
     const gaps = d1.slice(1).map((t, i) => t - (d1[i] as number));
     for (const g of gaps) {
-      expect(g).toBeGreaterThanOrEqual(5500);
-      expect(g).toBeLessThan(5800);
+      expect(g).toBeGreaterThanOrEqual(5000);
+      expect(g).toBeLessThan(5300);
     }
     // The skip to the next song opens it paused.
     const firstD2 = seen.find((r) => r.path.includes('/d2/'));
