@@ -6,16 +6,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { type HostServer, startServer } from '../host/server';
+import type { HostServer } from '../host/server';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
-import { launchBrowser, REPO, type RunningApp, startApp } from './harness';
+import { type RunningApp, startApp } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
+import { type FixtureHost, serveFixture } from './setup';
 
 type Velto = {
   player: Record<string, unknown> & { calls: string[]; update(ids?: string[]): void };
@@ -28,35 +26,19 @@ type Velto = {
 };
 declare const velto: Velto;
 
+let fixture: FixtureHost;
 let tmp: string;
-let platform: NodePlatform;
 let server: HostServer;
 let browser: Browser;
 let page: Page;
 let errors: string[] = [];
 
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-full-e2e-'));
-  const outDir = path.join(tmp, 'dist');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(REPO, 'e2e', 'fixtures', 'full_player'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
-  server = await startServer({ platform, staticDir: outDir });
-  browser = await launchBrowser();
+  fixture = await serveFixture('full_player');
+  ({ tmp, server, browser } = fixture);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await platform?.dispose();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => fixture?.stop());
 
 async function open(viewport = { width: 390, height: 844 }, opts: { clock?: boolean } = {}): Promise<Page> {
   await page?.context().close();

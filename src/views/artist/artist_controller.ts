@@ -10,7 +10,7 @@ import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
 import type { SettingsController } from '../settings/settings_controller';
-import { errorEnvelope, ListLoader } from '../songs/list_loader';
+import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
 import { readStoredList, saveListAfterFrame } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
@@ -241,7 +241,8 @@ export class ArtistController extends CommonController {
     if (failed) connect.updateCurrentConnectStatus(true);
     if (res.code === 200) {
       connect.updateCurrentConnectStatus(false);
-      const answer = readArtistsAnswer(kind, res.body);
+      const failure = answerFailure(res);
+      const answer = failure ? { error: failure } : readArtistsAnswer(kind, res.body);
       if ('error' in answer) {
         Utils.toast(answer.error);
         if (!refresh) this.refreshController.finishLoad('fail');

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tr } from '../../../framework/translation';
 import { statusText } from '../../../model/x_response';
 import { serverFixture } from '../../../testing/connect/connect_fixture';
 import { FakeServer, type Handler, type SeenRequest } from '../../../testing/connect/fake_server';
@@ -396,7 +397,7 @@ describe('server information', () => {
 
     const down = asked(ConnectType.halvora);
     down.host = 'http://127.0.0.1:1';
-    expect((await GetServerInfo.getServerInfo(down, f.ctr)).status).toBe(statusText(500));
+    expect((await GetServerInfo.getServerInfo(down, f.ctr)).status).toBe(tr('ServerUnreachable'));
     expect(down.isError).toBe(true);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -408,7 +409,7 @@ describe('server information', () => {
     slow.isError = true;
     const pending = GetServerInfo.getServerInfo(slow, f.ctr);
     await vi.advanceTimersByTimeAsync(10_001);
-    expect((await pending).status).toBe(statusText(504));
+    expect((await pending).status).toBe(tr('ServerUnreachable'));
     expect(slow.isError).toBe(true);
     silent.close();
   });
@@ -527,7 +528,7 @@ describe('the server-information page controller', () => {
     f.settings.settingsModel.defaultPlatformIndex = 0;
     const mark = vi.spyOn(f.ctr, 'updateCurrentConnectStatus');
     await page.initConnectInfo(current);
-    expect(current.serverStatus.status).toBe(statusText(500));
+    expect(current.serverStatus.status).toBe(tr('ServerUnreachable'));
     expect(mark).toHaveBeenCalledWith(true);
     mark.mockRestore();
   });
