@@ -129,7 +129,7 @@ describe('playing from a server', () => {
     // The authorization value holds commas and quotes; it must arrive exactly as built.
     expect(sent.authorization).toMatch(/^MediaBrowser Client="[^"]+", Device="/);
     expect(raw.authorization).toBe(sent.authorization);
-    expect(raw['x-mediabrowser-token']).toBe('secret-token');
+    expect(raw.authorization).toContain('Token="secret-token"');
     // The certificate switch among the connection's headers is the app's own, not the server's.
     expect(Object.keys(sent).map((k) => k.toLowerCase())).toContain('x-ignorebadcertificate');
     expect(raw['x-ignorebadcertificate']).toBeUndefined();
@@ -183,13 +183,13 @@ describe('playing from a server', () => {
     const errors: string[] = [];
     vi.spyOn(f.player.eventCtr, 'onPlayErrorEvent').mockImplementation((t) => void errors.push(t));
     vi.spyOn(f.player.connectCtr, 'getPlayUrl').mockReturnValue(
-      `${server.url}/Audio/missing/universal?api_key=secret-token&UserId=u1`,
+      `${server.url}/Audio/missing/universal?ApiKey=secret-token&UserId=u1`,
     );
     await f.player.addToPlayList([song('missing', { duration: 3000, suffix: 'wav' })], { replace: true });
     await waitFor('an error', () => errors.length > 0);
     await new Promise((r) => setTimeout(r, 300));
     // mpv quotes the whole address; the token is masked before anything sees the text.
-    expect(errors).toContain(`Failed to open ${server.url}/Audio/missing/universal?api_key=***&UserId=u1.`);
+    expect(errors).toContain(`Failed to open ${server.url}/Audio/missing/universal?ApiKey=***&UserId=u1.`);
     expect(errors.join('\n')).not.toContain('secret-token');
   });
 });
@@ -222,18 +222,30 @@ describe('pitch and speed', () => {
 });
 
 describe('switching and fades', () => {
-  it('five switches within the wait open only the fifth song', async () => {
+  it('five switches during the fade-out of a playing song open only the fifth', async () => {
     const f = await start(null);
+    f.settings.settingsModel.volumeFadeDuration = 4;
     f.player.playList = ['n1', 'n2', 'n3', 'n4', 'n5', 'n6'].map((id) => song(id, { duration: 20_000, suffix: 'wav' }));
-    f.player.currentIndex = 0;
-    for (let i = 1; i <= 5; i++) {
-      await f.player.setSelectSongPlay(i, 'test', { playState: true });
-      await new Promise((r) => setTimeout(r, 60));
-    }
+    await f.player.setSelectSongPlay(0, 'test', { playState: true });
+    await waitFor('the first song sounding', () => f.player.playing && f.player.position >= 500);
+    for (let i = 1; i <= 5; i++) await f.player.setSelectSongPlay(i, 'test', { playState: true });
     await waitFor('the fifth song', () => server.requestsFor('n6').length > 0);
-    await new Promise((r) => setTimeout(r, 300));
+    // Switches run in order: any of the others would have asked for its stream first.
     expect(['n2', 'n3', 'n4', 'n5'].map((id) => server.requestsFor(id).length)).toEqual([0, 0, 0, 0]);
-    expect(f.player.currentIndex).toBe(5);
+    await waitFor('the fifth song current', () => f.player.currentIndex === 5);
+  });
+
+  it('from pause a switch loads at once: the new song sounds before the old fade time would have passed', async () => {
+    const f = await start(null);
+    f.settings.settingsModel.volumeFadeDuration = 10;
+    f.settings.settingsModel.volumeFade = true;
+    f.player.playList = ['n1', 'n2'].map((id) => song(id, { duration: 20_000, suffix: 'wav' }));
+    f.player.currentIndex = 0;
+    const t0 = Date.now();
+    await f.player.setSelectSongPlay(1, 'test', { playState: true });
+    await waitFor('the song playing', () => f.player.playing && f.player.position >= 300);
+    // The old rule waited half of the 10 s fade time before opening anything.
+    expect(Date.now() - t0).toBeLessThan(5000);
   });
 
   it('a faded pause steps the volume down about 100 ms apart, pauses, and restores it 500 ms later', async () => {
