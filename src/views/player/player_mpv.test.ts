@@ -130,7 +130,7 @@ describe('playing from a server', () => {
     // The authorization value holds commas and quotes; it must arrive exactly as built.
     expect(sent.authorization).toMatch(/^MediaBrowser Client="[^"]+", Device="/);
     expect(raw.authorization).toBe(sent.authorization);
-    expect(raw['x-mediabrowser-token']).toBe('secret-token');
+    expect(raw.authorization).toContain('Token="secret-token"');
 
     const audio = analyseWav(file);
     expect(Math.abs(audio.peakHz - 440)).toBeLessThanOrEqual(2);
@@ -181,13 +181,13 @@ describe('playing from a server', () => {
     const errors: string[] = [];
     vi.spyOn(f.player.eventCtr, 'onPlayErrorEvent').mockImplementation((t) => void errors.push(t));
     vi.spyOn(f.player.connectCtr, 'getPlayUrl').mockReturnValue(
-      `${server.url}/Audio/missing/universal?api_key=secret-token&UserId=u1`,
+      `${server.url}/Audio/missing/universal?ApiKey=secret-token&UserId=u1`,
     );
     await f.player.addToPlayList([song('missing', { duration: 3000, suffix: 'wav' })], { replace: true });
     await waitFor('an error', () => errors.length > 0);
     await new Promise((r) => setTimeout(r, 300));
     // mpv quotes the whole address; the token is masked before anything sees the text.
-    expect(errors).toContain(`Failed to open ${server.url}/Audio/missing/universal?api_key=***&UserId=u1.`);
+    expect(errors).toContain(`Failed to open ${server.url}/Audio/missing/universal?ApiKey=***&UserId=u1.`);
     expect(errors.join('\n')).not.toContain('secret-token');
   });
 });
