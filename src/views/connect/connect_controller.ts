@@ -21,6 +21,9 @@ import { connectPlatforms } from './platforms';
 import { ConnectServerController } from './server_info/connect_server_controller';
 import { setRating1, setStar1 } from './star_rating';
 
+/** The favourites page's controller (registered with the home page). */
+const favouriteTag = 'FavouriteController';
+
 /** Age after which `checkConnect` starts a new login: 20 hours. */
 export const reLoginAge = 72_000_000;
 
@@ -369,9 +372,22 @@ export class ConnectController extends ConnectApi {
 
   // ---- favourites, ratings and cover addresses ----
 
-  /** Stars or unstars an album, artist, audiobook or song on the current server. */
-  setStar1(star: boolean, albumId: string, artistId: string, audiobookId: string, songId: string): Promise<boolean> {
-    return setStar1(this, star, albumId, artistId, audiobookId, songId);
+  /**
+   * Stars or unstars an album, artist, audiobook or song on the current server. An accepted change
+   * reloads the favourites page's lists, so that it shows what the server now answers.
+   */
+  async setStar1(
+    star: boolean,
+    albumId: string,
+    artistId: string,
+    audiobookId: string,
+    songId: string,
+  ): Promise<boolean> {
+    const state = await setStar1(this, star, albumId, artistId, audiobookId, songId);
+    if (state === star && isRegistered(favouriteTag)) {
+      void find<{ getStarred(first: boolean): Promise<void> }>(favouriteTag).getStarred(true);
+    }
+    return state;
   }
 
   /** Rates a song, album or artist on the current server. */
