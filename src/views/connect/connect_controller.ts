@@ -8,6 +8,7 @@ import { tr } from '../../framework/translation';
 import { AppUpdateModel } from '../../model/app_update_model';
 import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
+import { setLoginRenewal } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import { type CacheImageInfo, getImageCacheInfo, type ImageItem } from '../cache/image_cache_info';
 import type { HomeController } from '../home/home_controller';
@@ -99,8 +100,27 @@ export class ConnectController extends ConnectApi {
   started: Promise<void> = Promise.resolve();
 
   override onInit(): Promise<void> {
+    setLoginRenewal(this);
     this.started = this.start();
     return this.started;
+  }
+
+  /**
+   * A 401 from the current Navidrome server's own API: its login token expired. Logs in again
+   * (once for every request sent with the expired token) and answers the new headers; null when
+   * the answer is of another server or API, or the new login failed.
+   */
+  async renew(url: string, sent: Record<string, string>): Promise<Record<string, string> | null> {
+    const c = this._getCurrentConnect();
+    if (c.type !== ConnectType.navidrome || Object.keys(c.authInfo).length === 0) return null;
+    if (!url.startsWith(`${Utils.getHostUrl(this)}/api/`)) return null;
+    const bearer = (h: Record<string, string> | undefined) =>
+      Object.entries(h ?? {}).find(([k]) => k.toLowerCase() === 'x-nd-authorization')?.[1];
+    // Renewed meanwhile by another request: repeat with the new token at once.
+    if (bearer(sent) !== bearer(this.getCurrentHeader())) return this.getCurrentHeader() ?? null;
+    if (!(await this.reAuth())) return null;
+    this.saveAllConnect();
+    return this.getCurrentHeader() ?? null;
   }
 
   private async start(): Promise<void> {
@@ -125,6 +145,7 @@ export class ConnectController extends ConnectApi {
   }
 
   override async onClose(): Promise<void> {
+    setLoginRenewal(null);
     this._networkSwitchManager?.dispose();
     await super.onClose();
   }
