@@ -183,6 +183,7 @@ export class HttpsUtils {
         return new XResponse({ code: 500 });
       }
       const result = XResponse.fromJson({ body: decoded, code: status, cookies: res.setCookies });
+      result.headers = { ...res.headers };
       try {
         await opts.successCallback?.(result);
       } catch (e) {
