@@ -183,6 +183,11 @@ export abstract class PlayerControlTop extends CommonController {
     return this.caching.downloadStateCheck(song);
   }
 
+  /** The download states of many songs, asked of the host at once. */
+  downloadStatesCheck(songs: readonly AudiosModel[]): Promise<number[]> {
+    return this.caching.downloadStatesCheck(songs);
+  }
+
   updateDownloadProgress(id: string, file: HostPath, fraction: number): void {
     this.caching.updateDownloadProgress(id, file, fraction);
   }
