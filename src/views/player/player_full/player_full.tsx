@@ -20,7 +20,7 @@ import type { PlayerController } from '../player_controller';
 import { PlayerIcon } from '../player_icons';
 import { ToolImage } from '../tools/tool_icons';
 import { FitText } from './fit_text';
-import { CENTRED_FILL, PlayerCover } from './full_cover_view';
+import { FittedCover, PlayerCover } from './full_cover_view';
 import type { FullPlayerHost } from './full_player_host';
 import { PlayerFullBackground } from './player_full_background';
 import {
@@ -326,9 +326,7 @@ export function PlayerFullVertical({ controller: c, color }: { controller: FullP
         <div style={{ paddingLeft: 20, paddingTop: TOP_GAP }}>
           <PlayerFullNavigator controller={c} color={color} />
         </div>
-        <div style={CENTRED_FILL}>
-          <PlayerCover controller={c} />
-        </div>
+        <FittedCover controller={c} />
         {!c.showFullLyric && kind === 0 && (
           <>
             <Controls controller={c} color={color} />
