@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { encodeMessages, type Frame, FrameReader, MEDIA_PATH, RPC_PATH } from '../src/platform/rpc_frames';
 import type { HostRoot } from '../src/platform/types';
+import { isPageBound, newPageId, runForPage } from './page_scope';
 import type { NodePlatform } from './platform';
 import { callId, errorData, FRAME_LIMITS, INCOMING, RpcDispatcher } from './rpc';
 import { PathError } from './services/fs';
@@ -372,7 +373,13 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     sendMessages(ws, messages);
   }
 
-  async function answer(ws: WebSocket, reader: FrameReader, data: Buffer, isBinary: boolean): Promise<void> {
+  async function answer(
+    ws: WebSocket,
+    page: number,
+    reader: FrameReader,
+    data: Buffer,
+    isBinary: boolean,
+  ): Promise<void> {
     const frame = isBinary ? reader.read(data) : null;
     // A frame whose byte strings are still on their way.
     if (frame === undefined) return;
@@ -386,18 +393,27 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
       });
       return;
     }
-    send(ws, await dispatcher.call(frame));
+    send(ws, await runForPage(page, () => dispatcher.call(frame)));
   }
 
   function onConnection(ws: WebSocket): void {
+    const page = newPageId();
     ws.on('error', () => ws.terminate());
     // Frames and the byte strings beside them are read in the order they come.
     const reader = new FrameReader(INCOMING);
-    ws.on('close', () => reader.reset());
+    ws.on('close', () => {
+      reader.reset();
+      // What the page held (its players) goes with it: a reloaded page starts its own.
+      for (const s of Object.values(platform.services()))
+        if (isPageBound(s))
+          Promise.resolve(s._pageClosed(page)).catch((e) =>
+            console.error('host: freeing a closed page failed:', errorData(e).message),
+          );
+    });
     ws.on('message', (data, isBinary) => {
       // A message is one Buffer: fragments are not used and the socket gives no ArrayBuffers.
       const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
-      answer(ws, reader, bytes, isBinary).catch((e) =>
+      answer(ws, page, reader, bytes, isBinary).catch((e) =>
         console.error('host: an RPC answer failed:', errorData(e).message),
       );
     });

@@ -849,6 +849,7 @@ export abstract class PlayerControlTop extends CommonController {
     const seconds = Math.trunc(this.position / 1000);
     const kind = this.connectCtr._getCurrentConnect().type;
     this.cacheLocal.report(seconds, kind, leaving).catch((e: unknown) => Echo.e(e, 'report'));
+    this.api.songLeft(seconds);
     this.currentIndex = index;
     this.position = position;
     this.update(['gbPlayerMeta']);

@@ -22,7 +22,7 @@ let toasts: string[];
 /** Each player's own token: a request of an earlier test's player (still closing) is not counted. */
 let token = '';
 let starts = 0;
-const ownStreams = () => server.seen.filter((r) => r.path.endsWith('/universal') && r.query.get('api_key') === token);
+const ownStreams = () => server.seen.filter((r) => r.path.endsWith('/universal') && r.query.get('ApiKey') === token);
 
 beforeAll(async () => {
   server = await new ToneServer().start();
