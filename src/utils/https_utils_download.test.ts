@@ -101,7 +101,7 @@ describe('HttpsUtils.download', () => {
     };
     const rec = recorder();
     await run(rec, '/file', { Authorization: 'Bearer x', 'x-ignoreBadCertificate': 'false' });
-    // A busy machine may take long enough for a progress report first.
+    // Progress may be reported before the cut on a slow machine; the run itself ends in an error.
     expect(rec.kinds().filter((k) => k !== 'progress')).toEqual(['error']);
     expect(await p.fs.exists(target)).toBe(false);
     const kept = (await size(part)) ?? 0;
