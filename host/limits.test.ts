@@ -99,3 +99,46 @@ describe('http answers', () => {
     }
   });
 });
+
+describe('argument shapes', () => {
+  it.each([
+    [
+      'mediaSession.setState',
+      () => h.page.mediaSession.setState('x'.repeat(1e6) as never),
+      /argument 1: expected an object, got a text/,
+    ],
+    [
+      'systemUi.setOverlayStyle',
+      () => h.page.systemUi.setOverlayStyle('dark' as never),
+      /argument 1: expected an object/,
+    ],
+    [
+      'imageCache.setConnection',
+      () => h.page.imageCache.setConnection('c', 'x' as never),
+      /argument 2: expected an object/,
+    ],
+    [
+      'fs.readText',
+      () => h.page.fs.readText({ root: 'etc', rel: 'passwd' } as never),
+      /argument 1.root: expected one of/,
+    ],
+    ['sqlite.run', () => h.page.sqlite.run('1' as never, 'SELECT 1'), /argument 1: expected a whole number/],
+    ['mpv.command', () => h.page.mpv.command(1, new Array(100).fill('x')), /a list of at most 16/],
+    [
+      'device.vibrate',
+      () => (h.page.device.vibrate as (...a: unknown[]) => Promise<void>)(1, 2, 3),
+      /at most 2 arguments/,
+    ],
+  ])('%s refuses a value of another shape, with a clear error', async (_m, call, message) => {
+    await expect(call()).rejects.toMatchObject({ name: 'RpcRefused', code: 'ERR_RPC_ARGUMENTS', message });
+  });
+
+  it('drops keys the type does not name, so a state keeps only its own', async () => {
+    const junk = Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}`, i]));
+    await h.page.mediaSession.setState({ playing: true, positionMs: 5, ...junk });
+    await h.page.mediaSession.setState({ positionMs: 7 });
+    const { state } = await h.page.mediaSession.snapshot();
+    expect(Object.keys(state).filter((k) => k.startsWith('k'))).toEqual([]);
+    expect(state).toMatchObject({ playing: true });
+  });
+});
