@@ -1,4 +1,5 @@
 import {
+  CALL_LIMITS,
   type CallFrame,
   decodeFrame,
   type Frame,
@@ -119,12 +120,12 @@ export function callId(id: unknown): number | string | null {
 }
 
 /**
- * Limits of a call frame. The largest frame the app sends is a list store of some 50,000 songs
- * (about 35 MB); the item limit bounds what a frame of small values can make the host allocate.
+ * Limits of a call frame. Large byte strings travel beside it in parts; the item limit bounds what
+ * a frame of small values can make the host allocate.
  */
 export const FRAME_LIMITS = {
   /** Bytes of one WebSocket message. */
-  bytes: 64 * 1024 * 1024,
+  bytes: CALL_LIMITS.messageBytes,
   /** Values in one frame, every array element, map key and map value counted. */
   items: 1_000_000,
   /** Nesting of arrays and maps. */
@@ -258,7 +259,7 @@ export const INCOMING: FrameReaderOptions = {
     maxMapLength: FRAME_LIMITS.items,
     maxExtLength: 16,
   },
-  maxSideBytes: FRAME_LIMITS.bytes,
+  maxSideBytes: CALL_LIMITS.sideBytes,
 };
 
 /** Decodes a frame received from a page within FRAME_LIMITS; null when it is malformed or too large. */
