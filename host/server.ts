@@ -16,6 +16,7 @@ import {
   TOO_LARGE,
 } from '../src/platform/rpc_frames';
 import type { HostRoot } from '../src/platform/types';
+import { isPageBound, newPageId, runForPage } from './page_scope';
 import type { NodePlatform } from './platform';
 import { callId, errorData, FRAME_LIMITS, INCOMING, RpcDispatcher } from './rpc';
 import { PathError } from './services/fs';
@@ -454,6 +455,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
    * is no longer read, and a connection whose answers stay unsent is closed.
    */
   function onConnection(ws: WebSocket): void {
+    const page = newPageId();
     ws.on('error', () => ws.terminate());
     // Frames and the byte strings beside them are read in the order they come.
     const reader = new FrameReader(INCOMING);
@@ -469,6 +471,12 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
       reader.reset();
       queue.length = 0;
       unstall();
+      // What the page held (its players) goes with it: a reloaded page starts its own.
+      for (const s of Object.values(platform.services()))
+        if (isPageBound(s))
+          Promise.resolve(s._pageClosed(page)).catch((e) =>
+            console.error('host: freeing a closed page failed:', errorData(e).message),
+          );
     });
 
     const pump = (): void => {
@@ -483,7 +491,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
         if (isHeavy && heavy >= limits.heavyCalls) return;
         queue.shift();
         if (isHeavy) heavy++;
-        void dispatcher.call(frame).then((res) => {
+        void runForPage(page, () => dispatcher.call(frame)).then((res) => {
           if (isHeavy) heavy--;
           send(ws, res, pump);
           pump();

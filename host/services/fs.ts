@@ -97,7 +97,7 @@ async function realExisting(abs: string): Promise<string> {
 }
 
 function toStat(s: import('node:fs').Stats): FileStat {
-  return { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDir: s.isDirectory() };
+  return { size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, isFile: s.isFile(), isDir: s.isDirectory() };
 }
 
 function isMissing(e: unknown): boolean {

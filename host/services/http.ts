@@ -24,6 +24,8 @@ export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 const METHODS = new Set<HttpMethod>(['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'PATCH']);
 export const CONNECT_TIMEOUT = 'UND_ERR_CONNECT_TIMEOUT';
+/** Failures to open a connection at all: nothing listens there, or the host or a route is missing. */
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 
 /** Node's codes for a server certificate that did not verify. */
 const CERT_CODES = new Set([
@@ -293,6 +295,7 @@ function failure(e: unknown, signal: AbortSignal): HttpFailure {
   if (code && CERT_CODES.has(code)) return { kind: 'certificate', message: `CERTIFICATE_VERIFY_FAILED: ${message}` };
   // The connection itself took too long (undici gives up connecting after 10 s).
   if (code === CONNECT_TIMEOUT) return { kind: 'timeout', message };
+  if (code && UNREACHABLE_CODES.has(code)) return { kind: 'unreachable', message };
   if (code === 'ERR_INVALID_ARG_TYPE' || code === 'UND_ERR_INVALID_ARG' || code === 'ERR_INVALID_URL') {
     return { kind: 'invalid', message };
   }

@@ -44,6 +44,12 @@ export function trackIdOf(id: string): string {
   return id === '' ? NO_TRACK : TRACK_PREFIX + Buffer.from(id, 'utf8').toString('hex');
 }
 
+/** The artists an item names; an item without the list has its artist line as its only one. */
+export function artistsOf(item: MediaSessionItem): string[] {
+  const list = Array.isArray(item.artists) ? item.artists.filter((a) => typeof a === 'string' && a !== '') : [];
+  return list.length > 0 ? list : [String(item.artist ?? '')];
+}
+
 function initialState(): MediaSessionState {
   return {
     playing: false,
@@ -458,7 +464,7 @@ export class MprisMediaSession implements MediaSessionService {
       'mpris:trackid': new dbus.Variant('o', trackIdOf(item.id)),
       'xesam:title': new dbus.Variant('s', item.title),
       'xesam:album': new dbus.Variant('s', item.album),
-      'xesam:artist': new dbus.Variant('as', [item.artist]),
+      'xesam:artist': new dbus.Variant('as', artistsOf(item)),
       'mpris:length': new dbus.Variant('x', BigInt(Math.max(0, Math.round(item.durationMs * 1000)))),
     };
     if (this.artUrl !== '') out['mpris:artUrl'] = new dbus.Variant('s', this.artUrl);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { MpvCreateOptions, MpvNode, MpvService } from '../../src/platform/types';
 import type { HostEvents } from '../events';
 import type { Folders } from '../folders';
+import { currentPage } from '../page_scope';
 import { checkCommand, checkFlag, checkLogLevel, checkRead, checkWrite, type MpvCheckContext } from './mpv_allowance';
 import { isOutputProperty, outputFlags } from './mpv_audio_output';
 
@@ -182,6 +183,9 @@ class MpvProcess {
 /** Drives mpv processes over their JSON IPC sockets: one process per `create()`. */
 export class MpvHost implements MpvService {
   private readonly players = new Map<number, MpvProcess>();
+  /** The page connection each player was created for (none for in-process callers). */
+  private readonly owners = new Map<number, number>();
+  private readonly closedPages = new Set<number>();
   private nextId = 1;
   private readonly binary: string;
 
@@ -212,6 +216,7 @@ export class MpvHost implements MpvService {
   }
 
   async create(o: MpvCreateOptions = {}): Promise<number> {
+    const owner = currentPage();
     if (o === null || typeof o !== 'object') throw new TypeError('mpv.create takes an options object');
     const given = o.flags ?? [];
     if (!Array.isArray(given)) throw new TypeError('mpv flags are a list');
@@ -266,7 +271,18 @@ export class MpvHost implements MpvService {
       throw e;
     }
     this.players.set(id, player);
-    void player.exited.then(() => this.players.delete(id));
+    void player.exited.then(() => {
+      this.players.delete(id);
+      this.owners.delete(id);
+    });
+    if (owner !== undefined) {
+      this.owners.set(id, owner);
+      // The page went away while its player started: nothing would control it.
+      if (this.closedPages.has(owner)) {
+        await player.dispose();
+        throw new MpvError('page closed', 'the page that asked for this player has gone');
+      }
+    }
     return id;
   }
 
@@ -336,6 +352,22 @@ export class MpvHost implements MpvService {
   async dispose(id: number): Promise<void> {
     const p = this.players.get(id);
     if (p) await p.dispose();
+  }
+
+  /**
+   * The page's connection closed: its players are paused and ended, so none plays on without a
+   * page to control it (a reloaded page starts its own).
+   */
+  async _pageClosed(page: number): Promise<void> {
+    this.closedPages.add(page);
+    const mine = [...this.owners].filter(([, o]) => o === page).map(([id]) => this.players.get(id));
+    await Promise.all(
+      mine.map(async (p) => {
+        if (!p) return;
+        await p.request(['set_property', 'pause', true]).catch(() => undefined);
+        await p.dispose();
+      }),
+    );
   }
 
   /** Ends every player (host shutdown). */

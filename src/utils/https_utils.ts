@@ -1,4 +1,5 @@
 import { Xmethod } from '../enum/xmethod';
+import { tr } from '../framework/translation';
 import { readCookies, XResponse } from '../model/x_response';
 import { type HostPath, platform } from '../platform';
 import {
@@ -237,12 +238,19 @@ export class HttpsUtils {
     const message = redactSecrets(error.message);
     if (error.kind === 'timeout') {
       call(() => opts.timeOutCallback?.(new HttpTimeoutError(message)), 'http timeOutCallback');
-      return new XResponse({ code: 504 });
+      return unreachable(504);
     }
     const code = error.kind === 'certificate' ? 403 : 500;
     call(() => opts.errorCallback?.(code, message), 'http errorCallback');
-    return new XResponse({ code });
+    return error.kind === 'unreachable' ? unreachable(code) : new XResponse({ code });
   }
+}
+
+/** A failure to reach the server at all: its text says so rather than blaming the server. */
+function unreachable(code: number): XResponse {
+  const r = new XResponse({ code });
+  r.msg = tr('ServerUnreachable');
+  return r;
 }
 
 function call(f: (() => void) | undefined, tag: string): void {

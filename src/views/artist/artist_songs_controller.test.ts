@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
 import { FakeScheduler } from '../../testing/widget/fake_scheduler';
 import { Utils } from '../../utils/utils';
@@ -38,15 +38,15 @@ afterAll(async () => {
 });
 
 function use(type: ConnectType) {
-  f.use(
-    f.connection(type, {
-      host: server.url,
-      username: 'ann',
-      authInfo: { ...LOGIN },
-      loginTime: Date.now(),
-      id: `as-${type}`,
-    }),
-  );
+  const c = f.connection(type, {
+    host: server.url,
+    username: 'ann',
+    authInfo: { ...LOGIN },
+    loginTime: Date.now(),
+    id: `as-${type}`,
+  });
+  // A Plex library is a section of the server: the song lists are asked of one.
+  f.use(type === ConnectType.plex ? withLibrary(c, '5') : c);
 }
 
 const artist = (id: string, name = `Artist ${id}`) => Object.assign(new ArtistsModel(), { id, name });

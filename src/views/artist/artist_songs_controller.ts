@@ -16,7 +16,7 @@ import { isWebAddress } from '../home/home_controller';
 import type { SettingsController } from '../settings/settings_controller';
 import { AudiosModel } from '../songs/audios_model';
 import { isMap } from '../songs/json_fields';
-import { errorEnvelope, ListLoader, type LoadTicket } from '../songs/list_loader';
+import { answerFailure, ListLoader, type LoadTicket } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { ArtistInfoModel } from './artist_info_model';
@@ -207,7 +207,7 @@ export class ArtistSongsController extends CommonController {
   }
 
   /**
-   * Sends a list request and answers its body; a stale answer, a failed status or an error envelope
+   * Sends a list request and answers its body; a stale answer or one that failed or cannot be read
    * answers NOTHING (a failure is toasted and ends a load-more as failed). The connection is not marked.
    */
   private async fetch(url: string, tag: string, req: ArtistRequest, ticket: LoadTicket): Promise<unknown> {
@@ -218,7 +218,7 @@ export class ArtistSongsController extends CommonController {
       body: req.body,
     });
     if (!ticket.current) return NOTHING;
-    const failed = res.code === 200 ? errorEnvelope(res.body) : res.msg;
+    const failed = answerFailure(res);
     if (failed === null) return res.body;
     Utils.toast(failed);
     if (ticket.kind === 'more') this.refreshController.finishLoad('fail');

@@ -2,6 +2,7 @@
 // artist information.
 import { Xmethod } from '../../enum/xmethod';
 import { ConnectType } from '../connect/model/connect_model';
+import { plexSort } from '../connect/platform/plex';
 import { isMap, type JsonMap } from '../songs/json_fields';
 import type { ArtistsModel } from './artists_model';
 
@@ -47,7 +48,7 @@ export function artistSongsRequest(
         true,
       );
     case ConnectType.plex:
-      return get({ artistId: artist.id, sort: `${o.sort}:${o.order.toLowerCase()}` }, true, plexPage(n));
+      return get({ artistId: artist.id, sort: plexSort(o.sort, o.order) }, true, plexPage(n));
     case ConnectType.audioStation:
       return get({ artist: artist.name, limit: 100, offset: n, sort_by: o.sort, sort_direction: o.order }, true);
     case ConnectType.swingMusic:
@@ -182,6 +183,8 @@ export function readArtistAlbums(kind: ConnectType, body: unknown): JsonMap[] {
     case ConnectType.audioStation:
       return at(body, 'success') === true ? mapsAt(body, 'data', 'albums') : [];
     case ConnectType.swingMusic:
+      // The answer groups the albums; the page lists them all.
+      return ['albums', 'singles_and_eps', 'compilations', 'appearances'].flatMap((k) => mapsAt(body, k));
     case ConnectType.mStreamMusic:
       return mapsAt(body, 'albums');
     default:

@@ -256,7 +256,7 @@ describe('login of every kind', () => {
     expect(c.loginTime).toBeGreaterThan(0);
     fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
     fx.settings.settingsModel.defaultPlatformIndex = 0;
-    expect(fx.ctr.getAlbumList({})).toMatch(new RegExp(`^${server.url}/`));
+    expect(fx.ctr.getPlaylists({})).toMatch(new RegExp(`^${server.url}/`));
     expect(fx.ctr.getCurrentHeader()?.['X-Plex-Token']).toBe('px');
     fx.ctr.connectList.length = 0;
 

@@ -89,6 +89,7 @@ export class PlayerEventController {
     t.update(['gbPlayerState']);
     t.notificationPort.updatePlaying?.(playing);
     t.lyricCtr.updatePlayState(playing);
+    t.api.onPlaying(playing);
   }
 
   onPlayEvent(state: PlayerLoadState): void {

@@ -13,7 +13,7 @@ import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
-import { ListLoader } from '../songs/list_loader';
+import { answerFailure, ListLoader } from '../songs/list_loader';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { SortPopoverModel } from '../widget/sort_popover';
@@ -161,7 +161,8 @@ export class PlayListsController extends CommonController {
       return;
     }
     connect.updateCurrentConnectStatus(false);
-    const answer = readPlaylists(kind, res.body);
+    const failure = answerFailure(res);
+    const answer = failure ? { error: failure } : readPlaylists(kind, res.body);
     if ('error' in answer) {
       Utils.toast(answer.error);
       this.finish(pull, 'fail');

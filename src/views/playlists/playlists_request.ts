@@ -2,6 +2,7 @@
 // delete, and where the playlists are in a list answer.
 import { Xmethod } from '../../enum/xmethod';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { plexSort } from '../connect/platform/plex';
 import { errorEnvelope } from '../songs/list_loader';
 
 export interface PlaylistRequest {
@@ -43,10 +44,8 @@ export function listRequest(kind: ConnectType, p: { sort: string; order: string;
     case ConnectType.emby:
     case ConnectType.jellyfin:
       return get({ StartIndex: p.offset, Limit: PAGE, SortBy: 'SortName', SortOrder: 'Ascending' });
-    case ConnectType.plex: {
-      const order = p.order.toLowerCase();
-      return get({ sort: p.sort === '' || p.sort === 'titleSort' ? `titleSort:${order}` : `${p.sort}:${order}` });
-    }
+    case ConnectType.plex:
+      return get({ sort: plexSort(p.sort === '' ? 'titleSort' : p.sort, p.order) });
     case ConnectType.audioStation:
       return get({ offset: p.offset, limit: PAGE });
     default:
@@ -198,7 +197,6 @@ export function addSongsRequest(c: ConnectModel, id: string, ids: string[], name
     case ConnectType.koel:
       return { params: { playlistId: id }, method: Xmethod.POST, body: { songs: [...ids] } };
     case ConnectType.emby:
-      return { params: { playlistId: id }, method: Xmethod.POST, body: { SkipDuplicates: true, Ids: joined } };
     case ConnectType.jellyfin:
       return { params: { playlistId: id, ids: joined }, method: Xmethod.POST, body: {} };
     case ConnectType.plex:

@@ -9,8 +9,9 @@ import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
+import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
-import { ListLoader } from '../songs/list_loader';
+import { answerFailure, ListLoader } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
@@ -84,7 +85,8 @@ export class PlaylistsSelectSongsController extends CommonController {
       if (!this.closed && !pull && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
       return;
     }
-    const answer = res.code === 200 ? readPickerSongs(kind, res.body) : null;
+    const failure = answerFailure(res, { text: kind === ConnectType.subsonic });
+    const answer = failure === null ? readPickerSongs(kind, res.body) : null;
     if (answer && !answer.error) {
       connect.updateCurrentConnectStatus(false);
       const got = AudiosModel.fromJsonList(answer.songs, 'playlist.select.getSongsList');
@@ -93,7 +95,7 @@ export class PlaylistsSelectSongsController extends CommonController {
     } else {
       connect.updateCurrentConnectStatus(true);
       this.refreshCtr.finishLoad('fail');
-      Utils.toast(answer?.error ?? res.msg);
+      Utils.toast(answer?.error ?? failure ?? res.msg);
     }
     this.isLoading = false;
     this.update([PlaylistsSelectSongsController.listId]);

@@ -172,7 +172,7 @@ const DISC_TINTS = ['#2a2a2a', '#3a2f22', '#3b3b3b', '#2f3640', '#3a2a26', '#402
  * The disc picture of an index. The app ships no disc images, so the named asset is drawn here:
  * a black disc with fine grooves in the disc's tint.
  */
-function DiscPicture({ index }: { index: number }): ReactNode {
+export function DiscPicture({ index }: { index: number }): ReactNode {
   const tint = DISC_TINTS[index - 1] ?? DISC_TINTS[0];
   return (
     <div
