@@ -3,6 +3,7 @@
 
 import { type MpvNode, platform } from '../../platform';
 import { HOST_CONNECTED } from '../../platform/client';
+import { splitHeaders } from '../../platform/http';
 import { Echo } from '../../utils/echo';
 import { redactSecrets } from '../../utils/redact';
 import {
@@ -353,8 +354,9 @@ export class MpvPlayer implements PlayerEngine {
     this.loading = true;
     this.unloaded = false;
     this.pendingSeek = null;
-    // Header values may hold commas: a list, one entry per header.
-    const headers = Object.entries(source.headers ?? {}).map(([k, v]) => `${k}: ${v}`);
+    // Header values may hold commas: a list, one entry per header. The certificate switch is the
+    // app's own instruction, never a header for the server.
+    const headers = Object.entries(splitHeaders(source.headers, false).headers).map(([k, v]) => `${k}: ${v}`);
     // Sent at once; the host checks and sends a player's requests in call order, and mpv runs
     // them in order. The replies are awaited together.
     await Promise.all([

@@ -131,6 +131,9 @@ describe('playing from a server', () => {
     expect(sent.authorization).toMatch(/^MediaBrowser Client="[^"]+", Device="/);
     expect(raw.authorization).toBe(sent.authorization);
     expect(raw.authorization).toContain('Token="secret-token"');
+    // The certificate switch among the connection's headers is the app's own, not the server's.
+    expect(Object.keys(sent).map((k) => k.toLowerCase())).toContain('x-ignorebadcertificate');
+    expect(raw['x-ignorebadcertificate']).toBeUndefined();
 
     const audio = analyseWav(file);
     expect(Math.abs(audio.peakHz - 440)).toBeLessThanOrEqual(2);
