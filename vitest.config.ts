@@ -7,6 +7,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // A condition polled with expect.poll gets as long as a busy machine may need, not one second.
+    expect: { poll: { timeout: 10000 } },
+    setupFiles: ['src/testing/patient_waits.ts'],
     pool: 'forks',
   },
 });

@@ -5,9 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { launchBrowser, REPO } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
+import { buildFixture } from '../e2e/setup';
 import { createNodePlatform } from '../host/platform';
 import { startServer } from '../host/server';
 
@@ -21,14 +20,7 @@ function pct(xs: number[], p: number): number {
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-pull-'));
 const outDir = path.join(tmp, 'dist');
-await build({
-  configFile: false,
-  logLevel: 'error',
-  root: path.join(REPO, 'e2e', 'fixtures', 'pull_refresh'),
-  base: './',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true },
-});
+await buildFixture('pull_refresh', outDir, { minify: true });
 const platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
 const server = await startServer({ platform, staticDir: outDir });
 const browser = await launchBrowser();

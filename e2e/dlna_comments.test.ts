@@ -84,7 +84,7 @@ async function open(
 }
 
 async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('[data-overlay="text-toast"]', { hasText: text }).first().waitFor({ timeout: 8000 });
+  await page.locator('[data-overlay="text-toast"]', { hasText: text }).first().waitFor();
 }
 
 describe('device sheet', () => {
@@ -98,7 +98,7 @@ describe('device sheet', () => {
       if (dark) await velto(page, (v) => v.setUiScale(1.4));
       await velto(page, (v) => v.openToolSheet('dlna'));
       const rows = page.locator('[data-testid="dlna-device"]');
-      await expect.poll(() => rows.count(), { timeout: 8000 }).toBe(3);
+      await expect.poll(() => rows.count()).toBe(3);
       expect(await rows.allInnerTexts()).toEqual(['A', 'a<i>', 'b']);
       if (SHOTS) await page.waitForTimeout(800);
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/dlna-sheet-${shot}.png` });
@@ -146,7 +146,7 @@ describe('comment-server pages', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/comment-form.png` });
     await page.locator('[data-testid="comment-server-save"]').click();
     const row = page.locator('[data-testid="comment-server-row"]');
-    await row.waitFor({ timeout: 8000 });
+    await row.waitFor();
     expect(await row.innerText()).toBe('My Comments');
     expect(await row.getAttribute('aria-selected')).toBe('true');
     if (SHOTS) await page.waitForTimeout(600);
@@ -289,7 +289,7 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
     const page = await openPlayer();
     await velto(page, (v) => v.toNamed('/songs', { from: 'home' }));
     await page.locator('[data-songs-item="s0"] [data-song-artists]').click();
-    await expect.poll(() => service.to('/comment/add_task').length, { timeout: 15000 }).toBe(1);
+    await expect.poll(() => service.to('/comment/add_task').length).toBe(1);
     const task = service.to('/comment/add_task')[0];
     expect(task?.query.toString()).toBe('song_name=Song+%28Live%29+-+X&album_name=Blue+Sky&singer_name=A-B&lang=en-US');
     expect(task?.text).toBe('');
@@ -330,7 +330,7 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
     expect(await page.getByTestId('comment-nick').allInnerTexts()).toEqual(['<b>Ann</b>', 'Bob']);
     expect(await page.locator('[data-testid="comment-sheet"] b, [data-testid="comment-sheet"] i').count()).toBe(0);
     expect(await page.getByTestId('comment-praise').allInnerTexts()).toEqual(['12', '0']);
-    await expect.poll(() => page.locator('[data-avatar="image"]').count(), { timeout: 8000 }).toBe(1);
+    await expect.poll(() => page.locator('[data-avatar="image"]').count()).toBe(1);
     const avatar = music.to('/avatar.png');
     expect(avatar).toHaveLength(1);
     expect(Object.keys(avatar[0]?.headers ?? {}).filter((h) => /auth|nd-/i.test(h))).toEqual([]);
@@ -396,7 +396,9 @@ describe('the full player: toolbar, more sheet, comments and the comment task', 
 
     await velto(page, (v) => v.toNamed('/fullPlayer'));
     await page.getByTestId('tool-comment').click();
+    // With no song the panel shows its empty state at once, while the request is still on its way.
     await page.locator('[data-comment-state="empty"]').waitFor();
+    await expect.poll(() => service.to('/mine/list').length).toBeGreaterThan(0);
     const asked = service.to('/mine/list').at(-1);
     const digest = createHash('sha256').update(`annpw${service.url}/mine/list`).digest('hex');
     expect(asked?.query.get('token')).toBe(digest);

@@ -48,8 +48,8 @@ beforeAll(async () => {
     if (r.path === '/rest/download') {
       const id = r.query.get('id') ?? '';
       downloads.push(id);
-      // "slow" answers after a long while: its task stays running.
-      if (id === 'slow') return new Promise((r) => setTimeout(() => r({ status: 404 }), 20_000));
+      // "slow" is never answered (its connection ends with the server): its task stays running.
+      if (id === 'slow') return new Promise<never>(() => {});
       const bytes = files[id as keyof typeof files];
       return bytes ? { bytes, headers: { 'content-type': 'audio/flac' } } : { status: 404 };
     }
@@ -122,7 +122,6 @@ const toastSeen = (page: Page, text: string) =>
   page.waitForFunction(
     (t) => (window as unknown as { seenTexts?: string[] }).seenTexts?.some((x) => x.split('\n').includes(t)),
     text,
-    { timeout: 10_000 },
   );
 
 describe('the download sheet', () => {
@@ -147,8 +146,7 @@ describe('the download sheet', () => {
     await page.locator('[data-testid="download-source"]').click();
     // The sheet's own toast: the title, not the file name.
     await toastSeen(page, 'Source Song Download completed');
-    for (let i = 0; i < 200 && !existsSync(music(downloadFileName(src))); i++)
-      await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => existsSync(music(downloadFileName(src)))).toBe(true);
     expect(readFileSync(music(downloadFileName(src)))).toEqual(files.src1);
     expect(readdirSync(temp('download_cache')).filter((n) => n.endsWith('.part'))).toEqual([]);
     expect(downloads).toEqual(['src1']);
@@ -190,9 +188,7 @@ describe('the cache pages', () => {
     await page.locator('[data-testid="cache-limit-row"]').click();
     await page.locator('[data-testid="limit-100"]').click();
     await page.waitForFunction(() => document.querySelector('[data-testid="limit-100"] [data-chosen="true"]') !== null);
-    for (let i = 0; i < 100 && readdirSync(temp('music_cache')).length > 3; i++)
-      await new Promise((r) => setTimeout(r, 50));
-    expect(readdirSync(temp('music_cache')).sort()).toEqual(['s4.flac', 's5.flac', 's6.flac']);
+    await expect.poll(() => readdirSync(temp('music_cache')).sort()).toEqual(['s4.flac', 's5.flac', 's6.flac']);
     await shot(page, 'cache-limit');
   });
 

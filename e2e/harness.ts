@@ -172,7 +172,15 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     const url = host.url;
     const parsed = new URL(url);
     await page.goto(url);
-    if (opts.waitFor) await page.waitForSelector(opts.waitFor);
+    if (opts.waitFor) {
+      await page.waitForSelector(opts.waitFor);
+      // Start-up does not wait for the settings and the saved connections; a test drives the app
+      // once they are read, as a user's first tap comes after them.
+      await page.waitForFunction(() => (window as { __velto?: object }).__velto !== undefined);
+      await page.evaluate(() =>
+        (window as unknown as { __velto: { startupRead(): Promise<boolean> } }).__velto.startupRead(),
+      );
+    }
     const h = host;
     return {
       page,

@@ -1,16 +1,13 @@
 // The mini player in headless Chromium over a page, fed by a stand-in playback controller, with the
 // real settings kept by a host on a temporary root: what it shows, its buttons, and the drag along
 // the bottom edge that survives a reload.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { type HostServer, startServer } from '../host/server';
-import { launchBrowser, REPO } from './harness';
+import type { HostServer } from '../host/server';
+import { type FixtureHost, serveFixture } from './setup';
 
 type Velto = {
   player: {
@@ -32,34 +29,18 @@ type Velto = {
 };
 declare const velto: Velto;
 
+let fixture: FixtureHost;
 let tmp: string;
-let platform: NodePlatform;
 let server: HostServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-mini-e2e-'));
-  const outDir = path.join(tmp, 'dist');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(REPO, 'e2e', 'fixtures', 'mini_player'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
-  server = await startServer({ platform, staticDir: outDir });
-  browser = await launchBrowser();
+  fixture = await serveFixture('mini_player');
+  ({ tmp, server, browser } = fixture);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await platform?.dispose();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => fixture?.stop());
 
 async function open(width = 390): Promise<Page> {
   await page?.context().close();
@@ -130,6 +111,15 @@ describe('the mini player', () => {
     await expect(page.getByTestId('mini-player-progress').getAttribute('data-value')).resolves.toBe('0.2500');
     await page.getByTestId('mini-player-play').click();
     await expect(page.getByTestId('mini-player-play').getAttribute('data-playing')).resolves.toBe('true');
+    // The animated play button turns to the pause icon: the play icon fades out, the pause icon in.
+    const part = (name: string) => page.locator(`[data-testid="mini-player-play"] [data-icon-part="${name}"]`);
+    await expect(part('start').locator('[data-icon]').getAttribute('data-icon')).resolves.toBe('play');
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="mini-player-play"] [data-icon-part="end"]') as HTMLElement)?.style
+          .opacity === '1',
+    );
+    await expect(part('start').evaluate((e) => (e as HTMLElement).style.opacity)).resolves.toBe('0');
     await page.getByTestId('mini-player-next').click();
     await expect(page.getByTestId('mini-player-title').textContent()).resolves.toBe('Third - Ann/Bo');
     await page.getByTestId('mini-player-text').click();

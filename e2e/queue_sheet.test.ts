@@ -2,19 +2,17 @@
 // its buttons, scrolling to the current song, a tap that plays after the sheet closes, removing,
 // clearing and moving rows. Time runs on the page's fake clock. Then the queue selection page in
 // the real app.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { type HostServer, startServer } from '../host/server';
+import type { HostServer } from '../host/server';
 import { FakeServer } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
-import { launchBrowser, REPO, type RunningApp, startApp } from './harness';
+import { type RunningApp, startApp } from './harness';
 import { velto as inApp, savedConnection, seededRoot, stackIs } from './home_fixture';
+import { type FixtureHost, serveFixture } from './setup';
 
 type Velto = {
   player: { calls: string[]; currentIndex: number; playList: Array<{ id: string; playCount: number }> };
@@ -24,34 +22,17 @@ type Velto = {
 };
 declare const velto: Velto;
 
-let tmp: string;
-let platform: NodePlatform;
+let fixture: FixtureHost;
 let server: HostServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-queue-e2e-'));
-  const outDir = path.join(tmp, 'dist');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(REPO, 'e2e', 'fixtures', 'mini_player'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
-  server = await startServer({ platform, staticDir: outDir });
-  browser = await launchBrowser();
+  fixture = await serveFixture('mini_player');
+  ({ server, browser } = fixture);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await platform?.dispose();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => fixture?.stop());
 
 beforeEach(async () => {
   await page?.context().close();

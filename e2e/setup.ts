@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { type HostServer, startServer } from '../host/server';
 import { Links } from '../src/db/links';
@@ -79,18 +79,48 @@ export interface FixtureHost {
   stop(): Promise<void>;
 }
 
+/** Every fixture's page: its own main.tsx in an empty body, so the folders hold only their script. */
+function fixturePage(root: string, name: string): Plugin {
+  const entry = path.join(root, 'index.html');
+  const html = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>${name} fixture</title>
+  </head>
+  <body style="margin: 0">
+    <div id="root"></div>
+    <script type="module" src="./main.tsx"></script>
+  </body>
+</html>
+`;
+  return {
+    name: 'fixture-page',
+    enforce: 'pre',
+    resolveId: (id) => (path.resolve(root, id) === entry ? entry : null),
+    load: (id) => (id === entry ? html : null),
+  };
+}
+
+/** Builds the fixture page e2e/fixtures/<name> into `outDir` (minified for benchmarks). */
+export async function buildFixture(name: string, outDir: string, { minify = false } = {}): Promise<void> {
+  const root = path.join(REPO, 'e2e', 'fixtures', name);
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root,
+    base: './',
+    plugins: [react(), fixturePage(root, name)],
+    build: { outDir, emptyOutDir: true, minify },
+  });
+}
+
 /** Builds the fixture page e2e/fixtures/<name>, serves it from a host on a fresh root and opens a browser. */
 export async function serveFixture(name: string): Promise<FixtureHost> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), `velto-${name}-e2e-`));
   const outDir = path.join(tmp, 'dist');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(REPO, 'e2e', 'fixtures', name),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
+  await buildFixture(name, outDir);
   const platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
   const server = await startServer({ platform, staticDir: outDir });
   const browser = await launchBrowser();

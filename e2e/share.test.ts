@@ -240,6 +240,13 @@ describe('the QR scanner', () => {
   it('opens the form as shared about half a second after a fake camera shows the card', async () => {
     await withFakeCamera(readFileSync(path.join(tmp, 'card.png')), 'card', async (page) => {
       if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'scan.png') });
+      // The square stands a fifth of the screen's height below the bar.
+      const gap = await page.evaluate(() => {
+        const square = document.querySelector('[data-testid="qr-square"]') as HTMLElement;
+        const column = square.parentElement as HTMLElement;
+        return { gap: square.getBoundingClientRect().top - column.getBoundingClientRect().top, h: innerHeight };
+      });
+      expect(gap.gap).toBeCloseTo(0.2 * gap.h, 0);
       const form = page.locator('[data-testid="connect-form"]');
       await form.waitFor({ timeout: SCAN_WAIT });
       // The form opens half a second after the code is read: not sooner than that after the camera is on.

@@ -115,6 +115,12 @@ describe('pitch, speed and volume', () => {
       () => document.querySelector('[data-part="header"]')?.textContent === 'Current Pitch: 2',
     );
     await shot(page, 'pitch-sheet');
+    // Labels every 3 semitones with three minor ticks between two of them.
+    const pitchTicks = await pitch.evaluate((el) => [
+      el.querySelectorAll('[data-part="label-tick"]').length,
+      el.querySelectorAll('[data-part="minor-tick"]').length,
+    ]);
+    expect(pitchTicks).toEqual([9, 24]);
     await velto(page, (v) => v.dismissDialog());
 
     await velto(page, (v) => v.openToolSheet('speed'));
@@ -123,6 +129,31 @@ describe('pitch, speed and volume', () => {
       () => document.querySelector('[data-part="header"]')?.textContent === 'Current Speed: 1.1X',
     );
     await shot(page, 'speed-sheet');
+    const speedTicks = await page.evaluate(() => {
+      const slider = document.querySelector('[data-testid="speed-view"]') as HTMLElement;
+      return {
+        labels: [...slider.querySelectorAll('[data-slider-label]')].map((e) => e.textContent),
+        major: slider.querySelectorAll('[data-part="label-tick"]').length,
+        minor: slider.querySelectorAll('[data-part="minor-tick"]').length,
+      };
+    });
+    expect(speedTicks).toEqual({ labels: ['0.5X', 'Normal', '1.5X', '2X', '2.5X'], major: 5, minor: 24 });
+    // The speed slider is continuous: a release between two tenths keeps the value it was let go at.
+    const track = (await page.locator('[data-testid="speed-slider"]').boundingBox())!;
+    await page.mouse.move(track.x + track.width * 0.333, track.y + track.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.337, track.y + track.height / 2);
+    await page.mouse.up();
+    await page.waitForFunction(
+      () => document.querySelector('[data-part="header"]')?.textContent === 'Current Speed: 1.2X',
+    );
+    const dragged = (await velto(page, (v) => v.soundState())).speed;
+    expect(dragged).toBeCloseTo(0.5 + 2 * 0.337, 2);
+    await page.locator('[data-testid="speed-normal"]').click();
+    await page.locator('[data-testid="speed-up"]').click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-part="header"]')?.textContent === 'Current Speed: 1.1X',
+    );
     await velto(page, (v) => v.dismissDialog());
 
     await velto(page, (v) => v.openToolSheet('volume'));

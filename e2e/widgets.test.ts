@@ -4,16 +4,15 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { type HostServer, startServer } from '../host/server';
 import { startServer as startImageServer, type TestServer } from '../host/testing/http_test_kit';
 import { CRC32 } from '../src/utils/crc32';
 import type { CacheImageInfo } from '../src/views/cache/image_cache_info';
-import { launchBrowser, REPO } from './harness';
+import { launchBrowser } from './harness';
+import { buildFixture } from './setup';
 
 type Velto = {
   set(patch: Record<string, unknown>): void;
@@ -60,14 +59,7 @@ let token: string;
 beforeAll(async () => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-widgets-e2e-'));
   const outDir = path.join(tmp, 'dist');
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(REPO, 'e2e', 'fixtures', 'widgets'),
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
+  await buildFixture('widgets', outDir);
   // A copy stored two days ago, before the host first looks into its cache.
   const appRoot = path.join(tmp, 'app');
   platform = createNodePlatform({ root: appRoot, env: {} });

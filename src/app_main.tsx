@@ -17,6 +17,7 @@ import type { ConnectController } from './views/connect/connect_controller';
 import { ConnectModel, ConnectType } from './views/connect/model/connect_model';
 import type { PlayerController } from './views/player/player_controller';
 import { openToolSheet } from './views/player/tools/tool_sheets';
+import type { SettingsController } from './views/settings/settings_controller';
 import { AudiosModel } from './views/songs/audios_model';
 
 declare global {
@@ -52,6 +53,12 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
     if (isRegistered('HomeController')) find<Controller>('HomeController').update(['gbHomePage']);
   };
   window.__velto = {
+    /** Settles once start-up's own reads are over: the settings file and the saved connections. */
+    startupRead: async () => {
+      await find<SettingsController>('SettingsController').settingsRead;
+      if (isRegistered('ConnectController')) await find<ConnectController>('ConnectController').started;
+      return true;
+    },
     order: () => [...registry.order],
     isRegistered,
     removeController: (tag: string) => remove(tag),

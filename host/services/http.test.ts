@@ -189,7 +189,7 @@ describe('NodeHttp', () => {
   });
 
   it.each([
-    ['a refused connection', 'http://127.0.0.1:1/', 'network'],
+    ['a refused connection', 'http://127.0.0.1:1/', 'unreachable'],
     ['an address that is not a URL', 'not a url', 'invalid'],
     ['a scheme other than http', 'file:///etc/passwd', 'invalid'],
   ])('fails %s without throwing', async (_name, url, kind) => {

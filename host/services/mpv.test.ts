@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MpvNode } from '../../src/platform/types';
+import { creationOptions, observedProperties } from '../../src/views/player/mpv_player';
 import { HostEvents } from '../events';
 import { MpvHost } from './mpv';
 
@@ -337,43 +338,12 @@ describe('mpv by allowance', () => {
 
   it('takes every command, option and filter the app uses, with real mpv, and decodes to a file in temp', async () => {
     const pcm = path.join(folders.temp, 'out.wav');
-    const lavf =
-      'seg_max_retry=5,strict=experimental,allowed_extensions=ALL,protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]';
+    // The engine's own creation options and observed properties, as it sends them.
     const id = await mpv.create({
       flags: ['--vid=no', '--ao=pcm', `--ao-pcm-file=${pcm}`, '--ao-pcm-waveheader=yes'],
-      options: [
-        ['idle', 'yes'],
-        ['pause', 'yes'],
-        ['keep-open', 'yes'],
-        ['audio-display', 'no'],
-        ['network-timeout', '5'],
-        ['cache', 'yes'],
-        ['cache-on-disk', 'yes'],
-        ['hr-seek', 'yes'],
-        ['hr-seek-framedrop', 'no'],
-        ['scale', 'bilinear'],
-        ['dscale', 'bilinear'],
-        ['dither', 'no'],
-        ['correct-downscaling', 'no'],
-        ['linear-downscaling', 'no'],
-        ['sigmoid-upscaling', 'no'],
-        ['hdr-compute-peak', 'no'],
-        ['subs-with-matching-audio', 'yes'],
-        ['sub-ass', 'no'],
-        ['sub-visibility', 'no'],
-        ['secondary-sub-visibility', 'no'],
-        ['osc', 'no'],
-        ['osd-level', '0'],
-        ['demuxer-max-bytes', '33554432'],
-        ['demuxer-max-back-bytes', '33554432'],
-        ['vo', 'null'],
-        ['demuxer-lavf-o', lavf],
-      ],
+      options: creationOptions('pcm'),
     });
-    const observed = ['pause', 'eof-reached', 'core-idle', 'paused-for-cache', 'time-pos', 'demuxer-cache-time'];
-    await mpv.observe(id, [...observed, 'audio-params', 'audio-device-list', 'duration', 'volume', 'speed']);
-    await mpv.observe(id, ['playlist-playing-pos', 'audio-bitrate', 'audio-device', 'video-params', 'track-list']);
-    await mpv.observe(id, ['idle-active', 'sub-text', 'secondary-sub-text']);
+    await mpv.observe(id, observedProperties);
     // The switch's format properties, one by one.
     for (const [name, value] of [
       ['audio-pitch-correction', 'no'],

@@ -1,5 +1,5 @@
 // Tags and cover pictures of audio files in the app's folders, and fitting a cover into a square.
-import type { HostPath } from './types';
+import type { HostPath } from './host_path';
 
 export interface AudioPicture {
   /** MIME type as the file names it ("image/jpeg"). */

@@ -1,6 +1,6 @@
 // HTTP and file downloads, done by the host so that no browser limits (CORS, forbidden headers,
 // certificate prompts) apply. Values are plain data: they cross the host's RPC as they are.
-import type { HostPath } from './types';
+import type { HostPath } from './host_path';
 
 /** Statuses whose "location" is a redirect. */
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -76,9 +76,11 @@ export interface HttpResponse {
 
 /**
  * Why a request got no answer. "certificate" failures carry "CERTIFICATE_VERIFY_FAILED" in their
- * message; "redirects" is more than 5 redirects in a row; "invalid" a request that cannot be sent.
+ * message; "redirects" is more than 5 redirects in a row; "invalid" a request that cannot be sent;
+ * "unreachable" a server that could not be connected to (refused, unknown host, no route).
  */
-export type HttpFailureKind = 'timeout' | 'certificate' | 'cancelled' | 'redirects' | 'invalid' | 'network';
+export type HttpFailureKind =
+  'timeout' | 'certificate' | 'cancelled' | 'redirects' | 'invalid' | 'unreachable' | 'network';
 
 export interface HttpFailure {
   kind: HttpFailureKind;
@@ -99,6 +101,11 @@ export interface DownloadRequest {
   target: HostPath;
   /** Sent unchanged; server certificates are always verified. */
   headers?: Record<string, string>;
+  /**
+   * The answer must be audio: an error envelope, a web page or a short text is refused (kind
+   * "refused", with the server's own message) and nothing is written.
+   */
+  audio?: boolean;
 }
 
 /** A progress report, pushed as the host event `download.<id>.progress`. */
@@ -112,7 +119,7 @@ export interface DownloadProgress {
 
 export type DownloadResult =
   | { ok: true /** Set when the target existed already and nothing was fetched. */; existingSize?: number }
-  | { ok: false; kind: 'http' | 'timeout' | 'error'; status?: number; message: string };
+  | { ok: false; kind: 'http' | 'timeout' | 'error' | 'refused'; status?: number; message: string };
 
 /**
  * Downloads into "<target>.part", resuming it with a Range request, and renames it to the target

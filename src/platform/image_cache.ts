@@ -1,7 +1,7 @@
 // The cover-image cache: images fetched by the host with the connection's headers and kept as files
 // in the temporary folder's "image_cache", so that a page shows them by a media address that carries
 // none of the server's credentials. Values are plain data: they cross the host's RPC as they are.
-import type { HostPath } from './types';
+import type { HostPath } from './host_path';
 
 /** A cached image: where its file lies and when it was last used. */
 export interface ImageCacheEntry {

@@ -1,4 +1,4 @@
-import type { HostPath } from './types';
+import type { HostPath } from './host_path';
 
 /** Opens web addresses with the system's URL opener. */
 export interface LauncherService {

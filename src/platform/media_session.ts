@@ -1,7 +1,7 @@
 // The system media session: what plays (item, state) goes out to the desktop's media controls, and
 // the user's commands there come back as host events. Values are plain data: they cross the host's
 // RPC as they are.
-import type { HostPath } from './types';
+import type { HostPath } from './host_path';
 
 /** Host event carrying one `MediaSessionCommand` from the desktop's media controls. */
 export const MEDIA_SESSION_COMMAND = 'mediaSession.command';
@@ -38,7 +38,10 @@ export interface MediaSessionItem {
   id: string;
   title: string;
   album: string;
+  /** The notification's artist line. */
   artist: string;
+  /** The song's artists' names (the desktop's media session shows these). */
+  artists?: string[];
   durationMs: number;
   art: MediaArt | null;
   playable: boolean;

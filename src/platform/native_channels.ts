@@ -1,4 +1,4 @@
-import type { HostPath } from './types';
+import type { HostPath } from './host_path';
 
 /** A file the system asked the app to open: a readable local copy and the address to play it by. */
 export type OpenedFileMap = Record<string, string>;

@@ -1,4 +1,4 @@
-import type { HostPath } from './types';
+import type { HostPath } from './host_path';
 
 /** How a share ended: the user shared, dismissed the sheet, or there is nothing to share with. */
 export type ShareStatus = 'success' | 'dismissed' | 'unavailable';

@@ -2,24 +2,17 @@
 // both sides compile this file. Every method is async because, in the browser, every call
 // crosses the host's WebSocket RPC; values must be plain data (MessagePack-encodable).
 
+import type { HostPath, HostRoot } from './host_path';
+
+export type { HostPath, HostRoot } from './host_path';
+
 export type Unsub = () => void;
-
-/**
- * The app's folders: application support, temporary/cache, the public music collection (the
- * user's music folder: downloads go to its app folder, device songs are scanned from it) and
- * the pictures folder.
- */
-export type HostRoot = 'support' | 'temp' | 'music' | 'pictures';
-
-/** A path inside one of the app's folders. `rel` is relative; the host refuses escapes. */
-export interface HostPath {
-  root: HostRoot;
-  rel: string;
-}
 
 export interface FileStat {
   size: number;
   mtimeMs: number;
+  /** Last change of the file's status (contents, name, mode, times). */
+  ctimeMs: number;
   isFile: boolean;
   isDir: boolean;
 }

@@ -203,7 +203,7 @@ describe('HttpsUtils.get', () => {
     vi.advanceTimersByTime(1);
     const r = await done;
     expect(r.code).toBe(504);
-    expect(r.msg).toBe('Gateway Timeout (Upstream server timeout)');
+    expect(r.msg).toBe(tr('ServerUnreachable'));
     expect(rec.calls).toEqual([['send'], ['timeout', 'TimeoutException']]);
   });
 
@@ -379,10 +379,10 @@ describe('HttpsUtils.get', () => {
     expect(server.seen.length).toBe(before);
   });
 
-  it('answers 500 for a refused connection', async () => {
+  it('answers 500 for a refused connection, saying that the server cannot be reached', async () => {
     const rec = recorder();
     const r = await new HttpsUtils().get('http://127.0.0.1:1/x', 'test.refused', rec.opts);
-    expect(r.code).toBe(500);
+    expect([r.code, r.msg]).toEqual([500, tr('ServerUnreachable')]);
     expect(rec.calls.map((c) => c.slice(0, 2))).toEqual([['send'], ['error', 500]]);
   });
 

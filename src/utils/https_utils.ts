@@ -1,4 +1,5 @@
 import { Xmethod } from '../enum/xmethod';
+import { tr } from '../framework/translation';
 import { readCookies, XResponse } from '../model/x_response';
 import { type HostPath, platform } from '../platform';
 import {
@@ -37,6 +38,10 @@ export interface GetOptions {
 export interface DownloadOptions {
   errorCallback?: (message: string) => void;
   timeOutCallback?: (error: Error) => void;
+  /** The answer must be audio; one that is not (an error envelope ...) stores nothing. */
+  audio?: boolean;
+  /** The server answered with no song: its own message (before the error callback). */
+  notAudioCallback?: (message: string) => void;
 }
 
 export type DownloadCompleteCallback = (target: HostPath, extra: unknown[]) => void;
@@ -214,7 +219,12 @@ export class HttpsUtils {
         const p = d as { fraction: number | null; total: number; received: number };
         call(() => progress?.(p.fraction, p.total, p.received), 'download progressCallback');
       });
-      result = await platform().download.run(client.id, { url, target, headers: { ...(headers ?? {}) } });
+      result = await platform().download.run(client.id, {
+        url,
+        target,
+        headers: { ...(headers ?? {}) },
+        ...(opts.audio ? { audio: true } : {}),
+      });
     } catch (e) {
       result = { ok: false, kind: 'error', message: errorText(e) };
     } finally {
@@ -228,7 +238,9 @@ export class HttpsUtils {
       call(() => opts.timeOutCallback?.(new HttpTimeoutError(result.message)), 'download timeOutCallback');
       onError('Timeout');
     } else {
-      onError(redactSecrets(result.message));
+      const message = redactSecrets(result.message);
+      if (result.kind === 'refused') call(() => opts.notAudioCallback?.(message), 'download notAudioCallback');
+      onError(message);
     }
     return this;
   }
@@ -237,12 +249,19 @@ export class HttpsUtils {
     const message = redactSecrets(error.message);
     if (error.kind === 'timeout') {
       call(() => opts.timeOutCallback?.(new HttpTimeoutError(message)), 'http timeOutCallback');
-      return new XResponse({ code: 504 });
+      return unreachable(504);
     }
     const code = error.kind === 'certificate' ? 403 : 500;
     call(() => opts.errorCallback?.(code, message), 'http errorCallback');
-    return new XResponse({ code });
+    return error.kind === 'unreachable' ? unreachable(code) : new XResponse({ code });
   }
+}
+
+/** A failure to reach the server at all: its text says so rather than blaming the server. */
+function unreachable(code: number): XResponse {
+  const r = new XResponse({ code });
+  r.msg = tr('ServerUnreachable');
+  return r;
 }
 
 function call(f: (() => void) | undefined, tag: string): void {

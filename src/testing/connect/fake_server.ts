@@ -24,6 +24,8 @@ export interface Reply {
   /** A binary body (a cover, a song); sent in place of `text`. */
   bytes?: Uint8Array;
   headers?: Record<string, string | string[]>;
+  /** Closes the connection without answering. */
+  cut?: boolean;
 }
 
 /** Answers a request; a promise answers when it settles (a late server). */
@@ -83,6 +85,10 @@ export class FakeServer {
       reply = { status: 500, text: String(e) };
     }
     reply ??= { status: 404, text: 'not found' };
+    if (reply.cut) {
+      res.socket?.destroy();
+      return;
+    }
     const headers: Record<string, string | string[]> = { ...(reply.headers ?? {}) };
     let body = reply.text ?? '';
     if (reply.json !== undefined) {

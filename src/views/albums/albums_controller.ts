@@ -8,7 +8,7 @@ import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import type { SettingsController } from '../settings/settings_controller';
-import { ListLoader } from '../songs/list_loader';
+import { answerFailure, ListLoader } from '../songs/list_loader';
 import { readStoredList, saveListAfterFrame } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AlbumsModel } from './albums_model';
@@ -106,7 +106,8 @@ export class AlbumsController extends CommonController {
     if (failed) connect.updateCurrentConnectStatus(true);
     if (res.code === 200) {
       connect.updateCurrentConnectStatus(false);
-      const answer = readAlbumsAnswer(kind, res.body);
+      const failure = answerFailure(res);
+      const answer = failure ? { error: failure } : readAlbumsAnswer(kind, res.body);
       if ('error' in answer) {
         Utils.toast(answer.error);
         this.finish(refresh, 'fail');

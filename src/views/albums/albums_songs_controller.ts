@@ -9,7 +9,7 @@ import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
-import { errorEnvelope, ListLoader } from '../songs/list_loader';
+import { answerFailure, ListLoader } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AlbumsModel } from './albums_model';
@@ -178,7 +178,7 @@ export class AlbumsSongsController extends CommonController {
     if (!ticket.current) return;
     if (res.code === 200) {
       connect.updateCurrentConnectStatus(false);
-      const failed = errorEnvelope(res.body);
+      const failed = answerFailure(res);
       if (failed) {
         Utils.toast(failed);
         this.refreshController.finishLoad('fail');

@@ -8,8 +8,9 @@ import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
+import { plexSort } from '../connect/platform/plex';
 import type { SettingsController } from '../settings/settings_controller';
-import { errorEnvelope, ListLoader } from '../songs/list_loader';
+import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
 import { readStoredList, saveListAfterFrame } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
@@ -100,12 +101,12 @@ export function artistsRequest(kind: ConnectType, o: { sort: string; order: stri
       });
       break;
     case ConnectType.plex:
-      Object.assign(params, { query: o.search ?? '', sort: `${o.sort}:${o.order.toLowerCase()}` });
+      Object.assign(params, { query: o.search ?? '', sort: plexSort(o.sort, o.order) });
       headers['X-Plex-Container-Start'] = String(n);
       headers['X-Plex-Container-Size'] = '100';
       break;
     case ConnectType.swingMusic:
-      Object.assign(params, { start: n, limit: 100, sortby: o.sort, reverse: o.order === 'ASC' ? '1' : '' });
+      Object.assign(params, { start: n, limit: 100, sortby: o.sort, reverse: o.order === 'ASC' ? '' : '1' });
       break;
     case ConnectType.halvora:
       Object.assign(params, { take: 100, skip: n });
@@ -240,7 +241,8 @@ export class ArtistController extends CommonController {
     if (failed) connect.updateCurrentConnectStatus(true);
     if (res.code === 200) {
       connect.updateCurrentConnectStatus(false);
-      const answer = readArtistsAnswer(kind, res.body);
+      const failure = answerFailure(res);
+      const answer = failure ? { error: failure } : readArtistsAnswer(kind, res.body);
       if ('error' in answer) {
         Utils.toast(answer.error);
         if (!refresh) this.refreshController.finishLoad('fail');

@@ -109,14 +109,16 @@ describe('Navidrome favourites', () => {
     expect(frame.footerNotifier.result).toBe('noMore');
   });
 
-  it('a refused answer empties the lists and shows its message', async () => {
+  it('a refused answer keeps the lists and the stored copy and shows its message', async () => {
     answer = () => starred(3);
     const { ctr } = controller();
     await ctr.getStarred(true);
+    await vi.waitFor(async () => expect((await FavouritesDb.read(connection.id))?.song).toHaveLength(3));
     answer = () => ({ 'subsonic-response': { status: 'failed', error: { message: 'Denied' } } });
     await ctr.getStarred(true);
     expect(toasts).toEqual(['Denied']);
-    expect(ctr.songs).toEqual([]);
+    expect(ctr.songs).toHaveLength(3);
+    expect((await FavouritesDb.read(connection.id))?.song).toHaveLength(3);
   });
 
   it('of two overlapping requests the one asked last wins', async () => {

@@ -13,6 +13,7 @@ import { ArtistsModel } from '../artist/artists_model';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
+import { answerFailure } from '../songs/list_loader';
 import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../songs/select_state';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 
@@ -179,10 +180,10 @@ export class FavouriteController extends CommonController {
       if (!first && this.refreshController.loadRunning) this.refreshController.finishLoad('none');
       return;
     }
-    if (res.code === 200) {
-      connect.updateCurrentConnectStatus(false);
-      const answer = readFavourites(kind, res.body, tab);
-      if (answer.error) Utils.toast(answer.error);
+    if (res.code === 200) connect.updateCurrentConnectStatus(false);
+    const failure = answerFailure(res);
+    const answer = failure === null ? readFavourites(kind, res.body, tab) : null;
+    if (answer && !answer.error) {
       const songs = AudiosModel.fromJsonList(answer.songs, 'favourite.songs');
       const albums = AlbumsModel.fromJsonList(answer.albums, 'favourite.albums');
       const artists = ArtistsModel.fromJsonList(answer.artists, 'favourite.artists');
@@ -212,7 +213,7 @@ export class FavouriteController extends CommonController {
         }).catch((e: unknown) => Echo.e(e, 'favourite.save'));
       }
     } else {
-      Utils.toast(res.msg);
+      Utils.toast(answer?.error ?? failure ?? res.msg);
       if (!first) this.refreshController.finishLoad('fail');
     }
     this.isLoading = false;

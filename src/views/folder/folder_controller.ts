@@ -9,6 +9,7 @@ import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import type { AudiosModel } from '../songs/audios_model';
+import { answerFailure } from '../songs/list_loader';
 import { TextEditingController } from '../widget/common_input';
 import { IndexsModel, PathTypeValue } from './indexs_model';
 
@@ -170,7 +171,8 @@ export class FolderController extends CommonController {
       body,
     });
     if (this.closed || gen !== this.generation) return;
-    if (res.code === 200) {
+    const failure = answerFailure(res);
+    if (failure === null) {
       const list = readIndexes(kind, res.body).map((m) => IndexsModel.fromJson(m));
       this.entries = list;
       this.current = new IndexsModel();
@@ -183,7 +185,7 @@ export class FolderController extends CommonController {
           )
           .catch((e: unknown) => Echo.e(e, 'folder.root'));
       }
-    } else Utils.toast(res.msg);
+    } else Utils.toast(failure);
     this.isLoading = false;
     this.rebuild();
   }
@@ -223,8 +225,9 @@ export class FolderController extends CommonController {
       body,
     });
     if (this.closed || gen !== this.generation) return;
-    if (res.code === 200) this.entries = readDirectory(kind, res.body, entry).map((m) => IndexsModel.fromJson(m));
-    else Utils.toast(res.msg);
+    const failure = answerFailure(res);
+    if (failure === null) this.entries = readDirectory(kind, res.body, entry).map((m) => IndexsModel.fromJson(m));
+    else Utils.toast(failure);
     this.isLoading = false;
     this.rebuild();
   }

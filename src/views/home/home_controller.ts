@@ -23,6 +23,7 @@ import { PlaylistsModel } from '../playlists/playlists_model';
 import type { SettingsController } from '../settings/settings_controller';
 import { AudiosModel } from '../songs/audios_model';
 import { readEach } from '../songs/json_fields';
+import { answerFailure } from '../songs/list_loader';
 import type { HomeCustomModel } from './home_custom_model';
 import {
   albumItems,
@@ -34,7 +35,6 @@ import {
   getShowPlaylistType,
   getShowSongType,
   isEmptyBody,
-  isErrorEnvelope,
   type Params,
   playlistItems,
   playlistParams,
@@ -423,6 +423,13 @@ export class HomeController extends CommonController {
     return gen === this.generation && !this.closed ? res : null;
   }
 
+  /** Whether a row's answer failed or cannot be read; its message is shown (a text toast replaces the last). */
+  private rowFailed(res: XResponse): boolean {
+    const message = answerFailure(res);
+    if (message !== null) Utils.toast(message);
+    return message !== null;
+  }
+
   private later(ms: number, gen: number, f: () => void): void {
     setTimeout(() => {
       if (gen === this.generation && !this.closed) f();
@@ -525,7 +532,9 @@ export class HomeController extends CommonController {
     if (res === null) return;
     // Written into whatever row stands under the key now; none: dropped.
     const row = o.rows()[o.type];
-    if (res.code === 200 && row && !isErrorEnvelope(kind, res.body)) {
+    if (this.rowFailed(res)) {
+      // The row keeps its records.
+    } else if (row) {
       const empty = isEmptyBody(res.body);
       row.list = isSongs || !empty ? o.read(kind, key, res.body) : [];
       this.update(['gbHomePage']);
@@ -558,7 +567,7 @@ export class HomeController extends CommonController {
     const gen = this.generation;
     const res = await this.request(this.connectCtr.getRandomSongs(params), 'home.getRandomSongs', method);
     if (res === null) return;
-    if (res.code === 200 && !isErrorEnvelope(kind, res.body)) {
+    if (!this.rowFailed(res)) {
       const row = new SongDataModel();
       row.list = AudiosModel.fromJsonList(randomItems(kind, res.body));
       this.songRows.random = row;

@@ -77,7 +77,7 @@ describe('FileOpenManager', () => {
       makeTone(file, 440, 3);
       const t = setup(null, true);
       await t.init();
-      await t.open({ path: file });
+      await t.open({ path: file, uri: 'content://untagged' });
       await vi.waitFor(() => expect(t.played).toHaveLength(1));
       // Still handed to the player, with the file's path, its name as the title and its length.
       const song = t.played[0]?.[0] as AudiosModel;
@@ -95,10 +95,13 @@ describe('FileOpenManager', () => {
     }
   });
 
-  it('ignores a message without a path', async () => {
-    const t = setup(null);
+  it.each([
+    ['without a path', { uri: 'content://b' }],
+    ['without a uri', { path: '/tmp/music_cache/b.mp3' }],
+  ])('ignores a message %s, also as the launch file', async (_name, message: Record<string, string>) => {
+    const t = setup(message);
     await t.init();
-    await t.open({ uri: 'content://b' });
+    await t.open(message);
     await vi.advanceTimersByTimeAsync(initialFileDelayMs);
     expect(t.player.addToPlayList).not.toHaveBeenCalled();
     expect(t.player.showMiniPlayer).not.toHaveBeenCalled();

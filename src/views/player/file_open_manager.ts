@@ -39,11 +39,12 @@ export class FileOpenManager {
   async _processFile(): Promise<void> {
     const player = this.player;
     const file = this.pendingFile;
-    if (!player || !file?.path) return;
+    // A message must name both the copy to read and the address it was handed over under.
+    if (!player || !file?.path || !file.uri) return;
     try {
       const song = await player.tools.readAudioTags(new AudiosModel(), file.path);
       if (song.path === '') await this.untaggedSong(song, file.path);
-      song.uri = file.uri ?? '';
+      song.uri = file.uri;
       song.isLocalFile = true;
       song.downloadProgress = 1;
       song.isDownloaded = 1;

@@ -226,7 +226,10 @@ export class PlayerControlTools {
       t.currentIndex = index;
       t.position = position;
       if (mode === 0) {
-        t.update(['gbPlayerMeta']);
+        // Every player view shows the restored place now, before the item loads.
+        const duration = songs[index]?.duration ?? 0;
+        t.progress = position > duration ? 0 : this.timeToProgress(position, duration);
+        t.update(['gbPlayerMeta', 'gbPlayerPositionSeconds']);
         setTimeout(() => {
           if (yielded()) return;
           this.restoreSwitch(() =>

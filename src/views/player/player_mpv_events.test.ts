@@ -22,13 +22,19 @@ let toasts: string[];
 /** Each player's own token: a request of an earlier test's player (still closing) is not counted. */
 let token = '';
 let starts = 0;
-const ownStreams = () => server.seen.filter((r) => r.path.endsWith('/universal') && r.query.get('api_key') === token);
+const ownStreams = () => server.seen.filter((r) => r.path.endsWith('/universal') && r.query.get('ApiKey') === token);
 
 beforeAll(async () => {
   server = await new ToneServer().start();
   for (const id of ['e1', 'e2', 'e3']) server.addTone(id, 440, 3);
   server.addTone('ten', 440, 10);
   server.addJunk('junk');
+  server.addAnswer(
+    'gone',
+    200,
+    'application/json',
+    JSON.stringify({ 'subsonic-response': { status: 'failed', error: { code: 70, message: 'Track not found' } } }),
+  );
 });
 
 afterAll(async () => {
@@ -69,10 +75,11 @@ async function start(ao: 'pcm' | 'null'): Promise<PlayerFixture> {
   return fx;
 }
 
-async function waitFor(what: string, f: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!f()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+/** Polls `f` on real time (the tests' fake clock also fakes Date). */
+async function waitFor(what: string, f: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!(await f())) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
     await realWait(20);
   }
 }
@@ -112,7 +119,7 @@ describe('dead servers and junk', () => {
   async function runClock(until: () => boolean, maxSteps = 400): Promise<void> {
     for (let i = 0; i < maxSteps && !until(); i++) {
       await realWait(10);
-      for (let j = 0; j < 300 && busy(); j++) await realWait(10);
+      await waitFor('the switch and mpv to answer', () => !busy());
       await vi.advanceTimersToNextTimerAsync();
     }
   }
@@ -161,22 +168,21 @@ describe('dead servers and junk', () => {
     const seen = ownStreams();
     expect(['d1', 'd2', 'd3'].map((id) => seen.filter((r) => r.path.includes(`/${id}/`)).length)).toEqual([5, 5, 5]);
     const d1 = seen.filter((r) => r.path.includes('/d1/')).map((r) => r.at);
-    // Each retry: 5 s after the failure, then the switch's wait of half the fade time (0.5 s).
+    // Each retry: 5 s after the failure; nothing sounds, so the switch opens at once.
     const gaps = d1.slice(1).map((t, i) => t - (d1[i] as number));
     for (const g of gaps) {
-      expect(g).toBeGreaterThanOrEqual(5500);
-      expect(g).toBeLessThan(5800);
+      expect(g).toBeGreaterThanOrEqual(5000);
+      expect(g).toBeLessThan(5300);
     }
     // The skip to the next song opens it paused.
     const firstD2 = seen.find((r) => r.path.includes('/d2/'));
     expect((firstD2?.at ?? 0) - (d1.at(-1) ?? 0)).toBeLessThan(1000);
     await vi.advanceTimersByTimeAsync(400);
     // The skip's switch awaits real host calls: let it finish before reading mpv.
-    for (let i = 0; i < 300 && busy(); i++) await realWait(10);
+    await waitFor('the skip to finish', () => !busy());
     expect(await platform().mpv.getProperty(engine.handle, 'pause')).toBe(true);
     // mpv reports the pause back as a property change, on its own time.
-    for (let i = 0; i < 300 && f.player.playing; i++) await realWait(10);
-    expect(f.player.playing).toBe(false);
+    await waitFor('the pause to come back', () => !f.player.playing);
     expect([f.player.retryCount, f.player.failedSongCount]).toEqual([0, 0]);
   });
 
@@ -204,6 +210,21 @@ describe('dead servers and junk', () => {
   });
 });
 
+describe('a server that answers with its error', () => {
+  it('a Subsonic error (200, JSON) for the stream stores nothing, shows its message and is retried', async () => {
+    const f = await start('null');
+    f.settings.settingsModel.cacheSong = true;
+    await f.player.addToPlayList([song('gone', { duration: 3000, suffix: 'mp3' })], { replace: true });
+    await waitFor('the server message', () => toasts.includes('Track not found'));
+    expect(f.player.retryCount).toBe(1);
+    const cached = await platform()
+      .fs.list({ root: 'temp', rel: 'music_cache' })
+      .catch(() => []);
+    expect(cached.map((e) => e.name)).toEqual([]);
+    await waitFor('paused', async () => (await platform().mpv.getProperty(engine.handle, 'pause')) === true);
+  });
+});
+
 describe('A-B loop', () => {
   it('past B the position returns to A, counts 3, 2, 1 and plays on after 3 s', async () => {
     const f = await start('null');
@@ -213,15 +234,11 @@ describe('A-B loop', () => {
     f.player.playList = [song('ten', { duration: 10_000, suffix: 'wav' })];
     await f.player.setSelectSongPlay(0, 'test', { position: 3000, playState: true });
     // mpv itself past the start position (the controller shows 3 s before the seek is done).
-    let pos = 0;
-    for (let i = 0; i < 200 && pos < 3.2; i++) {
-      pos =
-        ((await platform()
-          .mpv.getProperty(engine.handle, 'time-pos')
-          .catch(() => 0)) as number) ?? 0;
-      await realWait(20);
-    }
-    expect(pos).toBeGreaterThanOrEqual(3.2);
+    const timePos = async () =>
+      ((await platform()
+        .mpv.getProperty(engine.handle, 'time-pos')
+        .catch(() => 0)) as number) ?? 0;
+    await waitFor('mpv past 3.2 s', async () => (await timePos()) >= 3.2);
     // Timers on a fake clock from here; mpv reports positions in real time.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     await f.player.setABLoop([0.2, 0.4]);

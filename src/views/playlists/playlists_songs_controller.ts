@@ -11,7 +11,7 @@ import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
-import { ListLoader } from '../songs/list_loader';
+import { answerFailure, ListLoader } from '../songs/list_loader';
 import { addToPlayList } from '../songs/song_player';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { takeSongsPage } from './playlist_paging';
@@ -126,7 +126,8 @@ export class PlaylistsSongsController extends CommonController {
       if (!this.closed && !pull && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
       return;
     }
-    const answer = res.code === 200 ? readPlaylistSongs(kind, res.body) : null;
+    const failure = answerFailure(res);
+    const answer = failure === null ? readPlaylistSongs(kind, res.body) : null;
     if (answer && !answer.error) {
       connect.updateCurrentConnectStatus(false);
       if (answer.playlist) this.playlist = PlaylistsModel.fromJson(answer.playlist);
@@ -146,7 +147,7 @@ export class PlaylistsSongsController extends CommonController {
     } else {
       connect.updateCurrentConnectStatus(true);
       this.refreshCtr.finishLoad('fail');
-      Utils.toast(answer?.error ?? res.msg);
+      Utils.toast(answer?.error ?? failure ?? res.msg);
     }
     this.isLoading = false;
     this.update([PlaylistsSongsController.listId]);

@@ -11,6 +11,7 @@ import { AlbumsModel } from '../albums/albums_model';
 import { ArtistsModel } from '../artist/artists_model';
 import type { ConnectController } from '../connect/connect_controller';
 import { AudiosModel } from '../songs/audios_model';
+import { answerFailure } from '../songs/list_loader';
 import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../songs/select_state';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
@@ -128,10 +129,10 @@ export class SearchsController extends CommonController {
     if (this.closed || gen !== this.generation || query !== this.query || this.listOf(tab).length !== offset) {
       return;
     }
-    if (res.code === 200) {
-      connect.updateCurrentConnectStatus(false);
-      const answer = readSearchAnswer(kind, res.body, tab);
-      if (answer.error) Utils.toast(answer.error);
+    if (res.code === 200) connect.updateCurrentConnectStatus(false);
+    const failure = answerFailure(res);
+    const answer = failure === null ? readSearchAnswer(kind, res.body, tab) : null;
+    if (answer && !answer.error) {
       let n: number;
       if (tab === 0) {
         const got = AudiosModel.fromJsonList(answer.songs, 'search.songs');
@@ -152,7 +153,7 @@ export class SearchsController extends CommonController {
         this.refreshController.finishLoad('noMore');
       }
     } else {
-      Utils.toast(res.msg);
+      Utils.toast(answer?.error ?? failure ?? res.msg);
       this.refreshController.finishLoad('fail');
     }
     this.isLoading = false;

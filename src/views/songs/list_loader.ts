@@ -1,7 +1,10 @@
 // The paging helper of every list page: one generation per load, so that the answer of a
 // superseded request (the user refreshed, sorted or switched connection since) is dropped and
-// never appended; answers after the page closed are dropped too; and a server's error envelope is
-// a failed request, not an empty list.
+// never appended; answers after the page closed are dropped too; and an answer that failed or
+// cannot be read (an error status, no connection, an error envelope, a page where data was asked
+// for) is a failed request that keeps the list, not an empty list.
+import { trParams } from '../../framework/translation';
+import type { XResponse } from '../../model/x_response';
 
 /** What a load asks for; a refresh supersedes every earlier load. */
 export type LoadKind = 'refresh' | 'more';
@@ -66,4 +69,26 @@ export function errorEnvelope(body: unknown): string | null {
     return 'failed';
   }
   return null;
+}
+
+/**
+ * Why an answer cannot serve as a list, as the toast tells it; null when it can be read. A failed
+ * request gives its status text; a 200 answer a server's error envelope's message, or, for a body
+ * that is text where data was asked for (an HTML page of a proxy or login form), what it said.
+ * `text`: the operation answers text of its own (a server's HTML table page).
+ */
+export function answerFailure(res: XResponse, opts: { text?: boolean } = {}): string | null {
+  if (res.code !== 200) return res.msg;
+  const envelope = errorEnvelope(res.body);
+  if (envelope) return envelope;
+  if (typeof res.body === 'string' && !opts.text) return notDataMessage(res.body);
+  return null;
+}
+
+/** A body that is not the data asked for, as the toast shows it: its page title or first words. */
+export function notDataMessage(body: string): string {
+  const title = /<title[^>]*>([^<]*)<\/title>/i.exec(body)?.[1];
+  const words = (title ?? body.replace(/<[^>]*>/g, ' ')).replace(/\s+/g, ' ').trim();
+  const shown = words === '' ? '—' : words.length > 80 ? `${words.slice(0, 80)}…` : words;
+  return trParams('AnswerNotData', { answer: shown });
 }

@@ -273,7 +273,7 @@ describe('other kinds', () => {
     const plex = seen.at(-1)!;
     expect(plex.headers['x-plex-container-start']).toBe('0');
     expect(plex.headers['x-plex-container-size']).toBe('100');
-    expect(plex.query.get('sort')).toBe('titleSort:');
+    expect(plex.query.get('sort')).toBe('titleSort:desc');
     expect(ctr.songs).toHaveLength(1);
 
     use(ConnectType.koel, { authInfo: { ...LOGIN, token: 'koel-token' } });

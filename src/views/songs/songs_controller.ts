@@ -12,10 +12,11 @@ import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
+import { ConnectType } from '../connect/model/connect_model';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from './audios_model';
 import { lazyRecords } from './lazy_records';
-import { ListLoader, type LoadTicket } from './list_loader';
+import { answerFailure, ListLoader, type LoadTicket } from './list_loader';
 import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from './select_state';
 import { addToPlayList, downloadStateId, songDownloads, songPlayer } from './song_player';
 import { readSongsAnswer, songsRequest } from './songs_request';
@@ -151,9 +152,10 @@ export class SongsController extends CommonController {
       this.drop(ticket);
       return this.songs;
     }
+    const failed = res.code === 200 ? answerFailure(res, { text: kind === ConnectType.subsonic }) : null;
     if (res.code === 200) {
       connect.updateCurrentConnectStatus(false);
-      const answer = readSongsAnswer(kind, res.body);
+      const answer = failed ? { error: failed } : readSongsAnswer(kind, res.body);
       if ('error' in answer) {
         Utils.toast(answer.error);
         this.finish(refresh, 'fail');

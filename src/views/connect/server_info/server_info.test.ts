@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { tr } from '../../../framework/translation';
 import { statusText } from '../../../model/x_response';
 import { serverFixture } from '../../../testing/connect/connect_fixture';
 import { FakeServer, type Handler, type SeenRequest } from '../../../testing/connect/fake_server';
@@ -31,7 +32,7 @@ const logins: Partial<Record<ConnectType, { authInfo: Record<string, unknown>; c
 const credential: Partial<Record<ConnectType, (r: SeenRequest) => unknown>> = {
   [ConnectType.halvora]: (r) => r.headers.authorization,
   [ConnectType.swingMusic]: (r) => String(r.headers.cookie).split(';')[0],
-  [ConnectType.jellyfin]: (r) => r.headers['x-mediabrowser-token'],
+  [ConnectType.jellyfin]: (r) => r.headers.authorization,
   [ConnectType.emby]: (r) => r.headers['x-emby-token'] ?? r.query.get('X-Emby-Token'),
   [ConnectType.plex]: (r) => r.headers['x-plex-token'],
   [ConnectType.koel]: (r) => r.headers.authorization,
@@ -396,7 +397,7 @@ describe('server information', () => {
 
     const down = asked(ConnectType.halvora);
     down.host = 'http://127.0.0.1:1';
-    expect((await GetServerInfo.getServerInfo(down, f.ctr)).status).toBe(statusText(500));
+    expect((await GetServerInfo.getServerInfo(down, f.ctr)).status).toBe(tr('ServerUnreachable'));
     expect(down.isError).toBe(true);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -408,7 +409,7 @@ describe('server information', () => {
     slow.isError = true;
     const pending = GetServerInfo.getServerInfo(slow, f.ctr);
     await vi.advanceTimersByTimeAsync(10_001);
-    expect((await pending).status).toBe(statusText(504));
+    expect((await pending).status).toBe(tr('ServerUnreachable'));
     expect(slow.isError).toBe(true);
     silent.close();
   });
@@ -449,7 +450,8 @@ describe('music libraries', () => {
     expect(libs.map((l) => l.id)).toEqual(ids);
     expect(libs.map((l) => l.name)).toEqual(['Music', 'Classical']);
     expect(libs.every((l) => l.playlistId === playlistId)).toBe(true);
-    expect(f.server.seen[0].headers['x-mediabrowser-token'] ?? f.server.seen[0].headers['x-emby-token']).toBeDefined();
+    const h = f.server.seen[0].headers;
+    expect(kind === ConnectType.jellyfin ? h.authorization : h['x-emby-token']).toMatch(/tok/);
   });
 
   it('Plex artist sections in the server order', async () => {
@@ -526,7 +528,7 @@ describe('the server-information page controller', () => {
     f.settings.settingsModel.defaultPlatformIndex = 0;
     const mark = vi.spyOn(f.ctr, 'updateCurrentConnectStatus');
     await page.initConnectInfo(current);
-    expect(current.serverStatus.status).toBe(statusText(500));
+    expect(current.serverStatus.status).toBe(tr('ServerUnreachable'));
     expect(mark).toHaveBeenCalledWith(true);
     mark.mockRestore();
   });

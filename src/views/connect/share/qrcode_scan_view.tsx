@@ -275,7 +275,7 @@ export function QrcodeScanView(): ReactNode {
         }
       />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={{ height: 0.2 * ui.screen.height * ui.scale * 0.5 }} />
+        <div style={{ height: 0.2 * ui.screen.height * ui.scale }} />
         <div
           data-testid="qr-square"
           data-camera={camera}

@@ -31,6 +31,11 @@ export function speedText(speed: number): string {
   return Math.abs(speed - 1) < 1e-9 ? tr('Normal') : `${speed.toFixed(1)}X`;
 }
 
+/** A speed slider label: "Normal" at 1.0, else the rate with at most two decimals and "X". */
+export function speedLabel(speed: number): string {
+  return speed === 1 ? tr('Normal') : `${Number(speed.toFixed(2))}X`;
+}
+
 /** The panels' actions on the controller. */
 export const SoundActions = {
   pitchDrag: (p: PlayerController, v: number) => p.setPitchUI(Math.trunc(v)),
@@ -128,12 +133,14 @@ function ToolSlider(props: ToolSliderProps): ReactNode {
         {labels.map(([v]) => (
           <div
             key={`l${v}`}
+            data-part="label-tick"
             style={{ position: 'absolute', left: pos(v), top: 24, width: 1, height: 8, background: GREY }}
           />
         ))}
         {ticks.map((v) => (
           <div
             key={`t${v}`}
+            data-part="minor-tick"
             style={{ position: 'absolute', left: pos(v), top: 24, width: 1, height: 4, background: GREY }}
           />
         ))}
@@ -240,7 +247,7 @@ export function PitchView(): ReactNode {
               max={PITCH_MAX}
               divisions={PITCH_MAX - PITCH_MIN}
               labels={pitchLabels()}
-              minorTicks={2}
+              minorTicks={3}
               onChanged={(v) => void SoundActions.pitchDrag(p, v)}
               onChangeEnd={(v) => void SoundActions.pitchEnd(p, v)}
             />
@@ -263,7 +270,7 @@ export function PitchView(): ReactNode {
 
 export function SpeedView(): ReactNode {
   const p = player();
-  const labels: Array<[number, string]> = [0.5, 1, 1.5, 2, 2.5].map((v) => [v, speedText(v)]);
+  const labels: Array<[number, string]> = [0.5, 1, 1.5, 2, 2.5].map((v) => [v, speedLabel(v)]);
   return (
     <Builder controller={p} id="gbPlayerSpeed">
       {() => (
@@ -276,8 +283,9 @@ export function SpeedView(): ReactNode {
               value={p.speed}
               min={SPEED_MIN}
               max={SPEED_MAX}
-              divisions={20}
+              divisions={0}
               labels={labels}
+              minorTicks={6}
               onChanged={(v) => void SoundActions.speedDrag(p, v)}
               onChangeEnd={(v) => void SoundActions.speedEnd(p, v)}
             />

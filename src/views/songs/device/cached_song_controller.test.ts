@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../../platform';
@@ -25,12 +25,22 @@ beforeEach(async () => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A cache file whose song record is stored (under another connection), `age` seconds old. */
-async function cached(id: string, age: number, name = `${id}.mp3`) {
+let made = 0;
+let lastChange = 0;
+
+/**
+ * A cache file whose song record is stored (under another connection). Each file's change time is
+ * later than every earlier one's while its modification time is earlier, so only the change time
+ * gives the newest-first order.
+ */
+async function cached(id: string, name = `${id}.mp3`) {
   const file = path.join(dir, name);
   writeFileSync(file, 'x');
-  const t = Date.now() / 1000 - age;
-  utimesSync(file, t, t);
+  const t = 2_000_000_000 - made++;
+  // Touch until the file system's clock has moved past the previous file's change.
+  do utimesSync(file, t, t);
+  while (statSync(file).ctimeMs <= lastChange);
+  lastChange = statSync(file).ctimeMs;
   const s = new AudiosModel();
   s.id = id;
   s.title = `T ${id}`;
@@ -48,8 +58,8 @@ function controller(tags: (s: AudiosModel, file: string) => Promise<AudiosModel>
 }
 
 describe('cached songs', () => {
-  it('250 files plus ".part" and ".json": pages of 100, 100, 50, newest first, then no-more', async () => {
-    for (let i = 0; i < 250; i++) await cached(`s${i}`, i);
+  it('250 files plus ".part" and ".json": pages of 100, 100, 50, last changed first, then no-more', async () => {
+    for (let i = 249; i >= 0; i--) await cached(`s${i}`);
     writeFileSync(path.join(dir, 's999.mp3.part'), 'x');
     writeFileSync(path.join(dir, 'meta.json'), '{}');
     const { ctr, frame } = controller();
@@ -70,8 +80,8 @@ describe('cached songs', () => {
   });
 
   it('a transcoded copy maps to its song; a file with no record and no tags is left out; tags write a record', async () => {
-    await cached('a', 1);
-    await cached('a', 2, 'a_bitrate_128kbps.mp3');
+    await cached('a', 'a_bitrate_128kbps.mp3');
+    await cached('a');
     writeFileSync(path.join(dir, 'untagged.mp3'), 'x');
     writeFileSync(path.join(dir, 'tagged.flac'), 'x');
     const { ctr } = controller(async (s, file) => {
@@ -101,7 +111,7 @@ describe('cached songs', () => {
   });
 
   it('a refresh during a load-more: the load-more page is not appended', async () => {
-    for (let i = 0; i < 150; i++) await cached(`s${i}`, i);
+    for (let i = 149; i >= 0; i--) await cached(`s${i}`);
     const { ctr } = controller();
     await ctr.getCachedSongs({ refresh: true });
     await Promise.all([ctr.getCachedSongs(), ctr.getCachedSongs({ refresh: true })]);

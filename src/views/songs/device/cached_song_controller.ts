@@ -96,7 +96,7 @@ export class CachedSongController extends CommonController {
     const entries = await platform().fs.list(cacheDir);
     return entries
       .filter((e) => e.isFile && !SKIPPED.includes(extension(e.name)))
-      .sort((a, b) => b.mtimeMs - a.mtimeMs);
+      .sort((a, b) => b.ctimeMs - a.ctimeMs);
   }
 
   private async songOf(file: DirEntry, fid: string): Promise<AudiosModel | null> {
