@@ -19,7 +19,7 @@ import { PlayerMiniVideo } from '../mini/player_mini_video';
 import { PlayerIcon } from '../player_icons';
 import { ToolImage } from '../tools/tool_icons';
 import { FitText } from './fit_text';
-import { CENTRED_FILL, PlayerCover } from './full_cover_view';
+import { FittedCover, PlayerCover } from './full_cover_view';
 import { type FullPlayerHost, isPlayerController } from './full_player_host';
 import { PlayerFullBackground } from './player_full_background';
 import {
@@ -321,9 +321,7 @@ export function PlayerFullVertical({ controller: c, color }: { controller: FullP
         <div style={{ paddingLeft: 20, paddingTop: TOP_GAP }}>
           <PlayerFullNavigator controller={c} color={color} />
         </div>
-        <div style={CENTRED_FILL}>
-          <PlayerCover controller={c} />
-        </div>
+        <FittedCover controller={c} />
         {!c.showFullLyric && kind === 0 && (
           <>
             <Controls controller={c} color={color} />
