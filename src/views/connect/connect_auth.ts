@@ -59,6 +59,15 @@ function isDowngrade(from: string, to: string): boolean {
   return /^https:/i.test(from) && !/^https:/i.test(to);
 }
 
+/**
+ * What a refused login says: Swing Music names the reason in its answer ("User not found" for a
+ * wrong user name), which the status text alone would blame on the address.
+ */
+function refusalText(kind: ConnectType, res: XResponse): string {
+  const own = isObject(res.body) ? res.body.msg : undefined;
+  return kind === ConnectType.swingMusic && typeof own === 'string' && own !== '' ? own : res.msg;
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: called as ConnectAuth.auth across the app
 export class ConnectAuth {
   /** Logins in flight, one per connection object; a second call joins the first. */
@@ -140,7 +149,7 @@ export class ConnectAuth {
     }
 
     const accepted = res.code === 200 || (c.type === ConnectType.plex && res.code === 201);
-    if (!accepted) return ConnectAuth.fail(c, res.msg, toastOnFailure);
+    if (!accepted) return ConnectAuth.fail(c, refusalText(c.type, res), toastOnFailure);
     if (!isRedirect) c.redirectHost = '';
 
     if (attempt.ownFailure !== undefined) {
