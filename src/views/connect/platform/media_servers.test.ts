@@ -8,7 +8,11 @@ import { put } from '../../../framework/registry';
 import { platform } from '../../../platform';
 import { adapterFixture } from '../../../testing/connect/adapter_fixture';
 import { FakeJellyfin } from '../../../testing/connect/fake_jellyfin';
+import { FakePlex, FakePlexAccount } from '../../../testing/connect/fake_plex';
+import { FakeSwing } from '../../../testing/connect/fake_swing';
+import { mediaLibrary } from '../../../testing/connect/media_library';
 import { FakeScheduler } from '../../../testing/widget/fake_scheduler';
+import { HttpsUtils } from '../../../utils/https_utils';
 import { Utils } from '../../../utils/utils';
 import { albumEntries } from '../../albums/album_groups';
 import { AlbumsController } from '../../albums/albums_controller';
@@ -16,13 +20,24 @@ import type { AlbumsModel } from '../../albums/albums_model';
 import { AlbumsSongsController } from '../../albums/albums_songs_controller';
 import { ArtistController } from '../../artist/artist_controller';
 import { HomeController, type HomePlayer } from '../../home/home_controller';
+import { embyLyricStream, extractLyrics } from '../../player/player_control_api';
 import { PlayListsController } from '../../playlists/playlists_controller';
+import type { PlaylistsModel } from '../../playlists/playlists_model';
+import { PlaylistsSongsController } from '../../playlists/playlists_songs_controller';
 import { SearchsController } from '../../search/searchs_controller';
 import { SongsController } from '../../songs/songs_controller';
 import { type PullRefreshController, PullRefreshCore } from '../../widget/pull_refresh/pull_refresh_core';
 import { rootFooter, standardWaveHeader } from '../../widget/pull_refresh_defaults';
 import { ConnectAuth } from '../connect_auth';
+import { plexAccountService } from '../connect_config';
 import { type ConnectModel, ConnectType } from '../model/connect_model';
+import { GetLibrary } from '../server_info/get_library';
+import { GetServerInfo } from '../server_info/get_server_info';
+
+vi.mock('../../../framework/navigator', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../framework/navigator')>()),
+  back: vi.fn(),
+}));
 
 const f = adapterFixture({ en_US });
 let toasts: string[] = [];
@@ -46,6 +61,12 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+});
+
+/** A proxy's sign-in page: a 200 answer that is not JSON. */
+const proxyPage = (title: string) => ({
+  text: `<html><head><title>${title}</title></head></html>`,
+  headers: { 'content-type': 'text/html' },
 });
 
 /** A pull-to-refresh frame over the page's refresh controller, as its view would build it. */
@@ -185,10 +206,7 @@ describe.each([
     await vi.waitFor(async () => expect(await PlaylistsDb.read(c.id)).toBeTruthy());
     const stored = [await AlbumsDb.read(c.id), await PlaylistsDb.read(c.id)];
     const shown = [albums.albums.map((a) => a.id), playlists.playlists.map((p) => p.id)];
-    server.intercept = (r) =>
-      r.path.endsWith('/Items')
-        ? { text: '<html><head><title>Proxy</title></head></html>', headers: { 'content-type': 'text/html' } }
-        : undefined;
+    server.intercept = (r) => (r.path.endsWith('/Items') ? proxyPage('Proxy') : undefined);
     try {
       await albums.getAlbumsList(true);
       await playlists.getPlaylistsList();
@@ -240,6 +258,28 @@ describe('Emby logins and reports', () => {
     expect(toasts[0]).toMatch(/Unauthorized|Invalid username or password/);
   });
 
+  it('a playlist rename sends the whole item back with the new name', async () => {
+    await signIn(ConnectType.emby, server.url);
+    const lists = await playlistsPage();
+    lists.playlist = lists.playlists[0] as PlaylistsModel;
+    lists.nameCtr.text = 'Long Drive';
+    await lists.updatePlaylist();
+    const sent = server.routed('/Items/pl1').at(-1);
+    expect(sent?.json).toMatchObject({ Id: 'pl1', Type: 'Playlist', Name: 'Long Drive', ChildCount: 12 });
+    expect(server.lib.playlists[0].name).toBe('Long Drive');
+  });
+
+  it("lyrics come from the lyric stream of the item's media source", async () => {
+    await signIn(ConnectType.emby, server.url);
+    const http = new HttpsUtils();
+    const header = f.ctr.getCurrentHeader() ?? {};
+    const item = await http.get(f.ctr.getSong({ id: 'al1-1-1' }), 'test', { header });
+    const stream = embyLyricStream(item.body);
+    expect(stream).toEqual({ mediaSourceId: 'al1-1-1', streamIndex: 2 });
+    const lyrics = await http.get(f.ctr.getLyrics({ id: 'al1-1-1', ...stream }), 'test', { header });
+    expect(extractLyrics(ConnectType.emby, false, lyrics.body)).toContain('Hall line');
+  });
+
   it("a refused renewal of an old login says so and the pages show the server's own answer", async () => {
     const c = await signIn(ConnectType.emby, server.url);
     c.loginTime = 1;
@@ -251,5 +291,196 @@ describe('Emby logins and reports', () => {
     await vi.waitFor(() => expect(toasts.some((t) => /Unauthorized|Invalid username/.test(t))).toBe(true));
     expect(toasts.join('\n')).not.toContain('Bad Request');
     expect(c.authInfo.AccessToken).toBe(server.token);
+  });
+});
+
+describe('Plex', () => {
+  // 48 songs: more than one count request of one item would show.
+  const server = new FakePlex({ library: mediaLibrary({ fillerSongs: 38 }) });
+  const account = new FakePlexAccount();
+  const configured = plexAccountService.host;
+  beforeAll(async () => {
+    await server.start();
+    await account.start();
+    plexAccountService.host = account.url;
+  });
+  afterAll(async () => {
+    plexAccountService.host = configured;
+    await server.stop();
+    await account.stop();
+  });
+
+  async function plexSignIn(): Promise<ConnectModel> {
+    const c = await signIn(ConnectType.plex, server.url);
+    expect(c.loginTime).toBeGreaterThan(0);
+    c.librarys = await GetLibrary.getLibrary(c, f.ctr);
+    return c;
+  }
+
+  it('counts the whole library and lists all 48 songs, with track and disc numbers', async () => {
+    const c = await plexSignIn();
+    expect(c.librarys.map((l) => l.id)).toEqual([server.sectionKey]);
+    const status = await GetServerInfo.getServerInfo(c, f.ctr);
+    expect([status.songCount, status.albumCount, status.artistCount]).toEqual([48, 3, 2]);
+    const counts = server.seen.filter((r) => r.path.endsWith('/all'));
+    for (const r of counts) {
+      expect(r.target).not.toMatch(/[?&](host|lanHost|isWan|redirectHost)=/);
+      expect(r.path).toBe(`/library/sections/${server.sectionKey}/all`);
+    }
+    const songs = (await songsPage()).songs;
+    expect(songs).toHaveLength(48);
+    expect(server.seen.at(-1)?.query.get('sort')).toMatch(/:(asc|desc)$/);
+    const sky = songs.find((s) => s.title === 'Sky');
+    expect([sky?.trackNumber, sky?.discNumber]).toEqual([3, 2]);
+    expect(toasts).toEqual([]);
+  });
+
+  it("the two-disc album's page groups its discs and numbers its tracks", async () => {
+    await plexSignIn();
+    const rooms = (await albumsPage()).albums.find((a) => a.name === 'Two Rooms') as AlbumsModel;
+    const page = await albumPage(rooms);
+    const entries = albumEntries(page.songs).map((e) =>
+      e.kind === 'disc' ? `disc ${e.discNumber}` : e.kind === 'song' ? `${e.song.trackNumber} ${e.song.title}` : e.work,
+    );
+    expect(entries).toEqual(['disc 1', '1 Hall', '2 Stair', '3 Door', 'disc 2', '1 Attic', '2 Roof', '3 Sky']);
+  });
+
+  it('artist requests name the artist once', async () => {
+    await plexSignIn();
+    const artists = (await artistsPage()).artists;
+    expect(artists.map((a) => a.name).sort()).toEqual(['Ana Ørn', 'Bo Lind']);
+    const { ArtistSongsController } = await import('../../artist/artist_songs_controller');
+    const ctr = new ArtistSongsController({ artist: artists.find((a) => a.name === 'Ana Ørn') });
+    ctr.onInit();
+    ctr.closed = false;
+    frame(ctr.refreshController);
+    await ctr.getArtistSongs();
+    await ctr.getArtistAlbums();
+    expect(ctr.songs).toHaveLength(6);
+    expect(ctr.albums.map((a) => a.name)).toEqual(['Two Rooms']);
+    for (const r of server.seen.slice(-2)) expect(r.query.has('artistId')).toBe(false);
+  });
+
+  it.each([
+    ['albums', () => albumsPage(), (p: AlbumsController) => p.getAlbumsList(true), (p: AlbumsController) => p.albums],
+    [
+      'artists',
+      () => artistsPage(),
+      (p: ArtistController) => p.getArtistsList(true),
+      (p: ArtistController) => p.artists,
+    ],
+    [
+      'playlists',
+      () => playlistsPage(),
+      (p: PlayListsController) => p.getPlaylistsList(),
+      (p: PlayListsController) => p.playlists,
+    ],
+  ] as const)('a non-JSON 200 answer keeps the %s page and says so', async (_page, open, reload, shown) => {
+    await plexSignIn();
+    // biome-ignore lint/suspicious/noExplicitAny: one row's page type each
+    const p: any = await open();
+    const before = (shown as (p: unknown) => { id: string }[])(p).map((x) => x.id);
+    expect(before.length).toBeGreaterThan(0);
+    server.intercept = (r) =>
+      r.path.endsWith('/all') || r.path === '/playlists' ? proxyPage('Gateway sign-in') : undefined;
+    try {
+      await (reload as (p: unknown) => Promise<unknown>)(p);
+    } finally {
+      server.intercept = undefined;
+    }
+    expect((shown as (p: unknown) => { id: string }[])(p).map((x) => x.id)).toEqual(before);
+    expect(toasts.at(-1)).toContain('Gateway sign-in');
+  });
+});
+
+describe('Swing Music', () => {
+  const server = new FakeSwing();
+  beforeAll(async () => {
+    await server.start();
+  });
+  afterAll(() => server.stop());
+
+  it('a wrong user name says the server could not find the user', async () => {
+    f.use(null);
+    const c = f.connection(ConnectType.swingMusic, {
+      host: server.url,
+      username: 'nobody',
+      password: 'x',
+      id: 'c-sw-x',
+    });
+    await ConnectAuth.auth(f.ctr, c, true);
+    expect(c.loginTime).toBe(0);
+    expect(toasts).toEqual(['User not found']);
+  });
+
+  it('covers ask the picture by name and path hash, and the server answers the album its own', async () => {
+    const c = await signIn(ConnectType.swingMusic, server.url);
+    expect(c.loginTime).toBeGreaterThan(0);
+    const albums = (await albumsPage()).albums;
+    const rooms = albums.find((a) => a.name === 'Two Rooms') as AlbumsModel;
+    const song = (await albumPage(rooms)).songs[0];
+    for (const url of [f.ctr.getAlbumsCoverArt(rooms, 300), f.ctr.getSongCoverArt(song, 100)]) {
+      const headers = f.ctr.getCurrentHeader() ?? {};
+      const res = await platform().http.request({ url, method: 'GET', headers, timeoutMs: 5000, bytes: true });
+      expect([url, res.ok && res.headers['x-picture']]).toEqual([url, 'al1']);
+    }
+    // Only the cookie the server reads goes with the requests.
+    expect([...server.extraCookies]).toEqual([]);
+  });
+
+  it('albums by recently played list the last played first', async () => {
+    await signIn(ConnectType.swingMusic, server.url);
+    server.lastPlayed.set('al2', 1_800_000_200);
+    server.lastPlayed.set('al1', 1_800_000_100);
+    const ctr = new AlbumsController();
+    frame(ctr.refreshController);
+    ctr.sort = 'lastplayed';
+    ctr.order = 'DESC';
+    await ctr.getAlbumsList(true);
+    expect(ctr.albums.map((a) => a.name)).toEqual(['Single Light', 'Two Rooms', 'Filler']);
+  });
+
+  it('a 12-song playlist shows 12 songs; an artist page lists every album group', async () => {
+    await signIn(ConnectType.swingMusic, server.url);
+    const lists = await playlistsPage();
+    expect(lists.playlists.map((p) => p.name)).toEqual(['Road Trip']);
+    const ctr = new PlaylistsSongsController({ playlist: lists.playlists[0] as PlaylistsModel });
+    ctr.onInit();
+    frame(ctr.refreshCtr);
+    await ctr.getSongsList({ pull: true });
+    expect(ctr.songsList).toHaveLength(12);
+
+    const { ArtistSongsController } = await import('../../artist/artist_songs_controller');
+    const artists = (await artistsPage()).artists;
+    const page = new ArtistSongsController({ artist: artists.find((a) => a.name === 'Bo Lind') });
+    page.onInit();
+    page.closed = false;
+    frame(page.refreshController);
+    await page.getArtistAlbums();
+    expect(page.albums.map((a) => a.name).sort()).toEqual(['Filler', 'Single Light']);
+  });
+
+  it('the search songs tab lists every match, a page at a time', async () => {
+    await signIn(ConnectType.swingMusic, server.url);
+    const found = await searchTabs('Filler');
+    expect(found.songs).toEqual(['Filler 1', 'Filler 2', 'Filler 3', 'Filler 4', 'Filler 5']);
+    expect(found.albums).toEqual(['Filler']);
+  });
+
+  it('a non-JSON answer keeps the albums and playlists and says so', async () => {
+    await signIn(ConnectType.swingMusic, server.url);
+    const albums = await albumsPage();
+    const playlists = await playlistsPage();
+    const shown = [albums.albums.map((a) => a.id), playlists.playlists.map((p) => p.id)];
+    server.intercept = (r) =>
+      r.path.startsWith('/getall') || r.path === '/playlists' ? proxyPage('Proxy') : undefined;
+    try {
+      await albums.getAlbumsList(true);
+      await playlists.getPlaylistsList();
+    } finally {
+      server.intercept = undefined;
+    }
+    expect([albums.albums.map((a) => a.id), playlists.playlists.map((p) => p.id)]).toEqual(shown);
+    expect(toasts.filter((t) => t.includes('Proxy'))).toHaveLength(2);
   });
 });
