@@ -15,6 +15,8 @@ import { type RunningApp, startApp } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
 import { type FixtureHost, serveFixture } from './setup';
 
+const SHOTS = process.env.VELTO_SHOTS;
+
 type Velto = {
   player: Record<string, unknown> & { calls: string[]; update(ids?: string[]): void };
   settings: { settingsModel: Record<string, unknown> & { skinModel: Record<string, unknown> }; saveSettings(): void };
@@ -357,6 +359,31 @@ describe('the full player', () => {
     await page.getByTestId('video-mode').click();
     await page.getByTestId('video-play').click();
     expect(await calls()).toEqual(['setLoop', 'togglePlay']);
+    // The play button is the turning pair of circled icons; the full player's toolbar follows the group.
+    const play = page.getByTestId('video-play');
+    await expect(play.getAttribute('data-widget')).resolves.toBe('animated-icon-button');
+    expect(await play.locator('[data-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')))).toEqual(
+      ['playCircleOutline', 'pauseCircleOutline'],
+    );
+    const group = (await page.getByTestId('video-controls').boundingBox())!;
+    const toolbar = page.getByTestId('video-toolbar').getByTestId('player-toolbar');
+    const tools = (await toolbar.boundingBox())!;
+    expect(tools.x).toBeGreaterThanOrEqual(group.x + group.width);
+    expect(await toolbar.getByTestId('toolbar-more').count()).toBe(1);
+    // Held, the slider shows its grey overlay around the thumb; the time pill is 80 x 16.
+    const slider = (await page.getByTestId('video-slider').boundingBox())!;
+    await page.mouse.move(slider.x + slider.width / 2, slider.y + slider.height / 2);
+    await page.mouse.down();
+    const overlay = (await page.getByTestId('video-overlay').boundingBox())!;
+    expect([overlay.width, overlay.height]).toEqual([95, 30]);
+    expect(await page.getByTestId('video-overlay').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgba(158, 158, 158, 0.5)',
+    );
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'video-bar-held.png') });
+    await page.mouse.up();
+    await page.getByTestId('video-overlay').waitFor({ state: 'detached' });
+    const pill = (await page.getByTestId('video-time').boundingBox())!;
+    expect([pill.width, pill.height]).toEqual([80, 16]);
     await page.getByTestId('player-video').click();
     await page.getByTestId('mini-video').waitFor({ state: 'detached' });
     await page.getByTestId('player-video').click();

@@ -3,7 +3,7 @@
 // interface lacks, is a type error), and the host dispatches nothing else.
 import type { Platform, ServiceName } from './types';
 
-type MethodNames<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+export type MethodNames<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
 
 type Allowance = { readonly [S in ServiceName]: { readonly [M in MethodNames<Platform[S]>]: true } };
 

@@ -207,6 +207,36 @@ describe('artist page paging', () => {
     expect(toasts).toEqual([]);
   });
 
+  it("Subsonic: a search that finds none of the artist's songs takes them from the artist's albums", async () => {
+    use(ConnectType.subsonic);
+    const ok = (body: Record<string, unknown>) => ({ json: { 'subsonic-response': { status: 'ok', ...body } } });
+    reply = (req) => {
+      const id = req.query.get('id');
+      if (req.path === '/rest/search3') return ok({ searchResult3: { song: songs(2, 90, { artistId: 'other' }) } });
+      if (req.path === '/rest/getArtist') return ok({ artist: { id: 'ar1', album: albums(2) } });
+      if (req.path === '/rest/getAlbum') return ok({ album: { id, song: songs(2, id === 'al0' ? 0 : 10) } });
+      return undefined;
+    };
+    const { ctr, frame } = controller();
+    await ctr.getArtistSongs();
+    expect(ctr.songs.map((s) => s.id)).toEqual(['s0', 's1', 's10', 's11']);
+    expect(frame.footerNotifier.result).toBe('noMore');
+    const asked = server.seen.length;
+    // The list is whole: a load-more asks nothing.
+    await ctr.getArtistSongs({ pull: false });
+    expect(server.seen).toHaveLength(asked);
+    // One album that cannot be read keeps the list and says so.
+    reply = (req) => {
+      if (req.path === '/rest/getAlbum' && req.query.get('id') === 'al1') return { status: 500, text: '' };
+      if (req.path === '/rest/search3') return ok({ searchResult3: {} });
+      if (req.path === '/rest/getArtist') return ok({ artist: { id: 'ar1', album: albums(2) } });
+      return ok({ album: { song: songs(1, 50) } });
+    };
+    await ctr.getArtistSongs();
+    expect(ctr.songs.map((s) => s.id)).toEqual(['s0', 's1', 's10', 's11']);
+    expect(toasts).toEqual(['Internal Server Error (Server encountered an error)']);
+  });
+
   it('Subsonic: a page of 100 answered songs goes on even when some were left out', async () => {
     use(ConnectType.subsonic);
     reply = (req) => {

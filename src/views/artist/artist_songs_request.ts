@@ -170,6 +170,26 @@ export function readArtistSongs(kind: ConnectType, body: unknown, artistId: stri
   }
 }
 
+/** Kinds whose artist songs come from a search for the artist's name (the Subsonic API's search3). */
+export function artistSongsBySearch(kind: ConnectType): boolean {
+  return ![
+    ConnectType.navidrome,
+    ConnectType.koel,
+    ConnectType.emby,
+    ConnectType.jellyfin,
+    ConnectType.plex,
+    ConnectType.audioStation,
+    ConnectType.swingMusic,
+    ConnectType.mStreamMusic,
+    ConnectType.halvora,
+  ].includes(kind);
+}
+
+/** The songs of a Subsonic getAlbum answer. */
+export function readSubsonicAlbumSongs(body: unknown): JsonMap[] {
+  return mapsAt(body, 'subsonic-response', 'album', 'song');
+}
+
 export function readArtistAlbums(kind: ConnectType, body: unknown): JsonMap[] {
   switch (kind) {
     case ConnectType.navidrome:

@@ -75,6 +75,13 @@ function refusalOf(text: string): string | undefined {
 export class ConnectAuth {
   /** Logins in flight, one per connection object; a second call joins the first. */
   private static readonly running = new WeakMap<ConnectModel, Promise<ConnectModel>>();
+  /** The Subsonic envelope of each connection's last login answer. */
+  private static readonly envelopes = new WeakMap<ConnectModel, JsonMap>();
+
+  /** The Subsonic envelope of the last answer of `connection`'s last login (its API version and error), if any. */
+  static lastEnvelope(connection: ConnectModel): JsonMap | null {
+    return ConnectAuth.envelopes.get(connection) ?? null;
+  }
 
   /**
    * Logs `connection` in and answers the same object. Success: `loginTime` of 1 or more; failure:
@@ -120,6 +127,7 @@ export class ConnectAuth {
     redirects: number,
   ): Promise<ConnectModel> {
     ConnectAuth.prepare(ctr, c);
+    ConnectAuth.envelopes.delete(c);
     const http = new HttpsUtils();
     let attempt: Attempt;
     try {
@@ -351,6 +359,7 @@ export class ConnectAuth {
     const env = envelopeOf(res.body);
     // A 200 that is not a Subsonic answer (a web page, a proxy's page) is no login.
     if (env === null) return { res, incomplete: true };
+    ConnectAuth.envelopes.set(c, env);
     c.authInfo.type = filled(env.type) ? textOf(env.type) : 'subsonic';
     return { res };
   }
@@ -381,13 +390,19 @@ export class ConnectAuth {
         timeout: 10,
       });
       const env2 = retry.code === 200 ? envelopeOf(retry.body) : null;
+      if (env2 !== null) ConnectAuth.envelopes.set(c, env2);
       if (env2 !== null && env2.status === 'ok') {
         c.loginTime = Date.now();
         return;
       }
-      // A refused or unreadable retry: not logged in.
+      // A refused or unreadable retry: not logged in, for the reason the retry's own answer gives.
       c.isLDAP = false;
-      failWith(code);
+      const retryCode = env2 === null ? null : errorCode(env2);
+      if (retryCode !== null) failWith(retryCode);
+      else if (retry.code !== 200) {
+        failWith(null);
+        c.message = retry.msg;
+      } else failWith(code);
       return;
     }
     failWith(code);
@@ -418,9 +433,7 @@ export class ConnectAuth {
         timeout: 10,
       });
       const env = envelopeOf(user.body);
-      if (env !== null && env.status === 'ok' && isObject(env.user) && 'avatarLastChanged' in env.user) {
-        c.isAdmin = env.user.adminRole === true;
-      }
+      if (env !== null && env.status === 'ok' && isObject(env.user)) c.isAdmin = env.user.adminRole === true;
     } catch (e) {
       Echo.e(e, 'connect.getAdmin');
     }

@@ -477,7 +477,7 @@ export function HomeView(): ReactNode {
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',
-                    maxWidth: '40vw',
+                    maxWidth: '55vw',
                     color: theme.colorScheme.primary,
                     ...textStyle({ fontSize: 20, fontWeight: 700 }),
                   }}

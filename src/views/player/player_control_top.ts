@@ -183,6 +183,12 @@ export abstract class PlayerControlTop extends CommonController {
     return this.caching.downloadStateCheck(song);
   }
 
+  /** The current song's stream answered with the server's error, not the song. */
+  streamRefused(song: AudiosModel, message: string): void {
+    if (this.settings.playerType !== 0 || this.currentSong.id !== song.id) return;
+    this.eventCtr.onStreamRefused(message);
+  }
+
   updateDownloadProgress(id: string, file: HostPath, fraction: number): void {
     this.caching.updateDownloadProgress(id, file, fraction);
   }

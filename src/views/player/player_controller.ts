@@ -4,6 +4,7 @@ import type { ScreenSize } from '../../framework/screen';
 import { platform } from '../../platform';
 import { AUDIO_BECOMING_NOISY, AUDIO_INTERRUPTION, type AudioInterruption } from '../../platform/audio_session';
 import { Echo } from '../../utils/echo';
+import { Utils } from '../../utils/utils';
 import type { SettingsController } from '../settings/settings_controller';
 import { MpvPlayer } from './mpv_player';
 import { PlayerControlTop } from './player_control_top';
@@ -27,6 +28,9 @@ export function formatProperties(suffix: string): Array<[string, string]> {
   if (['ac3', 'eac3', 'ec3', 'dts'].includes(s)) props.push(['audio-spdif', 'ac3,eac3,dts']);
   return props;
 }
+
+/** Said when the player's process has gone and a new one took its place. */
+export const playerLostText = 'Playback was interrupted. Tap play to go on.';
 
 export const positionThrottleMs = 500;
 export const bufferThrottleMs = 100;
@@ -60,6 +64,8 @@ export class PlayerController extends PlayerControlTop {
   private bufferWaiters: Array<() => void> = [];
   /** Counts switch requests: a switch that a newer request overtook stops where it stands. */
   switchSeq = 0;
+  /** The newest switch request, asked again when the player is lost while it runs. */
+  private lastRequest: { index: number; position: number; playState: boolean } | null = null;
   /** When the fade-out before a pending switch ends; null when none runs. */
   private switchFadeEndsAt: number | null = null;
 
@@ -172,12 +178,44 @@ export class PlayerController extends PlayerControlTop {
       p.on('audioDevices', (list) => {
         this.audioDevices = list;
       }),
+      p.on('lost', () => this.onPlayerLost()),
       p.on('videoSize', (size) => {
         if (size.width === this.videoSize.width && size.height === this.videoSize.height) return;
         this.videoSize = size;
         this.update(['gbPlayerState']);
       }),
     );
+  }
+
+  /**
+   * The player's process has gone: the next call starts a new one. The switch under way is asked
+   * again; else the current item is opened again, paused at its position, so the next tap plays.
+   */
+  private onPlayerLost(): void {
+    if (this.closed) return;
+    this.fadeCtr.cancel();
+    this.cancelPauseTimer();
+    // The new process starts now, at the user's volume (not a ramp's step).
+    this.fadeCtr.setVolumeFade(this.fadeCtr.volume);
+    this.lastBuffering = null;
+    this.lastParams = '';
+    this.playing = false;
+    this.update(['gbPlayerState']);
+    Utils.toast(playerLostText);
+    const pending = this.lastRequest;
+    if (this.pendingIndex !== null && pending) {
+      void this.setSelectSongPlay(pending.index, 'playerLost', pending);
+      return;
+    }
+    const mode = this.settings.playerType;
+    if (mode === 0 && this.currentIndex >= 0 && this.currentIndex < this.playList.length) {
+      void this.setSelectSongPlay(this.currentIndex, 'playerLost', { position: this.position, playState: false });
+    } else if (mode === 1 && this.audiobook.id !== '') {
+      void this.setSelectSongPlay(this.audiobook.progressEpisode, 'playerLost', {
+        position: this.audiobook.progressDuration,
+        playState: false,
+      });
+    }
   }
 
   // ---- switching ----
@@ -203,6 +241,7 @@ export class PlayerController extends PlayerControlTop {
       this._stopSetSelectSongPlayTimer();
       const seq = ++this.switchSeq;
       this.pendingIndex = index;
+      this.lastRequest = { index, position, playState };
       // A switch waiting for its first buffer report has been overtaken: it ends there.
       for (const w of this.bufferWaiters.splice(0)) w();
       if (playState && !this.tools.restoring) this.playRequests++;

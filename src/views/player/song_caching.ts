@@ -34,6 +34,8 @@ export interface CachingTop {
   update(ids?: string[]): void;
   /** The song's source (sets its bit-rate fields): an address and the headers to open it with. */
   getSongSource(song: AudiosModel): Promise<{ uri: string; headers?: Record<string, string> }>;
+  /** The server answered the song's stream with no song but a message. */
+  streamRefused?(song: AudiosModel, message: string): void;
   /** Switches to the queue item at `index` (the retry after a network failure). */
   setSelectSongPlay(index: number, trace: string, opts: { position: number; playState: boolean }): unknown;
 }
@@ -130,7 +132,12 @@ export class SongCaching {
         },
         null,
         // Network and HTTP failures end the fetch silently; the ".part" file stays for a resume.
-        { errorCallback: () => undefined },
+        // An answer that is no song (the server's error) stores nothing and is a playback error.
+        {
+          errorCallback: () => undefined,
+          audio: true,
+          notAudioCallback: (message) => this.top.streamRefused?.(song, message),
+        },
       );
     } finally {
       done();

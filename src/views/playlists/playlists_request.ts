@@ -88,6 +88,20 @@ export function readPlaylists(kind: ConnectType, body: unknown): PlaylistsAnswer
   }
 }
 
+/** Kinds that create through the Subsonic API's createPlaylist, which takes no description. */
+export function createsBySubsonic(kind: ConnectType): boolean {
+  return ![
+    ConnectType.koel,
+    ConnectType.emby,
+    ConnectType.plex,
+    ConnectType.audioStation,
+    ConnectType.jellyfin,
+    ConnectType.swingMusic,
+    ConnectType.mStreamMusic,
+    ConnectType.halvora,
+  ].includes(kind);
+}
+
 /** The create request, or null when the kind cannot create here (a Koel list without a folder). */
 export function createRequest(c: ConnectModel, f: PlaylistForm): PlaylistRequest | null {
   const ids = f.ids.join(',');
@@ -242,6 +256,11 @@ export function deleteRequest(c: ConnectModel, id: string, name: string): Playli
 export function createdId(body: unknown): string {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return '';
   const m = body as Record<string, unknown>;
-  const id = m.id ?? m.Id ?? (m.playlist as Record<string, unknown> | undefined)?.id;
+  const sub = m['subsonic-response'] as Record<string, unknown> | undefined;
+  const id =
+    m.id ??
+    m.Id ??
+    (m.playlist as Record<string, unknown> | undefined)?.id ??
+    (sub?.playlist as Record<string, unknown> | undefined)?.id;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }

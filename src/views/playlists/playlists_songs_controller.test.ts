@@ -15,8 +15,15 @@ vi.mock('../../framework/navigator', async (importOriginal) => ({
 }));
 
 const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', UserId: 'u1' };
+const PICKER_FALLBACK = 'No database page; listed by search';
 const f = adapterFixture({
-  en_US: { lang: 'en-US', NoMore: 'No More', SaveSuccess: 'Save successfully', PlsSelectSong: 'Pick one' },
+  en_US: {
+    lang: 'en-US',
+    NoMore: 'No More',
+    SaveSuccess: 'Save successfully',
+    PlsSelectSong: 'Pick one',
+    PickerSearchFallback: PICKER_FALLBACK,
+  },
 });
 const server = new FakeServer();
 let reply: (req: SeenRequest) => Reply | undefined | Promise<Reply> = () => undefined;
@@ -217,6 +224,30 @@ describe('song picker', () => {
     expect(toasts).toEqual(['Save successfully']);
     expect(back).toHaveBeenCalledTimes(1);
     expect(await f.cache.readV2(connection.id, playlistSongsKey('pl1'))).toBeNull();
+    ctr.onClose();
+  });
+
+  it('Subsonic without a database page: says so and lists by search3 with the typed text', async () => {
+    const ctr = picker(ConnectType.subsonic);
+    reply = (req) => {
+      if (req.path === '/db.view') return { status: 404, text: '<html>Not Found</html>' };
+      if (req.path === '/rest/search3') {
+        const q = req.query.get('query') ?? '';
+        const all = ['First Light', 'Second Wind', 'Élan'].map((title, k) => ({ ...subSong(`s${k}`), title }));
+        return ok({ searchResult3: { song: all.filter((x) => x.title.includes(q)) } });
+      }
+      return undefined;
+    };
+    await ctr.getSongsList({ pull: true });
+    expect(toasts).toEqual([PICKER_FALLBACK]);
+    expect(ctr.songsList.map((s) => s.title)).toEqual(['First Light', 'Second Wind', 'Élan']);
+    const asked = server.to('/rest/search3')[0].query;
+    expect([asked.get('query'), asked.get('songCount'), asked.get('songOffset')]).toEqual(['', '100', '0']);
+    ctr.search('Wind');
+    await vi.waitFor(() => expect(ctr.songsList.map((s) => s.title)).toEqual(['Second Wind']));
+    // The database page is not asked again, and the fallback is said once.
+    expect(server.to('/db.view')).toHaveLength(1);
+    expect(toasts).toEqual([PICKER_FALLBACK]);
     ctr.onClose();
   });
 

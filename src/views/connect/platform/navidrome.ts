@@ -13,6 +13,7 @@ import {
   PlatformAdapter,
   pathPart,
   valueText,
+  withoutAddress,
 } from './base_adapter';
 
 export class Navidrome extends PlatformAdapter {
@@ -31,7 +32,7 @@ export class Navidrome extends PlatformAdapter {
 
   private list(path: string, params: Params): string {
     if (!this.checkLogin()) return '';
-    return `${this.hostUrl(params)}${path}?${this.commonParams(params)}`;
+    return `${this.hostUrl(params)}${path}?${this.commonParams(withoutAddress(params))}`;
   }
 
   /** No header map without the user's id in the login answer. */

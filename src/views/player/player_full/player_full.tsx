@@ -16,12 +16,11 @@ import { SettingsController } from '../../settings/settings_controller';
 import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
 import { useStatusBarIcons } from '../../widget/detail_header';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
-import type { PlayerController } from '../player_controller';
 import { PlayerIcon } from '../player_icons';
 import { ToolImage } from '../tools/tool_icons';
 import { FitText } from './fit_text';
-import { CENTRED_FILL, PlayerCover } from './full_cover_view';
-import type { FullPlayerHost } from './full_player_host';
+import { FittedCover, PlayerCover } from './full_cover_view';
+import { type FullPlayerHost, isPlayerController } from './full_player_host';
 import { PlayerFullBackground } from './player_full_background';
 import {
   PlayerFullControlButtonBar,
@@ -35,10 +34,6 @@ import { FavouriteBar, ToobarView } from './player_full_toolbar';
 
 // Other parts import the background from here as well.
 export { PlayerFullBackground };
-
-/** The toolbar's buttons and sheets work on the playback controller itself, not on a reduced host. */
-const isPlayerController = (c: FullPlayerHost): c is FullPlayerHost & PlayerController =>
-  Array.isArray((c as unknown as Partial<PlayerController>).toolbarItems);
 
 const settingsCtr = () => find<SettingsController>(SettingsController.tag);
 const buttonReset: CSSProperties = {
@@ -326,9 +321,7 @@ export function PlayerFullVertical({ controller: c, color }: { controller: FullP
         <div style={{ paddingLeft: 20, paddingTop: TOP_GAP }}>
           <PlayerFullNavigator controller={c} color={color} />
         </div>
-        <div style={CENTRED_FILL}>
-          <PlayerCover controller={c} />
-        </div>
+        <FittedCover controller={c} />
         {!c.showFullLyric && kind === 0 && (
           <>
             <Controls controller={c} color={color} />
