@@ -93,7 +93,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     },
     async dispose() {
       await mpv._disposeAll();
-      sqlite._closeAll();
+      await sqlite._closeAll();
       services.connectivity._close();
       await services.ssdp.stop();
       await services.mediaSession._close();

@@ -41,7 +41,7 @@ export class NodeKeys implements KeysService {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       const fresh = { ...shippedPassPhrases };
-      await atomicWrite(abs, JSON.stringify(fresh), 0o600);
+      await atomicWrite(abs, JSON.stringify(fresh));
       return fresh;
     }
     const st = await fsp.stat(abs);
@@ -62,7 +62,7 @@ export class NodeKeys implements KeysService {
       else if (typeof v !== 'string' || !phrase.test(v)) throw damaged();
       else out[k] = v;
     }
-    if (missing) await atomicWrite(abs, JSON.stringify(out), 0o600);
+    if (missing) await atomicWrite(abs, JSON.stringify(out));
     return out;
   }
 }

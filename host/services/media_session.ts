@@ -19,7 +19,7 @@ import {
 import type { HostPath } from '../../src/platform/types';
 import type { HostEvents } from '../events';
 import { LazyModule } from '../lazy_module';
-import type { PathResolver } from './fs';
+import { atomicCopy, makeDir, type PathResolver } from './fs';
 
 type DbusNext = typeof import('dbus-next');
 /** dbus-next, loaded when the session bus is first opened rather than at the host's start. */
@@ -316,10 +316,8 @@ export class MprisMediaSession implements MediaSessionService {
     const abs = await this.paths.resolve(p);
     const st = await fsp.stat(abs).catch(() => null);
     if (!st?.isFile()) {
-      await fsp.mkdir(path.dirname(abs), { recursive: true });
-      const tmp = `${abs}.${process.pid}.tmp`;
-      await fsp.copyFile(LOGO_ASSET, tmp);
-      await fsp.rename(tmp, abs);
+      await makeDir(path.dirname(abs));
+      await atomicCopy(LOGO_ASSET, abs);
     }
     return p;
   }

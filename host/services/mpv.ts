@@ -21,8 +21,12 @@ export class MpvError extends Error {
 }
 
 // Never from the page: no configuration, no scripts of any kind (the built-in ones included), no
-// fetching through youtube-dl, and the IPC connection on fd 3 only.
+// fetching through youtube-dl, and the IPC connection on fd 3 only. A local file's references
+// (playlists, EDL, CUE, HLS parts, linked chapters, folders) and the files loaded beside it
+// (subtitles, covers) are never followed: only the checked file is opened.
 const BASE_FLAGS = [
+  '--access-references=no',
+  '--autoload-files=no',
   '--idle=yes',
   '--no-config',
   '--no-terminal',
@@ -216,6 +220,7 @@ export class MpvHost implements MpvService {
     if (o === null || typeof o !== 'object') throw new TypeError('mpv.create takes an options object');
     const given = o.flags ?? [];
     if (!Array.isArray(given)) throw new TypeError('mpv flags are a list');
+    if (o.options !== undefined && !Array.isArray(o.options)) throw new TypeError('mpv options are a list');
     const flags: string[] = [];
     for (const f of given) flags.push(await checkFlag(f, this.context()));
     const id = this.nextId++;
@@ -240,13 +245,29 @@ export class MpvHost implements MpvService {
       stderr = (stderr + d).slice(-2000);
     });
     const player = new MpvProcess(id, child, this.events);
+    // Registered only once set up: on any failure on the way the process is ended.
     try {
       const socket = child.stdio[3];
       if (!(socket instanceof net.Socket)) throw new MpvError('start failed', 'no IPC connection to mpv');
       player.attach(socket);
       await whenReady(player, child, () => stderr);
+      for (const option of o.options ?? []) {
+        if (!Array.isArray(option) || option.length !== 2 || typeof option[0] !== 'string')
+          throw new TypeError('an mpv option is a [name, value] pair');
+        const [name, value] = option;
+        try {
+          await this.set(player, name, value);
+        } catch (e) {
+          // The value may carry credentials (headers): only the name is logged.
+          console.warn(`mpv option ${name.slice(0, 100)} skipped: ${(e as Error).message.slice(0, 200)}`);
+        }
+      }
     } catch (e) {
-      if (player.alive) child.kill('SIGKILL');
+      // A program that never started (missing) has no process to wait for.
+      if (child.pid !== undefined && player.alive) {
+        child.kill('SIGKILL');
+        await player.exited;
+      }
       throw e;
     }
     this.players.set(id, player);
@@ -260,14 +281,6 @@ export class MpvHost implements MpvService {
       if (this.closedPages.has(owner)) {
         await player.dispose();
         throw new MpvError('page closed', 'the page that asked for this player has gone');
-      }
-    }
-    for (const [name, value] of Array.isArray(o.options) ? o.options : []) {
-      try {
-        await this.set(player, name, value);
-      } catch (e) {
-        // The value may carry credentials (headers): only the name is logged.
-        console.warn(`mpv option ${name} skipped: ${(e as Error).message}`);
       }
     }
     return id;

@@ -38,6 +38,10 @@ export interface GetOptions {
 export interface DownloadOptions {
   errorCallback?: (message: string) => void;
   timeOutCallback?: (error: Error) => void;
+  /** The answer must be audio; one that is not (an error envelope ...) stores nothing. */
+  audio?: boolean;
+  /** The server answered with no song: its own message (before the error callback). */
+  notAudioCallback?: (message: string) => void;
 }
 
 export type DownloadCompleteCallback = (target: HostPath, extra: unknown[]) => void;
@@ -215,7 +219,12 @@ export class HttpsUtils {
         const p = d as { fraction: number | null; total: number; received: number };
         call(() => progress?.(p.fraction, p.total, p.received), 'download progressCallback');
       });
-      result = await platform().download.run(client.id, { url, target, headers: { ...(headers ?? {}) } });
+      result = await platform().download.run(client.id, {
+        url,
+        target,
+        headers: { ...(headers ?? {}) },
+        ...(opts.audio ? { audio: true } : {}),
+      });
     } catch (e) {
       result = { ok: false, kind: 'error', message: errorText(e) };
     } finally {
@@ -229,7 +238,9 @@ export class HttpsUtils {
       call(() => opts.timeOutCallback?.(new HttpTimeoutError(result.message)), 'download timeOutCallback');
       onError('Timeout');
     } else {
-      onError(redactSecrets(result.message));
+      const message = redactSecrets(result.message);
+      if (result.kind === 'refused') call(() => opts.notAudioCallback?.(message), 'download notAudioCallback');
+      onError(message);
     }
     return this;
   }

@@ -148,6 +148,24 @@ export class PlayerEventController {
       return;
     }
     if (t.bufferProgress > 0.9) Utils.toast(trParams('ServerRetryTips', { value: '5' }));
+    this.retryOrSkip();
+  }
+
+  /**
+   * The server answered the current song's stream with its own error instead of the song
+   * ("Track not found"): the message is shown, and the item is retried, skipped or given up on
+   * as a failed stream.
+   */
+  onStreamRefused(message: string): void {
+    const text = redactSecrets(message);
+    Echo.e(text, 'player.error');
+    Utils.toast(text, { alignment: Alignment.topCenter });
+    this.retryOrSkip();
+  }
+
+  /** After a failed stream: pause, retry the item 5 s later, or skip it, or give up. */
+  private retryOrSkip(): void {
+    const t = this.top;
     void t.pause();
     t.retryCount += 1;
     if (t.retryCount < maxRetries) {
