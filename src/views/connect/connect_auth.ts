@@ -52,11 +52,23 @@ interface Attempt {
   ownFailure?: string;
   /** Status 200 but without what the kind needs to be logged in. */
   incomplete?: boolean;
+  /** The reason a refusing server gave in its answer, where the kind names one. */
+  refusal?: string;
 }
 
 /** A login must not leave https for plain http. */
 function isDowngrade(from: string, to: string): boolean {
   return /^https:/i.test(from) && !/^https:/i.test(to);
+}
+
+/** The "msg" of a JSON refusal (Swing Music names "User not found" or "Incorrect password"). */
+function refusalOf(text: string): string | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) && typeof v.msg === 'string' && v.msg !== '' ? v.msg : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: called as ConnectAuth.auth across the app
@@ -148,7 +160,8 @@ export class ConnectAuth {
     }
 
     const accepted = res.code === 200 || (c.type === ConnectType.plex && res.code === 201);
-    if (!accepted) return ConnectAuth.fail(c, res.msg, toastOnFailure);
+    // A server's own reason for the refusal says more than its status ("Not Found" blames the address).
+    if (!accepted) return ConnectAuth.fail(c, attempt.refusal ?? res.msg, toastOnFailure);
     if (!isRedirect) c.redirectHost = '';
 
     if (attempt.ownFailure !== undefined) {
@@ -206,6 +219,7 @@ export class ConnectAuth {
     isRedirect: boolean,
   ): Promise<Attempt> {
     const tag = 'connect.login';
+    let refusal: string | undefined;
     const post = (body: JsonMap, timeout = 10, isFormData = false) =>
       http.get(ctr.login(c, { isRedirect }), tag, {
         method: Xmethod.POST,
@@ -213,6 +227,9 @@ export class ConnectAuth {
         isFormData,
         header: ConnectAuth.headers(ctr, c),
         timeout,
+        errorCallback: (_status: number, text: string) => {
+          refusal = refusalOf(text);
+        },
       });
     const body = (res: XResponse): unknown => res.body;
     const ok = (res: XResponse) => res.code === 200 && res.redirectUrl === '';
@@ -258,7 +275,7 @@ export class ConnectAuth {
       }
       case ConnectType.swingMusic: {
         const res = await post({ username: c.username, password: c.password });
-        if (!ok(res)) return { res };
+        if (!ok(res)) return { res, refusal };
         const answer = body(res);
         if (!nonEmptyObject(answer)) return { res, incomplete: true };
         if (!filled(answer.accesstoken)) return { res, ownFailure: tr('VersionNotSupport') };

@@ -344,7 +344,7 @@ export class ConnectController extends ConnectApi {
   checkConnect(): boolean {
     const c = this._getCurrentConnect();
     if (c.type !== ConnectType.none && this.connectList.length > 0) {
-      if (c.loginTime < Date.now() - reLoginAge) this.reAuth().catch((e: unknown) => Echo.e(e, 'reAuth'));
+      if (c.loginTime < Date.now() - reLoginAge) this.renewLogin(c).catch((e: unknown) => Echo.e(e, 'reAuth'));
       return true;
     }
     setTimeout(() => {
@@ -353,6 +353,26 @@ export class ConnectController extends ConnectApi {
     }, 500);
     return false;
   }
+
+  /**
+   * The background renewal of an old login. A refused one says what the server answered, once
+   * (joined logins report once), and keeps the old login data, so that the pages keep asking
+   * with it and show the server's own answers rather than failing unsent.
+   */
+  private async renewLogin(c: ConnectModel): Promise<void> {
+    if (this.renewing.has(c)) return;
+    this.renewing.add(c);
+    const kept = { ...c.authInfo };
+    try {
+      if (await this.reAuth()) return;
+      if (Object.keys(c.authInfo).length === 0) c.authInfo = kept;
+      Utils.toast(c.message !== '' ? c.message : tr('PlsCheckConnectInfo'));
+    } finally {
+      this.renewing.delete(c);
+    }
+  }
+
+  private readonly renewing = new Set<ConnectModel>();
 
   /** Logs the current connection in again (a login of it in flight is joined, not repeated). */
   async reAuth(): Promise<boolean> {
