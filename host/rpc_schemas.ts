@@ -247,7 +247,7 @@ export const RPC_SCHEMAS: Schemas = {
     requestLog: [handle, str(SHORT)],
     dispose: [handle],
   },
-  keys: { passPhrase: [oneOf('links', 'settings', 'share')] },
+  keys: { passPhrase: [oneOf('links', 'settings', 'share', 'linksShipped')] },
   fileOpen: {
     getInitialFile: [obj({ targetDir: hostPath })],
     setFileOpenListener: [obj({ targetDir: hostPath })],
