@@ -283,10 +283,18 @@ describe('lists that run rightward and upward', () => {
     await page.locator('[data-scroll-view="upward"] [data-row="0"]').waitFor();
     const first = await box(page, '[data-row="0"]');
     expect(Math.round(first.y + first.height)).toBe(844);
-    // Pulled upward: the arrow (the header at the far edge) points up, then turns down once armed.
-    await dragLine(page, [195, 700], [195, 300], false);
-    await page.locator('[data-classic-indicator="header"][data-mode="armed"]').waitFor();
+    // Pulled upward a little: the drag text, the arrow (the header at the far edge) pointing up.
+    await dragLine(page, [195, 700], [195, 660], false);
     const header = indicator(page, 'header');
+    await page.locator('[data-classic-indicator="header"][data-mode="drag"]').waitFor();
+    expect(await textOf(page, 'header')).toBe('Pull to refresh');
+    await expect(header.locator('[data-arrow-turn]').getAttribute('data-arrow-turn')).resolves.toBe('180');
+    // Further: armed, the arrow turned to point down.
+    for (let y = 640; y >= 300; y -= 20) {
+      await page.mouse.move(195, y);
+      await page.waitForTimeout(16);
+    }
+    await page.locator('[data-classic-indicator="header"][data-mode="armed"]').waitFor();
     expect(await textOf(page, 'header')).toBe('Release ready');
     expect(await header.getAttribute('data-far-edge')).toBe('true');
     await page.waitForFunction(
