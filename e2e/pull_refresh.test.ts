@@ -270,7 +270,13 @@ describe('lists that run rightward and upward', () => {
     const last = await box(page, '[data-row="29"]');
     expect(Math.round(footer.x)).toBe(Math.round(last.x + last.width));
     expect(await indicator(page, 'footer').getAttribute('data-far-edge')).toBe('true');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/pull-rightward-loading.png` });
+    if (SHOTS) {
+      // Scrolled on to the end, where the footer's region shows.
+      for (let i = 0; i < 20 && (await pixels(page))! < (await page.evaluate(() => velto.maxExtent()!)); i++)
+        await page.mouse.wheel(0, 400);
+      await dragLine(page, [300, 400], [100, 400]);
+      await page.screenshot({ path: `${SHOTS}/pull-rightward-loading.png` });
+    }
     await page.evaluate(() => velto.finishLoad('noMore'));
     await untilText(page, 'footer', 'No More');
     expect(errors).toEqual([]);
@@ -323,7 +329,13 @@ describe('lists that run rightward and upward', () => {
     const last = await box(page, '[data-row="29"]');
     expect(Math.round(footer.y + footer.height)).toBe(Math.round(last.y));
     expect(await indicator(page, 'footer').getAttribute('data-far-edge')).toBe('false');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/pull-upward-loading.png` });
+    if (SHOTS) {
+      // Scrolled on to the end, where the footer's region shows.
+      for (let i = 0; i < 20 && (await pixels(page))! < (await page.evaluate(() => velto.maxExtent()!)); i++)
+        await page.mouse.wheel(0, -400);
+      await dragLine(page, [195, 300], [195, 600]);
+      await page.screenshot({ path: `${SHOTS}/pull-upward-loading.png` });
+    }
     await page.evaluate(() => velto.finishLoad('noMore'));
     await untilText(page, 'footer', 'No More');
     expect(errors).toEqual([]);
