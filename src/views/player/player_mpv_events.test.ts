@@ -29,6 +29,12 @@ beforeAll(async () => {
   for (const id of ['e1', 'e2', 'e3']) server.addTone(id, 440, 3);
   server.addTone('ten', 440, 10);
   server.addJunk('junk');
+  server.addAnswer(
+    'gone',
+    200,
+    'application/json',
+    JSON.stringify({ 'subsonic-response': { status: 'failed', error: { code: 70, message: 'Track not found' } } }),
+  );
 });
 
 afterAll(async () => {
@@ -201,6 +207,21 @@ describe('dead servers and junk', () => {
     expect(toasts).toEqual([]);
     expect(switches.mock.calls.map((c) => c[1])).toEqual(['addToPlayList.replace']);
     expect(await platform().mpv.getProperty(engine.handle, 'pause')).toBe(true);
+  });
+});
+
+describe('a server that answers with its error', () => {
+  it('a Subsonic error (200, JSON) for the stream stores nothing, shows its message and is retried', async () => {
+    const f = await start('null');
+    f.settings.settingsModel.cacheSong = true;
+    await f.player.addToPlayList([song('gone', { duration: 3000, suffix: 'mp3' })], { replace: true });
+    await waitFor('the server message', () => toasts.includes('Track not found'));
+    expect(f.player.retryCount).toBe(1);
+    const cached = await platform()
+      .fs.list({ root: 'temp', rel: 'music_cache' })
+      .catch(() => []);
+    expect(cached.map((e) => e.name)).toEqual([]);
+    await waitFor('paused', async () => (await platform().mpv.getProperty(engine.handle, 'pause')) === true);
   });
 });
 

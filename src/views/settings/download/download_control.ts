@@ -178,6 +178,9 @@ export class DownloadControl extends CommonController {
         onDownload?.(0, song.id);
       },
       {
+        // The server's error answer is not saved as the song.
+        audio: true,
+        notAudioCallback: (message) => Echo.e(`${name}: ${message}`, 'DownloadControl.notAudio'),
         errorCallback: () => {
           this.starting.delete(song);
           song.isDownloading = false;
