@@ -277,7 +277,7 @@ export const RPC_SCHEMAS: Schemas = {
     cancel: [str(SHORT)],
   },
   download: {
-    run: [str(SHORT), obj({ url: str(LINE), target: hostPath, headers: opt(headers) })],
+    run: [str(SHORT), obj({ url: str(LINE), target: hostPath, headers: opt(headers), audio: opt(bool) })],
     cancel: [str(SHORT)],
   },
   imageCache: {
@@ -340,6 +340,7 @@ export const RPC_SCHEMAS: Schemas = {
         title: str(LINE),
         album: str(LINE),
         artist: str(LINE),
+        artists: opt(arr(str(LINE), 64)),
         durationMs: num,
         art: nullable(
           either(
