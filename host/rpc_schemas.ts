@@ -1,6 +1,7 @@
 // The shape of every RPC method's arguments, from the platform interface's types, with sizes. A
 // call whose arguments do not fit is refused before any service sees it; keys an object type does
 // not name are dropped, so a service never meets a value of another shape.
+import { DOWNLOAD_STATES_MAX } from '../src/platform/download_states';
 import type { MethodNames } from '../src/platform/rpc_methods';
 import type { Platform, ServiceName } from '../src/platform/types';
 
@@ -236,6 +237,7 @@ export const RPC_SCHEMAS: Schemas = {
     appFolder: none,
     exists: [str(LINE)],
     save: [hostPath, str(LINE)],
+    downloadStates: [arr(obj({ name: opt(str(LINE)), cache: opt(hostPath) }), DOWNLOAD_STATES_MAX)],
   },
   carplay: { create: none, dispose: none },
   mpv: {
@@ -374,6 +376,7 @@ export const RPC_SCHEMAS: Schemas = {
   permissions: { request: [oneOf('storage', 'audio')], openAppSettings: none },
   audioTags: { read: [hostPath], fitCover: [bytes(64 * MB), num] },
   ssdp: { start: none, stop: none },
+  desktopWindow: { isVisible: none, show: none, focus: none, hide: none, state: none },
 };
 
 /**

@@ -199,7 +199,7 @@ export class PlayerControlApi {
   songLeft(seconds: number): void {
     const h = this.heard;
     this.heard = null;
-    if (!h || !h.started) return;
+    if (!h?.started) return;
     this.sendHeard(this.ctr._getCurrentConnect().type, 'stop', h, seconds);
   }
 
