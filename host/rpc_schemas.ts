@@ -375,6 +375,7 @@ export const RPC_SCHEMAS: Schemas = {
   permissions: { request: [oneOf('storage', 'audio')], openAppSettings: none },
   audioTags: { read: [hostPath], fitCover: [bytes(64 * MB), num] },
   ssdp: { start: none, stop: none },
+  desktopWindow: { isVisible: none, show: none, focus: none, hide: none, state: none },
 };
 
 /**

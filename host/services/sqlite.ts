@@ -357,7 +357,12 @@ export class NodeSqlite implements SqliteService {
       await Promise.race([done, new Promise((r) => setTimeout(r, 2000).unref())]);
     }
     this.closed = true;
-    child?.kill('SIGKILL');
+    // Wait for the process to be gone, so that nothing writes into the folders after shut-down.
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    }
   }
 
   /** The database process's id (tests). */

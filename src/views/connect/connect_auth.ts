@@ -126,6 +126,8 @@ export class ConnectAuth {
     isRedirect: boolean,
     redirects: number,
   ): Promise<ConnectModel> {
+    // The client version and the user agent name the app's version: wait for the platform's answer.
+    await ctr.settingsCtr.appInfoRead;
     ConnectAuth.prepare(ctr, c);
     ConnectAuth.envelopes.delete(c);
     const http = new HttpsUtils();
@@ -211,6 +213,11 @@ export class ConnectAuth {
     return ctr.getCurrentHeader({ connectInfo: c });
   }
 
+  /** The headers of a login request: a Navidrome login carries no bearer token of an earlier session. */
+  private static loginHeaders(ctr: ConnectApi, c: ConnectModel): Record<string, string> | undefined {
+    return c.type === ConnectType.navidrome ? ctr.navidrome.loginHeader(c) : ConnectAuth.headers(ctr, c);
+  }
+
   /** Sends the kind's login request and stores what a 200 answer gives. */
   private static async request(
     ctr: ConnectApi,
@@ -225,7 +232,7 @@ export class ConnectAuth {
         method: Xmethod.POST,
         body,
         isFormData,
-        header: ConnectAuth.headers(ctr, c),
+        header: ConnectAuth.loginHeaders(ctr, c),
         timeout,
         errorCallback: (_status: number, text: string) => {
           refusal = refusalOf(text);
@@ -245,6 +252,7 @@ export class ConnectAuth {
         const answer = body(res);
         if (!nonEmptyObject(answer) || !filled(answer.token)) return { res, incomplete: true };
         c.authInfo = answer;
+        if (c.type === ConnectType.navidrome) c.isAdmin = answer.isAdmin === true;
         if (c.type === ConnectType.halvora && isObject(answer.user) && filled(answer.user.avatar)) {
           c.avatar = textOf(answer.user.avatar);
         }
