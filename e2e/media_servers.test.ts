@@ -90,7 +90,7 @@ describe('Swing Music', () => {
       const img = document.querySelector(
         '[data-album-cell="al1"] img[data-cache-image="image"]',
       ) as HTMLImageElement | null;
-      return img !== null && img.complete && img.naturalWidth > 0;
+      return img?.complete === true && img.naturalWidth > 0;
     });
     await page.screenshot({ path: shot('swing-albums') });
 
