@@ -249,7 +249,7 @@ export const RPC_SCHEMAS: Schemas = {
     requestLog: [handle, str(SHORT)],
     dispose: [handle],
   },
-  keys: { passPhrase: [oneOf('links', 'settings', 'share')] },
+  keys: { passPhrase: [oneOf('links', 'settings', 'share', 'linksShipped')] },
   fileOpen: {
     getInitialFile: [obj({ targetDir: hostPath })],
     setFileOpenListener: [obj({ targetDir: hostPath })],
