@@ -365,6 +365,26 @@ export class NodeSqlite implements SqliteService {
     }
   }
 
+  /** Resolves once every request sent so far has been answered (tests). */
+  async _idle(): Promise<void> {
+    await Promise.all(
+      [...this.inFlight.values()].map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            const { resolve: done, reject } = w;
+            w.resolve = (v) => {
+              done(v);
+              resolve();
+            };
+            w.reject = (e) => {
+              reject(e);
+              resolve();
+            };
+          }),
+      ),
+    );
+  }
+
   /** The database process's id (tests). */
   get _pid(): number | undefined {
     return this.child?.pid;

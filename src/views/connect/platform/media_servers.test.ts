@@ -377,7 +377,6 @@ describe('Plex', () => {
     ],
   ] as const)('a non-JSON 200 answer keeps the %s page and says so', async (_page, open, reload, shown) => {
     await plexSignIn();
-    // biome-ignore lint/suspicious/noExplicitAny: one row's page type each
     const p: any = await open();
     const before = (shown as (p: unknown) => { id: string }[])(p).map((x) => x.id);
     expect(before.length).toBeGreaterThan(0);
