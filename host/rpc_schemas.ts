@@ -1,6 +1,7 @@
 // The shape of every RPC method's arguments, from the platform interface's types, with sizes. A
 // call whose arguments do not fit is refused before any service sees it; keys an object type does
 // not name are dropped, so a service never meets a value of another shape.
+import { DOWNLOAD_STATES_MAX } from '../src/platform/download_states';
 import type { MethodNames } from '../src/platform/rpc_methods';
 import type { Platform, ServiceName } from '../src/platform/types';
 
@@ -236,6 +237,7 @@ export const RPC_SCHEMAS: Schemas = {
     appFolder: none,
     exists: [str(LINE)],
     save: [hostPath, str(LINE)],
+    downloadStates: [arr(obj({ name: opt(str(LINE)), cache: opt(hostPath) }), DOWNLOAD_STATES_MAX)],
   },
   carplay: { create: none, dispose: none },
   mpv: {
@@ -247,7 +249,7 @@ export const RPC_SCHEMAS: Schemas = {
     requestLog: [handle, str(SHORT)],
     dispose: [handle],
   },
-  keys: { passPhrase: [oneOf('links', 'settings', 'share')] },
+  keys: { passPhrase: [oneOf('links', 'settings', 'share', 'linksShipped')] },
   fileOpen: {
     getInitialFile: [obj({ targetDir: hostPath })],
     setFileOpenListener: [obj({ targetDir: hostPath })],
@@ -277,7 +279,7 @@ export const RPC_SCHEMAS: Schemas = {
     cancel: [str(SHORT)],
   },
   download: {
-    run: [str(SHORT), obj({ url: str(LINE), target: hostPath, headers: opt(headers) })],
+    run: [str(SHORT), obj({ url: str(LINE), target: hostPath, headers: opt(headers), audio: opt(bool) })],
     cancel: [str(SHORT)],
   },
   imageCache: {
@@ -340,6 +342,7 @@ export const RPC_SCHEMAS: Schemas = {
         title: str(LINE),
         album: str(LINE),
         artist: str(LINE),
+        artists: opt(arr(str(LINE), 64)),
         durationMs: num,
         art: nullable(
           either(
@@ -373,6 +376,7 @@ export const RPC_SCHEMAS: Schemas = {
   permissions: { request: [oneOf('storage', 'audio')], openAppSettings: none },
   audioTags: { read: [hostPath], fitCover: [bytes(64 * MB), num] },
   ssdp: { start: none, stop: none },
+  desktopWindow: { isVisible: none, show: none, focus: none, hide: none, state: none },
 };
 
 /**

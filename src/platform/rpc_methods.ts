@@ -28,7 +28,7 @@ const allowance = {
   sqlite: { open: true, exec: true, run: true, all: true, get: true, batch: true, close: true },
   device: { info: true, packageInfo: true, brightness: true, textScale: true, haptic: true, vibrate: true },
   systemUi: { setOverlayStyle: true, setEnabledMode: true, setPreferredOrientations: true, pop: true, state: true },
-  mediaStore: { init: true, setAppFolder: true, appFolder: true, exists: true, save: true },
+  mediaStore: { init: true, setAppFolder: true, appFolder: true, exists: true, save: true, downloadStates: true },
   carplay: { create: true, dispose: true },
   mpv: {
     create: true,
@@ -53,6 +53,7 @@ const allowance = {
   permissions: { request: true, openAppSettings: true },
   audioTags: { read: true, fitCover: true },
   ssdp: { start: true, stop: true },
+  desktopWindow: { isVisible: true, show: true, focus: true, hide: true, state: true },
 } as const satisfies Allowance;
 
 /** Per service, the names of the methods callable over RPC. */

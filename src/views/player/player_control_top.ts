@@ -183,6 +183,11 @@ export abstract class PlayerControlTop extends CommonController {
     return this.caching.downloadStateCheck(song);
   }
 
+  /** The download states of many songs, asked of the host at once. */
+  downloadStatesCheck(songs: readonly AudiosModel[]): Promise<number[]> {
+    return this.caching.downloadStatesCheck(songs);
+  }
+
   /** The current song's stream answered with the server's error, not the song. */
   streamRefused(song: AudiosModel, message: string): void {
     if (this.settings.playerType !== 0 || this.currentSong.id !== song.id) return;

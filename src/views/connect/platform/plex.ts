@@ -9,6 +9,7 @@ import { tr } from '../../../framework/translation';
 import { plexAccountService } from '../connect_config';
 import type { ConnectModel } from '../model/connect_model';
 import {
+  addressKeys,
   badCertificateFlag,
   type ConnectInfo,
   encodeQuery,
@@ -25,9 +26,9 @@ export const plexSignInPath = '/api/v2/users/signin';
 
 const libraryUri = '/com.plexapp.plugins.library/library';
 
-/** A Plex sort value: the key and its direction, descending unless the order is "ASC". */
+/** A Plex sort value: the key and its direction, descending unless the order is "ASC"; "" without a key. */
 export function plexSort(key: string, order: string): string {
-  return `${key}:${order.toUpperCase() === 'ASC' ? 'asc' : 'desc'}`;
+  return key === '' ? '' : `${key}:${order.toUpperCase() === 'ASC' ? 'asc' : 'desc'}`;
 }
 
 /** Whole stars 0 to 5 as Plex ratings: twice the stars, and -1 for none. */
@@ -63,8 +64,6 @@ function queryOf(p: Params, ...drop: string[]): Params {
   }
   return out;
 }
-
-const addressKeys = ['host', 'lanHost', 'isWan', 'redirectHost'];
 
 export class Plex extends PlatformAdapter {
   static readonly tag = 'Plex';
