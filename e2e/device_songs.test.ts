@@ -57,7 +57,8 @@ beforeAll(async () => {
     copyFileSync(path.join(music, 't000.flac'), path.join(music, `t${String(i).padStart(3, '0')}.flac`));
   const cache = path.join(root, 'temp', 'music_cache');
   mkdirSync(cache, { recursive: true });
-  for (let i = 0; i < 3; i++) {
+  // Listed by change time, which only writing sets: the newest is written last.
+  for (const i of [2, 1, 0]) {
     const f = path.join(cache, `c${i}.flac`);
     tagged(f, `Cached ${i}`);
     const t = Date.now() / 1000 - i * 10;

@@ -270,7 +270,13 @@ describe('lists that run rightward and upward', () => {
     const last = await box(page, '[data-row="29"]');
     expect(Math.round(footer.x)).toBe(Math.round(last.x + last.width));
     expect(await indicator(page, 'footer').getAttribute('data-far-edge')).toBe('true');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/pull-rightward-loading.png` });
+    if (SHOTS) {
+      // Scrolled on to the end, where the footer's region shows.
+      for (let i = 0; i < 20 && (await pixels(page))! < (await page.evaluate(() => velto.maxExtent()!)); i++)
+        await page.mouse.wheel(0, 400);
+      await dragLine(page, [300, 400], [100, 400]);
+      await page.screenshot({ path: `${SHOTS}/pull-rightward-loading.png` });
+    }
     await page.evaluate(() => velto.finishLoad('noMore'));
     await untilText(page, 'footer', 'No More');
     expect(errors).toEqual([]);
@@ -283,10 +289,18 @@ describe('lists that run rightward and upward', () => {
     await page.locator('[data-scroll-view="upward"] [data-row="0"]').waitFor();
     const first = await box(page, '[data-row="0"]');
     expect(Math.round(first.y + first.height)).toBe(844);
-    // Pulled upward: the arrow (the header at the far edge) points up, then turns down once armed.
-    await dragLine(page, [195, 700], [195, 300], false);
-    await page.locator('[data-classic-indicator="header"][data-mode="armed"]').waitFor();
+    // Pulled upward a little: the drag text, the arrow (the header at the far edge) pointing up.
+    await dragLine(page, [195, 700], [195, 660], false);
     const header = indicator(page, 'header');
+    await page.locator('[data-classic-indicator="header"][data-mode="drag"]').waitFor();
+    expect(await textOf(page, 'header')).toBe('Pull to refresh');
+    await expect(header.locator('[data-arrow-turn]').getAttribute('data-arrow-turn')).resolves.toBe('180');
+    // Further: armed, the arrow turned to point down.
+    for (let y = 640; y >= 300; y -= 20) {
+      await page.mouse.move(195, y);
+      await page.waitForTimeout(16);
+    }
+    await page.locator('[data-classic-indicator="header"][data-mode="armed"]').waitFor();
     expect(await textOf(page, 'header')).toBe('Release ready');
     expect(await header.getAttribute('data-far-edge')).toBe('true');
     await page.waitForFunction(
@@ -315,7 +329,13 @@ describe('lists that run rightward and upward', () => {
     const last = await box(page, '[data-row="29"]');
     expect(Math.round(footer.y + footer.height)).toBe(Math.round(last.y));
     expect(await indicator(page, 'footer').getAttribute('data-far-edge')).toBe('false');
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/pull-upward-loading.png` });
+    if (SHOTS) {
+      // Scrolled on to the end, where the footer's region shows.
+      for (let i = 0; i < 20 && (await pixels(page))! < (await page.evaluate(() => velto.maxExtent()!)); i++)
+        await page.mouse.wheel(0, -400);
+      await dragLine(page, [195, 300], [195, 600]);
+      await page.screenshot({ path: `${SHOTS}/pull-upward-loading.png` });
+    }
     await page.evaluate(() => velto.finishLoad('noMore'));
     await untilText(page, 'footer', 'No More');
     expect(errors).toEqual([]);

@@ -249,7 +249,7 @@ export const RPC_SCHEMAS: Schemas = {
     requestLog: [handle, str(SHORT)],
     dispose: [handle],
   },
-  keys: { passPhrase: [oneOf('links', 'settings', 'share')] },
+  keys: { passPhrase: [oneOf('links', 'settings', 'share', 'linksShipped')] },
   fileOpen: {
     getInitialFile: [obj({ targetDir: hostPath })],
     setFileOpenListener: [obj({ targetDir: hostPath })],
@@ -279,7 +279,7 @@ export const RPC_SCHEMAS: Schemas = {
     cancel: [str(SHORT)],
   },
   download: {
-    run: [str(SHORT), obj({ url: str(LINE), target: hostPath, headers: opt(headers) })],
+    run: [str(SHORT), obj({ url: str(LINE), target: hostPath, headers: opt(headers), audio: opt(bool) })],
     cancel: [str(SHORT)],
   },
   imageCache: {
@@ -342,6 +342,7 @@ export const RPC_SCHEMAS: Schemas = {
         title: str(LINE),
         album: str(LINE),
         artist: str(LINE),
+        artists: opt(arr(str(LINE), 64)),
         durationMs: num,
         art: nullable(
           either(
@@ -375,6 +376,7 @@ export const RPC_SCHEMAS: Schemas = {
   permissions: { request: [oneOf('storage', 'audio')], openAppSettings: none },
   audioTags: { read: [hostPath], fitCover: [bytes(64 * MB), num] },
   ssdp: { start: none, stop: none },
+  desktopWindow: { isVisible: none, show: none, focus: none, hide: none, state: none },
 };
 
 /**

@@ -357,7 +357,32 @@ export class NodeSqlite implements SqliteService {
       await Promise.race([done, new Promise((r) => setTimeout(r, 2000).unref())]);
     }
     this.closed = true;
-    child?.kill('SIGKILL');
+    // Wait for the process to be gone, so that nothing writes into the folders after shut-down.
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    }
+  }
+
+  /** Resolves once every request sent so far has been answered (tests). */
+  async _idle(): Promise<void> {
+    await Promise.all(
+      [...this.inFlight.values()].map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            const { resolve: done, reject } = w;
+            w.resolve = (v) => {
+              done(v);
+              resolve();
+            };
+            w.reject = (e) => {
+              reject(e);
+              resolve();
+            };
+          }),
+      ),
+    );
   }
 
   /** The database process's id (tests). */

@@ -3,7 +3,7 @@
 // frame holds an extension value for each (its place 0, 1, ... in the order they appear, and its
 // length), and the byte strings follow the frame in that order, each cut into binary messages of
 // at most SIDE_PART_BYTES, so that no message grows with the data.
-import { decode, ExtensionCodec, encode } from '@msgpack/msgpack';
+import { Decoder, decode, Encoder, ExtensionCodec, encode } from '@msgpack/msgpack';
 
 /** A call of one service method. `a` holds the arguments in order. */
 export interface CallFrame {
@@ -107,15 +107,22 @@ export function encodeFrame(f: Frame): Uint8Array {
   return encode(f, codec);
 }
 
+// One encoder for every frame (made once: a new one per frame costs more than a small frame's
+// encoding); encoding is synchronous, so its side state is filled and taken in one go.
+const encoderSide: Side = { out: [], seen: [] };
+const sideEncoder = new Encoder<Side>({ ...codec, extensionCodec: sideCodec, context: encoderSide });
+
 /**
  * The messages to send for a frame, in order: the frame, then each large byte string it holds in
  * parts of at most SIDE_PART_BYTES (views of it, not copies).
  */
 export function encodeMessages(f: Frame): Uint8Array[] {
-  const side: Side = { out: [], seen: [] };
-  const frame = encode(f, { ...codec, extensionCodec: sideCodec, context: side });
+  encoderSide.out = [];
+  const frame = sideEncoder.encode(f);
+  const taken = encoderSide.out;
+  encoderSide.out = [];
   const out: Uint8Array[] = [frame];
-  for (const b of side.out) {
+  for (const b of taken) {
     if (b.byteLength <= SIDE_PART_BYTES) out.push(b);
     else for (let at = 0; at < b.byteLength; at += SIDE_PART_BYTES) out.push(b.subarray(at, at + SIDE_PART_BYTES));
   }
@@ -206,17 +213,23 @@ export class FrameReader {
   private waiting: Waiting | null = null;
   /** The id of a frame refused once its byte strings arrived (they went past the limit). */
   private refusedId: unknown = null;
+  /** Places met by the frame being decoded, filled by the decoder's extension. */
+  private readonly side: Side = { out: [], seen: [] };
+  private readonly decoder: Decoder<Side>;
 
-  constructor(private readonly opts: FrameReaderOptions = {}) {}
+  constructor(private readonly opts: FrameReaderOptions = {}) {
+    this.decoder = new Decoder<Side>({ ...codec, ...opts.limits, extensionCodec: sideCodec, context: this.side });
+  }
 
   read(data: ArrayBuffer | ArrayBufferView): Frame | null | undefined {
     if (this.waiting) return this.part(this.waiting, asBytes(data));
     const bytes = asBytes(data);
     if (this.opts.accept && !this.opts.accept(bytes)) return null;
-    const side: Side = { out: [], seen: [] };
+    const side = this.side;
+    side.seen = [];
     let frame: Frame | null;
     try {
-      frame = asFrame(decode(bytes, { ...codec, ...this.opts.limits, extensionCodec: sideCodec, context: side }));
+      frame = asFrame(this.decoder.decode(bytes));
     } catch {
       return null;
     }

@@ -53,6 +53,7 @@ const allowance = {
   permissions: { request: true, openAppSettings: true },
   audioTags: { read: true, fitCover: true },
   ssdp: { start: true, stop: true },
+  desktopWindow: { isVisible: true, show: true, focus: true, hide: true, state: true },
 } as const satisfies Allowance;
 
 /** Per service, the names of the methods callable over RPC. */

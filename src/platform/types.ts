@@ -203,6 +203,7 @@ export interface Platform {
   permissions: import('./permissions').PermissionService;
   audioTags: import('./audio_tags').AudioTagsService;
   ssdp: import('./ssdp').SsdpService;
+  desktopWindow: import('./desktop_window').DesktopWindowService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }

@@ -427,6 +427,7 @@ export function HomeView(): ReactNode {
       .toDesktop()
       .then((leave) => {
         if (!leave) return;
+        home.windowListener.release();
         return platform()
           .systemUi.pop()
           .catch((e: unknown) => Echo.e(e, 'home.exit'))

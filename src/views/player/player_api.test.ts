@@ -173,7 +173,7 @@ describe('a Navidrome track played through', () => {
     await tones.stop();
   });
 
-  it('is reported with submission=false at its start and true at its end', async () => {
+  it('is reported with submission=false once its stream plays, and true at its end', async () => {
     fx = await playerFixture(
       () =>
         new MpvPlayer({
@@ -206,8 +206,8 @@ describe('a Navidrome track played through', () => {
     await vi.waitFor(() => expect(tones.seen.filter((r) => r.path === '/rest/scrobble').length).toBe(2));
     const scrobbles = tones.seen.filter((r) => r.path === '/rest/scrobble' || r.path === '/rest/stream');
     expect(scrobbles.map((r) => [r.path, r.query.get('id'), r.query.get('submission')])).toEqual([
-      ['/rest/scrobble', 'nd1', 'false'],
       ['/rest/stream', 'nd1', null],
+      ['/rest/scrobble', 'nd1', 'false'],
       ['/rest/scrobble', 'nd1', 'true'],
     ]);
   }, 20_000);

@@ -136,10 +136,22 @@ export class PlayerControlApi {
       this.heard = { song, session: '', started: false, paused: false };
       return;
     }
+    if (!submission && c.isSubsonic) {
+      // "Now playing" once the stream has opened and given audio, not when the switch begins.
+      this.nowPlaying = song;
+      return;
+    }
+    this.sendPlayTime(c.type, song, submission);
+  }
+
+  /** A Subsonic-speaking server's song whose "now playing" report waits for it to play. */
+  private nowPlaying: AudiosModel | null = null;
+
+  private sendPlayTime(kind: ConnectType, song: AudiosModel, submission: boolean): void {
     let query: Json = { id: song.id, submission };
     let method = Xmethod.GET;
     let body: Json | undefined;
-    switch (c.type) {
+    switch (kind) {
       case ConnectType.halvora:
         query = {};
         method = Xmethod.POST;
@@ -158,6 +170,15 @@ export class PlayerControlApi {
   private heard: { song: AudiosModel; session: string; started: boolean; paused: boolean } | null = null;
 
   /** The player started or paused: the first start reports the play, later changes the progress. */
+  /** The current song's stream gave audio (a buffer or a position): its "now playing" report goes. */
+  onStreamPlaying(): void {
+    const waiting = this.nowPlaying;
+    if (!waiting) return;
+    this.nowPlaying = null;
+    const c = this.ctr._getCurrentConnect();
+    if (waiting.id === this.top.currentSong.id && c.isSubsonic) this.sendPlayTime(c.type, waiting, false);
+  }
+
   onPlaying(playing: boolean): void {
     const h = this.heard;
     if (!h || h.song.id !== this.top.currentSong.id) return;
@@ -178,7 +199,7 @@ export class PlayerControlApi {
   songLeft(seconds: number): void {
     const h = this.heard;
     this.heard = null;
-    if (!h || !h.started) return;
+    if (!h?.started) return;
     this.sendHeard(this.ctr._getCurrentConnect().type, 'stop', h, seconds);
   }
 

@@ -64,7 +64,9 @@ export class PlayerEventController {
         }
         this.resetCounters();
         const skipEnd = this.settings.audiobookSkipTimeStartEnd;
-        if (skipEnd > 0 && Math.trunc(ms / 1000) >= Math.trunc(duration / 1000) - skipEnd) void t.nextSong(true);
+        // Once per episode: later reports before the switch lands must not move on again.
+        const past = skipEnd > 0 && Math.trunc(ms / 1000) >= Math.trunc(duration / 1000) - skipEnd;
+        if (past && t.pendingIndex === null) void t.nextSong(true);
       }
     }
   }

@@ -353,6 +353,15 @@ export class PlayListsController extends CommonController {
     const c = this.connectCtr._getCurrentConnect();
     const req = updateRequest(c, this.playlist.id, this.playlist.folderId, this.form());
     Utils.showLoading();
+    if (c.type === ConnectType.emby) {
+      // The server replaces the whole item: the edit goes back with every field it holds.
+      const item = await this.currentItem(this.playlist.id);
+      if (!item) {
+        Utils.closeAllLoading();
+        return;
+      }
+      req.body = { ...item, Name: this.nameCtr.text };
+    }
     const res = await this.send('updatePlaylist', req, 'playlist.updatePlaylist', 10);
     if (res.code === 200 || res.code === 204) {
       this.connectCtr.updateCurrentConnectStatus(false);
@@ -362,6 +371,20 @@ export class PlayListsController extends CommonController {
       back();
     } else Utils.toast(res.msg);
     Utils.closeAllLoading();
+  }
+
+  /** The server's whole record of item `id`; null (with the server's word) when it cannot be read. */
+  private async currentItem(id: string): Promise<Record<string, unknown> | null> {
+    const connect = this.connectCtr;
+    const res = await this.http.get(connect.getSong({ id }), 'playlist.getPlaylistItem', {
+      header: connect.getCurrentHeader() ?? {},
+    });
+    const body = res.body;
+    if (res.code === 200 && body !== null && typeof body === 'object' && !Array.isArray(body)) {
+      return body as Record<string, unknown>;
+    }
+    Utils.toast(res.code === 200 ? tr('ParamsError') : res.msg);
+    return null;
   }
 
   /** Adds `songIdToAdd` to `playlist`; once added, `pages` pages close. */

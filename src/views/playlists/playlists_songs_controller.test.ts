@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FromPage } from '../../enum/from_page';
 import { back } from '../../framework/navigator';
+import { put, remove } from '../../framework/registry';
 import { adapterFixture } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { PlayListsController } from './playlists_controller';
 import { PlaylistsModel } from './playlists_model';
 import { PlaylistsSelectSongsController, UNSUPPORTED } from './playlists_select_songs_controller';
 import { PlaylistsSongsController, playlistSongsKey } from './playlists_songs_controller';
@@ -174,6 +176,36 @@ describe('removal', () => {
         .map((r) => r.query.get('songIndexToRemove'))
         .slice(-2),
     ).toEqual(['4', '3']);
+  });
+
+  it('a removal refreshes the open playlists page with the count the server answers; a refusal removes nothing', async () => {
+    const list = subsonicPlaylist(['a', 'b']);
+    const base = reply;
+    reply = (req) =>
+      req.path === '/rest/getPlaylists'
+        ? ok({ playlists: { playlist: [{ id: 'pl1', name: 'P', songCount: list.length }] } })
+        : base(req);
+    const playlists = put(new PlayListsController({}), { tag: PlayListsController.tag });
+    try {
+      await playlists.getPlaylistsList();
+      expect(playlists.playlists[0].songCount).toBe(2);
+      const ctr = songsPage(ConnectType.subsonic);
+      await ctr.getSongsList({ pull: true });
+      await ctr.removeOne(ctr.songsList[0], 0);
+      await vi.waitFor(() => expect(playlists.playlists[0].songCount).toBe(1));
+      // A "failed" envelope is no removal: said, and the playlists are not asked again.
+      const asked = server.to('/rest/getPlaylists').length;
+      reply = (req) =>
+        req.path === '/rest/updatePlaylist'
+          ? { json: { 'subsonic-response': { status: 'failed', error: { code: 50, message: 'Not yours' } } } }
+          : base(req);
+      toasts = [];
+      expect(await ctr.removeSongFromPlayList(ctr.songsList[0], 'pl1', 0)).toBe(false);
+      expect(toasts).toEqual(['Not yours']);
+      expect(server.to('/rest/getPlaylists')).toHaveLength(asked);
+    } finally {
+      await remove(PlayListsController.tag);
+    }
   });
 
   it('a failed single removal does not mark the connection healthy', async () => {

@@ -35,7 +35,10 @@ beforeAll(async () => {
     if (req.path === '/api/song') {
       const start = Number(req.query.get('_start'));
       const end = Math.min(total, Number(req.query.get('_end')));
-      return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => navidromeSong(start + k)) };
+      return {
+        json: Array.from({ length: Math.max(0, end - start) }, (_, k) => navidromeSong(start + k)),
+        headers: { 'x-total-count': String(total) },
+      };
     }
     return undefined;
   });
@@ -157,6 +160,20 @@ describe('Navidrome paging', () => {
     expect(ctr.songs).toHaveLength(1000);
     await ctr.getSongsList(false);
     expect(query(server.seen[1])).toBe('_start=1000&_end=1100&_order=&_sort=updatedAt');
+  });
+});
+
+describe('the end of the list', () => {
+  it.each([
+    ['a full first page that X-Total-Count says is all', 100, 'noMore'],
+    ['a short first page', 40, 'noMore'],
+    ['a full first page of more', 250, 'none'],
+  ])('%s: the footer is %s', async (_n, count, footer) => {
+    total = count;
+    const { ctr, frame } = controller();
+    await ctr.getSongsList(true);
+    expect(ctr.songs).toHaveLength(Math.min(count, 100));
+    expect(frame.footerNotifier.result).toBe(footer);
   });
 });
 

@@ -163,15 +163,18 @@ export class SongsController extends CommonController {
         this.finish(refresh, 'success');
       } else {
         const got = AudiosModel.fromJsonList(answer.items, 'songs.getSongsList');
+        // The server's count of all songs, where it sends one (Navidrome's X-Total-Count).
+        const total = Number.parseInt(res.headers['x-total-count'] ?? '', 10);
         if (refresh) {
           this.songs = got;
           this.loader.replaced();
           this.refreshController.finishRefresh('success');
-          if (req.firstPageOnly) this.refreshController.finishLoad('noMore');
-          else this.refreshController.clearNoMore();
+          if (req.firstPageOnly || got.length < pageSize || this.songs.length >= total) {
+            this.refreshController.finishLoad('noMore');
+          } else this.refreshController.clearNoMore();
         } else {
           this.songs = [...this.songs, ...got];
-          if (got.length < pageSize) {
+          if (got.length < pageSize || this.songs.length >= total) {
             Utils.toast(tr('NoMore'));
             this.refreshController.finishLoad('noMore');
           } else this.refreshController.finishLoad('success');

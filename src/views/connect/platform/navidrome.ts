@@ -48,6 +48,15 @@ export class Navidrome extends PlatformAdapter {
     };
   }
 
+  /** The headers of a login of `connection`: no bearer token or client id of an earlier session. */
+  loginHeader(connection: ConnectModel): Headers {
+    return {
+      'user-agent': this.userAgent(),
+      'accept-language': tr('lang'),
+      'x-ignoreBadCertificate': badCertificateFlag(connection),
+    };
+  }
+
   /** The login form's address (user name and password are posted there); no login check. */
   override login(isRedirect: boolean, connect: ConnectInfo): string {
     return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/auth/login`;

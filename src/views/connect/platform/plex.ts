@@ -25,9 +25,9 @@ export const plexSignInPath = '/api/v2/users/signin';
 
 const libraryUri = '/com.plexapp.plugins.library/library';
 
-/** A Plex sort value: the key and its direction, descending unless the order is "ASC". */
+/** A Plex sort value: the key and its direction, descending unless the order is "ASC"; "" without a key. */
 export function plexSort(key: string, order: string): string {
-  return `${key}:${order.toUpperCase() === 'ASC' ? 'asc' : 'desc'}`;
+  return key === '' ? '' : `${key}:${order.toUpperCase() === 'ASC' ? 'asc' : 'desc'}`;
 }
 
 /** Whole stars 0 to 5 as Plex ratings: twice the stars, and -1 for none. */
