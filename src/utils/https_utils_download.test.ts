@@ -101,7 +101,8 @@ describe('HttpsUtils.download', () => {
     };
     const rec = recorder();
     await run(rec, '/file', { Authorization: 'Bearer x', 'x-ignoreBadCertificate': 'false' });
-    expect(rec.kinds()).toEqual(['error']);
+    // A slow run may report progress (every half second) before the cut.
+    expect(rec.kinds().filter((k) => k !== 'progress')).toEqual(['error']);
     expect(await p.fs.exists(target)).toBe(false);
     const kept = (await size(part)) ?? 0;
     expect(kept).toBeGreaterThan(0);

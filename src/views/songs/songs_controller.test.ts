@@ -112,8 +112,8 @@ describe('Navidrome paging', () => {
     expect(frame.footerNotifier.result).toBe('noMore');
     ctr.changeSongsCategory('title');
     await vi.waitFor(() => expect(server.seen).toHaveLength(3));
-    await vi.waitFor(() => expect(ctr.isLoading).toBe(false));
-    expect(ctr.songs).toHaveLength(100);
+    // The first page of the new sort replaces the list once its answer is read.
+    await vi.waitFor(() => expect(ctr.songs).toHaveLength(100));
     expect(frame.footerNotifier.noMoreLocked).toBe(false);
     await ctr.getSongsList(false);
     expect(ctr.songs).toHaveLength(180);
