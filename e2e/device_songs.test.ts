@@ -57,11 +57,12 @@ beforeAll(async () => {
     copyFileSync(path.join(music, 't000.flac'), path.join(music, `t${String(i).padStart(3, '0')}.flac`));
   const cache = path.join(root, 'temp', 'music_cache');
   mkdirSync(cache, { recursive: true });
-  for (let i = 0; i < 3; i++) {
+  // The list goes by the files' change time, newest first: c2 is written first and c0 last.
+  const now = Date.now() / 1000;
+  for (let i = 2; i >= 0; i--) {
     const f = path.join(cache, `c${i}.flac`);
     tagged(f, `Cached ${i}`);
-    const t = Date.now() / 1000 - i * 10;
-    utimesSync(f, t, t);
+    utimesSync(f, now - i * 10, now - i * 10);
   }
   writeFileSync(path.join(cache, 'c9.flac.part'), 'x');
   // The server's songs page lists the downloaded song.
@@ -126,10 +127,10 @@ describe('on-device songs', () => {
     const file = path.join(root, 'music', 't000.flac');
     await page.locator('[data-page="local-songs"] [data-songs-item]').nth(1).locator('[data-song-title]').click();
     const now = () => page.evaluate(() => (window as unknown as { __velto: Velto }).__velto.nowPlaying());
-    await expect.poll(now, { timeout: 15_000 }).toMatchObject({ path: file, playing: true });
-    await expect.poll(async () => (await now()).position, { timeout: 15_000 }).toBeGreaterThanOrEqual(1000);
+    await expect.poll(now).toMatchObject({ path: file, playing: true });
+    await expect.poll(async () => (await now()).position).toBeGreaterThanOrEqual(1000);
     const at = (await now()).position;
-    await expect.poll(async () => (await now()).position, { timeout: 15_000 }).toBeGreaterThan(at);
+    await expect.poll(async () => (await now()).position).toBeGreaterThan(at);
     await velto(page, 'v.back();');
   });
 });
