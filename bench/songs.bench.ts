@@ -1,18 +1,30 @@
-// The songs page with 20,000 songs in headless Chromium: from the batch load's 20,000-song answer
-// to the list painted, and the frames while scrolling the list from top to bottom.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The songs page with 20,000 stored songs in headless Chromium, each figure beside its floor in the
+// same run, a bare page with a minimal virtual list of the same rows (bench/bare_list.ts): the first
+// rows after opening, the frames while scrolling from top to bottom (and the download-state calls
+// the scroll makes), and the batch load's 20,000-song answer drawn. BENCH_PROFILE=<file> writes a
+// CPU profile of the page's scroll.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { launchBrowser, startHost, stopChild } from '../e2e/harness';
+import { decode } from '@msgpack/msgpack';
+import type { Page } from 'playwright-core';
+import { buildLikeStart, launchBrowser, startHost, stopChild } from '../e2e/harness';
 import { createNodePlatform } from '../host/platform';
 import { Links } from '../src/db/links';
+import { SongsDb } from '../src/db/list_stores';
+import { encodeMessagePack } from '../src/db/message_pack';
 import { setPlatform } from '../src/platform';
 import { FakeServer } from '../src/testing/connect/fake_server';
 import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
+import { AudiosModel } from '../src/views/songs/audios_model';
+import { startBareList } from './bare_list';
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 20000);
+const ROUNDS = 5;
 const STEP = Number(process.env.BENCH_STEP ?? 600);
+/** The page's own wait before it reads the stored list. */
+const READ_DELAY = 200;
 
 const all = Array.from({ length: SONGS }, (_, i) => ({
   id: `s${i}`,
@@ -25,8 +37,13 @@ const all = Array.from({ length: SONGS }, (_, i) => ({
   suffix: 'mp3',
   bitRate: 320,
   size: 5 * 1024 * 1024,
+  path: `Artist ${i % 97}/Album ${i % 500}/${i}.mp3`,
+  year: 2000 + (i % 20),
+  genre: 'Rock',
+  playCount: i % 5,
+  created: '2024-01-01T10:00:00Z',
 }));
-/** A plain 100 x 100 PNG cover. */
+
 function coverPng(): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const len = Buffer.alloc(4);
@@ -50,14 +67,15 @@ function coverPng(): Buffer {
   ]);
 }
 const cover = coverPng();
-let answeredAt = 0;
 const server = new FakeServer();
+let answeredAt = 0;
 await server.start((req) => {
   if (req.path === '/api/song') {
     const start = Number(req.query.get('_start'));
     const end = Number(req.query.get('_end'));
-    if (end - start >= SONGS) answeredAt = Date.now();
-    return { json: all.slice(start, end) };
+    if (end - start < SONGS) return { json: all.slice(start, end) };
+    answeredAt = Date.now();
+    return { json: all.slice(start, end).map((s) => ({ ...s, title: `Loaded ${s.title}` })) };
   }
   if (req.path === '/rest/getCoverArt') return { bytes: cover, headers: { 'content-type': 'image/png' } };
   if (req.path === '/auth/login')
@@ -77,31 +95,21 @@ Object.assign(c, {
   loginTime: Date.now(),
 });
 await Links.updateDatabaseContent([c]);
+const stored = AudiosModel.fromJsonList(all).map((s) => s.toMap() as Record<string, unknown>);
+await SongsDb.save('nd1', stored);
 setPlatform(null);
 await platform.dispose();
 
-const host = await startHost({ root });
-const browser = await launchBrowser();
-try {
-  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-  await page.goto(host.url);
-  await page.locator('[data-testid="root-ready"]').waitFor();
-  await page.evaluate(`window.__velto.toNamed('/songs', { from: 'home' })`);
-  await page.locator('[data-songs-item="s0"]').waitFor();
-  await page.locator('[data-testid="batch-load"]').click();
-  await page.locator('[data-popover-option="20000"]').last().click();
-  // Painted: the play-all count shows the whole list, one frame later.
-  await page.waitForFunction(
-    (n) => document.querySelector('[data-play-all]')?.textContent?.includes(`( ${n} )`),
-    SONGS,
-    { polling: 'raf' },
-  );
-  const paintedAt = Date.now();
-  console.log(`${SONGS} songs: from the answer to the list painted ${paintedAt - answeredAt} ms (goal under 300 ms)`);
-  await page.waitForTimeout(500);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
+const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+/** Frame times while the wheel moves `selector`'s view by STEP a frame until it stops at the end. */
+function scrollFrames(page: Page, selector: string): Promise<number[]> {
   // A page-side loop (as text, so that nothing of the bundler's helpers is needed in the page).
-  const times = (await page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector('[data-scroll-view="songs"]');
+  return page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector('${selector}');
     const out = [];
     let last = null;
     let still = 0;
@@ -113,18 +121,128 @@ try {
       const now = el.firstElementChild.style.transform;
       still = now === previous ? still + 1 : 0;
       previous = now;
-      if (still > 10) resolve(out);
+      if (still > 10) resolve(out.slice(0, out.length - still));
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  })`)) as number[];
-  const over = times.filter((t) => t > 16.7).length;
-  const missed = times.filter((t) => t > 25).length;
+  })`) as Promise<number[]>;
+}
+
+/** Counts the RPC calls of the page's sockets opened from now on, by service and method. */
+function countCalls(page: Page): { reset(): void; stop(): Map<string, number> } {
+  const calls = new Map<string, number>();
+  const onFrame = ({ payload }: { payload: string | Buffer }) => {
+    if (typeof payload === 'string') return;
+    try {
+      const f = decode(payload) as { t?: string; s?: string; m?: string };
+      if (f?.t === 'call') calls.set(`${f.s}.${f.m}`, (calls.get(`${f.s}.${f.m}`) ?? 0) + 1);
+    } catch {
+      // a byte string sent beside its frame
+    }
+  };
+  const sockets: { off(e: 'framesent', f: typeof onFrame): void }[] = [];
+  page.on('websocket', (ws) => {
+    ws.on('framesent', onFrame);
+    sockets.push(ws as never);
+  });
+  return {
+    reset: () => calls.clear(),
+    stop: () => {
+      for (const ws of sockets) ws.off('framesent', onFrame);
+      return new Map(calls);
+    },
+  };
+}
+
+buildLikeStart({ host: false });
+const host = await startHost({ root });
+const browser = await launchBrowser();
+const bare = await startBareList(stored, encodeMessagePack(stored), { rowHeight: 70, leading: 100 });
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const opens: number[] = [];
+  let counting: ReturnType<typeof countCalls> | undefined;
+  let appFrames: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    if (r === ROUNDS - 1) counting = countCalls(page);
+    await page.goto(host.url);
+    await page.locator('[data-testid="root-ready"]').waitFor();
+    opens.push(
+      (await page.evaluate(`new Promise((resolve) => {
+        const t0 = performance.now();
+        window.__velto.toNamed('/songs', { from: 'home' });
+        const tick = () => {
+          if (document.querySelector('[data-songs-item="s0"]')) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      })`)) as number,
+    );
+  }
+  // Scrolled once the first rows' covers have had their time; the last round's page.
+  await page.waitForTimeout(500);
+  const counted = counting!;
+  counted.reset();
+  const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  appFrames = await scrollFrames(page, '[data-scroll-view="songs"]');
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+  }
+  const calls = counted.stop();
+  const viewport = (await page.evaluate(`document.querySelector('[data-scroll-view="songs"]').clientHeight`)) as number;
+
+  const barePage = await context.newPage();
+  const bareOpens: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    await barePage.goto(bare.url);
+    bareOpens.push((await barePage.evaluate('window.__open()')) as number);
+  }
+  const bareFrames = await scrollFrames(barePage, '#v');
+
+  const open = median(opens) - READ_DELAY;
+  const bareOpen = median(bareOpens);
+  console.log(`songs page, ${SONGS} stored songs (median of ${ROUNDS}; the page's ${READ_DELAY} ms wait taken off)`);
   console.log(
-    `scrolled end to end at ${STEP} px a frame: ${times.length} frames, over 16.7 ms ${((100 * over) / times.length).toFixed(1)} %, over 25 ms ${((100 * missed) / times.length).toFixed(1)} % (goal under 5 %)`,
+    `  first rows painted     ${ms(open)}    bare list ${ms(bareOpen)}    ${x(open, bareOpen)} (goal within 2x)`,
   );
+  const screens = (appFrames.length * STEP) / viewport;
+  const stateCalls = (calls.get('mediaStore.downloadStates') ?? 0) + (calls.get('mediaStore.exists') ?? 0);
+  const over = (f: number[]) => `${((100 * f.filter((t) => t > 25).length) / f.length).toFixed(1)} % over 25 ms`;
+  console.log(
+    `scrolled to the end at ${STEP} px a frame: ${appFrames.length} frames (${screens.toFixed(0)} screenfuls)`,
+  );
+  console.log(
+    `  p95 frame              ${ms(p95(appFrames))}    bare list ${ms(p95(bareFrames))}    ${x(p95(appFrames), p95(bareFrames))} (goal within 1.2x)`,
+  );
+  console.log(`  ${over(appFrames)} (bare list ${over(bareFrames)})`);
+  console.log(
+    `  download-state calls   ${stateCalls} (${(stateCalls / screens).toFixed(2)} a screenful, goal at most 1); all calls: ${[...calls].map(([k, n]) => `${k} ${n}`).join(', ')}`,
+  );
+
+  // The batch load: from the server's 20,000-song answer to the list painted.
+  await page.goto(host.url);
+  await page.locator('[data-testid="root-ready"]').waitFor();
+  await page.evaluate(`window.__velto.toNamed('/songs', { from: 'home' })`);
+  await page.locator('[data-songs-item="s0"]').waitFor();
+  await page.locator('[data-testid="batch-load"]').click();
+  await page.locator('[data-popover-option="20000"]').last().click();
+
+  await page.waitForFunction(
+    () => document.querySelector('[data-song-title="s0"]')?.textContent?.startsWith('Loaded'),
+    undefined,
+    { polling: 'raf' },
+  );
+  console.log(`batch load of ${SONGS}: from the answer to the list painted ${Date.now() - answeredAt} ms`);
 } finally {
   await browser.close();
+  await bare.close();
   await stopChild(host.child);
   await server.stop();
   rmSync(root, { recursive: true, force: true });

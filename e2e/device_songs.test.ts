@@ -57,12 +57,12 @@ beforeAll(async () => {
     copyFileSync(path.join(music, 't000.flac'), path.join(music, `t${String(i).padStart(3, '0')}.flac`));
   const cache = path.join(root, 'temp', 'music_cache');
   mkdirSync(cache, { recursive: true });
-  // The list goes by the files' change time, newest first: c2 is written first and c0 last.
-  const now = Date.now() / 1000;
-  for (let i = 2; i >= 0; i--) {
+  // Listed by change time, which only writing sets: the newest is written last.
+  for (const i of [2, 1, 0]) {
     const f = path.join(cache, `c${i}.flac`);
     tagged(f, `Cached ${i}`);
-    utimesSync(f, now - i * 10, now - i * 10);
+    const t = Date.now() / 1000 - i * 10;
+    utimesSync(f, t, t);
   }
   writeFileSync(path.join(cache, 'c9.flac.part'), 'x');
   // The server's songs page lists the downloaded song.

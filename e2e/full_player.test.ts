@@ -15,6 +15,8 @@ import { appReady, type RunningApp, startApp } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
 import { type FixtureHost, serveFixture, storedSettings } from './setup';
 
+const SHOTS = process.env.VELTO_SHOTS;
+
 type Velto = {
   player: Record<string, unknown> & { calls: string[]; update(ids?: string[]): void };
   settings: { settingsModel: Record<string, unknown> & { skinModel: Record<string, unknown> }; saveSettings(): void };
@@ -308,9 +310,10 @@ describe('the full player', () => {
     await bar.waitFor();
     await expect(page.getByTestId('landscape-title').textContent()).resolves.toBe('Song 1');
     await expect.poll(() => page.evaluate(() => velto.orientations())).toEqual(['landscapeLeft', 'landscapeRight']);
-    await page.clock.runFor(9_900);
+    // The page's clock also runs on its own while the test waits, so the check leaves it a second.
+    await page.clock.runFor(9_000);
     expect(await bar.count()).toBe(1);
-    await page.clock.runFor(200);
+    await page.clock.runFor(1_100);
     await bar.waitFor({ state: 'detached' });
 
     // A tap shows it again; a tap on the cover while it shows hides it at once and keeps the mode.
@@ -357,6 +360,31 @@ describe('the full player', () => {
     await page.getByTestId('video-mode').click();
     await page.getByTestId('video-play').click();
     expect(await calls()).toEqual(['setLoop', 'togglePlay']);
+    // The play button is the turning pair of circled icons; the full player's toolbar follows the group.
+    const play = page.getByTestId('video-play');
+    await expect(play.getAttribute('data-widget')).resolves.toBe('animated-icon-button');
+    expect(await play.locator('[data-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')))).toEqual(
+      ['playCircleOutline', 'pauseCircleOutline'],
+    );
+    const group = (await page.getByTestId('video-controls').boundingBox())!;
+    const toolbar = page.getByTestId('video-toolbar').getByTestId('player-toolbar');
+    const tools = (await toolbar.boundingBox())!;
+    expect(tools.x).toBeGreaterThanOrEqual(group.x + group.width);
+    expect(await toolbar.getByTestId('toolbar-more').count()).toBe(1);
+    // Held, the slider shows its grey overlay around the thumb; the time pill is 80 x 16.
+    const slider = (await page.getByTestId('video-slider').boundingBox())!;
+    await page.mouse.move(slider.x + slider.width / 2, slider.y + slider.height / 2);
+    await page.mouse.down();
+    const overlay = (await page.getByTestId('video-overlay').boundingBox())!;
+    expect([overlay.width, overlay.height]).toEqual([95, 30]);
+    expect(await page.getByTestId('video-overlay').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgba(158, 158, 158, 0.5)',
+    );
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'video-bar-held.png') });
+    await page.mouse.up();
+    await page.getByTestId('video-overlay').waitFor({ state: 'detached' });
+    const pill = (await page.getByTestId('video-time').boundingBox())!;
+    expect([pill.width, pill.height]).toEqual([80, 16]);
     await page.getByTestId('player-video').click();
     await page.getByTestId('mini-video').waitFor({ state: 'detached' });
     await page.getByTestId('player-video').click();
@@ -528,7 +556,8 @@ describe('the full player over real mpv', () => {
     await page.waitForTimeout(700);
     expect(await v<number[]>('return window.__seeks;')).toHaveLength(1);
 
-    await v('await v.state.playerCtr.seek(3723000);');
+    // Half a second in: mpv lands a little before a seek's target, and the text shows whole seconds.
+    await v('await v.state.playerCtr.seek(3723500);');
     await expect.poll(() => page.getByTestId('time-position').textContent()).toBe('01:02:03');
     await expect(page.getByTestId('time-duration').textContent()).resolves.toBe('02:04:06');
   });

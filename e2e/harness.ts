@@ -41,6 +41,8 @@ export interface RunningApp {
   pageErrors: string[];
   /** What the host printed so far. */
   hostOutput(): string;
+  /** The host's process id (its mpv players are its children). */
+  hostPid: number;
   stop(): Promise<void>;
 }
 
@@ -242,6 +244,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       root,
       pageErrors,
       hostOutput: () => h.output(),
+      hostPid: h.child.pid ?? 0,
       stop: cleanup,
     };
   } catch (e) {

@@ -111,6 +111,15 @@ describe('the mini player', () => {
     await expect(page.getByTestId('mini-player-progress').getAttribute('data-value')).resolves.toBe('0.2500');
     await page.getByTestId('mini-player-play').click();
     await expect(page.getByTestId('mini-player-play').getAttribute('data-playing')).resolves.toBe('true');
+    // The animated play button turns to the pause icon: the play icon fades out, the pause icon in.
+    const part = (name: string) => page.locator(`[data-testid="mini-player-play"] [data-icon-part="${name}"]`);
+    await expect(part('start').locator('[data-icon]').getAttribute('data-icon')).resolves.toBe('play');
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="mini-player-play"] [data-icon-part="end"]') as HTMLElement)?.style
+          .opacity === '1',
+    );
+    await expect(part('start').evaluate((e) => (e as HTMLElement).style.opacity)).resolves.toBe('0');
     await page.getByTestId('mini-player-next').click();
     await expect(page.getByTestId('mini-player-title').textContent()).resolves.toBe('Third - Ann/Bo');
     await page.getByTestId('mini-player-text').click();

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { appFolders } from './folders';
 import { createNodePlatform } from './platform';
 import { startServer } from './server';
+import { ChromiumWindow } from './services/chromium_window';
+import type { HostDesktopWindow } from './services/desktop_window';
 import type { HostFileOpen } from './services/file_open';
 import { forwardToRunning, isRunning, listenForStarts, showRunning } from './single_instance';
 
@@ -131,10 +133,12 @@ async function openChromium(binary: string, url: string): Promise<{ child: Child
       `--app=file://${launch}`,
       '--window-size=400,860',
       `--user-data-dir=${profile}`,
+      // The host steers the window (minimise, raise, the close as a request) over this pipe.
+      '--remote-debugging-pipe',
       ...CHROMIUM_QUIET_FLAGS,
       ...sandboxFlags(),
     ],
-    { stdio: 'ignore' },
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   return { child, profile };
 }
@@ -256,6 +260,7 @@ async function main(): Promise<void> {
   }
   const platform = createNodePlatform({ root: args.root, openFile: args.openFile, ssdp: args.ssdp });
   const fileOpen = platform.services().fileOpen as HostFileOpen;
+  const windows = platform.services().desktopWindow as HostDesktopWindow;
   const staticDir = path.join(repoDir(), 'dist', 'app');
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
@@ -319,6 +324,21 @@ async function main(): Promise<void> {
     if (browser) await fsp.rm(browser.profile, { recursive: true, force: true }).catch(() => {});
     const opened = await openChromium(chromium, server.url);
     browser = opened;
+    let driver: ChromiumWindow | null = null;
+    try {
+      driver = ChromiumWindow.forChild(opened.child, `${new URL(server.url).origin}/`);
+      windows.attach(driver);
+      driver
+        .start()
+        .catch((e: unknown) => console.error(`host: the window cannot be steered (${(e as Error).message})`));
+    } catch (e) {
+      console.error(`host: the window cannot be steered (${(e as Error).message})`);
+    }
+    opened.child.on('exit', () => {
+      if (!driver) return;
+      windows.detach(driver);
+      driver.close();
+    });
     opened.child.on('error', (e) => {
       console.error(`host: Chromium did not start (${e.message}); open the address above in a browser`);
     });
@@ -336,6 +356,10 @@ async function main(): Promise<void> {
   files = await listenForStarts(sockPath, {
     onFile: (f) => void fileOpen.opened(f),
     onShow: async (open) => {
+      // The running window is asked for first: the app shows and focuses it when it is hidden.
+      if (open && browser && browser.child.exitCode === null && windows.steered && windows.requestFocus()) {
+        return { url: server.url, opened: true };
+      }
       const chromium = open && hasDisplay() ? await findChromium() : null;
       if (chromium) await openWindow(chromium);
       return { url: server.url, opened: chromium !== null };

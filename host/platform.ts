@@ -5,6 +5,7 @@ import { HostAudioGet } from './services/audio_get';
 import { HostAudioSession } from './services/audio_session';
 import { HostAudioTags } from './services/audio_tags';
 import { HostConnectivity } from './services/connectivity';
+import { HostDesktopWindow } from './services/desktop_window';
 import { NodeDownload } from './services/download';
 import { HostFileOpen } from './services/file_open';
 import { NodeFs, PathResolver } from './services/fs';
@@ -75,6 +76,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     permissions: new DesktopPermissions(),
     audioTags: new HostAudioTags(paths),
     ssdp: new HostSsdp(events, opts.ssdp),
+    desktopWindow: new HostDesktopWindow(events),
   } satisfies Record<ServiceName, object>;
   return {
     ...services,
@@ -91,7 +93,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     },
     async dispose() {
       await mpv._disposeAll();
-      sqlite._closeAll();
+      await sqlite._closeAll();
       services.connectivity._close();
       await services.ssdp.stop();
       await services.mediaSession._close();

@@ -1,4 +1,5 @@
 import {
+  CALL_LIMITS,
   type CallFrame,
   decodeFrame,
   type Frame,
@@ -7,6 +8,7 @@ import {
   type RpcErrorData,
 } from '../src/platform/rpc_frames';
 import { RPC_METHODS } from '../src/platform/rpc_methods';
+import { type Check, checkArguments, RPC_SCHEMAS } from './rpc_schemas';
 
 /** A refused call: unknown service or method, or a malformed frame. */
 export class RpcRefused extends Error {
@@ -15,6 +17,7 @@ export class RpcRefused extends Error {
 }
 
 type Method = (...args: unknown[]) => unknown;
+type Schemas = Readonly<Record<string, Readonly<Record<string, readonly Check[]>>>>;
 
 /**
  * The methods of `service` that `allowed` names and the service really has (own or inherited, but
@@ -51,24 +54,46 @@ export function errorData(e: unknown): RpcErrorData {
 
 /** Routes call frames to the platform's services. */
 export class RpcDispatcher {
-  private readonly table = new Map<string, { service: object; methods: Set<string> }>();
+  private readonly table = new Map<
+    string,
+    { service: object; methods: Map<string, { fn: Method; schema: readonly Check[] | null; what: string }> }
+  >();
 
-  constructor(services: Record<string, object>, allowance: Readonly<Record<string, readonly string[]>> = RPC_METHODS) {
+  /**
+   * `schemas` gives each method's argument checks; a method without one (a test's own allowance)
+   * takes its arguments unchecked.
+   */
+  constructor(
+    services: Record<string, object>,
+    allowance: Readonly<Record<string, readonly string[]>> = RPC_METHODS,
+    schemas: Schemas = RPC_SCHEMAS,
+  ) {
     for (const [name, service] of Object.entries(services)) {
       if (!Object.hasOwn(allowance, name)) continue;
-      this.table.set(name, { service, methods: callableMethods(service, allowance[name]) });
+      const methods = new Map<string, { fn: Method; schema: readonly Check[] | null; what: string }>();
+      const own = Object.hasOwn(schemas, name) ? schemas[name] : undefined;
+      for (const m of callableMethods(service, allowance[name])) {
+        // Looked up at each call: a method replaced later (a test's spy) is the one called.
+        const fn = (...args: unknown[]) => (service as Record<string, Method>)[m](...args);
+        methods.set(m, { fn, schema: own && Object.hasOwn(own, m) ? own[m] : null, what: `${name}.${m}` });
+      }
+      this.table.set(name, { service, methods });
     }
+  }
+
+  private entry(s: unknown, m: unknown) {
+    if (typeof s !== 'string' || typeof m !== 'string')
+      throw new RpcRefused('malformed call: service and method must be names');
+    const entry = this.table.get(s);
+    if (!entry) throw new RpcRefused(`unknown service: ${s.slice(0, 100)}`);
+    const method = entry.methods.get(m);
+    if (!method) throw new RpcRefused(`unknown method: ${s}.${m.slice(0, 100)}`);
+    return method;
   }
 
   /** The bound method, or a refusal naming what is unknown. */
   resolve(s: unknown, m: unknown): Method {
-    if (typeof s !== 'string' || typeof m !== 'string')
-      throw new RpcRefused('malformed call: service and method must be names');
-    const entry = this.table.get(s);
-    if (!entry) throw new RpcRefused(`unknown service: ${s}`);
-    if (!entry.methods.has(m)) throw new RpcRefused(`unknown method: ${s}.${m}`);
-    const fn = (entry.service as Record<string, Method>)[m];
-    return fn.bind(entry.service);
+    return this.entry(s, m).fn;
   }
 
   /** Answers a call; never rejects, and echoes only a valid id (else -1). */
@@ -77,8 +102,9 @@ export class RpcDispatcher {
     try {
       if (callId(frame.id) === null) throw new RpcRefused('malformed call: the id must be a number or a short text');
       if (!Array.isArray(frame.a)) throw new RpcRefused('malformed call: arguments must be a list');
-      const fn = this.resolve(frame.s, frame.m);
-      const v = await fn(...frame.a);
+      const method = this.entry(frame.s, frame.m);
+      if (method.schema) checkArguments(method.schema, method.what, frame.a);
+      const v = await method.fn(...frame.a);
       return { t: 'res', id, ok: true, v: v === undefined ? null : v };
     } catch (e) {
       return { t: 'res', id, ok: false, e: errorData(e) };
@@ -94,12 +120,12 @@ export function callId(id: unknown): number | string | null {
 }
 
 /**
- * Limits of a call frame. The largest frame the app sends is a list store of some 50,000 songs
- * (about 35 MB); the item limit bounds what a frame of small values can make the host allocate.
+ * Limits of a call frame. Large byte strings travel beside it in parts; the item limit bounds what
+ * a frame of small values can make the host allocate.
  */
 export const FRAME_LIMITS = {
   /** Bytes of one WebSocket message. */
-  bytes: 64 * 1024 * 1024,
+  bytes: CALL_LIMITS.messageBytes,
   /** Values in one frame, every array element, map key and map value counted. */
   items: 1_000_000,
   /** Nesting of arrays and maps. */
@@ -233,7 +259,7 @@ export const INCOMING: FrameReaderOptions = {
     maxMapLength: FRAME_LIMITS.items,
     maxExtLength: 16,
   },
-  maxSideBytes: FRAME_LIMITS.bytes,
+  maxSideBytes: CALL_LIMITS.sideBytes,
 };
 
 /** Decodes a frame received from a page within FRAME_LIMITS; null when it is malformed or too large. */

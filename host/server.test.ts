@@ -12,6 +12,7 @@ import { RPC_METHODS } from '../src/platform/rpc_methods';
 import { createNodePlatform, type NodePlatform } from './platform';
 import { FRAME_LIMITS } from './rpc';
 import { type HostServer, parseRange, startServer } from './server';
+import type { MpvHost } from './services/mpv';
 
 interface Reply {
   status: number;
@@ -322,6 +323,25 @@ describe('RPC', () => {
     expect(await a).toEqual(expected);
     expect(await b).toEqual(expected);
     other.close();
+  });
+
+  it("ends a page's players when its connection closes, and only that page's", async () => {
+    const open = () => connectHost({ origin: server.origin, token: server.token, WebSocket: WebSocket as any });
+    const [a, b] = await Promise.all([open(), open()]);
+    const [pa, pb] = await Promise.all([
+      a.mpv.create({ flags: ['--ao=null'] }),
+      b.mpv.create({ flags: ['--ao=null'] }),
+    ]);
+    const pidA = (platform.mpv as MpvHost)._pidOf(pa);
+    expect(pidA).toBeGreaterThan(0);
+    const exited = new Promise((resolve) => platform.events.on(`mpv.${pa}.exit`, resolve));
+    a.close();
+    await exited;
+    expect(() => process.kill(pidA as number, 0)).toThrow();
+    // The other page's player goes on answering.
+    expect(await b.mpv.getProperty(pb, 'idle-active')).toBe(true);
+    await b.mpv.dispose(pb);
+    b.close();
   });
 
   it('builds media addresses the server accepts', async () => {

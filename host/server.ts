@@ -5,8 +5,18 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
-import { encodeMessages, type Frame, FrameReader, MEDIA_PATH, RPC_PATH } from '../src/platform/rpc_frames';
+import {
+  CALL_LIMITS,
+  type CallFrame,
+  encodeMessages,
+  type Frame,
+  FrameReader,
+  MEDIA_PATH,
+  RPC_PATH,
+  TOO_LARGE,
+} from '../src/platform/rpc_frames';
 import type { HostRoot } from '../src/platform/types';
+import { isPageBound, newPageId, runForPage } from './page_scope';
 import type { NodePlatform } from './platform';
 import { callId, errorData, FRAME_LIMITS, INCOMING, RpcDispatcher } from './rpc';
 import { PathError } from './services/fs';
@@ -19,7 +29,41 @@ export interface HostServerOptions {
   staticDir?: string | null;
   /** The access token; a fresh random one when missing. */
   token?: string;
+  /** Limits of each connection (tests lower them). */
+  limits?: Partial<ConnectionLimits>;
 }
+
+/** What one page's connection may hold of the host. */
+export interface ConnectionLimits {
+  /** Unsent bytes of answers past which no further call of the connection is started. */
+  unsentBytes: number;
+  /** How long the unsent bytes may stay past the limit before the connection is closed. */
+  stalledMs: number;
+  /** Calls read and not yet started past which the connection is no longer read. */
+  queuedCalls: number;
+  /** Calls of large answers (file reads, SQL rows) running at once per connection. */
+  heavyCalls: number;
+  /** How long a message (or an HTTP request's head and body) may take to arrive once begun. */
+  slowSenderMs: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  unsentBytes: 32 * 1024 * 1024,
+  stalledMs: 30_000,
+  queuedCalls: 1000,
+  heavyCalls: 4,
+  slowSenderMs: 30_000,
+};
+
+/** Methods whose answers may be large: a connection runs a few of them at once. */
+const HEAVY_CALLS = new Set([
+  'fs.readFile',
+  'fs.readText',
+  'fs.readHead',
+  'sqlite.all',
+  'audioTags.read',
+  'audioGet.querySongs',
+]);
 
 export interface HostServer {
   readonly port: number;
@@ -144,6 +188,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
   const token = opts.token ?? randomBytes(32).toString('base64url');
   const staticDir = opts.staticDir ? path.resolve(opts.staticDir) : null;
   const dispatcher = new RpcDispatcher(platform.services());
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, ...opts.limits };
   let port = 0;
 
   const allowedHosts = (): string[] => [`127.0.0.1:${port}`, `localhost:${port}`];
@@ -273,7 +318,13 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     await sendFile(req, res, index, { 'Cache-Control': 'no-store' });
   }
 
-  const server = http.createServer(async (req, res) => {
+  // A request whose head or body trickles in is cut off (checked every second).
+  const server = http.createServer({
+    headersTimeout: limits.slowSenderMs,
+    requestTimeout: limits.slowSenderMs,
+    connectionsCheckingInterval: Math.min(1000, limits.slowSenderMs),
+  });
+  server.on('request', async (req: http.IncomingMessage, res: http.ServerResponse) => {
     try {
       checkSite(req);
       const { rawPath, query } = splitTarget(req.url);
@@ -338,17 +389,43 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
       return;
     }
     socketServer().then(
-      (w) => w.handleUpgrade(req, socket, head, (ws) => w.emit('connection', ws, req)),
+      (w) =>
+        w.handleUpgrade(req, socket, head, (ws) => {
+          watchSlowMessages(ws, socket);
+          w.emit('connection', ws, req);
+        }),
       () => socket.destroy(),
     );
   });
 
-  /** Sends a frame and then the byte strings carried beside it, with nothing between them. */
-  function sendMessages(ws: WebSocket, messages: Uint8Array[]): void {
-    for (const m of messages) ws.send(m);
+  /**
+   * Closes a connection whose message, once begun, has not arrived whole in time (a sender of one
+   * byte at a time). The timer starts at the first bytes after a whole message.
+   */
+  function watchSlowMessages(ws: WebSocket, socket: Duplex): void {
+    let timer: NodeJS.Timeout | null = null;
+    const stop = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
+    // Ahead of the socket's own reader, so a message this chunk completes clears the timer after.
+    socket.prependListener('data', () => {
+      timer ??= setTimeout(() => ws.terminate(), limits.slowSenderMs);
+    });
+    ws.on('message', stop);
+    ws.on('ping', stop);
+    ws.on('pong', stop);
+    ws.on('close', stop);
   }
 
-  function send(ws: WebSocket, frame: Frame): void {
+  /** Sends a frame and then the byte strings carried beside it, with nothing between them. */
+  function sendMessages(ws: WebSocket, messages: Uint8Array[], sent?: () => void): void {
+    const last = messages.length - 1;
+    for (let i = 0; i < last; i++) ws.send(messages[i]);
+    ws.send(messages[last], sent);
+  }
+
+  function send(ws: WebSocket, frame: Frame, sent?: () => void): void {
     if (ws.readyState !== OPEN) return;
     let messages: Uint8Array[];
     try {
@@ -369,37 +446,106 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
         return;
       }
     }
-    sendMessages(ws, messages);
+    sendMessages(ws, messages, sent);
   }
 
-  async function answer(ws: WebSocket, reader: FrameReader, data: Buffer, isBinary: boolean): Promise<void> {
-    const frame = isBinary ? reader.read(data) : null;
-    // A frame whose byte strings are still on their way.
-    if (frame === undefined) return;
-    if (frame?.t !== 'call') {
-      const id = callId(frame ? (frame as { id?: unknown }).id : reader.takeRefusedId()) ?? -1;
-      send(ws, {
-        t: 'res',
-        id,
-        ok: false,
-        e: { name: 'RpcRefused', message: 'malformed frame: expected a MessagePack call', code: 'ERR_RPC_REFUSED' },
-      });
-      return;
-    }
-    send(ws, await dispatcher.call(frame));
-  }
-
+  /**
+   * One page's connection: its calls are started in the order they came, while its unsent answers
+   * stay under the limit and a few large-answer calls run at once; past the queue limit the socket
+   * is no longer read, and a connection whose answers stay unsent is closed.
+   */
   function onConnection(ws: WebSocket): void {
+    const page = newPageId();
     ws.on('error', () => ws.terminate());
     // Frames and the byte strings beside them are read in the order they come.
     const reader = new FrameReader(INCOMING);
-    ws.on('close', () => reader.reset());
+    const queue: CallFrame[] = [];
+    let heavy = 0;
+    let paused = false;
+    let stalled: NodeJS.Timeout | null = null;
+    const unstall = () => {
+      if (stalled) clearTimeout(stalled);
+      stalled = null;
+    };
+    ws.on('close', () => {
+      reader.reset();
+      queue.length = 0;
+      unstall();
+      // What the page held (its players) goes with it: a reloaded page starts its own.
+      for (const s of Object.values(platform.services()))
+        if (isPageBound(s))
+          Promise.resolve(s._pageClosed(page)).catch((e) =>
+            console.error('host: freeing a closed page failed:', errorData(e).message),
+          );
+    });
+
+    const pump = (): void => {
+      while (queue.length > 0 && ws.readyState === OPEN) {
+        if (ws.bufferedAmount > limits.unsentBytes) {
+          stalled ??= setTimeout(() => ws.terminate(), limits.stalledMs);
+          return;
+        }
+        unstall();
+        const frame = queue[0];
+        const isHeavy = HEAVY_CALLS.has(`${frame.s}.${frame.m}`);
+        if (isHeavy && heavy >= limits.heavyCalls) return;
+        queue.shift();
+        if (isHeavy) heavy++;
+        void runForPage(page, () => dispatcher.call(frame)).then((res) => {
+          if (isHeavy) heavy--;
+          send(ws, res, pump);
+          pump();
+        });
+      }
+      if (queue.length === 0) unstall();
+      if (paused && queue.length < limits.queuedCalls / 2) {
+        paused = false;
+        ws.resume();
+      }
+    };
+
+    const take = (data: Buffer, isBinary: boolean): void => {
+      const frame = isBinary ? reader.read(data) : null;
+      // A frame whose byte strings are still on their way.
+      if (frame === undefined) return;
+      if (frame?.t !== 'call') {
+        const refused = frame ? null : reader.takeRefusedId();
+        const id = callId(frame ? (frame as { id?: unknown }).id : refused) ?? -1;
+        send(ws, {
+          t: 'res',
+          id,
+          ok: false,
+          e:
+            refused !== null
+              ? {
+                  name: 'RpcRefused',
+                  message: `the call's byte strings are larger than ${CALL_LIMITS.sideBytes} bytes`,
+                  code: TOO_LARGE,
+                }
+              : {
+                  name: 'RpcRefused',
+                  message: 'malformed frame: expected a MessagePack call',
+                  code: 'ERR_RPC_REFUSED',
+                },
+        });
+        return;
+      }
+      queue.push(frame);
+      if (queue.length >= limits.queuedCalls && !paused) {
+        paused = true;
+        ws.pause();
+      }
+      pump();
+    };
+
     ws.on('message', (data, isBinary) => {
       // A message is one Buffer: fragments are not used and the socket gives no ArrayBuffers.
       const bytes = Buffer.isBuffer(data) ? data : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
-      answer(ws, reader, bytes, isBinary).catch((e) =>
-        console.error('host: an RPC answer failed:', errorData(e).message),
-      );
+      try {
+        take(bytes, isBinary);
+      } catch (e) {
+        console.error('host: an RPC call failed:', errorData(e).message);
+      }
     });
   }
 
@@ -415,6 +561,11 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     let sent = false;
     for (const ws of wss.clients) {
       if (ws.readyState !== OPEN) continue;
+      // A page that reads nothing is not sent events without end.
+      if (ws.bufferedAmount > 4 * limits.unsentBytes) {
+        ws.terminate();
+        continue;
+      }
       sendMessages(ws, messages);
       sent = true;
     }

@@ -1,5 +1,24 @@
-import { promises as fsp } from 'node:fs';
+import { constants, promises as fsp } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
+
+/** How long a later start may take to send its one line. */
+const LINE_TIMEOUT_MS = 5000;
+/** The longest line taken (a file path is at most 4096 bytes on Linux). */
+const MAX_LINE = 65536;
+
+/** A name cut for the log: a page or a later start may hand over very long ones. */
+export function shownName(file: string): string {
+  const base = path.basename(file);
+  return base.length > 120 ? `${base.slice(0, 120)}...` : base;
+}
+
+/** Refuses what is not a regular file this user can read (checked before the file is taken). */
+async function checkReadable(file: string): Promise<void> {
+  const st = await fsp.stat(file);
+  if (!st.isFile()) throw new Error('not a regular file');
+  await fsp.access(file, constants.R_OK);
+}
 
 /** What the running host answers a later start that asks to see the player. */
 export interface ShowReply {
@@ -75,26 +94,36 @@ export interface StartHandlers {
   onShow(open: boolean): Promise<ShowReply>;
 }
 
-/** Listens for later starts: one JSON line a connection, `{open: file}` or `{show: {open}}`. */
-export async function listenForStarts(sockPath: string, handlers: StartHandlers): Promise<net.Server> {
+/**
+ * Listens for later starts: one JSON line a connection, `{open: file}` or `{show: {open}}`. A
+ * sender that has not sent its whole line within `lineTimeoutMs` is dropped.
+ */
+export async function listenForStarts(
+  sockPath: string,
+  handlers: StartHandlers,
+  lineTimeoutMs = LINE_TIMEOUT_MS,
+): Promise<net.Server> {
   if (!(await isRunning(sockPath))) await fsp.rm(sockPath, { force: true });
   const server = net.createServer((sock) => {
     // Decoded as a stream, so that a character split between two chunks arrives whole.
     sock.setEncoding('utf8');
     let buf = '';
     let handled = false;
+    const slow = setTimeout(() => sock.destroy(), lineTimeoutMs);
+    sock.on('close', () => clearTimeout(slow));
     sock.on('data', (d: string) => {
       if (handled) return;
       buf += d;
       const nl = buf.indexOf('\n');
       if (nl < 0) {
-        if (buf.length > 65536) sock.destroy();
+        if (buf.length > MAX_LINE) sock.destroy();
         return;
       }
+      clearTimeout(slow);
       handled = true;
       void answer(buf.slice(0, nl)).then(
         (reply) => sock.end(`${reply}\n`),
-        () => sock.end('error\n'),
+        (e: unknown) => sock.end(`error ${e instanceof Error ? e.message.slice(0, 200) : 'refused'}\n`),
       );
     });
     sock.on('error', () => undefined);
@@ -105,6 +134,7 @@ export async function listenForStarts(sockPath: string, handlers: StartHandlers)
       return JSON.stringify(await handlers.onShow(msg.show.open === true));
     }
     if (typeof msg.open !== 'string' || !msg.open) throw new Error('no file');
+    await checkReadable(msg.open);
     handlers.onFile(msg.open);
     return 'ok';
   };

@@ -1,6 +1,7 @@
 import { constants, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
+import { isNotAudio, MESSAGE_BYTES, refusalMessage, SNIFF_BYTES } from '../../src/platform/audio_answer';
 import type { DownloadProgress, DownloadRequest, DownloadResult, DownloadService } from '../../src/platform/http';
 import { splitHeaders } from '../../src/platform/http';
 import type { HostEvents } from '../events';
@@ -162,6 +163,24 @@ export class NodeDownload implements DownloadService {
       const total = length < 0 ? -1 : start + length;
       let received = start;
       let receivedNow = 0;
+      const chunks = (res.body as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+      // The body's start, read before any file is made: an answer that is no song stores nothing.
+      const head: Buffer[] = [];
+      if (req.audio) {
+        let headBytes = 0;
+        const contentType = headerText(res.headers['content-type']);
+        while (headBytes < SNIFF_BYTES) {
+          const next = await chunks.next();
+          if (next.done) break;
+          head.push(next.value);
+          headBytes += next.value.length;
+        }
+        const sniffed = start > 0 ? new Uint8Array() : Buffer.concat(head).subarray(0, SNIFF_BYTES);
+        if (isNotAudio(contentType, length, sniffed)) {
+          const body = await readSome(head, chunks, MESSAGE_BYTES);
+          return { ok: false, kind: 'refused', status, message: refusalMessage(contentType, body) };
+        }
+      }
       signal.throwIfAborted();
       const fh = await fsp.open(
         part,
@@ -174,7 +193,9 @@ export class NodeDownload implements DownloadService {
         const onAbortBody = () => res.body.destroy(signal.reason);
         signal.addEventListener('abort', onAbortBody, { once: true });
         try {
-          for await (const chunk of res.body as AsyncIterable<Buffer>) {
+          for (;;) {
+            const chunk = head.shift() ?? (await nextChunk(chunks));
+            if (chunk === null) break;
             await fh.write(chunk);
             received += chunk.length;
             receivedNow += chunk.length;
@@ -206,6 +227,28 @@ export class NodeDownload implements DownloadService {
   private report(id: string, p: DownloadProgress): void {
     this.events.emit(`download.${id}.progress`, p);
   }
+}
+
+async function nextChunk(chunks: AsyncIterator<Buffer>): Promise<Buffer | null> {
+  const next = await chunks.next();
+  return next.done ? null : next.value;
+}
+
+/** The text of what has been read and what follows, up to `limit` bytes. */
+async function readSome(head: Buffer[], chunks: AsyncIterator<Buffer>, limit: number): Promise<string> {
+  const parts = [...head];
+  let size = parts.reduce((n, b) => n + b.length, 0);
+  while (size < limit) {
+    const chunk = await nextChunk(chunks);
+    if (chunk === null) break;
+    parts.push(chunk);
+    size += chunk.length;
+  }
+  return Buffer.concat(parts).subarray(0, limit).toString('utf8');
+}
+
+function headerText(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
 }
 
 async function statSize(abs: string): Promise<number | null> {

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { FileOpenService, OpenedFileMap } from '../../src/platform/native_channels';
 import type { HostPath } from '../../src/platform/types';
 import type { HostEvents } from '../events';
+import { shownName } from '../single_instance';
 import type { PathResolver } from './fs';
 
 export const FILE_OPEN_EVENT = 'fileOpen.onFileOpen';
@@ -69,7 +70,7 @@ export class HostFileOpen implements FileOpenService {
       // With no page to hear it (a reload in progress), the file waits for the next listener.
       if (!this.events.emit(FILE_OPEN_EVENT, await this.place(file, this.target))) this.pending.push(file);
     } catch (e) {
-      console.error(`opened file ${path.basename(file)} could not be read:`, (e as Error).message);
+      console.error(`opened file ${shownName(file)} could not be read:`, (e as Error).message.slice(0, 200));
     }
   }
 

@@ -105,6 +105,35 @@ function isMissing(e: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+/** The mode of every file the app writes, and of every folder it makes: this user's only. */
+export const FILE_MODE = 0o600;
+export const DIR_MODE = 0o700;
+
+/**
+ * Opens a regular file for reading without blocking: a FIFO, socket or device (which could hold a
+ * reader until a writer comes) is refused.
+ */
+export async function openRegular(abs: string): Promise<import('node:fs/promises').FileHandle> {
+  const fh = await fsp.open(abs, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    if (!(await fh.stat()).isFile()) throw new PathError('not a regular file');
+  } catch (e) {
+    await fh.close();
+    throw e;
+  }
+  return fh;
+}
+
+/** Refuses a source that is not a regular file (before it is copied). */
+export async function checkRegular(abs: string): Promise<void> {
+  await (await openRegular(abs)).close();
+}
+
+/** Makes a folder and its missing parents, private to this user. */
+export function makeDir(abs: string): Promise<string | undefined> {
+  return fsp.mkdir(abs, { recursive: true, mode: DIR_MODE });
+}
+
 /** Runs tasks one after another per key. */
 export class KeyedQueue {
   private tails = new Map<string, Promise<unknown>>();
@@ -133,9 +162,11 @@ function tempBeside(abs: string): string {
 
 /** Copies `src` to `dst` through a temporary file beside it: `dst` appears whole or not at all. */
 export async function atomicCopy(src: string, dst: string): Promise<void> {
+  await checkRegular(src);
   const tmp = tempBeside(dst);
   try {
     await fsp.copyFile(src, tmp);
+    await fsp.chmod(tmp, FILE_MODE);
     await fsp.rename(tmp, dst);
   } catch (e) {
     await fsp.rm(tmp, { force: true });
@@ -145,15 +176,16 @@ export async function atomicCopy(src: string, dst: string): Promise<void> {
   }
 }
 
-/** Writes `data` to `abs` through a temporary file, fsync and rename. */
-export async function atomicWrite(abs: string, data: Uint8Array | string, mode?: number): Promise<void> {
-  await fsp.mkdir(path.dirname(abs), { recursive: true });
+/** Writes `data` to `abs` (mode 0600) through a temporary file, fsync and rename. */
+export async function atomicWrite(abs: string, data: Uint8Array | string): Promise<void> {
+  await makeDir(path.dirname(abs));
   const tmp = tempBeside(abs);
   try {
-    const fh = await fsp.open(tmp, 'wx', mode ?? 0o644);
+    const fh = await fsp.open(tmp, 'wx', FILE_MODE);
     try {
       await fh.writeFile(data);
-      if (mode !== undefined) await fh.chmod(mode);
+      // The mode given to open passes through the umask: set it whole.
+      await fh.chmod(FILE_MODE);
       await fh.sync();
     } finally {
       await fh.close();
@@ -253,13 +285,18 @@ export class NodeFs implements FsService {
   }
 
   async readFile(p: HostPath): Promise<Uint8Array> {
-    const buf = await fsp.readFile(await this.paths.resolve(p));
-    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    const fh = await openRegular(await this.paths.resolve(p));
+    try {
+      const buf = await fh.readFile();
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    } finally {
+      await fh.close();
+    }
   }
 
   async readHead(p: HostPath, maxBytes: number): Promise<Uint8Array> {
     const want = Math.max(0, Math.min(Math.trunc(Number(maxBytes)) || 0, 64 * 1024 * 1024));
-    const fh = await fsp.open(await this.paths.resolve(p), 'r');
+    const fh = await openRegular(await this.paths.resolve(p));
     try {
       const buf = Buffer.alloc(want);
       let got = 0;
@@ -275,16 +312,22 @@ export class NodeFs implements FsService {
   }
 
   async readText(p: HostPath): Promise<string> {
-    return fsp.readFile(await this.paths.resolve(p), 'utf8');
+    const fh = await openRegular(await this.paths.resolve(p));
+    try {
+      return await fh.readFile('utf8');
+    } finally {
+      await fh.close();
+    }
   }
 
-  async writeFile(p: HostPath, data: Uint8Array | string, opts?: WriteOptions): Promise<void> {
+  /** Every file is written with mode 0600, whatever `opts.mode` asks. */
+  async writeFile(p: HostPath, data: Uint8Array | string, _opts?: WriteOptions): Promise<void> {
     // Queue under the lexical path at once, so writes keep the order they were asked in.
     const key = this.paths.lexical(p);
     await this.writes.run(key, async () => {
       const abs = await this.paths.resolveWrite(p);
       await this.clearStaleTemps(path.dirname(abs));
-      await atomicWrite(abs, data, opts?.mode);
+      await atomicWrite(abs, data);
     });
   }
 
@@ -297,9 +340,13 @@ export class NodeFs implements FsService {
 
   async appendFile(p: HostPath, data: Uint8Array | string): Promise<void> {
     const abs = await this.paths.resolveWrite(p);
-    await fsp.mkdir(path.dirname(abs), { recursive: true });
+    await makeDir(path.dirname(abs));
     // O_NOFOLLOW: a link put in place after the check is not followed either.
-    const fh = await fsp.open(abs, constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW);
+    const fh = await fsp.open(
+      abs,
+      constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW | constants.O_NONBLOCK,
+      FILE_MODE,
+    );
     try {
       await fh.write(typeof data === 'string' ? Buffer.from(data) : data);
     } finally {
@@ -308,7 +355,7 @@ export class NodeFs implements FsService {
   }
 
   async mkdir(p: HostPath): Promise<void> {
-    await fsp.mkdir(await this.paths.resolveWrite(p), { recursive: true });
+    await makeDir(await this.paths.resolveWrite(p));
   }
 
   async list(p: HostPath): Promise<DirEntry[]> {
@@ -346,7 +393,7 @@ export class NodeFs implements FsService {
     await this.writes.run(key, async () => {
       const src = await this.paths.resolve(from);
       const dst = await this.paths.resolveWrite(to);
-      await fsp.mkdir(path.dirname(dst), { recursive: true });
+      await makeDir(path.dirname(dst));
       await atomicCopy(src, dst);
     });
   }
@@ -354,7 +401,7 @@ export class NodeFs implements FsService {
   async rename(from: HostPath, to: HostPath): Promise<void> {
     const src = await this.paths.resolve(from);
     const dst = await this.paths.resolveWrite(to);
-    await fsp.mkdir(path.dirname(dst), { recursive: true });
+    await makeDir(path.dirname(dst));
     await fsp.rename(src, dst);
   }
 

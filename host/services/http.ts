@@ -15,6 +15,12 @@ import { LazyModule } from '../lazy_module';
 const undici = new LazyModule(() => import('undici'));
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+/**
+ * Body bytes a request without `maxBytes` reads at most: the largest JSON or XML answer the app
+ * reads is a few MB; songs and covers go through the download and image paths. A longer answer
+ * fails rather than fill the host's memory.
+ */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 const METHODS = new Set<HttpMethod>(['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'PATCH']);
 export const CONNECT_TIMEOUT = 'UND_ERR_CONNECT_TIMEOUT';
@@ -53,6 +59,8 @@ class Stop extends Error {
 export interface NodeHttpOptions {
   /** The verifying dispatcher for ordinary requests (tests, benchmarks). */
   dispatcher?: Dispatcher;
+  /** Body limit of a request without `maxBytes` (tests). */
+  maxBodyBytes?: number;
 }
 
 /** The host's HTTP client over undici: per-request headers, limits, redirects and certificate choice. */
@@ -61,10 +69,12 @@ export class NodeHttp implements HttpService {
   /** Made at the first request: undici is loaded when first used, not at the host's start. */
   private verifying: Dispatcher | null;
   private readonly ownsDispatcher: boolean;
+  private readonly maxBodyBytes: number;
 
   constructor(opts: NodeHttpOptions = {}) {
     this.verifying = opts.dispatcher ?? null;
     this.ownsDispatcher = !opts.dispatcher;
+    this.maxBodyBytes = opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   }
 
   async request(req: HttpRequest): Promise<HttpResult> {
@@ -154,7 +164,9 @@ export class NodeHttp implements HttpService {
         continue;
       }
       const { raw, truncated } =
-        method === 'HEAD' ? { raw: new Uint8Array(0), truncated: false } : await readBody(res.body, req.maxBytes);
+        method === 'HEAD'
+          ? { raw: new Uint8Array(0), truncated: false }
+          : await readBody(res.body, req.maxBytes, this.maxBodyBytes);
       return {
         ok: true,
         status: res.statusCode,
@@ -176,24 +188,31 @@ export class NodeHttp implements HttpService {
 async function readBody(
   body: Dispatcher.ResponseData['body'],
   maxBytes: unknown,
+  limit: number,
 ): Promise<{ raw: Uint8Array; truncated: boolean }> {
-  if (typeof maxBytes !== 'number' || !Number.isInteger(maxBytes) || maxBytes < 0) {
-    return { raw: await body.bytes(), truncated: false };
-  }
+  const asked = typeof maxBytes === 'number' && Number.isInteger(maxBytes) && maxBytes >= 0;
   const chunks: Buffer[] = [];
   let size = 0;
   let truncated = false;
   for await (const chunk of body as AsyncIterable<Buffer>) {
     chunks.push(chunk);
     size += chunk.length;
-    if (size > maxBytes) {
+    if (!asked && size > limit) {
+      body.destroy();
+      throw new Stop('network', `the answer is larger than ${limit} bytes`);
+    }
+    if (asked && size > maxBytes) {
       truncated = true;
       break;
     }
   }
+  if (!asked) {
+    const all = Buffer.concat(chunks);
+    return { raw: new Uint8Array(all.buffer, all.byteOffset, all.byteLength), truncated: false };
+  }
   if (!body.destroyed) body.destroy();
   const all = Buffer.concat(chunks);
-  return { raw: new Uint8Array(all.buffer, all.byteOffset, Math.min(size, maxBytes)), truncated };
+  return { raw: new Uint8Array(all.buffer, all.byteOffset, Math.min(size, maxBytes as number)), truncated };
 }
 
 function validTimeout(ms: unknown): number {

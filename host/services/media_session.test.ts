@@ -75,6 +75,7 @@ function song(over: Partial<MediaSessionItem> = {}): MediaSessionItem {
     title: 'Blue Train',
     album: 'Blue Train',
     artist: 'Blue Train - John Coltrane/Lee Morgan',
+    artists: ['John Coltrane', 'Lee Morgan'],
     durationMs: 643_000,
     art: {
       url: `${server.origin}/rest/getCoverArt?id=al-1&t=${TOKEN}`,
@@ -112,7 +113,7 @@ describe('MPRIS media session', () => {
     expect({ title, album, artist, length }).toEqual({
       title: 'Blue Train',
       album: 'Blue Train',
-      artist: 'Blue Train - John Coltrane/Lee Morgan',
+      artist: 'John Coltrane, Lee Morgan',
       length: '643000000',
     });
     expect(track.replace(/'/g, '')).toBe(trackIdOf('song-1'));

@@ -19,7 +19,7 @@ import {
 import type { HostPath } from '../../src/platform/types';
 import type { HostEvents } from '../events';
 import { LazyModule } from '../lazy_module';
-import type { PathResolver } from './fs';
+import { atomicCopy, makeDir, type PathResolver } from './fs';
 
 type DbusNext = typeof import('dbus-next');
 /** dbus-next, loaded when the session bus is first opened rather than at the host's start. */
@@ -42,6 +42,12 @@ const KEEP_UPDATES = 50;
 /** The MPRIS track id of an item id: its UTF-8 bytes in hexadecimal under our own prefix. */
 export function trackIdOf(id: string): string {
   return id === '' ? NO_TRACK : TRACK_PREFIX + Buffer.from(id, 'utf8').toString('hex');
+}
+
+/** The artists an item names; an item without the list has its artist line as its only one. */
+export function artistsOf(item: MediaSessionItem): string[] {
+  const list = Array.isArray(item.artists) ? item.artists.filter((a) => typeof a === 'string' && a !== '') : [];
+  return list.length > 0 ? list : [String(item.artist ?? '')];
 }
 
 function initialState(): MediaSessionState {
@@ -310,10 +316,8 @@ export class MprisMediaSession implements MediaSessionService {
     const abs = await this.paths.resolve(p);
     const st = await fsp.stat(abs).catch(() => null);
     if (!st?.isFile()) {
-      await fsp.mkdir(path.dirname(abs), { recursive: true });
-      const tmp = `${abs}.${process.pid}.tmp`;
-      await fsp.copyFile(LOGO_ASSET, tmp);
-      await fsp.rename(tmp, abs);
+      await makeDir(path.dirname(abs));
+      await atomicCopy(LOGO_ASSET, abs);
     }
     return p;
   }
@@ -460,7 +464,7 @@ export class MprisMediaSession implements MediaSessionService {
       'mpris:trackid': new dbus.Variant('o', trackIdOf(item.id)),
       'xesam:title': new dbus.Variant('s', item.title),
       'xesam:album': new dbus.Variant('s', item.album),
-      'xesam:artist': new dbus.Variant('as', [item.artist]),
+      'xesam:artist': new dbus.Variant('as', artistsOf(item)),
       'mpris:length': new dbus.Variant('x', BigInt(Math.max(0, Math.round(item.durationMs * 1000)))),
     };
     if (this.artUrl !== '') out['mpris:artUrl'] = new dbus.Variant('s', this.artUrl);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { MpvCreateOptions, MpvNode, MpvService } from '../../src/platform/types';
 import type { HostEvents } from '../events';
 import type { Folders } from '../folders';
+import { currentPage } from '../page_scope';
 import { checkCommand, checkFlag, checkLogLevel, checkRead, checkWrite, type MpvCheckContext } from './mpv_allowance';
 import { isOutputProperty, outputFlags } from './mpv_audio_output';
 
@@ -20,8 +21,12 @@ export class MpvError extends Error {
 }
 
 // Never from the page: no configuration, no scripts of any kind (the built-in ones included), no
-// fetching through youtube-dl, and the IPC connection on fd 3 only.
+// fetching through youtube-dl, and the IPC connection on fd 3 only. A local file's references
+// (playlists, EDL, CUE, HLS parts, linked chapters, folders) and the files loaded beside it
+// (subtitles, covers) are never followed: only the checked file is opened.
 const BASE_FLAGS = [
+  '--access-references=no',
+  '--autoload-files=no',
   '--idle=yes',
   '--no-config',
   '--no-terminal',
@@ -178,6 +183,9 @@ class MpvProcess {
 /** Drives mpv processes over their JSON IPC sockets: one process per `create()`. */
 export class MpvHost implements MpvService {
   private readonly players = new Map<number, MpvProcess>();
+  /** The page connection each player was created for (none for in-process callers). */
+  private readonly owners = new Map<number, number>();
+  private readonly closedPages = new Set<number>();
   private nextId = 1;
   private readonly binary: string;
 
@@ -208,9 +216,11 @@ export class MpvHost implements MpvService {
   }
 
   async create(o: MpvCreateOptions = {}): Promise<number> {
+    const owner = currentPage();
     if (o === null || typeof o !== 'object') throw new TypeError('mpv.create takes an options object');
     const given = o.flags ?? [];
     if (!Array.isArray(given)) throw new TypeError('mpv flags are a list');
+    if (o.options !== undefined && !Array.isArray(o.options)) throw new TypeError('mpv options are a list');
     const flags: string[] = [];
     for (const f of given) flags.push(await checkFlag(f, this.context()));
     const id = this.nextId++;
@@ -235,23 +245,42 @@ export class MpvHost implements MpvService {
       stderr = (stderr + d).slice(-2000);
     });
     const player = new MpvProcess(id, child, this.events);
+    // Registered only once set up: on any failure on the way the process is ended.
     try {
       const socket = child.stdio[3];
       if (!(socket instanceof net.Socket)) throw new MpvError('start failed', 'no IPC connection to mpv');
       player.attach(socket);
       await whenReady(player, child, () => stderr);
+      for (const option of o.options ?? []) {
+        if (!Array.isArray(option) || option.length !== 2 || typeof option[0] !== 'string')
+          throw new TypeError('an mpv option is a [name, value] pair');
+        const [name, value] = option;
+        try {
+          await this.set(player, name, value);
+        } catch (e) {
+          // The value may carry credentials (headers): only the name is logged.
+          console.warn(`mpv option ${name.slice(0, 100)} skipped: ${(e as Error).message.slice(0, 200)}`);
+        }
+      }
     } catch (e) {
-      if (player.alive) child.kill('SIGKILL');
+      // A program that never started (missing) has no process to wait for.
+      if (child.pid !== undefined && player.alive) {
+        child.kill('SIGKILL');
+        await player.exited;
+      }
       throw e;
     }
     this.players.set(id, player);
-    void player.exited.then(() => this.players.delete(id));
-    for (const [name, value] of Array.isArray(o.options) ? o.options : []) {
-      try {
-        await this.set(player, name, value);
-      } catch (e) {
-        // The value may carry credentials (headers): only the name is logged.
-        console.warn(`mpv option ${name} skipped: ${(e as Error).message}`);
+    void player.exited.then(() => {
+      this.players.delete(id);
+      this.owners.delete(id);
+    });
+    if (owner !== undefined) {
+      this.owners.set(id, owner);
+      // The page went away while its player started: nothing would control it.
+      if (this.closedPages.has(owner)) {
+        await player.dispose();
+        throw new MpvError('page closed', 'the page that asked for this player has gone');
       }
     }
     return id;
@@ -323,6 +352,22 @@ export class MpvHost implements MpvService {
   async dispose(id: number): Promise<void> {
     const p = this.players.get(id);
     if (p) await p.dispose();
+  }
+
+  /**
+   * The page's connection closed: its players are paused and ended, so none plays on without a
+   * page to control it (a reloaded page starts its own).
+   */
+  async _pageClosed(page: number): Promise<void> {
+    this.closedPages.add(page);
+    const mine = [...this.owners].filter(([, o]) => o === page).map(([id]) => this.players.get(id));
+    await Promise.all(
+      mine.map(async (p) => {
+        if (!p) return;
+        await p.request(['set_property', 'pause', true]).catch(() => undefined);
+        await p.dispose();
+      }),
+    );
   }
 
   /** Ends every player (host shutdown). */

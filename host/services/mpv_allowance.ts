@@ -155,13 +155,20 @@ const tempFile: ValueCheck = async (v, ctx, name) => {
   return abs;
 };
 
-/** What loadfile may open: http(s) addresses, and files inside the app's folders. */
-async function checkSource(v: MpvNode, ctx: MpvCheckContext): Promise<MpvNode> {
+/**
+ * What loadfile may open: http(s) addresses, and regular files inside the app's folders. A file
+ * address reaches mpv as the path that was checked: mpv reads "#" and "?" in a file address as part
+ * of the name where the URL parser cuts them off, so a file address holding them is refused.
+ * mpv itself follows no reference out of a local file (see `--access-references=no`).
+ */
+async function checkSource(v: MpvNode, ctx: MpvCheckContext): Promise<string> {
   const s = text(v, 'loadfile');
   if (s.includes('\0')) return refuse('loadfile: invalid address');
   if (/^https?:\/\//i.test(s)) return s;
   let file: string;
   if (/^file:/i.test(s)) {
+    if (/[?#]/.test(s))
+      return refuse('loadfile: a file address may not hold "?" or "#" (escape them, or give the path)');
     try {
       file = fileURLToPath(s);
     } catch {
@@ -169,9 +176,19 @@ async function checkSource(v: MpvNode, ctx: MpvCheckContext): Promise<MpvNode> {
     }
   } else if (path.isAbsolute(s)) file = s;
   else return refuse('loadfile: only http(s) addresses and files of the app');
+  const abs = path.resolve(file);
   const roots = [ctx.folders.support, ctx.folders.temp, ctx.folders.music, ctx.folders.pictures];
-  if (!(await insideAny(path.resolve(file), roots))) return refuse("loadfile: the file is outside the app's folders");
-  return s;
+  if (!(await insideAny(abs, roots))) return refuse("loadfile: the file is outside the app's folders");
+  const st = await fsp.stat(abs).catch(() => null);
+  // A folder would be listed as a playlist, a FIFO would hold the player.
+  if (st && !st.isFile()) return refuse('loadfile: not a regular file');
+  return abs;
+}
+
+/** Adds a per-file option to loadfile's options (a map, mpv's "key=value,..." text, or none). */
+function withFileOption(o: MpvNode | undefined, key: string, value: string): MpvNode {
+  if (o !== null && typeof o === 'object' && !Array.isArray(o)) return { ...o, [key]: value };
+  return typeof o === 'string' && o !== '' ? `${o},${key}=${value}` : `${key}=${value}`;
 }
 
 const audioDevice: ValueCheck = async (v, ctx, name) => {
@@ -448,19 +465,21 @@ async function checkFileOptions(o: MpvNode, ctx: MpvCheckContext): Promise<MpvNo
 export const MPV_COMMANDS: Record<string, CommandCheck> = {
   async loadfile(args, ctx) {
     if (args.length < 1 || args.length > 4) refuse('loadfile: a source, flags and per-file options');
-    const out: MpvNode[] = [await checkSource(args[0], ctx)];
-    if (args.length > 1) {
-      const flags = text(args[1], 'loadfile');
-      if (!LOADFILE_FLAGS.includes(flags)) refuse(`loadfile: flag ${flags}`);
-      out.push(flags);
-    }
+    const source = await checkSource(args[0], ctx);
+    const out: MpvNode[] = [source];
+    out.push(args.length > 1 ? text(args[1], 'loadfile') : 'replace');
+    if (!LOADFILE_FLAGS.includes(out[1] as string)) refuse(`loadfile: flag ${out[1]}`);
     // Newer mpv takes an index before the options.
     let rest = args.slice(2);
     if (rest.length === 2 || typeof rest[0] === 'number') {
       out.push(number(-1, 1e6)(rest[0], ctx, 'loadfile index') as MpvNode);
       rest = rest.slice(1);
     }
-    if (rest.length === 1) out.push(await checkFileOptions(rest[0], ctx));
+    let options: MpvNode | undefined = rest.length === 1 ? await checkFileOptions(rest[0], ctx) : undefined;
+    // A stream may be a server's playlist (HLS) that names its parts; a stream's references never
+    // reach local files (mpv refuses local entries of network playlists).
+    if (/^https?:/i.test(source)) options = withFileOption(options, 'access-references', 'yes');
+    if (options !== undefined) out.push(options);
     return out;
   },
   async stop(args) {

@@ -81,7 +81,10 @@ describe('opened files', () => {
     const heard: string[] = [];
     const server = await listenForStarts(sock, { onFile: (f) => void heard.push(f), onShow: noShow });
     try {
-      const bytes = Buffer.from(`${JSON.stringify({ open: '/music/Zoë.flac' })}\n${JSON.stringify({ open: '/x' })}\n`);
+      // The running host takes only a file it can read.
+      const song = path.join(outside, 'Zoë.flac');
+      writeFileSync(song, 'x');
+      const bytes = Buffer.from(`${JSON.stringify({ open: song })}\n${JSON.stringify({ open: '/x' })}\n`);
       const cut = bytes.indexOf(Buffer.from('ë')) + 1; // inside the two bytes of "ë"
       const answer = await new Promise<string>((resolve, reject) => {
         const c = net.connect(sock, () => {
@@ -98,7 +101,7 @@ describe('opened files', () => {
         c.on('error', reject);
       });
       expect(answer).toBe('ok\n');
-      expect(heard).toEqual(['/music/Zoë.flac']);
+      expect(heard).toEqual([song]);
     } finally {
       server.close();
     }

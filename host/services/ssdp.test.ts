@@ -77,6 +77,34 @@ describe('HostSsdp', () => {
     expect(responder.fetched.sort()).toEqual(['/big.xml', '/entity.xml']);
   });
 
+  it('reads a flood of answers a few descriptions at a time, up to a cap', async () => {
+    const devices = Array.from({ length: 600 }, (_, i) => ({ path: `/d${i}.xml`, xml: descriptionXml(`d${i}`) }));
+    const responder = await ssdpResponder(devices);
+    const ssdp = new HostSsdp(new HostEvents(), {
+      searchAddress: responder.searchAddress,
+      searchPort: responder.searchPort,
+      maxConcurrentFetches: 3,
+      maxDescriptions: 50,
+    });
+    cleanups.push(async () => {
+      await ssdp.stop();
+      await responder.close();
+    });
+    await ssdp.start();
+    await waitFor(() => responder.fetched.length === 50 && ssdp._fetching === 0);
+    expect(responder.fetched).toHaveLength(50);
+    expect(responder.peakFetches).toBeLessThanOrEqual(3);
+  });
+
+  it('keeps the answering host as the address when the URLBase names another', async () => {
+    const { ssdp, reports, responder } = await discover([
+      { path: '/o.xml', xml: descriptionXml('other', 'http://127.0.0.9:8080/') },
+    ]);
+    await waitFor(() => reports.length === 1);
+    expect(reports[0]?.devices.map(([k]) => k)).toEqual([`http://127.0.0.1:${responder.webPort}`]);
+    expect(ssdp.rejected.join('\n')).toMatch(/URLBase .* not on the answering device/);
+  });
+
   it('stop closes the socket; a new start searches again', async () => {
     const { ssdp, responder } = await discover([]);
     await waitFor(() => responder.searches.length === 1);

@@ -12,6 +12,10 @@ export interface SsdpOptions {
   /** Time-out and size cap of one device description. */
   fetchTimeoutMs?: number;
   maxDescriptionBytes?: number;
+  /** Description fetches under way at once; later answers wait their turn. */
+  maxConcurrentFetches?: number;
+  /** Description addresses one search reads at most (answers beyond it are ignored). */
+  maxDescriptions?: number;
 }
 
 const DEFAULTS = {
@@ -20,6 +24,8 @@ const DEFAULTS = {
   repeatMs: 10_000,
   fetchTimeoutMs: 5_000,
   maxDescriptionBytes: 64 * 1024,
+  maxConcurrentFetches: 4,
+  maxDescriptions: 256,
 };
 
 const SEARCH_TARGET = 'urn:schemas-upnp-org:device:MediaRenderer:1';
@@ -114,8 +120,11 @@ interface Search {
   socket: dgram.Socket;
   timer: NodeJS.Timeout | null;
   devices: Map<string, SsdpDevice>;
-  /** Description addresses already read or being read. */
+  /** Description addresses already read, being read or waiting. */
   seen: Set<string>;
+  /** Answers waiting for a free fetch. */
+  queue: Array<{ location: string; from: string }>;
+  fetching: number;
   closed: boolean;
 }
 
@@ -137,7 +146,15 @@ export class HostSsdp implements SsdpService {
     await this.stop();
     const { searchAddress, searchPort, repeatMs } = this.opts;
     const socket = dgram.createSocket(isIP(searchAddress) === 6 ? 'udp6' : 'udp4');
-    const s: Search = { socket, timer: null, devices: new Map(), seen: new Set(), closed: false };
+    const s: Search = {
+      socket,
+      timer: null,
+      devices: new Map(),
+      seen: new Set(),
+      queue: [],
+      fetching: 0,
+      closed: false,
+    };
     this.search = s;
     socket.on('message', (msg, rinfo) => this.onAnswer(s, msg.toString('utf8'), rinfo.address));
     socket.on('error', () => undefined);
@@ -166,6 +183,7 @@ export class HostSsdp implements SsdpService {
     if (!s) return;
     this.search = null;
     s.closed = true;
+    s.queue.length = 0;
     if (s.timer) clearInterval(s.timer);
     await new Promise<void>((resolve) => {
       try {
@@ -179,11 +197,31 @@ export class HostSsdp implements SsdpService {
   private onAnswer(s: Search, text: string, from: string): void {
     const headers = parseSsdpAnswer(text);
     const location = headers?.get('location');
-    if (!location || s.seen.has(location)) return;
+    if (!location || s.seen.has(location) || s.seen.size >= this.opts.maxDescriptions) return;
     s.seen.add(location);
-    void this.readDevice(s, location, from).catch((err: unknown) => {
-      this.rejected.push(`${location}: ${err instanceof Error ? err.message : String(err)}`);
-    });
+    s.queue.push({ location, from });
+    this.pump(s);
+  }
+
+  /** Starts waiting fetches while fewer than the limit run. */
+  private pump(s: Search): void {
+    while (!s.closed && s.fetching < this.opts.maxConcurrentFetches && s.queue.length > 0) {
+      const { location, from } = s.queue.shift()!;
+      s.fetching++;
+      void this.readDevice(s, location, from)
+        .catch((err: unknown) => {
+          this.rejected.push(`${location}: ${err instanceof Error ? err.message : String(err)}`);
+        })
+        .finally(() => {
+          s.fetching--;
+          this.pump(s);
+        });
+    }
+  }
+
+  /** Fetches under way now (tests). */
+  get _fetching(): number {
+    return this.search?.fetching ?? 0;
   }
 
   private async readDevice(s: Search, location: string, from: string): Promise<void> {
@@ -196,7 +234,9 @@ export class HostSsdp implements SsdpService {
     if (urlBase) {
       try {
         const base = new URL(urlBase);
-        if (base.protocol === 'http:' || base.protocol === 'https:') baseUrl = urlBase;
+        // A base on another host than the one that answered is not taken as the device's address.
+        if ((base.protocol === 'http:' || base.protocol === 'https:') && sameHost(base, from)) baseUrl = urlBase;
+        else this.rejected.push(`${location}: URLBase ${urlBase.slice(0, 200)} is not on the answering device`);
       } catch {
         // an unreadable base address: the description's origin stands
       }

@@ -1,10 +1,13 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DOWNLOAD_STATES_MAX } from '../../src/platform/download_states';
 import type {
   CarplayService,
   DeviceInfo,
   DeviceService,
+  DownloadStateAnswer,
+  DownloadStateQuery,
   HostPath,
   MediaStoreService,
   Orientation,
@@ -164,6 +167,33 @@ export class FolderMediaStore implements MediaStoreService {
     await fsp.mkdir(path.dirname(dst), { recursive: true });
     // A download counts as done once its file exists: it must never be seen half copied.
     await atomicCopy(src, dst);
+  }
+
+  async downloadStates(items: DownloadStateQuery[]): Promise<DownloadStateAnswer[]> {
+    if (!Array.isArray(items) || items.length > DOWNLOAD_STATES_MAX) {
+      throw new TypeError(`downloadStates takes a list of at most ${DOWNLOAD_STATES_MAX} songs`);
+    }
+    const there = async (p: HostPath | undefined): Promise<boolean> => {
+      if (!p) return false;
+      try {
+        await fsp.access(await this.paths.resolve(p));
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    return Promise.all(
+      items.map(async (item) => {
+        let download: HostPath | undefined;
+        try {
+          download = typeof item?.name === 'string' ? this._target(item.name) : undefined;
+        } catch {
+          download = undefined;
+        }
+        const [downloaded, cached] = await Promise.all([there(download), there(item?.cache)]);
+        return { downloaded, cached };
+      }),
+    );
   }
 }
 

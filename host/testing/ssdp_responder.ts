@@ -30,8 +30,12 @@ export function descriptionXml(name: string, urlBase?: string): string {
 export async function ssdpResponder(devices: TestDevice[], repeat = 1) {
   const searches: string[] = [];
   const fetched: string[] = [];
+  let open = 0;
+  const stats = { peak: 0 };
   const web = http.createServer((req, res) => {
     fetched.push(req.url ?? '');
+    stats.peak = Math.max(stats.peak, ++open);
+    res.on('close', () => open--);
     const d = devices.find((x) => x.path === req.url);
     if (!d) {
       res.writeHead(404).end();
@@ -62,6 +66,10 @@ export async function ssdpResponder(devices: TestDevice[], repeat = 1) {
     webPort,
     searches,
     fetched,
+    /** The most description requests the web server held at once. */
+    get peakFetches() {
+      return stats.peak;
+    },
     async close() {
       await new Promise<void>((r) => udp.close(() => r()));
       await new Promise<void>((r) => web.close(() => r()));

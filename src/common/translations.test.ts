@@ -9,7 +9,8 @@ const frDePlRuGaps = ['ServerStart', 'OrderbyRecentlyAdded', 'Network', 'OnlineT
 
 // Table size and the keys each table lacks.
 const shape: Record<string, [number, string[]]> = {
-  en_US: [570, ['MusicVideoShort', 'Halvora', 'MusicWiFiQuality', 'OnlineTranscode', 'WAN', 'SambaDesc', 'WebdavDesc']],
+  // Four English texts of our own: for the keys that screens look up.
+  en_US: [574, ['OnlineTranscode', 'SambaDesc', 'WebdavDesc']],
   zh_CN: [572, ['ServerStart', 'OrderbyRecentlyAdded', 'Network', 'SambaDesc', 'WebdavDesc']],
   zh_TW: [572, ['NoData', 'Network', 'OnlineTranscode', 'SambaDesc', 'WebdavDesc']],
   ja_JP: [
@@ -66,7 +67,19 @@ const shape: Record<string, [number, string[]]> = {
 };
 
 /** Keys of our own, beyond the original table, for messages of mended faults: in every table. */
-const ownKeys = ['ConnectNotFound', 'ShareLinkWarning', 'ServerUnreachable', 'AnswerNotData', 'PickerSearchFallback'];
+const ownKeys = [
+  'ConnectNotFound',
+  'ShareLinkWarning',
+  'ServerUnreachable',
+  'AnswerNotData',
+  'PickerSearchFallback',
+  'VideoSize',
+  'FrameRate',
+  'VideoCodec',
+  'ItemType',
+  'ItemTypeSong',
+  'SwitchOn',
+];
 
 const allKeys = new Set(
   Object.values(tables)
@@ -128,7 +141,7 @@ describe('lookup through the fallback chain', () => {
     ['en', 'US', 'WAN', 'WAN'],
     ['en', 'US', 'Halvora', 'Halvora'],
     ['de', 'DE', 'Halvora', 'Halvora'],
-    ['es', 'ES', 'MusicWiFiQuality', 'MusicWiFiQuality'],
+    ['es', 'ES', 'MusicWiFiQuality', 'Wi-Fi Quality'],
     ['ko', 'KR', 'LocalAudio', 'Local Audio'],
   ])('%s_%s %s gives %s', (lang, country, key, text) => {
     installTranslations(tables);

@@ -30,10 +30,13 @@ afterEach(async () => {
 
 const dbFile = () => path.join(p.folders.support, 'databases', 'velto.db');
 
+/** The close runs in the database process: waits for its answer. */
+const closed = () => (p.sqlite as unknown as { _idle(): Promise<void> })._idle();
+
 /** Closes the database and opens it again as a new run would. */
 async function restart(): Promise<CacheLocal> {
   cache.onClose();
-  await new Promise((r) => setTimeout(r, 0));
+  await closed();
   cache = new CacheLocal();
   await cache.init();
   return cache;
@@ -49,7 +52,7 @@ const song = (title: string) => ({
 describe('the cache database file', () => {
   it('is created with exactly the schema statements and version 2', async () => {
     cache.onClose();
-    await new Promise((r) => setTimeout(r, 0));
+    await closed();
     const schema = execFileSync('sqlite3', [dbFile(), '.schema']).toString().trim().split('\n');
     expect(schema).toEqual(cacheSchema.map((s) => `${s};`));
     expect(execFileSync('sqlite3', [dbFile(), 'PRAGMA user_version']).toString().trim()).toBe('2');
@@ -57,6 +60,7 @@ describe('the cache database file', () => {
 
   it('upgrades a version-1 file and keeps its report rows', async () => {
     cache.onClose();
+    await closed();
     await p.fs.remove({ root: 'support', rel: 'databases/velto.db' });
     const old = new Database(dbFile());
     old.exec(cacheSchema[0]);
@@ -70,7 +74,7 @@ describe('the cache database file', () => {
     expect(rows).toEqual([{ sid: 'x', song: 'Old', duration: 30 }]);
     await cache.writeV2('f', 'k', 'v');
     cache.onClose();
-    await new Promise((r) => setTimeout(r, 0));
+    await closed();
     const schema = execFileSync('sqlite3', [dbFile(), '.schema']).toString().trim().split('\n');
     expect(schema).toEqual(cacheSchema.map((s) => `${s};`));
     expect(execFileSync('sqlite3', [dbFile(), 'PRAGMA user_version']).toString().trim()).toBe('2');

@@ -45,11 +45,16 @@ function connection(remark: string): ConnectModel {
 }
 
 describe('the connections file', () => {
-  it('is encrypted with the shipped pass phrase, compact, UTF-8 and private', async () => {
+  it("is encrypted with this install's own pass phrase, compact, UTF-8 and private", async () => {
     await Links.updateDatabaseContent([connection('Zuhause 家'), connection('Büro')]);
     const file = abs('databases/links.db');
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    const json = opensslDecrypt(file, shippedPassPhrases.links);
+    // The phrase every install ships with opens nothing a new install wrote.
+    expect(() => opensslDecrypt(file, shippedPassPhrases.links)).toThrow();
+    const own = await p.keys.passPhrase('links');
+    expect(own).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(own).not.toBe(shippedPassPhrases.links);
+    const json = opensslDecrypt(file, own);
     expect(json).toBe(JSON.stringify([connection('Zuhause 家').toMap(), connection('Büro').toMap()]));
     const text = await Links.getDatabaseContent();
     expect(text).toBe(readFileSync(file, 'utf8'));
@@ -67,16 +72,23 @@ describe('the connections file', () => {
     await expect(Links.decrypt(foreign)).rejects.toThrow();
   });
 
-  it('reads a file made by openssl with the shipped phrase', async () => {
+  it('reads a file written before with the shipped phrase, and writes it again with its own', async () => {
     const made = execFileSync(
       'openssl',
       ['enc', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-salt', '-pass', `pass:${shippedPassPhrases.links}`],
       { input: '[{"type":"plex","remark":"ok"}]', stdio: ['pipe', 'pipe', 'ignore'] },
     ).toString();
-    await p.fs.mkdir({ root: 'support', rel: 'databases' });
+    // An install of an earlier version: its key file holds the shipped phrases.
+    mkdirSync(abs('databases'), { recursive: true });
+    writeFileSync(abs('pass_phrases.json'), JSON.stringify(shippedPassPhrases), { mode: 0o600 });
     writeFileSync(abs('databases/links.db'), made);
     const list = JSON.parse(await Links.decrypt((await Links.getDatabaseContent())!)) as unknown[];
     expect(ConnectModel.fromJson(list[0]).type).toBe(ConnectType.plex);
+    const own = JSON.parse(readFileSync(abs('pass_phrases.json'), 'utf8')).links;
+    expect(own).not.toBe(shippedPassPhrases.links);
+    await expect.poll(() => readFileSync(abs('databases/links.db'), 'utf8')).not.toBe(made);
+    expect(opensslDecrypt(abs('databases/links.db'), own)).toBe('[{"type":"plex","remark":"ok"}]');
+    expect(() => opensslDecrypt(abs('databases/links.db'), shippedPassPhrases.links)).toThrow();
   });
 
   it('keeps the last of a burst of saves', async () => {
@@ -112,11 +124,15 @@ describe('the lyric sources file', () => {
 });
 
 describe('the pass-phrase key file', () => {
-  it('is written at first use with the shipped values and mode 0600', async () => {
+  it('is written at first use, the connection phrase made at random, with mode 0600', async () => {
     expect(await p.keys.passPhrase('settings')).toBe(shippedPassPhrases.settings);
     const file = abs('pass_phrases.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(shippedPassPhrases);
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    expect(stored).toEqual({ ...shippedPassPhrases, links: expect.stringMatching(/^[A-Za-z0-9]{16}$/) });
+    expect(stored.links).not.toBe(shippedPassPhrases.links);
+    expect(await p.keys.passPhrase('links')).toBe(stored.links);
+    expect(await p.keys.passPhrase('linksShipped')).toBe(shippedPassPhrases.links);
   });
 
   it('serves the phrases a key file holds, and narrows a wide mode', async () => {

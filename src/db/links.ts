@@ -17,8 +17,29 @@ export const Links = {
   getDatabaseContent(): Promise<string | null> {
     return readIfExists(linksFile);
   },
-  /** The JSON text inside a stored text. */
-  decrypt(text: string): Promise<string> {
-    return decryptWith('links', text);
+  /**
+   * The JSON text inside a stored text. A store written with the phrase of earlier versions (the
+   * same on every install) is read with it and written again with this install's own.
+   */
+  async decrypt(text: string): Promise<string> {
+    try {
+      return readable(await decryptWith('links', text));
+    } catch (e) {
+      let json: string;
+      try {
+        json = readable(await decryptWith('linksShipped', text));
+      } catch {
+        throw e;
+      }
+      // A failed rewrite is tried again at the next start.
+      await writePrivate(linksFile, json, 'links').catch(() => undefined);
+      return json;
+    }
   },
 };
+
+/** The text when it is JSON; a wrong phrase may still give text that passes the padding check. */
+function readable(json: string): string {
+  JSON.parse(json);
+  return json;
+}

@@ -78,11 +78,29 @@ describe('list stores', () => {
     ['damaged bytes', Buffer.from([0xc1, 0xff, 0x00])],
     ['cut short', Buffer.from(encode([song, song])).subarray(0, 20)],
     ['a map in a list store', Buffer.from(encode({ a: 1 }))],
-  ])('a songs file with %s reads as null and is logged', async (_name, bytes) => {
+  ])('a songs file with %s reads as null and is logged, whole or item by item', async (_name, bytes) => {
     await p.fs.mkdir({ root: 'support', rel: 'databases' });
     writeFileSync(abs('songs_abc.db'), bytes);
     expect(await SongsDb.read('abc')).toBeNull();
-    expect(logged.map(([, t]) => t)).toEqual(['songsDB.read']);
+    expect(await SongsDb.readLazy('abc')).toBeNull();
+    expect(logged.map(([, t]) => t)).toEqual(['songsDB.read', 'songsDB.read']);
+  });
+
+  it('reads the songs list item by item: nothing stored, an empty list, a list, one the fast reader leaves', async () => {
+    const all = async () => {
+      const list = await SongsDb.readLazy('abc');
+      return list && Array.from({ length: list.length }, (_, i) => list.at(i));
+    };
+    expect(await all()).toBeNull();
+    await SongsDb.save('abc', []);
+    expect(await all()).toEqual([]);
+    await SongsDb.save('abc', [song, { ...song, id: 'a2' }]);
+    expect(await all()).toEqual([song, { ...song, id: 'a2' }]);
+    // A date (an extension value) is for the library to read.
+    writeFileSync(abs('songs_abc.db'), Buffer.from(encode([song, { at: new Date(0) }])));
+    expect(await all()).toEqual([song, { at: new Date(0) }]);
+    expect(await SongsDb.readLazy('../x')).toBeNull();
+    expect(logged).toHaveLength(1);
   });
 
   it('a damaged home file reads as null with one line tagged homeDB.read', async () => {

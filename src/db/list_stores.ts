@@ -6,7 +6,7 @@ import type { HostPath } from '../platform/types';
 import { Echo } from '../utils/echo';
 import { databaseFile, getSafeDatabasePath, privateFileMode } from './db_path';
 import { isMap } from './map_reader';
-import { decodeMessagePack, encodeMessagePack } from './message_pack';
+import { decodeMessagePack, encodeMessagePack, type LazyList, lazyMessagePackList } from './message_pack';
 
 /** A connection id that may name a file: letters, digits, "_" and "-", at most 64. */
 const safeId = /^[A-Za-z0-9_-]{1,64}$/;
@@ -79,6 +79,31 @@ class ListStore<T> {
     }
   }
 
+  /**
+   * The stored list with its items decoded when first asked for (`read` decodes all at once); null
+   * as `read` answers it. Only for stores of lists.
+   */
+  async readLazy(fid: string): Promise<LazyList | null> {
+    if (!isSafeConnectionId(fid)) {
+      refusedId(fid, `${this.tag}.read`);
+      return null;
+    }
+    const p = this.file(fid);
+    const [, stored] = await Promise.all([getSafeDatabasePath(), platform().fs.exists(p)]);
+    if (!stored) return null;
+    try {
+      const bytes = await platform().fs.readFile(p);
+      const lazy = lazyMessagePackList(bytes);
+      if (lazy) return lazy;
+      const value = decodeMessagePack(bytes);
+      if (!Array.isArray(value)) throw new Error(`${p.rel} does not hold a list`);
+      return { length: value.length, at: (i) => value[i] };
+    } catch (e) {
+      Echo.e(e, `${this.tag}.read`);
+      return null;
+    }
+  }
+
   /** Deletes the store's file for a connection when it exists. */
   async delete(fid: string): Promise<void> {
     const id = checkConnectionId(fid, `${this.tag}.delete`);
@@ -113,7 +138,7 @@ function deletable<T>(s: ListStore<T>) {
 }
 
 /** Song list of the songs page. */
-export const SongsDb = deletable(songs);
+export const SongsDb = { ...deletable(songs), readLazy: (fid: string) => songs.readLazy(fid) };
 /** Album list of the albums page. */
 export const AlbumsDb = deletable(albums);
 /** Artist list of the artists page. */

@@ -1,6 +1,6 @@
 import { decode, encode } from '@msgpack/msgpack';
 import { describe, expect, it } from 'vitest';
-import { decodeMessagePack, encodeMessagePack } from './message_pack';
+import { decodeMessagePack, encodeMessagePack, lazyMessagePackList } from './message_pack';
 
 const lib = (v: unknown) => encode(v, { ignoreUndefined: false });
 const text = (unit: string, n: number) => unit.repeat(n);
@@ -138,5 +138,66 @@ describe('MessagePack of the list stores', () => {
     let deep: unknown = 1;
     for (let i = 0; i < 120; i++) deep = [deep];
     expect(() => encodeMessagePack(deep)).toThrow(/Too deep/);
+  });
+});
+
+describe('lists read item by item', () => {
+  const items = (bytes: Uint8Array) => {
+    const list = lazyMessagePackList(bytes);
+    if (!list) return null;
+    // Read out of order, and twice, as rows coming into view read them.
+    const order = Array.from({ length: list.length }, (_, i) => list.length - 1 - i);
+    const out = new Array(list.length);
+    for (const i of [...order, ...order]) out[i] = list.at(i);
+    return out;
+  };
+
+  it.each(values)('%s: the items as the whole list decodes them', (_name, v) => {
+    const bytes = encodeMessagePack(v);
+    expect(items(bytes)).toEqual(decode(bytes));
+  });
+
+  it.each([['a list of 0, 15, 16 and 70,000 records', [0, 15, 16, 70_000]]])('%s', (_name, sizes) => {
+    for (const n of sizes as number[]) {
+      const list = Array.from({ length: n }, (_, i) => ({ id: `s${i}`, n: i, tags: ['a', i % 3 === 0] }));
+      expect(items(encodeMessagePack(list))).toEqual(list);
+    }
+  });
+
+  it.each([
+    ['an extension value in an item', lib([1, new Date(0), 2])],
+    ['number keys in an item', Uint8Array.from([0x92, 0x82, 0x01, 0xa1, 0x61, 0x02, 0xc3, 0x03])],
+  ])('%s reads as the library reads the whole list', (_name, bytes) => {
+    const whole = decode(bytes);
+    const list = lazyMessagePackList(bytes);
+    // Left to the whole-list reader, or read item by item to the same values.
+    if (list) expect(Array.from({ length: list.length }, (_, i) => list.at(i))).toEqual(whole);
+  });
+
+  it('an item with a __proto__ key throws when read, as the library throws for the list', () => {
+    const bytes = Uint8Array.from([0x92, 0x01, 0x81, 0xa9, ...new TextEncoder().encode('__proto__'), 0x01]);
+    expect(() => decode(bytes)).toThrow();
+    const list = lazyMessagePackList(bytes);
+    expect(list?.at(0)).toBe(1);
+    expect(() => list?.at(1)).toThrow();
+  });
+
+  it.each([
+    ['no list', encodeMessagePack({ a: 1 })],
+    ['nothing', new Uint8Array(0)],
+    ['cut short', encodeMessagePack([{ id: 'a1', title: 'T' }]).subarray(0, 9)],
+    ['trailing bytes', Uint8Array.from([0x91, 0x01, 0x02])],
+    ['the unused byte', Uint8Array.from([0x92, 0x01, 0xc1])],
+    ['a count past the bytes', Uint8Array.from([0xdd, 0xff, 0xff, 0xff, 0xff, 0x01])],
+    ['a text past the end', Uint8Array.from([0x91, 0xdb, 0x7f, 0xff, 0xff, 0xff, 0x61])],
+  ])('answers null for %s (left to the whole-list reader)', (_name, bytes) => {
+    expect(lazyMessagePackList(bytes)).toBeNull();
+  });
+
+  it('leaves nesting past the fast reader limit to the whole-list reader', () => {
+    // The list, then an item of `k` nested one-item lists around an empty one.
+    const nested = (k: number) => Uint8Array.from([0x91, ...new Array(k).fill(0x91), 0x90]);
+    expect(items(nested(98))).toEqual(decode(nested(98)));
+    expect(lazyMessagePackList(nested(99))).toBeNull();
   });
 });

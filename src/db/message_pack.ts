@@ -610,3 +610,151 @@ export function decodeMessagePack(bytes: Uint8Array): unknown {
   }
   return libraryDecode(bytes);
 }
+
+/**
+ * Walks over one value at `pos` (at nesting `depth`) without building it and answers where it ends;
+ * -1 for bytes the fast reader leaves to the library (extension types, damage, nesting past the limit).
+ */
+function skipValue(b: Uint8Array, v: DataView, pos: number, depth: number): number {
+  const end = b.length;
+  // Values still to walk over at this level, and those of the levels above.
+  let due = 1;
+  const above: number[] = [];
+  while (true) {
+    while (due === 0) {
+      if (above.length === 0) return pos;
+      due = above.pop() as number;
+      depth--;
+    }
+    due--;
+    if (pos >= end) return -1;
+    const h = b[pos++];
+    if (h < 0x80 || h >= 0xe0) continue;
+    if (h >= 0xa0 && h < 0xc0) {
+      pos += h & 0x1f;
+      if (pos > end) return -1;
+      continue;
+    }
+    // The number of values a collection holds (a map's keys and values), or -1 for a scalar.
+    let n = -1;
+    if (h < 0x90) n = 2 * (h & 0x0f);
+    else if (h < 0xa0) n = h & 0x0f;
+    else {
+      switch (h) {
+        case 0xc0:
+        case 0xc2:
+        case 0xc3:
+          continue;
+        case 0xcc:
+        case 0xd0:
+          pos += 1;
+          break;
+        case 0xcd:
+        case 0xd1:
+          pos += 2;
+          break;
+        case 0xce:
+        case 0xd2:
+        case 0xca:
+          pos += 4;
+          break;
+        case 0xcf:
+        case 0xd3:
+        case 0xcb:
+          pos += 8;
+          break;
+        case 0xd9:
+        case 0xc4:
+          if (pos + 1 > end) return -1;
+          pos += 1 + b[pos];
+          break;
+        case 0xda:
+        case 0xc5:
+          if (pos + 2 > end) return -1;
+          pos += 2 + v.getUint16(pos);
+          break;
+        case 0xdb:
+        case 0xc6:
+          if (pos + 4 > end) return -1;
+          pos += 4 + v.getUint32(pos);
+          break;
+        case 0xdc:
+        case 0xde:
+          if (pos + 2 > end) return -1;
+          n = (h === 0xde ? 2 : 1) * v.getUint16(pos);
+          pos += 2;
+          break;
+        case 0xdd:
+        case 0xdf:
+          if (pos + 4 > end) return -1;
+          n = (h === 0xdf ? 2 : 1) * v.getUint32(pos);
+          pos += 4;
+          break;
+        default:
+          return -1;
+      }
+      if (pos > end) return -1;
+    }
+    if (n < 0) continue;
+    if (depth >= MAX_DEPTH) return -1;
+    if (n === 0) continue;
+    above.push(due);
+    due = n;
+    depth++;
+  }
+}
+
+/** Items of a stored list, each read when first asked for. */
+export interface LazyList {
+  readonly length: number;
+  /** The item at `i` (0 <= i < length), decoded anew on each call. */
+  at(i: number): unknown;
+}
+
+/**
+ * A list whose items are decoded one at a time when asked for. The whole value is walked over once
+ * (so damaged or trailing bytes are found at once, as by `decodeMessagePack`), keeping where each
+ * item starts. Answers null when `bytes` is no list, or holds what the fast reader leaves to the
+ * library (read that with `decodeMessagePack`).
+ */
+export function lazyMessagePackList(bytes: Uint8Array): LazyList | null {
+  const r = new Reader(bytes);
+  const b = r.bytes;
+  const view = r.view;
+  if (b.length === 0) return null;
+  const h = b[0];
+  let n: number;
+  let pos = 1;
+  if (h >= 0x90 && h < 0xa0) n = h & 0x0f;
+  else if (h === 0xdc && b.length >= 3) {
+    n = view.getUint16(1);
+    pos = 3;
+  } else if (h === 0xdd && b.length >= 5) {
+    n = view.getUint32(1);
+    pos = 5;
+  } else return null;
+  if (n > b.length) return null;
+  const starts = new Uint32Array(n + 1);
+  for (let i = 0; i < n; i++) {
+    starts[i] = pos;
+    pos = skipValue(b, view, pos, 1);
+    if (pos < 0) return null;
+  }
+  if (pos !== b.length) return null;
+  starts[n] = pos;
+  return {
+    length: n,
+    at(i: number): unknown {
+      const start = starts[i];
+      const end = starts[i + 1];
+      try {
+        r.pos = start;
+        const v = r.value(1);
+        if (r.pos === end) return v;
+      } catch {
+        // read by the library below
+      }
+      return libraryDecode(b.subarray(start, end));
+    },
+  };
+}

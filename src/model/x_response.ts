@@ -201,6 +201,8 @@ export class XResponse {
   msg: string;
   cookies: Record<string, string> = {};
   redirectUrl: string;
+  /** The answer's headers (names in lower case) of a success; empty for every failure. */
+  headers: Record<string, string> = {};
 
   /** An error result. */
   constructor({ code = 501, redirectUrl = '' }: XResponseInit = {}) {

@@ -1,5 +1,15 @@
 // The browser's side of the host RPC: a Platform whose services send calls over one WebSocket.
-import { type CallFrame, encodeMessages, FrameReader, MEDIA_PATH, RPC_PATH, RpcError } from './rpc_frames';
+import {
+  CALL_LIMITS,
+  type CallFrame,
+  encodeMessages,
+  FrameReader,
+  MEDIA_PATH,
+  RPC_PATH,
+  RpcError,
+  sideBytesOf,
+  TOO_LARGE,
+} from './rpc_frames';
 import type { HostPath, Platform, Unsub } from './types';
 
 /** Local events of the client itself, delivered through `on()` like host events. */
@@ -222,6 +232,16 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
       messages = encodeMessages(frame);
     } catch (e) {
       return Promise.reject(new TypeError(`${what}: arguments are not transferable: ${(e as Error).message}`));
+    }
+    // Refused here, as the host would: that one call fails and the connection stays open.
+    if (messages[0].byteLength > CALL_LIMITS.messageBytes || sideBytesOf(messages) > CALL_LIMITS.sideBytes) {
+      return Promise.reject(
+        new RpcError({
+          name: 'RpcRefused',
+          message: `${what}: the call is too large (at most ${CALL_LIMITS.messageBytes} bytes of values and ${CALL_LIMITS.sideBytes} bytes of byte strings)`,
+          code: TOO_LARGE,
+        }),
+      );
     }
     return new Promise((resolve, reject) => {
       pending.set(frame.id, { resolve, reject, what });

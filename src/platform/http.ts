@@ -101,6 +101,11 @@ export interface DownloadRequest {
   target: HostPath;
   /** Sent unchanged; server certificates are always verified. */
   headers?: Record<string, string>;
+  /**
+   * The answer must be audio: an error envelope, a web page or a short text is refused (kind
+   * "refused", with the server's own message) and nothing is written.
+   */
+  audio?: boolean;
 }
 
 /** A progress report, pushed as the host event `download.<id>.progress`. */
@@ -114,7 +119,7 @@ export interface DownloadProgress {
 
 export type DownloadResult =
   | { ok: true /** Set when the target existed already and nothing was fetched. */; existingSize?: number }
-  | { ok: false; kind: 'http' | 'timeout' | 'error'; status?: number; message: string };
+  | { ok: false; kind: 'http' | 'timeout' | 'error' | 'refused'; status?: number; message: string };
 
 /**
  * Downloads into "<target>.part", resuming it with a Range request, and renames it to the target

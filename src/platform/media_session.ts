@@ -38,7 +38,10 @@ export interface MediaSessionItem {
   id: string;
   title: string;
   album: string;
+  /** The notification's artist line. */
   artist: string;
+  /** The song's artists' names (the desktop's media session shows these). */
+  artists?: string[];
   durationMs: number;
   art: MediaArt | null;
   playable: boolean;

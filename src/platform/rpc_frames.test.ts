@@ -1,6 +1,6 @@
 import { ExtensionCodec, encode } from '@msgpack/msgpack';
 import { describe, expect, it } from 'vitest';
-import { encodeMessages, type Frame, FrameReader, SIDE_BYTES_MIN } from './rpc_frames';
+import { encodeMessages, type Frame, FrameReader, SIDE_BYTES_MIN, SIDE_PART_BYTES } from './rpc_frames';
 
 const big = (n: number, fill: number) => new Uint8Array(n).fill(fill);
 
@@ -19,8 +19,9 @@ function withPlaces(indexes: number[]): Uint8Array {
     type: 1,
     encode: (v) => {
       if (!(v instanceof Place)) return null;
-      const d = new Uint8Array(4);
+      const d = new Uint8Array(8);
       new DataView(d.buffer).setUint32(0, v.i);
+      new DataView(d.buffer).setUint32(4, SIDE_BYTES_MIN);
       return d;
     },
     decode: () => null,
@@ -57,6 +58,25 @@ describe('byte strings beside RPC frames', () => {
   it('sends the byte strings as they are, without a copy', () => {
     const bytes = big(20_000, 7);
     expect(encodeMessages({ t: 'res', id: 1, ok: true, v: bytes })[1]).toBe(bytes);
+  });
+
+  it('cuts a long byte string into parts, none longer than the part size, and puts it together again', () => {
+    const long = new Uint8Array(2 * SIDE_PART_BYTES + 12_345).map((_, i) => i % 253);
+    const frame: Frame = { t: 'call', id: 4, s: 'fs', m: 'writeFile', a: [big(9000, 1), long, 'x'] };
+    const messages = encodeMessages(frame);
+    expect(messages.slice(1).map((m) => m.byteLength)).toEqual([9000, SIDE_PART_BYTES, SIDE_PART_BYTES, 12_345]);
+    const got = readAll(new FrameReader(), messages);
+    expect(got.slice(0, -1).every((g) => g === undefined)).toBe(true);
+    const a = (got.at(-1) as { a: unknown[] }).a;
+    expect([a[0], a[2]]).toEqual([big(9000, 1), 'x']);
+    expect(Buffer.from(a[1] as Uint8Array).equals(long)).toBe(true);
+  });
+
+  it('refuses a part that runs past its byte string', () => {
+    const reader = new FrameReader();
+    const [head] = encodeMessages({ t: 'res', id: 1, ok: true, v: big(10_000, 1) });
+    expect(reader.read(head)).toBeUndefined();
+    expect(reader.read(big(10_001, 1))).toBeNull();
   });
 
   it('reads frames one after another on one socket', () => {

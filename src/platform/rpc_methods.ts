@@ -3,7 +3,7 @@
 // interface lacks, is a type error), and the host dispatches nothing else.
 import type { Platform, ServiceName } from './types';
 
-type MethodNames<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
+export type MethodNames<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T];
 
 type Allowance = { readonly [S in ServiceName]: { readonly [M in MethodNames<Platform[S]>]: true } };
 
@@ -28,7 +28,7 @@ const allowance = {
   sqlite: { open: true, exec: true, run: true, all: true, get: true, batch: true, close: true },
   device: { info: true, packageInfo: true, brightness: true, textScale: true, haptic: true, vibrate: true },
   systemUi: { setOverlayStyle: true, setEnabledMode: true, setPreferredOrientations: true, pop: true, state: true },
-  mediaStore: { init: true, setAppFolder: true, appFolder: true, exists: true, save: true },
+  mediaStore: { init: true, setAppFolder: true, appFolder: true, exists: true, save: true, downloadStates: true },
   carplay: { create: true, dispose: true },
   mpv: {
     create: true,
@@ -53,6 +53,7 @@ const allowance = {
   permissions: { request: true, openAppSettings: true },
   audioTags: { read: true, fitCover: true },
   ssdp: { start: true, stop: true },
+  desktopWindow: { isVisible: true, show: true, focus: true, hide: true, state: true },
 } as const satisfies Allowance;
 
 /** Per service, the names of the methods callable over RPC. */

@@ -132,6 +132,23 @@ export interface MediaStoreService {
   exists(name: string): Promise<boolean>;
   /** Copies a file into that folder under the given name. */
   save(from: HostPath, name: string): Promise<void>;
+  /**
+   * For each song asked about (at most `DOWNLOAD_STATES_MAX` of download_states.ts): whether its download (a file of that
+   * name in the app's folder, as `exists`) and its cache file are there. A name or path that cannot
+   * name such a file answers false.
+   */
+  downloadStates(items: DownloadStateQuery[]): Promise<DownloadStateAnswer[]>;
+}
+
+/** One song of a download-state question: its download's file name and its cache file, when it has them. */
+export interface DownloadStateQuery {
+  name?: string;
+  cache?: HostPath;
+}
+
+export interface DownloadStateAnswer {
+  downloaded: boolean;
+  cached: boolean;
 }
 
 /** There is no car-display bridge on a desktop; create and dispose are recorded. */
@@ -186,6 +203,7 @@ export interface Platform {
   permissions: import('./permissions').PermissionService;
   audioTags: import('./audio_tags').AudioTagsService;
   ssdp: import('./ssdp').SsdpService;
+  desktopWindow: import('./desktop_window').DesktopWindowService;
   /** Subscribes to a host event by name. */
   on(event: string, cb: (data: unknown) => void): Unsub;
 }

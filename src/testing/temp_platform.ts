@@ -18,7 +18,8 @@ export async function tempPlatform(
     async cleanup() {
       await p.dispose();
       setPlatform(null);
-      rmSync(root, { recursive: true, force: true });
+      // A write the test left in flight may still land while the folder goes: try again then.
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   });
 }

@@ -38,6 +38,10 @@ export interface GetOptions {
 export interface DownloadOptions {
   errorCallback?: (message: string) => void;
   timeOutCallback?: (error: Error) => void;
+  /** The answer must be audio; one that is not (an error envelope ...) stores nothing. */
+  audio?: boolean;
+  /** The server answered with no song: its own message (before the error callback). */
+  notAudioCallback?: (message: string) => void;
 }
 
 export type DownloadCompleteCallback = (target: HostPath, extra: unknown[]) => void;
@@ -67,6 +71,23 @@ export class DownloadClient {
   }
 }
 
+/** Renews a server login after a 401 answer; the connection controller sets it. */
+export interface LoginRenewal {
+  /**
+   * For a 401 answer of `url`, sent with the headers `sent`: logs in again (once for requests that
+   * share the expired login) and answers the headers to repeat the request with, or null when no
+   * renewal applies or the new login failed.
+   */
+  renew(url: string, sent: Record<string, string>): Promise<Record<string, string> | null>;
+}
+
+let loginRenewal: LoginRenewal | null = null;
+
+/** Sets (or with null removes) what renews an expired login. */
+export function setLoginRenewal(r: LoginRenewal | null): void {
+  loginRenewal = r;
+}
+
 interface Pending {
   requestId: string;
   /** Completed by cancelAllRequests. */
@@ -94,32 +115,44 @@ export class HttpsUtils {
     this.pending.set(tag, entry);
     const method = opts.method ?? Xmethod.GET;
     try {
-      const { headers, ignoreBadCertificate } = splitHeaders(opts.header, false);
       call(opts.sendCallback, 'http sendCallback');
       const full = withParams(url, opts.params);
-      let body: string | undefined;
-      try {
-        body = requestBody(method, opts.body, opts.isFormData === true, headers);
-      } catch (e) {
-        return this.fail(opts, { kind: 'invalid', message: errorText(e) });
-      }
-      const req: HttpRequest = {
-        url: full,
-        method,
-        headers,
-        timeoutMs: Math.round((opts.timeout && opts.timeout > 0 ? opts.timeout : 30) * 1000),
-        tag,
-        ignoreBadCertificate,
-        // The body is decoded here, strictly for a success and by its charset for an error.
-        bytes: true,
-        text: false,
-        ...(body === undefined ? {} : { body }),
+      const send = async (given: Record<string, string> | undefined): Promise<HttpResult> => {
+        const { headers, ignoreBadCertificate } = splitHeaders(given, false);
+        let body: string | undefined;
+        try {
+          body = requestBody(method, opts.body, opts.isFormData === true, headers);
+        } catch (e) {
+          return { ok: false, error: { kind: 'invalid', message: errorText(e) } };
+        }
+        const req: HttpRequest = {
+          url: full,
+          method,
+          headers,
+          timeoutMs: Math.round((opts.timeout && opts.timeout > 0 ? opts.timeout : 30) * 1000),
+          tag,
+          ignoreBadCertificate,
+          // The body is decoded here, strictly for a success and by its charset for an error.
+          bytes: true,
+          text: false,
+          ...(body === undefined ? {} : { body }),
+        };
+        try {
+          return await platform().http.request(req);
+        } catch (e) {
+          return { ok: false, error: { kind: 'network', message: errorText(e) } };
+        }
       };
-      let res: HttpResult;
-      try {
-        res = await platform().http.request(req);
-      } catch (e) {
-        res = { ok: false, error: { kind: 'network', message: errorText(e) } };
+      let res = await send(opts.header);
+      if (res.ok && res.status === 401 && loginRenewal && !entry.cancelled) {
+        // An expired login: log in again once and repeat the request with the new login's headers.
+        let fresh: Record<string, string> | null = null;
+        try {
+          fresh = await loginRenewal.renew(full, { ...(opts.header ?? {}) });
+        } catch (e) {
+          Echo.e(redactSecrets(errorText(e)), 'http renew');
+        }
+        if (fresh && !entry.cancelled) res = await send({ ...(opts.header ?? {}), ...fresh });
       }
       if (!res.ok) return this.fail(opts, res.error);
 
@@ -154,6 +187,7 @@ export class HttpsUtils {
         return new XResponse({ code: 500 });
       }
       const result = XResponse.fromJson({ body: decoded, code: status, cookies: res.setCookies });
+      result.headers = { ...res.headers };
       try {
         await opts.successCallback?.(result);
       } catch (e) {
@@ -215,7 +249,12 @@ export class HttpsUtils {
         const p = d as { fraction: number | null; total: number; received: number };
         call(() => progress?.(p.fraction, p.total, p.received), 'download progressCallback');
       });
-      result = await platform().download.run(client.id, { url, target, headers: { ...(headers ?? {}) } });
+      result = await platform().download.run(client.id, {
+        url,
+        target,
+        headers: { ...(headers ?? {}) },
+        ...(opts.audio ? { audio: true } : {}),
+      });
     } catch (e) {
       result = { ok: false, kind: 'error', message: errorText(e) };
     } finally {
@@ -229,7 +268,9 @@ export class HttpsUtils {
       call(() => opts.timeOutCallback?.(new HttpTimeoutError(result.message)), 'download timeOutCallback');
       onError('Timeout');
     } else {
-      onError(redactSecrets(result.message));
+      const message = redactSecrets(result.message);
+      if (result.kind === 'refused') call(() => opts.notAudioCallback?.(message), 'download notAudioCallback');
+      onError(message);
     }
     return this;
   }

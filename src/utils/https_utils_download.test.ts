@@ -101,7 +101,7 @@ describe('HttpsUtils.download', () => {
     };
     const rec = recorder();
     await run(rec, '/file', { Authorization: 'Bearer x', 'x-ignoreBadCertificate': 'false' });
-    // A slow run may report progress (every half second) before the cut.
+    // Progress may be reported before the cut on a slow machine; the run itself ends in an error.
     expect(rec.kinds().filter((k) => k !== 'progress')).toEqual(['error']);
     expect(await p.fs.exists(target)).toBe(false);
     const kept = (await size(part)) ?? 0;
@@ -118,6 +118,51 @@ describe('HttpsUtils.download', () => {
     expect(again.calls).toEqual([['complete', target, []]]);
     expect(Buffer.from(await p.fs.readFile(target)).equals(SOURCE)).toBe(true);
     expect(await p.fs.exists(part)).toBe(false);
+  });
+
+  const subsonicError = JSON.stringify({
+    'subsonic-response': { status: 'failed', version: '1.16.1', error: { code: 70, message: 'Track not found' } },
+  });
+  it.each<[string, string, string | Buffer, string | null]>([
+    ['a Subsonic error as JSON with status 200', 'application/json', subsonicError, 'Track not found'],
+    [
+      'a Subsonic error as XML',
+      'text/xml; charset=utf-8',
+      '<subsonic-response status="failed"><error code="70" message="Song &quot;x&quot; is gone"/></subsonic-response>',
+      'Song "x" is gone',
+    ],
+    ['a web page', 'text/html', '<html><head><title>Sign in</title></head><body></body></html>', 'Sign in'],
+    ['a short text', 'text/plain', 'Item not found', 'Item not found'],
+    ['an envelope sent as bytes', 'application/octet-stream', subsonicError, 'Track not found'],
+    ['a song', 'audio/flac', SOURCE, null],
+    ['a song of no stated type', '', SOURCE, null],
+  ])('an answer that must be audio: %s', async (_name, type, body, refusal) => {
+    handlers['/answer'] = (_req, res) => {
+      res.writeHead(200, type ? { 'content-type': type } : {}).end(body);
+    };
+    const rec = recorder();
+    const refused: string[] = [];
+    await new HttpsUtils().download(rec.complete, `${server.origin}/answer`, target, null, rec.progress, rec.client, {
+      ...rec.opts,
+      audio: true,
+      notAudioCallback: (m) => refused.push(m),
+    });
+    if (refusal === null) {
+      expect([rec.kinds(), refused]).toEqual([['complete'], []]);
+      expect(Buffer.from(await p.fs.readFile(target)).equals(SOURCE)).toBe(true);
+      return;
+    }
+    expect([refused, rec.calls]).toEqual([[refusal], [['error', refusal]]]);
+    // Nothing is stored, not even a part file to resume.
+    expect([await p.fs.exists(target), await p.fs.exists(part)]).toEqual([false, false]);
+  });
+
+  it('stores any answer when audio is not asked for', async () => {
+    handlers['/answer'] = (_req, res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    const rec = recorder();
+    await run(rec, '/answer');
+    expect(rec.kinds()).toEqual(['complete']);
+    expect(Buffer.from(await p.fs.readFile(target)).toString()).toBe('{}');
   });
 
   it('accepts a self-signed server only when the request opts in, and never sends the switch', async () => {

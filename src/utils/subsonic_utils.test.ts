@@ -97,6 +97,7 @@ describe('song-list queries', () => {
       { sort: 'year', order: 'ASC, (SELECT 1)', limit: 10, offset: 0 },
       'year DESC LIMIT 10 OFFSET 0;',
     ],
+    ['an empty direction', { sort: 'year', order: '', limit: 10, offset: 0 }, 'year LIMIT 10 OFFSET 0;'],
     [
       'fractional and negative paging',
       { sort: 'year', order: 'DESC', limit: 10.7, offset: -5 },

@@ -39,7 +39,7 @@ export const subsonicSortColumns: Readonly<Record<string, string>> = {
 export interface SongQueryOptions {
   /** A key of `subsonicSortColumns`; any other text sorts by "created". */
   sort: string;
-  /** "ASC" or "DESC" (any case); anything else is "DESC". */
+  /** "ASC" or "DESC" (any case); empty: no direction (the database's own); anything else is "DESC". */
   order: string;
   limit: number;
   offset: number;
@@ -55,11 +55,12 @@ function wholeNumber(v: number, fallback: number): number {
   return Number.isFinite(v) && v >= 0 ? Math.floor(v) : fallback;
 }
 
-/** The ORDER BY, LIMIT and OFFSET parts: only known columns, a direction and whole numbers. */
-function tail(o: SongQueryOptions): { column: string; direction: string; limit: number; offset: number } {
+/** The ORDER BY, LIMIT and OFFSET parts: only known columns, a direction or none, and whole numbers. */
+function tail(o: SongQueryOptions): { order: string; limit: number; offset: number } {
   const column = Object.hasOwn(subsonicSortColumns, o.sort) ? subsonicSortColumns[o.sort] : 'created';
-  const direction = String(o.order).toUpperCase() === 'ASC' ? 'ASC' : 'DESC';
-  return { column, direction, limit: wholeNumber(o.limit, 100), offset: wholeNumber(o.offset, 0) };
+  const asked = String(o.order ?? '').toUpperCase();
+  const order = asked === '' ? column : `${column} ${asked === 'ASC' ? 'ASC' : 'DESC'}`;
+  return { order, limit: wholeNumber(o.limit, 100), offset: wholeNumber(o.offset, 0) };
 }
 
 const rowPattern = /<tr>([\s\S]*?)<\/tr>/g;
@@ -70,13 +71,13 @@ export class SubsonicUtils {
   /** The song page's query (one row per song, favourites joined by their latest star). */
   static songListQuery(o: SongQueryOptions): string {
     const t = tail(o);
-    return `${grouped}${t.column} ${t.direction} LIMIT ${t.limit} OFFSET ${t.offset};`;
+    return `${grouped}${t.order} LIMIT ${t.limit} OFFSET ${t.offset};`;
   }
 
   /** The playlist song picker's query. */
   static selectSongsQuery(o: SongQueryOptions): string {
     const t = tail(o);
-    return `${plain}${t.column} ${t.direction} LIMIT ${t.limit} OFFSET ${t.offset} ;`;
+    return `${plain}${t.order} LIMIT ${t.limit} OFFSET ${t.offset} ;`;
   }
 
   /** The rows of the page's table as maps, the header row removed; cell texts as written. */

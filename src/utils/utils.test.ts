@@ -188,6 +188,23 @@ describe('Utils.getHostUrl', () => {
     ['stored, redirect login repeat', stored({ isWan: false, redirectHost: 'https://r' }), {}, true, true, 'https://r'],
     ['stored, both empty', stored({ host: '', lanHost: '' }), { host: 'https://cur' }, false, false, 'https://cur'],
     ['stored, numbers become text', stored({ host: 12, isWan: true }), {}, false, false, '12'],
+    // paths are appended with their own "/"
+    [
+      'LAN address with trailing slashes',
+      {},
+      { isWan: false, lanHost: 'http://lan:4533/music//' },
+      false,
+      false,
+      'http://lan:4533/music',
+    ],
+    [
+      'stored WAN address with a trailing slash',
+      stored({ host: 'https://wan:4533/' }),
+      {},
+      false,
+      false,
+      'https://wan:4533',
+    ],
   ])('%s', (_name, params, cur, isRedirect, isLogin, want) => {
     expect(Utils.getHostUrl(ctl(cur), params, isRedirect, isLogin)).toBe(want);
   });

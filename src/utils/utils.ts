@@ -151,13 +151,23 @@ export class Utils {
 
   /**
    * The base address of a request: from the parameter map when it describes a connection (its
-   * stored form holds "isWan"), else from the current connection. Returned exactly as stored.
+   * stored form holds "isWan"), else from the current connection. Returned as stored, without a
+   * trailing slash: every caller appends a path that starts with "/".
    */
   static getHostUrl(
     controller: CurrentConnectSource,
     params: Record<string, unknown> = {},
     isRedirect = false,
     isLogin = false,
+  ): string {
+    return Utils.pickHostUrl(controller, params, isRedirect, isLogin).replace(/\/+$/, '');
+  }
+
+  private static pickHostUrl(
+    controller: CurrentConnectSource,
+    params: Record<string, unknown>,
+    isRedirect: boolean,
+    isLogin: boolean,
   ): string {
     const host = textOf(params.host);
     const lanHost = textOf(params.lanHost);

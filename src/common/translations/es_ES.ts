@@ -88,6 +88,12 @@ export const es_ES: Record<string, string> = {
   UpdatePlatformsTitle: 'Actualizar @name',
   ConnectNotFound: 'Esta conexión ya no existe.',
   ShareLinkWarning: 'Cualquiera que tenga esta tarjeta o enlace puede leer la contraseña de esta conexión.',
+  VideoSize: 'Resolución',
+  FrameRate: 'Fotogramas por segundo',
+  VideoCodec: 'Códec de vídeo',
+  ItemType: 'Tipo',
+  ItemTypeSong: 'Canción',
+  SwitchOn: 'Activar',
   ServerUnreachable: 'No se puede conectar con el servidor',
   AnswerNotData: 'No se puede leer la respuesta del servidor: @answer',
   PickerSearchFallback:

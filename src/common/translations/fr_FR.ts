@@ -87,6 +87,12 @@ export const fr_FR: Record<string, string> = {
   UpdatePlatformsTitle: 'Mettre à jour @name',
   ConnectNotFound: "Cette connexion n'existe plus.",
   ShareLinkWarning: 'Toute personne ayant cette carte ou ce lien peut lire le mot de passe de cette connexion.',
+  VideoSize: 'Résolution',
+  FrameRate: 'Images par seconde',
+  VideoCodec: 'Codec vidéo',
+  ItemType: 'Type',
+  ItemTypeSong: 'Morceau',
+  SwitchOn: 'Activer',
   ServerUnreachable: 'Impossible de joindre le serveur',
   AnswerNotData: 'Impossible de lire la réponse du serveur : @answer',
   PickerSearchFallback:

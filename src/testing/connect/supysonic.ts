@@ -2,6 +2,11 @@
 // configuration and database, one user and a tiny library of tagged FLAC files made with sox.
 // No WSGI server package is installed beside it, so its own web application is served with
 // Werkzeug's server (a dependency of supysonic's Flask).
+//
+// With `apiVersion` it runs as a newer server would, as a user tries it: a site customisation on
+// PYTHONPATH, switched on by SUPYSONIC_API_VERSION, makes it report that API version and refuse a
+// salted-token login with code 41 (token authentication not supported), as API 1.13+ servers
+// that cannot check tokens do. Every other answer stays supysonic's own.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -42,13 +47,53 @@ print(srv.server_port, flush=True)
 srv.serve_forever()
 `;
 
+const newerServer = `
+import os
+version = os.environ.get("SUPYSONIC_API_VERSION")
+if version:
+    try:
+        import supysonic.api as api
+        import supysonic.api.formatters as formatters
+        from flask import request
+        from supysonic.api.exceptions import SubsonicAPIException
+
+        api.API_VERSION = version
+        formatters.API_VERSION = version
+
+        class TokenLoginRefused(SubsonicAPIException):
+            code = 400
+            api_code = 41
+            message = "Token authentication not supported."
+
+        def refuse_token_login():
+            v = request.values
+            if request.authorization is None and "t" in v and "s" in v and "p" not in v:
+                raise TokenLoginRefused()
+
+        # Runs after the answer format is chosen (an error needs it) and before the login check.
+        hooks = api.api.before_request_funcs.setdefault(None, [])
+        hooks.insert(hooks.index(api.authorize) if api.authorize in hooks else 0, refuse_token_login)
+    except Exception as e:
+        print("sitecustomize: left as it is:", e)
+`;
+
+export interface SupysonicOptions {
+  /** Runs as a server of this API version (such as "1.16.1") that refuses token logins with code 41. */
+  apiVersion?: string;
+  /** The user is an administrator. */
+  admin?: boolean;
+}
+
 export const defaultSongs: SongSpec[] = [
   { file: 'a.flac', title: 'First Light', artist: 'The Testers', album: 'Loopback', track: 1 },
   { file: 'b.flac', title: 'Second Wind', artist: 'The Testers', album: 'Loopback', track: 2 },
   { file: 'c.flac', title: 'Élan', artist: 'Ann & Bob', album: 'Ports', track: 1 },
 ];
 
-export async function startSupysonic(songs: SongSpec[] = defaultSongs): Promise<Supysonic> {
+export async function startSupysonic(
+  songs: SongSpec[] = defaultSongs,
+  opts: SupysonicOptions = {},
+): Promise<Supysonic> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velto-supysonic-'));
   const music = path.join(dir, 'music');
   mkdirSync(music);
@@ -70,8 +115,16 @@ export async function startSupysonic(songs: SongSpec[] = defaultSongs): Promise<
     ].join('\n'),
   );
   writeFileSync(path.join(dir, 'serve.py'), serveScript);
+  const peer = path.join(dir, 'peer');
+  mkdirSync(peer);
+  writeFileSync(path.join(peer, 'sitecustomize.py'), newerServer);
   // HOME and the working folder hold the configuration, so no user or system one is read.
-  const env = { ...process.env, HOME: dir };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir };
+  delete env.SUPYSONIC_API_VERSION;
+  if (opts.apiVersion) {
+    env.PYTHONPATH = peer;
+    env.SUPYSONIC_API_VERSION = opts.apiVersion;
+  }
   const run = (args: string[]) => execFileSync('/usr/bin/supysonic-cli', args, { cwd: dir, env, stdio: 'pipe' });
   songs.forEach((s, i) => {
     execFileSync('/usr/bin/sox', [
@@ -98,6 +151,7 @@ export async function startSupysonic(songs: SongSpec[] = defaultSongs): Promise<
   const user = 'ann';
   const password = 'sëcret pw';
   run(['user', 'add', user, '-p', password]);
+  if (opts.admin) run(['user', 'setroles', user, '--admin']);
   run(['folder', 'add', 'library', music]);
   run(['folder', 'scan', '--foreground']);
 

@@ -29,6 +29,7 @@ export class ToneServer {
   readonly seen: ToneRequest[] = [];
   private readonly files = new Map<string, string>();
   private readonly holds = new Map<string, number>();
+  private readonly answers = new Map<string, { status: number; contentType: string; body: string }>();
   private server: TestServer | null = null;
   url = '';
 
@@ -43,6 +44,11 @@ export class ToneServer {
   /** Answers the id's requests only after `ms` (a slow server). */
   hold(id: string, ms: number): void {
     this.holds.set(id, ms);
+  }
+
+  /** Answers the id's requests with this status, type and body (a server's error envelope ...). */
+  addAnswer(id: string, status: number, contentType: string, body: string): void {
+    this.answers.set(id, { status, contentType, body });
   }
 
   /** Serves bytes that are no audio format under the id. */
@@ -76,6 +82,11 @@ export class ToneServer {
   }
 
   private answer(r: ToneRequest, req: IncomingMessage, res: ServerResponse): void {
+    const fixed = this.answers.get(idOf(r));
+    if (fixed) {
+      res.writeHead(fixed.status, { 'content-type': fixed.contentType }).end(fixed.body);
+      return;
+    }
     const file = this.files.get(idOf(r));
     if (!file) {
       res.statusCode = 404;

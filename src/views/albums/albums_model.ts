@@ -82,8 +82,10 @@ export class AlbumsModel {
     else if (present(m.year)) a.maxYear = int(m.year, 'year');
     else if (present(m.date)) a.maxYear = int(m.date, 'date');
     else if (present(m.releaseYear)) a.maxYear = int(m.releaseYear, 'releaseYear');
+    else if (present(m.ProductionYear)) a.maxYear = int(m.ProductionYear, 'ProductionYear');
 
     if (present(m.songCount)) a.songCount = int(m.songCount, 'songCount');
+    else if (present(m.ChildCount)) a.songCount = int(m.ChildCount, 'ChildCount');
 
     if (typeof m.starred === 'boolean') a.starred = m.starred;
     if (present(m.playCount)) a.playCount = int(m.playCount, 'playCount');
@@ -100,6 +102,7 @@ export class AlbumsModel {
     } else if (present(m.userRating)) a.rating = userRating(m);
 
     if (present(m.duration)) a.duration = secondsMs(m.duration);
+    else if (present(m.RunTimeTicks)) a.duration = Math.trunc(int(m.RunTimeTicks, 'RunTimeTicks') / 10_000_000) * 1000;
 
     a.size = present(m.size) ? int(m.size, 'size') : 0;
 

@@ -1,5 +1,6 @@
 // The albums page's request per server kind and where the albums are in its answer.
 import { ConnectType } from '../connect/model/connect_model';
+import { plexSort } from '../connect/platform/plex';
 import { errorEnvelope } from '../songs/list_loader';
 
 export interface AlbumsPage {
@@ -42,14 +43,14 @@ export function albumsRequest(kind: ConnectType, p: AlbumsPage): AlbumsRequest {
       };
     case ConnectType.plex:
       return {
-        params: { sort: `${p.sort}:${p.order.toLowerCase()}` },
+        params: { sort: plexSort(p.sort, p.order) },
         headers: { 'X-Plex-Container-Start': String(n), 'X-Plex-Container-Size': '100' },
         pageSize: 100,
       };
     case ConnectType.audioStation:
       return { params: { sort_by: p.sort, sort_direction: p.order, limit: 100, offset: n }, pageSize: 100 };
     case ConnectType.swingMusic:
-      return { params: { sortby: p.sort, reverse: p.order === 'ASC' ? 1 : '', limit: 100, start: n }, pageSize: 100 };
+      return { params: { sortby: p.sort, reverse: p.order === 'ASC' ? '' : 1, limit: 100, start: n }, pageSize: 100 };
     case ConnectType.halvora:
       return { params: { take: 100, skip: n, sortBy: p.sort }, pageSize: 100 };
     case ConnectType.mStreamMusic:

@@ -21,6 +21,7 @@ import { SongsTypes } from '../songs/songs_types';
 import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import {
   applyStretch,
+  HEADER_TEXT_SHADE,
   HeaderBackButton,
   HeaderHeart,
   type StretchRefs,
@@ -121,6 +122,7 @@ function Header({ ctr, height, refs }: { ctr: AlbumsSongsController; height: num
           flexDirection: 'column',
           alignItems: 'center',
           gap: 4,
+          ...(ctr.isSelectMode ? {} : HEADER_TEXT_SHADE),
         }}
       >
         <div

@@ -78,7 +78,7 @@ const tables: Partial<Record<ConnectType, Row[]>> = {
     r('created_date', 'OrderbyAddedAt'),
     r('lastplayed', 'OrderbyRecentlyPlayed'),
     r('playcount', 'OrderbyPlayCount'),
-    r('playduration', 'OrderbyDuration'),
+    r('playduration', 'ListeningDuration'),
   ],
   [ConnectType.mStreamMusic]: [],
   [ConnectType.halvora]: [r('recent', 'OrderbyAddedAt'), r('title', 'OrderbyAlbumName'), r('year', 'OrderbyYear')],

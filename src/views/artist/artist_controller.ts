@@ -8,6 +8,7 @@ import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
+import { plexSort } from '../connect/platform/plex';
 import type { SettingsController } from '../settings/settings_controller';
 import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
@@ -100,12 +101,12 @@ export function artistsRequest(kind: ConnectType, o: { sort: string; order: stri
       });
       break;
     case ConnectType.plex:
-      Object.assign(params, { query: o.search ?? '', sort: `${o.sort}:${o.order.toLowerCase()}` });
+      Object.assign(params, { query: o.search ?? '', sort: plexSort(o.sort, o.order) });
       headers['X-Plex-Container-Start'] = String(n);
       headers['X-Plex-Container-Size'] = '100';
       break;
     case ConnectType.swingMusic:
-      Object.assign(params, { start: n, limit: 100, sortby: o.sort, reverse: o.order === 'ASC' ? '1' : '' });
+      Object.assign(params, { start: n, limit: 100, sortby: o.sort, reverse: o.order === 'ASC' ? '' : '1' });
       break;
     case ConnectType.halvora:
       Object.assign(params, { take: 100, skip: n });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
 import { FakeScheduler } from '../../testing/widget/fake_scheduler';
 import { Utils } from '../../utils/utils';
@@ -38,15 +38,15 @@ afterAll(async () => {
 });
 
 function use(type: ConnectType) {
-  f.use(
-    f.connection(type, {
-      host: server.url,
-      username: 'ann',
-      authInfo: { ...LOGIN },
-      loginTime: Date.now(),
-      id: `as-${type}`,
-    }),
-  );
+  const c = f.connection(type, {
+    host: server.url,
+    username: 'ann',
+    authInfo: { ...LOGIN },
+    loginTime: Date.now(),
+    id: `as-${type}`,
+  });
+  // A Plex library is a section of the server: the song lists are asked of one.
+  f.use(type === ConnectType.plex ? withLibrary(c, '5') : c);
 }
 
 const artist = (id: string, name = `Artist ${id}`) => Object.assign(new ArtistsModel(), { id, name });
@@ -205,6 +205,36 @@ describe('artist page paging', () => {
     expect(new Set(ctr.songs.map((s) => s.id)).size).toBe(60);
     expect(ctr.songIdToAdd).toHaveLength(60);
     expect(toasts).toEqual([]);
+  });
+
+  it("Subsonic: a search that finds none of the artist's songs takes them from the artist's albums", async () => {
+    use(ConnectType.subsonic);
+    const ok = (body: Record<string, unknown>) => ({ json: { 'subsonic-response': { status: 'ok', ...body } } });
+    reply = (req) => {
+      const id = req.query.get('id');
+      if (req.path === '/rest/search3') return ok({ searchResult3: { song: songs(2, 90, { artistId: 'other' }) } });
+      if (req.path === '/rest/getArtist') return ok({ artist: { id: 'ar1', album: albums(2) } });
+      if (req.path === '/rest/getAlbum') return ok({ album: { id, song: songs(2, id === 'al0' ? 0 : 10) } });
+      return undefined;
+    };
+    const { ctr, frame } = controller();
+    await ctr.getArtistSongs();
+    expect(ctr.songs.map((s) => s.id)).toEqual(['s0', 's1', 's10', 's11']);
+    expect(frame.footerNotifier.result).toBe('noMore');
+    const asked = server.seen.length;
+    // The list is whole: a load-more asks nothing.
+    await ctr.getArtistSongs({ pull: false });
+    expect(server.seen).toHaveLength(asked);
+    // One album that cannot be read keeps the list and says so.
+    reply = (req) => {
+      if (req.path === '/rest/getAlbum' && req.query.get('id') === 'al1') return { status: 500, text: '' };
+      if (req.path === '/rest/search3') return ok({ searchResult3: {} });
+      if (req.path === '/rest/getArtist') return ok({ artist: { id: 'ar1', album: albums(2) } });
+      return ok({ album: { song: songs(1, 50) } });
+    };
+    await ctr.getArtistSongs();
+    expect(ctr.songs.map((s) => s.id)).toEqual(['s0', 's1', 's10', 's11']);
+    expect(toasts).toEqual(['Internal Server Error (Server encountered an error)']);
   });
 
   it('Subsonic: a page of 100 answered songs goes on even when some were left out', async () => {

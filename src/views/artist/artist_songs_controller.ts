@@ -15,7 +15,7 @@ import { ConnectType } from '../connect/model/connect_model';
 import { isWebAddress } from '../home/home_controller';
 import type { SettingsController } from '../settings/settings_controller';
 import { AudiosModel } from '../songs/audios_model';
-import { isMap } from '../songs/json_fields';
+import { isMap, type JsonMap } from '../songs/json_fields';
 import { answerFailure, ListLoader, type LoadTicket } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
@@ -23,10 +23,12 @@ import { ArtistInfoModel } from './artist_info_model';
 import {
   type ArtistRequest,
   artistAlbumsRequest,
+  artistSongsBySearch,
   artistSongsRequest,
   readArtistAlbums,
   readArtistInfo,
   readArtistSongs,
+  readSubsonicAlbumSongs,
 } from './artist_songs_request';
 import { ArtistsModel } from './artists_model';
 
@@ -95,6 +97,8 @@ export class ArtistSongsController extends CommonController {
   songIdToAdd: AudiosModel[] = [];
   /** How many songs the server has answered for the list shown (a load-more asks from there). */
   private songsAnswered = 0;
+  /** The songs shown came whole from the artist's albums: there is no further page. */
+  private songsFromAlbums = false;
   private _artist = new ArtistsModel();
   private readonly timers = new PageTimers(() => this.closed);
 
@@ -119,6 +123,7 @@ export class ArtistSongsController extends CommonController {
     this.albumsLoader.invalidate();
     this.songs = [];
     this.songsAnswered = 0;
+    this.songsFromAlbums = false;
     this.albums = [];
     this.songIdToAdd = [];
     this.update(LIST);
@@ -244,10 +249,24 @@ export class ArtistSongsController extends CommonController {
       this.refreshController.finishLoad('noMore');
       return;
     }
+    if (!pull && this.songsFromAlbums) {
+      // The list came whole from the artist's albums.
+      this.refreshController.finishLoad('noMore');
+      return;
+    }
     const ticket = this.songsLoader.begin(pull ? 'refresh' : 'more');
     const body = await this.fetch(connect.getArtistSongslist(req.params), 'Artists.songs.getArtistSongs', req, ticket);
     if (body === NOTHING) return;
-    const answer = readArtistSongs(kind, body, artist.id);
+    let answer = readArtistSongs(kind, body, artist.id);
+    this.songsFromAlbums = false;
+    if (pull && answer.songs.length === 0 && artistSongsBySearch(kind)) {
+      // A server whose search matches titles only finds none of them by the artist's name.
+      const songs = await this.songsOfAlbums(artist, ticket);
+      if (songs === NOTHING) return;
+      answer = { songs, raw: songs.length };
+      this.songsFromAlbums = true;
+      this.refreshController.finishLoad('noMore');
+    }
     const got = AudiosModel.fromJsonList(answer.songs, 'Artists.songs.getArtistSongs');
     this.songsAnswered = (pull || kind === ConnectType.halvora ? 0 : this.songsAnswered) + answer.raw;
     if (kind === ConnectType.halvora) {
@@ -272,6 +291,28 @@ export class ArtistSongsController extends CommonController {
     }
     this.save(fid, artistSongsKey(artist.id), this.songs);
     this.update(LIST);
+  }
+
+  /** Every song of the artist's albums (getArtist, then getAlbum of each), or NOTHING when one of them failed. */
+  private async songsOfAlbums(artist: ArtistsModel, ticket: LoadTicket): Promise<JsonMap[] | typeof NOTHING> {
+    const connect = this.connectCtr;
+    const kind = this.kind;
+    const req = artistAlbumsRequest(kind, artist, { sort: this.albumSort, order: this.albumOrder, start: 0 });
+    const body = await this.fetch(connect.getArtistAlbumList(req.params), 'Artists.songs.getArtistAlbums', req, ticket);
+    if (body === NOTHING) return NOTHING;
+    const albums = readArtistAlbums(kind, body).filter((a) => a.id !== undefined && a.id !== null && a.id !== '');
+    const answers = await Promise.all(
+      albums.map((a) =>
+        this.fetch(
+          connect.getSongListByAlbum({ id: a.id }),
+          'Artists.songs.getAlbumSongs',
+          { ...req, params: { id: a.id } },
+          ticket,
+        ),
+      ),
+    );
+    if (answers.includes(NOTHING)) return NOTHING;
+    return answers.flatMap((b) => readSubsonicAlbumSongs(b));
   }
 
   async getArtistAlbums({ pull = true }: { pull?: boolean } = {}): Promise<void> {

@@ -2,6 +2,7 @@
 // artist information.
 import { Xmethod } from '../../enum/xmethod';
 import { ConnectType } from '../connect/model/connect_model';
+import { plexSort } from '../connect/platform/plex';
 import { isMap, type JsonMap } from '../songs/json_fields';
 import type { ArtistsModel } from './artists_model';
 
@@ -47,7 +48,7 @@ export function artistSongsRequest(
         true,
       );
     case ConnectType.plex:
-      return get({ artistId: artist.id, sort: `${o.sort}:${o.order.toLowerCase()}` }, true, plexPage(n));
+      return get({ artistId: artist.id, sort: plexSort(o.sort, o.order) }, true, plexPage(n));
     case ConnectType.audioStation:
       return get({ artist: artist.name, limit: 100, offset: n, sort_by: o.sort, sort_direction: o.order }, true);
     case ConnectType.swingMusic:
@@ -169,6 +170,26 @@ export function readArtistSongs(kind: ConnectType, body: unknown, artistId: stri
   }
 }
 
+/** Kinds whose artist songs come from a search for the artist's name (the Subsonic API's search3). */
+export function artistSongsBySearch(kind: ConnectType): boolean {
+  return ![
+    ConnectType.navidrome,
+    ConnectType.koel,
+    ConnectType.emby,
+    ConnectType.jellyfin,
+    ConnectType.plex,
+    ConnectType.audioStation,
+    ConnectType.swingMusic,
+    ConnectType.mStreamMusic,
+    ConnectType.halvora,
+  ].includes(kind);
+}
+
+/** The songs of a Subsonic getAlbum answer. */
+export function readSubsonicAlbumSongs(body: unknown): JsonMap[] {
+  return mapsAt(body, 'subsonic-response', 'album', 'song');
+}
+
 export function readArtistAlbums(kind: ConnectType, body: unknown): JsonMap[] {
   switch (kind) {
     case ConnectType.navidrome:
@@ -182,6 +203,8 @@ export function readArtistAlbums(kind: ConnectType, body: unknown): JsonMap[] {
     case ConnectType.audioStation:
       return at(body, 'success') === true ? mapsAt(body, 'data', 'albums') : [];
     case ConnectType.swingMusic:
+      // The answer groups the albums; the page lists them all.
+      return ['albums', 'singles_and_eps', 'compilations', 'appearances'].flatMap((k) => mapsAt(body, k));
     case ConnectType.mStreamMusic:
       return mapsAt(body, 'albums');
     default:

@@ -22,6 +22,7 @@ import { SongsTypes } from '../songs/songs_types';
 import { BlurContainer, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import {
   applyStretch,
+  HEADER_TEXT_SHADE,
   HeaderBackButton,
   HeaderHeart,
   type StretchRefs,
@@ -152,6 +153,7 @@ function Header({ ctr, max, refs }: { ctr: ArtistSongsController; max: number; r
           flexDirection: 'column',
           alignItems: 'center',
           gap: 4,
+          ...(ctr.isSelectMode ? {} : HEADER_TEXT_SHADE),
         }}
       >
         <div

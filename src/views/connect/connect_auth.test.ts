@@ -66,7 +66,8 @@ function subsonicServer(opts: { ldap?: boolean; type?: string; version?: string 
       return {
         json: envelope({
           status: 'ok',
-          user: { username: q.get('username'), adminRole: admin, avatarLastChanged: '2024' },
+          // As a server that does not send "avatarLastChanged" answers.
+          user: { username: q.get('username'), adminRole: admin },
         }),
       };
     }
@@ -256,7 +257,7 @@ describe('login of every kind', () => {
     expect(c.loginTime).toBeGreaterThan(0);
     fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
     fx.settings.settingsModel.defaultPlatformIndex = 0;
-    expect(fx.ctr.getAlbumList({})).toMatch(new RegExp(`^${server.url}/`));
+    expect(fx.ctr.getPlaylists({})).toMatch(new RegExp(`^${server.url}/`));
     expect(fx.ctr.getCurrentHeader()?.['X-Plex-Token']).toBe('px');
     fx.ctr.connectList.length = 0;
 
@@ -328,15 +329,23 @@ describe('Subsonic logins', () => {
     expect(c.loginTime).toBeGreaterThan(0);
   });
 
-  it("code 41 whose retry is refused clears LDAP and gives the first code's text", async () => {
+  it("code 41 whose retry is refused clears LDAP and gives the retry's own text (code 40)", async () => {
     server.handler = subsonicServer({ ldap: true });
     const c = connection(ConnectType.subsonic, { password: 'wrong' });
     await ConnectAuth.auth(fx.ctr, c, true);
-    expect([c.isLDAP, c.loginTime, c.message, c.authInfo]).toEqual([
-      false,
-      0,
-      'Token authentication not supported',
-      {},
+    expect([c.isLDAP, c.loginTime, c.message, c.authInfo]).toEqual([false, 0, 'Wrong username or password', {}]);
+    expect(server.to('/rest/ping').map((r) => r.query.has('p'))).toEqual([false, true]);
+  });
+
+  it("saving with a wrong password on a code-41 server asks twice and fails with the retry's text", async () => {
+    server.handler = subsonicServer({ ldap: true });
+    const c = connection(ConnectType.subsonic, { password: 'wrong', isSubsonic: true });
+    const result = await fx.ctr.connectSave.saveConnect(c, { isShowToast: false });
+    expect([result.type, result.message]).toEqual([ConnectType.none, 'Wrong username or password']);
+    // The token try and the "enc:" retry; no third request with an empty token and salt.
+    expect(server.seen.map((r) => [r.path, r.query.get('t') ?? 'no t'])).toEqual([
+      ['/rest/ping', expect.stringMatching(/^[0-9a-f]{32}$/)],
+      ['/rest/ping', 'no t'],
     ]);
   });
 

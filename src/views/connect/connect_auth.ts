@@ -52,6 +52,8 @@ interface Attempt {
   ownFailure?: string;
   /** Status 200 but without what the kind needs to be logged in. */
   incomplete?: boolean;
+  /** The reason a refusing server gave in its answer, where the kind names one. */
+  refusal?: string;
 }
 
 /** A login must not leave https for plain http. */
@@ -59,10 +61,27 @@ function isDowngrade(from: string, to: string): boolean {
   return /^https:/i.test(from) && !/^https:/i.test(to);
 }
 
+/** The "msg" of a JSON refusal (Swing Music names "User not found" or "Incorrect password"). */
+function refusalOf(text: string): string | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) && typeof v.msg === 'string' && v.msg !== '' ? v.msg : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: called as ConnectAuth.auth across the app
 export class ConnectAuth {
   /** Logins in flight, one per connection object; a second call joins the first. */
   private static readonly running = new WeakMap<ConnectModel, Promise<ConnectModel>>();
+  /** The Subsonic envelope of each connection's last login answer. */
+  private static readonly envelopes = new WeakMap<ConnectModel, JsonMap>();
+
+  /** The Subsonic envelope of the last answer of `connection`'s last login (its API version and error), if any. */
+  static lastEnvelope(connection: ConnectModel): JsonMap | null {
+    return ConnectAuth.envelopes.get(connection) ?? null;
+  }
 
   /**
    * Logs `connection` in and answers the same object. Success: `loginTime` of 1 or more; failure:
@@ -107,7 +126,10 @@ export class ConnectAuth {
     isRedirect: boolean,
     redirects: number,
   ): Promise<ConnectModel> {
+    // The client version and the user agent name the app's version: wait for the platform's answer.
+    await ctr.settingsCtr.appInfoRead;
     ConnectAuth.prepare(ctr, c);
+    ConnectAuth.envelopes.delete(c);
     const http = new HttpsUtils();
     let attempt: Attempt;
     try {
@@ -140,7 +162,8 @@ export class ConnectAuth {
     }
 
     const accepted = res.code === 200 || (c.type === ConnectType.plex && res.code === 201);
-    if (!accepted) return ConnectAuth.fail(c, res.msg, toastOnFailure);
+    // A server's own reason for the refusal says more than its status ("Not Found" blames the address).
+    if (!accepted) return ConnectAuth.fail(c, attempt.refusal ?? res.msg, toastOnFailure);
     if (!isRedirect) c.redirectHost = '';
 
     if (attempt.ownFailure !== undefined) {
@@ -190,6 +213,11 @@ export class ConnectAuth {
     return ctr.getCurrentHeader({ connectInfo: c });
   }
 
+  /** The headers of a login request: a Navidrome login carries no bearer token of an earlier session. */
+  private static loginHeaders(ctr: ConnectApi, c: ConnectModel): Record<string, string> | undefined {
+    return c.type === ConnectType.navidrome ? ctr.navidrome.loginHeader(c) : ConnectAuth.headers(ctr, c);
+  }
+
   /** Sends the kind's login request and stores what a 200 answer gives. */
   private static async request(
     ctr: ConnectApi,
@@ -198,13 +226,17 @@ export class ConnectAuth {
     isRedirect: boolean,
   ): Promise<Attempt> {
     const tag = 'connect.login';
+    let refusal: string | undefined;
     const post = (body: JsonMap, timeout = 10, isFormData = false) =>
       http.get(ctr.login(c, { isRedirect }), tag, {
         method: Xmethod.POST,
         body,
         isFormData,
-        header: ConnectAuth.headers(ctr, c),
+        header: ConnectAuth.loginHeaders(ctr, c),
         timeout,
+        errorCallback: (_status: number, text: string) => {
+          refusal = refusalOf(text);
+        },
       });
     const body = (res: XResponse): unknown => res.body;
     const ok = (res: XResponse) => res.code === 200 && res.redirectUrl === '';
@@ -220,6 +252,7 @@ export class ConnectAuth {
         const answer = body(res);
         if (!nonEmptyObject(answer) || !filled(answer.token)) return { res, incomplete: true };
         c.authInfo = answer;
+        if (c.type === ConnectType.navidrome) c.isAdmin = answer.isAdmin === true;
         if (c.type === ConnectType.halvora && isObject(answer.user) && filled(answer.user.avatar)) {
           c.avatar = textOf(answer.user.avatar);
         }
@@ -250,7 +283,7 @@ export class ConnectAuth {
       }
       case ConnectType.swingMusic: {
         const res = await post({ username: c.username, password: c.password });
-        if (!ok(res)) return { res };
+        if (!ok(res)) return { res, refusal };
         const answer = body(res);
         if (!nonEmptyObject(answer)) return { res, incomplete: true };
         if (!filled(answer.accesstoken)) return { res, ownFailure: tr('VersionNotSupport') };
@@ -334,6 +367,7 @@ export class ConnectAuth {
     const env = envelopeOf(res.body);
     // A 200 that is not a Subsonic answer (a web page, a proxy's page) is no login.
     if (env === null) return { res, incomplete: true };
+    ConnectAuth.envelopes.set(c, env);
     c.authInfo.type = filled(env.type) ? textOf(env.type) : 'subsonic';
     return { res };
   }
@@ -364,13 +398,19 @@ export class ConnectAuth {
         timeout: 10,
       });
       const env2 = retry.code === 200 ? envelopeOf(retry.body) : null;
+      if (env2 !== null) ConnectAuth.envelopes.set(c, env2);
       if (env2 !== null && env2.status === 'ok') {
         c.loginTime = Date.now();
         return;
       }
-      // A refused or unreadable retry: not logged in.
+      // A refused or unreadable retry: not logged in, for the reason the retry's own answer gives.
       c.isLDAP = false;
-      failWith(code);
+      const retryCode = env2 === null ? null : errorCode(env2);
+      if (retryCode !== null) failWith(retryCode);
+      else if (retry.code !== 200) {
+        failWith(null);
+        c.message = retry.msg;
+      } else failWith(code);
       return;
     }
     failWith(code);
@@ -401,9 +441,7 @@ export class ConnectAuth {
         timeout: 10,
       });
       const env = envelopeOf(user.body);
-      if (env !== null && env.status === 'ok' && isObject(env.user) && 'avatarLastChanged' in env.user) {
-        c.isAdmin = env.user.adminRole === true;
-      }
+      if (env !== null && env.status === 'ok' && isObject(env.user)) c.isAdmin = env.user.adminRole === true;
     } catch (e) {
       Echo.e(e, 'connect.getAdmin');
     }

@@ -8,6 +8,7 @@ import { tr } from '../../framework/translation';
 import { AppUpdateModel } from '../../model/app_update_model';
 import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
+import { setLoginRenewal } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import { type CacheImageInfo, getImageCacheInfo, type ImageItem } from '../cache/image_cache_info';
 import type { HomeController } from '../home/home_controller';
@@ -20,6 +21,9 @@ import { NetworkSwitchManager } from './network_switch_manager';
 import { connectPlatforms } from './platforms';
 import { ConnectServerController } from './server_info/connect_server_controller';
 import { setRating1, setStar1 } from './star_rating';
+
+/** The favourites page's controller (registered with the home page). */
+const favouriteTag = 'FavouriteController';
 
 /** Age after which `checkConnect` starts a new login: 20 hours. */
 export const reLoginAge = 72_000_000;
@@ -96,8 +100,27 @@ export class ConnectController extends ConnectApi {
   started: Promise<void> = Promise.resolve();
 
   override onInit(): Promise<void> {
+    setLoginRenewal(this);
     this.started = this.start();
     return this.started;
+  }
+
+  /**
+   * A 401 from the current Navidrome server's own API: its login token expired. Logs in again
+   * (once for every request sent with the expired token) and answers the new headers; null when
+   * the answer is of another server or API, or the new login failed.
+   */
+  async renew(url: string, sent: Record<string, string>): Promise<Record<string, string> | null> {
+    const c = this._getCurrentConnect();
+    if (c.type !== ConnectType.navidrome || Object.keys(c.authInfo).length === 0) return null;
+    if (!url.startsWith(`${Utils.getHostUrl(this)}/api/`)) return null;
+    const bearer = (h: Record<string, string> | undefined) =>
+      Object.entries(h ?? {}).find(([k]) => k.toLowerCase() === 'x-nd-authorization')?.[1];
+    // Renewed meanwhile by another request: repeat with the new token at once.
+    if (bearer(sent) !== bearer(this.getCurrentHeader())) return this.getCurrentHeader() ?? null;
+    if (!(await this.reAuth())) return null;
+    this.saveAllConnect();
+    return this.getCurrentHeader() ?? null;
   }
 
   private async start(): Promise<void> {
@@ -122,6 +145,7 @@ export class ConnectController extends ConnectApi {
   }
 
   override async onClose(): Promise<void> {
+    setLoginRenewal(null);
     this._networkSwitchManager?.dispose();
     await super.onClose();
   }
@@ -344,7 +368,7 @@ export class ConnectController extends ConnectApi {
   checkConnect(): boolean {
     const c = this._getCurrentConnect();
     if (c.type !== ConnectType.none && this.connectList.length > 0) {
-      if (c.loginTime < Date.now() - reLoginAge) this.reAuth().catch((e: unknown) => Echo.e(e, 'reAuth'));
+      if (c.loginTime < Date.now() - reLoginAge) this.renewLogin(c).catch((e: unknown) => Echo.e(e, 'reAuth'));
       return true;
     }
     setTimeout(() => {
@@ -353,6 +377,26 @@ export class ConnectController extends ConnectApi {
     }, 500);
     return false;
   }
+
+  /**
+   * The background renewal of an old login. A refused one says what the server answered, once
+   * (joined logins report once), and keeps the old login data, so that the pages keep asking
+   * with it and show the server's own answers rather than failing unsent.
+   */
+  private async renewLogin(c: ConnectModel): Promise<void> {
+    if (this.renewing.has(c)) return;
+    this.renewing.add(c);
+    const kept = { ...c.authInfo };
+    try {
+      if (await this.reAuth()) return;
+      if (Object.keys(c.authInfo).length === 0) c.authInfo = kept;
+      Utils.toast(c.message !== '' ? c.message : tr('PlsCheckConnectInfo'));
+    } finally {
+      this.renewing.delete(c);
+    }
+  }
+
+  private readonly renewing = new Set<ConnectModel>();
 
   /** Logs the current connection in again (a login of it in flight is joined, not repeated). */
   async reAuth(): Promise<boolean> {
@@ -369,9 +413,22 @@ export class ConnectController extends ConnectApi {
 
   // ---- favourites, ratings and cover addresses ----
 
-  /** Stars or unstars an album, artist, audiobook or song on the current server. */
-  setStar1(star: boolean, albumId: string, artistId: string, audiobookId: string, songId: string): Promise<boolean> {
-    return setStar1(this, star, albumId, artistId, audiobookId, songId);
+  /**
+   * Stars or unstars an album, artist, audiobook or song on the current server. An accepted change
+   * reloads the favourites page's lists, so that it shows what the server now answers.
+   */
+  async setStar1(
+    star: boolean,
+    albumId: string,
+    artistId: string,
+    audiobookId: string,
+    songId: string,
+  ): Promise<boolean> {
+    const state = await setStar1(this, star, albumId, artistId, audiobookId, songId);
+    if (state === star && isRegistered(favouriteTag)) {
+      void find<{ getStarred(first: boolean): Promise<void> }>(favouriteTag).getStarred(true);
+    }
+    return state;
   }
 
   /** Rates a song, album or artist on the current server. */

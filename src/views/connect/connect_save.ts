@@ -1,6 +1,7 @@
 // Checks a connection that the user entered or changed, logs it in and, for a Subsonic server,
 // tests the server's API version. It only decides; the callers insert and save.
 
+import type { JsonMap } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { tr, trParams } from '../../framework/translation';
 import { HttpsUtils } from '../../utils/https_utils';
@@ -49,10 +50,10 @@ export class ConnectSave {
     if (isShowToast) Utils.showLoading();
     await ConnectAuth.auth(this.connectCtr, c, true);
     if (c.loginTime < 1) {
-      // A server older than our Subsonic API fails the token login with a bare error; its version
-      // tells the user the real reason.
+      // A server older than our Subsonic API fails the token login with a bare error; the version
+      // its refusal reports tells the user the real reason.
       if (c.type === ConnectType.subsonic && c.isSubsonic) {
-        const refused = await this.versionCheck(c, { versionOnly: true });
+        const refused = this.tooOld(ConnectAuth.lastEnvelope(c));
         if (refused) return refused;
       }
       return blank(c.message !== '' ? c.message : 'PlsCheckConnectInfo');
@@ -69,10 +70,7 @@ export class ConnectSave {
    * The server's envelope after the login: an error or an API older than ours refuses it. Asked
    * where the login succeeded: a redirected login keeps its redirect address, a direct one clears it.
    */
-  private async versionCheck(
-    c: ConnectModel,
-    { versionOnly = false }: { versionOnly?: boolean } = {},
-  ): Promise<ConnectModel | null> {
+  private async versionCheck(c: ConnectModel): Promise<ConnectModel | null> {
     const url = this.connectCtr.login(c, { isRedirect: c.redirectHost !== '' });
     const res = await new HttpsUtils().get(url, 'connect.checkVersion', {
       method: Xmethod.GET,
@@ -81,19 +79,25 @@ export class ConnectSave {
     });
     const env = envelopeOf(res.body);
     if (env === null || typeof env.version !== 'string') return null;
-    // An API older than ours refuses first: such a server also fails our token login, and its error
-    // would hide the reason.
-    if (Utils.compareVersion(this.subsonic.version, env.version)) {
-      return new ConnectModel({
-        type: ConnectType.none,
-        message: trParams('SubsonicApiNotMatch', { version: this.subsonic.version }),
-      });
-    }
+    const old = this.tooOld(env);
+    if (old) return old;
     const error = env.error;
-    if (versionOnly) return null;
     if (env.status === 'failed' && typeof error === 'object' && error !== null) {
       return blank(`SubErr${(error as Record<string, unknown>).code}`);
     }
     return null;
+  }
+
+  /**
+   * The refusal of a server whose envelope reports an API older than ours: such a server also fails
+   * our token login, and its error would hide the reason. Null for a newer one or no version.
+   */
+  private tooOld(env: JsonMap | null): ConnectModel | null {
+    if (env === null || typeof env.version !== 'string') return null;
+    if (!Utils.compareVersion(this.subsonic.version, env.version)) return null;
+    return new ConnectModel({
+      type: ConnectType.none,
+      message: trParams('SubsonicApiNotMatch', { version: this.subsonic.version }),
+    });
   }
 }

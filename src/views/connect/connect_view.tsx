@@ -149,7 +149,15 @@ function ConnectItem({ ctr, c, index }: { ctr: ConnectController; c: ConnectMode
       <div style={{ width: 15 }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={textStyle({ fontSize: 14, fontWeight: 700, color: theme.colorScheme.primary })}>{tr(row.name)}</div>
-        <div data-testid="connect-remark" style={textStyle({ fontSize: 12, color: GREY })}>
+        <div
+          data-testid="connect-remark"
+          style={{
+            ...textStyle({ fontSize: 12, color: GREY }),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {c.remark}
         </div>
         {badge ? (

@@ -110,3 +110,47 @@ describe.runIf(supysonicAvailable())('a real Subsonic-API server (supysonic)', (
     expect(stream.ok && new TextDecoder().decode(stream.bytes?.slice(0, 4))).toBe('fLaC');
   });
 });
+
+// The same server run as an API 1.16.1 server that refuses salted tokens with code 41.
+describe.runIf(supysonicAvailable())('a real Subsonic server of API 1.16.1 (supysonic)', () => {
+  let server: Supysonic;
+  let fx: ConnectFixture;
+
+  beforeAll(async () => {
+    server = await startSupysonic(undefined, { apiVersion: '1.16.1', admin: true });
+    fx = await connectFixture();
+    installTranslations({
+      en_US: {
+        lang: 'en-US',
+        SubErr40: 'Wrong username or password.',
+        SubErr41: 'Token authentication not supported for LDAP users.',
+      },
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await fx?.cleanup();
+    await server?.stop();
+  });
+
+  beforeEach(() => {
+    vi.spyOn(Utils, 'toast').mockImplementation(() => {});
+  });
+
+  const connection = (password: string) => {
+    const c = fx.ctr.initUpdateConnect(new ConnectModel({ type: ConnectType.subsonic }));
+    Object.assign(c, { host: `${server.url}/`, username: server.user, password, isSubsonic: true });
+    return c;
+  };
+
+  it('is saved after the code-41 retry, with its admin flag, from an address with a trailing slash', async () => {
+    const c = await fx.ctr.connectSave.saveConnect(connection(server.password), { isShowToast: false });
+    expect([c.type, c.message, c.isLDAP, c.isAdmin]).toEqual([ConnectType.subsonic, '', true, true]);
+    expect(c.loginTime).toBeGreaterThan(0);
+  });
+
+  it("refuses a wrong password with the retry's own text", async () => {
+    const c = await fx.ctr.connectSave.saveConnect(connection('wrong'), { isShowToast: false });
+    expect([c.type, c.message]).toEqual([ConnectType.none, 'Wrong username or password.']);
+  });
+});

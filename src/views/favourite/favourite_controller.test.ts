@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavouritesDb } from '../../db/list_stores';
+import { put, remove } from '../../framework/registry';
 import { adapterFixture, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
 import { FakeScheduler } from '../../testing/widget/fake_scheduler';
@@ -107,6 +108,27 @@ describe('Navidrome favourites', () => {
     expect(server.seen).toHaveLength(2);
     expect(toasts).toEqual(['No More']);
     expect(frame.footerNotifier.result).toBe('noMore');
+  });
+
+  it('unstarring an album elsewhere reloads the lists to what the server now answers', async () => {
+    let albums = 2;
+    answer = (req) => {
+      if (req.path === '/rest/unstar') {
+        albums = 1;
+        return { 'subsonic-response': { status: 'ok' } };
+      }
+      return starred(3, albums);
+    };
+    const { ctr } = controller();
+    put(ctr, { tag: FavouriteController.tag });
+    try {
+      await ctr.getStarred(true);
+      expect(ctr.albums).toHaveLength(2);
+      expect(await f.ctr.setStar1(false, 'al1', '', '', '')).toBe(false);
+      await vi.waitFor(() => expect(ctr.albums.map((a) => a.id)).toEqual(['al0']));
+    } finally {
+      await remove(FavouriteController.tag);
+    }
   });
 
   it('a refused answer keeps the lists and the stored copy and shows its message', async () => {

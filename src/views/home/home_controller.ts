@@ -47,6 +47,7 @@ import {
 } from './home_row_requests';
 import { type AlbumListType, HomeTypes } from './home_types';
 import { ScrollPosition } from './scroll_position';
+import { DesktopWindowListener, hideWindow, showAndFocus } from './window_listener';
 
 /** A row of songs or audiobooks. */
 export class SongDataModel {
@@ -136,6 +137,8 @@ export class HomeController extends CommonController {
   readonly playerCtr: HomePlayer = find<HomePlayer & object>('PlayerController');
   readonly homeScrollController = new ScrollPosition('vertical');
   readonly navScrollController = new ScrollPosition('horizontal');
+  /** The desktop window's focus and close requests (the app leaving lifts its close guard). */
+  readonly windowListener = new DesktopWindowListener();
   readonly customScrollController = new ScrollPosition('vertical');
   readonly exitConfirmHelper = new ExitConfirmHelper();
   saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -169,6 +172,7 @@ export class HomeController extends CommonController {
 
   override onInit(): void {
     super.onInit();
+    this.windowListener.add(this);
     this.playerCtr.homeCtr = this;
     this.connectCtr.homeCtr = this;
     this.rowsConnection = this.current.id;
@@ -190,10 +194,21 @@ export class HomeController extends CommonController {
 
   override onClose(): void {
     super.onClose();
+    this.windowListener.remove();
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     if (this.readyTimer) clearTimeout(this.readyTimer);
     this.readyTimer = null;
+  }
+
+  /** The desktop asks for the window: shown, then focused, when it is not visible. */
+  async onWindowFocus(): Promise<void> {
+    await showAndFocus();
+  }
+
+  /** The window was closed: it is hidden and the app goes on. */
+  async onWindowClose(): Promise<void> {
+    await hideWindow();
   }
 
   override onResumed(): void {

@@ -151,7 +151,7 @@ export type Params = Record<string, string | number>;
 export function songParams(kind: ConnectType, type: string, key: string): Params {
   if (kind === K.navidrome) return { _start: 0, _end: 21, _order: 'DESC', _sort: key };
   if (embyJellyfin(kind)) {
-    const p: Params = { ParentId: 0, StartIndex: 0, Limit: 21, SortOrder: 'Descending' };
+    const p: Params = { StartIndex: 0, Limit: 21, SortOrder: 'Descending' };
     if (type === 'starred') {
       p.Filters = key;
       p.SortBy = 'DatePlayed';
@@ -167,7 +167,7 @@ export function albumParams(kind: ConnectType, key: string): Params {
   if (kind === K.navidrome) return { _start: 0, _end: 20, _order: 'DESC', _sort: key };
   if (embyJellyfin(kind)) return { StartIndex: 0, Limit: 20, SortBy: key, SortOrder: 'Descending' };
   if (kind === K.plex) return { sort: `${key}:desc`, limit: 20 };
-  if (kind === K.swingMusic) return { sortby: key, limit: 20 };
+  if (kind === K.swingMusic) return { sortby: key, reverse: 1, limit: 20 };
   if (kind === K.halvora) return { skip: 0, take: 21, sortBy: key };
   return { offset: 0, size: 20, type: key };
 }

@@ -427,6 +427,7 @@ export function HomeView(): ReactNode {
       .toDesktop()
       .then((leave) => {
         if (!leave) return;
+        home.windowListener.release();
         return platform()
           .systemUi.pop()
           .catch((e: unknown) => Echo.e(e, 'home.exit'))
@@ -477,7 +478,7 @@ export function HomeView(): ReactNode {
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',
-                    maxWidth: '40vw',
+                    maxWidth: '55vw',
                     color: theme.colorScheme.primary,
                     ...textStyle({ fontSize: 20, fontWeight: 700 }),
                   }}

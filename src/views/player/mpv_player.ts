@@ -2,6 +2,8 @@
 // engine's event streams, the transport commands and the composed audio filter chain.
 
 import { type MpvNode, platform } from '../../platform';
+import { HOST_CONNECTED } from '../../platform/client';
+import { splitHeaders } from '../../platform/http';
 import { Echo } from '../../utils/echo';
 import { redactSecrets } from '../../utils/redact';
 import {
@@ -144,6 +146,7 @@ export class MpvPlayer implements PlayerEngine {
     error: new Set(),
     audioDevices: new Set(),
     videoSize: new Set(),
+    lost: new Set(),
   };
   private playAsked = false;
   private openPlays = false;
@@ -154,6 +157,14 @@ export class MpvPlayer implements PlayerEngine {
   private readonly filterParts = new Map<string, readonly string[]>();
   private readonly sticky = new Map<string, MpvNode>();
   private disposed = false;
+  /** The process has gone; `alive()` starts the next one. */
+  private lost = false;
+  private revival: Promise<void> | null = null;
+  /** The start of the player now in use. */
+  private current: Promise<void>;
+  private readonly offReconnect: Unsub;
+  /** The volume last set (0..100), set again on a new process. */
+  private volume: number | null = null;
   /** From a load until its file has loaded or failed: mpv refuses seeks then. */
   private loading = false;
   /** A seek asked for while loading; it runs when the file has loaded. */
@@ -161,8 +172,11 @@ export class MpvPlayer implements PlayerEngine {
   /** Before the first load and after a stop: there is nothing to seek in. */
   private unloaded = true;
 
-  constructor(opts: MpvPlayerOptions = {}) {
+  constructor(private readonly opts: MpvPlayerOptions = {}) {
     this.ready = this.create(opts);
+    this.current = this.ready;
+    // After the page was cut off from the host, the host has ended this page's players.
+    this.offReconnect = platform().on(HOST_CONNECTED, () => this.markLost(this.id));
   }
 
   private async create(opts: MpvPlayerOptions): Promise<void> {
@@ -173,6 +187,7 @@ export class MpvPlayer implements PlayerEngine {
       platform().on(`mpv.${id}.property`, (d) => this.onProperty(d as { name: string; value: MpvNode })),
       platform().on(`mpv.${id}.event`, (d) => this.onEvent(d as { event: string })),
       platform().on(`mpv.${id}.log`, (d) => this.onLog(d as { prefix: string; level: string; text: string })),
+      platform().on(`mpv.${id}.exit`, () => this.markLost(id)),
     );
     for (const [name, value] of creationOptions(opts.ao ?? (await audioOutputForDevice()))) {
       try {
@@ -183,6 +198,52 @@ export class MpvPlayer implements PlayerEngine {
     }
     await mpv.requestLog(id, 'error');
     await mpv.observe(id, observedProperties);
+  }
+
+  /** The process of player `id` has gone: the next call starts a new one. */
+  private markLost(id: number): void {
+    if (this.disposed || this.lost || id !== this.id || id < 0) return;
+    this.lost = true;
+    for (const u of this.unsubs.splice(0)) u();
+    this.loading = false;
+    this.pendingSeek = null;
+    this.unloaded = true;
+    this.emit('playing', false);
+    this.emit('buffering', false);
+    this.emit('lost');
+  }
+
+  /** The running player, started again (with the state set on the old one) when it was lost. */
+  private alive(): Promise<void> {
+    if (!this.lost) return this.current;
+    if (this.revival) return this.revival;
+    const revival = (async () => {
+      await this.create(this.opts);
+      this.lost = false;
+      this.playAsked = false;
+      const mpv = platform().mpv;
+      const replay: Array<[string, MpvNode]> = [...this.sticky];
+      if (this.volume !== null) replay.push(['volume', this.volume]);
+      if (this.pitchFactor !== 1 || this.rate !== 1) replay.push(['audio-pitch-correction', 'no']);
+      if (this.pitchFactor !== 1) replay.push(['speed', this.pitchFactor]);
+      replay.push(['af', this.filterChain()]);
+      for (const [name, value] of replay) {
+        await mpv.setProperty(this.id, name, value).catch((e: unknown) => Echo.e(e, 'player.revive'));
+      }
+    })();
+    this.revival = revival;
+    this.current = revival;
+    revival.then(
+      () => {
+        this.revival = null;
+      },
+      () => {
+        // A start that failed is tried again by the next call.
+        this.revival = null;
+        this.lost = true;
+      },
+    );
+    return revival;
   }
 
   /** The host's id of this player (its events are "mpv.<id>.*"). */
@@ -271,29 +332,31 @@ export class MpvPlayer implements PlayerEngine {
   }
 
   private async command(...args: MpvNode[]): Promise<MpvNode> {
-    await this.ready;
+    await this.alive();
     return platform().mpv.command(this.id, args);
   }
 
   async setProperty(name: string, value: MpvNode): Promise<void> {
-    await this.ready;
+    await this.alive();
     // Options each switch sets again: unchanged ones need no round trip.
     if (stickyOptions.has(name)) {
       if (this.sticky.get(name) === value) return;
       this.sticky.set(name, value);
     }
+    if (name === 'volume' && typeof value === 'number') this.volume = value;
     await platform().mpv.setProperty(this.id, name, value);
   }
 
   async open(source: PlayerSource, play: boolean): Promise<void> {
-    await this.ready;
+    await this.alive();
     this.openPlays = play;
     if (play) this.playAsked = true;
     this.loading = true;
     this.unloaded = false;
     this.pendingSeek = null;
-    // Header values may hold commas: a list, one entry per header.
-    const headers = Object.entries(source.headers ?? {}).map(([k, v]) => `${k}: ${v}`);
+    // Header values may hold commas: a list, one entry per header. The certificate switch is the
+    // app's own instruction, never a header for the server.
+    const headers = Object.entries(splitHeaders(source.headers, false).headers).map(([k, v]) => `${k}: ${v}`);
     // Sent at once; the host checks and sends a player's requests in call order, and mpv runs
     // them in order. The replies are awaited together.
     await Promise.all([
@@ -389,13 +452,14 @@ export class MpvPlayer implements PlayerEngine {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.offReconnect();
     try {
-      await this.ready;
+      await this.current;
     } catch {
       return;
     }
     for (const u of this.unsubs.splice(0)) u();
-    await platform().mpv.dispose(this.id);
+    if (!this.lost) await platform().mpv.dispose(this.id);
   }
 }
 

@@ -57,52 +57,79 @@ async function nextRequest(before: number) {
 }
 
 describe('play reports', () => {
-  it.each<[string, ConnectType, string, string, (body: Record<string, unknown>) => void]>([
-    [
-      'Emby',
-      ConnectType.emby,
-      'POST',
-      '/emby/Sessions/Playing',
-      (b) => {
-        expect(b.ItemId).toBe('s1');
-        expect(Number.isInteger(b.PlaySessionId)).toBe(true);
-        expect(Math.abs((b.PlaySessionId as number) - Date.now())).toBeLessThan(5000);
-      },
-    ],
-    ['Jellyfin', ConnectType.jellyfin, 'POST', '/Sessions/Playing', (b) => expect(b.ItemId).toBe('s1')],
-    [
-      'Swing Music',
-      ConnectType.swingMusic,
-      'POST',
-      '/logger/track/log',
-      (b) => {
-        expect({ ...b, timestamp: 0 }).toEqual({ duration: 185, source: 'al:al9', timestamp: 0, trackhash: 's1' });
-        expect(Math.abs((b.timestamp as number) - Date.now() / 1000)).toBeLessThan(5);
-      },
-    ],
-    ['Halvora', ConnectType.halvora, 'POST', '/api/player/play', (b) => expect(b).toEqual({ trackId: 's1' })],
-  ])('%s: the body as the server takes it', async (_n, kind, method, pathName, check) => {
+  it('Halvora: the body as the server takes it, at the track switch', async () => {
+    const f = await onKind(ConnectType.halvora);
+    f.player.playList = [song('s1', { duration: 185_400 })];
+    f.player.currentIndex = 0;
+    const before = server.seen.length;
+    f.player.api.syncAudioPlayTime(false);
+    const r = await nextRequest(before);
+    expect([r.method, r.path, r.json]).toEqual(['POST', '/api/player/play', { trackId: 's1' }]);
+  });
+
+  /** Switches to a song (paused), then plays it, pauses it and leaves it 120 s in; answers the requests seen. */
+  async function heardSession(kind: ConnectType, opts: { play: boolean }) {
     const f = await onKind(kind);
     const s = song('s1', { duration: 185_400 });
     s.album.id = 'al9';
     f.player.playList = [s];
     f.player.currentIndex = 0;
     const before = server.seen.length;
-    f.player.api.syncAudioPlayTime(false);
-    const r = await nextRequest(before);
-    expect([r.method, r.path]).toEqual([method, pathName]);
-    check(r.json as Record<string, unknown>);
+    const markers = server.to('/marker').length;
+    const api = f.player.api;
+    api.syncAudioPlayTime(false);
+    api.onPlaying(false);
+    if (opts.play) {
+      api.onPlaying(true);
+      api.onPlaying(false);
+    }
+    api.songLeft(120);
+    // A marker request: every report sent before it has been seen once it is.
+    void api.http.get(`${server.url}/marker`, 'test');
+    await vi.waitFor(() => expect(server.to('/marker').length).toBe(markers + 1), { timeout: 3000 });
+    return server.seen.slice(before).filter((r) => r.path !== '/marker');
+  }
+
+  it.each([ConnectType.emby, ConnectType.jellyfin, ConnectType.plex, ConnectType.swingMusic])(
+    '%s: a song that is switched to but never plays is not reported',
+    async (kind) => {
+      expect(await heardSession(kind, { play: false })).toEqual([]);
+    },
+  );
+
+  it.each<[string, ConnectType, string]>([
+    ['Emby', ConnectType.emby, '/emby/Sessions/Playing'],
+    ['Jellyfin', ConnectType.jellyfin, '/Sessions/Playing'],
+  ])('%s: start, pause and stop of one play session', async (_n, kind, base) => {
+    const seen = await heardSession(kind, { play: true });
+    // Sent one after another; the server may see them in another order.
+    expect(seen.map((r) => [r.method, r.path]).sort()).toEqual([
+      ['POST', base],
+      ['POST', `${base}/Progress`],
+      ['POST', `${base}/Stopped`],
+    ]);
+    const body = (p: string) => seen.find((r) => r.path === p)?.json as Record<string, unknown>;
+    const [start, pause, stop] = [body(base), body(`${base}/Progress`), body(`${base}/Stopped`)];
+    expect(start).toMatchObject({ ItemId: 's1', IsPaused: false });
+    expect(typeof start.PlaySessionId).toBe('string');
+    expect(Math.abs(Number(start.PlaySessionId) - Date.now())).toBeLessThan(60_000);
+    expect(pause).toMatchObject({ ItemId: 's1', IsPaused: true, PlaySessionId: start.PlaySessionId });
+    expect(stop).toEqual({ ItemId: 's1', PlaySessionId: start.PlaySessionId, PositionTicks: 120 * 10_000_000 });
   });
 
-  it('Plex: a GET with the key and the media part', async () => {
-    const f = await onKind(ConnectType.plex);
-    f.player.playList = [song('s1', { mediaPartKey: '/library/parts/7/file.mp3' })];
-    f.player.currentIndex = 0;
-    const before = server.seen.length;
-    f.player.api.syncAudioPlayTime(false);
-    const r = await nextRequest(before);
-    expect([r.method, r.path]).toEqual(['GET', '/scrobble']);
-    expect(r.query.get('key')).toBe('/library/parts/7/file.mp3');
+  it('Plex: the rating key is marked as played once it plays', async () => {
+    const seen = await heardSession(ConnectType.plex, { play: true });
+    expect(seen.map((r) => [r.method, r.target])).toEqual([
+      ['GET', '/:/scrobble?key=s1&identifier=com.plexapp.plugins.library'],
+    ]);
+  });
+
+  it('Swing Music: one play log with the seconds heard, once the song is left', async () => {
+    const seen = await heardSession(ConnectType.swingMusic, { play: true });
+    expect(seen.map((r) => [r.method, r.path])).toEqual([['POST', '/logger/track/log']]);
+    const b = seen[0].json as Record<string, unknown>;
+    expect({ ...b, timestamp: 0 }).toEqual({ duration: 120, source: 'al:al9', timestamp: 0, trackhash: 's1' });
+    expect(Math.abs((b.timestamp as number) - Date.now() / 1000)).toBeLessThan(60);
   });
 
   it('a local file is not reported', async () => {
@@ -146,7 +173,7 @@ describe('a Navidrome track played through', () => {
     await tones.stop();
   });
 
-  it('is reported with submission=false at its start and true at its end', async () => {
+  it('is reported with submission=false once its stream plays, and true at its end', async () => {
     fx = await playerFixture(
       () =>
         new MpvPlayer({
@@ -179,8 +206,8 @@ describe('a Navidrome track played through', () => {
     await vi.waitFor(() => expect(tones.seen.filter((r) => r.path === '/rest/scrobble').length).toBe(2));
     const scrobbles = tones.seen.filter((r) => r.path === '/rest/scrobble' || r.path === '/rest/stream');
     expect(scrobbles.map((r) => [r.path, r.query.get('id'), r.query.get('submission')])).toEqual([
-      ['/rest/scrobble', 'nd1', 'false'],
       ['/rest/stream', 'nd1', null],
+      ['/rest/scrobble', 'nd1', 'false'],
       ['/rest/scrobble', 'nd1', 'true'],
     ]);
   }, 20_000);

@@ -54,6 +54,23 @@ export function extractLyrics(kind: ConnectType, isSubsonic: boolean, body: unkn
   }
 }
 
+/**
+ * Where an Emby item keeps its lyrics: the media source and the index of its first text subtitle
+ * stream (lyrics are served as one); null when it has none.
+ */
+export function embyLyricStream(item: unknown): { mediaSourceId: string; streamIndex: number } | null {
+  const sources = at(item, 'MediaSources');
+  const source = Array.isArray(sources) && isMap(sources[0]) ? sources[0] : null;
+  const streams = source?.MediaStreams ?? at(item, 'MediaStreams');
+  if (!Array.isArray(streams)) return null;
+  const lyric = streams.find(
+    (st) => isMap(st) && st.Type === 'Subtitle' && st.IsTextSubtitleStream !== false && typeof st.Index === 'number',
+  );
+  if (!isMap(lyric)) return null;
+  const id = source && typeof source.Id === 'string' && source.Id !== '' ? source.Id : at(item, 'Id');
+  return typeof id === 'string' && id !== '' ? { mediaSourceId: id, streamIndex: lyric.Index as number } : null;
+}
+
 /** The song map out of a server's song answer, by server kind; null when it holds none. */
 export function extractSong(kind: ConnectType, body: unknown): Json | null {
   switch (kind) {
@@ -79,6 +96,16 @@ export function extractSong(kind: ConnectType, body: unknown): Json | null {
   }
 }
 
+/** Kinds told of a play only once the song is heard (their reports count or show plays). */
+export function reportsWhenHeard(kind: ConnectType): boolean {
+  return (
+    kind === ConnectType.emby ||
+    kind === ConnectType.jellyfin ||
+    kind === ConnectType.plex ||
+    kind === ConnectType.swingMusic
+  );
+}
+
 export class PlayerControlApi {
   topControl: PlayerControlTop | null = null;
   readonly http = new HttpsUtils();
@@ -96,34 +123,35 @@ export class PlayerControlApi {
     return this.http.get(url, tag, { header: this.ctr.getCurrentHeader(), ...opts });
   }
 
-  /** Tells the server that the current song started (`submission` false) or was played through. */
+  /**
+   * Tells the server that the current song started (`submission` false) or was played through.
+   * Kinds whose report says the song is being heard (`reportsWhenHeard`) are told only once it
+   * plays (`onPlaying`), so a song restored at start or skipped while paused is never reported.
+   */
   syncAudioPlayTime(submission: boolean): void {
     const song = this.top.currentSong;
     if (song.isLocalFile || song.id === '') return;
     const c = this.ctr._getCurrentConnect();
+    if (reportsWhenHeard(c.type)) {
+      this.heard = { song, session: '', started: false, paused: false };
+      return;
+    }
+    if (!submission && c.isSubsonic) {
+      // "Now playing" once the stream has opened and given audio, not when the switch begins.
+      this.nowPlaying = song;
+      return;
+    }
+    this.sendPlayTime(c.type, song, submission);
+  }
+
+  /** A Subsonic-speaking server's song whose "now playing" report waits for it to play. */
+  private nowPlaying: AudiosModel | null = null;
+
+  private sendPlayTime(kind: ConnectType, song: AudiosModel, submission: boolean): void {
     let query: Json = { id: song.id, submission };
     let method = Xmethod.GET;
     let body: Json | undefined;
-    switch (c.type) {
-      case ConnectType.emby:
-      case ConnectType.jellyfin:
-        query = {};
-        method = Xmethod.POST;
-        body = { PlaySessionId: Date.now(), ItemId: song.id };
-        break;
-      case ConnectType.plex:
-        query = { key: song.id, mediaPartKey: song.mediaPartKey };
-        break;
-      case ConnectType.swingMusic:
-        query = {};
-        method = Xmethod.POST;
-        body = {
-          duration: Math.trunc(song.duration / 1000),
-          source: `al:${song.album.id}`,
-          timestamp: Math.trunc(Date.now() / 1000),
-          trackhash: song.id,
-        };
-        break;
+    switch (kind) {
       case ConnectType.halvora:
         query = {};
         method = Xmethod.POST;
@@ -136,6 +164,86 @@ export class PlayerControlApi {
         break;
     }
     void this.send(this.ctr.setLastPlayTime(query), 'player.setLastAudioPlayTime', { method, body });
+  }
+
+  /** The song whose report waits for it to be heard, and how far its session went. */
+  private heard: { song: AudiosModel; session: string; started: boolean; paused: boolean } | null = null;
+
+  /** The player started or paused: the first start reports the play, later changes the progress. */
+  /** The current song's stream gave audio (a buffer or a position): its "now playing" report goes. */
+  onStreamPlaying(): void {
+    const waiting = this.nowPlaying;
+    if (!waiting) return;
+    this.nowPlaying = null;
+    const c = this.ctr._getCurrentConnect();
+    if (waiting.id === this.top.currentSong.id && c.isSubsonic) this.sendPlayTime(c.type, waiting, false);
+  }
+
+  onPlaying(playing: boolean): void {
+    const h = this.heard;
+    if (!h || h.song.id !== this.top.currentSong.id) return;
+    const c = this.ctr._getCurrentConnect();
+    if (!h.started) {
+      if (!playing) return;
+      h.started = true;
+      h.session = String(Date.now());
+      this.sendHeard(c.type, 'start', h);
+      return;
+    }
+    if (h.paused === !playing) return;
+    h.paused = !playing;
+    this.sendHeard(c.type, 'progress', h);
+  }
+
+  /** The current song is left (another one is chosen) at `seconds` into it. */
+  songLeft(seconds: number): void {
+    const h = this.heard;
+    this.heard = null;
+    if (!h?.started) return;
+    this.sendHeard(this.ctr._getCurrentConnect().type, 'stop', h, seconds);
+  }
+
+  private sendHeard(
+    kind: ConnectType,
+    step: 'start' | 'progress' | 'stop',
+    h: NonNullable<typeof this.heard>,
+    seconds?: number,
+  ) {
+    const song = h.song;
+    const url = this.ctr.setLastPlayTime(kind === ConnectType.plex ? { key: song.id } : {});
+    if (url === '') return;
+    const tag = 'player.setLastAudioPlayTime';
+    const positionMs = seconds !== undefined ? seconds * 1000 : this.top.position;
+    switch (kind) {
+      case ConnectType.emby:
+      case ConnectType.jellyfin: {
+        const body: Json = {
+          ItemId: song.id,
+          PlaySessionId: h.session,
+          PositionTicks: Math.max(0, Math.trunc(positionMs)) * 10_000,
+        };
+        if (step !== 'stop') Object.assign(body, { IsPaused: h.paused, CanSeek: true });
+        const address = step === 'start' ? url : `${url}/${step === 'stop' ? 'Stopped' : 'Progress'}`;
+        void this.send(address, tag, { method: Xmethod.POST, body });
+        return;
+      }
+      case ConnectType.plex:
+        if (step === 'start') void this.send(url, tag);
+        return;
+      case ConnectType.swingMusic:
+        // The play log counts a listen: sent once the song is left, with the seconds heard.
+        if (step !== 'stop') return;
+        void this.send(url, tag, {
+          method: Xmethod.POST,
+          body: {
+            duration: Math.max(0, Math.trunc(seconds ?? 0)),
+            source: `al:${song.album.id}`,
+            timestamp: Math.trunc(Date.now() / 1000),
+            trackhash: song.id,
+          },
+        });
+        return;
+    }
   }
 
   /** Tells a Halvora server how far the audiobook's current episode was heard. */
@@ -245,8 +353,12 @@ export class PlayerControlApi {
     let method = Xmethod.GET;
     let body: Json | undefined;
     if (c.type === ConnectType.subsonic) params = { artist, title: song.title, id: song.id };
-    else if (c.type === ConnectType.emby) params = { id: song.id, presentationUniqueKey: song.presentationUniqueKey };
-    else if (c.type === ConnectType.swingMusic) {
+    else if (c.type === ConnectType.emby) {
+      const item = await this.send(this.ctr.getSong({ id: song.id }), 'player.getSongLyric');
+      const stream = item.code === 200 ? embyLyricStream(item.body) : null;
+      if (!stream) return '';
+      params = { id: song.id, ...stream };
+    } else if (c.type === ConnectType.swingMusic) {
       method = Xmethod.POST;
       body = { trackhash: song.id, title: song.title, artist, filepath: song.path, album: song.album.name };
     } else if (c.type === ConnectType.halvora) params = song.toMap();
@@ -276,10 +388,11 @@ export class PlayerControlApi {
     const c = this.ctr._getCurrentConnect();
     let params: Json = {};
     let method = Xmethod.DELETE;
-    if (c.type === ConnectType.emby || c.type === ConnectType.jellyfin) {
+    if (c.type === ConnectType.emby) {
       params = { id: song.id };
       method = Xmethod.POST;
-    } else if (c.type === ConnectType.plex) params = { id: song.id, mediaId: song.mediaId };
+    } else if (c.type === ConnectType.jellyfin) params = { id: song.id };
+    else if (c.type === ConnectType.plex) params = { id: song.id, mediaId: song.mediaId };
     const r = await this.send(this.ctr.deleteSongFile(params), 'player.deleteSongFile', { method });
     return r.code === 200;
   }

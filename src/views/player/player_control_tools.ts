@@ -1,7 +1,8 @@
 // The playback controller's companion for stored state (queue, current song, position), cache
 // paths and bit rates, and conversions.
 
-import { back, nav, toNamed } from '../../framework/navigator';
+import { nav, toNamed } from '../../framework/navigator';
+import { dismissDialog, hasOpenDialog } from '../../framework/overlay';
 import { find, isRegistered } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { type HostPath, platform } from '../../platform';
@@ -226,7 +227,10 @@ export class PlayerControlTools {
       t.currentIndex = index;
       t.position = position;
       if (mode === 0) {
-        t.update(['gbPlayerMeta']);
+        // Every player view shows the restored place now, before the item loads.
+        const duration = songs[index]?.duration ?? 0;
+        t.progress = position > duration ? 0 : this.timeToProgress(position, duration);
+        t.update(['gbPlayerMeta', 'gbPlayerPositionSeconds']);
         setTimeout(() => {
           if (yielded()) return;
           this.restoreSwitch(() =>
@@ -398,8 +402,8 @@ export class PlayerControlTools {
   }
 
   /**
-   * Opens the artist page of the playing song's first artist (or of `artist`); when that page is
-   * already under the sheet in use, closes the sheet and shows the artist there.
+   * Opens the artist page of the playing song's first artist (or of `artist`); when the artist page
+   * is open already, closes a sheet over it and shows that artist's information there.
    */
   toArtistInfoPage({ artist }: { artist?: ArtistsModel } = {}): void {
     const first = this.top.currentSong.artists[0];
@@ -410,8 +414,9 @@ export class PlayerControlTools {
     }
     if (!isRegistered('ArtistSongsController')) return;
     const page = find<ArtistSongsPort & object>('ArtistSongsController');
-    back();
-    if (page.artist?.id === (first?.id ?? '')) page.tabController?.animateTo?.(0);
+    // A sheet or popover still over the page closes; the artist page itself stays open.
+    if (hasOpenDialog()) dismissDialog();
+    if (page.artist?.id === record.id) page.tabController?.animateTo?.(0);
     else {
       page.artist = record;
       void page.getArtisInfo?.();

@@ -183,6 +183,17 @@ export abstract class PlayerControlTop extends CommonController {
     return this.caching.downloadStateCheck(song);
   }
 
+  /** The download states of many songs, asked of the host at once. */
+  downloadStatesCheck(songs: readonly AudiosModel[]): Promise<number[]> {
+    return this.caching.downloadStatesCheck(songs);
+  }
+
+  /** The current song's stream answered with the server's error, not the song. */
+  streamRefused(song: AudiosModel, message: string): void {
+    if (this.settings.playerType !== 0 || this.currentSong.id !== song.id) return;
+    this.eventCtr.onStreamRefused(message);
+  }
+
   updateDownloadProgress(id: string, file: HostPath, fraction: number): void {
     this.caching.updateDownloadProgress(id, file, fraction);
   }
@@ -257,6 +268,14 @@ export abstract class PlayerControlTop extends CommonController {
 
   /** Switches asked to play, other than a restore's own: a restore yields to one made meanwhile. */
   playRequests = 0;
+  /** The item a pending switch goes to; null when none is pending. */
+  pendingIndex: number | null = null;
+
+  /** The item that next and previous count from: the pending switch's target, else the current one. */
+  protected get switchBase(): number {
+    if (this.pendingIndex !== null) return this.pendingIndex;
+    return this.settings.playerType === 1 ? this.audiobook.progressEpisode : this.currentIndex;
+  }
 
   abstract setSelectSongPlay(
     index: number,
@@ -720,7 +739,8 @@ export abstract class PlayerControlTop extends CommonController {
       const n = this.playList.length;
       if (n === 0) return;
       // With no current song the queue starts at its first item.
-      let next = this.currentIndex < 0 ? 0 : clamp(this.currentIndex, 0, n - 1) + 1;
+      const base = this.switchBase;
+      let next = base < 0 ? 0 : clamp(base, 0, n - 1) + 1;
       if (next >= n) {
         if (this.randomMode) {
           try {
@@ -740,7 +760,7 @@ export abstract class PlayerControlTop extends CommonController {
       if (this.sleepEpisodes > 0) this.sleepEpisodesLeft = Math.max(this.sleepEpisodesLeft - 1, 0);
       const count = this.audiobook.episodeCount;
       if (count < 1) return;
-      let next = clamp(this.audiobook.progressEpisode, 0, count - 1) + 1;
+      let next = clamp(this.switchBase, 0, count - 1) + 1;
       if (next >= count) next = 0;
       const skip = this.settings.audiobookSkipTimeStart;
       await this.setSelectSongPlay(next, 'nextSong', { position: skip >= 1 ? skip * 1000 : 0, playState });
@@ -755,12 +775,12 @@ export abstract class PlayerControlTop extends CommonController {
     if (mode === 0) {
       const n = this.playList.length;
       if (n === 0) return;
-      prev = clamp(this.currentIndex, 0, n - 1) - 1;
+      prev = clamp(this.switchBase, 0, n - 1) - 1;
       if (prev < 0) prev = n - 1;
     } else if (mode === 1) {
       const count = this.audiobook.episodeCount;
       if (count < 1) return;
-      prev = clamp(this.audiobook.progressEpisode, 0, count - 1) - 1;
+      prev = clamp(this.switchBase, 0, count - 1) - 1;
       if (prev < 0) prev = count - 1;
     }
     await this.setSelectSongPlay(prev, 'prevSong', { position: 0, playState: true });
@@ -840,6 +860,7 @@ export abstract class PlayerControlTop extends CommonController {
     const seconds = Math.trunc(this.position / 1000);
     const kind = this.connectCtr._getCurrentConnect().type;
     this.cacheLocal.report(seconds, kind, leaving).catch((e: unknown) => Echo.e(e, 'report'));
+    this.api.songLeft(seconds);
     this.currentIndex = index;
     this.position = position;
     this.update(['gbPlayerMeta']);

@@ -4,9 +4,11 @@ import type { ScreenSize } from '../../framework/screen';
 import { platform } from '../../platform';
 import { AUDIO_BECOMING_NOISY, AUDIO_INTERRUPTION, type AudioInterruption } from '../../platform/audio_session';
 import { Echo } from '../../utils/echo';
+import { Utils } from '../../utils/utils';
 import type { SettingsController } from '../settings/settings_controller';
 import { MpvPlayer } from './mpv_player';
 import { PlayerControlTop } from './player_control_top';
+import { fadeStepMs, fadeSteps } from './player_control_volume_fade';
 import type { AudioParams, PlayerEngine, PlayerSource, Unsub } from './player_engine';
 import { EqControl } from './tools/eq_control';
 
@@ -26,6 +28,9 @@ export function formatProperties(suffix: string): Array<[string, string]> {
   if (['ac3', 'eac3', 'ec3', 'dts'].includes(s)) props.push(['audio-spdif', 'ac3,eac3,dts']);
   return props;
 }
+
+/** Said when the player's process has gone and a new one took its place. */
+export const playerLostText = 'Playback was interrupted. Tap play to go on.';
 
 export const positionThrottleMs = 500;
 export const bufferThrottleMs = 100;
@@ -50,10 +55,19 @@ export class PlayerController extends PlayerControlTop {
   subscriptions: Unsub[] = [];
   lastPositionEventAt: number | null = null;
   lastBufferEventAt: number | null = null;
+  /** The newest position report the throttle held back, passed when its window ends. */
+  private trailingPosition: number | null = null;
+  private trailingTimer: ReturnType<typeof setTimeout> | null = null;
   private lastBuffering: boolean | null = null;
   private lastParams = '';
   /** Waiters for the next buffer report (a switch seeks after the first one). */
   private bufferWaiters: Array<() => void> = [];
+  /** Counts switch requests: a switch that a newer request overtook stops where it stands. */
+  switchSeq = 0;
+  /** The newest switch request, asked again when the player is lost while it runs. */
+  private lastRequest: { index: number; position: number; playState: boolean } | null = null;
+  /** When the fade-out before a pending switch ends; null when none runs. */
+  private switchFadeEndsAt: number | null = null;
 
   get audioPlayer(): PlayerEngine {
     if (!this._audioPlayer) throw new Error('the player is created when the controller starts');
@@ -110,12 +124,34 @@ export class PlayerController extends PlayerControlTop {
     const ev = this.eventCtr;
     this.subscriptions.push(
       p.on('position', (ms) => {
+        if (ms > 0) this.api.onStreamPlaying();
         const now = Date.now();
-        if (this.lastPositionEventAt !== null && now - this.lastPositionEventAt <= positionThrottleMs) return;
+        if (this.lastPositionEventAt !== null && now - this.lastPositionEventAt <= positionThrottleMs) {
+          // The last report of a burst is passed when the window ends: a paused player reports
+          // no more, and its position (after a seek, say) must not be lost to the throttle.
+          this.trailingPosition = ms;
+          if (this.trailingTimer === null) {
+            this.trailingTimer = setTimeout(
+              () => {
+                this.trailingTimer = null;
+                const last = this.trailingPosition;
+                this.trailingPosition = null;
+                if (last === null) return;
+                this.lastPositionEventAt = Date.now();
+                ev.onPositionEvent(last);
+              },
+              positionThrottleMs + 1 - (now - this.lastPositionEventAt),
+            );
+          }
+          return;
+        }
         this.lastPositionEventAt = now;
+        this.trailingPosition = null;
         ev.onPositionEvent(ms);
       }),
       p.on('buffer', (ms) => {
+        // Read from the stream: the server gave the song.
+        if (ms > 0) this.api.onStreamPlaying();
         for (const w of this.bufferWaiters.splice(0)) w();
         const now = Date.now();
         if (this.lastBufferEventAt === null || now - this.lastBufferEventAt > bufferThrottleMs) {
@@ -145,6 +181,7 @@ export class PlayerController extends PlayerControlTop {
       p.on('audioDevices', (list) => {
         this.audioDevices = list;
       }),
+      p.on('lost', () => this.onPlayerLost()),
       p.on('videoSize', (size) => {
         if (size.width === this.videoSize.width && size.height === this.videoSize.height) return;
         this.videoSize = size;
@@ -153,13 +190,47 @@ export class PlayerController extends PlayerControlTop {
     );
   }
 
+  /**
+   * The player's process has gone: the next call starts a new one. The switch under way is asked
+   * again; else the current item is opened again, paused at its position, so the next tap plays.
+   */
+  private onPlayerLost(): void {
+    if (this.closed) return;
+    this.fadeCtr.cancel();
+    this.cancelPauseTimer();
+    // The new process starts now, at the user's volume (not a ramp's step).
+    this.fadeCtr.setVolumeFade(this.fadeCtr.volume);
+    this.lastBuffering = null;
+    this.lastParams = '';
+    this.playing = false;
+    this.update(['gbPlayerState']);
+    Utils.toast(playerLostText);
+    const pending = this.lastRequest;
+    if (this.pendingIndex !== null && pending) {
+      void this.setSelectSongPlay(pending.index, 'playerLost', pending);
+      return;
+    }
+    const mode = this.settings.playerType;
+    if (mode === 0 && this.currentIndex >= 0 && this.currentIndex < this.playList.length) {
+      void this.setSelectSongPlay(this.currentIndex, 'playerLost', { position: this.position, playState: false });
+    } else if (mode === 1 && this.audiobook.id !== '') {
+      void this.setSelectSongPlay(this.audiobook.progressEpisode, 'playerLost', {
+        position: this.audiobook.progressDuration,
+        playState: false,
+      });
+    }
+  }
+
   // ---- switching ----
 
   private get fadeHalfMs(): number {
     return Math.trunc((this.settings.volumeFadeDuration * 1000) / 2);
   }
 
-  /** Schedules a switch to the item at `index`; the last request within the wait wins. */
+  /**
+   * Schedules a switch to the item at `index`; the newest request wins. A switch that is to play
+   * over a song still sounding waits for that song's fade-out; otherwise it loads at once.
+   */
   override async setSelectSongPlay(
     index: number,
     tag: string,
@@ -171,19 +242,46 @@ export class PlayerController extends PlayerControlTop {
       if (mode === 0 && index >= this.playList.length) return;
       if (mode === 1 && index >= this.audiobook.episodeCount) return;
       this._stopSetSelectSongPlayTimer();
+      const seq = ++this.switchSeq;
+      this.pendingIndex = index;
+      this.lastRequest = { index, position, playState };
+      // A switch waiting for its first buffer report has been overtaken: it ends there.
+      for (const w of this.bufferWaiters.splice(0)) w();
       if (playState && !this.tools.restoring) this.playRequests++;
-      let delay = 0;
-      if (playState) {
-        void this.pause();
-        delay = this.fadeHalfMs;
-      }
-      this.switchTimer = setTimeout(() => {
+      const run = () => {
+        if (seq !== this.switchSeq) return;
         this.switchTimer = null;
-        void this._switchPlaySong(index, playState, position, tag);
-      }, delay);
+        if (this.switchFadeEndsAt !== null) {
+          // The switch takes the volume over from the fade-out.
+          this.switchFadeEndsAt = null;
+          this.fadeCtr.cancel();
+        }
+        void this._switchPlaySong(index, playState, position, tag, seq);
+      };
+      let delay = 0;
+      if (playState && this.switchFadeEndsAt !== null) {
+        // The fade-out under way ends in this switch instead.
+        delay = Math.max(0, this.switchFadeEndsAt - Date.now());
+      } else if (playState && this.settings.volumeFade && this.fadeHalfMs >= 1 && this.audible) {
+        this.cancelPauseTimer();
+        this.playing = false;
+        this.update(['gbPlayerState']);
+        delay = fadeSteps(this.fadeHalfMs) * fadeStepMs;
+        this.switchFadeEndsAt = Date.now() + delay;
+        this.fadeCtr.volumeFadeOut(this.fadeHalfMs, () => {
+          // Silent until the switch opens the next item (a slow source must not bring it back).
+          if (this.switchFadeEndsAt !== null) this.audioPlayer.pause().catch((e: unknown) => Echo.e(e, 'pause'));
+        });
+      }
+      this.switchTimer = setTimeout(run, delay);
     } catch (e) {
       Echo.e(e, 'setSelectSongPlay2');
     }
+  }
+
+  /** Something of the current item is heard now: a switch fades it out first. */
+  private get audible(): boolean {
+    return this.playing && this.loadState !== PlayerLoadState.loading && this.loadState !== PlayerLoadState.idle;
   }
 
   _stopSetSelectSongPlayTimer(): void {
@@ -191,8 +289,24 @@ export class PlayerController extends PlayerControlTop {
     this.switchTimer = null;
   }
 
-  /** Resolves the item's source, moves the state to it and opens it. */
-  async _switchPlaySong(index: number, playState: boolean, position: number, _tag: string): Promise<void> {
+  /** Resolves the item's source, moves the state to it and opens it; a newer switch ends it. */
+  async _switchPlaySong(
+    index: number,
+    playState: boolean,
+    position: number,
+    _tag: string,
+    seq?: number,
+  ): Promise<void> {
+    const mySeq = seq ?? ++this.switchSeq;
+    const overtaken = () => mySeq !== this.switchSeq || this.closed;
+    try {
+      await this.switchTo(index, playState, position, overtaken);
+    } finally {
+      if (mySeq === this.switchSeq) this.pendingIndex = null;
+    }
+  }
+
+  private async switchTo(index: number, playState: boolean, position: number, overtaken: () => boolean): Promise<void> {
     const mode = this.settings.playerType;
     if (mode === 1 && this.sleepEpisodes > 0 && this.sleepEpisodesLeft === 0) {
       this.sleepEpisodes = 0;
@@ -212,13 +326,14 @@ export class PlayerController extends PlayerControlTop {
       } else if (mode === 1) {
         source = await this.getAudiobookSource(this.audiobook, index);
       } else return;
+      if (overtaken()) return;
       await this.moveToItem(index, { position });
     } catch (e) {
       Echo.e(e, '_switchPlaySong');
       return;
     }
-    // A switch that was under way when the controller closed opens nothing.
-    if (this.closed) return;
+    // A switch that was under way when the controller closed, or that a newer one overtook, opens nothing.
+    if (overtaken()) return;
     // The new item fades in unless the old one still sounds. Decided now: the open's own start
     // report marks the player playing before the play below runs.
     const fadeIn = playState && this.settings.volumeFade && !this.playing;
@@ -232,6 +347,7 @@ export class PlayerController extends PlayerControlTop {
       if (fadeIn) await this.audioPlayer.setVolume(0);
       await this.audioPlayer.open(source, playState);
       if (firstBuffer) await firstBuffer;
+      if (overtaken()) return;
       await this.seek(position);
       if (playState) await this.startPlaying(fadeIn);
     } catch (e) {
@@ -345,6 +461,9 @@ export class PlayerController extends PlayerControlTop {
 
   override async onClose(): Promise<void> {
     this._stopSetSelectSongPlayTimer();
+    this.switchFadeEndsAt = null;
+    if (this.trailingTimer !== null) clearTimeout(this.trailingTimer);
+    this.trailingTimer = null;
     this.cancelPauseTimer();
     // A running ramp would go on stepping the volume of a player that is closing.
     this.fadeCtr.dispose();

@@ -44,6 +44,11 @@ export interface PlayerEngineEvents {
   error: (text: string) => void;
   audioDevices: (devices: AudioDevice[]) => void;
   videoSize: (size: VideoSize) => void;
+  /**
+   * The player's process has gone (it died, or the host ended it while the page was cut off);
+   * the next call starts a new one, and what was loaded must be opened again.
+   */
+  lost: () => void;
 }
 
 export type PlayerEventName = keyof PlayerEngineEvents;

@@ -64,7 +64,9 @@ export class PlayerEventController {
         }
         this.resetCounters();
         const skipEnd = this.settings.audiobookSkipTimeStartEnd;
-        if (skipEnd > 0 && Math.trunc(ms / 1000) >= Math.trunc(duration / 1000) - skipEnd) void t.nextSong(true);
+        // Once per episode: later reports before the switch lands must not move on again.
+        const past = skipEnd > 0 && Math.trunc(ms / 1000) >= Math.trunc(duration / 1000) - skipEnd;
+        if (past && t.pendingIndex === null) void t.nextSong(true);
       }
     }
   }
@@ -89,6 +91,7 @@ export class PlayerEventController {
     t.update(['gbPlayerState']);
     t.notificationPort.updatePlaying?.(playing);
     t.lyricCtr.updatePlayState(playing);
+    t.api.onPlaying(playing);
   }
 
   onPlayEvent(state: PlayerLoadState): void {
@@ -147,6 +150,24 @@ export class PlayerEventController {
       return;
     }
     if (t.bufferProgress > 0.9) Utils.toast(trParams('ServerRetryTips', { value: '5' }));
+    this.retryOrSkip();
+  }
+
+  /**
+   * The server answered the current song's stream with its own error instead of the song
+   * ("Track not found"): the message is shown, and the item is retried, skipped or given up on
+   * as a failed stream.
+   */
+  onStreamRefused(message: string): void {
+    const text = redactSecrets(message);
+    Echo.e(text, 'player.error');
+    Utils.toast(text, { alignment: Alignment.topCenter });
+    this.retryOrSkip();
+  }
+
+  /** After a failed stream: pause, retry the item 5 s later, or skip it, or give up. */
+  private retryOrSkip(): void {
+    const t = this.top;
     void t.pause();
     t.retryCount += 1;
     if (t.retryCount < maxRetries) {

@@ -1,5 +1,6 @@
 // The glyphs the lyric views and the player bars draw, as inline SVG in the current colour.
 import type { CSSProperties, ReactNode } from 'react';
+import type { IconGlyph, IconProps } from '../widget/icons';
 
 const paths = {
   error: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z',
@@ -64,4 +65,19 @@ export function PlayerIcon(props: {
       <path d={paths[props.name]} />
     </svg>
   );
+}
+
+const glyphs = new Map<PlayerIconName, IconGlyph>();
+
+/** A player icon as a glyph, for the shared parts that take glyphs (the animated play button). */
+export function playerGlyph(name: PlayerIconName): IconGlyph {
+  let g = glyphs.get(name);
+  if (!g) {
+    const draw = ({ size = 24, color, style }: IconProps) => (
+      <PlayerIcon name={name} size={size} color={color} style={style} />
+    );
+    g = Object.assign(draw, { glyph: true as const });
+    glyphs.set(name, g);
+  }
+  return g;
 }

@@ -14,6 +14,7 @@ import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import { MpvPlayer } from './mpv_player';
+import { playerLostText } from './player_controller';
 
 let server: ToneServer;
 let fx: PlayerFixture | null = null;
@@ -129,7 +130,10 @@ describe('playing from a server', () => {
     // The authorization value holds commas and quotes; it must arrive exactly as built.
     expect(sent.authorization).toMatch(/^MediaBrowser Client="[^"]+", Device="/);
     expect(raw.authorization).toBe(sent.authorization);
-    expect(raw['x-mediabrowser-token']).toBe('secret-token');
+    expect(raw.authorization).toContain('Token="secret-token"');
+    // The certificate switch among the connection's headers is the app's own, not the server's.
+    expect(Object.keys(sent).map((k) => k.toLowerCase())).toContain('x-ignorebadcertificate');
+    expect(raw['x-ignorebadcertificate']).toBeUndefined();
 
     const audio = analyseWav(file);
     expect(Math.abs(audio.peakHz - 440)).toBeLessThanOrEqual(2);
@@ -180,13 +184,13 @@ describe('playing from a server', () => {
     const errors: string[] = [];
     vi.spyOn(f.player.eventCtr, 'onPlayErrorEvent').mockImplementation((t) => void errors.push(t));
     vi.spyOn(f.player.connectCtr, 'getPlayUrl').mockReturnValue(
-      `${server.url}/Audio/missing/universal?api_key=secret-token&UserId=u1`,
+      `${server.url}/Audio/missing/universal?ApiKey=secret-token&UserId=u1`,
     );
     await f.player.addToPlayList([song('missing', { duration: 3000, suffix: 'wav' })], { replace: true });
     await waitFor('an error', () => errors.length > 0);
     await new Promise((r) => setTimeout(r, 300));
     // mpv quotes the whole address; the token is masked before anything sees the text.
-    expect(errors).toContain(`Failed to open ${server.url}/Audio/missing/universal?api_key=***&UserId=u1.`);
+    expect(errors).toContain(`Failed to open ${server.url}/Audio/missing/universal?ApiKey=***&UserId=u1.`);
     expect(errors.join('\n')).not.toContain('secret-token');
   });
 });
@@ -219,18 +223,30 @@ describe('pitch and speed', () => {
 });
 
 describe('switching and fades', () => {
-  it('five switches within the wait open only the fifth song', async () => {
+  it('five switches during the fade-out of a playing song open only the fifth', async () => {
     const f = await start(null);
+    f.settings.settingsModel.volumeFadeDuration = 4;
     f.player.playList = ['n1', 'n2', 'n3', 'n4', 'n5', 'n6'].map((id) => song(id, { duration: 20_000, suffix: 'wav' }));
-    f.player.currentIndex = 0;
-    for (let i = 1; i <= 5; i++) {
-      await f.player.setSelectSongPlay(i, 'test', { playState: true });
-      await new Promise((r) => setTimeout(r, 60));
-    }
+    await f.player.setSelectSongPlay(0, 'test', { playState: true });
+    await waitFor('the first song sounding', () => f.player.playing && f.player.position >= 500);
+    for (let i = 1; i <= 5; i++) await f.player.setSelectSongPlay(i, 'test', { playState: true });
     await waitFor('the fifth song', () => server.requestsFor('n6').length > 0);
-    await new Promise((r) => setTimeout(r, 300));
+    // Switches run in order: any of the others would have asked for its stream first.
     expect(['n2', 'n3', 'n4', 'n5'].map((id) => server.requestsFor(id).length)).toEqual([0, 0, 0, 0]);
-    expect(f.player.currentIndex).toBe(5);
+    await waitFor('the fifth song current', () => f.player.currentIndex === 5);
+  });
+
+  it('from pause a switch loads at once: the new song sounds before the old fade time would have passed', async () => {
+    const f = await start(null);
+    f.settings.settingsModel.volumeFadeDuration = 10;
+    f.settings.settingsModel.volumeFade = true;
+    f.player.playList = ['n1', 'n2'].map((id) => song(id, { duration: 20_000, suffix: 'wav' }));
+    f.player.currentIndex = 0;
+    const t0 = Date.now();
+    await f.player.setSelectSongPlay(1, 'test', { playState: true });
+    await waitFor('the song playing', () => f.player.playing && f.player.position >= 300);
+    // The old rule waited half of the 10 s fade time before opening anything.
+    expect(Date.now() - t0).toBeLessThan(5000);
   });
 
   it('a faded pause steps the volume down about 100 ms apart, pauses, and restores it 500 ms later', async () => {
@@ -348,11 +364,9 @@ describe('switching and fades', () => {
     expect((await platform().mpv.getProperty(engine.handle, 'time-pos')) as number).toBeLessThan(5);
   });
 
-  it('a fade-in step that the exited player turns down is logged, not left unhandled', async () => {
+  it('mpv killed during a fade-in: the song is opened again at its place, a message shows, and a tap plays', async () => {
     const f = await start(null);
     f.settings.settingsModel.volumeFadeDuration = 4;
-    const errors: string[] = [];
-    vi.spyOn(Echo, 'e').mockImplementation((e, tag) => void errors.push(`${tag}: ${e}`));
     const unhandled: unknown[] = [];
     const onUnhandled = (e: unknown) => void unhandled.push(e);
     process.on('unhandledRejection', onUnhandled);
@@ -362,12 +376,50 @@ describe('switching and fades', () => {
         const { name, value } = d as { name: string; value: unknown };
         if (name === 'volume') volumes.push(value as number);
       });
-      await f.player.addToPlayList([song('long', { duration: 40_000, suffix: 'wav' })], { replace: true });
-      await waitFor('the ramp under way', () => volumes.some((v) => v > 0 && v < 100), 5000);
+      f.player.playList = ['n1', 'n2'].map((id) => song(id, { duration: 20_000, suffix: 'wav' }));
+      await f.player.setSelectSongPlay(0, 'test', { playState: true });
+      await waitFor('the ramp under way', () => volumes.some((v) => v > 0 && v < 100) && f.player.position >= 1000);
       off();
-      process.kill((platform().mpv as MpvHost)._pidOf(engine.handle) as number, 'SIGKILL');
-      await waitFor('a turned-down step', () => errors.some((e) => e.startsWith('volumeFade: ')), 5000);
-      await new Promise((r) => setTimeout(r, 250));
+      const old = engine.handle;
+      const pid = (platform().mpv as MpvHost)._pidOf(old) as number;
+      process.kill(pid, 'SIGKILL');
+      await waitFor('a new player', () => engine.handle !== old);
+      expect(() => process.kill(pid, 0)).toThrow();
+      expect(vi.mocked(Utils.toast).mock.calls.map((c) => c[0])).toContain(playerLostText);
+      // The song is back, paused where it was.
+      const restored = async () => {
+        const [path, pause, pos] = await Promise.all(
+          ['path', 'pause', 'time-pos'].map((n) =>
+            platform()
+              .mpv.getProperty(engine.handle, n)
+              .catch(() => null),
+          ),
+        );
+        // From the stream, or from the cache file written meanwhile.
+        return /\/n1[/.]/.test(String(path)) && pause === true && typeof pos === 'number' && pos >= 0.9;
+      };
+      for (let i = 0; !(await restored()); i++) {
+        if (i > 500) throw new Error('the song was not opened again');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(f.player.playing).toBe(false);
+      // The new process has the user's volume, not the step the ramp had reached, and the filter chain.
+      expect(await platform().mpv.getProperty(engine.handle, 'volume')).toBe(100);
+      expect(JSON.stringify(await platform().mpv.getProperty(engine.handle, 'af'))).toContain('scaletempo');
+      const tapped = Date.now();
+      await f.player.setSelectSongPlay(1, 'tap', { playState: true });
+      await waitFor('the tapped song playing', () => f.player.currentIndex === 1 && f.player.playing);
+      let pos = 0;
+      while (pos <= 0.2) {
+        pos =
+          ((await platform()
+            .mpv.getProperty(engine.handle, 'time-pos')
+            .catch(() => 0)) as number) ?? 0;
+        if (Date.now() - tapped > 15_000) throw new Error('no sound after the tap');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(String(await platform().mpv.getProperty(engine.handle, 'path'))).toMatch(/\/n2[/.]/);
+      expect(Date.now() - tapped).toBeLessThan(5000);
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }

@@ -22,13 +22,19 @@ let toasts: string[];
 /** Each player's own token: a request of an earlier test's player (still closing) is not counted. */
 let token = '';
 let starts = 0;
-const ownStreams = () => server.seen.filter((r) => r.path.endsWith('/universal') && r.query.get('api_key') === token);
+const ownStreams = () => server.seen.filter((r) => r.path.endsWith('/universal') && r.query.get('ApiKey') === token);
 
 beforeAll(async () => {
   server = await new ToneServer().start();
   for (const id of ['e1', 'e2', 'e3']) server.addTone(id, 440, 3);
   server.addTone('ten', 440, 10);
   server.addJunk('junk');
+  server.addAnswer(
+    'gone',
+    200,
+    'application/json',
+    JSON.stringify({ 'subsonic-response': { status: 'failed', error: { code: 70, message: 'Track not found' } } }),
+  );
 });
 
 afterAll(async () => {
@@ -162,11 +168,11 @@ describe('dead servers and junk', () => {
     const seen = ownStreams();
     expect(['d1', 'd2', 'd3'].map((id) => seen.filter((r) => r.path.includes(`/${id}/`)).length)).toEqual([5, 5, 5]);
     const d1 = seen.filter((r) => r.path.includes('/d1/')).map((r) => r.at);
-    // Each retry: 5 s after the failure, then the switch's wait of half the fade time (0.5 s).
+    // Each retry: 5 s after the failure; nothing sounds, so the switch opens at once.
     const gaps = d1.slice(1).map((t, i) => t - (d1[i] as number));
     for (const g of gaps) {
-      expect(g).toBeGreaterThanOrEqual(5500);
-      expect(g).toBeLessThan(5800);
+      expect(g).toBeGreaterThanOrEqual(5000);
+      expect(g).toBeLessThan(5300);
     }
     // The skip to the next song opens it paused.
     const firstD2 = seen.find((r) => r.path.includes('/d2/'));
@@ -201,6 +207,21 @@ describe('dead servers and junk', () => {
     expect(toasts).toEqual([]);
     expect(switches.mock.calls.map((c) => c[1])).toEqual(['addToPlayList.replace']);
     expect(await platform().mpv.getProperty(engine.handle, 'pause')).toBe(true);
+  });
+});
+
+describe('a server that answers with its error', () => {
+  it('a Subsonic error (200, JSON) for the stream stores nothing, shows its message and is retried', async () => {
+    const f = await start('null');
+    f.settings.settingsModel.cacheSong = true;
+    await f.player.addToPlayList([song('gone', { duration: 3000, suffix: 'mp3' })], { replace: true });
+    await waitFor('the server message', () => toasts.includes('Track not found'));
+    expect(f.player.retryCount).toBe(1);
+    const cached = await platform()
+      .fs.list({ root: 'temp', rel: 'music_cache' })
+      .catch(() => []);
+    expect(cached.map((e) => e.name)).toEqual([]);
+    await waitFor('paused', async () => (await platform().mpv.getProperty(engine.handle, 'pause')) === true);
   });
 });
 

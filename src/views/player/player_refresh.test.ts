@@ -120,7 +120,7 @@ describe('position tools', () => {
 describe('artist page', () => {
   it("opens the playing song's artist, or shows its information tab when that page is open", async () => {
     const { Navigator, setNavigator, nav } = await import('../../framework/navigator');
-    const { put } = await import('../../framework/registry');
+    const { put, find } = await import('../../framework/registry');
     const { createElement } = await import('react');
     const { ArtistsModel } = await import('../artist/artists_model');
     const page = () => createElement('div');
@@ -148,6 +148,28 @@ describe('artist page', () => {
     );
     fx.player.tools.toArtistInfoPage();
     expect(tabs).toEqual([0]);
+    expect(nav().currentRoute).toBe('/artists/songs');
+
+    // A song row's "Artist Info" on that page, for another artist than the playing song's: its
+    // popover closes, the page stays and shows the artist asked for.
+    const { showPopover, hasOpenDialog } = await import('../../framework/overlay');
+    const shown = find<{ artist: InstanceType<typeof ArtistsModel>; getArtisInfo?: () => void }>(
+      'ArtistSongsController',
+    );
+    let infoAsked = 0;
+    shown.getArtisInfo = () => void infoAsked++;
+    showPopover(() => createElement('div'), { anchor: { x: 0, y: 0, width: 1, height: 1 } });
+    const other = Object.assign(new ArtistsModel(), { id: 'ar2', name: 'Bob' });
+    fx.player.tools.toArtistInfoPage({ artist: other });
+    expect([nav().currentRoute, shown.artist.id, infoAsked, hasOpenDialog()]).toEqual([
+      '/artists/songs',
+      'ar2',
+      1,
+      false,
+    ]);
+    // The artist asked for is the one compared: now it is shown, so its information tab opens.
+    fx.player.tools.toArtistInfoPage({ artist: other });
+    expect([tabs, infoAsked]).toEqual([[0, 0], 1]);
     setNavigator(null);
   });
 });

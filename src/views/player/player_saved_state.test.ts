@@ -74,7 +74,8 @@ describe('writing the position', () => {
 describe('restoring', () => {
   it('the queue, the current song and the position survive a host restart', async () => {
     let f = await fresh();
-    await f.player.addToPlayList(songs('a', 'b', 'c'), { replace: true });
+    f.player.playList = songs('a', 'b', 'c');
+    await f.player.tools.updatePlaylistCache();
     f.player.currentIndex = 1;
     await f.player.tools.setLastPlayId();
     f.player.position = 42_000;
@@ -92,6 +93,8 @@ describe('restoring', () => {
       1,
       42_000,
     ]);
+    // Shown at once, before the item loads.
+    expect(f.player.progress).toBeCloseTo(42 / 180, 3);
     expect(switches).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(switches.mock.calls).toEqual([

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
 import { FakeEngine } from '../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
@@ -43,27 +44,45 @@ describe('switching', () => {
     vi.spyOn(fx.player.connectCtr, 'getPlayUrl').mockImplementation((p = {}) => `http://127.0.0.1:9/stream?id=${p.id}`);
   });
 
-  it('five switches within the wait open only the fifth; five next presses open one item', async () => {
+  const openedIds = () => engine.opened.map((o) => o.source.extras.uri.match(/id=(\w)/)?.[1]);
+
+  it('while a song sounds, five switches during its fade-out open only the fifth, when the fade has ended', async () => {
+    fx.settings.settingsModel.volumeFade = true;
+    fx.settings.settingsModel.volumeFadeDuration = 4;
     fx.player.playList = songs('a', 'b', 'c', 'd', 'e', 'f');
     fx.player.currentIndex = 0;
+    fx.player.playing = true;
+    fx.player.loadState = PlayerLoadState.buffering;
     for (let i = 1; i <= 5; i++) {
       await fx.player.setSelectSongPlay(i, 'test', { playState: true });
-      await vi.advanceTimersByTimeAsync(300);
+      await vi.advanceTimersByTimeAsync(100);
     }
-    await vi.advanceTimersByTimeAsync(2000);
+    // The fade-out (ten steps of 100 ms) starts at the first press, and nothing opens before it ends.
+    expect(engine.opened).toEqual([]);
+    expect(fx.player.playing).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
     await until(() => engine.opened.length > 0);
     await settle();
-    const openedIds = () => engine.opened.map((o) => o.source.extras.uri.match(/id=(\w)/)?.[1]);
     expect([openedIds(), fx.player.currentIndex]).toEqual([['f'], 5]);
-    // The current index moves only when a switch runs: each press asks for the item after it.
-    for (let i = 0; i < 5; i++) {
-      await fx.player.nextSong(true);
-      await vi.advanceTimersByTimeAsync(300);
-    }
-    await vi.advanceTimersByTimeAsync(2000);
-    await until(() => engine.opened.length > 1);
+    expect(engine.callsOf('setVolume').slice(0, 2)).toEqual([[100], [90]]);
+  });
+
+  it('from pause each switch loads at once; next presses count from the pending song', async () => {
+    fx.player.playList = songs('a', 'b', 'c', 'd', 'e', 'f', 'g');
+    fx.player.currentIndex = 0;
+    await fx.player.setSelectSongPlay(1, 'test', { playState: true });
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => engine.opened.length > 0);
+    expect(engine.callsOf('pause')).toEqual([]);
     await settle();
-    expect(openedIds()).toEqual(['f', 'a']);
+    engine.opened.length = 0;
+    for (let i = 0; i < 5; i++) await fx.player.nextSong(true);
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => fx.player.currentIndex === 6);
+    await settle();
+    // Five presses, five songs on; the ones overtaken before they opened open nothing.
+    expect([openedIds().at(-1), fx.player.currentIndex]).toEqual(['g', 6]);
+    expect(openedIds().length).toBeLessThanOrEqual(5);
   });
 
   it('a switch that is not to play loads at once, without pausing, and does not start', async () => {
@@ -92,6 +111,23 @@ describe('switching', () => {
     await settle();
     expect(engine.callsOf('seek')).toEqual([[30_000]]);
     expect(fx.player.position).toBe(30_000);
+  });
+
+  it('a switch still waiting for its first buffer report ends when a newer one starts', async () => {
+    fx.player.playList = songs('a', 'b');
+    await fx.player.setSelectSongPlay(0, 'restore', { position: 30_000, playState: false });
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => engine.opened.length > 0);
+    await settle();
+    // The restore's open reported nothing (it failed); the user taps another song.
+    await fx.player.setSelectSongPlay(1, 'tap', { playState: false });
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => engine.opened.length > 1);
+    await settle();
+    engine.emit('buffer', 2000);
+    await settle();
+    expect(engine.callsOf('seek')).toEqual([[0]]);
+    expect([fx.player.currentIndex, fx.player.position]).toEqual([1, 0]);
   });
 
   it('a song without a length shows the text and still plays', async () => {
@@ -302,6 +338,9 @@ describe('transport', () => {
     }
     expect(onPosition.mock.calls.map((c) => c[0])).toEqual([1000]);
     expect(onBuffer.mock.calls.map((c) => c[0])).toEqual([1000, 1003, 1006, 60_000, 1009]);
+    // The newest report held back is passed when the window ends (a paused player reports no more).
+    await vi.advanceTimersByTimeAsync(200);
+    expect(onPosition.mock.calls.map((c) => c[0])).toEqual([1000, 1360]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FileServer, startFileServer } from '../../../host/testing/file_server';
 import { put, remove } from '../../framework/registry';
 import { platform } from '../../platform';
@@ -113,7 +113,7 @@ describe('caching while playing', () => {
     expect([s2.isDownloaded, s2.downloadProgress]).toEqual([0, 1]);
     expect(await fx.cache.readV2('conn-1', songMetaKey(s1), 'map')).toMatchObject({ id: 's1' });
     expect(await fx.cache.readV2('conn-1', `song_meta_${Utils.md5('s2')}`, 'map')).toMatchObject({ id: 's2' });
-    expect(top.updates).toContainEqual(['gbPlayerMeta', 'gbDownloadProgress']);
+    expect(top.updates).toContainEqual(['gbPlayerMeta', 'gbDownloadProgress', 'gbDownloadState']);
 
     // Cached already: nothing is fetched again.
     const before = server.seen.length;
@@ -195,6 +195,26 @@ describe('download state', () => {
     expect(s.isDownloaded).toBe(want);
     const meta = await fx.cache.readV2('conn-1', downloadMetaKey(s), 'map');
     expect(meta !== null).toBe(downloaded);
+    // Asked together with others, the song's record comes to the same state.
+    await fx.cache.removeV2('conn-1', downloadMetaKey(s));
+    const again = song('s9', 'flac');
+    again.isDownloaded = was;
+    const other = song('s10', 'mp3');
+    expect(await new SongCaching(new TestTop([])).downloadStatesCheck([other, again])).toEqual([-1, want]);
+    expect([again.isDownloaded, (await fx.cache.readV2('conn-1', downloadMetaKey(s), 'map')) !== null]).toEqual([
+      want,
+      downloaded,
+    ]);
+  });
+
+  it('asks the host once for many songs', async () => {
+    const songs = Array.from({ length: 30 }, (_, i) => song(`m${i}`, 'mp3'));
+    await platform().fs.writeFile({ root: 'temp', rel: 'music_cache/m7.mp3' }, 'x');
+    const asked = vi.spyOn(platform().mediaStore, 'downloadStates');
+    const states = await new SongCaching(new TestTop([])).downloadStatesCheck(songs);
+    expect(asked).toHaveBeenCalledTimes(1);
+    asked.mockRestore();
+    expect(states).toEqual(songs.map((_, i) => (i === 7 ? 0 : -1)));
   });
 
   it('an empty record (the empty queue) is neither cached nor downloaded beside a cache folder', async () => {

@@ -4,6 +4,7 @@
 import type { CacheLocal } from '../../db/cache_local';
 import { find } from '../../framework/registry';
 import { type HostPath, platform } from '../../platform';
+import { DOWNLOAD_STATES_MAX } from '../../platform/download_states';
 import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
@@ -12,6 +13,7 @@ import type { DownloadControl } from '../settings/download/download_control';
 import { downloadFileName, downloadMetaKey } from '../settings/download/download_names';
 import type { SettingsController } from '../settings/settings_controller';
 import type { AudiosModel } from '../songs/audios_model';
+import { downloadStateId } from '../songs/song_player';
 import {
   cacheSizeLimitExceeded,
   cleanCacheMusicFile,
@@ -34,6 +36,8 @@ export interface CachingTop {
   update(ids?: string[]): void;
   /** The song's source (sets its bit-rate fields): an address and the headers to open it with. */
   getSongSource(song: AudiosModel): Promise<{ uri: string; headers?: Record<string, string> }>;
+  /** The server answered the song's stream with no song but a message. */
+  streamRefused?(song: AudiosModel, message: string): void;
   /** Switches to the queue item at `index` (the retry after a network failure). */
   setSelectSongPlay(index: number, trace: string, opts: { position: number; playState: boolean }): unknown;
 }
@@ -130,7 +134,12 @@ export class SongCaching {
         },
         null,
         // Network and HTTP failures end the fetch silently; the ".part" file stays for a resume.
-        { errorCallback: () => undefined },
+        // An answer that is no song (the server's error) stores nothing and is a playback error.
+        {
+          errorCallback: () => undefined,
+          audio: true,
+          notAudioCallback: (message) => this.top.streamRefused?.(song, message),
+        },
       );
     } finally {
       done();
@@ -169,6 +178,36 @@ export class SongCaching {
     return song.isDownloaded;
   }
 
+  /**
+   * `downloadStateCheck` for many songs with one question to the host (in parts of
+   * `DOWNLOAD_STATES_MAX`); answers their states in order.
+   */
+  async downloadStatesCheck(songs: readonly AudiosModel[]): Promise<number[]> {
+    for (let from = 0; from < songs.length; from += DOWNLOAD_STATES_MAX) {
+      const part = songs.slice(from, from + DOWNLOAD_STATES_MAX);
+      try {
+        const answers = await platform().mediaStore.downloadStates(
+          part.map((song) => ({
+            name: song.isLocalFile ? undefined : downloadFileName(song),
+            cache: songCacheFile(song, song.maxBitRate, song.maxBitRateSuffix) ?? undefined,
+          })),
+        );
+        part.forEach((song, i) => {
+          const a = answers[i];
+          if (!song.isLocalFile) song.isDownloaded = a.downloaded ? 1 : Math.min(song.isDownloaded, 0);
+          if (song.isDownloaded < 1) song.isDownloaded = a.cached ? 0 : -1;
+        });
+        for (const song of part) {
+          if (song.isDownloaded === 1)
+            await this.top.cacheLocal.writeV2(this.fid(), downloadMetaKey(song), song.toMap());
+        }
+      } catch (e) {
+        Echo.e(e, 'downloadStateCheck');
+      }
+    }
+    return songs.map((s) => s.isDownloaded);
+  }
+
   /** Progress of a cache fetch; at 1 the song counts as cached (and may be copied into the downloads). */
   updateDownloadProgress(id: string, file: HostPath, fraction: number): void {
     if (id === '') return;
@@ -181,7 +220,7 @@ export class SongCaching {
         return;
       }
       current.isDownloaded = 0;
-      top.update(['gbPlayerMeta', 'gbDownloadProgress']);
+      top.update(['gbPlayerMeta', 'gbDownloadProgress', downloadStateId]);
       this.onDownloadSong(current, file);
       return;
     }
@@ -190,7 +229,7 @@ export class SongCaching {
     if (!other) return;
     other.isDownloaded = 0;
     other.downloadProgress = 1;
-    top.update(['gbPlayerMeta']);
+    top.update(['gbPlayerMeta', downloadStateId]);
     this.onDownloadSong(other, file);
   }
 

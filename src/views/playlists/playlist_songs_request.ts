@@ -4,6 +4,7 @@
 import { Xmethod } from '../../enum/xmethod';
 import { SubsonicUtils } from '../../utils/subsonic_utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { plexSort } from '../connect/platform/plex';
 import type { AudiosModel } from '../songs/audios_model';
 import { errorEnvelope } from '../songs/list_loader';
 import type { PlaylistRequest } from './playlists_request';
@@ -116,8 +117,9 @@ export function removeRequest(c: ConnectModel, song: AudiosModel, playlistId: st
     case ConnectType.koel:
       return { params: { playlistId }, method: Xmethod.DELETE, body: { songs: [entry] } };
     case ConnectType.emby:
-    case ConnectType.jellyfin:
       return { params: { playlistId, EntryIds: entry }, method: Xmethod.POST, body: {} };
+    case ConnectType.jellyfin:
+      return { params: { playlistId, EntryIds: entry }, method: Xmethod.DELETE };
     case ConnectType.plex:
     case ConnectType.halvora:
       return { params: { playlistId, id: entry }, method: Xmethod.DELETE, body: {} };
@@ -187,7 +189,7 @@ export function pickerRequest(
       });
     case ConnectType.plex:
       return {
-        ...get({ sort: `${p.sort}:${p.order.toLowerCase()}` }),
+        ...get({ sort: plexSort(p.sort, p.order) }),
         headers: { 'X-Plex-Container-Start': String(p.offset), 'X-Plex-Container-Size': String(PAGE) },
       };
     case ConnectType.audioStation:
@@ -199,13 +201,31 @@ export function pickerRequest(
         limit: PAGE,
         start: p.offset,
         itemtype: 'tracks',
-        reverse: p.order === 'ASC' ? 1 : '',
+        reverse: p.order === 'ASC' ? '' : 1,
       });
     case ConnectType.halvora:
       return get({ take: PAGE, skip: p.offset, ...(search !== '' ? { search } : {}) });
     default:
       return get({ query: search !== '' ? search : '%' });
   }
+}
+
+/** The picker's search3 request, for a Subsonic server without a database page: the typed text (empty: every song). */
+export function pickerSearchRequest(p: {
+  offset: number;
+  searchKey: string;
+}): PlaylistRequest & { headers?: Record<string, string> } {
+  return {
+    params: { query: p.searchKey, songCount: PAGE, songOffset: p.offset, artistCount: 0, albumCount: 0 },
+    method: Xmethod.GET,
+  };
+}
+
+/** The songs of a search3 answer. */
+export function readSearchSongs(body: unknown): { songs: Map[]; error?: string } {
+  const failed = errorEnvelope(body);
+  if (failed) return { songs: [], error: failed };
+  return { songs: listAt(body, 'subsonic-response', 'searchResult3', 'song') };
 }
 
 /** The song maps of a 200 library answer of the picker. */
@@ -246,7 +266,6 @@ export function pickerAddRequest(c: ConnectModel, playlistId: string, ids: strin
     case ConnectType.koel:
       return { params: { playlistId }, method: Xmethod.POST, body: { songs: [...ids] } };
     case ConnectType.emby:
-      return { params: { playlistId }, method: Xmethod.POST, body: { SkipDuplicates: true, Ids: joined } };
     case ConnectType.jellyfin:
       return { params: { playlistId, ids: joined }, method: Xmethod.POST, body: {} };
     case ConnectType.plex:

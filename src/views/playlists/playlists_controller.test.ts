@@ -215,7 +215,7 @@ describe('the list', () => {
 describe('changes', () => {
   it('Subsonic create with two waiting songs: one request with both songId, "AddSuccess", two pages close', async () => {
     use(ConnectType.subsonic);
-    reply = () => subsonicOk({ playlists: { playlist: [] } });
+    reply = () => subsonicOk({ playlists: { playlist: [{ id: '5', name: 'R&B #1 é' }] } });
     const ctr = controller({ songIdToAdd: ['s1', 's2'] });
     ctr.onInit();
     ctr.nameCtr.text = 'R&B #1 é';
@@ -229,6 +229,7 @@ describe('changes', () => {
     expect(create[0].query.get('comment')).toBe('a=b&c');
     expect(create[0].query.get('public')).toBe('true');
     expect(create[0].query.getAll('songId')).toEqual(['s1', 's2']);
+    expect(server.to('/rest/updatePlaylist')[0].query.get('comment')).toBe('a=b&c');
     expect(toasts).toEqual(['Add successfully']);
     expect(back).toHaveBeenCalledTimes(2);
     ctr.onClose();
@@ -309,6 +310,38 @@ describe('changes', () => {
     expect(server.to('/api/playlists/h9/tracks')[0].json).toEqual({ trackId: 't1,t2' });
     expect(ctr.songIdToAdd).toEqual([]);
     expect(toasts).toEqual(['Save successfully']);
+    // The form and the playlists page close, as on the other kinds.
+    expect(back).toHaveBeenCalledTimes(2);
+    ctr.onClose();
+  });
+
+  it('Subsonic: a description typed on create is set with updatePlaylist on the new playlist', async () => {
+    use(ConnectType.subsonic);
+    let listed = [{ id: '3', name: 'Mix' }];
+    reply = (req) => {
+      if (req.path === '/rest/createPlaylist') {
+        listed = [...listed, { id: '9', name: 'Mix' }];
+        return subsonicOk({});
+      }
+      if (req.path === '/rest/getPlaylists') return subsonicOk({ playlists: { playlist: listed } });
+      return subsonicOk({});
+    };
+    const ctr = controller();
+    ctr.onInit();
+    await ctr.getPlaylistsList();
+    ctr.nameCtr.text = 'Mix';
+    ctr.commentCtr.text = 'Songs for the road';
+    await ctr.addPlaylist();
+    expect(server.to('/rest/createPlaylist')[0].query.get('comment')).toBe('Songs for the road');
+    const update = server.to('/rest/updatePlaylist')[0].query;
+    // The older playlist of the same name is left alone.
+    expect([update.get('playlistId'), update.get('comment')]).toEqual(['9', 'Songs for the road']);
+    expect(toasts).toEqual(['Add successfully']);
+    // No description: nothing more than the create.
+    server.seen.length = 0;
+    ctr.commentCtr.text = '';
+    await ctr.addPlaylist();
+    expect(server.to('/rest/updatePlaylist')).toEqual([]);
     ctr.onClose();
   });
 

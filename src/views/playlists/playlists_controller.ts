@@ -13,7 +13,7 @@ import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
-import { answerFailure, ListLoader } from '../songs/list_loader';
+import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { SortPopoverModel } from '../widget/sort_popover';
@@ -22,6 +22,7 @@ import {
   addSongsRequest,
   createdId,
   createRequest,
+  createsBySubsonic,
   deleteRequest,
   listRequest,
   type PlaylistForm,
@@ -275,21 +276,54 @@ export class PlayListsController extends CommonController {
     const req = createRequest(current, this.form());
     if (!req) return;
     Utils.showLoading();
+    const before = new Set(this.playlists.map((p) => p.id));
     const res = await this.send('createPlaylist', req, 'playlist.addPlaylist');
-    if (res.code === 200 || res.code === 201) {
+    const refused = res.code === 200 ? errorEnvelope(res.body) : null;
+    if (refused) Utils.toast(refused);
+    else if (res.code === 200 || res.code === 201) {
       this.connectCtr.updateCurrentConnectStatus(false);
       const waiting = this.songIdToAdd.length > 0;
+      const form = this.form();
+      const undescribed =
+        createsBySubsonic(current.type) && form.comment !== '' ? await this.describeCreated(res, form, before) : null;
       // These kinds create an empty playlist: the waiting songs follow in an addition.
       if (waiting && (current.type === ConnectType.halvora || current.type === ConnectType.mStreamMusic)) {
         await this.addAfterCreate(res);
         return;
       }
-      Utils.toast(tr('AddSuccess'));
+      Utils.toast(undescribed ?? tr('AddSuccess'));
       back();
       if (waiting) back();
       void this.getPlaylistsList();
     } else Utils.toast(res.msg);
     Utils.closeAllLoading();
+  }
+
+  /**
+   * Subsonic's createPlaylist takes no description: it is set on the new playlist with
+   * updatePlaylist. The new playlist is the one the answer names, else the one of that name that
+   * was not listed before. Answers what to say when that failed (the playlist stays created), else null.
+   */
+  private async describeCreated(res: XResponse, form: PlaylistForm, before: Set<string>): Promise<string | null> {
+    const c = this.connectCtr._getCurrentConnect();
+    let id = createdId(res.body);
+    if (id === '') {
+      const req = listRequest(c.type, { sort: this.sort, order: this.order, offset: 0 });
+      const list = await this.http.get(this.connectCtr.getPlaylists(req.params), 'playlist.getPlaylistsList', {
+        header: this.connectCtr.getCurrentHeader() ?? {},
+      });
+      const answer = answerFailure(list) === null ? readPlaylists(c.type, list.body) : { error: '' };
+      const named = 'items' in answer ? answer.items.filter((m) => m.name === form.name && m.id !== undefined) : [];
+      const fresh = named.filter((m) => !before.has(String(m.id)));
+      const found = fresh.at(-1) ?? named.at(-1);
+      id = found ? String(found.id) : '';
+    }
+    const done =
+      id === ''
+        ? null
+        : await this.send('updatePlaylist', updateRequest(c, id, '', form), 'playlist.updatePlaylist', 10);
+    if (done?.code === 200 && !errorEnvelope(done.body)) return null;
+    return `${tr('AddSuccess')} / ${done && done.code !== 200 ? done.msg : tr('SaveFail')}`;
   }
 
   private async addAfterCreate(res: XResponse): Promise<void> {
@@ -299,7 +333,8 @@ export class PlayListsController extends CommonController {
       created.id = id;
       created.name = this.nameCtr.text;
       this.playlist = created;
-      await this.addSongsToPlaylist();
+      // The form and the playlists page close, as after a create that took the songs along.
+      await this.addSongsToPlaylist({ pages: 2 });
       return;
     }
     // The playlist exists but the songs could not be sent: they stay waiting on this page.
@@ -318,6 +353,15 @@ export class PlayListsController extends CommonController {
     const c = this.connectCtr._getCurrentConnect();
     const req = updateRequest(c, this.playlist.id, this.playlist.folderId, this.form());
     Utils.showLoading();
+    if (c.type === ConnectType.emby) {
+      // The server replaces the whole item: the edit goes back with every field it holds.
+      const item = await this.currentItem(this.playlist.id);
+      if (!item) {
+        Utils.closeAllLoading();
+        return;
+      }
+      req.body = { ...item, Name: this.nameCtr.text };
+    }
     const res = await this.send('updatePlaylist', req, 'playlist.updatePlaylist', 10);
     if (res.code === 200 || res.code === 204) {
       this.connectCtr.updateCurrentConnectStatus(false);
@@ -329,8 +373,22 @@ export class PlayListsController extends CommonController {
     Utils.closeAllLoading();
   }
 
-  /** Adds `songIdToAdd` to `playlist`. */
-  async addSongsToPlaylist(): Promise<void> {
+  /** The server's whole record of item `id`; null (with the server's word) when it cannot be read. */
+  private async currentItem(id: string): Promise<Record<string, unknown> | null> {
+    const connect = this.connectCtr;
+    const res = await this.http.get(connect.getSong({ id }), 'playlist.getPlaylistItem', {
+      header: connect.getCurrentHeader() ?? {},
+    });
+    const body = res.body;
+    if (res.code === 200 && body !== null && typeof body === 'object' && !Array.isArray(body)) {
+      return body as Record<string, unknown>;
+    }
+    Utils.toast(res.code === 200 ? tr('ParamsError') : res.msg);
+    return null;
+  }
+
+  /** Adds `songIdToAdd` to `playlist`; once added, `pages` pages close. */
+  async addSongsToPlaylist({ pages = 1 }: { pages?: number } = {}): Promise<void> {
     const c = this.connectCtr._getCurrentConnect();
     const req = addSongsRequest(c, this.playlist.id, this.songIdToAdd, this.playlist.name);
     Utils.showLoading();
@@ -339,7 +397,7 @@ export class PlayListsController extends CommonController {
       this.connectCtr.updateCurrentConnectStatus(false);
       this.songIdToAdd = [];
       Utils.toast(tr('SaveSuccess'));
-      back();
+      for (let i = 0; i < pages; i++) back();
       void this.getPlaylistsList();
     } else Utils.toast(res.msg);
     Utils.closeAllLoading();

@@ -2,6 +2,7 @@
 // delete, and where the playlists are in a list answer.
 import { Xmethod } from '../../enum/xmethod';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { plexSort } from '../connect/platform/plex';
 import { errorEnvelope } from '../songs/list_loader';
 
 export interface PlaylistRequest {
@@ -43,10 +44,8 @@ export function listRequest(kind: ConnectType, p: { sort: string; order: string;
     case ConnectType.emby:
     case ConnectType.jellyfin:
       return get({ StartIndex: p.offset, Limit: PAGE, SortBy: 'SortName', SortOrder: 'Ascending' });
-    case ConnectType.plex: {
-      const order = p.order.toLowerCase();
-      return get({ sort: p.sort === '' || p.sort === 'titleSort' ? `titleSort:${order}` : `${p.sort}:${order}` });
-    }
+    case ConnectType.plex:
+      return get({ sort: plexSort(p.sort === '' ? 'titleSort' : p.sort, p.order) });
     case ConnectType.audioStation:
       return get({ offset: p.offset, limit: PAGE });
     default:
@@ -87,6 +86,20 @@ export function readPlaylists(kind: ConnectType, body: unknown): PlaylistsAnswer
       return { items: kind === ConnectType.ampache ? items.filter((m) => m.owner !== 'System') : items };
     }
   }
+}
+
+/** Kinds that create through the Subsonic API's createPlaylist, which takes no description. */
+export function createsBySubsonic(kind: ConnectType): boolean {
+  return ![
+    ConnectType.koel,
+    ConnectType.emby,
+    ConnectType.plex,
+    ConnectType.audioStation,
+    ConnectType.jellyfin,
+    ConnectType.swingMusic,
+    ConnectType.mStreamMusic,
+    ConnectType.halvora,
+  ].includes(kind);
 }
 
 /** The create request, or null when the kind cannot create here (a Koel list without a folder). */
@@ -198,7 +211,6 @@ export function addSongsRequest(c: ConnectModel, id: string, ids: string[], name
     case ConnectType.koel:
       return { params: { playlistId: id }, method: Xmethod.POST, body: { songs: [...ids] } };
     case ConnectType.emby:
-      return { params: { playlistId: id }, method: Xmethod.POST, body: { SkipDuplicates: true, Ids: joined } };
     case ConnectType.jellyfin:
       return { params: { playlistId: id, ids: joined }, method: Xmethod.POST, body: {} };
     case ConnectType.plex:
@@ -244,6 +256,11 @@ export function deleteRequest(c: ConnectModel, id: string, name: string): Playli
 export function createdId(body: unknown): string {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return '';
   const m = body as Record<string, unknown>;
-  const id = m.id ?? m.Id ?? (m.playlist as Record<string, unknown> | undefined)?.id;
+  const sub = m['subsonic-response'] as Record<string, unknown> | undefined;
+  const id =
+    m.id ??
+    m.Id ??
+    (m.playlist as Record<string, unknown> | undefined)?.id ??
+    (sub?.playlist as Record<string, unknown> | undefined)?.id;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }

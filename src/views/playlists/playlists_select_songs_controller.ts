@@ -16,7 +16,13 @@ import { SongsTypes } from '../songs/songs_types';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { takeSongsPage } from './playlist_paging';
-import { pickerAddRequest, pickerRequest, readPickerSongs } from './playlist_songs_request';
+import {
+  pickerAddRequest,
+  pickerRequest,
+  pickerSearchRequest,
+  readPickerSongs,
+  readSearchSongs,
+} from './playlist_songs_request';
 import { playlistSongsKey } from './playlists_songs_controller';
 
 /** Shown when the kind has no add request (the system's own fixed text). */
@@ -41,6 +47,8 @@ export class PlaylistsSelectSongsController extends CommonController {
   sort = 'createdAt';
   isLoading = true;
   playlistId = '';
+  /** Subsonic: the server's database page is missing or refused, so songs are listed by search3. */
+  bySearch = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   /** `args` stands for the route argument (the navigator's when not given). */
@@ -67,15 +75,20 @@ export class PlaylistsSelectSongsController extends CommonController {
     // A first page supersedes every earlier load (a new sort or search).
     const ticket = this.loader.begin(pull ? 'refresh' : 'more');
     const count = this.songsList.length;
-    const req = pickerRequest(kind, {
-      offset: pull ? 0 : count,
-      count,
-      first: pull,
-      sort: this.sort,
-      order: this.order,
-      searchKey: this.searchKey,
-    });
-    const res = await this.http.get(connect.getSongslist(req.params), 'playlist.select.getSongsList', {
+    const offset = pull ? 0 : count;
+    const bySearch = kind === ConnectType.subsonic && this.bySearch;
+    const req = bySearch
+      ? pickerSearchRequest({ offset, searchKey: this.searchKey })
+      : pickerRequest(kind, {
+          offset,
+          count,
+          first: pull,
+          sort: this.sort,
+          order: this.order,
+          searchKey: this.searchKey,
+        });
+    const url = bySearch ? connect.search(req.params) : connect.getSongslist(req.params);
+    const res = await this.http.get(url, 'playlist.select.getSongsList', {
       header: { ...(connect.getCurrentHeader() ?? {}), ...(req.headers ?? {}) },
       method: req.method as Xmethod,
       body: req.body,
@@ -85,8 +98,14 @@ export class PlaylistsSelectSongsController extends CommonController {
       if (!this.closed && !pull && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
       return;
     }
-    const failure = answerFailure(res, { text: kind === ConnectType.subsonic });
-    const answer = failure === null ? readPickerSongs(kind, res.body) : null;
+    if (kind === ConnectType.subsonic && !bySearch && res.code >= 400 && res.code < 500) {
+      // The server has no database page (or refuses it): its songs are found by search instead.
+      this.bySearch = true;
+      Utils.toast(tr('PickerSearchFallback'));
+      return this.getSongsList({ pull });
+    }
+    const failure = answerFailure(res, { text: kind === ConnectType.subsonic && !bySearch });
+    const answer = failure !== null ? null : bySearch ? readSearchSongs(res.body) : readPickerSongs(kind, res.body);
     if (answer && !answer.error) {
       connect.updateCurrentConnectStatus(false);
       const got = AudiosModel.fromJsonList(answer.songs, 'playlist.select.getSongsList');

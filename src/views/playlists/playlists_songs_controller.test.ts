@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FromPage } from '../../enum/from_page';
 import { back } from '../../framework/navigator';
+import { put, remove } from '../../framework/registry';
 import { adapterFixture } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { PlayListsController } from './playlists_controller';
 import { PlaylistsModel } from './playlists_model';
 import { PlaylistsSelectSongsController, UNSUPPORTED } from './playlists_select_songs_controller';
 import { PlaylistsSongsController, playlistSongsKey } from './playlists_songs_controller';
@@ -15,8 +17,15 @@ vi.mock('../../framework/navigator', async (importOriginal) => ({
 }));
 
 const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', UserId: 'u1' };
+const PICKER_FALLBACK = 'No database page; listed by search';
 const f = adapterFixture({
-  en_US: { lang: 'en-US', NoMore: 'No More', SaveSuccess: 'Save successfully', PlsSelectSong: 'Pick one' },
+  en_US: {
+    lang: 'en-US',
+    NoMore: 'No More',
+    SaveSuccess: 'Save successfully',
+    PlsSelectSong: 'Pick one',
+    PickerSearchFallback: PICKER_FALLBACK,
+  },
 });
 const server = new FakeServer();
 let reply: (req: SeenRequest) => Reply | undefined | Promise<Reply> = () => undefined;
@@ -169,6 +178,36 @@ describe('removal', () => {
     ).toEqual(['4', '3']);
   });
 
+  it('a removal refreshes the open playlists page with the count the server answers; a refusal removes nothing', async () => {
+    const list = subsonicPlaylist(['a', 'b']);
+    const base = reply;
+    reply = (req) =>
+      req.path === '/rest/getPlaylists'
+        ? ok({ playlists: { playlist: [{ id: 'pl1', name: 'P', songCount: list.length }] } })
+        : base(req);
+    const playlists = put(new PlayListsController({}), { tag: PlayListsController.tag });
+    try {
+      await playlists.getPlaylistsList();
+      expect(playlists.playlists[0].songCount).toBe(2);
+      const ctr = songsPage(ConnectType.subsonic);
+      await ctr.getSongsList({ pull: true });
+      await ctr.removeOne(ctr.songsList[0], 0);
+      await vi.waitFor(() => expect(playlists.playlists[0].songCount).toBe(1));
+      // A "failed" envelope is no removal: said, and the playlists are not asked again.
+      const asked = server.to('/rest/getPlaylists').length;
+      reply = (req) =>
+        req.path === '/rest/updatePlaylist'
+          ? { json: { 'subsonic-response': { status: 'failed', error: { code: 50, message: 'Not yours' } } } }
+          : base(req);
+      toasts = [];
+      expect(await ctr.removeSongFromPlayList(ctr.songsList[0], 'pl1', 0)).toBe(false);
+      expect(toasts).toEqual(['Not yours']);
+      expect(server.to('/rest/getPlaylists')).toHaveLength(asked);
+    } finally {
+      await remove(PlayListsController.tag);
+    }
+  });
+
   it('a failed single removal does not mark the connection healthy', async () => {
     subsonicPlaylist(['a']);
     const ctr = songsPage(ConnectType.subsonic);
@@ -217,6 +256,30 @@ describe('song picker', () => {
     expect(toasts).toEqual(['Save successfully']);
     expect(back).toHaveBeenCalledTimes(1);
     expect(await f.cache.readV2(connection.id, playlistSongsKey('pl1'))).toBeNull();
+    ctr.onClose();
+  });
+
+  it('Subsonic without a database page: says so and lists by search3 with the typed text', async () => {
+    const ctr = picker(ConnectType.subsonic);
+    reply = (req) => {
+      if (req.path === '/db.view') return { status: 404, text: '<html>Not Found</html>' };
+      if (req.path === '/rest/search3') {
+        const q = req.query.get('query') ?? '';
+        const all = ['First Light', 'Second Wind', 'Élan'].map((title, k) => ({ ...subSong(`s${k}`), title }));
+        return ok({ searchResult3: { song: all.filter((x) => x.title.includes(q)) } });
+      }
+      return undefined;
+    };
+    await ctr.getSongsList({ pull: true });
+    expect(toasts).toEqual([PICKER_FALLBACK]);
+    expect(ctr.songsList.map((s) => s.title)).toEqual(['First Light', 'Second Wind', 'Élan']);
+    const asked = server.to('/rest/search3')[0].query;
+    expect([asked.get('query'), asked.get('songCount'), asked.get('songOffset')]).toEqual(['', '100', '0']);
+    ctr.search('Wind');
+    await vi.waitFor(() => expect(ctr.songsList.map((s) => s.title)).toEqual(['Second Wind']));
+    // The database page is not asked again, and the fallback is said once.
+    expect(server.to('/db.view')).toHaveLength(1);
+    expect(toasts).toEqual([PICKER_FALLBACK]);
     ctr.onClose();
   });
 

@@ -4,14 +4,14 @@ import { CommonController } from '../../common/common_controller';
 import { FromPage, isFromPage } from '../../enum/from_page';
 import type { Xmethod } from '../../enum/xmethod';
 import { pageArguments } from '../../framework/navigator';
-import { find } from '../../framework/registry';
+import { find, isRegistered } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
-import { answerFailure, ListLoader } from '../songs/list_loader';
+import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
 import { addToPlayList } from '../songs/song_player';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { takeSongsPage } from './playlist_paging';
@@ -22,6 +22,7 @@ import {
   readPlaylistSongs,
   removeRequest,
 } from './playlist_songs_request';
+import type { PlayListsController } from './playlists_controller';
 import { PlaylistsModel } from './playlists_model';
 
 export const PLAYLIST_SONG_ORDER_KEY = 'playlists_song_order';
@@ -220,15 +221,27 @@ export class PlaylistsSongsController extends CommonController {
       },
     );
     Utils.closeAllLoading();
-    if (res.code === 200 || res.code === 201 || res.code === 204) return true;
-    Utils.toast(res.msg);
+    // A refusal in the answer's envelope (a Subsonic "failed") is no removal.
+    const refused = res.code === 200 ? errorEnvelope(res.body) : null;
+    if (refused === null && (res.code === 200 || res.code === 201 || res.code === 204)) return true;
+    Utils.toast(refused ?? res.msg);
     return false;
+  }
+
+  /** After a removal the playlists page, when open, lists the counts the server now answers. */
+  private refreshPlaylists(): void {
+    // By tag: the playlists controller's module imports this one.
+    if (!isRegistered('PlayListsController')) return;
+    void find<PlayListsController>('PlayListsController').getPlaylistsList();
   }
 
   /** A row's removal: the entry at its own position; the list reloads whatever the answer. */
   async removeOne(song: AudiosModel, index: number): Promise<void> {
     const ok = await this.removeSongFromPlayList(song, this.playlist.id, index);
-    if (ok) this.connectCtr.updateCurrentConnectStatus(false);
+    if (ok) {
+      this.connectCtr.updateCurrentConnectStatus(false);
+      this.refreshPlaylists();
+    }
     await this.getSongsList({ pull: true });
   }
 
@@ -248,7 +261,10 @@ export class PlaylistsSongsController extends CommonController {
       if (this.closed) return;
       if (await this.removeSongFromPlayList(this.songsList[i], this.playlist.id, i)) anyOk = true;
     }
-    if (anyOk) this.connectCtr.updateCurrentConnectStatus(false);
+    if (anyOk) {
+      this.connectCtr.updateCurrentConnectStatus(false);
+      this.refreshPlaylists();
+    }
     await this.getSongsList({ pull: true });
   }
 

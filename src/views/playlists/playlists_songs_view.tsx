@@ -24,6 +24,7 @@ import {
 import { SongsTypes } from '../songs/songs_types';
 import { SearchBar2 } from '../widget/common_input';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, HeaderBackgroundWidget, MyButton } from '../widget/cupertino_bar';
+import { HEADER_TEXT_SHADE } from '../widget/detail_header';
 import { ListPage, TopBarBox } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
@@ -87,7 +88,9 @@ function Header({ ctr, expanded }: { ctr: PlaylistsSongsController; expanded: nu
   return (
     <div data-testid="playlist-songs-header" style={{ position: 'absolute', inset: 0, height: expanded }}>
       {!ctr.isSelectMode && cover && <HeaderBackgroundWidget cover={cover} radius={0} />}
-      <div style={{ position: 'absolute', left: 15 * scale, right: 15 * scale, bottom: 60 * scale }}>
+      <div
+        style={{ position: 'absolute', left: 15 * scale, right: 15 * scale, bottom: 60 * scale, ...HEADER_TEXT_SHADE }}
+      >
         <div style={textStyle({ fontSize: 20, fontWeight: 700, color: '#FFFFFF' })}>{name}</div>
         {p.comment !== '' && <div style={textStyle({ fontSize: 10, color: '#FFFFFF' })}>{p.comment}</div>}
       </div>

@@ -45,7 +45,7 @@ const orders: Partial<Record<ConnectType, ReadonlyArray<readonly [string, string
     ['created_date', 'OrderbyAddedAt'],
     ['lastplayed', 'OrderbyRecentlyPlayed'],
     ['playcount', 'OrderbyPlayCount'],
-    ['playduration', 'OrderbyDuration'],
+    ['playduration', 'ListeningDuration'],
   ],
 };
 

@@ -26,9 +26,10 @@ export function searchHasNoOffset(kind: ConnectType): boolean {
     case ConnectType.jellyfin:
     case ConnectType.audioStation:
     case ConnectType.halvora:
+    case ConnectType.swingMusic:
       return false;
     default:
-      // Koel, Plex, Swing Music (one page a tab) and the Subsonic family.
+      // Koel, Plex and the Subsonic family.
       return true;
   }
 }
@@ -48,6 +49,7 @@ export function isSubsonicSearch(kind: ConnectType): boolean {
 }
 
 const EMBY_TYPES = ['Audio', 'MusicAlbum', 'MusicArtist'] as const;
+const SWING_TYPES = ['tracks', 'albums', 'artists'] as const;
 
 export function searchParams(kind: ConnectType, q: string, offset: number, tab: SearchTab): Json {
   const end = offset + SEARCH_PAGE;
@@ -66,14 +68,14 @@ export function searchParams(kind: ConnectType, q: string, offset: number, tab: 
         Limit: SEARCH_PAGE,
         SortBy: 'SortName',
         SortOrder: 'Ascending',
-        MediaTypes: EMBY_TYPES[tab],
+        IncludeItemTypes: EMBY_TYPES[tab],
       };
     case ConnectType.plex:
       return { query: q };
     case ConnectType.audioStation:
       return { limit: SEARCH_PAGE, offset, keyword: q };
     case ConnectType.swingMusic:
-      return { limit: SEARCH_PAGE, start: offset, q };
+      return { q, itemtype: SWING_TYPES[tab], start: offset, limit: SEARCH_PAGE };
     case ConnectType.halvora:
       return { take: SEARCH_PAGE, skip: offset, search: q, tabIndex: tab };
     default:
@@ -126,7 +128,7 @@ export function readSearchAnswer(kind: ConnectType, body: unknown, tab: SearchTa
     case ConnectType.koel:
       return { songs: maps(at(body, 'songs')), albums: maps(at(body, 'albums')), artists: maps(at(body, 'artists')) };
     case ConnectType.swingMusic:
-      return { songs: maps(at(body, 'tracks')), albums: maps(at(body, 'albums')), artists: maps(at(body, 'artists')) };
+      return byTab(tab, maps(at(body, 'results')));
     case ConnectType.audioStation:
       if (at(body, 'success') !== true) return none;
       return {

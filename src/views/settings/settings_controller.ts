@@ -26,6 +26,8 @@ export class SettingsController extends CommonController {
 
   settingsModel = new SettingsModel();
   appInfo: AppInfo = { appName: '', packageName: '', version: '', buildNumber: '', buildSignature: '' };
+  /** Settles once the platform's package information has been read (or could not be). */
+  appInfoRead: Promise<void> = Promise.resolve();
   deviceInfoModel = new DeviceInfoModel();
 
   /**
@@ -102,7 +104,7 @@ export class SettingsController extends CommonController {
 
   private askPlatform(): void {
     const device = platform().device;
-    device
+    this.appInfoRead = device
       .packageInfo()
       .then((p) => {
         this.appInfo = {

@@ -48,6 +48,29 @@ function plexPart(m: JsonMap): JsonMap | undefined {
   return media ? firstMap(media.Part, 'Media[0].Part') : undefined;
 }
 
+/** The last dot suffix of a file path, in lower case; "" without one. */
+function pathSuffix(path: unknown): string {
+  if (typeof path !== 'string') return '';
+  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+/** A container text that names one format ("mp3"), not a demuxer's list ("mov,mp4,m4a,..."). */
+function oneFormat(v: unknown): string {
+  return typeof v === 'string' && v !== '' && !v.includes(',') ? v.toLowerCase() : '';
+}
+
+/**
+ * The file format of a Jellyfin or Emby item: its path's suffix, else its media source's
+ * container, else its own container when that names one format.
+ */
+function mediaItemFormat(m: JsonMap): string {
+  const source = firstItem(m.MediaSources);
+  const sourceMap = isMap(source) ? source : undefined;
+  return pathSuffix(m.Path) || pathSuffix(sourceMap?.Path) || oneFormat(sourceMap?.Container) || oneFormat(m.Container);
+}
+
 /** Divides toward zero and keeps an integer. */
 const idiv = (a: number, b: number): number => Math.trunc(a / b);
 
@@ -238,7 +261,7 @@ function readTexts(s: AudiosModel, m: JsonMap): void {
   else if (present(m.description)) s.comment = text(m.description, 'description');
 
   if (present(m.suffix)) s.suffix = text(m.suffix, 'suffix');
-  else if (present(m.Container)) s.suffix = text(m.Container, 'Container');
+  else if (present(m.Container)) s.suffix = mediaItemFormat(m);
   else if (present(m.Media)) {
     const media = firstMap(listOrNull(m.Media), 'Media');
     if (media) s.suffix = text(media.container, 'Media[0].container');
@@ -362,6 +385,8 @@ function readTechnical(s: AudiosModel, m: JsonMap): void {
 
   if (present(m.trackNumber)) s.trackNumber = int(m.trackNumber, 'trackNumber');
   else if (present(m.track)) s.trackNumber = decimal(m.track, 'track') ?? s.trackNumber;
+  else if (present(m.IndexNumber)) s.trackNumber = int(m.IndexNumber, 'IndexNumber');
+  else if (present(m.index) && present(m.ratingKey)) s.trackNumber = int(m.index, 'index');
   else if (present(m.additional)) s.trackNumber = int(nested(m, ['additional', 'song_tag', 'track']), 'song_tag.track');
   else if (present(m.metadata)) {
     const t = nested(m, ['metadata', 'track']);
@@ -370,6 +395,8 @@ function readTechnical(s: AudiosModel, m: JsonMap): void {
 
   if (present(m.discNumber)) s.discNumber = int(m.discNumber, 'discNumber');
   else if (present(m.disc)) s.discNumber = int(m.disc, 'disc');
+  else if (present(m.ParentIndexNumber)) s.discNumber = int(m.ParentIndexNumber, 'ParentIndexNumber');
+  else if (present(m.parentIndex) && present(m.ratingKey)) s.discNumber = int(m.parentIndex, 'parentIndex');
   else if (present(m.additional)) s.discNumber = int(nested(m, ['additional', 'song_tag', 'disc']), 'song_tag.disc');
   else if (present(m.metadata)) {
     const d = nested(m, ['metadata', 'disk']);

@@ -35,6 +35,8 @@ export interface SongPlayer {
   /** The controller's tools (the artist page). */
   tools?: { toArtistInfoPage(o: { artist?: ArtistsModel }): void };
   downloadStateCheck?(song: AudiosModel): Promise<number>;
+  /** `downloadStateCheck` of many songs at once. */
+  downloadStatesCheck?(songs: readonly AudiosModel[]): Promise<number[]>;
 }
 
 /** The download queue's members the song pages use. */
@@ -43,7 +45,10 @@ export interface SongDownloads {
   deleteSong(song: AudiosModel): Promise<unknown> | unknown;
 }
 
-/** The player's update id for a change of a song's download state: every song row rebuilds and checks again. */
+/**
+ * The player's update id for a change of a song's download state: every song row rebuilds, and the
+ * states it shows are asked for again.
+ */
 export const downloadStateId = 'gbDownloadState';
 
 export function songPlayer(): SongPlayer {

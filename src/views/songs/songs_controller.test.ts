@@ -35,7 +35,10 @@ beforeAll(async () => {
     if (req.path === '/api/song') {
       const start = Number(req.query.get('_start'));
       const end = Math.min(total, Number(req.query.get('_end')));
-      return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => navidromeSong(start + k)) };
+      return {
+        json: Array.from({ length: Math.max(0, end - start) }, (_, k) => navidromeSong(start + k)),
+        headers: { 'x-total-count': String(total) },
+      };
     }
     return undefined;
   });
@@ -160,6 +163,20 @@ describe('Navidrome paging', () => {
   });
 });
 
+describe('the end of the list', () => {
+  it.each([
+    ['a full first page that X-Total-Count says is all', 100, 'noMore'],
+    ['a short first page', 40, 'noMore'],
+    ['a full first page of more', 250, 'none'],
+  ])('%s: the footer is %s', async (_n, count, footer) => {
+    total = count;
+    const { ctr, frame } = controller();
+    await ctr.getSongsList(true);
+    expect(ctr.songs).toHaveLength(Math.min(count, 100));
+    expect(frame.footerNotifier.result).toBe(footer);
+  });
+});
+
 describe('failures', () => {
   it('404 empties the list and its store; 500 keeps both; a "failed" envelope keeps both', async () => {
     const { ctr, frame } = controller();
@@ -273,7 +290,7 @@ describe('other kinds', () => {
     const plex = seen.at(-1)!;
     expect(plex.headers['x-plex-container-start']).toBe('0');
     expect(plex.headers['x-plex-container-size']).toBe('100');
-    expect(plex.query.get('sort')).toBe('titleSort:');
+    expect(plex.query.get('sort')).toBe('titleSort:desc');
     expect(ctr.songs).toHaveLength(1);
 
     use(ConnectType.koel, { authInfo: { ...LOGIN, token: 'koel-token' } });

@@ -2,6 +2,8 @@
 // the batch load and the selection.
 import { CommonController } from '../../common/common_controller';
 import { SongsDb } from '../../db/list_stores';
+import { asMap } from '../../db/map_reader';
+import type { LazyList } from '../../db/message_pack';
 import { FromPage, isFromPage } from '../../enum/from_page';
 import { pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
@@ -13,9 +15,10 @@ import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from './audios_model';
+import { lazyRecords } from './lazy_records';
 import { answerFailure, ListLoader, type LoadTicket } from './list_loader';
 import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from './select_state';
-import { addToPlayList, songDownloads, songPlayer } from './song_player';
+import { addToPlayList, downloadStateId, songDownloads, songPlayer } from './song_player';
 import { readSongsAnswer, songsRequest } from './songs_request';
 import { SongsTypes } from './songs_types';
 import { saveListAfterFrame } from './stored_list';
@@ -69,15 +72,21 @@ export class SongsController extends CommonController {
 
   async readFromCache(): Promise<void> {
     const fid = this.connectionId;
-    let stored: Record<string, unknown>[] | null = null;
+    let stored: LazyList | null = null;
     try {
-      stored = fid ? await SongsDb.read(fid) : null;
+      stored = fid ? await SongsDb.readLazy(fid) : null;
     } catch (e) {
       Echo.e(e, 'songs.readFromCache');
     }
     if (this.closed) return;
     if (stored) {
-      this.songs = AudiosModel.fromJsonList(stored, 'songs.readFromCache');
+      // Records are read as rows need them: a long list opens at the cost of the rows shown.
+      this.songs = lazyRecords(
+        stored,
+        (m) => AudiosModel.fromJson(asMap(m)),
+        () => new AudiosModel(),
+        'songs.readFromCache',
+      );
       this.loader.replaced();
       this.refreshController.finishRefresh('success');
       if (this.songs.length > 0) {
@@ -154,15 +163,18 @@ export class SongsController extends CommonController {
         this.finish(refresh, 'success');
       } else {
         const got = AudiosModel.fromJsonList(answer.items, 'songs.getSongsList');
+        // The server's count of all songs, where it sends one (Navidrome's X-Total-Count).
+        const total = Number.parseInt(res.headers['x-total-count'] ?? '', 10);
         if (refresh) {
           this.songs = got;
           this.loader.replaced();
           this.refreshController.finishRefresh('success');
-          if (req.firstPageOnly) this.refreshController.finishLoad('noMore');
-          else this.refreshController.clearNoMore();
+          if (req.firstPageOnly || got.length < pageSize || this.songs.length >= total) {
+            this.refreshController.finishLoad('noMore');
+          } else this.refreshController.clearNoMore();
         } else {
           this.songs = [...this.songs, ...got];
-          if (got.length < pageSize) {
+          if (got.length < pageSize || this.songs.length >= total) {
             Utils.toast(tr('NoMore'));
             this.refreshController.finishLoad('noMore');
           } else this.refreshController.finishLoad('success');
@@ -233,7 +245,7 @@ export class SongsController extends CommonController {
   readonly onDownload = (progress: number, id: string): void => {
     if (progress !== 1) return;
     for (const s of this.songs) if (s.id === id) s.isDownloaded = 1;
-    songPlayer().update(['gbPlayerMeta']);
+    songPlayer().update(['gbPlayerMeta', downloadStateId]);
   };
 
   download(songs: AudiosModel[]): void {

@@ -6,6 +6,7 @@ import { dp, textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
 import type { Controller } from '../../framework/controller';
 import { find } from '../../framework/registry';
+import { useUi } from '../../framework/ui_context';
 import { AudioUtils } from '../../utils/audio_utils';
 import { NumberUtils } from '../../utils/number_utils';
 import type { ConnectController } from '../connect/connect_controller';
@@ -145,15 +146,18 @@ export function SongsHomeRandomView(props: {
   const player = find<HomePlayer & object>('PlayerController');
   const connect = find<ConnectController>('ConnectController');
   const canStar = connect._getCurrentConnect().favourite.song;
+  const { screen } = useUi();
   const n = songs.length > 0 ? songs.length : 9;
   const columns = Math.ceil(n / 3);
   const tileHeight = dp(200) / 3;
+  // A column is never wider than the window, so a tile's heart stays on screen.
+  const column = Math.min(dp(gridColumnUnit), screen.width);
   return (
     <HomeRow
       testId="random-grid"
       count={columns}
-      extent={dp(gridColumnUnit)}
-      unit={dp(gridColumnUnit)}
+      extent={column}
+      unit={column}
       height={dp(200)}
       paddingStart={0}
       resetKey={songs}

@@ -13,6 +13,14 @@ import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { AudiosModel } from './audios_model';
 import { songInfoRows } from './songs_info';
 
+/** Rows whose label key is not a word of the tables. */
+const labelKeys: Record<string, string> = { Size: 'VideoSize', audioType: 'ItemType' };
+
+/** The item kind in words: song, audiobook or music video. */
+function itemTypeText(kind: string): string {
+  return tr({ '1': 'Audiobook', '2': 'MusicVideo' }[kind] ?? 'ItemTypeSong');
+}
+
 export function SongsInfoView(props: { song?: AudiosModel }): ReactNode {
   const theme = useTheme();
   const { screen } = useUi();
@@ -39,8 +47,8 @@ export function SongsInfoView(props: { song?: AudiosModel }): ReactNode {
             {state.rows.map(([label, value]) => (
               <CardTitle
                 key={label}
-                title={tr(label)}
-                subtitle={value}
+                title={tr(labelKeys[label] ?? label)}
+                subtitle={label === 'audioType' ? itemTypeText(value) : value}
                 titleColor={GREY}
                 subtitleColor={text}
                 testId={`info-${label}`}

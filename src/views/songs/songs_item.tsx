@@ -139,33 +139,45 @@ function SongTitle(props: { player: SongPlayer; song: AudiosModel }): ReactNode 
   );
 }
 
-// One download check per song per build pass: rows of one render share the answer.
-let pass = 0;
-let passScheduled = false;
-const checks = new WeakMap<AudiosModel, { pass: number; answer: Promise<number> }>();
+// Download states: the records drawn in one turn are asked about together (one question to the
+// host), and a record is asked about once until the player's download-state update says that a
+// download changed.
+const checked = new WeakMap<AudiosModel, { version: number; answer: Promise<number> }>();
+let waiting: { player: SongPlayer; songs: AudiosModel[]; done: Array<(state: number) => void> } | null = null;
 
-function buildPass(): number {
-  if (!passScheduled) {
-    passScheduled = true;
+function askTogether(player: SongPlayer, song: AudiosModel): Promise<number> {
+  if (!waiting || waiting.player !== player) {
+    const turn = { player, songs: [] as AudiosModel[], done: [] as Array<(state: number) => void> };
+    waiting = turn;
     queueMicrotask(() => {
-      passScheduled = false;
-      pass++;
+      if (waiting === turn) waiting = null;
+      const ask = player.downloadStatesCheck
+        ? player.downloadStatesCheck(turn.songs)
+        : Promise.all(turn.songs.map((s) => player.downloadStateCheck?.(s) ?? s.isDownloaded));
+      ask.then(
+        (states) => {
+          for (let i = 0; i < turn.done.length; i++) turn.done[i](states[i] ?? turn.songs[i].isDownloaded);
+        },
+        (e: unknown) => {
+          Echo.e(e, 'songs.downloadStateCheck');
+          for (let i = 0; i < turn.done.length; i++) turn.done[i](turn.songs[i].isDownloaded);
+        },
+      );
     });
   }
-  return pass;
+  const turn = waiting;
+  turn.songs.push(song);
+  return new Promise<number>((resolve) => turn.done.push(resolve));
 }
 
-/** Brings the song's download state up to date, at most once per build pass. */
+/** Brings the song's download state up to date, once until a download changes. */
 export function checkDownloadState(player: SongPlayer, song: AudiosModel): Promise<number> | null {
-  if (!player.downloadStateCheck) return null;
-  const p = buildPass();
-  const known = checks.get(song);
-  if (known && known.pass === p) return known.answer;
-  const answer = player.downloadStateCheck(song).catch((e: unknown) => {
-    Echo.e(e, 'songs.downloadStateCheck');
-    return song.isDownloaded;
-  });
-  checks.set(song, { pass: p, answer });
+  if (!player.downloadStateCheck && !player.downloadStatesCheck) return null;
+  const version = player.version(downloadStateId);
+  const known = checked.get(song);
+  if (known && known.version === version) return known.answer;
+  const answer = askTogether(player, song);
+  checked.set(song, { version, answer });
   return answer;
 }
 
@@ -296,7 +308,8 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
     y: 0,
   });
 
-  // Each build brings the download state up to date; the menu is rebuilt when it answers.
+  // The download state is brought up to date (once until a download changes); the menu is rebuilt
+  // when it answers.
   useUpdates(player as unknown as Controller, [downloadStateId]);
   const before = song.isDownloaded;
   const check = checkDownloadState(player, song);

@@ -3,6 +3,7 @@
 import { Xmethod } from '../../enum/xmethod';
 import { SubsonicUtils } from '../../utils/subsonic_utils';
 import { ConnectType } from '../connect/model/connect_model';
+import { plexSort } from '../connect/platform/plex';
 import { errorEnvelope } from './list_loader';
 
 export interface SongsPage {
@@ -29,6 +30,30 @@ export type SongsAnswer = { items: Record<string, unknown>[] } | { error: string
 
 const lower = (s: string) => s.toLowerCase();
 
+/** The sort orders the Emby item query documents. */
+const embySortKeys = new Set([
+  'Album',
+  'AlbumArtist',
+  'Artist',
+  'Budget',
+  'CommunityRating',
+  'CriticRating',
+  'DateCreated',
+  'DatePlayed',
+  'PlayCount',
+  'PremiereDate',
+  'ProductionYear',
+  'SortName',
+  'Random',
+  'Revenue',
+  'Runtime',
+]);
+
+/** An Emby "SortBy": the key when each of its parts is a documented order, else "SortName" (a key saved before). */
+export function embySortBy(key: string): string {
+  return key !== '' && key.split(',').every((k) => embySortKeys.has(k)) ? key : 'SortName';
+}
+
 export function songsRequest(kind: ConnectType, p: SongsPage): SongsRequest {
   const get = (params: Record<string, unknown>): SongsRequest => ({ params, method: Xmethod.GET });
   switch (kind) {
@@ -47,12 +72,12 @@ export function songsRequest(kind: ConnectType, p: SongsPage): SongsRequest {
       return get({
         StartIndex: p.offset,
         Limit: p.limit,
-        SortBy: p.sort,
+        SortBy: kind === ConnectType.emby ? embySortBy(p.sort) : p.sort,
         SortOrder: p.order === 'ASC' ? 'Ascending' : 'Descending',
       });
     case ConnectType.plex:
       return {
-        params: { sort: `${p.sort}:${lower(p.order)}` },
+        params: { sort: plexSort(p.sort, p.order) },
         method: Xmethod.GET,
         headers: { 'X-Plex-Container-Start': String(p.offset), 'X-Plex-Container-Size': String(p.limit) },
       };

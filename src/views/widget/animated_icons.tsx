@@ -1,6 +1,6 @@
 // The play/pause button that turns from one icon into the other, its cross-fading icon pair, and
 // the heart button that bounces when it becomes a favourite.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useUi } from '../../framework/ui_context';
 import type { IconGlyph } from './icons';
 import { Icons } from './icons';
@@ -89,6 +89,8 @@ export interface AnimatedIconButtonProps {
   active: boolean;
   color?: string;
   testId?: string;
+  /** Layout of the button's own box (a caller that lets it fill a larger tap area). */
+  style?: CSSProperties;
 }
 
 /** The play/pause button: it turns to the end icon while active and back to the start icon. */
@@ -103,6 +105,7 @@ export function AnimatedIconButton({
   active,
   color,
   testId,
+  style,
 }: AnimatedIconButtonProps): ReactNode {
   // The state is built at the start icon and runs toward the caller's flag.
   const progress = useTween(active ? 1 : 0, durationMs, 0);
@@ -116,7 +119,14 @@ export function AnimatedIconButton({
         if (disabled) return;
         onPressed?.();
       }}
-      style={{ background: 'none', border: 0, padding: 0, cursor: disabled ? 'default' : 'pointer', display: 'flex' }}
+      style={{
+        background: 'none',
+        border: 0,
+        padding: 0,
+        cursor: disabled ? 'default' : 'pointer',
+        display: 'flex',
+        ...style,
+      }}
     >
       <CrossfadeIconPair
         progress={progress}

@@ -1,6 +1,6 @@
 // What the detail pages' picture headers share: the stretch past the top and the status bar's icons
 // over the picture.
-import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import { useTheme } from '../../common/theme';
 import { back } from '../../framework/navigator';
 import { systemBrightness } from '../../framework/theme_mode';
@@ -24,6 +24,14 @@ export function useStatusBarIcons(light: boolean): void {
   }, [light]);
   useEffect(() => () => setIcons(systemBrightness() === 'dark' ? 'light' : 'dark'), []);
 }
+
+/**
+ * A dark shade around the white texts and stars over a header picture, so they stay readable on a
+ * light cover or on the page colour the picture fades into.
+ */
+export const HEADER_TEXT_SHADE: CSSProperties = {
+  filter: 'drop-shadow(0 1px 2px rgba(0, 0, 0, 0.7)) drop-shadow(0 0 6px rgba(0, 0, 0, 0.45))',
+};
 
 /** The header's picture and title, moved by the stretch. */
 export interface StretchRefs {

@@ -7,6 +7,7 @@ import { dismissDialog, showPopover } from '../../framework/overlay';
 import { screenSize } from '../../framework/screen';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
+import { ToolImage } from '../player/tools/tool_icons';
 import { ACCENT, GREY } from './card_title';
 import { Icons, isIconGlyph, isIconSpec } from './icons';
 import './widget.css';
@@ -82,23 +83,7 @@ function OptionIcon({ icon, color, scale }: { icon: unknown; color: string; scal
     const G = icon;
     return <G size={25 * scale} color={color} />;
   }
-  if (typeof icon === 'string') {
-    const box = 25 * scale;
-    return (
-      <span style={{ width: box, height: box, overflow: 'hidden', flex: 'none', display: 'flex' }}>
-        <span
-          style={{
-            width: box,
-            height: box,
-            background: color,
-            transform: 'scale(1.5)',
-            WebkitMask: `url("${icon}") center / contain no-repeat`,
-            mask: `url("${icon}") center / contain no-repeat`,
-          }}
-        />
-      </span>
-    );
-  }
+  if (typeof icon === 'string') return <ToolImage asset={icon} size={25 * scale} color={color} />;
   if (icon !== null && typeof icon === 'object' && '$$typeof' in (icon as object)) return icon as ReactNode;
   return null;
 }

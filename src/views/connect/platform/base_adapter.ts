@@ -66,6 +66,16 @@ export function badCertificateFlag(c: ConnectModel): string {
   return c.ignoreBadCertificate ? 'true' : 'false';
 }
 
+/** The keys that choose a request's base address (`hostUrl`); they never belong in its query. */
+export const addressKeys: readonly string[] = ['host', 'lanHost', 'isWan', 'redirectHost'];
+
+/** The parameters without the address keys. */
+export function withoutAddress(params: Params): Params {
+  const own: Params = {};
+  for (const [k, v] of Object.entries(params)) if (!addressKeys.includes(k)) own[k] = v;
+  return own;
+}
+
 /** Whether a connection holds login data. */
 export function hasLogin(c: ConnectModel): boolean {
   return c.type !== ConnectType.none && Object.keys(c.authInfo).length > 0;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adapterFixture, deviceSetup, withLibrary } from '../../../testing/connect/adapter_fixture';
 import { FakeServer } from '../../../testing/connect/fake_server';
-import { ALBUM, ARTIST, SONG as JSONG, PAGE, page } from '../../../testing/connect/item_queries';
+import { ALBUM, ALBUM_SONG, ARTIST, SONG as JSONG, PAGE, page } from '../../../testing/connect/item_queries';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { type ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
@@ -13,7 +13,7 @@ const LOGIN = { AccessToken: 'tok', name: 'ann', UserId: 'u1' };
 const H =
   'content-type=application%2Fjson&accept-language=en-US&X-Emby-Client=Velto%20Music%20for%20Android&X-Emby-Device-Name=Pixel%208&X-Emby-Device-Id=abcdefghij&X-Emby-Client-Version=1.2.3.4&X-Emby-Token=tok&X-Emby-Language=en-US&user-agent=Velto%20Music%2F1.2.3&x-ignoreBadCertificate=false';
 const SONG =
-  'IncludeItemTypes=Audio&EnableImageTypes=Primary%2CBackdrop%2CThumb&Fields=BasicSyncInfo%2CProductionYear%2CThumb&ImageTypeLimit=1&Recursive=true';
+  'IncludeItemTypes=Audio&EnableImageTypes=Primary%2CBackdrop%2CThumb&Fields=BasicSyncInfo%2CProductionYear%2CThumb%2CPath&ImageTypeLimit=1&Recursive=true';
 
 const f = adapterFixture(deviceSetup(HOST));
 let em: Emby;
@@ -50,7 +50,7 @@ describe('Emby addresses', () => {
       'album songs',
       'chosen',
       () => f.ctr.getSongListByAlbum({ ParentId: 'al1' }),
-      items(`ParentId=al1&${ALBUM.replace('MusicAlbum', 'Audio')}&EnableTotalRecordCount=false`),
+      items(`ParentId=al1&${ALBUM_SONG}&EnableTotalRecordCount=false`),
     ],
     [
       'artist songs',
@@ -106,8 +106,8 @@ describe('Emby addresses', () => {
     [
       'add to playlist',
       'none',
-      () => f.ctr.addToPlaylist({ playlistId: 'pl1', Ids: 's1' }),
-      '/emby/Playlists/pl1/Items',
+      () => f.ctr.addToPlaylist({ playlistId: 'pl1', ids: 's1,s2' }),
+      `/emby/Playlists/pl1/Items?Ids=s1%2Cs2&UserId=u1&${H}`,
     ],
     [
       'remove from playlist',
@@ -141,7 +141,7 @@ describe('Emby addresses', () => {
       'none',
       () => f.ctr.getMusicDirectory({ ParentId: 'f1' }),
       items(
-        'StartIndex=0&Limit=100&ParentId=f1&SortBy=IsFolder%2CFilename&Fields=BasicSyncInfo&EnableImageTypes=Primary&ImageTypeLimit=1',
+        'StartIndex=0&Limit=100&ParentId=f1&SortBy=SortName&Fields=BasicSyncInfo&EnableImageTypes=Primary&ImageTypeLimit=1',
       ),
     ],
     [
@@ -153,10 +153,10 @@ describe('Emby addresses', () => {
       ),
     ],
     [
-      'lyrics of the presentation key',
+      'lyrics of the media source and stream',
       'none',
-      () => f.ctr.getLyrics({ id: 's1', presentationUniqueKey: 'pk1' }),
-      `/emby/Items/s1/pk1/Subtitles/2/Stream.js?id=s1&presentationUniqueKey=pk1&${H}`,
+      () => f.ctr.getLyrics({ id: 's1', mediaSourceId: 'ms1', streamIndex: 3 }),
+      `/emby/Items/s1/ms1/Subtitles/3/Stream.js?${H}`,
     ],
     [
       'play with a 320 kbps limit',

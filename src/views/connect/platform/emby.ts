@@ -28,7 +28,7 @@ import {
 const songEntries: Params = {
   IncludeItemTypes: 'Audio',
   EnableImageTypes: 'Primary,Backdrop,Thumb',
-  Fields: 'BasicSyncInfo,ProductionYear,Thumb',
+  Fields: 'BasicSyncInfo,ProductionYear,Thumb,Path',
   ImageTypeLimit: 1,
   Recursive: true,
 };
@@ -185,7 +185,7 @@ export class Emby extends Jellyfin {
 
   override getDirectory(p: Params, c: ConnectModel = this.current()): string {
     const fixed: Params = {
-      SortBy: 'IsFolder,Filename',
+      SortBy: 'SortName',
       Fields: 'BasicSyncInfo',
       EnableImageTypes: 'Primary',
       ImageTypeLimit: 1,
@@ -222,14 +222,17 @@ export class Emby extends Jellyfin {
     return this.at(`/emby/Playlists?${this.commonParams({ ...p, userId: this.userId(c) }, c)}`, p, c);
   }
 
-  /** POST, JSON body {"Name", "ProviderIds"}. */
+  /** POST, JSON body: the whole item as the server gave it, with the new "Name". */
   override updatePlaylist(p: Params, c: ConnectModel = this.current()): string {
     return this.need(p, 'playlistId', () => this.at(`/emby/Items/${pathPart(p.playlistId)}`, p, c));
   }
 
-  /** POST, JSON body {"SkipDuplicates", "Ids"}; no query. */
+  /** POST; the song ids ("ids", joined by ",") and the user travel in the query. */
   override addToPlaylist(p: Params, c: ConnectModel = this.current()): string {
-    return this.need(p, 'playlistId', () => this.at(`/emby/Playlists/${pathPart(p.playlistId)}/Items`, p, c));
+    return this.need(p, 'playlistId', () => {
+      const query = this.commonParams({ Ids: textOf(p.ids), UserId: this.userId(c) }, c);
+      return this.at(`/emby/Playlists/${pathPart(p.playlistId)}/Items?${query}`, p, c);
+    });
   }
 
   /** POST; the query holds the caller's "playlistId" and "EntryIds". */
@@ -259,11 +262,14 @@ export class Emby extends Jellyfin {
     return star === '' ? '' : `${star}/Delete`;
   }
 
-  /** Subtitle track 2 of the song's presentation key: the lyric events. */
+  /**
+   * The lyric events of the song's lyric stream: "mediaSourceId" and "streamIndex" name the media
+   * source and the stream (the caller finds them in the item's media streams); "" without them.
+   */
   override getLyrics(p: Params, c: ConnectModel = this.current()): string {
-    if (!given(p.id) || this.base(p, c) === '') return '';
-    const path = `/emby/Items/${pathPart(p.id)}/${pathPart(p.presentationUniqueKey)}/Subtitles/2/Stream.js`;
-    return this.at(`${path}?${this.commonParams(p, c)}`, p, c);
+    if (!given(p.id) || !given(p.mediaSourceId) || !given(p.streamIndex) || this.base(p, c) === '') return '';
+    const path = `/emby/Items/${pathPart(p.id)}/${pathPart(p.mediaSourceId)}/Subtitles/${pathPart(p.streamIndex)}/Stream.js`;
+    return this.at(`${path}?${this.commonParams({}, c)}`, p, c);
   }
 
   /** The caller's entries ("static" true, or "MaxStreamingBitrate" and "AudioCodec"), then the fields. */

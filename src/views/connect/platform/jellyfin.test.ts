@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adapterFixture, deviceSetup, withLibrary } from '../../../testing/connect/adapter_fixture';
 import { FakeServer } from '../../../testing/connect/fake_server';
-import { ALBUM, ARTIST, PAGE, page, SONG } from '../../../testing/connect/item_queries';
+import { ALBUM, ALBUM_SONG, ARTIST, PAGE, page, SONG } from '../../../testing/connect/item_queries';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { type ConnectModel, ConnectType } from '../model/connect_model';
@@ -23,7 +23,7 @@ function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<Con
 describe('Jellyfin addresses', () => {
   const items = (q: string) => `/Users/u1/Items?${q}`;
   const play =
-    '/Audio/s1/universal?UserId=u1&api_key=tok&Container=opus%2Cwebm%7Copus%2Cmp3%2Caac%2Cm4a%7Caac%2Cm4b%7Caac%2Cflac%2Cwebma%2Cwebm%7Cwebma%2Cwav%2Cogg&EnableRedirection=true&EnableRemoteMedia=false&StartTimeTicks=0&EnableAudioVbrEncoding=true';
+    '/Audio/s1/universal?UserId=u1&ApiKey=tok&Container=opus%2Cwebm%7Copus%2Cmp3%2Caac%2Cm4a%7Caac%2Cm4b%7Caac%2Cflac%2Cwebma%2Cwebm%7Cwebma%2Cwav%2Cogg&EnableRedirection=true&EnableRemoteMedia=false&StartTimeTicks=0&EnableAudioVbrEncoding=true';
 
   // [what, library chosen, build, path and query after the base address]
   it.each<[string, boolean, () => string, string]>([
@@ -34,20 +34,21 @@ describe('Jellyfin addresses', () => {
       'a caller value of a fixed key keeps its place and takes the fixed value',
       false,
       () => f.ctr.getSongslist({ Fields: 'Path', Limit: 1 }),
-      items('Fields=BasicSyncInfo%2CProductionYear&Limit=1&IncludeItemTypes=Audio&ImageTypeLimit=1&Recursive=true'),
+      items(
+        'Fields=BasicSyncInfo%2CProductionYear%2CPath&Limit=1&IncludeItemTypes=Audio&ImageTypeLimit=1&Recursive=true',
+      ),
     ],
     [
-      'home song row without library: "ParentId" 0',
+      'home song row without library: no "ParentId"',
       false,
-      () =>
-        f.ctr.getSongslist({ ParentId: 0, StartIndex: 0, Limit: 21, SortBy: 'DateCreated', SortOrder: 'Descending' }),
-      items(`ParentId=0&StartIndex=0&Limit=21&SortBy=DateCreated&SortOrder=Descending&${SONG}`),
+      () => f.ctr.getSongslist({ StartIndex: 0, Limit: 21, SortBy: 'DateCreated', SortOrder: 'Descending' }),
+      items(`StartIndex=0&Limit=21&SortBy=DateCreated&SortOrder=Descending&${SONG}`),
     ],
     [
-      'home song row with library: its id in place of 0',
+      'home song row with library: its id',
       true,
-      () => f.ctr.getSongslist({ ParentId: 0, StartIndex: 0, Limit: 21 }),
-      items(`ParentId=L1&StartIndex=0&Limit=21&${SONG}`),
+      () => f.ctr.getSongslist({ StartIndex: 0, Limit: 21 }),
+      items(`StartIndex=0&Limit=21&${SONG}&ParentId=L1`),
     ],
     [
       'song picker search term with a blank and an ampersand',
@@ -73,7 +74,7 @@ describe('Jellyfin addresses', () => {
       'album songs carry no library',
       true,
       () => f.ctr.getSongListByAlbum({ ParentId: 'al1' }),
-      items(`ParentId=al1&${ALBUM.replace('MusicAlbum', 'Audio')}`),
+      items(`ParentId=al1&${ALBUM_SONG}`),
     ],
     [
       'artist songs',
@@ -118,7 +119,7 @@ describe('Jellyfin addresses', () => {
       'remove from playlist',
       false,
       () => f.ctr.removeSongFromPlaylist({ playlistId: 'pl1', EntryIds: 'e1' }),
-      '/Playlists/pl1/Items/Delete?playlistId=pl1&EntryIds=e1',
+      '/Playlists/pl1/Items?entryIds=e1',
     ],
     ['delete playlist', false, () => f.ctr.deletePlaylist({ id: 'pl1' }), '/Items/pl1'],
     ['mark a favourite', false, () => f.ctr.setStar({ id: 's1' }), '/Users/u1/FavoriteItems/s1'],
@@ -155,9 +156,9 @@ describe('Jellyfin addresses', () => {
     [
       'search',
       true,
-      () => f.ctr.search({ SearchTerm: 'a b&c', MediaTypes: 'Audio' }),
+      () => f.ctr.search({ SearchTerm: 'a b&c', IncludeItemTypes: 'MusicAlbum' }),
       items(
-        'SearchTerm=a%20b%26c&MediaTypes=Audio&Fields=PrimaryImageAspectRatio%2CChildCount%2CProductionYear&EnableImageTypes=Primary%2CThumb&ImageTypeLimit=1&Recursive=true&ParentId=L1',
+        'SearchTerm=a%20b%26c&IncludeItemTypes=MusicAlbum&Fields=PrimaryImageAspectRatio%2CChildCount%2CProductionYear&EnableImageTypes=Primary%2CThumb&ImageTypeLimit=1&Recursive=true&ParentId=L1',
       ),
     ],
     ['lyrics', false, () => f.ctr.getLyrics({ id: 's1' }), '/Audio/s1/Lyrics'],
@@ -167,7 +168,7 @@ describe('Jellyfin addresses', () => {
       () => f.ctr.getPlayUrl({ id: 's1', maxBitRate: 320 }),
       play,
     ],
-    ['download', false, () => f.ctr.getDownloadUrl({ id: 's1' }), '/Items/s1/Download?api_key=tok'],
+    ['download', false, () => f.ctr.getDownloadUrl({ id: 's1' }), '/Items/s1/Download?ApiKey=tok'],
     [
       'cover of the image reference',
       false,
@@ -176,7 +177,7 @@ describe('Jellyfin addresses', () => {
     ],
     ['now-playing report', false, () => f.ctr.setLastPlayTime({ id: 's1' }), '/Sessions/Playing'],
     ['library scan', false, () => f.ctr.startScan(), '/Library/Refresh'],
-    ['delete song file', false, () => f.ctr.deleteSongFile({ id: 's1' }), '/Items/Delete?Ids=s1'],
+    ['delete song file', false, () => f.ctr.deleteSongFile({ id: 's1' }), '/Items/s1'],
     ['ping', false, () => f.ctr.ping({}), '/System/Ping'],
     ['server status', false, () => f.ctr.getServerStatus({}), '/System/Info/Public'],
     ['item totals', false, () => jf.getCount({}), '/Items/Counts'],
@@ -253,7 +254,7 @@ describe('Jellyfin addresses', () => {
 });
 
 describe('Jellyfin headers', () => {
-  it('in order, with the four authorization fields and the token apart', () => {
+  it('in order, with the token among the authorization fields', () => {
     const c = connection();
     c.ignoreBadCertificate = true;
     f.use(c);
@@ -262,20 +263,20 @@ describe('Jellyfin headers', () => {
       ['accept', 'application/json'],
       [
         'authorization',
-        'MediaBrowser Client="Velto Music for Android", Device="Pixel 8", DeviceId="abcdefghij", Version="1.2.3.4"',
+        'MediaBrowser Client="Velto Music for Android", Device="Pixel 8", DeviceId="abcdefghij", Version="1.2.3.4", Token="tok"',
       ],
-      ['x-mediabrowser-token', 'tok'],
       ['accept-language', 'en-US'],
       ['user-agent', 'Velto Music/1.2.3'],
       ['x-ignoreBadCertificate', 'true'],
     ]);
   });
 
-  it('before the login: an empty token; of a connection being added: its own', () => {
+  it('before the login: no token; of a connection being added: its own device id', () => {
     f.use(connection());
     const added = connection({}, { id: 'zzzzzzzzzz' });
     const h = f.ctr.getCurrentHeader({ connectInfo: added }) ?? {};
-    expect(h['x-mediabrowser-token']).toBe('');
+    expect(h.authorization).not.toContain('Token=');
+    expect(h['x-mediabrowser-token']).toBeUndefined();
     expect(h.authorization).toContain('DeviceId="zzzzzzzzzz"');
     expect(h['x-ignoreBadCertificate']).toBe('false');
   });
@@ -331,7 +332,7 @@ describe('Jellyfin against a local server', () => {
       expect((await http.get(f.ctr.getServerStatus({}), 'test', { header })).code).toBe(200);
       expect((await http.get(f.ctr.getSongslist({ Limit: 1 }), 'test', { header })).code).toBe(200);
       const list = server.to('/Users/u9/Items')[0];
-      expect(list.headers['x-mediabrowser-token']).toBe('tok9');
+      expect(list.headers.authorization).toContain('Token="tok9"');
       expect(list.query.get('IncludeItemTypes')).toBe('Audio');
     } finally {
       f.settings.deviceInfoModel.deviceName = 'Pixel 8';

@@ -75,7 +75,7 @@ export function imageRef(ext: unknown): { id: string; tag: string } | null {
 // Fixed entries of the item queries, in the order they are added.
 export const songEntries: Params = {
   IncludeItemTypes: 'Audio',
-  Fields: 'BasicSyncInfo,ProductionYear',
+  Fields: 'BasicSyncInfo,ProductionYear,Path',
   ImageTypeLimit: 1,
   Recursive: true,
 };
@@ -87,7 +87,11 @@ export const albumEntries: Params = {
   ImageTypeLimit: 1,
   Recursive: true,
 };
-export const albumSongEntries: Params = { ...albumEntries, IncludeItemTypes: 'Audio' };
+export const albumSongEntries: Params = {
+  ...albumEntries,
+  IncludeItemTypes: 'Audio',
+  Fields: 'PrimaryImageAspectRatio,ChildCount,ProductionYear,Path',
+};
 export const playlistEntries: Params = { ...albumEntries, IncludeItemTypes: 'Playlist' };
 export function artistEntries(userId: string): Params {
   return {
@@ -169,19 +173,25 @@ export class Jellyfin extends PlatformAdapter {
     return this.at(`/Users/${pathPart(this.userId(c))}/Items?${this.commonParams(entries)}`, p, c);
   }
 
+  /**
+   * The token travels in the "MediaBrowser" authorization header, the form every server version
+   * reads (the older token headers and the "api_key" parameter can be switched off on the server);
+   * before the login there is no token field.
+   */
   override getCurrentHeader(connection: ConnectModel = this.current()): Headers {
     const field = (name: string, value: string) => `${name}="${value}"`;
-    const authorization = [
+    const token = textOf(connection.authInfo.AccessToken);
+    const fields = [
       field('MediaBrowser Client', mediaClientName),
       field('Device', headerText(this.deviceName())),
       field('DeviceId', headerText(connection.id)),
       field('Version', headerText(connection.clientVersion)),
-    ].join(', ');
+    ];
+    if (token !== '') fields.push(field('Token', headerText(token)));
     return {
       'content-type': 'application/json',
       accept: 'application/json',
-      authorization,
-      'x-mediabrowser-token': textOf(connection.authInfo.AccessToken),
+      authorization: fields.join(', '),
       'accept-language': tr('lang'),
       'user-agent': this.userAgent(),
       'x-ignoreBadCertificate': badCertificateFlag(connection),
@@ -349,9 +359,10 @@ export class Jellyfin extends PlatformAdapter {
     return this.at(`/Playlists/${pathPart(p.playlistId)}/Items?ids=${ids}&userId=${user}`, p, c);
   }
 
-  /** POST; the caller's "EntryIds" are the songs' playlist entry ids. */
+  /** DELETE; the caller's "EntryIds" are the songs' playlist entry ids. */
   override removeSongFromPlaylist(p: Params, c: ConnectModel = this.current()): string {
-    return this.at(`/Playlists/${pathPart(p.playlistId)}/Items/Delete?${this.commonParams(p)}`, p, c);
+    const entries = encodeURIComponent(textOf(p.EntryIds));
+    return this.at(`/Playlists/${pathPart(p.playlistId)}/Items?entryIds=${entries}`, p, c);
   }
 
   /** DELETE. */
@@ -377,7 +388,7 @@ export class Jellyfin extends PlatformAdapter {
   override getPlayUrl(p: Params, c: ConnectModel = this.current()): string {
     const query = this.commonParams({
       UserId: this.userId(c),
-      api_key: textOf(c.authInfo.AccessToken),
+      ApiKey: textOf(c.authInfo.AccessToken),
       Container: playContainer,
       EnableRedirection: true,
       EnableRemoteMedia: false,
@@ -389,7 +400,7 @@ export class Jellyfin extends PlatformAdapter {
 
   override getDownloadUrl(p: Params, c: ConnectModel = this.current()): string {
     const token = encodeURIComponent(textOf(c.authInfo.AccessToken));
-    return this.at(`/Items/${pathPart(p.id)}/Download?api_key=${token}`, p, c);
+    return this.at(`/Items/${pathPart(p.id)}/Download?ApiKey=${token}`, p, c);
   }
 
   /** The primary image of "ext" ({"id", "tag"}); "" when it lacks either. */
@@ -421,8 +432,8 @@ export class Jellyfin extends PlatformAdapter {
     return this.at('/Library/Refresh', {}, this.current());
   }
 
-  /** POST. */
+  /** DELETE. */
   override deleteSongFile(p: Params, c: ConnectModel = this.current()): string {
-    return this.at(`/Items/Delete?Ids=${encodeURIComponent(textOf(p.id))}`, p, c);
+    return given(p.id) ? this.at(`/Items/${pathPart(p.id)}`, p, c) : '';
   }
 }

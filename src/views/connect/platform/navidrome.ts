@@ -13,6 +13,7 @@ import {
   PlatformAdapter,
   pathPart,
   valueText,
+  withoutAddress,
 } from './base_adapter';
 
 export class Navidrome extends PlatformAdapter {
@@ -31,7 +32,7 @@ export class Navidrome extends PlatformAdapter {
 
   private list(path: string, params: Params): string {
     if (!this.checkLogin()) return '';
-    return `${this.hostUrl(params)}${path}?${this.commonParams(params)}`;
+    return `${this.hostUrl(params)}${path}?${this.commonParams(withoutAddress(params))}`;
   }
 
   /** No header map without the user's id in the login answer. */
@@ -43,6 +44,15 @@ export class Navidrome extends PlatformAdapter {
       'accept-language': tr('lang'),
       'X-Nd-Authorization': `Bearer ${valueText(auth.token ?? '')}`,
       'X-Nd-Client-Unique-Id': valueText(auth.id),
+      'x-ignoreBadCertificate': badCertificateFlag(connection),
+    };
+  }
+
+  /** The headers of a login of `connection`: no bearer token or client id of an earlier session. */
+  loginHeader(connection: ConnectModel): Headers {
+    return {
+      'user-agent': this.userAgent(),
+      'accept-language': tr('lang'),
       'x-ignoreBadCertificate': badCertificateFlag(connection),
     };
   }

@@ -4,7 +4,7 @@ import { FakeServer } from '../../../testing/connect/fake_server';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { plexAccountService } from '../connect_config';
-import { type ConnectModel, ConnectType } from '../model/connect_model';
+import { type ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
 import type { Plex } from './plex';
 
 const HOST = 'http://127.0.0.1:32400';
@@ -33,7 +33,8 @@ describe('Plex addresses', () => {
     sort: '',
     'X-Plex-Container-Size': 1,
   };
-  const countQuery = `host=${encodeURIComponent(HOST)}&lanHost=&isWan=true&redirectHost=&includeCollections=1&includeExternalMedia=1&query=&sort=&X-Plex-Container-Size=1`;
+  // The address keys choose the base address only; an empty sort is not sent.
+  const countQuery = 'includeCollections=1&includeExternalMedia=1&query=&X-Plex-Container-Size=1';
 
   // [what, section chosen, build, path and query after the base address]
   it.each<[string, boolean, () => string, string]>([
@@ -47,16 +48,16 @@ describe('Plex addresses', () => {
       '/library/sections/5/all?type=10&sort=titleSort%3Aasc',
     ],
     [
-      'songs without a chosen section: two slashes',
+      'songs without a chosen section: the first known library',
       false,
       () => f.ctr.getSongslist({ sort: 'addedAt:desc' }),
-      '/library/sections//all?type=10&sort=addedAt%3Adesc',
+      '/library/sections/7/all?type=10&sort=addedAt%3Adesc',
     ],
     [
       'song count of the server information',
       true,
       () => f.ctr.getSongslist(counts),
-      `/library/sections/5/all?type=10&sort=&${countQuery.replace('&sort=', '')}`,
+      `/library/sections/5/all?type=10&${countQuery}`,
     ],
     [
       'home album row',
@@ -80,13 +81,13 @@ describe('Plex addresses', () => {
       'artist songs',
       true,
       () => f.ctr.getArtistSongslist({ artistId: 'a1', sort: 'titleSort:asc' }),
-      '/library/sections/5/all?album.subformat!=Compilation%2CLive&artist.id=a1&group=title&limit=999&sort=titleSort%3Aasc&type=10&artistId=a1',
+      '/library/sections/5/all?album.subformat!=Compilation%2CLive&artist.id=a1&group=title&limit=999&sort=titleSort%3Aasc&type=10',
     ],
     [
       'artist albums',
       true,
       () => f.ctr.getArtistAlbumList({ artistId: 'a1', sort: 'year:desc' }),
-      '/library/metadata/a1/children?sort=year%3Adesc&artistId=a1',
+      '/library/metadata/a1/children?sort=year%3Adesc',
     ],
     [
       'album songs',
@@ -152,10 +153,10 @@ describe('Plex addresses', () => {
       '/:/rate?identifier=com.plexapp.plugins.library&key=s1&rating=-1',
     ],
     [
-      'now-playing report',
+      'play report: the rating key marked as played',
       true,
-      () => f.ctr.setLastPlayTime({ key: 's1', mediaPartKey: '/library/parts/9/1/file.mp3' }),
-      '/scrobble?key=%2Flibrary%2Fparts%2F9%2F1%2Ffile.mp3',
+      () => f.ctr.setLastPlayTime({ key: 's1' }),
+      '/:/scrobble?key=s1&identifier=com.plexapp.plugins.library',
     ],
     [
       'play',
@@ -190,6 +191,7 @@ describe('Plex addresses', () => {
     ],
   ])('%s', (_what, section, build, path) => {
     const c = connection();
+    if (!section) c.librarys = [new LibraryModel({ id: '7', name: 'Music' })];
     f.use(section ? withLibrary(c, '5') : c);
     expect(build()).toBe(HOST + path);
   });
@@ -254,7 +256,7 @@ describe('Plex addresses', () => {
     const asked = withLibrary(connection(LOGIN, { host: 'http://127.0.0.2:32400' }), '5');
     expect(px.identity({}, asked)).toBe('http://127.0.0.2:32400/identity');
     expect(px.getArtists({ query: '', sort: '' }, asked)).toBe(
-      'http://127.0.0.2:32400/library/sections/5/all?type=8&sort=&artist.title=&query=',
+      'http://127.0.0.2:32400/library/sections/5/all?type=8&query=',
     );
     expect(px.getArtists({ query: '', sort: '' })).toBe('');
   });
@@ -280,9 +282,9 @@ describe('Plex headers', () => {
     ]);
   });
 
-  it('before the sign-in: an empty token', () => {
+  it('before the sign-in: no token header', () => {
     f.use(null);
-    expect(f.ctr.getCurrentHeader({ connectInfo: connection({}) })?.['X-Plex-Token']).toBe('');
+    expect(f.ctr.getCurrentHeader({ connectInfo: connection({}) })).not.toHaveProperty('X-Plex-Token');
   });
 });
 
@@ -319,7 +321,7 @@ describe('Plex against local servers', () => {
     const signIn = account.to('/api/v2/users/signin')[0];
     expect(signIn.form).toEqual({ login: 'ann', password: 'secret' });
     expect(signIn.headers['x-plex-product']).toBe('Velto Music for Android');
-    expect(signIn.headers['x-plex-token']).toBe('');
+    expect(signIn.headers).not.toHaveProperty('x-plex-token');
     expect(media.to('/identity')[0].headers['x-plex-token']).toBe('ptok');
     expect(c.authInfo).toMatchObject({ authToken: 'ptok', machineId: 'M9' });
     expect(c.avatar).toBe('th');

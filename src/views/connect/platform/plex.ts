@@ -25,6 +25,11 @@ export const plexSignInPath = '/api/v2/users/signin';
 
 const libraryUri = '/com.plexapp.plugins.library/library';
 
+/** A Plex sort value: the key and its direction, descending unless the order is "ASC"; "" without a key. */
+export function plexSort(key: string, order: string): string {
+  return key === '' ? '' : `${key}:${order.toUpperCase() === 'ASC' ? 'asc' : 'desc'}`;
+}
+
 /** Whole stars 0 to 5 as Plex ratings: twice the stars, and -1 for none. */
 export function plexRating(stars: unknown): number {
   const r = Number(stars);
@@ -40,10 +45,26 @@ function serverPath(v: unknown): string {
   return /^\/(?![/\\])/.test(path) && !path.includes('\\') ? path : '';
 }
 
-/** The caller's "sort" as the fixed entry of that name, when the caller gives one. */
+/** The caller's "sort" as the fixed entry of that name, when the caller gives a non-empty one. */
 function sortOf(p: Params): Params {
-  return 'sort' in p ? { sort: p.sort } : {};
+  return given(p.sort) ? { sort: p.sort } : {};
 }
+
+/**
+ * The caller's entries as query entries: without the connection's address keys (they only choose
+ * the base address), without an empty "sort" and without the keys named in `drop`.
+ */
+function queryOf(p: Params, ...drop: string[]): Params {
+  const out: Params = {};
+  for (const [k, v] of Object.entries(p)) {
+    if (addressKeys.includes(k) || drop.includes(k)) continue;
+    if (k === 'sort' && !given(v)) continue;
+    out[k] = v;
+  }
+  return out;
+}
+
+const addressKeys = ['host', 'lanHost', 'isWan', 'redirectHost'];
 
 export class Plex extends PlatformAdapter {
   static readonly tag = 'Plex';
@@ -59,9 +80,10 @@ export class Plex extends PlatformAdapter {
     return textOf(c.authInfo.machineId);
   }
 
-  /** The chosen library's section key, "" when none is chosen. */
+  /** The chosen library's section key; with none chosen the first known library's, else "". */
   tag(c: ConnectModel = this.current()): string {
-    return c.currentLibrary.id;
+    const id = c.currentLibrary.id;
+    return id !== '' ? id : (c.librarys[0]?.id ?? '');
   }
 
   commonParams(map: Params): string {
@@ -77,6 +99,11 @@ export class Plex extends PlatformAdapter {
     return this.checkLogin(c) ? `${this.base(p, c)}${path}` : '';
   }
 
+  /** A section's address under `path`; "" while no section is known. */
+  private inSection(path: string, p: Params, c: ConnectModel): string {
+    return this.tag(c) === '' ? '' : this.at(`${this.section(c)}${path}`, p, c);
+  }
+
   /** The item address of song ids inside a "uri" value. */
   private itemsUri(ids: unknown, c: ConnectModel): string {
     return `server://${this.machineId(c)}${libraryUri}/metadata/${textOf(ids)}`;
@@ -86,8 +113,10 @@ export class Plex extends PlatformAdapter {
     return `/library/sections/${pathPart(this.tag(c))}`;
   }
 
+  /** The client's fields; the token only once there is one (the sign-in sends none). */
   override getCurrentHeader(connection: ConnectModel = this.current()): Headers {
-    return {
+    const token = textOf(connection.authInfo.authToken);
+    const headers: Headers = {
       Accept: 'application/json',
       'X-Plex-Product': mediaClientName,
       'X-Plex-Version': connection.clientVersion,
@@ -95,11 +124,13 @@ export class Plex extends PlatformAdapter {
       'X-Plex-Platform': 'Velto Music',
       'X-Plex-Device': 'Android',
       'X-Plex-Device-Name': headerText(this.connectApi.settingsCtr.deviceInfoModel.deviceName),
-      'X-Plex-Token': textOf(connection.authInfo.authToken),
+      'X-Plex-Token': token,
       'X-Plex-Language': tr('lang'),
       'user-agent': this.userAgent(),
       'x-ignoreBadCertificate': badCertificateFlag(connection),
     };
+    if (token === '') delete headers['X-Plex-Token'];
+    return headers;
   }
 
   // ---- sign-in, identity, libraries ----
@@ -132,7 +163,7 @@ export class Plex extends PlatformAdapter {
   /** A section's items of one type: "type", the caller's "sort", then the caller's entries. */
   private sectionItems(type: number, p: Params, c: ConnectModel, extra: Params = {}): string {
     const fixed: Params = { type, ...sortOf(p) };
-    return this.at(`${this.section(c)}/all?${this.commonParams({ ...fixed, ...extra, ...p })}`, p, c);
+    return this.inSection(`/all?${this.commonParams({ ...fixed, ...extra, ...queryOf(p) })}`, p, c);
   }
 
   override getSongslist(p: Params, c: ConnectModel = this.current()): string {
@@ -145,7 +176,7 @@ export class Plex extends PlatformAdapter {
 
   /** The caller's "query" filters by artist name. */
   override getArtists(p: Params, c: ConnectModel = this.current()): string {
-    return this.sectionItems(8, p, c, 'query' in p ? { 'artist.title': p.query } : {});
+    return this.sectionItems(8, p, c, given(p.query) ? { 'artist.title': p.query } : {});
   }
 
   getArtistSongs(p: Params, c: ConnectModel = this.current()): string {
@@ -157,14 +188,14 @@ export class Plex extends PlatformAdapter {
       ...sortOf(p),
       type: 10,
     };
-    return this.at(`${this.section(c)}/all?${this.commonParams({ ...fixed, ...p })}`, p, c);
+    return this.inSection(`/all?${this.commonParams({ ...fixed, ...queryOf(p, 'artistId') })}`, p, c);
   }
   override getArtistSongslist(p: Params): string {
     return this.getArtistSongs(p);
   }
 
   getArtistAlbums(p: Params, c: ConnectModel = this.current()): string {
-    const query = this.commonParams({ ...sortOf(p), ...p });
+    const query = this.commonParams({ ...sortOf(p), ...queryOf(p, 'artistId') });
     return this.at(`/library/metadata/${pathPart(p.artistId)}/children?${query}`, p, c);
   }
   override getArtistAlbumList(p: Params): string {
@@ -255,9 +286,11 @@ export class Plex extends PlatformAdapter {
     return this.at(`/:/rate?${query}`, p, c);
   }
 
-  /** The now-playing report of the song's media part. */
+  /** Marks the song ("key", its rating key) as played. */
   scrobble(p: Params, c: ConnectModel = this.current()): string {
-    return this.at(`/scrobble?key=${encodeURIComponent(textOf(p.mediaPartKey))}`, p, c);
+    if (!given(p.key)) return '';
+    const query = this.commonParams({ key: p.key, identifier: 'com.plexapp.plugins.library' });
+    return this.at(`/:/scrobble?${query}`, p, c);
   }
   override setLastPlayTime(p: Params): string {
     return this.scrobble(p);
@@ -292,7 +325,7 @@ export class Plex extends PlatformAdapter {
   /** The chosen section's library scan; none without a chosen section. */
   override startScan(): string {
     const c = this.current();
-    if (this.tag(c) === '') return '';
+    if (c.currentLibrary.id === '') return '';
     return this.at(`${this.section(c)}/refresh`, {}, c);
   }
 

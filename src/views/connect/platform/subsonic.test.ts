@@ -60,9 +60,14 @@ describe('Subsonic adapter addresses', () => {
       `${base}/rest/getSong?u=ann&f=xml&v=1.13.0&c=Velto%20Music&t=tok&s=salt01&id=1`,
     ],
     [
-      'a cover URL replaces the id',
-      () => s().getCoverArt({ id: 'song-1', type: 'song', size: 300, coverUrl: 'al-9', ext: '' }),
-      `${base}/rest/getCoverArt?${auth}&id=al-9&type=song&size=300&coverUrl=al-9&ext=`,
+      'a cover URL replaces the id; only the id and size are sent',
+      () => s().getCoverArt({ id: 'song-1', type: 'song', size: 300, coverUrl: 'al-9', ext: {} }),
+      `${base}/rest/getCoverArt?${auth}&id=al-9&size=300`,
+    ],
+    [
+      'the scan status of a connection given by its address keys carries none of them',
+      () => s().getScanStatus({ host: 'http://other:4040', lanHost: '', isWan: true, redirectHost: '' }),
+      `http://other:4040/rest/getScanStatus?${auth}`,
     ],
     ['a cover without any id', () => s().getCoverArt({ size: 100, album_name: 'x' }), ''],
     [

@@ -13,6 +13,7 @@ import {
   hasLogin,
   type Params,
   valueText,
+  withoutAddress,
 } from './base_adapter';
 
 /** Subsonic error codes that have a translation key of their own. */
@@ -88,10 +89,10 @@ export class Subsonic extends AdapterBase {
     return knownErrorCodes.has(code) ? `SubErr${code}` : `Unknown error ${code}`;
   }
 
-  /** Base address, path and common query; empty without a login. */
-  private build(path: string, params: Params): string {
+  /** Base address, path and common query (without the address keys); empty without a login. */
+  private build(path: string, params: Params, query: Params = withoutAddress(params)): string {
     if (!this.checkLogin()) return '';
-    return `${this.hostUrl(params)}${path}${this.commonParams(params)}`;
+    return `${this.hostUrl(params)}${path}${this.commonParams(query)}`;
   }
 
   ping(params: Params): string {
@@ -99,7 +100,7 @@ export class Subsonic extends AdapterBase {
   }
   /** No login check. */
   getScanStatus(params: Params): string {
-    return `${this.hostUrl(params)}/rest/getScanStatus?${this.commonParams(params)}`;
+    return `${this.hostUrl(params)}/rest/getScanStatus?${this.commonParams(withoutAddress(params))}`;
   }
   /** The server's database page; callers post an SQL query as the form field "query". */
   getSongslist(params: Params): string {
@@ -138,12 +139,15 @@ export class Subsonic extends AdapterBase {
   getDownloadUrl(params: Params): string {
     return this.build('/rest/download?', params);
   }
-  /** A non-empty "coverUrl" replaces "id"; without any id there is no cover address. */
+  /**
+   * A non-empty "coverUrl" replaces "id"; without any id there is no cover address. Only the API's
+   * own "id" and "size" are sent (the facade's record type, cover key and image tags are not).
+   */
   getCoverArt(params: Params): string {
-    const p: Params = { ...params };
-    if (typeof p.coverUrl === 'string' && p.coverUrl !== '') p.id = p.coverUrl;
-    if (p.id === undefined || p.id === null || p.id === '') return '';
-    return this.build('/rest/getCoverArt?', p);
+    const id = typeof params.coverUrl === 'string' && params.coverUrl !== '' ? params.coverUrl : params.id;
+    if (id === undefined || id === null || id === '') return '';
+    const size = params.size;
+    return this.build('/rest/getCoverArt?', params, size === undefined || size === null ? { id } : { id, size });
   }
   getLyrics(params: Params): string {
     return this.build('/rest/getLyrics?', params);

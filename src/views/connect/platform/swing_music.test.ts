@@ -45,21 +45,27 @@ describe('Swing Music request builder', () => {
       [sw.getSongListByAlbum({ albumhash: 'h1' }), '/album'],
       [sw.getArtistSongs({ id: 'ar1', limit: -1 }), '/artist/ar1?id=ar1&limit=-1'],
       [sw.getArtistSongslist({ id: 'ar1' }), '/artist/ar1?id=ar1'],
-      [sw.getArtistAlbums({ id: 'ar1', limit: 7 }), '/artist/ar1/albums'],
-      [sw.getArtistAlbumList({ id: 'ar1' }), '/artist/ar1/albums'],
-      [sw.search({ q: 'x', itemtype: 'tracks' }), '/search/top?q=x&itemtype=tracks'],
+      [sw.getArtistAlbums({ id: 'ar1', limit: 7 }), '/artist/ar1/albums?all=true'],
+      [sw.getArtistAlbumList({ id: 'ar1' }), '/artist/ar1/albums?all=true'],
+      [
+        sw.search({ q: 'x', itemtype: 'tracks', start: 100, limit: 100 }),
+        '/search/?q=x&itemtype=tracks&start=100&limit=100',
+      ],
       [
         sw.getPlayUrl({ filepath: '/m/a b.flac', id: 't1', container: 'mp3', quality: 'original' }),
         '/file/t1/legacy?filepath=%2Fm%2Fa%20b.flac&id=t1&container=mp3&quality=original',
       ],
-      [sw.getDownloadUrl({ id: 't1', path: '/m/a&b.flac', other: 1 }), '/file/t1?filepath=%2Fm%2Fa%26b.flac'],
+      [
+        sw.getDownloadUrl({ id: 't1', path: '/m/a&b.flac', other: 1 }),
+        '/file/t1/legacy?filepath=%2Fm%2Fa%26b.flac&quality=original&container=mp3',
+      ],
       [sw.getLyrics({ trackhash: 't1' }), '/plugins/lyrics/search'],
       [sw.getFavorite({ track_limit: 20, album_limit: 0 }), '/favorites?track_limit=20&album_limit=0'],
       [sw.getStarred({ track_limit: 20 }), '/favorites?track_limit=20'],
       [sw.setStar({ hash: 't1', type: 'track' }), '/favorites/add'],
       [sw.setUnStar({ hash: 't1' }), '/favorites/remove'],
       [sw.getPlaylists({}), '/playlists'],
-      [sw.getSongListByPlaylist({ id: 9 }), '/playlists/9?no_tracks=false'],
+      [sw.getSongListByPlaylist({ id: 9 }), '/playlists/9?no_tracks=false&start=0&limit=1000000'],
       [sw.createPlaylist({ name: 'new' }), '/playlists/new'],
       [sw.createPlaylist({ itemhash: 't1', itemtype: 'tracks' }), '/playlists/save-item'],
       [sw.updatePlaylist({ playlistId: 9 }), '/playlists/9/update'],
@@ -85,6 +91,9 @@ describe('Swing Music request builder', () => {
       [{ type: 'song', size: '300', coverUrl: 'h1.webp' }, '/img/thumbnail/h1.webp'],
       [{ type: 'artist', size: 600, coverUrl: 'a1.webp' }, '/img/artist/medium/a1.webp'],
       [{ type: 'artist', size: 100, coverUrl: 'a1.webp' }, '/img/artist/small/a1.webp'],
+      // The server's image name carries the path hash as its query.
+      [{ type: 'album', size: 300, coverUrl: 'h1.webp?pathhash=p 1' }, '/img/thumbnail/medium/h1.webp?pathhash=p%201'],
+      [{ type: 'song', size: 600, coverUrl: 'h1.webp?other=1' }, '/img/thumbnail/h1.webp'],
     ];
     for (const [params, path] of cases) expect(sw.getCoverArt(params)).toBe(HOST + path);
     expect(f.ctr.getSongCoverArt({ id: 's1', coverUrl: 'h1.webp', imageTag: '' }, 300)).toBe(
@@ -94,7 +103,9 @@ describe('Swing Music request builder', () => {
 
   it('values in a path cannot change the path or add a query', () => {
     f.use(swing());
-    expect(sw.getSongListByPlaylist({ id: '../1?x=y' })).toBe(`${HOST}/playlists/..%2F1%3Fx%3Dy?no_tracks=false`);
+    expect(sw.getSongListByPlaylist({ id: '../1?x=y' })).toBe(
+      `${HOST}/playlists/..%2F1%3Fx%3Dy?no_tracks=false&start=0&limit=1000000`,
+    );
     expect(sw.getCoverArt({ size: 300, coverUrl: '../../x#y' })).toBe(`${HOST}/img/thumbnail/medium/..%2F..%2Fx%23y`);
   });
 
@@ -126,14 +137,14 @@ describe('Swing Music request builder', () => {
     expect(sw.getSettings(other.toMap())).toBe('https://127.0.0.6/notsettings');
   });
 
-  it('header: cookies with the expiry element, language and certificate switch', () => {
+  it('header: the access token cookie with the expiry element, language and certificate switch', () => {
     const c = swing();
     c.language = 'de-DE';
     c.ignoreBadCertificate = true;
     f.use(c);
     expect(Object.entries(sw.getCurrentHeader())).toEqual([
       ['content-type', 'application/json'],
-      ['Cookie', 'accesstoken=abc; access_token_cookie=abc; msg=Logged in; Expires=Mon, 11 Nov 9036 07:34:46 GMT'],
+      ['Cookie', 'access_token_cookie=abc; Expires=Mon, 11 Nov 9036 07:34:46 GMT'],
       ['accept-language', 'de-DE'],
       ['x-ignoreBadCertificate', 'true'],
     ]);

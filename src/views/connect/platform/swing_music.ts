@@ -15,6 +15,21 @@ import {
   pathPart,
 } from './base_adapter';
 
+/** A "limit" that no list reaches: the whole list. */
+const wholeList = 1000000;
+
+function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A file name and its query: "pathhash" re-encoded as a query entry; other entries are dropped. */
+function splitQuery(name: string): [string, string] {
+  const at = name.indexOf('?');
+  if (at < 0) return [name, ''];
+  const pathhash = new URLSearchParams(name.slice(at + 1)).get('pathhash');
+  return [name.slice(0, at), pathhash ? `?pathhash=${encodeURIComponent(pathhash)}` : ''];
+}
+
 /** The image size word of a requested edge: 100 small, 300 medium, any other none. */
 function sizeWord(size: unknown): string {
   if (size === 100) return 'small';
@@ -40,11 +55,16 @@ export class SwingMusic extends PlatformAdapter {
     return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/auth/login`;
   }
 
-  /** The cookie header of the connection's login; language and certificate switch of the same connection. */
+  /**
+   * The cookie header of the connection's login (only the access token cookie, the one the server
+   * reads, when the login gave it); language and certificate switch of the same connection.
+   */
   override getCurrentHeader(connection: ConnectModel = this.current()): Headers {
+    const token = connection.cookies.access_token_cookie;
+    const cookies = token === undefined || token === null ? connection.cookies : { access_token_cookie: token };
     return {
       'content-type': 'application/json',
-      Cookie: cookieHeader(connection.cookies),
+      Cookie: cookieHeader(cookies),
       'accept-language': connection.language,
       'x-ignoreBadCertificate': badCertificateFlag(connection),
     };
@@ -91,29 +111,40 @@ export class SwingMusic extends PlatformAdapter {
   override getArtistSongslist(p: Params): string {
     return this.getArtistSongs(p);
   }
+  /** Every album of the artist, in all of the answer's groups. */
   getArtistAlbums(p: Params): string {
-    return this.url(p, `/artist/${pathPart(p.id)}/albums`);
+    return this.url(p, `/artist/${pathPart(p.id)}/albums?all=true`);
   }
   override getArtistAlbumList(p: Params): string {
     return this.getArtistAlbums(p);
   }
 
+  /** One page of one item type ("itemtype" tracks, albums or artists). */
   override search(p: Params): string {
-    return this.url(p, '/search/top?', p);
+    return this.url(p, '/search/?', p);
   }
 
   /** The id goes into the path and, with every other parameter, into the query as well. */
   override getPlayUrl(p: Params): string {
     return this.url(p, `/file/${pathPart(p.id)}/legacy?`, p);
   }
+  /** The stream route in the original quality: the file's own bytes. */
   override getDownloadUrl(p: Params): string {
-    return this.url(p, `/file/${pathPart(p.id)}?`, { filepath: p.path ?? null });
+    return this.url(p, `/file/${pathPart(p.id)}/legacy?`, {
+      filepath: p.path ?? null,
+      quality: 'original',
+      container: 'mp3',
+    });
   }
 
-  /** Thumbnail or artist picture by the server's file name; 100 small, 300 medium. */
+  /**
+   * Thumbnail or artist picture by the server's file name; 100 small, 300 medium. A name that
+   * carries a query ("<hash>.webp?pathhash=<p>") keeps it as the query.
+   */
   getCoverArt(p: Params): string {
     if (!this.checkLogin()) return '';
-    const file = pathPart(p.coverUrl);
+    const [name, query] = splitQuery(textOf(p.coverUrl));
+    const file = `${pathPart(name)}${query}`;
     let size = sizeWord(p.size);
     if (p.type === 'artist') {
       if (size === '') size = 'medium';
@@ -146,8 +177,9 @@ export class SwingMusic extends PlatformAdapter {
   override getPlaylists(p: Params): string {
     return this.url(p, '/playlists');
   }
+  /** The whole playlist: the server's default page holds only its first few songs. */
   override getSongListByPlaylist(p: Params): string {
-    return this.url(p, `/playlists/${pathPart(p.id)}?no_tracks=false`);
+    return this.url(p, `/playlists/${pathPart(p.id)}?no_tracks=false&start=0&limit=${wholeList}`);
   }
   /** With an "itemhash" an item is saved into a playlist; without one an empty playlist is made. */
   override createPlaylist(p: Params): string {

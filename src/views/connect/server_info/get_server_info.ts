@@ -314,12 +314,11 @@ class ServerInfoCall {
       serverApiVersion: m.apiVersion,
     };
     for (const [i, [tag, op]] of plexCounts.entries()) {
+      // One item a page: the answer's "totalSize" is the count.
       const params: Params = {
-        ...this.address,
         includeCollections: 1,
         includeExternalMedia: 1,
-        query: '',
-        sort: '',
+        'X-Plex-Container-Start': 0,
         'X-Plex-Container-Size': 1,
       };
       const count = await this.get(
@@ -328,7 +327,8 @@ class ServerInfoCall {
         false,
       );
       if (count.code !== 200) break;
-      map[countKeys[i]] = mapAt(count.body, 'MediaContainer').size ?? 0;
+      const container = mapAt(count.body, 'MediaContainer');
+      map[countKeys[i]] = container.totalSize ?? container.size ?? 0;
     }
     return statusOf(map);
   }

@@ -32,7 +32,7 @@ const logins: Partial<Record<ConnectType, { authInfo: Record<string, unknown>; c
 const credential: Partial<Record<ConnectType, (r: SeenRequest) => unknown>> = {
   [ConnectType.halvora]: (r) => r.headers.authorization,
   [ConnectType.swingMusic]: (r) => String(r.headers.cookie).split(';')[0],
-  [ConnectType.jellyfin]: (r) => r.headers['x-mediabrowser-token'],
+  [ConnectType.jellyfin]: (r) => r.headers.authorization,
   [ConnectType.emby]: (r) => r.headers['x-emby-token'] ?? r.query.get('X-Emby-Token'),
   [ConnectType.plex]: (r) => r.headers['x-plex-token'],
   [ConnectType.koel]: (r) => r.headers.authorization,
@@ -450,7 +450,8 @@ describe('music libraries', () => {
     expect(libs.map((l) => l.id)).toEqual(ids);
     expect(libs.map((l) => l.name)).toEqual(['Music', 'Classical']);
     expect(libs.every((l) => l.playlistId === playlistId)).toBe(true);
-    expect(f.server.seen[0].headers['x-mediabrowser-token'] ?? f.server.seen[0].headers['x-emby-token']).toBeDefined();
+    const h = f.server.seen[0].headers;
+    expect(kind === ConnectType.jellyfin ? h.authorization : h['x-emby-token']).toMatch(/tok/);
   });
 
   it('Plex artist sections in the server order', async () => {

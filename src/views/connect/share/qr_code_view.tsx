@@ -1,5 +1,6 @@
-// A QR code on a canvas: level L, the smallest version that holds the text, black modules with
-// rounded corners on white, and the server kind's badge in the middle.
+// A QR code on a canvas: level M (the badge covers modules that level L cannot spare), the
+// smallest version that holds the text, black modules with rounded corners on white, and the
+// server kind's badge in the middle.
 import QRCode from 'qrcode';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { ConnectType } from '../model/connect_model';
@@ -12,7 +13,7 @@ function roundRect(g: CanvasRenderingContext2D, x: number, y: number, w: number,
 }
 
 export function paintQr(g: CanvasRenderingContext2D, text: string, side: number, kind: ConnectType | null): void {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'L' });
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const n = qr.modules.size;
   const cell = side / n;
   g.fillStyle = '#FFFFFF';
@@ -24,8 +25,8 @@ export function paintQr(g: CanvasRenderingContext2D, text: string, side: number,
     }
   }
   if (!kind) return;
-  // The badge stays small enough for level L's error correction to read through it: 14 % of the
-  // side, with a white margin around it.
+  // The badge stays small enough for the error correction to read through it: 14 % of the side,
+  // with a white margin around it.
   const badge = side * 0.14;
   const pad = side * 0.025;
   const x = (side - badge) / 2;

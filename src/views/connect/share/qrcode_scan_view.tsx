@@ -40,6 +40,27 @@ function vibrate(): void {
   }
 }
 
+/** Long sides a picture is read at after its own: a large card's module edges read as noise. */
+const PICTURE_SIDES = [1024, 640, 400];
+
+/** The codes in a picture: read at its own size, then smaller, until one size finds a code. */
+export function decodePicture(bitmap: ImageBitmap): ScannedCode[] {
+  const long = Math.max(bitmap.width, bitmap.height);
+  for (const side of [long, ...PICTURE_SIDES.filter((s) => s < long)]) {
+    const k = side / long;
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * k));
+    canvas.height = Math.max(1, Math.round(bitmap.height * k));
+    const g = canvas.getContext('2d', { willReadFrequently: true });
+    if (!g) throw new Error('no canvas');
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const codes = decodePixels(g.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
+    if (codes.length > 0) return codes;
+  }
+  return [];
+}
+
 export class QrcodePhotoController extends Controller {
   static readonly tag = 'QrcodePhotoController';
   /** Whether the camera is read. */
@@ -85,14 +106,7 @@ export class QrcodePhotoController extends Controller {
       return;
     }
     try {
-      const bitmap = await createImageBitmap(file);
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const g = canvas.getContext('2d');
-      if (!g) throw new Error('no canvas');
-      g.drawImage(bitmap, 0, 0);
-      const codes = decodePixels(g.getImageData(0, 0, canvas.width, canvas.height).data, canvas.width, canvas.height);
+      const codes = decodePicture(await createImageBitmap(file));
       if (codes.length === 0 || codes[0].text === '') throw new Error('no QR code in the picture');
       vibrate();
       await this.formatData(codes[0].text, true);

@@ -13,9 +13,10 @@ import type { AudiobookPlayerCtr } from '../../audiobook/player/audiobook_player
 import { PlayerMiniAudiobook } from '../../audiobook/player/player_mini_audiobook';
 import { CacheImage } from '../../cache/cache_image';
 import type { SettingsController } from '../../settings/settings_controller';
+import { AnimatedIconButton } from '../../widget/animated_icons';
 import { AppLogo } from '../../widget/app_logo';
 import { BlurContainer } from '../../widget/cupertino_bar';
-import { PlayerIcon } from '../player_icons';
+import { PlayerIcon, playerGlyph } from '../player_icons';
 import type { MiniPlayerHost } from './mini_player_host';
 import { miniPlayerMaxLeft, PlayerMiniDragHandler } from './player_mini_drag_handler';
 import { PlayerMiniLyricLine } from './player_mini_lyric';
@@ -309,15 +310,10 @@ export function PlayerMiniLyric(props: {
       </div>
       <Builder controller={c} id="gbPlayerState">
         {() => (
-          <button
-            type="button"
+          <div
             data-testid="mini-player-play"
             data-playing={c.playing}
-            onClick={() => {
-              if (c.playList.length > 0) void c.togglePlay();
-            }}
             style={{
-              ...buttonReset,
               position: 'relative',
               width: ring * s,
               height: ring * s,
@@ -326,23 +322,20 @@ export function PlayerMiniLyric(props: {
               marginRight: c.playList.length >= 2 ? 0 : (pad ? 18 : 12) * s,
             }}
           >
-            <span
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                transition: 'transform 300ms',
-                transform: c.playing ? 'rotate(180deg)' : 'rotate(0deg)',
-              }}
-            >
-              <PlayerIcon name={c.playing ? 'pause' : 'play'} size={iconSize * s} color="#fff" />
-            </span>
+            <AnimatedIconButton
+              startIcon={playerGlyph('play')}
+              endIcon={playerGlyph('pause')}
+              size={iconSize * s}
+              color="#fff"
+              active={c.playing}
+              disabled={c.playList.length === 0}
+              onPressed={() => void c.togglePlay()}
+              style={{ position: 'absolute', inset: 0, alignItems: 'center', justifyContent: 'center' }}
+            />
             <Builder controller={c} id="gbPlayerPositionSeconds">
               {() => <ProgressRing size={ring * s} stroke={strokeW} value={c.progress} testId="mini-player-progress" />}
             </Builder>
-          </button>
+          </div>
         )}
       </Builder>
       {c.playList.length >= 2 && (

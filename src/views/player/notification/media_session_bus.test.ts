@@ -156,7 +156,7 @@ describe('media session on the session bus', () => {
     expect({ title, album, artist, length }).toEqual({
       title: 'Moanin',
       album: 'Moanin',
-      artist: 'Moanin - Art Blakey/The Jazz Messengers',
+      artist: 'Art Blakey, The Jazz Messengers',
       length: '60000000',
     });
     expect(existsSync(fileURLToPath(art))).toBe(true);

@@ -149,6 +149,7 @@ describe('mediaItemOf', () => {
       title: 'Moanin',
       album: 'Moanin',
       artist: 'Moanin - Art Blakey/The Jazz Messengers',
+      artists: ['Art Blakey', 'The Jazz Messengers'],
       durationMs: 575_000,
       art,
       playable: true,

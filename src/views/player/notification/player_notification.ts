@@ -191,6 +191,7 @@ export function mediaItemOf(
     title: lyric !== undefined && lyric !== '' ? lyric : song.title,
     album: song.album.name,
     artist: `${song.title} - ${song.artists.map((a) => a.name).join('/')}`,
+    artists: song.artists.map((a) => a.name).filter((n) => n !== ''),
     durationMs,
     art: art && 'url' in art ? { ...art, headers: art.headers ?? headers ?? {} } : art,
     playable: true,

@@ -1,12 +1,22 @@
 // The full player's cover: a vinyl record (disc picture, the item's cover as its label, a line of
 // text round the label, the tonearm) turning while playing, or a plain square cover.
-import { type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+} from 'react';
 import { Builder } from '../../../framework/builder';
 import { back, nav, toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { useUi } from '../../../framework/ui_context';
 import { VinylAssets } from '../../../model/vinyl_assets';
 import { CacheImage } from '../../cache/cache_image';
+import { useBoxSize } from '../../lyric/use_box_size';
 import { SettingsController } from '../../settings/settings_controller';
 import { AppLogo, CircularText } from '../../widget/app_logo';
 import type { FullPlayerHost } from './full_player_host';
@@ -95,19 +105,48 @@ export const CENTRED_FILL: CSSProperties = {
   justifyContent: 'center',
 };
 
-/** Sizes of the record: b is min(screen height on a wide screen, else its width, 375). */
-export function recordSizes(screen: { width: number; height: number }) {
+/**
+ * The height a layout leaves the cover, where it places the cover in a box of free height (null:
+ * no limit). A cover sized from the screen alone would overlap the title bar and the controls on
+ * a low screen.
+ */
+export const CoverRoom = createContext<number | null>(null);
+
+/** The cover centred in all the free height, sized to fit it. */
+export function FittedCover(props: {
+  controller: FullPlayerHost;
+  onTap?: () => void;
+  style?: CSSProperties;
+}): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(box);
+  return (
+    <div ref={box} style={{ ...CENTRED_FILL, ...props.style }}>
+      <CoverRoom.Provider value={size ? size.height : null}>
+        <PlayerCover controller={props.controller} onTap={props.onTap} />
+      </CoverRoom.Provider>
+    </div>
+  );
+}
+
+/**
+ * Sizes of the record: b is min(screen height on a wide screen, else its width, 375), and never
+ * more than the record's box fits into `room`.
+ */
+export function recordSizes(screen: { width: number; height: number }, room: number | null = null) {
   const wide = screen.width >= WIDE;
-  const b = Math.min(wide ? screen.height : screen.width, 375);
+  let b = Math.min(wide ? screen.height : screen.width, 375);
+  if (room !== null && room > 0) b = Math.min(b, wide ? room / 0.8 : (room - 20) / 0.7);
   return wide
     ? { wide, b, boxW: 0.9 * b, boxH: 0.8 * b, disc: 0.65 * b, labelRadius: 0.36 * b, arm: 0.7 * b, armRight: 0 }
     : { wide, b, boxW: b, boxH: 0.7 * b, disc: 0.7 * b, labelRadius: 0.39 * b, arm: 0.7 * b, armRight: 10 };
 }
 
-/** The side of the plain cover. */
-export function plainCoverSide(screen: { width: number; height: number }): number {
+/** The side of the plain cover (with its 20 of space above, at most the room). */
+export function plainCoverSide(screen: { width: number; height: number }, room: number | null = null): number {
   const wide = screen.width >= WIDE;
-  return Math.min(wide ? 0.6 * screen.width : 0.8 * screen.height, 360);
+  const side = Math.min(wide ? 0.6 * screen.width : 0.8 * screen.height, 360);
+  return room !== null && room > 20 ? Math.min(side, room - 20) : side;
 }
 
 /** Turns the cover mode over (or calls the tap callback instead). */
@@ -172,7 +211,7 @@ const DISC_TINTS = ['#2a2a2a', '#3a2f22', '#3b3b3b', '#2f3640', '#3a2a26', '#402
  * The disc picture of an index. The app ships no disc images, so the named asset is drawn here:
  * a black disc with fine grooves in the disc's tint.
  */
-function DiscPicture({ index }: { index: number }): ReactNode {
+export function DiscPicture({ index }: { index: number }): ReactNode {
   const tint = DISC_TINTS[index - 1] ?? DISC_TINTS[0];
   return (
     <div
@@ -208,7 +247,7 @@ export function FullCoverView(props: FullCoverProps): ReactNode {
 function VinylRecord(props: FullCoverProps): ReactNode {
   const { controller: c, discIndex } = props;
   const ui = useUi();
-  const z = recordSizes(ui.screen);
+  const z = recordSizes(ui.screen, useContext(CoverRoom));
   const press = usePressHandlers(
     () => changeCoverMode(c, props.onTap),
     props.forcedDisc || props.onTap ? null : openSkin,
@@ -337,7 +376,7 @@ export function FullDiscView(props: { playing: boolean; children: ReactNode }): 
 function PlainCover(props: FullCoverProps): ReactNode {
   const c = props.controller;
   const ui = useUi();
-  const side = plainCoverSide(ui.screen);
+  const side = plainCoverSide(ui.screen, useContext(CoverRoom));
   const press = usePressHandlers(() => changeCoverMode(c, props.onTap), openSkin);
   // Fully seen out to half a side from the centre, fading to a fifth at one side.
   const mask = `radial-gradient(circle ${side}px at center, #000 ${side / 2}px, rgba(0, 0, 0, 0.2) ${side}px)`;

@@ -3,6 +3,7 @@ import type { ABLoopMode } from '../../../enum/ab_loop_mode';
 import type { QueueSheetHost } from '../../current_playlist/queue_sheet_host';
 import type { LyricPlayer } from '../../lyric/lyric_player';
 import type { MiniPlayerHost } from '../mini/mini_player_host';
+import type { PlayerController } from '../player_controller';
 import type { VideoSize } from '../player_engine';
 
 export interface FullPlayerHost extends MiniPlayerHost, QueueSheetHost, LyricPlayer {
@@ -31,3 +32,7 @@ export interface FullPlayerHost extends MiniPlayerHost, QueueSheetHost, LyricPla
   playerSeekEnd(fraction: number): unknown;
   toggleMVFullScreen(): void;
 }
+
+/** The toolbar's buttons and sheets work on the playback controller itself, not on a reduced host. */
+export const isPlayerController = (c: FullPlayerHost): c is FullPlayerHost & PlayerController =>
+  Array.isArray((c as unknown as Partial<PlayerController>).toolbarItems);

@@ -7,17 +7,20 @@ import { Builder } from '../../../framework/builder';
 import { back, nav, toNamed } from '../../../framework/navigator';
 import { dismissDialog } from '../../../framework/overlay';
 import { find } from '../../../framework/registry';
+import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { CacheImage } from '../../cache/cache_image';
 import { LyricList } from '../../lyric/lyric_list';
 import { useBoxSize } from '../../lyric/use_box_size';
 import { SettingsController } from '../../settings/settings_controller';
 import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
+import { useStatusBarIcons } from '../../widget/detail_header';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
-import type { PlayerController } from '../player_controller';
 import { PlayerIcon } from '../player_icons';
-import { CENTRED_FILL, PlayerCover } from './full_cover_view';
-import type { FullPlayerHost } from './full_player_host';
+import { ToolImage } from '../tools/tool_icons';
+import { FitText } from './fit_text';
+import { FittedCover, PlayerCover } from './full_cover_view';
+import { type FullPlayerHost, isPlayerController } from './full_player_host';
 import { PlayerFullBackground } from './player_full_background';
 import {
   PlayerFullControlButtonBar,
@@ -27,14 +30,10 @@ import {
 } from './player_full_controls';
 import { PlayerFullLyric } from './player_full_lyric';
 import { PlayerFullSongInfo, PlayerFullVideo } from './player_full_song_info';
-import { ToobarView } from './player_full_toolbar';
+import { FavouriteBar, ToobarView } from './player_full_toolbar';
 
 // Other parts import the background from here as well.
 export { PlayerFullBackground };
-
-/** The toolbar's buttons and sheets work on the playback controller itself, not on a reduced host. */
-const isPlayerController = (c: FullPlayerHost): c is FullPlayerHost & PlayerController =>
-  Array.isArray((c as unknown as Partial<PlayerController>).toolbarItems);
 
 const settingsCtr = () => find<SettingsController>(SettingsController.tag);
 const buttonReset: CSSProperties = {
@@ -44,6 +43,10 @@ const buttonReset: CSSProperties = {
   margin: 0,
   cursor: 'pointer',
 };
+const DRIVE_ASSET = 'assets/images/player/drive_mode.webp';
+const SKIN_ASSET = 'assets/images/player/skin.webp';
+/** Room above the title bar where the system reports no status bar, as below the controls. */
+const TOP_GAP = 'max(env(safe-area-inset-top, 0px), 20px)';
 const artistsOf = (c: FullPlayerHost) => c._currentSong.artists.map((a) => a.name).join('/');
 /** Parts that take drags of their own. */
 const NO_DRAG = 'button, [data-testid="progress-slider"], [data-testid="loop-bar"], [data-testid="lyric-scroll"]';
@@ -57,6 +60,7 @@ export function PlayerFull(props: { controller: FullPlayerHost }): ReactNode {
   const theme = useTheme();
   const [drag, setDrag] = useState(0);
   const dragRef = useRef({ value: 0, pointer: -1, y: 0, t: 0, v: 0, anim: 0 });
+  useStatusBarIcons(true);
 
   useEffect(() => {
     c.hideMiniPlayer();
@@ -171,22 +175,19 @@ export function PlayerFullNavigator({
   const ui = useUi();
   if (c.fullScreenMode) return null;
   const video = c._currentSong.audioType === 2;
-  const line = (lines: number): CSSProperties => ({
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: lines,
-    overflow: 'hidden',
-  });
   const s = dp(1);
-  const action = (testId: string, child: ReactNode, onTap: () => void) => (
+  const song = c._currentSong;
+  const action = (testId: string, label: string, child: ReactNode, onTap: () => void) => (
     <button
       type="button"
       data-testid={testId}
+      aria-label={label}
       onClick={onTap}
       style={{
         ...buttonReset,
         width: 50 * s,
         height: 50 * s,
+        flex: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -210,40 +211,37 @@ export function PlayerFullNavigator({
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-testid="player-title"
-          style={{
-            ...line(2),
-            color,
-            fontWeight: 700,
-            fontSize: textSize(18),
-            minHeight: 30 * s,
-            display: '-webkit-box',
+        <FitText
+          testId="player-title"
+          text={song.title}
+          fontSize={textSize(18)}
+          height={30 * s}
+          maxLines={2}
+          style={{ color, fontWeight: 700 }}
+          onTap={() => void toNamed('/songs/info', { arguments: song })}
+        />
+        <FitText
+          testId="player-artists"
+          text={artistsOf(c)}
+          fontSize={textSize(14)}
+          height={20 * s}
+          maxLines={2}
+          style={{ color: withOpacity(color, 0.8) }}
+          onTap={() => {
+            if (song.artists.length > 0 && isPlayerController(c)) c.tools.toArtistInfoPage();
           }}
-        >
-          {c._currentSong.title}
-        </div>
-        <div
-          data-testid="player-artists"
-          style={{ ...line(2), color: withOpacity(color, 0.8), fontSize: textSize(14) }}
-        >
-          {artistsOf(c)}
-        </div>
+        />
       </div>
-      {action(
-        'player-drive',
-        <span style={{ fontFamily: 'Play, sans-serif', fontWeight: 700, fontSize: 12 * s }}>DRIVE</span>,
-        () => {
-          settingsCtr().settingsModel.driveMode = true;
-          settingsCtr().saveSettings();
-          c.update(['gbPlayerMeta']);
-          dismissDialog();
-        },
-      )}
-      {action('player-skin', <span style={{ fontFamily: 'Play, sans-serif', fontSize: 12 * s }}>SKIN</span>, () => {
+      {action('player-drive', tr('DriveMode'), <ToolImage asset={DRIVE_ASSET} size={32 * s} color={color} />, () => {
+        settingsCtr().settingsModel.driveMode = true;
+        settingsCtr().saveSettings();
+        c.update(['gbPlayerMeta']);
+        dismissDialog();
+      })}
+      {action('player-skin', tr('PlayerStyle'), <ToolImage asset={SKIN_ASSET} size={32 * s} color={color} />, () => {
         void toNamed('/settings/player/skin');
       })}
-      {action('player-close', <PlayerIcon name="expandCircleDown" size={25} color={color} />, () => back())}
+      {action('player-close', tr('Back'), <PlayerIcon name="expandCircleDown" size={25} color={color} />, () => back())}
     </div>
   );
 }
@@ -278,7 +276,7 @@ export function PlayerFullHorizontal({
         display: 'flex',
         flexDirection: 'column',
         boxSizing: 'border-box',
-        paddingTop: full ? 0 : 'env(safe-area-inset-top, 0px)',
+        paddingTop: full ? 0 : TOP_GAP,
         paddingBottom: full ? 0 : 'max(env(safe-area-inset-bottom, 0px), 20px)',
       }}
     >
@@ -320,12 +318,10 @@ export function PlayerFullVertical({ controller: c, color }: { controller: FullP
   return (
     <div data-testid="layout-wide" style={{ height: '100%', display: 'flex' }}>
       <div style={{ width: '100%', maxWidth: 440, display: 'flex', flexDirection: 'column' }}>
-        <div style={{ paddingLeft: 20, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+        <div style={{ paddingLeft: 20, paddingTop: TOP_GAP }}>
           <PlayerFullNavigator controller={c} color={color} />
         </div>
-        <div style={CENTRED_FILL}>
-          <PlayerCover controller={c} />
-        </div>
+        <FittedCover controller={c} />
         {!c.showFullLyric && kind === 0 && (
           <>
             <Controls controller={c} color={color} />
@@ -394,6 +390,7 @@ export function PlayerFullDrive({ controller: c, color }: { controller: FullPlay
         >
           {song.title}
         </div>
+        {isPlayerController(c) && <FavouriteBar player={c} color={color} size={50} testId="drive-favourite" />}
       </div>
       <div
         data-testid="drive-artists"

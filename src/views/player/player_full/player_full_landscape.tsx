@@ -10,7 +10,7 @@ import { Echo } from '../../../utils/echo';
 import { SettingsController } from '../../settings/settings_controller';
 import { withOpacity } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
-import { CENTRED_FILL, PlayerCover } from './full_cover_view';
+import { FittedCover } from './full_cover_view';
 import type { FullPlayerHost } from './full_player_host';
 import { PlayerFullBackground } from './player_full_background';
 import { PlayerFullControlButtonBar, PlayerFullProgressBar, PlayerFullTimeBar } from './player_full_controls';
@@ -86,9 +86,7 @@ export function PlayerFullLandscape(props: { controller: FullPlayerHost }): Reac
               <PlayerFullBackground controller={c} skin={skin} />
               <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
                 <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                  <div style={{ ...CENTRED_FILL, overflow: 'hidden' }}>
-                    <PlayerCover controller={c} onTap={hideNavigator} />
-                  </div>
+                  <FittedCover controller={c} onTap={hideNavigator} style={{ overflow: 'hidden' }} />
                   {shown && (
                     <div data-testid="landscape-progress" style={insets}>
                       <PlayerFullProgressBar controller={c} color={color} />

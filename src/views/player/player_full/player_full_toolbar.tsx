@@ -118,6 +118,35 @@ const favouriteOf = (p: PlayerController) => connectionOf(p).favourite;
 
 const FAVOURITE = '#FF375F';
 
+/** The current item's heart: nothing where the connection keeps no favourite songs. */
+export function FavouriteBar({
+  player: p,
+  color,
+  size,
+  testId,
+}: {
+  player: PlayerController;
+  color: string;
+  size: number;
+  testId?: string;
+}): ReactNode {
+  return (
+    <Builder controller={p} id="gbPlayerMeta">
+      {() => (
+        <FavoriteButton
+          testId={testId}
+          isFavorite={p._currentSong.starred}
+          iconSize={size}
+          favoriteColor={FAVOURITE}
+          plainColor={withOpacity(color, 0.8)}
+          visible={favouriteOf(p).song}
+          valueChanged={() => void p.api.setSongStar(p._currentSong)}
+        />
+      )}
+    </Builder>
+  );
+}
+
 function IconButton(props: { testId: string; asset: string; color: string; size?: number; onTap: () => void }) {
   const size = props.size ?? 35;
   return (
@@ -197,21 +226,7 @@ function toolButton(item: ToolbarEnum, p: PlayerController, color: string): Reac
         </div>
       );
     case 'favorite':
-      return (
-        <Builder key={item} controller={c} id="gbPlayerMeta">
-          {() => (
-            <FavoriteButton
-              testId="tool-favorite"
-              isFavorite={p._currentSong.starred}
-              iconSize={35}
-              favoriteColor={FAVOURITE}
-              plainColor={withOpacity(color, 0.8)}
-              visible={favouriteOf(p).song}
-              valueChanged={() => void p.api.setSongStar(p._currentSong)}
-            />
-          )}
-        </Builder>
-      );
+      return <FavouriteBar key={item} player={p} color={color} size={35} testId="tool-favorite" />;
     case 'looper':
       return (
         <div key={item} data-testid="tool-looper" style={{ flex: 'none' }}>

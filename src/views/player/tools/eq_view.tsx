@@ -181,7 +181,7 @@ function EqBody({ pageMode }: { pageMode: boolean }): ReactNode {
     <div data-testid="eq-body" style={{ paddingTop: pageMode ? 0 : 56, overflow: 'hidden' }}>
       <CardBorder>
         <CardTitle
-          title={tr('Enable')}
+          title={tr('SwitchOn')}
           largeTitle
           bold
           trailing={

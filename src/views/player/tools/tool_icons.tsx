@@ -1,5 +1,5 @@
-// Drawn stand-ins for the player's tool images, keyed by the image's asset name (kept on the
-// element as data-asset), tinted with one colour.
+// Drawn stand-ins for the player's tool and menu images, keyed by the image's asset name (kept on
+// the element as data-asset), tinted with one colour.
 
 import type { ReactNode } from 'react';
 import { toolbarGlyph } from '../player_full/toolbar_glyphs';
@@ -51,6 +51,14 @@ function glyph(name: string, color: string): ReactNode {
       );
     case 'delete':
       return <path d="M6 7h12M9 7V5h6v2m-7 0 1 12h6l1-12" {...stroke} />;
+    case 'playlist':
+      return <path d="M4 6.5h13M4 12h13M4 17.5h9m4-2.5v5l3.5-2.5z" {...stroke} />;
+    case 'playlist_next':
+      return <path d="M4 6.5h9M4 12h9M4 17.5h9m3-11 4 3.5-4 3.5" {...stroke} />;
+    case 'playlist_remove':
+      return <path d="M4 6.5h13M4 12h13M4 17.5h8m3.5-2 4 4m0-4-4 4" {...stroke} />;
+    case 'edit':
+      return <path d="M5 19l1-4L15.5 5.5l3 3L9 18zM13.5 7.5l3 3" {...stroke} />;
     default:
       if (name.startsWith('looper_')) {
         const letter = { none: '', off: '', enable: 'AB', a: 'A', b: 'B', reset: '↺' }[name.slice(7)] ?? '';

@@ -126,6 +126,8 @@ describe('DownloadControl', () => {
     const file = musicFile('A-B-X_Y.flac');
     await until(() => existsSync(file) && ctl.downloadList.length === 0, 8000, 'download');
     expect(sha(readFileSync(file))).toBe(sha(files.s1));
+    // The transfer's copy goes once the song is in place.
+    expect(existsSync(transferFile('A-B-X_Y.flac'))).toBe(false);
     expect(await fx.cache.readV2('conn-1', `song_meta_d_${Utils.md5('A-B-X_Y')}`, 'map')).toMatchObject({ id: 's1' });
     expect(toasts()).toEqual([tr('DownloadAdded'), `A-B-X_Y.flac ${tr('DownloadComplete')}`]);
     expect(await fx.cache.readV2('conn-1', DOWNLOAD_LIST_KEY, 'list')).toEqual([]);
@@ -291,6 +293,8 @@ describe('DownloadControl', () => {
     await ctl.fromCahcheToFile(s, (p) => progress.push(p));
     expect(progress).toEqual([1]);
     expect(sha(readFileSync(musicFile(downloadFileName(s))))).toBe(sha(files.s2));
+    expect(existsSync(transferFile(downloadFileName(s)))).toBe(false);
+    expect(existsSync(path.join(platformRoot('temp'), 'music_cache', 's2.flac'))).toBe(true);
     expect(await fx.cache.readV2('conn-1', downloadMetaKey(s), 'map')).toMatchObject({ id: 's2' });
   });
 });

@@ -178,6 +178,9 @@ export class DownloadControl extends CommonController {
         onDownload?.(0, song.id);
       },
       {
+        // The server's error answer is not saved as the song.
+        audio: true,
+        notAudioCallback: (message) => Echo.e(`${name}: ${message}`, 'DownloadControl.notAudio'),
         errorCallback: () => {
           this.starting.delete(song);
           song.isDownloading = false;
@@ -215,6 +218,7 @@ export class DownloadControl extends CommonController {
         return;
       }
       await platform().mediaStore.save(target, name);
+      await this.dropTransferCopy(target);
     } catch (e) {
       Echo.e(e, 'DownloadControl.save');
       this.failed.add(song);
@@ -333,11 +337,19 @@ export class DownloadControl extends CommonController {
       const target = transferPath(name);
       await platform().fs.copy(source, target);
       await platform().mediaStore.save(target, name);
+      await this.dropTransferCopy(target);
       onDownload?.(1.0, song.id);
       await this.cacheLocal.writeV2(this.fid(), downloadMetaKey(song), song.toMap());
     } catch (e) {
       Echo.e(e, 'DownloadControl.fromCahcheToFile');
     }
+  }
+
+  /** The media store keeps its own copy: the transfer's is removed once the song is in place. */
+  private async dropTransferCopy(target: HostPath): Promise<void> {
+    await platform()
+      .fs.remove(target)
+      .catch((e: unknown) => Echo.e(e, 'DownloadControl.dropTransferCopy'));
   }
 
   private closeClient(song: AudiosModel): void {

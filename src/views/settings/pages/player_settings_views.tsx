@@ -163,7 +163,7 @@ export function PlayerVolumeInOutView(): ReactNode {
         return (
           <CardBorder>
             <CardTitle
-              title={tr('Enable')}
+              title={tr('SwitchOn')}
               switchValue={s.volumeFade}
               onChanged={(v) => saveWith((m) => (m.volumeFade = v === true))}
             />

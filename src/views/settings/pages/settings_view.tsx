@@ -1,12 +1,14 @@
 // The settings home: sixteen rows in four cards, the version line or the new-version pill, and the
 // footer lines.
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { textStyle } from '../../../extension/dpi_extension';
 import { toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
-import { tr, trParams } from '../../../framework/translation';
+import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import type { AppUpdateModel } from '../../../model/app_update_model';
+import { platform } from '../../../platform';
+import { Echo } from '../../../utils/echo';
 import { Utils } from '../../../utils/utils';
 import type { ConnectController } from '../../connect/connect_controller';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
@@ -47,7 +49,7 @@ interface Row {
 
 const open = (route: string) => () => void toNamed(route);
 
-function rows(): Row[][] {
+function rows(downloadDir: string): Row[][] {
   const r = (title: string, tap: () => void, subtitle = tr(`${title}Subtitle`)): Row => ({
     title: tr(title),
     subtitle,
@@ -64,7 +66,7 @@ function rows(): Row[][] {
     ],
     [
       r('DownloadTaskManager', open('/settings/download/task')),
-      r('Downloads', open('/songs/downloaded'), trParams('AndroidDownloadDir', { value: 'Velto Music' })),
+      r('Downloads', open('/songs/downloaded'), downloadDir),
       r('Cached', open('/songs/cached')),
       r('DownloadSetting', open('/settings/download')),
     ],
@@ -115,8 +117,27 @@ function VersionArea(): ReactNode {
   );
 }
 
+/** Where downloads land: the app's folder of the music collection, as the host names it. */
+function useDownloadDir(): string {
+  const [dir, setDir] = useState('');
+  useEffect(() => {
+    let live = true;
+    const host = platform();
+    Promise.all([host.fs.roots(), host.mediaStore.appFolder()])
+      .then(([roots, folder]) => {
+        if (live) setDir(`${roots.music.replace(/\/+$/, '')}/${folder}`);
+      })
+      .catch((e: unknown) => Echo.e(e, 'settings download folder'));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return dir;
+}
+
 export function SettingsView(): ReactNode {
   const ui = useUi();
+  const downloadDir = useDownloadDir();
   find<ConnectController>('ConnectController');
   return (
     <SettingsPage
@@ -125,7 +146,7 @@ export function SettingsView(): ReactNode {
     >
       {() => (
         <>
-          {rows().map((card, i) => (
+          {rows(downloadDir).map((card, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: cards are positional
             <CardBorder key={i}>
               {card.map((row) => (

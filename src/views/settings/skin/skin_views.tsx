@@ -9,10 +9,9 @@ import { back, toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
-import { VinylAssets } from '../../../model/vinyl_assets';
 import { Utils } from '../../../utils/utils';
 import type { PlayerController } from '../../player/player_controller';
-import { FullCoverView } from '../../player/player_full/full_cover_view';
+import { DiscPicture, FullCoverView } from '../../player/player_full/full_cover_view';
 import { PlayerFullBackground } from '../../player/player_full/player_full_background';
 import {
   PlayerFullControlButtonBar,
@@ -663,14 +662,9 @@ export function SkinDiscView(): ReactNode {
                 {i === 0 ? (
                   <NoEntry />
                 ) : (
-                  <div
-                    data-disc={i}
-                    style={{
-                      width: 50,
-                      height: 50,
-                      background: `url(${VinylAssets.getDisc(i)}) center / contain no-repeat, radial-gradient(circle, #555555 0 28%, #111111 30% 100%)`,
-                    }}
-                  />
+                  <div data-disc={i} style={{ width: 50, height: 50, position: 'relative' }}>
+                    <DiscPicture index={i} />
+                  </div>
                 )}
               </div>
             ))}

@@ -1,14 +1,15 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
 import { adapterFixture } from '../../../testing/connect/adapter_fixture';
+import { Utils } from '../../../utils/utils';
 import { ConnectType } from '../../connect/model/connect_model';
 import { downloadFileName, downloadMetaKey } from '../../settings/download/download_names';
 import { AudiosModel } from '../audios_model';
 import { DownloadController } from './download_controller';
 
-const f = adapterFixture({ en_US: { lang: 'en-US' } });
+const f = adapterFixture({ en_US: { lang: 'en-US', DeletedFail: 'Deleted Fail' } });
 let dir: string;
 
 function song(id: string, title: string): AudiosModel {
@@ -51,5 +52,24 @@ describe('downloaded songs', () => {
     await ctr.removeSong(shown);
     expect(ctr.songs).toEqual([]);
     expect(existsSync(path.join(dir, 'stranger.mp3'))).toBe(true);
+  });
+
+  it('a download whose file cannot be deleted is said and stays listed, record and mark kept', async () => {
+    const a = song('s1', 'One');
+    await downloaded(a);
+    const ctr = new DownloadController();
+    await ctr.getSongs(true);
+    const shown = ctr.songs[0];
+    // A folder in the file's place, with something in it: the deletion fails.
+    const file = path.join(dir, downloadFileName(a));
+    rmSync(file);
+    mkdirSync(file);
+    writeFileSync(path.join(file, 'inside'), 'x');
+    const toasts: string[] = [];
+    vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
+    await ctr.removeSong(shown);
+    expect(toasts).toEqual(['Deleted Fail']);
+    expect([ctr.songs.map((s) => s.id), shown.isDownloaded]).toEqual([['s1'], 1]);
+    expect(await f.cache.readV2('c-dl', downloadMetaKey(a), 'map')).not.toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // folder of the music collection, and the removal of a download (also used by the download queue).
 import { CommonController } from '../../../common/common_controller';
 import { find, isRegistered } from '../../../framework/registry';
+import { tr } from '../../../framework/translation';
 import { platform } from '../../../platform';
 import type { HostPath } from '../../../platform/types';
 import { Echo } from '../../../utils/echo';
@@ -80,12 +81,21 @@ export class DownloadController extends CommonController {
     this.rebuild();
   }
 
-  /** Takes a download off: its file in the app's folder, its record, and the song's downloaded mark. */
+  /**
+   * Takes a download off: its file in the app's folder, its record, and the song's downloaded mark.
+   * A file that cannot be deleted is said, and the download stays listed as it is.
+   */
   async removeSong(song: AudiosModel): Promise<void> {
     const name = downloadFileName(song);
     try {
       const dir = await this.folder();
       await platform().fs.remove({ root: dir.root, rel: `${dir.rel}/${name}` });
+    } catch (e) {
+      Echo.e(e, 'download.removeSong');
+      Utils.toast(tr('DeletedFail'));
+      return;
+    }
+    try {
       const fid = this.connectCtr._getCurrentConnect().id;
       if (fid) await this.cacheLocal.removeV2(fid, downloadMetaKey(song));
     } catch (e) {

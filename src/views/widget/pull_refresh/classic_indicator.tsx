@@ -1,7 +1,14 @@
 // The classic indicator: an icon (arrow, spinner or result) with a state text and an optional
 // line that tells when the list was last updated. The app's load-more footer is one of these.
-import { type CSSProperties, type ReactNode, useRef } from 'react';
-import { Footer, Header, type IndicatorSettings, type IndicatorState } from './indicator';
+import { type CSSProperties, type ReactNode, useReducer, useRef } from 'react';
+import {
+  type Axis,
+  type AxisDirection,
+  Footer,
+  Header,
+  type IndicatorSettings,
+  type IndicatorState,
+} from './indicator';
 import './pull_refresh.css';
 
 export type BodyAlignment = 'start' | 'center' | 'end';
@@ -80,7 +87,44 @@ export function classicExtent(state: IndicatorState): number {
   return state.offset;
 }
 
-function Glyph(props: { kind: IconKind; color: string; farEdge: boolean; turn: number; animateTurn: boolean }) {
+/** Whether the indicator sits at the viewport's bottom (vertical) or right (horizontal). */
+export function classicFarEdge(header: boolean, direction: AxisDirection): boolean {
+  return header ? direction === 'up' || direction === 'left' : direction === 'down' || direction === 'right';
+}
+
+/** The arrow's resting turn in degrees (the glyph points down at 0). */
+export function arrowBase(axis: Axis, farEdge: boolean): number {
+  if (axis === 'vertical') return farEdge ? 180 : 0;
+  return farEdge ? 90 : -90;
+}
+
+/**
+ * Where the body starts along the axis, from the view's top (or left): centred in the band that
+ * the pull opens, or in the view less the safe inset at its outer edge; at its start or end.
+ */
+export function classicBodyStart(alignment: BodyAlignment, state: IndicatorState, farEdge: boolean): number {
+  const extent = classicExtent(state);
+  const t = state.actualTriggerOffset;
+  const safe = state.safeOffset;
+  const band = state.indicator.triggerOffset;
+  if (alignment === 'center') {
+    if (state.offset < t) return -(t - state.offset + (farEdge ? safe : -safe)) / 2 + (t - band) / 2;
+    const from = farEdge ? 0 : safe;
+    const to = farEdge ? extent - safe : extent;
+    return from + (to - from - band) / 2;
+  }
+  if (alignment === 'start') return farEdge ? 0 : safe;
+  return extent - band - (farEdge ? safe : 0);
+}
+
+function Glyph(props: {
+  kind: IconKind;
+  color: string;
+  axis: Axis;
+  farEdge: boolean;
+  turn: number;
+  animateTurn: boolean;
+}) {
   const { kind, color } = props;
   const common = { width: 24, height: 24, viewBox: '0 0 24 24', fill: 'none', stroke: color, strokeWidth: 2 };
   if (kind === 'spinner') {
@@ -91,11 +135,12 @@ function Glyph(props: { kind: IconKind; color: string; farEdge: boolean; turn: n
     );
   }
   if (kind === 'arrow') {
-    const base = props.farEdge ? 180 : 0;
+    const base = arrowBase(props.axis, props.farEdge);
     return (
       <svg
         {...common}
         aria-hidden="true"
+        data-arrow-turn={base - 180 * props.turn}
         style={{
           transform: `rotate(${base - 180 * props.turn}deg)`,
           transition: props.animateTurn ? 'transform 200ms linear' : 'none',
@@ -121,21 +166,43 @@ function Glyph(props: { kind: IconKind; color: string; farEdge: boolean; turn: n
     );
   }
   return (
-    <svg {...common} aria-hidden="true">
+    <svg
+      {...common}
+      aria-hidden="true"
+      style={props.axis === 'horizontal' ? { transform: 'rotate(-90deg)' } : undefined}
+    >
       <path d="M5 12l5 5 9-10" />
     </svg>
   );
 }
 
+interface IconMemory {
+  mode: string;
+  turn: number;
+  time: Date | null;
+  kind: IconKind | null;
+  animate: boolean;
+  icon: ReactNode;
+  /** The icon of the previous kind while it fades out, and a serial that keys it. */
+  outgoing: { kind: IconKind; icon: ReactNode; serial: number } | null;
+  serial: number;
+}
+
 function ClassicView(props: { settings: ClassicSettings; state: IndicatorState; header: boolean }): ReactNode {
   const { settings: s, state } = props;
-  const farEdge = !props.header; // a downward list: the footer sits at the bottom
-  const mem = useRef<{ mode: string; turn: number; time: Date | null; kind: IconKind | null; animate: boolean }>({
+  const axis = state.axis;
+  const horizontal = axis === 'horizontal';
+  const farEdge = classicFarEdge(props.header, state.axisDirection);
+  const [, redraw] = useReducer((x: number) => x + 1, 0);
+  const mem = useRef<IconMemory>({
     mode: state.mode,
     turn: 0,
     time: null,
     kind: null,
     animate: false,
+    icon: null,
+    outgoing: null,
+    serial: 0,
   });
   const m = mem.current;
   m.time ??= new Date();
@@ -152,80 +219,114 @@ function ClassicView(props: { settings: ClassicSettings; state: IndicatorState; 
   }
   const kind = classicIconKind(state);
   const kindChanged = m.kind !== null && m.kind !== kind;
-  m.kind = kind;
-
-  const extent = classicExtent(state);
-  const t = state.actualTriggerOffset;
-  const safe = state.safeOffset;
-  const band = state.indicator.triggerOffset;
-  let bodyTop: number;
-  if (s.bodyAlignment === 'center') {
-    if (state.offset < t) {
-      const edge = -(t - state.offset + (farEdge ? safe : -safe)) / 2;
-      bodyTop = edge + (t - band) / 2;
-    } else {
-      const from = farEdge ? 0 : safe;
-      const to = farEdge ? extent - safe : extent;
-      bodyTop = from + (to - from - band) / 2;
-    }
-  } else if (s.bodyAlignment === 'start') bodyTop = farEdge ? 0 : safe;
-  else bodyTop = extent - band - (farEdge ? safe : 0);
 
   const color = s.iconColor ?? 'var(--on-surface)';
   let icon: ReactNode;
   if (kind === 'noMore' && s.noMoreIcon !== undefined) icon = s.noMoreIcon;
   else if (kind === 'failed' && s.failedIcon !== undefined) icon = s.failedIcon;
   else if (kind === 'succeeded' && s.succeededIcon !== undefined) icon = s.succeededIcon;
-  else icon = <Glyph kind={kind} color={color} farEdge={farEdge} turn={m.turn} animateTurn={m.animate} />;
+  else icon = <Glyph kind={kind} color={color} axis={axis} farEdge={farEdge} turn={m.turn} animateTurn={m.animate} />;
+  if (kindChanged && m.kind !== null) {
+    m.serial++;
+    m.outgoing = { kind: m.kind, icon: m.icon, serial: m.serial };
+  }
+  m.kind = kind;
+  m.icon = icon;
 
+  const extent = classicExtent(state);
+  const band = state.indicator.triggerOffset;
+  const bodyStart = classicBodyStart(s.bodyAlignment, state, farEdge);
   const time = formatUpdateTime(m.time);
+  const iconBox: CSSProperties = {
+    width: s.iconDimension,
+    height: s.iconDimension,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'visible',
+  };
+  const out = m.outgoing;
+  const iconStack = (
+    <div style={{ position: 'relative', flex: 'none', ...iconBox }}>
+      {out && s.iconDimension > 0 ? (
+        <div
+          key={`out${out.serial}`}
+          className="pull-icon-out"
+          data-icon-out={out.kind}
+          style={{ position: 'absolute', inset: 0, ...iconBox }}
+          onAnimationEnd={() => {
+            if (m.outgoing?.serial !== out.serial) return;
+            m.outgoing = null;
+            redraw();
+          }}
+        >
+          {out.icon}
+        </div>
+      ) : null}
+      <div key={kind} className={kindChanged || out ? 'pull-icon-in' : undefined} data-icon={kind} style={iconBox}>
+        {s.iconDimension > 0 ? icon : null}
+      </div>
+    </div>
+  );
+  const textColumn = (
+    <div
+      data-indicator-column=""
+      style={
+        horizontal
+          ? // A quarter turn counter-clockwise: the lines read upward, their starts at the bottom.
+            { writingMode: 'vertical-rl', transform: 'rotate(180deg)', display: 'flex', flexDirection: 'column' }
+          : { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }
+      }
+    >
+      <span
+        data-indicator-text=""
+        style={s.textStyle ?? { fontSize: 16, fontWeight: 500, color: 'var(--on-surface)', whiteSpace: 'pre' }}
+      >
+        {classicText(s, state)}
+      </span>
+      {s.showMessage && (
+        <span
+          data-indicator-message=""
+          style={{
+            [horizontal ? 'marginRight' : 'marginTop']: 4,
+            fontSize: 12,
+            color: 'var(--on-surface)',
+            opacity: 0.7,
+          }}
+        >
+          {s.message.replaceAll('%T', time)}
+        </span>
+      )}
+    </div>
+  );
+  const spacer = <div style={{ [horizontal ? 'height' : 'width']: s.spacing, flex: 'none' }} />;
   return (
     <div
       data-classic-indicator={props.header ? 'header' : 'footer'}
       data-mode={state.mode}
       data-result={state.result}
-      style={{ position: 'relative', width: '100%', height: extent, overflow: 'hidden' }}
+      data-far-edge={farEdge}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        ...(horizontal ? { height: '100%', width: extent } : { width: '100%', height: extent }),
+      }}
     >
       <div
+        data-indicator-body=""
         style={{
           position: 'absolute',
-          left: 0,
-          right: 0,
-          top: bodyTop,
-          height: band,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
+          ...(horizontal
+            ? { top: 0, bottom: 0, left: bodyStart, width: band, flexDirection: 'column' }
+            : { left: 0, right: 0, top: bodyStart, height: band, flexDirection: 'row' }),
         }}
       >
-        <div
-          key={kind}
-          className={kindChanged ? 'pull-icon-in' : undefined}
-          style={{
-            width: s.iconDimension,
-            height: s.iconDimension,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'visible',
-          }}
-        >
-          {s.iconDimension > 0 ? icon : null}
-        </div>
-        <div style={{ width: s.spacing, flex: 'none' }} />
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <span
-            data-indicator-text=""
-            style={s.textStyle ?? { fontSize: 16, fontWeight: 500, color: 'var(--on-surface)', whiteSpace: 'pre' }}
-          >
-            {classicText(s, state)}
-          </span>
-          {s.showMessage && (
-            <span style={{ marginTop: 4, fontSize: 12, color: 'var(--on-surface)', opacity: 0.7 }}>
-              {s.message.replaceAll('%T', time)}
-            </span>
-          )}
-        </div>
+        {horizontal ? textColumn : iconStack}
+        {spacer}
+        {horizontal ? iconStack : textColumn}
       </div>
     </div>
   );

@@ -4,21 +4,31 @@ import { barLines, WaveBars } from '../animated_wave_loading';
 import { gridColumns, songListCount } from '../placeholder';
 import { rootFooter } from '../pull_refresh_defaults';
 import {
+  arrowBase,
   ClassicFooter,
   ClassicHeader,
+  classicBodyStart,
   classicExtent,
+  classicFarEdge,
   classicIconKind,
   classicText,
   formatUpdateTime,
 } from './classic_indicator';
-import type { IndicatorMode, IndicatorResult } from './indicator';
+import type { AxisDirection, IndicatorMode, IndicatorResult } from './indicator';
 import { IndicatorState } from './indicator';
 import { FooterNotifier, ValueNotifier } from './indicator_notifier';
 import { setScheduler } from './scheduler';
 
 afterEach(() => setScheduler(null));
 
-function state(footer: ClassicFooter, mode: IndicatorMode, result: IndicatorResult, offset: number): IndicatorState {
+function state(
+  footer: ClassicFooter | ClassicHeader,
+  mode: IndicatorMode,
+  result: IndicatorResult,
+  offset: number,
+  direction: AxisDirection = 'down',
+  safe = 0,
+): IndicatorState {
   const flag = new ValueNotifier(false);
   const n = new FooterNotifier({
     indicator: footer,
@@ -28,7 +38,20 @@ function state(footer: ClassicFooter, mode: IndicatorMode, result: IndicatorResu
     waitTaskResult: false,
     scheduler: new FakeScheduler(),
   });
-  return new IndicatorState(footer, n, flag, mode, result, offset, 0, 'vertical', 'down', 844, footer.triggerOffset);
+  const axis = direction === 'left' || direction === 'right' ? 'horizontal' : 'vertical';
+  return new IndicatorState(
+    footer,
+    n,
+    flag,
+    mode,
+    result,
+    offset,
+    safe,
+    axis,
+    direction,
+    844,
+    footer.triggerOffset + safe,
+  );
 }
 
 describe('the classic indicator', () => {
@@ -58,6 +81,43 @@ describe('the classic indicator', () => {
     expect(classicExtent(state(f, 'inactive', 'none', 12))).toBe(12);
     const plain = new ClassicFooter({ autoLoadDistance: null, position: 'locator' });
     expect(classicExtent(state(plain, 'processing', 'none', 5))).toBe(5);
+  });
+
+  it('takes its far edge and arrow from the list direction', () => {
+    // [header?, direction, far edge, arrow turn (0 points down)]
+    const cases: [boolean, AxisDirection, boolean, number][] = [
+      [true, 'down', false, 0],
+      [true, 'up', true, 180],
+      [true, 'right', false, -90],
+      [true, 'left', true, 90],
+      [false, 'down', true, 180],
+      [false, 'up', false, 0],
+      [false, 'right', true, 90],
+      [false, 'left', false, -90],
+    ];
+    for (const [header, direction, far, arrow] of cases) {
+      const farEdge = classicFarEdge(header, direction);
+      const axis = direction === 'left' || direction === 'right' ? 'horizontal' : 'vertical';
+      expect([header, direction, farEdge, arrowBase(axis, farEdge)]).toEqual([header, direction, far, arrow]);
+    }
+  });
+
+  it('centres the body in the opened band, clear of the safe inset at the outer edge', () => {
+    const h = new ClassicHeader();
+    // Trigger offset 70 plus a 20 inset: the body (70 long) follows the pull, then rests in the view.
+    const cases: [AxisDirection, number, number][] = [
+      ['down', 40, -5],
+      ['up', 40, -25],
+      ['right', 100, 25],
+      ['left', 100, 5],
+    ];
+    for (const [direction, offset, start] of cases) {
+      const st = state(h, 'drag', 'none', offset, direction, 20);
+      expect([direction, classicBodyStart('center', st, classicFarEdge(true, direction))]).toEqual([direction, start]);
+    }
+    const f = rootFooter(844);
+    expect(classicBodyStart('start', state(f, 'processing', 'none', 0, 'down', 20), true)).toBe(0);
+    expect(classicBodyStart('start', state(f, 'processing', 'none', 0, 'up', 20), false)).toBe(20);
   });
 
   it('formats the update time as hour and two-digit minute, and leaves a message without %T alone', () => {

@@ -11,7 +11,7 @@ import {
   useRef,
 } from 'react';
 import { ClassicFooter, ClassicHeader } from './classic_indicator';
-import type { Footer, Header } from './indicator';
+import type { AxisDirection, Footer, Header } from './indicator';
 import type { IndicatorNotifier } from './indicator_notifier';
 import {
   type IndicatorDefaults,
@@ -47,58 +47,90 @@ function useNotifier(notifier: IndicatorNotifier): void {
   }, [notifier]);
 }
 
-/** The system inset at the indicator's edge (a downward list: the header's is the top). */
-function edgeInset(notifier: IndicatorNotifier): number {
-  const i = systemInsets();
-  return notifier.isHeader ? i.top : i.bottom;
+type Edge = 'top' | 'bottom' | 'left' | 'right';
+
+const leadingEdges: Record<AxisDirection, Edge> = { down: 'top', up: 'bottom', right: 'left', left: 'right' };
+const opposite: Record<Edge, Edge> = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' };
+
+/** The screen edge an indicator sits at: the header at the list's leading edge, the footer opposite. */
+function indicatorEdge(notifier: IndicatorNotifier): Edge | null {
+  const d = notifier.axisDirection;
+  if (d === null) return null;
+  return notifier.isHeader ? leadingEdges[d] : opposite[leadingEdges[d]];
+}
+
+/** Sets the notifier's safe offset to the system inset at its edge. */
+function syncSafeOffset(notifier: IndicatorNotifier): Edge | null {
+  const edge = indicatorEdge(notifier);
+  if (edge !== null) notifier.safeOffset = systemInsets()[edge];
+  return edge;
+}
+
+/** Fills the list across its axis and pins to `edge`. */
+function pinned(edge: Edge): CSSProperties {
+  const across: CSSProperties = edge === 'top' || edge === 'bottom' ? { left: 0, right: 0 } : { top: 0, bottom: 0 };
+  return { position: 'absolute', ...across, [edge]: 0 };
 }
 
 /** The indicator's view, rebuilt on each notification. */
 function IndicatorView(props: { notifier: IndicatorNotifier }): ReactNode {
   const { notifier } = props;
   useNotifier(notifier);
-  notifier.safeOffset = edgeInset(notifier);
+  syncSafeOffset(notifier);
   return notifier.build();
 }
 
 /** A header or footer drawn as a layer pinned to the frame's edge. */
 function IndicatorLayer(props: { notifier: IndicatorNotifier }): ReactNode {
-  const style: CSSProperties = { position: 'absolute', left: 0, right: 0, zIndex: 1 };
-  if (props.notifier.isHeader) style.top = 0;
-  else style.bottom = 0;
+  const { notifier } = props;
+  useNotifier(notifier);
+  const edge = indicatorEdge(notifier);
+  if (edge === null) return null;
   return (
-    <div style={style} data-indicator-layer={props.notifier.isHeader ? 'header' : 'footer'}>
-      <IndicatorView notifier={props.notifier} />
+    <div style={{ ...pinned(edge), zIndex: 1 }} data-indicator-layer={notifier.isHeader ? 'header' : 'footer'}>
+      <IndicatorView notifier={notifier} />
+    </div>
+  );
+}
+
+/**
+ * A list entry of no length whose view is drawn anyway: the header's fills the gap that a pull
+ * opens before the first item, the footer's the region after the last one.
+ */
+function Locator(props: { notifier: IndicatorNotifier; testId: string }): ReactNode {
+  const { notifier } = props;
+  useNotifier(notifier);
+  if (notifier.indicator.position !== 'locator') return null;
+  const edge = syncSafeOffset(notifier);
+  const d = notifier.axisDirection;
+  if (edge === null || d === null) return null;
+  const horizontal = d === 'left' || d === 'right';
+  const entry: CSSProperties = horizontal
+    ? { position: 'relative', width: 0, flex: 'none', alignSelf: 'stretch', zIndex: 1 }
+    : { position: 'relative', height: 0, flex: 'none', zIndex: 1 };
+  // The view grows from the entry toward the indicator's own screen edge.
+  const view: CSSProperties = pinned(opposite[edge]);
+  const forward = d === 'down' || d === 'right';
+  if (notifier.isHeader && forward) {
+    // The header's view ends at the entry: it starts `offset` before it.
+    delete view[opposite[edge]];
+    view[edge] = -notifier.offset;
+  }
+  return (
+    <div {...{ [props.testId]: '' }} style={entry}>
+      <div style={view}>{notifier.build()}</div>
     </div>
   );
 }
 
 /** Placed where the list starts: draws the header in the list's own flow, taking no length. */
 export function HeaderLocator(): ReactNode {
-  const { headerNotifier } = usePullRefreshData();
-  useNotifier(headerNotifier);
-  if (headerNotifier.indicator.position !== 'locator') return null;
-  headerNotifier.safeOffset = edgeInset(headerNotifier);
-  return (
-    <div data-header-locator="" style={{ position: 'relative', height: 0, zIndex: 1 }}>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: -headerNotifier.offset }}>
-        {headerNotifier.build()}
-      </div>
-    </div>
-  );
+  return <Locator notifier={usePullRefreshData().headerNotifier} testId="data-header-locator" />;
 }
 
 /** Placed after the last item: draws the footer in the region after it, taking no length. */
 export function FooterLocator(): ReactNode {
-  const { footerNotifier } = usePullRefreshData();
-  useNotifier(footerNotifier);
-  if (footerNotifier.indicator.position !== 'locator') return null;
-  footerNotifier.safeOffset = edgeInset(footerNotifier);
-  return (
-    <div data-footer-locator="" style={{ position: 'relative', height: 0, zIndex: 1 }}>
-      <div style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>{footerNotifier.build()}</div>
-    </div>
-  );
+  return <Locator notifier={usePullRefreshData().footerNotifier} testId="data-footer-locator" />;
 }
 
 export interface PullRefreshProps {

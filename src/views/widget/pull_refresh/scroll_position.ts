@@ -41,22 +41,32 @@ type Activity =
       done: () => void;
     };
 
+export const axisOf = (d: AxisDirection): Axis => (d === 'left' || d === 'right' ? 'horizontal' : 'vertical');
+
+/** Whether the value grows against the screen's coordinates (an upward or leftward list). */
+export const isReversed = (d: AxisDirection): boolean => d === 'up' || d === 'left';
+
 export class ScrollPosition implements ScrollMetrics {
   pixels = 0;
   minScrollExtent = 0;
   maxScrollExtent = 0;
   viewportDimension = 0;
-  readonly axis: Axis = 'vertical';
-  readonly axisDirection: AxisDirection = 'down';
+  /** The direction in which the value grows: the list's own, 'down' for an ordinary list. */
+  axisDirection: AxisDirection;
   physics: ScrollPhysics;
   private readonly clock: Scheduler;
   private activity: Activity = { kind: 'idle' };
   private readonly listeners = new Set<() => void>();
   private hasDimensions = false;
 
-  constructor(physics: ScrollPhysics, clock: Scheduler = scheduler()) {
+  constructor(physics: ScrollPhysics, clock: Scheduler = scheduler(), axisDirection: AxisDirection = 'down') {
     this.physics = physics;
     this.clock = clock;
+    this.axisDirection = axisDirection;
+  }
+
+  get axis(): Axis {
+    return axisOf(this.axisDirection);
   }
 
   get activityKind(): Activity['kind'] {
@@ -143,7 +153,7 @@ export class ScrollPosition implements ScrollMetrics {
     this.begin({ kind: 'drag' });
   }
 
-  /** A finger move; positive moves the content down (lowers the value). */
+  /** A finger move; positive moves the content away from its start (lowers the value). */
   dragUpdate(delta: number): void {
     if (delta === 0) return;
     if (this.activity.kind !== 'drag') this.beginDrag();

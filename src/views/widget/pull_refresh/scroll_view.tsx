@@ -12,8 +12,9 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
+import type { AxisDirection } from './indicator';
 import { scheduler } from './scheduler';
-import { clampingPhysics, type ScrollPhysics, ScrollPosition } from './scroll_position';
+import { axisOf, clampingPhysics, isReversed, type ScrollPhysics, ScrollPosition } from './scroll_position';
 import { VelocityTracker } from './velocity_tracker';
 
 /** The physics that lists inside a frame use (the frame's scroll behaviour). */
@@ -28,6 +29,11 @@ export interface ScrollViewProps {
   className?: string;
   /** The content's length when it is known without measuring (virtual lists). */
   contentExtent?: number;
+  /**
+   * Where the list runs from its start: 'down' (the default), 'up' (the start at the bottom),
+   * 'right' or 'left'. The children are laid out one after another in that direction.
+   */
+  axisDirection?: AxisDirection;
   /** Told the list's position once it exists (tests, benchmarks and pages that scroll by code). */
   onPosition?: (position: ScrollPosition) => void;
   /** Called on every scroll value change, outside React's render. */
@@ -36,28 +42,85 @@ export interface ScrollViewProps {
   testId?: string;
 }
 
-function usePosition(physics: ScrollPhysics | null | undefined): ScrollPosition {
+function usePosition(physics: ScrollPhysics | null | undefined, direction: AxisDirection): ScrollPosition {
   const fromFrame = useContext(ScrollPhysicsContext);
   const chosen = physics ?? fromFrame ?? clampingPhysics;
-  const [position] = useState(() => new ScrollPosition(chosen, scheduler()));
+  const [position] = useState(() => new ScrollPosition(chosen, scheduler(), direction));
   position.physics = chosen;
+  position.axisDirection = direction;
   useEffect(() => () => position.dispose(), [position]);
   return position;
 }
 
 interface DragState {
   id: number;
-  startY: number;
-  lastY: number;
+  start: number;
+  last: number;
   dragging: boolean;
+}
+
+/** The content box's placement and order for a direction: the list's start at its leading edge. */
+function contentStyle(direction: AxisDirection, extent: number | undefined): CSSProperties {
+  switch (direction) {
+    case 'up':
+      return {
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        height: extent,
+      };
+    case 'right':
+      return {
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        bottom: 0,
+        display: 'flex',
+        flexDirection: 'row',
+        width: extent ?? 'max-content',
+      };
+    case 'left':
+      return {
+        position: 'absolute',
+        right: 0,
+        top: 0,
+        bottom: 0,
+        display: 'flex',
+        flexDirection: 'row-reverse',
+        width: extent ?? 'max-content',
+      };
+    default:
+      return { position: 'relative', height: extent };
+  }
+}
+
+/** The content's transform at a scroll value. */
+function contentTransform(direction: AxisDirection, pixels: number): string {
+  switch (direction) {
+    case 'up':
+      return `translate3d(0, ${pixels}px, 0)`;
+    case 'right':
+      return `translate3d(${-pixels}px, 0, 0)`;
+    case 'left':
+      return `translate3d(${pixels}px, 0, 0)`;
+    default:
+      return `translate3d(0, ${-pixels}px, 0)`;
+  }
 }
 
 /** A scrolling viewport over its children. */
 export function ScrollView(props: ScrollViewProps): ReactNode {
-  const position = usePosition(props.physics);
+  const direction = props.axisDirection ?? 'down';
+  const position = usePosition(props.physics, direction);
   const viewport = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const { onPosition, onScroll, contentExtent } = props;
+  const horizontal = axisOf(direction) === 'horizontal';
+  // A finger or wheel move along the screen's coordinates, turned into one along the list.
+  const sign = isReversed(direction) ? -1 : 1;
   const onScrollRef = useRef(onScroll);
   onScrollRef.current = onScroll;
 
@@ -69,12 +132,12 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
   useLayoutEffect(() => {
     const apply = () => {
       const c = content.current;
-      if (c) c.style.transform = `translate3d(0, ${-position.pixels}px, 0)`;
+      if (c) c.style.transform = contentTransform(direction, position.pixels);
       onScrollRef.current?.(position);
     };
     apply();
     return position.addListener(apply);
-  }, [position]);
+  }, [position, direction]);
 
   // Extents: re-measured whenever the viewport or the content changes size.
   useLayoutEffect(() => {
@@ -82,15 +145,15 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
     const c = content.current;
     if (!v || !c) return;
     const measure = () => {
-      const length = contentExtent ?? c.offsetHeight;
-      position.applyContentDimensions(v.clientHeight, length);
+      const length = contentExtent ?? (horizontal ? c.offsetWidth : c.offsetHeight);
+      position.applyContentDimensions(horizontal ? v.clientWidth : v.clientHeight, length);
     };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(v);
     ro.observe(c);
     return () => ro.disconnect();
-  }, [position, contentExtent]);
+  }, [position, contentExtent, horizontal]);
 
   // Input.
   useEffect(() => {
@@ -100,22 +163,25 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
     const tracker = new VelocityTracker();
     let drag: DragState | null = null;
     let swallowClick = false;
+    const along = (e: PointerEvent) => sign * (horizontal ? e.clientX : e.clientY);
 
     const down = (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
       if (drag) return;
       position.hold();
-      drag = { id: e.pointerId, startY: e.clientY, lastY: e.clientY, dragging: false };
+      const at = along(e);
+      drag = { id: e.pointerId, start: at, last: at, dragging: false };
       swallowClick = false;
       tracker.reset();
-      tracker.add(clock.now(), e.clientY);
+      tracker.add(clock.now(), at);
     };
     const move = (e: PointerEvent) => {
       if (!drag || e.pointerId !== drag.id) return;
-      tracker.add(clock.now(), e.clientY);
+      const at = along(e);
+      tracker.add(clock.now(), at);
       if (!drag.dragging) {
         const slop = e.pointerType === 'touch' ? TOUCH_SLOP : PRECISE_SLOP;
-        if (Math.abs(e.clientY - drag.startY) < slop) return;
+        if (Math.abs(at - drag.start) < slop) return;
         drag.dragging = true;
         try {
           v.setPointerCapture(e.pointerId);
@@ -124,8 +190,8 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
         }
         position.beginDrag();
       }
-      const delta = e.clientY - drag.lastY;
-      drag.lastY = e.clientY;
+      const delta = at - drag.last;
+      drag.last = at;
       position.dragUpdate(delta);
     };
     const end = (e: PointerEvent, cancelled: boolean) => {
@@ -150,8 +216,11 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
     };
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
-      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? v.clientHeight : 1;
-      position.pointerScroll(e.deltaY * unit);
+      const page = horizontal ? v.clientWidth : v.clientHeight;
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? page : 1;
+      // A horizontal list also follows an ordinary (vertical) wheel.
+      const delta = horizontal && e.deltaX !== 0 ? e.deltaX : e.deltaY;
+      position.pointerScroll(sign * delta * unit);
     };
     const dragStart = (e: Event) => e.preventDefault();
     v.addEventListener('pointerdown', down);
@@ -170,13 +239,14 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
       v.removeEventListener('wheel', wheel);
       v.removeEventListener('dragstart', dragStart);
     };
-  }, [position]);
+  }, [position, horizontal, sign]);
 
   return (
     <div
       ref={viewport}
       className={props.className}
       data-scroll-view={props.testId ?? ''}
+      data-axis-direction={direction}
       style={{
         position: 'relative',
         height: '100%',
@@ -192,11 +262,7 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
       <div
         ref={content}
         data-scroll-content=""
-        style={{
-          position: 'relative',
-          willChange: 'transform',
-          height: contentExtent,
-        }}
+        style={{ ...contentStyle(direction, contentExtent), willChange: 'transform' }}
       >
         {props.children}
       </div>

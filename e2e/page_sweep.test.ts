@@ -1,0 +1,323 @@
+// Every route of the route table in headless Chromium, as a user sees it at 390 x 844 in light and
+// dark, at UI scale 1.4 and in landscape (844 x 390), over a Navidrome-like server with a song in
+// the queue: no request of the page's own origin answers 404, no text runs past the window's sides,
+// every visible button or row is the element at its own centre, and each page is saved as a
+// screenshot (under the system's temporary folder, "velto-sweep").
+import { mkdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Navigator } from '../src/framework/navigator';
+import { RouteConfig } from '../src/router/app_pages';
+import { FakeServer, type Reply, type SeenRequest } from '../src/testing/connect/fake_server';
+import { ConnectType } from '../src/views/connect/model/connect_model';
+import { type RunningApp, startApp } from './harness';
+import { savedConnection, seededRoot } from './home_fixture';
+
+const SHOTS = path.join(os.tmpdir(), 'velto-sweep');
+const LOGIN = { id: 'u1', token: 'jwt', subsonicToken: 'st', subsonicSalt: 'ss', name: 'Ann', isAdmin: true };
+
+/** A small PNG (a 2 x 2 light grey square): the server's covers. */
+const COVER = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4//8/AxJgYmBgYGBgAABHBAEBVbkyUwAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const songs = [
+  { id: 's1', title: '夜空の向こう', artist: '星野', artistId: 'ar1', album: '東京', albumId: 'al1' },
+  { id: 's2', title: '月亮代表我的心', artist: '邓丽君', artistId: 'ar2', album: '歌集', albumId: 'al2' },
+  { id: 's3', title: 'A Song Whose Title Is Long Enough To Need An Ellipsis On A Phone', artist: 'Ann' },
+].map((s, i) => ({ duration: 200 + i, suffix: 'flac', bitRate: 900, size: 5242880, playCount: 3, ...s }));
+const albums = [
+  { id: 'al1', name: '東京', artist: '星野', artistId: 'ar1', songCount: 1, duration: 200 },
+  { id: 'al2', name: '歌集', artist: '邓丽君', artistId: 'ar2', songCount: 1, duration: 201 },
+];
+const artists = [
+  { id: 'ar1', name: '星野', albumCount: 1, songCount: 1 },
+  { id: 'ar2', name: '邓丽君', albumCount: 1, songCount: 1 },
+];
+
+function subsonic(r: SeenRequest): unknown {
+  const base = { status: 'ok', version: '1.16.1', type: 'navidrome', serverVersion: '0.53.3' };
+  const child = (
+    {
+      getScanStatus: { scanStatus: { scanning: false, count: 3, folderCount: 1 } },
+      getPlaylists: { playlists: { playlist: [{ id: 'pl1', name: 'Mix', songCount: 3, duration: 603 }] } },
+      getPlaylist: { playlist: { id: 'pl1', name: 'Mix', songCount: 3, entry: songs } },
+      getStarred2: { starred2: { song: songs } },
+      getRandomSongs: { randomSongs: { song: songs } },
+      getAlbumList2: { albumList2: { album: albums } },
+      getArtists: { artists: { index: [{ name: 'X', artist: artists }] } },
+      getMusicFolders: { musicFolders: { musicFolder: [{ id: 1, name: 'Music' }] } },
+      getIndexes: { indexes: { index: [{ name: 'X', artist: artists }] } },
+      getMusicDirectory: { directory: { id: '1', name: 'Music', child: songs } },
+      search3: { searchResult3: { song: songs, album: albums, artist: artists } },
+      getLyricsBySongId: { lyricsList: { structuredLyrics: [] } },
+    } as Record<string, unknown>
+  )[r.path.replace(/^\/rest\//, '').replace(/\.view$/, '')];
+  return { 'subsonic-response': { ...base, ...(child as object) } };
+}
+
+interface Config {
+  name: string;
+  viewport: { width: number; height: number };
+  colorScheme: 'light' | 'dark';
+  scale?: number;
+}
+
+const configs: Config[] = [
+  { name: 'light', viewport: { width: 390, height: 844 }, colorScheme: 'light' },
+  { name: 'dark', viewport: { width: 390, height: 844 }, colorScheme: 'dark' },
+  { name: 'scale-1.4', viewport: { width: 390, height: 844 }, colorScheme: 'light', scale: 1.4 },
+  { name: 'landscape', viewport: { width: 844, height: 390 }, colorScheme: 'dark' },
+];
+
+const server = new FakeServer();
+const roots = new Map<string, string>();
+
+beforeAll(async () => {
+  await server.start((r): Reply => {
+    if (r.path === '/auth/login') return { json: LOGIN };
+    if (r.path === '/rest/getCoverArt' || r.path === '/rest/getCoverArt.view') {
+      return { bytes: COVER, headers: { 'content-type': 'image/png' } };
+    }
+    if (r.path.startsWith('/rest/')) return { json: subsonic(r) };
+    if (r.path === '/api/song') return { json: songs, headers: { 'x-total-count': String(songs.length) } };
+    if (r.path === '/api/album') return { json: albums, headers: { 'x-total-count': '2' } };
+    if (r.path === '/api/artist') return { json: artists, headers: { 'x-total-count': '2' } };
+    if (r.path === '/api/playlist') return { json: [], headers: { 'x-total-count': '0' } };
+    return { json: [] };
+  });
+  for (const config of configs) {
+    const link = savedConnection(ConnectType.navidrome, 'nd1', server.url, LOGIN);
+    link.remark = `Home server ${'with a very long name '.repeat(14)}`;
+    roots.set(
+      config.name,
+      await seededRoot({
+        connections: [link],
+        settings: (s) => {
+          if (config.scale) s.dpi = config.scale;
+        },
+      }),
+    );
+  }
+  rmSync(SHOTS, { recursive: true, force: true });
+}, 60_000);
+
+afterAll(async () => {
+  await server.stop();
+  for (const r of roots.values()) rmSync(r, { recursive: true, force: true });
+});
+
+interface Findings {
+  overflow: string[];
+  blocked: string[];
+}
+
+/** Text boxes past the window's sides, and tap targets that are not the element at their centre. */
+function inspect(): Findings {
+  const W = window.innerWidth;
+  const H = window.innerHeight;
+  const pages = [...document.querySelectorAll<HTMLElement>('.vn-page')];
+  const top = pages.filter((p) => p.dataset.phase !== 'covered' && p.dataset.phase !== 'leaving').pop();
+  const scope: HTMLElement[] = [top ?? document.body];
+  for (const el of document.querySelectorAll<HTMLElement>('[data-overlay-layer], [data-testid="mini-player"]')) {
+    scope.push(el);
+  }
+  const name = (el: Element | null): string => {
+    if (!el) return 'nothing';
+    const id = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? '';
+    const text = (el.textContent ?? '').trim().slice(0, 30);
+    return `<${el.tagName.toLowerCase()}${id ? ` ${id}` : ''}>${text}`;
+  };
+  /** The part of the window in which the element can be seen, through its clipping ancestors. */
+  const clipOf = (el: Element) => {
+    let l = 0;
+    let t = 0;
+    let r = W;
+    let b = H;
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
+        const box = a.getBoundingClientRect();
+        if (s.overflowX !== 'visible') {
+          l = Math.max(l, box.left);
+          r = Math.min(r, box.right);
+        }
+        if (s.overflowY !== 'visible') {
+          t = Math.max(t, box.top);
+          b = Math.min(b, box.bottom);
+        }
+      }
+    }
+    return { l, t, r, b };
+  };
+  const overflow: string[] = [];
+  const blocked: string[] = [];
+  for (const part of scope) {
+    const walker = document.createTreeWalker(part, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !(n.textContent ?? '').trim() || !el.checkVisibility({ visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 1) continue;
+        // Clipped by a box (a scroller, an ellipsis) that itself lies inside the window.
+        let l = rect.left;
+        let r = rect.right;
+        let t = rect.top;
+        let b = rect.bottom;
+        for (let a: Element | null = el; a; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          const box = a.getBoundingClientRect();
+          if (s.overflowX !== 'visible') {
+            l = Math.max(l, box.left);
+            r = Math.min(r, box.right);
+          }
+          if (s.overflowY !== 'visible') {
+            t = Math.max(t, box.top);
+            b = Math.min(b, box.bottom);
+          }
+        }
+        if (r <= l || b <= t || b <= 0 || t >= H) continue;
+        if (r > W + 1 || l < -1)
+          overflow.push(`${(n.textContent ?? '').trim().slice(0, 40)} [${Math.round(l)}, ${Math.round(r)}]`);
+      }
+    }
+    const roles =
+      'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="menuitem"], [role="option"]';
+    const targets = [...part.querySelectorAll<HTMLElement>('*')].filter((el) => {
+      if (el.matches(roles)) return true;
+      const s = getComputedStyle(el);
+      return s.cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer');
+    });
+    for (const el of targets) {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (getComputedStyle(el).pointerEvents === 'none' || el.closest('[aria-hidden="true"]')) continue;
+      const hits = () => {
+        // A link inside a text that wraps is tapped on its first line.
+        const box = getComputedStyle(el).display === 'inline' ? el.getClientRects()[0] : el.getBoundingClientRect();
+        if (!box) return true;
+        if (box.width < 2 || box.height < 2) return true;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const c = clipOf(el);
+        // Scrolled out of its list, or out of the window: not something a user taps now.
+        if (x < Math.max(0, c.l) || x >= Math.min(W, c.r) || y < Math.max(0, c.t) || y >= Math.min(H, c.b)) {
+          return true;
+        }
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && (el === hit || el.contains(hit)) ? true : hit;
+      };
+      let result = hits();
+      if (result !== true) {
+        // Covered where it stands: a user scrolls it up first.
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
+        result = hits();
+      }
+      if (result !== true) blocked.push(`${name(el)} under ${name(result as Element | null)}`);
+    }
+  }
+  return { overflow, blocked };
+}
+
+interface SweepRoute {
+  name: string;
+  /** What a user does on the page before it is looked at. */
+  then?: (page: Page) => Promise<void>;
+}
+
+/** Every route of the table, in table order. */
+const sweepRoutes: SweepRoute[] = new Navigator(RouteConfig.getPages()).routes.map((r) => ({ name: r.fullName }));
+
+const velto = (page: Page, script: string) =>
+  page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<unknown>;
+
+/** Waits until the top page has settled: no transition, no request of the page under way, fonts in. */
+async function settled(page: Page, pending: Set<unknown>): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const pages = [...document.querySelectorAll<HTMLElement>('.vn-page')];
+      return pages.length > 0 && pages.every((p) => p.dataset.phase !== 'entering' && p.dataset.phase !== 'leaving');
+    },
+    undefined,
+    { polling: 50 },
+  );
+  // Lists show placeholders until their first answer; a page still loading after 10 s is looked at as it is.
+  await page
+    .waitForFunction(
+      () => {
+        const pages = [...document.querySelectorAll<HTMLElement>('.vn-page')];
+        const top = pages.filter((p) => p.dataset.phase !== 'covered').pop();
+        return !top?.querySelector('[data-placeholder], [data-placeholder-row], [data-placeholder-cell]');
+      },
+      undefined,
+      { polling: 100, timeout: 10_000 },
+    )
+    .catch(() => undefined);
+  await page.waitForFunction(() => document.fonts.status === 'loaded', undefined, { polling: 50 });
+  for (const end = Date.now() + 15_000; pending.size > 0 && Date.now() < end; ) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+describe('every page', () => {
+  it.concurrent.each(configs)(
+    '$name',
+    async (config) => {
+      const dir = path.join(SHOTS, config.name);
+      mkdirSync(dir, { recursive: true });
+      const app: RunningApp = await startApp({
+        root: roots.get(config.name),
+        colorScheme: config.colorScheme,
+        viewport: config.viewport,
+        waitFor: '[data-testid="root-ready"]',
+        env: { VELTO_AO: 'null', VELTO_LAUNCHER: 'record' },
+      });
+      const { page } = app;
+      const missing: string[] = [];
+      const pending = new Set<unknown>();
+      page.on('request', (r) => pending.add(r));
+      page.on('requestfinished', (r) => pending.delete(r));
+      page.on('requestfailed', (r) => pending.delete(r));
+      page.on('response', (r) => {
+        if (r.url().startsWith(app.origin) && r.status() === 404) missing.push(new URL(r.url()).pathname);
+      });
+      const problems: string[] = [];
+      try {
+        await velto(page, `v.setQueue(${JSON.stringify(songs)});`);
+        for (const route of sweepRoutes) {
+          await velto(page, `v.toNamed(${JSON.stringify(route.name)});`);
+          await page.waitForFunction((n) => (window as any).__velto.currentRoute() === n, route.name, { polling: 50 });
+          await settled(page, pending);
+          if (route.then) {
+            await route.then(page);
+            await settled(page, pending);
+          }
+          const file = `${route.name.replace(/^\//, '').replace(/\//g, '_') || 'home'}.png`;
+          await page.screenshot({ path: path.join(dir, file) });
+          const found = (await page.evaluate(inspect)) as Findings;
+          for (const o of found.overflow) problems.push(`${route.name}: text past the window: ${o}`);
+          for (const b of found.blocked) problems.push(`${route.name}: cannot be tapped: ${b}`);
+          for (const m of missing.splice(0)) problems.push(`${route.name}: 404 ${m}`);
+          await velto(page, 'v.dismissDialog?.();');
+          while (((await velto(page, 'return v.stack().length;')) as number) > 1) {
+            await velto(page, 'v.back();');
+            await page.waitForFunction(
+              () => [...document.querySelectorAll<HTMLElement>('.vn-page')].every((p) => p.dataset.phase !== 'leaving'),
+              undefined,
+              { polling: 50 },
+            );
+          }
+        }
+      } finally {
+        await app.stop();
+      }
+      expect(problems).toEqual([]);
+    },
+    300_000,
+  );
+});

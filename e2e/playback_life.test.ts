@@ -1,0 +1,143 @@
+// Playback through everyday events, in the whole app over real mpv against a local Navidrome-like
+// server: a page reload, a server that answers a song with its error, and what one tap asks of
+// the server.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
+import { ConnectType } from '../src/views/connect/model/connect_model';
+import { type RunningApp, startApp } from './harness';
+import { savedConnection, seededRoot } from './home_fixture';
+
+const SECONDS = 600;
+const AUTH = { token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' };
+const GONE = JSON.stringify({
+  'subsonic-response': { status: 'failed', version: '1.16.1', error: { code: 70, message: 'Track not found' } },
+});
+
+/** The mpv processes the host runs (its children named mpv). */
+function mpvChildren(hostPid: number): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // "pid (comm) state ppid ..."
+      const m = /^\d+ \((.*)\) \S+ (\d+)/.exec(stat);
+      if (m && m[1] === 'mpv' && Number(m[2]) === hostPid) out.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+/** Every file under a folder, as paths relative to it. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => !f.endsWith('/'));
+}
+
+describe('playback through everyday events', () => {
+  const fake = new FakeServer();
+  let audioDir: string;
+  let root: string;
+  let app: RunningApp;
+  const streams: SeenRequest[] = [];
+  /** Stream requests and play reports, in the order the server saw them. */
+  const log: string[] = [];
+  const song = (id: string, title: string) => ({
+    id,
+    title,
+    album: 'Album',
+    albumId: 'al1',
+    artist: 'Artist',
+    artistId: 'ar1',
+    duration: SECONDS,
+    suffix: 'm4a',
+  });
+
+  beforeAll(async () => {
+    audioDir = mkdtempSync(path.join(os.tmpdir(), 'velto-life-audio-'));
+    const file = path.join(audioDir, 'silence.m4a');
+    execFileSync('ffmpeg', [
+      ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', String(SECONDS)],
+      ...['-c:a', 'aac', '-b:a', '8k', '-movflags', '+faststart', file],
+    ]);
+    const audio = readFileSync(file);
+    await fake.start((req) => {
+      if (req.path === '/rest/stream') {
+        streams.push(req);
+        log.push(`stream ${req.query.get('id')}`);
+        if (req.query.get('id') === 'gone')
+          return { status: 200, text: GONE, headers: { 'content-type': 'application/json' } };
+        return { bytes: audio, headers: { 'content-type': 'audio/mp4' } };
+      }
+      if (req.path === '/rest/scrobble') log.push(`scrobble ${req.query.get('id')} ${req.query.get('submission')}`);
+      if (req.path === '/auth/login') return { json: { id: 'u1', name: 'Ann', ...AUTH } };
+      if (req.path === '/api/song') {
+        const start = Number(req.query.get('_start'));
+        const all = [song('s0', 'Song 0'), song('s1', 'Song 1'), song('gone', 'Gone')];
+        return { json: all.slice(start, Math.min(all.length, Number(req.query.get('_end')))) };
+      }
+      return { json: {} };
+    });
+    root = await seededRoot({
+      connections: [savedConnection(ConnectType.navidrome, 'nd1', fake.url, { id: 'u1', name: 'Ann', ...AUTH })],
+    });
+    app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await fake.stop();
+    rmSync(root, { recursive: true, force: true });
+    rmSync(audioDir, { recursive: true, force: true });
+  });
+
+  const v = <T>(script: string) =>
+    app.page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<T>;
+  const mpv = <T>(name: string) => v<T>(`return await v.mpvProperty(${JSON.stringify(name)});`);
+  const shot = (name: string) => app.page.screenshot({ path: path.join(os.tmpdir(), `velto-life-${name}.png`) });
+
+  /** Opens the songs page and taps a song's row. */
+  async function tap(id: string): Promise<void> {
+    if ((await v<string>('return v.currentRoute();')) !== '/songs') {
+      await v("v.toNamed('/songs', { from: 'home' });");
+    }
+    await app.page.locator(`[data-songs-item="${id}"]`).click();
+  }
+
+  it('a tap reports the song as playing only after its stream opened', async () => {
+    await tap('s0');
+    await expect.poll(() => mpv('pause'), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => log.some((l) => l === 'scrobble s0 false'), { timeout: 10_000 }).toBe(true);
+    expect(log.indexOf('stream s0')).toBeLessThan(log.indexOf('scrobble s0 false'));
+  });
+
+  it('a reload leaves exactly one mpv, and after play exactly one plays', async () => {
+    const before = mpvChildren(app.hostPid);
+    expect(before).toHaveLength(1);
+    await app.page.reload();
+    await app.page.waitForSelector('[data-testid="root-ready"]');
+    // The old page's player ends with its page; the new page starts its own.
+    await expect.poll(() => mpvChildren(app.hostPid).some((p) => before.includes(p)), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => mpvChildren(app.hostPid).length, { timeout: 10_000 }).toBe(1);
+    await tap('s1');
+    await expect.poll(() => mpv('pause'), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => mpv<number>('time-pos').then((t) => t > 0.2), { timeout: 10_000 }).toBe(true);
+    expect(mpvChildren(app.hostPid)).toHaveLength(1);
+    await shot('after-reload');
+  });
+
+  it("a song whose stream answers the server's error shows its message and stores nothing", async () => {
+    await tap('gone');
+    await app.page.getByText('Track not found').first().waitFor({ timeout: 15_000 });
+    await shot('track-not-found');
+    const cache = filesUnder(path.join(root, 'cache'));
+    expect(cache.filter((f) => f.includes('music_cache/') && f.includes('gone'))).toEqual([]);
+    await expect.poll(() => mpv('pause')).toBe(true);
+  });
+});

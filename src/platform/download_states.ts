@@ -1,0 +1,2 @@
+/** Songs one download-state question (`mediaStore.downloadStates`) may ask about. */
+export const DOWNLOAD_STATES_MAX = 2000;

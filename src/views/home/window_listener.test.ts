@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WINDOW_CLOSE, WINDOW_FOCUS } from '../../platform/desktop_window';
+import { tempPlatform } from '../../testing/temp_platform';
+import { DesktopWindowListener, hideWindow, showAndFocus } from './window_listener';
+
+let p: Awaited<ReturnType<typeof tempPlatform>>;
+beforeEach(async () => {
+  p = await tempPlatform();
+});
+afterEach(() => p.cleanup());
+
+const calls = async () => (await p.desktopWindow.state()).calls;
+
+describe('the desktop window listener', () => {
+  it('a close hides the window; a focus request shows and focuses it only while it is not visible', async () => {
+    const listener = new DesktopWindowListener();
+    listener.add({ onWindowFocus: showAndFocus, onWindowClose: hideWindow });
+    p.events.emit(WINDOW_FOCUS, {});
+    await vi.waitFor(async () => expect(await p.desktopWindow.isVisible()).toBe(true));
+    p.events.emit(WINDOW_CLOSE, {});
+    await vi.waitFor(async () => expect(await calls()).toEqual(['hide']));
+    expect(await p.desktopWindow.isVisible()).toBe(false);
+    p.events.emit(WINDOW_FOCUS, {});
+    await vi.waitFor(async () => expect(await calls()).toEqual(['hide', 'show', 'focus']));
+    // Removed with its controller, it hears nothing more.
+    listener.remove();
+    p.events.emit(WINDOW_CLOSE, {});
+    await Promise.resolve();
+    expect(await calls()).toEqual(['hide', 'show', 'focus']);
+  });
+
+  it('guards the page only where the host makes a close a request, and lifts the guard for the app leaving', async () => {
+    const noDriver = new DesktopWindowListener();
+    noDriver.add({ onWindowFocus: showAndFocus, onWindowClose: hideWindow });
+    await p.desktopWindow.state();
+    expect(noDriver.isGuarding).toBe(false);
+    noDriver.remove();
+
+    // A host that steers the window.
+    const attached = p.services().desktopWindow as import('../../../host/services/desktop_window').HostDesktopWindow;
+    attached.attach({
+      minimize: async () => {},
+      restore: async () => {},
+      activate: async () => {},
+      minimized: async () => false,
+      onCloseAttempt: () => {},
+      close: () => {},
+    });
+    const added = vi.fn();
+    const removed = vi.fn();
+    vi.stubGlobal('window', { addEventListener: added, removeEventListener: removed });
+    try {
+      const listener = new DesktopWindowListener();
+      listener.add({ onWindowFocus: showAndFocus, onWindowClose: hideWindow });
+      await vi.waitFor(() => expect(listener.isGuarding).toBe(true));
+      expect(added).toHaveBeenCalledWith('beforeunload', expect.any(Function));
+      listener.release();
+      expect(listener.isGuarding).toBe(false);
+      expect(removed).toHaveBeenCalledWith('beforeunload', added.mock.calls[0]?.[1]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
