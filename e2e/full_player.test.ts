@@ -310,10 +310,9 @@ describe('the full player', () => {
     await bar.waitFor();
     await expect(page.getByTestId('landscape-title').textContent()).resolves.toBe('Song 1');
     await expect.poll(() => page.evaluate(() => velto.orientations())).toEqual(['landscapeLeft', 'landscapeRight']);
-    // The page's clock also runs on its own while the test waits, so the check leaves it a second.
-    await page.clock.runFor(9_000);
+    await page.clock.runFor(9_900);
     expect(await bar.count()).toBe(1);
-    await page.clock.runFor(1_100);
+    await page.clock.runFor(200);
     await bar.waitFor({ state: 'detached' });
 
     // A tap shows it again; a tap on the cover while it shows hides it at once and keeps the mode.
