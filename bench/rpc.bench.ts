@@ -94,19 +94,23 @@ try {
     await page.device.textScale();
     await echoOnce();
   }
+  // In alternating blocks, so that a change in the machine's load falls on both alike.
   const calls: number[] = [];
   const echoes: number[] = [];
+  const BLOCK = 250;
   for (let r = 0; r < RUNS; r++) {
-    calls.push(
-      await time(async () => {
-        for (let i = 0; i < CALLS; i++) await page.device.textScale();
-      }),
-    );
-    echoes.push(
-      await time(async () => {
-        for (let i = 0; i < CALLS; i++) await echoOnce();
-      }),
-    );
+    let call = 0;
+    let bare = 0;
+    for (let done = 0; done < CALLS; done += BLOCK) {
+      call += await time(async () => {
+        for (let i = 0; i < BLOCK; i++) await page.device.textScale();
+      });
+      bare += await time(async () => {
+        for (let i = 0; i < BLOCK; i++) await echoOnce();
+      });
+    }
+    calls.push(call);
+    echoes.push(bare);
   }
   ws.close();
   const [call, bare] = [median(calls), median(echoes)];
