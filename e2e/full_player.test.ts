@@ -310,9 +310,10 @@ describe('the full player', () => {
     await bar.waitFor();
     await expect(page.getByTestId('landscape-title').textContent()).resolves.toBe('Song 1');
     await expect.poll(() => page.evaluate(() => velto.orientations())).toEqual(['landscapeLeft', 'landscapeRight']);
-    await page.clock.runFor(9_900);
+    // The page's clock also runs on its own while the test waits, so the check leaves it a second.
+    await page.clock.runFor(9_000);
     expect(await bar.count()).toBe(1);
-    await page.clock.runFor(200);
+    await page.clock.runFor(1_100);
     await bar.waitFor({ state: 'detached' });
 
     // A tap shows it again; a tap on the cover while it shows hides it at once and keeps the mode.
@@ -555,7 +556,8 @@ describe('the full player over real mpv', () => {
     await page.waitForTimeout(700);
     expect(await v<number[]>('return window.__seeks;')).toHaveLength(1);
 
-    await v('await v.state.playerCtr.seek(3723000);');
+    // Half a second in: mpv lands a little before a seek's target, and the text shows whole seconds.
+    await v('await v.state.playerCtr.seek(3723500);');
     await expect.poll(() => page.getByTestId('time-position').textContent()).toBe('01:02:03');
     await expect(page.getByTestId('time-duration').textContent()).resolves.toBe('02:04:06');
   });

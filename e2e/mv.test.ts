@@ -78,6 +78,16 @@ async function openPage(width: number): Promise<RunningApp> {
   return app;
 }
 
+/** The page in its grid layout: the list layout that an earlier test chose is kept across starts. */
+async function openGrid(width: number): Promise<RunningApp> {
+  const opened = await openPage(width);
+  const { page } = opened;
+  await page.locator('[data-testid="mv-cell"], [data-testid="mv-row"]').first().waitFor();
+  if ((await page.getByTestId('mv-row').count()) > 0) await page.getByTestId('mv-layout').click();
+  await page.getByTestId('mv-cell').first().waitFor();
+  return opened;
+}
+
 const videoRequests = () => server.to('/api/library/videos').map((r) => r.query.toString());
 
 describe('the music-video page', () => {
@@ -114,7 +124,7 @@ describe('the music-video page', () => {
 
 describe('playing a music video', () => {
   it('asks first on mobile data; cancelling plays nothing, confirming plays', async () => {
-    const { page } = await openPage(390);
+    const { page } = await openGrid(390);
     await page.evaluate(() => window.__velto.setConnectivity(['mobile']));
     await page.getByTestId('mv-cell').nth(1).click();
     const box = page.locator('[data-overlay="confirm"]');
@@ -135,7 +145,7 @@ describe('playing a music video', () => {
 
   it('on Wi-Fi plays at once: black page, the spinner until the buffer moves, then the size mpv reports', async () => {
     streamDelayMs = 1500;
-    const { page } = await openPage(390);
+    const { page } = await openGrid(390);
     await page.evaluate(() => window.__velto.setConnectivity(['wifi']));
     // Counts the screen wake locks taken and still held.
     await page.evaluate(() => {

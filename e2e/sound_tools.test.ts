@@ -149,6 +149,12 @@ describe('pitch, speed and volume', () => {
     );
     const dragged = (await velto(page, (v) => v.soundState())).speed;
     expect(dragged).toBeCloseTo(0.5 + 2 * 0.337, 2);
+    // A rate that reads 1.0 to one decimal is "Normal".
+    await page.mouse.click(track.x + track.width * 0.26, track.y + track.height / 2);
+    await page.waitForFunction(
+      () => document.querySelector('[data-part="header"]')?.textContent === 'Current Speed: Normal',
+    );
+    expect((await velto(page, (v) => v.soundState())).speed).toBeCloseTo(1.02, 2);
     await page.locator('[data-testid="speed-normal"]').click();
     await page.locator('[data-testid="speed-up"]').click();
     await page.waitForFunction(

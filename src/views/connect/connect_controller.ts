@@ -256,9 +256,12 @@ export class ConnectController extends ConnectApi {
     const c = this.connectList[index];
     if (Object.keys(c.authInfo).length === 0) return;
     this.initUpdateConnect(c);
+    const kept = { ...c.authInfo };
     const result = await this.connectSave.saveConnect(c, { isShowToast: false });
     if (result.message !== '') {
       Utils.toast(result.message);
+      // The pages keep asking with the old login and show the server's own answers.
+      if (Object.keys(c.authInfo).length === 0) c.authInfo = kept;
       return;
     }
     // A success is the entry itself, changed in place. The list may have changed during the

@@ -137,7 +137,7 @@ export class PlayerControlApi {
       return;
     }
     if (!submission && c.isSubsonic) {
-      // "Now playing" once the stream has opened and plays, not when the switch begins.
+      // "Now playing" once the stream has opened and given audio, not when the switch begins.
       this.nowPlaying = song;
       return;
     }
@@ -170,7 +170,7 @@ export class PlayerControlApi {
   private heard: { song: AudiosModel; session: string; started: boolean; paused: boolean } | null = null;
 
   /** The player started or paused: the first start reports the play, later changes the progress. */
-  /** The current song's stream plays (a position while playing): its "now playing" report goes. */
+  /** The current song's stream gave audio (a buffer or a position): its "now playing" report goes. */
   onStreamPlaying(): void {
     const waiting = this.nowPlaying;
     if (!waiting) return;

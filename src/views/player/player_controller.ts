@@ -124,7 +124,7 @@ export class PlayerController extends PlayerControlTop {
     const ev = this.eventCtr;
     this.subscriptions.push(
       p.on('position', (ms) => {
-        if (this.playing && ms > 0) this.api.onStreamPlaying();
+        if (ms > 0) this.api.onStreamPlaying();
         const now = Date.now();
         if (this.lastPositionEventAt !== null && now - this.lastPositionEventAt <= positionThrottleMs) {
           // The last report of a burst is passed when the window ends: a paused player reports
@@ -150,8 +150,8 @@ export class PlayerController extends PlayerControlTop {
         ev.onPositionEvent(ms);
       }),
       p.on('buffer', (ms) => {
-        // Read from the stream while playing: the server gave the song.
-        if (this.playing && ms > 0) this.api.onStreamPlaying();
+        // Read from the stream: the server gave the song.
+        if (ms > 0) this.api.onStreamPlaying();
         for (const w of this.bufferWaiters.splice(0)) w();
         const now = Date.now();
         if (this.lastBufferEventAt === null || now - this.lastBufferEventAt > bufferThrottleMs) {

@@ -26,9 +26,10 @@ export function pitchText(pitch: number): string {
   return pitch === 0 ? tr('Normal') : String(pitch);
 }
 
-/** "Normal" at 1.0, else the rate to one decimal and "X". */
+/** The rate to one decimal and "X", or "Normal" when that reads 1.0 (the slider's 1.03 too). */
 export function speedText(speed: number): string {
-  return Math.abs(speed - 1) < 1e-9 ? tr('Normal') : `${speed.toFixed(1)}X`;
+  const text = speed.toFixed(1);
+  return text === '1.0' ? tr('Normal') : `${text}X`;
 }
 
 /** A speed slider label: "Normal" at 1.0, else the rate with at most two decimals and "X". */

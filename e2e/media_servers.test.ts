@@ -1,0 +1,113 @@
+// The app in headless Chromium against stand-ins of Jellyfin (legacy authorization off) and
+// Swing Music built from their API documents: an album's discs and track numbers, streams and play
+// reports, covers and sorting, as a user sees them.
+import { rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { FakeJellyfin } from '../src/testing/connect/fake_jellyfin';
+import { FakeSwing } from '../src/testing/connect/fake_swing';
+import { ConnectType, LibraryModel } from '../src/views/connect/model/connect_model';
+import type { RunningApp } from './harness';
+import { savedConnection, seededRoot } from './home_fixture';
+import { startReadyApp, velto } from './setup';
+
+let app: RunningApp | null = null;
+let root = '';
+
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  if (root !== '') rmSync(root, { recursive: true, force: true });
+  root = '';
+});
+
+async function open(connection: ReturnType<typeof savedConnection>): Promise<RunningApp> {
+  root = await seededRoot({ connections: [connection] });
+  app = await startReadyApp(root);
+  return app;
+}
+
+const shot = (name: string) => path.join(os.tmpdir(), `velto-${name}.png`);
+
+describe('Jellyfin without legacy authorization', () => {
+  // The saved login's password: the app logs in again at start.
+  const server = new FakeJellyfin({ legacyAuth: false, user: { name: 'ann', password: 'pw' } });
+  afterAll(() => server.stop());
+
+  it("shows the library, groups the two-disc album's songs under disc headers with track numbers, and plays", async () => {
+    await server.start();
+    const c = savedConnection(ConnectType.jellyfin, 'jf-e2e', server.url, {
+      AccessToken: server.token,
+      UserId: server.userId,
+    });
+    c.librarys = [new LibraryModel({ id: server.libraryId, name: 'Music' })];
+    c.defaultLibraryId = server.libraryId;
+    const { page } = await open(c);
+    await velto(page, "v.toNamed('/albums');");
+    await page.locator('[data-album-cell="al1"]').first().click();
+    await page.locator('[data-album-header="disc"]').first().waitFor();
+    expect(await page.locator('[data-album-header="disc"]').count()).toBe(2);
+    const badges = await page.locator('[data-track-badge]').allTextContents();
+    expect(badges.map((t) => t.trim())).toEqual(['1', '2', '3', '1', '2', '3']);
+    await page.screenshot({ path: shot('jellyfin-album') });
+
+    await page.locator('[data-songs-item="al1-1-2"] [data-song-artists]').click();
+    await expect
+      .poll(() => server.seen.filter((r) => r.path === '/Audio/al1-1-2/universal').length, { timeout: 15000 })
+      .toBeGreaterThan(0);
+    await expect.poll(() => server.reports.map((r) => r.route), { timeout: 15000 }).toContain('Playing');
+    expect(server.refused).toEqual([]);
+  });
+});
+
+// Plex is tried by the unit tests only: its login at start goes to the account service's fixed
+// address, which is not on this machine.
+
+describe('Swing Music', () => {
+  const server = new FakeSwing({ user: { name: 'ann', password: 'pw' } });
+  afterAll(() => server.stop());
+
+  it("covers are asked by name and path hash and answered with the album's own picture; recently played sorts newest first", async () => {
+    await server.start();
+    server.lastPlayed.set('al2', 1_800_000_200);
+    server.lastPlayed.set('al1', 1_800_000_100);
+    const c = savedConnection(ConnectType.swingMusic, 'sw-e2e', server.url, {
+      accesstoken: 'swing-token-1',
+      access_token_cookie: 'swing-token-1',
+    });
+    c.cookies = { access_token_cookie: 'swing-token-1', refresh_token_cookie: 'swing-refresh-1' };
+    const { page } = await open(c);
+    await velto(page, "v.toNamed('/albums');");
+    await page.locator('[data-album-cell="al1"]').first().waitFor();
+    await expect
+      .poll(() =>
+        server.seen.filter((r) => /^\/img\/thumbnail\/.*al1\.webp$/.test(r.path)).map((r) => r.query.get('pathhash')),
+      )
+      .toContain('ph-al1');
+    // The album's own picture (the server's default one is no image at all) is on show.
+    await page.waitForFunction(() => {
+      const img = document.querySelector(
+        '[data-album-cell="al1"] img[data-cache-image="image"]',
+      ) as HTMLImageElement | null;
+      return img?.complete === true && img.naturalWidth > 0;
+    });
+    await page.screenshot({ path: shot('swing-albums') });
+
+    await page.locator('[data-testid="albums-sort"]').click();
+    await page.locator('[data-popover-option="lastplayed"]').last().click();
+    await expect
+      .poll(() => server.seen.filter((r) => r.query.get('sortby') === 'lastplayed').map((r) => r.query.get('reverse')))
+      .toContain('1');
+    await expect
+      .poll(() =>
+        page.locator('[data-album-cell]').evaluateAll((cells) => cells.map((e) => e.getAttribute('data-album-cell'))),
+      )
+      .toEqual(expect.arrayContaining(['al2']));
+    const order = await page
+      .locator('[data-album-cell]')
+      .evaluateAll((cells) => [...new Set(cells.map((e) => e.getAttribute('data-album-cell')))]);
+    expect(order.slice(0, 2)).toEqual(['al2', 'al1']);
+    expect([...server.extraCookies]).toEqual([]);
+  });
+});
