@@ -238,7 +238,7 @@ interface SweepRoute {
   /** The screenshot's name, when one route is looked at in several states. */
   label?: string;
   /** What a user does on the page before it is looked at. */
-  then?: (page: Page) => Promise<void>;
+  act?: (page: Page) => Promise<void>;
 }
 
 /** Every route of the table, in table order, then the sheets and menus that pages open. */
@@ -247,7 +247,7 @@ const sweepRoutes: SweepRoute[] = [
   {
     name: '/songs',
     label: 'songs-menu',
-    then: async (page) => {
+    act: async (page) => {
       await page.locator('.vn-page:not([aria-hidden="true"]) [data-song-more]').first().click();
       await page.locator('[data-testid="popover"] [data-popover-option]').first().waitFor();
     },
@@ -255,7 +255,7 @@ const sweepRoutes: SweepRoute[] = [
   {
     name: '/fullPlayer',
     label: 'queue-sheet',
-    then: async (page) => {
+    act: async (page) => {
       await page.getByTestId('control-queue').click();
       await page.getByTestId('queue-sheet').waitFor();
     },
@@ -334,8 +334,8 @@ describe('every page', () => {
           await velto(page, `v.toNamed(${JSON.stringify(route.name)});`);
           await page.waitForFunction((n) => (window as any).__velto.currentRoute() === n, route.name, { polling: 50 });
           await settled(page, pending);
-          if (route.then) {
-            await route.then(page);
+          if (route.act) {
+            await route.act(page);
             await settled(page, pending);
           }
           const file = `${route.label ?? (route.name.replace(/^\//, '').replace(/\//g, '_') || 'home')}.png`;
