@@ -12,8 +12,8 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import type { AxisDirection } from './indicator';
 import { scheduler } from './scheduler';
+import type { AxisDirection } from './scroll_metrics';
 import { axisOf, clampingPhysics, isReversed, type ScrollPhysics, ScrollPosition } from './scroll_position';
 import { VelocityTracker } from './velocity_tracker';
 
