@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
-import { appOnServer, navidromeLink, velto } from './setup';
+import { appReady, toastShown } from './harness';
+import { appOnServer, navidromeLink, storedSettings, velto } from './setup';
 
 let albumsAsked: SeenRequest[] = [];
 let songsAsked: SeenRequest[] = [];
@@ -65,17 +66,17 @@ describe('albums', () => {
       await page.mouse.wheel(0, 1500);
       await page.waitForTimeout(60);
     }
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'No More' }).waitFor();
+    await toastShown(page, 'No More');
   });
 
   it('the layout choice persists and no cover overflows its cell at scale 1.4', async () => {
     const { page } = app;
     await page.locator('[data-albums-layout="grid"]').click();
     await page.locator('[data-album-row="al0"]').first().waitFor();
-    // The settings file is written 200 ms after a change.
-    await page.waitForTimeout(800);
+    // The settings file is written 200 ms after a change: the reload waits for it.
+    await expect.poll(async () => (await storedSettings(app.root))?.albumListViewType).toBe(0);
     await page.reload();
-    await page.locator('[data-testid="root-ready"]').waitFor();
+    await appReady(page);
     await velto(page, "v.toNamed('/albums');");
     await page.locator('[data-album-row]').first().waitFor();
     await page.locator('[data-albums-layout="list"]').click();

@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Reply, SeenRequest } from '../src/testing/connect/fake_server';
-import { appOnServer, navidromeLink, velto } from './setup';
+import { appReady, toastShown } from './harness';
+import { appOnServer, navidromeLink, storedSettings, velto } from './setup';
 
 let listAsked: SeenRequest[] = [];
 let delay: Promise<void> | null = null;
@@ -81,9 +82,9 @@ describe('playlists page', () => {
     await page.locator('[data-testid="playlists-layout"]').click();
     await page.locator('[data-testid="playlist-tile-p1"]').waitFor();
     await shot(page, 'grid');
-    await page.waitForTimeout(1500);
+    await expect.poll(async () => (await storedSettings(app.root))?.playlistListViewType).toBe(1);
     await page.reload();
-    await page.locator('[data-testid="root-ready"]').waitFor();
+    await appReady(page);
     await openPlaylists(page);
     await page.locator('[data-testid="playlist-tile-p1"]').waitFor();
     await page.locator('[data-testid="playlists-layout"]').click();
@@ -99,13 +100,13 @@ describe('playlists page', () => {
     await page.locator('[data-testid="new-playlist-row"]').click();
     await page.locator('[data-page="playlists-add"]').waitFor();
     await page.locator('[data-testid="playlist-save"]').click();
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'Playlist name cannot be empty.' }).waitFor();
+    await toastShown(page, 'Playlist name cannot be empty.');
     expect(server.to('/rest/createPlaylist')).toHaveLength(0);
     await page.locator('input[name="playlistName"]').fill('R&B #1 é');
     await page.locator('textarea[name="playlistComment"], input[name="playlistComment"]').fill('for the road');
     await shot(page, 'add');
     await page.locator('[data-testid="playlist-save"]').click();
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'Add successfully' }).waitFor();
+    await toastShown(page, 'Add successfully');
     const sent = server.to('/rest/createPlaylist');
     expect(sent).toHaveLength(1);
     expect(sent[0].method).toBe('GET');

@@ -258,6 +258,8 @@ export class ConnectController extends ConnectApi {
     this.initUpdateConnect(c);
     const kept = { ...c.authInfo };
     const result = await this.connectSave.saveConnect(c, { isShowToast: false });
+    // A controller closed during the login writes nothing more.
+    if (this.closed) return;
     if (result.message !== '') {
       Utils.toast(result.message);
       // The pages keep asking with the old login and show the server's own answers.
