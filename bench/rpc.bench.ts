@@ -14,6 +14,7 @@ import { SongsDb } from '../src/db/list_stores';
 import { setPlatform } from '../src/platform';
 import { connectHost } from '../src/platform/client';
 import { CALL_LIMITS } from '../src/platform/rpc_frames';
+import { songMap } from './state.bench';
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 100_000);
 const CALLS = Number(process.env.BENCH_CALLS ?? 5000);
@@ -26,32 +27,6 @@ async function time(f: () => Promise<unknown> | unknown): Promise<number> {
   const t = performance.now();
   await f();
   return performance.now() - t;
-}
-
-function song(i: number): Record<string, unknown> {
-  return {
-    id: `tr-${i.toString(36)}-00000000`,
-    path: `/music/Artist ${i % 300}/Album ${i % 2000}/${String(i % 20).padStart(2, '0')} Track ${i}.flac`,
-    title: `Track number ${i} of the collection`,
-    comment: '',
-    bitRate: 1011,
-    sampleRate: 44100,
-    playCount: i % 17,
-    rating: (i % 6) * 1.0,
-    starred: i % 3 === 0,
-    playDate: '2024-05-01T10:00:00.000Z',
-    suffix: 'flac',
-    trackNumber: i % 20,
-    discNumber: 1,
-    duration: 180 + (i % 240),
-    year: 1990 + (i % 30),
-    size: 25_000_000 + i,
-    genre: 'Rock',
-    coverUrl: `al-${(i % 2000).toString(36)}`,
-    lyrics: '',
-    album: { id: `al-${i % 2000}`, name: `Album ${i % 2000}`, coverUrl: `al-${i % 2000}` },
-    artists: [{ id: `ar-${i % 300}`, name: `Artist ${i % 300}` }],
-  };
 }
 
 /** A bare ws echo server in a process of its own; answers its port. */
@@ -94,19 +69,23 @@ try {
     await page.device.textScale();
     await echoOnce();
   }
+  // In alternating blocks, so that a change in the machine's load falls on both alike.
   const calls: number[] = [];
   const echoes: number[] = [];
+  const BLOCK = 250;
   for (let r = 0; r < RUNS; r++) {
-    calls.push(
-      await time(async () => {
-        for (let i = 0; i < CALLS; i++) await page.device.textScale();
-      }),
-    );
-    echoes.push(
-      await time(async () => {
-        for (let i = 0; i < CALLS; i++) await echoOnce();
-      }),
-    );
+    let call = 0;
+    let bare = 0;
+    for (let done = 0; done < CALLS; done += BLOCK) {
+      call += await time(async () => {
+        for (let i = 0; i < BLOCK; i++) await page.device.textScale();
+      });
+      bare += await time(async () => {
+        for (let i = 0; i < BLOCK; i++) await echoOnce();
+      });
+    }
+    calls.push(call);
+    echoes.push(bare);
   }
   ws.close();
   const [call, bare] = [median(calls), median(echoes)];
@@ -115,7 +94,7 @@ try {
   console.log(`  device.textScale over RPC ${us(call)}    bare ws echo ${us(bare)}    ${x(call, bare)}`);
 
   // A list store of 100,000 songs, as the songs page saves and reads it.
-  const songs = Array.from({ length: SONGS }, (_, i) => song(i));
+  const songs = Array.from({ length: SONGS }, (_, i) => songMap(i));
   const floorFile = path.join(root, 'floor.json');
   const saves: number[] = [];
   const reads: number[] = [];

@@ -3,110 +3,33 @@
 // rows after opening, the frames while scrolling from top to bottom (and the download-state calls
 // the scroll makes), and the batch load's 20,000-song answer drawn. BENCH_PROFILE=<file> writes a
 // CPU profile of the page's scroll.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { writeFileSync } from 'node:fs';
 import { decode } from '@msgpack/msgpack';
 import type { Page } from 'playwright-core';
-import { buildLikeStart, launchBrowser, startHost, stopChild } from '../e2e/harness';
-import { createNodePlatform } from '../host/platform';
-import { Links } from '../src/db/links';
-import { SongsDb } from '../src/db/list_stores';
+import { launchBrowser } from '../e2e/harness';
 import { encodeMessagePack } from '../src/db/message_pack';
-import { setPlatform } from '../src/platform';
-import { FakeServer } from '../src/testing/connect/fake_server';
-import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
-import { AudiosModel } from '../src/views/songs/audios_model';
 import { startBareList } from './bare_list';
+import { startStoredSongs } from './stored_songs';
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 20000);
 const ROUNDS = 5;
 const STEP = Number(process.env.BENCH_STEP ?? 600);
+const SCROLL_FRAMES = 300;
+const SCROLL_PASSES = 3;
 /** The page's own wait before it reads the stored list. */
 const READ_DELAY = 200;
 
-const all = Array.from({ length: SONGS }, (_, i) => ({
-  id: `s${i}`,
-  title: `Song ${i}`,
-  album: `Album ${i % 500}`,
-  albumId: `al${i % 500}`,
-  artist: `Artist ${i % 97}`,
-  artistId: `ar${i % 97}`,
-  duration: 200,
-  suffix: 'mp3',
-  bitRate: 320,
-  size: 5 * 1024 * 1024,
-  path: `Artist ${i % 97}/Album ${i % 500}/${i}.mp3`,
-  year: 2000 + (i % 20),
-  genre: 'Rock',
-  playCount: i % 5,
-  created: '2024-01-01T10:00:00Z',
-}));
-
-function coverPng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body) >>> 0);
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(100, 0);
-  ihdr.writeUInt32BE(100, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(300, 0x60)]);
-  const raw = Buffer.concat(Array.from({ length: 100 }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-const cover = coverPng();
-const server = new FakeServer();
-let answeredAt = 0;
-await server.start((req) => {
-  if (req.path === '/api/song') {
-    const start = Number(req.query.get('_start'));
-    const end = Number(req.query.get('_end'));
-    if (end - start < SONGS) return { json: all.slice(start, end) };
-    answeredAt = Date.now();
-    return { json: all.slice(start, end).map((s) => ({ ...s, title: `Loaded ${s.title}` })) };
-  }
-  if (req.path === '/rest/getCoverArt') return { bytes: cover, headers: { 'content-type': 'image/png' } };
-  if (req.path === '/auth/login')
-    return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a', subsonicToken: 'b' } };
-  return { status: 404, text: '' };
-});
-const root = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-songs-'));
-const platform = createNodePlatform({ root, env: {} });
-setPlatform(platform);
-const c = new ConnectModel({ type: ConnectType.navidrome });
-Object.assign(c, {
-  id: 'nd1',
-  host: server.url,
-  username: 'ann',
-  password: 'pw',
-  authInfo: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a', subsonicToken: 'b' },
-  loginTime: Date.now(),
-});
-await Links.updateDatabaseContent([c]);
-const stored = AudiosModel.fromJsonList(all).map((s) => s.toMap() as Record<string, unknown>);
-await SongsDb.save('nd1', stored);
-setPlatform(null);
-await platform.dispose();
+const songs = await startStoredSongs(SONGS);
+const { host, stored } = songs;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
 const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
 const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
-/** Frame times while the wheel moves `selector`'s view by STEP a frame until it stops at the end. */
-function scrollFrames(page: Page, selector: string): Promise<number[]> {
+/** Frame times while the wheel moves `selector`'s view by STEP a frame, for `frames` frames or to the end. */
+function scrollFrames(page: Page, selector: string, frames: number): Promise<number[]> {
   // A page-side loop (as text, so that nothing of the bundler's helpers is needed in the page).
   return page.evaluate(`new Promise((resolve) => {
     const el = document.querySelector('${selector}');
@@ -122,6 +45,7 @@ function scrollFrames(page: Page, selector: string): Promise<number[]> {
       still = now === previous ? still + 1 : 0;
       previous = now;
       if (still > 10) resolve(out.slice(0, out.length - still));
+      else if (out.length >= ${frames}) resolve(out);
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -154,35 +78,51 @@ function countCalls(page: Page): { reset(): void; stop(): Map<string, number> } 
   };
 }
 
-buildLikeStart({ host: false });
-const host = await startHost({ root });
 const browser = await launchBrowser();
+
+/** Opens the songs page on a fresh app page; answers the time from the route asked to its first rows painted. */
+async function openSongs(page: Page): Promise<number> {
+  await page.bringToFront();
+  await page.goto(host.url);
+  await page.locator('[data-testid="root-ready"]').waitFor();
+  return (await page.evaluate(`new Promise((resolve) => {
+    const t0 = performance.now();
+    window.__velto.toNamed('/songs', { from: 'home' });
+    const tick = () => {
+      if (document.querySelector('[data-songs-item="s0"]')) requestAnimationFrame(() => resolve(performance.now() - t0));
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`)) as number;
+}
+
 const bare = await startBareList(stored, encodeMessagePack(stored), { rowHeight: 70, leading: 100 });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  // Its own context, so that the bare page runs in a process of its own.
+  const barePage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  // App and floor take turns, so that a change in the machine's load falls on both.
   const opens: number[] = [];
-  let counting: ReturnType<typeof countCalls> | undefined;
-  let appFrames: number[] = [];
+  const bareOpens: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    if (r === ROUNDS - 1) counting = countCalls(page);
-    await page.goto(host.url);
-    await page.locator('[data-testid="root-ready"]').waitFor();
-    opens.push(
-      (await page.evaluate(`new Promise((resolve) => {
-        const t0 = performance.now();
-        window.__velto.toNamed('/songs', { from: 'home' });
-        const tick = () => {
-          if (document.querySelector('[data-songs-item="s0"]')) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      })`)) as number,
-    );
+    opens.push(await openSongs(page));
+    await barePage.bringToFront();
+    await barePage.goto(bare.url);
+    bareOpens.push((await barePage.evaluate('window.__open()')) as number);
   }
-  // Scrolled once the first rows' covers have had their time; the last round's page.
+  const open = median(opens) - READ_DELAY;
+  const bareOpen = median(bareOpens);
+  console.log(`songs page, ${SONGS} stored songs (median of ${ROUNDS}; the page's ${READ_DELAY} ms wait taken off)`);
+  console.log(
+    `  first rows painted     ${ms(open)}    bare list ${ms(bareOpen)}    ${x(open, bareOpen)} (goal within 2x)`,
+  );
+
+  // Scrolling: passes of SCROLL_FRAMES frames, app and floor in turn, on one page each.
+  const counted = countCalls(page);
+  await openSongs(page);
+  // The first rows' covers have their time before the scroll starts.
   await page.waitForTimeout(500);
-  const counted = counting!;
   counted.reset();
   const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
   if (cdp) {
@@ -190,36 +130,31 @@ try {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  appFrames = await scrollFrames(page, '[data-scroll-view="songs"]');
+  const appFrames: number[] = [];
+  const bareFrames: number[] = [];
+  for (let r = 0; r < SCROLL_PASSES; r++) {
+    await page.bringToFront();
+    appFrames.push(...(await scrollFrames(page, '[data-scroll-view="songs"]', SCROLL_FRAMES)));
+    await barePage.bringToFront();
+    bareFrames.push(...(await scrollFrames(barePage, '#v', SCROLL_FRAMES)));
+  }
   if (cdp) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
   }
   const calls = counted.stop();
   const viewport = (await page.evaluate(`document.querySelector('[data-scroll-view="songs"]').clientHeight`)) as number;
-
-  const barePage = await context.newPage();
-  const bareOpens: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    await barePage.goto(bare.url);
-    bareOpens.push((await barePage.evaluate('window.__open()')) as number);
-  }
-  const bareFrames = await scrollFrames(barePage, '#v');
-
-  const open = median(opens) - READ_DELAY;
-  const bareOpen = median(bareOpens);
-  console.log(`songs page, ${SONGS} stored songs (median of ${ROUNDS}; the page's ${READ_DELAY} ms wait taken off)`);
-  console.log(
-    `  first rows painted     ${ms(open)}    bare list ${ms(bareOpen)}    ${x(open, bareOpen)} (goal within 2x)`,
-  );
   const screens = (appFrames.length * STEP) / viewport;
   const stateCalls = (calls.get('mediaStore.downloadStates') ?? 0) + (calls.get('mediaStore.exists') ?? 0);
   const over = (f: number[]) => `${((100 * f.filter((t) => t > 25).length) / f.length).toFixed(1)} % over 25 ms`;
   console.log(
-    `scrolled to the end at ${STEP} px a frame: ${appFrames.length} frames (${screens.toFixed(0)} screenfuls)`,
+    `scrolled at ${STEP} px a frame: ${appFrames.length} frames (${screens.toFixed(0)} screenfuls) in ${SCROLL_PASSES} passes`,
   );
   console.log(
     `  p95 frame              ${ms(p95(appFrames))}    bare list ${ms(p95(bareFrames))}    ${x(p95(appFrames), p95(bareFrames))} (goal within 1.2x)`,
+  );
+  console.log(
+    `  mean frame             ${ms(mean(appFrames))}    bare list ${ms(mean(bareFrames))}    ${x(mean(appFrames), mean(bareFrames))}`,
   );
   console.log(`  ${over(appFrames)} (bare list ${over(bareFrames)})`);
   console.log(
@@ -227,10 +162,7 @@ try {
   );
 
   // The batch load: from the server's 20,000-song answer to the list painted.
-  await page.goto(host.url);
-  await page.locator('[data-testid="root-ready"]').waitFor();
-  await page.evaluate(`window.__velto.toNamed('/songs', { from: 'home' })`);
-  await page.locator('[data-songs-item="s0"]').waitFor();
+  await openSongs(page);
   await page.locator('[data-testid="batch-load"]').click();
   await page.locator('[data-popover-option="20000"]').last().click();
 
@@ -239,11 +171,9 @@ try {
     undefined,
     { polling: 'raf' },
   );
-  console.log(`batch load of ${SONGS}: from the answer to the list painted ${Date.now() - answeredAt} ms`);
+  console.log(`batch load of ${SONGS}: from the answer to the list painted ${Date.now() - songs.answeredAt()} ms`);
 } finally {
   await browser.close();
   await bare.close();
-  await stopChild(host.child);
-  await server.stop();
-  rmSync(root, { recursive: true, force: true });
+  await songs.stop();
 }

@@ -23,7 +23,7 @@ function median(xs: number[]): number {
   return [...xs].sort((a, b) => a - b)[xs.length >> 1];
 }
 
-function songMap(i: number): Record<string, unknown> {
+export function songMap(i: number): Record<string, unknown> {
   return {
     id: `tr-${i.toString(36)}-${'0'.repeat(8)}`,
     path: `/music/Artist ${i % 300}/Album ${i % 2000}/${String(i % 20).padStart(2, '0')} Track ${i}.flac`,

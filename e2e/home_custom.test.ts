@@ -100,11 +100,12 @@ describe('section editor', () => {
     await stackIs(page, ['/']);
     await page.locator('[data-testid="song-section"]').waitFor();
     expect(await order(page)).toEqual(['random-block', 'home-total', 'song-section', 'home-nav']);
-    const after = nav.seen
-      .slice(before)
-      .filter((r) => r.path === '/api/song')
-      .map((r) => r.query.get('_sort'));
-    expect(after).toEqual(expect.arrayContaining(['random', 'playDate']));
+    const after = () =>
+      nav.seen
+        .slice(before)
+        .filter((r) => r.path === '/api/song')
+        .map((r) => r.query.get('_sort'));
+    await expect.poll(after).toEqual(expect.arrayContaining(['random', 'playDate']));
     expect(await current()).toBe('1');
   });
 

@@ -4,7 +4,7 @@
 import { rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeJellyfin } from '../src/testing/connect/fake_jellyfin';
 import { FakeSwing } from '../src/testing/connect/fake_swing';
 import { ConnectType, LibraryModel } from '../src/views/connect/model/connect_model';
@@ -33,10 +33,12 @@ const shot = (name: string) => path.join(os.tmpdir(), `velto-${name}.png`);
 describe('Jellyfin without legacy authorization', () => {
   // The saved login's password: the app logs in again at start.
   const server = new FakeJellyfin({ legacyAuth: false, user: { name: 'ann', password: 'pw' } });
+  beforeAll(async () => {
+    await server.start();
+  });
   afterAll(() => server.stop());
 
   it("shows the library, groups the two-disc album's songs under disc headers with track numbers, and plays", async () => {
-    await server.start();
     const c = savedConnection(ConnectType.jellyfin, 'jf-e2e', server.url, {
       AccessToken: server.token,
       UserId: server.userId,
@@ -64,12 +66,53 @@ describe('Jellyfin without legacy authorization', () => {
 // Plex is tried by the unit tests only: its login at start goes to the account service's fixed
 // address, which is not on this machine.
 
+describe('Emby', () => {
+  const server = new FakeJellyfin({ kind: 'emby', user: { name: 'ann', password: 'pw' } });
+  beforeAll(async () => {
+    await server.start();
+  });
+  afterAll(() => server.stop());
+
+  it('search finds albums and artists on their tabs', async () => {
+    const c = savedConnection(ConnectType.emby, 'em-e2e', server.url, {
+      AccessToken: server.token,
+      UserId: server.userId,
+    });
+    const { page } = await open(c);
+    await velto(page, "v.toNamed('/search', { searchKey: 'Light' });");
+    await page.locator('[data-songs-item="al2-1-1"]').waitFor();
+    await page.locator('[data-testid="search-tabs"] [data-tab="1"]').click();
+    await page.locator('[data-album="al2"]').waitFor();
+    await page.screenshot({ path: shot('emby-search-albums') });
+    await page.locator('[data-page="search"] input').fill('Ana');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="search-tabs"] [data-tab="2"]').click();
+    await page.locator('[data-artist="ar1"]').waitFor();
+    const asked = server.seen.filter((r) => r.query.has('SearchTerm')).map((r) => r.query.get('IncludeItemTypes'));
+    expect(asked).toEqual(expect.arrayContaining(['Audio', 'MusicAlbum', 'MusicArtist']));
+    expect(server.seen.some((r) => r.query.has('MediaTypes'))).toBe(false);
+  });
+
+  it('a login the server refuses at start says what it answered', async () => {
+    const c = savedConnection(ConnectType.emby, 'em-e2e2', server.url, { AccessToken: 'stale', UserId: server.userId });
+    c.password = 'wrong';
+    const { page } = await open(c);
+    await page
+      .locator('[data-overlay="text-toast"]', { hasText: /Unauthorized|Invalid username/ })
+      .first()
+      .waitFor();
+    await page.screenshot({ path: shot('emby-refused') });
+  });
+});
+
 describe('Swing Music', () => {
   const server = new FakeSwing({ user: { name: 'ann', password: 'pw' } });
+  beforeAll(async () => {
+    await server.start();
+  });
   afterAll(() => server.stop());
 
   it("covers are asked by name and path hash and answered with the album's own picture; recently played sorts newest first", async () => {
-    await server.start();
     server.lastPlayed.set('al2', 1_800_000_200);
     server.lastPlayed.set('al1', 1_800_000_100);
     const c = savedConnection(ConnectType.swingMusic, 'sw-e2e', server.url, {

@@ -78,6 +78,16 @@ async function openPage(width: number): Promise<RunningApp> {
   return app;
 }
 
+/** The page in its grid layout: the list layout that an earlier test chose is kept across starts. */
+async function openGrid(width: number): Promise<RunningApp> {
+  const opened = await openPage(width);
+  const { page } = opened;
+  await page.locator('[data-testid="mv-cell"], [data-testid="mv-row"]').first().waitFor();
+  if ((await page.getByTestId('mv-row').count()) > 0) await page.getByTestId('mv-layout').click();
+  await page.getByTestId('mv-cell').first().waitFor();
+  return opened;
+}
+
 const videoRequests = () => server.to('/api/library/videos').map((r) => r.query.toString());
 
 describe('the music-video page', () => {
@@ -114,7 +124,7 @@ describe('the music-video page', () => {
 
 describe('playing a music video', () => {
   it('asks first on mobile data; cancelling plays nothing, confirming plays', async () => {
-    const { page } = await openPage(390);
+    const { page } = await openGrid(390);
     await page.evaluate(() => window.__velto.setConnectivity(['mobile']));
     await page.getByTestId('mv-cell').nth(1).click();
     const box = page.locator('[data-overlay="confirm"]');
@@ -135,7 +145,7 @@ describe('playing a music video', () => {
 
   it('on Wi-Fi plays at once: black page, the spinner until the buffer moves, then the size mpv reports', async () => {
     streamDelayMs = 1500;
-    const { page } = await openPage(390);
+    const { page } = await openGrid(390);
     await page.evaluate(() => window.__velto.setConnectivity(['wifi']));
     // Counts the screen wake locks taken and still held.
     await page.evaluate(() => {
@@ -152,27 +162,27 @@ describe('playing a music video', () => {
     const heldLocks = () => page.evaluate(() => (window as unknown as { heldLocks: number }).heldLocks);
     // The video of the test before is restored and loaded paused first.
     await expect
-      .poll(() => page.evaluate(() => window.__velto.mpvProperty('path').catch(() => '')), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => window.__velto.mpvProperty('path').catch(() => '')))
       .toContain('/api/library/videos/v1/stream');
     await page.getByTestId('mv-cell').first().click();
     await page.waitForFunction(() => window.__velto.currentRoute() === '/fullPlayer');
     expect(await page.locator('[data-overlay="confirm"]').count()).toBe(0);
     // The switch waits out half the fade time; the stream then answers late.
-    await page.waitForFunction(() => window.__velto.queue().current === 'v0', undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__velto.queue().current === 'v0');
     await page.getByTestId('video-spinner').waitFor();
     await expect(page.getByTestId('player-bg').getAttribute('data-type')).resolves.toBe('video');
     expect(await page.getByTestId('player-bg').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(0, 0, 0)',
     );
 
-    await page.getByTestId('video-spinner').waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('video-size').textContent(), { timeout: 10_000 }).toBe('320x240');
+    await page.getByTestId('video-spinner').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('video-size').textContent()).toBe('320x240');
     expect(await page.evaluate(() => window.__velto.mpvProperty('video-params'))).toMatchObject({ w: 320, h: 240 });
     expect(await page.evaluate(() => window.__velto.mpvProperty('vid'))).toBe(1);
     // The screen stays awake while the video plays, and no longer once it is paused.
-    await expect.poll(heldLocks, { timeout: 10_000 }).toBe(1);
+    await expect.poll(heldLocks).toBe(1);
     await page.getByTestId('control-play').click();
-    await expect.poll(heldLocks, { timeout: 10_000 }).toBe(0);
+    await expect.poll(heldLocks).toBe(0);
     // The address kind first, the video's size, codec and frame rate last (the stream's audio between).
     const facts = await page.getByTestId('song-fact').allTextContents();
     expect(facts[0]).toBe('LAN');

@@ -29,6 +29,8 @@ const songs = [
   { id: 's2', title: '月亮代表我的心', artist: '邓丽君', artistId: 'ar2', album: '歌集', albumId: 'al2' },
   { id: 's3', title: 'A Song Whose Title Is Long Enough To Need An Ellipsis On A Phone', artist: 'Ann' },
 ].map((s, i) => ({ duration: 200 + i, suffix: 'flac', bitRate: 900, size: 5242880, playCount: 3, ...s }));
+/** The random row's answer: fewer songs than the 21 asked for, and not a multiple of the grid's 3 lines. */
+const randomSongs = Array.from({ length: 7 }, (_, i) => ({ ...songs[i % 3], id: `r${i}`, title: `Random ${i}` }));
 const albums = [
   { id: 'al1', name: '東京', artist: '星野', artistId: 'ar1', songCount: 1, duration: 200 },
   { id: 'al2', name: '歌集', artist: '邓丽君', artistId: 'ar2', songCount: 1, duration: 201 },
@@ -83,6 +85,7 @@ beforeAll(async () => {
       return { bytes: COVER, headers: { 'content-type': 'image/png' } };
     }
     if (r.path.startsWith('/rest/')) return { json: subsonic(r) };
+    if (r.path === '/api/song' && r.query.get('_sort') === 'random') return { json: randomSongs };
     if (r.path === '/api/song') return { json: songs, headers: { 'x-total-count': String(songs.length) } };
     if (r.path === '/api/album') return { json: albums, headers: { 'x-total-count': '2' } };
     if (r.path === '/api/artist') return { json: artists, headers: { 'x-total-count': '2' } };
@@ -121,37 +124,43 @@ function inspect(): Findings {
   const H = window.innerHeight;
   const pages = [...document.querySelectorAll<HTMLElement>('.vn-page')];
   const top = pages.filter((p) => p.dataset.phase !== 'covered' && p.dataset.phase !== 'leaving').pop();
-  const scope: HTMLElement[] = [top ?? document.body];
-  for (const el of document.querySelectorAll<HTMLElement>('[data-overlay-layer], [data-testid="mini-player"]')) {
-    scope.push(el);
-  }
+  // With a sheet or menu open the page lies under its mask: what can be tapped is the overlay.
+  const overlays = [...document.querySelectorAll<HTMLElement>('[data-testid="popover"], [data-testid="sheet"]')];
+  const mini = [...document.querySelectorAll<HTMLElement>('[data-testid="mini-player"]')];
+  const scope: HTMLElement[] = overlays.length > 0 ? overlays : [top ?? document.body, ...mini];
   const name = (el: Element | null): string => {
     if (!el) return 'nothing';
     const id = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? '';
     const text = (el.textContent ?? '').trim().slice(0, 30);
     return `<${el.tagName.toLowerCase()}${id ? ` ${id}` : ''}>${text}`;
   };
-  /** The part of the window in which the element can be seen, through its clipping ancestors. */
-  const clipOf = (el: Element) => {
+  /**
+   * The part of the window in which the element can be seen through its scrolling ancestors (a
+   * user scrolls to what lies outside), and the first ancestor that cuts it off for good (a box
+   * that hides what overflows it) with the point inside it.
+   */
+  const clipOf = (el: Element, x: number, y: number) => {
     let l = 0;
     let t = 0;
     let r = W;
     let b = H;
+    let cutBy: Element | null = null;
     for (let a = el.parentElement; a; a = a.parentElement) {
       const s = getComputedStyle(a);
-      if (s.overflowX !== 'visible' || s.overflowY !== 'visible') {
-        const box = a.getBoundingClientRect();
-        if (s.overflowX !== 'visible') {
-          l = Math.max(l, box.left);
-          r = Math.min(r, box.right);
-        }
-        if (s.overflowY !== 'visible') {
-          t = Math.max(t, box.top);
-          b = Math.min(b, box.bottom);
-        }
-      }
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const box = a.getBoundingClientRect();
+      const scrollsX = s.overflowX === 'auto' || s.overflowX === 'scroll';
+      const scrollsY = s.overflowY === 'auto' || s.overflowY === 'scroll';
+      if (scrollsX) {
+        l = Math.max(l, box.left);
+        r = Math.min(r, box.right);
+      } else if (s.overflowX !== 'visible' && !cutBy && (x < box.left || x >= box.right)) cutBy = a;
+      if (scrollsY) {
+        t = Math.max(t, box.top);
+        b = Math.min(b, box.bottom);
+      } else if (s.overflowY !== 'visible' && !cutBy && (y < box.top || y >= box.bottom)) cutBy = a;
     }
-    return { l, t, r, b };
+    return { l, t, r, b, cutBy };
   };
   const overflow: string[] = [];
   const blocked: string[] = [];
@@ -203,11 +212,12 @@ function inspect(): Findings {
         if (box.width < 2 || box.height < 2) return true;
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
-        const c = clipOf(el);
+        const c = clipOf(el, x, y);
         // Scrolled out of its list, or out of the window: not something a user taps now.
         if (x < Math.max(0, c.l) || x >= Math.min(W, c.r) || y < Math.max(0, c.t) || y >= Math.min(H, c.b)) {
           return true;
         }
+        if (c.cutBy) return c.cutBy;
         const hit = document.elementFromPoint(x, y);
         return hit !== null && (el === hit || el.contains(hit)) ? true : hit;
       };
@@ -225,12 +235,32 @@ function inspect(): Findings {
 
 interface SweepRoute {
   name: string;
+  /** The screenshot's name, when one route is looked at in several states. */
+  label?: string;
   /** What a user does on the page before it is looked at. */
-  then?: (page: Page) => Promise<void>;
+  act?: (page: Page) => Promise<void>;
 }
 
-/** Every route of the table, in table order. */
-const sweepRoutes: SweepRoute[] = new Navigator(RouteConfig.getPages()).routes.map((r) => ({ name: r.fullName }));
+/** Every route of the table, in table order, then the sheets and menus that pages open. */
+const sweepRoutes: SweepRoute[] = [
+  ...new Navigator(RouteConfig.getPages()).routes.map((r) => ({ name: r.fullName })),
+  {
+    name: '/songs',
+    label: 'songs-menu',
+    act: async (page) => {
+      await page.locator('.vn-page:not([aria-hidden="true"]) [data-song-more]').first().click();
+      await page.locator('[data-testid="popover"] [data-popover-option]').first().waitFor();
+    },
+  },
+  {
+    name: '/fullPlayer',
+    label: 'queue-sheet',
+    act: async (page) => {
+      await page.getByTestId('control-queue').click();
+      await page.getByTestId('queue-sheet').waitFor();
+    },
+  },
+];
 
 const velto = (page: Page, script: string) =>
   page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<unknown>;
@@ -245,7 +275,7 @@ async function settled(page: Page, pending: Set<unknown>): Promise<void> {
     undefined,
     { polling: 50 },
   );
-  // Lists show placeholders until their first answer; a page still loading after 10 s is looked at as it is.
+  // Lists show placeholders until their first answer; a page still loading after 5 s is looked at as it is.
   await page
     .waitForFunction(
       () => {
@@ -254,13 +284,26 @@ async function settled(page: Page, pending: Set<unknown>): Promise<void> {
         return !top?.querySelector('[data-placeholder], [data-placeholder-row], [data-placeholder-cell]');
       },
       undefined,
-      { polling: 100, timeout: 10_000 },
+      { polling: 100, timeout: 5_000 },
     )
     .catch(() => undefined);
-  await page.waitForFunction(() => document.fonts.status === 'loaded', undefined, { polling: 50 });
+  // A font subset is asked for once a frame lays out its characters.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   for (const end = Date.now() + 15_000; pending.size > 0 && Date.now() < end; ) {
     await new Promise((r) => setTimeout(r, 50));
   }
+  // Sheets and menus fade and slide in: they are looked at once they stand.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    undefined,
+    { polling: 50, timeout: 10_000 },
+  );
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
@@ -293,17 +336,24 @@ describe('every page', () => {
           await velto(page, `v.toNamed(${JSON.stringify(route.name)});`);
           await page.waitForFunction((n) => (window as any).__velto.currentRoute() === n, route.name, { polling: 50 });
           await settled(page, pending);
-          if (route.then) {
-            await route.then(page);
+          if (route.act) {
+            await route.act(page);
             await settled(page, pending);
           }
-          const file = `${route.name.replace(/^\//, '').replace(/\//g, '_') || 'home'}.png`;
+          const file = `${route.label ?? (route.name.replace(/^\//, '').replace(/\//g, '_') || 'home')}.png`;
           await page.screenshot({ path: path.join(dir, file) });
           const found = (await page.evaluate(inspect)) as Findings;
           for (const o of found.overflow) problems.push(`${route.name}: text past the window: ${o}`);
           for (const b of found.blocked) problems.push(`${route.name}: cannot be tapped: ${b}`);
           for (const m of missing.splice(0)) problems.push(`${route.name}: 404 ${m}`);
-          await velto(page, 'v.dismissDialog?.();');
+          await velto(page, 'v.dismissDialog();');
+          await page.waitForFunction(
+            () => !document.querySelector('[data-testid="popover"], [data-testid="sheet"]'),
+            undefined,
+            {
+              polling: 50,
+            },
+          );
           while (((await velto(page, 'return v.stack().length;')) as number) > 1) {
             await velto(page, 'v.back();');
             await page.waitForFunction(
@@ -320,4 +370,149 @@ describe('every page', () => {
     },
     300_000,
   );
+});
+
+describe('what a user reads and drags', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp({
+      root: roots.get('light'),
+      waitFor: '[data-testid="root-ready"]',
+      env: { VELTO_AO: 'null', VELTO_LAUNCHER: 'record' },
+    });
+    await velto(app.page, `v.setQueue(${JSON.stringify(songs)});`);
+  }, 60_000);
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('the random grid shows every song it got, each tile within the window', async () => {
+    const { page } = app;
+    const grid = page.getByTestId('random-grid');
+    await page.locator('[data-testid="random-tile"]').first().waitFor();
+    const seen = new Set<string>();
+    // Column by column, as a user swipes: each column fills the window.
+    for (let column = 0; column < Math.ceil(randomSongs.length / 3); column++) {
+      const tiles = await grid.evaluateHandle(
+        (el, col) =>
+          new Promise<{ text: string; left: number; right: number }[]>((resolve) => {
+            // A reload of the row scrolls it back to its start: the swipe is repeated until it holds.
+            const look = () => {
+              el.scrollLeft = col * el.clientWidth;
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const shown = [...el.querySelectorAll('[data-testid="random-tile"]')]
+                    .map((e) => {
+                      const r = e.getBoundingClientRect();
+                      return { text: e.textContent ?? '', left: r.left, right: r.right };
+                    })
+                    .filter((t) => t.right > 0 && t.left < el.clientWidth);
+                  if (Math.abs(el.scrollLeft - col * el.clientWidth) < 1 && shown.length > 0) resolve(shown);
+                  else setTimeout(look, 50);
+                }),
+              );
+            };
+            look();
+          }),
+        column,
+      );
+      for (const t of await tiles.jsonValue()) {
+        expect(t.left).toBeGreaterThanOrEqual(-0.5);
+        expect(t.right).toBeLessThanOrEqual(390.5);
+        seen.add(t.text.replace(/^(Random \d).*$/, '$1'));
+      }
+    }
+    expect([...seen].sort()).toEqual(randomSongs.map((s) => s.title));
+  });
+
+  it('a Chinese and a Japanese title are drawn with glyphs, not the empty box of a missing one', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/songs');");
+    const titles = [songs[0].title, songs[1].title];
+    for (const title of titles) {
+      const el = page.locator('.vn-page:not([aria-hidden="true"])').getByText(title, { exact: true }).first();
+      await el.waitFor();
+      // Each character beside a character that no font has, in the title's own font.
+      const font = await el.evaluate((e) => {
+        const s = getComputedStyle(e);
+        return `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      });
+      await page.evaluate(([f, t]) => document.fonts.load(f, t), [font, title] as const);
+      const chars = [...title].filter((c) => c.trim() !== '');
+      await page.evaluate(
+        ([f, cs]) => {
+          const box = document.createElement('div');
+          box.id = 'glyph-probe';
+          box.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;background:#fff;color:#000;display:flex';
+          for (const c of [...cs, String.fromCodePoint(0x0378)]) {
+            const span = document.createElement('span');
+            span.textContent = c;
+            span.style.cssText = `font:${f};padding:2px;display:inline-block;line-height:1.4`;
+            box.appendChild(span);
+          }
+          document.body.appendChild(box);
+        },
+        [font, chars] as const,
+      );
+      const spans = page.locator('#glyph-probe > span');
+      const boxShot = await spans.last().screenshot();
+      for (let i = 0; i < chars.length; i++) {
+        const shot = await spans.nth(i).screenshot();
+        expect(shot.equals(boxShot), `"${chars[i]}" of "${title}" is drawn as the missing-glyph box`).toBe(false);
+      }
+      await page.evaluate(() => document.getElementById('glyph-probe')?.remove());
+    }
+    // The glyphs came from the shipped fonts: this machine has none of its own for these scripts.
+    const faces = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === 'loaded' && f.family.includes('Noto Sans')).map((f) => f.family),
+    );
+    expect(new Set(faces).size).toBeGreaterThan(0);
+  });
+
+  it('a drag across a list scrolls it and selects no text', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/songs');");
+    const row = page.locator('.vn-page:not([aria-hidden="true"])').getByText(songs[2].title).first();
+    await row.waitFor();
+    const b = (await row.boundingBox())!;
+    await page.mouse.move(b.x + 5, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + b.width - 5, b.y + b.height / 2 + 80, { steps: 8 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+  });
+
+  it('the full player: its title opens the song information and its artists the artist page', async () => {
+    const { page } = app;
+    const iconBrightness = () =>
+      velto(page, 'return v.systemUiState().then((s) => s.overlayStyle?.statusBarIconBrightness);');
+    await velto(page, "v.toNamed('/fullPlayer');");
+    await page.getByTestId('player-full').waitFor();
+    await expect.poll(iconBrightness).toBe('light');
+    // Driving mode and skin are pictures, not words.
+    for (const id of ['player-drive', 'player-skin']) {
+      const button = page.getByTestId(id);
+      expect((await button.textContent())?.trim()).toBe('');
+      expect(await button.locator('svg').count()).toBe(1);
+    }
+    await page.getByTestId('player-title').click();
+    await page.waitForFunction(() => (window as any).__velto.currentRoute() === '/songs/info');
+    await expect(page.getByTestId('info-SongName').textContent()).resolves.toContain(songs[0].title);
+    await velto(page, 'v.back();');
+    await page.getByTestId('player-artists').click();
+    await page.waitForFunction(() => (window as any).__velto.currentRoute() === '/artists/songs');
+    await page.locator('.vn-page:not([aria-hidden="true"])').getByText(songs[0].artist).first().waitFor();
+    await velto(page, 'v.back();');
+    await page.waitForFunction(() => (window as any).__velto.currentRoute() === '/fullPlayer');
+    // The driving layout: the heart, as this connection keeps favourite songs.
+    await page.getByTestId('player-drive').click();
+    await page.getByTestId('layout-drive').waitFor();
+    await page.locator('[data-testid="drive-favourite"]').waitFor();
+    await page.getByTestId('drive-leave').click();
+    await page.getByTestId('layout-narrow').waitFor();
+    await velto(page, 'v.back();');
+    await page.waitForFunction(() => !(window as any).__velto.currentRoute().startsWith('/fullPlayer'));
+    // Back under the light theme's dark icons.
+    await expect.poll(iconBrightness).toBe('dark');
+  });
 });

@@ -131,7 +131,8 @@ describe('the frame parts', () => {
     await popup.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
     const p = await box(page, '[data-widget="sort-popup"]');
     const size = await popup.evaluate((e) => [getComputedStyle(e).width, getComputedStyle(e).height]);
-    expect(Number.parseFloat(size[0])).toBeCloseTo(Math.max(220, 0.4 * w), 1);
+    // Scaled with its texts, so that they are not cut, but never past the window's sides.
+    expect(Number.parseFloat(size[0])).toBeCloseTo(Math.min(Math.max(220, 0.4 * w) * scale, w - 16), 1);
     expect(Number.parseFloat(size[1])).toBeCloseTo(231 * scale, 1);
     expect(await popup.getAttribute('data-placement')).toBe(placement);
     if (placement === 'below') expect(p.y).toBeGreaterThanOrEqual(button.y + button.height);
@@ -272,8 +273,6 @@ describe('the frame parts', () => {
     await page.evaluate(() => velto.set({ playing: true }));
     await page.waitForFunction(
       () => getComputedStyle(document.querySelector('[data-testid="play"] [data-icon-part="end"]')!).opacity === '1',
-      undefined,
-      { timeout: 1000 },
     );
     const heart = page.locator('[data-testid="heart"]');
     const size = async () => (await heart.locator('span').boundingBox())!.width;

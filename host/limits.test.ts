@@ -19,6 +19,7 @@ import {
   TOO_LARGE,
 } from '../src/platform/rpc_frames';
 import { DEFAULT_MAX_BODY_BYTES } from './services/http';
+import { MAX_OPEN_DATABASES } from './services/sqlite';
 import { type SocketHost, socketHost } from './testing/socket_host';
 
 let h: SocketHost;
@@ -235,6 +236,10 @@ describe('large calls', () => {
     expect(Buffer.from(back).equals(store)).toBe(true);
     const tooLarge = new Uint8Array(CALL_LIMITS.sideBytes + 1);
     await expect(h.page.fs.writeFile(at, tooLarge)).rejects.toMatchObject({ code: TOO_LARGE });
+    // A frame of values past one message's size (a text does not travel in parts).
+    await expect(h.page.fs.writeFile(at, 'x'.repeat(CALL_LIMITS.messageBytes + 1))).rejects.toMatchObject({
+      code: TOO_LARGE,
+    });
     expect(await h.page.fs.exists(at)).toBe(true);
   });
 
@@ -265,6 +270,19 @@ describe('large calls', () => {
       { t: 'res', id: 8, ok: true, v: expect.any(Number) },
     ]);
     ws.close();
+  });
+});
+
+describe('open databases', () => {
+  it('are capped; a closed one makes room', async () => {
+    const handles: number[] = [];
+    for (let i = 0; i < MAX_OPEN_DATABASES; i++)
+      handles.push(await h.page.sqlite.open({ root: 'temp', rel: `db/${i}.db` }));
+    await expect(h.page.sqlite.open({ root: 'temp', rel: 'db/more.db' })).rejects.toThrow(/too many open databases/);
+    await h.page.sqlite.close(handles[0]);
+    const more = await h.page.sqlite.open({ root: 'temp', rel: 'db/more.db' });
+    expect(await h.page.sqlite.get(more, 'SELECT 1 AS one')).toEqual({ one: 1 });
+    for (const db of [...handles.slice(1), more]) await h.page.sqlite.close(db);
   });
 });
 

@@ -400,22 +400,27 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
 
   /**
    * Closes a connection whose message, once begun, has not arrived whole in time (a sender of one
-   * byte at a time). The timer starts at the first bytes after a whole message.
+   * byte at a time). A message begins at the first bytes after a whole one; one timer looks at every
+   * connection (a timer per message would cost more than a small call).
    */
+  const begun = new Map<WebSocket, number>();
+  let slowCheck: NodeJS.Timeout | null = null;
+  const checkSlow = () => {
+    const now = performance.now();
+    for (const [ws, since] of begun) if (now - since > limits.slowSenderMs) ws.terminate();
+  };
   function watchSlowMessages(ws: WebSocket, socket: Duplex): void {
-    let timer: NodeJS.Timeout | null = null;
-    const stop = () => {
-      if (timer) clearTimeout(timer);
-      timer = null;
-    };
-    // Ahead of the socket's own reader, so a message this chunk completes clears the timer after.
+    slowCheck ??= setInterval(checkSlow, Math.max(50, Math.min(1000, limits.slowSenderMs / 4)));
+    slowCheck.unref();
+    // Ahead of the socket's own reader, so a message this chunk completes is cleared after.
     socket.prependListener('data', () => {
-      timer ??= setTimeout(() => ws.terminate(), limits.slowSenderMs);
+      if (!begun.has(ws)) begun.set(ws, performance.now());
     });
-    ws.on('message', stop);
-    ws.on('ping', stop);
-    ws.on('pong', stop);
-    ws.on('close', stop);
+    const done = () => begun.delete(ws);
+    ws.on('message', done);
+    ws.on('ping', done);
+    ws.on('pong', done);
+    ws.on('close', done);
   }
 
   /** Sends a frame and then the byte strings carried beside it, with nothing between them. */
@@ -596,6 +601,7 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     },
     async close() {
       offEvents();
+      if (slowCheck) clearInterval(slowCheck);
       const w = loading ? await loading.catch(() => null) : null;
       for (const ws of w?.clients ?? []) ws.terminate();
       if (w) await new Promise<void>((resolve) => w.close(() => resolve()));

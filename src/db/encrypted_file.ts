@@ -38,9 +38,11 @@ function inOrder(p: HostPath, task: () => Promise<void>): Promise<void> {
 
 /** Encrypts (when a pass phrase is named) and writes a JSON text, in the order the writes were asked. */
 export function writePrivate(p: HostPath, json: string, phrase?: PassPhraseName): Promise<void> {
+  // The write goes to the platform it was asked of, even when the platform changes while it waits.
+  const host = platform();
   return inOrder(p, async () => {
-    const text = phrase ? await encryptWith(phrase, json) : json;
-    await platform().fs.writeFile(p, text, { mode: privateFileMode });
+    const text = phrase ? encryptText(json, await host.keys.passPhrase(phrase)) : json;
+    await host.fs.writeFile(p, text, { mode: privateFileMode });
   });
 }
 

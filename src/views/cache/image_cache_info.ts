@@ -66,7 +66,7 @@ function serverTag(c: ConnectModel): string {
   return id === '' ? 'none' : id;
 }
 
-function originOf(address: string): string | null {
+function parseOrigin(address: string): string | null {
   try {
     return new URL(address).origin;
   } catch {
@@ -76,6 +76,19 @@ function originOf(address: string): string | null {
       return null;
     }
   }
+}
+
+/** Origins of the connections' addresses: every cover of a list asks for the same few. */
+const serverOrigins = new Map<string, string | null>();
+
+function serverOrigin(address: string): string | null {
+  let o = serverOrigins.get(address);
+  if (o === undefined) {
+    if (serverOrigins.size >= 64) serverOrigins.clear();
+    o = parseOrigin(address);
+    serverOrigins.set(address, o);
+  }
+  return o;
 }
 
 /**
@@ -88,8 +101,10 @@ export function headersFor(
   headers: Record<string, string> | undefined,
 ): Record<string, string> {
   if (!headers || !/^https?:\/\//i.test(address)) return {};
-  const target = originOf(address);
-  const own = [c.host, c.lanHost, c.redirectHost].filter((h) => h !== '').map(originOf);
+  const own = [c.host, c.lanHost, c.redirectHost].map(serverOrigin).filter((o) => o !== null);
+  // An address that starts with an origin as written is on it; only others are parsed.
+  if (own.some((o) => address.startsWith(`${o}/`))) return { ...headers };
+  const target = parseOrigin(address);
   return target !== null && own.includes(target) ? { ...headers } : {};
 }
 
@@ -103,7 +118,7 @@ export function tellImageConnection(c: ConnectModel, headers: Record<string, str
   if (c.id === '') return;
   const origins = [c.host, c.lanHost, c.redirectHost]
     .filter((h) => h !== '')
-    .map(originOf)
+    .map(serverOrigin)
     .filter((o) => o !== null);
   const text = JSON.stringify([origins, headers]);
   if (told.get(c.id) === text) return;

@@ -256,9 +256,14 @@ export class ConnectController extends ConnectApi {
     const c = this.connectList[index];
     if (Object.keys(c.authInfo).length === 0) return;
     this.initUpdateConnect(c);
+    const kept = { ...c.authInfo };
     const result = await this.connectSave.saveConnect(c, { isShowToast: false });
+    // A controller closed during the login writes nothing more.
+    if (this.closed) return;
     if (result.message !== '') {
       Utils.toast(result.message);
+      // The pages keep asking with the old login and show the server's own answers.
+      if (Object.keys(c.authInfo).length === 0) c.authInfo = kept;
       return;
     }
     // A success is the entry itself, changed in place. The list may have changed during the

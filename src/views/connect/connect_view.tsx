@@ -246,6 +246,7 @@ export function ConnectView(): ReactNode {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: theme.appBar.backgroundColor }}>
       <CupertinoBar
         leadingInset={0}
+        leadingMin={45}
         leading={
           <button
             type="button"

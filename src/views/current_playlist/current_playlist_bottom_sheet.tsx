@@ -45,6 +45,7 @@ export function showCurrentPlaylist(controller: QueueSheetHost, simpleMode = fal
 export function CurrentPlaylistBottomSheet(props: { controller: QueueSheetHost; simpleMode?: boolean }): ReactNode {
   const c = props.controller;
   const ui = useUi();
+  const theme = useTheme();
   const list = useRef<HTMLDivElement>(null);
   const halfScreen = useRef(ui.screen.height / 2);
   const [scrollTop, setScrollTop] = useState(0);
@@ -99,7 +100,14 @@ export function CurrentPlaylistBottomSheet(props: { controller: QueueSheetHost; 
   return (
     <div
       data-testid="queue-sheet"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        position: 'relative',
+        // The list below the last row is the page colour too, not the sheet's white.
+        background: theme.scaffoldBackgroundColor,
+      }}
     >
       <QueueTitle controller={c} simpleMode={props.simpleMode === true} onLocate={scrollToCurrent} />
       <Builder controller={c} id="gbPlayList">

@@ -171,7 +171,6 @@ export class PlayerControlApi {
   /** The song whose report waits for it to be heard, and how far its session went. */
   private heard: { song: AudiosModel; session: string; started: boolean; paused: boolean } | null = null;
 
-  /** The player started or paused: the first start reports the play, later changes the progress. */
   /** The current song's stream gave audio (a buffer or a position): its "now playing" report goes. */
   onStreamPlaying(): void {
     const waiting = this.nowPlaying;
@@ -181,6 +180,7 @@ export class PlayerControlApi {
     if (waiting.id === this.top.currentSong.id && c.isSubsonic) this.sendPlayTime(c.type, waiting, false);
   }
 
+  /** The player started or paused: the first start reports the play, later changes the progress. */
   onPlaying(playing: boolean): void {
     const h = this.heard;
     if (!h || h.song.id !== this.top.currentSong.id) return;

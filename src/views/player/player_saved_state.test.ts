@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeJellyfin } from '../../testing/connect/fake_jellyfin';
+import { FakeSwing } from '../../testing/connect/fake_swing';
 import { FakeEngine } from '../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
 import { untilOnFakeClock } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
-import { ConnectModel } from '../connect/model/connect_model';
+import { ConnectModel, ConnectType } from '../connect/model/connect_model';
 
 let fx: PlayerFixture | null = null;
 let root: string | null = null;
@@ -263,4 +265,56 @@ describe('a host killed in the middle of its writes', () => {
     expect(new Set(f.player.playList.map((s) => s.id)).size).toBe(200);
     expect(f.player.position).toBeGreaterThanOrEqual(40_000);
   }, 60_000);
+});
+
+describe('play reports of a restored queue', () => {
+  it.each([
+    ['Emby', ConnectType.emby],
+    ['Swing Music', ConnectType.swingMusic],
+  ])('%s: the restored song, paused, is not reported; played and left, it is', async (_n, type) => {
+    const server = type === ConnectType.emby ? new FakeJellyfin({ kind: 'emby' }) : new FakeSwing();
+    await server.start();
+    try {
+      root ??= mkdtempSync(path.join(os.tmpdir(), 'velto-saved-'));
+      const login =
+        type === ConnectType.emby
+          ? { authInfo: { AccessToken: 'jf-token-1', UserId: 'user-1' } }
+          : { authInfo: { accesstoken: 'swing-token-1' }, cookies: { access_token_cookie: 'swing-token-1' } };
+      const f = await playerFixture(
+        make,
+        { type, isSubsonic: false, host: server.url, isWan: true, ...login },
+        { root },
+      );
+      fx = f;
+      vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+      vi.spyOn(Utils, 'toast').mockImplementation(() => {});
+      f.settings.settingsModel.autoPlay = false;
+      await store(f, 'current_playList_0', [song('al1-1-1', { duration: 181_000 }).toMap(), song('al1-1-2').toMap()]);
+      await store(f, 'lastPlayId_0', 'al1-1-1');
+      const reports = () => server.seen.filter((r) => /Sessions\/Playing|logger\/track\/log/.test(r.path));
+      await f.player.getCurrentPlaylistFromCache('test');
+      await vi.waitFor(() => expect(engine.opened.map((o) => o.play)).toEqual([false]), { timeout: 3000 });
+      engine.emit('playing', false);
+      // A marker request: a report sent before it would be seen first.
+      await f.player.api.http.get(`${server.url}/marker`, 'test');
+      expect(reports()).toEqual([]);
+
+      engine.emit('playing', true);
+      f.player.position = 30_000;
+      await f.player.nextSong(true);
+      await vi.waitFor(() => expect(reports().length).toBeGreaterThan(type === ConnectType.emby ? 1 : 0), {
+        timeout: 3000,
+      });
+      const paths = reports().map((r) => r.path);
+      if (type === ConnectType.emby) {
+        expect(paths).toEqual(expect.arrayContaining(['/emby/Sessions/Playing', '/emby/Sessions/Playing/Stopped']));
+        expect(typeof (reports()[0].json as Record<string, unknown>).PlaySessionId).toBe('string');
+      } else {
+        expect(paths).toEqual(['/logger/track/log']);
+        expect((reports()[0].json as Record<string, unknown>).duration).toBe(30);
+      }
+    } finally {
+      await server.stop();
+    }
+  });
 });

@@ -59,6 +59,8 @@ export interface CupertinoBarProps {
   bottom?: ReactNode;
   /** Not scaled; 15 when not given. */
   leadingInset?: number;
+  /** The width a leading part keeps before the title is cut (a back button that must stay). */
+  leadingMin?: number;
 }
 
 export function CupertinoBar({
@@ -69,6 +71,7 @@ export function CupertinoBar({
   backTitle,
   bottom,
   leadingInset = 15,
+  leadingMin = 0,
 }: CupertinoBarProps): ReactNode {
   const theme = useTheme();
   const canBack = useCanGoBack();
@@ -78,7 +81,7 @@ export function CupertinoBar({
   let start: ReactNode = null;
   // The start gives way before the title: a leading part narrows (pages cut their own texts there),
   // the back label down to its chevron.
-  let startMin = leadingInset;
+  let startMin = leadingInset + leadingMin;
   if (leading !== undefined && leading !== null) {
     start = (
       <div

@@ -283,10 +283,13 @@ export function SortPopover({
     if (!el) return;
     const a = el.getBoundingClientRect();
     const win = screenSize();
-    const width = popoverWidth(win.width);
-    const height = state.height * scale;
-    const place = direction ?? (win.width < win.height ? 'below' : 'left');
     const margin = 8;
+    // Scaled with the texts and icons it holds, and never past the window's edges: what does not
+    // fit in height scrolls inside.
+    const width = Math.min(popoverWidth(win.width) * scale, win.width - 2 * margin);
+    const place = direction ?? (win.width < win.height ? 'below' : 'left');
+    const room = place === 'below' ? win.height - (a.bottom + ARROW_H) - margin : win.height - 2 * margin;
+    const height = Math.max(Math.min(state.height * scale, room), Math.min(state.height * scale, 42 * scale));
     let left: number;
     let top: number;
     let arrow: { left: number; top: number; dir: 'up' | 'right' };

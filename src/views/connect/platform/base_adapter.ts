@@ -6,7 +6,6 @@
 
 import type { JsonMap } from '../../../db/map_reader';
 import { Utils } from '../../../utils/utils';
-import type { ConnectApi } from '../connect_api';
 import { type ConnectMap, type ConnectModel, ConnectType } from '../model/connect_model';
 
 /** A request's parameter map, in insertion order. Values are texts, numbers, bools or lists. */
@@ -81,13 +80,22 @@ export function hasLogin(c: ConnectModel): boolean {
   return c.type !== ConnectType.none && Object.keys(c.authInfo).length > 0;
 }
 
+/** What an adapter reads of the connection controller: the current connection and the settings. */
+export interface AdapterHost {
+  _getCurrentConnect(): ConnectModel;
+  readonly settingsCtr: {
+    readonly appInfo: { readonly version: string };
+    readonly deviceInfoModel: { readonly deviceName: string };
+  };
+}
+
 /**
  * State and helpers every adapter shares: the back reference to the connection controller (set
  * when the controller starts, before any operation runs), the base address and the login test.
  */
 export abstract class AdapterBase {
   /** The connection controller; through it the adapter reads the current connection and settings. */
-  connectApi!: ConnectApi;
+  connectApi!: AdapterHost;
 
   /** The current connection, read afresh at every call. */
   protected current(): ConnectModel {

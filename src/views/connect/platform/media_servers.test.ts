@@ -280,6 +280,28 @@ describe('Emby logins and reports', () => {
     expect(extractLyrics(ConnectType.emby, false, lyrics.body)).toContain('Hall line');
   });
 
+  it('a refused login at start says so, and home and the pages then show what the server answered', async () => {
+    const c = await signIn(ConnectType.emby, server.url);
+    c.password = 'changed';
+    toasts = [];
+    await f.ctr.updateDefaultConnect();
+    expect(toasts.some((t) => /Invalid username|Unauthorized/.test(t))).toBe(true);
+    expect(c.authInfo.AccessToken).toBe(server.token);
+    toasts = [];
+    server.intercept = (_r, route) => (route.endsWith('/Items') ? { status: 500, text: 'boom' } : undefined);
+    try {
+      const home = put(new HomeController(), { tag: HomeController.tag });
+      await home.getAlbums('recentlyAdded');
+      await albumsPage();
+    } finally {
+      server.intercept = undefined;
+    }
+    expect(toasts).toHaveLength(2);
+    expect(toasts.join('\n')).not.toContain('Bad Request');
+    const info = server.routed('/System/Info').at(-1);
+    if (info) expect(info.headers['x-emby-token']).toBe(server.token);
+  });
+
   it("a refused renewal of an old login says so and the pages show the server's own answer", async () => {
     const c = await signIn(ConnectType.emby, server.url);
     c.loginTime = 1;

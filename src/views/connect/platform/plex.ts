@@ -9,6 +9,7 @@ import { tr } from '../../../framework/translation';
 import { plexAccountService } from '../connect_config';
 import type { ConnectModel } from '../model/connect_model';
 import {
+  addressKeys,
   badCertificateFlag,
   type ConnectInfo,
   encodeQuery,
@@ -63,8 +64,6 @@ function queryOf(p: Params, ...drop: string[]): Params {
   }
   return out;
 }
-
-const addressKeys = ['host', 'lanHost', 'isWan', 'redirectHost'];
 
 export class Plex extends PlatformAdapter {
   static readonly tag = 'Plex';

@@ -138,7 +138,8 @@ export function PlayerMiniAduio(props: { controller: MiniPlayerHost }): ReactNod
         display: 'flex',
         justifyContent: align,
         padding: `0 10px ${width <= 375 ? 0 : 10}px 10px`,
-        zIndex: 40,
+        // Above the pages, under the dialogs, sheets and menus a user opens over them.
+        zIndex: 19,
         pointerEvents: 'none',
       }}
     >

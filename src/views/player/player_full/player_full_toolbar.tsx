@@ -242,7 +242,7 @@ function toolButton(item: ToolbarEnum, p: PlayerController, color: string): Reac
           testId={`tool-${item}`}
           asset={`assets/images/player/${b.asset}.webp`}
           color={color}
-          size={item === 'autoStop' ? 35 * dp(1) : 35}
+          size={35}
           onTap={() => b.tap(p)}
         />
       );

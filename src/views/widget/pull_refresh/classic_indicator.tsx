@@ -1,14 +1,8 @@
 // The classic indicator: an icon (arrow, spinner or result) with a state text and an optional
 // line that tells when the list was last updated. The app's load-more footer is one of these.
 import { type CSSProperties, type ReactNode, useReducer, useRef } from 'react';
-import {
-  type Axis,
-  type AxisDirection,
-  Footer,
-  Header,
-  type IndicatorSettings,
-  type IndicatorState,
-} from './indicator';
+import { Footer, Header, type IndicatorSettings, type IndicatorState } from './indicator';
+import type { Axis, AxisDirection } from './scroll_metrics';
 import './pull_refresh.css';
 
 export type BodyAlignment = 'start' | 'center' | 'end';

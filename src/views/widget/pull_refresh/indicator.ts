@@ -1,6 +1,7 @@
 // What an indicator is: its settings, its modes and results, and the snapshot its view builds from.
 import type { ReactNode } from 'react';
-import type { IndicatorNotifier, ValueNotifier } from './indicator_notifier';
+import type { Axis, AxisDirection } from './scroll_metrics';
+import type { ValueNotifier } from './value_notifier';
 
 export type IndicatorMode = 'inactive' | 'drag' | 'armed' | 'ready' | 'processing' | 'processed' | 'done';
 
@@ -19,9 +20,6 @@ export function isIndicatorResult(v: unknown): v is IndicatorResult {
 
 /** Where an indicator's view is drawn. */
 export type IndicatorPosition = 'above' | 'behind' | 'locator';
-
-export type Axis = 'vertical' | 'horizontal';
-export type AxisDirection = 'down' | 'up' | 'right' | 'left';
 
 export interface IndicatorSettings {
   triggerOffset: number;
@@ -82,7 +80,8 @@ export class NotRefreshHeader extends Header {
 export class IndicatorState {
   constructor(
     readonly indicator: Indicator,
-    readonly notifier: IndicatorNotifier,
+    /** The notifier that made the state; compared by identity. */
+    readonly notifier: object,
     readonly userOffsetNotifier: ValueNotifier<boolean>,
     readonly mode: IndicatorMode,
     readonly result: IndicatorResult,

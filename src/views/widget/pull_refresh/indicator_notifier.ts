@@ -5,8 +5,6 @@ import type { ReactNode } from 'react';
 import { platform } from '../../../platform';
 import { Echo, errorText } from '../../../utils/echo';
 import {
-  type Axis,
-  type AxisDirection,
   type Indicator,
   type IndicatorMode,
   type IndicatorResult,
@@ -14,51 +12,12 @@ import {
   isIndicatorResult,
 } from './indicator';
 import { type Scheduler, scheduler } from './scheduler';
+import type { Axis, AxisDirection, ScrollMetrics } from './scroll_metrics';
 import { ScrollPosition } from './scroll_position';
+import type { ValueNotifier } from './value_notifier';
 
 /** Offsets this close to the trigger offset count as exactly on it. */
 const SLIGHT_DEVIATION = 1e-10;
-
-/** A value that tells its listeners when it changes. */
-export class ValueNotifier<T> {
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-
-  constructor(private _value: T) {}
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(v: T) {
-    if (Object.is(v, this._value)) return;
-    this._value = v;
-    for (const l of [...this.listeners]) l();
-  }
-
-  addListener(l: () => void): void {
-    if (!this.disposed) this.listeners.add(l);
-  }
-
-  removeListener(l: () => void): void {
-    this.listeners.delete(l);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-}
-
-/** What the notifier reads of the list: its scroll value and extents along its axis. */
-export interface ScrollMetrics {
-  readonly pixels: number;
-  readonly minScrollExtent: number;
-  readonly maxScrollExtent: number;
-  readonly viewportDimension: number;
-  readonly axis: Axis;
-  readonly axisDirection: AxisDirection;
-}
 
 export type IndicatorTask = () => unknown;
 

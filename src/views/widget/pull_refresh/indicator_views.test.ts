@@ -14,10 +14,12 @@ import {
   classicText,
   formatUpdateTime,
 } from './classic_indicator';
-import type { AxisDirection, IndicatorMode, IndicatorResult } from './indicator';
+import type { IndicatorMode, IndicatorResult } from './indicator';
 import { IndicatorState } from './indicator';
-import { FooterNotifier, ValueNotifier } from './indicator_notifier';
+import { FooterNotifier } from './indicator_notifier';
 import { setScheduler } from './scheduler';
+import type { AxisDirection } from './scroll_metrics';
+import { ValueNotifier } from './value_notifier';
 
 afterEach(() => setScheduler(null));
 

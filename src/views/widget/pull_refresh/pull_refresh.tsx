@@ -11,7 +11,7 @@ import {
   useRef,
 } from 'react';
 import { ClassicFooter, ClassicHeader } from './classic_indicator';
-import type { AxisDirection, Footer, Header } from './indicator';
+import type { Footer, Header } from './indicator';
 import type { IndicatorNotifier } from './indicator_notifier';
 import {
   type IndicatorDefaults,
@@ -21,6 +21,7 @@ import {
   type RefreshTask,
 } from './pull_refresh_core';
 import type { PullScrollPhysics } from './pull_scroll_physics';
+import type { AxisDirection } from './scroll_metrics';
 import { ScrollPhysicsContext } from './scroll_view';
 import { systemInsets } from './system_insets';
 

@@ -4,10 +4,11 @@ import { Echo } from '../../../utils/echo';
 import { rootFooter, standardWaveHeader } from '../pull_refresh_defaults';
 import { ClassicFooter, ClassicHeader } from './classic_indicator';
 import type { Header } from './indicator';
-import { HeaderNotifier, ValueNotifier } from './indicator_notifier';
+import { HeaderNotifier } from './indicator_notifier';
 import { PullRefreshController, PullRefreshCore, type RefreshTask } from './pull_refresh_core';
 import { setScheduler } from './scheduler';
 import { ScrollPosition } from './scroll_position';
+import { ValueNotifier } from './value_notifier';
 
 let clock: FakeScheduler;
 

@@ -1,9 +1,10 @@
 // The frame's state without its view: the user-offset flag, the two notifiers and the physics, and
 // the controller that pages drive.
 import { type Footer, type Header, IndicatorResult, NotRefreshHeader } from './indicator';
-import { FooterNotifier, HeaderNotifier, type IndicatorTask, ValueNotifier } from './indicator_notifier';
+import { FooterNotifier, HeaderNotifier, type IndicatorTask } from './indicator_notifier';
 import { PullScrollPhysics } from './pull_scroll_physics';
 import type { Scheduler } from './scheduler';
+import { ValueNotifier } from './value_notifier';
 
 export type RefreshTask = () => unknown;
 

@@ -2,9 +2,10 @@
 // the header and footer regions, and where it settles after a release. Every scroll value is
 // reported to both indicators on the way.
 import type { IndicatorMode } from './indicator';
-import type { FooterNotifier, HeaderNotifier, IndicatorNotifier, ValueNotifier } from './indicator_notifier';
+import type { FooterNotifier, HeaderNotifier, IndicatorNotifier } from './indicator_notifier';
 import type { ScrollPhysics, ScrollPosition } from './scroll_position';
 import { BouncingScrollSimulation, defaultTolerance, type Simulation, scrollSpring } from './simulation';
+import type { ValueNotifier } from './value_notifier';
 
 interface ReleaseRecord {
   mode: IndicatorMode;

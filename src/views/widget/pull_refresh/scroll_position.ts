@@ -1,8 +1,8 @@
 // The scroll position of one list of the frame: its value, extents and the activity that moves it
 // (a drag, a settle motion, a linear animation). Every move goes through the physics.
-import type { Axis, AxisDirection } from './indicator';
-import type { ScrollMetrics } from './indicator_notifier';
+
 import { type Scheduler, scheduler } from './scheduler';
+import type { Axis, AxisDirection, ScrollMetrics } from './scroll_metrics';
 import type { Simulation } from './simulation';
 
 /** What the position asks of its physics. */

@@ -12,8 +12,8 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import type { AxisDirection } from './indicator';
 import { scheduler } from './scheduler';
+import type { AxisDirection } from './scroll_metrics';
 import { axisOf, clampingPhysics, isReversed, type ScrollPhysics, ScrollPosition } from './scroll_position';
 import { VelocityTracker } from './velocity_tracker';
 
@@ -216,8 +216,8 @@ export function ScrollView(props: ScrollViewProps): ReactNode {
     };
     const wheel = (e: WheelEvent) => {
       e.preventDefault();
-      const page = horizontal ? v.clientWidth : v.clientHeight;
-      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? page : 1;
+      // The page size is read only for a wheel that moves by pages: reading it forces a layout.
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? (horizontal ? v.clientWidth : v.clientHeight) : 1;
       // A horizontal list also follows an ordinary (vertical) wheel.
       const delta = horizontal && e.deltaX !== 0 ? e.deltaX : e.deltaY;
       position.pointerScroll(sign * delta * unit);
@@ -356,6 +356,42 @@ function useDrawnRows(
   return { range, check, positionRef };
 }
 
+/**
+ * The drawn rows' elements. A row keeps its element while the list is given the same `renderItem`
+ * (and row height), so a scroll builds only the rows that come into view; a new `renderItem` (the
+ * page drew the list again) builds every row anew.
+ */
+function useRowElements(
+  range: [number, number],
+  count: number,
+  renderItem: (index: number) => ReactNode,
+  extent: number,
+  row: (index: number) => ReactNode,
+): ReactNode[] {
+  const kept = useRef<{
+    renderItem: (index: number) => ReactNode;
+    extent: number;
+    rows: Map<number, ReactNode>;
+  } | null>(null);
+  let k = kept.current;
+  if (!k || k.renderItem !== renderItem || k.extent !== extent) {
+    k = { renderItem, extent, rows: new Map() };
+    kept.current = k;
+  }
+  const [from, to] = [range[0], Math.min(range[1], count)];
+  for (const i of k.rows.keys()) if (i < from || i >= to) k.rows.delete(i);
+  const out: ReactNode[] = [];
+  for (let i = from; i < to; i++) {
+    let el = k.rows.get(i);
+    if (el === undefined) {
+      el = row(i);
+      k.rows.set(i, el);
+    }
+    out.push(el);
+  }
+  return out;
+}
+
 /** Rows of one fixed height: positions are computed, nothing is measured. */
 function FixedList(props: VirtualListProps & { itemExtent: number }): ReactNode {
   const { itemCount, itemExtent, renderItem, leadingExtent = 0, trailingExtent = 0, overscan = 4 } = props;
@@ -367,14 +403,11 @@ function FixedList(props: VirtualListProps & { itemExtent: number }): ReactNode 
     `${itemCount}:${itemExtent}:${leadingExtent}`,
   );
 
-  const rows: ReactNode[] = [];
-  for (let i = range[0]; i < Math.min(range[1], itemCount); i++) {
-    rows.push(
-      <div key={i} data-row-index={i} style={{ height: itemExtent, overflow: 'hidden' }}>
-        {renderItem(i)}
-      </div>,
-    );
-  }
+  const rows = useRowElements(range, itemCount, renderItem, itemExtent, (i) => (
+    <div key={i} data-row-index={i} style={{ height: itemExtent, overflow: 'hidden' }}>
+      {renderItem(i)}
+    </div>
+  ));
   return (
     <ScrollView {...props} contentExtent={total} onScroll={check}>
       <div style={{ position: 'absolute', left: 0, right: 0, top: 0, height: leadingExtent }}>{props.leading}</div>
@@ -539,14 +572,11 @@ function MeasuredList(props: VirtualListProps): ReactNode {
     return () => ro.disconnect();
   });
 
-  const rows: ReactNode[] = [];
-  for (let i = range[0]; i < Math.min(range[1], itemCount); i++) {
-    rows.push(
-      <div key={i} data-row-index={i} style={{ display: 'flow-root' }}>
-        {renderItem(i)}
-      </div>,
-    );
-  }
+  const rows = useRowElements(range, itemCount, renderItem, 0, (i) => (
+    <div key={i} data-row-index={i} style={{ display: 'flow-root' }}>
+      {renderItem(i)}
+    </div>
+  ));
   const end = leadingExtent + extents.total;
   return (
     <ScrollView {...props} contentExtent={end + trailingExtent} onScroll={check}>
