@@ -287,7 +287,9 @@ async function settled(page: Page, pending: Set<unknown>): Promise<void> {
       { polling: 100, timeout: 5_000 },
     )
     .catch(() => undefined);
-  await page.waitForFunction(() => document.fonts.status === 'loaded', undefined, { polling: 50 });
+  // A font subset is asked for once a frame lays out its characters.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   for (const end = Date.now() + 15_000; pending.size > 0 && Date.now() < end; ) {
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -478,5 +480,39 @@ describe('what a user reads and drags', () => {
     await page.mouse.move(b.x + b.width - 5, b.y + b.height / 2 + 80, { steps: 8 });
     await page.mouse.up();
     expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+  });
+
+  it('the full player: its title opens the song information and its artists the artist page', async () => {
+    const { page } = app;
+    const iconBrightness = () =>
+      velto(page, 'return v.systemUiState().then((s) => s.overlayStyle?.statusBarIconBrightness);');
+    await velto(page, "v.toNamed('/fullPlayer');");
+    await page.getByTestId('player-full').waitFor();
+    await expect.poll(iconBrightness).toBe('light');
+    // Driving mode and skin are pictures, not words.
+    for (const id of ['player-drive', 'player-skin']) {
+      const button = page.getByTestId(id);
+      expect((await button.textContent())?.trim()).toBe('');
+      expect(await button.locator('svg').count()).toBe(1);
+    }
+    await page.getByTestId('player-title').click();
+    await page.waitForFunction(() => (window as any).__velto.currentRoute() === '/songs/info');
+    await expect(page.getByTestId('info-SongName').textContent()).resolves.toContain(songs[0].title);
+    await velto(page, 'v.back();');
+    await page.getByTestId('player-artists').click();
+    await page.waitForFunction(() => (window as any).__velto.currentRoute() === '/artists/songs');
+    await page.locator('.vn-page:not([aria-hidden="true"])').getByText(songs[0].artist).first().waitFor();
+    await velto(page, 'v.back();');
+    await page.waitForFunction(() => (window as any).__velto.currentRoute() === '/fullPlayer');
+    // The driving layout: the heart, as this connection keeps favourite songs.
+    await page.getByTestId('player-drive').click();
+    await page.getByTestId('layout-drive').waitFor();
+    await page.locator('[data-testid="drive-favourite"]').waitFor();
+    await page.getByTestId('drive-leave').click();
+    await page.getByTestId('layout-narrow').waitFor();
+    await velto(page, 'v.back();');
+    await page.waitForFunction(() => !(window as any).__velto.currentRoute().startsWith('/fullPlayer'));
+    // Back under the light theme's dark icons.
+    await expect.poll(iconBrightness).toBe('dark');
   });
 });

@@ -390,9 +390,13 @@ export function HomeBtnPlatform(props: { home: HomeController }): ReactNode {
   const theme = useTheme();
   const ctr = props.home.connectCtr;
   const c = theme.colorScheme;
+  const ui = useUi();
+  // On a narrow window at a large UI scale the search shortcut drops its label, so that the app's
+  // name beside it is not cut.
+  const compact = ui.screen.width < 300 * ui.scale;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: dp(10) }}>
-      <SearchButton />
+      <SearchButton compact={compact} />
       <div style={{ width: dp(5) }} />
       <IconButton
         onLongPress={(box) => {
