@@ -33,7 +33,10 @@ function row(m) {
   r.className = 'r';
   const k = document.createElement(COVERS ? 'img' : 'div');
   k.className = 'k';
-  if (COVERS) k.src = COVERS + encodeURIComponent(m.id);
+  if (COVERS) {
+    k.onload = () => { k.dataset.loaded = ''; };
+    k.src = COVERS + encodeURIComponent(m.id);
+  }
   const t = document.createElement('div');
   t.className = 't';
   const a = document.createElement('div'); a.className = 'a'; a.textContent = m.title;

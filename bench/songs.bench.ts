@@ -3,22 +3,13 @@
 // rows after opening, the frames while scrolling from top to bottom (and the download-state calls
 // the scroll makes), and the batch load's 20,000-song answer drawn. BENCH_PROFILE=<file> writes a
 // CPU profile of the page's scroll.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { writeFileSync } from 'node:fs';
 import { decode } from '@msgpack/msgpack';
 import type { Page } from 'playwright-core';
-import { buildLikeStart, launchBrowser, startHost, stopChild } from '../e2e/harness';
-import { createNodePlatform } from '../host/platform';
-import { Links } from '../src/db/links';
-import { SongsDb } from '../src/db/list_stores';
+import { launchBrowser } from '../e2e/harness';
 import { encodeMessagePack } from '../src/db/message_pack';
-import { setPlatform } from '../src/platform';
-import { FakeServer } from '../src/testing/connect/fake_server';
-import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
-import { AudiosModel } from '../src/views/songs/audios_model';
 import { startBareList } from './bare_list';
+import { startStoredSongs } from './stored_songs';
 
 const SONGS = Number(process.env.BENCH_SONGS ?? 20000);
 const ROUNDS = 5;
@@ -28,79 +19,8 @@ const SCROLL_PASSES = 3;
 /** The page's own wait before it reads the stored list. */
 const READ_DELAY = 200;
 
-const all = Array.from({ length: SONGS }, (_, i) => ({
-  id: `s${i}`,
-  title: `Song ${i}`,
-  album: `Album ${i % 500}`,
-  albumId: `al${i % 500}`,
-  artist: `Artist ${i % 97}`,
-  artistId: `ar${i % 97}`,
-  duration: 200,
-  suffix: 'mp3',
-  bitRate: 320,
-  size: 5 * 1024 * 1024,
-  path: `Artist ${i % 97}/Album ${i % 500}/${i}.mp3`,
-  year: 2000 + (i % 20),
-  genre: 'Rock',
-  playCount: i % 5,
-  created: '2024-01-01T10:00:00Z',
-}));
-
-function coverPng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body) >>> 0);
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(100, 0);
-  ihdr.writeUInt32BE(100, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(300, 0x60)]);
-  const raw = Buffer.concat(Array.from({ length: 100 }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-const cover = coverPng();
-const server = new FakeServer();
-let answeredAt = 0;
-await server.start((req) => {
-  if (req.path === '/api/song') {
-    const start = Number(req.query.get('_start'));
-    const end = Number(req.query.get('_end'));
-    if (end - start < SONGS) return { json: all.slice(start, end) };
-    answeredAt = Date.now();
-    return { json: all.slice(start, end).map((s) => ({ ...s, title: `Loaded ${s.title}` })) };
-  }
-  if (req.path === '/rest/getCoverArt') return { bytes: cover, headers: { 'content-type': 'image/png' } };
-  if (req.path === '/auth/login')
-    return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a', subsonicToken: 'b' } };
-  return { status: 404, text: '' };
-});
-const root = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-songs-'));
-const platform = createNodePlatform({ root, env: {} });
-setPlatform(platform);
-const c = new ConnectModel({ type: ConnectType.navidrome });
-Object.assign(c, {
-  id: 'nd1',
-  host: server.url,
-  username: 'ann',
-  password: 'pw',
-  authInfo: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a', subsonicToken: 'b' },
-  loginTime: Date.now(),
-});
-await Links.updateDatabaseContent([c]);
-const stored = AudiosModel.fromJsonList(all).map((s) => s.toMap() as Record<string, unknown>);
-await SongsDb.save('nd1', stored);
-setPlatform(null);
-await platform.dispose();
+const songs = await startStoredSongs(SONGS);
+const { host, stored } = songs;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -158,8 +78,6 @@ function countCalls(page: Page): { reset(): void; stop(): Map<string, number> } 
   };
 }
 
-buildLikeStart({ host: false });
-const host = await startHost({ root });
 const browser = await launchBrowser();
 
 /** Opens the songs page on a fresh app page; answers the time from the route asked to its first rows painted. */
@@ -253,11 +171,9 @@ try {
     undefined,
     { polling: 'raf' },
   );
-  console.log(`batch load of ${SONGS}: from the answer to the list painted ${Date.now() - answeredAt} ms`);
+  console.log(`batch load of ${SONGS}: from the answer to the list painted ${Date.now() - songs.answeredAt()} ms`);
 } finally {
   await browser.close();
   await bare.close();
-  await stopChild(host.child);
-  await server.stop();
-  rmSync(root, { recursive: true, force: true });
+  await songs.stop();
 }

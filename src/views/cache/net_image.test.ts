@@ -51,9 +51,13 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
+/** Codecs not let go yet, by name. */
+const live = new Set<string>();
+
 /** A codec of `frames` frames, each standing `ms`; its images are named "<name>:<index>". */
 function codec(name: string, frames: number, repetitionCount: number, ms = 100): ImageCodec {
   let i = 0;
+  live.add(name);
   return {
     frameCount: frames,
     repetitionCount,
@@ -62,7 +66,9 @@ function codec(name: string, frames: number, repetitionCount: number, ms = 100):
       i = (i + 1) % frames;
       return { image, durationMs: frames === 1 ? 0 : ms };
     },
-    dispose: () => {},
+    dispose: () => {
+      live.delete(name);
+    },
   };
 }
 
@@ -164,6 +170,70 @@ describe('the image stream', () => {
     expect(s.relay.isDisposed).toBe(false);
     handle.dispose();
     expect(s.relay.isDisposed).toBe(true);
+  });
+});
+
+describe('letting decoded images go', () => {
+  it('a stream let go disposes its codec, and one that arrives after it at once', async () => {
+    const clock = new FakeClock();
+    const s = stream(clock);
+    s.relay.addListener(s.listener);
+    const keep = s.relay.keepAlive();
+    s.codecs.add(codec('shown', 1, 0));
+    await clock.run(20);
+    expect(s.shown).toEqual(['shown:0']);
+    s.relay.removeListener(s.listener);
+    expect(live.has('shown')).toBe(true);
+    keep.dispose();
+    expect([s.relay.isDisposed, live.has('shown'), s.relay.currentImage]).toEqual([true, false, null]);
+    s.codecs.add(codec('late', 1, 0));
+    expect(live.has('late')).toBe(false);
+  });
+
+  it('a codec replaced by a fresh file goes once the fresh image is out; a waiting one replaced goes at once', async () => {
+    const clock = new FakeClock();
+    const still = stream(clock);
+    still.relay.addListener(still.listener);
+    still.codecs.add(codec('stored', 1, 0));
+    await clock.run(20);
+    still.codecs.add(codec('fresh', 1, 0));
+    expect(live.has('stored')).toBe(true);
+    await clock.run(20);
+    expect([still.shown, live.has('stored'), live.has('fresh')]).toEqual([['stored:0', 'fresh:0'], false, true]);
+
+    const anim = stream(clock);
+    anim.relay.addListener(anim.listener);
+    anim.codecs.add(codec('a1', 3, -1));
+    await clock.run(150);
+    anim.codecs.add(codec('a2', 2, -1));
+    anim.codecs.add(codec('a3', 2, -1));
+    expect(live.has('a2')).toBe(false);
+    await clock.run(400);
+    expect([live.has('a1'), live.has('a3')]).toEqual([false, true]);
+    expect(anim.shown).toContain('a3:0');
+  });
+
+  it('keeps decoded images to the memory cache size as views come and go', async () => {
+    const clock = new FakeClock();
+    const cache = new MemoryImageCache(5);
+    for (let i = 0; i < 40; i++) {
+      const p = new NetImageProvider({ url: `http://127.0.0.1:1/c${i}`, cacheKey: `c${i}` });
+      const source = Object.assign(Object.create(p), {
+        loadImage: () => {
+          const codecs = new Emitter<ImageCodec>();
+          const relay = new ImageStreamRelay(codecs, new Emitter(), clock);
+          queueMicrotask(() => codecs.add(codec(`c${i}`, 1, 0)));
+          return relay;
+        },
+      }) as NetImageProvider;
+      // A row comes into view, shows its cover, and scrolls away.
+      const relay = cache.resolve(source, async () => codec('unused', 1, 0));
+      const view = { onImage: () => {} };
+      relay.addListener(view);
+      await clock.run(10);
+      relay.removeListener(view);
+    }
+    expect([...live].filter((n) => /^c\d+$/.test(n)).sort()).toEqual(['c35', 'c36', 'c37', 'c38', 'c39']);
   });
 });
 

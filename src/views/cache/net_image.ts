@@ -109,6 +109,8 @@ export function setSilentImageErrorReporter(r: SilentReporter): void {
 export class ImageStreamRelay {
   private currentCodec: ImageCodec | null = null;
   private nextCodec: ImageCodec | null = null;
+  /** Codecs replaced by a newer file whose image may still be the one shown. */
+  private retired: ImageCodec[] = [];
   private nextFrame: ImageFrame | null = null;
   private shownTimestamp: number | null = null;
   private frameDuration: number | null = null;
@@ -119,7 +121,6 @@ export class ImageStreamRelay {
   private disposed = false;
   private handles = 0;
   private readonly listeners: ImageStreamListener[] = [];
-  private readonly codecSub: Subscription;
   private chunkSub: Subscription | null;
   /** The image shown last, handed at once to a new listener. */
   currentImage: FrameImage | null = null;
@@ -130,10 +131,14 @@ export class ImageStreamRelay {
     chunks: Emitter<ChunkEvent>,
     private readonly scheduler: FrameScheduler = browserScheduler,
   ) {
-    this.codecSub = codecs.listen(
+    codecs.listen(
       (codec) => {
-        if (this.frameTimer !== null) this.nextCodec = codec;
-        else this.handleCodecReady(codec);
+        // A file decoded after the stream was let go is let go at once.
+        if (this.disposed) codec.dispose();
+        else if (this.frameTimer !== null) {
+          this.nextCodec?.dispose();
+          this.nextCodec = codec;
+        } else this.handleCodecReady(codec);
       },
       (e) => this.reportError('resolving an image codec', e, true),
     );
@@ -195,7 +200,19 @@ export class ImageStreamRelay {
     this.disposed = true;
     this.chunkSub?.cancel();
     this.chunkSub = null;
-    this.codecSub.cancel();
+    // The codec listener stays, to let go of a file still being decoded; what was decoded goes now
+    // (blob addresses, decoders, the frame shown).
+    if (this.frameTimer !== null) this.scheduler.clearTimer(this.frameTimer);
+    this.frameTimer = null;
+    for (const c of [...this.retired, this.currentCodec, this.nextCodec]) c?.dispose();
+    this.retired = [];
+    this.currentCodec = null;
+    this.nextCodec = null;
+    if (this.currentImage?.kind === 'drawable') this.currentImage.close();
+    if (this.nextFrame?.image.kind === 'drawable' && this.nextFrame.image !== this.currentImage)
+      this.nextFrame.image.close();
+    this.currentImage = null;
+    this.nextFrame = null;
   }
 
   private reportError(context: string, e: unknown, toListeners: boolean): void {
@@ -206,6 +223,8 @@ export class ImageStreamRelay {
   }
 
   private handleCodecReady(codec: ImageCodec): void {
+    // The codec before it shows its image until the new one's first frame is out.
+    if (this.currentCodec && this.currentCodec !== codec) this.retired.push(this.currentCodec);
     this.currentCodec = codec;
     if (this.listeners.length > 0) void this.decodeNextFrame();
   }
@@ -273,6 +292,7 @@ export class ImageStreamRelay {
     this.framesEmitted++;
     for (const l of [...this.listeners]) l.onImage(frame.image);
     if (old && old !== frame.image && old.kind === 'drawable') old.close();
+    for (const c of this.retired.splice(0)) c.dispose();
   }
 }
 

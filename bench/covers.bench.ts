@@ -1,0 +1,118 @@
+// Covers that are let go: the songs page scrolled a screenful at a time past BENCH_COVERS songs
+// with covers of their own (each screenful's covers shown before the next), beside the bare list
+// (bench/bare_list.ts) with one image a row, each in a browser of its own. After the scroll: the
+// page's live blob addresses (at most the memory cache's size plus the rows drawn) and the
+// renderer processes' memory (proportional set size, after a garbage collection).
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
+import { encodeMessagePack } from '../src/db/message_pack';
+import { startBareList } from './bare_list';
+import { startStoredSongs } from './stored_songs';
+
+const COVERS = Number(process.env.BENCH_COVERS ?? 3000);
+/** The songs page's memory cache of decoded covers (MemoryImageCache's capacity). */
+const MEMORY_CACHE = 200;
+
+/** Counts the blob addresses the page makes and has not revoked. */
+const countBlobs = `(() => {
+  let live = 0;
+  const make = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  const made = new Set();
+  URL.createObjectURL = (o) => { const u = make(o); made.add(u); live = made.size; return u; };
+  URL.revokeObjectURL = (u) => { made.delete(u); live = made.size; revoke(u); };
+  Object.defineProperty(window, '__liveBlobs', { get: () => made.size });
+})()`;
+
+/** Proportional set size of the browser's renderer processes, in MB. */
+async function rendererMemory(browser: Browser, page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const b = await browser.newBrowserCDPSession();
+  const { processInfo } = (await b.send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ type: string; id: number }>;
+  };
+  let kb = 0;
+  for (const p of processInfo.filter((p) => p.type === 'renderer')) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'));
+      kb += m ? Number(m[1]) : 0;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+/**
+ * Scrolls `view` a screenful at a time until `rows` rows have passed, waiting at each stop for the
+ * covers of the rows drawn; answers the stops made.
+ */
+async function scrollCovers(page: Page, view: string, shown: string, drawn: string, rows: number): Promise<number> {
+  const height = (await page.evaluate(`document.querySelector('${view}').clientHeight`)) as number;
+  const stops = Math.ceil((rows * 70) / height);
+  for (let i = 0; i < stops; i++) {
+    await page.waitForFunction(
+      ([s, d]) => document.querySelectorAll(s).length >= document.querySelectorAll(d).length,
+      [shown, drawn],
+      { polling: 'raf' },
+    );
+    await page.evaluate(
+      `document.querySelector('${view}').dispatchEvent(new WheelEvent('wheel', { deltaY: ${height}, bubbles: true, cancelable: true }))`,
+    );
+  }
+  return stops;
+}
+
+const songs = await startStoredSongs(COVERS, { distinctCovers: true });
+const bare = await startBareList(songs.stored, encodeMessagePack(songs.stored), {
+  rowHeight: 70,
+  leading: 100,
+  covers: `${songs.server.url}/rest/getCoverArt?id=`,
+});
+const appBrowser = await launchBrowser();
+const bareBrowser = await launchBrowser();
+try {
+  const page = await (await appBrowser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await page.addInitScript(countBlobs);
+  await page.goto(songs.host.url);
+  await page.locator('[data-testid="root-ready"]').waitFor();
+  await page.evaluate(`window.__velto.toNamed('/songs', { from: 'home' })`);
+  await page.locator('[data-songs-item="s0"]').waitFor();
+  const stops = await scrollCovers(
+    page,
+    '[data-scroll-view="songs"]',
+    '[data-songs-item] img[data-cache-image="image"]',
+    '[data-songs-item]',
+    COVERS - 20,
+  );
+  const blobs = (await page.evaluate('window.__liveBlobs')) as number;
+  const drawn = (await page.evaluate(`document.querySelectorAll('[data-songs-item]').length`)) as number;
+  const heap = (await page.evaluate('performance.memory.usedJSHeapSize')) as number;
+  const appMemory = await rendererMemory(appBrowser, page);
+
+  const barePage = await (await bareBrowser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await barePage.goto(bare.url);
+  await barePage.evaluate('window.__open()');
+  await scrollCovers(barePage, '#v', '#rows img.k[data-loaded]', '#rows img.k', COVERS - 20);
+  const bareHeap = (await barePage.evaluate('performance.memory.usedJSHeapSize')) as number;
+  const bareMemory = await rendererMemory(bareBrowser, barePage);
+
+  const mb = (n: number) => `${n.toFixed(0).padStart(5)} MB`;
+  console.log(`covers: the songs page scrolled past ${COVERS} songs with covers of their own, ${stops} screenfuls`);
+  console.log(
+    `  live blob addresses    ${String(blobs).padStart(5)}       goal at most ${MEMORY_CACHE} (memory cache) + ${drawn} (rows drawn)`,
+  );
+  console.log(
+    `  renderer memory        ${mb(appMemory)}    bare list ${mb(bareMemory)}    ${(appMemory / bareMemory).toFixed(2)}x (goal within 1.3x)`,
+  );
+  console.log(
+    `  JS heap                ${mb(heap / 1e6)}    bare list ${mb(bareHeap / 1e6)}    ${(heap / bareHeap).toFixed(2)}x`,
+  );
+} finally {
+  await appBrowser.close();
+  await bareBrowser.close();
+  await bare.close();
+  await songs.stop();
+}
