@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import type { RunningApp } from './harness';
-import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
+import { appReady, type RunningApp, toastShown } from './harness';
+import { navidromeLink, startReadyApp, storedSettings, storeLinks, velto } from './setup';
 
 const server = new FakeServer();
 let root: string;
@@ -77,17 +77,17 @@ describe('albums', () => {
       await page.mouse.wheel(0, 1500);
       await page.waitForTimeout(60);
     }
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'No More' }).waitFor();
+    await toastShown(page, 'No More');
   });
 
   it('the layout choice persists and no cover overflows its cell at scale 1.4', async () => {
     const { page } = app;
     await page.locator('[data-albums-layout="grid"]').click();
     await page.locator('[data-album-row="al0"]').first().waitFor();
-    // The settings file is written 200 ms after a change.
-    await page.waitForTimeout(800);
+    // The settings file is written 200 ms after a change: the reload waits for it.
+    await expect.poll(async () => (await storedSettings(root))?.albumListViewType).toBe(0);
     await page.reload();
-    await page.locator('[data-testid="root-ready"]').waitFor();
+    await appReady(page);
     await velto(page, "v.toNamed('/albums');");
     await page.locator('[data-album-row]').first().waitFor();
     await page.locator('[data-albums-layout="list"]').click();

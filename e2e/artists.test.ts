@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import type { RunningApp } from './harness';
+import { toastShown } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
 import { startReadyApp, velto } from './setup';
 
@@ -131,7 +132,7 @@ describe('artists of a Navidrome server', () => {
     await page.locator('[data-scroll-view="artist-songs"]', { hasText: 'Song 3 of a1' }).waitFor();
     const songs = asked.find((r) => r.path === '/api/song' && r.query.has('artist_id'));
     expect(songs?.query.get('artist_id')).toBe('a1');
-    await expect.poll(() => asked.some((r) => r.path === '/api/album'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => asked.some((r) => r.path === '/api/album')).toBe(true);
     expect(Date.now() - opened).toBeGreaterThanOrEqual(800);
     expect(asked.find((r) => r.path === '/api/album')?.query.get('artist_id')).toBe('a1');
     // The record came with its biography: no information is asked for.
@@ -157,10 +158,10 @@ describe('artists of a Navidrome server', () => {
     await run('v.back();');
     await page.locator('[data-artist-row="a2"]').click();
     await page.locator('[data-page="artist-songs"][data-artist-id="a2"]').waitFor();
-    await expect.poll(() => service.seen.length, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => service.seen.length).toBe(1);
     expect(service.seen[0].target).toBe('/artist/get_artist_info?artist_name=AC%2FDC%20%26%20Co&limit=1');
     // The answer carries no further facts: the server is asked as well.
-    await expect.poll(() => asked.some((r) => r.path === '/rest/getArtistInfo'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => asked.some((r) => r.path === '/rest/getArtistInfo')).toBe(true);
     expect(asked.find((r) => r.path === '/rest/getArtistInfo')?.query.get('id')).toBe('a2');
     await page.locator('[data-testid="artist-tabs"] [data-tab="0"]').first().click();
     const info = page.locator('[data-artist-info]');
@@ -219,7 +220,7 @@ describe('artists of a Subsonic server', () => {
     await page.locator('[data-select-mode]').first().click();
     await page.locator('[data-select-sheet]').waitFor();
     await page.locator('[data-sheet-action="addMyPlaylist"]').click();
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'Please select at least one song.' }).waitFor();
+    await toastShown(page, 'Please select at least one song.');
     await page.locator('[data-songs-checkbox="c1-s2"]').click();
     await shot('artist-select');
     await page.locator('[data-sheet-action="addMyPlaylist"]').click();

@@ -131,7 +131,7 @@ describe('audiobooks', () => {
     }
     await page.waitForTimeout(80);
     await page.mouse.up();
-    await expect.poll(() => listAsked().length, { timeout: 5000 }).toBeGreaterThan(before);
+    await expect.poll(() => listAsked().length).toBeGreaterThan(before);
     expect(q(listAsked()[listAsked().length - 1])).toBe('take=100&skip=0&sortBy=');
   });
 
@@ -150,17 +150,13 @@ describe('audiobooks', () => {
 
     await page.locator('[data-episode="2"]').click();
     await expect
-      .poll(() => server.seen.filter((r) => r.path === '/api/library/audiobooks/b1/episodes/e2/stream').length, {
-        timeout: 10_000,
-      })
+      .poll(() => server.seen.filter((r) => r.path === '/api/library/audiobooks/b1/episodes/e2/stream').length)
       .toBeGreaterThan(0);
-    await expect
-      .poll(() => server.to('/api/library/audiobooks/b1/progress').length, { timeout: 10_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => server.to('/api/library/audiobooks/b1/progress').length).toBeGreaterThan(0);
     const report = server.to('/api/library/audiobooks/b1/progress')[0];
     expect(report.method).toBe('POST');
     expect(report.json).toEqual({ durationSeconds: 6, episodeId: 'e2', progressSeconds: 0 });
-    await expect.poll(() => play.textContent(), { timeout: 10_000 }).toMatch(/^Playing episode 2 at /);
+    await expect.poll(() => play.textContent()).toMatch(/^Playing episode 2 at /);
     await expect.poll(() => page.locator('[data-episode="2"]').getAttribute('data-selected')).toBe('1');
   });
 

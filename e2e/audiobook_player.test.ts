@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeServer } from '../src/testing/connect/fake_server';
 import { makeTone } from '../src/testing/player/tone_server';
 import type { RunningApp } from './harness';
+import { toastShown } from './harness';
 import { halvoraLink, startReadyApp, storeLinks, velto } from './setup';
 
 const BOOKS = 3;
@@ -76,15 +77,15 @@ describe('floating audiobook player', () => {
     await page.locator('[data-episode="1"]').click();
     const playStart = Date.now();
     const bar = page.locator('[data-testid="audiobook-bar-text"]');
-    await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toBe('[1/5] Book 1 - Nora');
-    await expect.poll(() => streams(), { timeout: 10_000 }).toEqual(['e1']);
+    await expect.poll(() => bar.textContent()).toBe('[1/5] Book 1 - Nora');
+    await expect.poll(() => streams()).toEqual(['e1']);
     await page.screenshot({ path: path.join(os.tmpdir(), 'velto-audiobook-bar.png') });
 
     await bar.click();
     await page.locator('[data-testid="audiobook-panel"]').waitFor();
     await page.screenshot({ path: path.join(os.tmpdir(), 'velto-audiobook-panel.png') });
     const opened = Date.now();
-    await page.locator('[data-testid="audiobook-bar"]').waitFor({ timeout: 8000 });
+    await page.locator('[data-testid="audiobook-bar"]').waitFor();
     expect(Date.now() - opened).toBeGreaterThan(4000);
 
     // Skip end 30 through the settings sheet's slider (the far right is 100; 30 % of the track is 30).
@@ -121,7 +122,7 @@ describe('floating audiobook player', () => {
     const before = streams().length;
     for (let i = 0; i < 3; i++) {
       await page.locator('[data-testid="audiobook-next"]').click();
-      await expect.poll(() => streams().length, { timeout: 10_000 }).toBe(before + i + 1);
+      await expect.poll(() => streams().length).toBe(before + i + 1);
       await page.waitForTimeout(500);
     }
     await expect.poll(() => page.locator('[data-testid="audiobook-sleep-label"]').textContent()).toBe('00:00');
@@ -138,14 +139,14 @@ describe('floating audiobook player', () => {
     await page.locator('[data-testid="auto-stop-10"]').click();
     const sub = page.locator('[data-testid="auto-stop-10-subtitle"]');
     await expect.poll(() => sub.textContent()).toMatch(/^(10:00|09:5\d)$/);
-    await expect.poll(() => sub.textContent(), { timeout: 4000 }).toMatch(/^09:5\d$/);
+    await expect.poll(() => sub.textContent()).toMatch(/^09:5\d$/);
     await page.locator('[data-testid="auto-stop-custom"]').click();
     const input = page.locator('[data-testid="auto-stop-custom-input"]');
     await input.waitFor();
     await page.waitForTimeout(400);
     await input.fill('1441');
     await page.locator('[data-testid="auto-stop-custom-view"] [data-widget="my-button"]').click();
-    await page.locator('[data-overlay="text-toast"]', { hasText: '1 - 1440' }).waitFor();
+    await toastShown(page, '1 - 1440');
     await expect(input.count()).resolves.toBe(1);
     await velto(page, 'v.dismissDialog();');
     await page.waitForTimeout(400);

@@ -54,7 +54,7 @@ let host: HostServer;
 let browser: Browser;
 /** The music server; its answers wait `delayMs` when set. */
 let music: TestServer;
-let delayMs = 0;
+const delayMs = 0;
 /** Another host: an artist-image service. */
 let images: TestServer;
 
@@ -140,19 +140,24 @@ describe('the cover view', () => {
   });
 
   it('shows the placeholder for a changed key until its cover has come', async () => {
+    // Covers are answered once `held` settles.
+    let held = Promise.resolve();
+    let release = () => {};
     music = await startImageServer((_req, res) => {
       res.setHeader('content-type', 'image/png');
-      setTimeout(() => res.end(PNG_1PX), delayMs);
+      void held.then(() => res.end(PNG_1PX));
     });
     const page = await openPage();
     await page.evaluate((i) => velto.show(i), info(`${music.origin}/cover/a`, 'e2e-k2'));
     await shownImage(page);
-    delayMs = 800;
+    held = new Promise<void>((r) => {
+      release = r;
+    });
     await page.evaluate((i) => velto.show(i), info(`${music.origin}/cover/b`, 'e2e-k3'));
-    await page.locator('#cover [data-cache-image="placeholder"]').waitFor({ timeout: 500 });
+    await page.locator('#cover [data-cache-image="placeholder"]').waitFor();
     expect(await page.locator('#cover [data-cache-key="e2e-k3"]').count()).toBe(1);
+    release();
     await shownImage(page);
-    delayMs = 0;
     // The same key again keeps the image: nothing is fetched and there is no placeholder.
     const before = music.seen.length;
     await page.evaluate((i) => velto.show(i), info(`${music.origin}/cover/b?again=1`, 'e2e-k3'));

@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { type Supysonic, startSupysonic, supysonicAvailable } from '../src/testing/connect/supysonic';
-import { type RunningApp, startApp } from './harness';
+import { type RunningApp, startApp, toastShown } from './harness';
+import { storedSettings } from './setup';
 
 const SHOTS = process.env.VELTO_SHOTS;
 const PASSWORD = 'pa55-W0rd-secret';
@@ -66,7 +67,7 @@ async function addThroughForm(
   await page.waitForTimeout(300);
   const early = await page.locator('[data-overlay="text-toast"]').allInnerTexts();
   try {
-    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached', timeout: 10000 });
+    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached' });
   } catch (e) {
     throw new Error(`not saved: ${early} ${jelly.seen.map((r) => `${r.method} ${r.path}`)} ${e}`);
   }
@@ -158,14 +159,7 @@ async function typeInto(page: Page, name: string, text: string): Promise<void> {
 
 async function connectAndExpectToast(page: Page, text: string): Promise<void> {
   await page.locator('[data-testid="connect-button"]').click();
-  const seen = new Set<string>();
-  const deadline = Date.now() + 8000;
-  while (Date.now() < deadline) {
-    for (const t of await page.locator('[data-overlay="text-toast"]').allInnerTexts()) seen.add(t);
-    if ([...seen].some((t) => t.includes(text))) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`no toast "${text}"; seen: ${[...seen].join(' | ')}`);
+  await toastShown(page, text);
 }
 
 /** Every file under the app's folders, read as text (for secrets in the clear). */
@@ -205,7 +199,7 @@ describe('adding a Navidrome connection', () => {
     app = await startApp();
     const { page } = app;
     // With no connection the kind choice opens by itself.
-    await page.locator('[data-testid="kind-list"]').waitFor({ timeout: 5000 });
+    await page.locator('[data-testid="kind-list"]').waitFor();
     const kinds = await page
       .locator('[data-testid="kind-row"]')
       .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-kind')));
@@ -237,7 +231,7 @@ describe('adding a Navidrome connection', () => {
     await typeInto(page, 'remark', 'Home server');
     await page.locator('[data-testid="connect-button"]').dblclick();
     // The save ends on the home page.
-    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached', timeout: 10000 });
+    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached' });
     expect(server.to('/Music/auth/login')).toHaveLength(2);
 
     const state = await connects(page);
@@ -262,7 +256,7 @@ describe('the list, the index rules, editing and the menu', () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'velto-connect-e2e-'));
     app = await startApp({ root });
     const { page } = app;
-    await page.locator('[data-testid="kind-list"]').waitFor({ timeout: 5000 });
+    await page.locator('[data-testid="kind-list"]').waitFor();
     await addThroughForm(page, 'navidrome', {
       lanHost: `${server.url}/Music`,
       username: 'ann',
@@ -302,7 +296,7 @@ describe('the list, the index rules, editing and the menu', () => {
     await shot(page, 'connect-update');
     await page.locator('[data-testid="switch-default"] [role="switch"]').click();
     await page.locator('[data-testid="connect-button"]').click();
-    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached', timeout: 10000 });
+    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached' });
     expect((await remarks(page)).index).toBe(1);
 
     // Rule 3: another entry saved with Default on becomes current at its own index.
@@ -314,7 +308,7 @@ describe('the list, the index rules, editing and the menu', () => {
     );
     await page.locator('[data-testid="switch-default"] [role="switch"]').click();
     await page.locator('[data-testid="connect-button"]').click();
-    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached', timeout: 10000 });
+    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached' });
     expect((await remarks(page)).index).toBe(2);
 
     // Rule 1: the current entry saved with its switch left on stays current.
@@ -323,7 +317,7 @@ describe('the list, the index rules, editing and the menu', () => {
     await page.locator('[data-testid="connect-form"]').waitFor();
     await typeInto(page, 'remark', 'A2');
     await page.locator('[data-testid="connect-button"]').click();
-    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached', timeout: 10000 });
+    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached' });
     expect(await remarks(page)).toMatchObject({ index: 2, remarks: ['C', 'B', 'A2'] });
 
     // A long press on another row makes it current and leads home.
@@ -340,13 +334,11 @@ describe('the list, the index rules, editing and the menu', () => {
     await page.waitForFunction(() => (window as any).__velto.currentRoute() === '/');
     expect((await remarks(page)).index).toBe(1);
 
-    // The index and the list are read back after a restart.
-    await page.waitForTimeout(400);
+    // The index and the list are read back after a restart (the settings are written 200 ms later).
+    await expect.poll(async () => (await storedSettings(root))?.defaultPlatformIndex).toBe(1);
     await app.stop();
     app = await startApp({ root });
-    await app.page.waitForFunction(() => (window as any).__velto?.connects().list.length === 3, undefined, {
-      timeout: 10000,
-    });
+    await app.page.waitForFunction(() => (window as any).__velto?.connects().list.length === 3);
     expect(await remarks(app.page)).toMatchObject({ index: 1, remarks: ['C', 'B', 'A2'] });
   });
 
@@ -387,7 +379,7 @@ describe('server information, scans and libraries', () => {
     rmSync(root, { recursive: true, force: true });
     app = await startApp({ root });
     const p = app.page;
-    await p.locator('[data-testid="kind-list"]').waitFor({ timeout: 5000 });
+    await p.locator('[data-testid="kind-list"]').waitFor();
     await addThroughForm(p, 'jellyfin', { lanHost: jelly.url, username: 'ann', password: PASSWORD, remark: 'Jelly' });
     await addThroughForm(p, 'navidrome', {
       lanHost: `${server.url}/Music`,
@@ -399,7 +391,7 @@ describe('server information, scans and libraries', () => {
     void page;
     await openMenu(p, 'Navi');
     await p.locator('[data-testid="menu-ServerStatus"]').click();
-    await p.locator('[data-testid="server-info"]').waitFor({ timeout: 5000 });
+    await p.locator('[data-testid="server-info"]').waitFor();
     // Each row as its label and value, read from the title, subtitle and trailing parts.
     const rows = await p
       .locator('[data-testid="server-info"] [data-widget="card-title"]')
@@ -435,7 +427,7 @@ describe('server information, scans and libraries', () => {
     expect(await p.locator('[data-testid="scan-row"]').count()).toBe(2);
     await shot(p, 'connect-scan');
     await p.locator('[data-testid="scan-FullScan"]').click();
-    await p.locator('[data-overlay="text-toast"]', { hasText: 'Scan Start' }).first().waitFor();
+    await toastShown(p, 'Scan Start');
     await p.locator('[data-testid="scan-QuikScan"]').click();
     await expect.poll(() => server.to('/Music/rest/startScan').length).toBe(2);
     expect(server.to('/Music/rest/startScan').map((r) => r.query.get('fullScan'))).toEqual(['true', 'false']);

@@ -127,10 +127,10 @@ describe('on-device songs', () => {
     const file = path.join(root, 'music', 't000.flac');
     await page.locator('[data-page="local-songs"] [data-songs-item]').nth(1).locator('[data-song-title]').click();
     const now = () => page.evaluate(() => (window as unknown as { __velto: Velto }).__velto.nowPlaying());
-    await expect.poll(now, { timeout: 15_000 }).toMatchObject({ path: file, playing: true });
-    await expect.poll(async () => (await now()).position, { timeout: 15_000 }).toBeGreaterThanOrEqual(1000);
+    await expect.poll(now).toMatchObject({ path: file, playing: true });
+    await expect.poll(async () => (await now()).position).toBeGreaterThanOrEqual(1000);
     const at = (await now()).position;
-    await expect.poll(async () => (await now()).position, { timeout: 15_000 }).toBeGreaterThan(at);
+    await expect.poll(async () => (await now()).position).toBeGreaterThan(at);
     await velto(page, 'v.back();');
   });
 });

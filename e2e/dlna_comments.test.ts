@@ -14,7 +14,7 @@ import { FakeServer } from '../src/testing/connect/fake_server';
 import { makeTone } from '../src/testing/player/tone_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { CommentServerModel } from '../src/views/settings/comment_server_model';
-import { type RunningApp, startApp } from './harness';
+import { type RunningApp, startApp, toastShown } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
 
 const READY = '[data-testid="root-ready"]';
@@ -83,9 +83,7 @@ async function open(
   return app.page;
 }
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('[data-overlay="text-toast"]', { hasText: text }).first().waitFor();
-}
+const toast = toastShown;
 
 describe('device sheet', () => {
   it.each([

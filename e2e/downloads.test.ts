@@ -147,7 +147,8 @@ describe('the download sheet', () => {
     // The sheet's own toast: the title, not the file name.
     await toastSeen(page, 'Source Song Download completed');
     await expect.poll(() => existsSync(music(downloadFileName(src)))).toBe(true);
-    expect(readFileSync(music(downloadFileName(src)))).toEqual(files.src1);
+    // Buffer.equals: a deep comparison of a megabyte takes seconds on a busy machine.
+    expect(readFileSync(music(downloadFileName(src))).equals(files.src1)).toBe(true);
     expect(readdirSync(temp('download_cache')).filter((n) => n.endsWith('.part'))).toEqual([]);
     expect(downloads).toEqual(['src1']);
   });

@@ -49,14 +49,14 @@ afterAll(async () => {
 
 /** Waits until the file whose copy ends in `name` is current and mpv's position moves in it. */
 async function playsFile(a: RunningApp, name: string): Promise<void> {
-  await a.page.waitForFunction((n) => window.__velto.nowPlaying().title.endsWith(n), name, { timeout: 10_000 });
-  await a.page.waitForFunction(() => window.__velto.nowPlaying().playing, undefined, { timeout: 10_000 });
+  await a.page.waitForFunction((n) => window.__velto.nowPlaying().title.endsWith(n), name);
+  await a.page.waitForFunction(() => window.__velto.nowPlaying().playing);
   const pos = () => a.page.evaluate(() => window.__velto.mpvProperty('time-pos'));
   const mpvPath = await a.page.evaluate(() => window.__velto.mpvProperty('path'));
   expect(mpvPath).toBe(await a.page.evaluate(() => window.__velto.nowPlaying().path));
-  await expect.poll(pos, { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(pos).toBeGreaterThan(0);
   const first = Number(await pos());
-  await expect.poll(async () => Number(await pos()), { timeout: 10_000 }).toBeGreaterThan(first + 0.5);
+  await expect.poll(async () => Number(await pos())).toBeGreaterThan(first + 0.5);
 }
 
 describe('files opened with the app', () => {

@@ -11,9 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostServer } from '../host/server';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
-import { type RunningApp, startApp } from './harness';
+import { appReady, type RunningApp, startApp } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
-import { type FixtureHost, serveFixture } from './setup';
+import { type FixtureHost, serveFixture, storedSettings } from './setup';
 
 const SHOTS = process.env.VELTO_SHOTS;
 
@@ -50,7 +50,7 @@ async function open(viewport = { width: 390, height: 844 }, opts: { clock?: bool
   errors = [];
   p.on('pageerror', (e) => errors.push(e.message));
   await p.goto(server.url);
-  await p.waitForFunction(() => 'velto' in window, undefined, { polling: 50, timeout: 15_000 });
+  await p.waitForFunction(() => 'velto' in window, undefined, { polling: 50 });
   return p;
 }
 
@@ -131,8 +131,6 @@ describe('the full player', () => {
     await arm.waitFor();
     await page.waitForFunction(
       () => Number(document.querySelector('[data-testid="vinyl-arm"]')?.getAttribute('data-rotation')) > 0.26,
-      undefined,
-      { timeout: 3000 },
     );
     // Left to right: sleep timer, comments, equaliser, then the more button.
     const order = await page
@@ -233,7 +231,7 @@ describe('the full player', () => {
     await page.getByTestId('drive-next').click();
     expect(await calls()).toEqual(['togglePlay', 'next:true']);
     // The settings are written 200 ms after the save: a page closed before that loses them.
-    await expect.poll(settingsWrittenAt, { timeout: 5000 }).toBeGreaterThan(written);
+    await expect.poll(settingsWrittenAt).toBeGreaterThan(written);
     await expect
       .poll(
         async () => (await open({ width: 1024, height: 768 })).evaluate(() => velto.settings.settingsModel.driveMode),
@@ -302,6 +300,8 @@ describe('the full player', () => {
       void velto.nav.toNamed('/fullPlayer');
     });
     await page.getByTestId('player-full').waitFor();
+    // The page's clock stands still from here: only runFor moves it, however long the checks take.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate(() => {
       void velto.nav.toNamed('/fullPlayer/landscape');
     });
@@ -310,10 +310,9 @@ describe('the full player', () => {
     await bar.waitFor();
     await expect(page.getByTestId('landscape-title').textContent()).resolves.toBe('Song 1');
     await expect.poll(() => page.evaluate(() => velto.orientations())).toEqual(['landscapeLeft', 'landscapeRight']);
-    // The page's clock also runs on its own while the test waits, so the check leaves it a second.
-    await page.clock.runFor(9_000);
+    await page.clock.runFor(9_900);
     expect(await bar.count()).toBe(1);
-    await page.clock.runFor(1_100);
+    await page.clock.runFor(200);
     await bar.waitFor({ state: 'detached' });
 
     // A tap shows it again; a tap on the cover while it shows hides it at once and keeps the mode.
@@ -484,8 +483,8 @@ describe('the full player over real mpv', () => {
     await v("v.toNamed('/songs', { from: 'home' });");
     await page.locator('[data-songs-item="s0"]').waitFor();
     await page.locator('[data-play-all]').click();
-    await expect.poll(ids, { timeout: 15_000 }).toContain('s0');
-    await expect.poll(() => mpv('pause'), { timeout: 10_000 }).toBe(false);
+    await expect.poll(ids).toContain('s0');
+    await expect.poll(() => mpv('pause')).toBe(false);
     // When the arm first shows, and when it first leaves its rest.
     await v(`
       window.__arm = { shown: 0, moved: 0 };
@@ -503,7 +502,7 @@ describe('the full player over real mpv', () => {
     await page.getByTestId('mini-player').waitFor({ state: 'detached' });
     const angle = () => page.getByTestId('full-cover-disc').getAttribute('data-angle').then(Number);
     await expect.poll(angle).toBeGreaterThan(0.1);
-    await expect.poll(() => v<number>('return window.__arm.moved;'), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => v<number>('return window.__arm.moved;')).toBeGreaterThan(0);
     const arm = await v<{ shown: number; moved: number }>('return window.__arm;');
     expect(arm.moved - arm.shown).toBeGreaterThanOrEqual(450);
     // The label's ring of text: title, artists, the product line and the year.
@@ -518,7 +517,7 @@ describe('the full player over real mpv', () => {
   it('play and pause reach mpv; next while paused loads the next song paused', async () => {
     const { page } = app;
     await page.getByTestId('control-play').click();
-    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => mpv('pause')).toBe(true);
     // Paused, the record stands still.
     await expect.poll(() => page.getByTestId('full-cover-disc').getAttribute('data-playing')).toBe('false');
     const angle = () => page.getByTestId('full-cover-disc').getAttribute('data-angle').then(Number);
@@ -526,11 +525,11 @@ describe('the full player over real mpv', () => {
     await page.waitForTimeout(300);
     expect(await angle()).toBe(stopped);
     await page.getByTestId('control-play').click();
-    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => mpv('pause')).toBe(false);
     await page.getByTestId('control-play').click();
-    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => mpv('pause')).toBe(true);
     await page.getByTestId('control-next').click();
-    await expect.poll(ids, { timeout: 10_000 }).toContain('s1');
+    await expect.poll(ids).toContain('s1');
     await expect.poll(() => mpv<string>('path')).toMatch(/(id=s1\b|\/s1\.m4a$)/);
     await expect(page.getByTestId('player-title').textContent()).resolves.toBe('Song 1');
     await page.waitForTimeout(800);
@@ -581,7 +580,7 @@ describe('the full player over real mpv', () => {
     await page.mouse.click(600, 200);
     await page.getByTestId('landscape-controls').waitFor();
     await landscape.getByTestId('control-play').click();
-    await expect.poll(() => mpv('pause'), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => mpv('pause')).toBe(false);
     const orientations = await v<{ calls: string[]; orientations: string[] }>('return await v.systemUiState();');
     expect(orientations.orientations).toEqual(['landscapeLeft', 'landscapeRight']);
     await page.getByTestId('landscape-back').click();
@@ -615,7 +614,7 @@ describe('the full player over real mpv', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByTestId('mini-player-cover').click();
     // The player closed by the test before may still be sliding out: one page is left in the end.
-    await expect.poll(() => page.getByTestId('layout-wide').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('layout-wide').count()).toBe(1);
     const lyric = (await page.getByTestId('wide-lyric').boundingBox())!;
     expect(lyric.x).toBeGreaterThanOrEqual(440);
     expect(lyric.x + lyric.width).toBe(1024);
@@ -629,10 +628,12 @@ describe('the full player over real mpv', () => {
       v.state.playerCtr.connectCtr.settingsCtr.saveSettings();
     `);
     // The settings are written 200 ms after the save; a reload starts the app from the file.
-    await page.waitForTimeout(600);
+    await expect
+      .poll(async () => ((await storedSettings(root))?.skinModel as { vinlDiskIndex?: number })?.vinlDiskIndex)
+      .toBe(9);
     await page.reload();
-    await page.locator('[data-testid="root-ready"]').waitFor();
-    await expect.poll(() => v('return v.state.playerCtr.settings.driveMode;'), { timeout: 10_000 }).toBe(true);
+    await appReady(page);
+    await expect.poll(() => v('return v.state.playerCtr.settings.driveMode;')).toBe(true);
     expect(await v('return v.state.playerCtr.settings.skinModel.vinlDiskIndex;')).toBe(9);
     await v(`
       v.state.playerCtr.settings.driveMode = false;

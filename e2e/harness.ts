@@ -140,6 +140,63 @@ export async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/**
+ * Waits for the app in `page` to be painted (`ready`), then for start-up's own reads (the settings
+ * file and the saved connections), which start-up does not wait for: a test drives the app once
+ * they are read, as a user's first tap comes after them. Also after a reload.
+ */
+export async function appReady(page: Page, ready = '[data-testid="root-ready"]'): Promise<void> {
+  await page.waitForSelector(ready);
+  await page.waitForFunction(() => (window as { __velto?: object }).__velto !== undefined);
+  await page.evaluate(() =>
+    (window as unknown as { __velto: { startupRead(): Promise<boolean> } }).__velto.startupRead(),
+  );
+}
+
+/**
+ * Runs in each page of the app before its own code: records the text of every toast as it appears
+ * (`window.__toasts`). A toast stays 1.5 s, which a busy test process can miss between its tap and
+ * its first look.
+ */
+function watchToasts(): void {
+  const w = window as unknown as { __toasts: string[] };
+  w.__toasts = [];
+  // The text last recorded per toast element: one whose text is replaced counts as a new toast.
+  const shown = new WeakMap<Element, string>();
+  const look = () => {
+    for (const el of document.querySelectorAll('[data-overlay="text-toast"]')) {
+      const text = el.textContent ?? '';
+      if (!text || shown.get(el) === text) continue;
+      shown.set(el, text);
+      w.__toasts.push(text);
+    }
+  };
+  const start = () =>
+    new MutationObserver(look).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+}
+
+/**
+ * Waits for a toast holding `text` (as a locator's hasText matches: any case, runs of white space
+ * as one) shown since the last toast this found; it and those before it are used up, so each call
+ * waits for a toast of its own.
+ */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => {
+    const norm = (x: string) => x.replace(/\s+/g, ' ').trim().toLowerCase();
+    const toasts = (window as unknown as { __toasts?: string[] }).__toasts ?? [];
+    const i = toasts.findIndex((x) => norm(x).includes(norm(t)));
+    if (i < 0) return false;
+    toasts.splice(0, i + 1);
+    return true;
+  }, text);
+}
+
 /** Starts a host on a temporary root and opens the app at phone size in headless Chromium. */
 export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   if (!existsSync(path.join(REPO, 'dist', 'app', 'index.html'))) {
@@ -165,6 +222,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       deviceScaleFactor: 1,
       ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
     });
+    await context.addInitScript(watchToasts);
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
@@ -174,15 +232,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
     const url = host.url;
     const parsed = new URL(url);
     await page.goto(url);
-    if (opts.waitFor) {
-      await page.waitForSelector(opts.waitFor);
-      // Start-up does not wait for the settings and the saved connections; a test drives the app
-      // once they are read, as a user's first tap comes after them.
-      await page.waitForFunction(() => (window as { __velto?: object }).__velto !== undefined);
-      await page.evaluate(() =>
-        (window as unknown as { __velto: { startupRead(): Promise<boolean> } }).__velto.startupRead(),
-      );
-    }
+    if (opts.waitFor) await appReady(page, opts.waitFor);
     const h = host;
     return {
       page,

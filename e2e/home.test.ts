@@ -166,7 +166,7 @@ describe('home page', () => {
         setPlatform(null);
       }
     };
-    await expect.poll(read, { timeout: 9000, interval: 500 }).not.toBeNull();
+    await expect.poll(read, { interval: 500 }).not.toBeNull();
     const doc = await read();
     expect(Object.keys(doc ?? {})).toEqual(['songs', 'albums', 'audiobooks', 'playlists']);
     expect(doc?.songs.playDate.map((s) => s.title)).toEqual(['Kept Song']);
@@ -176,7 +176,7 @@ describe('home page', () => {
     const again = await open(r);
     await again.locator('[data-testid="song-tile"]').first().waitFor();
     expect(await again.locator('[data-testid="song-tile"]').first().getAttribute('aria-label')).toBe('Kept Song');
-  }, 30000);
+  });
 
   it("switching to Jellyfin while Navidrome answers 2 s late shows only Jellyfin's rows", async () => {
     const nav = await server(navidrome({ songs: [song('n1', 'Navidrome Song')] }));
@@ -206,18 +206,20 @@ describe('home page', () => {
       .locator('[data-testid="song-tile"]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(labels).toEqual(['Jellyfin Song']);
-    await page.waitForTimeout(5500);
-    const p = createNodePlatform({ root: app!.root });
-    setPlatform(p);
-    try {
-      const doc = await HomeDb.read('jf4');
-      expect(JSON.stringify(doc)).toContain('Jellyfin Song');
-      expect(JSON.stringify(doc)).not.toContain('Navidrome');
-    } finally {
-      await p.dispose();
-      setPlatform(null);
-    }
-  }, 30000);
+    // The home document is saved about 5 s after the load.
+    const stored = async () => {
+      const p = createNodePlatform({ root: app!.root });
+      setPlatform(p);
+      try {
+        return JSON.stringify(await HomeDb.read('jf4'));
+      } finally {
+        await p.dispose();
+        setPlatform(null);
+      }
+    };
+    await expect.poll(stored, { interval: 500 }).toContain('Jellyfin Song');
+    expect(await stored()).not.toContain('Navidrome');
+  });
 
   it('a tile plays its song now; the random play button queues the row for endless random play', async () => {
     const nav = await server(navidrome());
@@ -363,7 +365,7 @@ describe('app-update check', () => {
       changelog: 'Faster',
       updateUrl: 'https://example.invalid/get',
     });
-    await page.locator('[data-testid="update-dialog"]').waitFor({ timeout: 10000 });
+    await page.locator('[data-testid="update-dialog"]').waitFor();
     expect(Date.now() - started).toBeGreaterThanOrEqual(5000);
     const r = update.seen[0];
     expect([r.method, r.path, r.headers['x-platform']]).toEqual(['POST', '/velto/app_update', 'android']);
@@ -382,22 +384,22 @@ describe('app-update check', () => {
     await page.getByText('<b>New</b>').waitFor();
     await page.locator('[data-testid="update-cancel"]').click();
     await page.locator('[data-testid="update-dialog"]').waitFor({ state: 'detached' });
-  }, 20000);
+  });
 
   it('a forced update with a valid address has no Cancel, stays open and opens the address with "?lang="', async () => {
     const { page } = await withUpdate({ version: '9.9', force: 1, updateUrl: 'https://example.invalid/get' });
-    await page.locator('[data-testid="update-dialog"]').waitFor({ timeout: 10000 });
+    await page.locator('[data-testid="update-dialog"]').waitFor();
     expect(await page.locator('[data-testid="update-cancel"]').count()).toBe(0);
     await velto(page, (v) => v.systemBack());
     await page.mouse.click(5, 5);
     await page.locator('[data-testid="update-update"]').click();
     await expect.poll(() => velto(page, (v) => v.openedLinks())).toEqual(['https://example.invalid/get?lang=en-US']);
     expect(await page.locator('[data-testid="update-dialog"]').count()).toBe(1);
-  }, 20000);
+  });
 
   it('a forced update with an empty address keeps Cancel', async () => {
     const { page } = await withUpdate({ version: '9.9', force: 1, updateUrl: '' });
-    await page.locator('[data-testid="update-dialog"]').waitFor({ timeout: 10000 });
+    await page.locator('[data-testid="update-dialog"]').waitFor();
     expect(await page.locator('[data-testid="update-cancel"]').count()).toBe(1);
-  }, 20000);
+  });
 });

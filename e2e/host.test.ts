@@ -134,7 +134,7 @@ describe('the built host', () => {
       expect(frames).toHaveLength(2);
       expect(frames[0]).toMatchObject({ id: 1, ok: true });
       expect(frames[1]).toMatchObject({ id: 2, ok: true });
-      expect(Array.from((frames[1] as { v: Uint8Array }).v)).toEqual(bytes);
+      expect(Buffer.from((frames[1] as { v: Uint8Array }).v).equals(Buffer.from(bytes))).toBe(true);
     } finally {
       await app.stop();
     }

@@ -49,7 +49,7 @@ async function open(width = 390): Promise<Page> {
   const errors: string[] = [];
   p.on('pageerror', (e) => errors.push(e.message));
   await p.goto(server.url);
-  await p.waitForFunction(() => 'velto' in window, undefined, { polling: 50, timeout: 15_000 });
+  await p.waitForFunction(() => 'velto' in window, undefined, { polling: 50 });
   expect(errors).toEqual([]);
   return p;
 }
@@ -163,7 +163,7 @@ describe('the mini player', () => {
     ).toEqual([223, 0]);
 
     // Written shortly after the change; a new page reads it back.
-    await expect.poll(() => settingsWrittenAt(), { timeout: 5000 }).toBeGreaterThan(dragEnd);
+    await expect.poll(() => settingsWrittenAt()).toBeGreaterThan(dragEnd);
     page = await open();
     expect(
       await page.evaluate(() => [

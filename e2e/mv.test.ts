@@ -162,27 +162,27 @@ describe('playing a music video', () => {
     const heldLocks = () => page.evaluate(() => (window as unknown as { heldLocks: number }).heldLocks);
     // The video of the test before is restored and loaded paused first.
     await expect
-      .poll(() => page.evaluate(() => window.__velto.mpvProperty('path').catch(() => '')), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => window.__velto.mpvProperty('path').catch(() => '')))
       .toContain('/api/library/videos/v1/stream');
     await page.getByTestId('mv-cell').first().click();
     await page.waitForFunction(() => window.__velto.currentRoute() === '/fullPlayer');
     expect(await page.locator('[data-overlay="confirm"]').count()).toBe(0);
     // The switch waits out half the fade time; the stream then answers late.
-    await page.waitForFunction(() => window.__velto.queue().current === 'v0', undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__velto.queue().current === 'v0');
     await page.getByTestId('video-spinner').waitFor();
     await expect(page.getByTestId('player-bg').getAttribute('data-type')).resolves.toBe('video');
     expect(await page.getByTestId('player-bg').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(0, 0, 0)',
     );
 
-    await page.getByTestId('video-spinner').waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('video-size').textContent(), { timeout: 10_000 }).toBe('320x240');
+    await page.getByTestId('video-spinner').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('video-size').textContent()).toBe('320x240');
     expect(await page.evaluate(() => window.__velto.mpvProperty('video-params'))).toMatchObject({ w: 320, h: 240 });
     expect(await page.evaluate(() => window.__velto.mpvProperty('vid'))).toBe(1);
     // The screen stays awake while the video plays, and no longer once it is paused.
-    await expect.poll(heldLocks, { timeout: 10_000 }).toBe(1);
+    await expect.poll(heldLocks).toBe(1);
     await page.getByTestId('control-play').click();
-    await expect.poll(heldLocks, { timeout: 10_000 }).toBe(0);
+    await expect.poll(heldLocks).toBe(0);
     // The address kind first, the video's size, codec and frame rate last (the stream's audio between).
     const facts = await page.getByTestId('song-fact').allTextContents();
     expect(facts[0]).toBe('LAN');

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { makeTone } from '../src/testing/player/tone_server';
 import type { RunningApp } from './harness';
+import { toastShown } from './harness';
 import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
 
 const TRACKS = 150;
@@ -86,7 +87,7 @@ describe('playlist songs page', () => {
     }
     expect(tracksAsked[1].query.get('_start')).toBe('100');
     expect(tracksAsked[1].query.get('_end')).toBe('200');
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'No More' }).waitFor();
+    await toastShown(page, 'No More');
     await shot(page, 'end');
   });
 
@@ -95,7 +96,7 @@ describe('playlist songs page', () => {
     await page.mouse.wheel(0, -100000);
     await page.waitForTimeout(400);
     await page.locator('[data-play-all]').click();
-    await expect.poll(() => streams.length, { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => streams.length).toBeGreaterThan(0);
     expect(streams[0].query.get('id')).toBe('t0');
     expect(streams[0].headers['x-nd-authorization']).toBe('Bearer jwt');
     const queue = () => page.evaluate('window.__velto.state.playerCtr.playList.length') as Promise<number>;
@@ -112,7 +113,7 @@ describe('playlist songs page', () => {
     for (const id of ['lib0', 'lib2', 'lib4']) await page.locator(`[data-songs-checkbox="${id}"]`).click();
     await shot(page, 'picker');
     await page.locator('[data-sheet-action="addMyPlaylist"]').click();
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'Save successfully' }).waitFor();
+    await toastShown(page, 'Save successfully');
     const add = server.to('/rest/updatePlaylist');
     expect(add).toHaveLength(1);
     expect(add[0].query.get('playlistId')).toBe('pl1');

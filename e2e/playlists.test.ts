@@ -6,8 +6,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, type Reply, type SeenRequest } from '../src/testing/connect/fake_server';
-import type { RunningApp } from './harness';
-import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
+import { appReady, type RunningApp, toastShown } from './harness';
+import { navidromeLink, startReadyApp, storedSettings, storeLinks, velto } from './setup';
 
 const server = new FakeServer();
 let root: string;
@@ -88,9 +88,9 @@ describe('playlists page', () => {
     await page.locator('[data-testid="playlists-layout"]').click();
     await page.locator('[data-testid="playlist-tile-p1"]').waitFor();
     await shot(page, 'grid');
-    await page.waitForTimeout(1500);
+    await expect.poll(async () => (await storedSettings(root))?.playlistListViewType).toBe(1);
     await page.reload();
-    await page.locator('[data-testid="root-ready"]').waitFor();
+    await appReady(page);
     await openPlaylists(page);
     await page.locator('[data-testid="playlist-tile-p1"]').waitFor();
     await page.locator('[data-testid="playlists-layout"]').click();
@@ -106,13 +106,13 @@ describe('playlists page', () => {
     await page.locator('[data-testid="new-playlist-row"]').click();
     await page.locator('[data-page="playlists-add"]').waitFor();
     await page.locator('[data-testid="playlist-save"]').click();
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'Playlist name cannot be empty.' }).waitFor();
+    await toastShown(page, 'Playlist name cannot be empty.');
     expect(server.to('/rest/createPlaylist')).toHaveLength(0);
     await page.locator('input[name="playlistName"]').fill('R&B #1 é');
     await page.locator('textarea[name="playlistComment"], input[name="playlistComment"]').fill('for the road');
     await shot(page, 'add');
     await page.locator('[data-testid="playlist-save"]').click();
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'Add successfully' }).waitFor();
+    await toastShown(page, 'Add successfully');
     const sent = server.to('/rest/createPlaylist');
     expect(sent).toHaveLength(1);
     expect(sent[0].method).toBe('GET');

@@ -42,7 +42,7 @@ beforeEach(async () => {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.clock.install();
   await page.goto(server.url);
-  await page.waitForFunction(() => 'velto' in window, undefined, { polling: 50, timeout: 15_000 });
+  await page.waitForFunction(() => 'velto' in window, undefined, { polling: 50 });
   expect(errors).toEqual([]);
   await page.clock.pauseAt(Date.now() + 60_000);
 });

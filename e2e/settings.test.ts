@@ -106,17 +106,15 @@ describe('the settings home', () => {
       }));
       servers.push(update);
       const page = await open({ settings: (s) => (s.appUpdateHost = update.url) });
-      await expect.poll(() => update.seen.length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => update.seen.length).toBe(1);
       // The home page offers the update in a dialog; it is closed before the settings open.
-      await page.locator('[data-testid="update-dialog"]').waitFor({ timeout: 5000 });
+      await page.locator('[data-testid="update-dialog"]').waitFor();
       await velto(page, (v) => v.dismissDialog());
-      await page.locator('[data-testid="update-dialog"]').waitFor({ state: 'detached', timeout: 5000 });
+      await page.locator('[data-testid="update-dialog"]').waitFor({ state: 'detached' });
       await goto(page, '/settings');
       if (pill) {
-        expect(await page.textContent('[data-testid="settings-new-version"]', { timeout: 5000 })).toBe(
-          'New version 99.0.0',
-        );
-        await page.click('[data-testid="settings-new-version"]', { timeout: 5000 });
+        expect(await page.textContent('[data-testid="settings-new-version"]')).toBe('New version 99.0.0');
+        await page.click('[data-testid="settings-new-version"]');
         await page.waitForTimeout(200);
         expect(await velto(page, (v) => v.openedLinks())).toEqual([]);
       } else {
@@ -168,7 +166,7 @@ describe('player and tool pages', () => {
     await goto(page, '/settings/looper');
     expect(await page.textContent('[data-testid="looper-anchor"]')).toBe('No Wait');
     await shot(page, 'settings-looper');
-  }, 30_000);
+  });
 });
 
 describe('language and theme', () => {
@@ -237,10 +235,9 @@ describe('language and theme', () => {
     await goto(app.page, '/settings/language');
     await app.page.click('[data-testid="language-auto"] [data-row-part="title-block"]');
     await expect.poll(() => app!.page.evaluate(() => (window as any).__velto.tr('Settings'))).toBe('Settings');
-    await app.page.waitForTimeout(300);
+    await expect.poll(() => cached(root, 'app_locale')).toBeNull();
     await app.stop();
     app = null;
-    expect(await cached(root, 'app_locale')).toBeNull();
   }, 60_000);
 });
 
@@ -288,19 +285,19 @@ describe('log viewer and logo', () => {
         readdirSync(path.join(root, 'support', 'logs')).filter((n) => n.endsWith('.log') && !n.startsWith('.')),
       )
       .toEqual([]);
-  }, 30_000);
+  });
 
   it('saves a 1920 x 1920 PNG into the pictures folder, then says so', async () => {
     const page = await open();
     await goto(page, '/settings/about/logo');
     await shot(page, 'settings-logo');
     await page.click('[data-testid="logo-save"]');
-    await page.getByText('Save successfully').waitFor({ timeout: 10_000 });
+    await page.getByText('Save successfully').waitFor();
     const dir = path.join(app!.root, 'pictures', 'Velto Music');
     const files = readdirSync(dir).filter((n) => n.endsWith('.png'));
     expect(files).toHaveLength(1);
     const png = readFileSync(path.join(dir, files[0]));
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1920, 1920]);
-  }, 30_000);
+  });
 });

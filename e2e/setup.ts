@@ -9,6 +9,7 @@ import { build, type Plugin } from 'vite';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { type HostServer, startServer } from '../host/server';
 import { Links } from '../src/db/links';
+import { Settings } from '../src/db/settings';
 import { setPlatform } from '../src/platform';
 import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
 import { launchBrowser, REPO, type RunningApp, type StartOptions, startApp } from './harness';
@@ -52,6 +53,18 @@ export function halvoraLink(host: string): ConnectModel {
     loginTime: Date.now(),
   });
   return c;
+}
+
+/**
+ * The settings record in `root`'s settings file, as the app last wrote it (null before its first
+ * write). The file is replaced whole, so it can be read while the app runs: tests poll it for a
+ * change instead of waiting out the write delay.
+ */
+export function storedSettings(root: string): Promise<Record<string, unknown> | null> {
+  return withPlatform(root, async () => {
+    const text = await Settings.getDatabaseContent();
+    return text === null ? null : (JSON.parse(await Settings.decrypt(text)) as Record<string, unknown>);
+  });
 }
 
 /** Stores `links` as the app's connections under `root`. */

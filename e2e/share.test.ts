@@ -13,7 +13,7 @@ import { CHROMIUM_QUIET_FLAGS } from '../host/main';
 import { shippedPassPhrases } from '../host/services/keys';
 import { encryptText } from '../src/db/salted_aes';
 import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
-import { chromiumPath, type RunningApp, startApp } from './harness';
+import { chromiumPath, type RunningApp, startApp, toastShown } from './harness';
 
 const PHRASE = shippedPassPhrases.share;
 /** Files written and fields filled by the app: 1 s (the default) is too short on a busy machine. */
@@ -152,7 +152,7 @@ describe('the share page', () => {
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'share.png') });
 
     await page.locator('[data-testid="share-save"]').click();
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'Save Success' }).first().waitFor();
+    await toastShown(page, 'Save Success');
     const cards = savedCards();
     expect(cards).toHaveLength(1);
     expect(cards[0]).toMatch(/^Velto Music_share_\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+\.png$/);
@@ -319,7 +319,7 @@ describe('the QR scanner', () => {
     const file = path.join(tmp, `pick-${toast.length}.png`);
     writeFileSync(file, await make());
     await picker.setInputFiles(file);
-    await page.locator('[data-overlay="text-toast"]', { hasText: toast }).first().waitFor({ timeout: 5000 });
+    await toastShown(page, toast);
     expect(await page.locator('[data-testid="connect-form"]').count()).toBe(0);
   });
 });

@@ -70,17 +70,18 @@ async function middlePixel(page: Page): Promise<number[]> {
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
-/** The skin in the root's settings file, decrypted. */
-async function storedSkin(root: string): Promise<Record<string, unknown>> {
+/** The root's settings file, decrypted (written whole by a rename, so it can be read while the app runs). */
+async function storedSettings(root: string): Promise<Record<string, unknown>> {
   const p = createNodePlatform({ root });
   setPlatform(p);
   try {
-    return JSON.parse(await Settings.decrypt((await Settings.getDatabaseContent()) as string)).skinModel;
+    return JSON.parse(await Settings.decrypt((await Settings.getDatabaseContent()) as string));
   } finally {
     await p.dispose();
     setPlatform(null);
   }
 }
+const storedSkin = async (root: string) => (await storedSettings(root)).skinModel;
 
 describe('skin pages', () => {
   it('an uploaded image lands in bg_image, is the full player backdrop, and the badge deletes it', async () => {
@@ -122,10 +123,11 @@ describe('skin pages', () => {
     await page.waitForSelector('[data-testid="skin-background-view"] [data-testid="player-bg-image"]', {
       state: 'detached',
     });
-    await page.waitForTimeout(700);
+    await expect
+      .poll(() => storedSkin(root))
+      .toMatchObject({ backgroundType: 0, bgImage: 'red photo.png', sigma: 0, opacity: 0 });
     await (app as RunningApp).stop();
     app = null;
-    expect(await storedSkin(root)).toMatchObject({ backgroundType: 0, bgImage: 'red photo.png', sigma: 0, opacity: 0 });
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -151,11 +153,10 @@ describe('skin pages', () => {
     // No picture chosen yet: the black ground.
     await page.waitForSelector(`${backdrop}[data-type="image"][data-image=""]`);
     expect(await page.locator(`${backdrop} [data-testid="player-bg-image"]`).count()).toBe(0);
-    await page.waitForTimeout(600);
     const root = (app as RunningApp).root;
+    await expect.poll(() => storedSkin(root)).toMatchObject({ backgroundType: 0, sigma: 0, opacity: 0 });
     await (app as RunningApp).stop();
     app = null;
-    expect(await storedSkin(root)).toMatchObject({ backgroundType: 0, sigma: 0, opacity: 0 });
   });
 
   it('the flow background moves its four blobs on the full player', async () => {
@@ -195,11 +196,10 @@ describe('skin pages', () => {
     await page.waitForSelector('[data-testid="cover-preview"] [data-testid="full-cover"][data-empty]');
     await page.click('[data-testid="arm-0"]');
     await page.waitForSelector('[data-testid="arm-0"][data-chosen="true"]');
-    await page.waitForTimeout(500);
     const root = (app as RunningApp).root;
+    await expect.poll(() => storedSkin(root)).toMatchObject({ vinlDiskIndex: 0, vinlArmIndex: 0 });
     await (app as RunningApp).stop();
     app = null;
-    expect(await storedSkin(root)).toMatchObject({ vinlDiskIndex: 0, vinlArmIndex: 0 });
   });
 
   it('the button colour page shows the colour row only for a specified colour', async () => {
@@ -220,24 +220,13 @@ describe('skin pages', () => {
     await page.waitForSelector('[data-testid="skin-view"]');
     await page.waitForTimeout(400);
     await shot(page, 'skin-style');
-    await page.locator('[data-testid="skin-track-shape"] [data-row-part="title"]').click({ timeout: 5000 });
+    await page.locator('[data-testid="skin-track-shape"] [data-row-part="title"]').click();
     await stackIs(page, ['/', '/settings/player/skin', '/settings/player/skin/track_shape']);
     await page.click('[data-testid="track-shape-2"]');
     await page.waitForSelector('[data-testid="track-shape-2"] svg[data-chosen="true"]');
     expect(await page.locator('svg[data-chosen="true"]').count()).toBe(1);
     await shot(page, 'skin-track-shape');
-    await page.waitForTimeout(500);
     const root = (app as RunningApp).root;
-    await (app as RunningApp).stop();
-    app = null;
-    const p = createNodePlatform({ root });
-    setPlatform(p);
-    try {
-      const s = JSON.parse(await Settings.decrypt((await Settings.getDatabaseContent()) as string));
-      expect(s.playerThumbShape).toBe(2);
-    } finally {
-      await p.dispose();
-      setPlatform(null);
-    }
+    await expect.poll(async () => (await storedSettings(root)).playerThumbShape).toBe(2);
   });
 });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { makeTone } from '../src/testing/player/tone_server';
-import type { RunningApp } from './harness';
+import { appReady, type RunningApp, toastShown } from './harness';
 import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
 
 const TOTAL = 250;
@@ -92,7 +92,7 @@ describe('songs page', () => {
       '_start=100&_end=200&_order=&_sort=updatedAt',
       '_start=200&_end=300&_order=&_sort=updatedAt',
     ]);
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'No More' }).waitFor();
+    await toastShown(page, 'No More');
     await expect(page.locator('[data-play-all]').textContent()).resolves.toBe('Play All ( 250 )');
     await page.waitForTimeout(300);
     await page.mouse.wheel(0, 2000);
@@ -117,7 +117,7 @@ describe('songs page', () => {
     await page.waitForTimeout(500);
     songsAsked = [];
     await page.reload();
-    await page.locator('[data-testid="root-ready"]').waitFor();
+    await appReady(page);
     await openSongs(page);
     await page.locator('[data-songs-item="s0"]').waitFor();
     await page.waitForTimeout(800);
@@ -128,7 +128,7 @@ describe('songs page', () => {
     const { page } = app;
     const title = page.locator('[data-song-title="s3"]');
     await page.locator('[data-songs-item="s3"] [data-song-artists]').click();
-    await expect.poll(() => streams.length, { timeout: 15000 }).toBeGreaterThan(0);
+    await expect.poll(() => streams.length).toBeGreaterThan(0);
     expect(streams[0].query.get('id')).toBe('s3');
     expect(streams[0].headers['x-nd-authorization']).toBe('Bearer jwt');
     await expect.poll(() => title.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 128, 255)');
@@ -154,7 +154,7 @@ describe('songs page', () => {
     await page.locator('[data-select-sheet]').waitFor();
     // A long press keeps the mini player, which covers the lower part of the sheet: tap its top.
     await page.locator('[data-sheet-action="addCurrentPlaylist"]').click({ position: { x: 10, y: 6 } });
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'Please select' }).waitFor();
+    await toastShown(page, 'Please select');
     await page.locator('[data-songs-checkbox="s1"]').click();
     await page.locator('[data-songs-checkbox="s2"]').click();
     expect(await page.locator('[data-songs-checkbox][data-checked]').count()).toBe(2);
@@ -163,6 +163,6 @@ describe('songs page', () => {
     await page.locator('[data-select-sheet]').waitFor({ state: 'detached' });
     const queue = () => page.evaluate('window.__velto.state.playerCtr.playList.map((s) => s.id)') as Promise<string[]>;
     await expect.poll(queue).toEqual(['s1', 's2', 's3']);
-    await expect.poll(() => streams.some((r) => r.query.get('id') === 's1'), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => streams.some((r) => r.query.get('id') === 's1')).toBe(true);
   });
 });

@@ -143,6 +143,16 @@ describe.runIf(supysonicAvailable())('a real Subsonic server of API 1.16.1 (supy
     expect(proxy.targets.some((t) => t.startsWith('/rest/ping?'))).toBe(true);
   });
 
+  it('the Songs tile opens the songs page, which lists the songs by search on a server without a database page', async () => {
+    const { page } = app;
+    await page.locator('[data-testid="nav-songs"]').click();
+    await page.locator('[data-page="songs"]').waitFor();
+    await page.locator('[data-overlay="text-toast"]', { hasText: 'songs are listed by search' }).waitFor();
+    await expect.poll(() => page.locator('[data-page="songs"] [data-songs-item]').count()).toBe(3);
+    await shot(page, 'songs');
+    expect(await page.locator('[data-page="songs"]').innerText()).toContain('Élan');
+  });
+
   it("lists an artist's songs on its Songs tab", async () => {
     const { page } = app;
     await velto(page, "v.toNamed('/artists');");

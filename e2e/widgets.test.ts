@@ -273,8 +273,6 @@ describe('the frame parts', () => {
     await page.evaluate(() => velto.set({ playing: true }));
     await page.waitForFunction(
       () => getComputedStyle(document.querySelector('[data-testid="play"] [data-icon-part="end"]')!).opacity === '1',
-      undefined,
-      { timeout: 1000 },
     );
     const heart = page.locator('[data-testid="heart"]');
     const size = async () => (await heart.locator('span').boundingBox())!.width;

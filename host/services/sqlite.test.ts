@@ -62,3 +62,25 @@ describe('SQL that stays in its file', () => {
     expect(existsSync(path.join(p.folders.support, 'databases', 'velto.db'))).toBe(true);
   });
 });
+
+describe('the database process', () => {
+  it('fails the statement it ran when it dies, and opens the databases again for the next', async () => {
+    const p = await tempPlatform();
+    try {
+      const sqlite = p.sqlite as unknown as { _pid?: number };
+      const db = await p.sqlite.open({ root: 'support', rel: 'databases/velto.db' });
+      await p.sqlite.exec(db, 'CREATE TABLE t (x)');
+      await p.sqlite.run(db, 'INSERT INTO t VALUES (1)');
+      const running = p.sqlite.get(
+        db,
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c',
+      );
+      const behind = p.sqlite.get(db, 'SELECT count(*) AS n FROM t');
+      process.kill(sqlite._pid!, 'SIGKILL');
+      await expect(running).rejects.toThrow(/ended while it ran/);
+      expect(await behind).toEqual({ n: 1 });
+    } finally {
+      await p.cleanup();
+    }
+  });
+});

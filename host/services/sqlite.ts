@@ -188,6 +188,8 @@ export class NodeSqlite implements SqliteService {
   private timer: NodeJS.Timeout | null = null;
   private readonly limitMs: number;
   private closed = false;
+  /** The process is being ended for a statement past its limit (already failed). */
+  private cutting = false;
 
   constructor(
     private readonly paths: PathResolver,
@@ -247,6 +249,9 @@ export class NodeSqlite implements SqliteService {
       for (const w of waiting) w.reject(new Error('the databases are closed'));
       return;
     }
+    // Ended on its own (a crash): the request it ran fails rather than end the next process too.
+    if (!this.cutting) waiting.shift()?.reject(new Error('the database process ended while it ran this statement'));
+    this.cutting = false;
     for (const w of waiting) this.send(w);
   }
 
@@ -267,6 +272,7 @@ export class NodeSqlite implements SqliteService {
   private cut(w: Waiting): void {
     this.inFlight.delete(w.req.id);
     w.reject(new SqlTimeout(`the SQL statement ran past its time limit of ${w.limitMs} ms and was stopped`));
+    this.cutting = true;
     this.child?.kill('SIGKILL');
   }
 

@@ -72,7 +72,7 @@ const ownKeys = [
   'ShareLinkWarning',
   'ServerUnreachable',
   'AnswerNotData',
-  'PickerSearchFallback',
+  'SongsListedBySearch',
   'VideoSize',
   'FrameRate',
   'VideoCodec',

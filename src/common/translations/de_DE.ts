@@ -95,7 +95,7 @@ export const de_DE: Record<string, string> = {
   SwitchOn: 'Aktivieren',
   ServerUnreachable: 'Der Server ist nicht erreichbar',
   AnswerNotData: 'Die Antwort des Servers ist nicht lesbar: @answer',
-  PickerSearchFallback: 'Dieser Server hat keine Titel-Datenbankseite; die Titel werden über die Suche gelistet',
+  SongsListedBySearch: 'Dieser Server hat keine Titel-Datenbankseite; die Titel werden über die Suche gelistet',
   ServerStatus: 'Serverstatus',
   ServerType: 'Servertyp',
   ServerName: 'Servername',

@@ -97,7 +97,7 @@ export const en_US: Record<string, string> = {
   SwitchOn: 'Enable',
   ServerUnreachable: 'The server cannot be reached',
   AnswerNotData: "The server's answer could not be read: @answer",
-  PickerSearchFallback: 'This server has no song database page; songs are listed by search',
+  SongsListedBySearch: 'This server has no song database page; songs are listed by search',
   ServerStatus: 'Server Status',
   ServerType: 'Server Type',
   ServerName: 'Server Name',

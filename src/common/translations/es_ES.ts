@@ -96,7 +96,7 @@ export const es_ES: Record<string, string> = {
   SwitchOn: 'Activar',
   ServerUnreachable: 'No se puede conectar con el servidor',
   AnswerNotData: 'No se puede leer la respuesta del servidor: @answer',
-  PickerSearchFallback:
+  SongsListedBySearch:
     'Este servidor no tiene página de base de datos de canciones; las canciones se listan mediante búsqueda',
   ServerStatus: 'Estado del servidor',
   ServerType: 'Tipo de servidor',

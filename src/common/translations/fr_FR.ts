@@ -95,7 +95,7 @@ export const fr_FR: Record<string, string> = {
   SwitchOn: 'Activer',
   ServerUnreachable: 'Impossible de joindre le serveur',
   AnswerNotData: 'Impossible de lire la réponse du serveur : @answer',
-  PickerSearchFallback:
+  SongsListedBySearch:
     "Ce serveur n'a pas de page de base de données des titres ; les titres sont listés par recherche",
   ServerStatus: 'État du serveur',
   ServerType: 'Type de serveur',

@@ -96,7 +96,7 @@ export const ja_JP: Record<string, string> = {
   SwitchOn: '有効にする',
   ServerUnreachable: 'サーバーに接続できません',
   AnswerNotData: 'サーバーの応答を読み取れません：@answer',
-  PickerSearchFallback: 'このサーバーには曲データベースのページがないため、検索で曲を一覧表示します',
+  SongsListedBySearch: 'このサーバーには曲データベースのページがないため、検索で曲を一覧表示します',
   ServerStatus: 'サーバーの状態',
   ServerType: 'サーバーの種類',
   ServerName: 'サーバー名',

@@ -96,7 +96,7 @@ export const ko_KR: Record<string, string> = {
   SwitchOn: '사용',
   ServerUnreachable: '서버에 연결할 수 없습니다',
   AnswerNotData: '서버 응답을 읽을 수 없습니다: @answer',
-  PickerSearchFallback: '이 서버에는 곡 데이터베이스 페이지가 없어 검색으로 곡을 표시합니다',
+  SongsListedBySearch: '이 서버에는 곡 데이터베이스 페이지가 없어 검색으로 곡을 표시합니다',
   ServerStatus: '서버 상태',
   ServerType: '서버 종류',
   ServerName: '서버 이름',

@@ -95,7 +95,7 @@ export const pl_PL: Record<string, string> = {
   SwitchOn: 'Włącz',
   ServerUnreachable: 'Nie można połączyć się z serwerem',
   AnswerNotData: 'Nie można odczytać odpowiedzi serwera: @answer',
-  PickerSearchFallback: 'Ten serwer nie ma strony bazy utworów; utwory są wyszukiwane',
+  SongsListedBySearch: 'Ten serwer nie ma strony bazy utworów; utwory są wyszukiwane',
   ServerStatus: 'Stan serwera',
   ServerType: 'Typ serwera',
   ServerName: 'Nazwa serwera',

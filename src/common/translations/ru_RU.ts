@@ -95,7 +95,7 @@ export const ru_RU: Record<string, string> = {
   SwitchOn: 'Включить',
   ServerUnreachable: 'Не удаётся связаться с сервером',
   AnswerNotData: 'Не удаётся прочитать ответ сервера: @answer',
-  PickerSearchFallback: 'У этого сервера нет страницы базы песен; песни показаны через поиск',
+  SongsListedBySearch: 'У этого сервера нет страницы базы песен; песни показаны через поиск',
   ServerStatus: 'Состояние сервера',
   ServerType: 'Тип сервера',
   ServerName: 'Имя сервера',

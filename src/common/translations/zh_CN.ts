@@ -95,7 +95,7 @@ export const zh_CN: Record<string, string> = {
   SwitchOn: '启用',
   ServerUnreachable: '无法连接到服务器',
   AnswerNotData: '无法读取服务器的回答：@answer',
-  PickerSearchFallback: '此服务器没有歌曲数据库页面，歌曲改为通过搜索列出',
+  SongsListedBySearch: '此服务器没有歌曲数据库页面，歌曲改为通过搜索列出',
   ServerStatus: '服务器状态',
   ServerType: '服务器类型',
   ServerName: '服务器名称',

@@ -96,7 +96,7 @@ export const zh_TW: Record<string, string> = {
   SwitchOn: '啟用',
   ServerUnreachable: '無法連線到伺服器',
   AnswerNotData: '無法讀取伺服器的回應：@answer',
-  PickerSearchFallback: '此伺服器沒有歌曲資料庫頁面，歌曲改為透過搜尋列出',
+  SongsListedBySearch: '此伺服器沒有歌曲資料庫頁面，歌曲改為透過搜尋列出',
   ServerStatus: '伺服器狀態',
   ServerType: '伺服器類型',
   ServerName: '伺服器名稱',

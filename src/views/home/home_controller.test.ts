@@ -414,6 +414,31 @@ describe('initList', () => {
     await wait(900);
   });
 
+  it('a reload while the document is still read waits for it: a dead server leaves the stored rows', async () => {
+    use(ConnectType.navidrome, 'slow1');
+    await HomeDb.save('slow1', { songs: { playDate: [song('kept')] }, albums: {}, audiobooks: {}, playlists: {} });
+    handler = () => ({ status: 500 });
+    let release = () => {};
+    const read = HomeDb.read.bind(HomeDb);
+    const held = vi.spyOn(HomeDb, 'read').mockImplementation(async (id) => {
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      return read(id);
+    });
+    try {
+      const reading = home.readDataFromCache();
+      home.initList(true);
+      release();
+      await reading;
+      // The reload asks the server only after the read: the rows it found stay.
+      await vi.waitFor(() => expect(server.seen.length).toBeGreaterThan(0));
+      expect(home.songRows.playDate.list.map((s) => s.id)).toEqual(['kept']);
+    } finally {
+      held.mockRestore();
+    }
+  });
+
   it('a return to the foreground reloads only the stored sections', async () => {
     use(ConnectType.navidrome, 'resume1');
     f.settings.settingsModel.homeCustomList = [];

@@ -159,6 +159,8 @@ export class HomeController extends CommonController {
   private rowsConnection = '';
   /** Set while the rows are the ones just read from the current connection's document. */
   private rowsFromDocument = false;
+  /** The document read under way: a reload waits for it, so the stored rows come first. */
+  private documentRead: Promise<void> | null = null;
   private readyTimer: ReturnType<typeof setTimeout> | null = null;
   private updateChecked = false;
 
@@ -228,6 +230,13 @@ export class HomeController extends CommonController {
 
   /** Reloads every configured section; with `isStopPlayer` the rows are emptied and playback paused. */
   initList(isStopPlayer: boolean): void {
+    const reading = this.documentRead;
+    if (reading) {
+      // A slow read would otherwise be dropped as superseded, and a dead server leave no rows.
+      const again = () => this.initList(isStopPlayer);
+      void reading.then(again, again);
+      return;
+    }
     const kind = this.current.type;
     // Rows just read from this connection's own document stay on show until their loads answer
     // (so a server that is down leaves the stored rows); any other rows go.
@@ -292,7 +301,15 @@ export class HomeController extends CommonController {
   }
 
   /** Fills the rows of the current connection from its home document. */
-  async readDataFromCache(): Promise<void> {
+  readDataFromCache(): Promise<void> {
+    const read = this.readDocument().finally(() => {
+      if (this.documentRead === read) this.documentRead = null;
+    });
+    this.documentRead = read;
+    return read;
+  }
+
+  private async readDocument(): Promise<void> {
     const c = this.current;
     if (c.id !== this.rowsConnection) {
       this.flushSave();

@@ -37,6 +37,8 @@ function useKind(type: ConnectType) {
 beforeAll(async () => {
   fx = await connectFixture();
   temp = (await platform().fs.roots()).temp;
+  // The mobile-data tests would leave the reminder's toast due a second later, in another test.
+  fx.settings.settingsModel.mobileDataTip = false;
 });
 afterAll(() => fx.cleanup());
 beforeEach(async () => {

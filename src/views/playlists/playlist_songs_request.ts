@@ -210,24 +210,6 @@ export function pickerRequest(
   }
 }
 
-/** The picker's search3 request, for a Subsonic server without a database page: the typed text (empty: every song). */
-export function pickerSearchRequest(p: {
-  offset: number;
-  searchKey: string;
-}): PlaylistRequest & { headers?: Record<string, string> } {
-  return {
-    params: { query: p.searchKey, songCount: PAGE, songOffset: p.offset, artistCount: 0, albumCount: 0 },
-    method: Xmethod.GET,
-  };
-}
-
-/** The songs of a search3 answer. */
-export function readSearchSongs(body: unknown): { songs: Map[]; error?: string } {
-  const failed = errorEnvelope(body);
-  if (failed) return { songs: [], error: failed };
-  return { songs: listAt(body, 'subsonic-response', 'searchResult3', 'song') };
-}
-
 /** The song maps of a 200 library answer of the picker. */
 export function readPickerSongs(kind: ConnectType, body: unknown): { songs: Map[]; error?: string } {
   if (kind !== ConnectType.subsonic && kind !== ConnectType.audioStation) {

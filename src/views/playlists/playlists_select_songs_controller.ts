@@ -12,21 +12,26 @@ import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { answerFailure, ListLoader } from '../songs/list_loader';
+import { readSearch3Songs, subsonicSearchSongs } from '../songs/songs_request';
 import { SongsTypes } from '../songs/songs_types';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { takeSongsPage } from './playlist_paging';
-import {
-  pickerAddRequest,
-  pickerRequest,
-  pickerSearchRequest,
-  readPickerSongs,
-  readSearchSongs,
-} from './playlist_songs_request';
+import { pickerAddRequest, pickerRequest, readPickerSongs } from './playlist_songs_request';
+import type { PlaylistRequest } from './playlists_request';
 import { playlistSongsKey } from './playlists_songs_controller';
 
 /** Shown when the kind has no add request (the system's own fixed text). */
 export const UNSUPPORTED = '此平台暂不支持';
+
+/** The picker's page size. */
+const PICKER_PAGE = 100;
+
+/** The songs of a search3 answer in the picker's form. */
+function searchedSongs(body: unknown): { songs: Record<string, unknown>[]; error?: string } {
+  const a = readSearch3Songs(body);
+  return 'error' in a ? { songs: [], error: a.error } : { songs: a.items };
+}
 
 export class PlaylistsSelectSongsController extends CommonController {
   static readonly tag = 'PlaylistsSelectSongsController';
@@ -77,8 +82,8 @@ export class PlaylistsSelectSongsController extends CommonController {
     const count = this.songsList.length;
     const offset = pull ? 0 : count;
     const bySearch = kind === ConnectType.subsonic && this.bySearch;
-    const req = bySearch
-      ? pickerSearchRequest({ offset, searchKey: this.searchKey })
+    const req: PlaylistRequest & { headers?: Record<string, string> } = bySearch
+      ? { ...subsonicSearchSongs({ query: this.searchKey, offset, limit: PICKER_PAGE }) }
       : pickerRequest(kind, {
           offset,
           count,
@@ -101,11 +106,11 @@ export class PlaylistsSelectSongsController extends CommonController {
     if (kind === ConnectType.subsonic && !bySearch && res.code >= 400 && res.code < 500) {
       // The server has no database page (or refuses it): its songs are found by search instead.
       this.bySearch = true;
-      Utils.toast(tr('PickerSearchFallback'));
+      Utils.toast(tr('SongsListedBySearch'));
       return this.getSongsList({ pull });
     }
     const failure = answerFailure(res, { text: kind === ConnectType.subsonic && !bySearch });
-    const answer = failure !== null ? null : bySearch ? readSearchSongs(res.body) : readPickerSongs(kind, res.body);
+    const answer = failure !== null ? null : bySearch ? searchedSongs(res.body) : readPickerSongs(kind, res.body);
     if (answer && !answer.error) {
       connect.updateCurrentConnectStatus(false);
       const got = AudiosModel.fromJsonList(answer.songs, 'playlist.select.getSongsList');

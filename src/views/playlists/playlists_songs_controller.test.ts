@@ -24,7 +24,7 @@ const f = adapterFixture({
     NoMore: 'No More',
     SaveSuccess: 'Save successfully',
     PlsSelectSong: 'Pick one',
-    PickerSearchFallback: PICKER_FALLBACK,
+    SongsListedBySearch: PICKER_FALLBACK,
   },
 });
 const server = new FakeServer();

@@ -12,7 +12,7 @@ import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults'
 import { SONGS_ORDER_KEY, SongsController } from './songs_controller';
 
 const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
-const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
+const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More', SongsListedBySearch: 'Listed by search' } });
 const server = new FakeServer();
 let total = 250;
 let status = 200;
@@ -115,8 +115,8 @@ describe('Navidrome paging', () => {
     expect(frame.footerNotifier.result).toBe('noMore');
     ctr.changeSongsCategory('title');
     await vi.waitFor(() => expect(server.seen).toHaveLength(3));
-    await vi.waitFor(() => expect(ctr.isLoading).toBe(false));
-    expect(ctr.songs).toHaveLength(100);
+    // The first page of the new sort replaces the list once its answer is read.
+    await vi.waitFor(() => expect(ctr.songs).toHaveLength(100));
     expect(frame.footerNotifier.noMoreLocked).toBe(false);
     await ctr.getSongsList(false);
     expect(ctr.songs).toHaveLength(180);
@@ -272,6 +272,29 @@ describe('other kinds', () => {
       SubsonicUtils.songListQuery({ sort: 'created', order: 'DESC', limit: 100, offset: 0 }),
     );
     expect(post.form?.query).not.toMatch(/DROP|--/);
+  });
+
+  it('Subsonic without a database page says so once and pages its songs by search3', async () => {
+    use(ConnectType.subsonic, { isAdmin: true });
+    body = null;
+    const songs = Array.from({ length: 130 }, (_, i) => ({ id: `s${i}`, title: `T${i}`, duration: 60 }));
+    server.handler = (req) => {
+      if (req.path === '/db.view') return { status: 404, text: '<html>Not Found</html>' };
+      if (req.path !== '/rest/search3') return undefined;
+      const from = Number(req.query.get('songOffset'));
+      const page = songs.slice(from, from + Number(req.query.get('songCount')));
+      return { json: { 'subsonic-response': { status: 'ok', searchResult3: { song: page } } } };
+    };
+    const { ctr, frame } = controller();
+    await ctr.getSongsList(true);
+    expect(ctr.songs).toHaveLength(100);
+    expect(server.to('/rest/search3')[0].query.get('query')).toBe('');
+    await ctr.getSongsList(false);
+    expect(ctr.songs).toHaveLength(130);
+    expect(server.to('/rest/search3').at(-1)?.query.get('songOffset')).toBe('100');
+    expect(frame.footerNotifier.result).toBe('noMore');
+    expect(server.to('/db.view')).toHaveLength(1);
+    expect(toasts).toEqual(['Listed by search', 'No More']);
   });
 
   it('Plex pages in its container headers; Koel stops after its first page', async () => {

@@ -19,7 +19,7 @@ import { lazyRecords } from './lazy_records';
 import { answerFailure, ListLoader, type LoadTicket } from './list_loader';
 import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from './select_state';
 import { addToPlayList, downloadStateId, songDownloads, songPlayer } from './song_player';
-import { readSongsAnswer, songsRequest } from './songs_request';
+import { readSearch3Songs, readSongsAnswer, songsRequest, subsonicSearchSongs } from './songs_request';
 import { SongsTypes } from './songs_types';
 import { saveListAfterFrame } from './stored_list';
 
@@ -42,6 +42,8 @@ export class SongsController extends CommonController {
   songs: AudiosModel[] = [];
   order = '';
   sort = '';
+  /** The Subsonic connection whose database page is missing or refused: its songs are listed by search3. */
+  bySearchFor = '';
   private readTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** `args` stands for the route argument (the navigator's when not given). */
@@ -133,14 +135,17 @@ export class SongsController extends CommonController {
     const fid = current.id;
     const pageSize = limit ?? PAGE;
     const offset = refresh ? 0 : this.songs.length;
-    const req = songsRequest(kind, { sort: this.sort, order: this.order, offset, limit: pageSize });
+    const bySearch = kind === ConnectType.subsonic && fid !== '' && this.bySearchFor === fid;
+    const req = bySearch
+      ? subsonicSearchSongs({ query: '', offset, limit: pageSize })
+      : songsRequest(kind, { sort: this.sort, order: this.order, offset, limit: pageSize });
     if (!refresh && req.firstPageOnly) {
       // The kind answers the same first page every time: nothing more to ask.
       this.refreshController.finishLoad('noMore');
       return this.songs;
     }
     const ticket = this.loader.begin(refresh ? 'refresh' : 'more');
-    const url = connect.getSongslist(req.params);
+    const url = bySearch ? connect.search(req.params) : connect.getSongslist(req.params);
     const header = { ...(connect.getCurrentHeader() ?? {}), ...(req.headers ?? {}) };
     const res = await this.http.get(url, 'songs.getSongsList', {
       header,
@@ -152,10 +157,20 @@ export class SongsController extends CommonController {
       this.drop(ticket);
       return this.songs;
     }
-    const failed = res.code === 200 ? answerFailure(res, { text: kind === ConnectType.subsonic }) : null;
+    if (kind === ConnectType.subsonic && !bySearch && fid !== '' && res.code >= 400 && res.code < 500) {
+      // The server has no database page (or refuses it): its songs are listed by search instead.
+      this.bySearchFor = fid;
+      Utils.toast(tr('SongsListedBySearch'));
+      return this.getSongsList(refresh, { limit });
+    }
+    const failed = res.code === 200 ? answerFailure(res, { text: kind === ConnectType.subsonic && !bySearch }) : null;
     if (res.code === 200) {
       connect.updateCurrentConnectStatus(false);
-      const answer = failed ? { error: failed } : readSongsAnswer(kind, res.body);
+      const answer = failed
+        ? { error: failed }
+        : bySearch
+          ? readSearch3Songs(res.body)
+          : readSongsAnswer(kind, res.body);
       if ('error' in answer) {
         Utils.toast(answer.error);
         this.finish(refresh, 'fail');

@@ -30,6 +30,24 @@ export type SongsAnswer = { items: Record<string, unknown>[] } | { error: string
 
 const lower = (s: string) => s.toLowerCase();
 
+/**
+ * A Subsonic server's songs by search3, for a server without the database page: those matching
+ * `query` (empty: every song, as search3 answers an empty query), a page from `offset`.
+ */
+export function subsonicSearchSongs(o: { query: string; offset: number; limit: number }): SongsRequest {
+  return {
+    params: { query: o.query, songCount: o.limit, songOffset: o.offset, artistCount: 0, albumCount: 0 },
+    method: Xmethod.GET,
+  };
+}
+
+/** The songs of a search3 answer, or the failure its envelope reports. */
+export function readSearch3Songs(body: unknown): { items: Record<string, unknown>[] } | { error: string } {
+  const failed = errorEnvelope(body);
+  if (failed) return { error: failed };
+  return { items: listAt(body, 'subsonic-response', 'searchResult3', 'song') };
+}
+
 /** The sort orders the Emby item query documents. */
 const embySortKeys = new Set([
   'Album',

@@ -114,7 +114,10 @@ describe('downloading the source file', () => {
     await until(() => sheetSong.isDownloaded === 1, 8000, 'the download');
     await until(() => fx.player.downloadCtr.downloadList.length === 0, 8000, 'the queue to empty');
 
-    expect(readFileSync(path.join(folder('music'), 'Velto Music', downloadFileName(sheetSong)))).toEqual(files.a);
+    // Buffer.equals: a deep comparison of a megabyte takes seconds on a busy machine.
+    expect(readFileSync(path.join(folder('music'), 'Velto Music', downloadFileName(sheetSong))).equals(files.a)).toBe(
+      true,
+    );
     expect(playing.isDownloaded).not.toBe(1);
     expect(meta).toHaveBeenCalledWith(['gbPlayerMeta']);
     const sheetToasts = toasts().filter((t: string) => t.startsWith('Title '));

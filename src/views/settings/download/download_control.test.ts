@@ -66,6 +66,8 @@ beforeAll(async () => {
   });
   fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
   fx.settings.settingsModel.defaultPlatformIndex = 0;
+  // The mobile-data tests would leave the reminder's toast due a second later, among the toasts counted.
+  fx.settings.settingsModel.mobileDataTip = false;
 });
 
 afterAll(async () => {
