@@ -358,17 +358,16 @@ export class MpvPlayer implements PlayerEngine {
     // app's own instruction, never a header for the server.
     const headers = Object.entries(splitHeaders(source.headers, false).headers).map(([k, v]) => `${k}: ${v}`);
     // Sent at once; the host checks and sends a player's requests in call order, and mpv runs
-    // them in order. The replies are awaited together.
+    // them in order. The replies are awaited together. "replace" stops what is loaded, empties
+    // the playlist and starts the new item as its only entry, in one request.
     await Promise.all([
-      this.command('stop'),
       this.setProperty('pause', 'yes'),
       this.setProperty('http-header-fields', headers),
       this.setProperty('demuxer-lavf-o', demuxerOptionsFor(source.uri)),
       // Only a music video shows its picture; a song's embedded cover opens no window.
       this.setProperty('vid', source.video ? 'auto' : 'no'),
-      this.command('loadfile', source.uri, 'append'),
+      this.command('loadfile', source.uri, 'replace'),
       ...(play ? [this.setProperty('pause', 'no')] : []),
-      this.setProperty('playlist-pos', '0'),
     ]);
   }
 
