@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../host/platform';
 import { setPlatform } from '../platform/index';
 
@@ -18,8 +19,25 @@ export async function tempPlatform(
     async cleanup() {
       await p.dispose();
       setPlatform(null);
-      // A write the test left in flight may still land while the folder goes: try again then.
-      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      await removeSettled(root);
     },
   });
+}
+
+/**
+ * Removes a test root. Work a test left in flight (a settings save, a start-up creating its
+ * folders) may still write into it after the platform is gone, so a removal that meets a new
+ * entry is tried again until the writes have settled.
+ */
+async function removeSettled(root: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rmSync(root, { recursive: true, force: true });
+      return;
+    } catch (e) {
+      if (attempt >= 50 || (e as NodeJS.ErrnoException).code !== 'ENOTEMPTY') throw e;
+      // Not the global timer, which a test may have faked.
+      await delay(100);
+    }
+  }
 }
