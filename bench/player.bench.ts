@@ -1,7 +1,8 @@
-// Tap to audio: from `addToPlayList` of one song on a local server to mpv's first playing position,
-// beside bare mpv loading the same address (with the same headers) to the same event, in one run.
-// The switch waits half the fade-time setting before it opens anything (1 s setting: 500 ms);
-// the figures show that wait apart.
+// Tap to first position: from a tap on a song (`addToPlayList` replace, as a song row does) to mpv's
+// first playing position of it, with the app reaching the host over its RPC socket as a page does.
+// Beside it in the same run, bare mpv over the same socket loading the same address (with the same
+// headers) to the same event. Starting points: from idle (nothing loaded), from pause, from pause
+// with fading off, and from playing (the old song fades out first: the ramp's length is shown).
 import { performance } from 'node:perf_hooks';
 import { platform } from '../src/platform';
 import { playerFixture, song } from '../src/testing/player/player_fixture';
@@ -9,30 +10,44 @@ import { ToneServer } from '../src/testing/player/tone_server';
 import { Utils } from '../src/utils/utils';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { MpvPlayer } from '../src/views/player/mpv_player';
+import { fadeStepMs, fadeSteps } from '../src/views/player/player_control_volume_fade';
 
-const ROUNDS = 12;
+const ROUNDS = 9;
+const WARM_UP = 2;
 
 function median(v: number[]): number {
   const s = [...v].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] as number;
 }
 
-/** Resolves at the first numeric "time-pos" of a player after now. */
-function firstPosition(id: number): Promise<number> {
+/** Resolves at the first numeric "time-pos" of the next file a player starts, with the time. */
+function firstPosition(id: () => number): Promise<number> {
   return new Promise((resolve) => {
-    const off = platform().on(`mpv.${id}.property`, (d) => {
+    let started = false;
+    const offEvent = platform().on(`mpv.${id()}.event`, (d) => {
+      if ((d as { event?: string }).event === 'start-file') started = true;
+    });
+    const off = platform().on(`mpv.${id()}.property`, (d) => {
       const { name, value } = d as { name: string; value: unknown };
-      if (name === 'time-pos' && typeof value === 'number') {
+      if (started && name === 'time-pos' && typeof value === 'number' && value >= 0) {
         off();
+        offEvent();
         resolve(performance.now());
       }
     });
   });
 }
 
+async function until(f: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await f())) await new Promise((r) => setTimeout(r, 5));
+}
+
+type Start = 'idle' | 'pause' | 'pause, fade off' | 'playing';
+
 async function main(): Promise<void> {
   const server = await new ToneServer().start();
-  for (let i = 0; i < ROUNDS + 2; i++) server.addTone(`b${i}`, 440, 5);
+  const total = (ROUNDS + WARM_UP) * 4 * 2;
+  for (let i = 0; i < total; i++) server.addTone(`b${i}`, 440, 20);
   let engine!: MpvPlayer;
   const fx = await playerFixture(
     () => {
@@ -46,51 +61,76 @@ async function main(): Promise<void> {
       isWan: true,
       authInfo: { AccessToken: 'bench-token', UserId: 'u1' },
     },
+    { overSocket: true },
   );
   Utils.showLoading = () => {};
   Utils.toast = () => {};
   await engine.ready;
   await platform().connectivity.inject(['wifi']);
-  fx.settings.settingsModel.volumeFadeDuration = 1;
-  const wait = Math.trunc((fx.settings.settingsModel.volumeFadeDuration * 1000) / 2);
+  const settings = fx.settings.settingsModel;
+  settings.volumeFadeDuration = 4;
+  const fadeOutMs = fadeSteps(Math.trunc((settings.volumeFadeDuration * 1000) / 2)) * fadeStepMs;
 
   const bare = await platform().mpv.create({ flags: ['--ao=null', '--vid=no'] });
   await platform().mpv.observe(bare, ['time-pos']);
   const headers = Object.entries(fx.player.connectCtr.getCurrentHeader() ?? {}).map(([k, v]) => `${k}: ${v}`);
   await platform().mpv.setProperty(bare, 'http-header-fields', headers);
 
-  const app: number[] = [];
-  const raw: number[] = [];
-  for (let i = 0; i < ROUNDS + 2; i++) {
-    const id = `b${i}`;
-    // The app: a tap on a song.
-    await fx.player.stop();
-    const heard = firstPosition(engine.handle);
-    const t0 = performance.now();
-    await fx.player.addToPlayList([song(id, { duration: 5000, suffix: 'wav' })], { replace: true });
-    const t1 = await heard;
-    // Bare mpv: the same address.
-    const url = fx.player.playList[0]?.uri ?? '';
-    await platform().mpv.command(bare, ['stop']);
-    const bareHeard = firstPosition(bare);
-    const b0 = performance.now();
-    await platform().mpv.command(bare, ['loadfile', url, 'replace']);
-    const b1 = await bareHeard;
-    if (i >= 2) {
-      app.push(t1 - t0);
-      raw.push(b1 - b0);
+  let n = 0;
+  const next = () => song(`b${n++}`, { duration: 20_000, suffix: 'wav' });
+  const results = new Map<Start, { app: number[]; raw: number[] }>();
+  for (const start of ['idle', 'pause', 'pause, fade off', 'playing'] as Start[]) {
+    const app: number[] = [];
+    const raw: number[] = [];
+    settings.volumeFade = start !== 'pause, fade off';
+    for (let i = 0; i < ROUNDS + WARM_UP; i++) {
+      // Set the starting point up.
+      if (start === 'idle') {
+        await fx.player.stop();
+      } else {
+        await fx.player.addToPlayList([next()], { replace: true });
+        await until(() => fx.player.playing && fx.player.position >= 500);
+        if (start !== 'playing') {
+          await fx.player.pause(true);
+          await until(async () => (await platform().mpv.getProperty(engine.handle, 'pause')) === true);
+        }
+      }
+      // The tap.
+      const s = next();
+      const heard = firstPosition(() => engine.handle);
+      const t0 = performance.now();
+      await fx.player.addToPlayList([s], { replace: true });
+      const t1 = await heard;
+      // Bare mpv: the same address.
+      const url = s.uri;
+      if (!url) throw new Error(`no address for ${s.id} (${start})`);
+      await platform().mpv.command(bare, ['stop']);
+      const bareHeard = firstPosition(() => bare);
+      const b0 = performance.now();
+      await platform().mpv.command(bare, ['loadfile', url, 'replace']);
+      const b1 = await bareHeard;
+      if (i >= WARM_UP) {
+        app.push(t1 - t0);
+        raw.push(b1 - b0);
+      }
     }
+    results.set(start, { app, raw });
   }
   await platform().mpv.dispose(bare);
   await fx.cleanup();
   await server.stop();
 
-  const a = median(app);
-  const b = median(raw);
-  console.log(`tap to audio (median of ${ROUNDS}): ${a.toFixed(1)} ms, of which the switch's fixed wait ${wait} ms`);
-  console.log(`bare mpv, same address and event: ${b.toFixed(1)} ms`);
-  console.log(`tap to audio beyond the wait: ${(a - wait).toFixed(1)} ms = ${((a - wait) / b).toFixed(2)} x bare mpv`);
-  console.log(`tap to audio with the wait: ${(a / b).toFixed(2)} x bare mpv`);
+  console.log(`tap to first position over the RPC socket (medians of ${ROUNDS}), beside bare mpv in the same run:`);
+  for (const [start, { app, raw }] of results) {
+    const a = median(app);
+    const b = median(raw);
+    const wait = start === 'playing' ? fadeOutMs : 0;
+    const goal =
+      start === 'playing'
+        ? `fade-out ${wait} ms + ${((a - wait) / b).toFixed(2)} x bare`
+        : `${(a / b).toFixed(2)} x bare`;
+    console.log(`  from ${start}: ${a.toFixed(1)} ms, bare mpv ${b.toFixed(1)} ms: ${goal}`);
+  }
   process.exit(0);
 }
 

@@ -1,15 +1,11 @@
 // The albums page and an album's page in headless Chromium against a local Navidrome-like server.
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import { appReady, type RunningApp, toastShown } from './harness';
-import { navidromeLink, startReadyApp, storedSettings, storeLinks, velto } from './setup';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { appReady, toastShown } from './harness';
+import { appOnServer, navidromeLink, storedSettings, velto } from './setup';
 
-const server = new FakeServer();
-let root: string;
-let app: RunningApp;
 let albumsAsked: SeenRequest[] = [];
 let songsAsked: SeenRequest[] = [];
 let other: SeenRequest[] = [];
@@ -25,8 +21,9 @@ const song = (d: number, t: number) => ({
   duration: 200,
 });
 
-beforeAll(async () => {
-  await server.start((req) => {
+const app = appOnServer({
+  name: 'albums',
+  serve: () => (req) => {
     if (req.path === '/auth/login') {
       return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
     }
@@ -44,16 +41,8 @@ beforeAll(async () => {
     }
     if (req.path.startsWith('/rest/')) other.push(req);
     return { json: { 'subsonic-response': { status: 'ok' } } };
-  });
-  root = mkdtempSync(path.join(os.tmpdir(), 'velto-albums-e2e-'));
-  await storeLinks(root, [navidromeLink(server.url)]);
-  app = await startReadyApp(root);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await server.stop();
-  rmSync(root, { recursive: true, force: true });
+  },
+  links: (host) => [navidromeLink(host)],
 });
 
 beforeEach(() => {
@@ -85,7 +74,7 @@ describe('albums', () => {
     await page.locator('[data-albums-layout="grid"]').click();
     await page.locator('[data-album-row="al0"]').first().waitFor();
     // The settings file is written 200 ms after a change: the reload waits for it.
-    await expect.poll(async () => (await storedSettings(root))?.albumListViewType).toBe(0);
+    await expect.poll(async () => (await storedSettings(app.root))?.albumListViewType).toBe(0);
     await page.reload();
     await appReady(page);
     await velto(page, "v.toNamed('/albums');");

@@ -1,74 +1,29 @@
 // The audiobook pages in headless Chromium against a local Halvora server, playing short generated
 // episodes through real mpv: library paging, the episode pager, the server's progress, audiobook
 // mode with its progress report, and the stored book on a second visit.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import { makeTone } from '../src/testing/player/tone_server';
-import type { RunningApp } from './harness';
-import { halvoraLink, startReadyApp, storeLinks, velto } from './setup';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { halvoraBooks } from './audiobook_fixture';
+import { appOnServer, halvoraLink, velto } from './setup';
 
 const BOOKS = 140;
-const book = (i: number) => ({
-  id: `b${i}`,
-  title: `Book ${i}`,
-  narrators: ['Nora'],
-  episodeCount: i === 1 ? 250 : 4,
-});
-const episodes = (n: number) =>
-  Array.from({ length: n }, (_, k) => ({
-    id: `e${k + 1}`,
-    title: `Chapter ${k + 1}`,
-    order: k + 1,
-    durationSeconds: 6,
-    audioPath: `/books/c${k + 1}.wav`,
-  }));
-
-const server = new FakeServer();
-let root: string;
-let app: RunningApp;
 let itemDelay: Promise<void> | null = null;
 
-beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'velto-audiobook-e2e-'));
-  const tone = path.join(root, 'episode.wav');
-  makeTone(tone, 330, 6);
-  const wav = readFileSync(tone);
-  await server.start(async (req) => {
-    if (req.path === '/api/auth/login') return { json: { token: 'jwt', user: { id: 'u1', username: 'ann' } } };
-    if (req.path === '/api/library/audiobooks') {
-      const skip = Number(req.query.get('skip') ?? 0);
-      const take = Number(req.query.get('take') ?? 100);
-      const n = Math.max(0, Math.min(take, BOOKS - skip));
-      return { json: { items: Array.from({ length: n }, (_, k) => book(skip + k)), total: BOOKS } };
-    }
-    if (req.path === '/api/library/audiobooks/progress') {
-      return { json: [{ audiobook: { id: 'b1' }, episode: { id: 'e3', order: 3 }, progressSeconds: 90 }] };
-    }
-    if (/^\/api\/library\/audiobooks\/b\d+\/episodes\/e\d+\/stream$/.test(req.path)) {
-      return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
-    }
-    if (/^\/api\/library\/audiobooks\/b\d+\/progress$/.test(req.path)) return { json: { ok: true } };
-    const m = /^\/api\/library\/audiobooks\/(b\d+)$/.exec(req.path);
-    if (m) {
-      if (itemDelay) await itemDelay;
-      const b = book(Number(m[1].slice(1)));
-      return { json: { ...b, comment: 'A book read aloud.', episodes: episodes(b.episodeCount) } };
-    }
-    return { json: {} };
-  });
-  await storeLinks(root, [halvoraLink(server.url)]);
-  app = await startReadyApp(root);
+const app = appOnServer({
+  name: 'audiobook',
+  serve: halvoraBooks({
+    books: BOOKS,
+    episodeCount: (i) => (i === 1 ? 250 : 4),
+    episodeSeconds: 6,
+    progress: [{ audiobook: { id: 'b1' }, episode: { id: 'e3', order: 3 }, progressSeconds: 90 }],
+    itemDelay: () => itemDelay,
+  }),
+  links: (host) => [halvoraLink(host)],
 });
-
-afterAll(async () => {
-  await app?.stop();
-  await server.stop();
-  rmSync(root, { recursive: true, force: true });
-});
+const { server } = app;
 
 beforeEach(() => {
   itemDelay = null;

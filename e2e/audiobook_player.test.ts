@@ -1,71 +1,24 @@
 // The floating audiobook player in headless Chromium over real mpv with generated 60 s episodes:
 // the collapsed bar and panel, skip end, the episode sleep timer and the return to the music queue.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeServer } from '../src/testing/connect/fake_server';
-import { makeTone } from '../src/testing/player/tone_server';
-import type { RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { halvoraBooks } from './audiobook_fixture';
 import { toastShown } from './harness';
-import { halvoraLink, startReadyApp, storeLinks, velto } from './setup';
+import { appOnServer, halvoraLink, velto } from './setup';
 
 const BOOKS = 3;
-const book = (i: number) => ({
-  id: `b${i}`,
-  title: `Book ${i}`,
-  narrators: ['Nora'],
-  episodeCount: 5,
+const app = appOnServer({
+  name: 'audiobook-player',
+  serve: halvoraBooks({
+    books: BOOKS,
+    episodeCount: () => 5,
+    episodeSeconds: 60,
+    progress: [],
+  }),
+  links: (host) => [halvoraLink(host)],
 });
-const episodes = (n: number) =>
-  Array.from({ length: n }, (_, k) => ({
-    id: `e${k + 1}`,
-    title: `Chapter ${k + 1}`,
-    order: k + 1,
-    durationSeconds: 60,
-    audioPath: `/books/c${k + 1}.wav`,
-  }));
-
-const server = new FakeServer();
-let root: string;
-let app: RunningApp;
-
-beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'velto-audiobook-player-e2e-'));
-  const tone = path.join(root, 'episode.wav');
-  makeTone(tone, 330, 60);
-  const wav = readFileSync(tone);
-  await server.start(async (req) => {
-    if (req.path === '/api/auth/login') return { json: { token: 'jwt', user: { id: 'u1', username: 'ann' } } };
-    if (req.path === '/api/library/audiobooks') {
-      const skip = Number(req.query.get('skip') ?? 0);
-      const take = Number(req.query.get('take') ?? 100);
-      const n = Math.max(0, Math.min(take, BOOKS - skip));
-      return { json: { items: Array.from({ length: n }, (_, k) => book(skip + k)), total: BOOKS } };
-    }
-    if (req.path === '/api/library/audiobooks/progress') {
-      return { json: [] };
-    }
-    if (/^\/api\/library\/audiobooks\/b\d+\/episodes\/e\d+\/stream$/.test(req.path)) {
-      return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
-    }
-    if (/^\/api\/library\/audiobooks\/b\d+\/progress$/.test(req.path)) return { json: { ok: true } };
-    const m = /^\/api\/library\/audiobooks\/(b\d+)$/.exec(req.path);
-    if (m) {
-      const b = book(Number(m[1].slice(1)));
-      return { json: { ...b, comment: 'A book read aloud.', episodes: episodes(b.episodeCount) } };
-    }
-    return { json: {} };
-  });
-  await storeLinks(root, [halvoraLink(server.url)]);
-  app = await startReadyApp(root);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await server.stop();
-  rmSync(root, { recursive: true, force: true });
-});
+const { server } = app;
 
 const streams = () => server.seen.filter((r) => r.path.endsWith('/stream')).map((r) => r.path.split('/')[6]);
 

@@ -1,15 +1,13 @@
-// The home page in headless Chromium against a host on a seeded root and fake music servers.
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../host/platform';
 import { HomeDb } from '../src/db/list_stores';
 import { setPlatform } from '../src/platform/index';
 import { FakeServer, type Handler, type SeenRequest } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { HomeCustomModel } from '../src/views/home/home_custom_model';
-import { type RunningApp, startApp } from './harness';
-import { savedConnection, seededRoot, stackIs, velto } from './home_fixture';
+import { startApp } from './harness';
+import { perTestApps, savedConnection, seededRoot, stackIs, velto } from './home_fixture';
 
 const READY = '[data-testid="root-ready"]';
 const NAV_LOGIN = { id: 'u1', token: 'jwt', subsonicToken: 'st', subsonicSalt: 'ss', name: 'Ann' };
@@ -43,9 +41,8 @@ function navidrome(
   };
 }
 
-let app: RunningApp | null = null;
-const servers: FakeServer[] = [];
-const roots: string[] = [];
+const run = perTestApps();
+const { servers, roots } = run;
 
 async function server(handler: Handler): Promise<FakeServer> {
   const s = await new FakeServer().start(handler);
@@ -54,18 +51,9 @@ async function server(handler: Handler): Promise<FakeServer> {
 }
 
 async function open(root: string, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
-  app = await startApp({ root, waitFor: READY, env: { VELTO_LAUNCHER: 'record' }, ...opts });
-  return app.page;
+  run.app = await startApp({ root, waitFor: READY, env: { VELTO_LAUNCHER: 'record' }, ...opts });
+  return run.app.page;
 }
-
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  for (const s of servers.splice(0)) await s.stop();
-});
-afterAll(() => {
-  for (const r of roots) rmSync(r, { recursive: true, force: true });
-});
 
 async function root(seed: Parameters<typeof seededRoot>[0]): Promise<string> {
   const r = await seededRoot(seed);
@@ -170,8 +158,8 @@ describe('home page', () => {
     const doc = await read();
     expect(Object.keys(doc ?? {})).toEqual(['songs', 'albums', 'audiobooks', 'playlists']);
     expect(doc?.songs.playDate.map((s) => s.title)).toEqual(['Kept Song']);
-    await app?.stop();
-    app = null;
+    await run.app?.stop();
+    run.app = null;
     await nav.stop();
     const again = await open(r);
     await again.locator('[data-testid="song-tile"]').first().waitFor();
@@ -208,7 +196,7 @@ describe('home page', () => {
     expect(labels).toEqual(['Jellyfin Song']);
     // The home document is saved about 5 s after the load.
     const stored = async () => {
-      const p = createNodePlatform({ root: app!.root });
+      const p = createNodePlatform({ root: run.app!.root });
       setPlatform(p);
       try {
         return JSON.stringify(await HomeDb.read('jf4'));

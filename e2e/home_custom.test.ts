@@ -1,15 +1,13 @@
-// The home editors and the listening report in headless Chromium against a host on a seeded root.
-import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../host/platform';
 import { CacheLocal } from '../src/db/cache_local';
 import { setPlatform } from '../src/platform/index';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { HomeCustomModel } from '../src/views/home/home_custom_model';
-import { type RunningApp, startApp } from './harness';
-import { savedConnection, seededRoot, stackIs, velto } from './home_fixture';
+import { startApp } from './harness';
+import { perTestApps, savedConnection, seededRoot, stackIs, velto } from './home_fixture';
 
 const READY = '[data-testid="root-ready"]';
 const NAV_LOGIN = { id: 'u1', token: 'jwt', subsonicToken: 'st', subsonicSalt: 'ss', name: 'Ann' };
@@ -23,18 +21,8 @@ function navidrome(r: SeenRequest) {
   return { json: [] };
 }
 
-let app: RunningApp | null = null;
-const servers: FakeServer[] = [];
-const roots: string[] = [];
-
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  for (const s of servers.splice(0)) await s.stop();
-});
-afterAll(() => {
-  for (const r of roots) rmSync(r, { recursive: true, force: true });
-});
+const run = perTestApps();
+const { servers, roots } = run;
 
 async function openHome(sections?: string[]): Promise<{ page: Page; nav: FakeServer }> {
   const nav = await new FakeServer().start(navidrome);
@@ -46,9 +34,9 @@ async function openHome(sections?: string[]): Promise<{ page: Page; nav: FakeSer
     },
   });
   roots.push(root);
-  app = await startApp({ root, waitFor: READY });
-  await app.page.locator('[data-testid="random-tile"]').first().waitFor();
-  return { page: app.page, nav };
+  run.app = await startApp({ root, waitFor: READY });
+  await run.app.page.locator('[data-testid="random-tile"]').first().waitFor();
+  return { page: run.app.page, nav };
 }
 
 const order = (page: Page) =>
@@ -132,7 +120,7 @@ describe('section editor', () => {
     await velto(page, (v) => v.toNamed('/home_custom' as never));
     await page.locator('[data-testid="custom-item"]').nth(2).waitFor();
     expect(await working(page)).toEqual(['song-random', 'song-random', 'total-total']);
-    expect(app?.pageErrors.filter((e) => e.includes('same key'))).toEqual([]);
+    expect(run.app?.pageErrors.filter((e) => e.includes('same key'))).toEqual([]);
   });
 });
 
@@ -184,8 +172,8 @@ describe('listening report', () => {
       await p.dispose();
       setPlatform(null);
     }
-    app = await startApp({ root, waitFor: READY, env: { TZ }, timezoneId: TZ });
-    const page = app.page;
+    run.app = await startApp({ root, waitFor: READY, env: { TZ }, timezoneId: TZ });
+    const page = run.app.page;
     await stackIs(page, ['/', '/connect/select']);
     await velto(page, (v) => v.back());
     await velto(page, (v) => v.toNamed('/report' as never));
@@ -244,8 +232,8 @@ describe('listening report', () => {
     await page.getByText('Confirm', { exact: true }).last().click();
     await page.locator('[data-testid="report-top-songs"]').getByText('No Data').waitFor();
     expect(await page.locator('[data-testid="report-total"]').count()).toBe(0);
-    await app?.stop();
-    app = null;
+    await run.app?.stop();
+    run.app = null;
     const p = createNodePlatform({ root: roots.at(-1)! });
     setPlatform(p);
     try {

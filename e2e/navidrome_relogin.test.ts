@@ -1,33 +1,17 @@
 // An expired Navidrome login through the UI: the songs page meets a 401 of /api/song, the app logs
 // in again once and the page shows the songs.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeServer } from '../src/testing/connect/fake_server';
-import type { RunningApp } from './harness';
-import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
+import { describe, expect, it } from 'vitest';
+import { appOnServer, navidromeLink, navidromeSong, velto } from './setup';
 
-const song = (i: number) => ({
-  id: `s${i}`,
-  title: `Song ${i}`,
-  album: 'Album',
-  albumId: 'al1',
-  artist: 'Artist',
-  artistId: 'ar1',
-  duration: 200,
-});
+const song = (i: number) => navidromeSong(i);
 
-const server = new FakeServer();
-let root: string;
-let app: RunningApp;
 let issued = 0;
 /** The one token the server takes; a new login makes a new one. */
 let valid = '';
 
-beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'velto-relogin-e2e-'));
-  await server.start((req) => {
+const app = appOnServer({
+  name: 'relogin',
+  serve: () => (req) => {
     if (req.path === '/auth/login') {
       valid = `jwt-${++issued}`;
       return { json: { id: 'u1', name: 'Ann', token: valid, subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
@@ -39,16 +23,10 @@ beforeAll(async () => {
       return { json: [] };
     }
     return { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } };
-  });
-  await storeLinks(root, [navidromeLink(server.url)]);
-  app = await startReadyApp(root);
+  },
+  links: (host) => [navidromeLink(host)],
 });
-
-afterAll(async () => {
-  await app?.stop();
-  await server.stop();
-  rmSync(root, { recursive: true, force: true });
-});
+const { server } = app;
 
 describe('an expired Navidrome login', () => {
   it('a 401 on /api/song makes exactly one new login and the songs page shows the songs', async () => {

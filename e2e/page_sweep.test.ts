@@ -253,6 +253,23 @@ const sweepRoutes: SweepRoute[] = [
     },
   },
   {
+    name: '/connect',
+    label: 'connect-menu',
+    act: async (page) => {
+      await page.locator('.vn-page:not([aria-hidden="true"]) [data-testid="connect-item"]').first().click();
+      await page.locator('[data-testid="menu-Share"]').waitFor();
+    },
+  },
+  {
+    name: '/connect',
+    label: 'connect-share-card',
+    act: async (page) => {
+      await page.locator('.vn-page:not([aria-hidden="true"]) [data-testid="connect-item"]').first().click();
+      await page.locator('[data-testid="menu-Share"]').click();
+      await page.locator('[data-testid="share-qr"]').waitFor();
+    },
+  },
+  {
     name: '/fullPlayer',
     label: 'queue-sheet',
     act: async (page) => {

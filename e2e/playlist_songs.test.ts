@@ -1,70 +1,52 @@
 // The playlist songs page and the song picker in headless Chromium with real mpv against a local
 // Navidrome-like server: paging, play-all with the connection's headers, and adding ticked songs.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import { makeTone } from '../src/testing/player/tone_server';
-import type { RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { SeenRequest } from '../src/testing/connect/fake_server';
 import { toastShown } from './harness';
-import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeSong, toneFile, velto } from './setup';
 
 const TRACKS = 150;
-const song = (i: number, prefix = 't') => ({
-  id: `${prefix}${i}`,
-  mediaFileId: `${prefix}${i}`,
-  title: `Song ${prefix}${i}`,
-  album: 'Album',
-  albumId: 'al1',
-  artist: 'Artist',
-  artistId: 'ar1',
-  duration: 200,
-  suffix: 'wav',
-});
+const song = (i: number, prefix = 't') =>
+  navidromeSong(i, { id: `${prefix}${i}`, mediaFileId: `${prefix}${i}`, title: `Song ${prefix}${i}`, suffix: 'wav' });
 
-const server = new FakeServer();
-let root: string;
-let app: RunningApp;
 const tracksAsked: SeenRequest[] = [];
 const streams: SeenRequest[] = [];
 
-beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'velto-plsongs-e2e-'));
-  const tone = path.join(root, 'tone.wav');
-  makeTone(tone, 440, 20);
-  const wav = readFileSync(tone);
-  await server.start((req) => {
-    if (req.path === '/rest/stream') {
-      streams.push(req);
-      return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
-    }
-    if (req.path === '/auth/login') {
-      return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
-    }
-    if (req.path === '/api/playlist') return { json: [{ id: 'pl1', name: 'Mix', songCount: TRACKS }] };
-    if (req.path === '/api/playlist/pl1/tracks') {
-      tracksAsked.push(req);
-      const start = Number(req.query.get('_start'));
-      const end = Math.min(TRACKS, Number(req.query.get('_end')));
-      return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
-    }
-    if (req.path === '/api/song') return { json: Array.from({ length: 5 }, (_, k) => song(k, 'lib')) };
-    if (req.path === '/rest/updatePlaylist') {
-      return { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } };
-    }
-    return { json: {} };
-  });
-  await storeLinks(root, [navidromeLink(server.url, { isSubsonic: true })]);
-  app = await startReadyApp(root, { env: {} });
+const app = appOnServer({
+  name: 'plsongs',
+  serve: (root) => {
+    const wav = toneFile(root, 'tone.wav', 440, 20);
+    return (req) => {
+      if (req.path === '/rest/stream') {
+        streams.push(req);
+        return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
+      }
+      if (req.path === '/auth/login') {
+        return {
+          json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
+        };
+      }
+      if (req.path === '/api/playlist') return { json: [{ id: 'pl1', name: 'Mix', songCount: TRACKS }] };
+      if (req.path === '/api/playlist/pl1/tracks') {
+        tracksAsked.push(req);
+        const start = Number(req.query.get('_start'));
+        const end = Math.min(TRACKS, Number(req.query.get('_end')));
+        return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
+      }
+      if (req.path === '/api/song') return { json: Array.from({ length: 5 }, (_, k) => song(k, 'lib')) };
+      if (req.path === '/rest/updatePlaylist') {
+        return { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } };
+      }
+      return { json: {} };
+    };
+  },
+  links: (host) => [navidromeLink(host, { isSubsonic: true })],
+  start: { env: {} },
 });
-
-afterAll(async () => {
-  await app?.stop();
-  await server.stop();
-  rmSync(root, { recursive: true, force: true });
-});
+const { server } = app;
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(os.tmpdir(), `velto-plsongs-${name}.png`) });

@@ -1,17 +1,13 @@
 // The playlists pages in headless Chromium against a local Navidrome-like server: the list and its
 // stored copy, the layout choice across a restart, and a create that takes waiting songs.
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeServer, type Reply, type SeenRequest } from '../src/testing/connect/fake_server';
-import { appReady, type RunningApp, toastShown } from './harness';
-import { navidromeLink, startReadyApp, storedSettings, storeLinks, velto } from './setup';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Reply, SeenRequest } from '../src/testing/connect/fake_server';
+import { appReady, toastShown } from './harness';
+import { appOnServer, navidromeLink, storedSettings, velto } from './setup';
 
-const server = new FakeServer();
-let root: string;
-let app: RunningApp;
 let listAsked: SeenRequest[] = [];
 let delay: Promise<void> | null = null;
 const lists = [
@@ -19,31 +15,29 @@ const lists = [
   { id: 'p2', name: 'Quiet', songCount: 3, public: false },
 ];
 
-beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'velto-playlists-e2e-'));
-  await server.start(async (req): Promise<Reply> => {
-    if (req.path === '/auth/login') {
-      return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
-    }
-    if (req.path === '/api/playlist') {
-      listAsked.push(req);
-      if (delay) await delay;
-      return { json: lists };
-    }
-    if (req.path === '/rest/createPlaylist') {
-      return { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } };
-    }
-    return { json: {} };
-  });
-  await storeLinks(root, [navidromeLink(server.url)]);
-  app = await startReadyApp(root);
+const app = appOnServer({
+  name: 'playlists',
+  serve:
+    () =>
+    async (req): Promise<Reply> => {
+      if (req.path === '/auth/login') {
+        return {
+          json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
+        };
+      }
+      if (req.path === '/api/playlist') {
+        listAsked.push(req);
+        if (delay) await delay;
+        return { json: lists };
+      }
+      if (req.path === '/rest/createPlaylist') {
+        return { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } };
+      }
+      return { json: {} };
+    },
+  links: (host) => [navidromeLink(host)],
 });
-
-afterAll(async () => {
-  await app?.stop();
-  await server.stop();
-  rmSync(root, { recursive: true, force: true });
-});
+const { server } = app;
 
 beforeEach(() => {
   listAsked = [];
@@ -88,7 +82,7 @@ describe('playlists page', () => {
     await page.locator('[data-testid="playlists-layout"]').click();
     await page.locator('[data-testid="playlist-tile-p1"]').waitFor();
     await shot(page, 'grid');
-    await expect.poll(async () => (await storedSettings(root))?.playlistListViewType).toBe(1);
+    await expect.poll(async () => (await storedSettings(app.root))?.playlistListViewType).toBe(1);
     await page.reload();
     await appReady(page);
     await openPlaylists(page);

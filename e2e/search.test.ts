@@ -1,32 +1,19 @@
 // Search, favourites and folders in headless Chromium against a local Navidrome-like server.
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import type { RunningApp } from './harness';
-import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { appOnServer, navidromeLink, navidromeSong, velto } from './setup';
 
-const song = (i: number, q = '') => ({
-  id: `s${i}`,
-  title: `${q}Song ${i}`,
-  album: 'Album',
-  albumId: 'al1',
-  artist: 'Artist',
-  artistId: 'ar1',
-  duration: 200,
-});
+const song = (i: number, q = '') => navidromeSong(i, { title: `${q}Song ${i}` });
 const ok = (x: Record<string, unknown>) => ({ 'subsonic-response': { status: 'ok', ...x } });
 
-const server = new FakeServer();
-let root: string;
-let app: RunningApp;
 let asked: SeenRequest[] = [];
 
-beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'velto-search-e2e-'));
-  await server.start((req) => {
+const app = appOnServer({
+  name: 'search',
+  serve: () => (req) => {
     if (req.path === '/auth/login') {
       return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
     }
@@ -76,15 +63,8 @@ beforeAll(async () => {
       return { json: ok({ directory: { child } }) };
     }
     return { json: [] };
-  });
-  await storeLinks(root, [navidromeLink(server.url)]);
-  app = await startReadyApp(root);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await server.stop();
-  rmSync(root, { recursive: true, force: true });
+  },
+  links: (host) => [navidromeLink(host)],
 });
 
 beforeEach(() => {

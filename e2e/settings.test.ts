@@ -1,24 +1,23 @@
 // The settings screens in the browser over a real host: the home rows and version area, the fade
 // slider's single write, language and theme, the log viewer, the logo file and the looper wait.
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../host/platform';
 import { CacheLocal } from '../src/db/cache_local';
 import { setPlatform } from '../src/platform/index';
 import { FakeServer } from '../src/testing/connect/fake_server';
-import { REPO, type RunningApp, startApp } from './harness';
-import { seededRoot, stackIs, velto } from './home_fixture';
+import { REPO, startApp } from './harness';
+import { perTestApps, seededRoot, stackIs, velto } from './home_fixture';
 
 const READY = '[data-testid="root-ready"]';
 const SHOTS = process.env.VELTO_SHOTS;
 const pkg = JSON.parse(readFileSync(path.join(REPO, 'package.json'), 'utf8')) as { version: string; build?: string };
 const VERSION_LINE = `Version: ${pkg.version}.${pkg.build ?? '1'} (play)`;
 
-let app: RunningApp | null = null;
-const roots: string[] = [];
-const servers: FakeServer[] = [];
+const run = perTestApps();
+const { servers, roots } = run;
 
 async function open(
   seed: Parameters<typeof seededRoot>[0] = {},
@@ -28,21 +27,12 @@ async function open(
   const root = await seededRoot(seed);
   roots.push(root);
   prepare?.(root);
-  app = await startApp({ root, waitFor: READY, env: { VELTO_LAUNCHER: 'record' }, ...opts });
-  await stackIs(app.page, ['/', '/connect/select']);
-  await velto(app.page, (v) => v.back());
-  await stackIs(app.page, ['/']);
-  return app.page;
+  run.app = await startApp({ root, waitFor: READY, env: { VELTO_LAUNCHER: 'record' }, ...opts });
+  await stackIs(run.app.page, ['/', '/connect/select']);
+  await velto(run.app.page, (v) => v.back());
+  await stackIs(run.app.page, ['/']);
+  return run.app.page;
 }
-
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  for (const s of servers.splice(0)) await s.stop();
-});
-afterAll(() => {
-  for (const r of roots) rmSync(r, { recursive: true, force: true });
-});
 
 const top = (route: string) => `.vn-page[data-route="${route}"]`;
 const goto = async (page: Page, route: string) => {
@@ -92,7 +82,7 @@ describe('the settings home', () => {
     await expect
       .poll(() => velto(page, (v) => v.openedLinks()))
       .toEqual(['https://velto-music.invalid/support?lang=en-US']);
-    expect(app!.pageErrors).toEqual([]);
+    expect(run.app!.pageErrors).toEqual([]);
   }, 60_000);
 
   it.each([
@@ -130,7 +120,7 @@ describe('player and tool pages', () => {
   it('a fade drag from 4 to 7 follows each step and writes the settings file once', async () => {
     const page = await open();
     await goto(page, '/settings/player/volume_in_out');
-    const file = path.join(app!.root, 'support', 'databases', 'settings.db');
+    const file = path.join(run.app!.root, 'support', 'databases', 'settings.db');
     await page.waitForTimeout(500);
     const versions = new Set([readFileSync(file, 'utf8')]);
     let polling = true;
@@ -185,7 +175,7 @@ describe('language and theme', () => {
 
   it('"Deutsch" turns the interface German and is stored; "FollowSystem" removes it; dark applies at once', async () => {
     const page = await open();
-    const root = app!.root;
+    const root = run.app!.root;
     await goto(page, '/settings/system');
     await page.click(`${top('/settings/system')} [data-testid="language-row"] [data-row-part="title-block"]`);
     await page.locator(top('/settings/language')).waitFor();
@@ -227,17 +217,17 @@ describe('language and theme', () => {
         page.$eval(`${top('/settings/theme')} [data-card-part="card"]`, (el) => getComputedStyle(el).backgroundColor),
       )
       .not.toBe(dark);
-    await app!.stop();
-    app = null;
+    await run.app!.stop();
+    run.app = null;
     expect(await cached(root, 'app_locale')).toBe('de_DE');
 
-    app = await startApp({ root, waitFor: READY, env: { VELTO_LAUNCHER: 'record' } });
-    await goto(app.page, '/settings/language');
-    await app.page.click('[data-testid="language-auto"] [data-row-part="title-block"]');
-    await expect.poll(() => app!.page.evaluate(() => (window as any).__velto.tr('Settings'))).toBe('Settings');
+    run.app = await startApp({ root, waitFor: READY, env: { VELTO_LAUNCHER: 'record' } });
+    await goto(run.app.page, '/settings/language');
+    await run.app.page.click('[data-testid="language-auto"] [data-row-part="title-block"]');
+    await expect.poll(() => run.app!.page.evaluate(() => (window as any).__velto.tr('Settings'))).toBe('Settings');
     await expect.poll(() => cached(root, 'app_locale')).toBeNull();
-    await app.stop();
-    app = null;
+    await run.app.stop();
+    run.app = null;
   }, 60_000);
 });
 
@@ -254,7 +244,7 @@ describe('log viewer and logo', () => {
       writeFileSync(path.join(dir, 'notes.txt'), '');
     };
     const page = await open({}, {}, seedLogs);
-    const root = app!.root;
+    const root = run.app!.root;
     await goto(page, '/settings/about');
     await page
       .locator(`${top('/settings/about')} [data-testid="about-row"]`)
@@ -293,7 +283,7 @@ describe('log viewer and logo', () => {
     await shot(page, 'settings-logo');
     await page.click('[data-testid="logo-save"]');
     await page.getByText('Save successfully').waitFor();
-    const dir = path.join(app!.root, 'pictures', 'Velto Music');
+    const dir = path.join(run.app!.root, 'pictures', 'Velto Music');
     const files = readdirSync(dir).filter((n) => n.endsWith('.png'));
     expect(files).toHaveLength(1);
     const png = readFileSync(path.join(dir, files[0]));

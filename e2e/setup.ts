@@ -1,16 +1,19 @@
 // Set-ups the end-to-end files share: connections stored in a fresh app root before the app starts
 // on it, scripts run against the app's test handle, and a fixture page built and served by a host.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/platform';
 import { type HostServer, startServer } from '../host/server';
 import { Links } from '../src/db/links';
 import { Settings } from '../src/db/settings';
 import { setPlatform } from '../src/platform';
+import { FakeServer, type Handler } from '../src/testing/connect/fake_server';
+import { makeTone } from '../src/testing/player/tone_server';
 import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
 import { launchBrowser, REPO, type RunningApp, type StartOptions, startApp } from './harness';
 
@@ -40,6 +43,18 @@ export function navidromeLink(host: string, extra: Partial<ConnectModel> = {}): 
   });
   return c;
 }
+
+/** Navidrome's song "Song <i>" (id "s<i>") of "Album" by "Artist", 200 s long; `extra` adds or overrides fields. */
+export const navidromeSong = (i: number | string, extra: Record<string, unknown> = {}) => ({
+  id: `s${i}`,
+  title: `Song ${i}`,
+  album: 'Album',
+  albumId: 'al1',
+  artist: 'Artist',
+  artistId: 'ar1',
+  duration: 200,
+  ...extra,
+});
 
 /** A Halvora connection at `host`, signed in as "ann" (id "hv1"). */
 export function halvoraLink(host: string): ConnectModel {
@@ -78,6 +93,64 @@ export function storeLinks(root: string, links: ConnectModel[]): Promise<void> {
  */
 export function startReadyApp(root: string, o: Omit<StartOptions, 'root'> = {}): Promise<RunningApp> {
   return startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' }, ...o });
+}
+
+/** A tone of `seconds` at `hz` written to `root`/`name`; its bytes. */
+export function toneFile(root: string, name: string, hz: number, seconds: number): Buffer {
+  const file = path.join(root, name);
+  makeTone(file, hz, seconds);
+  return readFileSync(file);
+}
+
+/** A test file's app over its fake server; `root` and `app` are there from the first test on. */
+export interface ServedApp {
+  readonly server: FakeServer;
+  readonly root: string;
+  readonly app: RunningApp;
+  readonly page: Page;
+}
+
+/**
+ * Before the file's tests: a fresh root (`name` names its folder), the fake server answering with
+ * `serve(root)`, `links(server.url)` stored and the app started ready on the root; after them the
+ * app and server stop and the root goes.
+ */
+export function appOnServer(o: {
+  name: string;
+  serve: (root: string) => Handler;
+  links: (host: string) => ConnectModel[];
+  start?: Omit<StartOptions, 'root'>;
+}): ServedApp {
+  const server = new FakeServer();
+  let root = '';
+  let app: RunningApp | undefined;
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), `velto-${o.name}-e2e-`));
+    await server.start(o.serve(root));
+    await storeLinks(root, o.links(server.url));
+    app = await startReadyApp(root, o.start);
+  });
+  afterAll(async () => {
+    await app?.stop();
+    await server.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+  const running = (): RunningApp => {
+    if (!app) throw new Error('the app has not started');
+    return app;
+  };
+  return {
+    server,
+    get root() {
+      return root;
+    },
+    get app() {
+      return running();
+    },
+    get page() {
+      return running().page;
+    },
+  };
 }
 
 /** Runs `script` in the page, with `v` standing for the app's test handle. */

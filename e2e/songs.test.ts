@@ -1,65 +1,44 @@
 // The library songs page in headless Chromium against a local Navidrome-like server: paging, the
 // sort menu, the stored list at a restart, selection and the batch sheet.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import { makeTone } from '../src/testing/player/tone_server';
-import { appReady, type RunningApp, toastShown } from './harness';
-import { navidromeLink, startReadyApp, storeLinks, velto } from './setup';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { appReady, toastShown } from './harness';
+import { appOnServer, navidromeLink, navidromeSong, toneFile, velto } from './setup';
 
 const TOTAL = 250;
-const song = (i: number) => ({
-  id: `s${i}`,
-  title: `Song ${i}`,
-  album: 'Album',
-  albumId: 'al1',
-  artist: 'Artist',
-  artistId: 'ar1',
-  duration: 200,
-  suffix: 'mp3',
-  bitRate: 320,
-  size: 5 * 1024 * 1024,
-});
+const song = (i: number) => navidromeSong(i, { suffix: 'mp3', bitRate: 320, size: 5 * 1024 * 1024 });
 
-const server = new FakeServer();
-let root: string;
-let app: RunningApp;
 let songsAsked: SeenRequest[] = [];
 let streams: SeenRequest[] = [];
 
-beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'velto-songs-e2e-'));
-  const tone = path.join(root, 'tone.wav');
-  makeTone(tone, 440, 20);
-  const wav = readFileSync(tone);
-  await server.start((req) => {
-    if (req.path === '/rest/stream') {
-      streams.push(req);
-      return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
-    }
-    if (req.path === '/auth/login') {
-      return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
-    }
-    if (req.path === '/api/song') {
-      // The songs page asks pages of 100 (the home page's rows ask fewer).
-      if (Number(req.query.get('_end')) - Number(req.query.get('_start')) >= 100) songsAsked.push(req);
-      const start = Number(req.query.get('_start'));
-      const end = Math.min(TOTAL, Number(req.query.get('_end')));
-      return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
-    }
-    return { json: {} };
-  });
-  await storeLinks(root, [navidromeLink(server.url)]);
-  app = await startReadyApp(root);
-});
-
-afterAll(async () => {
-  await app?.stop();
-  await server.stop();
-  rmSync(root, { recursive: true, force: true });
+const app = appOnServer({
+  name: 'songs',
+  serve: (root) => {
+    const wav = toneFile(root, 'tone.wav', 440, 20);
+    return (req) => {
+      if (req.path === '/rest/stream') {
+        streams.push(req);
+        return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
+      }
+      if (req.path === '/auth/login') {
+        return {
+          json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
+        };
+      }
+      if (req.path === '/api/song') {
+        // The songs page asks pages of 100 (the home page's rows ask fewer).
+        if (Number(req.query.get('_end')) - Number(req.query.get('_start')) >= 100) songsAsked.push(req);
+        const start = Number(req.query.get('_start'));
+        const end = Math.min(TOTAL, Number(req.query.get('_end')));
+        return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
+      }
+      return { json: {} };
+    };
+  },
+  links: (host) => [navidromeLink(host)],
 });
 
 beforeEach(() => {

@@ -19,6 +19,8 @@ export interface SongSpec {
   artist: string;
   album: string;
   track: number;
+  /** Length of the tone in seconds (1 by default). */
+  seconds?: number;
 }
 
 export interface Supysonic {
@@ -143,7 +145,7 @@ export async function startSupysonic(
       '1',
       path.join(music, s.file),
       'synth',
-      '1',
+      String(s.seconds ?? 1),
       'sine',
       String(300 + i * 100),
     ]);

@@ -35,10 +35,29 @@ export const songs = (...ids: string[]) => ids.map((id) => song(id));
 export async function playerFixture(
   engine: () => PlayerEngine,
   connection: Partial<ConnectModel> = {},
-  opts: NodePlatformOptions = {},
+  opts: NodePlatformOptions & {
+    /** The app reaches the host over its RPC socket, as a page does (benchmarks). */
+    overSocket?: boolean;
+  } = {},
 ): Promise<PlayerFixture> {
   await registry.reset();
   const p = await tempPlatform(opts);
+  let closeSocket = async () => {};
+  if (opts.overSocket) {
+    const [{ startServer }, { connectHost }, { default: WebSocket }] = await Promise.all([
+      import('../../../host/server'),
+      import('../../platform/client'),
+      import('ws'),
+    ]);
+    const server = await startServer({ platform: p });
+    const client = await connectHost({ origin: server.origin, token: server.token, WebSocket: WebSocket as never });
+    setPlatform(client);
+    closeSocket = async () => {
+      client.close();
+      await server.close();
+      setPlatform(p);
+    };
+  }
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
   await cache.init();
   const settings = put(new SettingsController(), { tag: SettingsController.tag });
@@ -66,6 +85,7 @@ export async function playerFixture(
     async cleanup({ keepRoot = false } = {}) {
       PlayerController.createEngine = null;
       await registry.reset();
+      await closeSocket();
       if (keepRoot) {
         await p.dispose();
         setPlatform(null);

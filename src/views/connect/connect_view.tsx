@@ -2,7 +2,7 @@
 // share badge, a tap for the connection's menu and a long press to make it current.
 import { type ReactNode, useRef } from 'react';
 import { useTheme } from '../../common/theme';
-import { textStyle } from '../../extension/dpi_extension';
+import { textSize, textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
 import { back, nav, offAllNamed, toNamed } from '../../framework/navigator';
 import { find, isRegistered } from '../../framework/registry';
@@ -12,6 +12,7 @@ import { NumberUtils } from '../../utils/number_utils';
 import { WidgetUtils } from '../../utils/widget_utils';
 import { CacheImage } from '../cache/cache_image';
 import { CupertinoBar, MyButton, PageBackground, withOpacity } from '../widget/cupertino_bar';
+import { FitText } from '../widget/fit_text';
 import { Icons } from '../widget/icons';
 import { RedDot } from '../widget/small_controls';
 import type { ConnectController } from './connect_controller';
@@ -259,9 +260,14 @@ export function ConnectView(): ReactNode {
           </button>
         }
         title={
-          <span style={textStyle({ fontSize: 18, fontWeight: 700, color: theme.colorScheme.primary })}>
-            {tr('ConnectedPlatforms')}
-          </span>
+          // Beside the back button and the two actions it shrinks rather than being cut.
+          <FitText
+            text={tr('ConnectedPlatforms')}
+            fontSize={textSize(18)}
+            height={textSize(18) * 1.2}
+            maxLines={1}
+            style={{ fontWeight: 700, color: theme.colorScheme.primary }}
+          />
         }
         actions={[
           <ConnectFromShare key="share" />,

@@ -149,6 +149,25 @@ describe('Subsonic folders', () => {
 });
 
 describe('entries of other kinds', () => {
+  it('Subsonic songs at the top of a music folder follow the artists as playable entries', () => {
+    const body = ok({
+      indexes: {
+        index: [{ name: 'A', artist: [{ id: 'd1', name: 'Abba' }] }],
+        child: [
+          { id: 'f9', title: 'Élan', isDir: false, artist: 'Ann & Bob', duration: 1 },
+          { id: 'f8', title: 'Loose', artist: 'Ann' },
+        ],
+      },
+    });
+    const got = readIndexes(ConnectType.subsonic, body).map((m) => IndexsModel.fromJson(m));
+    expect(got.map((e) => [e.title, e.isDir, e.type])).toEqual([
+      ['Abba', true, new IndexsModel().type],
+      ['Élan', false, PathType.music],
+      ['Loose', false, PathType.music],
+    ]);
+    expect(got[1].toSong().title).toBe('Élan');
+  });
+
   it('Swing Music drops symbolic links and lists tracks after folders', () => {
     const body = {
       path: '/m',

@@ -67,9 +67,12 @@ export function readIndexes(kind: ConnectType, body: unknown): Json[] {
     case ConnectType.navidrome:
     case ConnectType.subsonic: {
       const out: Json[] = [];
-      for (const idx of maps(at(body, 'subsonic-response', 'indexes', 'index'))) {
+      const indexes = at(body, 'subsonic-response', 'indexes');
+      for (const idx of maps(at(indexes, 'index'))) {
         if (Array.isArray(idx.artist)) out.push(...maps(idx.artist));
       }
+      // Songs lying at the top of a music folder come as "child" beside the artists' folders.
+      for (const c of maps(at(indexes, 'child'))) out.push({ ...c, isDir: c.isDir === true });
       return out;
     }
     case ConnectType.swingMusic:

@@ -141,6 +141,8 @@ export class PlayerControlApi {
       this.nowPlaying = song;
       return;
     }
+    // A song played through before its first audio report came: it was playing.
+    if (submission && this.nowPlaying?.id === song.id) this.onStreamPlaying();
     this.sendPlayTime(c.type, song, submission);
   }
 

@@ -268,6 +268,8 @@ export abstract class PlayerControlTop extends CommonController {
 
   /** Switches asked to play, other than a restore's own: a restore yields to one made meanwhile. */
   playRequests = 0;
+  /** Settles once the newest switch has sent its open to the player, or has ended without one. */
+  switchSent: Promise<void> = Promise.resolve();
   /** The item a pending switch goes to; null when none is pending. */
   pendingIndex: number | null = null;
 
@@ -630,6 +632,9 @@ export abstract class PlayerControlTop extends CommonController {
       if (this.playList.length === 1) void this.setSelectSongPlay(0, 'addToPlayList.playNext', { playState: true });
     } else void this.setSelectSongPlay(0, 'addToPlayList2', { playState: this.playing });
 
+    // The queue is saved once the switch has sent its open: the host writes the store at once,
+    // and the song's first sound should not wait for that write.
+    await this.switchSent;
     try {
       await this.tools.updatePlaylistCache();
     } catch (e) {

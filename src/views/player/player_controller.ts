@@ -66,6 +66,8 @@ export class PlayerController extends PlayerControlTop {
   switchSeq = 0;
   /** The newest switch request, asked again when the player is lost while it runs. */
   private lastRequest: { index: number; position: number; playState: boolean } | null = null;
+  /** An item is open in the player (none before the first switch and after a stop). */
+  itemLoaded = false;
   /** When the fade-out before a pending switch ends; null when none runs. */
   private switchFadeEndsAt: number | null = null;
 
@@ -196,6 +198,7 @@ export class PlayerController extends PlayerControlTop {
    */
   private onPlayerLost(): void {
     if (this.closed) return;
+    this.itemLoaded = false;
     this.fadeCtr.cancel();
     this.cancelPauseTimer();
     // The new process starts now, at the user's volume (not a ramp's step).
@@ -273,7 +276,10 @@ export class PlayerController extends PlayerControlTop {
           if (this.switchFadeEndsAt !== null) this.audioPlayer.pause().catch((e: unknown) => Echo.e(e, 'pause'));
         });
       }
-      this.switchTimer = setTimeout(run, delay);
+      // Nothing to wait for: the switch starts now, so its host calls go out before those made
+      // after the request (the queue's save).
+      if (delay === 0) run();
+      else this.switchTimer = setTimeout(run, delay);
     } catch (e) {
       Echo.e(e, 'setSelectSongPlay2');
     }
@@ -281,7 +287,12 @@ export class PlayerController extends PlayerControlTop {
 
   /** Something of the current item is heard now: a switch fades it out first. */
   private get audible(): boolean {
-    return this.playing && this.loadState !== PlayerLoadState.loading && this.loadState !== PlayerLoadState.idle;
+    return (
+      this.itemLoaded &&
+      this.playing &&
+      this.loadState !== PlayerLoadState.loading &&
+      this.loadState !== PlayerLoadState.idle
+    );
   }
 
   _stopSetSelectSongPlayTimer(): void {
@@ -299,14 +310,25 @@ export class PlayerController extends PlayerControlTop {
   ): Promise<void> {
     const mySeq = seq ?? ++this.switchSeq;
     const overtaken = () => mySeq !== this.switchSeq || this.closed;
+    let sent!: () => void;
+    this.switchSent = new Promise((resolve) => {
+      sent = resolve;
+    });
     try {
-      await this.switchTo(index, playState, position, overtaken);
+      await this.switchTo(index, playState, position, overtaken, sent);
     } finally {
+      sent();
       if (mySeq === this.switchSeq) this.pendingIndex = null;
     }
   }
 
-  private async switchTo(index: number, playState: boolean, position: number, overtaken: () => boolean): Promise<void> {
+  private async switchTo(
+    index: number,
+    playState: boolean,
+    position: number,
+    overtaken: () => boolean,
+    sent: () => void,
+  ): Promise<void> {
     const mode = this.settings.playerType;
     if (mode === 1 && this.sleepEpisodes > 0 && this.sleepEpisodesLeft === 0) {
       this.sleepEpisodes = 0;
@@ -318,16 +340,16 @@ export class PlayerController extends PlayerControlTop {
       playState = false;
     }
     let source: PlayerSource;
+    let suffix = this.currentSong.suffix;
     try {
       if (mode === 0) {
         const song = this.playList[index];
         if (!song) return;
         source = { ...(await this.getSongSource(song)), video: song.audioType === 2 };
+        suffix = song.suffix;
       } else if (mode === 1) {
         source = await this.getAudiobookSource(this.audiobook, index);
       } else return;
-      if (overtaken()) return;
-      await this.moveToItem(index, { position });
     } catch (e) {
       Echo.e(e, '_switchPlaySong');
       return;
@@ -340,12 +362,22 @@ export class PlayerController extends PlayerControlTop {
     try {
       // Nothing of the new item is buffered yet (the spinner of a video shows until it is).
       this.bufferProgress = 0;
-      this.update(['gbPlayerState']);
-      void this._setupAudioOptimizationForFormat(this.currentSong.suffix);
+      void this._setupAudioOptimizationForFormat(suffix);
       const firstBuffer = position !== 0 ? this.nextBufferReport() : null;
-      // Silent from its first sample on: the open starts the item at once.
-      if (fadeIn) await this.audioPlayer.setVolume(0);
-      await this.audioPlayer.open(source, playState);
+      this.itemLoaded = true;
+      // The open goes out first, the state's move and its host calls beside it. The player runs
+      // a player's requests in call order: silent from the first sample on when fading in.
+      const silent = fadeIn ? this.audioPlayer.setVolume(0) : null;
+      const opened = this.audioPlayer.open(source, playState);
+      sent();
+      try {
+        await this.moveToItem(index, { position });
+      } catch (e) {
+        Echo.e(e, '_switchPlaySong');
+      }
+      this.update(['gbPlayerState']);
+      await silent;
+      await opened;
       if (firstBuffer) await firstBuffer;
       if (overtaken()) return;
       await this.seek(position);
@@ -426,6 +458,7 @@ export class PlayerController extends PlayerControlTop {
   }
 
   override async stop(): Promise<void> {
+    this.itemLoaded = false;
     await super.stop();
     await this.audioPlayer.stop();
   }

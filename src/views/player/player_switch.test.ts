@@ -52,6 +52,7 @@ describe('switching', () => {
     fx.player.playList = songs('a', 'b', 'c', 'd', 'e', 'f');
     fx.player.currentIndex = 0;
     fx.player.playing = true;
+    fx.player.itemLoaded = true;
     fx.player.loadState = PlayerLoadState.buffering;
     for (let i = 1; i <= 5; i++) {
       await fx.player.setSelectSongPlay(i, 'test', { playState: true });

@@ -9,6 +9,7 @@ import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
 import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
+import { AudiosModel } from './audios_model';
 import { SONGS_ORDER_KEY, SongsController } from './songs_controller';
 
 const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
@@ -143,8 +144,16 @@ describe('Navidrome paging', () => {
     await vi.waitFor(async () => expect(await SongsDb.read(connection.id)).toHaveLength(100));
     server.seen.length = 0;
     const { ctr } = controller();
+    const made = vi.spyOn(AudiosModel, 'fromJson');
     await ctr.readFromCache();
     expect(ctr.songs).toHaveLength(100);
+    // Records are made as rows read them: a long stored list opens at the cost of the rows shown.
+    const atOpen = made.mock.calls.length;
+    expect(atOpen).toBeLessThanOrEqual(1);
+    const picked = ctr.songs[42];
+    expect([picked.id, ctr.songs.at(-1)?.title, ctr.songs[42]]).toEqual(['s42', 'Song 99', picked]);
+    expect(made.mock.calls.length).toBe(atOpen + 2);
+    made.mockRestore();
     expect(ctr.isLoading).toBe(false);
     expect([ctr.sort, ctr.order]).toEqual(['playCount', 'DESC']);
     await new Promise((r) => setTimeout(r, 400));

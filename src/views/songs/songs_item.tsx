@@ -139,17 +139,25 @@ function SongTitle(props: { player: SongPlayer; song: AudiosModel }): ReactNode 
   );
 }
 
-// Download states: the records drawn in one turn are asked about together (one question to the
-// host), and a record is asked about once until the player's download-state update says that a
-// download changed.
+// Download states: the records drawn until the page is next idle are asked about together (one
+// question to the host, outside the frames of a scroll; the state shows only in the row's menu),
+// and a record is asked about once until the player's download-state update says that a download
+// changed.
 const checked = new WeakMap<AudiosModel, { version: number; answer: Promise<number> }>();
 let waiting: { player: SongPlayer; songs: AudiosModel[]; done: Array<(state: number) => void> } | null = null;
+
+/** Runs `f` once the page is idle (within a short while even when it never is). */
+function whenIdle(f: () => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number };
+  if (g.requestIdleCallback) g.requestIdleCallback(f, { timeout: 300 });
+  else setTimeout(f, 0);
+}
 
 function askTogether(player: SongPlayer, song: AudiosModel): Promise<number> {
   if (!waiting || waiting.player !== player) {
     const turn = { player, songs: [] as AudiosModel[], done: [] as Array<(state: number) => void> };
     waiting = turn;
-    queueMicrotask(() => {
+    whenIdle(() => {
       if (waiting === turn) waiting = null;
       const ask = player.downloadStatesCheck
         ? player.downloadStatesCheck(turn.songs)

@@ -1,0 +1,145 @@
+// The main roads through the UI against a real Subsonic-API server (supysonic, as an API 1.16.1
+// server): a server answering a web page, the folder page of a library whose songs lie at its top,
+// playing from an album page with the mini player, the full player and the queue sheet, and the
+// player's mpv ending under it.
+import { readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultSongs, type Supysonic, startSupysonic, supysonicAvailable } from '../src/testing/connect/supysonic';
+import { type RunningApp, startApp } from './harness';
+import { velto } from './setup';
+
+const SHOTS = process.env.VELTO_SHOTS;
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `real-${name}.png`) });
+};
+
+/** The mpv processes the host runs (its children named mpv). */
+function mpvChildren(hostPid: number): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const m = /^\d+ \((.*)\) \S+ (\d+)/.exec(readFileSync(`/proc/${name}/stat`, 'utf8'));
+      if (m && m[1] === 'mpv' && Number(m[2]) === hostPid) out.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+
+async function typeInto(page: Page, name: string, text: string): Promise<void> {
+  const f = page.locator(`[data-testid="connect-form"] input[name="${name}"]`);
+  await f.fill('');
+  await f.type(text);
+}
+
+describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server', () => {
+  let sup: Supysonic;
+  let app: RunningApp;
+  let web: http.Server;
+  let webUrl: string;
+
+  const v = <T>(script: string) =>
+    app.page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<T>;
+  const mpv = <T>(name: string) => v<T>(`return await v.mpvProperty(${JSON.stringify(name)});`);
+  /** Whether the player's mpv plays and its position has moved past `t` seconds. */
+  const playsPast = async (t: number) =>
+    (await mpv('pause')) === false && ((await mpv<number | null>('time-pos')) ?? 0) > t;
+
+  beforeAll(async () => {
+    // Songs long enough to still play while a test looks at them.
+    sup = await startSupysonic(
+      defaultSongs.map((s) => ({ ...s, seconds: 300 })),
+      { apiVersion: '1.16.1', admin: true },
+    );
+    web = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><html><body><h1>Welcome</h1></body></html>');
+    });
+    await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
+    webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+    app = await startApp({ waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+    await app.page.waitForFunction(() =>
+      (window as unknown as { __velto: { stack(): string[] } }).__velto.stack().includes('/connect/select'),
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await new Promise((r) => web?.close(r));
+    await sup?.stop();
+  });
+
+  it('refuses an address that answers a web page with a word, then saves the server', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/connect/new', 'subsonic');");
+    await page.locator('[data-testid="connect-form"]').waitFor();
+    await typeInto(page, 'host', webUrl);
+    await typeInto(page, 'username', sup.user);
+    await typeInto(page, 'password', sup.password);
+    await page.locator('[data-testid="connect-button"]').click();
+    await page.locator('[data-overlay="text-toast"]', { hasText: 'check your connection' }).waitFor();
+    await shot(page, 'web-page-server');
+    expect(await page.locator('[data-testid="connect-form"]').count()).toBe(1);
+    await typeInto(page, 'host', sup.url);
+    await page.locator('[data-testid="connect-button"]').click();
+    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached' });
+    await velto(page, "v.toNamed('/');");
+    await page.locator('[data-testid="nav-songs"]').waitFor();
+  });
+
+  it('the folder page lists the songs at the top of the library, and a tap plays one', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/folder', {});");
+    const folder = page.locator('[data-page="folder"]');
+    await folder.locator('[data-songs-item]', { hasText: 'Élan' }).waitFor();
+    await expect.poll(() => folder.locator('[data-songs-item]').count()).toBe(3);
+    await shot(page, 'folder');
+    await folder.locator('[data-songs-item]', { hasText: 'Élan' }).click();
+    await expect.poll(() => playsPast(0.1), { timeout: 15_000 }).toBe(true);
+    expect(await v<{ title: string }>('return v.nowPlaying();')).toMatchObject({ title: 'Élan' });
+    await velto(page, "v.toNamed('/');");
+  });
+
+  it('plays from an album page: the mini player, the full player and the queue sheet show the song', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/albums', {});");
+    await page.locator('[data-album-cell]', { hasText: 'Loopback' }).first().click();
+    const album = page.locator('[data-page="album-songs"]');
+    await album.locator('[data-songs-item]', { hasText: 'Second Wind' }).waitFor();
+    await album.locator('[data-songs-item]', { hasText: 'First Light' }).click();
+    await expect.poll(() => v<{ title: string }>('return v.nowPlaying();').then((n) => n.title)).toBe('First Light');
+    await expect.poll(() => playsPast(0.1), { timeout: 15_000 }).toBe(true);
+    await page.getByTestId('mini-player-title').filter({ hasText: 'First Light' }).first().waitFor();
+    await shot(page, 'mini-player');
+    await page.getByTestId('mini-player-cover').click();
+    await page.getByTestId('player-full').waitFor();
+    await page.getByTestId('player-full').getByText('First Light').first().waitFor();
+    await shot(page, 'full-player');
+    await page.getByTestId('control-queue').click();
+    const queue = page.getByTestId('queue-sheet');
+    await queue.getByTestId('queue-row-title').filter({ hasText: 'First Light' }).waitFor();
+    await shot(page, 'queue-sheet');
+    await page.keyboard.press('Escape');
+    await queue.waitFor({ state: 'detached' });
+  });
+
+  it('after its mpv is killed, the user is told and a tap on play plays on with one mpv', async () => {
+    const { page } = app;
+    const before = mpvChildren(app.hostPid);
+    expect(before).toHaveLength(1);
+    process.kill(before[0], 'SIGKILL');
+    await page.locator('[data-overlay="text-toast"]', { hasText: 'Playback was interrupted' }).waitFor();
+    await shot(page, 'mpv-killed');
+    await page.getByTestId('control-play').first().click();
+    await expect.poll(() => playsPast(0.1), { timeout: 5_000 }).toBe(true);
+    const after = mpvChildren(app.hostPid);
+    expect(after).toHaveLength(1);
+    expect(after).not.toContain(before[0]);
+  });
+});
