@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../host/platform';
 import { setPlatform } from '../platform/index';
 
@@ -19,25 +19,9 @@ export async function tempPlatform(
     async cleanup() {
       await p.dispose();
       setPlatform(null);
-      await removeSettled(root);
+      // A write the test left in flight may still land while the folder goes: try again then,
+      // letting it finish in between (a blocking removal would hold it back).
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   });
-}
-
-/**
- * Removes a test root. Work a test left in flight (a settings save, a start-up creating its
- * folders) may still write into it after the platform is gone, so a removal that meets a new
- * entry is tried again until the writes have settled.
- */
-async function removeSettled(root: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      rmSync(root, { recursive: true, force: true });
-      return;
-    } catch (e) {
-      if (attempt >= 50 || (e as NodeJS.ErrnoException).code !== 'ENOTEMPTY') throw e;
-      // Not the global timer, which a test may have faked.
-      await delay(100);
-    }
-  }
 }

@@ -1,6 +1,5 @@
 // The favourites page's controller: the stored copy at once, then the server's favourites of the
 // current connection, per kind; three tabs, a song selection.
-import { CommonController } from '../../common/common_controller';
 import { PageTimers } from '../../common/page_timers';
 import { FavouritesDb, type RecordMap } from '../../db/list_stores';
 import { find } from '../../framework/registry';
@@ -14,7 +13,7 @@ import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { answerFailure } from '../songs/list_loader';
-import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../songs/select_state';
+import { SelectableSongsController } from '../songs/select_state';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 
 type Json = Record<string, unknown>;
@@ -102,7 +101,7 @@ export function readFavourites(kind: ConnectType, body: unknown, tab: FavouriteT
   }
 }
 
-export class FavouriteController extends CommonController {
+export class FavouriteController extends SelectableSongsController {
   static readonly tag = 'FavouriteController';
   static readonly listId = 'gbSongsList';
 
@@ -110,18 +109,15 @@ export class FavouriteController extends CommonController {
   refreshController = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
   readonly http = new HttpsUtils();
   tabIndex: FavouriteTab = 0;
-  isSelectMode = false;
   songs: AudiosModel[] = [];
   albums: AlbumsModel[] = [];
   artists: ArtistsModel[] = [];
   isLoading = true;
-  isSelectAll = false;
-  songIdToAdd: AudiosModel[] = [];
   private readonly timers = new PageTimers(() => this.closed);
   /** Raised when a list is replaced: an answer asked before it is dropped. */
   private generation = [0, 0, 0];
 
-  private rebuild(): void {
+  protected rebuild(): void {
     if (!this.closed) this.update([FavouriteController.listId]);
   }
 
@@ -218,25 +214,6 @@ export class FavouriteController extends CommonController {
     }
     this.isLoading = false;
     this.rebuild();
-  }
-
-  changeSelectStatus(on: boolean): void {
-    setSelectMode(this, on);
-    this.rebuild();
-  }
-
-  changeSelectAllStatus(on: boolean): void {
-    setSelectAll(this, on, this.songs);
-    this.rebuild();
-  }
-
-  changeSelectItemStatus(on: boolean, song: AudiosModel): void {
-    setSongSelected(this, on, song);
-    this.rebuild();
-  }
-
-  isSelected(song: AudiosModel): boolean {
-    return isSongSelected(this, song);
   }
 
   override onClose(): void {

@@ -9,11 +9,10 @@ import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
-import { AlbumGrid, ArtistRows, ResultTabBar } from '../search/result_views';
+import { AlbumGrid, ArtistRows, ResultTabBar, resultSongRow } from '../search/result_views';
 import { addToPlayList, songDownloads } from '../songs/song_player';
 import { selectionBarCallbacks } from '../songs/song_selection';
-import { SongsItem } from '../songs/songs_item';
-import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox, SongsMenuBarView } from '../songs/songs_menu_bar';
+import { SelectModeSheet, SelectSongsAction, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
 import { libraryStandIn } from '../widget/library_page';
 import { ListPage } from '../widget/list_page';
@@ -114,27 +113,11 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
             testId="favourite-songs"
             renderItem={(i) => {
               const song = ctr.songs[i];
-              if (ctr.isSelectMode)
-                return (
-                  <SongsItemCheckbox
-                    key={`c-${song.id}`}
-                    song={song}
-                    isChecked={ctr.isSelectAll || ctr.isSelected(song)}
-                    onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
-                    imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
-                  />
-                );
-              return (
-                <SongsItem
-                  key={`s-${song.id}`}
-                  from={FromPage.favourite}
-                  song={song}
-                  onDone={(k) => {
-                    if (k === 'longPress') ctr.changeSelectStatus(true);
-                    else if (k === 'refresh') void ctr.getStarred(true);
-                  }}
-                />
-              );
+              return resultSongRow(ctr, song, {
+                key: song.id,
+                from: FromPage.favourite,
+                onRefresh: () => void ctr.getStarred(true),
+              });
             }}
           />
         );

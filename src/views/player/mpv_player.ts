@@ -163,6 +163,8 @@ export class MpvPlayer implements PlayerEngine {
   /** The start of the player now in use. */
   private current: Promise<void>;
   private readonly offReconnect: Unsub;
+  /** What `open` last set of its per-item properties (a new process starts without them). */
+  private readonly openValues = new Map<string, string>();
   /** The volume last set (0..100), set again on a new process. */
   private volume: number | null = null;
   /** From a load until its file has loaded or failed: mpv refuses seeks then. */
@@ -204,6 +206,7 @@ export class MpvPlayer implements PlayerEngine {
   private markLost(id: number): void {
     if (this.disposed || this.lost || id !== this.id || id < 0) return;
     this.lost = true;
+    this.openValues.clear();
     for (const u of this.unsubs.splice(0)) u();
     this.loading = false;
     this.pendingSeek = null;
@@ -362,13 +365,27 @@ export class MpvPlayer implements PlayerEngine {
     // the playlist and starts the new item as its only entry, in one request.
     await Promise.all([
       this.setProperty('pause', 'yes'),
-      this.setProperty('http-header-fields', headers),
-      this.setProperty('demuxer-lavf-o', demuxerOptionsFor(source.uri)),
+      this.setChanged('http-header-fields', headers),
+      this.setChanged('demuxer-lavf-o', demuxerOptionsFor(source.uri)),
       // Only a music video shows its picture; a song's embedded cover opens no window.
       this.setProperty('vid', source.video ? 'auto' : 'no'),
       this.command('loadfile', source.uri, 'replace'),
       ...(play ? [this.setProperty('pause', 'no')] : []),
     ]);
+  }
+
+  /** Sets a property that only `open` sets, unless it holds that value already. */
+  private async setChanged(name: string, value: MpvNode): Promise<void> {
+    await this.alive();
+    const key = JSON.stringify(value);
+    if (this.openValues.get(name) === key) return;
+    this.openValues.set(name, key);
+    try {
+      await platform().mpv.setProperty(this.id, name, value);
+    } catch (e) {
+      this.openValues.delete(name);
+      throw e;
+    }
   }
 
   async play(): Promise<void> {

@@ -1,5 +1,5 @@
-// Parts shared by the search and favourites pages: the three-tab bar, the album grid, the artist
-// rows and their counts line.
+// Parts shared by the search and favourites pages: the three-tab bar, the song rows, the album
+// grid, the artist rows and their counts line.
 import type { ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
@@ -11,6 +11,9 @@ import type { AlbumsModel } from '../albums/albums_model';
 import type { ArtistsModel } from '../artist/artists_model';
 import { CacheImage } from '../cache/cache_image';
 import type { ConnectController } from '../connect/connect_controller';
+import type { AudiosModel } from '../songs/audios_model';
+import { SongsItem } from '../songs/songs_item';
+import { SongsItemCheckbox } from '../songs/songs_menu_bar';
 import { Icons } from '../widget/icons';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
 import type { ScrollPosition } from '../widget/pull_refresh/scroll_position';
@@ -25,6 +28,48 @@ export function artistCountsLine(a: ArtistsModel): string {
   if (a.albumCount > 0) parts.push(`${tr('AlbumCount')}: ${a.albumCount}`);
   if (a.playCount > 0) parts.push(`${tr('PlaysCount')}: ${a.playCount}`);
   return parts.join('  |  ');
+}
+
+/** What a result list's song rows read of the page's controller. */
+export interface ResultSongs {
+  isSelectMode: boolean;
+  isSelectAll: boolean;
+  connectCtr: ConnectController;
+  isSelected(song: AudiosModel): boolean;
+  changeSelectItemStatus(checked: boolean, song: AudiosModel): void;
+  changeSelectStatus(on: boolean): void;
+}
+
+/**
+ * A song of a result list (`key` tells it from the others): its check-box row while selecting,
+ * else its song row, where a long press starts selecting and "refresh" calls `onRefresh`.
+ */
+export function resultSongRow(
+  ctr: ResultSongs,
+  song: AudiosModel,
+  o: { key: string; from: FromPage; onRefresh: () => void },
+): ReactNode {
+  if (ctr.isSelectMode)
+    return (
+      <SongsItemCheckbox
+        key={`c-${o.key}`}
+        song={song}
+        isChecked={ctr.isSelectAll || ctr.isSelected(song)}
+        onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
+        imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
+      />
+    );
+  return (
+    <SongsItem
+      key={`s-${o.key}`}
+      from={o.from}
+      song={song}
+      onDone={(k) => {
+        if (k === 'longPress') ctr.changeSelectStatus(true);
+        else if (k === 'refresh') o.onRefresh();
+      }}
+    />
+  );
 }
 
 export function ResultTabBar(props: {

@@ -13,14 +13,7 @@ import { Utils } from '../../utils/utils';
 import type { ArtistsModel } from '../artist/artists_model';
 import { songListStandIn } from '../songs/song_list_stand_in';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
-import { SongsItem } from '../songs/songs_item';
-import {
-  SelectModeSheet,
-  SelectSongsAction,
-  SongsItemCheckbox,
-  SongsMenuBarView,
-  selectModeActions,
-} from '../songs/songs_menu_bar';
+import { SelectModeSheet, SelectSongsAction, SongsMenuBarView, selectModeActions } from '../songs/songs_menu_bar';
 import { FavoriteButton } from '../widget/animated_icons';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
@@ -31,7 +24,7 @@ import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh'
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
-import { AlbumGrid, ArtistRows, ResultTabBar } from './result_views';
+import { AlbumGrid, ArtistRows, ResultTabBar, resultSongRow } from './result_views';
 import { SearchsController } from './searchs_controller';
 
 const LIST = [SearchsController.listId];
@@ -202,27 +195,11 @@ function SongsTab({
       testId="search-songs"
       renderItem={(i) => {
         const song = ctr.songs[i];
-        if (ctr.isSelectMode)
-          return (
-            <SongsItemCheckbox
-              key={`c-${song.id}-${i}`}
-              song={song}
-              isChecked={ctr.isSelectAll || ctr.isSelected(song)}
-              onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
-              imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
-            />
-          );
-        return (
-          <SongsItem
-            key={`s-${song.id}-${i}`}
-            from={FromPage.search}
-            song={song}
-            onDone={(k) => {
-              if (k === 'longPress') ctr.changeSelectStatus(true);
-              else if (k === 'refresh') void ctr.getSongs({ type: 0 });
-            }}
-          />
-        );
+        return resultSongRow(ctr, song, {
+          key: `${song.id}-${i}`,
+          from: FromPage.search,
+          onRefresh: () => void ctr.getSongs({ type: 0 }),
+        });
       }}
     />
   );

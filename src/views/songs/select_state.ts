@@ -1,4 +1,5 @@
 // The selection of a song list page: select mode, select-all and the ticked songs.
+import { CommonController } from '../../common/common_controller';
 import type { AudiosModel } from './audios_model';
 
 export interface SongSelectionState {
@@ -30,4 +31,33 @@ export function setSongSelected(s: SongSelectionState, on: boolean, song: Audios
 
 export function isSongSelected(s: SongSelectionState, song: AudiosModel): boolean {
   return s.songIdToAdd.some((t) => t.id === song.id);
+}
+
+/** A page controller whose song list has a selection; every change redraws the page's list. */
+export abstract class SelectableSongsController extends CommonController implements SongSelectionState {
+  isSelectMode = false;
+  isSelectAll = false;
+  songIdToAdd: AudiosModel[] = [];
+  abstract songs: AudiosModel[];
+
+  protected abstract rebuild(): void;
+
+  changeSelectStatus(on: boolean): void {
+    setSelectMode(this, on);
+    this.rebuild();
+  }
+
+  changeSelectAllStatus(on: boolean): void {
+    setSelectAll(this, on, this.songs);
+    this.rebuild();
+  }
+
+  changeSelectItemStatus(on: boolean, song: AudiosModel): void {
+    setSongSelected(this, on, song);
+    this.rebuild();
+  }
+
+  isSelected(song: AudiosModel): boolean {
+    return isSongSelected(this, song);
+  }
 }

@@ -1,6 +1,5 @@
 // The cached songs page's controller: the files of the player's music cache, newest first, 100 a
 // page, each turned into its song (the record stored when it was cached, else the file's tags).
-import { CommonController } from '../../../common/common_controller';
 import { find, isRegistered } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { platform } from '../../../platform';
@@ -12,7 +11,7 @@ import { cleanCacheMusicFile, musicCacheFolder } from '../../player/song_cache';
 import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
 import { ListLoader } from '../list_loader';
-import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../select_state';
+import { SelectableSongsController } from '../select_state';
 
 export const LOCAL_CACHE_SONGS_KEY = 'local_cache_songs';
 const PAGE = 100;
@@ -42,16 +41,13 @@ function playerTags(): TagReader | null {
   return tools?.readAudioTags ? (s, f) => tools.readAudioTags!(s, f) : null;
 }
 
-export class CachedSongController extends CommonController {
+export class CachedSongController extends SelectableSongsController {
   static readonly tag = 'CachedSongController';
   static readonly listId = 'gbSongsList';
 
   readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
   refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
   readonly loader = new ListLoader(() => this.closed);
-  isSelectMode = false;
-  isSelectAll = false;
-  songIdToAdd: AudiosModel[] = [];
   isLoading = true;
   page = 0;
   files: DirEntry[] = [];
@@ -61,7 +57,7 @@ export class CachedSongController extends CommonController {
     super();
   }
 
-  private rebuild(): void {
+  protected rebuild(): void {
     if (!this.closed) this.update([CachedSongController.listId]);
   }
 
@@ -202,24 +198,5 @@ export class CachedSongController extends CommonController {
     setTimeout(() => {
       if (!this.closed) void this.getCachedSongs({ refresh: true });
     }, 500);
-  }
-
-  changeSelectStatus(on: boolean): void {
-    setSelectMode(this, on);
-    this.rebuild();
-  }
-
-  changeSelectAllStatus(on: boolean): void {
-    setSelectAll(this, on, this.songs);
-    this.rebuild();
-  }
-
-  changeSelectItemStatus(on: boolean, song: AudiosModel): void {
-    setSongSelected(this, on, song);
-    this.rebuild();
-  }
-
-  isSelected(song: AudiosModel): boolean {
-    return isSongSelected(this, song);
   }
 }

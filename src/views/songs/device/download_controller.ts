@@ -1,6 +1,5 @@
 // The downloaded songs page's controller: the finished downloads whose files are in the app's
 // folder of the music collection, and the removal of a download (also used by the download queue).
-import { CommonController } from '../../../common/common_controller';
 import { find, isRegistered } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { platform } from '../../../platform';
@@ -12,12 +11,12 @@ import { downloadFileName, downloadMetaKey } from '../../settings/download/downl
 import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
 import { ListLoader } from '../list_loader';
-import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../select_state';
+import { SelectableSongsController } from '../select_state';
 import { downloadStateId, songPlayer } from '../song_player';
 
 const stemOf = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name);
 
-export class DownloadController extends CommonController {
+export class DownloadController extends SelectableSongsController {
   static readonly tag = 'DownloadController';
   static readonly listId = 'gbSongsList';
 
@@ -25,12 +24,9 @@ export class DownloadController extends CommonController {
   refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
   readonly loader = new ListLoader(() => this.closed);
   songs: AudiosModel[] = [];
-  isSelectMode = false;
   isLoading = true;
-  isSelectAll = false;
-  songIdToAdd: AudiosModel[] = [];
 
-  private rebuild(): void {
+  protected rebuild(): void {
     if (!this.closed) this.update([DownloadController.listId]);
   }
 
@@ -111,24 +107,5 @@ export class DownloadController extends CommonController {
       if (current && current.id === song.id) current.isDownloaded = -1;
       player.update(['gbPlayerMeta', downloadStateId]);
     }
-  }
-
-  changeSelectStatus(on: boolean): void {
-    setSelectMode(this, on);
-    this.rebuild();
-  }
-
-  changeSelectAllStatus(on: boolean): void {
-    setSelectAll(this, on, this.songs);
-    this.rebuild();
-  }
-
-  changeSelectItemStatus(on: boolean, song: AudiosModel): void {
-    setSongSelected(this, on, song);
-    this.rebuild();
-  }
-
-  isSelected(song: AudiosModel): boolean {
-    return isSongSelected(this, song);
   }
 }
