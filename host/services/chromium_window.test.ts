@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WINDOW_CLOSE } from '../../src/platform/desktop_window';
 import { HostEvents } from '../events';
 import { CHROMIUM_QUIET_FLAGS, findChromium, sandboxFlags } from '../main';
@@ -91,7 +91,13 @@ describe('the Chromium app window', () => {
     windows.attach(driver);
     const closes: unknown[] = [];
     events.on(WINDOW_CLOSE, (d) => closes.push(d));
-    // The guard only holds after the user touched the page.
+    // The page's guard is in place once it has loaded; it only holds after the user touched the page.
+    await vi.waitFor(async () => {
+      const r = (await raw('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })) as {
+        result?: { value?: unknown };
+      };
+      expect(r.result?.value).toBe('complete');
+    });
     for (const type of ['mousePressed', 'mouseReleased'])
       await raw('Input.dispatchMouseEvent', { type, x: 20, y: 20, button: 'left', clickCount: 1 });
     const reported = new Promise<void>((resolve) => driver.onCloseAttempt(resolve));

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../host/platform';
@@ -18,8 +19,9 @@ export async function tempPlatform(
     async cleanup() {
       await p.dispose();
       setPlatform(null);
-      // A write the test left in flight may still land while the folder goes: try again then.
-      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      // A write the test left in flight may still land while the folder goes: try again then,
+      // letting it finish in between (a blocking removal would hold it back).
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   });
 }

@@ -18,6 +18,8 @@ export interface PlayerFixture {
   cache: CacheLocal;
   connection: ConnectModel;
   platform: Awaited<ReturnType<typeof tempPlatform>>;
+  /** Over the socket: the host drops the page's connection (the page dials again). */
+  cutSocket(): void;
   /** Ends the fixture; with `keepRoot` the folders stay, for a later fixture on the same root. */
   cleanup(opts?: { keepRoot?: boolean }): Promise<void>;
 }
@@ -43,6 +45,7 @@ export async function playerFixture(
   await registry.reset();
   const p = await tempPlatform(opts);
   let closeSocket = async () => {};
+  let cutSocket = () => {};
   if (opts.overSocket) {
     const [{ startServer }, { connectHost }, { default: WebSocket }] = await Promise.all([
       import('../../../host/server'),
@@ -52,6 +55,7 @@ export async function playerFixture(
     const server = await startServer({ platform: p });
     const client = await connectHost({ origin: server.origin, token: server.token, WebSocket: WebSocket as never });
     setPlatform(client);
+    cutSocket = () => server.disconnectAll();
     closeSocket = async () => {
       client.close();
       await server.close();
@@ -82,6 +86,7 @@ export async function playerFixture(
     cache,
     connection: c,
     platform: p,
+    cutSocket: () => cutSocket(),
     async cleanup({ keepRoot = false } = {}) {
       PlayerController.createEngine = null;
       await registry.reset();

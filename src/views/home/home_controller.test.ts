@@ -203,8 +203,7 @@ describe('row answers', () => {
     await load;
     expect(home.songRows.playDate.list.map((s) => s.id)).toEqual(['1', '2']);
     expect(home.songRows.playDate.loading).toBe(true);
-    await wait(350);
-    expect(home.songRows.playDate.loading).toBe(false);
+    await vi.waitFor(() => expect(home.songRows.playDate.loading).toBe(false));
 
     handler = () => ({ status: 500 });
     await home.getSongs('playDate');
@@ -295,10 +294,10 @@ describe('connection switches', () => {
     } finally {
       vi.useRealTimers();
     }
-    await wait(100);
-    const doc = await HomeDb.read('jf1');
-    expect(JSON.stringify(doc)).not.toContain('nav-song');
-    expect(doc?.songs.playDate.map((s) => s.id)).toEqual(['jf-song']);
+    await vi.waitFor(async () =>
+      expect((await HomeDb.read('jf1'))?.songs.playDate.map((s) => s.id)).toEqual(['jf-song']),
+    );
+    expect(JSON.stringify(await HomeDb.read('jf1'))).not.toContain('nav-song');
   });
 
   it('stores the server counts on the connection that was asked', async () => {
@@ -314,8 +313,7 @@ describe('connection switches', () => {
     await wait(20);
     use(ConnectType.jellyfin, 'other');
     const other = f.ctr._getCurrentConnect();
-    await wait(600);
-    expect(asked.serverStatus.songCount).toBe(7);
+    await vi.waitFor(() => expect(asked.serverStatus.songCount).toBe(7));
     expect(other.serverStatus.songCount).toBe(0);
     // Its section loads (800 ms after) land before the next test.
     await wait(400);
@@ -396,9 +394,8 @@ describe('initList', () => {
     expect(player.calls).toContain('pause');
     await wait(500);
     expect(random()).toHaveLength(0);
-    await wait(600);
-    expect(random()).toHaveLength(1);
-    expect(home.songRows.random.list.map((s) => s.id)).toEqual(['r1']);
+    await vi.waitFor(() => expect(random()).toHaveLength(1));
+    await vi.waitFor(() => expect(home.songRows.random.list.map((s) => s.id)).toEqual(['r1']));
     player.playing = false;
   });
 
@@ -448,8 +445,7 @@ describe('initList', () => {
     f.settings.settingsModel.homeCustomList = [new HomeCustomModel('song', 'random')];
     handler = () => ({ json: [] });
     home.onResumed();
-    await wait(100);
-    expect(server.to('/api/song')).toHaveLength(1);
+    await vi.waitFor(() => expect(server.to('/api/song')).toHaveLength(1));
     f.settings.settingsModel.homeCustomList = [];
   });
 });

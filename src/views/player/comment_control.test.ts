@@ -143,6 +143,7 @@ describe('the comment request', () => {
   afterAll(() => server.close());
   beforeEach(async () => {
     fx = await playerFixture(() => new FakeEngine());
+    vi.spyOn(fx.player.commentCtr, 'fromServer');
     // The host's client trusts the test server's certificate, as it would a public one.
     Object.assign(fx.platform, { http: new NodeHttp({ dispatcher: new Agent({ connect: { ca: tls.cert } }) }) });
     answers.clear();
@@ -160,9 +161,10 @@ describe('the comment request', () => {
     fx.player.playList = [x];
     fx.player.currentIndex = 0;
   };
+  /** Waits for the last comment request to have been answered and its answer applied. */
   const settle = async (c: CommentControl) => {
     await until(() => !c.isLoading);
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.mocked(c.fromServer).mock.results.at(-1)?.value;
   };
 
   it('asks in the documented order with the token, encoding each value once', async () => {

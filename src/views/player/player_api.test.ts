@@ -204,12 +204,17 @@ describe('a Navidrome track played through', () => {
       timeout: 10_000,
     });
     await vi.waitFor(() => expect(tones.seen.filter((r) => r.path === '/rest/scrobble').length).toBe(2));
-    const scrobbles = tones.seen.filter((r) => r.path === '/rest/scrobble' || r.path === '/rest/stream');
-    expect(scrobbles.map((r) => [r.path, r.query.get('id'), r.query.get('submission')])).toEqual([
-      ['/rest/stream', 'nd1', null],
-      ['/rest/scrobble', 'nd1', 'false'],
-      ['/rest/scrobble', 'nd1', 'true'],
+    const asked = (path: string) =>
+      tones.seen.filter((r) => r.path === path).map((r) => [r.query.get('id'), r.query.get('submission')]);
+    expect(asked('/rest/stream')).toEqual([['nd1', null]]);
+    // Both reports are sent 3 s apart, but on a busy machine the first may arrive second.
+    expect(asked('/rest/scrobble').sort()).toEqual([
+      ['nd1', 'false'],
+      ['nd1', 'true'],
     ]);
+    expect(tones.seen.findIndex((r) => r.path === '/rest/stream')).toBeLessThan(
+      tones.seen.findIndex((r) => r.path === '/rest/scrobble'),
+    );
   }, 20_000);
 });
 

@@ -426,6 +426,50 @@ describe('switching and fades', () => {
     expect(unhandled).toEqual([]);
   });
 
+  it('a page cut off from the host gets a new player on its return, with the song paused at its place', async () => {
+    fx = await playerFixture(
+      () => {
+        engine = new MpvPlayer({ flags: ['--ao=null'] });
+        return engine;
+      },
+      {
+        type: ConnectType.jellyfin,
+        isSubsonic: false,
+        host: server.url,
+        isWan: true,
+        authInfo: { AccessToken: 'secret-token', UserId: 'u1' },
+      },
+      { overSocket: true },
+    );
+    const f = fx;
+    await engine.ready;
+    await platform().connectivity.inject(['wifi']);
+    vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+    vi.spyOn(Utils, 'toast').mockImplementation(() => {});
+    f.player.playList = ['n1', 'n2'].map((id) => song(id, { duration: 20_000, suffix: 'wav' }));
+    await f.player.setSelectSongPlay(0, 'test', { playState: true });
+    await waitFor('playing', () => f.player.playing && f.player.position >= 1000);
+    const old = engine.handle;
+    const pid = (f.platform.mpv as MpvHost)._pidOf(old) as number;
+    f.cutSocket();
+    // The host ends the page's player with its connection; the page dials again and starts another.
+    await waitFor('a new player', () => engine.handle !== old);
+    expect(() => process.kill(pid, 0)).toThrow();
+    for (let i = 0; ; i++) {
+      const [path, pause, pos] = await Promise.all(
+        ['path', 'pause', 'time-pos'].map((n) =>
+          platform()
+            .mpv.getProperty(engine.handle, n)
+            .catch(() => null),
+        ),
+      );
+      if (/\/n1[/.]/.test(String(path)) && pause === true && typeof pos === 'number' && pos >= 0.9) break;
+      if (i > 500) throw new Error('the song was not opened again at its place');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(f.player.playing).toBe(false);
+  });
+
   it('closing the controller mid-ramp stops the ramp before the player closes', async () => {
     const f = await start(null);
     f.settings.settingsModel.volumeFadeDuration = 4;

@@ -216,6 +216,8 @@ describe('failures', () => {
     expect(await ctr.getSongsList(false)).toEqual([]);
     expect(server.seen).toHaveLength(0);
     expect(frame.footerNotifier.result).toBe('fail');
+    // Half a second later it asks for a connection (here, not inside a later test).
+    await vi.waitFor(() => expect(toasts).toContain('PlsSettingConnect'));
   });
 });
 

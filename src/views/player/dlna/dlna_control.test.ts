@@ -37,7 +37,8 @@ const dev = (friendlyName: string, baseUrl: string): [string, SsdpDevice] => [
 describe('DlnaControl', () => {
   it('lists the devices of a local responder sorted by character code', async () => {
     const ctr = put(new DlnaControl(), { tag: DlnaControl.tag });
-    for (let i = 0; i < 200 && ctr.deviceList.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(ctr.deviceList).toHaveLength(3));
+    // A little later nothing more has come.
     await new Promise((r) => setTimeout(r, 30));
     expect(ctr.isDiscovering).toBe(true);
     expect(ctr.deviceList.map((d) => d.name).join(', ')).toBe('A, a, b');

@@ -122,6 +122,8 @@ describe('downloading the source file', () => {
     expect(meta).toHaveBeenCalledWith(['gbPlayerMeta']);
     const sheetToasts = toasts().filter((t: string) => t.startsWith('Title '));
     expect(sheetToasts).toEqual([`Title a ${tr('DownloadComplete')}`]);
+    // The queue's own word on the file comes last: here, not inside the next test.
+    await until(() => toasts().includes(`${downloadFileName(sheetSong)} ${tr('DownloadComplete')}`), 8000, 'its toast');
   });
 });
 
