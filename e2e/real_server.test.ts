@@ -1,8 +1,9 @@
 // The main roads through the UI against a real Subsonic-API server (supysonic, as an API 1.16.1
 // server): a server answering a web page, the folder page of a library whose songs lie at its top,
 // playing from an album page with the mini player, the full player and the queue sheet, the
-// player's mpv ending under it, and emptying a playlist through its select mode.
-import { readdirSync, readFileSync } from 'node:fs';
+// player's mpv ending under it, a song whose file is gone from the server, and emptying a playlist
+// through its select mode.
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -163,7 +164,9 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     const { page } = app;
     await velto(page, "v.toNamed('/playlists', {});");
     await page.locator('[data-testid="playlists-new"]').click();
-    await page.locator('[data-page="playlists-add"] [name="playlistName"]').fill('Road Mix');
+    const name = page.locator('[data-page="playlists-add"] [name="playlistName"]');
+    await name.fill('Road Mix');
+    await expect.poll(() => name.inputValue()).toBe('Road Mix');
     await page.locator('[data-testid="playlist-save"]').click();
     await page.locator('[data-page="playlists-add"]').waitFor({ state: 'detached' });
     await page.locator('[data-testid^="playlist-row-"]', { hasText: 'Road Mix' }).click();
@@ -201,5 +204,21 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
       'subsonic-response': { playlists: { playlist?: { name: string; songCount: number }[] } };
     };
     expect(lists['subsonic-response'].playlists.playlist?.map((p) => [p.name, p.songCount])).toEqual([['Road Mix', 0]]);
+  });
+
+  it("a song whose file is gone from the server shows the server's message and stores nothing", async () => {
+    const { page } = app;
+    rmSync(path.join(sup.music, 'b.flac'));
+    const cache = path.join(app.root, 'temp', 'music_cache');
+    const cached = () => (existsSync(cache) ? readdirSync(cache, { recursive: true, encoding: 'utf8' }).sort() : []);
+    const before = cached();
+    await velto(page, "v.toNamed('/albums', {});");
+    await page.locator('[data-album-cell]', { hasText: 'Loopback' }).first().click();
+    const album = page.locator('[data-page="album-songs"]');
+    await album.locator('[data-songs-item]', { hasText: 'Second Wind' }).click();
+    // This server answers a missing file with its error envelope, code 0, as an HTTP 200.
+    await page.locator('[data-overlay="text-toast"]', { hasText: 'InternalServerError' }).waitFor();
+    await shot(page, 'file-gone');
+    expect(cached()).toEqual(before);
   });
 });

@@ -28,6 +28,8 @@ export interface Supysonic {
   user: string;
   password: string;
   songs: SongSpec[];
+  /** The library folder holding the songs' files. */
+  music: string;
   stop(): Promise<void>;
 }
 
@@ -190,6 +192,7 @@ export async function startSupysonic(
     user,
     password,
     songs,
+    music,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
