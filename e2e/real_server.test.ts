@@ -1,14 +1,15 @@
 // The main roads through the UI against a real Subsonic-API server (supysonic, as an API 1.16.1
 // server): a server answering a web page, the folder page of a library whose songs lie at its top,
-// playing from an album page with the mini player, the full player and the queue sheet, and the
-// player's mpv ending under it.
+// playing from an album page with the mini player, the full player and the queue sheet, the
+// player's mpv ending under it, and emptying a playlist through its select mode.
 import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSongs, type Supysonic, startSupysonic, supysonicAvailable } from '../src/testing/connect/supysonic';
+import { hexEncoded } from '../src/views/connect/platform/subsonic';
 import { type RunningApp, startApp } from './harness';
 import { velto } from './setup';
 
@@ -30,6 +31,15 @@ function mpvChildren(hostPid: number): number[] {
     }
   }
   return out;
+}
+
+/** Whether the element is the one a tap at its own centre reaches (not covered by another). */
+async function tappable(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
 }
 
 async function typeInto(page: Page, name: string, text: string): Promise<void> {
@@ -106,12 +116,18 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await velto(page, "v.toNamed('/');");
   });
 
-  it('plays from an album page: the mini player, the full player and the queue sheet show the song', async () => {
+  it('an album page selects and plays: the mini player, the full player and the queue sheet show the song', async () => {
     const { page } = app;
     await velto(page, "v.toNamed('/albums', {});");
     await page.locator('[data-album-cell]', { hasText: 'Loopback' }).first().click();
     const album = page.locator('[data-page="album-songs"]');
     await album.locator('[data-songs-item]', { hasText: 'Second Wind' }).waitFor();
+    // Select mode's controls sit below the top bar, where a tap reaches them.
+    await album.locator('[data-select-mode]:visible').first().click();
+    const cancel = album.locator('[data-select-cancel]');
+    await cancel.waitFor();
+    expect([await tappable(cancel), await tappable(album.getByText('Select All'))]).toEqual([true, true]);
+    await cancel.click();
     await album.locator('[data-songs-item]', { hasText: 'First Light' }).click();
     await expect.poll(() => v<{ title: string }>('return v.nowPlaying();').then((n) => n.title)).toBe('First Light');
     await expect.poll(() => playsPast(0.1), { timeout: 15_000 }).toBe(true);
@@ -141,5 +157,49 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     const after = mpvChildren(app.hostPid);
     expect(after).toHaveLength(1);
     expect(after).not.toContain(before[0]);
+  });
+
+  it('a playlist filled through the picker is emptied by select mode: Select All, then Remove from Playlist', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/playlists', {});");
+    await page.locator('[data-testid="playlists-new"]').click();
+    await page.locator('[data-page="playlists-add"] [name="playlistName"]').fill('Road Mix');
+    await page.locator('[data-testid="playlist-save"]').click();
+    await page.locator('[data-page="playlists-add"]').waitFor({ state: 'detached' });
+    await page.locator('[data-testid^="playlist-row-"]', { hasText: 'Road Mix' }).click();
+    const list = page.locator('[data-page="playlist-songs"]');
+    await list.waitFor();
+    await page.locator('[data-testid="playlist-songs-menu"]').click();
+    await page.locator('[data-popover-option="addSong"]').last().click();
+    const picker = page.locator('[data-page="playlist-picker"]');
+    await expect.poll(() => picker.locator('[data-songs-checkbox]').count()).toBe(3);
+    for (const title of ['First Light', 'Second Wind', 'Élan']) {
+      await picker.locator('[data-songs-checkbox]', { hasText: title }).click();
+    }
+    await page.locator('[data-sheet-action="addMyPlaylist"]').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => list.locator('[data-songs-item]').count()).toBe(3);
+
+    await list.locator('[data-select-mode]:visible').first().click();
+    const cancel = list.locator('[data-select-cancel]');
+    await cancel.waitFor();
+    await shot(page, 'playlist-select');
+    // The menu bar's controls are below the top bar, where a tap reaches them.
+    const all = list.getByText('Select All');
+    expect([await tappable(cancel), await tappable(all)]).toEqual([true, true]);
+    await all.click();
+    await page.locator('[data-sheet-action="removeFromDownload"]').click();
+    await list.locator('[data-songs-item]').first().waitFor({ state: 'detached' });
+    const q = new URLSearchParams({
+      u: sup.user,
+      p: `enc:${hexEncoded(sup.password)}`,
+      v: '1.13.0',
+      c: 'test',
+      f: 'json',
+    });
+    const lists = (await (await fetch(`${sup.url}/rest/getPlaylists?${q}`)).json()) as {
+      'subsonic-response': { playlists: { playlist?: { name: string; songCount: number }[] } };
+    };
+    expect(lists['subsonic-response'].playlists.playlist?.map((p) => [p.name, p.songCount])).toEqual([['Road Mix', 0]]);
   });
 });

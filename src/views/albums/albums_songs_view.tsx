@@ -18,7 +18,7 @@ import {
 } from '../songs/song_selection';
 import { SelectModeSheet, SongsMenuBarView } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
-import { CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
+import { CUPERTINO_BAR_HEIGHT, CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import {
   applyStretch,
   HEADER_TEXT_SHADE,
@@ -32,6 +32,7 @@ import { TopBarBox } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
+import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { type AlbumSongsListItem, albumEntries, headerDuration } from './album_groups';
 import { AlbumsSongsController } from './albums_songs_controller';
 
@@ -145,7 +146,13 @@ function Header({ ctr, height, refs }: { ctr: AlbumsSongsController; height: num
 function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   useUpdates(ctr, IDS);
   const { scale, screen } = useUi();
-  const expanded = ctr.isSelectMode ? 56 : screen.width >= 800 ? screen.height / 2 : screen.width / 1.2;
+  // In select mode the header is as high as the top bar above it, so the menu bar's select-all
+  // box and cancel button sit below the bar rather than under it.
+  const expanded = ctr.isSelectMode
+    ? Math.max(56, CUPERTINO_BAR_HEIGHT * scale + systemInsets().top)
+    : screen.width >= 800
+      ? screen.height / 2
+      : screen.width / 1.2;
   const headerHeight = expanded + 56 * scale;
   const entries = ctr.isLoading ? [] : albumEntries(ctr.songs);
   const refs = useStretchRefs();

@@ -11,7 +11,6 @@ import { Echo } from '../../utils/echo';
 import { setLoginRenewal } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import { type CacheImageInfo, getImageCacheInfo, type ImageItem } from '../cache/image_cache_info';
-import type { HomeController } from '../home/home_controller';
 import type { SettingsController } from '../settings/settings_controller';
 import { ConnectApi } from './connect_api';
 import { ConnectAuth } from './connect_auth';
@@ -37,10 +36,13 @@ export interface PlayerPort {
 }
 
 /** What the connection controller calls on the home controller. */
-export type HomePort = Pick<HomeController, 'update' | 'readDataFromCache' | 'initList'> & {
+export interface HomePort {
+  update(ids?: string[]): void;
+  readDataFromCache(): Promise<void>;
+  initList(isStopPlayer: boolean): void;
   /** The playback controller the home page holds. */
   playerCtr?: PlayerPort;
-};
+}
 
 /** Server information of a connection; the server-information fetch provides it when present. */
 type ServerInfoFetch = (ctr: ConnectController, connection: ConnectModel) => Promise<ConnectModel['serverStatus']>;
@@ -58,7 +60,7 @@ export class ConnectController extends ConnectApi {
   readonly connectServerCtr: ConnectServerController;
   /** The latest app-update offer; empty until the home page's update check replaces it. */
   appUpdate = new AppUpdateModel();
-  /** Fetches a connection's server information; set by the server-information module. */
+  /** Fetches a connection's server information; the server-information page's, from the start on. */
   static serverInfo: ServerInfoFetch | null = null;
 
   constructor() {
@@ -129,6 +131,7 @@ export class ConnectController extends ConnectApi {
     const base = super.onInit();
     if (base) await base;
     this.connectServerCtr.connectCtr = this;
+    ConnectController.serverInfo ??= ConnectServerController.fetchServerInfo;
     for (const a of this.adapters) a.connectApi = this;
     void this.prepareFolders();
     this._connectSave = new ConnectSave(this.subsonic, this);

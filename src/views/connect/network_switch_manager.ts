@@ -12,7 +12,7 @@ import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { SettingsController } from '../settings/settings_controller';
-import type { ConnectController } from './connect_controller';
+import type { ConnectApi } from './connect_api';
 
 /** Time limit of the test request, in seconds. */
 export const switchTestTimeout = 5;
@@ -38,7 +38,7 @@ export class NetworkSwitchManager {
   private running: Promise<void> = Promise.resolve();
 
   constructor(
-    readonly connectCtr: ConnectController,
+    readonly connectCtr: ConnectApi,
     readonly callback: (isWan: boolean) => void,
     readonly settingsCtr: SettingsController,
   ) {}

@@ -126,7 +126,13 @@ function MenuButton({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
 function SongsBody({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
   useUpdates(ctr, LIST);
   const { scale, screen } = useUi();
-  const expanded = ctr.isSelectMode ? 56 * scale : Utils.isVertical() ? screen.height / 2 : screen.width / 1.2;
+  // In select mode the header is as high as the top bar above it, so the menu bar's select-all
+  // box and cancel button sit below the bar rather than under it.
+  const expanded = ctr.isSelectMode
+    ? Math.max(56 * scale, CUPERTINO_BAR_HEIGHT * scale + systemInsets().top)
+    : Utils.isVertical()
+      ? screen.height / 2
+      : screen.width / 1.2;
   const bar = 49 * scale;
   const leadingExtent = expanded + bar;
   const kind = ctr.connectCtr._getCurrentConnect().type;

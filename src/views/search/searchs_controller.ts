@@ -1,6 +1,5 @@
 // The search page's controller: three paged result tabs over the current connection's search, the
 // selection of songs and the connection's search history.
-import { CommonController } from '../../common/common_controller';
 import { pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
@@ -12,7 +11,7 @@ import { ArtistsModel } from '../artist/artists_model';
 import type { ConnectController } from '../connect/connect_controller';
 import { AudiosModel } from '../songs/audios_model';
 import { answerFailure } from '../songs/list_loader';
-import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from '../songs/select_state';
+import { SelectableSongsController } from '../songs/select_state';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { readSearchAnswer, SEARCH_PAGE, type SearchTab, searchHasNoOffset, searchParams } from './search_request';
@@ -21,7 +20,7 @@ export const SEARCH_HISTORY_KEY = 'searchHistory';
 /** Delay of a newly opened tab's first load; a further tab change within it cancels it. */
 export const TAB_DELAY_MS = 300;
 
-export class SearchsController extends CommonController {
+export class SearchsController extends SelectableSongsController {
   static readonly tag = 'SearchsController';
   static readonly listId = 'gbSongsList';
 
@@ -31,12 +30,9 @@ export class SearchsController extends CommonController {
   readonly searchCtr = new TextEditingController();
   tabIndex: SearchTab = 0;
   query = '';
-  isSelectMode = false;
   songs: AudiosModel[] = [];
   albums: AlbumsModel[] = [];
   artists: ArtistsModel[] = [];
-  isSelectAll = false;
-  songIdToAdd: AudiosModel[] = [];
   history: string[] = [];
   isLoading = false;
   currentTab: SearchTab = 0;
@@ -47,6 +43,10 @@ export class SearchsController extends CommonController {
   /** `args` stands for the route argument. */
   constructor(private readonly args?: unknown) {
     super();
+  }
+
+  protected rebuild(): void {
+    this.update0();
   }
 
   private update0(): void {
@@ -163,25 +163,6 @@ export class SearchsController extends CommonController {
   /** The list frame's load-more. */
   onRefresh(): Promise<void> {
     return this.getSongs({ type: this.tabIndex });
-  }
-
-  changeSelectStatus(on: boolean): void {
-    setSelectMode(this, on);
-    this.update0();
-  }
-
-  changeSelectAllStatus(on: boolean): void {
-    setSelectAll(this, on, this.songs);
-    this.update0();
-  }
-
-  changeSelectItemStatus(on: boolean, song: AudiosModel): void {
-    setSongSelected(this, on, song);
-    this.update0();
-  }
-
-  isSelected(song: AudiosModel): boolean {
-    return isSongSelected(this, song);
   }
 
   stop(): void {

@@ -1,15 +1,21 @@
 // Controller of the server-information page. The connection controller creates and registers it
 // when it is constructed and hands it a reference to itself when it starts; from then on the
-// connection controller fetches server information through this module.
+// connection controller fetches server information through `fetchServerInfo`.
 
 import { CommonController } from '../../../common/common_controller';
 import { routeArguments } from '../../../framework/navigator';
 import { Echo } from '../../../utils/echo';
 import { Utils } from '../../../utils/utils';
-import { ConnectController } from '../connect_controller';
+import type { ConnectApi } from '../connect_api';
 import { ConnectModel } from '../model/connect_model';
 import { connectPlatforms } from '../platforms';
 import { GetServerInfo } from './get_server_info';
+
+/** What the page reads and tells of the connection controller. */
+export interface ServerInfoOwner extends ConnectApi {
+  initUpdateConnect(c: ConnectModel): ConnectModel;
+  updateCurrentConnectStatus(isError: boolean): void;
+}
 
 export class ConnectServerController extends CommonController {
   static readonly tag = 'ConnectServerController';
@@ -19,21 +25,15 @@ export class ConnectServerController extends CommonController {
   connect?: ConnectModel;
   /** The icon asset of the connection kind's platform row; empty until set. */
   icon = '';
-  private _connectCtr?: ConnectController;
-
   /** The connection controller; set once by it when it starts. */
-  get connectCtr(): ConnectController | undefined {
-    return this._connectCtr;
-  }
+  connectCtr?: ServerInfoOwner;
 
-  set connectCtr(ctr: ConnectController | undefined) {
-    this._connectCtr = ctr;
-    if (ctr) ConnectController.serverInfo ??= (owner, c) => GetServerInfo.getServerInfo(c, owner);
-  }
+  /** A connection's server information, fetched for `owner`. */
+  static readonly fetchServerInfo = (owner: ConnectApi, c: ConnectModel) => GetServerInfo.getServerInfo(c, owner);
 
   /** Reads the route argument (a connection) and checks its server. */
   async initConnectInfo(argument: unknown = routeArguments()): Promise<void> {
-    const ctr = this._connectCtr;
+    const ctr = this.connectCtr;
     if (!(argument instanceof ConnectModel) || !ctr) return;
     this.connect = ctr.initUpdateConnect(argument);
     this.icon = connectPlatforms().get(argument.type)?.icon ?? '';
@@ -46,7 +46,7 @@ export class ConnectServerController extends CommonController {
    * use the failure mark follows (red dot, saved list); another connection's check touches neither.
    */
   async checkServer(): Promise<void> {
-    const ctr = this._connectCtr;
+    const ctr = this.connectCtr;
     const c = this.connect;
     if (!ctr || !c) return;
     c.serverStatus = await GetServerInfo.getServerInfo(c, ctr);
