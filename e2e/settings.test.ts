@@ -222,6 +222,10 @@ describe('language and theme', () => {
     expect(await cached(root, 'app_locale')).toBe('de_DE');
 
     run.app = await startApp({ root, waitFor: READY, env: { VELTO_LAUNCHER: 'record' } });
+    // Without a connection the kind choice opens a second after the start, as in open().
+    await stackIs(run.app.page, ['/', '/connect/select']);
+    await velto(run.app.page, (v) => v.back());
+    await stackIs(run.app.page, ['/']);
     await goto(run.app.page, '/settings/language');
     await run.app.page.click('[data-testid="language-auto"] [data-row-part="title-block"]');
     await expect.poll(() => run.app!.page.evaluate(() => (window as any).__velto.tr('Settings'))).toBe('Settings');

@@ -1,7 +1,8 @@
 // The window driver over a real headless Chromium's DevTools pipe: minimise, restore and raise the
 // app's page, and a close of a page that guards its unloading reported while the page stays.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -56,7 +57,8 @@ afterAll(async () => {
     await gone;
   }
   await new Promise((resolve) => server.close(resolve));
-  rmSync(profile, { recursive: true, force: true });
+  // Chromium's helper processes may still be writing the profile as the browser exits.
+  await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 /** A raw DevTools call on the driver's pipe (what the user's hand does in these tests). */

@@ -2,13 +2,17 @@ import { CommonController } from '../../common/common_controller';
 import { find } from '../../framework/registry';
 import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
-import type { PlayerController } from '../player/player_controller';
+
+/** What the bridge tells the playback controller: itself, once it starts. */
+interface CarplayHost {
+  carplayCtr: CarplayController;
+}
 
 /** Creates and disposes the CarPlay bridge and hands itself to the playback controller. */
 export class CarplayController extends CommonController {
   static readonly tag = 'CarplayController';
 
-  readonly playerCtr: PlayerController = find<PlayerController>('PlayerController');
+  readonly playerCtr: CarplayHost = find<CarplayHost>('PlayerController');
   /** The bridge object: created with the controller, disposed with it. */
   readonly carplay = platform().carplay;
 

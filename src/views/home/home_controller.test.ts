@@ -55,6 +55,9 @@ beforeEach(() => {
   home.albumRows = {};
   home.playlistRows = {};
   home.audiobookRows = {};
+  // Fresh rows are a new generation: a delayed step of an earlier test's load (its loading flag
+  // cleared 200-300 ms after the answer) no longer reaches them.
+  (home as unknown as { generation: number }).generation++;
 });
 
 function use(type: ConnectType, id = `c-${type}`): void {

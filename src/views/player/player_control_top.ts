@@ -26,7 +26,6 @@ import { PlayerNotification } from './notification/player_notification';
 import { PlayerControlApi } from './player_control_api';
 import { PlayerControlTools } from './player_control_tools';
 import { PlayerControlVolumeFade } from './player_control_volume_fade';
-import type { PlayerController } from './player_controller';
 import type { PlayerSource, VideoSize } from './player_engine';
 import { PlayerEventController } from './player_event_controller';
 import type { CommentPort, HomePort, NotificationPort } from './player_ports';
@@ -160,11 +159,11 @@ export abstract class PlayerControlTop extends CommonController {
 
   override onInit(): void | Promise<void> {
     super.onInit();
-    const self = this as unknown as PlayerController;
+    // The event and fade helpers take the whole playback controller, which is this class's subclass.
     this.tools.topControl = this;
     this.api.topControl = this;
-    this.eventCtr.topControl = self;
-    this.fadeCtr.topControl = self;
+    this.eventCtr.topControl = this as unknown as NonNullable<PlayerEventController['topControl']>;
+    this.fadeCtr.topControl = this as unknown as NonNullable<PlayerControlVolumeFade['topControl']>;
     this.commentCtr.topControl = this;
     void this.directoryInit();
     setTimeout(() => {

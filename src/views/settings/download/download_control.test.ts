@@ -125,6 +125,8 @@ describe('DownloadControl', () => {
     await ctl.addTask([s]);
     const file = musicFile('A-B-X_Y.flac');
     await until(() => existsSync(file) && ctl.downloadList.length === 0, 8000, 'download');
+    // The completion toast follows the record's write.
+    await until(() => toasts().length >= 2, 8000, 'the completion toast');
     expect(sha(readFileSync(file))).toBe(sha(files.s1));
     // The transfer's copy goes once the song is in place.
     expect(existsSync(transferFile('A-B-X_Y.flac'))).toBe(false);
