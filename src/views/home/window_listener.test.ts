@@ -57,6 +57,19 @@ describe('the desktop window listener', () => {
       listener.release();
       expect(listener.isGuarding).toBe(false);
       expect(removed).toHaveBeenCalledWith('beforeunload', added.mock.calls[0]?.[1]);
+
+      // A reload the user asks for with its keys is a reload, not a close to hide.
+      const reloadListener = new DesktopWindowListener();
+      reloadListener.add({ onWindowFocus: showAndFocus, onWindowClose: hideWindow });
+      await vi.waitFor(() => expect(reloadListener.isGuarding).toBe(true));
+      const onKey = added.mock.calls.filter(([n]) => n === 'keydown').at(-1)?.[1] as (e: object) => void;
+      for (const key of [{ key: 'a', ctrlKey: true }, { key: 'F4' }]) {
+        onKey(key);
+        expect(reloadListener.isGuarding).toBe(true);
+      }
+      onKey({ key: 'r', ctrlKey: true });
+      expect(reloadListener.isGuarding).toBe(false);
+      reloadListener.remove();
     } finally {
       vi.unstubAllGlobals();
     }

@@ -18,6 +18,11 @@ const guard = (e: BeforeUnloadEvent) => {
   e.returnValue = '';
 };
 
+/** F5 or Ctrl/Cmd+R: the user asks for a reload, which the close guard must not turn into hiding. */
+function isReloadKey(e: KeyboardEvent): boolean {
+  return e.key === 'F5' || ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'r');
+}
+
 export class DesktopWindowListener {
   private unsubs: Unsub[] = [];
   private guarded = false;
@@ -55,11 +60,20 @@ export class DesktopWindowListener {
     return this.guarded;
   }
 
+  private readonly onKey = (e: KeyboardEvent): void => {
+    if (isReloadKey(e)) this.guard(false);
+  };
+
   private guard(on: boolean): void {
     if (on === this.guarded || typeof window === 'undefined') return;
     this.guarded = on;
-    if (on) window.addEventListener('beforeunload', guard);
-    else window.removeEventListener('beforeunload', guard);
+    if (on) {
+      window.addEventListener('beforeunload', guard);
+      window.addEventListener('keydown', this.onKey);
+    } else {
+      window.removeEventListener('beforeunload', guard);
+      window.removeEventListener('keydown', this.onKey);
+    }
   }
 }
 
