@@ -52,6 +52,10 @@ async function start(pcmFile: string | null): Promise<PlayerFixture> {
   vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
   vi.spyOn(Utils, 'toast').mockImplementation(() => {});
   fx.settings.settingsModel.volumeFade = false;
+  // Each measure starts from a flat equaliser, whatever an earlier test left in the stored settings.
+  fx.settings.settingsModel.eqList = new Array(10).fill(0);
+  fx.settings.settingsModel.eqEnabled = false;
+  fx.settings.settingsModel.eqType = 0;
   return fx;
 }
 
