@@ -3,6 +3,7 @@
 import { Xmethod } from '../../enum/xmethod';
 import { ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
+import { isSubsonicSearch } from '../search/search_request';
 import { isMap, type JsonMap } from '../songs/json_fields';
 import type { ArtistsModel } from './artists_model';
 
@@ -170,19 +171,12 @@ export function readArtistSongs(kind: ConnectType, body: unknown, artistId: stri
   }
 }
 
-/** Kinds whose artist songs come from a search for the artist's name (the Subsonic API's search3). */
+/**
+ * Kinds whose artist songs come from a search for the artist's name (the Subsonic API's search3):
+ * the Subsonic family but mStream, whose artist songs are read another way.
+ */
 export function artistSongsBySearch(kind: ConnectType): boolean {
-  return ![
-    ConnectType.navidrome,
-    ConnectType.koel,
-    ConnectType.emby,
-    ConnectType.jellyfin,
-    ConnectType.plex,
-    ConnectType.audioStation,
-    ConnectType.swingMusic,
-    ConnectType.mStreamMusic,
-    ConnectType.halvora,
-  ].includes(kind);
+  return isSubsonicSearch(kind) && kind !== ConnectType.mStreamMusic;
 }
 
 /** The songs of a Subsonic getAlbum answer. */
