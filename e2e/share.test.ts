@@ -53,10 +53,18 @@ const openssl = (link: string) =>
     input: link.replace('velto://', ''),
   }).toString('utf8');
 
-/** The RGBA pixels of a PNG, scaled to `width` wide (even sizes), read by the browser. */
-async function pixelsOf(page: Page, png: Buffer, width: number): Promise<{ w: number; h: number; rgba: number[] }> {
+/**
+ * The RGBA pixels of a PNG in a frame `width` wide (even sizes), read by the browser: one frame
+ * for each of `scales`, the picture drawn that much smaller in the middle of a white frame.
+ */
+async function framesOf(
+  page: Page,
+  png: Buffer,
+  width: number,
+  scales: number[],
+): Promise<{ w: number; h: number; frames: number[][] }> {
   return page.evaluate(
-    async ([b64, w]) => {
+    async ([b64, w, ks]) => {
       const img = new Image();
       img.src = `data:image/png;base64,${b64}`;
       await img.decode();
@@ -66,13 +74,24 @@ async function pixelsOf(page: Page, png: Buffer, width: number): Promise<{ w: nu
       c.width = ww;
       c.height = hh;
       const g = c.getContext('2d')!;
-      g.fillStyle = '#FFFFFF';
-      g.fillRect(0, 0, ww, hh);
-      g.drawImage(img, 0, 0, ww, hh);
-      return { w: ww, h: hh, rgba: [...g.getImageData(0, 0, ww, hh).data] };
+      return {
+        w: ww,
+        h: hh,
+        frames: ks.map((k) => {
+          g.fillStyle = '#FFFFFF';
+          g.fillRect(0, 0, ww, hh);
+          g.drawImage(img, ((1 - k) * ww) / 2, ((1 - k) * hh) / 2, k * ww, k * hh);
+          return [...g.getImageData(0, 0, ww, hh).data];
+        }),
+      };
     },
-    [png.toString('base64'), width] as const,
+    [png.toString('base64'), width, scales] as const,
   );
+}
+
+async function pixelsOf(page: Page, png: Buffer, width: number): Promise<{ w: number; h: number; rgba: number[] }> {
+  const { w, h, frames } = await framesOf(page, png, width, [1]);
+  return { w, h, rgba: frames[0] };
 }
 
 /** The text of the QR code in a PNG (pixels from the browser, decoded with the scanner's decoder). */
@@ -86,8 +105,13 @@ async function qrTextOf(page: Page, png: Buffer): Promise<string | null> {
   return null;
 }
 
-/** A still video in the YUV4MPEG2 format (4:2:0), `frames` frames of one picture. */
-function y4m(w: number, h: number, rgba: number[], frames: number): Buffer {
+/** A video in the YUV4MPEG2 format (4:2:0) at 10 frames a second, each picture `repeat` frames. */
+function y4m(w: number, h: number, pictures: number[][], repeat: number): Buffer {
+  const frames = pictures.map((rgba) => Array<Buffer>(repeat).fill(y4mFrame(w, h, rgba))).flat();
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...frames]);
+}
+
+function y4mFrame(w: number, h: number, rgba: number[]): Buffer {
   const Y = Buffer.alloc(w * h);
   const U = Buffer.alloc((w / 2) * (h / 2));
   const V = Buffer.alloc((w / 2) * (h / 2));
@@ -103,8 +127,7 @@ function y4m(w: number, h: number, rgba: number[], frames: number): Buffer {
       }
     }
   }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), Y, U, V]);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...Array(frames).fill(frame)]);
+  return Buffer.concat([Buffer.from('FRAME\n'), Y, U, V]);
 }
 
 const savedCards = () => {
@@ -208,9 +231,10 @@ const scanTimes = (page: Page) =>
 describe('the QR scanner', () => {
   /** Opens the scanner in a browser whose camera shows `png`, and runs `check` on that page. */
   async function withFakeCamera(png: Buffer, name: string, check: (page: Page) => Promise<void>): Promise<void> {
-    const { w, h, rgba } = await pixelsOf(app.page, png, 480);
+    // The card held at a few distances from the camera, half a second each, as a hand would.
+    const { w, h, frames } = await framesOf(app.page, png, 640, [1, 0.85, 0.7, 0.55]);
     const video = path.join(tmp, `${name}.y4m`);
-    writeFileSync(video, y4m(w, h, rgba, 10));
+    writeFileSync(video, y4m(w, h, frames, 5));
     const browser = await chromium.launch({
       executablePath: await chromiumPath(),
       headless: true,
