@@ -119,8 +119,10 @@ export class PlayerControlApi {
     return this.top.connectCtr;
   }
 
+  /** Sends a report once the item now opening sounds: its stream goes first. */
   private send(url: string, tag: string, opts: { method?: Xmethod; body?: Json; params?: Json } = {}) {
-    return this.http.get(url, tag, { header: this.ctr.getCurrentHeader(), ...opts });
+    const header = this.ctr.getCurrentHeader();
+    return this.top.afterStart.then(() => this.http.get(url, tag, { header, ...opts }));
   }
 
   /**
