@@ -1,3 +1,6 @@
+import { rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DOWNLOAD_STATES_MAX } from '../../src/platform/download_states';
 import { tempPlatform } from '../../src/testing/temp_platform';

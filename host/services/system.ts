@@ -182,8 +182,7 @@ export class FolderMediaStore implements MediaStoreService {
     // A name or path that cannot name such a file is not there.
     const at = async (p: () => HostPath): Promise<string | null> => {
       try {
-        const abs = await this.paths.resolve(p());
-        return (await isThere(abs)) ? abs : null;
+        return await this.paths.existing(p());
       } catch {
         return null;
       }

@@ -91,6 +91,7 @@ export const startWaitMs = 1000;
 /** Options only this player sets: their last value is the player's. */
 const stickyOptions = new Set([
   'audio-normalize',
+  'audio-pitch-correction',
   'audio-channels',
   'demuxer-thread',
   'cache',
