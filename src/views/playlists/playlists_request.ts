@@ -1,5 +1,7 @@
 // The playlist requests per server kind: the list with its paging, create, edit, add songs and
 // delete, and where the playlists are in a list answer.
+
+import { mapsAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
@@ -53,15 +55,6 @@ export function listRequest(kind: ConnectType, p: { sort: string; order: string;
   }
 }
 
-function listAt(body: unknown, ...path: string[]): Record<string, unknown>[] {
-  let v: unknown = body;
-  for (const k of path) {
-    if (v === null || typeof v !== 'object') return [];
-    v = (v as Record<string, unknown>)[k];
-  }
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Record<string, unknown>[]) : [];
-}
-
 /** The playlist maps of a 200 list answer, or the failure the server reported inside it. */
 export function readPlaylists(kind: ConnectType, body: unknown): PlaylistsAnswer {
   const failed = errorEnvelope(body);
@@ -71,18 +64,18 @@ export function readPlaylists(kind: ConnectType, body: unknown): PlaylistsAnswer
     case ConnectType.mStreamMusic:
     case ConnectType.koel:
     case ConnectType.halvora:
-      return { items: listAt(body) };
+      return { items: mapsAt(body) };
     case ConnectType.emby:
     case ConnectType.jellyfin:
-      return { items: listAt(body, 'Items') };
+      return { items: mapsAt(body, 'Items') };
     case ConnectType.plex:
-      return { items: listAt(body, 'MediaContainer', 'Metadata').filter((m) => m.playlistType === 'audio') };
+      return { items: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.playlistType === 'audio') };
     case ConnectType.audioStation:
-      return { items: listAt(body, 'data', 'playlists') };
+      return { items: mapsAt(body, 'data', 'playlists') };
     case ConnectType.swingMusic:
-      return { items: listAt(body, 'data') };
+      return { items: mapsAt(body, 'data') };
     default: {
-      const items = listAt(body, 'subsonic-response', 'playlists', 'playlist');
+      const items = mapsAt(body, 'subsonic-response', 'playlists', 'playlist');
       return { items: kind === ConnectType.ampache ? items.filter((m) => m.owner !== 'System') : items };
     }
   }
