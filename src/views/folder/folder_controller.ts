@@ -1,7 +1,7 @@
 // The folder page's controller: the server's top level (stored per connection), one folder at a
 // time on a level stack, bread crumbs and the filter.
 import { CommonController } from '../../common/common_controller';
-import { isMap, mapsAt, mapsOf, valueAt } from '../../db/map_reader';
+import { mapsAt, mapsOf, valueAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { find } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
