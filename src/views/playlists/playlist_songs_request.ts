@@ -9,13 +9,12 @@ import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
 import type { AudiosModel } from '../songs/audios_model';
 import { errorEnvelope } from '../songs/list_loader';
-import type { PlaylistRequest } from './playlists_request';
+import { audioStationForm, type PlaylistRequest } from './playlists_request';
 
 export const PAGE = 100;
-const AS_API = 'SYNO.AudioStation.Playlist';
 
 type Map = Record<string, unknown>;
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const _text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Kinds whose playlist songs come page by page. */
 export const pagedKinds: readonly ConnectType[] = [ConnectType.navidrome, ConnectType.emby, ConnectType.jellyfin];
@@ -116,21 +115,7 @@ export function removeRequest(c: ConnectModel, song: AudiosModel, playlistId: st
     case ConnectType.halvora:
       return { params: { playlistId, id: entry }, method: Xmethod.DELETE, body: {} };
     case ConnectType.audioStation:
-      return {
-        params: {},
-        method: Xmethod.POST,
-        isForm: true,
-        body: {
-          api: AS_API,
-          method: 'updatesongs',
-          limit: '1',
-          version: '3',
-          songs: '',
-          _sid: text(c.authInfo.sid),
-          id: playlistId,
-          offset: String(index),
-        },
-      };
+      return audioStationForm(c, 'updatesongs', { limit: '1', songs: '', id: playlistId, offset: String(index) });
     case ConnectType.swingMusic:
       return { params: { playlistId }, method: Xmethod.POST, body: { tracks: [{ trackhash: song.id, index }] } };
     default:
@@ -245,21 +230,7 @@ export function pickerAddRequest(c: ConnectModel, playlistId: string, ids: strin
     case ConnectType.plex:
       return { params: { playlistId, ids: joined }, method: Xmethod.PUT, body: {} };
     case ConnectType.audioStation:
-      return {
-        params: {},
-        method: Xmethod.POST,
-        isForm: true,
-        body: {
-          api: AS_API,
-          method: 'updatesongs',
-          version: '3',
-          offset: '-1',
-          limit: '0',
-          id: playlistId,
-          songs: joined,
-          _sid: text(c.authInfo.sid),
-        },
-      };
+      return audioStationForm(c, 'updatesongs', { offset: '-1', limit: '0', id: playlistId, songs: joined });
     case ConnectType.swingMusic:
       return { params: { id: playlistId }, method: Xmethod.POST, body: { itemhash: joined, itemtype: 'tracks' } };
     case ConnectType.halvora:

@@ -37,6 +37,21 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefine
 const sid = (c: ConnectModel): string => text(c.authInfo.sid);
 const jellyfinUser = (c: ConnectModel): string => text(c.authInfo.UserId);
 
+/** An Audio Station playlist call: a form of the method, the version, the session and `fields`. */
+export function audioStationForm(
+  c: ConnectModel,
+  method: string,
+  fields: Record<string, string>,
+  params: Record<string, unknown> = {},
+): PlaylistRequest {
+  return {
+    params,
+    method: Xmethod.POST,
+    isForm: true,
+    body: { api: AS_API, method, version: '3', _sid: sid(c), ...fields },
+  };
+}
+
 /** The list request: `offset` is the number of playlists shown on a load-more, 0 on a refresh. */
 export function listRequest(kind: ConnectType, p: { sort: string; order: string; offset: number }): PlaylistRequest {
   switch (kind) {
@@ -113,20 +128,7 @@ export function createRequest(c: ConnectModel, f: PlaylistForm): PlaylistRequest
     case ConnectType.plex:
       return { params: { title: f.name, ids }, method: Xmethod.POST, body: {} };
     case ConnectType.audioStation:
-      return {
-        params: {},
-        method: Xmethod.POST,
-        isForm: true,
-        body: {
-          api: AS_API,
-          method: 'create',
-          library: 'personal',
-          version: '3',
-          _sid: sid(c),
-          name: f.name,
-          songs: ids,
-        },
-      };
+      return audioStationForm(c, 'create', { library: 'personal', name: f.name, songs: ids });
     case ConnectType.swingMusic:
       return f.ids.length > 0
         ? {
@@ -169,12 +171,7 @@ export function updateRequest(c: ConnectModel, id: string, folderId: string, f: 
     case ConnectType.plex:
       return { params: { playlistId: id, title: f.name, summary: f.comment }, method: Xmethod.PUT, body: {} };
     case ConnectType.audioStation:
-      return {
-        params: at,
-        method: Xmethod.POST,
-        isForm: true,
-        body: { api: AS_API, method: 'rename', version: '3', _sid: sid(c), id, new_name: f.name },
-      };
+      return audioStationForm(c, 'rename', { id, new_name: f.name }, at);
     case ConnectType.swingMusic:
       return {
         params: at,
@@ -232,12 +229,7 @@ export function deleteRequest(c: ConnectModel, id: string, name: string): Playli
     case ConnectType.emby:
       return { params: { id }, method: Xmethod.POST };
     case ConnectType.audioStation:
-      return {
-        params: { id },
-        method: Xmethod.POST,
-        isForm: true,
-        body: { api: AS_API, method: 'delete', version: '3', _sid: sid(c), id },
-      };
+      return audioStationForm(c, 'delete', { id }, { id });
     case ConnectType.mStreamMusic:
       return { params: { id }, method: Xmethod.POST, body: { playlistname: name } };
     default:

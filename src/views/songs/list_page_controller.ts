@@ -124,13 +124,7 @@ export abstract class ListPageController<T extends { id: string; toMap(): unknow
         failed = true;
       },
     });
-    if (!ticket.current) {
-      // A superseded load-more still ends its footer.
-      if (!this.closed && ticket.kind === 'more' && this.refreshController.loadRunning) {
-        this.refreshController.finishLoad('none');
-      }
-      return;
-    }
+    if (this.loader.stale(ticket, this.refreshController)) return;
     if (failed) connect.updateCurrentConnectStatus(true);
     if (res.code === 200) {
       connect.updateCurrentConnectStatus(false);
