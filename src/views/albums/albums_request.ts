@@ -1,7 +1,10 @@
 // The albums page's request per server kind and where the albums are in its answer.
+
+import { mapsAt } from '../../db/map_reader';
 import { ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
 import { errorEnvelope } from '../songs/list_loader';
+import type { PageRequest } from '../songs/list_page_controller';
 
 export interface AlbumsPage {
   sort: string;
@@ -9,14 +12,7 @@ export interface AlbumsPage {
   offset: number;
 }
 
-export interface AlbumsRequest {
-  params: Record<string, unknown>;
-  headers?: Record<string, string>;
-  /** The number of albums of a full page. */
-  pageSize: number;
-  /** The kind answers its whole list each time: paging ends after the first answer. */
-  wholeList?: boolean;
-}
+export type AlbumsRequest = PageRequest;
 
 export function albumsRequest(kind: ConnectType, p: AlbumsPage): AlbumsRequest {
   const n = p.offset;
@@ -60,15 +56,6 @@ export function albumsRequest(kind: ConnectType, p: AlbumsPage): AlbumsRequest {
   }
 }
 
-function listAt(body: unknown, ...path: string[]): Record<string, unknown>[] {
-  let v: unknown = body;
-  for (const k of path) {
-    if (v === null || typeof v !== 'object') return [];
-    v = (v as Record<string, unknown>)[k];
-  }
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Record<string, unknown>[]) : [];
-}
-
 /** The album maps of a 200 answer, or the failure the server reported inside it. */
 export function readAlbumsAnswer(
   kind: ConnectType,
@@ -78,22 +65,22 @@ export function readAlbumsAnswer(
   if (failed) return { error: failed };
   switch (kind) {
     case ConnectType.navidrome:
-      return { items: listAt(body) };
+      return { items: mapsAt(body) };
     case ConnectType.koel:
-      return { items: listAt(body, 'data') };
+      return { items: mapsAt(body, 'data') };
     case ConnectType.emby:
     case ConnectType.jellyfin:
-      return { items: listAt(body, 'Items') };
+      return { items: mapsAt(body, 'Items') };
     case ConnectType.plex:
-      return { items: listAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'album') };
+      return { items: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'album') };
     case ConnectType.audioStation:
-      return { items: listAt(body, 'data', 'albums') };
+      return { items: mapsAt(body, 'data', 'albums') };
     case ConnectType.swingMusic:
     case ConnectType.halvora:
-      return { items: listAt(body, 'items') };
+      return { items: mapsAt(body, 'items') };
     case ConnectType.mStreamMusic:
-      return { items: listAt(body, 'albums') };
+      return { items: mapsAt(body, 'albums') };
     default:
-      return { items: listAt(body, 'subsonic-response', 'albumList2', 'album') };
+      return { items: mapsAt(body, 'subsonic-response', 'albumList2', 'album') };
   }
 }

@@ -83,7 +83,7 @@ describe('artists page', () => {
     expect(server.seen).toHaveLength(1);
   });
 
-  it('Navidrome: a page of 100 succeeds, a shorter one toasts "NoMore"; a new key keeps the direction', async () => {
+  it('Navidrome: a page of 100 succeeds, a shorter one toasts "NoMore"; a new key keeps the direction and pages on again', async () => {
     use(ConnectType.navidrome);
     reply = (req) => {
       const s = Number(req.query.get('_start'));
@@ -98,6 +98,7 @@ describe('artists page', () => {
     expect(frame.footerNotifier.result).toBe('noMore');
     await ctr.changeArtistOrder('name');
     expect(server.seen.at(-1)?.query.get('_order')).toBe('DESC');
+    expect(frame.footerNotifier.noMoreLocked).toBe(false);
     await ctr.changeArtistOrder('name');
     expect(server.seen.at(-1)?.query.get('_order')).toBe('ASC');
   });

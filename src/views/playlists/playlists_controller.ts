@@ -151,11 +151,7 @@ export class PlayListsController extends CommonController {
         if (ticket.current) this.finish(pull, 'fail');
       },
     });
-    if (!ticket.current) {
-      // A newer load replaced this one; a load indicator it started ends plainly.
-      if (!this.closed && !pull && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
-      return;
-    }
+    if (this.loader.stale(ticket, this.refreshCtr)) return;
     if (res.code !== 200) {
       Utils.toast(res.msg);
       this.finish(pull, 'fail');

@@ -10,13 +10,14 @@ import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
-import { AudiosModel } from '../songs/audios_model';
+import type { AudiosModel } from '../songs/audios_model';
 import { answerFailure, ListLoader } from '../songs/list_loader';
+import { setSelectAll, setSelectMode } from '../songs/select_state';
 import { readSearch3Songs, subsonicSearchSongs } from '../songs/songs_request';
 import { SongsTypes } from '../songs/songs_types';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { takeSongsPage } from './playlist_paging';
+import { takeSongsAnswer } from './playlist_paging';
 import { pickerAddRequest, pickerRequest, readPickerSongs } from './playlist_songs_request';
 import type { PlaylistRequest } from './playlists_request';
 import { playlistSongsKey } from './playlists_songs_controller';
@@ -99,10 +100,7 @@ export class PlaylistsSelectSongsController extends CommonController {
       body: req.body,
       isFormData: req.isForm === true,
     });
-    if (!ticket.current) {
-      if (!this.closed && !pull && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
-      return;
-    }
+    if (this.loader.stale(ticket, this.refreshCtr)) return;
     if (kind === ConnectType.subsonic && !bySearch && res.code >= 400 && res.code < 500) {
       // The server has no database page (or refuses it): its songs are found by search instead.
       this.bySearch = true;
@@ -111,16 +109,8 @@ export class PlaylistsSelectSongsController extends CommonController {
     }
     const failure = answerFailure(res, { text: kind === ConnectType.subsonic && !bySearch });
     const answer = failure !== null ? null : bySearch ? searchedSongs(res.body) : readPickerSongs(kind, res.body);
-    if (answer && !answer.error) {
-      connect.updateCurrentConnectStatus(false);
-      const got = AudiosModel.fromJsonList(answer.songs, 'playlist.select.getSongsList');
-      // A first page always replaces the list: an empty answer (a search without hits) lists nothing.
-      takeSongsPage(this, got, pull);
-    } else {
-      connect.updateCurrentConnectStatus(true);
-      this.refreshCtr.finishLoad('fail');
-      Utils.toast(answer?.error ?? failure ?? res.msg);
-    }
+    // A first page always replaces the list: an empty answer (a search without hits) lists nothing.
+    takeSongsAnswer(this, { answer, failure, msg: res.msg }, pull, 'playlist.select.getSongsList');
     this.isLoading = false;
     this.update([PlaylistsSelectSongsController.listId]);
   }
@@ -139,17 +129,12 @@ export class PlaylistsSelectSongsController extends CommonController {
   }
 
   changeSelectStatus(on: boolean): void {
-    this.isSelectMode = on;
-    if (!on) {
-      this.isSelectAll = false;
-      this.selectedSongs = [];
-    }
+    setSelectMode(this, on, 'selectedSongs');
     this.update([PlaylistsSelectSongsController.listId]);
   }
 
   changeSelectAllStatus(on: boolean): void {
-    this.isSelectAll = on;
-    this.selectedSongs = on ? [...this.songsList] : [];
+    setSelectAll(this, on, this.songsList, 'selectedSongs');
     this.update([PlaylistsSelectSongsController.listId]);
   }
 

@@ -12,9 +12,10 @@ import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
+import { setSelectAll, setSelectMode } from '../songs/select_state';
 import { addToPlayList } from '../songs/song_player';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { takeSongsPage } from './playlist_paging';
+import { takeSongsAnswer } from './playlist_paging';
 import {
   pagedKinds,
   playlistSongsParams,
@@ -123,32 +124,22 @@ export class PlaylistsSongsController extends CommonController {
     const res = await this.http.get(connect.getSongListByPlaylist(params), 'playlist.songs.getSongsList', {
       header: connect.getCurrentHeader() ?? {},
     });
-    if (!ticket.current) {
-      if (!this.closed && !pull && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
-      return;
-    }
+    if (this.loader.stale(ticket, this.refreshCtr)) return;
     const failure = answerFailure(res);
     const answer = failure === null ? readPlaylistSongs(kind, res.body) : null;
     if (answer && !answer.error) {
-      connect.updateCurrentConnectStatus(false);
       if (answer.playlist) this.playlist = PlaylistsModel.fromJson(answer.playlist);
       if (answer.name !== undefined) this.playlist.name = answer.name;
-      const got = AudiosModel.fromJsonList(answer.songs, 'playlist.songs.getSongsList');
-      takeSongsPage(this, got, pull);
-      const fid = current.id;
-      if (fid) {
-        void this.cacheLocal
-          .writeV2(
-            fid,
-            playlistSongsKey(this.playlist.id),
-            this.songsList.map((s) => s.toMap()),
-          )
-          .catch((e: unknown) => Echo.e(e, 'playlist.songs.save'));
-      }
-    } else {
-      connect.updateCurrentConnectStatus(true);
-      this.refreshCtr.finishLoad('fail');
-      Utils.toast(answer?.error ?? failure ?? res.msg);
+    }
+    const fid = current.id;
+    if (takeSongsAnswer(this, { answer, failure, msg: res.msg }, pull, 'playlist.songs.getSongsList') && fid) {
+      void this.cacheLocal
+        .writeV2(
+          fid,
+          playlistSongsKey(this.playlist.id),
+          this.songsList.map((s) => s.toMap()),
+        )
+        .catch((e: unknown) => Echo.e(e, 'playlist.songs.save'));
     }
     this.isLoading = false;
     this.update([PlaylistsSongsController.listId]);
@@ -182,17 +173,12 @@ export class PlaylistsSongsController extends CommonController {
   }
 
   changeSelectStatus(on: boolean): void {
-    this.isSelectMode = on;
-    if (!on) {
-      this.isSelectAll = false;
-      this.selectedSongs = [];
-    }
+    setSelectMode(this, on, 'selectedSongs');
     this.update([PlaylistsSongsController.listId, PlaylistsSongsController.selectId]);
   }
 
   changeSelectAllStatus(on: boolean): void {
-    this.isSelectAll = on;
-    this.selectedSongs = on ? [...this.songsList] : [];
+    setSelectAll(this, on, this.songsList, 'selectedSongs');
     this.update([PlaylistsSongsController.listId, PlaylistsSongsController.selectId]);
   }
 
