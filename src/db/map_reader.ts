@@ -94,3 +94,23 @@ export function requireBool(m: JsonMap, key: string): boolean {
   if (typeof v !== 'boolean') fail(key, 'a bool', v);
   return v;
 }
+
+/** The value down `path` in a decoded answer; undefined where a step is no map. */
+export function valueAt(v: unknown, ...path: string[]): unknown {
+  let at = v;
+  for (const k of path) {
+    if (!isMap(at)) return undefined;
+    at = at[k];
+  }
+  return at;
+}
+
+/** The maps of a list (its other entries left out); none when `v` is no list. */
+export function mapsOf(v: unknown): JsonMap[] {
+  return Array.isArray(v) ? v.filter(isMap) : [];
+}
+
+/** The maps of the list down `path` in a decoded answer; none where it is missing or no list. */
+export function mapsAt(v: unknown, ...path: string[]): JsonMap[] {
+  return mapsOf(valueAt(v, ...path));
+}

@@ -1,7 +1,10 @@
 // The albums page's request per server kind and where the albums are in its answer.
+
+import { mapsAt } from '../../db/map_reader';
 import { ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
 import { errorEnvelope } from '../songs/list_loader';
+import type { PageRequest } from '../songs/list_page_controller';
 
 export interface AlbumsPage {
   sort: string;
@@ -9,14 +12,7 @@ export interface AlbumsPage {
   offset: number;
 }
 
-export interface AlbumsRequest {
-  params: Record<string, unknown>;
-  headers?: Record<string, string>;
-  /** The number of albums of a full page. */
-  pageSize: number;
-  /** The kind answers its whole list each time: paging ends after the first answer. */
-  wholeList?: boolean;
-}
+export type AlbumsRequest = PageRequest;
 
 export function albumsRequest(kind: ConnectType, p: AlbumsPage): AlbumsRequest {
   const n = p.offset;
@@ -60,13 +56,33 @@ export function albumsRequest(kind: ConnectType, p: AlbumsPage): AlbumsRequest {
   }
 }
 
-function listAt(body: unknown, ...path: string[]): Record<string, unknown>[] {
-  let v: unknown = body;
-  for (const k of path) {
-    if (v === null || typeof v !== 'object') return [];
-    v = (v as Record<string, unknown>)[k];
+/**
+ * Where the library list answers of most kinds hold their records (albums, artists): `plexType`
+ * the Plex item type kept, `audioStation` the member under "data"; null for the other kinds.
+ */
+export function libraryList(
+  kind: ConnectType,
+  body: unknown,
+  o: { plexType: string; audioStation: string },
+): Record<string, unknown>[] | null {
+  switch (kind) {
+    case ConnectType.navidrome:
+      return mapsAt(body);
+    case ConnectType.koel:
+      return mapsAt(body, 'data');
+    case ConnectType.emby:
+    case ConnectType.jellyfin:
+      return mapsAt(body, 'Items');
+    case ConnectType.plex:
+      return mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === o.plexType);
+    case ConnectType.audioStation:
+      return mapsAt(body, 'data', o.audioStation);
+    case ConnectType.swingMusic:
+    case ConnectType.halvora:
+      return mapsAt(body, 'items');
+    default:
+      return null;
   }
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Record<string, unknown>[]) : [];
 }
 
 /** The album maps of a 200 answer, or the failure the server reported inside it. */
@@ -76,24 +92,8 @@ export function readAlbumsAnswer(
 ): { items: Record<string, unknown>[] } | { error: string } {
   const failed = errorEnvelope(body);
   if (failed) return { error: failed };
-  switch (kind) {
-    case ConnectType.navidrome:
-      return { items: listAt(body) };
-    case ConnectType.koel:
-      return { items: listAt(body, 'data') };
-    case ConnectType.emby:
-    case ConnectType.jellyfin:
-      return { items: listAt(body, 'Items') };
-    case ConnectType.plex:
-      return { items: listAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'album') };
-    case ConnectType.audioStation:
-      return { items: listAt(body, 'data', 'albums') };
-    case ConnectType.swingMusic:
-    case ConnectType.halvora:
-      return { items: listAt(body, 'items') };
-    case ConnectType.mStreamMusic:
-      return { items: listAt(body, 'albums') };
-    default:
-      return { items: listAt(body, 'subsonic-response', 'albumList2', 'album') };
-  }
+  const items = libraryList(kind, body, { plexType: 'album', audioStation: 'albums' });
+  if (items) return { items };
+  if (kind === ConnectType.mStreamMusic) return { items: mapsAt(body, 'albums') };
+  return { items: mapsAt(body, 'subsonic-response', 'albumList2', 'album') };
 }

@@ -1,6 +1,7 @@
 // One album page's controller: the album's songs (cached per album), the song sort choice,
 // selection, and the album's star and rating. Each album page has its own.
 import { CommonController } from '../../common/common_controller';
+import { mapsAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { find } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
@@ -75,15 +76,6 @@ export function albumSongsRequest(
     default:
       return get({ id: a.id });
   }
-}
-
-function listAt(body: unknown, ...path: string[]): Record<string, unknown>[] {
-  let v: unknown = body;
-  for (const k of path) {
-    if (v === null || typeof v !== 'object') return [];
-    v = (v as Record<string, unknown>)[k];
-  }
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Record<string, unknown>[]) : [];
 }
 
 export class AlbumsSongsController extends CommonController {
@@ -217,12 +209,12 @@ export class AlbumsSongsController extends CommonController {
       case ConnectType.navidrome:
       case ConnectType.koel:
       case ConnectType.mStreamMusic:
-        return listAt(body);
+        return mapsAt(body);
       case ConnectType.madsonic:
-        return listAt(body, 'subsonic-response', 'searchResult3', 'song');
+        return mapsAt(body, 'subsonic-response', 'searchResult3', 'song');
       case ConnectType.emby:
       case ConnectType.jellyfin: {
-        const items = listAt(body, 'Items');
+        const items = mapsAt(body, 'Items');
         if (items.length > 0 && Object.keys(this.album.imageTag).length === 0) {
           const first = AudiosModel.fromJson(items[0]);
           this.album.imageTag = first.imageTag;
@@ -230,16 +222,16 @@ export class AlbumsSongsController extends CommonController {
         return items;
       }
       case ConnectType.plex:
-        return listAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track');
+        return mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track');
       case ConnectType.audioStation:
-        return listAt(body, 'data', 'songs').filter((m) => m.type === 'file');
+        return mapsAt(body, 'data', 'songs').filter((m) => m.type === 'file');
       case ConnectType.swingMusic:
       case ConnectType.halvora:
-        return listAt(body, 'tracks');
+        return mapsAt(body, 'tracks');
       default: {
         const album = (body as Record<string, Record<string, unknown>> | null)?.['subsonic-response']?.album;
         if (album && typeof album === 'object') this.album.starred = 'starred' in album;
-        return listAt(body, 'subsonic-response', 'album', 'song');
+        return mapsAt(body, 'subsonic-response', 'album', 'song');
       }
     }
   }

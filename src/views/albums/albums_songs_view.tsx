@@ -1,5 +1,6 @@
 // One album's page ("/albums/songs"): the header with cover, name, rating, heart and facts, the
 // menu bar and the album's songs grouped by work or disc. Each page has a controller of its own.
+
 import { type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
@@ -10,17 +11,13 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { songPlayer } from '../songs/song_player';
-import {
-  runSelectionBatch,
-  SelectableSongRow,
-  ServerRatingStars,
-  selectionBarCallbacks,
-} from '../songs/song_selection';
-import { SelectModeSheet, SongsMenuBarView } from '../songs/songs_menu_bar';
+import { runSelectionBatch, SelectableSongRow, SelectionMenuBar, ServerRatingStars } from '../songs/song_selection';
+import { SelectModeSheet } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import {
   applyStretch,
+  DetailPage,
   HEADER_TEXT_SHADE,
   HeaderBackButton,
   HeaderHeart,
@@ -168,17 +165,12 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
         alignItems: 'center',
       }}
     >
-      <SongsMenuBarView
-        isSelectMode={ctr.isSelectMode}
-        isSelectAll={ctr.isSelectAll}
+      <SelectionMenuBar
+        ctr={ctr}
         sortTypes={SongsTypes.getSongsSortTypes(ctr.connectCtr._getCurrentConnect().type)}
         sort={ctr.sort}
         order={ctr.order}
         from={FromPage.albumsSongs}
-        songCount={ctr.songs.length}
-        isEmpty={ctr.songs.length === 0}
-        isLoading={ctr.isLoading}
-        {...selectionBarCallbacks(ctr)}
         onSort={(key) => setTimeout(() => void ctr.changeSongsCategory(key), 0)}
       />
     </div>
@@ -296,7 +288,6 @@ function TopBar({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
 }
 
 export function AlbumsSongsView(): ReactNode {
-  const theme = useTheme();
   const [ctr] = useState(() => {
     let args: unknown;
     try {
@@ -316,11 +307,7 @@ export function AlbumsSongsView(): ReactNode {
     };
   }, [ctr]);
   return (
-    <div data-page="album-songs" style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <Body ctr={ctr} />
-      </div>
-      <TopBar ctr={ctr} />
+    <DetailPage attrs={{ 'data-page': 'album-songs' }} body={<Body ctr={ctr} />} topBar={<TopBar ctr={ctr} />}>
       <SelectModeSheet
         ctr={ctr}
         ids={['gbSongSelect']}
@@ -328,6 +315,6 @@ export function AlbumsSongsView(): ReactNode {
         selectedCount={(c) => c.songIdToAdd.length}
         onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: true })}
       />
-    </div>
+    </DetailPage>
   );
 }

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
-import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import { artistCountsLine as artistFacts } from '../search/result_views';
-import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
 import { ArtistController } from './artist_controller';
 import { ArtistsModel } from './artists_model';
 
@@ -26,11 +24,7 @@ afterAll(() => server.stop());
 function use(type: ConnectType) {
   f.use(
     f.connection(type, {
-      host: server.url,
-      username: 'ann',
-      authInfo: { ...LOGIN },
-      loginTime: Date.now(),
-      id: `ar-${type}`,
+      ...signedIn(server.url, LOGIN, `ar-${type}`),
     }),
   );
 }
@@ -38,11 +32,7 @@ function use(type: ConnectType) {
 function controller() {
   const ctr = new ArtistController();
   ctr.closed = false;
-  const frame = new PullRefreshCore(
-    { controller: ctr.refreshController, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  const frame = testFrame(ctr.refreshController, { refresh: false });
   return { ctr, frame };
 }
 
@@ -83,7 +73,7 @@ describe('artists page', () => {
     expect(server.seen).toHaveLength(1);
   });
 
-  it('Navidrome: a page of 100 succeeds, a shorter one toasts "NoMore"; a new key keeps the direction', async () => {
+  it('Navidrome: a page of 100 succeeds, a shorter one toasts "NoMore"; a new key keeps the direction and pages on again', async () => {
     use(ConnectType.navidrome);
     reply = (req) => {
       const s = Number(req.query.get('_start'));
@@ -98,6 +88,7 @@ describe('artists page', () => {
     expect(frame.footerNotifier.result).toBe('noMore');
     await ctr.changeArtistOrder('name');
     expect(server.seen.at(-1)?.query.get('_order')).toBe('DESC');
+    expect(frame.footerNotifier.noMoreLocked).toBe(false);
     await ctr.changeArtistOrder('name');
     expect(server.seen.at(-1)?.query.get('_order')).toBe('ASC');
   });

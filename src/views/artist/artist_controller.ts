@@ -1,19 +1,12 @@
 // The artists page's controller: the stored list and sort choice, paging per server kind.
-import { CommonController } from '../../common/common_controller';
-import { PageTimers } from '../../common/page_timers';
 import { ArtistsDb } from '../../db/list_stores';
-import { find } from '../../framework/registry';
-import { tr } from '../../framework/translation';
-import { HttpsUtils } from '../../utils/https_utils';
-import { Utils } from '../../utils/utils';
-import type { ConnectController } from '../connect/connect_controller';
+import { mapsAt, mapsOf, valueAt } from '../../db/map_reader';
+import { libraryList } from '../albums/albums_request';
 import { ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
-import type { SettingsController } from '../settings/settings_controller';
-import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
+import { errorEnvelope } from '../songs/list_loader';
+import { ListPageController, type ListPageSpec, type PageRequest } from '../songs/list_page_controller';
 import { SongsTypes } from '../songs/songs_types';
-import { readStoredList, saveListAfterFrame } from '../songs/stored_list';
-import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import type { SortPopoverModel } from '../widget/sort_popover';
 import { ArtistsModel } from './artists_model';
 
@@ -80,7 +73,10 @@ function wholeList(kind: ConnectType): boolean {
   ].includes(kind);
 }
 
-export function artistsRequest(kind: ConnectType, o: { sort: string; order: string; offset: number; search?: string }) {
+export function artistsRequest(
+  kind: ConnectType,
+  o: { sort: string; order: string; offset: number; search?: string },
+): PageRequest {
   const n = o.offset;
   const params: Record<string, unknown> = {};
   const headers: Record<string, string> = {};
@@ -114,19 +110,8 @@ export function artistsRequest(kind: ConnectType, o: { sort: string; order: stri
     default:
       break;
   }
-  return { params, headers, wholeList: wholeList(kind) };
+  return { params, headers, pageSize: 100, wholeList: wholeList(kind) };
 }
-
-function listAt(body: unknown, ...path: string[]): unknown[] {
-  let v: unknown = body;
-  for (const k of path) {
-    if (v === null || typeof v !== 'object') return [];
-    v = (v as Record<string, unknown>)[k];
-  }
-  return Array.isArray(v) ? v : [];
-}
-
-const maps = (xs: unknown[]) => xs.filter((x) => x !== null && typeof x === 'object') as Record<string, unknown>[];
 
 export function readArtistsAnswer(
   kind: ConnectType,
@@ -134,162 +119,72 @@ export function readArtistsAnswer(
 ): { items: Record<string, unknown>[] } | { error: string } {
   const failed = errorEnvelope(body);
   if (failed) return { error: failed };
-  switch (kind) {
-    case ConnectType.navidrome:
-      return { items: maps(listAt(body)) };
-    case ConnectType.koel:
-      return { items: maps(listAt(body, 'data')) };
-    case ConnectType.emby:
-    case ConnectType.jellyfin:
-      return { items: maps(listAt(body, 'Items')) };
-    case ConnectType.plex:
-      return { items: maps(listAt(body, 'MediaContainer', 'Metadata')).filter((m) => m.type === 'artist') };
-    case ConnectType.audioStation:
-      return { items: maps(listAt(body, 'data', 'artists')) };
-    case ConnectType.swingMusic:
-    case ConnectType.halvora:
-      return { items: maps(listAt(body, 'items')) };
-    case ConnectType.mStreamMusic:
-      return {
-        items: listAt(body, 'artists')
-          .filter((n) => typeof n === 'string')
-          .map((name) => ({ name })),
-      };
-    default: {
-      const out: Record<string, unknown>[] = [];
-      for (const entry of maps(listAt(body, 'subsonic-response', 'artists', 'index'))) {
-        if (Array.isArray(entry.artist)) out.push(...maps(entry.artist));
-      }
-      return { items: out };
-    }
+  const items = libraryList(kind, body, { plexType: 'artist', audioStation: 'artists' });
+  if (items) return { items };
+  if (kind === ConnectType.mStreamMusic) {
+    const names = valueAt(body, 'artists');
+    return { items: Array.isArray(names) ? names.filter((n) => typeof n === 'string').map((name) => ({ name })) : [] };
   }
+  const out: Record<string, unknown>[] = [];
+  for (const entry of mapsAt(body, 'subsonic-response', 'artists', 'index')) {
+    if (Array.isArray(entry.artist)) out.push(...mapsOf(entry.artist));
+  }
+  return { items: out };
 }
 
-export class ArtistController extends CommonController {
+export class ArtistController extends ListPageController<ArtistsModel> {
   static readonly tag = 'ArtistController';
   static readonly listId = 'gbArtistList';
-  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
-  refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
-  readonly http = new HttpsUtils();
-  readonly loader = new ListLoader(() => this.closed);
   searchText = '';
-  isLoading = true;
-  order = 'DESC';
-  sort = '';
+  override order = 'DESC';
   artists: ArtistsModel[] = [];
-  private readonly timers = new PageTimers(() => this.closed);
+
+  protected readonly spec: ListPageSpec<ArtistsModel> = {
+    listId: ArtistController.listId,
+    orderKey: ARTISTS_ORDER_KEY,
+    store: ArtistsDb,
+    name: 'artists',
+    requestTag: 'Artists.getArtistsList',
+    // The page only loads more; it has no pull-down refresh.
+    pullDown: false,
+    layout: 'artistListViewType',
+    sortTable: (kind) => ArtistTypes.artistSortTable(kind),
+    request: (kind, offset) =>
+      artistsRequest(kind, { sort: this.sort, order: this.order, offset, search: this.searchText }),
+    url: (connect, params) => connect.getArtists(params),
+    read: readArtistsAnswer,
+    records: (rows, tag) => ArtistsModel.fromJsonList(rows, tag),
+  };
+
+  protected get records(): ArtistsModel[] {
+    return this.artists;
+  }
+
+  protected set records(list: ArtistsModel[]) {
+    this.artists = list;
+  }
 
   override onInit(): void {
     super.onInit();
-    const table = ArtistTypes.artistSortTable(this.connectCtr._getCurrentConnect().type);
-    if (table.length > 0 && table[0].key) this.sort = table[0].key;
     this.timers.later(200, () => void this.readFromCache());
   }
 
-  private get fid(): string {
-    return this.connectCtr._getCurrentConnect().id;
+  readFromCache(): Promise<void> {
+    return this.readStored();
   }
 
-  async readFromCache(): Promise<void> {
-    const fid = this.fid;
-    if (fid) {
-      const got = await readStoredList(
-        { cache: this.cacheLocal, fid, orderKey: ARTISTS_ORDER_KEY, store: ArtistsDb, tag: 'artists.readFromCache' },
-        () => this.closed,
-      );
-      if (!got) return;
-      if (got.order) ({ sort: this.sort, order: this.order } = got.order);
-      const stored = got.rows;
-      if (stored && stored.length > 0) {
-        this.artists = ArtistsModel.fromJsonList(stored, 'artists.readFromCache');
-        this.loader.replaced();
-        this.isLoading = false;
-        this.update([ArtistController.listId]);
-      }
-    }
-    this.timers.later(500, () => void this.getArtistsList(true));
-  }
-
-  async getArtistsList(refresh: boolean): Promise<void> {
-    const connect = this.connectCtr;
-    if (!connect.checkConnect()) {
-      if (!refresh) this.refreshController.finishLoad('fail');
-      return;
-    }
-    const c = connect._getCurrentConnect();
-    const kind = c.type;
-    const fid = c.id;
-    const req = artistsRequest(kind, {
-      sort: this.sort,
-      order: this.order,
-      offset: refresh ? 0 : this.artists.length,
-      search: this.searchText,
-    });
-    if (!refresh && req.wholeList) {
-      this.refreshController.finishLoad('noMore');
-      return;
-    }
-    const ticket = this.loader.begin(refresh ? 'refresh' : 'more');
-    let failed = false;
-    const res = await this.http.get(connect.getArtists(req.params), 'Artists.getArtistsList', {
-      header: { ...(connect.getCurrentHeader() ?? {}), ...req.headers },
-      errorCallback: () => {
-        failed = true;
-      },
-    });
-    if (!ticket.current) return;
-    if (failed) connect.updateCurrentConnectStatus(true);
-    if (res.code === 200) {
-      connect.updateCurrentConnectStatus(false);
-      const failure = answerFailure(res);
-      const answer = failure ? { error: failure } : readArtistsAnswer(kind, res.body);
-      if ('error' in answer) {
-        Utils.toast(answer.error);
-        if (!refresh) this.refreshController.finishLoad('fail');
-      } else {
-        const got = ArtistsModel.fromJsonList(answer.items, 'Artists.getArtistsList');
-        if (refresh) {
-          this.artists = got;
-          this.loader.replaced();
-          if (req.wholeList) this.refreshController.finishLoad('noMore');
-        } else {
-          const held = new Set(this.artists.map((a) => a.id));
-          this.artists = [...this.artists, ...got.filter((a) => a.id === '' || !held.has(a.id))];
-          if (got.length >= 100) this.refreshController.finishLoad('success');
-          else {
-            Utils.toast(tr('NoMore'));
-            this.refreshController.finishLoad('noMore');
-          }
-        }
-        if (fid) saveListAfterFrame(ArtistsDb, fid, this.artists, 'artists.save');
-      }
-    } else {
-      Utils.toast(res.msg);
-      if (!refresh) this.refreshController.finishLoad('fail');
-    }
-    this.isLoading = false;
-    this.update([ArtistController.listId]);
+  getArtistsList(refresh: boolean): Promise<void> {
+    return this.loadPage(refresh);
   }
 
   changeArtistOrder(key: string): Promise<void> {
     if (key === this.sort) this.order = this.order === 'DESC' ? 'ASC' : 'DESC';
     this.sort = key;
-    const fid = this.fid;
-    if (fid) void this.cacheLocal.writeV2(fid, ARTISTS_ORDER_KEY, `${key}:${this.order}`);
-    return this.getArtistsList(true);
-  }
-
-  toggleLayout(): void {
-    const settings = find<SettingsController>('SettingsController');
-    const m = settings.settingsModel;
-    m.artistListViewType = m.artistListViewType === 1 ? 0 : 1;
-    settings.saveSettings();
-    this.update([ArtistController.listId]);
+    return this.sortChanged();
   }
 
   override onClose(): void {
     super.onClose();
-    this.timers.clear();
     this.artists = [];
   }
 }

@@ -1,5 +1,7 @@
 // The artist page's requests per server kind and where each answer holds its songs, albums and
 // artist information.
+
+import { mapsAt, valueAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
@@ -98,20 +100,6 @@ export function artistAlbumsRequest(
   }
 }
 
-function at(body: unknown, ...path: string[]): unknown {
-  let v: unknown = body;
-  for (const k of path) {
-    if (!isMap(v)) return undefined;
-    v = v[k];
-  }
-  return v;
-}
-
-function mapsAt(body: unknown, ...path: string[]): JsonMap[] {
-  const v = at(body, ...path);
-  return Array.isArray(v) ? (v.filter(isMap) as JsonMap[]) : [];
-}
-
 /** The artist ids a Subsonic song names (its artist, its artists); empty when it names none. */
 function songArtistIds(m: JsonMap): string[] {
   const ids: string[] = [];
@@ -144,12 +132,12 @@ export function readArtistSongs(kind: ConnectType, body: unknown, artistId: stri
     case ConnectType.plex:
       return plain(mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track'));
     case ConnectType.audioStation:
-      if (at(body, 'success') !== true) return plain([]);
+      if (valueAt(body, 'success') !== true) return plain([]);
       return plain(mapsAt(body, 'data', 'songs').filter((m) => m.type === 'file'));
     case ConnectType.swingMusic:
       return plain(mapsAt(body, 'tracks'));
     case ConnectType.halvora: {
-      if (!Array.isArray(at(body, 'tracks'))) return plain([]);
+      if (!Array.isArray(valueAt(body, 'tracks'))) return plain([]);
       const tracks = mapsAt(body, 'tracks');
       const albums = new Map<string, JsonMap>();
       for (const t of tracks) {
@@ -195,7 +183,7 @@ export function readArtistAlbums(kind: ConnectType, body: unknown): JsonMap[] {
     case ConnectType.plex:
       return mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'album');
     case ConnectType.audioStation:
-      return at(body, 'success') === true ? mapsAt(body, 'data', 'albums') : [];
+      return valueAt(body, 'success') === true ? mapsAt(body, 'data', 'albums') : [];
     case ConnectType.swingMusic:
       // The answer groups the albums; the page lists them all.
       return ['albums', 'singles_and_eps', 'compilations', 'appearances'].flatMap((k) => mapsAt(body, k));
@@ -211,7 +199,7 @@ export function readArtistInfo(kind: ConnectType, body: unknown): JsonMap | null
   let v: unknown;
   switch (kind) {
     case ConnectType.navidrome:
-      v = at(body, 'subsonic-response', 'artistInfo');
+      v = valueAt(body, 'subsonic-response', 'artistInfo');
       break;
     case ConnectType.emby:
     case ConnectType.jellyfin:
@@ -219,10 +207,10 @@ export function readArtistInfo(kind: ConnectType, body: unknown): JsonMap | null
       v = body;
       break;
     case ConnectType.plex:
-      v = at(body, 'MediaContainer');
+      v = valueAt(body, 'MediaContainer');
       break;
     default:
-      v = at(body, 'subsonic-response', 'artistInfo2');
+      v = valueAt(body, 'subsonic-response', 'artistInfo2');
   }
   return isMap(v) ? v : null;
 }

@@ -1,5 +1,6 @@
 // One artist's page ("/artists/songs"): a collapsing header with the artist's picture, name, heart
 // and rating over three tabs, "Intro", "Songs" and "Albums".
+
 import { type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
@@ -11,17 +12,13 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { AlbumGrid, ResultTabBar } from '../search/result_views';
 import { songPlayer } from '../songs/song_player';
-import {
-  runSelectionBatch,
-  SelectableSongRow,
-  ServerRatingStars,
-  selectionBarCallbacks,
-} from '../songs/song_selection';
-import { SelectModeSheet, SongsMenuBarView } from '../songs/songs_menu_bar';
+import { runSelectionBatch, SelectableSongRow, SelectionMenuBar, ServerRatingStars } from '../songs/song_selection';
+import { SelectModeSheet } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
 import { BlurContainer, HeaderBackgroundWidget } from '../widget/cupertino_bar';
 import {
   applyStretch,
+  DetailPage,
   HEADER_TEXT_SHADE,
   HeaderBackButton,
   HeaderHeart,
@@ -107,17 +104,13 @@ function MenuBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
   if (ctr.songs.length === 0) return null;
   return (
     <div style={{ height: 56 * scale, display: 'flex', alignItems: 'center' }}>
-      <SongsMenuBarView
-        isSelectMode={ctr.isSelectMode}
-        isSelectAll={ctr.isSelectAll}
+      <SelectionMenuBar
+        ctr={ctr}
         sortTypes={SongsTypes.getSongsSortTypes(ctr.connectCtr._getCurrentConnect().type)}
         sort={ctr.sort}
         order={ctr.order}
         from={FromPage.artistSongs}
-        songCount={ctr.songs.length}
-        isEmpty={ctr.songs.length === 0}
         isLoading={false}
-        {...selectionBarCallbacks(ctr)}
         onSort={(key) => setTimeout(() => void ctr.songsListSort(key), 0)}
       />
     </div>
@@ -366,18 +359,13 @@ function usePageController(): ArtistSongsController {
 }
 
 export function ArtistSongsView(): ReactNode {
-  const theme = useTheme();
   const ctr = usePageController();
   return (
-    <div
-      data-page="artist-songs"
-      data-artist-id={ctr.artist.id}
-      style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}
+    <DetailPage
+      attrs={{ 'data-page': 'artist-songs', 'data-artist-id': ctr.artist.id }}
+      body={<Body ctr={ctr} />}
+      topBar={<TopBar ctr={ctr} />}
     >
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <Body ctr={ctr} />
-      </div>
-      <TopBar ctr={ctr} />
       <SelectModeSheet
         ctr={ctr}
         ids={LIST}
@@ -385,6 +373,6 @@ export function ArtistSongsView(): ReactNode {
         selectedCount={(c) => c.songIdToAdd.length}
         onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: false })}
       />
-    </div>
+    </DetailPage>
   );
 }

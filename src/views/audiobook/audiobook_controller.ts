@@ -107,10 +107,7 @@ export class AudiobookController extends AudiobookTypes {
       header: connect.getCurrentHeader() ?? {},
       errorCallback: () => connect.updateCurrentConnectStatus(true),
     });
-    if (!ticket.current) {
-      if (!this.closed && !refresh && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
-      return;
-    }
+    if (this.loader.stale(ticket, this.refreshCtr)) return;
     if (res.code === 200) {
       connect.updateCurrentConnectStatus(false);
       const got = halvora ? AudiosModel.fromJsonList(audiobookListItems(res.body), 'audiobooks.getAudiobookList') : [];

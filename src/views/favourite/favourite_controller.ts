@@ -2,6 +2,7 @@
 // current connection, per kind; three tabs, a song selection.
 import { PageTimers } from '../../common/page_timers';
 import { FavouritesDb, type RecordMap } from '../../db/list_stores';
+import { isMap, mapsAt, mapsOf, valueAt } from '../../db/map_reader';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
@@ -27,17 +28,6 @@ export interface FavouriteAnswer {
   error?: string;
 }
 
-const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-const maps = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isMap) : []);
-function at(body: unknown, ...path: string[]): unknown {
-  let v = body;
-  for (const k of path) {
-    if (!isMap(v)) return undefined;
-    v = v[k];
-  }
-  return v;
-}
-
 /** Kinds that answer one tab per request. */
 export function favouritesPerTab(kind: ConnectType): boolean {
   return kind === ConnectType.emby || kind === ConnectType.jellyfin || kind === ConnectType.halvora;
@@ -61,21 +51,21 @@ export function readFavourites(kind: ConnectType, body: unknown, tab: FavouriteT
   const out: FavouriteAnswer = { songs: [], albums: [], artists: [] };
   switch (kind) {
     case ConnectType.koel:
-      out.songs = maps(body);
+      out.songs = mapsOf(body);
       return out;
     case ConnectType.emby:
     case ConnectType.jellyfin:
-      for (const i of maps(at(body, 'Items'))) {
+      for (const i of mapsAt(body, 'Items')) {
         if (i.Type === 'Audio') out.songs.push(i);
         else if (i.Type === 'MusicAlbum') out.albums.push(i);
         else if (i.Type === 'MusicArtist') out.artists.push(i);
       }
       return out;
     case ConnectType.swingMusic:
-      return { songs: maps(at(body, 'tracks')), albums: maps(at(body, 'albums')), artists: maps(at(body, 'artists')) };
+      return { songs: mapsAt(body, 'tracks'), albums: mapsAt(body, 'albums'), artists: mapsAt(body, 'artists') };
     case ConnectType.halvora: {
       const key = tab === 0 ? 'track' : tab === 1 ? 'album' : 'artist';
-      const items = maps(body)
+      const items = mapsOf(body)
         .map((e) => e[key])
         .filter(isMap);
       if (tab === 0) out.songs = items.map((t) => ({ ...t, starred: true }));
@@ -84,18 +74,18 @@ export function readFavourites(kind: ConnectType, body: unknown, tab: FavouriteT
       return out;
     }
     default: {
-      const sub = at(body, 'subsonic-response');
+      const sub = valueAt(body, 'subsonic-response');
       if (!isMap(sub)) return out;
       if (sub.status !== 'ok') {
-        const msg = at(sub, 'error', 'message');
+        const msg = valueAt(sub, 'error', 'message');
         out.error = typeof msg === 'string' ? msg : 'failed';
         return out;
       }
       const starred = sub[kind === ConnectType.navidrome ? 'starred' : 'starred2'];
       return {
-        songs: maps(at(starred, 'song')),
-        albums: maps(at(starred, 'album')),
-        artists: maps(at(starred, 'artist')),
+        songs: mapsAt(starred, 'song'),
+        albums: mapsAt(starred, 'album'),
+        artists: mapsAt(starred, 'artist'),
       };
     }
   }
@@ -140,9 +130,9 @@ export class FavouriteController extends SelectableSongsController {
     }
     if (this.closed) return;
     if (stored) {
-      this.albums = AlbumsModel.fromJsonList(maps(stored.album), 'favourite.albums');
-      this.artists = ArtistsModel.fromJsonList(maps(stored.artist), 'favourite.artists');
-      this.songs = AudiosModel.fromJsonList(maps(stored.song), 'favourite.songs');
+      this.albums = AlbumsModel.fromJsonList(mapsOf(stored.album), 'favourite.albums');
+      this.artists = ArtistsModel.fromJsonList(mapsOf(stored.artist), 'favourite.artists');
+      this.songs = AudiosModel.fromJsonList(mapsOf(stored.song), 'favourite.songs');
       this.isLoading = false;
       this.rebuild();
     }

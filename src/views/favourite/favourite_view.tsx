@@ -1,4 +1,5 @@
 // The favourites page ("/favourite"): the starred songs, albums and artists of the connection.
+
 import type { ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
@@ -11,8 +12,8 @@ import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { AlbumGrid, ArtistRows, ResultTabBar, resultSongRow } from '../search/result_views';
 import { addToPlayList, songDownloads } from '../songs/song_player';
-import { selectionBarCallbacks } from '../songs/song_selection';
-import { SelectModeSheet, SelectSongsAction, SongsMenuBarView } from '../songs/songs_menu_bar';
+import { SelectionMenuBar } from '../songs/song_selection';
+import { SelectModeSheet, SelectSongsAction } from '../songs/songs_menu_bar';
 import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
 import { libraryStandIn } from '../widget/library_page';
 import { ListPage } from '../widget/list_page';
@@ -90,15 +91,7 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
         }
         const bar = (
           <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 56 * scale, display: 'flex' }}>
-            <SongsMenuBarView
-              isSelectMode={ctr.isSelectMode}
-              isSelectAll={ctr.isSelectAll}
-              from={FromPage.favourite}
-              songCount={ctr.songs.length}
-              isEmpty={ctr.songs.length === 0}
-              isLoading={ctr.isLoading}
-              {...selectionBarCallbacks(ctr)}
-            />
+            <SelectionMenuBar ctr={ctr} from={FromPage.favourite} />
           </div>
         );
         return (

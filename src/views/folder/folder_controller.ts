@@ -1,6 +1,7 @@
 // The folder page's controller: the server's top level (stored per connection), one folder at a
 // time on a level stack, bread crumbs and the filter.
 import { CommonController } from '../../common/common_controller';
+import { mapsAt, mapsOf, valueAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { find } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
@@ -24,17 +25,6 @@ interface FolderLevel {
   current: IndexsModel;
 }
 
-const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-const maps = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isMap) : []);
-function at(body: unknown, ...path: string[]): unknown {
-  let v = body;
-  for (const k of path) {
-    if (!isMap(v)) return undefined;
-    v = v[k];
-  }
-  return v;
-}
-
 function swingBody(folder: string): Json {
   return {
     folder,
@@ -50,16 +40,16 @@ function swingBody(folder: string): Json {
 
 function readSwing(body: unknown): Json[] {
   const out: Json[] = [];
-  const path = at(body, 'path');
-  for (const f of maps(at(body, 'folders'))) {
+  const path = valueAt(body, 'path');
+  for (const f of mapsAt(body, 'folders')) {
     if (f.is_sym === true) continue;
     out.push({ ...f, parent: path, isDir: true });
   }
-  for (const t of maps(at(body, 'tracks'))) out.push({ ...t, isDir: false });
+  for (const t of mapsAt(body, 'tracks')) out.push({ ...t, isDir: false });
   return out;
 }
 
-const readEmby = (body: unknown): Json[] => maps(at(body, 'Items')).map((i) => ({ ...i, isDir: i.IsFolder }));
+const readEmby = (body: unknown): Json[] => mapsAt(body, 'Items').map((i) => ({ ...i, isDir: i.IsFolder }));
 
 /** The entries of a top-level answer. */
 export function readIndexes(kind: ConnectType, body: unknown): Json[] {
@@ -67,12 +57,12 @@ export function readIndexes(kind: ConnectType, body: unknown): Json[] {
     case ConnectType.navidrome:
     case ConnectType.subsonic: {
       const out: Json[] = [];
-      const indexes = at(body, 'subsonic-response', 'indexes');
-      for (const idx of maps(at(indexes, 'index'))) {
-        if (Array.isArray(idx.artist)) out.push(...maps(idx.artist));
+      const indexes = valueAt(body, 'subsonic-response', 'indexes');
+      for (const idx of mapsAt(indexes, 'index')) {
+        if (Array.isArray(idx.artist)) out.push(...mapsOf(idx.artist));
       }
       // Songs lying at the top of a music folder come as "child" beside the artists' folders.
-      for (const c of maps(at(indexes, 'child'))) out.push({ ...c, isDir: c.isDir === true });
+      for (const c of mapsAt(indexes, 'child')) out.push({ ...c, isDir: c.isDir === true });
       return out;
     }
     case ConnectType.swingMusic:
@@ -81,7 +71,7 @@ export function readIndexes(kind: ConnectType, body: unknown): Json[] {
     case ConnectType.jellyfin:
       return readEmby(body);
     case ConnectType.halvora:
-      return maps(body).map((e) => ('label' in e ? e : { ...e, label: '未命名路径' }));
+      return mapsOf(body).map((e) => ('label' in e ? e : { ...e, label: '未命名路径' }));
     default:
       return [];
   }
@@ -92,7 +82,7 @@ export function readDirectory(kind: ConnectType, body: unknown, current: IndexsM
   switch (kind) {
     case ConnectType.navidrome:
     case ConnectType.subsonic:
-      return maps(at(body, 'subsonic-response', 'directory', 'child'));
+      return mapsAt(body, 'subsonic-response', 'directory', 'child');
     case ConnectType.swingMusic:
       return readSwing(body);
     case ConnectType.emby:
@@ -100,10 +90,10 @@ export function readDirectory(kind: ConnectType, body: unknown, current: IndexsM
       return readEmby(body);
     case ConnectType.halvora: {
       const type = new PathTypeValue(current.type);
-      const dirs = maps(at(body, 'directories'))
+      const dirs = mapsAt(body, 'directories')
         .filter((d) => !String(d.name ?? '').startsWith('.'))
         .map((d) => ({ ...d, isDir: true, type }));
-      const files = maps(at(body, 'files')).map((f) => ({ ...f, isDir: false, type }));
+      const files = mapsAt(body, 'files').map((f) => ({ ...f, isDir: false, type }));
       return [...dirs, ...files];
     }
     default:
@@ -145,7 +135,7 @@ export class FolderController extends CommonController {
     if (!fid) return;
     const stored = await this.cacheLocal.readV2<unknown[]>(fid, FOLDER_ROOT_KEY, 'list');
     if (this.closed || !stored) return;
-    this.entries = maps(stored).map((m) => IndexsModel.fromJson(m));
+    this.entries = mapsOf(stored).map((m) => IndexsModel.fromJson(m));
     if (this.entries.length > 0) {
       this.isLoading = false;
       this.rebuild();

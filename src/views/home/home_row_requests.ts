@@ -1,7 +1,7 @@
 // What each server kind asks and answers for the home rows: the sort-key tables per group, the
 // query parameters of each row request and where the records sit in a status-200 answer.
 
-import { isMap, type JsonMap } from '../../db/map_reader';
+import { isMap, type JsonMap, valueAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { ConnectType } from '../connect/model/connect_model';
 
@@ -217,38 +217,29 @@ export function randomParams(kind: ConnectType): { params: Params; method: Xmeth
 
 // ---- where the records sit ----
 
-function at(v: unknown, ...path: string[]): unknown {
-  let cur = v;
-  for (const k of path) {
-    if (!isMap(cur)) return undefined;
-    cur = cur[k];
-  }
-  return cur;
-}
-
 function list(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
 function subsonicOk(body: unknown): JsonMap | undefined {
-  const r = at(body, 'subsonic-response');
+  const r = valueAt(body, 'subsonic-response');
   return isMap(r) && r.status === 'ok' ? r : undefined;
 }
 
 function audioStationList(body: unknown, member: string): unknown[] {
-  return isMap(body) && body.success === true ? list(at(body, 'data', member)) : [];
+  return isMap(body) && body.success === true ? list(valueAt(body, 'data', member)) : [];
 }
 
 /** The song records of a song row's answer. */
 export function songItems(kind: ConnectType, key: string, body: unknown): unknown[] {
   if (kind === K.navidrome) return list(body);
-  if (kind === K.koel) return list(at(body, 'data'));
-  if (embyJellyfin(kind)) return Array.isArray(body) ? body : list(at(body, 'Items'));
+  if (kind === K.koel) return list(valueAt(body, 'data'));
+  if (embyJellyfin(kind)) return Array.isArray(body) ? body : list(valueAt(body, 'Items'));
   if (kind === K.audioStation) return audioStationList(body, 'songs').filter((e) => isMap(e) && e.type === 'file');
   if (kind === K.halvora) {
-    if (key === 'favorites') return list(body).map((e) => at(e, 'track'));
-    if (key === 'week') return list(at(body, 'tracks')).map((e) => at(e, 'track'));
-    return list(at(body, 'items'));
+    if (key === 'favorites') return list(body).map((e) => valueAt(e, 'track'));
+    if (key === 'week') return list(valueAt(body, 'tracks')).map((e) => valueAt(e, 'track'));
+    return list(valueAt(body, 'items'));
   }
   return [];
 }
@@ -256,10 +247,11 @@ export function songItems(kind: ConnectType, key: string, body: unknown): unknow
 /** The album records of an album row's answer. */
 export function albumItems(kind: ConnectType, body: unknown): unknown[] {
   if (kind === K.navidrome) return list(body);
-  if (embyJellyfin(kind)) return list(at(body, 'Items'));
-  if (kind === K.plex) return list(at(body, 'MediaContainer', 'Metadata')).filter((e) => at(e, 'type') === 'album');
-  if (kind === K.swingMusic || kind === K.halvora) return list(at(body, 'items'));
-  return list(at(subsonicOk(body), 'albumList2', 'album'));
+  if (embyJellyfin(kind)) return list(valueAt(body, 'Items'));
+  if (kind === K.plex)
+    return list(valueAt(body, 'MediaContainer', 'Metadata')).filter((e) => valueAt(e, 'type') === 'album');
+  if (kind === K.swingMusic || kind === K.halvora) return list(valueAt(body, 'items'));
+  return list(valueAt(subsonicOk(body), 'albumList2', 'album'));
 }
 
 /** The playlist records of a playlist row's answer. */
@@ -272,23 +264,23 @@ export function playlistItems(kind: ConnectType, body: unknown): unknown[] {
       return list(body);
     case K.emby:
     case K.jellyfin:
-      return list(at(body, 'Items'));
+      return list(valueAt(body, 'Items'));
     case K.plex:
-      return list(at(body, 'MediaContainer', 'Metadata')).filter((e) => at(e, 'playlistType') === 'audio');
+      return list(valueAt(body, 'MediaContainer', 'Metadata')).filter((e) => valueAt(e, 'playlistType') === 'audio');
     case K.audioStation:
       return audioStationList(body, 'playlists');
     case K.swingMusic:
-      return list(at(body, 'data'));
+      return list(valueAt(body, 'data'));
     default: {
-      const items = list(at(subsonicOk(body), 'playlists', 'playlist'));
-      return kind === K.ampache ? items.filter((e) => at(e, 'owner') !== 'System') : items;
+      const items = list(valueAt(subsonicOk(body), 'playlists', 'playlist'));
+      return kind === K.ampache ? items.filter((e) => valueAt(e, 'owner') !== 'System') : items;
     }
   }
 }
 
 /** The audiobook records of an audiobook row's answer. */
 export function audiobookItems(body: unknown): unknown[] {
-  return list(at(body, 'items'));
+  return list(valueAt(body, 'items'));
 }
 
 /** The song records of a random-songs answer. */
@@ -299,19 +291,19 @@ export function randomItems(kind: ConnectType, body: unknown): unknown[] {
       return list(body);
     case K.emby:
     case K.jellyfin:
-      return list(at(body, 'Items'));
+      return list(valueAt(body, 'Items'));
     case K.plex: {
-      const size = at(body, 'MediaContainer', 'size');
-      return typeof size === 'number' && size > 0 ? list(at(body, 'MediaContainer', 'Metadata')) : [];
+      const size = valueAt(body, 'MediaContainer', 'size');
+      return typeof size === 'number' && size > 0 ? list(valueAt(body, 'MediaContainer', 'Metadata')) : [];
     }
     case K.audioStation:
       return audioStationList(body, 'songs').filter((e) => isMap(e) && e.type === 'file');
     case K.swingMusic:
-      return list(at(body, 'results'));
+      return list(valueAt(body, 'results'));
     case K.halvora:
-      return list(at(body, 'items'));
+      return list(valueAt(body, 'items'));
     default:
-      return list(at(subsonicOk(body), 'randomSongs', 'song'));
+      return list(valueAt(subsonicOk(body), 'randomSongs', 'song'));
   }
 }
 

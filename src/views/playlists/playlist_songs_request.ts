@@ -1,29 +1,20 @@
 // A playlist's songs per server kind: the page request, where the songs (and a fresher playlist
 // record) are in the answer, the removal of one entry, and the library listing and the add request
 // of the song picker.
+
+import { isMap, mapsAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { SubsonicUtils } from '../../utils/subsonic_utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
 import type { AudiosModel } from '../songs/audios_model';
 import { errorEnvelope } from '../songs/list_loader';
-import type { PlaylistRequest } from './playlists_request';
+import { audioStationForm, type PlaylistRequest } from './playlists_request';
 
 export const PAGE = 100;
-const AS_API = 'SYNO.AudioStation.Playlist';
 
 type Map = Record<string, unknown>;
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const isMap = (v: unknown): v is Map => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-function listAt(body: unknown, ...path: string[]): Map[] {
-  let v: unknown = body;
-  for (const k of path) {
-    if (!isMap(v)) return [];
-    v = v[k];
-  }
-  return Array.isArray(v) ? (v.filter(isMap) as Map[]) : [];
-}
+const _text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Kinds whose playlist songs come page by page. */
 export const pagedKinds: readonly ConnectType[] = [ConnectType.navidrome, ConnectType.emby, ConnectType.jellyfin];
@@ -63,26 +54,26 @@ export function readPlaylistSongs(kind: ConnectType, body: unknown): PlaylistSon
   switch (kind) {
     case ConnectType.navidrome:
     case ConnectType.koel:
-      return { songs: listAt(body) };
+      return { songs: mapsAt(body) };
     case ConnectType.emby:
     case ConnectType.jellyfin:
-      return { songs: listAt(body, 'Items') };
+      return { songs: mapsAt(body, 'Items') };
     case ConnectType.plex:
-      return { songs: listAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track') };
+      return { songs: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track') };
     case ConnectType.audioStation: {
       if (!isMap(body) || body.success !== true) return { songs: [] };
-      const first = listAt(body, 'data', 'playlists')[0];
+      const first = mapsAt(body, 'data', 'playlists')[0];
       if (!first) return { songs: [] };
       return {
-        songs: listAt(first, 'additional', 'songs').filter((m) => m.type === 'file'),
+        songs: mapsAt(first, 'additional', 'songs').filter((m) => m.type === 'file'),
         name: typeof first.name === 'string' ? first.name : undefined,
       };
     }
     case ConnectType.swingMusic:
-      return { songs: listAt(body, 'tracks'), playlist: isMap(body) && isMap(body.info) ? body.info : undefined };
+      return { songs: mapsAt(body, 'tracks'), playlist: isMap(body) && isMap(body.info) ? body.info : undefined };
     case ConnectType.halvora:
       return {
-        songs: listAt(body, 'tracks')
+        songs: mapsAt(body, 'tracks')
           .map((t) => t.track)
           .filter(isMap),
         playlist: isMap(body) ? body : undefined,
@@ -90,7 +81,7 @@ export function readPlaylistSongs(kind: ConnectType, body: unknown): PlaylistSon
     default: {
       const pl = isMap(body) && isMap(body['subsonic-response']) ? body['subsonic-response'].playlist : undefined;
       if (!isMap(pl)) return { songs: [] };
-      return { songs: listAt(pl, 'entry'), playlist: pl };
+      return { songs: mapsAt(pl, 'entry'), playlist: pl };
     }
   }
 }
@@ -124,21 +115,7 @@ export function removeRequest(c: ConnectModel, song: AudiosModel, playlistId: st
     case ConnectType.halvora:
       return { params: { playlistId, id: entry }, method: Xmethod.DELETE, body: {} };
     case ConnectType.audioStation:
-      return {
-        params: {},
-        method: Xmethod.POST,
-        isForm: true,
-        body: {
-          api: AS_API,
-          method: 'updatesongs',
-          limit: '1',
-          version: '3',
-          songs: '',
-          _sid: text(c.authInfo.sid),
-          id: playlistId,
-          offset: String(index),
-        },
-      };
+      return audioStationForm(c, 'updatesongs', { limit: '1', songs: '', id: playlistId, offset: String(index) });
     case ConnectType.swingMusic:
       return { params: { playlistId }, method: Xmethod.POST, body: { tracks: [{ trackhash: song.id, index }] } };
     default:
@@ -218,26 +195,26 @@ export function readPickerSongs(kind: ConnectType, body: unknown): { songs: Map[
   }
   switch (kind) {
     case ConnectType.navidrome:
-      return { songs: listAt(body) };
+      return { songs: mapsAt(body) };
     case ConnectType.subsonic:
       return { songs: typeof body === 'string' ? SubsonicUtils.parseSubsonicDB(body) : [] };
     case ConnectType.koel:
-      return { songs: listAt(body, 'data') };
+      return { songs: mapsAt(body, 'data') };
     case ConnectType.emby:
     case ConnectType.jellyfin:
-      return { songs: listAt(body, 'Items') };
+      return { songs: mapsAt(body, 'Items') };
     case ConnectType.plex:
-      return { songs: listAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track') };
+      return { songs: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track') };
     case ConnectType.audioStation:
       return isMap(body) && body.success === true
-        ? { songs: listAt(body, 'data', 'songs').filter((m) => m.type === 'file') }
+        ? { songs: mapsAt(body, 'data', 'songs').filter((m) => m.type === 'file') }
         : { songs: [] };
     case ConnectType.swingMusic:
-      return { songs: listAt(body, 'results') };
+      return { songs: mapsAt(body, 'results') };
     case ConnectType.halvora:
-      return { songs: listAt(body, 'items') };
+      return { songs: mapsAt(body, 'items') };
     default:
-      return { songs: listAt(body, 'subsonic-response', 'searchResult3', 'song') };
+      return { songs: mapsAt(body, 'subsonic-response', 'searchResult3', 'song') };
   }
 }
 
@@ -253,21 +230,7 @@ export function pickerAddRequest(c: ConnectModel, playlistId: string, ids: strin
     case ConnectType.plex:
       return { params: { playlistId, ids: joined }, method: Xmethod.PUT, body: {} };
     case ConnectType.audioStation:
-      return {
-        params: {},
-        method: Xmethod.POST,
-        isForm: true,
-        body: {
-          api: AS_API,
-          method: 'updatesongs',
-          version: '3',
-          offset: '-1',
-          limit: '0',
-          id: playlistId,
-          songs: joined,
-          _sid: text(c.authInfo.sid),
-        },
-      };
+      return audioStationForm(c, 'updatesongs', { offset: '-1', limit: '0', id: playlistId, songs: joined });
     case ConnectType.swingMusic:
       return { params: { id: playlistId }, method: Xmethod.POST, body: { itemhash: joined, itemtype: 'tracks' } };
     case ConnectType.halvora:

@@ -1,5 +1,7 @@
 // The playlist requests per server kind: the list with its paging, create, edit, add songs and
 // delete, and where the playlists are in a list answer.
+
+import { mapsAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
@@ -12,6 +14,19 @@ export interface PlaylistRequest {
   body?: unknown;
   /** Send `body` as URL-encoded form fields. */
   isForm?: boolean;
+}
+
+/** How `req` is sent: the connection's headers with the request's own, its method, body and form flag. */
+export function requestOptions(
+  headers: Record<string, string> | null | undefined,
+  req: PlaylistRequest & { headers?: Record<string, string> },
+): { header: Record<string, string>; method: Xmethod; body: unknown; isFormData: boolean } {
+  return {
+    header: { ...(headers ?? {}), ...(req.headers ?? {}) },
+    method: req.method,
+    body: req.body,
+    isFormData: req.isForm === true,
+  };
 }
 
 export type PlaylistsAnswer = { items: Record<string, unknown>[] } | { error: string };
@@ -35,6 +50,21 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefine
 const sid = (c: ConnectModel): string => text(c.authInfo.sid);
 const jellyfinUser = (c: ConnectModel): string => text(c.authInfo.UserId);
 
+/** An Audio Station playlist call: a form of the method, the version, the session and `fields`. */
+export function audioStationForm(
+  c: ConnectModel,
+  method: string,
+  fields: Record<string, string>,
+  params: Record<string, unknown> = {},
+): PlaylistRequest {
+  return {
+    params,
+    method: Xmethod.POST,
+    isForm: true,
+    body: { api: AS_API, method, version: '3', _sid: sid(c), ...fields },
+  };
+}
+
 /** The list request: `offset` is the number of playlists shown on a load-more, 0 on a refresh. */
 export function listRequest(kind: ConnectType, p: { sort: string; order: string; offset: number }): PlaylistRequest {
   switch (kind) {
@@ -53,15 +83,6 @@ export function listRequest(kind: ConnectType, p: { sort: string; order: string;
   }
 }
 
-function listAt(body: unknown, ...path: string[]): Record<string, unknown>[] {
-  let v: unknown = body;
-  for (const k of path) {
-    if (v === null || typeof v !== 'object') return [];
-    v = (v as Record<string, unknown>)[k];
-  }
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Record<string, unknown>[]) : [];
-}
-
 /** The playlist maps of a 200 list answer, or the failure the server reported inside it. */
 export function readPlaylists(kind: ConnectType, body: unknown): PlaylistsAnswer {
   const failed = errorEnvelope(body);
@@ -71,18 +92,18 @@ export function readPlaylists(kind: ConnectType, body: unknown): PlaylistsAnswer
     case ConnectType.mStreamMusic:
     case ConnectType.koel:
     case ConnectType.halvora:
-      return { items: listAt(body) };
+      return { items: mapsAt(body) };
     case ConnectType.emby:
     case ConnectType.jellyfin:
-      return { items: listAt(body, 'Items') };
+      return { items: mapsAt(body, 'Items') };
     case ConnectType.plex:
-      return { items: listAt(body, 'MediaContainer', 'Metadata').filter((m) => m.playlistType === 'audio') };
+      return { items: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.playlistType === 'audio') };
     case ConnectType.audioStation:
-      return { items: listAt(body, 'data', 'playlists') };
+      return { items: mapsAt(body, 'data', 'playlists') };
     case ConnectType.swingMusic:
-      return { items: listAt(body, 'data') };
+      return { items: mapsAt(body, 'data') };
     default: {
-      const items = listAt(body, 'subsonic-response', 'playlists', 'playlist');
+      const items = mapsAt(body, 'subsonic-response', 'playlists', 'playlist');
       return { items: kind === ConnectType.ampache ? items.filter((m) => m.owner !== 'System') : items };
     }
   }
@@ -120,20 +141,7 @@ export function createRequest(c: ConnectModel, f: PlaylistForm): PlaylistRequest
     case ConnectType.plex:
       return { params: { title: f.name, ids }, method: Xmethod.POST, body: {} };
     case ConnectType.audioStation:
-      return {
-        params: {},
-        method: Xmethod.POST,
-        isForm: true,
-        body: {
-          api: AS_API,
-          method: 'create',
-          library: 'personal',
-          version: '3',
-          _sid: sid(c),
-          name: f.name,
-          songs: ids,
-        },
-      };
+      return audioStationForm(c, 'create', { library: 'personal', name: f.name, songs: ids });
     case ConnectType.swingMusic:
       return f.ids.length > 0
         ? {
@@ -176,12 +184,7 @@ export function updateRequest(c: ConnectModel, id: string, folderId: string, f: 
     case ConnectType.plex:
       return { params: { playlistId: id, title: f.name, summary: f.comment }, method: Xmethod.PUT, body: {} };
     case ConnectType.audioStation:
-      return {
-        params: at,
-        method: Xmethod.POST,
-        isForm: true,
-        body: { api: AS_API, method: 'rename', version: '3', _sid: sid(c), id, new_name: f.name },
-      };
+      return audioStationForm(c, 'rename', { id, new_name: f.name }, at);
     case ConnectType.swingMusic:
       return {
         params: at,
@@ -239,12 +242,7 @@ export function deleteRequest(c: ConnectModel, id: string, name: string): Playli
     case ConnectType.emby:
       return { params: { id }, method: Xmethod.POST };
     case ConnectType.audioStation:
-      return {
-        params: { id },
-        method: Xmethod.POST,
-        isForm: true,
-        body: { api: AS_API, method: 'delete', version: '3', _sid: sid(c), id },
-      };
+      return audioStationForm(c, 'delete', { id }, { id });
     case ConnectType.mStreamMusic:
       return { params: { id }, method: Xmethod.POST, body: { playlistname: name } };
     default:

@@ -1,8 +1,8 @@
 // The songs of one server playlist: the stored copy, paging where the kind pages, the sort, the
 // selection and the removal of entries.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { FromPage, isFromPage } from '../../enum/from_page';
-import type { Xmethod } from '../../enum/xmethod';
 import { pageArguments } from '../../framework/navigator';
 import { find, isRegistered } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
@@ -12,9 +12,10 @@ import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
+import { setSelectAll, setSelectMode } from '../songs/select_state';
 import { addToPlayList } from '../songs/song_player';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { takeSongsPage } from './playlist_paging';
+import { takeSongsAnswer } from './playlist_paging';
 import {
   pagedKinds,
   playlistSongsParams,
@@ -24,6 +25,7 @@ import {
 } from './playlist_songs_request';
 import type { PlayListsController } from './playlists_controller';
 import { PlaylistsModel } from './playlists_model';
+import { requestOptions } from './playlists_request';
 
 export const PLAYLIST_SONG_ORDER_KEY = 'playlists_song_order';
 export const playlistSongsKey = (id: string) => `playlists_${id}`;
@@ -48,7 +50,7 @@ export class PlaylistsSongsController extends CommonController {
   title = '';
   order = 'DESC';
   sort = 'playCount';
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new PageTimers(() => this.closed);
 
   /** `args` stands for the route argument (the navigator's when not given). */
   constructor(private readonly args?: unknown) {
@@ -95,10 +97,7 @@ export class PlaylistsSongsController extends CommonController {
       }
     }
     if (this.closed) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (!this.closed) void this.getSongsList({ pull: true });
-    }, 300);
+    this.timers.later(300, () => void this.getSongsList({ pull: true }));
   }
 
   async getSongsList({ pull = false }: { pull?: boolean } = {}): Promise<void> {
@@ -123,32 +122,22 @@ export class PlaylistsSongsController extends CommonController {
     const res = await this.http.get(connect.getSongListByPlaylist(params), 'playlist.songs.getSongsList', {
       header: connect.getCurrentHeader() ?? {},
     });
-    if (!ticket.current) {
-      if (!this.closed && !pull && this.refreshCtr.loadRunning) this.refreshCtr.finishLoad('none');
-      return;
-    }
+    if (this.loader.stale(ticket, this.refreshCtr)) return;
     const failure = answerFailure(res);
     const answer = failure === null ? readPlaylistSongs(kind, res.body) : null;
     if (answer && !answer.error) {
-      connect.updateCurrentConnectStatus(false);
       if (answer.playlist) this.playlist = PlaylistsModel.fromJson(answer.playlist);
       if (answer.name !== undefined) this.playlist.name = answer.name;
-      const got = AudiosModel.fromJsonList(answer.songs, 'playlist.songs.getSongsList');
-      takeSongsPage(this, got, pull);
-      const fid = current.id;
-      if (fid) {
-        void this.cacheLocal
-          .writeV2(
-            fid,
-            playlistSongsKey(this.playlist.id),
-            this.songsList.map((s) => s.toMap()),
-          )
-          .catch((e: unknown) => Echo.e(e, 'playlist.songs.save'));
-      }
-    } else {
-      connect.updateCurrentConnectStatus(true);
-      this.refreshCtr.finishLoad('fail');
-      Utils.toast(answer?.error ?? failure ?? res.msg);
+    }
+    const fid = current.id;
+    if (takeSongsAnswer(this, { answer, failure, msg: res.msg }, pull, 'playlist.songs.getSongsList') && fid) {
+      void this.cacheLocal
+        .writeV2(
+          fid,
+          playlistSongsKey(this.playlist.id),
+          this.songsList.map((s) => s.toMap()),
+        )
+        .catch((e: unknown) => Echo.e(e, 'playlist.songs.save'));
     }
     this.isLoading = false;
     this.update([PlaylistsSongsController.listId]);
@@ -182,17 +171,12 @@ export class PlaylistsSongsController extends CommonController {
   }
 
   changeSelectStatus(on: boolean): void {
-    this.isSelectMode = on;
-    if (!on) {
-      this.isSelectAll = false;
-      this.selectedSongs = [];
-    }
+    setSelectMode(this, on, 'selectedSongs');
     this.update([PlaylistsSongsController.listId, PlaylistsSongsController.selectId]);
   }
 
   changeSelectAllStatus(on: boolean): void {
-    this.isSelectAll = on;
-    this.selectedSongs = on ? [...this.songsList] : [];
+    setSelectAll(this, on, this.songsList, 'selectedSongs');
     this.update([PlaylistsSongsController.listId, PlaylistsSongsController.selectId]);
   }
 
@@ -212,10 +196,7 @@ export class PlaylistsSongsController extends CommonController {
       connect.removeSongFromPlaylist(req.params),
       `playlist.songs.${index}.removeSongFromPlayList`,
       {
-        header: connect.getCurrentHeader() ?? {},
-        method: req.method as Xmethod,
-        body: req.body,
-        isFormData: req.isForm === true,
+        ...requestOptions(connect.getCurrentHeader(), req),
         sendCallback: () => Utils.showLoading(),
         errorCallback: () => connect.updateCurrentConnectStatus(true),
       },
@@ -280,7 +261,7 @@ export class PlaylistsSongsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    if (this.timer) clearTimeout(this.timer);
+    this.timers.clear();
     this.loader.invalidate();
     this.songsList = [];
     this.selectedSongs = [];

@@ -1,4 +1,5 @@
 // The playlist songs page ("/playlists/songs") and the playlist song picker ("/playlists/select_songs").
+
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
@@ -24,7 +25,7 @@ import {
 import { SongsTypes } from '../songs/songs_types';
 import { SearchBar2 } from '../widget/common_input';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, HeaderBackgroundWidget, MyButton } from '../widget/cupertino_bar';
-import { HEADER_TEXT_SHADE } from '../widget/detail_header';
+import { DetailPage, HEADER_TEXT_SHADE } from '../widget/detail_header';
 import { ListPage, TopBarBox } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
@@ -248,16 +249,8 @@ export function PlaylistsSongsView(): ReactNode {
     playlistsCtr();
     return find<PlaylistsSongsController>(PlaylistsSongsController.tag);
   });
-  const theme = useTheme();
   return (
-    <div
-      data-page="playlist-songs"
-      style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}
-    >
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <SongsBody ctr={ctr} />
-      </div>
-      <TopBar ctr={ctr} />
+    <DetailPage attrs={{ 'data-page': 'playlist-songs' }} body={<SongsBody ctr={ctr} />} topBar={<TopBar ctr={ctr} />}>
       <SelectModeSheet
         ctr={ctr}
         ids={LIST}
@@ -265,7 +258,7 @@ export function PlaylistsSongsView(): ReactNode {
         selectedCount={(c) => c.selectedSongs.length}
         onSelect={(a) => batch(ctr, a)}
       />
-    </div>
+    </DetailPage>
   );
 }
 

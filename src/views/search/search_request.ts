@@ -1,5 +1,7 @@
 // The search request per server kind: the parameters of one page of a tab and the records of the
 // answer.
+
+import { isMap, mapsAt, mapsOf, valueAt } from '../../db/map_reader';
 import { Echo } from '../../utils/echo';
 import { ConnectType } from '../connect/model/connect_model';
 
@@ -83,21 +85,6 @@ export function searchParams(kind: ConnectType, q: string, offset: number, tab: 
   }
 }
 
-const isMap = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-function maps(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter(isMap) : [];
-}
-
-function at(body: unknown, ...path: string[]): unknown {
-  let v = body;
-  for (const k of path) {
-    if (!isMap(v)) return undefined;
-    v = v[k];
-  }
-  return v;
-}
-
 /**
  * Some servers hand an artist list as a text: "(Tidal) " then a list written with single quotes.
  * A text without "(Tidal)", or one that does not decode to a list, gives nothing.
@@ -107,7 +94,7 @@ export function decodeTidalArtists(text: string): Json[] {
   const cleaned = text.split('(Tidal) ').join('').split("'").join('"');
   try {
     const v: unknown = JSON.parse(cleaned);
-    return maps(v);
+    return mapsOf(v);
   } catch (e) {
     Echo.e(e, 'search.tidalArtists');
     return [];
@@ -122,24 +109,24 @@ export function readSearchAnswer(kind: ConnectType, body: unknown, tab: SearchTa
   const none: SearchAnswer = { songs: [], albums: [], artists: [] };
   switch (kind) {
     case ConnectType.navidrome:
-      return byTab(tab, maps(body));
+      return byTab(tab, mapsOf(body));
     case ConnectType.halvora:
-      return byTab(tab, maps(at(body, 'items')));
+      return byTab(tab, mapsAt(body, 'items'));
     case ConnectType.koel:
-      return { songs: maps(at(body, 'songs')), albums: maps(at(body, 'albums')), artists: maps(at(body, 'artists')) };
+      return { songs: mapsAt(body, 'songs'), albums: mapsAt(body, 'albums'), artists: mapsAt(body, 'artists') };
     case ConnectType.swingMusic:
-      return byTab(tab, maps(at(body, 'results')));
+      return byTab(tab, mapsAt(body, 'results'));
     case ConnectType.audioStation:
-      if (at(body, 'success') !== true) return none;
+      if (valueAt(body, 'success') !== true) return none;
       return {
-        songs: maps(at(body, 'data', 'songs')),
-        albums: maps(at(body, 'data', 'albums')),
-        artists: maps(at(body, 'data', 'artists')),
+        songs: mapsAt(body, 'data', 'songs'),
+        albums: mapsAt(body, 'data', 'albums'),
+        artists: mapsAt(body, 'data', 'artists'),
       };
     case ConnectType.emby:
     case ConnectType.jellyfin: {
       const out: SearchAnswer = { songs: [], albums: [], artists: [] };
-      for (const item of maps(at(body, 'Items'))) {
+      for (const item of mapsAt(body, 'Items')) {
         if (item.Type === 'Audio') out.songs.push(item);
         else if (item.Type === 'MusicAlbum') out.albums.push(item);
         else if (item.Type === 'MusicArtist') out.artists.push(item);
@@ -148,7 +135,7 @@ export function readSearchAnswer(kind: ConnectType, body: unknown, tab: SearchTa
     }
     case ConnectType.plex: {
       const out: SearchAnswer = { songs: [], albums: [], artists: [] };
-      for (const r of maps(at(body, 'MediaContainer', 'SearchResult'))) {
+      for (const r of mapsAt(body, 'MediaContainer', 'SearchResult')) {
         const m = r.Metadata;
         if (!isMap(m)) continue;
         if (m.type === 'track') out.songs.push(m);
@@ -158,22 +145,22 @@ export function readSearchAnswer(kind: ConnectType, body: unknown, tab: SearchTa
       return out;
     }
     default: {
-      const sub = at(body, 'subsonic-response');
+      const sub = valueAt(body, 'subsonic-response');
       if (!isMap(sub)) return none;
       if (sub.status !== 'ok') {
-        const msg = at(sub, 'error', 'message');
+        const msg = valueAt(sub, 'error', 'message');
         return { ...none, error: typeof msg === 'string' ? msg : 'failed' };
       }
       const result = sub.searchResult3;
       const artists: Json[] = [];
-      const raw = at(result, 'artist');
+      const raw = valueAt(result, 'artist');
       if (Array.isArray(raw)) {
         for (const a of raw) {
           if (isMap(a)) artists.push(a);
           else if (typeof a === 'string') artists.push(...decodeTidalArtists(a));
         }
       }
-      return { songs: maps(at(result, 'song')), albums: maps(at(result, 'album')), artists };
+      return { songs: mapsAt(result, 'song'), albums: mapsAt(result, 'album'), artists };
     }
   }
 }

@@ -1,5 +1,6 @@
 // The search page ("/search"): the field in the app bar, the history while nothing is searched,
 // then three result tabs.
+
 import { type ReactNode, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
@@ -13,7 +14,8 @@ import { Utils } from '../../utils/utils';
 import type { ArtistsModel } from '../artist/artists_model';
 import { songListStandIn } from '../songs/song_list_stand_in';
 import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
-import { SelectModeSheet, SelectSongsAction, SongsMenuBarView, selectModeActions } from '../songs/songs_menu_bar';
+import { SelectionMenuBar } from '../songs/song_selection';
+import { SelectModeSheet, SelectSongsAction } from '../songs/songs_menu_bar';
 import { FavoriteButton } from '../widget/animated_icons';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
@@ -140,16 +142,10 @@ function HistoryHeading({ ctr }: { ctr: SearchsController }): ReactNode {
 
 function menuBar(ctr: SearchsController, safeTop: boolean): ReactNode {
   return (
-    <SongsMenuBarView
-      isSelectMode={ctr.isSelectMode}
-      isSelectAll={ctr.isSelectAll}
+    <SelectionMenuBar
+      ctr={ctr}
       from={FromPage.none}
-      songCount={ctr.songs.length}
       safeTop={safeTop}
-      isEmpty={ctr.songs.length === 0}
-      isLoading={ctr.isLoading}
-      onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-      {...selectModeActions(ctr)}
       onPlayAll={() => addToPlayList([...ctr.songs], { replace: true })}
     />
   );

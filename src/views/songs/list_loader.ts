@@ -42,6 +42,16 @@ export class ListLoader {
     this.generation++;
   }
 
+  /**
+   * Whether the answer of `ticket` is stale and must be dropped. A stale load-more whose footer
+   * still runs ends it plainly (it would run forever otherwise).
+   */
+  stale(ticket: LoadTicket, footer: { readonly loadRunning: boolean; finishLoad(result: 'none'): void }): boolean {
+    if (ticket.current) return false;
+    if (!this.isClosed() && ticket.kind === 'more' && footer.loadRunning) footer.finishLoad('none');
+    return true;
+  }
+
   /** Makes every load under way stale (the connection changed, the page is being reset). */
   invalidate(): void {
     this.generation++;

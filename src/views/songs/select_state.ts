@@ -8,19 +8,31 @@ export interface SongSelectionState {
   songIdToAdd: AudiosModel[];
 }
 
+/** A selection whose ticked songs are kept under `K` (the playlist pages name it `selectedSongs`). */
+type Ticked<K extends string> = { isSelectMode: boolean; isSelectAll: boolean } & Record<K, AudiosModel[]>;
+
 /** Select mode on or off; off also clears select-all and the ticked songs. */
-export function setSelectMode(s: SongSelectionState, on: boolean): void {
+export function setSelectMode<K extends string = 'songIdToAdd'>(
+  s: Ticked<NoInfer<K>>,
+  on: boolean,
+  key = 'songIdToAdd' as K,
+): void {
   s.isSelectMode = on;
   if (!on) {
     s.isSelectAll = false;
-    s.songIdToAdd = [];
+    (s as Record<K, AudiosModel[]>)[key] = [];
   }
 }
 
 /** Select-all on ticks a copy of `songs`, off ticks none. */
-export function setSelectAll(s: SongSelectionState, on: boolean, songs: readonly AudiosModel[]): void {
+export function setSelectAll<K extends string = 'songIdToAdd'>(
+  s: Ticked<NoInfer<K>>,
+  on: boolean,
+  songs: readonly AudiosModel[],
+  key = 'songIdToAdd' as K,
+): void {
   s.isSelectAll = on;
-  s.songIdToAdd = on ? [...songs] : [];
+  (s as Record<K, AudiosModel[]>)[key] = on ? [...songs] : [];
 }
 
 /** Ticks a song, or unticks every ticked record with its id. */

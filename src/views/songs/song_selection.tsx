@@ -13,7 +13,13 @@ import { Icons } from '../widget/icons';
 import type { AudiosModel } from './audios_model';
 import { addToPlayList, songDownloads, songPlayer } from './song_player';
 import { SongsItem } from './songs_item';
-import { SelectSongsAction, SongsItemCheckbox, selectModeActions } from './songs_menu_bar';
+import {
+  SelectSongsAction,
+  SongsItemCheckbox,
+  type SongsMenuBarProps,
+  SongsMenuBarView,
+  selectModeActions,
+} from './songs_menu_bar';
 
 /** A page controller with songs and a selection of them. */
 export interface SongSelection {
@@ -32,6 +38,37 @@ export function selectionBarCallbacks(ctr: SongSelection) {
       if (ctr.songs.length > 0) addToPlayList([...ctr.songs], { replace: true });
     },
   };
+}
+
+/** A page controller whose songs the menu bar counts and selects. */
+export interface SongSelectionPage extends SongSelection {
+  isSelectMode: boolean;
+  isSelectAll: boolean;
+  isLoading?: boolean;
+}
+
+/**
+ * The menu bar of a page with a song selection: the selection state, the count and the standard
+ * callbacks from the page's controller; `p` adds the page's own choices (and may replace a callback).
+ */
+export function SelectionMenuBar({
+  ctr,
+  ...p
+}: { ctr: SongSelectionPage } & Omit<
+  SongsMenuBarProps,
+  'isSelectMode' | 'isSelectAll' | 'songCount' | 'isEmpty' | 'isLoading' | 'onCancel' | 'onSelect'
+> & { isLoading?: boolean }): ReactNode {
+  return (
+    <SongsMenuBarView
+      isSelectMode={ctr.isSelectMode}
+      isSelectAll={ctr.isSelectAll}
+      songCount={ctr.songs.length}
+      isEmpty={ctr.songs.length === 0}
+      isLoading={ctr.isLoading ?? false}
+      {...selectionBarCallbacks(ctr)}
+      {...p}
+    />
+  );
 }
 
 /**

@@ -16,7 +16,7 @@ import { ConnectType } from '../connect/model/connect_model';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from './audios_model';
 import { lazyRecords } from './lazy_records';
-import { answerFailure, ListLoader, type LoadTicket } from './list_loader';
+import { answerFailure, ListLoader } from './list_loader';
 import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from './select_state';
 import { addToPlayList, downloadStateId, songDownloads, songPlayer } from './song_player';
 import { readSearch3Songs, readSongsAnswer, songsRequest, subsonicSearchSongs } from './songs_request';
@@ -118,12 +118,6 @@ export class SongsController extends CommonController {
     else this.refreshController.finishLoad(result);
   }
 
-  /** A superseded answer: its list is not applied; a load it started, if still running, ends plainly. */
-  private drop(ticket: LoadTicket): void {
-    if (this.closed) return;
-    if (ticket.kind === 'more' && this.refreshController.loadRunning) this.refreshController.finishLoad('none');
-  }
-
   async getSongsList(refresh: boolean, { limit }: { limit?: number } = {}): Promise<AudiosModel[]> {
     const connect = this.connectCtr;
     if (!connect.checkConnect()) {
@@ -153,10 +147,7 @@ export class SongsController extends CommonController {
       body: req.form,
       isFormData: req.form !== undefined,
     });
-    if (!ticket.current) {
-      this.drop(ticket);
-      return this.songs;
-    }
+    if (this.loader.stale(ticket, this.refreshController)) return this.songs;
     if (kind === ConnectType.subsonic && !bySearch && fid !== '' && res.code >= 400 && res.code < 500) {
       // The server has no database page (or refuses it): its songs are listed by search instead.
       this.bySearchFor = fid;

@@ -1,5 +1,7 @@
 // The library song list request per server kind: what is sent for a page of songs and where the
 // songs are in the answer.
+
+import { mapsAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { SubsonicUtils } from '../../utils/subsonic_utils';
 import { ConnectType } from '../connect/model/connect_model';
@@ -45,7 +47,7 @@ export function subsonicSearchSongs(o: { query: string; offset: number; limit: n
 export function readSearch3Songs(body: unknown): { items: Record<string, unknown>[] } | { error: string } {
   const failed = errorEnvelope(body);
   if (failed) return { error: failed };
-  return { items: listAt(body, 'subsonic-response', 'searchResult3', 'song') };
+  return { items: mapsAt(body, 'subsonic-response', 'searchResult3', 'song') };
 }
 
 /** The sort orders the Emby item query documents. */
@@ -119,39 +121,30 @@ export function songsRequest(kind: ConnectType, p: SongsPage): SongsRequest {
   }
 }
 
-function listAt(body: unknown, ...path: string[]): Record<string, unknown>[] {
-  let v: unknown = body;
-  for (const k of path) {
-    if (v === null || typeof v !== 'object') return [];
-    v = (v as Record<string, unknown>)[k];
-  }
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as Record<string, unknown>[]) : [];
-}
-
 /** The song maps of a 200 answer, the failure a server reported inside it, or nothing to read. */
 export function readSongsAnswer(kind: ConnectType, body: unknown): SongsAnswer {
   const failed = errorEnvelope(body);
   if (failed) return { error: failed };
   switch (kind) {
     case ConnectType.navidrome:
-      return { items: listAt(body) };
+      return { items: mapsAt(body) };
     case ConnectType.subsonic:
       return { items: typeof body === 'string' ? SubsonicUtils.parseSubsonicDB(body) : [] };
     case ConnectType.jellyfin:
     case ConnectType.emby:
-      return { items: listAt(body, 'Items') };
+      return { items: mapsAt(body, 'Items') };
     case ConnectType.plex:
-      return { items: listAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track') };
+      return { items: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track') };
     case ConnectType.swingMusic:
-      return { items: listAt(body, 'results') };
+      return { items: mapsAt(body, 'results') };
     case ConnectType.halvora:
-      return { items: listAt(body, 'items') };
+      return { items: mapsAt(body, 'items') };
     case ConnectType.koel:
-      return { items: listAt(body, 'data') };
+      return { items: mapsAt(body, 'data') };
     case ConnectType.audioStation:
-      return { items: listAt(body, 'data', 'songs').filter((m) => m.type === 'file') };
+      return { items: mapsAt(body, 'data', 'songs').filter((m) => m.type === 'file') };
     case ConnectType.ampache:
-      return { items: listAt(body, 'subsonic-response', 'searchResult3', 'song') };
+      return { items: mapsAt(body, 'subsonic-response', 'searchResult3', 'song') };
     default:
       // Other Subsonic-API kinds' song lists are not read (a failure they report still is one).
       return { ignored: true };

@@ -1,4 +1,5 @@
 // The library songs page ("/songs" and "/songs/similar").
+
 import { type ReactNode, useCallback } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
@@ -18,15 +19,10 @@ import { SortPopover } from '../widget/sort_popover';
 import type { AudiosModel } from './audios_model';
 import { songListStandIn } from './song_list_stand_in';
 import { addToPlayList } from './song_player';
+import { SelectionMenuBar } from './song_selection';
 import { SongsController } from './songs_controller';
 import { SongsItem } from './songs_item';
-import {
-  SelectModeSheet,
-  SelectSongsAction,
-  SongsItemCheckbox,
-  SongsMenuBarView,
-  selectModeActions,
-} from './songs_menu_bar';
+import { SelectModeSheet, SelectSongsAction, SongsItemCheckbox } from './songs_menu_bar';
 import { SongsTypes } from './songs_types';
 
 const LIST = [SongsController.listId];
@@ -89,17 +85,11 @@ function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
 
   const menuBar = (
     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 56 * scale, display: 'flex' }}>
-      <SongsMenuBarView
-        isSelectMode={ctr.isSelectMode}
-        isSelectAll={ctr.isSelectAll}
+      <SelectionMenuBar
+        ctr={ctr}
         sort={ctr.sort}
         order={ctr.order}
         from={ctr.from}
-        songCount={ctr.songs.length}
-        isEmpty={ctr.songs.length === 0}
-        isLoading={ctr.isLoading}
-        onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
-        {...selectModeActions(ctr)}
         onPlayAll={() => ctr.playAll()}
         onDownload={ctr.from === FromPage.playlist ? () => ctr.download(ctr.songs) : undefined}
         onBatchLoad={(count) => ctr.batchLoad(count)}

@@ -124,3 +124,21 @@ export function HeaderHeart(props: {
     </BlurContainer>
   );
 }
+
+/** A detail page over the whole screen: its body, the top bar above it and what floats over both. */
+export function DetailPage(props: {
+  /** The page's data attributes. */
+  attrs: Record<`data-${string}`, string>;
+  body: ReactNode;
+  topBar: ReactNode;
+  children?: ReactNode;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <div {...props.attrs} style={{ position: 'absolute', inset: 0, background: theme.scaffoldBackgroundColor }}>
+      <div style={{ position: 'absolute', inset: 0 }}>{props.body}</div>
+      {props.topBar}
+      {props.children}
+    </div>
+  );
+}

@@ -100,10 +100,7 @@ export class LocalAudioController extends CommonController {
       }
       return;
     }
-    if (!ticket.current) {
-      if (!pull && this.refreshController.loadRunning) this.refreshController.finishLoad('none');
-      return;
-    }
+    if (this.loader.stale(ticket, this.refreshController)) return;
     const songs = got.map(localSong);
     this.songs = pull ? songs : [...this.songs, ...songs];
     if (pull) this.loader.replaced();
