@@ -122,7 +122,9 @@ export class PlayerControlApi {
   /** Sends a report once the item now opening sounds: its stream goes first. */
   private send(url: string, tag: string, opts: { method?: Xmethod; body?: Json; params?: Json } = {}) {
     const header = this.ctr.getCurrentHeader();
-    return this.top.afterStart.then(() => this.http.get(url, tag, { header, ...opts }));
+    return new Promise<Awaited<ReturnType<HttpsUtils['get']>>>((resolve) => {
+      this.top.afterItemStart(() => resolve(this.http.get(url, tag, { header, ...opts })));
+    });
   }
 
   /**

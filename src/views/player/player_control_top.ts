@@ -275,6 +275,24 @@ export abstract class PlayerControlTop extends CommonController {
    * for it, so that the open has the host and the network to itself.
    */
   afterStart: Promise<void> = Promise.resolve();
+  /** `afterStart` has settled. */
+  private started = true;
+
+  /** Marks the start the switch's host work waits for (`afterStart`). */
+  protected startingItem(started: Promise<void>): void {
+    this.started = false;
+    const mine = started.then(() => {
+      if (this.afterStart === mine) this.started = true;
+    });
+    this.afterStart = mine;
+  }
+
+  /** Runs `work` now, or once the item being opened sounds (see `afterStart`). */
+  afterItemStart(work: () => void): void {
+    if (this.started) work();
+    else void this.afterStart.then(work);
+  }
+
   /** The item a pending switch goes to; null when none is pending. */
   pendingIndex: number | null = null;
 
@@ -305,7 +323,7 @@ export abstract class PlayerControlTop extends CommonController {
   async seek(ms: number): Promise<void> {
     this.lyricCtr.updatePosition(ms);
     // The media session and the stored position hear of a switch's seek once its item sounds.
-    void this.afterStart.then(() => {
+    this.afterItemStart(() => {
       this.notificationPort.seek?.(ms);
       this.tools.setLastPlayPosition({ lastPosition: ms, force: true });
     });
@@ -875,9 +893,9 @@ export abstract class PlayerControlTop extends CommonController {
     const kind = this.connectCtr._getCurrentConnect().type;
     this.api.songLeft(seconds);
     // The store's write waits for the new item to sound, as the rest of the host work below.
-    void this.afterStart
-      .then(() => this.cacheLocal.report(seconds, kind, leaving))
-      .catch((e: unknown) => Echo.e(e, 'report'));
+    this.afterItemStart(() => {
+      this.cacheLocal.report(seconds, kind, leaving).catch((e: unknown) => Echo.e(e, 'report'));
+    });
     this.currentIndex = index;
     this.position = position;
     this.update(['gbPlayerMeta']);
@@ -892,7 +910,7 @@ export abstract class PlayerControlTop extends CommonController {
     this.lyricCtr.updateSong(song, start);
     this.api.syncAudioPlayTime(false);
     this.update(['gbABLoopPosition', 'gbPlayerState', 'gbPlayerMeta', 'gbPlayerPositionSeconds', 'gbPlayList']);
-    void this.afterStart.then(() => {
+    this.afterItemStart(() => {
       // A switch overtaken before its item sounded leaves the rest to the newer one.
       if (this.currentSong !== song) return;
       void this.updateMediaItem(song, song.duration, this.position);
