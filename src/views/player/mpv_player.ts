@@ -147,6 +147,7 @@ export class MpvPlayer implements PlayerEngine {
     audioDevices: new Set(),
     videoSize: new Set(),
     lost: new Set(),
+    openFailed: new Set(),
   };
   private playAsked = false;
   private openPlays = false;
@@ -173,6 +174,12 @@ export class MpvPlayer implements PlayerEngine {
   private pendingSeek: number | null = null;
   /** Before the first load and after a stop: there is nothing to seek in. */
   private unloaded = true;
+  /** Counts opens: only the newest one's entry is the item loaded. */
+  private opens = 0;
+  /** mpv's playlist entry of the newest open; null until its load command is answered. */
+  private entry: number | null = null;
+  /** Entries that failed before their load command's answer came (events may overtake it). */
+  private readonly failedEntries = new Set<number>();
 
   constructor(private readonly opts: MpvPlayerOptions = {}) {
     this.ready = this.create(opts);
@@ -211,6 +218,9 @@ export class MpvPlayer implements PlayerEngine {
     this.loading = false;
     this.pendingSeek = null;
     this.unloaded = true;
+    // The next process numbers its entries anew.
+    this.entry = null;
+    this.failedEntries.clear();
     this.emit('playing', false);
     this.emit('buffering', false);
     this.emit('lost');
@@ -307,7 +317,15 @@ export class MpvPlayer implements PlayerEngine {
     }
   }
 
-  private onEvent({ event, reason }: { event: string; reason?: string }): void {
+  private onEvent({
+    event,
+    reason,
+    playlist_entry_id: entryId,
+  }: {
+    event: string;
+    reason?: string;
+    playlist_entry_id?: number;
+  }): void {
     if (event === 'file-loaded') {
       this.loading = false;
       const ms = this.pendingSeek;
@@ -316,9 +334,10 @@ export class MpvPlayer implements PlayerEngine {
       return;
     }
     if (event === 'end-file' && reason === 'error') {
-      // The item failed to open: there is nothing to seek in.
-      this.loading = false;
-      this.pendingSeek = null;
+      // An item that failed before the newest open was sent is no longer loaded anyway.
+      if (typeof entryId !== 'number') return;
+      if (entryId === this.entry) this.openFailed();
+      else if (this.entry === null) this.failedEntries.add(entryId);
       return;
     }
     if (event !== 'start-file') return;
@@ -327,6 +346,26 @@ export class MpvPlayer implements PlayerEngine {
       this.emit('playing', true);
       this.emit('completed', false);
     }
+  }
+
+  /** The newest item failed to open: mpv is idle, with nothing to seek in and nothing playing. */
+  private openFailed(): void {
+    this.loading = false;
+    this.pendingSeek = null;
+    this.unloaded = true;
+    this.emit('playing', false);
+    this.emit('openFailed');
+  }
+
+  /** The load command of open number `n` was answered with mpv's playlist entry. */
+  private loadAnswered(n: number, reply: MpvNode): void {
+    if (n !== this.opens) return;
+    const id = reply && typeof reply === 'object' && !Array.isArray(reply) ? reply.playlist_entry_id : undefined;
+    if (typeof id !== 'number') return;
+    this.entry = id;
+    const failed = this.failedEntries.has(id);
+    this.failedEntries.clear();
+    if (failed) this.openFailed();
   }
 
   private onLog({ prefix, level, text }: { prefix: string; level: string; text: string }): void {
@@ -357,6 +396,9 @@ export class MpvPlayer implements PlayerEngine {
     this.loading = true;
     this.unloaded = false;
     this.pendingSeek = null;
+    const n = ++this.opens;
+    this.entry = null;
+    this.failedEntries.clear();
     // Header values may hold commas: a list, one entry per header. The certificate switch is the
     // app's own instruction, never a header for the server.
     const headers = Object.entries(splitHeaders(source.headers, false).headers).map(([k, v]) => `${k}: ${v}`);
@@ -369,7 +411,7 @@ export class MpvPlayer implements PlayerEngine {
       this.setChanged('demuxer-lavf-o', demuxerOptionsFor(source.uri)),
       // Only a music video shows its picture; a song's embedded cover opens no window.
       this.setProperty('vid', source.video ? 'auto' : 'no'),
-      this.command('loadfile', source.uri, 'replace'),
+      this.command('loadfile', source.uri, 'replace').then((reply) => this.loadAnswered(n, reply)),
       ...(play ? [this.setProperty('pause', 'no')] : []),
     ]);
   }

@@ -49,6 +49,8 @@ export interface PlayerEngineEvents {
    * the next call starts a new one, and what was loaded must be opened again.
    */
   lost: () => void;
+  /** The item last opened failed to load: nothing is loaded and nothing plays. */
+  openFailed: () => void;
 }
 
 export type PlayerEventName = keyof PlayerEngineEvents;

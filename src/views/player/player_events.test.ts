@@ -68,6 +68,7 @@ describe('error classifier', () => {
   ])('%s', async (key, toast, pauses, retries) => {
     fx.player.playList = songs('a', 'b');
     fx.player.currentIndex = 0;
+    fx.player.itemLoaded = true;
     fx.player.playing = true;
     const switches = vi.spyOn(fx.player, 'setSelectSongPlay');
     fx.player.eventCtr.onPlayErrorEvent(mpvTexts[key]);
@@ -152,6 +153,7 @@ describe('seeking aids', () => {
   beforeEach(() => {
     fx.player.playList = [song('a', { duration: 60_000 })];
     fx.player.currentIndex = 0;
+    fx.player.itemLoaded = true;
   });
 
   it('three +5 s presses within a second show 0:27 and seek once, then playback resumes', async () => {

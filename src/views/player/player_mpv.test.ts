@@ -195,6 +195,40 @@ describe('playing from a server', () => {
   });
 });
 
+describe('failed opens', () => {
+  it('an address that fails to open is reported as not playing; one replaced at once by a good one is not', async () => {
+    const f = await start(null);
+    // The engine alone: the controller's retries would pause it.
+    vi.spyOn(f.player.eventCtr, 'onPlayErrorEvent').mockImplementation(() => {});
+    const seen: string[] = [];
+    const offs = [
+      engine.on('openFailed', () => void seen.push('failed')),
+      engine.on('playing', (v) => void seen.push(v ? 'playing' : 'stopped')),
+    ];
+    try {
+      const source = (id: string) => ({ uri: `${server.url}/Audio/${id}/universal`, extras: { uri: '' } });
+      await engine.open(source('missing'), true);
+      await waitFor('the failure', () => seen.includes('failed'));
+      expect(seen.slice(-2)).toEqual(['stopped', 'failed']);
+      seen.length = 0;
+      // The first item's end may come while the second is being opened: it is not the second's.
+      void engine.open(source('missing'), true);
+      await engine.open(source('t440'), true);
+      for (;;) {
+        const pos = await platform()
+          .mpv.getProperty(engine.handle, 'time-pos')
+          .catch(() => null);
+        if (typeof pos === 'number' && pos > 0.3) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(seen).not.toContain('failed');
+      expect(seen.at(-1)).toBe('playing');
+    } finally {
+      for (const off of offs) off();
+    }
+  });
+});
+
 describe('pitch and speed', () => {
   it('+12 semitones doubles the frequency and keeps the length', async () => {
     const audio = await decode('t440', (f) => f.player.setPitch(12));
