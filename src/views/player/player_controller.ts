@@ -228,7 +228,9 @@ export class PlayerController extends PlayerControlTop {
     if (!interrupted) return;
     Utils.toast(playerLostText);
     const pending = this.lastRequest;
-    if (this.pendingIndex !== null && pending) {
+    // A switch still loading is asked again; one that has loaded its item (it may be fading in)
+    // leaves that item to be opened again where it has got to.
+    if (this.loadingSeq !== null && pending) {
       const playState = pending.playState || this.playOnLoad === this.switchSeq;
       void this.setSelectSongPlay(pending.index, 'playerLost', { position: pending.position, playState });
       return;
@@ -422,6 +424,7 @@ export class PlayerController extends PlayerControlTop {
       // a player's requests in call order: silent from the first sample on when fading in.
       const silent = fadeIn ? this.audioPlayer.setVolume(0) : null;
       const opened = this.audioPlayer.open(source, playState);
+      this.startingItem(this.audioPlayer.started?.() ?? Promise.resolve());
       sent();
       try {
         await this.moveToItem(index, { position });

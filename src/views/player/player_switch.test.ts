@@ -265,6 +265,25 @@ describe('what the player reports', () => {
     expect(toast.mock.calls.some((c) => c[0] === playerLostText)).toBe(loaded);
     expect(engine.callsOf('open')).toEqual(opens);
   });
+
+  it('a player lost while the new song fades in opens it again paused where it has got to', async () => {
+    fx.settings.settingsModel.volumeFade = true;
+    fx.settings.settingsModel.volumeFadeDuration = 4;
+    await switchTo(0, { playState: true });
+    await until(() => engine.callsOf('play').length > 0);
+    engine.emit('buffering', false);
+    engine.emit('position', 1500);
+    engine.calls.length = 0;
+    engine.emit('playing', false);
+    engine.emit('lost');
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => engine.callsOf('open').length > 0);
+    await settle();
+    expect(engine.callsOf('open')).toEqual([[expect.stringContaining('id=a'), false]]);
+    engine.emit('buffer', 2000);
+    await settle();
+    expect([engine.callsOf('seek'), engine.callsOf('play')]).toEqual([[[1500]], []]);
+  });
 });
 
 describe('sources', () => {
