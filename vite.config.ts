@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { cjkFaceRules } from './src/fonts/cjk_faces';
 
 /**
  * The entry connects to the host and then imports the rest of the app; a preload link in the page
@@ -28,9 +31,27 @@ function preloadApp(): Plugin {
   };
 }
 
+/** src/fonts/cjk_fonts.css: the CJK font packages' faces, cut to the CJK blocks. */
+function cjkFonts(): Plugin {
+  const require = createRequire(import.meta.url);
+  const packages = ['noto-sans-sc', 'noto-sans-tc', 'noto-sans-jp', 'noto-sans-kr'];
+  return {
+    name: 'velto-cjk-fonts',
+    enforce: 'pre',
+    load(id) {
+      if (!id.replace(/\\/g, '/').endsWith('/src/fonts/cjk_fonts.css')) return null;
+      return packages
+        .map((p) =>
+          cjkFaceRules(readFileSync(require.resolve(`@fontsource/${p}/400.css`), 'utf8'), `@fontsource/${p}/files/`),
+        )
+        .join('\n');
+    },
+  };
+}
+
 // The app, built into dist/app, which the platform host serves at "/".
 export default defineConfig({
-  plugins: [react(), preloadApp()],
+  plugins: [react(), preloadApp(), cjkFonts()],
   base: '/',
   build: {
     outDir: 'dist/app',

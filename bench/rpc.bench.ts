@@ -64,7 +64,11 @@ try {
   const ws = new WebSocket(`ws://127.0.0.1:${echo.port}`, { perMessageDeflate: false });
   await new Promise((r) => ws.once('open', r));
   const message = new Uint8Array(40);
-  const echoOnce = () => new Promise<void>((r) => (ws.once('message', () => r()), ws.send(message)));
+  const echoOnce = () =>
+    new Promise<void>((r) => {
+      ws.once('message', () => r());
+      ws.send(message);
+    });
   for (let i = 0; i < 500; i++) {
     await page.device.textScale();
     await echoOnce();

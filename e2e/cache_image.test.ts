@@ -21,31 +21,53 @@ const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(CRC32.compute(body), body.length + 4);
+  return out;
+}
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+function pngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return chunk('IHDR', header);
+}
 /** An RGB PNG of the given rows of [r, g, b] pixels. */
 function png(rows: Array<Array<[number, number, number]>>): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(CRC32.compute(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(rows[0].length, 0);
-  header.writeUInt32BE(rows.length, 4);
-  header.set([8, 2, 0, 0, 0], 8);
   const raw = Buffer.from(rows.flatMap((row) => [0, ...row.flat()]));
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
+    PNG_SIGNATURE,
+    pngHeader(rows[0].length, rows.length),
     chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+/** An animated PNG of one pixel, red and blue by turns, a tenth of a second each, forever. */
+function animatedPng(): Buffer {
+  const u32 = (...ns: number[]) =>
+    Buffer.concat(ns.map((n) => Buffer.from([n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255])));
+  const control = (seq: number) => Buffer.concat([u32(seq, 1, 1, 0, 0), Buffer.from([0, 1, 0, 10, 0, 0])]);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngHeader(1, 1),
+    chunk('acTL', u32(2, 0)),
+    chunk('fcTL', control(0)),
+    chunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0]))),
+    chunk('fcTL', control(1)),
+    chunk('fdAT', Buffer.concat([u32(2), deflateSync(Buffer.from([0, 0, 0, 255]))])),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
 /** A narrow image, 2 by 4 pixels: a red column and a blue one. */
 const RED_BLUE = png(Array.from({ length: 4 }, () => [[255, 0, 0] as [number, number, number], [0, 0, 255]]));
+
+const ANIMATED = animatedPng();
 
 const AUTH = { authorization: 'Bearer s3cret', 'x-ignoreBadCertificate': 'false' };
 
@@ -63,7 +85,8 @@ beforeAll(async () => {
   ({ server: host, browser } = fixture);
   const serve = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
     res.setHeader('content-type', 'image/png');
-    setTimeout(() => res.end(req.url?.startsWith('/narrow') ? RED_BLUE : PNG_1PX), delayMs);
+    const body = req.url?.startsWith('/narrow') ? RED_BLUE : req.url?.startsWith('/animated') ? ANIMATED : PNG_1PX;
+    setTimeout(() => res.end(body), delayMs);
   };
   music = await startImageServer(serve);
   images = await startImageServer(serve);
@@ -211,6 +234,32 @@ describe('the cover view', () => {
       });
     }, shot.toString('base64'));
     expect(colours).toEqual(['blue', 'red', 'blue', 'red']);
+    await page.context().close();
+  });
+
+  it('plays an animated cover on a canvas and shows a still one as an image', async () => {
+    const page = await openPage();
+    await page.evaluate((i) => velto.show(i), info(`${images.origin}/animated`, 'e2e-animated'));
+    await page.locator('#cover canvas[data-animated]').waitFor();
+    // Both frames come round: the canvas is drawn red and then blue (or the other way).
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { seenColours?: Set<string> };
+        const seen = (w.seenColours ??= new Set());
+        const c = document.querySelector<HTMLCanvasElement>('#cover canvas[data-animated]');
+        const [r, , b] = c?.getContext('2d')?.getImageData(c.width >> 1, c.height >> 1, 1, 1).data ?? [];
+        if (r > 200 && b < 60) seen.add('red');
+        if (b > 200 && r < 60) seen.add('blue');
+        return seen.size === 2;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    await page.evaluate((i) => velto.show(i), info(`${images.origin}/still`, 'e2e-still'));
+    await shownImage(page);
+    expect(
+      await page.locator('#cover [data-cache-image="image"]').evaluateAll((es) => es.map((e) => e.tagName)),
+    ).toEqual(['IMG']);
     await page.context().close();
   });
 

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { translationKeys } from '../src/common/translations';
 import { Navigator } from '../src/framework/navigator';
 import { RouteConfig } from '../src/router/app_pages';
 import { FakeServer, type Reply, type SeenRequest } from '../src/testing/connect/fake_server';
@@ -28,6 +29,7 @@ const songs = [
   { id: 's1', title: '夜空の向こう', artist: '星野', artistId: 'ar1', album: '東京', albumId: 'al1' },
   { id: 's2', title: '月亮代表我的心', artist: '邓丽君', artistId: 'ar2', album: '歌集', albumId: 'al2' },
   { id: 's3', title: 'A Song Whose Title Is Long Enough To Need An Ellipsis On A Phone', artist: 'Ann' },
+  { id: 's4', title: '사랑의 노래', artist: '아이유', artistId: 'ar3', album: '꽃', albumId: 'al3' },
 ].map((s, i) => ({ duration: 200 + i, suffix: 'flac', bitRate: 900, size: 5242880, playCount: 3, ...s }));
 /** The random row's answer: fewer songs than the 21 asked for, and not a multiple of the grid's 3 lines. */
 const randomSongs = Array.from({ length: 7 }, (_, i) => ({ ...songs[i % 3], id: `r${i}`, title: `Random ${i}` }));
@@ -145,6 +147,10 @@ function inspect(): Findings {
     let r = W;
     let b = H;
     let cutBy: Element | null = null;
+    let onX = false;
+    let onY = false;
+    // Cut off by a box that hides its overflow before any scrolling box could bring it in.
+    let cutFirst = false;
     for (let a = el.parentElement; a; a = a.parentElement) {
       const s = getComputedStyle(a);
       if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
@@ -152,15 +158,23 @@ function inspect(): Findings {
       const scrollsX = s.overflowX === 'auto' || s.overflowX === 'scroll';
       const scrollsY = s.overflowY === 'auto' || s.overflowY === 'scroll';
       if (scrollsX) {
+        onX = true;
         l = Math.max(l, box.left);
         r = Math.min(r, box.right);
-      } else if (s.overflowX !== 'visible' && !cutBy && (x < box.left || x >= box.right)) cutBy = a;
+      } else if (s.overflowX !== 'visible' && !cutBy && (x < box.left || x >= box.right)) {
+        cutBy = a;
+        cutFirst = !onX;
+      }
       if (scrollsY) {
+        onY = true;
         t = Math.max(t, box.top);
         b = Math.min(b, box.bottom);
-      } else if (s.overflowY !== 'visible' && !cutBy && (y < box.top || y >= box.bottom)) cutBy = a;
+      } else if (s.overflowY !== 'visible' && !cutBy && (y < box.top || y >= box.bottom)) {
+        cutBy = a;
+        cutFirst = !onY;
+      }
     }
-    return { l, t, r, b, cutBy };
+    return { l, t, r, b, cutBy, cutFirst, scrollsX: onX, scrollsY: onY };
   };
   const overflow: string[] = [];
   const blocked: string[] = [];
@@ -213,6 +227,10 @@ function inspect(): Findings {
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
         const c = clipOf(el, x, y);
+        // Past the window's side with nothing to scroll it in: out of reach.
+        const outX = x < 0 || x >= W;
+        const outY = y < 0 || y >= H;
+        if ((outX && (!c.scrollsX || c.cutFirst)) || (outY && (!c.scrollsY || c.cutFirst))) return 'outside';
         // Scrolled out of its list, or out of the window: not something a user taps now.
         if (x < Math.max(0, c.l) || x >= Math.min(W, c.r) || y < Math.max(0, c.t) || y >= Math.min(H, c.b)) {
           return true;
@@ -222,15 +240,97 @@ function inspect(): Findings {
         return hit !== null && (el === hit || el.contains(hit)) ? true : hit;
       };
       let result = hits();
-      if (result !== true) {
-        // Covered where it stands: a user scrolls it up first.
+      // Covered where it stands: a user scrolls it up first (a box that hides its overflow does
+      // not scroll for a user, though scrollIntoView moves it).
+      if (result !== true && result !== 'outside') {
         el.scrollIntoView({ block: 'center', inline: 'nearest' });
         result = hits();
       }
-      if (result !== true) blocked.push(`${name(el)} under ${name(result as Element | null)}`);
+      if (result === 'outside') blocked.push(`${name(el)} outside the window`);
+      else if (result !== true) blocked.push(`${name(el)} under ${name(result as Element | null)}`);
     }
   }
   return { overflow, blocked };
+}
+
+/** The CJK characters: Hangul, CJK punctuation, kana, the ideographs and the full-width forms. */
+const CJK =
+  /[\u1100-\u11ff\u2e80-\u9fff\ua960-\ua97f\uac00-\ud7ff\uf900-\ufaff\ufe10-\ufe1f\ufe30-\ufe4f\uff00-\uffef]/u;
+
+/**
+ * The elements of the shown page (and the mini player, and any sheet or menu) whose own text holds
+ * CJK characters, as laid out now: nothing is added or changed on the page, since a new layout would
+ * draw with the fonts loaded since.
+ */
+function cjkTextElements(pattern: string): Element[] {
+  const pages = [...document.querySelectorAll<HTMLElement>('.vn-page')];
+  const top = pages.filter((p) => p.dataset.phase !== 'covered' && p.dataset.phase !== 'leaving').pop();
+  const scope = [
+    top ?? document.body,
+    ...document.querySelectorAll('[data-testid="mini-player"], [data-testid="popover"], [data-testid="sheet"]'),
+  ];
+  const cjk = new RegExp(pattern, 'u');
+  const found = new Set<Element>();
+  for (const part of scope) {
+    const walker = document.createTreeWalker(part, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (el && cjk.test(n.textContent ?? '') && el.checkVisibility({ visibilityProperty: true })) found.add(el);
+    }
+  }
+  return [...found];
+}
+
+/**
+ * The texts whose CJK characters are not all drawn in the shipped CJK fonts, as the browser reports
+ * the fonts it drew each element's text with: a character that no font of the page had at layout is
+ * drawn as the system font's empty box, and stays so until the text is laid out again.
+ */
+async function boxedCjkTexts(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const faults: string[] = [];
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    await cdp.send('DOM.getDocument', { depth: 0 });
+    const list = await cdp.send('Runtime.evaluate', {
+      expression: `(${cjkTextElements.toString()})(${JSON.stringify(CJK.source)})`,
+    });
+    const { result } = await cdp.send('Runtime.getProperties', {
+      objectId: list.result.objectId!,
+      ownProperties: true,
+    });
+    for (const item of result) {
+      if (!/^\d+$/.test(item.name) || !item.value?.objectId) continue;
+      const about = await cdp.send('Runtime.callFunctionOn', {
+        objectId: item.value.objectId,
+        returnByValue: true,
+        functionDeclaration: `function () {
+          const own = [...this.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent).join('');
+          const cut = this.scrollWidth > this.clientWidth + 1 || this.scrollHeight > this.clientHeight + 1;
+          return { text: own, cut };
+        }`,
+      });
+      const { text, cut } = about.result.value as { text: string; cut: boolean };
+      const { nodeId } = await cdp.send('DOM.requestNode', { objectId: item.value.objectId });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      const chars = [...text].filter((c) => c.trim() !== '');
+      const cjk = chars.filter((c) => CJK.test(c)).length;
+      const shipped = fonts.filter((f) => f.isCustomFont && /Noto Sans/.test(f.familyName));
+      const inShipped = shipped.reduce((n, f) => n + f.glyphCount, 0);
+      const elsewhere = fonts.reduce((n, f) => n + f.glyphCount, 0) - inShipped;
+      // A text cut short shows only some of its characters (and an ellipsis): no more glyphs from
+      // other fonts than it has other characters, spaces included.
+      const ok = cut ? elsewhere <= [...text].length - cjk + 1 : inShipped >= cjk;
+      if (!ok) {
+        const seen = fonts.map((f) => `${f.familyName} ${f.glyphCount}`).join(', ');
+        faults.push(`"${text.trim().slice(0, 30)}" drawn with ${seen}`);
+      }
+    }
+  } finally {
+    await cdp.detach();
+  }
+  return faults;
 }
 
 interface SweepRoute {
@@ -363,6 +463,7 @@ describe('every page', () => {
           for (const o of found.overflow) problems.push(`${route.name}: text past the window: ${o}`);
           for (const b of found.blocked) problems.push(`${route.name}: cannot be tapped: ${b}`);
           for (const m of missing.splice(0)) problems.push(`${route.name}: 404 ${m}`);
+          for (const b of await boxedCjkTexts(page)) problems.push(`${route.name}: empty boxes: ${b}`);
           await velto(page, 'v.dismissDialog();');
           await page.waitForFunction(
             () => !document.querySelector('[data-testid="popover"], [data-testid="sheet"]'),
@@ -442,48 +543,46 @@ describe('what a user reads and drags', () => {
     expect([...seen].sort()).toEqual(randomSongs.map((s) => s.title));
   });
 
-  it('a Chinese and a Japanese title are drawn with glyphs, not the empty box of a missing one', async () => {
+  // A Japanese (kana and kanji), a Chinese and a Korean title, each the current song, under every
+  // interface language (each puts its own CJK family first).
+  it('CJK titles are drawn with glyphs, not empty boxes, in every interface language', async () => {
     const { page } = app;
-    await velto(page, "v.toNamed('/songs');");
-    const titles = [songs[0].title, songs[1].title];
-    for (const title of titles) {
-      const el = page.locator('.vn-page:not([aria-hidden="true"])').getByText(title, { exact: true }).first();
-      await el.waitFor();
-      // Each character beside a character that no font has, in the title's own font.
-      const font = await el.evaluate((e) => {
-        const s = getComputedStyle(e);
-        return `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
-      });
-      await page.evaluate(([f, t]) => document.fonts.load(f, t), [font, title] as const);
-      const chars = [...title].filter((c) => c.trim() !== '');
-      await page.evaluate(
-        ([f, cs]) => {
-          const box = document.createElement('div');
-          box.id = 'glyph-probe';
-          box.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;background:#fff;color:#000;display:flex';
-          for (const c of [...cs, String.fromCodePoint(0x0378)]) {
-            const span = document.createElement('span');
-            span.textContent = c;
-            span.style.cssText = `font:${f};padding:2px;display:inline-block;line-height:1.4`;
-            box.appendChild(span);
-          }
-          document.body.appendChild(box);
-        },
-        [font, chars] as const,
-      );
-      const spans = page.locator('#glyph-probe > span');
-      const boxShot = await spans.last().screenshot();
-      for (let i = 0; i < chars.length; i++) {
-        const shot = await spans.nth(i).screenshot();
-        expect(shot.equals(boxShot), `"${chars[i]}" of "${title}" is drawn as the missing-glyph box`).toBe(false);
+    const titled = [songs[0], songs[1], songs[3]];
+    await velto(page, "v.toNamed('/');");
+    for (const tag of Object.keys(translationKeys)) {
+      const [languageCode, countryCode] = tag.split('_');
+      await velto(page, `v.setLocale(${JSON.stringify({ languageCode, countryCode })});`);
+      await page.waitForFunction((t) => document.documentElement.lang === t, tag.replace('_', '-'), { polling: 50 });
+      for (const song of titled) {
+        await velto(page, `v.setQueue(${JSON.stringify([song, ...songs.filter((s) => s !== song)])});`);
+        await page.getByTestId('mini-player-title').filter({ hasText: song.title }).waitFor();
+        await settled(page, new Set());
+        expect(await boxedCjkTexts(page), `${tag}, ${song.title}`).toEqual([]);
       }
-      await page.evaluate(() => document.getElementById('glyph-probe')?.remove());
     }
-    // The glyphs came from the shipped fonts: this machine has none of its own for these scripts.
-    const faces = await page.evaluate(() =>
-      [...document.fonts].filter((f) => f.status === 'loaded' && f.family.includes('Noto Sans')).map((f) => f.family),
-    );
-    expect(new Set(faces).size).toBeGreaterThan(0);
+    await velto(page, "v.setLocale({ languageCode: 'en', countryCode: 'US' });");
+    await velto(page, `v.setQueue(${JSON.stringify(songs)});`);
+  });
+
+  it("the disc label's circular text draws a CJK title with glyphs", async () => {
+    const { page } = app;
+    const text = page.locator('[data-testid="full-cover-text"] canvas');
+    /** The disc's text with this song current, as drawn once its fonts are in. */
+    const drawn = async (song: (typeof songs)[number]) => {
+      await velto(page, `v.setQueue(${JSON.stringify([song])});`);
+      await page.locator(`[data-testid="full-cover-text"][data-text^="${song.title}"]`).waitFor();
+      await settled(page, new Set());
+      return text.screenshot();
+    };
+    await velto(page, "v.toNamed('/fullPlayer');");
+    await page.getByTestId('player-full').waitFor();
+    for (const song of [songs[0], songs[1], songs[3]]) {
+      // The same title in characters no font has, one each: the empty box, as wide each time.
+      const boxes = { ...song, title: [...song.title].map((c) => (c === ' ' ? c : '\u0378')).join('') };
+      expect((await drawn(song)).equals(await drawn(boxes)), song.title).toBe(false);
+    }
+    await velto(page, 'v.back();');
+    await velto(page, `v.setQueue(${JSON.stringify(songs)});`);
   });
 
   it('a drag across a list scrolls it and selects no text', async () => {

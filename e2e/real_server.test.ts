@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSongs, type Supysonic, startSupysonic, supysonicAvailable } from '../src/testing/connect/supysonic';
 import { hexEncoded } from '../src/views/connect/platform/subsonic';
-import { type RunningApp, startApp } from './harness';
+import { type RunningApp, startApp, toastShown } from './harness';
 import { velto } from './setup';
 
 const SHOTS = process.env.VELTO_SHOTS;
@@ -34,6 +34,12 @@ function mpvChildren(hostPid: number): number[] {
   }
   return out;
 }
+
+/** A position as the player's time labels write it. */
+const mmss = (ms: number) => {
+  const s = Math.trunc(ms / 1000);
+  return `${String(Math.trunc(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+};
 
 /** Whether the element is the one a tap at its own centre reaches (not covered by another). */
 async function tappable(target: Locator): Promise<boolean> {
@@ -89,6 +95,19 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await new Promise((r) => web?.close(r));
     await sup?.stop();
     if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('an mpv that dies with nothing loaded goes without a message', async () => {
+    const { page } = app;
+    const [pid] = mpvChildren(app.hostPid);
+    process.kill(pid, 'SIGKILL');
+    // Gone from the process list once the host has reaped it and told the page; a call answered
+    // after that reaches the page after the news.
+    await expect.poll(() => mpvChildren(app.hostPid).includes(pid)).toBe(false);
+    await v('return await v.systemUiState();');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    expect(toasts.filter((t) => t.includes('Playback was interrupted'))).toEqual([]);
   });
 
   it('refuses an address that answers a web page with a word, then saves the server', async () => {
@@ -151,18 +170,42 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await queue.waitFor({ state: 'detached' });
   });
 
-  it('after its mpv is killed, the user is told and a tap on play plays on with one mpv', async () => {
+  it('after its mpv is killed, the user is told, the place shows at once, and a tap on play plays on with one mpv', async () => {
     const { page } = app;
+    await expect.poll(() => playsPast(4)).toBe(true);
     const before = mpvChildren(app.hostPid);
     expect(before).toHaveLength(1);
     process.kill(before[0], 'SIGKILL');
     await page.locator('[data-overlay="text-toast"]', { hasText: 'Playback was interrupted' }).waitFor();
+    // The song is opened again, paused where it was; the full player shows that place before play.
+    await expect
+      .poll(async () => (await mpv('pause')) === true && ((await mpv<number | null>('time-pos')) ?? 0) >= 2)
+      .toBe(true);
+    const at = (await mpv<number>('time-pos')) * 1000;
+    const shown = await v<{ position: number; playing: boolean }>('return v.nowPlaying();');
+    expect([mmss(shown.position), shown.playing]).toEqual([mmss(at), false]);
+    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe(mmss(at));
     await shot(page, 'mpv-killed');
     await page.getByTestId('control-play').first().click();
     await expect.poll(() => playsPast(0.1), { timeout: 5_000 }).toBe(true);
     const after = mpvChildren(app.hostPid);
     expect(after).toHaveLength(1);
     expect(after).not.toContain(before[0]);
+  });
+
+  it('after that recovery, a reload and a tap on play play on from the restored place', async () => {
+    const { page } = app;
+    await page.reload();
+    await page.waitForSelector('[data-testid="root-ready"]');
+    // The restored song is loaded, paused at its place.
+    await expect
+      .poll(async () => (await mpv('pause')) === true && ((await mpv<number | null>('time-pos')) ?? 0) >= 1.5)
+      .toBe(true);
+    const at = await mpv<number>('time-pos');
+    await page.getByTestId('mini-player-play').first().click();
+    await expect.poll(() => playsPast(at + 0.3), { timeout: 5_000 }).toBe(true);
+    expect(mpvChildren(app.hostPid)).toHaveLength(1);
+    await shot(page, 'reload-after-recovery');
   });
 
   it('a playlist filled through the picker is emptied by select mode: Select All, then Remove from Playlist', async () => {
@@ -269,8 +312,17 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     const album = page.locator('[data-page="album-songs"]');
     await album.locator('[data-songs-item]', { hasText: 'Second Wind' }).click();
     // This server answers a missing file with its error envelope, code 0, as an HTTP 200.
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'InternalServerError' }).waitFor();
+    await toastShown(page, 'InternalServerError');
+    // What the player shows is mpv's: it failed the song and is idle, so nothing claims to play.
+    const idleAndStill = async () =>
+      (await mpv('idle-active')) === true &&
+      (await v<{ playing: boolean }>('return v.nowPlaying();')).playing === false &&
+      (await page.getByTestId('mini-player-play').first().getAttribute('data-playing')) === 'false';
+    await expect.poll(idleAndStill).toBe(true);
     await shot(page, 'file-gone');
+    // It is tried again, with the server's message again, and fails the same way.
+    await toastShown(page, 'InternalServerError');
+    await expect.poll(idleAndStill).toBe(true);
     expect(cached()).toEqual(before);
   });
 });

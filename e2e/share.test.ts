@@ -107,7 +107,7 @@ async function qrTextOf(page: Page, png: Buffer): Promise<string | null> {
 
 /** A video in the YUV4MPEG2 format (4:2:0) at 10 frames a second, each picture `repeat` frames. */
 function y4m(w: number, h: number, pictures: number[][], repeat: number): Buffer {
-  const frames = pictures.map((rgba) => Array<Buffer>(repeat).fill(y4mFrame(w, h, rgba))).flat();
+  const frames = pictures.flatMap((rgba) => Array<Buffer>(repeat).fill(y4mFrame(w, h, rgba)));
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\n`), ...frames]);
 }
 

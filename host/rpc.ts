@@ -260,6 +260,8 @@ export const INCOMING: FrameReaderOptions = {
     maxExtLength: 16,
   },
   maxSideBytes: CALL_LIMITS.sideBytes,
+  // Every byte of it is written by the parts before the frame is handed on.
+  alloc: (n) => Buffer.allocUnsafeSlow(n),
 };
 
 /** Decodes a frame received from a page within FRAME_LIMITS; null when it is malformed or too large. */

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempPlatform } from '../../src/testing/temp_platform';
 import { NodeFs, PathResolver } from './fs';
 
@@ -18,6 +18,17 @@ describe('NodeFs confinement', () => {
     expect(await p.fs.readText({ root: 'support', rel: 'databases/a.txt' })).toBe('z');
     const names = (await p.fs.list({ root: 'support', rel: 'databases' })).map((e) => e.name);
     expect(names).toEqual(['a.txt']);
+  });
+
+  it('replaces a file again and again without keeping descriptors of the replaced ones', async () => {
+    const at = { root: 'support', rel: 'databases/big.db' } as const;
+    const open = () => readdirSync('/proc/self/fd').length;
+    await p.fs.writeFile(at, new Uint8Array(1 << 20).fill(1));
+    const before = open();
+    for (let i = 2; i <= 6; i++) await p.fs.writeFile(at, new Uint8Array(1 << 20).fill(i));
+    expect((await p.fs.readFile(at)).every((b) => b === 6)).toBe(true);
+    // The replaced files are closed once each write has answered.
+    await vi.waitFor(() => expect(open()).toBeLessThanOrEqual(before));
   });
 
   it('reads only the head of a file', async () => {

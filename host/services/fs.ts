@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants, promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { DirEntry, FileStat, FsService, HostPath, HostRoot, WriteOptions } from '../../src/platform/types';
 import type { Folders } from '../folders';
@@ -26,6 +27,20 @@ export class PathResolver {
     const real = await realExisting(abs);
     if (!isInside(realBase, real)) throw new PathError(`path leaves the ${p.root} folder: ${p.rel}`);
     return abs;
+  }
+
+  /**
+   * The absolute path for `p` when something is there inside its root (links followed and
+   * confined as by `resolve`); null when nothing is there or the path leaves its root.
+   */
+  async existing(p: HostPath): Promise<string | null> {
+    try {
+      const abs = this.lexical(p);
+      const [realBase, real] = await Promise.all([realOrSelf(this.folders[p.root]), fsp.realpath(abs)]);
+      return isInside(realBase, real) ? abs : null;
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -180,6 +195,7 @@ export async function atomicCopy(src: string, dst: string): Promise<void> {
 export async function atomicWrite(abs: string, data: Uint8Array | string): Promise<void> {
   await makeDir(path.dirname(abs));
   const tmp = tempBeside(abs);
+  let replaced: FileHandle | null = null;
   try {
     const fh = await fsp.open(tmp, 'wx', FILE_MODE);
     try {
@@ -190,16 +206,21 @@ export async function atomicWrite(abs: string, data: Uint8Array | string): Promi
     } finally {
       await fh.close();
     }
+    // The file being replaced stays open across the rename, so that freeing its blocks (many
+    // milliseconds for a large store) waits for the close after the write is done, not the rename.
+    replaced = await fsp.open(abs, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK).catch(() => null);
     try {
       await fsp.rename(tmp, abs);
     } catch (e) {
       await fsp.rm(tmp, { force: true });
       throw e;
     }
+    await fsyncDir(path.dirname(abs));
   } finally {
     tempsInFlight.delete(tmp);
+    // Not waited for: the caller's write is complete.
+    if (replaced) void replaced.close().catch(() => {});
   }
-  await fsyncDir(path.dirname(abs));
 }
 
 const ownTemp = /^.+\.(\d+)\.[0-9a-f]{12}\.tmp$/;

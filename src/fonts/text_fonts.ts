@@ -2,8 +2,19 @@
 // canvas draws with whatever is loaded, and does not itself fetch a font subset).
 import { useEffect, useState } from 'react';
 
-/** The shipped CJK families behind the system's text font, as a canvas font list. */
-export const TEXT_FONTS = 'system-ui, "Noto Sans SC", "Noto Sans TC", "Noto Sans JP", "Noto Sans KR", sans-serif';
+const CJK_FONTS = '"Noto Sans SC", "Noto Sans TC", "Noto Sans JP", "Noto Sans KR"';
+
+/**
+ * The page's text font as a canvas font list: the shipped CJK families in the interface language's
+ * order (the page's --cjk-fonts), then the system's font.
+ */
+export function textFonts(): string {
+  const cjk =
+    typeof document === 'undefined'
+      ? ''
+      : getComputedStyle(document.documentElement).getPropertyValue('--cjk-fonts').trim();
+  return `${cjk || CJK_FONTS}, system-ui, sans-serif`;
+}
 
 /** Counts up each time the fonts of `font` for `text` have been loaded; 0 before. */
 export function useFontsFor(font: string, text: string): number {

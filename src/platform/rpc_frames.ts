@@ -176,6 +176,8 @@ export interface FrameReaderOptions {
   limits?: FrameDecodeLimits;
   /** Bytes that the byte strings beside one frame may add up to. */
   maxSideBytes?: number;
+  /** Makes the buffer of a byte string that arrives in several parts (zeroed by default). */
+  alloc?: (length: number) => Uint8Array;
 }
 
 /** Puts the arrived byte strings in their places. */
@@ -259,7 +261,8 @@ export class FrameReader {
     if (w.bytes) {
       if (w.filled === 0 && bytes.byteLength === place.length) w.bytes.push(bytes);
       else {
-        if (w.filled === 0) w.bytes.push(new Uint8Array(place.length));
+        if (w.filled === 0)
+          w.bytes.push(this.opts.alloc ? this.opts.alloc(place.length) : new Uint8Array(place.length));
         w.bytes[w.place].set(bytes, w.filled);
       }
     }

@@ -66,3 +66,8 @@ export function withLibrary(c: ConnectModel, id: string, playlistId = ''): Conne
   c.defaultLibraryId = id;
   return c;
 }
+
+/** The fields of a connection `id` to `host`, signed in as "ann" just now with a copy of `authInfo`. */
+export function signedIn(host: string, authInfo: Record<string, unknown>, id: string): Partial<ConnectModel> {
+  return { host, username: 'ann', authInfo: { ...authInfo }, loginTime: Date.now(), id };
+}

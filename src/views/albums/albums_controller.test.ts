@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlbumsDb } from '../../db/list_stores';
-import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
-import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
-import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
 import { albumEntries, headerDuration } from './album_groups';
 import { AlbumsController } from './albums_controller';
 import { AlbumsModel } from './albums_model';
@@ -27,21 +25,13 @@ afterAll(() => server.stop());
 
 function use(type: ConnectType) {
   connection = f.connection(type, {
-    host: server.url,
-    username: 'ann',
-    authInfo: { ...LOGIN },
-    loginTime: Date.now(),
-    id: `a-${type}`,
+    ...signedIn(server.url, LOGIN, `a-${type}`),
   });
   f.use(connection);
 }
 
 function bind(controller: { refreshController: AlbumsController['refreshController'] }) {
-  return new PullRefreshCore(
-    { controller: controller.refreshController, onRefresh: () => {}, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  return testFrame(controller.refreshController);
 }
 
 beforeEach(async () => {

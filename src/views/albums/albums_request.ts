@@ -56,6 +56,35 @@ export function albumsRequest(kind: ConnectType, p: AlbumsPage): AlbumsRequest {
   }
 }
 
+/**
+ * Where the library list answers of most kinds hold their records (albums, artists): `plexType`
+ * the Plex item type kept, `audioStation` the member under "data"; null for the other kinds.
+ */
+export function libraryList(
+  kind: ConnectType,
+  body: unknown,
+  o: { plexType: string; audioStation: string },
+): Record<string, unknown>[] | null {
+  switch (kind) {
+    case ConnectType.navidrome:
+      return mapsAt(body);
+    case ConnectType.koel:
+      return mapsAt(body, 'data');
+    case ConnectType.emby:
+    case ConnectType.jellyfin:
+      return mapsAt(body, 'Items');
+    case ConnectType.plex:
+      return mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === o.plexType);
+    case ConnectType.audioStation:
+      return mapsAt(body, 'data', o.audioStation);
+    case ConnectType.swingMusic:
+    case ConnectType.halvora:
+      return mapsAt(body, 'items');
+    default:
+      return null;
+  }
+}
+
 /** The album maps of a 200 answer, or the failure the server reported inside it. */
 export function readAlbumsAnswer(
   kind: ConnectType,
@@ -63,24 +92,8 @@ export function readAlbumsAnswer(
 ): { items: Record<string, unknown>[] } | { error: string } {
   const failed = errorEnvelope(body);
   if (failed) return { error: failed };
-  switch (kind) {
-    case ConnectType.navidrome:
-      return { items: mapsAt(body) };
-    case ConnectType.koel:
-      return { items: mapsAt(body, 'data') };
-    case ConnectType.emby:
-    case ConnectType.jellyfin:
-      return { items: mapsAt(body, 'Items') };
-    case ConnectType.plex:
-      return { items: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'album') };
-    case ConnectType.audioStation:
-      return { items: mapsAt(body, 'data', 'albums') };
-    case ConnectType.swingMusic:
-    case ConnectType.halvora:
-      return { items: mapsAt(body, 'items') };
-    case ConnectType.mStreamMusic:
-      return { items: mapsAt(body, 'albums') };
-    default:
-      return { items: mapsAt(body, 'subsonic-response', 'albumList2', 'album') };
-  }
+  const items = libraryList(kind, body, { plexType: 'album', audioStation: 'albums' });
+  if (items) return { items };
+  if (kind === ConnectType.mStreamMusic) return { items: mapsAt(body, 'albums') };
+  return { items: mapsAt(body, 'subsonic-response', 'albumList2', 'album') };
 }

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
-import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import { artistCountsLine as artistFacts } from '../search/result_views';
-import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
 import { ArtistController } from './artist_controller';
 import { ArtistsModel } from './artists_model';
 
@@ -26,11 +24,7 @@ afterAll(() => server.stop());
 function use(type: ConnectType) {
   f.use(
     f.connection(type, {
-      host: server.url,
-      username: 'ann',
-      authInfo: { ...LOGIN },
-      loginTime: Date.now(),
-      id: `ar-${type}`,
+      ...signedIn(server.url, LOGIN, `ar-${type}`),
     }),
   );
 }
@@ -38,11 +32,7 @@ function use(type: ConnectType) {
 function controller() {
   const ctr = new ArtistController();
   ctr.closed = false;
-  const frame = new PullRefreshCore(
-    { controller: ctr.refreshController, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  const frame = testFrame(ctr.refreshController, { refresh: false });
   return { ctr, frame };
 }
 

@@ -1,6 +1,7 @@
 // The artists page's controller: the stored list and sort choice, paging per server kind.
 import { ArtistsDb } from '../../db/list_stores';
 import { mapsAt, mapsOf, valueAt } from '../../db/map_reader';
+import { libraryList } from '../albums/albums_request';
 import { ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
 import { errorEnvelope } from '../songs/list_loader';
@@ -118,35 +119,17 @@ export function readArtistsAnswer(
 ): { items: Record<string, unknown>[] } | { error: string } {
   const failed = errorEnvelope(body);
   if (failed) return { error: failed };
-  switch (kind) {
-    case ConnectType.navidrome:
-      return { items: mapsAt(body) };
-    case ConnectType.koel:
-      return { items: mapsAt(body, 'data') };
-    case ConnectType.emby:
-    case ConnectType.jellyfin:
-      return { items: mapsAt(body, 'Items') };
-    case ConnectType.plex:
-      return { items: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'artist') };
-    case ConnectType.audioStation:
-      return { items: mapsAt(body, 'data', 'artists') };
-    case ConnectType.swingMusic:
-    case ConnectType.halvora:
-      return { items: mapsAt(body, 'items') };
-    case ConnectType.mStreamMusic: {
-      const names = valueAt(body, 'artists');
-      return {
-        items: Array.isArray(names) ? names.filter((n) => typeof n === 'string').map((name) => ({ name })) : [],
-      };
-    }
-    default: {
-      const out: Record<string, unknown>[] = [];
-      for (const entry of mapsAt(body, 'subsonic-response', 'artists', 'index')) {
-        if (Array.isArray(entry.artist)) out.push(...mapsOf(entry.artist));
-      }
-      return { items: out };
-    }
+  const items = libraryList(kind, body, { plexType: 'artist', audioStation: 'artists' });
+  if (items) return { items };
+  if (kind === ConnectType.mStreamMusic) {
+    const names = valueAt(body, 'artists');
+    return { items: Array.isArray(names) ? names.filter((n) => typeof n === 'string').map((name) => ({ name })) : [] };
   }
+  const out: Record<string, unknown>[] = [];
+  for (const entry of mapsAt(body, 'subsonic-response', 'artists', 'index')) {
+    if (Array.isArray(entry.artist)) out.push(...mapsOf(entry.artist));
+  }
+  return { items: out };
 }
 
 export class ArtistController extends ListPageController<ArtistsModel> {

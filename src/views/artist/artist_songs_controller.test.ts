@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture, withLibrary } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
-import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
-import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
 import { ArtistInfoModel } from './artist_info_model';
 import { artistFactEntries } from './artist_info_view';
 import { ArtistSongsController, artistInfoKey, artistSongsKey } from './artist_songs_controller';
@@ -39,11 +37,7 @@ afterAll(async () => {
 
 function use(type: ConnectType) {
   const c = f.connection(type, {
-    host: server.url,
-    username: 'ann',
-    authInfo: { ...LOGIN },
-    loginTime: Date.now(),
-    id: `as-${type}`,
+    ...signedIn(server.url, LOGIN, `as-${type}`),
   });
   // A Plex library is a section of the server: the song lists are asked of one.
   f.use(type === ConnectType.plex ? withLibrary(c, '5') : c);
@@ -55,11 +49,7 @@ function controller(a = artist('ar1')) {
   const ctr = new ArtistSongsController({ artist: a });
   ctr.onInit();
   ctr.closed = false;
-  const frame = new PullRefreshCore(
-    { controller: ctr.refreshController, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  const frame = testFrame(ctr.refreshController, { refresh: false });
   return { ctr, frame };
 }
 

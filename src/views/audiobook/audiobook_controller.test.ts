@@ -2,14 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AudiobooksDb } from '../../db/list_stores';
 import { Controller } from '../../framework/controller';
 import { put, remove } from '../../framework/registry';
-import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
-import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
-import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
 import { AUDIOBOOKS_ORDER_KEY, AudiobookController } from './audiobook_controller';
 import { AudiobookItemController, type AudiobookPlayer, audiobookCacheKey } from './audiobook_item_controller';
 import { EpisodeModel } from './episode_model';
@@ -61,11 +59,7 @@ let toasts: string[];
 
 function use(type: ConnectType) {
   connection = f.connection(type, {
-    host: server.url,
-    username: 'ann',
-    authInfo: { ...LOGIN },
-    loginTime: Date.now(),
-    id: `c-${type}`,
+    ...signedIn(server.url, LOGIN, `c-${type}`),
   });
   f.use(connection);
 }
@@ -73,11 +67,7 @@ function use(type: ConnectType) {
 function library() {
   const ctr = new AudiobookController();
   ctr.onInit();
-  const frame = new PullRefreshCore(
-    { controller: ctr.refreshCtr, onRefresh: () => {}, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  const frame = testFrame(ctr.refreshCtr);
   return { ctr, frame };
 }
 

@@ -6,6 +6,7 @@ import {
   type FrameScheduler,
   type ImageCodec,
   ImageStreamRelay,
+  isStillImage,
   MemoryImageCache,
   NetImageProvider,
 } from './net_image';
@@ -260,5 +261,37 @@ describe('image sources and the memory cache', () => {
     cache.evict('k');
     cache.resolve(fakeSource(b), async () => codec('x', 1, 0));
     expect(loads).toBe(2);
+  });
+});
+
+describe('isStillImage', () => {
+  const bytes = (...parts: Array<string | number[]>) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+  const be32 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+  const chunk = (kind: string, length: number) => bytes(be32(length), kind, new Array(length + 4).fill(0));
+  const png = (...chunks: Uint8Array[]) =>
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10, ...chunks.flatMap((c) => [...c])]);
+  const webp = (kind: string, flags = 0) => bytes('RIFF', be32(100), 'WEBP', kind, be32(10), [flags, 0, 0, 0]);
+  const ftyp = (major: string, ...brands: string[]) =>
+    bytes(be32(16 + 4 * brands.length), 'ftyp', major, be32(0), ...brands);
+
+  it.each([
+    ['a PNG whose image data comes first', png(chunk('IHDR', 13), chunk('IDAT', 40)), 'image/png', true],
+    [
+      'a PNG with an animation control',
+      png(chunk('IHDR', 13), chunk('acTL', 8), chunk('IDAT', 40)),
+      'image/png',
+      false,
+    ],
+    ['a PNG head that ends before its image data', png(chunk('IHDR', 13), chunk('iCCP', 90_000)), 'image/png', false],
+    ['a lossy WebP', webp('VP8 '), 'image/webp', true],
+    ['a lossless WebP', webp('VP8L'), 'image/webp', true],
+    ['an extended WebP without animation', webp('VP8X', 0x10), 'image/webp', true],
+    ['an animated WebP', webp('VP8X', 0x12), 'image/webp', false],
+    ['an AVIF image', ftyp('avif', 'mif1', 'miaf'), 'image/avif', true],
+    ['an AVIF image sequence', ftyp('avif', 'avis', 'msf1'), 'image/avif', false],
+    ['a GIF (frames are counted by the decoder)', bytes('GIF89a', new Array(20).fill(0)), 'image/gif', false],
+  ])('%s', (_name, head, type, still) => {
+    expect(isStillImage(head, type)).toBe(still);
   });
 });

@@ -450,6 +450,44 @@ export function sniffType(b: Uint8Array): string {
 
 const ANIMATABLE = new Set(['image/gif', 'image/png', 'image/webp', 'image/avif']);
 
+/** Bytes of a file's head read to tell a still image from an animation. */
+const STILL_HEAD_BYTES = 64 * 1024;
+
+const ascii = (b: Uint8Array, at: number, n: number): string => String.fromCharCode(...b.subarray(at, at + n));
+const u32 = (b: Uint8Array, at: number): number =>
+  ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
+
+/**
+ * Whether the head of a file shows that it holds one frame only, so that it needs no animation
+ * decoder: a PNG whose image data comes before any animation control, a WebP without the
+ * animation flag, an AVIF that is no image sequence. False when it may be animated or the head
+ * does not tell (a GIF is counted frame by frame only by the decoder).
+ */
+export function isStillImage(head: Uint8Array, type: string): boolean {
+  if (type === 'image/png') {
+    for (let at = 8; at + 8 <= head.length; ) {
+      const kind = ascii(head, at + 4, 4);
+      if (kind === 'acTL') return false;
+      if (kind === 'IDAT') return true;
+      at += 12 + u32(head, at);
+    }
+    return false;
+  }
+  if (type === 'image/webp') {
+    const chunk = ascii(head, 12, 4);
+    if (chunk === 'VP8 ' || chunk === 'VP8L') return true;
+    return chunk === 'VP8X' && head.length > 20 && (head[20] & 0x02) === 0;
+  }
+  if (type === 'image/avif') {
+    const size = u32(head, 0);
+    if (size < 16 || size > head.length) return false;
+    if (ascii(head, 8, 4) === 'avis') return false;
+    for (let at = 16; at + 4 <= size; at += 4) if (ascii(head, at, 4) === 'avis') return false;
+    return true;
+  }
+  return false;
+}
+
 interface DecoderLike {
   tracks: { ready: Promise<void>; selectedTrack: { frameCount: number; repetitionCount: number } | null };
   decode(o: { frameIndex: number }): Promise<{
@@ -481,13 +519,14 @@ async function stillCodec(blob: Blob): Promise<ImageCodec> {
 /** Decodes a cached file: animations frame by frame through the browser's image decoder. */
 export const decodeImageFile: ImageDecodeFn = async (entry) => {
   const blob = await readHostFile(entry);
-  const head = new Uint8Array(await blob.slice(0, 16).arrayBuffer());
-  const type = sniffType(head);
+  const type = sniffType(new Uint8Array(await blob.slice(0, 16).arrayBuffer()));
   if (type === 'application/octet-stream') throw new Error('not an image');
   const Decoder = (
     globalThis as { ImageDecoder?: new (o: { data: ReadableStream | BufferSource; type: string }) => DecoderLike }
   ).ImageDecoder;
-  if (Decoder && ANIMATABLE.has(type)) {
+  // A still image goes straight to the image element: no decoder and no copy of its bytes.
+  const still = async () => isStillImage(new Uint8Array(await blob.slice(0, STILL_HEAD_BYTES).arrayBuffer()), type);
+  if (Decoder && ANIMATABLE.has(type) && !(await still())) {
     const decoder = new Decoder({ data: await blob.arrayBuffer(), type });
     await decoder.tracks.ready;
     const track = decoder.tracks.selectedTrack;

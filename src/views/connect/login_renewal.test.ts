@@ -2,11 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adapterFixture } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
-import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
 import { SongsController } from '../songs/songs_controller';
-import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
 import { type ConnectModel, ConnectType } from './model/connect_model';
 
 const f = adapterFixture({ en_US: { lang: 'en-US' }, version: '2.4.0' });
@@ -59,11 +57,7 @@ beforeEach(() => {
 function songsPage() {
   const ctr = new SongsController({});
   ctr.initSort();
-  new PullRefreshCore(
-    { controller: ctr.refreshController, onRefresh: () => {}, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  testFrame(ctr.refreshController);
   return ctr;
 }
 

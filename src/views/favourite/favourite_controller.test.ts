@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavouritesDb } from '../../db/list_stores';
 import { put, remove } from '../../framework/registry';
-import { adapterFixture, withLibrary } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
-import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
-import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
 import { FavouriteController, readFavourites } from './favourite_controller';
 
 const LOGIN = {
@@ -42,11 +40,7 @@ let toasts: string[];
 function use(type: ConnectType) {
   connection = withLibrary(
     f.connection(type, {
-      host: server.url,
-      username: 'ann',
-      authInfo: { ...LOGIN },
-      loginTime: Date.now(),
-      id: `c-${type}`,
+      ...signedIn(server.url, LOGIN, `c-${type}`),
     }),
     'lib1',
   );
@@ -55,11 +49,7 @@ function use(type: ConnectType) {
 
 function controller() {
   const ctr = new FavouriteController();
-  const frame = new PullRefreshCore(
-    { controller: ctr.refreshController, onRefresh: null, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  const frame = testFrame(ctr.refreshController, { refresh: false });
   return { ctr, frame };
 }
 

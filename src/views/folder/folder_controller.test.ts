@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
@@ -62,11 +62,7 @@ beforeEach(async () => {
   toasts = [];
   vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
   connection = f.connection(ConnectType.subsonic, {
-    host: server.url,
-    username: 'ann',
-    authInfo: { ...LOGIN },
-    loginTime: Date.now(),
-    id: 'c-sub',
+    ...signedIn(server.url, LOGIN, 'c-sub'),
   });
   f.use(connection);
   await f.cache.removeV2(connection.id, FOLDER_ROOT_KEY);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaylistsDb } from '../../db/list_stores';
 import { back } from '../../framework/navigator';
-import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
@@ -48,11 +48,7 @@ let toasts: string[];
 
 function use(type: ConnectType, fields: Partial<ConnectModel> = {}) {
   connection = f.connection(type, {
-    host: server.url,
-    username: 'ann',
-    authInfo: { ...LOGIN },
-    loginTime: Date.now(),
-    id: `c-${type}`,
+    ...signedIn(server.url, LOGIN, `c-${type}`),
     isSubsonic: type === ConnectType.subsonic || type === ConnectType.navidrome,
     ...fields,
   });

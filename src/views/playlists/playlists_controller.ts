@@ -3,7 +3,6 @@
 import { CommonController } from '../../common/common_controller';
 import { PageTimers } from '../../common/page_timers';
 import { PlaylistsDb } from '../../db/list_stores';
-import type { Xmethod } from '../../enum/xmethod';
 import { back, pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
@@ -28,6 +27,7 @@ import {
   type PlaylistForm,
   type PlaylistRequest,
   readPlaylists,
+  requestOptions,
   updateRequest,
 } from './playlists_request';
 import { PlaylistsTypes } from './playlists_types';
@@ -119,10 +119,7 @@ export class PlayListsController extends CommonController {
     const connect = this.connectCtr;
     const url = connect[op](req.params);
     return this.http.get(url, tag, {
-      header: connect.getCurrentHeader() ?? {},
-      method: req.method as Xmethod,
-      body: req.body,
-      isFormData: req.isForm === true,
+      ...requestOptions(connect.getCurrentHeader(), req),
       timeout,
       errorCallback: () => connect.updateCurrentConnectStatus(true),
     });

@@ -16,6 +16,19 @@ export interface PlaylistRequest {
   isForm?: boolean;
 }
 
+/** How `req` is sent: the connection's headers with the request's own, its method, body and form flag. */
+export function requestOptions(
+  headers: Record<string, string> | null | undefined,
+  req: PlaylistRequest & { headers?: Record<string, string> },
+): { header: Record<string, string>; method: Xmethod; body: unknown; isFormData: boolean } {
+  return {
+    header: { ...(headers ?? {}), ...(req.headers ?? {}) },
+    method: req.method,
+    body: req.body,
+    isFormData: req.isForm === true,
+  };
+}
+
 export type PlaylistsAnswer = { items: Record<string, unknown>[] } | { error: string };
 
 /** What the change requests read from the form and the controller. */

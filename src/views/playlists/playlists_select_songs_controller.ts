@@ -1,7 +1,7 @@
 // The song picker of a playlist: library songs page by page with search and sort, ticks, and the
 // add request per server kind.
 import { CommonController } from '../../common/common_controller';
-import type { Xmethod } from '../../enum/xmethod';
+import { PageTimers } from '../../common/page_timers';
 import { back, pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
@@ -19,7 +19,7 @@ import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { takeSongsAnswer } from './playlist_paging';
 import { pickerAddRequest, pickerRequest, readPickerSongs } from './playlist_songs_request';
-import type { PlaylistRequest } from './playlists_request';
+import { type PlaylistRequest, requestOptions } from './playlists_request';
 import { playlistSongsKey } from './playlists_songs_controller';
 
 /** Shown when the kind has no add request (the system's own fixed text). */
@@ -55,7 +55,7 @@ export class PlaylistsSelectSongsController extends CommonController {
   playlistId = '';
   /** Subsonic: the server's database page is missing or refused, so songs are listed by search3. */
   bySearch = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new PageTimers(() => this.closed);
 
   /** `args` stands for the route argument (the navigator's when not given). */
   constructor(private readonly args?: unknown) {
@@ -68,10 +68,7 @@ export class PlaylistsSelectSongsController extends CommonController {
     if (types.length > 0 && types[0].key) this.sort = String(types[0].key);
     const id = pageArguments(this.args)?.playlistId;
     if (id !== undefined && id !== null) this.playlistId = String(id);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (!this.closed) void this.getSongsList({ pull: true });
-    }, 300);
+    this.timers.later(300, () => void this.getSongsList({ pull: true }));
   }
 
   async getSongsList({ pull = false }: { pull?: boolean } = {}): Promise<void> {
@@ -95,10 +92,7 @@ export class PlaylistsSelectSongsController extends CommonController {
         });
     const url = bySearch ? connect.search(req.params) : connect.getSongslist(req.params);
     const res = await this.http.get(url, 'playlist.select.getSongsList', {
-      header: { ...(connect.getCurrentHeader() ?? {}), ...(req.headers ?? {}) },
-      method: req.method as Xmethod,
-      body: req.body,
-      isFormData: req.isForm === true,
+      ...requestOptions(connect.getCurrentHeader(), req),
     });
     if (this.loader.stale(ticket, this.refreshCtr)) return;
     if (kind === ConnectType.subsonic && !bySearch && res.code >= 400 && res.code < 500) {
@@ -168,10 +162,7 @@ export class PlaylistsSelectSongsController extends CommonController {
     const current = connect._getCurrentConnect();
     const req = pickerAddRequest(current, this.playlistId, this.songIds);
     const res = await this.http.get(connect.addToPlaylist(req.params), 'playlist.select.addSongsToPlaylist', {
-      header: connect.getCurrentHeader() ?? {},
-      method: req.method as Xmethod,
-      body: req.body,
-      isFormData: req.isForm === true,
+      ...requestOptions(connect.getCurrentHeader(), req),
       sendCallback: () => Utils.showLoading(),
       errorCallback: () => connect.updateCurrentConnectStatus(true),
     });
@@ -191,7 +182,7 @@ export class PlaylistsSelectSongsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    if (this.timer) clearTimeout(this.timer);
+    this.timers.clear();
     this.loader.invalidate();
     this.songsList = [];
     this.songIds = [];

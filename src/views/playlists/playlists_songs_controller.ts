@@ -1,8 +1,8 @@
 // The songs of one server playlist: the stored copy, paging where the kind pages, the sort, the
 // selection and the removal of entries.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { FromPage, isFromPage } from '../../enum/from_page';
-import type { Xmethod } from '../../enum/xmethod';
 import { pageArguments } from '../../framework/navigator';
 import { find, isRegistered } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
@@ -25,6 +25,7 @@ import {
 } from './playlist_songs_request';
 import type { PlayListsController } from './playlists_controller';
 import { PlaylistsModel } from './playlists_model';
+import { requestOptions } from './playlists_request';
 
 export const PLAYLIST_SONG_ORDER_KEY = 'playlists_song_order';
 export const playlistSongsKey = (id: string) => `playlists_${id}`;
@@ -49,7 +50,7 @@ export class PlaylistsSongsController extends CommonController {
   title = '';
   order = 'DESC';
   sort = 'playCount';
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new PageTimers(() => this.closed);
 
   /** `args` stands for the route argument (the navigator's when not given). */
   constructor(private readonly args?: unknown) {
@@ -96,10 +97,7 @@ export class PlaylistsSongsController extends CommonController {
       }
     }
     if (this.closed) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (!this.closed) void this.getSongsList({ pull: true });
-    }, 300);
+    this.timers.later(300, () => void this.getSongsList({ pull: true }));
   }
 
   async getSongsList({ pull = false }: { pull?: boolean } = {}): Promise<void> {
@@ -198,10 +196,7 @@ export class PlaylistsSongsController extends CommonController {
       connect.removeSongFromPlaylist(req.params),
       `playlist.songs.${index}.removeSongFromPlayList`,
       {
-        header: connect.getCurrentHeader() ?? {},
-        method: req.method as Xmethod,
-        body: req.body,
-        isFormData: req.isForm === true,
+        ...requestOptions(connect.getCurrentHeader(), req),
         sendCallback: () => Utils.showLoading(),
         errorCallback: () => connect.updateCurrentConnectStatus(true),
       },
@@ -266,7 +261,7 @@ export class PlaylistsSongsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    if (this.timer) clearTimeout(this.timer);
+    this.timers.clear();
     this.loader.invalidate();
     this.songsList = [];
     this.selectedSongs = [];

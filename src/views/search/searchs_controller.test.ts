@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture, withLibrary } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
-import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
-import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
 import { decodeTidalArtists, readSearchAnswer } from './search_request';
 import { SEARCH_HISTORY_KEY, SearchsController } from './searchs_controller';
 
@@ -48,26 +46,13 @@ let connection: ConnectModel;
 let toasts: string[];
 
 function use(type: ConnectType, id = `c-${type}`) {
-  connection = withLibrary(
-    f.connection(type, {
-      host: server.url,
-      username: 'ann',
-      authInfo: { ...LOGIN },
-      loginTime: Date.now(),
-      id,
-    }),
-    'lib1',
-  );
+  connection = withLibrary(f.connection(type, signedIn(server.url, LOGIN, id)), 'lib1');
   f.use(connection);
 }
 
 function controller(args?: unknown) {
   const ctr = new SearchsController(args);
-  const frame = new PullRefreshCore(
-    { controller: ctr.refreshController, onRefresh: null, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  const frame = testFrame(ctr.refreshController, { refresh: false });
   return { ctr, frame };
 }
 

@@ -6,7 +6,7 @@ import { AlbumsDb, ArtistsDb, FavouritesDb, PlaylistsDb, SongsDb } from '../../d
 import { put } from '../../framework/registry';
 import { adapterFixture } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
-import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
 import { AlbumsController } from '../albums/albums_controller';
 import { AlbumsModel } from '../albums/albums_model';
@@ -22,8 +22,7 @@ import { PlayListsController } from '../playlists/playlists_controller';
 import { PlaylistsModel } from '../playlists/playlists_model';
 import { PlaylistsSongsController, playlistSongsKey } from '../playlists/playlists_songs_controller';
 import { SearchsController } from '../search/searchs_controller';
-import { type PullRefreshController, PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
+import type { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { SongsController } from './songs_controller';
 
 const f = adapterFixture({ en_US });
@@ -112,11 +111,7 @@ beforeEach(() => {
 
 /** A pull-to-refresh frame over the page's refresh controller, as its view would build it. */
 function frame(controller: PullRefreshController): void {
-  new PullRefreshCore(
-    { controller, onRefresh: () => {}, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  testFrame(controller);
 }
 
 const cache = () => f.cache;

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SongsDb } from '../../db/list_stores';
 import { XResponse } from '../../model/x_response';
-import { adapterFixture, withLibrary } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
 import { FakeScheduler } from '../../testing/widget/fake_scheduler';
+import { testFrame } from '../../testing/widget/test_frame';
 import { SubsonicUtils } from '../../utils/subsonic_utils';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
-import { PullRefreshCore } from '../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../widget/pull_refresh_defaults';
 import { AudiosModel } from './audios_model';
 import { SONGS_ORDER_KEY, SongsController } from './songs_controller';
 
@@ -51,11 +50,7 @@ let toasts: string[];
 
 function use(type: ConnectType, fields: Partial<ConnectModel> = {}) {
   connection = f.connection(type, {
-    host: server.url,
-    username: 'ann',
-    authInfo: { ...LOGIN },
-    loginTime: Date.now(),
-    id: `c-${type}`,
+    ...signedIn(server.url, LOGIN, `c-${type}`),
     ...fields,
   });
   f.use(connection);
@@ -66,11 +61,7 @@ function controller() {
   const ctr = new SongsController({});
   ctr.initSort();
   const clock = new FakeScheduler();
-  const frame = new PullRefreshCore(
-    { controller: ctr.refreshController, onRefresh: () => {}, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    clock,
-  );
+  const frame = testFrame(ctr.refreshController, { clock });
   return { ctr, frame };
 }
 

@@ -2,7 +2,7 @@
 // springing variant of the about page, and the painter of a short text along a circle.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { EdgeInsets } from '../../extension/dpi_extension';
-import { TEXT_FONTS, useFontsFor } from '../../fonts/text_fonts';
+import { textFonts, useFontsFor } from '../../fonts/text_fonts';
 
 export const YELLOW_500 = '#FFEB3B';
 export const ORANGE_900 = '#E65100';
@@ -259,7 +259,7 @@ export function paintCircularText(
   style: { color: string; fontSize: number; fontFamily?: string },
 ): void {
   if (text === '') return;
-  g.font = `${style.fontSize}px ${style.fontFamily ?? TEXT_FONTS}`;
+  g.font = `${style.fontSize}px ${style.fontFamily ?? textFonts()}`;
   g.fillStyle = style.color;
   g.textAlign = 'center';
   g.textBaseline = 'middle';
@@ -288,7 +288,7 @@ export function CircularText({
   color?: string;
   fontSize?: number;
 }): ReactNode {
-  const fonts = useFontsFor(`${fontSize}px ${TEXT_FONTS}`, text);
+  const fonts = useFontsFor(`${fontSize}px ${textFonts()}`, text);
   return (
     <PaintCanvas
       width={width}

@@ -25,8 +25,8 @@ const BACK_CHEVRON = 22;
 /** The least room between the title and the parts beside it (not scaled). */
 export const TITLE_GAP = 8;
 
-/** The font family of numbers and small technical texts; the theme's font stands in without it. */
-export const PLAY_FONT = 'Play, system-ui, sans-serif';
+/** The font family of numbers and small technical texts: "Play", then the text font's families. */
+export const PLAY_FONT = 'Play, var(--cjk-fonts), system-ui, sans-serif';
 
 /** `#RRGGBB` (or `#AARRGGBB`-free CSS colour) at an opacity, as rgba(). */
 export function withOpacity(color: string, opacity: number): string {

@@ -13,6 +13,7 @@ import { Utils } from '../../../utils/utils';
 import type { SettingsController } from '../../settings/settings_controller';
 import { FavoriteButton } from '../../widget/animated_icons';
 import { CardBorder } from '../../widget/card_title';
+import { PLAY_FONT } from '../../widget/cupertino_bar';
 import { ShowBottomSheetBar } from '../../widget/small_controls';
 import { selectionClick } from '../audiobook_item_controller';
 import {
@@ -327,7 +328,7 @@ function CounterCard(props: {
           lineHeight: '50px',
           textAlign: 'center',
           fontSize: 20,
-          fontFamily: 'Play, sans-serif',
+          fontFamily: PLAY_FONT,
           fontWeight: props.active ? 700 : 400,
           color: fg,
           cursor: 'pointer',
@@ -499,7 +500,7 @@ function TakeButton(props: { seconds: number; onTap: () => void; testId: string 
         alignItems: 'center',
         justifyContent: 'center',
         gap: 5,
-        fontFamily: 'Play, sans-serif',
+        fontFamily: PLAY_FONT,
         cursor: 'pointer',
       }}
     >
@@ -531,7 +532,7 @@ export function AudiobookSettingsView(): ReactNode {
         >
           <span
             data-testid={`skip-${which}-value`}
-            style={{ fontSize: 20, fontFamily: 'Play, sans-serif', color: value >= 1 ? ACCENT : GREY }}
+            style={{ fontSize: 20, fontFamily: PLAY_FONT, color: value >= 1 ? ACCENT : GREY }}
           >
             {trParams('VolumeFadeTime', { value })}
           </span>

@@ -11,7 +11,7 @@ import { FakeJellyfin } from '../../../testing/connect/fake_jellyfin';
 import { FakePlex, FakePlexAccount } from '../../../testing/connect/fake_plex';
 import { FakeSwing } from '../../../testing/connect/fake_swing';
 import { mediaLibrary } from '../../../testing/connect/media_library';
-import { FakeScheduler } from '../../../testing/widget/fake_scheduler';
+import { testFrame } from '../../../testing/widget/test_frame';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { Utils } from '../../../utils/utils';
 import { albumEntries } from '../../albums/album_groups';
@@ -26,8 +26,7 @@ import type { PlaylistsModel } from '../../playlists/playlists_model';
 import { PlaylistsSongsController } from '../../playlists/playlists_songs_controller';
 import { SearchsController } from '../../search/searchs_controller';
 import { SongsController } from '../../songs/songs_controller';
-import { type PullRefreshController, PullRefreshCore } from '../../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../../widget/pull_refresh_defaults';
+import type { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { ConnectAuth } from '../connect_auth';
 import { plexAccountService } from '../connect_config';
 import { type ConnectModel, ConnectType } from '../model/connect_model';
@@ -71,11 +70,7 @@ const proxyPage = (title: string) => ({
 
 /** A pull-to-refresh frame over the page's refresh controller, as its view would build it. */
 function frame(controller: PullRefreshController): void {
-  new PullRefreshCore(
-    { controller, onRefresh: () => {}, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  testFrame(controller);
 }
 
 /** Logs a new connection of `type` in at `server` and makes it the current one. */

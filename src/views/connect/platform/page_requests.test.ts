@@ -4,15 +4,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AlbumsDb, SongsDb } from '../../../db/list_stores';
 import { adapterFixture, withLibrary } from '../../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../../testing/connect/fake_server';
-import { FakeScheduler } from '../../../testing/widget/fake_scheduler';
+import { testFrame } from '../../../testing/widget/test_frame';
 import { Utils } from '../../../utils/utils';
 import { AlbumsController } from '../../albums/albums_controller';
 import { AlbumsModel } from '../../albums/albums_model';
 import { AlbumsSongsController } from '../../albums/albums_songs_controller';
 import { ArtistController } from '../../artist/artist_controller';
 import { SongsController } from '../../songs/songs_controller';
-import { type PullRefreshController, PullRefreshCore } from '../../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../../widget/pull_refresh_defaults';
+import type { PullRefreshController, PullRefreshCore } from '../../widget/pull_refresh/pull_refresh_core';
 import { type ConnectModel, ConnectType } from '../model/connect_model';
 
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
@@ -62,11 +61,7 @@ function use(kind: Kind): void {
 }
 
 function bind(refreshController: PullRefreshController): PullRefreshCore {
-  return new PullRefreshCore(
-    { controller: refreshController, onRefresh: () => {}, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  return testFrame(refreshController);
 }
 
 beforeEach(() => {

@@ -3,11 +3,9 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../../platform';
 import { adapterFixture } from '../../../testing/connect/adapter_fixture';
-import { FakeScheduler } from '../../../testing/widget/fake_scheduler';
+import { testFrame } from '../../../testing/widget/test_frame';
 import { Utils } from '../../../utils/utils';
 import { ConnectType } from '../../connect/model/connect_model';
-import { PullRefreshCore } from '../../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../../widget/pull_refresh_defaults';
 import { AudiosModel } from '../audios_model';
 import { CachedSongController, LOCAL_CACHE_SONGS_KEY, songMetaKey } from './cached_song_controller';
 
@@ -49,11 +47,7 @@ async function cached(id: string, name = `${id}.mp3`) {
 
 function controller(tags: (s: AudiosModel, file: string) => Promise<AudiosModel> = async (s) => s) {
   const ctr = new CachedSongController(tags);
-  const frame = new PullRefreshCore(
-    { controller: ctr.refreshController, onRefresh: () => {}, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  const frame = testFrame(ctr.refreshController);
   return { ctr, frame };
 }
 

@@ -4,10 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
 import { adapterFixture } from '../../../testing/connect/adapter_fixture';
-import { FakeScheduler } from '../../../testing/widget/fake_scheduler';
+import { testFrame } from '../../../testing/widget/test_frame';
 import { ConnectType } from '../../connect/model/connect_model';
-import { PullRefreshCore } from '../../widget/pull_refresh/pull_refresh_core';
-import { rootFooter, standardWaveHeader } from '../../widget/pull_refresh_defaults';
 import { LOCAL_SONGS_KEY, LocalAudioController } from './local_audio_controller';
 
 const f = adapterFixture({ en_US: { lang: 'en-US' } });
@@ -46,11 +44,7 @@ beforeEach(async () => {
 
 function controller() {
   const ctr = new LocalAudioController();
-  const frame = new PullRefreshCore(
-    { controller: ctr.refreshController, onRefresh: () => {}, onLoad: () => {} },
-    { defaultHeaderBuilder: () => standardWaveHeader, defaultFooterBuilder: () => rootFooter(844) },
-    new FakeScheduler(),
-  );
+  const frame = testFrame(ctr.refreshController);
   return { ctr, frame };
 }
 
