@@ -424,6 +424,7 @@ export class PlayerController extends PlayerControlTop {
       // a player's requests in call order: silent from the first sample on when fading in.
       const silent = fadeIn ? this.audioPlayer.setVolume(0) : null;
       const opened = this.audioPlayer.open(source, playState);
+      this.startingItem(this.audioPlayer.started?.() ?? Promise.resolve());
       sent();
       try {
         await this.moveToItem(index, { position });

@@ -126,9 +126,10 @@ describe('completion', () => {
     fx.player.currentIndex = current;
     const switches = vi.spyOn(fx.player, 'setSelectSongPlay');
     fx.player.eventCtr.onPlayEvent(PlayerLoadState.completed);
+    // The end shows full progress until the switch it starts moves to the next item.
+    expect(fx.player.progress).toBe(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(switches.mock.calls.map((c) => [c[0], c[2]?.playState])).toEqual([[next, true]]);
-    expect(fx.player.progress).toBe(1);
   });
 
   it.each<[string, number, string[], ABLoopMode]>([

@@ -283,6 +283,41 @@ describe('switching and fades', () => {
     expect(Date.now() - t0).toBeLessThan(5000);
   });
 
+  it("a tap opens the song after one lookup; the switch's other host work waits for its first position", async () => {
+    // The stream answers 400 ms late: host work sent during the load would show there.
+    const f = await start(null);
+    const p = platform() as NodePlatform;
+    const spies = {
+      locate: vi.spyOn(p.mediaStore, 'locate'),
+      exists: vi.spyOn(p.fs, 'exists'),
+      connectivity: vi.spyOn(p.connectivity, 'check'),
+      loadfile: vi.spyOn(p.mpv, 'command'),
+      sqlite: vi.spyOn(p.sqlite, 'run'),
+      mediaItem: vi.spyOn(p.mediaSession, 'setItem'),
+      report: vi.spyOn(p.http, 'request'),
+    };
+    // The media session starts with its own first item, 500 ms after the controller.
+    await waitFor('the media session', () => spies.mediaItem.mock.calls.length > 0);
+    for (const spy of Object.values(spies)) spy.mockClear();
+    const heard = vi.fn();
+    const off = engine.on('position', () => heard());
+    await f.player.addToPlayList([song('slow', { duration: 20_000, suffix: 'wav' })], { replace: true });
+    await waitFor('the song playing', () => f.player.playing && f.player.position >= 300);
+    await waitFor('the play report', () => spies.report.mock.calls.length > 0 && spies.mediaItem.mock.calls.length > 0);
+    off();
+    const order = (spy: { mock: { invocationCallOrder: number[] } }) => spy.mock.invocationCallOrder;
+    const open = order(spies.loadfile)[spies.loadfile.mock.calls.findIndex((c) => c[1][0] === 'loadfile')] as number;
+    const first = order(heard)[0] as number;
+    expect(order(spies.locate).filter((n) => n < open)).toHaveLength(1);
+    const early = Object.entries(spies).flatMap(([name, spy]) =>
+      name === 'locate' || name === 'loadfile'
+        ? []
+        : order(spy).flatMap((n, i) => (n < first ? [[name, spy.mock.calls[i]]] : [])),
+    );
+    expect(early).toEqual([]);
+    expect(order(spies.sqlite).length).toBeGreaterThan(0);
+  });
+
   it('a faded pause steps the volume down about 100 ms apart, pauses, and restores it 500 ms later', async () => {
     const f = await start(null);
     f.settings.settingsModel.volumeFadeDuration = 4;
