@@ -3,9 +3,10 @@
 // playing from an album page with the mini player, the full player and the queue sheet, the
 // player's mpv ending under it, a song whose file is gone from the server, and emptying a playlist
 // through its select mode.
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,6 +61,8 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
   let app: RunningApp;
   let web: http.Server;
   let webUrl: string;
+  /** The app's folders, kept across a restart of the host. */
+  let root: string;
 
   const v = <T>(script: string) =>
     app.page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<T>;
@@ -80,7 +83,8 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     });
     await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
     webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
-    app = await startApp({ waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+    root = mkdtempSync(path.join(os.tmpdir(), 'velto-real-'));
+    app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
     await app.page.waitForFunction(() =>
       (window as unknown as { __velto: { stack(): string[] } }).__velto.stack().includes('/connect/select'),
     );
@@ -90,6 +94,7 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await app?.stop();
     await new Promise((r) => web?.close(r));
     await sup?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   it('an mpv that dies with nothing loaded goes without a message', async () => {
@@ -247,6 +252,53 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
       'subsonic-response': { playlists: { playlist?: { name: string; songCount: number }[] } };
     };
     expect(lists['subsonic-response'].playlists.playlist?.map((p) => [p.name, p.songCount])).toEqual([['Road Mix', 0]]);
+  });
+
+  it('search finds a song by title with no batch-load button; a star there shows on favourites, an unstar empties it', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/search');");
+    const search = page.locator('[data-page="search"]');
+    const input = search.locator('input');
+    await input.fill('Élan');
+    await input.press('Enter');
+    const hit = search.locator('[data-songs-item]', { hasText: 'Élan' });
+    await hit.waitFor();
+    await search.locator('[data-play-all]').waitFor();
+    // The search page loads no batch: no "1K+" button whose menu would do nothing.
+    expect(await search.locator('[data-batch-load]').count()).toBe(0);
+    await shot(page, 'search');
+    await hit.locator('[data-song-heart="off"]').click();
+    await hit.locator('[data-song-heart="on"]').waitFor();
+    await velto(page, "v.toNamed('/favourite');");
+    const fav = page.locator('[data-page="favourite"]');
+    const row = fav.locator('[data-songs-item]', { hasText: 'Élan' });
+    await row.waitFor();
+    await fav.getByText('No More').waitFor();
+    expect(await fav.locator('[data-songs-item]').count()).toBe(1);
+    expect(await fav.getByText('Pull to load').count()).toBe(0);
+    await shot(page, 'favourite-one');
+    await row.locator('[data-song-heart="on"]').click();
+    await row.waitFor({ state: 'detached' });
+    await velto(page, "v.toNamed('/');");
+  });
+
+  it("a song downloaded from its menu lands in the music folder with the server's bytes and is listed under Downloads", async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/albums', {});");
+    await page.locator('[data-album-cell]', { hasText: 'Ports' }).first().click();
+    const album = page.locator('[data-page="album-songs"]');
+    await album.locator('[data-songs-item]', { hasText: 'Élan' }).locator('[data-widget="sort-popover"]').click();
+    await page.locator('[data-popover-option="download"]').click();
+    const folder = path.join(app.root, 'music', 'Velto Music');
+    const done = () => (existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.flac')) : []);
+    await expect.poll(done, { timeout: 20_000 }).toEqual(['Ann & Bob-Élan.flac']);
+    expect(
+      readFileSync(path.join(folder, 'Ann & Bob-Élan.flac')).equals(readFileSync(path.join(sup.music, 'c.flac'))),
+    ).toBe(true);
+    await velto(page, "v.toNamed('/songs/downloaded');");
+    await page.locator('[data-page="downloaded-songs"] [data-songs-item]', { hasText: 'Élan' }).waitFor();
+    await shot(page, 'downloaded');
+    await velto(page, "v.toNamed('/');");
   });
 
   it("a song whose file is gone from the server shows the server's message and stores nothing", async () => {
