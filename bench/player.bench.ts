@@ -4,7 +4,7 @@
 // headers) to the same event. Starting points: from idle (nothing loaded), from pause, from pause
 // with fading off, and from playing (the old song fades out first: the ramp's length is shown).
 import { performance } from 'node:perf_hooks';
-import { platform } from '../src/platform';
+import { type Platform, platform, setPlatform } from '../src/platform';
 import { playerFixture, song } from '../src/testing/player/player_fixture';
 import { ToneServer } from '../src/testing/player/tone_server';
 import { Utils } from '../src/utils/utils';
@@ -38,6 +38,52 @@ function firstPosition(id: () => number): Promise<number> {
   });
 }
 
+/** With BENCH_TRACE set: every host call of a tap, with its send and answer times from the tap. */
+let trace: Array<{ what: string; sent: number; answered: number | null }> | null = null;
+let traceT0 = 0;
+function tracing(p: Platform): Platform {
+  const services = new Map<string, object>();
+  return new Proxy(p, {
+    get(target, key) {
+      const v = (target as unknown as Record<string | symbol, unknown>)[key];
+      if (typeof key !== 'string' || key === 'on' || typeof v !== 'object' || v === null) return v;
+      let s = services.get(key);
+      if (!s) {
+        const inner = v as Record<string, unknown>;
+        s = new Proxy(inner, {
+          get(t, m) {
+            const f = t[m as string];
+            if (typeof f !== 'function') return f;
+            return (...args: unknown[]) => {
+              const r = (f as (...a: unknown[]) => unknown).apply(t, args);
+              if (trace) {
+                const detail = key === 'mpv' ? ` ${JSON.stringify(args.slice(1)).slice(0, 60)}` : '';
+                const e = {
+                  what: `${key}.${String(m)}${detail}`,
+                  sent: performance.now() - traceT0,
+                  answered: null as number | null,
+                };
+                trace.push(e);
+                void Promise.resolve(r).then(
+                  () => {
+                    e.answered = performance.now() - traceT0;
+                  },
+                  () => {
+                    e.answered = performance.now() - traceT0;
+                  },
+                );
+              }
+              return r;
+            };
+          },
+        });
+        services.set(key, s);
+      }
+      return s;
+    },
+  });
+}
+
 async function until(f: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await f())) await new Promise((r) => setTimeout(r, 5));
 }
@@ -66,6 +112,8 @@ async function main(): Promise<void> {
   Utils.showLoading = () => {};
   Utils.toast = () => {};
   await engine.ready;
+  const traced = process.env.BENCH_TRACE ? tracing(platform()) : null;
+  if (traced) setPlatform(traced);
   await platform().connectivity.inject(['wifi']);
   const settings = fx.settings.settingsModel;
   settings.volumeFadeDuration = 4;
@@ -98,9 +146,36 @@ async function main(): Promise<void> {
       // The tap.
       const s = next();
       const heard = firstPosition(() => engine.handle);
+      let offTrace = () => {};
+      if (traced && i === ROUNDS + WARM_UP - 1) {
+        trace = [];
+        const log = trace;
+        const offs = [
+          platform().on(`mpv.${engine.handle}.event`, (d) => {
+            const t = performance.now() - traceT0;
+            log.push({ what: `event ${(d as { event: string }).event}`, sent: t, answered: t });
+          }),
+          platform().on(`mpv.${engine.handle}.property`, (d) => {
+            const t = performance.now() - traceT0;
+            const { name, value } = d as { name: string; value: unknown };
+            log.push({ what: `property ${name} ${JSON.stringify(value)?.slice(0, 30)}`, sent: t, answered: t });
+          }),
+        ];
+        offTrace = () => {
+          for (const off of offs) off();
+        };
+      }
       const t0 = performance.now();
+      traceT0 = t0;
       await fx.player.addToPlayList([s], { replace: true });
       const t1 = await heard;
+      offTrace();
+      if (trace) {
+        console.log(`trace from ${start}: first position at ${(t1 - t0).toFixed(1)} ms`);
+        for (const e of trace)
+          console.log(`  ${e.sent.toFixed(1).padStart(7)} ${(e.answered?.toFixed(1) ?? '-').padStart(7)}  ${e.what}`);
+        trace = null;
+      }
       // Bare mpv: the same address.
       const url = s.uri;
       if (!url) throw new Error(`no address for ${s.id} (${start})`);

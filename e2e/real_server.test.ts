@@ -3,15 +3,16 @@
 // playing from an album page with the mini player, the full player and the queue sheet, the
 // player's mpv ending under it, a song whose file is gone from the server, and emptying a playlist
 // through its select mode.
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSongs, type Supysonic, startSupysonic, supysonicAvailable } from '../src/testing/connect/supysonic';
 import { hexEncoded } from '../src/views/connect/platform/subsonic';
-import { type RunningApp, startApp } from './harness';
+import { type RunningApp, startApp, toastShown } from './harness';
 import { velto } from './setup';
 
 const SHOTS = process.env.VELTO_SHOTS;
@@ -34,6 +35,12 @@ function mpvChildren(hostPid: number): number[] {
   return out;
 }
 
+/** A position as the player's time labels write it. */
+const mmss = (ms: number) => {
+  const s = Math.trunc(ms / 1000);
+  return `${String(Math.trunc(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+};
+
 /** Whether the element is the one a tap at its own centre reaches (not covered by another). */
 async function tappable(target: Locator): Promise<boolean> {
   return target.evaluate((el) => {
@@ -54,6 +61,8 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
   let app: RunningApp;
   let web: http.Server;
   let webUrl: string;
+  /** The app's folders, kept across a restart of the host. */
+  let root: string;
 
   const v = <T>(script: string) =>
     app.page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<T>;
@@ -74,7 +83,8 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     });
     await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
     webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
-    app = await startApp({ waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+    root = mkdtempSync(path.join(os.tmpdir(), 'velto-real-'));
+    app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
     await app.page.waitForFunction(() =>
       (window as unknown as { __velto: { stack(): string[] } }).__velto.stack().includes('/connect/select'),
     );
@@ -84,6 +94,20 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await app?.stop();
     await new Promise((r) => web?.close(r));
     await sup?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+
+  it('an mpv that dies with nothing loaded goes without a message', async () => {
+    const { page } = app;
+    const [pid] = mpvChildren(app.hostPid);
+    process.kill(pid, 'SIGKILL');
+    // Gone from the process list once the host has reaped it and told the page; a call answered
+    // after that reaches the page after the news.
+    await expect.poll(() => mpvChildren(app.hostPid).includes(pid)).toBe(false);
+    await v('return await v.systemUiState();');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    expect(toasts.filter((t) => t.includes('Playback was interrupted'))).toEqual([]);
   });
 
   it('refuses an address that answers a web page with a word, then saves the server', async () => {
@@ -146,18 +170,42 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await queue.waitFor({ state: 'detached' });
   });
 
-  it('after its mpv is killed, the user is told and a tap on play plays on with one mpv', async () => {
+  it('after its mpv is killed, the user is told, the place shows at once, and a tap on play plays on with one mpv', async () => {
     const { page } = app;
+    await expect.poll(() => playsPast(4)).toBe(true);
     const before = mpvChildren(app.hostPid);
     expect(before).toHaveLength(1);
     process.kill(before[0], 'SIGKILL');
     await page.locator('[data-overlay="text-toast"]', { hasText: 'Playback was interrupted' }).waitFor();
+    // The song is opened again, paused where it was; the full player shows that place before play.
+    await expect
+      .poll(async () => (await mpv('pause')) === true && ((await mpv<number | null>('time-pos')) ?? 0) >= 2)
+      .toBe(true);
+    const at = (await mpv<number>('time-pos')) * 1000;
+    const shown = await v<{ position: number; playing: boolean }>('return v.nowPlaying();');
+    expect([mmss(shown.position), shown.playing]).toEqual([mmss(at), false]);
+    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe(mmss(at));
     await shot(page, 'mpv-killed');
     await page.getByTestId('control-play').first().click();
     await expect.poll(() => playsPast(0.1), { timeout: 5_000 }).toBe(true);
     const after = mpvChildren(app.hostPid);
     expect(after).toHaveLength(1);
     expect(after).not.toContain(before[0]);
+  });
+
+  it('after that recovery, a reload and a tap on play play on from the restored place', async () => {
+    const { page } = app;
+    await page.reload();
+    await page.waitForSelector('[data-testid="root-ready"]');
+    // The restored song is loaded, paused at its place.
+    await expect
+      .poll(async () => (await mpv('pause')) === true && ((await mpv<number | null>('time-pos')) ?? 0) >= 1.5)
+      .toBe(true);
+    const at = await mpv<number>('time-pos');
+    await page.getByTestId('mini-player-play').first().click();
+    await expect.poll(() => playsPast(at + 0.3), { timeout: 5_000 }).toBe(true);
+    expect(mpvChildren(app.hostPid)).toHaveLength(1);
+    await shot(page, 'reload-after-recovery');
   });
 
   it('a playlist filled through the picker is emptied by select mode: Select All, then Remove from Playlist', async () => {
@@ -206,6 +254,53 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     expect(lists['subsonic-response'].playlists.playlist?.map((p) => [p.name, p.songCount])).toEqual([['Road Mix', 0]]);
   });
 
+  it('search finds a song by title with no batch-load button; a star there shows on favourites, an unstar empties it', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/search');");
+    const search = page.locator('[data-page="search"]');
+    const input = search.locator('input');
+    await input.fill('Élan');
+    await input.press('Enter');
+    const hit = search.locator('[data-songs-item]', { hasText: 'Élan' });
+    await hit.waitFor();
+    await search.locator('[data-play-all]').waitFor();
+    // The search page loads no batch: no "1K+" button whose menu would do nothing.
+    expect(await search.locator('[data-batch-load]').count()).toBe(0);
+    await shot(page, 'search');
+    await hit.locator('[data-song-heart="off"]').click();
+    await hit.locator('[data-song-heart="on"]').waitFor();
+    await velto(page, "v.toNamed('/favourite');");
+    const fav = page.locator('[data-page="favourite"]');
+    const row = fav.locator('[data-songs-item]', { hasText: 'Élan' });
+    await row.waitFor();
+    await fav.getByText('No More').waitFor();
+    expect(await fav.locator('[data-songs-item]').count()).toBe(1);
+    expect(await fav.getByText('Pull to load').count()).toBe(0);
+    await shot(page, 'favourite-one');
+    await row.locator('[data-song-heart="on"]').click();
+    await row.waitFor({ state: 'detached' });
+    await velto(page, "v.toNamed('/');");
+  });
+
+  it("a song downloaded from its menu lands in the music folder with the server's bytes and is listed under Downloads", async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/albums', {});");
+    await page.locator('[data-album-cell]', { hasText: 'Ports' }).first().click();
+    const album = page.locator('[data-page="album-songs"]');
+    await album.locator('[data-songs-item]', { hasText: 'Élan' }).locator('[data-widget="sort-popover"]').click();
+    await page.locator('[data-popover-option="download"]').click();
+    const folder = path.join(app.root, 'music', 'Velto Music');
+    const done = () => (existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.flac')) : []);
+    await expect.poll(done, { timeout: 20_000 }).toEqual(['Ann & Bob-Élan.flac']);
+    expect(
+      readFileSync(path.join(folder, 'Ann & Bob-Élan.flac')).equals(readFileSync(path.join(sup.music, 'c.flac'))),
+    ).toBe(true);
+    await velto(page, "v.toNamed('/songs/downloaded');");
+    await page.locator('[data-page="downloaded-songs"] [data-songs-item]', { hasText: 'Élan' }).waitFor();
+    await shot(page, 'downloaded');
+    await velto(page, "v.toNamed('/');");
+  });
+
   it("a song whose file is gone from the server shows the server's message and stores nothing", async () => {
     const { page } = app;
     rmSync(path.join(sup.music, 'b.flac'));
@@ -217,8 +312,17 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     const album = page.locator('[data-page="album-songs"]');
     await album.locator('[data-songs-item]', { hasText: 'Second Wind' }).click();
     // This server answers a missing file with its error envelope, code 0, as an HTTP 200.
-    await page.locator('[data-overlay="text-toast"]', { hasText: 'InternalServerError' }).waitFor();
+    await toastShown(page, 'InternalServerError');
+    // What the player shows is mpv's: it failed the song and is idle, so nothing claims to play.
+    const idleAndStill = async () =>
+      (await mpv('idle-active')) === true &&
+      (await v<{ playing: boolean }>('return v.nowPlaying();')).playing === false &&
+      (await page.getByTestId('mini-player-play').first().getAttribute('data-playing')) === 'false';
+    await expect.poll(idleAndStill).toBe(true);
     await shot(page, 'file-gone');
+    // It is tried again, with the server's message again, and fails the same way.
+    await toastShown(page, 'InternalServerError');
+    await expect.poll(idleAndStill).toBe(true);
     expect(cached()).toEqual(before);
   });
 });

@@ -54,12 +54,13 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
   const sqlite = new NodeSqlite(paths);
   const mpv = new MpvHost(events, { folders });
   const imageCache = new NodeImageCache(paths);
+  const connectivity = new HostConnectivity(events);
   const services = {
     fs: new NodeFs(paths),
     sqlite,
     device: new NodeDevice(opts),
     systemUi: new RecordedSystemUi(),
-    mediaStore: new FolderMediaStore(paths),
+    mediaStore: new FolderMediaStore(paths, () => connectivity.check()),
     carplay: new NullCarplay(),
     mpv,
     keys: new NodeKeys(paths),
@@ -70,7 +71,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     http: new NodeHttp(),
     download: new NodeDownload(paths, events),
     imageCache,
-    connectivity: new HostConnectivity(events),
+    connectivity,
     audioSession: new HostAudioSession(events),
     mediaSession: new MprisMediaSession(paths, events, imageCache, { busAddress: opts.sessionBus, env: opts.env }),
     permissions: new DesktopPermissions(),

@@ -238,6 +238,7 @@ export const RPC_SCHEMAS: Schemas = {
     exists: [str(LINE)],
     save: [hostPath, str(LINE)],
     downloadStates: [arr(obj({ name: opt(str(LINE)), cache: opt(hostPath) }), DOWNLOAD_STATES_MAX)],
+    locate: [obj({ name: opt(str(LINE)), cache: opt(arr(hostPath, 16)), mobileCache: opt(arr(hostPath, 16)) })],
   },
   carplay: { create: none, dispose: none },
   mpv: {

@@ -1,3 +1,6 @@
+import { rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DOWNLOAD_STATES_MAX } from '../../src/platform/download_states';
 import { tempPlatform } from '../../src/testing/temp_platform';
@@ -35,5 +38,54 @@ describe('download states of many songs', () => {
     await expect(p.mediaStore.downloadStates(many)).rejects.toThrow(/at most/);
     await expect(p.mediaStore.downloadStates('a.mp3' as never)).rejects.toThrow(/list/);
     expect(await p.mediaStore.downloadStates(many.slice(1))).toHaveLength(DOWNLOAD_STATES_MAX);
+  });
+});
+
+describe("where one song's audio is", () => {
+  let p: Awaited<ReturnType<typeof tempPlatform>>;
+  const cache = (name: string) => ({ root: 'temp' as const, rel: `music_cache/${name}` });
+  beforeEach(async () => {
+    p = await tempPlatform();
+    await p.fs.writeFile({ root: 'music', rel: 'Velto Music/a.mp3' }, 'x');
+    await p.fs.writeFile(cache('s_bitrate_128kbps.mp3'), 'x');
+    await p.fs.writeFile(cache('s_bitrate_192kbps.mp3'), 'x');
+  });
+  afterEach(() => p.cleanup());
+
+  it('answers the download and the first cache file there of the list the network chose', async () => {
+    const wifi = [cache('s.flac'), cache('s_bitrate_320kbps.mp3'), cache('s_bitrate_192kbps.mp3')];
+    const mobile = [cache('s.flac'), cache('s_bitrate_128kbps.mp3')];
+    const roots = await p.fs.roots();
+    await p.connectivity.inject(['wifi']);
+    const onWifi = await p.mediaStore.locate({ name: 'a.mp3', cache: wifi, mobileCache: mobile });
+    expect(onWifi).toEqual({
+      networks: ['wifi'],
+      downloaded: `${roots.music}/Velto Music/a.mp3`,
+      cached: { index: 2, path: `${roots.temp}/music_cache/s_bitrate_192kbps.mp3` },
+    });
+    await p.connectivity.inject(['mobile']);
+    const onMobile = await p.mediaStore.locate({ name: 'b.mp3', cache: wifi, mobileCache: mobile });
+    expect(onMobile).toEqual({
+      networks: ['mobile'],
+      downloaded: null,
+      cached: { index: 1, path: `${roots.temp}/music_cache/s_bitrate_128kbps.mp3` },
+    });
+    // Without a list for mobile data the network is not asked.
+    expect(await p.mediaStore.locate({ cache: [cache('s.flac')] })).toEqual({
+      networks: null,
+      downloaded: null,
+      cached: null,
+    });
+  });
+
+  it('finds nothing at a name or path that cannot name such a file', async () => {
+    const answer = await p.mediaStore.locate({
+      name: '../Velto Music/a.mp3',
+      cache: [
+        { root: 'temp', rel: '../music_cache/s_bitrate_128kbps.mp3' },
+        { root: 'nowhere' as never, rel: 'x' },
+      ],
+    });
+    expect(answer).toEqual({ networks: null, downloaded: null, cached: null });
   });
 });

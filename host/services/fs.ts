@@ -30,6 +30,20 @@ export class PathResolver {
   }
 
   /**
+   * The absolute path for `p` when something is there inside its root (links followed and
+   * confined as by `resolve`); null when nothing is there or the path leaves its root.
+   */
+  async existing(p: HostPath): Promise<string | null> {
+    try {
+      const abs = this.lexical(p);
+      const [realBase, real] = await Promise.all([realOrSelf(this.folders[p.root]), fsp.realpath(abs)]);
+      return isInside(realBase, real) ? abs : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
    * As `resolve`, for a path about to be written (created, appended to, replaced or moved to):
    * refused when the file itself or any folder between it and its root is a symbolic link,
    * dangling or not, so that nothing is written through a link.

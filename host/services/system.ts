@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ConnectivityKind } from '../../src/platform/connectivity';
 import { DOWNLOAD_STATES_MAX } from '../../src/platform/download_states';
 import type {
   CarplayService,
@@ -12,6 +13,8 @@ import type {
   MediaStoreService,
   Orientation,
   PackageInfo,
+  SongAudioAnswer,
+  SongAudioQuery,
   SystemUiOverlayStyle,
   SystemUiService,
   SystemUiState,
@@ -126,7 +129,11 @@ export class FolderMediaStore implements MediaStoreService {
   private folder = 'Velto Music';
   private sdk: number | null = null;
 
-  constructor(private readonly paths: PathResolver) {}
+  constructor(
+    private readonly paths: PathResolver,
+    /** The current networks (a song's cache file may depend on them). */
+    private readonly networks: () => Promise<ConnectivityKind[]> = async () => ['other'],
+  ) {}
 
   async init(): Promise<number> {
     this.sdk ??= 0;
@@ -169,6 +176,35 @@ export class FolderMediaStore implements MediaStoreService {
     await atomicCopy(src, dst);
   }
 
+  async locate(query: SongAudioQuery): Promise<SongAudioAnswer> {
+    if (query === null || typeof query !== 'object') throw new TypeError('locate takes a query object');
+    const networks = query.mobileCache ? this.networks() : null;
+    // A name or path that cannot name such a file is not there.
+    const at = async (p: () => HostPath): Promise<string | null> => {
+      try {
+        return await this.paths.existing(p());
+      } catch {
+        return null;
+      }
+    };
+    const downloaded = typeof query.name === 'string' ? at(() => this._target(query.name as string)) : null;
+    // Every candidate of both lists is looked at at once; the network picks the list.
+    const look = (list: HostPath[] | undefined) => Promise.all((list ?? []).map((p) => at(() => p)));
+    const [kinds, download, plain, mobile] = await Promise.all([
+      networks,
+      downloaded,
+      look(query.cache),
+      look(query.mobileCache),
+    ]);
+    const found = kinds?.includes('mobile') ? mobile : plain;
+    const index = found.findIndex((p) => p !== null);
+    return {
+      networks: kinds,
+      downloaded: download,
+      cached: index < 0 ? null : { index, path: found[index] as string },
+    };
+  }
+
   async downloadStates(items: DownloadStateQuery[]): Promise<DownloadStateAnswer[]> {
     if (!Array.isArray(items) || items.length > DOWNLOAD_STATES_MAX) {
       throw new TypeError(`downloadStates takes a list of at most ${DOWNLOAD_STATES_MAX} songs`);
@@ -176,8 +212,7 @@ export class FolderMediaStore implements MediaStoreService {
     const there = async (p: HostPath | undefined): Promise<boolean> => {
       if (!p) return false;
       try {
-        await fsp.access(await this.paths.resolve(p));
-        return true;
+        return await isThere(await this.paths.resolve(p));
       } catch {
         return false;
       }
@@ -194,6 +229,15 @@ export class FolderMediaStore implements MediaStoreService {
         return { downloaded, cached };
       }),
     );
+  }
+}
+
+async function isThere(abs: string): Promise<boolean> {
+  try {
+    await fsp.access(abs);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -28,7 +28,15 @@ const allowance = {
   sqlite: { open: true, exec: true, run: true, all: true, get: true, batch: true, close: true },
   device: { info: true, packageInfo: true, brightness: true, textScale: true, haptic: true, vibrate: true },
   systemUi: { setOverlayStyle: true, setEnabledMode: true, setPreferredOrientations: true, pop: true, state: true },
-  mediaStore: { init: true, setAppFolder: true, appFolder: true, exists: true, save: true, downloadStates: true },
+  mediaStore: {
+    init: true,
+    setAppFolder: true,
+    appFolder: true,
+    exists: true,
+    save: true,
+    downloadStates: true,
+    locate: true,
+  },
   carplay: { create: true, dispose: true },
   mpv: {
     create: true,

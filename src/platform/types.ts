@@ -138,6 +138,25 @@ export interface MediaStoreService {
    * name such a file answers false.
    */
   downloadStates(items: DownloadStateQuery[]): Promise<DownloadStateAnswer[]>;
+  /** Where one song's audio is, in one question: its download, and its cache file for the network. */
+  locate(query: SongAudioQuery): Promise<SongAudioAnswer>;
+}
+
+/** A song's audio on the device: its download's file name and the cache files to try, in order. */
+export interface SongAudioQuery {
+  name?: string;
+  cache?: HostPath[];
+  /** Tried instead of `cache` when a current network is mobile data (asked only when they differ). */
+  mobileCache?: HostPath[];
+}
+
+export interface SongAudioAnswer {
+  /** The current networks, when `mobileCache` made them matter; else null. */
+  networks: import('./connectivity').ConnectivityKind[] | null;
+  /** The download's absolute path, or null. */
+  downloaded: string | null;
+  /** The first cache file there of the list the network chose: its index and absolute path. */
+  cached: { index: number; path: string } | null;
 }
 
 /** One song of a download-state question: its download's file name and its cache file, when it has them. */

@@ -206,6 +206,24 @@ function Label(props: { text: string }): ReactNode {
   );
 }
 
+/** A working-list entry: its remove button with its label, then its drag handle. */
+function RemovableEntry(props: { title: string; label: string; handle: ReactNode; onRemove: () => void }): ReactNode {
+  return (
+    <EntryBox testId="custom-item" title={props.title}>
+      <Tap
+        testId="custom-remove"
+        label={tr('Delete')}
+        onTap={props.onRemove}
+        style={{ display: 'flex', alignItems: 'center', gap: dp(10), padding: dp(15), minWidth: 0 }}
+      >
+        <Icon name="xCircle" size={dp(24)} color={RED} />
+        <Label text={props.label} />
+      </Tap>
+      {props.handle}
+    </EntryBox>
+  );
+}
+
 function Candidate(props: { title: string; onTap: () => void; testId: string }): ReactNode {
   const theme = useTheme();
   return (
@@ -345,21 +363,15 @@ export function HomeCustom(): ReactNode {
           itemKey={(s, i) => `${i}-${s.uniqueKey}`}
           onReorder={(from, to) => setList((l) => reorder(l, from, to))}
           entry={(s, i, handle) => (
-            <EntryBox testId="custom-item" title={s.uniqueKey}>
-              <Tap
-                testId="custom-remove"
-                label={tr('Delete')}
-                onTap={() => {
-                  const next = removeEntry(list, i);
-                  if (next) setList(next);
-                }}
-                style={{ display: 'flex', alignItems: 'center', gap: dp(10), padding: dp(15), minWidth: 0 }}
-              >
-                <Icon name="xCircle" size={dp(24)} color={RED} />
-                <Label text={tr(HomeTypes.getCategoryTitle(s.group, s.type))} />
-              </Tap>
-              {handle}
-            </EntryBox>
+            <RemovableEntry
+              title={s.uniqueKey}
+              label={tr(HomeTypes.getCategoryTitle(s.group, s.type))}
+              handle={handle}
+              onRemove={() => {
+                const next = removeEntry(list, i);
+                if (next) setList(next);
+              }}
+            />
           )}
         />
       </CardBorder>
@@ -454,21 +466,15 @@ export function HomeCustomNav(): ReactNode {
           itemKey={(t, i) => `${i}-${t.key}`}
           onReorder={(from, to) => setList((l) => reorder(l, from, to))}
           entry={(t, i, handle) => (
-            <EntryBox testId="custom-item" title={t.key}>
-              <Tap
-                testId="custom-remove"
-                label={tr('Delete')}
-                onTap={() => {
-                  const next = removeEntry(list, i);
-                  if (next) setList(next);
-                }}
-                style={{ display: 'flex', alignItems: 'center', gap: dp(10), padding: dp(15), minWidth: 0 }}
-              >
-                <Icon name="xCircle" size={dp(24)} color={RED} />
-                <Label text={tr(t.title)} />
-              </Tap>
-              {handle}
-            </EntryBox>
+            <RemovableEntry
+              title={t.key}
+              label={tr(t.title)}
+              handle={handle}
+              onRemove={() => {
+                const next = removeEntry(list, i);
+                if (next) setList(next);
+              }}
+            />
           )}
         />
       </CardBorder>

@@ -85,9 +85,13 @@ export const observedProperties = [
   'secondary-sub-text',
 ];
 
+/** At most this long does `started()` wait for a slow item's first position. */
+export const startWaitMs = 1000;
+
 /** Options only this player sets: their last value is the player's. */
 const stickyOptions = new Set([
   'audio-normalize',
+  'audio-pitch-correction',
   'audio-channels',
   'demuxer-thread',
   'cache',
@@ -147,6 +151,7 @@ export class MpvPlayer implements PlayerEngine {
     audioDevices: new Set(),
     videoSize: new Set(),
     lost: new Set(),
+    openFailed: new Set(),
   };
   private playAsked = false;
   private openPlays = false;
@@ -173,10 +178,29 @@ export class MpvPlayer implements PlayerEngine {
   private pendingSeek: number | null = null;
   /** Before the first load and after a stop: there is nothing to seek in. */
   private unloaded = true;
+  /** The first process has started (set up and observed). */
+  private running = false;
+  /**
+   * The item of the last open until its first position or its failure (`seen`: its own
+   * "start-file" has come), with what waits for that.
+   */
+  private starting: { seen: boolean; waiters: Array<() => void> } | null = null;
+  /** Counts opens: only the newest one's entry is the item loaded. */
+  private opens = 0;
+  /** mpv's playlist entry of the newest open; null until its load command is answered. */
+  private entry: number | null = null;
+  /** Entries that failed before their load command's answer came (events may overtake it). */
+  private readonly failedEntries = new Set<number>();
 
   constructor(private readonly opts: MpvPlayerOptions = {}) {
     this.ready = this.create(opts);
     this.current = this.ready;
+    this.ready.then(
+      () => {
+        this.running = true;
+      },
+      () => undefined,
+    );
     // After the page was cut off from the host, the host has ended this page's players.
     this.offReconnect = platform().on(HOST_CONNECTED, () => this.markLost(this.id));
   }
@@ -206,14 +230,26 @@ export class MpvPlayer implements PlayerEngine {
   private markLost(id: number): void {
     if (this.disposed || this.lost || id !== this.id || id < 0) return;
     this.lost = true;
+    this.finishStart();
     this.openValues.clear();
     for (const u of this.unsubs.splice(0)) u();
     this.loading = false;
     this.pendingSeek = null;
     this.unloaded = true;
+    // The next process numbers its entries anew.
+    this.entry = null;
+    this.failedEntries.clear();
     this.emit('playing', false);
     this.emit('buffering', false);
     this.emit('lost');
+  }
+
+  /**
+   * The player runs now: a request goes out in the same turn as its call, so that calls made
+   * one after another reach the host in that order, before anything the caller does next.
+   */
+  private get up(): boolean {
+    return this.running && !this.lost && this.revival === null;
   }
 
   /** The running player, started again (with the state set on the old one) when it was lost. */
@@ -290,7 +326,10 @@ export class MpvPlayer implements PlayerEngine {
         if (typeof value === 'boolean') this.emit('buffering', value);
         break;
       case 'time-pos':
-        if (typeof value === 'number') this.emit('position', Math.round(value * 1000));
+        if (typeof value === 'number') {
+          if (this.starting?.seen) this.finishStart();
+          this.emit('position', Math.round(value * 1000));
+        }
         break;
       case 'demuxer-cache-time':
         if (typeof value === 'number') this.emit('buffer', Math.round(value * 1000));
@@ -307,7 +346,15 @@ export class MpvPlayer implements PlayerEngine {
     }
   }
 
-  private onEvent({ event, reason }: { event: string; reason?: string }): void {
+  private onEvent({
+    event,
+    reason,
+    playlist_entry_id: entryId,
+  }: {
+    event: string;
+    reason?: string;
+    playlist_entry_id?: number;
+  }): void {
     if (event === 'file-loaded') {
       this.loading = false;
       const ms = this.pendingSeek;
@@ -316,17 +363,40 @@ export class MpvPlayer implements PlayerEngine {
       return;
     }
     if (event === 'end-file' && reason === 'error') {
-      // The item failed to open: there is nothing to seek in.
-      this.loading = false;
-      this.pendingSeek = null;
+      // An item that failed before the newest open was sent is no longer loaded anyway.
+      if (typeof entryId !== 'number') return;
+      if (entryId === this.entry) this.openFailed();
+      else if (this.entry === null) this.failedEntries.add(entryId);
       return;
     }
     if (event !== 'start-file') return;
+    if (this.starting) this.starting.seen = true;
     this.emit('buffering', true);
     if (this.openPlays) {
       this.emit('playing', true);
       this.emit('completed', false);
     }
+  }
+
+  /** The newest item failed to open: mpv is idle, with nothing to seek in and nothing playing. */
+  private openFailed(): void {
+    this.finishStart();
+    this.loading = false;
+    this.pendingSeek = null;
+    this.unloaded = true;
+    this.emit('playing', false);
+    this.emit('openFailed');
+  }
+
+  /** The load command of open number `n` was answered with mpv's playlist entry. */
+  private loadAnswered(n: number, reply: MpvNode): void {
+    if (n !== this.opens) return;
+    const id = reply && typeof reply === 'object' && !Array.isArray(reply) ? reply.playlist_entry_id : undefined;
+    if (typeof id !== 'number') return;
+    this.entry = id;
+    const failed = this.failedEntries.has(id);
+    this.failedEntries.clear();
+    if (failed) this.openFailed();
   }
 
   private onLog({ prefix, level, text }: { prefix: string; level: string; text: string }): void {
@@ -335,12 +405,12 @@ export class MpvPlayer implements PlayerEngine {
   }
 
   private async command(...args: MpvNode[]): Promise<MpvNode> {
-    await this.alive();
+    if (!this.up) await this.alive();
     return platform().mpv.command(this.id, args);
   }
 
   async setProperty(name: string, value: MpvNode): Promise<void> {
-    await this.alive();
+    if (!this.up) await this.alive();
     // Options each switch sets again: unchanged ones need no round trip.
     if (stickyOptions.has(name)) {
       if (this.sticky.get(name) === value) return;
@@ -350,13 +420,47 @@ export class MpvPlayer implements PlayerEngine {
     await platform().mpv.setProperty(this.id, name, value);
   }
 
+  started(): Promise<void> {
+    const s = this.starting;
+    if (!s) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, startWaitMs);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      s.waiters.push(done);
+    });
+  }
+
+  /** The item being opened has started, failed or been replaced: what waited for it goes on. */
+  private finishStart(): void {
+    const s = this.starting;
+    this.starting = null;
+    for (const w of s?.waiters ?? []) w();
+  }
+
   async open(source: PlayerSource, play: boolean): Promise<void> {
-    await this.alive();
+    this.finishStart();
+    this.starting = { seen: false, waiters: [] };
+    try {
+      await this.load(source, play);
+    } catch (e) {
+      this.finishStart();
+      throw e;
+    }
+  }
+
+  private async load(source: PlayerSource, play: boolean): Promise<void> {
+    if (!this.up) await this.alive();
     this.openPlays = play;
     if (play) this.playAsked = true;
     this.loading = true;
     this.unloaded = false;
     this.pendingSeek = null;
+    const n = ++this.opens;
+    this.entry = null;
+    this.failedEntries.clear();
     // Header values may hold commas: a list, one entry per header. The certificate switch is the
     // app's own instruction, never a header for the server.
     const headers = Object.entries(splitHeaders(source.headers, false).headers).map(([k, v]) => `${k}: ${v}`);
@@ -369,14 +473,14 @@ export class MpvPlayer implements PlayerEngine {
       this.setChanged('demuxer-lavf-o', demuxerOptionsFor(source.uri)),
       // Only a music video shows its picture; a song's embedded cover opens no window.
       this.setProperty('vid', source.video ? 'auto' : 'no'),
-      this.command('loadfile', source.uri, 'replace'),
+      this.command('loadfile', source.uri, 'replace').then((reply) => this.loadAnswered(n, reply)),
       ...(play ? [this.setProperty('pause', 'no')] : []),
     ]);
   }
 
   /** Sets a property that only `open` sets, unless it holds that value already. */
   private async setChanged(name: string, value: MpvNode): Promise<void> {
-    await this.alive();
+    if (!this.up) await this.alive();
     const key = JSON.stringify(value);
     if (this.openValues.get(name) === key) return;
     this.openValues.set(name, key);
@@ -398,6 +502,7 @@ export class MpvPlayer implements PlayerEngine {
   }
 
   async stop(): Promise<void> {
+    this.finishStart();
     this.unloaded = true;
     this.loading = false;
     this.pendingSeek = null;
@@ -468,6 +573,7 @@ export class MpvPlayer implements PlayerEngine {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.finishStart();
     this.offReconnect();
     try {
       await this.current;

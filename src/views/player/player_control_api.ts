@@ -119,8 +119,12 @@ export class PlayerControlApi {
     return this.top.connectCtr;
   }
 
+  /** Sends a report once the item now opening sounds: its stream goes first. */
   private send(url: string, tag: string, opts: { method?: Xmethod; body?: Json; params?: Json } = {}) {
-    return this.http.get(url, tag, { header: this.ctr.getCurrentHeader(), ...opts });
+    const header = this.ctr.getCurrentHeader();
+    return new Promise<Awaited<ReturnType<HttpsUtils['get']>>>((resolve) => {
+      this.top.afterItemStart(() => resolve(this.http.get(url, tag, { header, ...opts })));
+    });
   }
 
   /**

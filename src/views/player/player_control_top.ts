@@ -29,7 +29,7 @@ import { PlayerControlVolumeFade } from './player_control_volume_fade';
 import type { PlayerSource, VideoSize } from './player_engine';
 import { PlayerEventController } from './player_event_controller';
 import type { CommentPort, HomePort, NotificationPort } from './player_ports';
-import { getCacheAudiobookFile } from './song_cache';
+import { getCacheAudiobookFile, locateSongAudio } from './song_cache';
 import { SongCaching } from './song_caching';
 
 /** The text shown when a switched-to song has no length. */
@@ -269,6 +269,30 @@ export abstract class PlayerControlTop extends CommonController {
   playRequests = 0;
   /** Settles once the newest switch has sent its open to the player, or has ended without one. */
   switchSent: Promise<void> = Promise.resolve();
+  /**
+   * Settles once the item the newest switch opened has started sounding (or failed, or had its
+   * time): the host work that follows a switch (reports, stored state, the media session) waits
+   * for it, so that the open has the host and the network to itself.
+   */
+  afterStart: Promise<void> = Promise.resolve();
+  /** `afterStart` has settled. */
+  private started = true;
+
+  /** Marks the start the switch's host work waits for (`afterStart`). */
+  protected startingItem(started: Promise<void>): void {
+    this.started = false;
+    const mine = started.then(() => {
+      if (this.afterStart === mine) this.started = true;
+    });
+    this.afterStart = mine;
+  }
+
+  /** Runs `work` now, or once the item being opened sounds (see `afterStart`). */
+  afterItemStart(work: () => void): void {
+    if (this.started) work();
+    else void this.afterStart.then(work);
+  }
+
   /** The item a pending switch goes to; null when none is pending. */
   pendingIndex: number | null = null;
 
@@ -297,9 +321,12 @@ export abstract class PlayerControlTop extends CommonController {
   }
 
   async seek(ms: number): Promise<void> {
-    this.notificationPort.seek?.(ms);
     this.lyricCtr.updatePosition(ms);
-    this.tools.setLastPlayPosition({ lastPosition: ms, force: true });
+    // The media session and the stored position hear of a switch's seek once its item sounds.
+    this.afterItemStart(() => {
+      this.notificationPort.seek?.(ms);
+      this.tools.setLastPlayPosition({ lastPosition: ms, force: true });
+    });
   }
 
   async setVolume(value: number, opts: { fade?: boolean } = {}): Promise<void> {
@@ -631,9 +658,10 @@ export abstract class PlayerControlTop extends CommonController {
       if (this.playList.length === 1) void this.setSelectSongPlay(0, 'addToPlayList.playNext', { playState: true });
     } else void this.setSelectSongPlay(0, 'addToPlayList2', { playState: this.playing });
 
-    // The queue is saved once the switch has sent its open: the host writes the store at once,
-    // and the song's first sound should not wait for that write.
+    // The queue is saved once the switch's item sounds: the host writes the store at once, and
+    // the song's first sound should not wait for that write.
     await this.switchSent;
+    await this.afterStart;
     try {
       await this.tools.updatePlaylistCache();
     } catch (e) {
@@ -863,8 +891,11 @@ export abstract class PlayerControlTop extends CommonController {
     const leaving = this.currentSong;
     const seconds = Math.trunc(this.position / 1000);
     const kind = this.connectCtr._getCurrentConnect().type;
-    this.cacheLocal.report(seconds, kind, leaving).catch((e: unknown) => Echo.e(e, 'report'));
     this.api.songLeft(seconds);
+    // The store's write waits for the new item to sound, as the rest of the host work below.
+    this.afterItemStart(() => {
+      this.cacheLocal.report(seconds, kind, leaving).catch((e: unknown) => Echo.e(e, 'report'));
+    });
     this.currentIndex = index;
     this.position = position;
     this.update(['gbPlayerMeta']);
@@ -877,16 +908,20 @@ export abstract class PlayerControlTop extends CommonController {
     this.setCurrentProgress(this.tools.timeToProgress(start, song.duration));
     this.abRange = [0.0, 1.0];
     this.lyricCtr.updateSong(song, start);
-    void this.updateMediaItem(song, song.duration, this.position);
-    void this.caching.downloadStateCheck(song).then(() => {
-      this.update(['gbPlayerMeta']);
-      if (this.currentSong.isDownloaded === -1) void this.caching.cacheSong(this.currentSong, { cacheNext: true });
-    });
-    this.caching.cacheSongComment(song, this.commentCtr as CommentPort);
-    void this.tools.setLastPlayId().catch((e: unknown) => Echo.e(e, 'setLastPlayId'));
-    void this.tools.playSongDataFixed(index);
     this.api.syncAudioPlayTime(false);
     this.update(['gbABLoopPosition', 'gbPlayerState', 'gbPlayerMeta', 'gbPlayerPositionSeconds', 'gbPlayList']);
+    this.afterItemStart(() => {
+      // A switch overtaken before its item sounded leaves the rest to the newer one.
+      if (this.currentSong !== song) return;
+      void this.updateMediaItem(song, song.duration, this.position);
+      void this.caching.downloadStateCheck(song).then(() => {
+        this.update(['gbPlayerMeta']);
+        if (this.currentSong.isDownloaded === -1) void this.caching.cacheSong(this.currentSong, { cacheNext: true });
+      });
+      this.caching.cacheSongComment(song, this.commentCtr as CommentPort);
+      void this.tools.setLastPlayId().catch((e: unknown) => Echo.e(e, 'setLastPlayId'));
+      void this.tools.playSongDataFixed(index);
+    });
     if (!song.isLocalFile) {
       setTimeout(() => {
         this.homeCtr?.updateCurrentAlbumList?.('playDate');
@@ -931,36 +966,32 @@ export abstract class PlayerControlTop extends CommonController {
   /** Where a song plays from: a device file, a cached or downloaded copy, or a server stream. */
   async getSongSource(song: AudiosModel): Promise<PlayerSource> {
     const isDevice = song.isLocalFile || song.path.startsWith('content://') || song.path.startsWith('ipod-library');
-    // The downloaded copy does not depend on the limit: looked up meanwhile, taken after the cache.
-    const [[limit, format], downloaded] = await Promise.all([
-      this.tools.getMaxBitRateAndSuffix(),
-      isDevice ? Promise.resolve(null) : this.getLocalMusicFile(song),
-    ]);
-    song.maxBitRate = limit;
-    song.maxBitRateSuffix = format;
-    if (song.path.startsWith('ipod-library')) {
-      const file = await new AudioGet().toPath(song.path);
-      if (!song.size) song.size = await this.fileSizeOf(file);
-      song.path = file;
-      return { uri: file, extras: { uri: file } };
-    }
     let file: string | null = null;
-    if (song.isLocalFile || song.path.startsWith('content://')) {
+    if (!isDevice) {
+      // One question to the host: the cached copy for the network's limit, else the download.
+      const found = await locateSongAudio(song, this.connectCtr._getCurrentConnect(), this.settings);
+      if (found !== null) file = fileAddress(found);
+    } else {
+      const [limit, format] = await this.tools.getMaxBitRateAndSuffix();
+      song.maxBitRate = limit;
+      song.maxBitRateSuffix = format;
+      if (song.path.startsWith('ipod-library')) {
+        const path = await new AudioGet().toPath(song.path);
+        if (!song.size) song.size = await this.fileSizeOf(path);
+        song.path = path;
+        return { uri: path, extras: { uri: path } };
+      }
       const p = song.path;
       if (p.startsWith('content://') || p.startsWith('file://')) file = p;
       else if (p.startsWith('/var/')) file = `file://${p}`;
       // Every device file here has an absolute path.
       else if (p.startsWith('/')) file = fileAddress(p);
-    } else {
-      const cached = await this.tools.getCacheMusicFile(song);
-      const found = cached ?? downloaded;
-      if (found !== null) file = fileAddress(found);
     }
     if (file !== null) {
       song.downloadProgress = 1;
       return { uri: file, extras: { uri: file } };
     }
-    const uri = this.streamUrl(song, limit, format);
+    const uri = this.streamUrl(song, song.maxBitRate, song.maxBitRateSuffix);
     song.uri = uri;
     const headers = this.connectCtr.getCurrentHeader();
     if (song.duration === 0) {

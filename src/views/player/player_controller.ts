@@ -70,6 +70,15 @@ export class PlayerController extends PlayerControlTop {
   itemLoaded = false;
   /** When the fade-out before a pending switch ends; null when none runs. */
   private switchFadeEndsAt: number | null = null;
+  /**
+   * The switch whose item opened away from its start and is not yet sought there: the player's
+   * reports of the load's own position are not the item's place.
+   */
+  private startSeekSeq: number | null = null;
+  /** The switch asked for and not yet open and sought at its start (it may wait for a fade). */
+  private loadingSeq: number | null = null;
+  /** The switch, loading without playing, that plays once loaded (play was asked meanwhile). */
+  private playOnLoad: number | null = null;
 
   get audioPlayer(): PlayerEngine {
     if (!this._audioPlayer) throw new Error('the player is created when the controller starts');
@@ -127,6 +136,10 @@ export class PlayerController extends PlayerControlTop {
     this.subscriptions.push(
       p.on('position', (ms) => {
         if (ms > 0) this.api.onStreamPlaying();
+        if (this.startSeekSeq !== null) {
+          this.trailingPosition = null;
+          return;
+        }
         const now = Date.now();
         if (this.lastPositionEventAt !== null && now - this.lastPositionEventAt <= positionThrottleMs) {
           // The last report of a burst is passed when the window ends: a paused player reports
@@ -184,6 +197,7 @@ export class PlayerController extends PlayerControlTop {
         this.audioDevices = list;
       }),
       p.on('lost', () => this.onPlayerLost()),
+      p.on('openFailed', () => this.onOpenFailed()),
       p.on('videoSize', (size) => {
         if (size.width === this.videoSize.width && size.height === this.videoSize.height) return;
         this.videoSize = size;
@@ -198,6 +212,10 @@ export class PlayerController extends PlayerControlTop {
    */
   private onPlayerLost(): void {
     if (this.closed) return;
+    // The last place the old process reported, which the throttle still held.
+    this.flushTrailingPosition();
+    // Only what was playing or loaded was interrupted.
+    const interrupted = this.itemLoaded || this.playing || this.pendingIndex !== null;
     this.itemLoaded = false;
     this.fadeCtr.cancel();
     this.cancelPauseTimer();
@@ -207,21 +225,52 @@ export class PlayerController extends PlayerControlTop {
     this.lastParams = '';
     this.playing = false;
     this.update(['gbPlayerState']);
+    if (!interrupted) return;
     Utils.toast(playerLostText);
     const pending = this.lastRequest;
-    if (this.pendingIndex !== null && pending) {
-      void this.setSelectSongPlay(pending.index, 'playerLost', pending);
+    // A switch still loading is asked again; one that has loaded its item (it may be fading in)
+    // leaves that item to be opened again where it has got to.
+    if (this.loadingSeq !== null && pending) {
+      const playState = pending.playState || this.playOnLoad === this.switchSeq;
+      void this.setSelectSongPlay(pending.index, 'playerLost', { position: pending.position, playState });
       return;
     }
+    this.openCurrent('playerLost', false);
+  }
+
+  /** Passes the position report the throttle holds back now. */
+  private flushTrailingPosition(): void {
+    if (this.trailingTimer !== null) clearTimeout(this.trailingTimer);
+    this.trailingTimer = null;
+    const last = this.trailingPosition;
+    this.trailingPosition = null;
+    if (last === null) return;
+    this.lastPositionEventAt = Date.now();
+    this.eventCtr.onPositionEvent(last);
+  }
+
+  /** Opens the current item again at its position; false when there is none. */
+  private openCurrent(tag: string, playState: boolean): boolean {
     const mode = this.settings.playerType;
     if (mode === 0 && this.currentIndex >= 0 && this.currentIndex < this.playList.length) {
-      void this.setSelectSongPlay(this.currentIndex, 'playerLost', { position: this.position, playState: false });
-    } else if (mode === 1 && this.audiobook.id !== '') {
-      void this.setSelectSongPlay(this.audiobook.progressEpisode, 'playerLost', {
-        position: this.audiobook.progressDuration,
-        playState: false,
-      });
+      void this.setSelectSongPlay(this.currentIndex, tag, { position: this.position, playState });
+      return true;
     }
+    if (mode === 1 && this.audiobook.id !== '' && this.audiobook.progressEpisode < this.audiobook.episodeCount) {
+      void this.setSelectSongPlay(this.audiobook.progressEpisode, tag, {
+        position: this.audiobook.progressDuration,
+        playState,
+      });
+      return true;
+    }
+    return false;
+  }
+
+  /** The item failed to open: nothing is loaded (a play opens it again), and its switch ends. */
+  private onOpenFailed(): void {
+    this.itemLoaded = false;
+    for (const w of this.bufferWaiters.splice(0)) w();
+    this.update(['gbPlayerState']);
   }
 
   // ---- switching ----
@@ -246,6 +295,7 @@ export class PlayerController extends PlayerControlTop {
       if (mode === 1 && index >= this.audiobook.episodeCount) return;
       this._stopSetSelectSongPlayTimer();
       const seq = ++this.switchSeq;
+      this.loadingSeq = seq;
       this.pendingIndex = index;
       this.lastRequest = { index, position, playState };
       // A switch waiting for its first buffer report has been overtaken: it ends there.
@@ -315,9 +365,12 @@ export class PlayerController extends PlayerControlTop {
       sent = resolve;
     });
     try {
-      await this.switchTo(index, playState, position, overtaken, sent);
+      await this.switchTo(index, playState, position, mySeq, overtaken, sent);
     } finally {
       sent();
+      if (this.startSeekSeq === mySeq) this.startSeekSeq = null;
+      if (this.loadingSeq === mySeq) this.loadingSeq = null;
+      if (this.playOnLoad === mySeq) this.playOnLoad = null;
       if (mySeq === this.switchSeq) this.pendingIndex = null;
     }
   }
@@ -326,6 +379,7 @@ export class PlayerController extends PlayerControlTop {
     index: number,
     playState: boolean,
     position: number,
+    seq: number,
     overtaken: () => boolean,
     sent: () => void,
   ): Promise<void> {
@@ -364,11 +418,13 @@ export class PlayerController extends PlayerControlTop {
       this.bufferProgress = 0;
       void this._setupAudioOptimizationForFormat(suffix);
       const firstBuffer = position !== 0 ? this.nextBufferReport() : null;
+      this.startSeekSeq = position !== 0 ? seq : null;
       this.itemLoaded = true;
       // The open goes out first, the state's move and its host calls beside it. The player runs
       // a player's requests in call order: silent from the first sample on when fading in.
       const silent = fadeIn ? this.audioPlayer.setVolume(0) : null;
       const opened = this.audioPlayer.open(source, playState);
+      this.startingItem(this.audioPlayer.started?.() ?? Promise.resolve());
       sent();
       try {
         await this.moveToItem(index, { position });
@@ -379,9 +435,13 @@ export class PlayerController extends PlayerControlTop {
       await silent;
       await opened;
       if (firstBuffer) await firstBuffer;
-      if (overtaken()) return;
+      // Overtaken, or the item failed to open: there is nothing to seek in or to play.
+      if (overtaken() || !this.itemLoaded) return;
       await this.seek(position);
+      if (this.startSeekSeq === seq) this.startSeekSeq = null;
+      if (this.loadingSeq === seq) this.loadingSeq = null;
       if (playState) await this.startPlaying(fadeIn);
+      else if (this.playOnLoad === seq) await this.startPlaying(this.settings.volumeFade && !this.playing);
     } catch (e) {
       Echo.e(e, '_switchPlaySong');
       // A switch that ends early leaves the player at the user's volume.
@@ -407,6 +467,15 @@ export class PlayerController extends PlayerControlTop {
   // ---- transport ----
 
   override async play(): Promise<void> {
+    if (this.loadingSeq !== null) {
+      // The switch under way plays its item; one that only loads it (a restore, a recovery) now
+      // plays it once loaded.
+      if (this.lastRequest && !this.lastRequest.playState) this.playOnLoad = this.loadingSeq;
+      return;
+    }
+    // Nothing is open (before the first switch, after a stop or a failed open): play opens the
+    // current item where it stands.
+    if (!this.itemLoaded && this.openCurrent('play', true)) return;
     await this.startPlaying(this.settings.volumeFade && !this.playing);
   }
 
@@ -430,6 +499,7 @@ export class PlayerController extends PlayerControlTop {
 
   /** Pauses now (`immediate`), or 300 ms later with a fade; pauses within the 300 ms pause once. */
   override async pause(immediate = false): Promise<void> {
+    this.playOnLoad = null;
     if (immediate) {
       this.playing = false;
       this.update(['gbPlayerState']);

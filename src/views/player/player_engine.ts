@@ -49,6 +49,8 @@ export interface PlayerEngineEvents {
    * the next call starts a new one, and what was loaded must be opened again.
    */
   lost: () => void;
+  /** The item last opened failed to load: nothing is loaded and nothing plays. */
+  openFailed: () => void;
 }
 
 export type PlayerEventName = keyof PlayerEngineEvents;
@@ -58,6 +60,11 @@ export interface PlayerEngine {
   /** Resolves once the player is created and configured. */
   readonly ready: Promise<void>;
   open(source: PlayerSource, play: boolean): Promise<void>;
+  /**
+   * Settles once the item of the last `open` has given its first position, failed, been replaced
+   * or had a second to start. A player without it counts as started at once.
+   */
+  started?(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;

@@ -68,6 +68,7 @@ describe('error classifier', () => {
   ])('%s', async (key, toast, pauses, retries) => {
     fx.player.playList = songs('a', 'b');
     fx.player.currentIndex = 0;
+    fx.player.itemLoaded = true;
     fx.player.playing = true;
     const switches = vi.spyOn(fx.player, 'setSelectSongPlay');
     fx.player.eventCtr.onPlayErrorEvent(mpvTexts[key]);
@@ -125,9 +126,10 @@ describe('completion', () => {
     fx.player.currentIndex = current;
     const switches = vi.spyOn(fx.player, 'setSelectSongPlay');
     fx.player.eventCtr.onPlayEvent(PlayerLoadState.completed);
+    // The end shows full progress until the switch it starts moves to the next item.
+    expect(fx.player.progress).toBe(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(switches.mock.calls.map((c) => [c[0], c[2]?.playState])).toEqual([[next, true]]);
-    expect(fx.player.progress).toBe(1);
   });
 
   it.each<[string, number, string[], ABLoopMode]>([
@@ -152,6 +154,7 @@ describe('seeking aids', () => {
   beforeEach(() => {
     fx.player.playList = [song('a', { duration: 60_000 })];
     fx.player.currentIndex = 0;
+    fx.player.itemLoaded = true;
   });
 
   it('three +5 s presses within a second show 0:27 and seek once, then playback resumes', async () => {

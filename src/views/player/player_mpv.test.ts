@@ -195,6 +195,40 @@ describe('playing from a server', () => {
   });
 });
 
+describe('failed opens', () => {
+  it('an address that fails to open is reported as not playing; one replaced at once by a good one is not', async () => {
+    const f = await start(null);
+    // The engine alone: the controller's retries would pause it.
+    vi.spyOn(f.player.eventCtr, 'onPlayErrorEvent').mockImplementation(() => {});
+    const seen: string[] = [];
+    const offs = [
+      engine.on('openFailed', () => void seen.push('failed')),
+      engine.on('playing', (v) => void seen.push(v ? 'playing' : 'stopped')),
+    ];
+    try {
+      const source = (id: string) => ({ uri: `${server.url}/Audio/${id}/universal`, extras: { uri: '' } });
+      await engine.open(source('missing'), true);
+      await waitFor('the failure', () => seen.includes('failed'));
+      expect(seen.slice(-2)).toEqual(['stopped', 'failed']);
+      seen.length = 0;
+      // The first item's end may come while the second is being opened: it is not the second's.
+      void engine.open(source('missing'), true);
+      await engine.open(source('t440'), true);
+      for (;;) {
+        const pos = await platform()
+          .mpv.getProperty(engine.handle, 'time-pos')
+          .catch(() => null);
+        if (typeof pos === 'number' && pos > 0.3) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(seen).not.toContain('failed');
+      expect(seen.at(-1)).toBe('playing');
+    } finally {
+      for (const off of offs) off();
+    }
+  });
+});
+
 describe('pitch and speed', () => {
   it('+12 semitones doubles the frequency and keeps the length', async () => {
     const audio = await decode('t440', (f) => f.player.setPitch(12));
@@ -247,6 +281,41 @@ describe('switching and fades', () => {
     await waitFor('the song playing', () => f.player.playing && f.player.position >= 300);
     // The old rule waited half of the 10 s fade time before opening anything.
     expect(Date.now() - t0).toBeLessThan(5000);
+  });
+
+  it("a tap opens the song after one lookup; the switch's other host work waits for its first position", async () => {
+    // The stream answers 400 ms late: host work sent during the load would show there.
+    const f = await start(null);
+    const p = platform() as NodePlatform;
+    const spies = {
+      locate: vi.spyOn(p.mediaStore, 'locate'),
+      exists: vi.spyOn(p.fs, 'exists'),
+      connectivity: vi.spyOn(p.connectivity, 'check'),
+      loadfile: vi.spyOn(p.mpv, 'command'),
+      sqlite: vi.spyOn(p.sqlite, 'run'),
+      mediaItem: vi.spyOn(p.mediaSession, 'setItem'),
+      report: vi.spyOn(p.http, 'request'),
+    };
+    // The media session starts with its own first item, 500 ms after the controller.
+    await waitFor('the media session', () => spies.mediaItem.mock.calls.length > 0);
+    for (const spy of Object.values(spies)) spy.mockClear();
+    const heard = vi.fn();
+    const off = engine.on('position', () => heard());
+    await f.player.addToPlayList([song('slow', { duration: 20_000, suffix: 'wav' })], { replace: true });
+    await waitFor('the song playing', () => f.player.playing && f.player.position >= 300);
+    await waitFor('the play report', () => spies.report.mock.calls.length > 0 && spies.mediaItem.mock.calls.length > 0);
+    off();
+    const order = (spy: { mock: { invocationCallOrder: number[] } }) => spy.mock.invocationCallOrder;
+    const open = order(spies.loadfile)[spies.loadfile.mock.calls.findIndex((c) => c[1][0] === 'loadfile')] as number;
+    const first = order(heard)[0] as number;
+    expect(order(spies.locate).filter((n) => n < open)).toHaveLength(1);
+    const early = Object.entries(spies).flatMap(([name, spy]) =>
+      name === 'locate' || name === 'loadfile'
+        ? []
+        : order(spy).flatMap((n, i) => (n < first ? [[name, spy.mock.calls[i]]] : [])),
+    );
+    expect(early).toEqual([]);
+    expect(order(spies.sqlite).length).toBeGreaterThan(0);
   });
 
   it('a faded pause steps the volume down about 100 ms apart, pauses, and restores it 500 ms later', async () => {

@@ -9,6 +9,7 @@ import { ArtistsModel } from '../artist/artists_model';
 import { ConnectType } from '../connect/model/connect_model';
 import { noDurationText } from './player_control_top';
 import { fadeSteps } from './player_control_volume_fade';
+import { playerLostText } from './player_controller';
 
 let fx: PlayerFixture;
 let engine: FakeEngine;
@@ -160,6 +161,128 @@ describe('switching', () => {
     await vi.advanceTimersByTimeAsync(0);
     await until(() => engine.opened.length > 0);
     expect(fx.player.progress).toBe(0);
+  });
+});
+
+describe('what the player reports', () => {
+  beforeEach(() => {
+    fx.settings.settingsModel.volumeFade = false;
+    vi.spyOn(fx.player.connectCtr, 'getPlayUrl').mockImplementation((p = {}) => `http://127.0.0.1:9/stream?id=${p.id}`);
+    fx.player.playList = songs('a', 'b');
+    fx.player.currentIndex = 0;
+  });
+
+  /** Asks for a switch and lets it open its item. */
+  async function switchTo(index: number, opts: { position?: number; playState?: boolean }): Promise<void> {
+    const opened = engine.opened.length;
+    await fx.player.setSelectSongPlay(index, 'test', opts);
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => engine.opened.length > opened);
+    await settle();
+  }
+
+  it('an item that fails to open ends its switch: nothing plays, and the next play opens it again', async () => {
+    await switchTo(0, { position: 30_000, playState: true });
+    engine.emit('playing', true);
+    expect(fx.player.playing).toBe(true);
+    // mpv ends the item with an error: it is idle, and says it is not playing.
+    engine.emit('playing', false);
+    engine.emit('openFailed');
+    await settle();
+    expect([fx.player.playing, fx.player.itemLoaded, fx.player.pendingIndex]).toEqual([false, false, null]);
+    expect([engine.callsOf('seek'), engine.callsOf('play')]).toEqual([[], []]);
+    await fx.player.play();
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => engine.opened.length === 2);
+    await settle();
+    expect(engine.opened.map((o) => [o.source.extras.uri.match(/id=(\w)/)?.[1], o.play])).toEqual([
+      ['a', true],
+      ['a', true],
+    ]);
+  });
+
+  it("a load's own position before its seek leaves the restored place shown", async () => {
+    await switchTo(0, { position: 30_000, playState: false });
+    expect([fx.player.position, fx.player.progress]).toEqual([30_000, 0.1667]);
+    engine.emit('buffering', false);
+    engine.emit('position', 0);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fx.player.position).toBe(30_000);
+    engine.emit('buffer', 2000);
+    await settle();
+    expect(engine.callsOf('seek')).toEqual([[30_000]]);
+    engine.emit('position', 31_000);
+    expect(fx.player.position).toBe(31_000);
+  });
+
+  it.each([
+    ['before the load is asked for (a restore yet to run)', false],
+    ['while the load waits for its first buffer report', true],
+  ])('play tapped %s plays the item once it is loaded, at its place', async (_when, loading) => {
+    fx.player.position = 30_000;
+    if (loading) {
+      await switchTo(0, { position: 30_000, playState: false });
+      await fx.player.play();
+      await settle();
+      expect(engine.callsOf('play')).toEqual([]);
+      engine.emit('buffer', 2000);
+    } else {
+      await fx.player.play();
+      await vi.advanceTimersByTimeAsync(0);
+      await until(() => engine.opened.length > 0);
+      await settle();
+      engine.emit('buffer', 2000);
+    }
+    await until(() => engine.callsOf('seek').length > 0);
+    await settle();
+    expect(engine.callsOf('seek')).toEqual([[30_000]]);
+    // Sounding: the load itself played, or the switch played once it had loaded.
+    expect(engine.opened.at(-1)?.play || engine.callsOf('play').length === 1).toBe(true);
+  });
+
+  it('a pause tapped while the load runs takes a play back', async () => {
+    await switchTo(0, { position: 30_000, playState: false });
+    await fx.player.play();
+    await fx.player.pause();
+    engine.emit('buffer', 2000);
+    await settle();
+    expect([engine.callsOf('seek'), engine.callsOf('play')]).toEqual([[[30_000]], []]);
+  });
+
+  it.each([
+    ['nothing was loaded', false, []],
+    ['a song was loaded', true, [[expect.stringContaining('id=a'), false]]],
+  ])('a player lost when %s', async (_what, loaded, opens) => {
+    if (loaded) await switchTo(0, { position: 0, playState: false });
+    engine.opened.length = 0;
+    engine.calls.length = 0;
+    fx.player.position = 42_000;
+    engine.emit('playing', false);
+    engine.emit('lost');
+    await vi.advanceTimersByTimeAsync(0);
+    if (loaded) await until(() => engine.opened.length > 0);
+    await settle();
+    expect(toast.mock.calls.some((c) => c[0] === playerLostText)).toBe(loaded);
+    expect(engine.callsOf('open')).toEqual(opens);
+  });
+
+  it('a player lost while the new song fades in opens it again paused where it has got to', async () => {
+    fx.settings.settingsModel.volumeFade = true;
+    fx.settings.settingsModel.volumeFadeDuration = 4;
+    await switchTo(0, { playState: true });
+    await until(() => engine.callsOf('play').length > 0);
+    engine.emit('buffering', false);
+    engine.emit('position', 1500);
+    engine.calls.length = 0;
+    engine.emit('playing', false);
+    engine.emit('lost');
+    await vi.advanceTimersByTimeAsync(0);
+    await until(() => engine.callsOf('open').length > 0);
+    await settle();
+    expect(engine.callsOf('open')).toEqual([[expect.stringContaining('id=a'), false]]);
+    engine.emit('buffer', 2000);
+    await settle();
+    expect([engine.callsOf('seek'), engine.callsOf('play')]).toEqual([[[1500]], []]);
   });
 });
 

@@ -4,11 +4,12 @@
 
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
-import { type HostPath, platform } from '../../platform';
+import { type HostPath, platform, type SongAudioAnswer } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import type { EpisodeModel } from '../audiobook/episode_model';
 import { ConnectType } from '../connect/model/connect_model';
+import { downloadFileName } from '../settings/download/download_names';
 import type { SettingsController } from '../settings/settings_controller';
 import type { SettingsModel } from '../settings/settings_model';
 import type { AudiosModel } from '../songs/audios_model';
@@ -104,27 +105,100 @@ async function existingFile(p: HostPath | string): Promise<string | null> {
 }
 
 /**
+ * The cache files a song's copy may be in under a limit and format, in the order they are tried:
+ * with a limit, the server file first, then the highest copy not above the limit in the format;
+ * without one, the server file alone. None for a record without an id.
+ */
+export function cacheCandidates(
+  song: CachedSong,
+  limit: number,
+  format: string,
+): Array<{ rate: number; path: HostPath | string }> {
+  if (song.id === '') return [];
+  if (limit > 0 && format !== '')
+    return generateBitRateList(limit).map((rate) => ({
+      rate,
+      path: getSongCachePath(song, rate, rate > 0 ? format : song.suffix),
+    }));
+  return [{ rate: 0, path: getSongCachePath(song, 0, song.suffix) }];
+}
+
+/** With a limit, the song's bit-rate fields become those of the copy found at `rate`. */
+function takeCopy(song: CachedSong, rate: number): void {
+  if (!(song.maxBitRate > 0 && song.maxBitRateSuffix !== '')) return;
+  song.maxBitRate = rate;
+  if (rate === 0) song.maxBitRateSuffix = '';
+}
+
+/**
  * The absolute path of a cached copy the song's chosen limit allows, or null. The server file
  * comes first, then the highest copy not above the limit in the chosen format; the song's
  * bit-rate fields become those of the copy found.
  */
 export async function getCacheMusicFile(song: CachedSong): Promise<string | null> {
-  if (song.id === '') return null;
-  if (song.maxBitRate > 0 && song.maxBitRateSuffix !== '') {
-    for (const rate of generateBitRateList(song.maxBitRate)) {
-      const found = await existingFile(getSongCachePath(song, rate, rate > 0 ? song.maxBitRateSuffix : song.suffix));
-      if (found === null) continue;
-      song.maxBitRate = rate;
-      if (rate === 0) song.maxBitRateSuffix = '';
-      return found;
-    }
-    return null;
+  for (const { rate, path } of cacheCandidates(song, song.maxBitRate, song.maxBitRateSuffix)) {
+    const found = await existingFile(path);
+    if (found === null) continue;
+    takeCopy(song, rate);
+    return found;
   }
-  return existingFile(getSongCachePath(song, 0, song.suffix));
+  return null;
+}
+
+/**
+ * Where a server song's audio is on the device, asked of the host in one question: its cached
+ * copy for the current network's limit (first), else its download; null for neither. The song's
+ * bit-rate fields become the network's limit and format, then those of the copy found.
+ */
+export async function locateSongAudio(
+  song: AudiosModel,
+  connection: { type: ConnectType; isSubsonic: boolean },
+  settings: Pick<SettingsModel, 'maxBitRateWiFi' | 'maxBitRateUnWiFi' | 'preferredFormat'>,
+): Promise<string | null> {
+  const [onWifi, onMobile] = bitRateLimits(connection, settings);
+  const plain = cacheCandidates(song, ...onWifi);
+  const mobile = onMobile[0] !== onWifi[0] ? cacheCandidates(song, ...onMobile) : null;
+  const files = (list: typeof plain) => list.flatMap((c) => (typeof c.path === 'string' ? [] : [c.path]));
+  let answer: SongAudioAnswer = { networks: null, downloaded: null, cached: null };
+  try {
+    answer = await platform().mediaStore.locate({
+      // A device song has no download: its own file is its audio.
+      name: song.isLocalFile ? undefined : downloadFileName(song),
+      cache: files(plain),
+      ...(mobile ? { mobileCache: files(mobile) } : {}),
+    });
+  } catch (e) {
+    Echo.e(e, 'locateSongAudio');
+  }
+  const onMobileData = mobile !== null && (answer.networks ?? []).includes('mobile');
+  [song.maxBitRate, song.maxBitRateSuffix] = onMobileData ? onMobile : onWifi;
+  if (answer.cached) {
+    const list = (onMobileData ? mobile : plain)?.filter((c) => typeof c.path !== 'string') ?? [];
+    const copy = list[answer.cached.index];
+    if (copy) takeCopy(song, copy.rate);
+    return answer.cached.path;
+  }
+  return answer.downloaded;
 }
 
 /** Kinds whose servers transcode on request although they do not speak the Subsonic API. */
 const transcodingKinds = new Set([ConnectType.emby, ConnectType.jellyfin, ConnectType.halvora]);
+
+/** [limit in kbit/s, format] on Wi-Fi and on mobile data; 0 and "" for kinds that stream only their own files. */
+export function bitRateLimits(
+  connection: { type: ConnectType; isSubsonic: boolean },
+  settings: Pick<SettingsModel, 'maxBitRateWiFi' | 'maxBitRateUnWiFi' | 'preferredFormat'>,
+): [[number, string], [number, string]] {
+  if (!connection.isSubsonic && !transcodingKinds.has(connection.type))
+    return [
+      [0, ''],
+      [0, ''],
+    ];
+  return [
+    [Math.max(settings.maxBitRateWiFi, 0), settings.preferredFormat],
+    [Math.max(settings.maxBitRateUnWiFi, 0), settings.preferredFormat],
+  ];
+}
 
 /**
  * [limit in kbit/s, format] for the connection on the current network: the mobile-data limit when
@@ -136,14 +210,14 @@ export async function getMaxBitRateAndSuffix(
   settings: Pick<SettingsModel, 'maxBitRateWiFi' | 'maxBitRateUnWiFi' | 'preferredFormat'>,
 ): Promise<[number, string]> {
   if (!connection.isSubsonic && !transcodingKinds.has(connection.type)) return [0, ''];
+  const [onWifi, onMobile] = bitRateLimits(connection, settings);
   let mobile = false;
   try {
     mobile = (await platform().connectivity.check()).includes('mobile');
   } catch (e) {
     Echo.e(e, 'getMaxBitRateAndSuffix');
   }
-  const limit = mobile ? settings.maxBitRateUnWiFi : settings.maxBitRateWiFi;
-  return [Math.max(limit, 0), settings.preferredFormat];
+  return mobile ? onMobile : onWifi;
 }
 
 /**

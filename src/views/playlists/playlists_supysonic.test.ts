@@ -1,12 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FromPage } from '../../enum/from_page';
-import { installTranslations } from '../../framework/translation';
-import { type ConnectFixture, connectFixture } from '../../testing/connect/connect_fixture';
-import { type Supysonic, startSupysonic, supysonicAvailable } from '../../testing/connect/supysonic';
+import { supysonicAvailable } from '../../testing/connect/supysonic';
+import { supysonicFixture } from '../../testing/connect/supysonic_fixture';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
-import { ConnectAuth } from '../connect/connect_auth';
-import { ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { PlayListsController } from './playlists_controller';
 import { PlaylistsSongsController } from './playlists_songs_controller';
 
@@ -18,25 +15,8 @@ vi.mock('../../framework/navigator', async (importOriginal) => ({
 // The whole playlist round trip against a real Subsonic-API server: create with songs, list, read
 // the songs, remove them all in one batch, delete.
 describe.runIf(supysonicAvailable())('playlists on a real Subsonic-API server (supysonic)', () => {
-  let server: Supysonic;
-  let fx: ConnectFixture;
+  const sup = supysonicFixture({ AddSuccess: 'Added', DeletedSuccess: 'Deleted' }, { signIn: true });
   let toasts: string[];
-
-  beforeAll(async () => {
-    server = await startSupysonic();
-    fx = await connectFixture();
-    installTranslations({ en_US: { lang: 'en-US', AddSuccess: 'Added', DeletedSuccess: 'Deleted' } });
-    const c = fx.ctr.initUpdateConnect(new ConnectModel({ type: ConnectType.subsonic }));
-    Object.assign(c, { host: server.url, username: server.user, password: server.password, isLDAP: true });
-    await ConnectAuth.auth(fx.ctr, c, false);
-    fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
-    fx.settings.settingsModel.defaultPlatformIndex = 0;
-  }, 60_000);
-
-  afterAll(async () => {
-    await fx?.cleanup();
-    await server?.stop();
-  });
 
   beforeEach(() => {
     toasts = [];
@@ -49,7 +29,7 @@ describe.runIf(supysonicAvailable())('playlists on a real Subsonic-API server (s
     const http = new HttpsUtils();
     const ids: string[] = [];
     for (const query of ['First', 'Second', 'Élan']) {
-      const found = await http.get(fx.ctr.search({ query, songCount: 10, albumCount: 0, artistCount: 0 }), 't');
+      const found = await http.get(sup.fx.ctr.search({ query, songCount: 10, albumCount: 0, artistCount: 0 }), 't');
       ids.push(found.body['subsonic-response'].searchResult3.song[0].id);
     }
     expect(ids).toHaveLength(3);

@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTranslations } from '../../framework/translation';
-import { type ConnectFixture, connectFixture } from '../../testing/connect/connect_fixture';
-import { type Supysonic, startSupysonic, supysonicAvailable } from '../../testing/connect/supysonic';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { supysonicAvailable } from '../../testing/connect/supysonic';
+import { supysonicFixture } from '../../testing/connect/supysonic_fixture';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import { AlbumsModel } from '../albums/albums_model';
 import { ArtistsModel } from '../artist/artists_model';
-import { ConnectAuth } from '../connect/connect_auth';
-import { ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { setRating1, setStar1 } from '../connect/star_rating';
 import { AudiosModel } from './audios_model';
 import { itemsOf, type JsonMap } from './json_fields';
@@ -15,12 +12,11 @@ import { itemsOf, type JsonMap } from './json_fields';
 // supysonic gives bit rates in bit/s, dates without a zone ("2024-01-02T03:04:05") and empty lists
 // as {}: its answers must still read into records as a Subsonic server's do.
 describe.runIf(supysonicAvailable())('records from a real Subsonic-API server (supysonic)', () => {
-  let server: Supysonic;
-  let fx: ConnectFixture;
+  const sup = supysonicFixture({ ParamsError: 'Parameter error' }, { signIn: true });
   const http = new HttpsUtils();
 
   const get = async (url: string): Promise<JsonMap> => {
-    const r = await http.get(url, 'test.records', { header: fx.ctr.getCurrentHeader() });
+    const r = await http.get(url, 'test.records', { header: sup.fx.ctr.getCurrentHeader() });
     expect(r.code).toBe(200);
     const body = r.body['subsonic-response'];
     expect(body.status).toBe('ok');
@@ -28,28 +24,12 @@ describe.runIf(supysonicAvailable())('records from a real Subsonic-API server (s
   };
 
   const songs = async (): Promise<AudiosModel[]> => {
-    const found = await get(fx.ctr.search({ query: '', songCount: 20, albumCount: 0, artistCount: 0 }));
+    const found = await get(sup.fx.ctr.search({ query: '', songCount: 20, albumCount: 0, artistCount: 0 }));
     return AudiosModel.fromJsonList(itemsOf((found.searchResult3 as JsonMap).song, 'song'));
   };
 
-  beforeAll(async () => {
-    server = await startSupysonic();
-    fx = await connectFixture();
-    installTranslations({ en_US: { lang: 'en-US', ParamsError: 'Parameter error' } });
-    const c = fx.ctr.initUpdateConnect(new ConnectModel({ type: ConnectType.subsonic }));
-    c.host = server.url;
-    c.username = server.user;
-    c.password = server.password;
-    c.isLDAP = true;
-    await ConnectAuth.auth(fx.ctr, c, false);
-    expect(c.loginTime).toBeGreaterThan(0);
-    fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
-    fx.settings.settingsModel.defaultPlatformIndex = 0;
-  }, 60_000);
-
-  afterAll(async () => {
-    await fx?.cleanup();
-    await server?.stop();
+  beforeAll(() => {
+    expect(sup.fx.ctr.connectList[0].loginTime).toBeGreaterThan(0);
   });
 
   beforeEach(() => {
@@ -80,7 +60,7 @@ describe.runIf(supysonicAvailable())('records from a real Subsonic-API server (s
   it('reads its albums and artists', async () => {
     const albums = AlbumsModel.fromJsonList(
       itemsOf(
-        ((await get(fx.ctr.getAlbumList({ type: 'alphabeticalByName', size: 10 }))).albumList2 as JsonMap).album,
+        ((await get(sup.fx.ctr.getAlbumList({ type: 'alphabeticalByName', size: 10 }))).albumList2 as JsonMap).album,
         'album',
       ),
     );
@@ -90,7 +70,7 @@ describe.runIf(supysonicAvailable())('records from a real Subsonic-API server (s
     ]);
     expect(albums.every((a) => a.artistId !== '' && a.size === 0)).toBe(true);
 
-    const index = ((await get(fx.ctr.getArtists({}))).artists as JsonMap).index as JsonMap[];
+    const index = ((await get(sup.fx.ctr.getArtists({}))).artists as JsonMap).index as JsonMap[];
     const artists = index.flatMap((i) => ArtistsModel.fromJsonList(itemsOf(i.artist, 'artist')));
     expect(artists.map((a) => [a.name, a.albumCount, a.starred]).sort()).toEqual([
       ['Ann & Bob', 1, false],
@@ -99,7 +79,7 @@ describe.runIf(supysonicAvailable())('records from a real Subsonic-API server (s
   });
 
   it('stars and unstars a song, an album and an artist; its empty favourites read as none', async () => {
-    const empty = (await get(fx.ctr.getStarred({}))).starred2 as JsonMap;
+    const empty = (await get(sup.fx.ctr.getStarred({}))).starred2 as JsonMap;
     expect([itemsOf(empty.song, 'song'), itemsOf(empty.album, 'album'), itemsOf(empty.artist, 'artist')]).toEqual([
       [],
       [],
@@ -107,11 +87,11 @@ describe.runIf(supysonicAvailable())('records from a real Subsonic-API server (s
     ]);
 
     const song = (await songs()).find((s) => s.title === 'Élan')!;
-    expect(await setStar1(fx.ctr, true, '', '', '', song.id)).toBe(true);
-    expect(await setStar1(fx.ctr, true, song.album.id, '', '', '')).toBe(true);
-    expect(await setStar1(fx.ctr, true, '', song.artists[0].id, '', '')).toBe(true);
+    expect(await setStar1(sup.fx.ctr, true, '', '', '', song.id)).toBe(true);
+    expect(await setStar1(sup.fx.ctr, true, song.album.id, '', '', '')).toBe(true);
+    expect(await setStar1(sup.fx.ctr, true, '', song.artists[0].id, '', '')).toBe(true);
 
-    const starred = (await get(fx.ctr.getStarred({}))).starred2 as JsonMap;
+    const starred = (await get(sup.fx.ctr.getStarred({}))).starred2 as JsonMap;
     const starredSongs = AudiosModel.fromJsonList(itemsOf(starred.song, 'song'));
     // Its starring time has no zone; it marks the song all the same.
     expect(starredSongs.map((s) => [s.id, s.starred])).toEqual([[song.id, true]]);
@@ -120,23 +100,23 @@ describe.runIf(supysonicAvailable())('records from a real Subsonic-API server (s
       [song.artists[0].id, true],
     ]);
 
-    expect(await setStar1(fx.ctr, false, '', '', '', song.id)).toBe(false);
-    const after = (await get(fx.ctr.getStarred({}))).starred2 as JsonMap;
+    expect(await setStar1(sup.fx.ctr, false, '', '', '', song.id)).toBe(false);
+    const after = (await get(sup.fx.ctr.getStarred({}))).starred2 as JsonMap;
     expect(itemsOf(after.song, 'song')).toEqual([]);
   });
 
   it('takes a refusal in its error envelope as a failure, not as done', async () => {
     const toast = vi.mocked(Utils.toast);
     const unknown = '00000000-0000-0000-0000-000000000000';
-    expect(await setStar1(fx.ctr, true, '', '', '', unknown)).toBe(false);
-    expect(await setRating1(fx.ctr, '', '', unknown, 3, 0)).toBe(false);
+    expect(await setStar1(sup.fx.ctr, true, '', '', '', unknown)).toBe(false);
+    expect(await setRating1(sup.fx.ctr, '', '', unknown, 3, 0)).toBe(false);
     expect(toast).toHaveBeenCalledTimes(2);
   });
 
   it('rates a song, and reads the rating back on the same 1-to-5 scale', async () => {
     const song = (await songs()).find((s) => s.title === 'Second Wind')!;
-    expect(await setRating1(fx.ctr, '', '', song.id, 4, 0)).toBe(true);
-    const again = AudiosModel.fromJson((await get(fx.ctr.getSong({ id: song.id }))).song as JsonMap);
+    expect(await setRating1(sup.fx.ctr, '', '', song.id, 4, 0)).toBe(true);
+    const again = AudiosModel.fromJson((await get(sup.fx.ctr.getSong({ id: song.id }))).song as JsonMap);
     expect(again.rating).toBe(4);
   });
 });

@@ -12,7 +12,7 @@ import { useUi } from '../../../framework/ui_context';
 import { cacheSizeLimitExceeded } from '../../player/song_cache';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { MyButton } from '../../widget/cupertino_bar';
-import { SettingSwitch } from '../pages/settings_page';
+import { SettingSwitches } from '../pages/settings_page';
 import type { SettingsController } from '../settings_controller';
 import { SettingsScaffold } from '../settings_scaffold';
 import type { CacheController, CacheKind } from './cache_controller';
@@ -60,17 +60,11 @@ export function CacheView(): ReactNode {
           return (
             <>
               <CardBorder>
-                <SettingSwitch
-                  field="cacheSong"
-                  title={tr('CacheSongs')}
-                  subtitle={tr('CacheSongsSubtitle')}
-                  testId="cache-song"
-                />
-                <SettingSwitch
-                  field="cacheCover"
-                  title={tr('CacheCovers')}
-                  subtitle={tr('CacheCoversSubtitle')}
-                  testId="cache-cover"
+                <SettingSwitches
+                  rows={[
+                    ['cacheSong', 'CacheSongs', 'cache-song'],
+                    ['cacheCover', 'CacheCovers', 'cache-cover'],
+                  ]}
                 />
               </CardBorder>
               {s.cacheSong ? (

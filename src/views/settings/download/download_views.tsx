@@ -16,7 +16,7 @@ import { CardBorder, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { NoData } from '../../widget/placeholder';
 import { VirtualList } from '../../widget/pull_refresh/scroll_view';
-import { SettingSwitch } from '../pages/settings_page';
+import { SettingSwitches } from '../pages/settings_page';
 import type { SettingsController } from '../settings_controller';
 import { SettingsScaffold } from '../settings_scaffold';
 import type { DownloadControl } from './download_control';
@@ -34,17 +34,11 @@ export function DownloadView(): ReactNode {
           return (
             <>
               <CardBorder>
-                <SettingSwitch
-                  field="mobileNetworkDownload"
-                  title={tr('MobileNetworkDownload')}
-                  subtitle={tr('MobileNetworkDownloadSubtitle')}
-                  testId="mobile-download"
-                />
-                <SettingSwitch
-                  field="cacheToDownload"
-                  title={tr('ListenAndSave')}
-                  subtitle={tr('ListenAndSaveSubtitle')}
-                  testId="listen-and-save"
+                <SettingSwitches
+                  rows={[
+                    ['mobileNetworkDownload', 'MobileNetworkDownload', 'mobile-download'],
+                    ['cacheToDownload', 'ListenAndSave', 'listen-and-save'],
+                  ]}
                 />
               </CardBorder>
               <div style={{ height: 80, flex: 'none' }} />

@@ -14,7 +14,7 @@ import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { ToggleSwitchWidget } from '../../widget/small_controls';
 import { playerCtr } from './player_settings_views';
-import { InfoRow, SettingSwitch, SettingsPage, saveWith, settingsModel } from './settings_page';
+import { InfoRow, SettingSwitches, SettingsPage, saveWith, settingsModel } from './settings_page';
 
 /** Notification lyrics: switched off, the notification's title goes back to the song title at once. */
 export async function changeNotificationLyric(on: boolean): Promise<void> {
@@ -80,15 +80,11 @@ export function SettingsLyricView(): ReactNode {
                 }
                 testId="lyric-alignment"
               />
-              <SettingSwitch
-                field="showLyricAnimation"
-                title={tr('LyricAnimation')}
-                subtitle={tr('LyricAnimationSubtitle')}
-              />
-              <SettingSwitch
-                field="hideLyricOnMiniPlayer"
-                title={tr('MiniPlayerHide')}
-                subtitle={tr('MiniPlayerHideSubtitle')}
+              <SettingSwitches
+                rows={[
+                  ['showLyricAnimation', 'LyricAnimation'],
+                  ['hideLyricOnMiniPlayer', 'MiniPlayerHide'],
+                ]}
               />
             </CardBorder>
             <CardBorder>

@@ -1,10 +1,12 @@
 // The frame every settings page shares: the bar with its title in the primary colour and back
 // label, and a body that rebuilds whenever the settings are saved.
+
 import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '../../../common/theme';
 import { textStyle } from '../../../extension/dpi_extension';
 import { useUpdates } from '../../../framework/builder';
 import { find } from '../../../framework/registry';
+import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { CardTitle, GREY } from '../../widget/card_title';
 import { CupertinoBar, PageBackground } from '../../widget/cupertino_bar';
@@ -146,4 +148,13 @@ export function SettingSwitch(props: {
       testId={props.testId}
     />
   );
+}
+
+/** Switches of the settings record, each titled by its translation key over that key's "Subtitle" text. */
+export function SettingSwitches(props: {
+  rows: readonly (readonly [field: SwitchSetting, title: string, testId?: string])[];
+}): ReactNode {
+  return props.rows.map(([field, key, testId]) => (
+    <SettingSwitch key={field} field={field} title={tr(key)} subtitle={tr(`${key}Subtitle`)} testId={testId} />
+  ));
 }
