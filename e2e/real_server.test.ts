@@ -184,8 +184,9 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
       .toBe(true);
     const at = (await mpv<number>('time-pos')) * 1000;
     const shown = await v<{ position: number; playing: boolean }>('return v.nowPlaying();');
-    expect([mmss(shown.position), shown.playing]).toEqual([mmss(at), false]);
-    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe(mmss(at));
+    expect(shown.playing).toBe(false);
+    expect(Math.abs(shown.position - at)).toBeLessThan(100);
+    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe(mmss(shown.position));
     await shot(page, 'mpv-killed');
     await page.getByTestId('control-play').first().click();
     await expect.poll(() => playsPast(0.1), { timeout: 5_000 }).toBe(true);
