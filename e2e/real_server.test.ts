@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSongs, type Supysonic, startSupysonic, supysonicAvailable } from '../src/testing/connect/supysonic';
@@ -183,8 +184,9 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
       .toBe(true);
     const at = (await mpv<number>('time-pos')) * 1000;
     const shown = await v<{ position: number; playing: boolean }>('return v.nowPlaying();');
-    expect([mmss(shown.position), shown.playing]).toEqual([mmss(at), false]);
-    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe(mmss(at));
+    expect(shown.playing).toBe(false);
+    expect(Math.abs(shown.position - at)).toBeLessThan(100);
+    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe(mmss(shown.position));
     await shot(page, 'mpv-killed');
     await page.getByTestId('control-play').first().click();
     await expect.poll(() => playsPast(0.1), { timeout: 5_000 }).toBe(true);
@@ -324,5 +326,48 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await toastShown(page, 'InternalServerError');
     await expect.poll(idleAndStill).toBe(true);
     expect(cached()).toEqual(before);
+  });
+
+  it('a restart of the host brings back the queue and the paused position in the full player; play goes on there', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/folder', {});");
+    await page.locator('[data-page="folder"] [data-songs-item]', { hasText: 'First Light' }).click();
+    await expect.poll(() => playsPast(0.1), { timeout: 15_000 }).toBe(true);
+    await page.getByTestId('mini-player-cover').click();
+    const slider = page.getByTestId('progress-slider');
+    const box = (await slider.boundingBox())!;
+    await slider.click({ position: { x: box.width * 0.4, y: box.height / 2 } });
+    await expect.poll(async () => ((await mpv<number | null>('time-pos')) ?? 0) > 100).toBe(true);
+    await page.getByTestId('control-play').click();
+    await expect.poll(() => mpv('pause')).toBe(true);
+    // The seek stores its position at once; the stored seconds are read from the app's database.
+    const db = path.join(root, 'support', 'databases', 'velto.db');
+    const stored = () => {
+      const d = new Database(db, { readonly: true, fileMustExist: true });
+      try {
+        const row = d.prepare("SELECT value FROM cache WHERE key = 'last_play_position_0'").get() as
+          | { value: string }
+          | undefined;
+        return Number(row?.value ?? 0);
+      } finally {
+        d.close();
+      }
+    };
+    await expect.poll(stored).toBeGreaterThan(100);
+    const seconds = stored();
+
+    await app.stop();
+    app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+    const again = app.page;
+    await expect
+      .poll(() => v<{ title: string } | null>('return v.nowPlaying();').then((n) => n?.title))
+      .toBe('First Light');
+    await again.getByTestId('mini-player-cover').click();
+    await again.getByTestId('player-full').waitFor();
+    const mmss = `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+    await again.getByTestId('time-position').filter({ hasText: mmss }).waitFor();
+    await shot(again, 'restarted-full-player');
+    await again.getByTestId('control-play').click();
+    await expect.poll(() => playsPast(seconds - 1), { timeout: 15_000 }).toBe(true);
   });
 });
