@@ -147,6 +147,10 @@ function inspect(): Findings {
     let r = W;
     let b = H;
     let cutBy: Element | null = null;
+    let onX = false;
+    let onY = false;
+    // Cut off by a box that hides its overflow before any scrolling box could bring it in.
+    let cutFirst = false;
     for (let a = el.parentElement; a; a = a.parentElement) {
       const s = getComputedStyle(a);
       if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
@@ -154,15 +158,23 @@ function inspect(): Findings {
       const scrollsX = s.overflowX === 'auto' || s.overflowX === 'scroll';
       const scrollsY = s.overflowY === 'auto' || s.overflowY === 'scroll';
       if (scrollsX) {
+        onX = true;
         l = Math.max(l, box.left);
         r = Math.min(r, box.right);
-      } else if (s.overflowX !== 'visible' && !cutBy && (x < box.left || x >= box.right)) cutBy = a;
+      } else if (s.overflowX !== 'visible' && !cutBy && (x < box.left || x >= box.right)) {
+        cutBy = a;
+        cutFirst = !onX;
+      }
       if (scrollsY) {
+        onY = true;
         t = Math.max(t, box.top);
         b = Math.min(b, box.bottom);
-      } else if (s.overflowY !== 'visible' && !cutBy && (y < box.top || y >= box.bottom)) cutBy = a;
+      } else if (s.overflowY !== 'visible' && !cutBy && (y < box.top || y >= box.bottom)) {
+        cutBy = a;
+        cutFirst = !onY;
+      }
     }
-    return { l, t, r, b, cutBy };
+    return { l, t, r, b, cutBy, cutFirst, scrollsX: onX, scrollsY: onY };
   };
   const overflow: string[] = [];
   const blocked: string[] = [];
@@ -215,6 +227,10 @@ function inspect(): Findings {
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
         const c = clipOf(el, x, y);
+        // Past the window's side with nothing to scroll it in: out of reach.
+        const outX = x < 0 || x >= W;
+        const outY = y < 0 || y >= H;
+        if ((outX && (!c.scrollsX || c.cutFirst)) || (outY && (!c.scrollsY || c.cutFirst))) return 'outside';
         // Scrolled out of its list, or out of the window: not something a user taps now.
         if (x < Math.max(0, c.l) || x >= Math.min(W, c.r) || y < Math.max(0, c.t) || y >= Math.min(H, c.b)) {
           return true;
@@ -224,12 +240,14 @@ function inspect(): Findings {
         return hit !== null && (el === hit || el.contains(hit)) ? true : hit;
       };
       let result = hits();
-      if (result !== true) {
-        // Covered where it stands: a user scrolls it up first.
+      // Covered where it stands: a user scrolls it up first (a box that hides its overflow does
+      // not scroll for a user, though scrollIntoView moves it).
+      if (result !== true && result !== 'outside') {
         el.scrollIntoView({ block: 'center', inline: 'nearest' });
         result = hits();
       }
-      if (result !== true) blocked.push(`${name(el)} under ${name(result as Element | null)}`);
+      if (result === 'outside') blocked.push(`${name(el)} outside the window`);
+      else if (result !== true) blocked.push(`${name(el)} under ${name(result as Element | null)}`);
     }
   }
   return { overflow, blocked };

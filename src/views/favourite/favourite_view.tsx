@@ -5,15 +5,12 @@ import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
-import { toNamed } from '../../framework/navigator';
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
-import { Utils } from '../../utils/utils';
 import { AlbumGrid, ArtistRows, ResultTabBar, resultSongRow } from '../search/result_views';
-import { addToPlayList, songDownloads } from '../songs/song_player';
-import { SelectionMenuBar } from '../songs/song_selection';
-import { SelectModeSheet, SelectSongsAction } from '../songs/songs_menu_bar';
+import { runSelectionBatch, SelectionMenuBar } from '../songs/song_selection';
+import { SelectModeSheet, type SelectSongsAction } from '../songs/songs_menu_bar';
 import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
 import { libraryStandIn } from '../widget/library_page';
 import { ListPage } from '../widget/list_page';
@@ -26,20 +23,8 @@ import { FavouriteController } from './favourite_controller';
 const LIST = [FavouriteController.listId];
 
 export function favouriteBatchAction(ctr: FavouriteController, action: SelectSongsAction): void {
-  const selected = [...ctr.songIdToAdd];
-  if (selected.length > 0) {
-    if (action === SelectSongsAction.addCurrentPlaylist) {
-      addToPlayList(selected, { playNow: true });
-      ctr.changeSelectStatus(false);
-    } else if (action === SelectSongsAction.addMyPlaylist) {
-      void toNamed('/playlists', { arguments: { songIdToAdd: selected.map((s) => s.id) } });
-      ctr.changeSelectStatus(false);
-    } else if (action === SelectSongsAction.download) {
-      // The selection stays for a further action.
-      void songDownloads()?.addTask(selected);
-    }
-  }
-  if (ctr.isSelectMode && ctr.songIdToAdd.length === 0) Utils.toast(tr('PlsSelectSong'));
+  // After a download the selection stays for a further action.
+  runSelectionBatch(ctr, action, { showMiniPlayer: false, download: 'stay' });
 }
 
 function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNode {

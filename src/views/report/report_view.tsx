@@ -305,7 +305,7 @@ function ReportBody(props: { ctr: ReportController }): ReactNode {
             >
               <HeatMap
                 entries={ctr.heatmapEntries}
-                emptyColor={theme.inputDecoration.fillColor}
+                emptyColor={theme.colorScheme.surfaceContainerHighest}
                 textColor={GREY}
                 onDay={(e) => {
                   void platform()

@@ -73,12 +73,13 @@ export function SelectionMenuBar({
 
 /**
  * Play now, add to a playlist or download the selected songs, then leave select mode (showing the
- * mini player again when asked). Nothing selected: a hint and nothing else.
+ * mini player again when asked). Nothing selected: a hint and nothing else. `download`: "stay"
+ * keeps the selection for a further action after a download, "none" offers no download.
  */
 export function runSelectionBatch(
-  ctr: SongSelection,
+  ctr: Pick<SongSelection, 'songIdToAdd' | 'changeSelectStatus'>,
   action: SelectSongsAction,
-  { showMiniPlayer }: { showMiniPlayer: boolean },
+  { showMiniPlayer, download = 'leave' }: { showMiniPlayer: boolean; download?: 'leave' | 'stay' | 'none' },
 ): void {
   const selected = [...ctr.songIdToAdd];
   if (selected.length === 0) {
@@ -88,8 +89,10 @@ export function runSelectionBatch(
   if (action === SelectSongsAction.addCurrentPlaylist) addToPlayList(selected, { playNow: true });
   else if (action === SelectSongsAction.addMyPlaylist)
     void toNamed('/playlists', { arguments: { songIdToAdd: selected.map((s) => s.id) } });
-  else if (action === SelectSongsAction.download) void songDownloads()?.addTask(selected);
-  else return;
+  else if (action === SelectSongsAction.download && download !== 'none') {
+    void songDownloads()?.addTask(selected);
+    if (download === 'stay') return;
+  } else return;
   ctr.changeSelectStatus(false);
   if (showMiniPlayer) songPlayer().showMiniPlayer();
 }

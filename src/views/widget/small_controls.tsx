@@ -252,6 +252,8 @@ export function ShowBottomSheetBar({ title, actions }: { title: string; actions?
         alignItems: 'center',
         justifyContent: actions === undefined ? 'center' : undefined,
         columnGap: TITLE_GAP,
+        // A long title alone stops short of the sheet's sides.
+        paddingInline: actions === undefined ? 15 : undefined,
         boxSizing: 'border-box',
       }}
     >

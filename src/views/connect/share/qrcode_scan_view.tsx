@@ -288,12 +288,28 @@ export function QrcodeScanView(): ReactNode {
           </button>
         }
       />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={{ height: 0.2 * ui.screen.height * ui.scale }} />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <div style={{ height: 0.2 * ui.screen.height * ui.scale, flex: 'none' }} />
         <div
           data-testid="qr-square"
           data-camera={camera}
-          style={{ width: side, height: side, position: 'relative', overflow: 'hidden', background: '#111111' }}
+          style={{
+            width: side,
+            height: side,
+            flex: 'none',
+            position: 'relative',
+            overflow: 'hidden',
+            background: '#111111',
+          }}
         >
           <video
             ref={video}
@@ -303,7 +319,7 @@ export function QrcodeScanView(): ReactNode {
           />
           <QRCodeLayout size={side} lineColor="#0080FF" />
         </div>
-        <div style={{ height: 0.1 * ui.screen.height * ui.scale }} />
+        <div style={{ height: 0.1 * ui.screen.height * ui.scale, flex: 'none' }} />
         <MyButton
           label={tr('FromAlbum')}
           testId="qr-from-album"

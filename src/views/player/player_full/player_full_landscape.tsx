@@ -4,6 +4,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Builder } from '../../../framework/builder';
 import { back, nav, offNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
+import { useUi } from '../../../framework/ui_context';
 import { platform } from '../../../platform';
 import type { Orientation } from '../../../platform/types';
 import { Echo } from '../../../utils/echo';
@@ -42,6 +43,11 @@ export function PlayerFullLandscape(props: { controller: FullPlayerHost }): Reac
   const [color] = useState(() => settingsCtr().settingsModel.skinModel.buttonColor.toCss());
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A window taller than wide (a desktop turns no screen): the two halves stand one above the other,
+  // each as wide as the window, so the cover and the buttons fit.
+  const { width, height } = useUi().screen;
+  const stacked = height > width;
+  const half = { flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 
   const hideNavigator = useCallback(() => {
     setShown((s) => !s);
@@ -84,8 +90,11 @@ export function PlayerFullLandscape(props: { controller: FullPlayerHost }): Reac
           return (
             <>
               <PlayerFullBackground controller={c} skin={skin} />
-              <div style={{ position: 'absolute', inset: 0, display: 'flex' }}>
-                <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+              <div
+                data-testid="landscape-body"
+                style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: stacked ? 'column' : 'row' }}
+              >
+                <div style={half}>
                   <FittedCover controller={c} onTap={hideNavigator} style={{ overflow: 'hidden' }} />
                   {shown && (
                     <div data-testid="landscape-progress" style={insets}>
@@ -95,7 +104,7 @@ export function PlayerFullLandscape(props: { controller: FullPlayerHost }): Reac
                   )}
                   <div style={{ height: 10, flex: 'none' }} />
                 </div>
-                <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                <div style={half}>
                   <div data-testid="landscape-lyric" style={{ flex: 1, minHeight: 0 }}>
                     <PlayerFullLyric controller={c} color={color} />
                   </div>

@@ -57,7 +57,7 @@ function EmptyRow(props: { title: string; subtitle: string; onTap: () => void; t
         cursor: 'pointer',
       }}
     >
-      <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden="true">
+      <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
         <path
           d="M4 4.5 H20 V16 H10 L5.5 20 V16 H4 Z M8 9 H16 M8 12.5 H13"
           fill="none"
@@ -73,6 +73,11 @@ function EmptyRow(props: { title: string; subtitle: string; onTap: () => void; t
       </span>
     </button>
   );
+}
+
+/** Two words of the interface language: run together in Chinese and Japanese, else a space apart. */
+export function joinWords(a: string, b: string): string {
+  return /[\u3040-\u30ff\u3400-\u9fff]$/u.test(a) ? a + b : `${a} ${b}`;
 }
 
 function ConnectItem(props: { entry: CommentServerModel; index: number; ctr: CommentServerController }): ReactNode {
@@ -215,7 +220,7 @@ export function CommentServerNewView(): ReactNode {
   return (
     <SettingsScaffold
       testId="comment-server-form"
-      title={`${tr(ctr.editIndex === -1 ? 'Add' : 'Edit')}${tr('SongCommentServer')}`}
+      title={joinWords(tr(ctr.editIndex === -1 ? 'Add' : 'Edit'), tr('SongCommentServer'))}
       backTitle={tr('Back')}
       actions={[
         iconButton('help', <ConnectIcons.help size={22} color={theme.colorScheme.primary} />, () => {

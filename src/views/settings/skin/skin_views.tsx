@@ -284,12 +284,14 @@ function SkinFrame({
           <Builder controller={ctl.playerController} id="gbPlayerMeta">
             {(p) => <PlayerFullBackground controller={p} skin={ctl.skinModel} />}
           </Builder>
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          {/* The settings keep room of their own; in a window too short for it all (landscape) the
+              whole column scrolls, so no setting stays out of reach under the preview. */}
+          <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
             <div style={{ height: 30, flex: 'none' }} />
             <div style={{ paddingTop: 'env(safe-area-inset-top)' }}>
               <CoverPreview skin={ctl.skinModel} player={ctl.playerController} />
             </div>
-            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children(ctl.skinModel)}</div>
+            <div style={{ flex: '1 1 0', minHeight: 160, overflowY: 'auto' }}>{children(ctl.skinModel)}</div>
             {below?.(ctl.skinModel)}
             <div style={{ height: 30, flex: 'none' }} />
           </div>

@@ -1,5 +1,6 @@
 // The pages of songs on this device ("/songs/local", "/songs/cached"): a titled list of song rows
 // with the menu bar, pull-down refresh and load-more, and for the cached songs the selection.
+
 import type { ReactNode } from 'react';
 import { useTheme } from '../../../common/theme';
 import { FromPage } from '../../../enum/from_page';
@@ -9,7 +10,6 @@ import { toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
-import { Utils } from '../../../utils/utils';
 import type { ConnectController } from '../../connect/connect_controller';
 import { CupertinoBar } from '../../widget/cupertino_bar';
 import { ListPage } from '../../widget/list_page';
@@ -20,8 +20,9 @@ import { systemInsets } from '../../widget/pull_refresh/system_insets';
 import type { AudiosModel } from '../audios_model';
 import { songListStandIn } from '../song_list_stand_in';
 import { addToPlayList, songPlayer } from '../song_player';
+import { runSelectionBatch } from '../song_selection';
 import { SongsItem } from '../songs_item';
-import { SelectSongsAction, SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from '../songs_menu_bar';
+import { type SelectSongsAction, SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from '../songs_menu_bar';
 import { CachedSongController } from './cached_song_controller';
 import { DownloadController } from './download_controller';
 import { LocalAudioController } from './local_audio_controller';
@@ -163,17 +164,7 @@ export function DeviceSongsList(props: {
 }
 
 export function cachedBatchAction(ctr: SongSelection, action: SelectSongsAction): void {
-  const selected = [...ctr.songIdToAdd];
-  if (selected.length > 0) {
-    if (action === SelectSongsAction.addCurrentPlaylist) {
-      addToPlayList(selected, { playNow: true });
-      ctr.changeSelectStatus(false);
-    } else if (action === SelectSongsAction.addMyPlaylist) {
-      void toNamed('/playlists', { arguments: { songIdToAdd: selected.map((s) => s.id) } });
-      ctr.changeSelectStatus(false);
-    }
-  }
-  if (ctr.isSelectMode && ctr.songIdToAdd.length === 0) Utils.toast(tr('PlsSelectSong'));
+  runSelectionBatch(ctr, action, { showMiniPlayer: false, download: 'none' });
 }
 
 export function CachedSongsView(): ReactNode {
