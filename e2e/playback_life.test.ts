@@ -134,18 +134,6 @@ describe('playback through everyday events', () => {
     await shot('after-reload');
   });
 
-  it('one tap asks the server for the stream once, and the song ends in the song cache whole', async () => {
-    await tap('s2');
-    await expect.poll(() => mpv<number>('time-pos').then((t) => t > 0.2), { timeout: 15_000 }).toBe(true);
-    const cached = () =>
-      filesUnder(path.join(root, 'temp')).find((f) => /music_cache\/s2\.[^.]+$/.test(f.replaceAll(path.sep, '/')));
-    await expect.poll(cached, { timeout: 15_000 }).toBeTruthy();
-    expect(statSync(path.join(root, 'temp', cached() as string)).size).toBe(audioBytes);
-    // The player reads the cache fetch: one answer of the server feeds both.
-    expect(streams.filter((r) => r.query.get('id') === 's2')).toHaveLength(1);
-    await shot('one-stream');
-  });
-
   it("a song whose stream answers the server's error shows its message and stores nothing", async () => {
     await tap('gone');
     await app.page.getByText('Track not found').first().waitFor({ timeout: 15_000 });
@@ -167,4 +155,16 @@ describe('playback through everyday events', () => {
     expect(tries()).toBeGreaterThanOrEqual(5);
     await shot('refused-then-next');
   }, 90_000);
+
+  it('one tap asks the server for the stream once, and the song ends in the song cache whole', async () => {
+    await tap('s2');
+    await expect.poll(() => mpv<number>('time-pos').then((t) => t > 0.2), { timeout: 15_000 }).toBe(true);
+    const cached = () =>
+      filesUnder(path.join(root, 'temp')).find((f) => /music_cache\/s2\.[^.]+$/.test(f.replaceAll(path.sep, '/')));
+    await expect.poll(cached, { timeout: 15_000 }).toBeTruthy();
+    expect(statSync(path.join(root, 'temp', cached() as string)).size).toBe(audioBytes);
+    // The player reads the cache fetch: one answer of the server feeds both.
+    expect(streams.filter((r) => r.query.get('id') === 's2')).toHaveLength(1);
+    await shot('one-stream');
+  });
 });
