@@ -559,6 +559,19 @@ describe('what a user reads and drags', () => {
         await settled(page, new Set());
         expect(await boxedCjkTexts(page), `${tag}, ${song.title}`).toEqual([]);
       }
+      // The songs list (every title) and the full player (the last one's), in this language too.
+      for (const [route, ready] of [
+        ['/songs', '[data-song-more]'],
+        ['/fullPlayer', '[data-testid="player-title"]'],
+      ] as const) {
+        await velto(page, `v.toNamed(${JSON.stringify(route)});`);
+        await page.waitForFunction((n) => (window as any).__velto.currentRoute() === n, route, { polling: 50 });
+        await page.locator(`.vn-page:not([aria-hidden="true"]) ${ready}`).first().waitFor();
+        await settled(page, new Set());
+        expect(await boxedCjkTexts(page), `${tag}, ${route}`).toEqual([]);
+        await velto(page, 'v.back();');
+        await page.waitForFunction(() => (window as any).__velto.currentRoute() === '/', undefined, { polling: 50 });
+      }
     }
     await velto(page, "v.setLocale({ languageCode: 'en', countryCode: 'US' });");
     await velto(page, `v.setQueue(${JSON.stringify(songs)});`);
