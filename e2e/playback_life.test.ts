@@ -140,4 +140,16 @@ describe('playback through everyday events', () => {
     expect(cache.filter((f) => f.includes('music_cache/') && f.includes('gone'))).toEqual([]);
     await expect.poll(() => mpv('pause')).toBe(true);
   });
+
+  it('a song the server keeps refusing is tried five times in all, then the next one opens paused', async () => {
+    // The queue is the refused song, then Song 1 and Song 0 (each tap put its song first).
+    const tries = () => streams.filter((r) => r.query.get('id') === 'gone').length;
+    await expect.poll(() => v<string>('return v.nowPlaying().title;'), { timeout: 45_000 }).toBe('Song 1');
+    await expect
+      .poll(async () => /id=s1\b|\/s1\.m4a/.test(String(await mpv('path'))) && (await mpv('pause')) === true)
+      .toBe(true);
+    expect((await v<{ playing: boolean }>('return v.nowPlaying();')).playing).toBe(false);
+    expect(tries()).toBeGreaterThanOrEqual(5);
+    await shot('refused-then-next');
+  }, 90_000);
 });

@@ -3,10 +3,12 @@
 // playing from an album page with the mini player, the full player and the queue sheet, the
 // player's mpv ending under it, a song whose file is gone from the server, and emptying a playlist
 // through its select mode.
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSongs, type Supysonic, startSupysonic, supysonicAvailable } from '../src/testing/connect/supysonic';
@@ -60,6 +62,8 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
   let app: RunningApp;
   let web: http.Server;
   let webUrl: string;
+  /** The app's folders, kept across a restart of the host. */
+  let root: string;
 
   const v = <T>(script: string) =>
     app.page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<T>;
@@ -80,7 +84,8 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     });
     await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
     webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
-    app = await startApp({ waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+    root = mkdtempSync(path.join(os.tmpdir(), 'velto-real-'));
+    app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
     await app.page.waitForFunction(() =>
       (window as unknown as { __velto: { stack(): string[] } }).__velto.stack().includes('/connect/select'),
     );
@@ -90,6 +95,7 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await app?.stop();
     await new Promise((r) => web?.close(r));
     await sup?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   it('an mpv that dies with nothing loaded goes without a message', async () => {
@@ -178,8 +184,9 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
       .toBe(true);
     const at = (await mpv<number>('time-pos')) * 1000;
     const shown = await v<{ position: number; playing: boolean }>('return v.nowPlaying();');
-    expect([mmss(shown.position), shown.playing]).toEqual([mmss(at), false]);
-    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe(mmss(at));
+    expect(shown.playing).toBe(false);
+    expect(Math.abs(shown.position - at)).toBeLessThan(100);
+    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe(mmss(shown.position));
     await shot(page, 'mpv-killed');
     await page.getByTestId('control-play').first().click();
     await expect.poll(() => playsPast(0.1), { timeout: 5_000 }).toBe(true);
@@ -249,6 +256,53 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     expect(lists['subsonic-response'].playlists.playlist?.map((p) => [p.name, p.songCount])).toEqual([['Road Mix', 0]]);
   });
 
+  it('search finds a song by title with no batch-load button; a star there shows on favourites, an unstar empties it', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/search');");
+    const search = page.locator('[data-page="search"]');
+    const input = search.locator('input');
+    await input.fill('Élan');
+    await input.press('Enter');
+    const hit = search.locator('[data-songs-item]', { hasText: 'Élan' });
+    await hit.waitFor();
+    await search.locator('[data-play-all]').waitFor();
+    // The search page loads no batch: no "1K+" button whose menu would do nothing.
+    expect(await search.locator('[data-batch-load]').count()).toBe(0);
+    await shot(page, 'search');
+    await hit.locator('[data-song-heart="off"]').click();
+    await hit.locator('[data-song-heart="on"]').waitFor();
+    await velto(page, "v.toNamed('/favourite');");
+    const fav = page.locator('[data-page="favourite"]');
+    const row = fav.locator('[data-songs-item]', { hasText: 'Élan' });
+    await row.waitFor();
+    await fav.getByText('No More').waitFor();
+    expect(await fav.locator('[data-songs-item]').count()).toBe(1);
+    expect(await fav.getByText('Pull to load').count()).toBe(0);
+    await shot(page, 'favourite-one');
+    await row.locator('[data-song-heart="on"]').click();
+    await row.waitFor({ state: 'detached' });
+    await velto(page, "v.toNamed('/');");
+  });
+
+  it("a song downloaded from its menu lands in the music folder with the server's bytes and is listed under Downloads", async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/albums', {});");
+    await page.locator('[data-album-cell]', { hasText: 'Ports' }).first().click();
+    const album = page.locator('[data-page="album-songs"]');
+    await album.locator('[data-songs-item]', { hasText: 'Élan' }).locator('[data-widget="sort-popover"]').click();
+    await page.locator('[data-popover-option="download"]').click();
+    const folder = path.join(app.root, 'music', 'Velto Music');
+    const done = () => (existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.flac')) : []);
+    await expect.poll(done, { timeout: 20_000 }).toEqual(['Ann & Bob-Élan.flac']);
+    expect(
+      readFileSync(path.join(folder, 'Ann & Bob-Élan.flac')).equals(readFileSync(path.join(sup.music, 'c.flac'))),
+    ).toBe(true);
+    await velto(page, "v.toNamed('/songs/downloaded');");
+    await page.locator('[data-page="downloaded-songs"] [data-songs-item]', { hasText: 'Élan' }).waitFor();
+    await shot(page, 'downloaded');
+    await velto(page, "v.toNamed('/');");
+  });
+
   it("a song whose file is gone from the server shows the server's message and stores nothing", async () => {
     const { page } = app;
     rmSync(path.join(sup.music, 'b.flac'));
@@ -272,5 +326,48 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await toastShown(page, 'InternalServerError');
     await expect.poll(idleAndStill).toBe(true);
     expect(cached()).toEqual(before);
+  });
+
+  it('a restart of the host brings back the queue and the paused position in the full player; play goes on there', async () => {
+    const { page } = app;
+    await velto(page, "v.toNamed('/folder', {});");
+    await page.locator('[data-page="folder"] [data-songs-item]', { hasText: 'First Light' }).click();
+    await expect.poll(() => playsPast(0.1), { timeout: 15_000 }).toBe(true);
+    await page.getByTestId('mini-player-cover').click();
+    const slider = page.getByTestId('progress-slider');
+    const box = (await slider.boundingBox())!;
+    await slider.click({ position: { x: box.width * 0.4, y: box.height / 2 } });
+    await expect.poll(async () => ((await mpv<number | null>('time-pos')) ?? 0) > 100).toBe(true);
+    await page.getByTestId('control-play').click();
+    await expect.poll(() => mpv('pause')).toBe(true);
+    // The seek stores its position at once; the stored seconds are read from the app's database.
+    const db = path.join(root, 'support', 'databases', 'velto.db');
+    const stored = () => {
+      const d = new Database(db, { readonly: true, fileMustExist: true });
+      try {
+        const row = d.prepare("SELECT value FROM cache WHERE key = 'last_play_position_0'").get() as
+          | { value: string }
+          | undefined;
+        return Number(row?.value ?? 0);
+      } finally {
+        d.close();
+      }
+    };
+    await expect.poll(stored).toBeGreaterThan(100);
+    const seconds = stored();
+
+    await app.stop();
+    app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
+    const again = app.page;
+    await expect
+      .poll(() => v<{ title: string } | null>('return v.nowPlaying();').then((n) => n?.title))
+      .toBe('First Light');
+    await again.getByTestId('mini-player-cover').click();
+    await again.getByTestId('player-full').waitFor();
+    const mmss = `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+    await again.getByTestId('time-position').filter({ hasText: mmss }).waitFor();
+    await shot(again, 'restarted-full-player');
+    await again.getByTestId('control-play').click();
+    await expect.poll(() => playsPast(seconds - 1), { timeout: 15_000 }).toBe(true);
   });
 });

@@ -88,14 +88,7 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
     /** The current song's title and path, whether it plays and the position in ms. */
     nowPlaying: () => {
       const p = find<PlayerController>('PlayerController');
-      return {
-        title: p._currentSong.title,
-        path: p._currentSong.path,
-        playing: p.playing,
-        position: p.position,
-        progress: p.progress,
-        loadState: p.loadState,
-      };
+      return { title: p._currentSong.title, path: p._currentSong.path, playing: p.playing, position: p.position };
     },
     /** A property of the player's mpv (tests: time-pos, video-params ...). */
     mpvProperty: (name: string) => {

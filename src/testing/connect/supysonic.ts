@@ -124,6 +124,10 @@ export async function startSupysonic(
   writeFileSync(path.join(peer, 'sitecustomize.py'), newerServer);
   // HOME and the working folder hold the configuration, so no user or system one is read.
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: dir };
+  // Its getLyrics asks an online lyrics service for a song without lyrics of its own: the proxy, a
+  // closed loopback port, refuses that at once, so the server reaches nothing beyond this machine.
+  for (const k of ['http_proxy', 'https_proxy', 'HTTP_PROXY', 'HTTPS_PROXY']) env[k] = 'http://127.0.0.1:9';
+  for (const k of ['no_proxy', 'NO_PROXY']) delete env[k];
   delete env.SUPYSONIC_API_VERSION;
   if (opts.apiVersion) {
     env.PYTHONPATH = peer;

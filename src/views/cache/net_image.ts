@@ -3,7 +3,6 @@
 // animated images frame by frame.
 
 import { platform } from '../../platform';
-import { mediaUrl } from '../../platform/client';
 import { IMAGE_CACHE_REFRESH_MS, type ImageCacheEntry } from '../../platform/image_cache';
 
 // ---- decoded images ------------------------------------------------------------------------------
@@ -430,11 +429,18 @@ export const imageMemoryCache = new MemoryImageCache();
 
 // ---- decoding in the browser ---------------------------------------------------------------------
 
-/** The bytes of a host file, read without putting the host's address in the page. */
-export async function readHostFile(entry: { path: ImageCacheEntry['path'] }): Promise<Blob> {
-  const res = await fetch(mediaUrl(entry.path));
-  if (!res.ok) throw new Error(`image file: ${res.status}`);
-  return res.blob();
+/**
+ * The bytes of a host file, read over the host's socket: the host's address stays out of the page,
+ * and no request of the page's own is made (each costs the page far more memory than the bytes).
+ */
+export async function readHostBytes(entry: { path: ImageCacheEntry['path'] }): Promise<Uint8Array<ArrayBuffer>> {
+  // The socket's messages are ArrayBuffers (never shared memory).
+  return (await platform().fs.readFile(entry.path)) as Uint8Array<ArrayBuffer>;
+}
+
+/** A host file as a blob (see `readHostBytes`). */
+export async function readHostFile(entry: { path: ImageCacheEntry['path'] }, type = ''): Promise<Blob> {
+  return new Blob([await readHostBytes(entry)], { type });
 }
 
 export function sniffType(b: Uint8Array): string {
@@ -450,18 +456,15 @@ export function sniffType(b: Uint8Array): string {
 
 const ANIMATABLE = new Set(['image/gif', 'image/png', 'image/webp', 'image/avif']);
 
-/** Bytes of a file's head read to tell a still image from an animation. */
-const STILL_HEAD_BYTES = 64 * 1024;
-
 const ascii = (b: Uint8Array, at: number, n: number): string => String.fromCharCode(...b.subarray(at, at + n));
 const u32 = (b: Uint8Array, at: number): number =>
   ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 
 /**
- * Whether the head of a file shows that it holds one frame only, so that it needs no animation
+ * Whether the bytes of a file show that it holds one frame only, so that it needs no animation
  * decoder: a PNG whose image data comes before any animation control, a WebP without the
- * animation flag, an AVIF that is no image sequence. False when it may be animated or the head
- * does not tell (a GIF is counted frame by frame only by the decoder).
+ * animation flag, an AVIF that is no image sequence. False when it may be animated or the bytes
+ * do not tell (a GIF is counted frame by frame only by the decoder).
  */
 export function isStillImage(head: Uint8Array, type: string): boolean {
   if (type === 'image/png') {
@@ -518,16 +521,15 @@ async function stillCodec(blob: Blob): Promise<ImageCodec> {
 
 /** Decodes a cached file: animations frame by frame through the browser's image decoder. */
 export const decodeImageFile: ImageDecodeFn = async (entry) => {
-  const blob = await readHostFile(entry);
-  const type = sniffType(new Uint8Array(await blob.slice(0, 16).arrayBuffer()));
+  const bytes = await readHostBytes(entry);
+  const type = sniffType(bytes);
   if (type === 'application/octet-stream') throw new Error('not an image');
   const Decoder = (
     globalThis as { ImageDecoder?: new (o: { data: ReadableStream | BufferSource; type: string }) => DecoderLike }
   ).ImageDecoder;
-  // A still image goes straight to the image element: no decoder and no copy of its bytes.
-  const still = async () => isStillImage(new Uint8Array(await blob.slice(0, STILL_HEAD_BYTES).arrayBuffer()), type);
-  if (Decoder && ANIMATABLE.has(type) && !(await still())) {
-    const decoder = new Decoder({ data: await blob.arrayBuffer(), type });
+  // A still image goes straight to the image element, without an animation decoder.
+  if (Decoder && ANIMATABLE.has(type) && !isStillImage(bytes, type)) {
+    const decoder = new Decoder({ data: bytes, type });
     await decoder.tracks.ready;
     const track = decoder.tracks.selectedTrack;
     if (track && track.frameCount > 1) {
@@ -555,5 +557,5 @@ export const decodeImageFile: ImageDecodeFn = async (entry) => {
     }
     decoder.close();
   }
-  return stillCodec(blob);
+  return stillCodec(new Blob([bytes], { type }));
 };

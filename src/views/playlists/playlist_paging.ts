@@ -1,11 +1,35 @@
-// Paging of the playlist song lists (a playlist's songs and the song picker), 100 songs a page.
+// What the playlist pages share: paging of the song lists (a playlist's songs and the song
+// picker), 100 songs a page, and the reading of one playlist as the server has it now.
 import { tr } from '../../framework/translation';
+import type { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { AudiosModel } from '../songs/audios_model';
 import type { ListLoader } from '../songs/list_loader';
 import type { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { PAGE } from './playlist_songs_request';
+import { PlaylistsModel } from './playlists_model';
+
+/**
+ * Playlist `id` as the server answers it now (10 s at the most), the connection marked by the
+ * answer; null when none came, it was no map, or the page closed meanwhile.
+ */
+export async function fetchPlaylistItem(
+  ctr: { readonly connectCtr: ConnectController; readonly http: HttpsUtils; readonly closed: boolean },
+  id: string,
+  tag: string,
+): Promise<PlaylistsModel | null> {
+  const connect = ctr.connectCtr;
+  const res = await ctr.http.get(connect.getPlaylistItem({ id }), tag, {
+    header: connect.getCurrentHeader() ?? {},
+    timeout: 10,
+    errorCallback: () => connect.updateCurrentConnectStatus(true),
+  });
+  if (ctr.closed || res.code !== 200) return null;
+  connect.updateCurrentConnectStatus(false);
+  if (!res.body || typeof res.body !== 'object' || Array.isArray(res.body)) return null;
+  return PlaylistsModel.fromJson(res.body as Record<string, unknown>);
+}
 
 /**
  * Takes an answer of a playlist song list: its songs as a page (true), or the failure (the

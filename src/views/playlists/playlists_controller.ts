@@ -16,6 +16,7 @@ import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { SortPopoverModel } from '../widget/sort_popover';
+import { fetchPlaylistItem } from './playlist_paging';
 import { PlaylistsModel } from './playlists_model';
 import {
   addSongsRequest,
@@ -216,16 +217,9 @@ export class PlayListsController extends CommonController {
   static readonly formId = 'gbPlaylistForm';
 
   private async fetchItem(id: string): Promise<void> {
-    const connect = this.connectCtr;
-    const res = await this.http.get(connect.getPlaylistItem({ id }), 'playlist.updateCurrentPlatlist', {
-      header: connect.getCurrentHeader() ?? {},
-      timeout: 10,
-      errorCallback: () => connect.updateCurrentConnectStatus(true),
-    });
-    if (this.closed || res.code !== 200) return;
-    connect.updateCurrentConnectStatus(false);
-    if (res.body && typeof res.body === 'object' && !Array.isArray(res.body)) {
-      this.playlist = PlaylistsModel.fromJson(res.body as Record<string, unknown>);
+    const got = await fetchPlaylistItem(this, id, 'playlist.updateCurrentPlatlist');
+    if (got) {
+      this.playlist = got;
       this.fillForm();
     }
   }

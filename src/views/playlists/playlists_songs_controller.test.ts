@@ -72,6 +72,24 @@ beforeEach(() => {
   vi.spyOn(Utils, 'closeAllLoading').mockImplementation(() => {});
 });
 
+describe('a Jellyfin playlist as the server has it now', () => {
+  it('a refresh also reads the playlist itself; a failed read keeps the one shown and marks the connection', async () => {
+    const ctr = songsPage(ConnectType.jellyfin);
+    reply = (req) =>
+      req.path.endsWith('/Items/pl1')
+        ? { json: { Id: 'pl1', Name: 'Renamed', ChildCount: 0 } }
+        : { json: { Items: [] } };
+    await ctr.getSongsList({ pull: true });
+    await vi.waitFor(() => expect(ctr.playlist.name).toBe('Renamed'));
+    expect(connection.isError).toBe(false);
+
+    reply = (req) => (req.path.endsWith('/Items/pl1') ? { status: 500, text: 'down' } : { json: { Items: [] } });
+    await ctr.getPlaylistItem();
+    expect(ctr.playlist.name).toBe('Renamed');
+    expect(connection.isError).toBe(true);
+  });
+});
+
 describe('playlist songs paging', () => {
   it('Navidrome 150: 0/100, then 100/200 with "NoMore"', async () => {
     const ctr = songsPage(ConnectType.navidrome);

@@ -15,7 +15,7 @@ import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
 import { setSelectAll, setSelectMode } from '../songs/select_state';
 import { addToPlayList } from '../songs/song_player';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { takeSongsAnswer } from './playlist_paging';
+import { fetchPlaylistItem, takeSongsAnswer } from './playlist_paging';
 import {
   pagedKinds,
   playlistSongsParams,
@@ -144,20 +144,10 @@ export class PlaylistsSongsController extends CommonController {
   }
 
   async getPlaylistItem(): Promise<void> {
-    const connect = this.connectCtr;
-    const res = await this.http.get(
-      connect.getPlaylistItem({ id: this.playlist.id }),
-      'playlist.songs.getPlaylistItem',
-      {
-        header: connect.getCurrentHeader() ?? {},
-        timeout: 10,
-        errorCallback: () => connect.updateCurrentConnectStatus(true),
-      },
-    );
-    if (this.closed || res.code !== 200) return;
-    connect.updateCurrentConnectStatus(false);
-    if (res.body && typeof res.body === 'object' && !Array.isArray(res.body)) {
-      this.playlist = PlaylistsModel.fromJson(res.body as Record<string, unknown>);
+    const _connect = this.connectCtr;
+    const got = await fetchPlaylistItem(this, this.playlist.id, 'playlist.songs.getPlaylistItem');
+    if (got) {
+      this.playlist = got;
       this.update([PlaylistsSongsController.listId]);
     }
   }

@@ -169,7 +169,8 @@ export function SongsMenuBarView(p: SongsMenuBarProps): ReactNode {
         </span>
       </button>
       <div style={{ flex: 1 }} />
-      {(p.from === FromPage.home || p.from === FromPage.none) && (
+      {/* A page that gives no batch load (search) shows no button that would do nothing. */}
+      {p.onBatchLoad && (p.from === FromPage.home || p.from === FromPage.none) && (
         <SortPopover
           options={SongsTypes.getSongsActionsBatch()}
           plainRating={true}

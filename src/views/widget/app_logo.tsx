@@ -89,6 +89,49 @@ function PaintCanvas({
   return <canvas ref={ref} data-testid={testId} style={{ width, height, display: 'block' }} />;
 }
 
+/** Pictures of the note by size, colours and pixel ratio, as image addresses; the oldest go first. */
+const noteImages = new Map<string, string>();
+const NOTE_IMAGES_MAX = 32;
+
+/**
+ * The note painted once into an image address: every logo of the same size and colours (the
+ * placeholder of each cover in a list) shows it, instead of a canvas of its own. Null where no
+ * canvas can paint.
+ */
+function noteImage(width: number, height: number, color: string, color2: string): string | null {
+  if (typeof document === 'undefined') return null;
+  const ratio = window.devicePixelRatio || 1;
+  const key = `${width} ${height} ${ratio} ${color} ${color2}`;
+  const known = noteImages.get(key);
+  if (known !== undefined) return known;
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, Math.round(width * ratio));
+  c.height = Math.max(1, Math.round(height * ratio));
+  const g = c.getContext('2d');
+  if (!g) return null;
+  g.setTransform(ratio, 0, 0, ratio, 0, 0);
+  paintNote(g, width, color, color2);
+  const url = c.toDataURL('image/png');
+  if (noteImages.size >= NOTE_IMAGES_MAX) noteImages.delete(noteImages.keys().next().value as string);
+  noteImages.set(key, url);
+  return url;
+}
+
+/** The note of the common design: a shared picture where one can be painted, else a canvas. */
+function Note({ width, height, color, color2 }: { width: number; height: number; color: string; color2: string }) {
+  const url = noteImage(width, height, color, color2);
+  if (url === null)
+    return (
+      <PaintCanvas
+        width={width}
+        height={height}
+        paint={(g, w) => paintNote(g, w, color, color2)}
+        deps={[color, color2]}
+      />
+    );
+  return <img src={url} alt="" draggable={false} style={{ width, height, display: 'block' }} />;
+}
+
 /** The opacity of a CSS colour in #RGB, #RRGGBB, #AARRGGBB-free #RRGGBBAA, rgba() or "transparent" form. */
 export function colorOpacity(color: string): number {
   const c = color.trim().toLowerCase();
@@ -168,12 +211,16 @@ export function AppLogo({
           data-logo-part="note"
           style={{ width: inner, height: inner, position: 'relative', boxSizing: 'border-box', padding: margin?.css }}
         >
-          <PaintCanvas
-            width={canvasW}
-            height={canvasH}
-            paint={(g, w) => paintNote(g, w, color, color2, noteDesign)}
-            deps={[color, color2, noteDesign]}
-          />
+          {noteDesign === null ? (
+            <Note width={canvasW} height={canvasH} color={color} color2={color2} />
+          ) : (
+            <PaintCanvas
+              width={canvasW}
+              height={canvasH}
+              paint={(g, w) => paintNote(g, w, color, color2, noteDesign)}
+              deps={[color, color2, noteDesign]}
+            />
+          )}
         </div>
       </div>
     </div>

@@ -39,7 +39,11 @@ describe('Subsonic adapter addresses', () => {
     ],
     ['getAlbum', () => s().getAlbum({ id: 'al/1?x' }), `${base}/rest/getAlbum?${auth}&id=al%2F1%3Fx`],
     ['getPlayUrl', () => s().getPlayUrl({ id: 7, maxBitRate: 320 }), `${base}/rest/stream?${auth}&id=7&maxBitRate=320`],
-    ['getDownloadUrl', () => s().getDownloadUrl({ id: 7 }), `${base}/rest/download?${auth}&id=7`],
+    [
+      "a download of a song's stored record sends only its id",
+      () => s().getDownloadUrl({ id: 7, path: 'a/b.flac', title: 'T', album: { id: 'al' }, lyrics: 'la la' }),
+      `${base}/rest/download?${auth}&id=7`,
+    ],
     ['getlyricsbysongid', () => s().getlyricsbysongid({ id: 7 }), `${base}/rest/getLyricsBySongId?${auth}&id=7`],
     ['setStar', () => s().setStar({ id: 7 }), `${base}/rest/star?${auth}&id=7`],
     ['setUnStar', () => s().setUnStar({ id: 7 }), `${base}/rest/unstar?${auth}&id=7`],

@@ -136,8 +136,9 @@ export class Subsonic extends AdapterBase {
   getPlayUrl(params: Params): string {
     return this.build('/rest/stream?', params);
   }
+  /** The download queue passes the song's whole stored record: only the API's own "id" is sent. */
   getDownloadUrl(params: Params): string {
-    return this.build('/rest/download?', params);
+    return this.build('/rest/download?', params, { id: params.id });
   }
   /**
    * A non-empty "coverUrl" replaces "id"; without any id there is no cover address. Only the API's
