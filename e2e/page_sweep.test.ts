@@ -382,6 +382,18 @@ const sweepRoutes: SweepRoute[] = [
 const velto = (page: Page, script: string) =>
   page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<unknown>;
 
+/** One step back to home, once the page that goes has gone (a leaving page ends its own state after). */
+async function backHome(page: Page): Promise<void> {
+  await velto(page, 'v.back();');
+  await page.waitForFunction(
+    () =>
+      (window as any).__velto.currentRoute() === '/' &&
+      [...document.querySelectorAll<HTMLElement>('.vn-page')].every((p) => p.dataset.phase !== 'leaving'),
+    undefined,
+    { polling: 50 },
+  );
+}
+
 /** Waits until the top page has settled: no transition, no request of the page under way, fonts in. */
 async function settled(page: Page, pending: Set<unknown>): Promise<void> {
   await page.waitForFunction(
@@ -559,6 +571,18 @@ describe('what a user reads and drags', () => {
         await settled(page, new Set());
         expect(await boxedCjkTexts(page), `${tag}, ${song.title}`).toEqual([]);
       }
+      // The songs list (every title) and the full player (the last one's), in this language too.
+      for (const [route, ready] of [
+        ['/songs', '[data-song-more]'],
+        ['/fullPlayer', '[data-testid="player-title"]'],
+      ] as const) {
+        await velto(page, `v.toNamed(${JSON.stringify(route)});`);
+        await page.waitForFunction((n) => (window as any).__velto.currentRoute() === n, route, { polling: 50 });
+        await page.locator(`.vn-page:not([aria-hidden="true"]) ${ready}`).first().waitFor();
+        await settled(page, new Set());
+        expect(await boxedCjkTexts(page), `${tag}, ${route}`).toEqual([]);
+        await backHome(page);
+      }
     }
     await velto(page, "v.setLocale({ languageCode: 'en', countryCode: 'US' });");
     await velto(page, `v.setQueue(${JSON.stringify(songs)});`);
@@ -581,7 +605,7 @@ describe('what a user reads and drags', () => {
       const boxes = { ...song, title: [...song.title].map((c) => (c === ' ' ? c : '\u0378')).join('') };
       expect((await drawn(song)).equals(await drawn(boxes)), song.title).toBe(false);
     }
-    await velto(page, 'v.back();');
+    await backHome(page);
     await velto(page, `v.setQueue(${JSON.stringify(songs)});`);
   });
 

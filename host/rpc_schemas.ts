@@ -280,8 +280,12 @@ export const RPC_SCHEMAS: Schemas = {
     cancel: [str(SHORT)],
   },
   download: {
-    run: [str(SHORT), obj({ url: str(LINE), target: hostPath, headers: opt(headers), audio: opt(bool) })],
+    run: [
+      str(SHORT),
+      obj({ url: str(LINE), target: hostPath, headers: opt(headers), audio: opt(bool), serve: opt(str(SHORT)) }),
+    ],
     cancel: [str(SHORT)],
+    relayBase: none,
   },
   imageCache: {
     get: [str(LINE)],

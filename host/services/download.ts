@@ -8,6 +8,7 @@ import type { HostEvents } from '../events';
 import { LazyModule } from '../lazy_module';
 import type { PathResolver } from './fs';
 import { CONNECT_TIMEOUT } from './http';
+import { type RelayedTransfer, StreamRelay, type Upstream } from './stream_relay';
 
 /** undici, loaded at the first download rather than at the host's start. */
 const undici = new LazyModule(() => import('undici'));
@@ -33,6 +34,8 @@ export class NodeDownload implements DownloadService {
   /** Made at the first download: undici is loaded when first used, not at the host's start. */
   private dispatcher: Dispatcher | null;
   private readonly ownsDispatcher: boolean;
+  /** Serves transfers asked to be served (`serve`) to the local player while they are written. */
+  private readonly relay = new StreamRelay();
 
   constructor(
     private readonly paths: PathResolver,
@@ -46,8 +49,12 @@ export class NodeDownload implements DownloadService {
   async run(id: string, req: DownloadRequest): Promise<DownloadResult> {
     if (typeof id !== 'string' || !id) return { ok: false, kind: 'error', message: 'download id required' };
     if (this.running.has(id)) return { ok: false, kind: 'error', message: `download ${id} is already running` };
+    if (req?.serve !== undefined && !/^[0-9a-f]{32}$/.test(String(req.serve)))
+      return { ok: false, kind: 'error', message: 'a served download needs a token of 32 hex digits' };
     const abort = new AbortController();
     this.running.set(id, { abort });
+    // Registered first: the player may ask for the stream as soon as this call has been sent.
+    const served = req.serve ? this.relay.register(req.serve, this.upstream(req)) : null;
     // Set only once this run holds the target: a run refused for a busy target must not free it.
     let target: string | undefined;
     try {
@@ -57,7 +64,7 @@ export class NodeDownload implements DownloadService {
         return { ok: false, kind: 'error', message: 'This file is already being downloaded' };
       target = resolved;
       this.targets.add(target);
-      return await this.fetchInto(id, req, target, abort.signal);
+      return await this.fetchInto(id, req, target, abort.signal, served);
     } catch (e) {
       if (abort.signal.aborted && abort.signal.reason instanceof Stop) {
         return { ok: false, kind: 'error', message: abort.signal.reason.message };
@@ -66,7 +73,33 @@ export class NodeDownload implements DownloadService {
     } finally {
       this.running.delete(id);
       if (target) this.targets.delete(target);
+      if (served && req.serve) {
+        if (!served.ended) served.end(false);
+        this.relay.release(req.serve);
+      }
     }
+  }
+
+  /** The start of the address a served download is read at; the download's token follows it. */
+  async relayBase(): Promise<string> {
+    return this.relay.address('');
+  }
+
+  /** How the relay asks the server itself for a part of a served download. */
+  private upstream(req: DownloadRequest): Upstream {
+    const { headers, ignoreBadCertificate } = splitHeaders(req.headers, false);
+    return {
+      url: req.url,
+      headers,
+      request: async (url, h, signal) => {
+        const { Agent, request } = await undici.get();
+        this.dispatcher ??= new Agent();
+        const insecure = ignoreBadCertificate ? new Agent({ connect: { rejectUnauthorized: false } }) : null;
+        const res = await request(url, { method: 'GET', headers: h, dispatcher: insecure ?? this.dispatcher, signal });
+        if (insecure) res.body.once('close', () => void insecure.destroy().catch(() => undefined));
+        return res;
+      },
+    };
   }
 
   async cancel(id: string): Promise<void> {
@@ -82,6 +115,7 @@ export class NodeDownload implements DownloadService {
   async _close(): Promise<void> {
     for (const run of this.running.values()) run.abort.abort(new Stop('Download cancelled'));
     if (this.ownsDispatcher) await this.dispatcher?.close().catch(() => undefined);
+    await this.relay.close();
   }
 
   private async fetchInto(
@@ -89,12 +123,18 @@ export class NodeDownload implements DownloadService {
     req: DownloadRequest,
     target: string,
     signal: AbortSignal,
+    served: RelayedTransfer | null,
   ): Promise<DownloadResult> {
     let lastReport = Date.now();
     signal.throwIfAborted();
     await fsp.mkdir(path.dirname(target), { recursive: true });
     const existing = await statSize(target);
-    if (existing !== null) return { ok: true, existingSize: existing };
+    if (existing !== null) {
+      served?.answered(200, {}, existing);
+      served?.opened(target, existing);
+      served?.end(true, target);
+      return { ok: true, existingSize: existing };
+    }
 
     const part = `${target}.part`;
     const offset = (await statSize(part)) ?? 0;
@@ -143,9 +183,13 @@ export class NodeDownload implements DownloadService {
       if (status === 416 && offset > 0 && unsatisfiedRangeTotal(res.headers['content-range']) === offset) {
         await res.body.dump().catch(() => undefined);
         await fsp.rename(part, target);
+        served?.answered(200, { 'content-type': res.headers['content-type'] }, offset);
+        served?.opened(target, offset);
+        served?.end(true, target);
         return { ok: true };
       }
       if (status < 200 || status > 299) {
+        served?.answered(status, res.headers, -1);
         await res.body.dump().catch(() => undefined);
         return { ok: false, kind: 'http', status, message: `Http error: ${status}` };
       }
@@ -178,9 +222,12 @@ export class NodeDownload implements DownloadService {
         const sniffed = start > 0 ? new Uint8Array() : Buffer.concat(head).subarray(0, SNIFF_BYTES);
         if (isNotAudio(contentType, length, sniffed)) {
           const body = await readSome(head, chunks, MESSAGE_BYTES);
+          served?.refuse(status, contentType ?? 'text/plain', body);
           return { ok: false, kind: 'refused', status, message: refusalMessage(contentType, body) };
         }
       }
+      // The player hears of the answer once it is known to be a song.
+      served?.answered(status, res.headers, total);
       signal.throwIfAborted();
       const fh = await fsp.open(
         part,
@@ -189,6 +236,7 @@ export class NodeDownload implements DownloadService {
           constants.O_NOFOLLOW |
           (start > 0 ? constants.O_APPEND : constants.O_TRUNC),
       );
+      served?.opened(part, start);
       try {
         const onAbortBody = () => res.body.destroy(signal.reason);
         signal.addEventListener('abort', onAbortBody, { once: true });
@@ -199,6 +247,7 @@ export class NodeDownload implements DownloadService {
             await fh.write(chunk);
             received += chunk.length;
             receivedNow += chunk.length;
+            served?.wrote(received);
             const t = Date.now();
             if (t - lastReport > PROGRESS_EVERY_MS) {
               lastReport = t;
@@ -217,6 +266,7 @@ export class NodeDownload implements DownloadService {
         return { ok: false, kind: 'error', message: `Connection closed after ${receivedNow} of ${length} bytes` };
       }
       await fsp.rename(part, target);
+      served?.end(true, target);
       return { ok: true };
     } finally {
       if (!res.body.destroyed) res.body.destroy();

@@ -106,6 +106,11 @@ export interface DownloadRequest {
    * "refused", with the server's own message) and nothing is written.
    */
   audio?: boolean;
+  /**
+   * A token of 32 hex digits: while it is written, the download is also served to the local
+   * player at `relayBase()` followed by the token, from the same answer of the server.
+   */
+  serve?: string;
 }
 
 /** A progress report, pushed as the host event `download.<id>.progress`. */
@@ -130,4 +135,6 @@ export interface DownloadService {
   run(id: string, req: DownloadRequest): Promise<DownloadResult>;
   /** Aborts download `id` if it is running. */
   cancel(id: string): Promise<void>;
+  /** The host's loopback address of served downloads, up to their token. */
+  relayBase(): Promise<string>;
 }

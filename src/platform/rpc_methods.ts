@@ -53,7 +53,7 @@ const allowance = {
   launcher: { openUrl: true, opened: true, shareFile: true, shared: true },
   share: { shareFile: true, shared: true },
   http: { request: true, cancel: true },
-  download: { run: true, cancel: true },
+  download: { run: true, cancel: true, relayBase: true },
   imageCache: { get: true, fetch: true, setConnection: true, findByPath: true },
   connectivity: { check: true, watch: true, unwatch: true, inject: true },
   audioSession: { configure: true, state: true, inject: true },

@@ -42,6 +42,8 @@ export interface DownloadOptions {
   audio?: boolean;
   /** The server answered with no song: its own message (before the error callback). */
   notAudioCallback?: (message: string) => void;
+  /** Also serve the transfer to the local player under this token (see `DownloadRequest.serve`). */
+  serve?: string;
 }
 
 export type DownloadCompleteCallback = (target: HostPath, extra: unknown[]) => void;
@@ -254,6 +256,7 @@ export class HttpsUtils {
         target,
         headers: { ...(headers ?? {}) },
         ...(opts.audio ? { audio: true } : {}),
+        ...(opts.serve ? { serve: opts.serve } : {}),
       });
     } catch (e) {
       result = { ok: false, kind: 'error', message: errorText(e) };

@@ -71,3 +71,6 @@ export function withLibrary(c: ConnectModel, id: string, playlistId = ''): Conne
 export function signedIn(host: string, authInfo: Record<string, unknown>, id: string): Partial<ConnectModel> {
   return { host, username: 'ann', authInfo: { ...authInfo }, loginTime: Date.now(), id };
 }
+
+/** A login answer of the Navidrome family: the web token with the Subsonic token and salt of the same login. */
+export const NAVIDROME_LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };

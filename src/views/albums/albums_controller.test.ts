@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlbumsDb } from '../../db/list_stores';
-import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, NAVIDROME_LOGIN, signedIn } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
 import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
@@ -11,7 +11,7 @@ import { AlbumsController } from './albums_controller';
 import { AlbumsModel } from './albums_model';
 import { AlbumsSongsController, albumSongsKey } from './albums_songs_controller';
 
-const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
+const LOGIN = NAVIDROME_LOGIN;
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
 const server = new FakeServer();
 let reply: (req: SeenRequest) => Reply | undefined = () => undefined;

@@ -10,14 +10,12 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { CacheImage } from '../cache/cache_image';
 import type { SettingsController } from '../settings/settings_controller';
-import { CUPERTINO_BAR_HEIGHT, SearchButton } from '../widget/cupertino_bar';
-import { LayoutToggle, LibraryPage, libraryStandIn } from '../widget/library_page';
+import { CUPERTINO_BAR_HEIGHT } from '../widget/cupertino_bar';
+import { LibraryActions, LibraryList, LibraryPage, libraryStandIn } from '../widget/library_page';
 import { PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
-import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
+import { PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { RefreshHeaderWave } from '../widget/pull_refresh/refresh_header_wave';
-import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
-import { SortPopover } from '../widget/sort_popover';
 import { AlbumsController } from './albums_controller';
 import type { AlbumsModel } from './albums_model';
 import { AlbumsTypes } from './albums_types';
@@ -122,43 +120,20 @@ function AlbumsBody({ ctr }: { ctr: AlbumsController }): ReactNode {
           ),
         });
         if (standIn) return standIn;
-        const common = {
-          physics,
-          leadingExtent: top + 25 * scale,
-          trailingExtent: 140 * scale,
-          start: <HeaderLocator />,
-          end: <FooterLocator />,
-          testId: 'albums',
-        };
-        if (grid) {
-          const g = albumGrid(screen.width, scale);
-          const rowHeight = g.cell / 0.75 + g.gap;
-          const rows = Math.ceil(ctr.albums.length / g.columns);
-          return (
-            <VirtualList
-              key="grid"
-              {...common}
-              itemCount={rows}
-              itemExtent={rowHeight}
-              renderItem={(r) => (
-                <div data-album-grid-row={r} style={{ display: 'flex', gap: g.gap, padding: '0 15px' }}>
-                  {ctr.albums.slice(r * g.columns, (r + 1) * g.columns).map((a) => (
-                    <AlbumCell key={a.id} album={a} side={g.cell} ctr={ctr} />
-                  ))}
-                </div>
-              )}
-            />
-          );
-        }
+        const g = albumGrid(screen.width, scale);
         return (
-          <VirtualList
-            key="list"
-            {...common}
-            itemCount={ctr.albums.length}
-            itemExtent={66 * scale}
-            renderItem={(i) => (
+          <LibraryList
+            physics={physics}
+            items={ctr.albums}
+            leadingExtent={top + 25 * scale}
+            testId="albums"
+            grid={grid ? g : null}
+            gridRowAttr="data-album-grid-row"
+            cell={(a) => <AlbumCell key={a.id} album={a} side={g.cell} ctr={ctr} />}
+            rowExtent={66 * scale}
+            row={(a) => (
               <div style={{ padding: '0 15px' }}>
-                <AlbumRow album={ctr.albums[i]} ctr={ctr} />
+                <AlbumRow album={a} ctr={ctr} />
               </div>
             )}
           />
@@ -172,21 +147,19 @@ function Actions({ ctr }: { ctr: AlbumsController }): ReactNode {
   useUpdates(ctr, LIST);
   const grid = viewType() !== 0;
   return (
-    <span style={{ display: 'flex', alignItems: 'center' }}>
-      <SearchButton compact={true} />
-      <LayoutToggle grid={grid} attr="data-albums-layout" onToggle={() => ctr.toggleLayout()} />
-      <SortPopover
-        options={AlbumsTypes.getAlbumsSortTypes(ctr.connectCtr._getCurrentConnect().type)}
-        currentKey={ctr.sort}
-        currentDirection={ctr.order}
-        plainRating={true}
-        onChanged={(v) => {
-          if (typeof v === 'string') void ctr.changeAlbumsOrder(v);
-        }}
-        testId="albums-sort"
-      />
-      <span style={{ width: 10 }} />
-    </span>
+    <LibraryActions
+      grid={grid}
+      layoutAttr="data-albums-layout"
+      onToggle={() => ctr.toggleLayout()}
+      sort={{
+        options: AlbumsTypes.getAlbumsSortTypes(ctr.connectCtr._getCurrentConnect().type),
+        key: ctr.sort,
+        order: ctr.order,
+        testId: 'albums-sort',
+      }}
+      onSort={(key) => void ctr.changeAlbumsOrder(key)}
+      gap={true}
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, NAVIDROME_LOGIN, signedIn } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
 import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
@@ -8,7 +8,7 @@ import { artistCountsLine as artistFacts } from '../search/result_views';
 import { ArtistController } from './artist_controller';
 import { ArtistsModel } from './artists_model';
 
-const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
+const LOGIN = NAVIDROME_LOGIN;
 const f = adapterFixture({
   en_US: { lang: 'en-US', NoMore: 'No More', SongCount: 'Songs', AlbumCount: 'Albums', PlaysCount: 'Plays' },
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, NAVIDROME_LOGIN, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
 import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
@@ -9,16 +9,7 @@ import { artistFactEntries } from './artist_info_view';
 import { ArtistSongsController, artistInfoKey, artistSongsKey } from './artist_songs_controller';
 import { ArtistsModel } from './artists_model';
 
-const LOGIN = {
-  id: 'u1',
-  token: 'jwt1',
-  subsonicToken: 'st1',
-  subsonicSalt: 'ss1',
-  name: 'Ann',
-  accessToken: 'at1',
-  authToken: 'ptok',
-  machineId: 'M1',
-};
+const LOGIN = { ...NAVIDROME_LOGIN, accessToken: 'at1', authToken: 'ptok', machineId: 'M1' };
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
 const server = new FakeServer();
 const service = new FakeServer();

@@ -11,13 +11,11 @@ import { albumGrid } from '../albums/albums_view';
 import { CacheImage } from '../cache/cache_image';
 import { artistCountsLine } from '../search/result_views';
 import type { SettingsController } from '../settings/settings_controller';
-import { CUPERTINO_BAR_HEIGHT, SearchButton } from '../widget/cupertino_bar';
-import { LayoutToggle, LibraryPage, libraryStandIn } from '../widget/library_page';
+import { CUPERTINO_BAR_HEIGHT } from '../widget/cupertino_bar';
+import { LibraryActions, LibraryList, LibraryPage, libraryStandIn } from '../widget/library_page';
 import { PlaceholderArtistGrid, PlaceholderSongList } from '../widget/placeholder';
-import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
-import { VirtualList } from '../widget/pull_refresh/scroll_view';
+import { PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
-import { SortPopover } from '../widget/sort_popover';
 import { ArtistController, ArtistTypes } from './artist_controller';
 import type { ArtistsModel } from './artists_model';
 
@@ -32,6 +30,7 @@ function Body({ ctr }: { ctr: ArtistController }): ReactNode {
   const { scale, screen } = useUi();
   const isGrid = grid();
   const top = CUPERTINO_BAR_HEIGHT + systemInsets().top;
+  const g = albumGrid(screen.width, scale);
   return (
     <PullRefresh controller={ctr.refreshController} onLoad={() => ctr.getArtistsList(false)}>
       {(physics) => {
@@ -46,104 +45,78 @@ function Body({ ctr }: { ctr: ArtistController }): ReactNode {
           ),
         });
         if (standIn) return standIn;
-        const common = {
-          physics,
-          leadingExtent: top + 15,
-          trailingExtent: 140 * scale,
-          start: <HeaderLocator />,
-          end: <FooterLocator />,
-          testId: 'artists',
-        };
-        if (isGrid) {
-          const g = albumGrid(screen.width, scale);
-          return (
-            <VirtualList
-              key="grid"
-              {...common}
-              itemCount={Math.ceil(ctr.artists.length / g.columns)}
-              itemExtent={g.cell / 0.75 + g.gap}
-              renderItem={(row) => (
-                <div style={{ display: 'flex', gap: g.gap, padding: '0 15px' }}>
-                  {ctr.artists.slice(row * g.columns, (row + 1) * g.columns).map((a) => (
-                    <div
-                      key={a.id || a.name}
-                      data-artist-cell={a.id}
-                      onClick={() => open(a)}
-                      style={{ width: g.cell, cursor: 'pointer', overflow: 'hidden', textAlign: 'center' }}
-                    >
-                      <CacheImage
-                        info={ctr.connectCtr.getImageCacheInfo(300, { artist: a })}
-                        width={g.cell}
-                        height={g.cell}
-                        borderRadius={g.cell}
-                      />
-                      <div
-                        style={{
-                          whiteSpace: 'nowrap',
-                          ...textStyle({
-                            fontSize: 16,
-                            fontWeight: 700,
-                            color: theme.colorScheme.onSurface,
-                            overflow: 'ellipsis',
-                          }),
-                        }}
-                      >
-                        {a.name}
-                      </div>
-                      <div
-                        style={textStyle({ fontSize: 12, color: 'grey' })}
-                      >{`${tr('AlbumCount')}: ${a.albumCount}`}</div>
-                    </div>
-                  ))}
-                </div>
-              )}
-            />
-          );
-        }
         return (
-          <VirtualList
-            key="list"
-            {...common}
-            itemCount={ctr.artists.length}
-            itemExtent={61 * scale}
-            renderItem={(i) => {
-              const a = ctr.artists[i];
-              return (
+          <LibraryList
+            physics={physics}
+            items={ctr.artists}
+            leadingExtent={top + 15}
+            testId="artists"
+            grid={isGrid ? g : null}
+            cell={(a) => (
+              <div
+                key={a.id || a.name}
+                data-artist-cell={a.id}
+                onClick={() => open(a)}
+                style={{ width: g.cell, cursor: 'pointer', overflow: 'hidden', textAlign: 'center' }}
+              >
+                <CacheImage
+                  info={ctr.connectCtr.getImageCacheInfo(300, { artist: a })}
+                  width={g.cell}
+                  height={g.cell}
+                  borderRadius={g.cell}
+                />
                 <div
-                  data-artist-row={a.id}
-                  onClick={() => open(a)}
-                  style={{ display: 'flex', alignItems: 'center', padding: `${8 * scale}px 15px`, cursor: 'pointer' }}
+                  style={{
+                    whiteSpace: 'nowrap',
+                    ...textStyle({
+                      fontSize: 16,
+                      fontWeight: 700,
+                      color: theme.colorScheme.onSurface,
+                      overflow: 'ellipsis',
+                    }),
+                  }}
                 >
-                  <CacheImage
-                    info={ctr.connectCtr.getImageCacheInfo(100, { artist: a })}
-                    width={45 * scale}
-                    height={45 * scale}
-                    borderRadius={8}
-                  />
-                  <div style={{ width: 12 * scale }} />
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <div
-                      style={{
-                        whiteSpace: 'nowrap',
-                        ...textStyle({
-                          fontSize: 16,
-                          fontWeight: 700,
-                          color: theme.colorScheme.primary,
-                          overflow: 'ellipsis',
-                        }),
-                      }}
-                    >
-                      {a.name}
-                    </div>
-                    <div style={{ height: 5 * scale }} />
-                    <div style={{ whiteSpace: 'pre', ...textStyle({ fontSize: 12, color: 'grey' }) }}>
-                      {artistCountsLine(a)}
-                    </div>
-                  </div>
-                  <span style={{ color: 'grey' }}>›</span>
+                  {a.name}
                 </div>
-              );
-            }}
+                <div style={textStyle({ fontSize: 12, color: 'grey' })}>{`${tr('AlbumCount')}: ${a.albumCount}`}</div>
+              </div>
+            )}
+            rowExtent={61 * scale}
+            row={(a) => (
+              <div
+                data-artist-row={a.id}
+                onClick={() => open(a)}
+                style={{ display: 'flex', alignItems: 'center', padding: `${8 * scale}px 15px`, cursor: 'pointer' }}
+              >
+                <CacheImage
+                  info={ctr.connectCtr.getImageCacheInfo(100, { artist: a })}
+                  width={45 * scale}
+                  height={45 * scale}
+                  borderRadius={8}
+                />
+                <div style={{ width: 12 * scale }} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div
+                    style={{
+                      whiteSpace: 'nowrap',
+                      ...textStyle({
+                        fontSize: 16,
+                        fontWeight: 700,
+                        color: theme.colorScheme.primary,
+                        overflow: 'ellipsis',
+                      }),
+                    }}
+                  >
+                    {a.name}
+                  </div>
+                  <div style={{ height: 5 * scale }} />
+                  <div style={{ whiteSpace: 'pre', ...textStyle({ fontSize: 12, color: 'grey' }) }}>
+                    {artistCountsLine(a)}
+                  </div>
+                </div>
+                <span style={{ color: 'grey' }}>›</span>
+              </div>
+            )}
           />
         );
       }}
@@ -155,21 +128,19 @@ function Actions({ ctr }: { ctr: ArtistController }): ReactNode {
   useUpdates(ctr, LIST);
   const isGrid = grid();
   return (
-    <span style={{ display: 'flex', alignItems: 'center' }}>
-      <SearchButton compact={true} />
-      <LayoutToggle grid={isGrid} attr="data-artists-layout" onToggle={() => ctr.toggleLayout()} />
-      <SortPopover
-        options={ArtistTypes.getArtistSortTypes(ctr.connectCtr._getCurrentConnect().type)}
-        currentKey={ctr.sort}
-        currentDirection={ctr.order}
-        plainRating={true}
-        direction="below"
-        onChanged={(v) => {
-          if (typeof v === 'string') void ctr.changeArtistOrder(v);
-        }}
-        testId="artists-sort"
-      />
-    </span>
+    <LibraryActions
+      grid={isGrid}
+      layoutAttr="data-artists-layout"
+      onToggle={() => ctr.toggleLayout()}
+      sort={{
+        options: ArtistTypes.getArtistSortTypes(ctr.connectCtr._getCurrentConnect().type),
+        key: ctr.sort,
+        order: ctr.order,
+        direction: 'below',
+        testId: 'artists-sort',
+      }}
+      onSort={(key) => void ctr.changeArtistOrder(key)}
+    />
   );
 }
 

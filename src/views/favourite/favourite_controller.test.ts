@@ -1,24 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavouritesDb } from '../../db/list_stores';
 import { put, remove } from '../../framework/registry';
-import { adapterFixture, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, NAVIDROME_LOGIN, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
 import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { FavouriteController, readFavourites } from './favourite_controller';
 
-const LOGIN = {
-  id: 'u1',
-  token: 'jwt1',
-  subsonicToken: 'st1',
-  subsonicSalt: 'ss1',
-  name: 'Ann',
-  AccessToken: 'emby1',
-  User: { Id: 'u1' },
-  authToken: 'ptok',
-  machineId: 'M1',
-};
+const LOGIN = { ...NAVIDROME_LOGIN, AccessToken: 'emby1', User: { Id: 'u1' }, authToken: 'ptok', machineId: 'M1' };
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
 const server = new FakeServer();
 let answer: (req: SeenRequest) => unknown = () => ({});

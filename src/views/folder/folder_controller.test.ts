@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, NAVIDROME_LOGIN, signedIn } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { FOLDER_ROOT_KEY, FolderController, readDirectory, readIndexes } from './folder_controller';
 import { IndexsModel, PathType } from './indexs_model';
 
-const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
+const LOGIN = NAVIDROME_LOGIN;
 const f = adapterFixture({ en_US: { lang: 'en-US' } });
 const server = new FakeServer();
 let gate: Promise<void> | null = null;

@@ -272,8 +272,7 @@ export async function cleanCacheMusicFile(song: AudiosModel, { tips = true }: { 
   for (const b of CLEAN_BIT_RATES) {
     for (const f of new Set([...CLEAN_FORMATS, song.suffix])) if (f !== '') paths.push(songCacheFile(song, b, f));
   }
-  let deleted = false;
-  for (const p of paths) if (p && (await deleteFileIfExists(p))) deleted = true;
+  const deleted = (await Promise.all(paths.map((p) => (p ? deleteFileIfExists(p) : false)))).some((d) => d);
   song.isDownloaded = -1;
   song.downloadProgress = 0;
   if (!tips) return;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, NAVIDROME_LOGIN, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
 import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
@@ -7,15 +7,7 @@ import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { decodeTidalArtists, readSearchAnswer } from './search_request';
 import { SEARCH_HISTORY_KEY, SearchsController } from './searchs_controller';
 
-const LOGIN = {
-  id: 'u1',
-  token: 'jwt1',
-  subsonicToken: 'st1',
-  subsonicSalt: 'ss1',
-  name: 'Ann',
-  authToken: 'ptok',
-  machineId: 'M1',
-};
+const LOGIN = { ...NAVIDROME_LOGIN, authToken: 'ptok', machineId: 'M1' };
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
 const server = new FakeServer();
 let total = 250;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SongsDb } from '../../db/list_stores';
 import { XResponse } from '../../model/x_response';
-import { adapterFixture, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
+import { adapterFixture, NAVIDROME_LOGIN, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
 import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
 import { FakeScheduler } from '../../testing/widget/fake_scheduler';
 import { testFrame } from '../../testing/widget/test_frame';
@@ -11,7 +11,7 @@ import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from './audios_model';
 import { SONGS_ORDER_KEY, SongsController } from './songs_controller';
 
-const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
+const LOGIN = NAVIDROME_LOGIN;
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More', SongsListedBySearch: 'Listed by search' } });
 const server = new FakeServer();
 let total = 250;

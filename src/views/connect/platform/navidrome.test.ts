@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { adapterFixture } from '../../../testing/connect/adapter_fixture';
+import { adapterFixture, NAVIDROME_LOGIN } from '../../../testing/connect/adapter_fixture';
 import { FakeServer } from '../../../testing/connect/fake_server';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
@@ -7,7 +7,7 @@ import { type ConnectModel, ConnectType } from '../model/connect_model';
 import type { Navidrome } from './navidrome';
 
 const HOST = 'http://127.0.0.1:9000';
-const LOGIN = { id: 'u1', token: 'jwt1', subsonicToken: 'st1', subsonicSalt: 'ss1', name: 'Ann' };
+const LOGIN = NAVIDROME_LOGIN;
 
 const f = adapterFixture({ en_US: { lang: 'en-US' }, version: '1.2.3' });
 let nd: Navidrome;

@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempPlatform } from '../../src/testing/temp_platform';
+
+const SONG = randomBytes(3 << 20);
+const HELD_AFTER = 256 << 10;
+const token = (c: string) => c.repeat(32);
+
+/** A server of one song: "/held" sends its start and holds the rest until `release()`. */
+class SongServer {
+  readonly seen: Array<{ path: string; range: string | undefined }> = [];
+  private holding: Array<() => void> = [];
+  private server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    this.seen.push({ path: url.pathname, range: req.headers.range });
+    if (url.pathname === '/gone') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"error":{"message":"Track not found"}}');
+      return;
+    }
+    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    const start = m ? Number(m[1]) : 0;
+    const body = SONG.subarray(start);
+    res.writeHead(m ? 206 : 200, {
+      'content-type': 'audio/mpeg',
+      'accept-ranges': 'bytes',
+      'content-length': String(body.length),
+      ...(m ? { 'content-range': `bytes ${start}-${SONG.length - 1}/${SONG.length}` } : {}),
+    });
+    if (url.pathname !== '/held' || m) {
+      res.end(body);
+      return;
+    }
+    res.write(body.subarray(0, HELD_AFTER));
+    this.holding.push(() => res.end(body.subarray(HELD_AFTER)));
+  });
+  url = '';
+
+  async start(): Promise<void> {
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  release(): void {
+    for (const h of this.holding.splice(0)) h();
+  }
+
+  async stop(): Promise<void> {
+    this.release();
+    this.server.closeAllConnections();
+    await new Promise((r) => this.server.close(r));
+  }
+}
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  const res = await fetch(url, { headers });
+  return { status: res.status, headers: res.headers, body: Buffer.from(await res.arrayBuffer()) };
+}
+
+describe('a download served to the player while it is written', () => {
+  let p: Awaited<ReturnType<typeof tempPlatform>>;
+  let songs: SongServer;
+  beforeEach(async () => {
+    p = await tempPlatform();
+    songs = new SongServer();
+    await songs.start();
+  });
+  afterEach(async () => {
+    await songs.stop();
+    await p.cleanup();
+  });
+
+  it('gives the player the answer that fills the file: whole, by range, and ahead of the transfer from the server', async () => {
+    const target = { root: 'temp' as const, rel: 'music_cache/s.mp3' };
+    const base = await p.download.relayBase();
+    const run = p.download.run('d1', { url: `${songs.url}/held`, target, audio: true, serve: token('a') });
+    // Asked before the transfer has written much: the player waits for the bytes as they come.
+    const whole = get(`${base}${token('a')}`);
+    await expect.poll(() => songs.seen.length).toBe(1);
+    // Far past what is written: that part is the server's, by range; near the start, the file's.
+    const ahead = await get(`${base}${token('a')}`, { Range: `bytes=${2 << 20}-` });
+    expect([ahead.status, ahead.headers.get('content-range')]).toEqual([
+      206,
+      `bytes ${2 << 20}-${SONG.length - 1}/${SONG.length}`,
+    ]);
+    expect(ahead.body.equals(SONG.subarray(2 << 20))).toBe(true);
+    const nearby = get(`${base}${token('a')}`, { Range: 'bytes=1000-' });
+    songs.release();
+    const near = await nearby;
+    expect(near.body.equals(SONG.subarray(1000))).toBe(true);
+    const all = await whole;
+    expect([all.status, all.headers.get('content-length'), all.headers.get('content-type')]).toEqual([
+      200,
+      String(SONG.length),
+      'audio/mpeg',
+    ]);
+    expect(all.body.equals(SONG)).toBe(true);
+    expect(await run).toEqual({ ok: true });
+    expect(songs.seen).toEqual([
+      { path: '/held', range: undefined },
+      { path: '/held', range: `bytes=${2 << 20}-` },
+    ]);
+    // Done: the complete file is still served.
+    expect(
+      (await get(`${base}${token('a')}`, { Range: `bytes=${SONG.length - 10}-` })).body.equals(SONG.subarray(-10)),
+    ).toBe(true);
+  });
+
+  it("answers a reply that is no song with the server's own words, and stores nothing", async () => {
+    const target = { root: 'temp' as const, rel: 'music_cache/g.mp3' };
+    const base = await p.download.relayBase();
+    const run = p.download.run('d2', { url: `${songs.url}/gone`, target, audio: true, serve: token('b') });
+    const answer = await get(`${base}${token('b')}`);
+    expect([answer.status, answer.headers.get('content-type'), answer.body.toString()]).toEqual([
+      200,
+      'application/json',
+      '{"error":{"message":"Track not found"}}',
+    ]);
+    expect(await run).toMatchObject({ ok: false, kind: 'refused', message: 'Track not found' });
+    expect(await p.fs.exists(target)).toBe(false);
+    expect(songs.seen).toHaveLength(1);
+  });
+
+  it('serves none to another host name or an ill-formed token, and runs no download under a bad token', async () => {
+    const base = await p.download.relayBase();
+    const port = new URL(base).port;
+    const other = await new Promise<number>((resolve) => {
+      const req = http.get(
+        { host: '127.0.0.1', port, path: `/stream?token=${token('c')}`, headers: { host: `evil.example:${port}` } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.end();
+    });
+    expect(other).toBe(404);
+    expect((await get(`${base}nothex`)).status).toBe(404);
+    const bad = await p.download.run('d3', {
+      url: `${songs.url}/held`,
+      target: { root: 'temp', rel: 'music_cache/x.mp3' },
+      serve: 'not-a-token',
+    });
+    expect(bad.ok).toBe(false);
+    expect(songs.seen).toEqual([]);
+  });
+});
