@@ -4,7 +4,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
 import { appReady, toastShown } from './harness';
-import { appOnServer, navidromeLink, storedSettings, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeLogin, storedSettings, velto } from './setup';
 
 let albumsAsked: SeenRequest[] = [];
 let songsAsked: SeenRequest[] = [];
@@ -25,7 +25,7 @@ const app = appOnServer({
   name: 'albums',
   serve: () => (req) => {
     if (req.path === '/auth/login') {
-      return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
+      return navidromeLogin();
     }
     if (req.path === '/api/album') {
       albumsAsked.push(req);

@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeFrame, encodeFrame, encodeMessages, FrameReader } from '../src/platform/rpc_frames';
-import { type RunningApp, startApp } from './harness';
+import { type RunningApp, startApp, startHost, stopChild } from './harness';
 
 /** In the page: opens the RPC socket, sends one frame, answers the reply's bytes or how it failed. */
 async function callFromPage(app: RunningApp, wsUrl: string, frame: number[]): Promise<number[] | string> {
@@ -86,6 +87,33 @@ describe('the host in Chromium', () => {
       expect(await dark.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
     } finally {
       await dark.stop();
+    }
+  });
+});
+
+describe('a page whose host goes away', () => {
+  it('says the player is out of reach, then that its address is out of date once the player starts again', async () => {
+    const free = http.createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const port = (free.address() as AddressInfo).port;
+    await new Promise((resolve) => free.close(resolve));
+    const root = mkdtempSync(path.join(os.tmpdir(), 'velto-host-gone-'));
+    const app = await startApp({ root, args: ['--port', String(port)], waitFor: '[data-testid="root-ready"]' });
+    let again: Awaited<ReturnType<typeof startHost>> | null = null;
+    try {
+      const notice = app.page.getByTestId('host-link-notice');
+      expect(await notice.count()).toBe(0);
+      process.kill(app.hostPid, 'SIGTERM');
+      await app.page.locator('[data-testid="host-link-notice"][data-state="HostConnectionLost"]').waitFor();
+      expect(await notice.textContent()).toBe('The connection to the player was lost. Trying again…');
+      // The player started again on the same address, with a new token: this page can never reconnect.
+      again = await startHost({ root, args: ['--port', String(port)] });
+      await app.page.locator('[data-testid="host-link-notice"][data-state="HostAddressStale"]').waitFor();
+      expect(await notice.textContent()).toMatch(/out of date: the player was started again/);
+    } finally {
+      if (again) await stopChild(again.child);
+      await app.stop();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
 import { toastShown } from './harness';
-import { appOnServer, navidromeLink, navidromeSong, toneFile, velto } from './setup';
+import { appOnServer, navidromeBasics, navidromeLink, navidromeSong, velto } from './setup';
 
 const TRACKS = 150;
 const song = (i: number, prefix = 't') =>
@@ -18,17 +18,10 @@ const streams: SeenRequest[] = [];
 const app = appOnServer({
   name: 'plsongs',
   serve: (root) => {
-    const wav = toneFile(root, 'tone.wav', 440, 20);
+    const basics = navidromeBasics(root, streams);
     return (req) => {
-      if (req.path === '/rest/stream') {
-        streams.push(req);
-        return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
-      }
-      if (req.path === '/auth/login') {
-        return {
-          json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
-        };
-      }
+      const basic = basics(req);
+      if (basic) return basic;
       if (req.path === '/api/playlist') return { json: [{ id: 'pl1', name: 'Mix', songCount: TRACKS }] };
       if (req.path === '/api/playlist/pl1/tracks') {
         tracksAsked.push(req);

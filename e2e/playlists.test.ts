@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Reply, SeenRequest } from '../src/testing/connect/fake_server';
 import { appReady, toastShown } from './harness';
-import { appOnServer, navidromeLink, storedSettings, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeLogin, storedSettings, velto } from './setup';
 
 let listAsked: SeenRequest[] = [];
 let delay: Promise<void> | null = null;
@@ -21,9 +21,7 @@ const app = appOnServer({
     () =>
     async (req): Promise<Reply> => {
       if (req.path === '/auth/login') {
-        return {
-          json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
-        };
+        return navidromeLogin();
       }
       if (req.path === '/api/playlist') {
         listAsked.push(req);

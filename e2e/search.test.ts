@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
-import { appOnServer, navidromeLink, navidromeSong, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeLogin, navidromeSong, velto } from './setup';
 
 const song = (i: number, q = '') => navidromeSong(i, { title: `${q}Song ${i}` });
 const ok = (x: Record<string, unknown>) => ({ 'subsonic-response': { status: 'ok', ...x } });
@@ -15,7 +15,7 @@ const app = appOnServer({
   name: 'search',
   serve: () => (req) => {
     if (req.path === '/auth/login') {
-      return { json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true } };
+      return navidromeLogin();
     }
     const start = Number(req.query.get('_start'));
     const end = Number(req.query.get('_end'));

@@ -12,7 +12,7 @@ import { type HostServer, startServer } from '../host/server';
 import { Links } from '../src/db/links';
 import { Settings } from '../src/db/settings';
 import { setPlatform } from '../src/platform';
-import { FakeServer, type Handler } from '../src/testing/connect/fake_server';
+import { FakeServer, type Handler, type Reply, type SeenRequest } from '../src/testing/connect/fake_server';
 import { makeTone } from '../src/testing/player/tone_server';
 import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
 import { launchBrowser, REPO, type RunningApp, type StartOptions, startApp } from './harness';
@@ -100,6 +100,27 @@ export function toneFile(root: string, name: string, hz: number, seconds: number
   const file = path.join(root, name);
   makeTone(file, hz, seconds);
   return readFileSync(file);
+}
+
+/** The login answer of a Navidrome-like server for the connection of `navidromeLink`. */
+export const navidromeLogin = (): Reply => ({
+  json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
+});
+
+/**
+ * The answers every playing page of a Navidrome-like server needs: its login, and a 20 s tone for
+ * each stream (each stream request kept in `streams`); undefined for any other request.
+ */
+export function navidromeBasics(root: string, streams: SeenRequest[]): (req: SeenRequest) => Reply | undefined {
+  const wav = toneFile(root, 'tone.wav', 440, 20);
+  return (req) => {
+    if (req.path === '/rest/stream') {
+      streams.push(req);
+      return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
+    }
+    if (req.path === '/auth/login') return navidromeLogin();
+    return undefined;
+  };
 }
 
 /** A test file's app over its fake server; `root` and `app` are there from the first test on. */

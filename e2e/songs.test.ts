@@ -6,28 +6,21 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
 import { appReady, toastShown } from './harness';
-import { appOnServer, navidromeLink, navidromeSong, toneFile, velto } from './setup';
+import { appOnServer, navidromeBasics, navidromeLink, navidromeSong, velto } from './setup';
 
 const TOTAL = 250;
 const song = (i: number) => navidromeSong(i, { suffix: 'mp3', bitRate: 320, size: 5 * 1024 * 1024 });
 
 let songsAsked: SeenRequest[] = [];
-let streams: SeenRequest[] = [];
+const streams: SeenRequest[] = [];
 
 const app = appOnServer({
   name: 'songs',
   serve: (root) => {
-    const wav = toneFile(root, 'tone.wav', 440, 20);
+    const basics = navidromeBasics(root, streams);
     return (req) => {
-      if (req.path === '/rest/stream') {
-        streams.push(req);
-        return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
-      }
-      if (req.path === '/auth/login') {
-        return {
-          json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
-        };
-      }
+      const basic = basics(req);
+      if (basic) return basic;
       if (req.path === '/api/song') {
         // The songs page asks pages of 100 (the home page's rows ask fewer).
         if (Number(req.query.get('_end')) - Number(req.query.get('_start')) >= 100) songsAsked.push(req);
@@ -43,7 +36,7 @@ const app = appOnServer({
 
 beforeEach(() => {
   songsAsked = [];
-  streams = [];
+  streams.length = 0;
 });
 
 const q = (r: SeenRequest) => r.query.toString();

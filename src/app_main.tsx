@@ -1,5 +1,6 @@
 // The app once its code has loaded: takes the platform host that the entry connected, then runs start-up.
 import { notifyLifecycle } from './common/common_controller';
+import { watchHostLink } from './common/host_link_notice';
 import { setUiScale, uiScale } from './extension/dpi_extension';
 import type { Controller } from './framework/controller';
 import { nav } from './framework/navigator';
@@ -37,6 +38,7 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
   // 1. The UI binding: the platform host.
   const host = await connecting;
   setPlatform(host);
+  watchHostLink(host);
   watchWindowSize();
   watchSystemBrightness();
   watchLifecycle();

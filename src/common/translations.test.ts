@@ -71,6 +71,8 @@ const ownKeys = [
   'ConnectNotFound',
   'ShareLinkWarning',
   'ServerUnreachable',
+  'HostConnectionLost',
+  'HostAddressStale',
   'AnswerNotData',
   'SongsListedBySearch',
   'VideoSize',

@@ -15,6 +15,11 @@ import type { HostPath, Platform, Unsub } from './types';
 /** Local events of the client itself, delivered through `on()` like host events. */
 export const HOST_CONNECTED = 'host.connected';
 export const HOST_DISCONNECTED = 'host.disconnected';
+/**
+ * The host that comes back refuses this page's token (it was started again, with a new address):
+ * the client stops trying. Its data is the error text.
+ */
+export const HOST_STALE = 'host.stale';
 
 const TOKEN_KEY = 'velto.hostToken';
 
@@ -207,11 +212,21 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
         return;
       }
       if (closed) return;
-      timer = setTimeout(() => {
-        timer = null;
-        if (!closed) dial();
-      }, delay);
-      delay = Math.min(delay * 2, maxDelay);
+      const again = () => {
+        timer = setTimeout(() => {
+          timer = null;
+          if (!closed) dial();
+        }, delay);
+        delay = Math.min(delay * 2, maxDelay);
+      };
+      if (wasOpen) return again();
+      // A try to reconnect failed: a host that answers but refuses the token will never take it.
+      void whyRefused(origin, token).then((e) => {
+        if (closed) return;
+        if (e.code !== STALE_ADDRESS) return again();
+        closed = true;
+        emit(HOST_STALE, e.message);
+      });
     };
   };
 

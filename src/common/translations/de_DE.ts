@@ -94,6 +94,9 @@ export const de_DE: Record<string, string> = {
   ItemTypeSong: 'Titel',
   SwitchOn: 'Aktivieren',
   ServerUnreachable: 'Der Server ist nicht erreichbar',
+  HostConnectionLost: 'Die Verbindung zum Player wurde unterbrochen. Neuer Versuch…',
+  HostAddressStale:
+    'Die Adresse dieser Seite ist veraltet: Der Player wurde neu gestartet. Öffne die Adresse, die sein letzter Start angezeigt hat.',
   AnswerNotData: 'Die Antwort des Servers ist nicht lesbar: @answer',
   SongsListedBySearch: 'Dieser Server hat keine Titel-Datenbankseite; die Titel werden über die Suche gelistet',
   ServerStatus: 'Serverstatus',

@@ -96,6 +96,9 @@ export const en_US: Record<string, string> = {
   ItemTypeSong: 'Song',
   SwitchOn: 'Enable',
   ServerUnreachable: 'The server cannot be reached',
+  HostConnectionLost: 'The connection to the player was lost. Trying again…',
+  HostAddressStale:
+    "This page's address is out of date: the player was started again. Open the address that its last start printed.",
   AnswerNotData: "The server's answer could not be read: @answer",
   SongsListedBySearch: 'This server has no song database page; songs are listed by search',
   ServerStatus: 'Server Status',

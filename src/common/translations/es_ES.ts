@@ -95,6 +95,9 @@ export const es_ES: Record<string, string> = {
   ItemTypeSong: 'Canción',
   SwitchOn: 'Activar',
   ServerUnreachable: 'No se puede conectar con el servidor',
+  HostConnectionLost: 'Se perdió la conexión con el reproductor. Reintentando…',
+  HostAddressStale:
+    'La dirección de esta página ha caducado: el reproductor se inició de nuevo. Abre la dirección que mostró su último inicio.',
   AnswerNotData: 'No se puede leer la respuesta del servidor: @answer',
   SongsListedBySearch:
     'Este servidor no tiene página de base de datos de canciones; las canciones se listan mediante búsqueda',

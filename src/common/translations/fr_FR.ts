@@ -94,6 +94,9 @@ export const fr_FR: Record<string, string> = {
   ItemTypeSong: 'Morceau',
   SwitchOn: 'Activer',
   ServerUnreachable: 'Impossible de joindre le serveur',
+  HostConnectionLost: 'La connexion au lecteur a été perdue. Nouvelle tentative…',
+  HostAddressStale:
+    "L'adresse de cette page n'est plus valable : le lecteur a été redémarré. Ouvrez l'adresse affichée lors de son dernier démarrage.",
   AnswerNotData: 'Impossible de lire la réponse du serveur : @answer',
   SongsListedBySearch:
     "Ce serveur n'a pas de page de base de données des titres ; les titres sont listés par recherche",

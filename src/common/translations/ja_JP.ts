@@ -95,6 +95,9 @@ export const ja_JP: Record<string, string> = {
   ItemTypeSong: '曲',
   SwitchOn: '有効にする',
   ServerUnreachable: 'サーバーに接続できません',
+  HostConnectionLost: 'プレーヤーとの接続が切れました。再接続しています…',
+  HostAddressStale:
+    'このページのアドレスは古くなっています。プレーヤーが再起動されました。最後の起動で表示されたアドレスを開いてください。',
   AnswerNotData: 'サーバーの応答を読み取れません：@answer',
   SongsListedBySearch: 'このサーバーには曲データベースのページがないため、検索で曲を一覧表示します',
   ServerStatus: 'サーバーの状態',

@@ -95,6 +95,9 @@ export const ko_KR: Record<string, string> = {
   ItemTypeSong: '노래',
   SwitchOn: '사용',
   ServerUnreachable: '서버에 연결할 수 없습니다',
+  HostConnectionLost: '플레이어와의 연결이 끊어졌습니다. 다시 연결하는 중…',
+  HostAddressStale:
+    '이 페이지의 주소가 만료되었습니다. 플레이어가 다시 시작되었습니다. 마지막 시작 시 표시된 주소를 여세요.',
   AnswerNotData: '서버 응답을 읽을 수 없습니다: @answer',
   SongsListedBySearch: '이 서버에는 곡 데이터베이스 페이지가 없어 검색으로 곡을 표시합니다',
   ServerStatus: '서버 상태',

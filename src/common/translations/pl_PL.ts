@@ -94,6 +94,9 @@ export const pl_PL: Record<string, string> = {
   ItemTypeSong: 'Utwór',
   SwitchOn: 'Włącz',
   ServerUnreachable: 'Nie można połączyć się z serwerem',
+  HostConnectionLost: 'Utracono połączenie z odtwarzaczem. Ponawianie…',
+  HostAddressStale:
+    'Adres tej strony jest nieaktualny: odtwarzacz został uruchomiony ponownie. Otwórz adres wyświetlony przy jego ostatnim uruchomieniu.',
   AnswerNotData: 'Nie można odczytać odpowiedzi serwera: @answer',
   SongsListedBySearch: 'Ten serwer nie ma strony bazy utworów; utwory są wyszukiwane',
   ServerStatus: 'Stan serwera',

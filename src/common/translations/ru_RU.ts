@@ -94,6 +94,9 @@ export const ru_RU: Record<string, string> = {
   ItemTypeSong: 'Трек',
   SwitchOn: 'Включить',
   ServerUnreachable: 'Не удаётся связаться с сервером',
+  HostConnectionLost: 'Связь с плеером потеряна. Повторная попытка…',
+  HostAddressStale:
+    'Адрес этой страницы устарел: плеер был запущен заново. Откройте адрес, показанный при его последнем запуске.',
   AnswerNotData: 'Не удаётся прочитать ответ сервера: @answer',
   SongsListedBySearch: 'У этого сервера нет страницы базы песен; песни показаны через поиск',
   ServerStatus: 'Состояние сервера',

@@ -94,6 +94,8 @@ export const zh_CN: Record<string, string> = {
   ItemTypeSong: '歌曲',
   SwitchOn: '启用',
   ServerUnreachable: '无法连接到服务器',
+  HostConnectionLost: '与播放器的连接已断开，正在重试…',
+  HostAddressStale: '此页面的地址已失效：播放器已重新启动。请打开最近一次启动时显示的地址。',
   AnswerNotData: '无法读取服务器的回答：@answer',
   SongsListedBySearch: '此服务器没有歌曲数据库页面，歌曲改为通过搜索列出',
   ServerStatus: '服务器状态',

@@ -95,6 +95,8 @@ export const zh_TW: Record<string, string> = {
   ItemTypeSong: '歌曲',
   SwitchOn: '啟用',
   ServerUnreachable: '無法連線到伺服器',
+  HostConnectionLost: '與播放器的連線已中斷，正在重試…',
+  HostAddressStale: '此頁面的網址已失效：播放器已重新啟動。請開啟最近一次啟動時顯示的網址。',
   AnswerNotData: '無法讀取伺服器的回應：@answer',
   SongsListedBySearch: '此伺服器沒有歌曲資料庫頁面，歌曲改為透過搜尋列出',
   ServerStatus: '伺服器狀態',
