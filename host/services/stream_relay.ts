@@ -5,6 +5,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Dispatcher } from 'undici';
@@ -238,7 +239,7 @@ async function answer(t: RelayedTransfer, req: IncomingMessage, res: ServerRespo
     res.destroy();
     return;
   }
-  const fh = await fsp.open(t.file, 'r');
+  const fh = await openHeld(t);
   try {
     let at = start;
     const buf = Buffer.allocUnsafe(READ_BYTES);
@@ -251,7 +252,7 @@ async function answer(t: RelayedTransfer, req: IncomingMessage, res: ServerRespo
       const { bytesRead } = await fh.read(buf, 0, Math.min(READ_BYTES, t.written - at), at);
       if (bytesRead === 0) break;
       at += bytesRead;
-      if (!res.write(buf.subarray(0, bytesRead))) await new Promise((r) => res.once('drain', r).once('close', r));
+      if (!res.write(buf.subarray(0, bytesRead))) await drained(res);
     }
     // A transfer that ended short leaves the player's answer short: it sees the error.
     if (t.ended && !t.complete && (t.total < 0 || at < t.total)) res.destroy();
@@ -259,6 +260,37 @@ async function answer(t: RelayedTransfer, req: IncomingMessage, res: ServerRespo
   } finally {
     await fh.close();
   }
+}
+
+/**
+ * Opens the transfer's file: the part file, or the complete one it was renamed to meanwhile (an
+ * open descriptor reads on across the rename).
+ */
+async function openHeld(t: RelayedTransfer): Promise<FileHandle> {
+  for (;;) {
+    const file = t.file as string;
+    try {
+      return await fsp.open(file, 'r');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      // Renamed once complete: the transfer names the new place when it ends.
+      while (t.file === file && !t.ended) await t.changed();
+      if (t.file === file) throw e;
+    }
+  }
+}
+
+/** Resolves when the answer can take more, or has closed. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }
 
 /** Passes the request to the server (with the transfer's headers and the player's range). */
@@ -277,7 +309,7 @@ async function passThrough(u: Upstream, req: IncomingMessage, res: ServerRespons
   }
   res.writeHead(up.statusCode, out);
   for await (const chunk of up.body as AsyncIterable<Buffer>) {
-    if (!res.write(chunk)) await new Promise((r) => res.once('drain', r).once('close', r));
+    if (!res.write(chunk)) await drained(res);
     if (abort.signal.aborted) break;
   }
   res.end();

@@ -118,8 +118,6 @@ export class PlayerController extends PlayerControlTop {
     );
     this.startSecondTimer();
     this.wirePlayerEvents();
-    // Where the host serves cache fetches to the player: known before the first song is cached.
-    if (this.settings.cacheSong) void this.caching.prepareRelay();
     this.audioPlayer.setProperty('audio-device', 'auto').catch((e: unknown) => Echo.e(e, 'audio-device'));
   }
 
@@ -401,9 +399,7 @@ export class PlayerController extends PlayerControlTop {
       if (mode === 0) {
         const song = this.playList[index];
         if (!song) return;
-        const found = await this.getSongSource(song);
-        // A stream that is to be cached is read from the host's relay of the cache fetch.
-        source = { ...(await this.caching.playSource(song, found)), video: song.audioType === 2 };
+        source = { ...(await this.getSongSource(song)), video: song.audioType === 2 };
         suffix = song.suffix;
       } else if (mode === 1) {
         source = await this.getAudiobookSource(this.audiobook, index);
