@@ -528,9 +528,12 @@ describe('the full player over real mpv', () => {
     await expect.poll(() => mpv('pause')).toBe(false);
     await page.getByTestId('control-play').click();
     await expect.poll(() => mpv('pause')).toBe(true);
+    const before = await mpv<string>('path');
     await page.getByTestId('control-next').click();
     await expect.poll(ids).toContain('s1');
-    await expect.poll(() => mpv<string>('path')).toMatch(/(id=s1\b|\/s1\.m4a$)/);
+    // mpv opens the next song: the server's address, or the host's relay of the cache's fetch of it.
+    await expect.poll(() => mpv<string>('path')).not.toBe(before);
+    expect(await mpv<string>('path')).toMatch(/(id=s1\b|\/s1\.m4a$|^http:\/\/127\.0\.0\.1:\d+\/stream\?token=)/);
     await expect(page.getByTestId('player-title').textContent()).resolves.toBe('Song 1');
     await page.waitForTimeout(800);
     expect(await mpv('pause')).toBe(true);
@@ -607,6 +610,48 @@ describe('the full player over real mpv', () => {
     await page.getByTestId('mini-player').waitFor();
     expect(await v('return v.currentRoute();')).toBe('/songs');
     expect(await v('return v.fullPlayerShown();')).toBe(false);
+  });
+
+  it('closed and opened again while it slides out: the new player keeps the mini player hidden and the light icons', async () => {
+    const { page } = app;
+    const icons = () => v<string>('return v.systemUiState().then((s) => s.overlayStyle?.statusBarIconBrightness);');
+    const noneLeaving = () =>
+      page.waitForFunction(
+        () => [...document.querySelectorAll<HTMLElement>('.vn-page')].every((p) => p.dataset.phase !== 'leaving'),
+        undefined,
+        { polling: 50 },
+      );
+    await page.getByTestId('mini-player').waitFor();
+    await noneLeaving();
+    await expect.poll(icons).toBe('dark');
+    await v("v.toNamed('/fullPlayer');");
+    await page.getByTestId('player-full').waitFor();
+    await noneLeaving();
+    // Back and forth in one go: the first page is still leaving while the second comes.
+    await v(`
+      window.__fullPages = 0;
+      const count = () => {
+        window.__fullPages = Math.max(window.__fullPages, document.querySelectorAll('[data-testid="player-full"]').length);
+      };
+      window.__fullWatch = new MutationObserver(count);
+      window.__fullWatch.observe(document.body, { subtree: true, childList: true });
+      v.back();
+      v.toNamed('/fullPlayer');
+    `);
+    await expect.poll(() => v<number>('return window.__fullPages;')).toBe(2);
+    await noneLeaving();
+    await v('window.__fullWatch.disconnect();');
+    expect(await page.getByTestId('player-full').count()).toBe(1);
+    expect(await v('return v.currentRoute();')).toBe('/fullPlayer');
+    expect(await v('return v.fullPlayerShown();')).toBe(true);
+    expect(await page.getByTestId('mini-player').count()).toBe(0);
+    await expect.poll(icons).toBe('light');
+    await v('v.back();');
+    await page.getByTestId('mini-player').waitFor();
+    await noneLeaving();
+    expect(await v('return v.fullPlayerShown();')).toBe(false);
+    await expect.poll(icons).toBe('dark');
+    expect(app.pageErrors).toEqual([]);
   });
 
   it('at 1024 x 768 the lyrics sit on the right; driving mode persists; a stored disc index of 9 opens', async () => {

@@ -36,6 +36,9 @@ describe.runIf(supysonicAvailable())('playlists on a real Subsonic-API server (s
 
     const lists = new PlayListsController({ songIdToAdd: ids });
     lists.onInit();
+    // The page's own start (the stored list, then its first load) ends before the test drives it:
+    // a start load landing later would supersede the test's own and drop its answer.
+    await vi.waitFor(() => expect(lists.isLoading).toBe(false), { timeout: 10_000 });
     lists.nameCtr.text = 'R&B #1 é';
     lists.commentCtr.text = 'a=b&c';
     await lists.addPlaylist();

@@ -17,12 +17,41 @@ function setIcons(icons: 'light' | 'dark'): void {
     .catch((e: unknown) => Echo.e(e, 'systemUi style'));
 }
 
+/**
+ * The pages that ask for status-bar icons, in the order they came: the newest one's choice shows. A
+ * page that goes (even after the one that replaced it has come) only takes its own choice away.
+ */
+const iconClaims: { light: boolean }[] = [];
+
+function applyIconClaims(): void {
+  const top = iconClaims[iconClaims.length - 1];
+  if (top) setIcons(top.light ? 'light' : 'dark');
+  else setIcons(systemBrightness() === 'dark' ? 'light' : 'dark');
+}
+
 /** Light status-bar icons while `light`, else dark ones; the system's choice after the page. */
 export function useStatusBarIcons(light: boolean): void {
+  const claim = useRef<{ light: boolean } | null>(null);
+  // The claim lives as long as the page; a change of `light` updates it in place (below).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once per page
   useEffect(() => {
-    setIcons(light ? 'light' : 'dark');
+    const own = { light };
+    claim.current = own;
+    iconClaims.push(own);
+    applyIconClaims();
+    return () => {
+      const at = iconClaims.indexOf(own);
+      if (at >= 0) iconClaims.splice(at, 1);
+      claim.current = null;
+      applyIconClaims();
+    };
+  }, []);
+  useEffect(() => {
+    const own = claim.current;
+    if (!own || own.light === light) return;
+    own.light = light;
+    if (iconClaims[iconClaims.length - 1] === own) applyIconClaims();
   }, [light]);
-  useEffect(() => () => setIcons(systemBrightness() === 'dark' ? 'light' : 'dark'), []);
 }
 
 /**

@@ -53,6 +53,9 @@ const NO_DRAG = 'button, [data-testid="progress-slider"], [data-testid="loop-bar
 /** Drag speed in logical pixels per second above which a release closes the page. */
 const FLICK_SPEED = 100;
 
+/** Counts the full player's pages shown; the newest one owns the mini player's hiding. */
+let fullPlayerShown = 0;
+
 /** The page "/fullPlayer". */
 export function PlayerFull(props: { controller: FullPlayerHost }): ReactNode {
   const c = props.controller;
@@ -63,10 +66,12 @@ export function PlayerFull(props: { controller: FullPlayerHost }): ReactNode {
   useStatusBarIcons(true);
 
   useEffect(() => {
+    const me = ++fullPlayerShown;
     c.hideMiniPlayer();
     return () => {
       cancelAnimationFrame(dragRef.current.anim);
-      c.showMiniPlayer();
+      // A full player opened again while this one was leaving keeps the mini player hidden.
+      if (fullPlayerShown === me) c.showMiniPlayer();
     };
   }, [c]);
 
