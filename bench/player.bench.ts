@@ -1,7 +1,8 @@
 // Tap to first position: from a tap on a song (`addToPlayList` replace, as a song row does) to mpv's
 // first playing position of it, with the app reaching the host over its RPC socket as a page does.
 // Beside it in the same run, bare mpv over the same socket loading the same address (with the same
-// headers) to the same event. Starting points: from idle (nothing loaded), from pause, from pause
+// headers) to the same event. Starting points: from idle (nothing loaded; also with song caching
+// on, where the player reads the cache fetch through the host), from pause, from pause
 // with fading off, and from playing (the old song fades out first: the ramp's length is shown).
 import { performance } from 'node:perf_hooks';
 import { type Platform, platform, setPlatform } from '../src/platform';
@@ -88,11 +89,11 @@ async function until(f: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await f())) await new Promise((r) => setTimeout(r, 5));
 }
 
-type Start = 'idle' | 'pause' | 'pause, fade off' | 'playing';
+type Start = 'idle' | 'idle, caching' | 'pause' | 'pause, fade off' | 'playing';
 
 async function main(): Promise<void> {
   const server = await new ToneServer().start();
-  const total = (ROUNDS + WARM_UP) * 4 * 2;
+  const total = (ROUNDS + WARM_UP) * 5 * 2;
   for (let i = 0; i < total; i++) server.addTone(`b${i}`, 440, 20);
   let engine!: MpvPlayer;
   const fx = await playerFixture(
@@ -127,13 +128,15 @@ async function main(): Promise<void> {
   let n = 0;
   const next = () => song(`b${n++}`, { duration: 20_000, suffix: 'wav' });
   const results = new Map<Start, { app: number[]; raw: number[] }>();
-  for (const start of ['idle', 'pause', 'pause, fade off', 'playing'] as Start[]) {
+  for (const start of ['idle', 'idle, caching', 'pause', 'pause, fade off', 'playing'] as Start[]) {
     const app: number[] = [];
     const raw: number[] = [];
     settings.volumeFade = start !== 'pause, fade off';
+    // With caching on, the player reads the host's relay of the cache fetch.
+    settings.cacheSong = start === 'idle, caching';
     for (let i = 0; i < ROUNDS + WARM_UP; i++) {
       // Set the starting point up.
-      if (start === 'idle') {
+      if (start === 'idle' || start === 'idle, caching') {
         await fx.player.stop();
       } else {
         await fx.player.addToPlayList([next()], { replace: true });

@@ -118,6 +118,7 @@ describe('albums', () => {
     await page.locator('[data-album-rating="0"]').waitFor();
     await page.locator('[data-album-heart]').click();
     await expect.poll(() => other.some((r) => r.path === '/rest/star')).toBe(true);
+    await page.locator('[data-album-heart="on"]').waitFor();
     await page.screenshot({ path: path.join(os.tmpdir(), 'velto-album-page.png') });
   });
 });

@@ -528,9 +528,12 @@ describe('the full player over real mpv', () => {
     await expect.poll(() => mpv('pause')).toBe(false);
     await page.getByTestId('control-play').click();
     await expect.poll(() => mpv('pause')).toBe(true);
+    const before = await mpv<string>('path');
     await page.getByTestId('control-next').click();
     await expect.poll(ids).toContain('s1');
-    await expect.poll(() => mpv<string>('path')).toMatch(/(id=s1\b|\/s1\.m4a$)/);
+    // mpv opens the next song: the server's address, or the host's relay of the cache's fetch of it.
+    await expect.poll(() => mpv<string>('path')).not.toBe(before);
+    expect(await mpv<string>('path')).toMatch(/(id=s1\b|\/s1\.m4a$|^http:\/\/127\.0\.0\.1:\d+\/stream\?token=)/);
     await expect(page.getByTestId('player-title').textContent()).resolves.toBe('Song 1');
     await page.waitForTimeout(800);
     expect(await mpv('pause')).toBe(true);

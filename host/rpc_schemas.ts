@@ -282,7 +282,14 @@ export const RPC_SCHEMAS: Schemas = {
   download: {
     run: [
       str(SHORT),
-      obj({ url: str(LINE), target: hostPath, headers: opt(headers), audio: opt(bool), serve: opt(str(SHORT)) }),
+      obj({
+        url: str(LINE),
+        target: hostPath,
+        headers: opt(headers),
+        audio: opt(bool),
+        serve: opt(str(SHORT)),
+        clean: opt(arr(hostPath, 64)),
+      }),
     ],
     cancel: [str(SHORT)],
     relayBase: none,

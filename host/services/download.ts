@@ -4,6 +4,7 @@ import type { Dispatcher } from 'undici';
 import { isNotAudio, MESSAGE_BYTES, refusalMessage, SNIFF_BYTES } from '../../src/platform/audio_answer';
 import type { DownloadProgress, DownloadRequest, DownloadResult, DownloadService } from '../../src/platform/http';
 import { splitHeaders } from '../../src/platform/http';
+import type { HostPath } from '../../src/platform/types';
 import type { HostEvents } from '../events';
 import { LazyModule } from '../lazy_module';
 import type { PathResolver } from './fs';
@@ -64,6 +65,7 @@ export class NodeDownload implements DownloadService {
         return { ok: false, kind: 'error', message: 'This file is already being downloaded' };
       target = resolved;
       this.targets.add(target);
+      await this.removeAll(req.clean ?? []);
       return await this.fetchInto(id, req, target, abort.signal, served);
     } catch (e) {
       if (abort.signal.aborted && abort.signal.reason instanceof Stop) {
@@ -78,6 +80,39 @@ export class NodeDownload implements DownloadService {
         this.relay.release(req.serve);
       }
     }
+  }
+
+  /**
+   * Removes files where they are: each folder is checked once (inside its root, through no link),
+   * then its files are removed by name; a path that leaves its folder, or a folder, stays.
+   */
+  private async removeAll(list: HostPath[]): Promise<void> {
+    const byFolder = new Map<string, { folder: HostPath; names: string[] }>();
+    for (const p of list) {
+      const rel = path.posix.normalize(String(p?.rel ?? ''));
+      const folder = { root: p.root, rel: path.posix.dirname(rel) };
+      const key = `${folder.root}:${folder.rel}`;
+      const entry = byFolder.get(key) ?? { folder, names: [] };
+      entry.names.push(path.posix.basename(rel));
+      byFolder.set(key, entry);
+    }
+    await Promise.all(
+      [...byFolder.values()].map(async ({ folder, names }) => {
+        let dir: string;
+        try {
+          dir = await this.paths.resolveWrite(folder);
+        } catch {
+          return;
+        }
+        await Promise.all(
+          names.map((n) =>
+            n === '' || n === '.' || n === '..'
+              ? undefined
+              : fsp.rm(path.join(dir, n), { force: true }).catch(() => undefined),
+          ),
+        );
+      }),
+    );
   }
 
   /** The start of the address a served download is read at; the download's token follows it. */

@@ -74,10 +74,20 @@ describe('a download served to the player while it is written', () => {
   it('gives the player the answer that fills the file: whole, by range, and ahead of the transfer from the server', async () => {
     const target = { root: 'temp' as const, rel: 'music_cache/s.mp3' };
     const base = await p.download.relayBase();
-    const run = p.download.run('d1', { url: `${songs.url}/held`, target, audio: true, serve: token('a') });
+    const old = { root: 'temp' as const, rel: 'music_cache/s_bitrate_128kbps.mp3' };
+    await p.fs.writeFile(old, 'an older copy');
+    const run = p.download.run('d1', {
+      url: `${songs.url}/held`,
+      target,
+      audio: true,
+      serve: token('a'),
+      clean: [old, { root: 'temp', rel: '../outside.mp3' }],
+    });
     // Asked before the transfer has written much: the player waits for the bytes as they come.
     const whole = get(`${base}${token('a')}`);
     await expect.poll(() => songs.seen.length).toBe(1);
+    // The old copies went before the server was asked.
+    expect(await p.fs.exists(old)).toBe(false);
     // Far past what is written: that part is the server's, by range; near the start, the file's.
     const ahead = await get(`${base}${token('a')}`, { Range: `bytes=${2 << 20}-` });
     expect([ahead.status, ahead.headers.get('content-range')]).toEqual([

@@ -111,6 +111,8 @@ export interface DownloadRequest {
    * player at `relayBase()` followed by the token, from the same answer of the server.
    */
   serve?: string;
+  /** Files removed (where they are) as the transfer starts, before anything is asked of the server. */
+  clean?: HostPath[];
 }
 
 /** A progress report, pushed as the host event `download.<id>.progress`. */

@@ -44,6 +44,8 @@ export interface DownloadOptions {
   notAudioCallback?: (message: string) => void;
   /** Also serve the transfer to the local player under this token (see `DownloadRequest.serve`). */
   serve?: string;
+  /** Files removed as the transfer starts, before anything is asked (see `DownloadRequest.clean`). */
+  clean?: HostPath[];
 }
 
 export type DownloadCompleteCallback = (target: HostPath, extra: unknown[]) => void;
@@ -257,6 +259,7 @@ export class HttpsUtils {
         headers: { ...(headers ?? {}) },
         ...(opts.audio ? { audio: true } : {}),
         ...(opts.serve ? { serve: opts.serve } : {}),
+        ...(opts.clean ? { clean: opts.clean } : {}),
       });
     } catch (e) {
       result = { ok: false, kind: 'error', message: errorText(e) };

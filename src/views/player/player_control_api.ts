@@ -11,7 +11,7 @@ import type { AlbumsModel } from '../albums/albums_model';
 import type { ArtistsModel } from '../artist/artists_model';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
-import type { PlayerControlTop } from './player_control_top';
+import type { PlayerControlCore } from './player_control_core';
 
 type Json = Record<string, unknown>;
 
@@ -107,10 +107,10 @@ export function reportsWhenHeard(kind: ConnectType): boolean {
 }
 
 export class PlayerControlApi {
-  topControl: PlayerControlTop | null = null;
+  topControl: PlayerControlCore | null = null;
   readonly http = new HttpsUtils();
 
-  private get top(): PlayerControlTop {
+  private get top(): PlayerControlCore {
     if (!this.topControl) throw new Error('the requests start with the player');
     return this.topControl;
   }

@@ -11,7 +11,7 @@ import { ArtistsModel } from '../artist/artists_model';
 import { AudiosModel } from '../songs/audios_model';
 import { AacDurationParser } from '../tools/aac_duration_parser';
 import { WavDurationParser } from '../tools/wav_duration_parser';
-import type { PlayerControlTop } from './player_control_top';
+import type { PlayerControlCore } from './player_control_core';
 import {
   generateBitRateList,
   getCacheMusicFile,
@@ -75,7 +75,7 @@ export interface ArtistSongsPort {
 }
 
 export class PlayerControlTools {
-  topControl: PlayerControlTop | null = null;
+  topControl: PlayerControlCore | null = null;
   /** Set while a restore asks for its switch: that request is not the user's. */
   restoring = false;
   /** Whether a restore ran before: the first one (at start-up) yields to any play asked for before it. */
@@ -84,7 +84,7 @@ export class PlayerControlTools {
   lastPositionSavedAt = 0;
   songDataTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private get top(): PlayerControlTop {
+  private get top(): PlayerControlCore {
     if (!this.topControl) throw new Error('the tools are used once the player has started');
     return this.topControl;
   }

@@ -24,6 +24,7 @@ import { AudiosModel } from '../songs/audios_model';
 import { CommentControl } from './comment_control';
 import { PlayerNotification } from './notification/player_notification';
 import { PlayerControlApi } from './player_control_api';
+import type { PlayerControlCore } from './player_control_core';
 import { PlayerControlTools } from './player_control_tools';
 import { PlayerControlVolumeFade } from './player_control_volume_fade';
 import type { PlayerSource, VideoSize } from './player_engine';
@@ -77,7 +78,7 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), h
  * player calls. Constructing it registers the media session, the connection controller and the
  * comment controller, in this order; its start registers the download queue.
  */
-export abstract class PlayerControlTop extends CommonController {
+export abstract class PlayerControlTop extends CommonController implements PlayerControlCore {
   readonly notification: PlayerNotification;
   readonly connectCtr: ConnectController;
   readonly eventCtr: PlayerEventController;
@@ -159,11 +160,10 @@ export abstract class PlayerControlTop extends CommonController {
 
   override onInit(): void | Promise<void> {
     super.onInit();
-    // The event and fade helpers take the whole playback controller, which is this class's subclass.
     this.tools.topControl = this;
     this.api.topControl = this;
-    this.eventCtr.topControl = this as unknown as NonNullable<PlayerEventController['topControl']>;
-    this.fadeCtr.topControl = this as unknown as NonNullable<PlayerControlVolumeFade['topControl']>;
+    this.eventCtr.topControl = this;
+    this.fadeCtr.topControl = this;
     this.commentCtr.topControl = this;
     void this.directoryInit();
     setTimeout(() => {

@@ -12,7 +12,7 @@ import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import { playerAudioEvent } from './notification/player_audio_commands';
 import type { PlayerAudioModel } from './notification/player_audio_event';
-import type { PlayerController } from './player_controller';
+import type { PlayerControlCore } from './player_control_core';
 import type { AudioParams } from './player_engine';
 
 /** Texts of a stream that failed to open or read, or timed out: retried. */
@@ -24,9 +24,9 @@ const maxRetries = 5;
 const maxFailedSongs = 5;
 
 export class PlayerEventController {
-  topControl: PlayerController | null = null;
+  topControl: PlayerControlCore | null = null;
 
-  private get top(): PlayerController {
+  private get top(): PlayerControlCore {
     if (!this.topControl) throw new Error('the event handling starts with the player');
     return this.topControl;
   }

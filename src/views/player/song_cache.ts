@@ -266,13 +266,18 @@ export async function getFileSize(p: HostPath): Promise<number> {
  * Deletes the song's copies in "music_cache" (the untranscoded file and every transcoded one) and
  * resets its download state; with `tips`, says whether anything was found.
  */
-export async function cleanCacheMusicFile(song: AudiosModel, { tips = true }: { tips?: boolean } = {}): Promise<void> {
+/** The song's copies in "music_cache": the untranscoded file and every transcoded one. */
+export function songCacheCopies(song: AudiosModel): HostPath[] {
   // Only copies inside "music_cache": a device song's own file is never deleted here.
   const paths: Array<HostPath | null> = [songCacheFile(song, 0, song.suffix)];
   for (const b of CLEAN_BIT_RATES) {
     for (const f of new Set([...CLEAN_FORMATS, song.suffix])) if (f !== '') paths.push(songCacheFile(song, b, f));
   }
-  const deleted = (await Promise.all(paths.map((p) => (p ? deleteFileIfExists(p) : false)))).some((d) => d);
+  return paths.filter((p): p is HostPath => p !== null);
+}
+
+export async function cleanCacheMusicFile(song: AudiosModel, { tips = true }: { tips?: boolean } = {}): Promise<void> {
+  const deleted = (await Promise.all(songCacheCopies(song).map(deleteFileIfExists))).some((d) => d);
   song.isDownloaded = -1;
   song.downloadProgress = 0;
   if (!tips) return;

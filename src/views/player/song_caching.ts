@@ -17,10 +17,10 @@ import { downloadStateId } from '../songs/song_player';
 import type { PlayerSource } from './player_engine';
 import {
   cacheSizeLimitExceeded,
-  cleanCacheMusicFile,
   getFileSize,
   getMaxBitRateAndSuffix,
   markWriting,
+  songCacheCopies,
   songCacheFile,
 } from './song_cache';
 
@@ -171,7 +171,7 @@ export class SongCaching {
     const done = markWriting(target);
     let completed = false;
     try {
-      await cleanCacheMusicFile(song, { tips: false });
+      // The song's old copies are deleted by the host as the transfer starts, before it asks.
       song.downloadProgress = 0;
       song.isDownloaded = -1;
       await this.http.download(
@@ -193,6 +193,7 @@ export class SongCaching {
           notAudioCallback: (message) => this.top.streamRefused?.(song, message),
           // The player may read the fetch as it is written.
           serve: token,
+          clean: songCacheCopies(song),
         },
       );
     } finally {
