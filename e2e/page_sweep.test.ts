@@ -118,6 +118,10 @@ afterAll(async () => {
 interface Findings {
   overflow: string[];
   blocked: string[];
+  /** Texts of two separate boxes on one line that overlap or touch. */
+  crowded: string[];
+  /** Texts cut to an ellipsis that leaves a letter or two. */
+  shrunk: string[];
 }
 
 /** Text boxes past the window's sides, and tap targets that are not the element at their centre. */
@@ -178,7 +182,16 @@ function inspect(): Findings {
   };
   const overflow: string[] = [];
   const blocked: string[] = [];
+  const crowded: string[] = [];
+  const shrunk: string[] = [];
+  /** The nearest box that is not an inline part of a line of text. */
+  const blockOf = (el: Element): Element => {
+    let b: Element = el;
+    while (b.parentElement && getComputedStyle(b).display === 'inline') b = b.parentElement;
+    return b;
+  };
   for (const part of scope) {
+    const lines: { text: string; block: Element; em: number; l: number; r: number; t: number; b: number }[] = [];
     const walker = document.createTreeWalker(part, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement;
@@ -207,6 +220,31 @@ function inspect(): Findings {
         if (r <= l || b <= t || b <= 0 || t >= H) continue;
         if (r > W + 1 || l < -1)
           overflow.push(`${(n.textContent ?? '').trim().slice(0, 40)} [${Math.round(l)}, ${Math.round(r)}]`);
+        const em = Number.parseFloat(getComputedStyle(el).fontSize);
+        lines.push({ text: (n.textContent ?? '').trim().slice(0, 30), block: blockOf(el), em, l, r, t, b });
+      }
+      // An ellipsis with room for about two letters: the text says nothing any more.
+      const s = getComputedStyle(el);
+      const text = (n.textContent ?? '').trim();
+      if (
+        s.textOverflow === 'ellipsis' &&
+        [...text].length > 3 &&
+        el.scrollWidth > el.clientWidth + 1 &&
+        el.clientWidth < 3 * Number.parseFloat(s.fontSize)
+      ) {
+        shrunk.push(`"${text.slice(0, 30)}" in ${Math.round(el.clientWidth)} px`);
+      }
+    }
+    // Two boxes' texts side by side on one line need a gap a reader sees: about a space's width.
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i];
+        const c = lines[j];
+        if (a.block === c.block || a.block.contains(c.block) || c.block.contains(a.block)) continue;
+        const sameLine = Math.min(a.b, c.b) - Math.max(a.t, c.t) > 0.5 * Math.min(a.b - a.t, c.b - c.t);
+        const gap = Math.max(a.l, c.l) - Math.min(a.r, c.r);
+        if (sameLine && gap < 0.25 * Math.min(a.em, c.em))
+          crowded.push(`"${a.text}" and "${c.text}" ${gap < 0 ? 'overlap' : 'touch'}`);
       }
     }
     const roles =
@@ -250,7 +288,7 @@ function inspect(): Findings {
       else if (result !== true) blocked.push(`${name(el)} under ${name(result as Element | null)}`);
     }
   }
-  return { overflow, blocked };
+  return { overflow, blocked, crowded, shrunk };
 }
 
 /** The CJK characters: Hangul, CJK punctuation, kana, the ideographs and the full-width forms. */
@@ -474,6 +512,8 @@ describe('every page', () => {
           const found = (await page.evaluate(inspect)) as Findings;
           for (const o of found.overflow) problems.push(`${route.name}: text past the window: ${o}`);
           for (const b of found.blocked) problems.push(`${route.name}: cannot be tapped: ${b}`);
+          for (const c of found.crowded) problems.push(`${route.name}: texts crowd: ${c}`);
+          for (const t of found.shrunk) problems.push(`${route.name}: text cut to nothing: ${t}`);
           for (const m of missing.splice(0)) problems.push(`${route.name}: 404 ${m}`);
           for (const b of await boxedCjkTexts(page)) problems.push(`${route.name}: empty boxes: ${b}`);
           await velto(page, 'v.dismissDialog();');

@@ -3,7 +3,7 @@
 // playing from an album page with the mini player, the full player and the queue sheet, the
 // player's mpv ending under it, a song whose file is gone from the server, and emptying a playlist
 // through its select mode.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -300,6 +300,32 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await velto(page, "v.toNamed('/songs/downloaded');");
     await page.locator('[data-page="downloaded-songs"] [data-songs-item]', { hasText: 'Élan' }).waitFor();
     await shot(page, 'downloaded');
+    await velto(page, "v.toNamed('/');");
+  });
+
+  it("the full player shows the server's timed lyrics of the playing song, the line of the position marked", async () => {
+    const { page } = app;
+    // This server reads a song's lyrics from a text file beside it.
+    writeFileSync(
+      path.join(sup.music, 'c.txt'),
+      '[00:00.00]Morning comes\n[00:01.00]Over the ports\n[00:02.00]Élan again\n[04:00.00]Late line\n',
+    );
+    await velto(page, "v.toNamed('/albums', {});");
+    await page.locator('[data-album-cell]', { hasText: 'Ports' }).first().click();
+    await page.locator('[data-page="album-songs"] [data-songs-item]', { hasText: 'Élan' }).click();
+    await expect.poll(() => playsPast(2.5), { timeout: 15_000 }).toBe(true);
+    await page.getByTestId('mini-player-cover').click();
+    const lyric = page.getByTestId('player-full-lyric');
+    await lyric.locator('[data-current="true"]', { hasText: 'Élan again' }).waitFor();
+    expect(await lyric.locator('[data-line]').allTextContents()).toEqual([
+      'Morning comes',
+      'Over the ports',
+      'Élan again',
+      'Late line',
+    ]);
+    await shot(page, 'lyrics');
+    await page.getByTestId('player-close').click();
+    await page.getByTestId('player-full').waitFor({ state: 'detached' });
     await velto(page, "v.toNamed('/');");
   });
 

@@ -129,6 +129,8 @@ export function CommonInput(props: CommonInputProps): ReactNode {
     caretColor: theme.colorScheme.primary,
     resize: 'none',
     fontFamily: 'inherit',
+    // A hint or text wider than the field ends in an ellipsis rather than a cut letter.
+    textOverflow: maxLines > 1 ? undefined : 'ellipsis',
     ...textStyle({ fontSize: 14 }),
   };
   const common = {
@@ -184,7 +186,10 @@ export function CommonInput(props: CommonInputProps): ReactNode {
     >
       {props.prefixIcon}
       {field}
-      {props.suffixIcon}
+      {props.suffixIcon ? (
+        // Room between the text (or its ellipsis) and the part at the end.
+        <span style={{ display: 'flex', alignItems: 'center', flex: 'none', marginLeft: 6 }}>{props.suffixIcon}</span>
+      ) : null}
     </div>
   );
 }

@@ -1,6 +1,14 @@
 // The frame of nearly every page: the top bar, the rounded sheet behind the body, the cover backdrop
 // of detail headers, the frosted box, the push button and the search shortcut.
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { type ThemeData, useTheme } from '../../common/theme';
 import { EdgeInsets, textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
@@ -22,6 +30,8 @@ export const CUPERTINO_BAR_HEIGHT = 93;
 const NAV_ROW_HEIGHT = 44;
 /** The standard back chevron's size (not scaled). */
 const BACK_CHEVRON = 22;
+/** Between the back chevron and its label. */
+const BACK_GAP = 2;
 /** The least room between the title and the parts beside it (not scaled). */
 export const TITLE_GAP = 8;
 
@@ -47,6 +57,42 @@ function useCanGoBack(): boolean {
   } catch {
     return false;
   }
+}
+
+type BackLabelMode = 'full' | 'short' | 'none';
+
+/**
+ * Which back label the bar has room for: the page's title, else "Back", else none. Tried again from
+ * the full label when the bar's width or its texts change.
+ */
+function useBackLabelFit(
+  backTitle: string | undefined,
+  title: string,
+): { mode: BackLabelMode; label: RefObject<HTMLSpanElement>; row: RefObject<HTMLDivElement> } {
+  const [mode, setMode] = useState<BackLabelMode>('full');
+  const label = useRef<HTMLSpanElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the texts are what a new try depends on
+  useLayoutEffect(() => setMode('full'), [backTitle, title]);
+  useLayoutEffect(() => {
+    const el = label.current;
+    if (!el || el.scrollWidth <= el.clientWidth + 0.5) return;
+    setMode((m) => (m === 'full' && tr('Back') !== backTitle ? 'short' : 'none'));
+  });
+  useEffect(() => {
+    const el = row.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let width = el.getBoundingClientRect().width;
+    const watch = new ResizeObserver(() => {
+      const now = el.getBoundingClientRect().width;
+      if (Math.abs(now - width) < 0.5) return;
+      width = now;
+      setMode('full');
+    });
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  return { mode, label, row };
 }
 
 export interface CupertinoBarProps {
@@ -77,10 +123,11 @@ export function CupertinoBar({
   const canBack = useCanGoBack();
   const primary = theme.colorScheme.primary;
   const declared: Brightness = brightness ?? (theme.colorScheme.brightness === 'dark' ? 'dark' : 'light');
+  const fit = useBackLabelFit(backTitle, typeof title === 'string' ? title : '');
 
   let start: ReactNode = null;
   // The start gives way before the title: a leading part narrows (pages cut their own texts there),
-  // the back label down to its chevron.
+  // the back label gives way whole (to "Back", then to the chevron alone), never cut to a letter.
   let startMin = leadingInset + leadingMin;
   if (leading !== undefined && leading !== null) {
     start = (
@@ -102,7 +149,7 @@ export function CupertinoBar({
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 2,
+          gap: BACK_GAP,
           minWidth: 0,
           maxWidth: '100%',
           background: 'none',
@@ -113,12 +160,19 @@ export function CupertinoBar({
         }}
       >
         <Icons.backChevron size={BACK_CHEVRON} color={primary} />
-        {backTitle ? (
+        {backTitle && fit.mode !== 'none' ? (
           <span
             data-bar-part="back-title"
-            style={{ fontSize: 17, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
+            ref={fit.label}
+            style={{
+              fontSize: 17,
+              minWidth: 0,
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              textOverflow: 'ellipsis',
+            }}
           >
-            {backTitle}
+            {fit.mode === 'full' ? backTitle : tr('Back')}
           </span>
         ) : null}
       </button>
@@ -158,6 +212,7 @@ export function CupertinoBar({
           narrow as they go. The end side mirrors the leading inset so that the middle is the bar's. */}
       <div
         data-bar-part="row"
+        ref={fit.row}
         style={{
           height: NAV_ROW_HEIGHT,
           flex: 'none',

@@ -1,7 +1,7 @@
 // The equaliser panel: the enable switch, ten band sliders and the preset tiles. Every build reads
 // the settings record; a finished change (switch, slider released, preset chosen) is saved and sent.
 
-import { type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { useTheme } from '../../../common/theme';
 import { isVertical, textStyle } from '../../../extension/dpi_extension';
 import { Builder } from '../../../framework/builder';
@@ -172,6 +172,20 @@ function Sparkline({ gains, color }: { gains: readonly number[]; color: string }
   );
 }
 
+/**
+ * A band's texts, centred on its slider (a wider one spills over both sides alike), at most as large
+ * as keeps three digits of one band clear of the next band's at a large UI scale.
+ */
+const bandText = (style: CSSProperties): CSSProperties => ({
+  ...style,
+  width: 30,
+  height: 25,
+  display: 'flex',
+  justifyContent: 'center',
+  whiteSpace: 'nowrap',
+  fontSize: `min(${style.fontSize}px, 4.2cqw)`,
+});
+
 function EqBody({ pageMode }: { pageMode: boolean }): ReactNode {
   const s = settingsCtr().settingsModel;
   const screen = screenSize();
@@ -190,7 +204,10 @@ function EqBody({ pageMode }: { pageMode: boolean }): ReactNode {
             </Builder>
           }
         />
-        <div data-testid="eq-bands" style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+        <div
+          data-testid="eq-bands"
+          style={{ display: 'flex', justifyContent: 'space-evenly', containerType: 'inline-size' }}
+        >
           {EQ_LABELS.map((label, i) => {
             const g = s.eqList[i] ?? 0;
             return (
@@ -205,15 +222,10 @@ function EqBody({ pageMode }: { pageMode: boolean }): ReactNode {
                   onChanged={(v) => EqActions.bandChanged(i, v)}
                   onChangeEnd={EqActions.bandReleased}
                 />
-                <div
-                  style={{ width: 30, height: 25, textAlign: 'center', ...textStyle({ fontSize: 12, color: GREY }) }}
-                >
+                <div data-part="frequency" style={bandText(textStyle({ fontSize: 12, color: GREY }))}>
                   {label}
                 </div>
-                <div
-                  data-part="gain"
-                  style={{ width: 30, height: 25, textAlign: 'center', ...textStyle({ fontSize: 12 }) }}
-                >
+                <div data-part="gain" style={bandText(textStyle({ fontSize: 12 }))}>
                   {gainText(g)}
                 </div>
               </div>
