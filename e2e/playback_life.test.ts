@@ -1,8 +1,8 @@
 // Playback through everyday events, in the whole app over real mpv against a local Navidrome-like
 // server: a page reload, a server that answers a song with its error, and what one tap asks of
-// the server.
+// the server (its stream once, for the player and the song cache both).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,6 +43,7 @@ function filesUnder(dir: string): string[] {
 describe('playback through everyday events', () => {
   const fake = new FakeServer();
   let audioDir: string;
+  let audioBytes = 0;
   let root: string;
   let app: RunningApp;
   const streams: SeenRequest[] = [];
@@ -67,6 +68,7 @@ describe('playback through everyday events', () => {
       ...['-c:a', 'aac', '-b:a', '8k', '-movflags', '+faststart', file],
     ]);
     const audio = readFileSync(file);
+    audioBytes = audio.length;
     await fake.start((req) => {
       if (req.path === '/rest/stream') {
         streams.push(req);
@@ -153,4 +155,16 @@ describe('playback through everyday events', () => {
     expect(tries()).toBeGreaterThanOrEqual(5);
     await shot('refused-then-next');
   }, 90_000);
+
+  it('one tap asks the server for the stream once, and the song ends in the song cache whole', async () => {
+    await tap('s2');
+    await expect.poll(() => mpv<number>('time-pos').then((t) => t > 0.2), { timeout: 15_000 }).toBe(true);
+    const cached = () =>
+      filesUnder(path.join(root, 'temp')).find((f) => /music_cache\/s2\.[^.]+$/.test(f.replaceAll(path.sep, '/')));
+    await expect.poll(cached, { timeout: 15_000 }).toBeTruthy();
+    expect(statSync(path.join(root, 'temp', cached() as string)).size).toBe(audioBytes);
+    // The player reads the cache fetch: one answer of the server feeds both.
+    expect(streams.filter((r) => r.query.get('id') === 's2')).toHaveLength(1);
+    await shot('one-stream');
+  });
 });

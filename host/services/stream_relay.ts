@@ -242,14 +242,15 @@ async function answer(t: RelayedTransfer, req: IncomingMessage, res: ServerRespo
   const fh = await openHeld(t);
   try {
     let at = start;
-    const buf = Buffer.allocUnsafe(READ_BYTES);
     while (!gone) {
       if (at >= t.written) {
         if (t.ended) break;
         await t.changed();
         continue;
       }
-      const { bytesRead } = await fh.read(buf, 0, Math.min(READ_BYTES, t.written - at), at);
+      // A buffer of its own per read: the answer may still hold the last one, unsent.
+      const buf = Buffer.allocUnsafe(Math.min(READ_BYTES, t.written - at));
+      const { bytesRead } = await fh.read(buf, 0, buf.length, at);
       if (bytesRead === 0) break;
       at += bytesRead;
       if (!res.write(buf.subarray(0, bytesRead))) await drained(res);

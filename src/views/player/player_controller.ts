@@ -118,6 +118,8 @@ export class PlayerController extends PlayerControlTop {
     );
     this.startSecondTimer();
     this.wirePlayerEvents();
+    // Where the host serves cache fetches to the player: known before the first song is cached.
+    if (this.settings.cacheSong) void this.caching.prepareRelay();
     this.audioPlayer.setProperty('audio-device', 'auto').catch((e: unknown) => Echo.e(e, 'audio-device'));
   }
 
@@ -399,7 +401,9 @@ export class PlayerController extends PlayerControlTop {
       if (mode === 0) {
         const song = this.playList[index];
         if (!song) return;
-        source = { ...(await this.getSongSource(song)), video: song.audioType === 2 };
+        const found = await this.getSongSource(song);
+        // A stream that is to be cached is read from the host's relay of the cache fetch.
+        source = { ...(await this.caching.playSource(song, found)), video: song.audioType === 2 };
         suffix = song.suffix;
       } else if (mode === 1) {
         source = await this.getAudiobookSource(this.audiobook, index);

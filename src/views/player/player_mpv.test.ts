@@ -1,6 +1,6 @@
 // The playback spine against real mpv and a local server of sox-made tones.
 
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../../host/platform';
@@ -608,5 +608,28 @@ describe('caching while playing', () => {
       expect(there).toBe(true);
     }
     await waitFor('the download state', () => list[0]?.isDownloaded === 0);
+  });
+
+  it('a cached song is asked of the server once: the player reads the cache fetch, and seeks in it', async () => {
+    const f = await start(null);
+    f.settings.settingsModel.cacheSong = true;
+    const { songCacheFile } = await import('./song_cache');
+    const s = song('long', { duration: 40_000, suffix: 'wav' });
+    const streams = () => server.requestsFor('long').filter((r) => r.path.endsWith('/universal'));
+    const before = streams().length;
+    await f.player.addToPlayList([s], { replace: true });
+    await waitFor('the song playing', () => f.player.playing && f.player.position >= 300);
+    const file = songCacheFile(s, 0, '') as NonNullable<ReturnType<typeof songCacheFile>>;
+    await vi.waitFor(async () => expect(await platform().fs.exists(file)).toBe(true), { timeout: 10_000 });
+    expect(await platform().mpv.getProperty(engine.handle, 'path')).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/stream\?token=/,
+    );
+    await f.player.seek(30_000);
+    await vi.waitFor(
+      async () => expect((await platform().mpv.getProperty(engine.handle, 'time-pos')) as number).toBeGreaterThan(30),
+      { timeout: 5000 },
+    );
+    expect(streams().length - before).toBe(1);
+    expect((await platform().fs.stat(file))?.size).toBe(statSync(path.join(server.dir, 'long.wav')).size);
   });
 });

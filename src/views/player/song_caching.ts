@@ -14,6 +14,7 @@ import { downloadFileName, downloadMetaKey } from '../settings/download/download
 import type { SettingsController } from '../settings/settings_controller';
 import type { AudiosModel } from '../songs/audios_model';
 import { downloadStateId } from '../songs/song_player';
+import type { PlayerSource } from './player_engine';
 import {
   cacheSizeLimitExceeded,
   getFileSize,
@@ -42,12 +43,23 @@ export interface CachingTop {
   setSelectSongPlay(index: number, trace: string, opts: { position: number; playState: boolean }): unknown;
 }
 
+/** 128 random bits as 32 hex digits: the key the host serves one fetch under. */
+function serveToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export const songMetaKey = (song: AudiosModel) => `song_meta_${Utils.md5(song.id)}`;
 
 export class SongCaching {
   private readonly http = new HttpsUtils();
   /** Cache files being fetched, with whether the fetch completed: one transfer per file. */
   private readonly fetching = new Map<string, Promise<boolean>>();
+  /** The tokens the host serves the running fetches under, by cache file. */
+  private readonly tokens = new Map<string, string>();
+  /** Where the host serves fetches to the player, up to their token; null until known. */
+  private relayBase: string | null = null;
+  private relayAsked: Promise<void> | null = null;
 
   constructor(private readonly top: CachingTop) {}
 
@@ -64,6 +76,40 @@ export class SongCaching {
     const list = this.top.playList;
     if (list.length === 0) return undefined;
     return list[this.top.currentIndex + 1 < list.length ? this.top.currentIndex + 1 : 0];
+  }
+
+  /** Asks the host once where it serves fetches to the player (the player asks as it starts). */
+  prepareRelay(): Promise<void> {
+    this.relayAsked ??= platform()
+      .download.relayBase()
+      .then((base) => {
+        this.relayBase = base;
+      })
+      .catch((e: unknown) => {
+        Echo.e(e, 'relayBase');
+        this.relayAsked = null;
+      });
+    return this.relayAsked;
+  }
+
+  /**
+   * What the player opens for a song: when its stream is to be cached, the host's relay of the
+   * cache fetch (started now, or already running), so that one answer of the server feeds both
+   * the player and the cache file; otherwise the source as it is.
+   */
+  async playSource(song: AudiosModel, source: PlayerSource): Promise<PlayerSource> {
+    if (!source.uri.startsWith('http') || !this.settings.cacheSong) return source;
+    if (song.isLocalFile || song.id === '' || song.suffix === '') return source;
+    const target = songCacheFile(song, song.maxBitRate, song.maxBitRateSuffix);
+    if (!target) return source;
+    if (this.relayBase === null) await this.prepareRelay();
+    const base = this.relayBase;
+    if (base === null) return source;
+    if (!this.fetching.has(target.rel)) void this.fetch(song, target, source.uri, source.headers ?? null);
+    const token = this.tokens.get(target.rel);
+    if (token === undefined) return source;
+    // The relay sends the connection's headers itself; the player's address stays the stream's.
+    return { ...source, uri: `${base}${token}`, headers: undefined, extras: { uri: source.uri } };
   }
 
   /** Fetches the song into the music cache; with `cacheNext`, then the next song (with its own limit). */
@@ -105,7 +151,12 @@ export class SongCaching {
     url: string,
     headers: Record<string, string> | null,
   ): Promise<boolean> {
-    const job = this.transfer(song, target, url, headers).finally(() => this.fetching.delete(target.rel));
+    const token = serveToken();
+    this.tokens.set(target.rel, token);
+    const job = this.transfer(song, target, url, headers, token).finally(() => {
+      this.fetching.delete(target.rel);
+      this.tokens.delete(target.rel);
+    });
     this.fetching.set(target.rel, job);
     return job;
   }
@@ -115,6 +166,7 @@ export class SongCaching {
     target: HostPath,
     url: string,
     headers: Record<string, string> | null,
+    token: string,
   ): Promise<boolean> {
     const done = markWriting(target);
     let completed = false;
@@ -139,6 +191,8 @@ export class SongCaching {
           errorCallback: () => undefined,
           audio: true,
           notAudioCallback: (message) => this.top.streamRefused?.(song, message),
+          // The player may read the fetch as it is written.
+          serve: token,
           clean: songCacheCopies(song),
         },
       );
