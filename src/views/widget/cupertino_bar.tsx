@@ -87,7 +87,8 @@ function useBackLabelFit(backTitle: string | undefined, title: string): BackLabe
   useLayoutEffect(() => {
     const el = label.current;
     if (!el) return;
-    const whole = Math.ceil(el.scrollWidth);
+    // scrollWidth is rounded: a pixel more keeps a text a fraction wider from its ellipsis.
+    const whole = el.scrollWidth + 1;
     if (whole !== width) {
       setWidth(whole);
       return;
