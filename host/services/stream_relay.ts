@@ -185,6 +185,19 @@ export class StreamRelay {
   }
 }
 
+/** Resolves once the answer can take more, or has closed; leaves no listener behind. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 function rangeStart(req: IncomingMessage): number | null {
   const m = /^bytes=(\d+)-$/.exec(req.headers.range?.trim() ?? '');
   return m ? Number(m[1]) : null;
@@ -241,17 +254,18 @@ async function answer(t: RelayedTransfer, req: IncomingMessage, res: ServerRespo
   const fh = await fsp.open(t.file, 'r');
   try {
     let at = start;
-    const buf = Buffer.allocUnsafe(READ_BYTES);
     while (!gone) {
       if (at >= t.written) {
         if (t.ended) break;
         await t.changed();
         continue;
       }
-      const { bytesRead } = await fh.read(buf, 0, Math.min(READ_BYTES, t.written - at), at);
+      // A buffer of its own per read: the answer may still hold the last one, unsent.
+      const buf = Buffer.allocUnsafe(Math.min(READ_BYTES, t.written - at));
+      const { bytesRead } = await fh.read(buf, 0, buf.length, at);
       if (bytesRead === 0) break;
       at += bytesRead;
-      if (!res.write(buf.subarray(0, bytesRead))) await new Promise((r) => res.once('drain', r).once('close', r));
+      if (!res.write(buf.subarray(0, bytesRead))) await drained(res);
     }
     // A transfer that ended short leaves the player's answer short: it sees the error.
     if (t.ended && !t.complete && (t.total < 0 || at < t.total)) res.destroy();
@@ -277,7 +291,7 @@ async function passThrough(u: Upstream, req: IncomingMessage, res: ServerRespons
   }
   res.writeHead(up.statusCode, out);
   for await (const chunk of up.body as AsyncIterable<Buffer>) {
-    if (!res.write(chunk)) await new Promise((r) => res.once('drain', r).once('close', r));
+    if (!res.write(chunk)) await drained(res);
     if (abort.signal.aborted) break;
   }
   res.end();
