@@ -223,14 +223,14 @@ function inspect(): Findings {
         const em = Number.parseFloat(getComputedStyle(el).fontSize);
         lines.push({ text: (n.textContent ?? '').trim().slice(0, 30), block: blockOf(el), em, l, r, t, b });
       }
-      // An ellipsis with room for about two letters: the text says nothing any more.
+      // An ellipsis with room for two or three letters: the text says nothing any more.
       const s = getComputedStyle(el);
       const text = (n.textContent ?? '').trim();
       if (
         s.textOverflow === 'ellipsis' &&
         [...text].length > 3 &&
         el.scrollWidth > el.clientWidth + 1 &&
-        el.clientWidth < 3 * Number.parseFloat(s.fontSize)
+        el.clientWidth < 3.5 * Number.parseFloat(s.fontSize)
       ) {
         shrunk.push(`"${text.slice(0, 30)}" in ${Math.round(el.clientWidth)} px`);
       }

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempPlatform } from '../../src/testing/temp_platform';
 
 const SONG = randomBytes(3 << 20);
 const HELD_AFTER = 256 << 10;
 const token = (c: string) => c.repeat(32);
+const realWrite = http.ServerResponse.prototype.write;
 
 /** A server of one song: "/held" sends its start and holds the rest until `release()`. */
 class SongServer {
@@ -115,6 +116,33 @@ describe('a download served to the player while it is written', () => {
     expect(
       (await get(`${base}${token('a')}`, { Range: `bytes=${SONG.length - 10}-` })).body.equals(SONG.subarray(-10)),
     ).toBe(true);
+  });
+
+  it('never changes a buffer it handed to the answer (the socket may still be sending it)', async () => {
+    // What each write was given, and a copy taken then: a reused buffer shows as a difference.
+    const handed: Array<[Buffer, Buffer]> = [];
+    const write = vi.spyOn(http.ServerResponse.prototype, 'write').mockImplementation(function (
+      this: http.ServerResponse,
+      chunk: unknown,
+      ...rest: unknown[]
+    ) {
+      if (Buffer.isBuffer(chunk)) handed.push([chunk, Buffer.from(chunk)]);
+      return Reflect.apply(realWrite, this, [chunk, ...rest]) as boolean;
+    } as typeof http.ServerResponse.prototype.write);
+    try {
+      const target = { root: 'temp' as const, rel: 'music_cache/w.mp3' };
+      const base = await p.download.relayBase();
+      const run = p.download.run('d2', { url: `${songs.url}/held`, target, audio: true, serve: token('c') });
+      const whole = get(`${base}${token('c')}`);
+      await expect.poll(() => songs.seen.length).toBe(1);
+      songs.release();
+      expect((await whole).body.equals(SONG)).toBe(true);
+      expect(await run).toEqual({ ok: true });
+    } finally {
+      write.mockRestore();
+    }
+    expect(handed.length).toBeGreaterThan(1);
+    expect(handed.filter(([given, copy]) => !given.equals(copy)).length).toBe(0);
   });
 
   it("answers a reply that is no song with the server's own words, and stores nothing", async () => {

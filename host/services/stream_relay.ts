@@ -186,6 +186,19 @@ export class StreamRelay {
   }
 }
 
+/** Resolves once the answer can take more, or has closed; leaves no listener behind. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 function rangeStart(req: IncomingMessage): number | null {
   const m = /^bytes=(\d+)-$/.exec(req.headers.range?.trim() ?? '');
   return m ? Number(m[1]) : null;

@@ -1,6 +1,6 @@
 // The editors of the home page: the sections ("/home_custom") and the navigation tiles
 // ("/home_custom/navigation"). Both work on a copy and change the settings only on Save.
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { dp, isPad, textStyle } from '../../extension/dpi_extension';
 import { toNamed, until } from '../../framework/navigator';
@@ -240,7 +240,13 @@ function Candidate(props: { title: string; onTap: () => void; testId: string }):
         borderRadius: dp(15),
       }}
     >
-      <Icon name="plusCircleFill" size={dp(24)} color={theme.colorScheme.primary} />
+      {/* The plus in the row's colour, so that it shows on the light circle of the dark theme. */}
+      <Icon
+        name="plusCircleFill"
+        size={dp(24)}
+        color={theme.colorScheme.primary}
+        style={{ '--icon-knockout': theme.colorScheme.surface } as CSSProperties}
+      />
       <Label text={props.title} />
     </Tap>
   );

@@ -61,38 +61,71 @@ function useCanGoBack(): boolean {
 
 type BackLabelMode = 'full' | 'short' | 'none';
 
+interface BackLabelFit {
+  mode: BackLabelMode;
+  /** The shown label's whole width, kept free for it. */
+  width: number;
+  label: RefObject<HTMLSpanElement>;
+  title: RefObject<HTMLDivElement>;
+  row: RefObject<HTMLDivElement>;
+}
+
 /**
- * Which back label the bar has room for: the page's title, else "Back", else none. Tried again from
- * the full label when the bar's width or its texts change.
+ * Which back label the bar has room for beside the whole title: the page's title, else "Back", else
+ * none. Tried again from the full label when the bar's width, its texts or the fonts change.
  */
-function useBackLabelFit(
-  backTitle: string | undefined,
-  title: string,
-): { mode: BackLabelMode; label: RefObject<HTMLSpanElement>; row: RefObject<HTMLDivElement> } {
+function useBackLabelFit(backTitle: string | undefined, title: string): BackLabelFit {
   const [mode, setMode] = useState<BackLabelMode>('full');
+  const [width, setWidth] = useState(0);
+  // Counts the tries: a new one measures again even when the mode is already the full label.
+  const [, setTries] = useState(0);
   const label = useRef<HTMLSpanElement>(null);
+  const titleRef = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the texts are what a new try depends on
   useLayoutEffect(() => setMode('full'), [backTitle, title]);
   useLayoutEffect(() => {
     const el = label.current;
-    if (!el || el.scrollWidth <= el.clientWidth + 0.5) return;
+    if (!el) return;
+    // scrollWidth is rounded: a pixel more keeps a text a fraction wider from its ellipsis.
+    const whole = el.scrollWidth + 1;
+    if (whole !== width) {
+      setWidth(whole);
+      return;
+    }
+    const t = titleRef.current;
+    const cut = (e: HTMLElement | null) => !!e && e.scrollWidth > e.clientWidth + 0.5;
+    if (!cut(el) && !cut(t)) return;
     setMode((m) => (m === 'full' && tr('Back') !== backTitle ? 'short' : 'none'));
   });
+  // A new width of the bar, or fonts that came in since (texts of other widths), try again.
   useEffect(() => {
     const el = row.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    let width = el.getBoundingClientRect().width;
-    const watch = new ResizeObserver(() => {
-      const now = el.getBoundingClientRect().width;
-      if (Math.abs(now - width) < 0.5) return;
-      width = now;
+    if (!el) return;
+    const retry = () => {
       setMode('full');
-    });
-    watch.observe(el);
-    return () => watch.disconnect();
+      setTries((n) => n + 1);
+    };
+    // The first report (the width once the page is laid out) tries again too.
+    let rowWidth = -1;
+    const watch =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            const now = el.getBoundingClientRect().width;
+            if (Math.abs(now - rowWidth) < 0.5) return;
+            rowWidth = now;
+            retry();
+          });
+    watch?.observe(el);
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    fonts?.addEventListener('loadingdone', retry);
+    return () => {
+      watch?.disconnect();
+      fonts?.removeEventListener('loadingdone', retry);
+    };
   }, []);
-  return { mode, label, row };
+  return { mode, width, label, title: titleRef, row };
 }
 
 export interface CupertinoBarProps {
@@ -127,7 +160,8 @@ export function CupertinoBar({
 
   let start: ReactNode = null;
   // The start gives way before the title: a leading part narrows (pages cut their own texts there),
-  // the back label gives way whole (to "Back", then to the chevron alone), never cut to a letter.
+  // the back label gives way whole (to "Back", then to the chevron alone), never cut to a letter;
+  // while it stays, its room is kept and the title moves over.
   let startMin = leadingInset + leadingMin;
   if (leading !== undefined && leading !== null) {
     start = (
@@ -139,7 +173,7 @@ export function CupertinoBar({
       </div>
     );
   } else if (canBack) {
-    startMin = leadingInset + BACK_CHEVRON;
+    startMin = leadingInset + BACK_CHEVRON + (backTitle && fit.mode !== 'none' ? BACK_GAP + fit.width : 0);
     start = (
       <button
         type="button"
@@ -227,6 +261,7 @@ export function CupertinoBar({
         {title !== undefined && title !== null ? (
           <div
             data-bar-part="title"
+            ref={fit.title}
             style={{
               flex: '0 1 auto',
               minWidth: 0,

@@ -113,7 +113,8 @@ export function InfoRow({ text }: { text: string }): ReactNode {
   const theme = useTheme();
   return (
     <div data-testid="info-row" style={{ display: 'flex', alignItems: 'center', padding: '10px 15px' }}>
-      <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+      {/* Its size whatever the text's length. */}
+      <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
         <circle cx="12" cy="12" r="10" fill="none" stroke={theme.colorScheme.primary} strokeWidth="2" />
         <path d="M12 11 V17 M12 7.5 V8" stroke={theme.colorScheme.primary} strokeWidth="2.2" strokeLinecap="round" />
       </svg>
