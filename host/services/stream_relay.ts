@@ -294,19 +294,6 @@ async function openHeld(t: RelayedTransfer): Promise<FileHandle> {
   }
 }
 
-/** Resolves when the answer can take more, or has closed. */
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
-}
-
 /** Passes the request to the server (with the transfer's headers and the player's range). */
 async function passThrough(u: Upstream, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const abort = new AbortController();
