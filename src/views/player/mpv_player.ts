@@ -306,7 +306,9 @@ export class MpvPlayer implements PlayerEngine {
     switch (name) {
       case 'pause':
         if (value === true) this.skipIdleAfterPause = true;
-        if (this.playAsked && typeof value === 'boolean') this.emit('playing', !value);
+        // With no item (its open failed) an unpause plays nothing: mpv may report it after the failure.
+        if (this.playAsked && typeof value === 'boolean' && !(value === false && this.unloaded))
+          this.emit('playing', !value);
         break;
       case 'eof-reached':
         if (value === true) {
