@@ -6,10 +6,9 @@
 // with fading off, and from playing (the old song fades out first: the ramp's length is shown).
 import { performance } from 'node:perf_hooks';
 import { type Platform, platform, setPlatform } from '../src/platform';
-import { playerFixture, song } from '../src/testing/player/player_fixture';
+import { jellyfinConnection, playerFixture, song } from '../src/testing/player/player_fixture';
 import { ToneServer } from '../src/testing/player/tone_server';
 import { Utils } from '../src/utils/utils';
-import { ConnectType } from '../src/views/connect/model/connect_model';
 import { MpvPlayer } from '../src/views/player/mpv_player';
 import { fadeStepMs, fadeSteps } from '../src/views/player/player_control_volume_fade';
 
@@ -101,13 +100,7 @@ async function main(): Promise<void> {
       engine = new MpvPlayer({ flags: ['--ao=null'] });
       return engine;
     },
-    {
-      type: ConnectType.jellyfin,
-      isSubsonic: false,
-      host: server.url,
-      isWan: true,
-      authInfo: { AccessToken: 'bench-token', UserId: 'u1' },
-    },
+    jellyfinConnection(server.url, 'bench-token'),
     { overSocket: true },
   );
   Utils.showLoading = () => {};

@@ -13,7 +13,7 @@ import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { appReady, type RunningApp, startApp } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
-import { type FixtureHost, serveFixture, storedSettings } from './setup';
+import { type FixtureHost, navidromeSong, serveFixture, storedSettings } from './setup';
 
 const SHOTS = process.env.VELTO_SHOTS;
 
@@ -426,16 +426,7 @@ describe('the full player over real mpv', () => {
   let audioDir: string;
   let app: RunningApp;
   const streams: SeenRequest[] = [];
-  const song = (i: number) => ({
-    id: `s${i}`,
-    title: `Song ${i}`,
-    album: 'Album',
-    albumId: 'al1',
-    artist: 'Artist',
-    artistId: 'ar1',
-    duration: LONG_SECONDS,
-    suffix: 'm4a',
-  });
+  const song = (i: number) => navidromeSong(i, { duration: LONG_SECONDS, suffix: 'm4a' });
 
   beforeAll(async () => {
     audioDir = mkdtempSync(path.join(os.tmpdir(), 'velto-full-mpv-audio-'));

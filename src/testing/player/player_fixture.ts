@@ -33,6 +33,15 @@ export function song(id: string, opts: Partial<AudiosModel> = {}): AudiosModel {
 
 export const songs = (...ids: string[]) => ids.map((id) => song(id));
 
+/** A signed-in Jellyfin connection to `host` (the tone servers answer its stream addresses). */
+export const jellyfinConnection = (host: string, token: string): Partial<ConnectModel> => ({
+  type: ConnectType.jellyfin,
+  isSubsonic: false,
+  host,
+  isWan: true,
+  authInfo: { AccessToken: token, UserId: 'u1' },
+});
+
 /** Builds the controller as start-up does, over `engine`, with `connection` current. */
 export async function playerFixture(
   engine: () => PlayerEngine,

@@ -2,10 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type SessionBus, startSessionBus } from '../../../host/testing/session_bus';
 import { platform } from '../../platform';
-import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
+import { jellyfinConnection, type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
 import { ToneServer } from '../../testing/player/tone_server';
 import { Utils } from '../../utils/utils';
-import { ConnectType } from '../connect/model/connect_model';
 import { MpvPlayer } from './mpv_player';
 
 let bus: SessionBus;
@@ -36,13 +35,7 @@ beforeAll(async () => {
       engine = new MpvPlayer({ flags: ['--ao=null'] });
       return engine;
     },
-    {
-      type: ConnectType.jellyfin,
-      isSubsonic: false,
-      host: server.url,
-      isWan: true,
-      authInfo: { AccessToken: 'tok-9', UserId: 'u1' },
-    },
+    jellyfinConnection(server.url, 'tok-9'),
     { sessionBus: bus.address },
   );
   await engine.ready;

@@ -7,12 +7,11 @@ import type { NodePlatform } from '../../../host/platform';
 import type { MpvHost } from '../../../host/services/mpv';
 import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
-import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
+import { jellyfinConnection, type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
 import { analyseWav, ToneServer } from '../../testing/player/tone_server';
 import { makeVideo } from '../../testing/player/video_fixture';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
-import { ConnectType } from '../connect/model/connect_model';
 import { MpvPlayer } from './mpv_player';
 import { playerLostText } from './player_controller';
 
@@ -52,13 +51,7 @@ async function start(pcmFile: string | null): Promise<PlayerFixture> {
       engine = new MpvPlayer({ flags });
       return engine;
     },
-    {
-      type: ConnectType.jellyfin,
-      isSubsonic: false,
-      host: server.url,
-      isWan: true,
-      authInfo: { AccessToken: 'secret-token', UserId: 'u1' },
-    },
+    jellyfinConnection(server.url, 'secret-token'),
   );
   await engine.ready;
   await platform().connectivity.inject(['wifi']);
@@ -501,13 +494,7 @@ describe('switching and fades', () => {
         engine = new MpvPlayer({ flags: ['--ao=null'] });
         return engine;
       },
-      {
-        type: ConnectType.jellyfin,
-        isSubsonic: false,
-        host: server.url,
-        isWan: true,
-        authInfo: { AccessToken: 'secret-token', UserId: 'u1' },
-      },
+      jellyfinConnection(server.url, 'secret-token'),
       { overSocket: true },
     );
     const f = fx;

@@ -6,10 +6,9 @@ import type { NodePlatform } from '../../../host/platform';
 import { ABLoopMode } from '../../enum/ab_loop_mode';
 import * as translation from '../../framework/translation';
 import { platform } from '../../platform';
-import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
+import { jellyfinConnection, type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
 import { ToneServer } from '../../testing/player/tone_server';
 import { Utils } from '../../utils/utils';
-import { ConnectType } from '../connect/model/connect_model';
 import { MpvPlayer } from './mpv_player';
 
 const realSetTimeout = globalThis.setTimeout;
@@ -57,13 +56,7 @@ async function start(ao: 'pcm' | 'null'): Promise<PlayerFixture> {
       engine = new MpvPlayer({ flags });
       return engine;
     },
-    {
-      type: ConnectType.jellyfin,
-      isSubsonic: false,
-      host: server.url,
-      isWan: true,
-      authInfo: { AccessToken: token, UserId: 'u1' },
-    },
+    jellyfinConnection(server.url, token),
   );
   await engine.ready;
   await platform().connectivity.inject(['wifi']);
