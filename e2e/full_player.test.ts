@@ -3,17 +3,16 @@
 // layouts (narrow, wide, driving) and the drag that closes it. Then the whole app over real mpv
 // against a local Navidrome-like server: what the controls do to mpv, the cover, the landscape page.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostServer } from '../host/server';
 import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { appReady, type RunningApp, startApp } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
-import { type FixtureHost, navidromeSong, serveFixture, storedSettings } from './setup';
+import { fixtureOnHost, navidromeSong, storedSettings } from './setup';
 
 const SHOTS = process.env.VELTO_SHOTS;
 
@@ -28,30 +27,15 @@ type Velto = {
 };
 declare const velto: Velto;
 
-let fixture: FixtureHost;
-let tmp: string;
-let server: HostServer;
-let browser: Browser;
+const fixture = fixtureOnHost('full_player');
 let page: Page;
+/** The errors the page opened last has thrown. */
 let errors: string[] = [];
 
-beforeAll(async () => {
-  fixture = await serveFixture('full_player');
-  ({ tmp, server, browser } = fixture);
-});
-
-afterAll(() => fixture?.stop());
-
 async function open(viewport = { width: 390, height: 844 }, opts: { clock?: boolean } = {}): Promise<Page> {
-  await page?.context().close();
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
-  const p = await context.newPage();
-  if (opts.clock) await p.clock.install();
-  errors = [];
-  p.on('pageerror', (e) => errors.push(e.message));
-  await p.goto(server.url);
-  await p.waitForFunction(() => 'velto' in window, undefined, { polling: 50 });
-  return p;
+  const opened = await fixture.open({ viewport, clock: opts.clock });
+  errors = opened.errors;
+  return opened.page;
 }
 
 /** Opens the full player from the mini player's cover. */
@@ -71,13 +55,6 @@ async function dragDown(p: Page, fraction: number): Promise<void> {
   await p.mouse.up();
 }
 
-/** When the stand-in app's settings file was last written (0 before it exists). */
-function settingsWrittenAt(): number {
-  const found = readdirSync(path.join(tmp, 'app'), { recursive: true, encoding: 'utf8' }).find(
-    (f) => path.basename(f) === 'settings.db',
-  );
-  return found ? statSync(path.join(tmp, 'app', found)).mtimeMs : 0;
-}
 const set = (values: Record<string, unknown>, ids: string[]) =>
   page.evaluate(
     ([v, i]) => {
@@ -223,7 +200,7 @@ describe('the full player', () => {
     const lyric = (await page.getByTestId('wide-lyric').boundingBox())!;
     expect(lyric.x).toBeGreaterThanOrEqual(440);
     await page.locator('[data-testid="full-cover"][data-empty]').waitFor({ state: 'attached' });
-    const written = settingsWrittenAt();
+    const written = fixture.settingsWrittenAt();
     await page.getByTestId('player-drive').click();
     await page.getByTestId('layout-drive').waitFor();
     await expect(page.getByTestId('drive-title').textContent()).resolves.toBe('Song 0');
@@ -231,7 +208,7 @@ describe('the full player', () => {
     await page.getByTestId('drive-next').click();
     expect(await calls()).toEqual(['togglePlay', 'next:true']);
     // The settings are written 200 ms after the save: a page closed before that loses them.
-    await expect.poll(settingsWrittenAt).toBeGreaterThan(written);
+    await expect.poll(fixture.settingsWrittenAt).toBeGreaterThan(written);
     await expect
       .poll(
         async () => (await open({ width: 1024, height: 768 })).evaluate(() => velto.settings.settingsModel.driveMode),

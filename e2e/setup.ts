@@ -1,6 +1,6 @@
 // Set-ups the end-to-end files share: connections stored in a fresh app root before the app starts
 // on it, scripts run against the app's test handle, and a fixture page built and served by a host.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -177,6 +177,20 @@ export function appOnServer(o: {
 /** Runs `script` in the page, with `v` standing for the app's test handle. */
 export const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
 
+export interface FixturePageOptions {
+  /** The phone's 390 x 844 unless given. */
+  viewport?: { width: number; height: number };
+  permissions?: string[];
+  /** Installs Playwright's clock before the page loads, so that its timers run on page time. */
+  clock?: boolean;
+}
+
+/** A page of the fixture, its `velto` handle up, and the uncaught errors it has thrown so far. */
+export interface FixturePage {
+  page: Page;
+  errors: string[];
+}
+
 export interface FixtureHost {
   /** The temporary folder: the built page under dist/, the app's folders under app/. */
   tmp: string;
@@ -223,12 +237,17 @@ export async function buildFixture(name: string, outDir: string, { minify = fals
   });
 }
 
-/** Builds the fixture page e2e/fixtures/<name>, serves it from a host on a fresh root and opens a browser. */
-export async function serveFixture(name: string): Promise<FixtureHost> {
+/**
+ * Builds the fixture page e2e/fixtures/<name>, serves it from a host on a fresh root and opens a
+ * browser. `prepare` gets the app's root before the host first looks into it.
+ */
+export async function serveFixture(name: string, prepare?: (appRoot: string) => void): Promise<FixtureHost> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), `velto-${name}-e2e-`));
   const outDir = path.join(tmp, 'dist');
   await buildFixture(name, outDir);
-  const platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
+  const appRoot = path.join(tmp, 'app');
+  prepare?.(appRoot);
+  const platform = createNodePlatform({ root: appRoot, env: {} });
   const server = await startServer({ platform, staticDir: outDir });
   const browser = await launchBrowser();
   return {
@@ -241,6 +260,64 @@ export async function serveFixture(name: string): Promise<FixtureHost> {
       await server.close();
       await platform.dispose();
       rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the fixture page of `host` in a new browser context, once its `velto` handle is up. */
+async function openFixturePage(host: FixtureHost, o: FixturePageOptions = {}): Promise<FixturePage> {
+  const context = await host.browser.newContext({
+    viewport: o.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    permissions: o.permissions,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (o.clock) await page.clock.install();
+  await page.goto(host.server.url);
+  // By interval rather than by animation frames, which an installed clock takes over.
+  await page.waitForFunction(() => 'velto' in window, undefined, { polling: 50 });
+  return { page, errors };
+}
+
+/** A test file's fixture page served by a host; `host` is there from the first test on. */
+export interface ServedFixture {
+  readonly host: FixtureHost;
+  /** Opens the fixture page afresh, closing the one it opened before. */
+  open(o?: FixturePageOptions): Promise<FixturePage>;
+  /** When the fixture app's settings file was last written (0 before it exists). */
+  settingsWrittenAt(): number;
+}
+
+/** Before the file's tests: `serveFixture(name, prepare)`; after them, all of it stops. */
+export function fixtureOnHost(name: string, prepare?: (appRoot: string) => void): ServedFixture {
+  let host: FixtureHost | undefined;
+  let last: Page | undefined;
+  beforeAll(async () => {
+    host = await serveFixture(name, prepare);
+  });
+  afterAll(() => host?.stop());
+  const served = (): FixtureHost => {
+    if (!host) throw new Error('the fixture is not served yet');
+    return host;
+  };
+  return {
+    get host() {
+      return served();
+    },
+    async open(o) {
+      await last?.context().close();
+      const opened = await openFixturePage(served(), o);
+      last = opened.page;
+      return opened;
+    },
+    settingsWrittenAt() {
+      const appRoot = path.join(served().tmp, 'app');
+      const found = readdirSync(appRoot, { recursive: true, encoding: 'utf8' }).find(
+        (f) => path.basename(f) === 'settings.db',
+      );
+      return found ? statSync(path.join(appRoot, found)).mtimeMs : 0;
     },
   };
 }
