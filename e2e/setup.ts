@@ -1,5 +1,6 @@
 // Set-ups the end-to-end files share: connections stored in a fresh app root before the app starts
 // on it, scripts run against the app's test handle, and a fixture page built and served by a host.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { FakeServer, type Handler, type Reply, type SeenRequest } from '../src/t
 import { makeTone } from '../src/testing/player/tone_server';
 import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
 import { launchBrowser, REPO, type RunningApp, type StartOptions, startApp } from './harness';
+import { savedConnection } from './home_fixture';
 
 /** Runs `work` with the app's platform on `root` set as the current one; closes it after. */
 export async function withPlatform<T>(root: string, work: (platform: NodePlatform) => Promise<T>): Promise<T> {
@@ -320,4 +322,61 @@ export function fixtureOnHost(name: string, prepare?: (appRoot: string) => void)
       return found ? statSync(path.join(appRoot, found)).mtimeMs : 0;
     },
   };
+}
+
+/** The whole app over real mpv (no audio output) with one Navidrome connection to a fake server. */
+export interface MpvOnNavidrome extends ServedApp {
+  /** The silent song every stream is answered with. */
+  readonly audio: Buffer;
+  /** Runs `script` in the page as an async function, with `v` the app's test handle. */
+  script<T>(script: string): Promise<T>;
+  /** A property of the app's mpv. */
+  mpv<T>(name: string): Promise<T>;
+}
+
+const NAVIDROME_AUTH = { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' };
+
+/**
+ * `appOnServer` over a silent AAC song `seconds` long: the fake Navidrome server answers with
+ * `serve(req, audio)` first, then streams that song, signs "Ann" in and pages through `songs`.
+ */
+export function mpvOnNavidrome(o: {
+  name: string;
+  seconds: number;
+  songs: Record<string, unknown>[];
+  serve?: (req: SeenRequest, audio: Buffer) => Reply | undefined;
+}): MpvOnNavidrome {
+  let audio = Buffer.alloc(0);
+  const served = appOnServer({
+    name: o.name,
+    serve: (root) => {
+      // Silence compresses to almost nothing: an hour is a few hundred kilobytes.
+      const file = path.join(root, 'silence.m4a');
+      execFileSync('ffmpeg', [
+        ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', String(o.seconds)],
+        ...['-c:a', 'aac', '-b:a', '8k', '-movflags', '+faststart', file],
+      ]);
+      audio = readFileSync(file);
+      return (req) => {
+        const own = o.serve?.(req, audio);
+        if (own) return own;
+        if (req.path === '/rest/stream') return { bytes: audio, headers: { 'content-type': 'audio/mp4' } };
+        if (req.path === '/auth/login') return { json: NAVIDROME_AUTH };
+        if (req.path === '/api/song') {
+          const start = Number(req.query.get('_start'));
+          return { json: o.songs.slice(start, Number(req.query.get('_end'))) };
+        }
+        return { json: {} };
+      };
+    },
+    links: (host) => [savedConnection(ConnectType.navidrome, 'nd1', host, NAVIDROME_AUTH)],
+  });
+  const script = <T>(js: string) =>
+    served.page.evaluate(`(async () => { const v = window.__velto; ${js} })()`) as Promise<T>;
+  // The getters stay getters (a spread or Object.assign would read them once, before the tests).
+  return Object.defineProperties(served as MpvOnNavidrome, {
+    audio: { get: () => audio },
+    script: { value: script },
+    mpv: { value: <T>(name: string) => script<T>(`return await v.mpvProperty(${JSON.stringify(name)});`) },
+  });
 }
