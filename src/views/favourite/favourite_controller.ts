@@ -3,9 +3,7 @@
 import { PageTimers } from '../../common/page_timers';
 import { FavouritesDb, type RecordMap } from '../../db/list_stores';
 import { isMap, mapsAt, mapsOf, valueAt } from '../../db/map_reader';
-import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
-import { Utils } from '../../utils/utils';
 import { AlbumsModel } from '../albums/albums_model';
 import { ArtistsModel } from '../artist/artists_model';
 import { ConnectType } from '../connect/model/connect_model';
