@@ -18,6 +18,7 @@ export function ProgressRing(props: {
   const len = 2 * Math.PI * r;
   const v = clamp01(props.value);
   const mid = props.size / 2;
+  const circle = { cx: mid, cy: mid, r, fill: 'none', strokeWidth: props.stroke };
   return (
     <svg
       width={props.size}
@@ -27,21 +28,10 @@ export function ProgressRing(props: {
       style={{ position: 'absolute', inset: 0, ...props.style }}
       aria-hidden="true"
     >
+      <circle {...circle} stroke={props.track ?? 'rgba(255,255,255,0.54)'} />
       <circle
-        cx={mid}
-        cy={mid}
-        r={r}
-        fill="none"
-        stroke={props.track ?? 'rgba(255,255,255,0.54)'}
-        strokeWidth={props.stroke}
-      />
-      <circle
-        cx={mid}
-        cy={mid}
-        r={r}
-        fill="none"
+        {...circle}
         stroke={props.color ?? '#fff'}
-        strokeWidth={props.stroke}
         strokeLinecap="round"
         strokeDasharray={`${len * v} ${len}`}
         transform={`rotate(-90 ${mid} ${mid})`}
