@@ -9,6 +9,7 @@ import { ArtistsModel } from '../artist/artists_model';
 import { ConnectType } from '../connect/model/connect_model';
 import { type ResultTab, ResultTabsController } from '../search/result_tabs_controller';
 import { AudiosModel } from '../songs/audios_model';
+import { readStored } from '../songs/stored_list';
 
 type Json = Record<string, unknown>;
 export type FavouriteTab = ResultTab;
@@ -100,12 +101,7 @@ export class FavouriteController extends ResultTabsController {
 
   async readFromCache(): Promise<void> {
     const fid = this.connectCtr._getCurrentConnect().id;
-    let stored: Record<string, RecordMap[]> | null = null;
-    try {
-      stored = fid ? await FavouritesDb.read(fid) : null;
-    } catch (e) {
-      Echo.e(e, 'favourite.readFromCache');
-    }
+    const stored = await readStored(fid, (id) => FavouritesDb.read(id), 'favourite.readFromCache');
     if (this.closed) return;
     if (stored) {
       this.albums = AlbumsModel.fromJsonList(mapsOf(stored.album), 'favourite.albums');
