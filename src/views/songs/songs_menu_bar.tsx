@@ -214,7 +214,8 @@ export function SongsMenuBarView(p: SongsMenuBarProps): ReactNode {
   );
 }
 
-const buttonStyle: CSSProperties = {
+/** A bare button: no frame or fill, its content centred on a line. */
+export const buttonStyle: CSSProperties = {
   border: 'none',
   background: 'none',
   padding: 0,
