@@ -16,7 +16,7 @@ import { CheckBoxWidget } from '../widget/small_controls';
 import { SortPopover, type SortPopoverModel } from '../widget/sort_popover';
 import { AudiosModel } from './audios_model';
 import { songPlayer } from './song_player';
-import { SongsListCover } from './songs_item';
+import { iconBox, SongsListCover } from './songs_item';
 import { SongsTypes } from './songs_types';
 
 export enum SelectSongsAction {
@@ -223,14 +223,6 @@ export const buttonStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
 };
-
-const iconBox = (scale: number): CSSProperties => ({
-  width: 36 * scale,
-  height: 36 * scale,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-});
 
 /** A song row of selection mode: tapping anywhere flips its tick. */
 export function SongsItemCheckbox(props: {
