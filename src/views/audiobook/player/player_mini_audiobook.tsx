@@ -15,6 +15,7 @@ import { WidgetUtils } from '../../../utils/widget_utils';
 import { CacheImage } from '../../cache/cache_image';
 import type { ConnectController } from '../../connect/connect_controller';
 import { paintOverlay, paintTimeThumb } from '../../player/player_full/slider_shapes';
+import { ProgressRing, RingCentre } from '../../player/progress_ring';
 import { SpeedView } from '../../player/tools/sound_panels';
 import type { SettingsController } from '../../settings/settings_controller';
 import {
@@ -32,35 +33,10 @@ const asCtr = (p: AudiobookPlayerCtr) => p as unknown as Controller;
 const settings = () => find<SettingsController>('SettingsController').settingsModel;
 
 function Ring(props: { size: number; stroke: number; value: number; color: string; children: ReactNode }): ReactNode {
-  const r = (props.size - props.stroke) / 2;
-  const c = 2 * Math.PI * r;
   return (
     <div style={{ position: 'relative', width: props.size, height: props.size, flex: 'none' }}>
-      <svg width={props.size} height={props.size} style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
-        <circle
-          cx={props.size / 2}
-          cy={props.size / 2}
-          r={r}
-          fill="none"
-          stroke="rgba(255,255,255,0.54)"
-          strokeWidth={props.stroke}
-        />
-        <circle
-          data-ring-value={props.value.toFixed(3)}
-          cx={props.size / 2}
-          cy={props.size / 2}
-          r={r}
-          fill="none"
-          stroke={props.color}
-          strokeWidth={props.stroke}
-          strokeLinecap="round"
-          strokeDasharray={`${c * Math.max(0, Math.min(1, props.value))} ${c}`}
-          transform={`rotate(-90 ${props.size / 2} ${props.size / 2})`}
-        />
-      </svg>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {props.children}
-      </div>
+      <ProgressRing size={props.size} stroke={props.stroke} value={props.value} color={props.color} />
+      <RingCentre>{props.children}</RingCentre>
     </div>
   );
 }
