@@ -10,6 +10,7 @@ import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { platform } from '../../platform';
+import { nameLine, TapRow } from '../search/result_views';
 import { addToPlayList } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
 import { SearchBar2 } from '../widget/common_input';
@@ -175,39 +176,21 @@ function FolderRow({ ctr, entry }: { ctr: FolderController; entry: IndexsModel }
   const theme = useTheme();
   const { scale } = useUi();
   return (
-    <div
-      data-folder={entry.id}
-      onClick={() => {
+    <TapRow
+      attrs={{ 'data-folder': entry.id }}
+      onTap={() => {
         tick();
         void ctr.getMusicDirectory(entry);
-      }}
-      style={{
-        height: 70 * scale,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12 * scale,
-        padding: `0 ${15 * scale}px`,
-        cursor: 'pointer',
       }}
     >
       <FolderGlyph size={40 * scale} color="#F5B942" />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{
-            ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.primary }),
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {entry.title}
-        </div>
+        <div style={nameLine(theme.colorScheme.primary)}>{entry.title}</div>
         {entry.songCount >= 1 ? (
           <div style={textStyle({ fontSize: 12, color: '#9E9E9E' })}>{`${tr('SongCount')}: ${entry.songCount}`}</div>
         ) : null}
       </div>
-      <Icons.forward size={15 * scale} color="#9E9E9E" />
-    </div>
+    </TapRow>
   );
 }
 

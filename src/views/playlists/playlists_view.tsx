@@ -11,6 +11,7 @@ import { useUi } from '../../framework/ui_context';
 import { WidgetUtils } from '../../utils/widget_utils';
 import { CacheImage } from '../cache/cache_image';
 import { Tap } from '../home/home_tiles';
+import { nameLine } from '../search/result_views';
 import type { SettingsController } from '../settings/settings_controller';
 import { ACCENT, CupertinoSwitch, GREY } from '../widget/card_title';
 import { CommonInput } from '../widget/common_input';
@@ -125,16 +126,7 @@ function PlaylistRow({ ctr, p }: { ctr: PlayListsController; p: PlaylistsModel }
         <div style={{ width: 45 * scale, flex: 'none' }} />
       )}
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{
-            ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.primary }),
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {shownName(p)}
-        </div>
+        <div style={nameLine(theme.colorScheme.primary)}>{shownName(p)}</div>
         <div style={{ ...textStyle({ fontSize: 12, color: GREY }), marginTop: 5 * scale }}>
           {`${tr('SongCount')}: ${p.songCount}`}
         </div>

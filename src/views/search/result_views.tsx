@@ -1,6 +1,6 @@
 // Parts shared by the search and favourites pages: the three-tab bar, the song rows, the album
 // grid, the artist rows and their counts line.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
@@ -20,6 +20,36 @@ import type { ScrollPosition } from '../widget/pull_refresh/scroll_position';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 
 export const RESULT_TABS = ['Songs', 'Albums', 'Artists'] as const;
+
+/** A line cut with an ellipsis where it runs out of room. */
+export const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** The bold name of a row or tile, on one line. */
+export function nameLine(color: string): CSSProperties {
+  return { ...textStyle({ fontSize: 16, fontWeight: 700, color }), ...ONE_LINE };
+}
+
+/** A row of 70 that opens what it shows: its picture and lines (the children), then an arrow. */
+export function TapRow(props: { attrs: Record<string, string>; onTap: () => void; children: ReactNode }): ReactNode {
+  const { scale } = useUi();
+  return (
+    <div
+      {...props.attrs}
+      onClick={props.onTap}
+      style={{
+        height: 70 * scale,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12 * scale,
+        padding: `0 ${15 * scale}px`,
+        cursor: 'pointer',
+      }}
+    >
+      {props.children}
+      <Icons.forward size={15 * scale} color="#9E9E9E" />
+    </div>
+  );
+}
 
 /** The grey line under an artist's name: its song, album and play counts that are above 0. */
 export function artistCountsLine(a: ArtistsModel): string {
@@ -165,24 +195,8 @@ export function AlbumGrid(props: {
                   borderRadius={props.rounded ? 8 : 10}
                 />
               </div>
-              <div
-                style={{
-                  ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.onSurface }),
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {album.name}
-              </div>
-              <div
-                style={{
-                  ...textStyle({ fontSize: 12, color: '#9E9E9E' }),
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
+              <div style={nameLine(theme.colorScheme.onSurface)}>{album.name}</div>
+              <div style={{ ...textStyle({ fontSize: 12, color: '#9E9E9E' }), ...ONE_LINE }}>
                 {props.subtitle ? props.subtitle(album) : album.artist}
               </div>
             </div>
@@ -219,18 +233,10 @@ export function ArtistRows(props: {
       renderItem={(i) => {
         const artist = props.artists[i];
         return (
-          <div
+          <TapRow
             key={artist.id || i}
-            data-artist={artist.id}
-            onClick={() => void toNamed('/artists/songs', { arguments: { artist } })}
-            style={{
-              height: 70 * scale,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12 * scale,
-              padding: `0 ${15 * scale}px`,
-              cursor: 'pointer',
-            }}
+            attrs={{ 'data-artist': artist.id }}
+            onTap={() => void toNamed('/artists/songs', { arguments: { artist } })}
           >
             <CacheImage
               info={props.connect.getImageCacheInfo(props.coverSize, { artist })}
@@ -256,8 +262,7 @@ export function ArtistRows(props: {
               </div>
             </div>
             {props.heart?.(artist)}
-            <Icons.forward size={15 * scale} color="#9E9E9E" />
-          </div>
+          </TapRow>
         );
       }}
     />
