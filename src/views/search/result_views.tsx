@@ -1,6 +1,6 @@
 // Parts shared by the search and favourites pages: the three-tab bar, the song rows, the album
 // grid, the artist rows and their counts line.
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
@@ -14,42 +14,12 @@ import type { ConnectController } from '../connect/connect_controller';
 import type { AudiosModel } from '../songs/audios_model';
 import { SongsItem } from '../songs/songs_item';
 import { SongsItemCheckbox } from '../songs/songs_menu_bar';
-import { Icons } from '../widget/icons';
+import { nameLine, ONE_LINE, TapRow } from '../widget/list_page';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
 import type { ScrollPosition } from '../widget/pull_refresh/scroll_position';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 
 export const RESULT_TABS = ['Songs', 'Albums', 'Artists'] as const;
-
-/** A line cut with an ellipsis where it runs out of room. */
-export const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
-/** The bold name of a row or tile, on one line. */
-export function nameLine(color: string): CSSProperties {
-  return { ...textStyle({ fontSize: 16, fontWeight: 700, color }), ...ONE_LINE };
-}
-
-/** A row of 70 that opens what it shows: its picture and lines (the children), then an arrow. */
-export function TapRow(props: { attrs: Record<string, string>; onTap: () => void; children: ReactNode }): ReactNode {
-  const { scale } = useUi();
-  return (
-    <div
-      {...props.attrs}
-      onClick={props.onTap}
-      style={{
-        height: 70 * scale,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12 * scale,
-        padding: `0 ${15 * scale}px`,
-        cursor: 'pointer',
-      }}
-    >
-      {props.children}
-      <Icons.forward size={15 * scale} color="#9E9E9E" />
-    </div>
-  );
-}
 
 /** The grey line under an artist's name: its song, album and play counts that are above 0. */
 export function artistCountsLine(a: ArtistsModel): string {
