@@ -12,6 +12,7 @@ import { useUi } from '../../framework/ui_context';
 import { platform } from '../../platform';
 import { addToPlayList } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
+import { buttonStyle } from '../songs/songs_menu_bar';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
@@ -121,12 +122,7 @@ function Crumbs({ ctr }: { ctr: FolderController }): ReactNode {
               ctr.goToLevel(i);
             }}
             style={{
-              border: 'none',
-              background: 'none',
-              padding: 0,
-              cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
+              ...buttonStyle,
               gap: 4 * scale,
               ...textStyle({ fontSize: 14, fontWeight: 700, color }),
             }}
