@@ -4,6 +4,7 @@ import {
   decodeFrame,
   type Frame,
   type FrameReaderOptions,
+  PartStream,
   type ResultFrame,
   type RpcErrorData,
 } from '../src/platform/rpc_frames';
@@ -108,6 +109,9 @@ export class RpcDispatcher {
       return { t: 'res', id, ok: true, v: v === undefined ? null : v };
     } catch (e) {
       return { t: 'res', id, ok: false, e: errorData(e) };
+    } finally {
+      // What the method did not read of a byte string in parts is dropped as it arrives.
+      if (Array.isArray(frame.a)) for (const a of frame.a) if (a instanceof PartStream) a.drop();
     }
   }
 }

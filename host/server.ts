@@ -510,7 +510,9 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     };
 
     const take = (data: Buffer, isBinary: boolean): void => {
-      const frame = isBinary ? reader.read(data) : null;
+      const frame = reader.read(data, isBinary);
+      // Within a byte string in parts, as within one message, each part must come in time.
+      if (reader.inStream) begun.set(ws, performance.now());
       // A frame whose byte strings are still on their way.
       if (frame === undefined) return;
       if (frame?.t !== 'call') {

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { constants, promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { ByteParts } from '../../src/platform/byte_parts';
+import { PartStream } from '../../src/platform/rpc_frames';
 import type { DirEntry, FileStat, FsService, HostPath, HostRoot, WriteOptions } from '../../src/platform/types';
 import type { Folders } from '../folders';
 
@@ -191,20 +193,90 @@ export async function atomicCopy(src: string, dst: string): Promise<void> {
   }
 }
 
-/** Writes `data` to `abs` (mode 0600) through a temporary file, fsync and rename. */
-export async function atomicWrite(abs: string, data: Uint8Array | string): Promise<void> {
+/** What a file is written from: a text, bytes, or bytes in parts (made here, or arriving). */
+export type FileContent = Uint8Array | string | ByteParts | PartStream;
+
+/** Bytes of a file written in parts after which they are flushed to disk in the background. */
+const FLUSH_EVERY = 8 * 1024 * 1024;
+
+/** Writes every byte of `b` at the file's current position. */
+async function writeAll(fh: FileHandle, b: Uint8Array): Promise<void> {
+  let at = 0;
+  while (at < b.byteLength) at += (await fh.write(b, at, b.byteLength - at)).bytesWritten;
+}
+
+async function writeContent(fh: FileHandle, data: FileContent): Promise<void> {
+  if (data instanceof PartStream) {
+    // Each part is written as it arrives, and what is written is flushed in the background now
+    // and then, so that the fsync after the last part has little left to do.
+    let unflushed = 0;
+    let flushing: Promise<void> | null = null;
+    try {
+      for await (const part of data) {
+        await writeAll(fh, part);
+        unflushed += part.byteLength;
+        if (unflushed >= FLUSH_EVERY && !flushing) {
+          unflushed = 0;
+          flushing = fh.datasync().finally(() => {
+            flushing = null;
+          });
+        }
+      }
+    } finally {
+      // Not closed under a flush; its failure shows again in the fsync that follows.
+      await (flushing as Promise<void> | null)?.catch(() => {});
+    }
+  } else if (data instanceof ByteParts) {
+    // Made here at once; written in one go, without joining them.
+    const parts: Uint8Array[] = [];
+    for (let r = data.parts.next(); !r.done; r = data.parts.next()) parts.push(r.value);
+    let written = 0;
+    const total = parts.reduce((n, b) => n + b.byteLength, 0);
+    while (written < total) {
+      const { bytesWritten } = await fh.writev(parts);
+      written += bytesWritten;
+      if (written < total) dropWritten(parts, bytesWritten);
+    }
+  } else await fh.writeFile(data);
+}
+
+/** Removes the first `n` bytes from a list of parts (after a short vectored write). */
+function dropWritten(parts: Uint8Array[], n: number): void {
+  while (n > 0 && parts.length > 0) {
+    const first = parts[0];
+    if (first.byteLength <= n) {
+      n -= first.byteLength;
+      parts.shift();
+    } else {
+      parts[0] = first.subarray(n);
+      n = 0;
+    }
+  }
+}
+
+/**
+ * Writes `data` to `abs` (mode 0600) through a temporary file, fsync and rename. When the data
+ * fails (bytes in parts cut off) or the write does, the temporary file is removed and `abs` stays
+ * as it was.
+ */
+export async function atomicWrite(abs: string, data: FileContent): Promise<void> {
   await makeDir(path.dirname(abs));
   const tmp = tempBeside(abs);
   let replaced: FileHandle | null = null;
   try {
-    const fh = await fsp.open(tmp, 'wx', FILE_MODE);
     try {
-      await fh.writeFile(data);
-      // The mode given to open passes through the umask: set it whole.
-      await fh.chmod(FILE_MODE);
-      await fh.sync();
-    } finally {
-      await fh.close();
+      const fh = await fsp.open(tmp, 'wx', FILE_MODE);
+      try {
+        await writeContent(fh, data);
+        // The mode given to open passes through the umask: set it whole.
+        await fh.chmod(FILE_MODE);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+    } catch (e) {
+      await fsp.rm(tmp, { force: true });
+      throw e;
     }
     // The file being replaced stays open across the rename, so that freeing its blocks (many
     // milliseconds for a large store) waits for the close after the write is done, not the rename.
@@ -342,7 +414,7 @@ export class NodeFs implements FsService {
   }
 
   /** Every file is written with mode 0600, whatever `opts.mode` asks. */
-  async writeFile(p: HostPath, data: Uint8Array | string, _opts?: WriteOptions): Promise<void> {
+  async writeFile(p: HostPath, data: FileContent, _opts?: WriteOptions): Promise<void> {
     // Queue under the lexical path at once, so writes keep the order they were asked in.
     const key = this.paths.lexical(p);
     await this.writes.run(key, async () => {
