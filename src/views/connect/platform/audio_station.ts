@@ -27,7 +27,7 @@ export class AudioStation extends PlatformAdapter {
   static readonly tag = 'AudioStation';
 
   /** SynoToken and _sid of the connection in use, then the map's own entries. */
-  commonParams(params: Params): string {
+  override commonParams(params: Params): string {
     const auth = this.current().authInfo;
     const m: Params = { SynoToken: auth.synotoken ?? null, _sid: auth.sid ?? null };
     for (const [k, v] of Object.entries(params)) m[k] = v;
