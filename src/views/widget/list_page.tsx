@@ -1,8 +1,11 @@
 // The frame of a list page: the list under a bar fixed at the top, and what floats over both; the
-// boxes of such bars.
-import type { ReactNode } from 'react';
+// boxes of such bars; the rows and name lines of the lists.
+import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
+import { textStyle } from '../../extension/dpi_extension';
+import { useUi } from '../../framework/ui_context';
 import { withOpacity } from './cupertino_bar';
+import { Icons } from './icons';
 import { systemInsets } from './pull_refresh/system_insets';
 
 /**
@@ -61,6 +64,36 @@ export function FrostedBarBox(props: { children: ReactNode }): ReactNode {
       }}
     >
       {props.children}
+    </div>
+  );
+}
+
+/** A line cut with an ellipsis where it runs out of room. */
+export const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** The bold name of a row or tile, on one line. */
+export function nameLine(color: string): CSSProperties {
+  return { ...textStyle({ fontSize: 16, fontWeight: 700, color }), ...ONE_LINE };
+}
+
+/** A row of 70 that opens what it shows: its picture and lines (the children), then an arrow. */
+export function TapRow(props: { attrs: Record<string, string>; onTap: () => void; children: ReactNode }): ReactNode {
+  const { scale } = useUi();
+  return (
+    <div
+      {...props.attrs}
+      onClick={props.onTap}
+      style={{
+        height: 70 * scale,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12 * scale,
+        padding: `0 ${15 * scale}px`,
+        cursor: 'pointer',
+      }}
+    >
+      {props.children}
+      <Icons.forward size={15 * scale} color="#9E9E9E" />
     </div>
   );
 }

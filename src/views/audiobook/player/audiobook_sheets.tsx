@@ -10,11 +10,11 @@ import { find } from '../../../framework/registry';
 import { tr, trParams } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { Utils } from '../../../utils/utils';
+import { PlayerSheet, sheetScrollBody } from '../../player/player_sheet';
 import type { SettingsController } from '../../settings/settings_controller';
 import { FavoriteButton } from '../../widget/animated_icons';
 import { CardBorder } from '../../widget/card_title';
 import { PLAY_FONT } from '../../widget/cupertino_bar';
-import { ShowBottomSheetBar } from '../../widget/small_controls';
 import { selectionClick } from '../audiobook_item_controller';
 import {
   chipOffset,
@@ -61,26 +61,14 @@ function CloseButton(): ReactNode {
 function SheetFrame(props: { title: string; actions: ReactNode[]; children: ReactNode; testId: string }): ReactNode {
   const theme = useTheme();
   return (
-    <div
-      data-testid={props.testId}
-      style={{ position: 'relative', height: '100%', background: theme.scaffoldBackgroundColor }}
+    <PlayerSheet
+      testId={props.testId}
+      title={props.title}
+      actions={props.actions}
+      style={{ background: theme.scaffoldBackgroundColor }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          paddingTop: 56,
-          paddingBottom: 30,
-          boxSizing: 'border-box',
-        }}
-      >
-        {props.children}
-      </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <ShowBottomSheetBar title={props.title} actions={props.actions} />
-      </div>
-    </div>
+      <div style={sheetScrollBody}>{props.children}</div>
+    </PlayerSheet>
   );
 }
 

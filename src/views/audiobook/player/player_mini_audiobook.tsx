@@ -283,41 +283,32 @@ export function AudiobookProgress({
           background: color,
         }}
       />
-      {markers.start !== null && (
-        <div
-          data-skip-marker="start"
-          data-at={markers.start.toFixed(3)}
-          style={{
-            position: 'absolute',
-            left: `calc(15px + (100% - 30px) * ${markers.start} - 3px)`,
-            top: 12,
-            width: 6,
-            height: 6,
-            borderRadius: 8,
-            background: color,
-          }}
-        />
-      )}
-      {markers.end !== null && (
-        <div
-          data-skip-marker="end"
-          data-at={markers.end.toFixed(3)}
-          style={{
-            position: 'absolute',
-            left: `calc(15px + (100% - 30px) * ${markers.end} - 3px)`,
-            top: 12,
-            width: 6,
-            height: 6,
-            borderRadius: 8,
-            background: GREY,
-          }}
-        />
-      )}
+      {markers.start !== null && <SkipMarker which="start" at={markers.start} color={color} />}
+      {markers.end !== null && <SkipMarker which="end" at={markers.end} color={GREY} />}
       <canvas
         ref={canvas}
         style={{ position: 'absolute', inset: 0, width: '100%', height: 30, pointerEvents: 'none' }}
       />
     </div>
+  );
+}
+
+/** A dot on the seek bar where the episode's skipped start ends or its skipped end begins. */
+function SkipMarker(props: { which: 'start' | 'end'; at: number; color: string }): ReactNode {
+  return (
+    <div
+      data-skip-marker={props.which}
+      data-at={props.at.toFixed(3)}
+      style={{
+        position: 'absolute',
+        left: `calc(15px + (100% - 30px) * ${props.at} - 3px)`,
+        top: 12,
+        width: 6,
+        height: 6,
+        borderRadius: 8,
+        background: props.color,
+      }}
+    />
   );
 }
 

@@ -12,7 +12,6 @@ import type { ConnectModel } from '../model/connect_model';
 import {
   badCertificateFlag,
   type ConnectInfo,
-  encodeQuery,
   type Headers,
   hasLogin,
   type Params,
@@ -147,11 +146,6 @@ export class Jellyfin extends PlatformAdapter {
     const id = c.currentLibrary.id;
     if (id !== '') map.ParentId = id;
     return map;
-  }
-
-  /** The query text: key "=" encoded value, a list value once per element, joined by "&". */
-  commonParams(map: Params): string {
-    return encodeQuery(map);
   }
 
   protected deviceName(): string {

@@ -14,7 +14,8 @@ import type { AudiobookPlayerCtr } from '../../audiobook/player/audiobook_player
 import { MUSIC_SLEEP_PRESETS, readCustomMinutes, setMinutes } from '../../audiobook/player/audiobook_sheet_actions';
 import { CardBorder } from '../../widget/card_title';
 import { MyButton } from '../../widget/cupertino_bar';
-import { SheetCloseButton, ShowBottomSheetBar } from '../../widget/small_controls';
+import { SheetCloseButton } from '../../widget/small_controls';
+import { PlayerSheet, sheetScrollBody } from '../player_sheet';
 
 const ACCENT = '#0080FF';
 const player = () => find<AudiobookPlayerCtr>('PlayerController');
@@ -82,17 +83,8 @@ export function AutoStopView(): ReactNode {
   const remaining = NumberUtils.audioFormatTime(p.sleepRemaining);
   const custom = p.sleepRemaining >= 1000 && !(MUSIC_SLEEP_PRESETS as readonly number[]).includes(minutes);
   return (
-    <div data-testid="auto-stop-view" style={{ position: 'relative', height: '100%' }}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          paddingTop: 56,
-          paddingBottom: 30,
-          boxSizing: 'border-box',
-        }}
-      >
+    <PlayerSheet testId="auto-stop-view" title={tr('SetTimeStop')} actions={[<SheetCloseButton key="close" />]}>
+      <div style={sheetScrollBody}>
         <CardBorder>
           <Row
             testId="auto-stop-off"
@@ -149,10 +141,7 @@ export function AutoStopView(): ReactNode {
           </div>
         </CardBorder>
       </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <ShowBottomSheetBar title={tr('SetTimeStop')} actions={[<SheetCloseButton key="close" />]} />
-      </div>
-    </div>
+    </PlayerSheet>
   );
 }
 
@@ -163,7 +152,7 @@ export function AutoStopCustomView(): ReactNode {
   const theme = useTheme();
   const [text, setText] = useState(customMinutesField.text);
   return (
-    <div data-testid="auto-stop-custom-view" style={{ position: 'relative', height: '100%' }}>
+    <PlayerSheet testId="auto-stop-custom-view" title={tr('Custom')}>
       <div style={{ position: 'absolute', inset: 0, paddingTop: 56, paddingBottom: 30, boxSizing: 'border-box' }}>
         <CardBorder>
           <div style={{ display: 'flex', alignItems: 'center', padding: '0 15px' }}>
@@ -207,9 +196,6 @@ export function AutoStopCustomView(): ReactNode {
           />
         </div>
       </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <ShowBottomSheetBar title={tr('Custom')} />
-      </div>
-    </div>
+    </PlayerSheet>
   );
 }

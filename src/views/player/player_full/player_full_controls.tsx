@@ -425,6 +425,9 @@ export function PlayerFullControlButtonBar({
           const cell = (flex: number, child: ReactNode) => (
             <div style={{ flex, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</div>
           );
+          const side = (name: PlayerIconName, testId: string, onTap: () => unknown, tint = color) => (
+            <IconButton name={name} size={30 * s} color={tint} testId={testId} onTap={guard(onTap)} />
+          );
           return (
             <div data-testid="control-row" style={{ display: 'flex', height: '100%', alignItems: 'center' }}>
               {cell(
@@ -439,27 +442,15 @@ export function PlayerFullControlButtonBar({
                   />
                 ) : (
                   <Builder controller={c} id="gbPlayerMode">
-                    {() => (
-                      <IconButton
-                        name={loopModeIcon(settings().loopMode)}
-                        size={30 * s}
-                        color={color}
-                        testId="control-mode"
-                        onTap={guard(() => c.setLoop())}
-                      />
-                    )}
+                    {() => side(loopModeIcon(settings().loopMode), 'control-mode', () => c.setLoop())}
                   </Builder>
                 ),
               )}
               {cell(
                 18,
-                <IconButton
-                  name={ab ? 'fastRewind' : 'skipPrevious'}
-                  size={30 * s}
-                  color={color}
-                  testId={ab ? 'control-rewind' : 'control-prev'}
-                  onTap={guard(() => (ab ? c.rewindFiveSeconds() : c.prevSong()))}
-                />,
+                ab
+                  ? side('fastRewind', 'control-rewind', () => c.rewindFiveSeconds())
+                  : side('skipPrevious', 'control-prev', () => c.prevSong()),
               )}
               {cell(
                 28,
@@ -498,27 +489,21 @@ export function PlayerFullControlButtonBar({
               )}
               {cell(
                 18,
-                <IconButton
-                  name={ab ? 'fastForward' : 'skipNext'}
-                  size={30 * s}
-                  color={color}
-                  testId={ab ? 'control-forward' : 'control-next'}
-                  onTap={guard(() => (ab ? c.forwardFiveSeconds() : c.nextSong(c.playing)))}
-                />,
+                ab
+                  ? side('fastForward', 'control-forward', () => c.forwardFiveSeconds())
+                  : side('skipNext', 'control-next', () => c.nextSong(c.playing)),
               )}
               {cell(
                 18,
-                <IconButton
-                  name="playlist"
-                  size={30 * s}
-                  color={c.randomMode ? '#FF5722' : color}
-                  testId="control-queue"
-                  onTap={guard(() =>
+                side(
+                  'playlist',
+                  'control-queue',
+                  () =>
                     WidgetUtils.showBottomSheet(() => (
                       <CurrentPlaylistBottomSheet controller={c} simpleMode={inLandscape} />
                     )),
-                  )}
-                />,
+                  c.randomMode ? '#FF5722' : color,
+                ),
               )}
             </div>
           );
