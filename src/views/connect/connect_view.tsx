@@ -15,6 +15,7 @@ import { CupertinoBar, MyButton, PageBackground, withOpacity } from '../widget/c
 import { FitText } from '../widget/fit_text';
 import { Icons } from '../widget/icons';
 import { RedDot } from '../widget/small_controls';
+import { BarButton } from './bar_button';
 import type { ConnectController } from './connect_controller';
 import { ConnectIcons } from './connect_icons';
 import { ConnectMenuView } from './connect_menu_view';
@@ -30,15 +31,9 @@ const LONG_PRESS_MS = 500;
 export function ConnectFromShare(): ReactNode {
   const theme = useTheme();
   return (
-    <button
-      type="button"
-      data-testid="connect-from-share"
-      aria-label="scan"
-      onClick={() => void toNamed('/qrcode/camera')}
-      style={{ background: 'none', border: 0, padding: '0 8px', display: 'flex', cursor: 'pointer' }}
-    >
+    <BarButton label="scan" testId="connect-from-share" padding="0 8px" onClick={() => void toNamed('/qrcode/camera')}>
       <ConnectIcons.qrScan size={20} color={theme.colorScheme.primary} />
-    </button>
+    </BarButton>
   );
 }
 
@@ -271,16 +266,15 @@ export function ConnectView(): ReactNode {
         }
         actions={[
           <ConnectFromShare key="share" />,
-          <button
+          <BarButton
             key="add"
-            type="button"
-            aria-label="add"
-            data-testid="connect-add"
+            label="add"
+            testId="connect-add"
+            padding="0 15px 0 5px"
             onClick={() => void toNamed('/connect/select')}
-            style={{ background: 'none', border: 0, padding: '0 15px 0 5px', display: 'flex', cursor: 'pointer' }}
           >
             <ConnectIcons.plusCircle size={20} color={theme.colorScheme.primary} />
-          </button>,
+          </BarButton>,
         ]}
       />
       <PageBackground radius={15} style={{ flex: 1, minHeight: 0 }}>

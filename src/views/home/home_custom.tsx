@@ -332,6 +332,12 @@ export function HomeCustom(): ReactNode {
   const theme = useTheme();
   const ui = useUi();
   const half = (ui.screen.width - 45 * ui.scale) / 2 / ui.scale;
+  /** One of the two buttons side by side under the list. */
+  const halfButton = (testId: string, label: string, onTap: () => void) => (
+    <div style={{ flex: 1 }}>
+      <MyButton testId={testId} label={label} width={half} height={40} fontSize={14} radius={15} onTap={onTap} />
+    </div>
+  );
   const homeCtr = useMemo(home, []);
   const [list, setList] = useState<HomeCustomModel[]>([]);
   useEffect(() => {
@@ -382,28 +388,8 @@ export function HomeCustom(): ReactNode {
         />
       </CardBorder>
       <div style={{ display: 'flex', gap: dp(15), padding: dp(15) }}>
-        <div style={{ flex: 1 }}>
-          <MyButton
-            testId="custom-nav"
-            label={tr('HomeCustomNav')}
-            width={half}
-            height={40}
-            fontSize={14}
-            radius={15}
-            onTap={() => void toNamed('/home_custom/navigation')}
-          />
-        </div>
-        <div style={{ flex: 1 }}>
-          <MyButton
-            testId="custom-save"
-            label={tr('Save')}
-            width={half}
-            height={40}
-            fontSize={14}
-            radius={15}
-            onTap={save}
-          />
-        </div>
+        {halfButton('custom-nav', tr('HomeCustomNav'), () => void toNamed('/home_custom/navigation'))}
+        {halfButton('custom-save', tr('Save'), save)}
       </div>
       {sectionCandidates.map(([title, group, types]) => {
         const left = remainingSections(list, group, types);

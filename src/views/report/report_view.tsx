@@ -13,7 +13,7 @@ import type { SqlRow } from '../../platform/types';
 import { Utils } from '../../utils/utils';
 import { WidgetUtils } from '../../utils/widget_utils';
 import { Icon } from '../home/home_icons';
-import { GREY, Tap } from '../home/home_tiles';
+import { GREY, oneLine, Tap } from '../home/home_tiles';
 import { CardBorder } from '../widget/card_title';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, withOpacity } from '../widget/cupertino_bar';
 import { FrostedBarBox } from '../widget/list_page';
@@ -164,9 +164,7 @@ function ReportList(props: {
               <div
                 data-testid="report-row-title"
                 style={{
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
+                  ...oneLine,
                   color: theme.colorScheme.onSurface,
                   ...textStyle({ fontSize: 14, fontWeight: 700 }),
                 }}
@@ -174,15 +172,7 @@ function ReportList(props: {
                 {text(r, props.title)}
               </div>
               {props.subtitle && (
-                <div
-                  style={{
-                    color: GREY,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    ...textStyle({ fontSize: props.dense ? 12 : 10 }),
-                  }}
-                >
+                <div style={{ ...oneLine, color: GREY, ...textStyle({ fontSize: props.dense ? 12 : 10 }) }}>
                   {props.subtitle(r)}
                 </div>
               )}
