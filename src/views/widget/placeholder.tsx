@@ -8,6 +8,7 @@ import { HeaderLocator } from './pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from './pull_refresh/pull_scroll_physics';
 import { ScrollView } from './pull_refresh/scroll_view';
 import { systemInsets } from './pull_refresh/system_insets';
+import { centred } from './styles';
 
 const FILL = 'var(--input-fill)';
 
@@ -256,9 +257,7 @@ export function PlaceholderServerInfo(props: { logo?: ReactNode } = {}): ReactNo
               height: 140,
               borderRadius: '50%',
               background: FILL,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centred,
             }}
           >
             {props.logo ?? (
