@@ -237,8 +237,15 @@ describe('large calls', () => {
     const store = new Uint8Array(CALL_LIMITS.messageBytes + 5 * 1024 * 1024).map((_, i) => i % 251);
     const at = { root: 'support', rel: 'databases/songs_list.db' } as const;
     await h.page.fs.writeFile(at, store);
-    const back = await h.page.fs.readFile(at);
-    expect(Buffer.from(back).equals(store)).toBe(true);
+    // Read as it is sent, while other answers come: they go after its parts.
+    const small = { root: 'support', rel: 'databases/small.db' } as const;
+    await h.page.fs.writeFile(small, 'small');
+    const [back, ...others] = await Promise.all([
+      h.page.fs.readFile(at),
+      ...Array.from({ length: 20 }, () => h.page.fs.readText(small)),
+    ]);
+    expect(Buffer.from(back as Uint8Array).equals(store)).toBe(true);
+    expect(others).toEqual(Array(20).fill('small'));
     const tooLarge = new Uint8Array(CALL_LIMITS.sideBytes + 1);
     await expect(h.page.fs.writeFile(at, tooLarge)).rejects.toMatchObject({ code: TOO_LARGE });
     // A frame of values past one message's size (a text does not travel in parts).

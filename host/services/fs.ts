@@ -3,7 +3,7 @@ import { constants, promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { ByteParts } from '../../src/platform/byte_parts';
-import { PartStream } from '../../src/platform/rpc_frames';
+import { PartStream, SIDE_PART_BYTES } from '../../src/platform/rpc_frames';
 import type { DirEntry, FileStat, FsService, HostPath, HostRoot, WriteOptions } from '../../src/platform/types';
 import type { Folders } from '../folders';
 
@@ -190,6 +190,48 @@ export async function atomicCopy(src: string, dst: string): Promise<void> {
     throw e;
   } finally {
     tempsInFlight.delete(tmp);
+  }
+}
+
+/**
+ * An open file read a part at a time (each a buffer of its own, of SIDE_PART_BYTES but the last):
+ * `length` bytes, its size when it was opened. Writes replace files by renaming, so what was
+ * opened stays as it was; a file cut shorter meanwhile by another program fails the read.
+ */
+export class FileParts {
+  private taken = false;
+
+  constructor(
+    private readonly fh: FileHandle,
+    readonly length: number,
+  ) {}
+
+  async *parts(): AsyncGenerator<Uint8Array, void, undefined> {
+    if (this.taken) throw new Error('a file in parts is read once');
+    this.taken = true;
+    try {
+      for (let at = 0; at < this.length; ) {
+        const n = Math.min(SIDE_PART_BYTES, this.length - at);
+        // Every byte of it is read before it is handed on.
+        const b = Buffer.allocUnsafeSlow(n);
+        for (let got = 0; got < n; ) {
+          const { bytesRead } = await this.fh.read(b, got, n - got, at + got);
+          if (bytesRead === 0) throw new Error('the file got shorter while it was read');
+          got += bytesRead;
+        }
+        at += n;
+        yield new Uint8Array(b.buffer, b.byteOffset, n);
+      }
+    } finally {
+      await this.fh.close();
+    }
+  }
+
+  /** Lets the file go unread. */
+  async close(): Promise<void> {
+    if (this.taken) return;
+    this.taken = true;
+    await this.fh.close();
   }
 }
 
@@ -384,6 +426,26 @@ export class NodeFs implements FsService {
       return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
     } finally {
       await fh.close();
+    }
+  }
+
+  /**
+   * `readFile` for an answer sent over the socket: a file of more than one part comes as its
+   * length and its parts, read as they are sent.
+   */
+  async readFileInParts(p: HostPath): Promise<Uint8Array | FileParts> {
+    const fh = await openRegular(await this.paths.resolve(p));
+    let handed = false;
+    try {
+      const { size } = await fh.stat();
+      if (size <= SIDE_PART_BYTES) {
+        const buf = await fh.readFile();
+        return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+      }
+      handed = true;
+      return new FileParts(fh, size);
+    } finally {
+      if (!handed) await fh.close();
     }
   }
 

@@ -65,6 +65,14 @@ export const STREAM_CUT = 'cut';
 /** Stands, in a frame being encoded, for a byte string whose parts follow as they are made. */
 export class StreamedBytes {}
 
+/**
+ * Stands, in a frame being encoded, for a byte string of a known length whose parts the sender
+ * sends itself after the frame (as it reads them). The last byte string of its frame.
+ */
+export class BytesToFollow {
+  constructor(readonly length: number) {}
+}
+
 /** Stands for the byte string in place `index` (of `length` bytes) until it arrives. */
 class SideBytes {
   constructor(
@@ -80,8 +88,8 @@ class StreamPlace {
 }
 
 interface Side {
-  /** Byte strings moved out of the frame being encoded. */
-  out: Uint8Array[];
+  /** Byte strings moved out of the frame being encoded (or to be sent after it). */
+  out: Array<Uint8Array | BytesToFollow>;
   /** Whether the frame being encoded holds a byte string of unknown length (after `out`). */
   streamed: boolean;
   /** Places met in the frame being decoded. */
@@ -100,10 +108,13 @@ const sideCodec = new ExtensionCodec<Side>();
 sideCodec.register({
   type: SIDE_BYTES_EXT,
   encode: (v, side) => {
-    if (!(v instanceof Uint8Array) || v.byteLength < SIDE_BYTES_MIN) return null;
-    if (side.streamed) throw new Error('a byte string in parts must be the last one of its call');
+    const follows = v instanceof BytesToFollow;
+    if (!follows && (!(v instanceof Uint8Array) || v.byteLength < SIDE_BYTES_MIN)) return null;
+    if (side.streamed || side.out.at(-1) instanceof BytesToFollow)
+      throw new Error('a byte string in parts must be the last one of its call');
+    if (follows && v.length < SIDE_BYTES_MIN) throw new Error('bytes to follow must be large');
     side.out.push(v);
-    return placeBytes(side.out.length - 1, v.byteLength);
+    return placeBytes(side.out.length - 1, follows ? v.length : (v as Uint8Array).byteLength);
   },
   decode: (data, _type, side) => {
     if (data.byteLength !== 8) throw new Error('malformed byte-string place');
@@ -118,6 +129,8 @@ sideCodec.register({
   encode: (v, side) => {
     if (!(v instanceof StreamedBytes)) return null;
     if (side.streamed) throw new Error('a call carries at most one byte string in parts');
+    if (side.out.at(-1) instanceof BytesToFollow)
+      throw new Error('a byte string in parts must be the last one of its call');
     side.streamed = true;
     const d = new Uint8Array(4);
     new DataView(d.buffer).setUint32(0, side.out.length);
@@ -158,7 +171,8 @@ export function pushParts(out: Uint8Array[], b: Uint8Array): void {
 /**
  * The messages to send for a frame, in order: the frame, then each large byte string it holds in
  * parts of at most SIDE_PART_BYTES (views of it, not copies). A frame holding a `StreamedBytes`
- * is to be followed by that byte string's parts and STREAM_END once these are sent.
+ * is to be followed by that byte string's parts and STREAM_END once these are sent; one holding
+ * `BytesToFollow`, by that many bytes in parts of at most SIDE_PART_BYTES.
  */
 export function encodeMessages(f: Frame): Uint8Array[] {
   encoderSide.out = [];
@@ -172,7 +186,7 @@ export function encodeMessages(f: Frame): Uint8Array[] {
   const taken = encoderSide.out;
   encoderSide.out = [];
   const out: Uint8Array[] = [frame];
-  for (const b of taken) pushParts(out, b);
+  for (const b of taken) if (b instanceof Uint8Array) pushParts(out, b);
   return out;
 }
 

@@ -11,7 +11,13 @@ import type { XResponse } from '../../../model/x_response';
 import { Echo } from '../../../utils/echo';
 import { HttpsUtils } from '../../../utils/https_utils';
 import type { ConnectApi } from '../connect_api';
-import { type ConnectModel, ConnectType, ServerStatusModel } from '../model/connect_model';
+import {
+  type ConnectModel,
+  ConnectType,
+  ServerStatusModel,
+  statusCountKeys,
+  statusTextKeys,
+} from '../model/connect_model';
 import type { Params } from '../platform/base_adapter';
 import { addressOf } from '../platform/jellyfin';
 
@@ -51,17 +57,6 @@ function mapAt(v: unknown, key: string): JsonMap {
   return isMap(m) ? m : {};
 }
 
-const textKeys = ['status', 'type', 'serverName', 'serverVersion', 'subsonicApiVersion', 'serverApiVersion'];
-const intKeys = [
-  'songCount',
-  'folderCount',
-  'albumCount',
-  'artistCount',
-  'audiobookCount',
-  'musicVideosCount',
-  'playlistCount',
-];
-
 /**
  * The record of a collected map. A value of an unexpected type (a version given as a number, a
  * count with a fraction, a scan time that is not a text) is turned into the expected type where
@@ -69,12 +64,12 @@ const intKeys = [
  */
 export function statusOf(map: JsonMap): ServerStatusModel {
   const clean: JsonMap = {};
-  for (const k of textKeys) {
+  for (const k of statusTextKeys) {
     const v = map[k];
     if (typeof v === 'string') clean[k] = v;
     else if (typeof v === 'number' || typeof v === 'boolean') clean[k] = String(v);
   }
-  for (const k of intKeys) {
+  for (const k of statusCountKeys) {
     const v = map[k];
     if (typeof v === 'number' && Number.isFinite(v)) clean[k] = Math.trunc(v);
   }

@@ -13,7 +13,7 @@ import { AppLogo, TestLogo } from '../../widget/app_logo';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { MyButton, PLAY_FONT } from '../../widget/cupertino_bar';
 import { playerCtr } from './player_settings_views';
-import { SettingsPage, settingsCtr } from './settings_page';
+import { RouteRow, SettingsPage, settingsCtr } from './settings_page';
 import { getVersion } from './settings_view';
 
 /** The app's listing in the platform's store. */
@@ -73,11 +73,7 @@ export function SettingsHelpView(): ReactNode {
             <CardTitle title="平台搭建帮助" subtitle="平台搭建帮助，FAQ。" onChanged={none} />
           </CardBorder>
           <CardBorder>
-            <CardTitle
-              title={tr('HelpFeedback')}
-              subtitle={tr('HelpFeedbackSubtitle')}
-              onChanged={() => void toNamed('/settings/feedback')}
-            />
+            <RouteRow title={tr('HelpFeedback')} subtitle={tr('HelpFeedbackSubtitle')} route="/settings/feedback" />
             <CardTitle title={tr('HelpContactUs')} onChanged={none} />
           </CardBorder>
         </>

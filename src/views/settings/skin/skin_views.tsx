@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useTheme } from '../../../common/theme';
 import { isPad } from '../../../extension/dpi_extension';
 import { Builder } from '../../../framework/builder';
-import { back, toNamed } from '../../../framework/navigator';
+import { back } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
@@ -23,6 +23,7 @@ import { paintVinylArm } from '../../player/player_full/vinyl_arm_painter';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { ToggleSwitchWidget } from '../../widget/small_controls';
+import { RouteRow } from '../pages/settings_page';
 import type { SettingsController } from '../settings_controller';
 import { SettingsScaffold } from '../settings_scaffold';
 import { opaqueWhite, type SkinColor, SkinModel } from '../skin_model';
@@ -68,10 +69,10 @@ export function SkinView(): ReactNode {
                   {...flag('playerRotationAnimation')}
                 />
                 <CardTitle title={tr('SongInfo')} subtitle={tr('SongInfoSubtitle')} {...flag('showPlayerBottomInfo')} />
-                <CardTitle
+                <RouteRow
                   title={tr('PlayerTrackSliderShape')}
                   subtitle={tr('PlayerTrackSliderShapeSubtitle')}
-                  onChanged={() => void toNamed('/settings/player/skin/track_shape')}
+                  route="/settings/player/skin/track_shape"
                   testId="skin-track-shape"
                 />
               </CardBorder>
