@@ -16,6 +16,7 @@ import { CacheImage } from '../../cache/cache_image';
 import type { ConnectController } from '../../connect/connect_controller';
 import { paintOverlay, paintTimeThumb } from '../../player/player_full/slider_shapes';
 import { ProgressRing, RingCentre } from '../../player/progress_ring';
+import { TapBox } from '../../player/tap_box';
 import { SpeedView } from '../../player/tools/sound_panels';
 import type { SettingsController } from '../../settings/settings_controller';
 import {
@@ -88,22 +89,15 @@ function Glyph({ name, size, color }: { name: string; size: number; color: strin
 
 function Button(props: { label: string; onTap: () => void; children: ReactNode; testId?: string }): ReactNode {
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.label}
-      data-testid={props.testId}
-      onClick={(e) => {
-        e.stopPropagation();
-        props.onTap();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') props.onTap();
-      }}
+    <TapBox
+      label={props.label}
+      testId={props.testId}
+      own
+      onTap={props.onTap}
       style={{ cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {props.children}
-    </div>
+    </TapBox>
   );
 }
 
@@ -353,21 +347,14 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
           alignItems: 'center',
         }}
       >
-        <div
-          role="button"
-          tabIndex={0}
-          aria-label="cover"
-          onClick={show}
-          onKeyDown={() => show()}
-          style={{ flex: 'none' }}
-        >
+        <TapBox label="cover" onTap={show} style={{ flex: 'none' }}>
           <CacheImage
             info={find<ConnectController>('ConnectController').getImageCacheInfo(300, { audiobook: book })}
             width={h}
             height={h}
             borderRadius={h / 2}
           />
-        </div>
+        </TapBox>
         <div
           style={{
             marginLeft: pad ? 12 : 5,
@@ -378,12 +365,9 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
             height: '100%',
           }}
         >
-          <div
-            role="button"
-            tabIndex={0}
-            data-testid="audiobook-bar-text"
-            onClick={show}
-            onKeyDown={() => show()}
+          <TapBox
+            testId="audiobook-bar-text"
+            onTap={show}
             style={{ flex: 1, minWidth: 0, cursor: 'pointer', alignSelf: 'flex-start', marginTop: 6 }}
           >
             {text === null ? (
@@ -401,7 +385,7 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
                 {text}
               </div>
             )}
-          </div>
+          </TapBox>
           <PlayRing p={p} pad={pad} color={color} />
           {pad && <div style={{ width: 15 }} />}
           <Button label="forward" testId="audiobook-bar-forward" onTap={() => void p.forwardFiveSeconds()}>
@@ -439,12 +423,9 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
         justifyContent: 'space-evenly',
       }}
     >
-      <div
-        role="button"
-        tabIndex={0}
-        data-testid="audiobook-panel-title"
-        onClick={() => void toNamed('/audiobook/item', { arguments: { audiobook: book, from: FromPage.audiobook } })}
-        onKeyDown={() => undefined}
+      <TapBox
+        testId="audiobook-panel-title"
+        onTap={() => void toNamed('/audiobook/item', { arguments: { audiobook: book, from: FromPage.audiobook } })}
         style={{
           height: 30,
           padding: '10px 10px 0',
@@ -458,7 +439,7 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
         }}
       >
         {book.title}
-      </div>
+      </TapBox>
       <AudiobookProgress p={p} color={color} onDrag={show} />
       <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         <Button label="previous" testId="audiobook-prev" onTap={tap(() => p.prevSong())}>

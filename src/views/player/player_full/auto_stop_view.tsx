@@ -16,6 +16,7 @@ import { CardBorder } from '../../widget/card_title';
 import { MyButton } from '../../widget/cupertino_bar';
 import { SheetCloseButton } from '../../widget/small_controls';
 import { PlayerSheet, sheetScrollBody } from '../player_sheet';
+import { TapBox } from '../tap_box';
 
 const ACCENT = '#0080FF';
 const player = () => find<AudiobookPlayerCtr>('PlayerController');
@@ -33,12 +34,9 @@ function Row(props: {
 }): ReactNode {
   const theme = useTheme();
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid={props.testId}
-      onClick={props.onTap}
-      onKeyDown={() => props.onTap?.()}
+    <TapBox
+      testId={props.testId}
+      onTap={props.onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -56,7 +54,7 @@ function Row(props: {
         )}
       </div>
       {props.trailing}
-    </div>
+    </TapBox>
   );
 }
 
