@@ -25,8 +25,7 @@ export class PathResolver {
   async resolve(p: HostPath): Promise<string> {
     const abs = this.lexical(p);
     const base = this.folders[p.root];
-    const realBase = await realOrSelf(base);
-    const real = await realExisting(abs);
+    const [realBase, real] = await Promise.all([realOrSelf(base), realExisting(abs)]);
     if (!isInside(realBase, real)) throw new PathError(`path leaves the ${p.root} folder: ${p.rel}`);
     return abs;
   }
@@ -51,8 +50,14 @@ export class PathResolver {
    * dangling or not, so that nothing is written through a link.
    */
   async resolveWrite(p: HostPath): Promise<string> {
-    const abs = await this.resolve(p);
-    await refuseLinks(path.resolve(this.folders[p.root]), abs, p.rel);
+    const abs = this.lexical(p);
+    // Both checks at once; the confinement's refusal is the one told when both refuse.
+    const [resolved, links] = await Promise.allSettled([
+      this.resolve(p),
+      refuseLinks(path.resolve(this.folders[p.root]), abs, p.rel),
+    ]);
+    if (resolved.status === 'rejected') throw resolved.reason;
+    if (links.status === 'rejected') throw links.reason;
     return abs;
   }
 
@@ -71,18 +76,21 @@ export class PathResolver {
 
 /** Refuses when any existing path from below `base` down to `abs` is a symbolic link. */
 export async function refuseLinks(base: string, abs: string, shown: string): Promise<void> {
+  const paths: string[] = [];
   let cur = base;
   for (const part of path.relative(base, abs).split(path.sep)) {
     if (!part) continue;
     cur = path.join(cur, part);
-    let st: import('node:fs').Stats;
-    try {
-      st = await fsp.lstat(cur);
-    } catch (e) {
-      if (isMissing(e)) return;
-      throw e;
+    paths.push(cur);
+  }
+  // Every level is looked at at once, then judged from the top down as if one after another.
+  const stats = await Promise.allSettled(paths.map((p) => fsp.lstat(p)));
+  for (const st of stats) {
+    if (st.status === 'rejected') {
+      if (isMissing(st.reason)) return;
+      throw st.reason;
     }
-    if (st.isSymbolicLink()) throw new PathError(`refusing to write through a symbolic link: ${shown}`);
+    if (st.value.isSymbolicLink()) throw new PathError(`refusing to write through a symbolic link: ${shown}`);
   }
 }
 

@@ -14,6 +14,7 @@ import { makeVideo } from '../../testing/player/video_fixture';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import type { MpvPlayer } from './mpv_player';
+import { PlayerNotification } from './notification/player_notification';
 import { playerLostText } from './player_controller';
 
 let server: ToneServer;
@@ -241,6 +242,7 @@ describe('switching and fades', () => {
 
   it("a tap opens the song after one lookup; the switch's other host work waits for its first position", async () => {
     // The stream answers 400 ms late: host work sent during the load would show there.
+    const init = vi.spyOn(PlayerNotification.prototype, 'init');
     const f = await start(null);
     const p = platform() as NodePlatform;
     const spies = {
@@ -252,8 +254,12 @@ describe('switching and fades', () => {
       mediaItem: vi.spyOn(p.mediaSession, 'setItem'),
       report: vi.spyOn(p.http, 'request'),
     };
-    // The media session starts with its own first item, 500 ms after the controller.
-    await waitFor('the media session', () => spies.mediaItem.mock.calls.length > 0);
+    // The media session publishes its own first item 500 ms after the controller starts; on a busy
+    // machine that may come before the spies are set, so wait for the start-up itself to end.
+    await waitFor('the media session', () => init.mock.results.length > 0);
+    await init.mock.results[0]?.value;
+    // The once-a-second position save is no work of the switch; its tick may land in the load.
+    if (f.player.secondTimer !== null) clearInterval(f.player.secondTimer);
     for (const spy of Object.values(spies)) spy.mockClear();
     const heard = vi.fn();
     const off = engine.on('position', () => heard());
