@@ -2,14 +2,13 @@
 // headers, shown from the disk cache with the server gone, and never given those headers on another
 // host.
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostServer } from '../host/server';
 import { startServer as startImageServer, type TestServer } from '../host/testing/http_test_kit';
-import { CRC32 } from '../src/utils/crc32';
 import type { BoxFit } from '../src/views/cache/cache_image';
 import type { CacheImageInfo } from '../src/views/cache/image_cache_info';
-import { type FixtureHost, serveFixture } from './setup';
+import { PNG_SIGNATURE, pngChunk, rgbHeader, rgbPng } from './png';
+import { fixtureOnHost } from './setup';
 
 type Velto = {
   show(info: CacheImageInfo, args?: { fit?: BoxFit; children?: string[] }): void;
@@ -21,32 +20,6 @@ const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(CRC32.compute(body), body.length + 4);
-  return out;
-}
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-function pngHeader(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return chunk('IHDR', header);
-}
-/** An RGB PNG of the given rows of [r, g, b] pixels. */
-function png(rows: Array<Array<[number, number, number]>>): Buffer {
-  const raw = Buffer.from(rows.flatMap((row) => [0, ...row.flat()]));
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    pngHeader(rows[0].length, rows.length),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 /** An animated PNG of one pixel, red and blue by turns, a tenth of a second each, forever. */
 function animatedPng(): Buffer {
   const u32 = (...ns: number[]) =>
@@ -54,26 +27,29 @@ function animatedPng(): Buffer {
   const control = (seq: number) => Buffer.concat([u32(seq, 1, 1, 0, 0), Buffer.from([0, 1, 0, 10, 0, 0])]);
   return Buffer.concat([
     PNG_SIGNATURE,
-    pngHeader(1, 1),
-    chunk('acTL', u32(2, 0)),
-    chunk('fcTL', control(0)),
-    chunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0]))),
-    chunk('fcTL', control(1)),
-    chunk('fdAT', Buffer.concat([u32(2), deflateSync(Buffer.from([0, 0, 0, 255]))])),
-    chunk('IEND', Buffer.alloc(0)),
+    rgbHeader(1, 1),
+    pngChunk('acTL', u32(2, 0)),
+    pngChunk('fcTL', control(0)),
+    pngChunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0]))),
+    pngChunk('fcTL', control(1)),
+    pngChunk('fdAT', Buffer.concat([u32(2), deflateSync(Buffer.from([0, 0, 0, 255]))])),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
 /** A narrow image, 2 by 4 pixels: a red column and a blue one. */
-const RED_BLUE = png(Array.from({ length: 4 }, () => [[255, 0, 0] as [number, number, number], [0, 0, 255]]));
+const RED_BLUE = rgbPng(
+  Array.from({ length: 4 }, () => [
+    [255, 0, 0],
+    [0, 0, 255],
+  ]),
+);
 
 const ANIMATED = animatedPng();
 
 const AUTH = { authorization: 'Bearer s3cret', 'x-ignoreBadCertificate': 'false' };
 
-let fixture: FixtureHost;
-let host: HostServer;
-let browser: Browser;
+const fixture = fixtureOnHost('cache_image');
 /** The music server; its answers wait `delayMs` when set. */
 let music: TestServer;
 const delayMs = 0;
@@ -81,8 +57,6 @@ const delayMs = 0;
 let images: TestServer;
 
 beforeAll(async () => {
-  fixture = await serveFixture('cache_image');
-  ({ server: host, browser } = fixture);
   const serve = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
     res.setHeader('content-type', 'image/png');
     const body = req.url?.startsWith('/narrow') ? RED_BLUE : req.url?.startsWith('/animated') ? ANIMATED : PNG_1PX;
@@ -95,16 +69,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await music?.close().catch(() => {});
   await images?.close();
-  await fixture?.stop();
 });
 
 async function openPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(host.url);
-  await page.waitForFunction(() => 'velto' in window);
+  const { page, errors } = await fixture.open();
   expect(errors).toEqual([]);
   return page;
 }
@@ -139,7 +107,7 @@ describe('the cover view', () => {
       ['/rest/getCoverArt?id=1&t=TKN123&s=SLT456', 'Bearer s3cret'],
     ]);
     // The page holds the image as a blob: neither the server's credentials nor the host's token.
-    expect(src.startsWith(`blob:${host.origin}/`)).toBe(true);
+    expect(src.startsWith(`blob:${fixture.host.server.origin}/`)).toBe(true);
     expect(src).not.toMatch(/s3cret|TKN123|SLT456|getCoverArt|token/);
     const dom = await page.content();
     expect(dom).not.toMatch(/s3cret|TKN123|SLT456|token=/);

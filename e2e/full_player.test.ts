@@ -2,18 +2,13 @@
 // opening it from the mini player, the controls and what they ask of the player, the A-B bars, the
 // layouts (narrow, wide, driving) and the drag that closes it. Then the whole app over real mpv
 // against a local Navidrome-like server: what the controls do to mpv, the cover, the landscape page.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostServer } from '../host/server';
-import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import { ConnectType } from '../src/views/connect/model/connect_model';
-import { appReady, type RunningApp, startApp } from './harness';
-import { savedConnection, seededRoot } from './home_fixture';
-import { type FixtureHost, navidromeSong, serveFixture, storedSettings } from './setup';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { appReady } from './harness';
+import { fixtureOnHost, mpvOnNavidrome, navidromeSong, storedSettings } from './setup';
 
 const SHOTS = process.env.VELTO_SHOTS;
 
@@ -28,30 +23,15 @@ type Velto = {
 };
 declare const velto: Velto;
 
-let fixture: FixtureHost;
-let tmp: string;
-let server: HostServer;
-let browser: Browser;
+const fixture = fixtureOnHost('full_player');
 let page: Page;
+/** The errors the page opened last has thrown. */
 let errors: string[] = [];
 
-beforeAll(async () => {
-  fixture = await serveFixture('full_player');
-  ({ tmp, server, browser } = fixture);
-});
-
-afterAll(() => fixture?.stop());
-
 async function open(viewport = { width: 390, height: 844 }, opts: { clock?: boolean } = {}): Promise<Page> {
-  await page?.context().close();
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
-  const p = await context.newPage();
-  if (opts.clock) await p.clock.install();
-  errors = [];
-  p.on('pageerror', (e) => errors.push(e.message));
-  await p.goto(server.url);
-  await p.waitForFunction(() => 'velto' in window, undefined, { polling: 50 });
-  return p;
+  const opened = await fixture.open({ viewport, clock: opts.clock });
+  errors = opened.errors;
+  return opened.page;
 }
 
 /** Opens the full player from the mini player's cover. */
@@ -71,13 +51,6 @@ async function dragDown(p: Page, fraction: number): Promise<void> {
   await p.mouse.up();
 }
 
-/** When the stand-in app's settings file was last written (0 before it exists). */
-function settingsWrittenAt(): number {
-  const found = readdirSync(path.join(tmp, 'app'), { recursive: true, encoding: 'utf8' }).find(
-    (f) => path.basename(f) === 'settings.db',
-  );
-  return found ? statSync(path.join(tmp, 'app', found)).mtimeMs : 0;
-}
 const set = (values: Record<string, unknown>, ids: string[]) =>
   page.evaluate(
     ([v, i]) => {
@@ -223,7 +196,7 @@ describe('the full player', () => {
     const lyric = (await page.getByTestId('wide-lyric').boundingBox())!;
     expect(lyric.x).toBeGreaterThanOrEqual(440);
     await page.locator('[data-testid="full-cover"][data-empty]').waitFor({ state: 'attached' });
-    const written = settingsWrittenAt();
+    const written = fixture.settingsWrittenAt();
     await page.getByTestId('player-drive').click();
     await page.getByTestId('layout-drive').waitFor();
     await expect(page.getByTestId('drive-title').textContent()).resolves.toBe('Song 0');
@@ -231,7 +204,7 @@ describe('the full player', () => {
     await page.getByTestId('drive-next').click();
     expect(await calls()).toEqual(['togglePlay', 'next:true']);
     // The settings are written 200 ms after the save: a page closed before that loses them.
-    await expect.poll(settingsWrittenAt).toBeGreaterThan(written);
+    await expect.poll(fixture.settingsWrittenAt).toBeGreaterThan(written);
     await expect
       .poll(
         async () => (await open({ width: 1024, height: 768 })).evaluate(() => velto.settings.settingsModel.driveMode),
@@ -420,57 +393,24 @@ describe('the full player', () => {
 const LONG_SECONDS = 7446;
 
 describe('the full player over real mpv', () => {
-  const fake = new FakeServer();
-  const AUTH = { token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' };
-  let root: string;
-  let audioDir: string;
-  let app: RunningApp;
   const streams: SeenRequest[] = [];
   const song = (i: number) => navidromeSong(i, { duration: LONG_SECONDS, suffix: 'm4a' });
-
-  beforeAll(async () => {
-    audioDir = mkdtempSync(path.join(os.tmpdir(), 'velto-full-mpv-audio-'));
-    // Silence compresses to almost nothing: a two-hour file of a few hundred kilobytes.
-    const file = path.join(audioDir, 'silence.m4a');
-    execFileSync('ffmpeg', [
-      ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', String(LONG_SECONDS)],
-      ...['-c:a', 'aac', '-b:a', '8k', '-movflags', '+faststart', file],
-    ]);
-    const audio = readFileSync(file);
-    await fake.start((req) => {
-      if (req.path === '/rest/stream') {
-        streams.push(req);
-        return { bytes: audio, headers: { 'content-type': 'audio/mp4' } };
-      }
-      if (req.path === '/auth/login') return { json: { id: 'u1', name: 'Ann', ...AUTH } };
-      if (req.path === '/api/song') {
-        const start = Number(req.query.get('_start'));
-        const end = Math.min(3, Number(req.query.get('_end')));
-        return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
-      }
-      return { json: {} };
-    });
-    root = await seededRoot({
-      connections: [savedConnection(ConnectType.navidrome, 'nd1', fake.url, { id: 'u1', name: 'Ann', ...AUTH })],
-    });
-    app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
-  }, 60_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    await fake.stop();
-    rmSync(root, { recursive: true, force: true });
-    rmSync(audioDir, { recursive: true, force: true });
+  const served = mpvOnNavidrome({
+    name: 'full-mpv',
+    seconds: LONG_SECONDS,
+    songs: [0, 1, 2].map(song),
+    serve: (req) => {
+      if (req.path === '/rest/stream') streams.push(req);
+      return undefined;
+    },
   });
-
-  const v = <T>(script: string) =>
-    app.page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<T>;
-  const mpv = <T>(name: string) => v<T>(`return await v.mpvProperty(${JSON.stringify(name)});`);
-  const shot = (name: string) => app.page.screenshot({ path: path.join(os.tmpdir(), `velto-full-mpv-${name}.png`) });
+  const { script: v, mpv } = served;
+  const shot = (name: string) =>
+    served.app.page.screenshot({ path: path.join(os.tmpdir(), `velto-full-mpv-${name}.png`) });
   const ids = () => streams.map((r) => r.query.get('id'));
 
   it('opens from the mini player over a playing song: the mini player hides, the record turns, the arm swings out after 500 ms', async () => {
-    const { page } = app;
+    const { page } = served.app;
     await v("v.toNamed('/songs', { from: 'home' });");
     await page.locator('[data-songs-item="s0"]').waitFor();
     await page.locator('[data-play-all]').click();
@@ -502,11 +442,11 @@ describe('the full player over real mpv', () => {
     );
     await page.waitForTimeout(300);
     await shot('narrow');
-    expect(app.pageErrors).toEqual([]);
+    expect(served.app.pageErrors).toEqual([]);
   });
 
   it('play and pause reach mpv; next while paused loads the next song paused', async () => {
-    const { page } = app;
+    const { page } = served.app;
     await page.getByTestId('control-play').click();
     await expect.poll(() => mpv('pause')).toBe(true);
     // Paused, the record stands still.
@@ -532,7 +472,7 @@ describe('the full player over real mpv', () => {
   });
 
   it('releasing the slider at its middle sends one seek to half the track; 3723 s reads "01:02:03"', async () => {
-    const { page } = app;
+    const { page } = served.app;
     await v(`
       const engine = v.state.playerCtr.audioPlayer;
       const seek = engine.seek.bind(engine);
@@ -556,7 +496,7 @@ describe('the full player over real mpv', () => {
   });
 
   it('the landscape page from the more panel; its back button returns to the same full player', async () => {
-    const { page } = app;
+    const { page } = served.app;
     await page.getByTestId('toolbar-more').click();
     await page.getByTestId('more-landscape').click();
     await page.getByTestId('player-landscape').waitFor();
@@ -586,11 +526,11 @@ describe('the full player over real mpv', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('layout-narrow').waitFor();
     expect(await page.getByTestId('mini-player').count()).toBe(0);
-    expect(app.pageErrors).toEqual([]);
+    expect(served.app.pageErrors).toEqual([]);
   });
 
   it('a drag of 30 % springs back; 60 % closes the player and the mini player returns', async () => {
-    const { page } = app;
+    const { page } = served.app;
     const drag = (fraction: number) => dragDown(page, fraction);
     await drag(0.3);
     await expect
@@ -604,7 +544,7 @@ describe('the full player over real mpv', () => {
   });
 
   it('closed and opened again while it slides out: the new player keeps the mini player hidden and the light icons', async () => {
-    const { page } = app;
+    const { page } = served.app;
     const icons = () => v<string>('return v.systemUiState().then((s) => s.overlayStyle?.statusBarIconBrightness);');
     const noneLeaving = () =>
       page.waitForFunction(
@@ -642,11 +582,11 @@ describe('the full player over real mpv', () => {
     await noneLeaving();
     expect(await v('return v.fullPlayerShown();')).toBe(false);
     await expect.poll(icons).toBe('dark');
-    expect(app.pageErrors).toEqual([]);
+    expect(served.app.pageErrors).toEqual([]);
   });
 
   it('at 1024 x 768 the lyrics sit on the right; driving mode persists; a stored disc index of 9 opens', async () => {
-    const { page } = app;
+    const { page } = served.app;
     await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByTestId('mini-player-cover').click();
     // The player closed by the test before may still be sliding out: one page is left in the end.
@@ -665,7 +605,7 @@ describe('the full player over real mpv', () => {
     `);
     // The settings are written 200 ms after the save; a reload starts the app from the file.
     await expect
-      .poll(async () => ((await storedSettings(root))?.skinModel as { vinlDiskIndex?: number })?.vinlDiskIndex)
+      .poll(async () => ((await storedSettings(served.root))?.skinModel as { vinlDiskIndex?: number })?.vinlDiskIndex)
       .toBe(9);
     await page.reload();
     await appReady(page);
@@ -681,6 +621,6 @@ describe('the full player over real mpv', () => {
     await page.getByTestId('layout-wide').waitFor();
     await page.locator('[data-testid="full-cover"][data-empty]').waitFor({ state: 'attached' });
     expect(await page.getByTestId('error-page').count()).toBe(0);
-    expect(app.pageErrors).toEqual([]);
+    expect(served.app.pageErrors).toEqual([]);
   });
 });

@@ -1,10 +1,9 @@
 // The lyric views in headless Chromium: the full pane with its sync bar, offset panel and
 // play/pause ring, the mini-player line with its marquee and the driving-mode line, fed by a
 // stand-in player. Time runs on the page's fake clock.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HostServer } from '../host/server';
-import { type FixtureHost, serveFixture } from './setup';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fixtureOnHost } from './setup';
 
 type Velto = {
   player: {
@@ -18,28 +17,12 @@ type Velto = {
 };
 declare const velto: Velto;
 
-let fixture: FixtureHost;
-let server: HostServer;
-let browser: Browser;
+const fixture = fixtureOnHost('lyric');
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  fixture = await serveFixture('lyric');
-  ({ server, browser } = fixture);
-});
-
-afterAll(() => fixture?.stop());
-
 beforeEach(async () => {
-  await page?.context().close();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'velto' in window, undefined, { polling: 50 });
+  ({ page, errors } = await fixture.open({ clock: true }));
   expect(errors).toEqual([]);
   await page.clock.pauseAt(Date.now() + 60_000);
 });

@@ -1,13 +1,11 @@
 // The mini player in headless Chromium over a page, fed by a stand-in playback controller, with the
 // real settings kept by a host on a temporary root: what it shows, its buttons, and the drag along
 // the bottom edge that survives a reload.
-import { readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HostServer } from '../host/server';
-import { type FixtureHost, serveFixture } from './setup';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fixtureOnHost } from './setup';
 
 type Velto = {
   player: {
@@ -29,37 +27,13 @@ type Velto = {
 };
 declare const velto: Velto;
 
-let fixture: FixtureHost;
-let tmp: string;
-let server: HostServer;
-let browser: Browser;
+const fixture = fixtureOnHost('mini_player');
 let page: Page;
 
-beforeAll(async () => {
-  fixture = await serveFixture('mini_player');
-  ({ tmp, server, browser } = fixture);
-});
-
-afterAll(() => fixture?.stop());
-
 async function open(width = 390): Promise<Page> {
-  await page?.context().close();
-  const context = await browser.newContext({ viewport: { width, height: 844 }, deviceScaleFactor: 1 });
-  const p = await context.newPage();
-  const errors: string[] = [];
-  p.on('pageerror', (e) => errors.push(e.message));
-  await p.goto(server.url);
-  await p.waitForFunction(() => 'velto' in window, undefined, { polling: 50 });
-  expect(errors).toEqual([]);
-  return p;
-}
-
-/** When the settings file was last written (0 before it exists). */
-function settingsWrittenAt(): number {
-  const found = readdirSync(path.join(tmp, 'app'), { recursive: true, encoding: 'utf8' }).find(
-    (f) => path.basename(f) === 'settings.db',
-  );
-  return found ? statSync(path.join(tmp, 'app', found)).mtimeMs : 0;
+  const opened = await fixture.open({ viewport: { width, height: 844 } });
+  expect(opened.errors).toEqual([]);
+  return opened.page;
 }
 
 const bar = () => page.getByTestId('mini-player-bar');
@@ -163,7 +137,7 @@ describe('the mini player', () => {
     ).toEqual([223, 0]);
 
     // Written shortly after the change; a new page reads it back.
-    await expect.poll(() => settingsWrittenAt()).toBeGreaterThan(dragEnd);
+    await expect.poll(() => fixture.settingsWrittenAt()).toBeGreaterThan(dragEnd);
     page = await open();
     expect(
       await page.evaluate(() => [

@@ -1,18 +1,14 @@
 // Playback through everyday events, in the whole app over real mpv against a local Navidrome-like
 // server: a page reload, a server that answers a song with its error, and what one tap asks of
 // the server (its stream once, for the player and the song cache both).
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeServer, type SeenRequest } from '../src/testing/connect/fake_server';
-import { ConnectType } from '../src/views/connect/model/connect_model';
-import { type RunningApp, startApp } from './harness';
-import { savedConnection, seededRoot } from './home_fixture';
+import { describe, expect, it } from 'vitest';
+import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { mpvOnNavidrome } from './setup';
 
 const SECONDS = 600;
-const AUTH = { token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' };
 const GONE = JSON.stringify({
   'subsonic-response': { status: 'failed', version: '1.16.1', error: { code: 70, message: 'Track not found' } },
 });
@@ -41,11 +37,6 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('playback through everyday events', () => {
-  const fake = new FakeServer();
-  let audioDir: string;
-  let audioBytes = 0;
-  let root: string;
-  let app: RunningApp;
   const streams: SeenRequest[] = [];
   /** Stream requests and play reports, in the order the server saw them. */
   const log: string[] = [];
@@ -59,57 +50,30 @@ describe('playback through everyday events', () => {
     duration: SECONDS,
     suffix: 'm4a',
   });
-
-  beforeAll(async () => {
-    audioDir = mkdtempSync(path.join(os.tmpdir(), 'velto-life-audio-'));
-    const file = path.join(audioDir, 'silence.m4a');
-    execFileSync('ffmpeg', [
-      ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', String(SECONDS)],
-      ...['-c:a', 'aac', '-b:a', '8k', '-movflags', '+faststart', file],
-    ]);
-    const audio = readFileSync(file);
-    audioBytes = audio.length;
-    await fake.start((req) => {
+  const served = mpvOnNavidrome({
+    name: 'life',
+    seconds: SECONDS,
+    songs: [song('s0', 'Song 0'), song('s1', 'Song 1'), song('s2', 'Song 2'), song('gone', 'Gone')],
+    serve: (req) => {
       if (req.path === '/rest/stream') {
         streams.push(req);
         log.push(`stream ${req.query.get('id')}`);
         if (req.query.get('id') === 'gone')
           return { status: 200, text: GONE, headers: { 'content-type': 'application/json' } };
-        return { bytes: audio, headers: { 'content-type': 'audio/mp4' } };
       }
       if (req.path === '/rest/scrobble') log.push(`scrobble ${req.query.get('id')} ${req.query.get('submission')}`);
-      if (req.path === '/auth/login') return { json: { id: 'u1', name: 'Ann', ...AUTH } };
-      if (req.path === '/api/song') {
-        const start = Number(req.query.get('_start'));
-        const all = [song('s0', 'Song 0'), song('s1', 'Song 1'), song('s2', 'Song 2'), song('gone', 'Gone')];
-        return { json: all.slice(start, Math.min(all.length, Number(req.query.get('_end')))) };
-      }
-      return { json: {} };
-    });
-    root = await seededRoot({
-      connections: [savedConnection(ConnectType.navidrome, 'nd1', fake.url, { id: 'u1', name: 'Ann', ...AUTH })],
-    });
-    app = await startApp({ root, waitFor: '[data-testid="root-ready"]', env: { VELTO_AO: 'null' } });
-  }, 60_000);
-
-  afterAll(async () => {
-    await app?.stop();
-    await fake.stop();
-    rmSync(root, { recursive: true, force: true });
-    rmSync(audioDir, { recursive: true, force: true });
+      return undefined;
+    },
   });
-
-  const v = <T>(script: string) =>
-    app.page.evaluate(`(async () => { const v = window.__velto; ${script} })()`) as Promise<T>;
-  const mpv = <T>(name: string) => v<T>(`return await v.mpvProperty(${JSON.stringify(name)});`);
-  const shot = (name: string) => app.page.screenshot({ path: path.join(os.tmpdir(), `velto-life-${name}.png`) });
+  const { script: v, mpv } = served;
+  const shot = (name: string) => served.app.page.screenshot({ path: path.join(os.tmpdir(), `velto-life-${name}.png`) });
 
   /** Opens the songs page and taps a song's row. */
   async function tap(id: string): Promise<void> {
     if ((await v<string>('return v.currentRoute();')) !== '/songs') {
       await v("v.toNamed('/songs', { from: 'home' });");
     }
-    await app.page.locator(`[data-songs-item="${id}"]`).click();
+    await served.app.page.locator(`[data-songs-item="${id}"]`).click();
   }
 
   it('a tap reports the song as playing only after its stream opened', async () => {
@@ -120,25 +84,27 @@ describe('playback through everyday events', () => {
   });
 
   it('a reload leaves exactly one mpv, and after play exactly one plays', async () => {
-    const before = mpvChildren(app.hostPid);
+    const before = mpvChildren(served.app.hostPid);
     expect(before).toHaveLength(1);
-    await app.page.reload();
-    await app.page.waitForSelector('[data-testid="root-ready"]');
+    await served.app.page.reload();
+    await served.app.page.waitForSelector('[data-testid="root-ready"]');
     // The old page's player ends with its page; the new page starts its own.
-    await expect.poll(() => mpvChildren(app.hostPid).some((p) => before.includes(p)), { timeout: 10_000 }).toBe(false);
-    await expect.poll(() => mpvChildren(app.hostPid).length, { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => mpvChildren(served.app.hostPid).some((p) => before.includes(p)), { timeout: 10_000 })
+      .toBe(false);
+    await expect.poll(() => mpvChildren(served.app.hostPid).length, { timeout: 10_000 }).toBe(1);
     await tap('s1');
     await expect.poll(() => mpv('pause'), { timeout: 15_000 }).toBe(false);
     await expect.poll(() => mpv<number>('time-pos').then((t) => t > 0.2), { timeout: 10_000 }).toBe(true);
-    expect(mpvChildren(app.hostPid)).toHaveLength(1);
+    expect(mpvChildren(served.app.hostPid)).toHaveLength(1);
     await shot('after-reload');
   });
 
   it("a song whose stream answers the server's error shows its message and stores nothing", async () => {
     await tap('gone');
-    await app.page.getByText('Track not found').first().waitFor({ timeout: 15_000 });
+    await served.app.page.getByText('Track not found').first().waitFor({ timeout: 15_000 });
     await shot('track-not-found');
-    const cache = filesUnder(path.join(root, 'temp'));
+    const cache = filesUnder(path.join(served.root, 'temp'));
     expect(cache.filter((f) => f.includes('music_cache/'))).not.toEqual([]);
     expect(cache.filter((f) => f.includes('music_cache/') && f.includes('gone'))).toEqual([]);
     await expect.poll(() => mpv('pause')).toBe(true);
@@ -160,9 +126,11 @@ describe('playback through everyday events', () => {
     await tap('s2');
     await expect.poll(() => mpv<number>('time-pos').then((t) => t > 0.2), { timeout: 15_000 }).toBe(true);
     const cached = () =>
-      filesUnder(path.join(root, 'temp')).find((f) => /music_cache\/s2\.[^.]+$/.test(f.replaceAll(path.sep, '/')));
+      filesUnder(path.join(served.root, 'temp')).find((f) =>
+        /music_cache\/s2\.[^.]+$/.test(f.replaceAll(path.sep, '/')),
+      );
     await expect.poll(cached, { timeout: 15_000 }).toBeTruthy();
-    expect(statSync(path.join(root, 'temp', cached() as string)).size).toBe(audioBytes);
+    expect(statSync(path.join(served.root, 'temp', cached() as string)).size).toBe(served.audio.length);
     // The player reads the cache fetch: one answer of the server feeds both.
     expect(streams.filter((r) => r.query.get('id') === 's2')).toHaveLength(1);
     await shot('one-stream');

@@ -1,10 +1,9 @@
 // The pull-to-refresh frame in headless Chromium: mouse drags, the wheel, the wave header, the
 // load-more footer and its texts, the empty state and the placeholders, on a fixture list page.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostServer } from '../host/server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { translationKeys } from '../src/common/translations';
-import { type FixtureHost, serveFixture } from './setup';
+import { fixtureOnHost } from './setup';
 
 type Velto = {
   calls: { refresh: number; load: number };
@@ -21,26 +20,12 @@ declare const velto: Velto;
 
 const SHOTS = process.env.VELTO_SHOTS;
 
-let fixture: FixtureHost;
-let server: HostServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  fixture = await serveFixture('pull_refresh');
-  ({ server, browser } = fixture);
-});
-
-afterAll(() => fixture?.stop());
+const fixture = fixtureOnHost('pull_refresh');
 
 async function openPage(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'velto' in window);
-  await page.locator('[data-row="0"]').waitFor();
-  return { page, errors };
+  const opened = await fixture.open();
+  await opened.page.locator('[data-row="0"]').waitFor();
+  return opened;
 }
 
 /** A mouse drag from (x, y) by dy in small steps, a frame apart. */

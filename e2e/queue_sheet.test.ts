@@ -5,14 +5,13 @@
 import { rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HostServer } from '../host/server';
 import { FakeServer } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { type RunningApp, startApp } from './harness';
 import { velto as inApp, savedConnection, seededRoot, stackIs } from './home_fixture';
-import { type FixtureHost, serveFixture } from './setup';
+import { fixtureOnHost } from './setup';
 
 type Velto = {
   player: { calls: string[]; currentIndex: number; playList: Array<{ id: string; playCount: number }> };
@@ -22,28 +21,13 @@ type Velto = {
 };
 declare const velto: Velto;
 
-let fixture: FixtureHost;
-let server: HostServer;
-let browser: Browser;
+const fixture = fixtureOnHost('mini_player');
 let page: Page;
 
-beforeAll(async () => {
-  fixture = await serveFixture('mini_player');
-  ({ server, browser } = fixture);
-});
-
-afterAll(() => fixture?.stop());
-
 beforeEach(async () => {
-  await page?.context().close();
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.clock.install();
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'velto' in window, undefined, { polling: 50 });
-  expect(errors).toEqual([]);
+  const opened = await fixture.open({ clock: true });
+  page = opened.page;
+  expect(opened.errors).toEqual([]);
   await page.clock.pauseAt(Date.now() + 60_000);
 });
 

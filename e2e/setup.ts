@@ -1,6 +1,7 @@
 // Set-ups the end-to-end files share: connections stored in a fresh app root before the app starts
 // on it, scripts run against the app's test handle, and a fixture page built and served by a host.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -13,9 +14,12 @@ import { Links } from '../src/db/links';
 import { Settings } from '../src/db/settings';
 import { setPlatform } from '../src/platform';
 import { FakeServer, type Handler, type Reply, type SeenRequest } from '../src/testing/connect/fake_server';
+import type { Supysonic } from '../src/testing/connect/supysonic';
 import { makeTone } from '../src/testing/player/tone_server';
 import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
+import { hexEncoded } from '../src/views/connect/platform/subsonic';
 import { launchBrowser, REPO, type RunningApp, type StartOptions, startApp } from './harness';
+import { savedConnection } from './home_fixture';
 
 /** Runs `work` with the app's platform on `root` set as the current one; closes it after. */
 export async function withPlatform<T>(root: string, work: (platform: NodePlatform) => Promise<T>): Promise<T> {
@@ -107,6 +111,13 @@ export const navidromeLogin = (): Reply => ({
   json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
 });
 
+/** The `_start` to `_end` window of `total` items made by `item(i)`, as a Navidrome-like server pages them. */
+export function pageOf<T>(req: SeenRequest, total: number, item: (i: number) => T): T[] {
+  const start = Number(req.query.get('_start'));
+  const end = Math.min(total, Number(req.query.get('_end')));
+  return Array.from({ length: Math.max(0, end - start) }, (_, k) => item(start + k));
+}
+
 /**
  * The answers every playing page of a Navidrome-like server needs: its login, and a 20 s tone for
  * each stream (each stream request kept in `streams`); undefined for any other request.
@@ -174,8 +185,40 @@ export function appOnServer(o: {
   };
 }
 
+/** The server's own answer to a Subsonic request, asked as its user with the "enc:" password. */
+export async function askSubsonic(
+  sup: Supysonic,
+  op: string,
+  params: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  const q = new URLSearchParams({
+    u: sup.user,
+    p: `enc:${hexEncoded(sup.password)}`,
+    v: '1.13.0',
+    c: 'test',
+    f: 'json',
+  });
+  for (const [k, v] of Object.entries(params)) q.set(k, v);
+  const res = await fetch(`${sup.url}/rest/${op}?${q}`);
+  return ((await res.json()) as { 'subsonic-response': Record<string, unknown> })['subsonic-response'];
+}
+
 /** Runs `script` in the page, with `v` standing for the app's test handle. */
 export const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
+
+export interface FixturePageOptions {
+  /** The phone's 390 x 844 unless given. */
+  viewport?: { width: number; height: number };
+  permissions?: string[];
+  /** Installs Playwright's clock before the page loads, so that its timers run on page time. */
+  clock?: boolean;
+}
+
+/** A page of the fixture, its `velto` handle up, and the uncaught errors it has thrown so far. */
+export interface FixturePage {
+  page: Page;
+  errors: string[];
+}
 
 export interface FixtureHost {
   /** The temporary folder: the built page under dist/, the app's folders under app/. */
@@ -223,12 +266,17 @@ export async function buildFixture(name: string, outDir: string, { minify = fals
   });
 }
 
-/** Builds the fixture page e2e/fixtures/<name>, serves it from a host on a fresh root and opens a browser. */
-export async function serveFixture(name: string): Promise<FixtureHost> {
+/**
+ * Builds the fixture page e2e/fixtures/<name>, serves it from a host on a fresh root and opens a
+ * browser. `prepare` gets the app's root before the host first looks into it.
+ */
+export async function serveFixture(name: string, prepare?: (appRoot: string) => void): Promise<FixtureHost> {
   const tmp = mkdtempSync(path.join(os.tmpdir(), `velto-${name}-e2e-`));
   const outDir = path.join(tmp, 'dist');
   await buildFixture(name, outDir);
-  const platform = createNodePlatform({ root: path.join(tmp, 'app'), env: {} });
+  const appRoot = path.join(tmp, 'app');
+  prepare?.(appRoot);
+  const platform = createNodePlatform({ root: appRoot, env: {} });
   const server = await startServer({ platform, staticDir: outDir });
   const browser = await launchBrowser();
   return {
@@ -243,4 +291,119 @@ export async function serveFixture(name: string): Promise<FixtureHost> {
       rmSync(tmp, { recursive: true, force: true });
     },
   };
+}
+
+/** Opens the fixture page of `host` in a new browser context, once its `velto` handle is up. */
+async function openFixturePage(host: FixtureHost, o: FixturePageOptions = {}): Promise<FixturePage> {
+  const context = await host.browser.newContext({
+    viewport: o.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    permissions: o.permissions,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (o.clock) await page.clock.install();
+  await page.goto(host.server.url);
+  // By interval rather than by animation frames, which an installed clock takes over.
+  await page.waitForFunction(() => 'velto' in window, undefined, { polling: 50 });
+  return { page, errors };
+}
+
+/** A test file's fixture page served by a host; `host` is there from the first test on. */
+export interface ServedFixture {
+  readonly host: FixtureHost;
+  /** Opens the fixture page afresh, closing the one it opened before. */
+  open(o?: FixturePageOptions): Promise<FixturePage>;
+  /** When the fixture app's settings file was last written (0 before it exists). */
+  settingsWrittenAt(): number;
+}
+
+/** Before the file's tests: `serveFixture(name, prepare)`; after them, all of it stops. */
+export function fixtureOnHost(name: string, prepare?: (appRoot: string) => void): ServedFixture {
+  let host: FixtureHost | undefined;
+  let last: Page | undefined;
+  beforeAll(async () => {
+    host = await serveFixture(name, prepare);
+  });
+  afterAll(() => host?.stop());
+  const served = (): FixtureHost => {
+    if (!host) throw new Error('the fixture is not served yet');
+    return host;
+  };
+  return {
+    get host() {
+      return served();
+    },
+    async open(o) {
+      await last?.context().close();
+      const opened = await openFixturePage(served(), o);
+      last = opened.page;
+      return opened;
+    },
+    settingsWrittenAt() {
+      const appRoot = path.join(served().tmp, 'app');
+      const found = readdirSync(appRoot, { recursive: true, encoding: 'utf8' }).find(
+        (f) => path.basename(f) === 'settings.db',
+      );
+      return found ? statSync(path.join(appRoot, found)).mtimeMs : 0;
+    },
+  };
+}
+
+/** The whole app over real mpv (no audio output) with one Navidrome connection to a fake server. */
+export interface MpvOnNavidrome extends ServedApp {
+  /** The silent song every stream is answered with. */
+  readonly audio: Buffer;
+  /** Runs `script` in the page as an async function, with `v` the app's test handle. */
+  script<T>(script: string): Promise<T>;
+  /** A property of the app's mpv. */
+  mpv<T>(name: string): Promise<T>;
+}
+
+const NAVIDROME_AUTH = { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2' };
+
+/**
+ * `appOnServer` over a silent AAC song `seconds` long: the fake Navidrome server answers with
+ * `serve(req, audio)` first, then streams that song, signs "Ann" in and pages through `songs`.
+ */
+export function mpvOnNavidrome(o: {
+  name: string;
+  seconds: number;
+  songs: Record<string, unknown>[];
+  serve?: (req: SeenRequest, audio: Buffer) => Reply | undefined;
+}): MpvOnNavidrome {
+  let audio = Buffer.alloc(0);
+  const served = appOnServer({
+    name: o.name,
+    serve: (root) => {
+      // Silence compresses to almost nothing: an hour is a few hundred kilobytes.
+      const file = path.join(root, 'silence.m4a');
+      execFileSync('ffmpeg', [
+        ...['-v', 'error', '-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', String(o.seconds)],
+        ...['-c:a', 'aac', '-b:a', '8k', '-movflags', '+faststart', file],
+      ]);
+      audio = readFileSync(file);
+      return (req) => {
+        const own = o.serve?.(req, audio);
+        if (own) return own;
+        if (req.path === '/rest/stream') return { bytes: audio, headers: { 'content-type': 'audio/mp4' } };
+        if (req.path === '/auth/login') return { json: NAVIDROME_AUTH };
+        if (req.path === '/api/song') {
+          const start = Number(req.query.get('_start'));
+          return { json: o.songs.slice(start, Number(req.query.get('_end'))) };
+        }
+        return { json: {} };
+      };
+    },
+    links: (host) => [savedConnection(ConnectType.navidrome, 'nd1', host, NAVIDROME_AUTH)],
+  });
+  const script = <T>(js: string) =>
+    served.page.evaluate(`(async () => { const v = window.__velto; ${js} })()`) as Promise<T>;
+  // The getters stay getters (a spread or Object.assign would read them once, before the tests).
+  return Object.defineProperties(served as MpvOnNavidrome, {
+    audio: { get: () => audio },
+    script: { value: script },
+    mpv: { value: <T>(name: string) => script<T>(`return await v.mpvProperty(${JSON.stringify(name)});`) },
+  });
 }

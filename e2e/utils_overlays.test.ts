@@ -2,11 +2,9 @@
 // against a real host serving a page with the overlay layers.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { NodePlatform } from '../host/platform';
-import type { HostServer } from '../host/server';
-import { type FixtureHost, serveFixture } from './setup';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fixtureOnHost } from './setup';
 
 type Velto = {
   Utils: typeof import('../src/utils/utils').Utils;
@@ -18,29 +16,13 @@ type Velto = {
 };
 declare const velto: Velto;
 
-let fixture: FixtureHost;
-let platform: NodePlatform;
-let server: HostServer;
-let browser: Browser;
+const fixture = fixtureOnHost('utils');
 let page: Page;
 
-beforeAll(async () => {
-  fixture = await serveFixture('utils');
-  ({ platform, server, browser } = fixture);
-});
-
-afterAll(() => fixture?.stop());
-
 async function openPage(viewport = { width: 390, height: 844 }, permissions: string[] = []): Promise<Page> {
-  await page?.context().close();
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, permissions });
-  const p = await context.newPage();
-  const errors: string[] = [];
-  p.on('pageerror', (e) => errors.push(e.message));
-  await p.goto(server.url);
-  await p.waitForFunction(() => 'velto' in window);
-  expect(errors).toEqual([]);
-  return p;
+  const opened = await fixture.open({ viewport, permissions });
+  expect(opened.errors).toEqual([]);
+  return opened.page;
 }
 
 describe('toasts and loading', () => {
@@ -110,13 +92,13 @@ describe('clipboard, links and focus', () => {
 
   it('openLink reaches the host launcher with the interface language', async () => {
     page = await openPage();
-    const before = (await platform.launcher.opened()).length;
+    const before = (await fixture.host.platform.launcher.opened()).length;
     await page.evaluate(async () => {
       await velto.Utils.openLink('https://127.0.0.1/help');
       velto.setLocale({ languageCode: 'zh', countryCode: 'CN' });
       await velto.Utils.openLink('https://127.0.0.1/help?page=2');
     });
-    expect((await platform.launcher.opened()).slice(before)).toEqual([
+    expect((await fixture.host.platform.launcher.opened()).slice(before)).toEqual([
       'https://127.0.0.1/help?lang=en-US',
       'https://127.0.0.1/help?page=2&lang=zh-CN',
     ]);
@@ -264,9 +246,9 @@ describe('screenshot of a marked region', () => {
 
   it('writes the PNG into the temporary folder under the local time and ".jpg"', async () => {
     const file = await page.evaluate(() => velto.ScreenshotUtils.captureImage('card'));
-    expect(path.dirname(file)).toBe(platform.folders.temp);
+    expect(path.dirname(file)).toBe(fixture.host.platform.folders.temp);
     expect(path.basename(file)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}\.jpg$/);
-    expect(readdirSync(platform.folders.temp)).toContain(path.basename(file));
+    expect(readdirSync(fixture.host.platform.folders.temp)).toContain(path.basename(file));
     const bytes = new Uint8Array(readFileSync(file));
     expect(Array.from(bytes.subarray(0, 8))).toEqual(PNG_SIGNATURE);
     expect(pngSize(bytes)).toEqual({ width: 1200, height: 600 });

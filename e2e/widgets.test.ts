@@ -1,18 +1,13 @@
 // The shared frame parts on a test page in headless Chromium at phone and tablet sizes, measured from
 // the DOM, and the network image against a local image server and a real host.
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../host/platform';
-import { type HostServer, startServer } from '../host/server';
 import { startServer as startImageServer, type TestServer } from '../host/testing/http_test_kit';
-import { CRC32 } from '../src/utils/crc32';
 import type { CacheImageInfo } from '../src/views/cache/image_cache_info';
-import { launchBrowser } from './harness';
-import { buildFixture } from './setup';
+import { plainPng } from './png';
+import { fixtureOnHost } from './setup';
 
 type Velto = {
   set(patch: Record<string, unknown>): void;
@@ -22,56 +17,22 @@ type Velto = {
 };
 declare const velto: Velto;
 
-/** An RGB PNG of `w` x `h` pixels of one colour. */
-function png(w: number, h: number, rgb: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(CRC32.compute(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(w, 0);
-  header.writeUInt32BE(h, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const raw = Buffer.from(Array.from({ length: h }, () => [0, ...Array.from({ length: w }, () => rgb).flat()]).flat());
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const RED = png(1, 1, [255, 0, 0]);
-const BLUE = png(2, 2, [0, 0, 255]);
+const RED = plainPng(1, 1, [255, 0, 0]);
+const BLUE = plainPng(2, 2, [0, 0, 255]);
 const STALE_KEY = 'e2e-stale';
 
-let tmp: string;
-let platform: NodePlatform;
-let host: HostServer;
-let browser: Browser;
-let images: TestServer;
-let token: string;
-
-beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-widgets-e2e-'));
-  const outDir = path.join(tmp, 'dist');
-  await buildFixture('widgets', outDir);
-  // A copy stored two days ago, before the host first looks into its cache.
-  const appRoot = path.join(tmp, 'app');
-  platform = createNodePlatform({ root: appRoot, env: {} });
+// A copy stored two days ago, before the host first looks into its cache.
+const fixture = fixtureOnHost('widgets', (appRoot) => {
   const cacheDir = path.join(appRoot, 'temp', 'image_cache');
   mkdirSync(cacheDir, { recursive: true });
   const stored = path.join(cacheDir, `${STALE_KEY}.png`);
   writeFileSync(stored, RED);
   const twoDaysAgo = (Date.now() - 2 * 24 * 3600 * 1000) / 1000;
   utimesSync(stored, twoDaysAgo, twoDaysAgo);
-  host = await startServer({ platform, staticDir: outDir });
-  token = new URL(host.url).searchParams.get('token') ?? '';
-  browser = await launchBrowser();
+});
+let images: TestServer;
+
+beforeAll(async () => {
   images = await startImageServer((req, res) => {
     if (req.url?.startsWith('/fail')) {
       res.statusCode = 404;
@@ -83,20 +44,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
   await images?.close();
-  await platform?.dispose();
-  rmSync(tmp, { recursive: true, force: true });
 });
 
 async function openPage(width: number, height: number, patch: Record<string, unknown> = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(host.url);
-  await page.waitForFunction(() => 'velto' in window);
+  const { page, errors } = await fixture.open({ viewport: { width, height } });
   await page.evaluate((p) => velto.set(p), patch);
   expect(errors).toEqual([]);
   return page;
@@ -362,6 +314,7 @@ describe('the network image', () => {
     expect(images.seen.at(-1)?.url).toBe('/blue/slow');
     // Nothing in the page names the host's token or the image server's address.
     const dom = await page.evaluate(() => document.documentElement.outerHTML);
+    const token = new URL(fixture.host.server.url).searchParams.get('token') ?? '';
     expect(token.length).toBeGreaterThan(10);
     expect(dom).not.toContain(token);
     expect(dom).not.toContain('token=');

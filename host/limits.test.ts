@@ -1,6 +1,6 @@
 // What a script in the page can ask of the host over its socket, and the limits that hold.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -8,6 +8,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startHost } from '../e2e/harness';
+import { SongsDb } from '../src/db/list_stores';
+import { encodeMessagePack } from '../src/db/message_pack';
+import { setPlatform } from '../src/platform';
+import { ByteParts } from '../src/platform/byte_parts';
 import { connectHost } from '../src/platform/client';
 import {
   CALL_LIMITS,
@@ -16,6 +20,7 @@ import {
   type Frame,
   FrameReader,
   SIDE_PART_BYTES,
+  StreamedBytes,
   TOO_LARGE,
 } from '../src/platform/rpc_frames';
 import { DEFAULT_MAX_BODY_BYTES } from './services/http';
@@ -232,8 +237,15 @@ describe('large calls', () => {
     const store = new Uint8Array(CALL_LIMITS.messageBytes + 5 * 1024 * 1024).map((_, i) => i % 251);
     const at = { root: 'support', rel: 'databases/songs_list.db' } as const;
     await h.page.fs.writeFile(at, store);
-    const back = await h.page.fs.readFile(at);
-    expect(Buffer.from(back).equals(store)).toBe(true);
+    // Read as it is sent, while other answers come: they go after its parts.
+    const small = { root: 'support', rel: 'databases/small.db' } as const;
+    await h.page.fs.writeFile(small, 'small');
+    const [back, ...others] = await Promise.all([
+      h.page.fs.readFile(at),
+      ...Array.from({ length: 20 }, () => h.page.fs.readText(small)),
+    ]);
+    expect(Buffer.from(back as Uint8Array).equals(store)).toBe(true);
+    expect(others).toEqual(Array(20).fill('small'));
     const tooLarge = new Uint8Array(CALL_LIMITS.sideBytes + 1);
     await expect(h.page.fs.writeFile(at, tooLarge)).rejects.toMatchObject({ code: TOO_LARGE });
     // A frame of values past one message's size (a text does not travel in parts).
@@ -270,6 +282,73 @@ describe('large calls', () => {
       { t: 'res', id: 8, ok: true, v: expect.any(Number) },
     ]);
     ws.close();
+  });
+});
+
+describe('list stores saved while they are encoded', () => {
+  const song = (i: number) => ({
+    id: `tr-${i}`,
+    title: `Track ${i} — 曲`,
+    duration: 180 + (i % 240),
+    starred: i % 3 === 0,
+    album: { id: `al-${i % 200}`, name: `Album ${i % 200}` },
+    artists: [{ id: `ar-${i % 30}`, name: `Artist ${i % 30}` }],
+    path: `/music/Artist ${i % 30}/Album ${i % 200}/${i}.flac`,
+  });
+  // About 6.4 MB: four parts.
+  const songs = Array.from({ length: 40_000 }, (_, i) => song(i));
+  const file = () => path.join(h.platform.folders.support, 'databases', 'songs_parts.db');
+  const leftovers = () => readdirSync(path.dirname(file())).filter((n) => n.endsWith('.tmp'));
+  const answered = () => h.page.device.textScale().then(() => 'answered');
+
+  beforeAll(() => setPlatform(h.page));
+  afterAll(() => setPlatform(null));
+
+  it('writes the bytes encoded whole, and reads the store back', async () => {
+    await SongsDb.save('parts', songs);
+    expect(readFileSync(file()).equals(Buffer.from(encodeMessagePack(songs)))).toBe(true);
+    expect(await SongsDb.read('parts')).toEqual(songs);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('leaves the old store whole when the save is cut off midway', async () => {
+    await SongsDb.save('parts', songs);
+    const old = readFileSync(file());
+    // Encoding fails past the first parts: the page cuts the byte string off.
+    const late = [...songs, { id: 'late', added: new Date(0) }];
+    await expect(SongsDb.save('parts', late as never)).rejects.toThrow(
+      "Don't know how to serialize Instance of 'Date'",
+    );
+    expect(await answered()).toBe('answered');
+    // A page that goes away in the middle of a byte string.
+    const ws = new WebSocket(`ws://127.0.0.1:${h.server.port}/rpc?token=${encodeURIComponent(h.server.token)}`);
+    await new Promise((r) => ws.on('open', r));
+    const at = { root: 'support', rel: 'databases/songs_parts.db' };
+    const [head] = encodeMessages({ t: 'call', id: 1, s: 'fs', m: 'writeFile', a: [at, new StreamedBytes()] });
+    ws.send(head);
+    for (let i = 0; i < 3; i++) ws.send(new Uint8Array(SIDE_PART_BYTES).fill(i));
+    // Once the host is writing its parts, the page goes.
+    await expect.poll(leftovers, { timeout: 20_000 }).toHaveLength(1);
+    ws.terminate();
+    await expect.poll(leftovers, { timeout: 20_000 }).toEqual([]);
+    expect(readFileSync(file()).equals(old)).toBe(true);
+    expect(await SongsDb.read('parts')).toEqual(songs);
+  });
+
+  it('fails a store past the call limit alone: the connection answers on and the old store stays', async () => {
+    await SongsDb.save('parts', songs.slice(0, 10));
+    const old = readFileSync(file());
+    const part = new Uint8Array(SIDE_PART_BYTES).fill(0x90);
+    const endless = new ByteParts(
+      (function* () {
+        for (;;) yield part;
+      })(),
+    );
+    const at = { root: 'support', rel: 'databases/songs_parts.db' } as const;
+    await expect(h.page.fs.writeFile(at, endless)).rejects.toMatchObject({ code: TOO_LARGE });
+    expect(await answered()).toBe('answered');
+    await expect.poll(leftovers, { timeout: 20_000 }).toEqual([]);
+    expect(readFileSync(file()).equals(old)).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   decodeFrame,
   type Frame,
   type FrameReaderOptions,
+  PartStream,
   type ResultFrame,
   type RpcErrorData,
 } from '../src/platform/rpc_frames';
@@ -52,6 +53,14 @@ export function errorData(e: unknown): RpcErrorData {
   }
 }
 
+/**
+ * Methods answered over the socket by another method of their service, where it has one: the
+ * same answer, in a form the socket sends as it is made (a file as it is read).
+ */
+const SOCKET_FORMS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  fs: { readFile: 'readFileInParts' },
+};
+
 /** Routes call frames to the platform's services. */
 export class RpcDispatcher {
   private readonly table = new Map<
@@ -72,9 +81,12 @@ export class RpcDispatcher {
       if (!Object.hasOwn(allowance, name)) continue;
       const methods = new Map<string, { fn: Method; schema: readonly Check[] | null; what: string }>();
       const own = Object.hasOwn(schemas, name) ? schemas[name] : undefined;
+      const forms = Object.hasOwn(SOCKET_FORMS, name) ? SOCKET_FORMS[name] : {};
       for (const m of callableMethods(service, allowance[name])) {
+        const form = Object.hasOwn(forms, m) ? forms[m] : null;
+        const called = form && typeof (service as Record<string, unknown>)[form] === 'function' ? form : m;
         // Looked up at each call: a method replaced later (a test's spy) is the one called.
-        const fn = (...args: unknown[]) => (service as Record<string, Method>)[m](...args);
+        const fn = (...args: unknown[]) => (service as Record<string, Method>)[called](...args);
         methods.set(m, { fn, schema: own && Object.hasOwn(own, m) ? own[m] : null, what: `${name}.${m}` });
       }
       this.table.set(name, { service, methods });
@@ -108,6 +120,9 @@ export class RpcDispatcher {
       return { t: 'res', id, ok: true, v: v === undefined ? null : v };
     } catch (e) {
       return { t: 'res', id, ok: false, e: errorData(e) };
+    } finally {
+      // What the method did not read of a byte string in parts is dropped as it arrives.
+      if (Array.isArray(frame.a)) for (const a of frame.a) if (a instanceof PartStream) a.drop();
     }
   }
 }

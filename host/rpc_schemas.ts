@@ -2,6 +2,7 @@
 // call whose arguments do not fit is refused before any service sees it; keys an object type does
 // not name are dropped, so a service never meets a value of another shape.
 import { DOWNLOAD_STATES_MAX } from '../src/platform/download_states';
+import { PartStream } from '../src/platform/rpc_frames';
 import type { MethodNames } from '../src/platform/rpc_methods';
 import type { Platform, ServiceName } from '../src/platform/types';
 
@@ -30,6 +31,7 @@ function kindOf(v: unknown): string {
   if (v === null || v === undefined) return 'nothing';
   if (typeof v === 'string') return `a text of ${v.length} characters`;
   if (v instanceof Uint8Array) return `${v.byteLength} bytes`;
+  if (v instanceof PartStream) return 'bytes in parts';
   if (Array.isArray(v)) return `a list of ${v.length}`;
   return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
 }
@@ -164,6 +166,11 @@ export const data = (maxValues: number, maxDepth: number): Check => {
 const hostPath = obj({ root: oneOf('support', 'temp', 'music', 'pictures'), rel: str(LINE) });
 const headers = record(str(LINE), 256);
 const content = either(`a text or bytes of at most ${DOC}`, str(DOC), bytes(DOC));
+/** Bytes in parts are held to the call's limit of byte strings as they arrive. */
+const inParts: Check = (v, at) => {
+  if (!(v instanceof PartStream)) fail(at, 'bytes in parts', v);
+};
+const fileContent = either(`a text or bytes of at most ${DOC}`, str(DOC), bytes(DOC), inParts);
 const sqlValue = either(
   'a text, number, bigint, nothing or bytes',
   (v, at) => (v === null || typeof v === 'number' || typeof v === 'bigint' ? undefined : fail(at, '', v)),
@@ -191,7 +198,7 @@ export const RPC_SCHEMAS: Schemas = {
     readFile: [hostPath],
     readHead: [hostPath, num],
     readText: [hostPath],
-    writeFile: [hostPath, content, opt(obj({ mode: opt(int) }))],
+    writeFile: [hostPath, fileContent, opt(obj({ mode: opt(int) }))],
     appendFile: [hostPath, content],
     mkdir: [hostPath],
     list: [hostPath],

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
 import {
+  BytesToFollow,
   CALL_LIMITS,
   type CallFrame,
   encodeMessages,
@@ -19,7 +20,7 @@ import type { HostRoot } from '../src/platform/types';
 import { isPageBound, newPageId, runForPage } from './page_scope';
 import type { NodePlatform } from './platform';
 import { callId, errorData, FRAME_LIMITS, INCOMING, RpcDispatcher } from './rpc';
-import { PathError } from './services/fs';
+import { FileParts, PathError } from './services/fs';
 
 export interface HostServerOptions {
   platform: NodePlatform;
@@ -423,14 +424,81 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     ws.on('close', done);
   }
 
+  /** Sends held back while an answer's parts are sent as they are read (they go after it). */
+  const held = new Map<WebSocket, Array<() => void>>();
+
   /** Sends a frame and then the byte strings carried beside it, with nothing between them. */
   function sendMessages(ws: WebSocket, messages: Uint8Array[], sent?: () => void): void {
+    const waiting = held.get(ws);
+    if (waiting) {
+      waiting.push(() => sendMessages(ws, messages, sent));
+      return;
+    }
     const last = messages.length - 1;
     for (let i = 0; i < last; i++) ws.send(messages[i]);
     ws.send(messages[last], sent);
   }
 
-  function send(ws: WebSocket, frame: Frame, sent?: () => void): void {
+  /** Sends a message; resolves once the socket has written it out (or dropped it). */
+  const written = (ws: WebSocket, b: Uint8Array): Promise<void> =>
+    new Promise((resolve) => ws.send(b, () => resolve()));
+
+  /** Whether `p` settled within `ms`. */
+  const within = (p: Promise<void>, ms: number): Promise<boolean> => {
+    let timer: NodeJS.Timeout | undefined;
+    return Promise.race([
+      p.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), ms);
+      }),
+    ]).finally(() => clearTimeout(timer));
+  };
+
+  /**
+   * Sends an answer holding a file in parts: the frame with its length, then each part as it is
+   * read, while the page's unsent answers stay under the limit (a page that stays behind is
+   * closed). A read that fails once the length is announced leaves nothing to send in its place:
+   * the connection is closed (the page's calls fail and it connects again). Resolves once every
+   * part was handed to the socket.
+   */
+  function sendFileParts(ws: WebSocket, id: number | string, file: FileParts, sent?: () => void): Promise<void> {
+    const waiting = held.get(ws);
+    if (waiting)
+      return new Promise((resolve) => waiting.push(() => void sendFileParts(ws, id, file, sent).then(resolve)));
+    const later: Array<() => void> = [];
+    held.set(ws, later);
+    return (async () => {
+      try {
+        const [frame] = encodeMessages({ t: 'res', id, ok: true, v: new BytesToFollow(file.length) });
+        let last = written(ws, frame);
+        for await (const part of file.parts()) {
+          if (ws.readyState !== OPEN) break;
+          if (ws.bufferedAmount > limits.unsentBytes && !(await within(last, limits.stalledMs))) {
+            ws.terminate();
+            break;
+          }
+          if (ws.readyState !== OPEN) break;
+          last = written(ws, part);
+        }
+        if (ws.readyState === OPEN) void last.then(() => sent?.());
+      } catch (e) {
+        console.error('host: a file answer could not be read to its end:', errorData(e).message);
+        ws.terminate();
+      } finally {
+        await file.close();
+        held.delete(ws);
+        for (const f of later) f();
+      }
+    })();
+  }
+
+  /** Sends a frame; answers a promise for an answer sent as it is read (settled once it is sent). */
+  function send(ws: WebSocket, frame: Frame, sent?: () => void): Promise<void> | undefined {
+    if (frame.t === 'res' && frame.ok && frame.v instanceof FileParts) {
+      if (ws.readyState === OPEN) return sendFileParts(ws, frame.id, frame.v, sent);
+      void frame.v.close();
+      return;
+    }
     if (ws.readyState !== OPEN) return;
     let messages: Uint8Array[];
     try {
@@ -496,9 +564,10 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
         if (isHeavy && heavy >= limits.heavyCalls) return;
         queue.shift();
         if (isHeavy) heavy++;
-        void runForPage(page, () => dispatcher.call(frame)).then((res) => {
+        void runForPage(page, () => dispatcher.call(frame)).then(async (res) => {
+          // An answer sent as it is read stays a running call until it is sent.
+          await send(ws, res, pump);
           if (isHeavy) heavy--;
-          send(ws, res, pump);
           pump();
         });
       }
@@ -510,7 +579,9 @@ export async function startServer(opts: HostServerOptions): Promise<HostServer> 
     };
 
     const take = (data: Buffer, isBinary: boolean): void => {
-      const frame = isBinary ? reader.read(data) : null;
+      const frame = reader.read(data, isBinary);
+      // Within a byte string in parts, as within one message, each part must come in time.
+      if (reader.inStream) begun.set(ws, performance.now());
       // A frame whose byte strings are still on their way.
       if (frame === undefined) return;
       if (frame?.t !== 'call') {

@@ -59,14 +59,26 @@ export class NodeDownload implements DownloadService {
     // Set only once this run holds the target: a run refused for a busy target must not free it.
     let target: string | undefined;
     try {
-      const resolved = await this.paths.resolveWrite(req.target);
-      await this.paths.resolveWrite({ root: req.target.root, rel: `${req.target.rel}.part` });
+      // The checks of both paths, the removal of the old copies and the look-ups run side by
+      // side; nothing is asked of the server before all of them have ended. The target is looked
+      // for after its removal (a copy that was just removed is not there).
+      const at = this.paths.lexical(req.target);
+      const clean = req.clean ?? [];
+      const listed = clean.some((p) => this.sameFile(p, at));
+      const [resolved, , gone, partSize, unlisted] = await Promise.all([
+        this.paths.resolveWrite(req.target),
+        this.paths.resolveWrite({ root: req.target.root, rel: `${req.target.rel}.part` }),
+        this.removeAll(clean),
+        statSize(`${at}.part`),
+        listed ? null : statSize(at),
+        undici.get(),
+      ]);
       if (this.targets.has(resolved))
         return { ok: false, kind: 'error', message: 'This file is already being downloaded' };
       target = resolved;
       this.targets.add(target);
-      await this.removeAll(req.clean ?? []);
-      return await this.fetchInto(id, req, target, abort.signal, served);
+      const existing = !listed ? unlisted : gone.has(at) ? null : await statSize(at);
+      return await this.fetchInto(id, req, target, { existing, partSize }, abort.signal, served);
     } catch (e) {
       if (abort.signal.aborted && abort.signal.reason instanceof Stop) {
         return { ok: false, kind: 'error', message: abort.signal.reason.message };
@@ -86,7 +98,18 @@ export class NodeDownload implements DownloadService {
    * Removes files where they are: each folder is checked once (inside its root, through no link),
    * then its files are removed by name; a path that leaves its folder, or a folder, stays.
    */
-  private async removeAll(list: HostPath[]): Promise<void> {
+  /** Whether `p` names the file at the absolute path `abs` (false for a path that cannot be). */
+  private sameFile(p: HostPath, abs: string): boolean {
+    try {
+      return this.paths.lexical(p) === abs;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Answers the absolute paths known to be gone now (removed, or not there). */
+  private async removeAll(list: HostPath[]): Promise<Set<string>> {
+    const gone = new Set<string>();
     const byFolder = new Map<string, { folder: HostPath; names: string[] }>();
     for (const p of list) {
       const rel = path.posix.normalize(String(p?.rel ?? ''));
@@ -105,14 +128,21 @@ export class NodeDownload implements DownloadService {
           return;
         }
         await Promise.all(
-          names.map((n) =>
-            n === '' || n === '.' || n === '..'
-              ? undefined
-              : fsp.rm(path.join(dir, n), { force: true }).catch(() => undefined),
-          ),
+          names.map(async (n) => {
+            if (n === '' || n === '.' || n === '..') return;
+            const file = path.join(dir, n);
+            // unlink removes no folder; a name that is not there is nothing to remove.
+            try {
+              await fsp.unlink(file);
+              gone.add(file);
+            } catch (e) {
+              if ((e as NodeJS.ErrnoException).code === 'ENOENT') gone.add(file);
+            }
+          }),
         );
       }),
     );
+    return gone;
   }
 
   /** The start of the address a served download is read at; the download's token follows it. */
@@ -153,17 +183,19 @@ export class NodeDownload implements DownloadService {
     await this.relay.close();
   }
 
+  /** `found`: the sizes of the target and of its part file now (null: not there). */
   private async fetchInto(
     id: string,
     req: DownloadRequest,
     target: string,
+    found: { existing: number | null; partSize: number | null },
     signal: AbortSignal,
     served: RelayedTransfer | null,
   ): Promise<DownloadResult> {
     let lastReport = Date.now();
     signal.throwIfAborted();
-    await fsp.mkdir(path.dirname(target), { recursive: true });
-    const existing = await statSize(target);
+    const part = `${target}.part`;
+    const { existing, partSize } = found;
     if (existing !== null) {
       served?.answered(200, {}, existing);
       served?.opened(target, existing);
@@ -171,14 +203,18 @@ export class NodeDownload implements DownloadService {
       return { ok: true, existingSize: existing };
     }
 
-    const part = `${target}.part`;
-    const offset = (await statSize(part)) ?? 0;
+    const offset = partSize ?? 0;
     // The certificate switch is read here and never sent; accepting a bad certificate uses an
     // agent of this transfer only.
     const { headers, ignoreBadCertificate } = splitHeaders(req.headers, false);
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'range') delete headers[k];
     if (offset > 0) headers.Range = `bytes=${offset}-`;
     const { Agent, request } = await undici.get();
+    // The folder is needed only for the part file: it is made while the server is asked.
+    const folder = fsp.mkdir(path.dirname(target), { recursive: true }).then(
+      () => null,
+      (e: unknown) => e,
+    );
     const insecure = ignoreBadCertificate ? new Agent({ connect: { rejectUnauthorized: false } }) : null;
     this.dispatcher ??= new Agent();
 
@@ -261,9 +297,12 @@ export class NodeDownload implements DownloadService {
           return { ok: false, kind: 'refused', status, message: refusalMessage(contentType, body) };
         }
       }
-      // The player hears of the answer once it is known to be a song.
-      served?.answered(status, res.headers, total);
+      // The player hears of the answer once it is known to be a song, and has its first bytes at once.
+      served?.answered(status, res.headers, total, start);
+      for (const chunk of head) served?.received(chunk);
       signal.throwIfAborted();
+      const folderError = await folder;
+      if (folderError) throw folderError;
       const fh = await fsp.open(
         part,
         constants.O_WRONLY |
@@ -275,22 +314,36 @@ export class NodeDownload implements DownloadService {
       try {
         const onAbortBody = () => res.body.destroy(signal.reason);
         signal.addEventListener('abort', onAbortBody, { once: true });
+        const write = async (chunk: Buffer) => {
+          await fh.write(chunk);
+          received += chunk.length;
+          receivedNow += chunk.length;
+          served?.wrote(received);
+          const t = Date.now();
+          if (t - lastReport > PROGRESS_EVERY_MS) {
+            lastReport = t;
+            this.report(id, { fraction: total > 0 ? received / total : null, total, received });
+          }
+        };
+        // The next chunk is read while the last one is written (one write at a time, in order),
+        // and the player has it as soon as it has come.
+        let writing: Promise<void> | null = null;
         try {
           for (;;) {
-            const chunk = head.shift() ?? (await nextChunk(chunks));
+            const sniffed = head.shift();
+            const chunk = sniffed ?? (await nextChunk(chunks));
+            if (chunk !== null && !sniffed) served?.received(chunk);
+            if (writing) await writing;
+            writing = null;
             if (chunk === null) break;
-            await fh.write(chunk);
-            received += chunk.length;
-            receivedNow += chunk.length;
-            served?.wrote(received);
-            const t = Date.now();
-            if (t - lastReport > PROGRESS_EVERY_MS) {
-              lastReport = t;
-              this.report(id, { fraction: total > 0 ? received / total : null, total, received });
-            }
+            writing = write(chunk);
+            // Its failure is met where it is awaited.
+            writing.catch(() => undefined);
           }
         } finally {
           signal.removeEventListener('abort', onAbortBody);
+          // No write may be under way when the file is closed.
+          await writing?.catch(() => undefined);
         }
         signal.throwIfAborted();
         await fh.sync();

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { constants, promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { ByteParts } from '../../src/platform/byte_parts';
+import { PartStream, SIDE_PART_BYTES } from '../../src/platform/rpc_frames';
 import type { DirEntry, FileStat, FsService, HostPath, HostRoot, WriteOptions } from '../../src/platform/types';
 import type { Folders } from '../folders';
 
@@ -23,8 +25,7 @@ export class PathResolver {
   async resolve(p: HostPath): Promise<string> {
     const abs = this.lexical(p);
     const base = this.folders[p.root];
-    const realBase = await realOrSelf(base);
-    const real = await realExisting(abs);
+    const [realBase, real] = await Promise.all([realOrSelf(base), realExisting(abs)]);
     if (!isInside(realBase, real)) throw new PathError(`path leaves the ${p.root} folder: ${p.rel}`);
     return abs;
   }
@@ -49,8 +50,14 @@ export class PathResolver {
    * dangling or not, so that nothing is written through a link.
    */
   async resolveWrite(p: HostPath): Promise<string> {
-    const abs = await this.resolve(p);
-    await refuseLinks(path.resolve(this.folders[p.root]), abs, p.rel);
+    const abs = this.lexical(p);
+    // Both checks at once; the confinement's refusal is the one told when both refuse.
+    const [resolved, links] = await Promise.allSettled([
+      this.resolve(p),
+      refuseLinks(path.resolve(this.folders[p.root]), abs, p.rel),
+    ]);
+    if (resolved.status === 'rejected') throw resolved.reason;
+    if (links.status === 'rejected') throw links.reason;
     return abs;
   }
 
@@ -69,18 +76,21 @@ export class PathResolver {
 
 /** Refuses when any existing path from below `base` down to `abs` is a symbolic link. */
 export async function refuseLinks(base: string, abs: string, shown: string): Promise<void> {
+  const paths: string[] = [];
   let cur = base;
   for (const part of path.relative(base, abs).split(path.sep)) {
     if (!part) continue;
     cur = path.join(cur, part);
-    let st: import('node:fs').Stats;
-    try {
-      st = await fsp.lstat(cur);
-    } catch (e) {
-      if (isMissing(e)) return;
-      throw e;
+    paths.push(cur);
+  }
+  // Every level is looked at at once, then judged from the top down as if one after another.
+  const stats = await Promise.allSettled(paths.map((p) => fsp.lstat(p)));
+  for (const st of stats) {
+    if (st.status === 'rejected') {
+      if (isMissing(st.reason)) return;
+      throw st.reason;
     }
-    if (st.isSymbolicLink()) throw new PathError(`refusing to write through a symbolic link: ${shown}`);
+    if (st.value.isSymbolicLink()) throw new PathError(`refusing to write through a symbolic link: ${shown}`);
   }
 }
 
@@ -191,20 +201,132 @@ export async function atomicCopy(src: string, dst: string): Promise<void> {
   }
 }
 
-/** Writes `data` to `abs` (mode 0600) through a temporary file, fsync and rename. */
-export async function atomicWrite(abs: string, data: Uint8Array | string): Promise<void> {
+/**
+ * An open file read a part at a time (each a buffer of its own, of SIDE_PART_BYTES but the last):
+ * `length` bytes, its size when it was opened. Writes replace files by renaming, so what was
+ * opened stays as it was; a file cut shorter meanwhile by another program fails the read.
+ */
+export class FileParts {
+  private taken = false;
+
+  constructor(
+    private readonly fh: FileHandle,
+    readonly length: number,
+  ) {}
+
+  async *parts(): AsyncGenerator<Uint8Array, void, undefined> {
+    if (this.taken) throw new Error('a file in parts is read once');
+    this.taken = true;
+    try {
+      for (let at = 0; at < this.length; ) {
+        const n = Math.min(SIDE_PART_BYTES, this.length - at);
+        // Every byte of it is read before it is handed on.
+        const b = Buffer.allocUnsafeSlow(n);
+        for (let got = 0; got < n; ) {
+          const { bytesRead } = await this.fh.read(b, got, n - got, at + got);
+          if (bytesRead === 0) throw new Error('the file got shorter while it was read');
+          got += bytesRead;
+        }
+        at += n;
+        yield new Uint8Array(b.buffer, b.byteOffset, n);
+      }
+    } finally {
+      await this.fh.close();
+    }
+  }
+
+  /** Lets the file go unread. */
+  async close(): Promise<void> {
+    if (this.taken) return;
+    this.taken = true;
+    await this.fh.close();
+  }
+}
+
+/** What a file is written from: a text, bytes, or bytes in parts (made here, or arriving). */
+export type FileContent = Uint8Array | string | ByteParts | PartStream;
+
+/** Bytes of a file written in parts after which they are flushed to disk in the background. */
+const FLUSH_EVERY = 8 * 1024 * 1024;
+
+/** Writes every byte of `b` at the file's current position. */
+async function writeAll(fh: FileHandle, b: Uint8Array): Promise<void> {
+  let at = 0;
+  while (at < b.byteLength) at += (await fh.write(b, at, b.byteLength - at)).bytesWritten;
+}
+
+async function writeContent(fh: FileHandle, data: FileContent): Promise<void> {
+  if (data instanceof PartStream) {
+    // Each part is written as it arrives, and what is written is flushed in the background now
+    // and then, so that the fsync after the last part has little left to do.
+    let unflushed = 0;
+    let flushing: Promise<void> | null = null;
+    try {
+      for await (const part of data) {
+        await writeAll(fh, part);
+        unflushed += part.byteLength;
+        if (unflushed >= FLUSH_EVERY && !flushing) {
+          unflushed = 0;
+          flushing = fh.datasync().finally(() => {
+            flushing = null;
+          });
+        }
+      }
+    } finally {
+      // Not closed under a flush; its failure shows again in the fsync that follows.
+      await (flushing as Promise<void> | null)?.catch(() => {});
+    }
+  } else if (data instanceof ByteParts) {
+    // Made here at once; written in one go, without joining them.
+    const parts: Uint8Array[] = [];
+    for (let r = data.parts.next(); !r.done; r = data.parts.next()) parts.push(r.value);
+    let written = 0;
+    const total = parts.reduce((n, b) => n + b.byteLength, 0);
+    while (written < total) {
+      const { bytesWritten } = await fh.writev(parts);
+      written += bytesWritten;
+      if (written < total) dropWritten(parts, bytesWritten);
+    }
+  } else await fh.writeFile(data);
+}
+
+/** Removes the first `n` bytes from a list of parts (after a short vectored write). */
+function dropWritten(parts: Uint8Array[], n: number): void {
+  while (n > 0 && parts.length > 0) {
+    const first = parts[0];
+    if (first.byteLength <= n) {
+      n -= first.byteLength;
+      parts.shift();
+    } else {
+      parts[0] = first.subarray(n);
+      n = 0;
+    }
+  }
+}
+
+/**
+ * Writes `data` to `abs` (mode 0600) through a temporary file, fsync and rename. When the data
+ * fails (bytes in parts cut off) or the write does, the temporary file is removed and `abs` stays
+ * as it was.
+ */
+export async function atomicWrite(abs: string, data: FileContent): Promise<void> {
   await makeDir(path.dirname(abs));
   const tmp = tempBeside(abs);
   let replaced: FileHandle | null = null;
   try {
-    const fh = await fsp.open(tmp, 'wx', FILE_MODE);
     try {
-      await fh.writeFile(data);
-      // The mode given to open passes through the umask: set it whole.
-      await fh.chmod(FILE_MODE);
-      await fh.sync();
-    } finally {
-      await fh.close();
+      const fh = await fsp.open(tmp, 'wx', FILE_MODE);
+      try {
+        await writeContent(fh, data);
+        // The mode given to open passes through the umask: set it whole.
+        await fh.chmod(FILE_MODE);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+    } catch (e) {
+      await fsp.rm(tmp, { force: true });
+      throw e;
     }
     // The file being replaced stays open across the rename, so that freeing its blocks (many
     // milliseconds for a large store) waits for the close after the write is done, not the rename.
@@ -315,6 +437,26 @@ export class NodeFs implements FsService {
     }
   }
 
+  /**
+   * `readFile` for an answer sent over the socket: a file of more than one part comes as its
+   * length and its parts, read as they are sent.
+   */
+  async readFileInParts(p: HostPath): Promise<Uint8Array | FileParts> {
+    const fh = await openRegular(await this.paths.resolve(p));
+    let handed = false;
+    try {
+      const { size } = await fh.stat();
+      if (size <= SIDE_PART_BYTES) {
+        const buf = await fh.readFile();
+        return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+      }
+      handed = true;
+      return new FileParts(fh, size);
+    } finally {
+      if (!handed) await fh.close();
+    }
+  }
+
   async readHead(p: HostPath, maxBytes: number): Promise<Uint8Array> {
     const want = Math.max(0, Math.min(Math.trunc(Number(maxBytes)) || 0, 64 * 1024 * 1024));
     const fh = await openRegular(await this.paths.resolve(p));
@@ -342,7 +484,7 @@ export class NodeFs implements FsService {
   }
 
   /** Every file is written with mode 0600, whatever `opts.mode` asks. */
-  async writeFile(p: HostPath, data: Uint8Array | string, _opts?: WriteOptions): Promise<void> {
+  async writeFile(p: HostPath, data: FileContent, _opts?: WriteOptions): Promise<void> {
     // Queue under the lexical path at once, so writes keep the order they were asked in.
     const key = this.paths.lexical(p);
     await this.writes.run(key, async () => {

@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempPlatform } from '../../src/testing/temp_platform';
+import { StreamRelay } from './stream_relay';
 
 const SONG = randomBytes(3 << 20);
 const HELD_AFTER = 256 << 10;
@@ -182,5 +186,49 @@ describe('a download served to the player while it is written', () => {
     });
     expect(bad.ok).toBe(false);
     expect(songs.seen).toEqual([]);
+  });
+});
+
+describe('the relay of one transfer', () => {
+  it('hands the player the bytes received before they are on disk, then the file for what it has fallen behind', async () => {
+    const relay = new StreamRelay();
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velto-relay-'));
+    try {
+      const t = relay.register(token('d'), {
+        url: 'http://127.0.0.1:9/unused',
+        headers: {},
+        request: () => Promise.reject(new Error('the server is not asked')),
+      });
+      const first = SONG.subarray(0, 100_000);
+      t.answered(200, { 'content-type': 'audio/mpeg' }, SONG.length);
+      t.received(first);
+      // Nothing is written yet: the player's answer starts with what has come.
+      const res = await fetch(await relay.address(token('d')));
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      const got: Buffer[] = [];
+      let size = 0;
+      while (size < first.length) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        got.push(Buffer.from(value));
+        size += value.length;
+      }
+      expect(Buffer.concat(got).equals(first)).toBe(true);
+      // The rest is on disk only: the answer goes on from the file.
+      const file = path.join(dir, 's.mp3.part');
+      await fsp.writeFile(file, SONG);
+      t.opened(file, 0);
+      t.wrote(SONG.length);
+      t.end(true, file);
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        got.push(Buffer.from(value));
+      }
+      expect(Buffer.concat(got).equals(SONG)).toBe(true);
+    } finally {
+      await relay.close();
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
   });
 });

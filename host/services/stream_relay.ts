@@ -38,6 +38,12 @@ export class RelayedTransfer {
   file: string | null = null;
   /** Bytes from the file's start that are written. */
   written = 0;
+  /**
+   * Bytes received and not yet written (those after `written`, in order): a player that has read
+   * all the file holds is given them at once rather than after the write.
+   */
+  private pending: Array<{ at: number; bytes: Buffer }> = [];
+  private pendingEnd = 0;
   /** The transfer has ended (complete when `complete`). */
   ended = false;
   complete = false;
@@ -56,21 +62,46 @@ export class RelayedTransfer {
     for (const w of this.waiters.splice(0)) w();
   }
 
-  answered(status: number, headers: Headers, total: number): void {
+  /** The answer came; its body starts at byte `from` of the file. */
+  answered(status: number, headers: Headers, total: number, from = 0): void {
     this.head = { status, headers };
     this.total = total;
+    this.pendingEnd = from;
     this.notify();
   }
 
   opened(file: string, written: number): void {
     this.file = file;
     this.written = written;
+    this.pendingEnd = Math.max(this.pendingEnd, written);
+    this.notify();
+  }
+
+  /** Bytes of the body that follow those received before; they are written next. */
+  received(bytes: Buffer): void {
+    if (this.ended || bytes.length === 0) return;
+    this.pending.push({ at: this.pendingEnd, bytes });
+    this.pendingEnd += bytes.length;
     this.notify();
   }
 
   wrote(written: number): void {
     this.written = written;
+    while (this.pending.length > 0) {
+      const first = this.pending[0] as { at: number; bytes: Buffer };
+      if (first.at + first.bytes.length > written) break;
+      this.pending.shift();
+    }
     this.notify();
+  }
+
+  /** Received bytes from `at` on that the file does not hold yet; null when there are none. */
+  unwritten(at: number): Buffer | null {
+    if (at < this.written) return null;
+    for (const { at: from, bytes } of this.pending) {
+      if (at >= from && at < from + bytes.length) return bytes.subarray(at - from);
+    }
+    return null;
   }
 
   refuse(status: number, contentType: string, body: string): void {
@@ -81,6 +112,8 @@ export class RelayedTransfer {
   /** The transfer ended; a complete one's file now lies at `file`. */
   end(complete: boolean, file?: string): void {
     this.ended = true;
+    // What was never written is not served (a transfer that failed ends the player's answer short).
+    this.pending = [];
     this.complete = complete;
     if (file) this.file = file;
     if (complete && this.total < 0) this.total = this.written;
@@ -247,20 +280,24 @@ async function answer(t: RelayedTransfer, req: IncomingMessage, res: ServerRespo
   res.on('close', () => {
     gone = true;
   });
-  while (!t.file && !t.ended) await t.changed();
-  if (!t.file) {
-    res.destroy();
-    return;
-  }
-  const fh = await openHeld(t);
+  // The file is opened once the player is behind what was received.
+  let fh: FileHandle | null = null;
   try {
     let at = start;
     while (!gone) {
-      if (at >= t.written) {
+      // Caught up with the file: the bytes being written are sent as they are (never changed later).
+      const fresh = t.unwritten(at);
+      if (fresh) {
+        at += fresh.length;
+        if (!res.write(fresh)) await drained(res);
+        continue;
+      }
+      if (at >= t.written || !t.file) {
         if (t.ended) break;
         await t.changed();
         continue;
       }
+      fh ??= await openHeld(t);
       // A buffer of its own per read: the answer may still hold the last one, unsent.
       const buf = Buffer.allocUnsafe(Math.min(READ_BYTES, t.written - at));
       const { bytesRead } = await fh.read(buf, 0, buf.length, at);
@@ -272,7 +309,7 @@ async function answer(t: RelayedTransfer, req: IncomingMessage, res: ServerRespo
     if (t.ended && !t.complete && (t.total < 0 || at < t.total)) res.destroy();
     else res.end();
   } finally {
-    await fh.close();
+    await fh?.close();
   }
 }
 

@@ -220,26 +220,8 @@ export class LocaleState {
     return false;
   }
 
+  /** The language's first supported locale (Chinese: simplified), else US English. */
   _getDefaultLocaleForLanguage(language: string): AppLocale {
-    switch (language) {
-      case 'zh':
-        return supportedLocales[1];
-      case 'ja':
-        return supportedLocales[3];
-      case 'ko':
-        return supportedLocales[4];
-      case 'es':
-        return supportedLocales[5];
-      case 'fr':
-        return supportedLocales[6];
-      case 'de':
-        return supportedLocales[7];
-      case 'pl':
-        return supportedLocales[8];
-      case 'ru':
-        return supportedLocales[9];
-      default:
-        return enUS;
-    }
+    return supportedLocales.find((s) => s.languageCode === language) ?? enUS;
   }
 }

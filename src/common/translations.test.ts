@@ -6,6 +6,17 @@ import { translationKeys as tables } from './translations';
 const tag = (l: AppLocale) => `${l.languageCode}_${l.countryCode}`;
 const tags = supportedLocales.map(tag);
 const frDePlRuGaps = ['ServerStart', 'OrderbyRecentlyAdded', 'Network', 'OnlineTranscode', 'SambaDesc', 'WebdavDesc'];
+const jaKoEsGaps = [
+  'NoData',
+  'RemoveCached',
+  'Network',
+  'LAN',
+  'LocalAudio',
+  'LocalAudioNotSupport',
+  'Halvora',
+  'OnlineTranscode',
+  'WAN',
+];
 
 // Table size and the keys each table lacks.
 const shape: Record<string, [number, string[]]> = {
@@ -13,53 +24,9 @@ const shape: Record<string, [number, string[]]> = {
   en_US: [574, ['OnlineTranscode', 'SambaDesc', 'WebdavDesc']],
   zh_CN: [572, ['ServerStart', 'OrderbyRecentlyAdded', 'Network', 'SambaDesc', 'WebdavDesc']],
   zh_TW: [572, ['NoData', 'Network', 'OnlineTranscode', 'SambaDesc', 'WebdavDesc']],
-  ja_JP: [
-    566,
-    [
-      'NoData',
-      'RemoveCached',
-      'Network',
-      'LAN',
-      'LocalAudio',
-      'LocalAudioNotSupport',
-      'Halvora',
-      'OnlineTranscode',
-      'WAN',
-      'SambaDesc',
-      'WebdavDesc',
-    ],
-  ],
-  ko_KR: [
-    568,
-    [
-      'NoData',
-      'RemoveCached',
-      'Network',
-      'LAN',
-      'LocalAudio',
-      'LocalAudioNotSupport',
-      'Halvora',
-      'OnlineTranscode',
-      'WAN',
-    ],
-  ],
-  es_ES: [
-    565,
-    [
-      'NoData',
-      'RemoveCached',
-      'Network',
-      'LAN',
-      'LocalAudio',
-      'LocalAudioNotSupport',
-      'Halvora',
-      'MusicWiFiQuality',
-      'OnlineTranscode',
-      'WAN',
-      'SambaDesc',
-      'WebdavDesc',
-    ],
-  ],
+  ja_JP: [566, [...jaKoEsGaps, 'SambaDesc', 'WebdavDesc']],
+  ko_KR: [568, jaKoEsGaps],
+  es_ES: [565, [...jaKoEsGaps, 'MusicWiFiQuality', 'SambaDesc', 'WebdavDesc']],
   fr_FR: [571, frDePlRuGaps],
   de_DE: [571, frDePlRuGaps],
   pl_PL: [571, frDePlRuGaps],

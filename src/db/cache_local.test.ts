@@ -2,36 +2,35 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempPlatform } from '../testing/temp_platform';
-import { Echo } from '../utils/echo';
+import { platformPerTest } from '../testing/platform_per_test';
 import { CacheLocal, cacheSchema } from './cache_local';
 import { AlbumsDb, ArtistsDb, AudiobooksDb, FavouritesDb, HomeDb, MVsDb, PlaylistsDb, SongsDb } from './list_stores';
 
-type Temp = Awaited<ReturnType<typeof tempPlatform>>;
-let p: Temp;
-let logged: Array<[unknown, string]>;
+const env = platformPerTest();
 let cache: CacheLocal;
 
 beforeEach(async () => {
-  p = await tempPlatform();
-  logged = [];
-  vi.spyOn(Echo, 'e').mockImplementation((e, tag) => {
-    logged.push([e, tag]);
-  });
   cache = new CacheLocal();
   await cache.init();
 });
 
-afterEach(async () => {
+afterEach(() => {
   cache.onClose();
-  vi.restoreAllMocks();
-  await p.cleanup();
 });
 
-const dbFile = () => path.join(p.folders.support, 'databases', 'velto.db');
+const dbFile = () => path.join(env.platform.folders.support, 'databases', 'velto.db');
 
 /** The close runs in the database process: waits for its answer. */
-const closed = () => (p.sqlite as unknown as { _idle(): Promise<void> })._idle();
+const closed = () => (env.platform.sqlite as unknown as { _idle(): Promise<void> })._idle();
+
+/** Closes the database; its file then holds exactly the schema statements, at version 2. */
+async function expectCurrentFile(): Promise<void> {
+  cache.onClose();
+  await closed();
+  const schema = execFileSync('sqlite3', [dbFile(), '.schema']).toString().trim().split('\n');
+  expect(schema).toEqual(cacheSchema.map((s) => `${s};`));
+  expect(execFileSync('sqlite3', [dbFile(), 'PRAGMA user_version']).toString().trim()).toBe('2');
+}
 
 /** Closes the database and opens it again as a new run would. */
 async function restart(): Promise<CacheLocal> {
@@ -51,17 +50,13 @@ const song = (title: string) => ({
 
 describe('the cache database file', () => {
   it('is created with exactly the schema statements and version 2', async () => {
-    cache.onClose();
-    await closed();
-    const schema = execFileSync('sqlite3', [dbFile(), '.schema']).toString().trim().split('\n');
-    expect(schema).toEqual(cacheSchema.map((s) => `${s};`));
-    expect(execFileSync('sqlite3', [dbFile(), 'PRAGMA user_version']).toString().trim()).toBe('2');
+    await expectCurrentFile();
   });
 
   it('upgrades a version-1 file and keeps its report rows', async () => {
     cache.onClose();
     await closed();
-    await p.fs.remove({ root: 'support', rel: 'databases/velto.db' });
+    await env.platform.fs.remove({ root: 'support', rel: 'databases/velto.db' });
     const old = new Database(dbFile());
     old.exec(cacheSchema[0]);
     old.prepare('INSERT INTO report(type, sid, song, duration, cTime) VALUES (0, ?, ?, ?, ?)').run('x', 'Old', 30, 1);
@@ -70,14 +65,10 @@ describe('the cache database file', () => {
 
     cache = new CacheLocal();
     await cache.init();
-    const rows = await p.sqlite.all(cache.db, 'SELECT sid, song, duration FROM report');
+    const rows = await env.platform.sqlite.all(cache.db, 'SELECT sid, song, duration FROM report');
     expect(rows).toEqual([{ sid: 'x', song: 'Old', duration: 30 }]);
     await cache.writeV2('f', 'k', 'v');
-    cache.onClose();
-    await closed();
-    const schema = execFileSync('sqlite3', [dbFile(), '.schema']).toString().trim().split('\n');
-    expect(schema).toEqual(cacheSchema.map((s) => `${s};`));
-    expect(execFileSync('sqlite3', [dbFile(), 'PRAGMA user_version']).toString().trim()).toBe('2');
+    await expectCurrentFile();
   });
 
   it('opens once however often init is called', async () => {
@@ -109,10 +100,10 @@ describe('writeV2 and readV2', () => {
     await restart();
     expect(await cache.readV2('f1', 'n')).toBe('12');
     expect(await cache.readV2('f1', 'n', 'string')).toBe('12');
-    expect(logged).toEqual([]);
+    expect(env.logged).toEqual([]);
     expect(await cache.readV2('f1', 'n', 'number')).toBeNull();
     expect(await cache.readV2('f1', 'n', (v): v is number => typeof v === 'number')).toBeNull();
-    expect(logged.map(([, t]) => t)).toEqual(['cache read', 'cache read']);
+    expect(env.logged.map(([, t]) => t)).toEqual(['cache read', 'cache read']);
   });
 
   it('stores the text form of every value, with cTime in seconds', async () => {
@@ -127,7 +118,9 @@ describe('writeV2 and readV2', () => {
     ];
     const before = Math.floor(Date.now() / 1000);
     for (const [key, value] of cases) await cache.writeV2('f', key, value);
-    const rows = await p.sqlite.all(cache.db, 'SELECT key, value, cTime, eTime FROM cache WHERE fid = ?', ['f']);
+    const rows = await env.platform.sqlite.all(cache.db, 'SELECT key, value, cTime, eTime FROM cache WHERE fid = ?', [
+      'f',
+    ]);
     for (const [key, , text] of cases) {
       const row = rows.find((r) => r.key === key);
       expect(row?.value).toBe(text);
@@ -149,7 +142,7 @@ describe('writeV2 and readV2', () => {
     expect(await cache.readV2('f', 'open')).toBe('[not closed');
     expect(await cache.readV2('f', 'bad')).toBe('[1,2,]');
     await vi.waitFor(async () => {
-      expect(await p.sqlite.get(cache.db, "SELECT * FROM cache WHERE key = 'bad'")).toBeUndefined();
+      expect(await env.platform.sqlite.get(cache.db, "SELECT * FROM cache WHERE key = 'bad'")).toBeUndefined();
     });
     expect(await cache.readV2('f', 'bad')).toBeNull();
   });
@@ -159,7 +152,7 @@ describe('writeV2 and readV2', () => {
     await restart();
     expect(await cache.readV2('', 'bad')).toBe('{"a":}');
     await vi.waitFor(async () => {
-      expect(await p.sqlite.get(cache.db, "SELECT * FROM cache WHERE key = 'bad'")).toBeUndefined();
+      expect(await env.platform.sqlite.get(cache.db, "SELECT * FROM cache WHERE key = 'bad'")).toBeUndefined();
     });
   });
 
@@ -168,7 +161,7 @@ describe('writeV2 and readV2', () => {
     expect(await cache.readV2('f', 'u', 'string')).toBeNull();
     await restart();
     expect(await cache.readV2('f', 'u')).toBe('null');
-    expect(logged).toEqual([]);
+    expect(env.logged).toEqual([]);
   });
 
   it('reads a key of any connection with the empty id', async () => {
@@ -201,7 +194,7 @@ describe('writeV2 and readV2', () => {
     await cache.writeV2('f', 'k', 'x');
     await cache.writeV2('f', 'k', null);
     expect(await cache.readV2('f', 'k', 'string')).toBeNull();
-    expect(logged).toEqual([]);
+    expect(env.logged).toEqual([]);
   });
 
   it('fails a value that JSON cannot hold, after memory took it', async () => {
@@ -215,10 +208,10 @@ describe('writeV2 and readV2', () => {
     await cache.writeV2('f', 'k', 'before');
     cache.onClose();
     await cache.writeV2('f', 'k', 'after');
-    expect(logged.map(([, t]) => t)).toEqual(['cache write']);
+    expect(env.logged.map(([, t]) => t)).toEqual(['cache write']);
     expect(await cache.readV2('f', 'k')).toBe('after');
     expect(await cache.readV2('f', 'never')).toBeNull();
-    expect(logged.map(([, t]) => t)).toEqual(['cache write', 'cache read']);
+    expect(env.logged.map(([, t]) => t)).toEqual(['cache write', 'cache read']);
   });
 
   it('removes a key only under its own id (the empty id matches only empty ids)', async () => {
@@ -244,7 +237,7 @@ describe('the listening report', () => {
     await cache.report(-3, 'navidrome', song('Nothing'));
     const before = Date.now();
     await cache.report(95, 'navidrome', song("It's a \\ title"));
-    const rows = await p.sqlite.all(cache.db, 'SELECT * FROM report');
+    const rows = await env.platform.sqlite.all(cache.db, 'SELECT * FROM report');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       type: 0,
@@ -266,9 +259,9 @@ describe('the listening report', () => {
 
   it('optimizes after the rows are deleted', async () => {
     await cache.report(10, 'plex', song('t'));
-    await p.sqlite.run(cache.db, 'DELETE FROM report');
+    await env.platform.sqlite.run(cache.db, 'DELETE FROM report');
     await cache.optimizeDatabase();
-    expect(await p.sqlite.all(cache.db, 'SELECT * FROM report')).toEqual([]);
+    expect(await env.platform.sqlite.all(cache.db, 'SELECT * FROM report')).toEqual([]);
   });
 });
 
@@ -292,7 +285,7 @@ describe('deletePlatformCache', () => {
     expect(await cache.readV2('abc', 'k')).toBeNull();
     expect(await cache.readV2('keep', 'k')).toBe('v');
     await vi.waitFor(async () => {
-      const names = (await p.fs.list({ root: 'support', rel: 'databases' }))
+      const names = (await env.platform.fs.list({ root: 'support', rel: 'databases' }))
         .map((e) => e.name)
         .filter((n) => n.endsWith('.db'));
       expect(names.sort()).toEqual(['mvs_abc.db', 'songs_keep.db', 'velto.db']);
@@ -306,7 +299,7 @@ describe('deletePlatformCache', () => {
     await cache.writeV2('../abc', 'k', 'v');
     await cache.deletePlatformCache('../abc');
     expect(await cache.readV2('../abc', 'k')).toBeNull();
-    expect(logged.map(([, t]) => t)).toEqual(['deletePlatformCache']);
+    expect(env.logged.map(([, t]) => t)).toEqual(['deletePlatformCache']);
     expect(await SongsDb.read('abc')).toEqual([{ id: '1' }]);
   });
 });

@@ -1,29 +1,13 @@
 import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { encode } from '@msgpack/msgpack';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempPlatform } from '../testing/temp_platform';
-import { Echo } from '../utils/echo';
+import { describe, expect, it } from 'vitest';
+import { platformPerTest } from '../testing/platform_per_test';
 import { AlbumsDb, ArtistsDb, AudiobooksDb, FavouritesDb, HomeDb, MVsDb, PlaylistsDb, SongsDb } from './list_stores';
 
-type Temp = Awaited<ReturnType<typeof tempPlatform>>;
-let p: Temp;
-let logged: Array<[unknown, string]>;
+const env = platformPerTest();
 
-beforeEach(async () => {
-  p = await tempPlatform();
-  logged = [];
-  vi.spyOn(Echo, 'e').mockImplementation((e, tag) => {
-    logged.push([e, tag]);
-  });
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await p.cleanup();
-});
-
-const abs = (name: string) => path.join(p.folders.support, 'databases', name);
+const abs = (name: string) => path.join(env.platform.folders.support, 'databases', name);
 
 const listStores = [
   ['songs', SongsDb],
@@ -78,12 +62,12 @@ describe('list stores', () => {
     ['damaged bytes', Buffer.from([0xc1, 0xff, 0x00])],
     ['cut short', Buffer.from(encode([song, song])).subarray(0, 20)],
     ['a map in a list store', Buffer.from(encode({ a: 1 }))],
-  ])('a songs file with %s reads as null and is logged, whole or item by item', async (_name, bytes) => {
-    await p.fs.mkdir({ root: 'support', rel: 'databases' });
+  ])('a songs file with %s reads as null and is env.logged, whole or item by item', async (_name, bytes) => {
+    await env.platform.fs.mkdir({ root: 'support', rel: 'databases' });
     writeFileSync(abs('songs_abc.db'), bytes);
     expect(await SongsDb.read('abc')).toBeNull();
     expect(await SongsDb.readLazy('abc')).toBeNull();
-    expect(logged.map(([, t]) => t)).toEqual(['songsDB.read', 'songsDB.read']);
+    expect(env.logged.map(([, t]) => t)).toEqual(['songsDB.read', 'songsDB.read']);
   });
 
   it('reads the songs list item by item: nothing stored, an empty list, a list, one the fast reader leaves', async () => {
@@ -100,14 +84,14 @@ describe('list stores', () => {
     writeFileSync(abs('songs_abc.db'), Buffer.from(encode([song, { at: new Date(0) }])));
     expect(await all()).toEqual([song, { at: new Date(0) }]);
     expect(await SongsDb.readLazy('../x')).toBeNull();
-    expect(logged).toHaveLength(1);
+    expect(env.logged).toHaveLength(1);
   });
 
   it('a damaged home file reads as null with one line tagged homeDB.read', async () => {
-    await p.fs.mkdir({ root: 'support', rel: 'databases' });
+    await env.platform.fs.mkdir({ root: 'support', rel: 'databases' });
     writeFileSync(abs('home_data_abc.db'), Buffer.from(encode([1, 2])));
     expect(await HomeDb.read('abc')).toBeNull();
-    expect(logged.map(([, t]) => t)).toEqual(['homeDB.read']);
+    expect(env.logged.map(([, t]) => t)).toEqual(['homeDB.read']);
   });
 
   it('deletes a file, and a missing file is not an error', async () => {
@@ -125,12 +109,12 @@ describe('list stores', () => {
     ['a space', 'a b'],
     ['too long', 'x'.repeat(65)],
     ['non-ASCII', 'é'],
-  ])('refuses a connection id that is %s, with a logged error', async (_name, fid) => {
+  ])('refuses a connection id that is %s, with a env.logged error', async (_name, fid) => {
     await expect(SongsDb.save(fid, [song])).rejects.toThrow(/connection id/);
     await expect(HomeDb.delete(fid)).rejects.toThrow(/connection id/);
     expect(await AlbumsDb.read(fid)).toBeNull();
-    expect(logged.map(([, t]) => t)).toEqual(['songsDB.save', 'homeDB.delete', 'albumsDB.read']);
-    const files = await p.fs.list({ root: 'support', rel: 'databases' });
+    expect(env.logged.map(([, t]) => t)).toEqual(['songsDB.save', 'homeDB.delete', 'albumsDB.read']);
+    const files = await env.platform.fs.list({ root: 'support', rel: 'databases' });
     expect(files.filter((f) => f.name !== 'velto.db')).toEqual([]);
   });
 
@@ -166,6 +150,6 @@ describe('list stores', () => {
     );
     await Promise.all(lists.map((l) => SongsDb.save('abc', l)));
     expect(await SongsDb.read('abc')).toEqual(lists[19]);
-    expect(logged).toEqual([]);
+    expect(env.logged).toEqual([]);
   });
 });

@@ -2,11 +2,13 @@
 // named <prefix>_<connection id>.db in the databases folder.
 
 import { platform } from '../platform';
+import { ByteParts } from '../platform/byte_parts';
+import { SIDE_PART_BYTES } from '../platform/rpc_frames';
 import type { HostPath } from '../platform/types';
 import { Echo } from '../utils/echo';
 import { databaseFile, getSafeDatabasePath, privateFileMode } from './db_path';
 import { isMap } from './map_reader';
-import { decodeMessagePack, encodeMessagePack, type LazyList, lazyMessagePackList } from './message_pack';
+import { decodeMessagePack, encodeMessagePackParts, type LazyList, lazyMessagePackList } from './message_pack';
 
 /** A connection id that may name a file: letters, digits, "_" and "-", at most 64. */
 const safeId = /^[A-Za-z0-9_-]{1,64}$/;
@@ -54,8 +56,9 @@ class ListStore<T> {
    */
   async save(fid: string, value: T): Promise<void> {
     const id = checkConnectionId(fid, `${this.tag}.save`);
-    const bytes = encodeMessagePack(value);
-    // Handed to the file service at once (it creates the folder), so saves keep their order.
+    // Encoded while it is written: each part goes on as it is filled. Handed to the file service
+    // at once (it creates the folder), so saves keep their order.
+    const bytes = new ByteParts(encodeMessagePackParts(value, SIDE_PART_BYTES));
     await platform().fs.writeFile(this.file(id), bytes, { mode: privateFileMode });
   }
 

@@ -1,6 +1,6 @@
 import { decode, encode } from '@msgpack/msgpack';
 import { describe, expect, it } from 'vitest';
-import { decodeMessagePack, encodeMessagePack, lazyMessagePackList } from './message_pack';
+import { decodeMessagePack, encodeMessagePack, encodeMessagePackParts, lazyMessagePackList } from './message_pack';
 
 const lib = (v: unknown) => encode(v, { ignoreUndefined: false });
 const text = (unit: string, n: number) => unit.repeat(n);
@@ -138,6 +138,52 @@ describe('MessagePack of the list stores', () => {
     let deep: unknown = 1;
     for (let i = 0; i < 120; i++) deep = [deep];
     expect(() => encodeMessagePack(deep)).toThrow(/Too deep/);
+  });
+});
+
+describe('MessagePack made in parts', () => {
+  const join = (parts: Uint8Array[]) =>
+    Buffer.concat(parts.map((b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength)));
+  const record = (i: number) => ({ id: `s${i}`, title: text('t', i % 90), album: { id: `al${i % 7}` }, n: i });
+  const stores: Array<[string, unknown]> = [
+    ...values,
+    ['a list of records', Array.from({ length: 3000 }, (_, i) => record(i))],
+    [
+      'home rows: maps of maps of lists',
+      { songs: { recent: Array.from({ length: 500 }, (_, i) => record(i)), top: [] }, albums: { new: [record(1)] } },
+    ],
+    ['records with values larger than a part', [record(1), { lyrics: text('l', 5000), cover: new Uint8Array(3000) }]],
+  ];
+
+  it.each(stores)('%s: the parts joined are the bytes encoded whole', (_name, v) => {
+    // Small parts, so that parts end inside texts, keys, numbers and headers.
+    for (const size of [64, 1000]) {
+      const parts = [...encodeMessagePackParts(v, size)];
+      expect(join(parts).equals(Buffer.from(lib(v)))).toBe(true);
+      expect(parts.every((b) => b.byteLength > 0)).toBe(true);
+    }
+  });
+
+  it('makes parts of the size asked, each in a buffer of its own, as they are taken', () => {
+    const list = Array.from({ length: 3000 }, (_, i) => record(i));
+    const parts = encodeMessagePackParts(list, 4096);
+    const first = parts.next().value as Uint8Array;
+    expect(first.byteLength).toBeLessThanOrEqual(4096);
+    const rest = [...parts];
+    expect(rest.length).toBeGreaterThan(10);
+    expect(new Set([first, ...rest].map((b) => b.buffer)).size).toBe(rest.length + 1);
+    expect([first, ...rest].every((b) => b.byteLength <= 4096)).toBe(true);
+  });
+
+  it('throws when the part holding a value it cannot write is taken, after the parts before it', () => {
+    const list: unknown[] = Array.from({ length: 3000 }, (_, i) => record(i));
+    list.push({ id: 'late', added: new Date(0) });
+    const parts = encodeMessagePackParts(list, 4096);
+    const taken: Uint8Array[] = [];
+    expect(() => {
+      for (const b of parts) taken.push(b);
+    }).toThrow("Don't know how to serialize Instance of 'Date'");
+    expect(taken.length).toBeGreaterThan(10);
   });
 });
 

@@ -35,17 +35,36 @@ const KEY_CACHE_MAX = 4096;
 const KEY_CACHE_LENGTH = 32;
 
 class Writer {
-  constructor(private readonly root: unknown) {}
+  /**
+   * With `partBytes`, the bytes are made in parts of about that size, each a buffer of its own
+   * (a value larger than one part gets a part of its size); else in one buffer that grows.
+   */
+  constructor(
+    private readonly root: unknown,
+    private readonly partBytes = 0,
+  ) {
+    this.bytes = new Uint8Array(partBytes || 64 * 1024);
+    this.view = new DataView(this.bytes.buffer);
+  }
 
   /** Whether Object's prototype has no enumerable member (as it should). */
   private readonly forIn = noEnumerableInherited();
 
-  bytes = new Uint8Array(64 * 1024);
-  view = new DataView(this.bytes.buffer);
+  bytes: Uint8Array;
+  view: DataView;
   pos = 0;
+  /** Parts filled and not yet taken. */
+  filled: Uint8Array[] = [];
 
   ensure(n: number): void {
     if (this.pos + n <= this.bytes.length) return;
+    if (this.partBytes > 0) {
+      if (this.pos > 0) this.filled.push(this.bytes.subarray(0, this.pos));
+      this.bytes = new Uint8Array(Math.max(this.partBytes, n));
+      this.view = new DataView(this.bytes.buffer);
+      this.pos = 0;
+      return;
+    }
     let size = this.bytes.length * 2;
     while (size < this.pos + n) size *= 2;
     const next = new Uint8Array(size);
@@ -157,7 +176,8 @@ class Writer {
     }
   }
 
-  string(s: string): void {
+  /** Writes a text; answers where in `bytes` it begins. */
+  string(s: string): number {
     const len = s.length;
     this.ensure(5 + len * 3);
     // The header is sized for an ASCII text; the bytes move when the UTF-8 form needs a larger one.
@@ -202,6 +222,7 @@ class Writer {
     }
     this.stringHeader(start, need, n);
     this.pos = p;
+    return start;
   }
 
   key(k: string): void {
@@ -215,8 +236,8 @@ class Writer {
       this.pos = p;
       return;
     }
-    const start = this.pos;
-    this.string(k);
+    // Taken after the text is written: a new part may have begun for it.
+    const start = this.string(k);
     if (k.length <= KEY_CACHE_LENGTH && keyCache.size < KEY_CACHE_MAX) {
       keyCache.set(k, this.bytes.slice(start, this.pos));
     }
@@ -242,7 +263,7 @@ class Writer {
     this.pos += n;
   }
 
-  private collection(n: number, fix: number, c16: number): void {
+  collection(n: number, fix: number, c16: number): void {
     this.ensure(5);
     const b = this.bytes;
     if (n < 16) b[this.pos++] = fix | n;
@@ -285,6 +306,59 @@ class Writer {
   }
 }
 
+/** Whether `v` is an array or plain map whose first member is itself an array or map. */
+function holdsCollections(v: unknown): boolean {
+  if (typeof v !== 'object' || v === null || v instanceof Uint8Array) return false;
+  let first: unknown;
+  if (Array.isArray(v)) first = v[0];
+  else {
+    const proto = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) return false;
+    for (const k in v) {
+      first = (v as Record<string, unknown>)[k];
+      break;
+    }
+  }
+  return typeof first === 'object' && first !== null && !(first instanceof Uint8Array);
+}
+
+/** Collections this deep and less are walked part by part; what lies below is written whole. */
+const PART_WALK_DEPTH = 8;
+
+/**
+ * Writes `v` as `value` does, handing on the parts filled so far after each member of a
+ * collection of collections (a list of records, a map of lists), so that the bytes can go on
+ * while the rest is encoded.
+ */
+function* walkParts(w: Writer, v: unknown, depth: number): Generator<Uint8Array, void, undefined> {
+  if (depth >= PART_WALK_DEPTH || !holdsCollections(v)) {
+    w.value(v, depth);
+  } else if (Array.isArray(v)) {
+    const n = v.length;
+    w.collection(n, 0x90, 0xdc);
+    for (let i = 0; i < n; i++) {
+      yield* walkParts(w, v[i], depth + 1);
+      yield* takeFilled(w);
+    }
+  } else {
+    const o = v as Record<string, unknown>;
+    const keys = Object.keys(o);
+    w.collection(keys.length, 0x80, 0xde);
+    for (const k of keys) {
+      w.key(k);
+      yield* walkParts(w, o[k], depth + 1);
+      yield* takeFilled(w);
+    }
+  }
+}
+
+function* takeFilled(w: Writer): Generator<Uint8Array, void, undefined> {
+  if (w.filled.length === 0) return;
+  const parts = w.filled;
+  w.filled = [];
+  yield* parts;
+}
+
 function noEnumerableInherited(): boolean {
   for (const _ in {}) return false;
   return true;
@@ -302,6 +376,18 @@ export function encodeMessagePack(value: unknown): Uint8Array {
   const w = new Writer(value);
   w.value(value, 0);
   return w.bytes.subarray(0, w.pos);
+}
+
+/**
+ * Encodes as `encodeMessagePack` does, in parts of about `partBytes` (each a buffer of its own;
+ * joined they are the same bytes), made as they are taken. Taking a part throws what
+ * `encodeMessagePack` throws, once the encoder meets the value it cannot write.
+ */
+export function* encodeMessagePackParts(value: unknown, partBytes: number): Generator<Uint8Array, void, undefined> {
+  const w = new Writer(value, Math.max(64, Math.floor(partBytes)));
+  yield* walkParts(w, value, 0);
+  yield* takeFilled(w);
+  if (w.pos > 0) yield w.bytes.subarray(0, w.pos);
 }
 
 /** The fast reader met something it leaves to the library. */

@@ -1,12 +1,17 @@
 // The browser's side of the host RPC: a Platform whose services send calls over one WebSocket.
+import { ByteParts } from './byte_parts';
 import {
   CALL_LIMITS,
   type CallFrame,
   encodeMessages,
   FrameReader,
   MEDIA_PATH,
+  pushParts,
   RPC_PATH,
   RpcError,
+  STREAM_CUT,
+  STREAM_END,
+  StreamedBytes,
   sideBytesOf,
   TOO_LARGE,
 } from './rpc_frames';
@@ -31,7 +36,7 @@ interface SocketLike {
   onclose: ((ev: unknown) => void) | null;
   onerror: ((ev: unknown) => void) | null;
   onmessage: ((ev: { data: unknown }) => void) | null;
-  send(data: Uint8Array): void;
+  send(data: Uint8Array | string): void;
   close(): void;
 }
 
@@ -67,6 +72,54 @@ export class HostConnectionError extends Error {
 }
 
 let mediaBase: { origin: string; token: string } | null = null;
+
+type SetImmediate = (f: () => void) => unknown;
+let turns: MessageChannel | null = null;
+const turnWaiters: Array<() => void> = [];
+
+/** Resolves after the event loop had a turn (so that a socket can send what it was given). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const immediate = (globalThis as { setImmediate?: SetImmediate }).setImmediate;
+    if (immediate) {
+      immediate(resolve);
+      return;
+    }
+    if (!turns) {
+      turns = new MessageChannel();
+      turns.port1.onmessage = () => turnWaiters.shift()?.();
+    }
+    turnWaiters.push(resolve);
+    turns.port2.postMessage(null);
+  });
+}
+
+/** The first parts of a byte string in parts, and the rest still to be made. */
+interface Outgoing {
+  first: Uint8Array[];
+  rest: Iterator<Uint8Array, unknown>;
+}
+
+/**
+ * Takes the first two parts: a byte string of one part goes whole (answered as such); else the
+ * parts taken and the rest. Throws what making the parts throws.
+ */
+function startParts(b: ByteParts): Uint8Array | Outgoing {
+  const rest = b.parts;
+  const one = rest.next();
+  if (one.done) return new Uint8Array(0);
+  const two = rest.next();
+  if (two.done) return one.value;
+  return { first: [one.value, two.value], rest };
+}
+
+function tooLarge(what: string): RpcError {
+  return new RpcError({
+    name: 'RpcRefused',
+    message: `${what}: the call is too large (at most ${CALL_LIMITS.messageBytes} bytes of values and ${CALL_LIMITS.sideBytes} bytes of byte strings)`,
+    code: TOO_LARGE,
+  });
+}
 
 /**
  * Takes the token from the page address (`?token=`), keeps it in the session storage so a reload
@@ -155,6 +208,17 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
   let closed = false;
   let delay = firstDelay;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // While a byte string in parts is sent, the socket is its own: later calls' messages wait.
+  let streaming = false;
+  const held: Array<() => void> = [];
+  const transmit = (job: () => void): void => {
+    if (streaming) held.push(job);
+    else job();
+  };
+  const release = (): void => {
+    streaming = false;
+    while (!streaming && held.length > 0) held.shift()!();
+  };
 
   const emit = (name: string, d: unknown): void => {
     for (const cb of listeners.get(name) ?? []) {
@@ -205,6 +269,7 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
       if (socket !== ws) return;
       socket = null;
       open = false;
+      held.length = 0;
       failPending('the connection to the host was lost');
       if (wasOpen) emit(HOST_DISCONNECTED, null);
       if (onFirst && !wasOpen) {
@@ -241,7 +306,25 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
     // Trailing undefined arguments are left out, so defaults apply on the host.
     let n = args.length;
     while (n > 0 && args[n - 1] === undefined) n--;
-    const frame: CallFrame = { t: 'call', id: nextId++, s, m, a: args.slice(0, n) };
+    const a = args.slice(0, n);
+    // Bytes in parts: sent whole when they make one part, else part by part after the frame.
+    let outgoing: Outgoing | null = null;
+    for (let i = 0; i < a.length; i++) {
+      const arg = a[i];
+      if (!(arg instanceof ByteParts)) continue;
+      if (outgoing) return Promise.reject(new TypeError(`${what}: at most one argument may be bytes in parts`));
+      try {
+        const started = startParts(arg);
+        if (started instanceof Uint8Array) a[i] = started;
+        else {
+          outgoing = started;
+          a[i] = new StreamedBytes();
+        }
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    const frame: CallFrame = { t: 'call', id: nextId++, s, m, a };
     let messages: Uint8Array[];
     try {
       messages = encodeMessages(frame);
@@ -250,19 +333,72 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
     }
     // Refused here, as the host would: that one call fails and the connection stays open.
     if (messages[0].byteLength > CALL_LIMITS.messageBytes || sideBytesOf(messages) > CALL_LIMITS.sideBytes) {
-      return Promise.reject(
-        new RpcError({
-          name: 'RpcRefused',
-          message: `${what}: the call is too large (at most ${CALL_LIMITS.messageBytes} bytes of values and ${CALL_LIMITS.sideBytes} bytes of byte strings)`,
-          code: TOO_LARGE,
-        }),
-      );
+      return Promise.reject(tooLarge(what));
     }
+    const ws = socket;
     return new Promise((resolve, reject) => {
       pending.set(frame.id, { resolve, reject, what });
+      const parts = outgoing;
       // The frame, then the byte strings carried beside it, with nothing between them.
-      for (const m of messages) socket!.send(m);
+      if (parts) transmit(() => void sendParts(ws, frame.id, what, messages, parts));
+      else
+        transmit(() => {
+          if (socket === ws) for (const m of messages) ws.send(m);
+        });
     });
+  };
+
+  /**
+   * Sends a frame and its byte strings, the last of them made part by part: each part goes to the
+   * socket as it is made, and the event loop has a turn between parts so that the socket sends it
+   * while the next is made. A part that cannot be made, or the limit passed, cuts the byte string
+   * off and fails the call (the host then leaves its file as it was).
+   */
+  const sendParts = async (
+    ws: SocketLike,
+    id: number | string,
+    what: string,
+    messages: Uint8Array[],
+    out: Outgoing,
+  ): Promise<void> => {
+    if (socket !== ws) return;
+    streaming = true;
+    let total = sideBytesOf(messages);
+    let done = false;
+    try {
+      for (const m of messages) ws.send(m);
+      const put = (b: Uint8Array): void => {
+        if (b.byteLength === 0) return;
+        total += b.byteLength;
+        if (total > CALL_LIMITS.sideBytes) throw tooLarge(what);
+        const views: Uint8Array[] = [];
+        pushParts(views, b);
+        for (const v of views) ws.send(v);
+      };
+      for (const b of out.first) put(b);
+      out.first = [];
+      for (;;) {
+        await nextTurn();
+        // The connection was lost (the call failed with it), or the host answered already.
+        if (socket !== ws || !pending.has(id)) break;
+        const r = out.rest.next();
+        if (r.done) {
+          done = true;
+          break;
+        }
+        put(r.value);
+      }
+      if (done) ws.send(STREAM_END);
+      else if (socket === ws) ws.send(STREAM_CUT);
+    } catch (e) {
+      if (socket === ws) ws.send(STREAM_CUT);
+      const p = pending.get(id);
+      pending.delete(id);
+      p?.reject(e as Error);
+    } finally {
+      if (!done) out.rest.return?.();
+      release();
+    }
   };
 
   const services = new Map<string, object>();
@@ -297,6 +433,7 @@ export async function connectHost(opts: ConnectOptions = {}): Promise<HostPlatfo
     const ws = socket;
     socket = null;
     open = false;
+    held.length = 0;
     failPending('the connection was closed');
     ws?.close();
   };

@@ -1,6 +1,17 @@
 import { ExtensionCodec, encode } from '@msgpack/msgpack';
 import { describe, expect, it } from 'vitest';
-import { encodeMessages, type Frame, FrameReader, SIDE_BYTES_MIN, SIDE_PART_BYTES } from './rpc_frames';
+import {
+  encodeMessages,
+  type Frame,
+  FrameReader,
+  PartStream,
+  SIDE_BYTES_MIN,
+  SIDE_PART_BYTES,
+  STREAM_CUT,
+  STREAM_END,
+  StreamedBytes,
+  TOO_LARGE,
+} from './rpc_frames';
 
 const big = (n: number, fill: number) => new Uint8Array(n).fill(fill);
 
@@ -114,5 +125,74 @@ describe('byte strings beside RPC frames', () => {
     reader.reset();
     const plain: Frame = { t: 'res', id: 2, ok: true, v: 1 };
     expect(reader.read(encodeMessages(plain)[0])).toEqual(plain);
+  });
+});
+
+describe('a byte string in parts of a length not known ahead', () => {
+  const at = { root: 'temp', rel: 'x' };
+  const next: Frame = { t: 'call', id: 99, s: 'device', m: 'info', a: [] };
+  /** Everything the stream gives, or the error that ended it. */
+  const drain = async (s: PartStream) => {
+    const got: number[] = [];
+    try {
+      for await (const b of s) got.push(b.byteLength);
+      return { got };
+    } catch (e) {
+      return { got, error: e as Error & { code?: string } };
+    }
+  };
+  const streamOf = (f: Frame | null | undefined) =>
+    (f as { a: unknown[] }).a.find((v) => v instanceof PartStream) as PartStream;
+
+  it('hands on the call at once, then each part as it comes, until its end; the next frame reads as usual', async () => {
+    const reader = new FrameReader();
+    const known = big(SIDE_BYTES_MIN, 4);
+    const messages = encodeMessages({ t: 'call', id: 5, s: 'fs', m: 'writeFile', a: [at, known, new StreamedBytes()] });
+    expect(messages).toHaveLength(2);
+    expect(reader.read(messages[0])).toBeUndefined();
+    const call = reader.read(messages[1]);
+    expect((call as { a: unknown[] }).a[1]).toEqual(known);
+    const stream = streamOf(call);
+    expect(reader.inStream).toBe(true);
+    const drained = drain(stream);
+    expect(readAll(reader, [big(5000, 1), big(3, 2), STREAM_END])).toEqual([undefined, undefined, undefined]);
+    expect(reader.inStream).toBe(false);
+    expect(reader.read(encodeMessages(next)[0])).toEqual(next);
+    expect(await drained).toEqual({ got: [5000, 3] });
+  });
+
+  it.each<[string, (r: FrameReader) => void, RegExp | string]>([
+    ['cut off by its sender', (r) => r.read(STREAM_CUT, false), /cut off by its sender/],
+    ['cut off by the connection closing', (r) => r.reset(), /connection closed/],
+    ['past the limit of its call', (r) => readAll(r, [big(6000, 1), big(3000, 1), STREAM_END]), TOO_LARGE],
+  ])('fails when %s, and the socket reads on', async (_name, cut, why) => {
+    const reader = new FrameReader({ maxSideBytes: 10_000 });
+    const [head] = encodeMessages({ t: 'call', id: 6, s: 'fs', m: 'writeFile', a: [at, new StreamedBytes()] });
+    const stream = streamOf(reader.read(head));
+    expect(reader.read(big(6000, 1))).toBeUndefined();
+    cut(reader);
+    expect(reader.inStream).toBe(false);
+    expect(reader.read(encodeMessages(next)[0])).toEqual(next);
+    const { got, error } = await drain(stream);
+    expect(got.length).toBeLessThanOrEqual(1);
+    if (typeof why === 'string') expect(error?.code).toBe(why);
+    else expect(error?.message).toMatch(why);
+  });
+
+  it('drops what arrives for a stream nobody reads', async () => {
+    const reader = new FrameReader();
+    const [head] = encodeMessages({ t: 'call', id: 7, s: 'fs', m: 'writeFile', a: [at, new StreamedBytes()] });
+    const stream = streamOf(reader.read(head));
+    stream.drop();
+    readAll(reader, [big(6000, 1), STREAM_END]);
+    expect(await drain(stream)).toEqual({ got: [] });
+  });
+
+  it('is the last byte string of its call, and one only', () => {
+    const call = (a: unknown[]): Frame => ({ t: 'call', id: 8, s: 'fs', m: 'writeFile', a });
+    expect(() => encodeMessages(call([new StreamedBytes(), big(SIDE_BYTES_MIN, 1)]))).toThrow(/last/);
+    expect(() => encodeMessages(call([new StreamedBytes(), new StreamedBytes()]))).toThrow(/at most one/);
+    // A failed encoding leaves nothing behind for the next frame.
+    expect(encodeMessages(call([big(SIDE_BYTES_MIN, 1)]))).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@
 // both sides compile this file. Every method is async because, in the browser, every call
 // crosses the host's WebSocket RPC; values must be plain data (MessagePack-encodable).
 
+import type { ByteParts } from './byte_parts';
 import type { HostPath, HostRoot } from './host_path';
 
 export type { HostPath, HostRoot } from './host_path';
@@ -37,8 +38,11 @@ export interface FsService {
   /** At most `maxBytes` bytes from the start of a file (all of a shorter one). */
   readHead(p: HostPath, maxBytes: number): Promise<Uint8Array>;
   readText(p: HostPath): Promise<string>;
-  /** Atomic (temporary file, fsync, rename) and serialised per file; the last write wins. */
-  writeFile(p: HostPath, data: Uint8Array | string, opts?: WriteOptions): Promise<void>;
+  /**
+   * Atomic (temporary file, fsync, rename) and serialised per file; the last write wins. Bytes
+   * given in parts are written as they come; when taking a part fails, the file stays as it was.
+   */
+  writeFile(p: HostPath, data: Uint8Array | string | ByteParts, opts?: WriteOptions): Promise<void>;
   /** One write of the whole chunk in append mode; the file is created when missing. */
   appendFile(p: HostPath, data: Uint8Array | string): Promise<void>;
   /** Creates the folder and its missing parents. */

@@ -27,6 +27,9 @@ import { SongsController } from '../views/songs/songs_controller';
 
 type Registration = readonly [tag: string, factory: () => object];
 
+/** A controller class registered under its tag, built without arguments. */
+type Registered = { readonly tag: string; new (): object };
+
 /** A binding over a fixed list of lazy registrations. */
 export class LazyBinding implements Binding {
   constructor(
@@ -39,59 +42,37 @@ export class LazyBinding implements Binding {
   }
 }
 
-const binding =
-  (name: string, registrations: readonly Registration[] = []) =>
-  () =>
-    new LazyBinding(name, registrations);
+/** A binding that registers each of the controllers lazily under its tag. */
+const binding = (name: string, controllers: readonly Registered[]) => () =>
+  new LazyBinding(
+    name,
+    controllers.map((c): Registration => [c.tag, () => new c()]),
+  );
 
 export const HomeBinding = binding('HomeBinding', [
-  [HomeController.tag, () => new HomeController()],
-  [SongsController.tag, () => new SongsController()],
-  [PlayListsController.tag, () => new PlayListsController()],
-  [FavouriteController.tag, () => new FavouriteController()],
-  [AudiobookController.tag, () => new AudiobookController()],
+  HomeController,
+  SongsController,
+  PlayListsController,
+  FavouriteController,
+  AudiobookController,
 ]);
-export const ConnectBinding = binding('ConnectBinding', [[ConnectController.tag, () => new ConnectController()]]);
-export const CommentBinding = binding('CommentBinding', [
-  [CommentServerController.tag, () => new CommentServerController()],
-]);
-export const CacheSettingBinding = binding('CacheSettingBinding', [[CacheController.tag, () => new CacheController()]]);
-export const SkinControllerBinding = binding('SkinControllerBinding', [
-  [SkinController.tag, () => new SkinController()],
-]);
-export const FavouriteBinding = binding('FavouriteBinding', [
-  [FavouriteController.tag, () => new FavouriteController()],
-]);
-export const SearchBinding = binding('SearchBinding', [[SearchsController.tag, () => new SearchsController()]]);
-export const SongsBinding = binding('SongsBinding', [[SongsController.tag, () => new SongsController()]]);
-export const PlaylistsBinding = binding('PlaylistsBinding', [
-  [PlayListsController.tag, () => new PlayListsController()],
-]);
-export const PlaylistsSongsBinding = binding('PlaylistsSongsBinding', [
-  [PlaylistsSongsController.tag, () => new PlaylistsSongsController()],
-]);
-export const PlaylistsSelectSongsBinding = binding('PlaylistsSelectSongsBinding', [
-  [PlaylistsSelectSongsController.tag, () => new PlaylistsSelectSongsController()],
-]);
-export const ArtistBinding = binding('ArtistBinding', [[ArtistController.tag, () => new ArtistController()]]);
-export const ArtistSongsBinding = binding('ArtistSongsBinding', [
-  [ArtistSongsController.tag, () => new ArtistSongsController()],
-]);
-export const FolderBinding = binding('FolderBinding', [[FolderController.tag, () => new FolderController()]]);
-export const AlbumsBinding = binding('AlbumsBinding', [[AlbumsController.tag, () => new AlbumsController()]]);
-export const AudiobookBinding = binding('AudiobookBinding', [
-  [AudiobookController.tag, () => new AudiobookController()],
-]);
-export const MvBinding = binding('MvBinding', [[MvController.tag, () => new MvController()]]);
-export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding', [
-  [CurrentPlaylistSelectController.tag, () => new CurrentPlaylistSelectController()],
-]);
-export const LocalAudioBinding = binding('LocalAudioBinding', [
-  [LocalAudioController.tag, () => new LocalAudioController()],
-]);
-export const CachedSongBinding = binding('CachedSongBinding', [
-  [CachedSongController.tag, () => new CachedSongController()],
-]);
-export const DownloadSongsBinding = binding('DownloadSongsBinding', [
-  [DownloadController.tag, () => new DownloadController()],
-]);
+export const ConnectBinding = binding('ConnectBinding', [ConnectController]);
+export const CommentBinding = binding('CommentBinding', [CommentServerController]);
+export const CacheSettingBinding = binding('CacheSettingBinding', [CacheController]);
+export const SkinControllerBinding = binding('SkinControllerBinding', [SkinController]);
+export const FavouriteBinding = binding('FavouriteBinding', [FavouriteController]);
+export const SearchBinding = binding('SearchBinding', [SearchsController]);
+export const SongsBinding = binding('SongsBinding', [SongsController]);
+export const PlaylistsBinding = binding('PlaylistsBinding', [PlayListsController]);
+export const PlaylistsSongsBinding = binding('PlaylistsSongsBinding', [PlaylistsSongsController]);
+export const PlaylistsSelectSongsBinding = binding('PlaylistsSelectSongsBinding', [PlaylistsSelectSongsController]);
+export const ArtistBinding = binding('ArtistBinding', [ArtistController]);
+export const ArtistSongsBinding = binding('ArtistSongsBinding', [ArtistSongsController]);
+export const FolderBinding = binding('FolderBinding', [FolderController]);
+export const AlbumsBinding = binding('AlbumsBinding', [AlbumsController]);
+export const AudiobookBinding = binding('AudiobookBinding', [AudiobookController]);
+export const MvBinding = binding('MvBinding', [MvController]);
+export const CurrentPlaylistBinding = binding('CurrentPlaylistBinding', [CurrentPlaylistSelectController]);
+export const LocalAudioBinding = binding('LocalAudioBinding', [LocalAudioController]);
+export const CachedSongBinding = binding('CachedSongBinding', [CachedSongController]);
+export const DownloadSongsBinding = binding('DownloadSongsBinding', [DownloadController]);

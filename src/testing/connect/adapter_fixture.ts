@@ -11,6 +11,8 @@ export interface AdapterFixture extends ConnectFixture {
   use(c: ConnectModel | null): void;
   /** A record of `type` with the capabilities the controller gives that kind, then `record` and `fields` over it. */
   connection(type: ConnectType, fields?: Partial<ConnectModel>): ConnectModel;
+  /** Runs `run` with the device named `name`, then gives the device its name back. */
+  withDeviceName(name: string, run: () => unknown): Promise<void>;
 }
 
 export interface AdapterOptions {
@@ -41,6 +43,16 @@ export function adapterFixture(opts: AdapterOptions = {}): AdapterFixture {
       connection(type: ConnectType, fields: Partial<ConnectModel> = {}) {
         return Object.assign(f.ctr.initUpdateConnect(new ConnectModel({ type })), opts.record, fields);
       },
+      async withDeviceName(name: string, run: () => unknown) {
+        const device = f.settings.deviceInfoModel;
+        const before = device.deviceName;
+        device.deviceName = name;
+        try {
+          await run();
+        } finally {
+          device.deviceName = before;
+        }
+      },
     });
   });
   afterAll(() => fx.cleanup());
@@ -58,6 +70,12 @@ export function deviceSetup(host: string): AdapterOptions {
     deviceName: 'Pixel 8',
     record: { host, id: 'abcdefghij', clientVersion: '1.2.3.4' },
   };
+}
+
+/** A builder of `type` records from `f`: a copy of `login` (or of the login data given) and the fields given. */
+export function kindConnection(f: AdapterFixture, type: ConnectType, login: Record<string, unknown>) {
+  return (authInfo: Record<string, unknown> = login, fields: Partial<ConnectModel> = {}): ConnectModel =>
+    f.connection(type, { authInfo: { ...authInfo }, ...fields });
 }
 
 /** Gives `c` one library "Music" of `id` and chooses it. */

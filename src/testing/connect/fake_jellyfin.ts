@@ -7,28 +7,16 @@
 //   the legacy forms ("X-Emby-Token", "X-MediaBrowser-Token", "api_key") only with `legacyAuth`.
 // - Emby: "X-Emby-Token" (header or address) or "api_key", under the "/emby" prefix.
 
-import { FakeServer, type Reply, type SeenRequest } from './fake_server';
-import {
-  albumOf,
-  albumSongs,
-  artistOf,
-  type LibSong,
-  type MediaLibrary,
-  mediaLibrary,
-  numberParam,
-  page,
-  pixelPng,
-  wavTone,
-} from './media_library';
+import { type FakeMediaOptions, FakeMediaServer } from './fake_media_server';
+import type { Reply, SeenRequest } from './fake_server';
+import { type LibSong, numberParam, page, pixelPng, wavTone } from './media_library';
 
 type Item = Record<string, unknown>;
 
-export interface FakeJellyfinOptions {
+export interface FakeJellyfinOptions extends FakeMediaOptions {
   kind?: 'jellyfin' | 'emby';
   /** Jellyfin: whether the deprecated token forms still count (off by default on new servers). */
   legacyAuth?: boolean;
-  library?: MediaLibrary;
-  user?: { name: string; password: string };
   /** Answers a request before the server does (a failure, a proxy page); undefined lets it through. */
   intercept?: (req: SeenRequest, route: string) => Reply | undefined;
 }
@@ -70,10 +58,8 @@ export function mediaBrowserFields(value: string | undefined): Record<string, st
   return out;
 }
 
-export class FakeJellyfin extends FakeServer {
+export class FakeJellyfin extends FakeMediaServer {
   readonly kind: 'jellyfin' | 'emby';
-  readonly lib: MediaLibrary;
-  readonly user: { name: string; password: string };
   legacyAuth: boolean;
   intercept: FakeJellyfinOptions['intercept'];
   /** Play reports: route ("Playing", "Playing/Progress", "Playing/Stopped") and body. */
@@ -84,13 +70,10 @@ export class FakeJellyfin extends FakeServer {
   readonly removed: string[] = [];
 
   constructor(opts: FakeJellyfinOptions = {}) {
-    super();
+    super(opts);
     this.kind = opts.kind ?? 'jellyfin';
-    this.lib = opts.library ?? mediaLibrary();
-    this.user = opts.user ?? { name: 'ann', password: 'secret' };
     this.legacyAuth = opts.legacyAuth ?? false;
     this.intercept = opts.intercept;
-    this.handler = (req) => this.answer(req);
   }
 
   get token(): string {
@@ -142,7 +125,7 @@ export class FakeJellyfin extends FakeServer {
     );
   }
 
-  private answer(req: SeenRequest): Reply | undefined {
+  protected answer(req: SeenRequest): Reply | undefined {
     const route = this.route(req);
     const early = this.intercept?.(req, route);
     if (early) return early;
@@ -208,7 +191,7 @@ export class FakeJellyfin extends FakeServer {
       return item ? { json: item } : { status: 404, text: 'Item not found' };
     }
     if ((m = route.match(/^\/Playlists\/([^/]+)\/Items$/))) {
-      const pl = this.lib.playlists.find((p) => p.id === m?.[1]);
+      const pl = this.findPlaylist(m?.[1]);
       if (!pl) return { status: 404 };
       if (req.method === 'GET') {
         const entries = pl.songIds.map((id, i) => ({ ...this.songItem(this.song(id), q), PlaylistItemId: `e${i}` }));
@@ -223,7 +206,7 @@ export class FakeJellyfin extends FakeServer {
       if (req.method === 'DELETE' && this.kind === 'jellyfin') return this.removeEntries(pl, param(q, 'entryIds'));
     }
     if ((m = route.match(/^\/Playlists\/([^/]+)\/Items\/Delete$/)) && this.kind === 'emby' && req.method === 'POST') {
-      const pl = this.lib.playlists.find((p) => p.id === m?.[1]);
+      const pl = this.findPlaylist(m?.[1]);
       return pl ? this.removeEntries(pl, param(q, 'EntryIds')) : { status: 404 };
     }
     if ((m = route.match(/^\/Items\/([^/]+)$/))) {
@@ -236,7 +219,7 @@ export class FakeJellyfin extends FakeServer {
         const body = (req.json ?? {}) as Item;
         // The whole item is replaced: a field left out is emptied.
         if (!item || body.Id !== item.Id || body.Type !== item.Type) return { status: 400, text: 'Item mismatch' };
-        const pl = this.lib.playlists.find((p) => p.id === m?.[1]);
+        const pl = this.findPlaylist(m?.[1]);
         if (pl && typeof body.Name === 'string') pl.name = body.Name;
         return { status: 204 };
       }
@@ -246,7 +229,7 @@ export class FakeJellyfin extends FakeServer {
       return { status: 204 };
     }
     if ((m = route.match(/^\/Audio\/([^/]+)\/(universal|stream(\.[a-z0-9]+)?)$/))) {
-      if (!this.lib.songs.some((s) => s.id === m?.[1])) return { status: 404 };
+      if (!this.findSong(m?.[1])) return { status: 404 };
       return { bytes: wavTone(2), headers: { 'content-type': 'audio/wav' } };
     }
     if ((m = route.match(/^\/Items\/([^/]+)\/Download$/))) {
@@ -257,7 +240,7 @@ export class FakeJellyfin extends FakeServer {
     }
     if (route === '/Audio/' || /^\/Audio\/[^/]+\/Lyrics$/.test(route)) return { status: 404 };
     if ((m = route.match(/^\/Items\/([^/]+)\/([^/]+)\/Subtitles\/(\d+)\/Stream\.js$/))) {
-      const song = this.lib.songs.find((s) => s.id === m?.[1]);
+      const song = this.findSong(m?.[1]);
       if (!song || m[2] !== song.id || m[3] !== '2') return { status: 404 };
       return { json: { TrackEvents: [{ StartPositionTicks: 10_000_000, Text: `${song.title} line` }] } };
     }
@@ -282,18 +265,14 @@ export class FakeJellyfin extends FakeServer {
     return { status: 204 };
   }
 
-  private song(id: string): LibSong {
-    return this.lib.songs.find((s) => s.id === id) as LibSong;
-  }
-
   private userData(id: string): Item {
     return { PlayCount: 0, IsFavorite: id.endsWith('-1-1'), Played: false, Key: id };
   }
 
   /** An audio item; "Path" and "MediaSources" only when the query's "Fields" asks for them. */
   songItem(s: LibSong, q: URLSearchParams | null, whole = false): Item {
-    const album = albumOf(this.lib, s);
-    const artist = artistOf(this.lib, s.artistId);
+    const album = this.albumOf(s);
+    const artist = this.artistOf(s.artistId);
     const fields = (q ? (param(q, 'Fields') ?? '') : '').split(',');
     const suffix = s.path.slice(s.path.lastIndexOf('.') + 1);
     // For the MP4 family the server's container is the demuxer's list of names.
@@ -333,10 +312,10 @@ export class FakeJellyfin extends FakeServer {
   }
 
   albumItem(id: string): Item {
-    const a = this.lib.albums.find((x) => x.id === id);
+    const a = this.findAlbum(id);
     if (!a) return {};
-    const artist = artistOf(this.lib, a.artistId);
-    const songs = albumSongs(this.lib, id);
+    const artist = this.artistOf(a.artistId);
+    const songs = this.albumSongs(id);
     return {
       Name: a.name,
       Id: a.id,
@@ -354,7 +333,7 @@ export class FakeJellyfin extends FakeServer {
   }
 
   artistItem(id: string): Item {
-    const a = artistOf(this.lib, id);
+    const a = this.artistOf(id);
     return {
       Name: a.name,
       Id: a.id,
@@ -366,7 +345,7 @@ export class FakeJellyfin extends FakeServer {
   }
 
   private playlistItem(id: string): Item {
-    const p = this.lib.playlists.find((x) => x.id === id);
+    const p = this.findPlaylist(id);
     if (!p) return {};
     return {
       Name: p.name,
@@ -381,11 +360,11 @@ export class FakeJellyfin extends FakeServer {
   }
 
   private itemById(id: string, whole: boolean): Item | null {
-    const song = this.lib.songs.find((s) => s.id === id);
+    const song = this.findSong(id);
     if (song) return this.songItem(song, null, whole);
-    if (this.lib.albums.some((a) => a.id === id)) return this.albumItem(id);
+    if (this.findAlbum(id)) return this.albumItem(id);
     if (this.lib.artists.some((a) => a.id === id)) return this.artistItem(id);
-    if (this.lib.playlists.some((p) => p.id === id)) return this.playlistItem(id);
+    if (this.findPlaylist(id)) return this.playlistItem(id);
     return null;
   }
 
@@ -396,11 +375,11 @@ export class FakeJellyfin extends FakeServer {
     const parent = param(q, 'ParentId');
     let items: Item[];
     if (parent !== null && parent !== '' && parent !== LIBRARY) {
-      if (this.lib.albums.some((a) => a.id === parent)) {
-        items = albumSongs(this.lib, parent).map((s) => this.songItem(s, q));
-      } else if (this.lib.playlists.some((p) => p.id === parent)) {
-        const pl = this.lib.playlists.find((p) => p.id === parent);
-        items = (pl?.songIds ?? []).map((id, i) => ({ ...this.songItem(this.song(id), q), PlaylistItemId: `e${i}` }));
+      const pl = this.findPlaylist(parent);
+      if (this.findAlbum(parent)) {
+        items = this.albumSongs(parent).map((s) => this.songItem(s, q));
+      } else if (pl) {
+        items = pl.songIds.map((id, i) => ({ ...this.songItem(this.song(id), q), PlaylistItemId: `e${i}` }));
       } else return { status: 400, text: 'Error processing request.' };
     } else {
       items = [

@@ -5,18 +5,9 @@
 // stream parts, the photo transcoder and `/:/scrobble`. The token is read from "X-Plex-Token"
 // (header or address).
 
+import { type FakeMediaOptions, FakeMediaServer } from './fake_media_server';
 import { FakeServer, type Reply, type SeenRequest } from './fake_server';
-import {
-  albumOf,
-  albumSongs,
-  artistOf,
-  type LibSong,
-  type MediaLibrary,
-  mediaLibrary,
-  page,
-  pixelPng,
-  wavTone,
-} from './media_library';
+import { type LibSong, page, pixelPng, wavTone } from './media_library';
 
 type Item = Record<string, unknown>;
 
@@ -24,9 +15,7 @@ const TOKEN = 'plex-token-1';
 const MACHINE = 'machine-1';
 const SECTION = '3';
 
-export interface FakePlexOptions {
-  library?: MediaLibrary;
-  user?: { name: string; password: string };
+export interface FakePlexOptions extends FakeMediaOptions {
   /** Answers a request before the server does; undefined lets it through. */
   intercept?: (req: SeenRequest) => Reply | undefined;
 }
@@ -49,24 +38,21 @@ export class FakePlexAccount extends FakeServer {
   }
 }
 
-export class FakePlex extends FakeServer {
-  readonly lib: MediaLibrary;
+export class FakePlex extends FakeMediaServer {
   intercept: FakePlexOptions['intercept'];
   /** Rating keys marked as played. */
   readonly scrobbled: string[] = [];
 
   constructor(opts: FakePlexOptions = {}) {
-    super();
-    this.lib = opts.library ?? mediaLibrary();
+    super(opts);
     this.intercept = opts.intercept;
-    this.handler = (req) => this.answer(req);
   }
 
   get sectionKey(): string {
     return SECTION;
   }
 
-  private answer(req: SeenRequest): Reply | undefined {
+  protected answer(req: SeenRequest): Reply | undefined {
     const early = this.intercept?.(req);
     if (early) return early;
     const token = req.headers['x-plex-token'] ?? req.query.get('X-Plex-Token');
@@ -105,21 +91,21 @@ export class FakePlex extends FakeServer {
     }
     if ((m = path.match(/^\/library\/metadata\/([^/]+)\/children$/))) {
       const id = m[1];
-      if (this.lib.albums.some((a) => a.id === id))
+      if (this.findAlbum(id))
         return this.container(
-          albumSongs(this.lib, id).map((s) => this.track(s)),
+          this.albumSongs(id).map((s) => this.track(s)),
           req,
         );
       if (this.lib.artists.some((a) => a.id === id)) {
         return this.container(
-          this.lib.albums.filter((a) => a.artistId === id).map((a) => this.album(a.id)),
+          this.artistAlbums(id).map((a) => this.album(a.id)),
           req,
         );
       }
       return { status: 404 };
     }
     if ((m = path.match(/^\/library\/metadata\/([^/]+)$/))) {
-      const song = this.lib.songs.find((s) => s.id === m?.[1]);
+      const song = this.findSong(m?.[1]);
       return song ? this.container([this.track(song)], req) : { status: 404 };
     }
     if (path === '/playlists' && req.method === 'GET') {
@@ -137,7 +123,7 @@ export class FakePlex extends FakeServer {
       );
     }
     if ((m = path.match(/^\/playlists\/([^/]+)\/items$/)) && req.method === 'GET') {
-      const pl = this.lib.playlists.find((p) => p.id === m?.[1]);
+      const pl = this.findPlaylist(m?.[1]);
       if (!pl) return { status: 404 };
       const songs = pl.songIds.map((id, i) => ({ ...this.track(this.song(id)), playlistItemID: 100 + i }));
       return this.container(songs, req);
@@ -176,13 +162,9 @@ export class FakePlex extends FakeServer {
     };
   }
 
-  private song(id: string): LibSong {
-    return this.lib.songs.find((s) => s.id === id) as LibSong;
-  }
-
   track(s: LibSong): Item {
-    const album = albumOf(this.lib, s);
-    const artist = artistOf(this.lib, s.artistId);
+    const album = this.albumOf(s);
+    const artist = this.artistOf(s.artistId);
     const part = this.lib.songs.indexOf(s) + 1;
     const suffix = s.path.slice(s.path.lastIndexOf('.') + 1);
     return {
@@ -224,9 +206,9 @@ export class FakePlex extends FakeServer {
   }
 
   album(id: string): Item {
-    const a = this.lib.albums.find((x) => x.id === id);
+    const a = this.findAlbum(id);
     if (!a) return {};
-    const artist = artistOf(this.lib, a.artistId);
+    const artist = this.artistOf(a.artistId);
     return {
       ratingKey: a.id,
       key: `/library/metadata/${a.id}/children`,
@@ -235,13 +217,13 @@ export class FakePlex extends FakeServer {
       parentRatingKey: artist.id,
       parentTitle: artist.name,
       year: a.year,
-      leafCount: albumSongs(this.lib, a.id).length,
+      leafCount: this.albumSongs(a.id).length,
       thumb: `/library/metadata/${a.id}/thumb/1`,
     };
   }
 
   artist(id: string): Item {
-    const a = artistOf(this.lib, id);
+    const a = this.artistOf(id);
     return {
       ratingKey: a.id,
       key: `/library/metadata/${a.id}/children`,

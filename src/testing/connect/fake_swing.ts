@@ -5,19 +5,9 @@
 // playlists (their tracks capped at the default limit), thumbnails found by name and `pathhash`,
 // the stream route and the play log. Only the `access_token_cookie` cookie authorises.
 
-import { FakeServer, type Reply, type SeenRequest } from './fake_server';
-import {
-  albumOf,
-  albumSongs,
-  artistOf,
-  type LibSong,
-  type MediaLibrary,
-  mediaLibrary,
-  numberParam,
-  page,
-  pixelPng,
-  wavTone,
-} from './media_library';
+import { type FakeMediaOptions, FakeMediaServer } from './fake_media_server';
+import type { Reply, SeenRequest } from './fake_server';
+import { type LibSong, numberParam, page, pixelPng, wavTone } from './media_library';
 
 type Item = Record<string, unknown>;
 
@@ -27,9 +17,7 @@ const CARD_LIMIT = 6;
 /** Pictures: the default one and an album's own. */
 export const defaultPicture = Buffer.from('default-picture');
 
-export interface FakeSwingOptions {
-  library?: MediaLibrary;
-  user?: { name: string; password: string };
+export interface FakeSwingOptions extends FakeMediaOptions {
   intercept?: (req: SeenRequest) => Reply | undefined;
 }
 
@@ -44,9 +32,7 @@ function cookiesOf(req: SeenRequest): Record<string, string> {
   return out;
 }
 
-export class FakeSwing extends FakeServer {
-  readonly lib: MediaLibrary;
-  readonly user: { name: string; password: string };
+export class FakeSwing extends FakeMediaServer {
   intercept: FakeSwingOptions['intercept'];
   /** Play logs as posted. */
   readonly logs: Item[] = [];
@@ -56,11 +42,8 @@ export class FakeSwing extends FakeServer {
   readonly extraCookies = new Set<string>();
 
   constructor(opts: FakeSwingOptions = {}) {
-    super();
-    this.lib = opts.library ?? mediaLibrary();
-    this.user = opts.user ?? { name: 'ann', password: 'secret' };
+    super(opts);
     this.intercept = opts.intercept;
-    this.handler = (req) => this.answer(req);
   }
 
   /** The path hash of a song's folder, as the server names it in image addresses. */
@@ -68,7 +51,7 @@ export class FakeSwing extends FakeServer {
     return `ph-${albumId}`;
   }
 
-  private answer(req: SeenRequest): Reply | undefined {
+  protected answer(req: SeenRequest): Reply | undefined {
     const early = this.intercept?.(req);
     if (early) return early;
     if (req.path === '/auth/login' && req.method === 'POST') return this.login(req);
@@ -121,13 +104,13 @@ export class FakeSwing extends FakeServer {
     }
     if (path === '/album' && req.method === 'POST') {
       const id = String(body.albumhash ?? '');
-      if (!this.lib.albums.some((a) => a.id === id)) return { status: 404, json: { msg: 'Album not found' } };
-      return { json: { info: this.album(id), tracks: albumSongs(this.lib, id).map((s) => this.track(s)) } };
+      if (!this.findAlbum(id)) return { status: 404, json: { msg: 'Album not found' } };
+      return { json: { info: this.album(id), tracks: this.albumSongs(id).map((s) => this.track(s)) } };
     }
     if ((m = path.match(/^\/artist\/([^/]+)\/albums$/))) {
       const all = q.get('all') === 'true';
       const limit = all ? null : (numberParam(q, 'albumlimit', CARD_LIMIT) ?? CARD_LIMIT);
-      const own = this.lib.albums.filter((a) => a.artistId === m?.[1]).map((a) => this.album(a.id));
+      const own = this.artistAlbums(m?.[1]).map((a) => this.album(a.id));
       // The filler album stands as a single in its own group.
       const groups: Record<string, Item[]> = {
         albums: own.filter((a) => a.albumhash !== 'al3'),
@@ -135,7 +118,7 @@ export class FakeSwing extends FakeServer {
         compilations: [],
         appearances: [],
       };
-      const out: Item = { artistname: artistOf(this.lib, m[1]).name };
+      const out: Item = { artistname: this.artistOf(m[1]).name };
       for (const [k, v] of Object.entries(groups)) out[k] = page(v, 0, limit);
       return { json: out };
     }
@@ -177,7 +160,7 @@ export class FakeSwing extends FakeServer {
       };
     }
     if ((m = path.match(/^\/playlists\/(\d+)$/)) && req.method === 'GET') {
-      const pl = this.lib.playlists.find((p) => p.id === `pl${m?.[1]}`);
+      const pl = this.findPlaylist(`pl${m?.[1]}`);
       if (!pl) return { status: 404, json: { msg: 'Playlist not found' } };
       const start = numberParam(q, 'start', 0) ?? 0;
       let limit = numberParam(q, 'limit', CARD_LIMIT) ?? CARD_LIMIT;
@@ -193,7 +176,7 @@ export class FakeSwing extends FakeServer {
     if ((m = path.match(/^\/img\/thumbnail\/(?:(small|medium|large)\/)?([^/]+)$/))) {
       const name = decodeURIComponent(m[2]);
       const hash = name.replace(/\.webp$/, '');
-      const album = this.lib.albums.find((a) => a.id === hash);
+      const album = this.findAlbum(hash);
       const own = album !== undefined && q.get('pathhash') === this.pathhash(album.id);
       return own
         ? { bytes: pixelPng, headers: { 'content-type': 'image/png', 'x-picture': album.id } }
@@ -201,12 +184,12 @@ export class FakeSwing extends FakeServer {
     }
     if (path.startsWith('/img/')) return { bytes: defaultPicture, headers: { 'content-type': 'image/webp' } };
     if ((m = path.match(/^\/file\/([^/]+)\/legacy$/))) {
-      if (!this.lib.songs.some((s) => s.id === m?.[1])) return { status: 404, json: { msg: 'File not found' } };
+      if (!this.findSong(m?.[1])) return { status: 404, json: { msg: 'File not found' } };
       return { bytes: wavTone(2), headers: { 'content-type': 'audio/wav' } };
     }
     if (path === '/logger/track/log' && req.method === 'POST') {
       if (!body.timestamp || Number(body.duration) < 5) return { status: 400, json: { msg: 'Invalid entry.' } };
-      const song = this.lib.songs.find((s) => s.id === body.trackhash);
+      const song = this.findSong(body.trackhash);
       if (!song) return { status: 404, json: { msg: 'Track not found.' } };
       this.logs.push(body);
       this.lastPlayed.set(song.albumId, Number(body.timestamp));
@@ -216,13 +199,9 @@ export class FakeSwing extends FakeServer {
     return { status: 404, json: { msg: 'not found' } };
   }
 
-  private song(id: string): LibSong {
-    return this.lib.songs.find((s) => s.id === id) as LibSong;
-  }
-
   track(s: LibSong): Item {
-    const album = albumOf(this.lib, s);
-    const artist = artistOf(this.lib, s.artistId);
+    const album = this.albumOf(s);
+    const artist = this.artistOf(s.artistId);
     return {
       trackhash: s.id,
       title: s.title,
@@ -242,9 +221,9 @@ export class FakeSwing extends FakeServer {
   }
 
   album(id: string): Item {
-    const a = this.lib.albums.find((x) => x.id === id);
+    const a = this.findAlbum(id);
     if (!a) return {};
-    const artist = artistOf(this.lib, a.artistId);
+    const artist = this.artistOf(a.artistId);
     return {
       albumhash: a.id,
       title: a.name,
@@ -258,7 +237,7 @@ export class FakeSwing extends FakeServer {
   }
 
   artist(id: string): Item {
-    const a = artistOf(this.lib, id);
+    const a = this.artistOf(id);
     return { artisthash: a.id, name: a.name, image: `${a.id}.webp`, type: 'artist' };
   }
 }

@@ -89,18 +89,6 @@ export function mediaLibrary(opts: LibraryOptions = {}): MediaLibrary {
   return { artists, albums, songs, playlists };
 }
 
-export function albumOf(lib: MediaLibrary, song: LibSong): LibAlbum {
-  return lib.albums.find((a) => a.id === song.albumId) as LibAlbum;
-}
-
-export function artistOf(lib: MediaLibrary, id: string): LibArtist {
-  return lib.artists.find((a) => a.id === id) as LibArtist;
-}
-
-export function albumSongs(lib: MediaLibrary, albumId: string): LibSong[] {
-  return lib.songs.filter((s) => s.albumId === albumId);
-}
-
 /** A mono 16-bit 8 kHz WAV of a sine tone. */
 export function wavTone(seconds = 1, hz = 440): Buffer {
   const rate = 8000;

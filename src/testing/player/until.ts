@@ -15,3 +15,17 @@ export async function untilOnFakeClock(cond: () => boolean): Promise<void> {
   }
   expect(cond()).toBe(true);
 }
+
+/**
+ * Polls `f` on real time (a test's fake clock may fake Date and the timers) until it gives a truthy
+ * value, and returns that; fails naming `what` after `ms`.
+ */
+export async function waitFor<T>(what: string, f: () => T | Promise<T>, ms = 15_000): Promise<NonNullable<T>> {
+  const end = performance.now() + ms;
+  for (;;) {
+    const v = await f();
+    if (v) return v as NonNullable<T>;
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => realTimeout(r, 20));
+  }
+}

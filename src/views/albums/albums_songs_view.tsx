@@ -1,12 +1,11 @@
 // One album's page ("/albums/songs"): the header with cover, name, rating, heart and facts, the
 // menu bar and the album's songs grouped by work or disc. Each page has a controller of its own.
 
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
-import { routeArguments } from '../../framework/navigator';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
@@ -25,7 +24,7 @@ import {
   useStatusBarIcons,
   useStretchRefs,
 } from '../widget/detail_header';
-import { TopBarBox } from '../widget/list_page';
+import { TopBarBox, useOwnController } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -184,30 +183,19 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   return (
     <PullRefresh controller={ctr.refreshController} onLoad={() => ctr.getSongsList()}>
       {(physics) => {
-        if (ctr.isLoading) {
-          return (
-            <VirtualList
-              physics={physics}
-              itemCount={1}
-              itemExtent={1}
-              leading={leading}
-              leadingExtent={headerHeight}
-              renderItem={() => <PlaceholderSongList count={ctr.album.songCount} removeTop={true} />}
-            />
-          );
-        }
-        if (entries.length === 0) {
-          return (
-            <VirtualList
-              physics={physics}
-              itemCount={1}
-              itemExtent={400}
-              leading={leading}
-              leadingExtent={headerHeight}
-              renderItem={() => <NoData />}
-            />
-          );
-        }
+        // The placeholders while loading, or the empty note, as the one item under the header.
+        const standIn = (itemExtent: number, item: ReactNode) => (
+          <VirtualList
+            physics={physics}
+            itemCount={1}
+            itemExtent={itemExtent}
+            leading={leading}
+            leadingExtent={headerHeight}
+            renderItem={() => item}
+          />
+        );
+        if (ctr.isLoading) return standIn(1, <PlaceholderSongList count={ctr.album.songCount} removeTop={true} />);
+        if (entries.length === 0) return standIn(400, <NoData />);
         return (
           <VirtualList
             physics={physics}
@@ -288,31 +276,13 @@ function TopBar({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
 }
 
 export function AlbumsSongsView(): ReactNode {
-  const [ctr] = useState(() => {
-    let args: unknown;
-    try {
-      args = routeArguments();
-    } catch {
-      args = undefined;
-    }
-    const c = new AlbumsSongsController(args);
-    c.onInit();
-    return c;
-  });
-  useEffect(() => {
-    ctr.onReady();
-    return () => {
-      ctr.closed = true;
-      void ctr.onClose();
-    };
-  }, [ctr]);
+  const ctr = useOwnController((args) => new AlbumsSongsController(args));
   return (
     <DetailPage attrs={{ 'data-page': 'album-songs' }} body={<Body ctr={ctr} />} topBar={<TopBar ctr={ctr} />}>
       <SelectModeSheet
         ctr={ctr}
         ids={['gbSongSelect']}
         from={FromPage.albums}
-        selectedCount={(c) => c.songIdToAdd.length}
         onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: true })}
       />
     </DetailPage>

@@ -12,6 +12,7 @@ import { CacheImage } from '../cache/cache_image';
 import type { SettingsController } from '../settings/settings_controller';
 import { CUPERTINO_BAR_HEIGHT } from '../widget/cupertino_bar';
 import { LibraryActions, LibraryList, LibraryPage, libraryStandIn } from '../widget/library_page';
+import { nameLine } from '../widget/list_page';
 import { PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
 import { PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { RefreshHeaderWave } from '../widget/pull_refresh/refresh_header_wave';
@@ -47,14 +48,7 @@ function AlbumCell({ album, side, ctr }: { album: AlbumsModel; side: number; ctr
         <CacheImage info={ctr.connectCtr.getImageCacheInfo(300, { album })} width={side} height={side} />
       </div>
       <div style={{ height: 5, flex: 'none' }} />
-      <div
-        style={{
-          whiteSpace: 'nowrap',
-          ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.onSurface, overflow: 'ellipsis' }),
-        }}
-      >
-        {album.name}
-      </div>
+      <div style={nameLine(theme.colorScheme.onSurface)}>{album.name}</div>
       <div style={{ whiteSpace: 'nowrap', ...textStyle({ fontSize: 12, color: 'grey', overflow: 'ellipsis' }) }}>
         {album.artist}
       </div>
@@ -74,14 +68,7 @@ function AlbumRow({ album, ctr }: { album: AlbumsModel; ctr: AlbumsController })
       <CacheImage info={ctr.connectCtr.getImageCacheInfo(300, { album })} width={50 * scale} height={50 * scale} />
       <div style={{ width: 12 * scale, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{
-            whiteSpace: 'nowrap',
-            ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.onSurface, overflow: 'ellipsis' }),
-          }}
-        >
-          {album.name}
-        </div>
+        <div style={nameLine(theme.colorScheme.onSurface)}>{album.name}</div>
         <div style={{ height: 5 * scale }} />
         <div style={{ whiteSpace: 'nowrap', ...textStyle({ fontSize: 12, color: 'grey', overflow: 'ellipsis' }) }}>
           {album.artist}

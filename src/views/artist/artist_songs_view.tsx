@@ -1,12 +1,11 @@
 // One artist's page ("/artists/songs"): a collapsing header with the artist's picture, name, heart
 // and rating over three tabs, "Intro", "Songs" and "Albums".
 
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
-import { routeArguments } from '../../framework/navigator';
 import { find, isRegistered } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
@@ -26,6 +25,7 @@ import {
   useStatusBarIcons,
   useStretchRefs,
 } from '../widget/detail_header';
+import { TopBarBox, useOwnController } from '../widget/list_page';
 import { NoData } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import type { ScrollPosition } from '../widget/pull_refresh/scroll_position';
@@ -273,18 +273,10 @@ function TopBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
   const pinned = ctr.isPinned || ctr.isSelectMode;
   useStatusBarIcons(!collapsed || theme.brightness === 'dark');
   return (
-    <div
-      data-artist-top-bar={collapsed ? 'collapsed' : 'expanded'}
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 2,
-        paddingTop: systemInsets().top,
-        background: collapsed ? theme.scaffoldBackgroundColor : 'transparent',
-        pointerEvents: 'none',
-      }}
+    <TopBarBox
+      attrs={{ 'data-artist-top-bar': collapsed ? 'collapsed' : 'expanded' }}
+      background={collapsed ? theme.scaffoldBackgroundColor : 'transparent'}
+      passThrough={true}
     >
       <div
         style={{
@@ -320,7 +312,7 @@ function TopBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
           {!ctr.isSelectMode && ctr.tabIndex === ArtistTab.songs && <MenuBar ctr={ctr} />}
         </div>
       )}
-    </div>
+    </TopBarBox>
   );
 }
 
@@ -329,33 +321,17 @@ function TopBar({ ctr }: { ctr: ArtistSongsController }): ReactNode {
  * one of its own (the registered one shows the page below).
  */
 function usePageController(): ArtistSongsController {
-  const [state] = useState(() => {
-    const registered = isRegistered(ArtistSongsController.tag)
-      ? find<ArtistSongsController>(ArtistSongsController.tag)
-      : null;
-    if (registered && !registered.hasPage) {
+  return useOwnController(
+    (args) => new ArtistSongsController(args),
+    () => {
+      const registered = isRegistered(ArtistSongsController.tag)
+        ? find<ArtistSongsController>(ArtistSongsController.tag)
+        : null;
+      if (!registered || registered.hasPage) return null;
       registered.hasPage = true;
-      return { ctr: registered, own: false };
-    }
-    let args: unknown;
-    try {
-      args = routeArguments();
-    } catch {
-      args = undefined;
-    }
-    const own = new ArtistSongsController(args);
-    own.onInit();
-    return { ctr: own, own: true };
-  });
-  useEffect(() => {
-    if (!state.own) return;
-    state.ctr.onReady();
-    return () => {
-      state.ctr.closed = true;
-      void state.ctr.onClose();
-    };
-  }, [state]);
-  return state.ctr;
+      return registered;
+    },
+  );
 }
 
 export function ArtistSongsView(): ReactNode {
@@ -370,7 +346,6 @@ export function ArtistSongsView(): ReactNode {
         ctr={ctr}
         ids={LIST}
         from={FromPage.artist}
-        selectedCount={(c) => c.songIdToAdd.length}
         onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: false })}
       />
     </DetailPage>

@@ -13,6 +13,7 @@ import { artistCountsLine } from '../search/result_views';
 import type { SettingsController } from '../settings/settings_controller';
 import { CUPERTINO_BAR_HEIGHT } from '../widget/cupertino_bar';
 import { LibraryActions, LibraryList, LibraryPage, libraryStandIn } from '../widget/library_page';
+import { nameLine } from '../widget/list_page';
 import { PlaceholderArtistGrid, PlaceholderSongList } from '../widget/placeholder';
 import { PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
@@ -65,19 +66,7 @@ function Body({ ctr }: { ctr: ArtistController }): ReactNode {
                   height={g.cell}
                   borderRadius={g.cell}
                 />
-                <div
-                  style={{
-                    whiteSpace: 'nowrap',
-                    ...textStyle({
-                      fontSize: 16,
-                      fontWeight: 700,
-                      color: theme.colorScheme.onSurface,
-                      overflow: 'ellipsis',
-                    }),
-                  }}
-                >
-                  {a.name}
-                </div>
+                <div style={nameLine(theme.colorScheme.onSurface)}>{a.name}</div>
                 <div style={textStyle({ fontSize: 12, color: 'grey' })}>{`${tr('AlbumCount')}: ${a.albumCount}`}</div>
               </div>
             )}
@@ -96,19 +85,7 @@ function Body({ ctr }: { ctr: ArtistController }): ReactNode {
                 />
                 <div style={{ width: 12 * scale }} />
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div
-                    style={{
-                      whiteSpace: 'nowrap',
-                      ...textStyle({
-                        fontSize: 16,
-                        fontWeight: 700,
-                        color: theme.colorScheme.primary,
-                        overflow: 'ellipsis',
-                      }),
-                    }}
-                  >
-                    {a.name}
-                  </div>
+                  <div style={nameLine(theme.colorScheme.primary)}>{a.name}</div>
                   <div style={{ height: 5 * scale }} />
                   <div style={{ whiteSpace: 'pre', ...textStyle({ fontSize: 12, color: 'grey' }) }}>
                     {artistCountsLine(a)}

@@ -1,12 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudiobooksDb } from '../../db/list_stores';
 import { Controller } from '../../framework/controller';
 import { put, remove } from '../../framework/registry';
-import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
-import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
+import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import type { SeenRequest } from '../../testing/connect/fake_server';
+import { pageSuite } from '../../testing/page_suite';
 import { testFrame } from '../../testing/widget/test_frame';
 import { Utils } from '../../utils/utils';
-import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { AUDIOBOOKS_ORDER_KEY, AudiobookController } from './audiobook_controller';
 import { AudiobookItemController, type AudiobookPlayer, audiobookCacheKey } from './audiobook_item_controller';
@@ -22,7 +23,6 @@ const f = adapterFixture({
     PlayResume: 'Resume from episode @episode at @time',
   },
 });
-const server = new FakeServer();
 let total = 140;
 let listStatus = 200;
 let item: ((id: string) => unknown) | null = null;
@@ -37,32 +37,20 @@ const episodes = (n: number) =>
     durationSeconds: 60,
   }));
 
-beforeAll(async () => {
-  await server.start((req) => {
-    if (req.path === '/api/library/audiobooks') {
-      if (listStatus !== 200) return { status: listStatus, text: 'nope' };
-      const skip = Number(req.query.get('skip'));
-      const take = Number(req.query.get('take'));
-      const n = Math.max(0, Math.min(take, total - skip));
-      return { json: { items: Array.from({ length: n }, (_, k) => book(skip + k)), total } };
-    }
-    if (req.path === '/api/library/audiobooks/progress') return { json: progress };
-    const m = /^\/api\/library\/audiobooks\/([^/]+)$/.exec(req.path);
-    if (m && item) return { json: item(m[1]) };
-    return { status: 404, text: 'none' };
-  });
+const page = pageSuite(f, LOGIN, (req) => {
+  if (req.path === '/api/library/audiobooks') {
+    if (listStatus !== 200) return { status: listStatus, text: 'nope' };
+    const skip = Number(req.query.get('skip'));
+    const take = Number(req.query.get('take'));
+    const n = Math.max(0, Math.min(take, total - skip));
+    return { json: { items: Array.from({ length: n }, (_, k) => book(skip + k)), total } };
+  }
+  if (req.path === '/api/library/audiobooks/progress') return { json: progress };
+  const m = /^\/api\/library\/audiobooks\/([^/]+)$/.exec(req.path);
+  if (m && item) return { json: item(m[1]) };
+  return { status: 404, text: 'none' };
 });
-afterAll(() => server.stop());
-
-let connection: ConnectModel;
-let toasts: string[];
-
-function use(type: ConnectType) {
-  connection = f.connection(type, {
-    ...signedIn(server.url, LOGIN, `c-${type}`),
-  });
-  f.use(connection);
-}
+const { server, toasts } = page;
 
 function library() {
   const ctr = new AudiobookController();
@@ -74,18 +62,15 @@ function library() {
 const asked = () => server.to('/api/library/audiobooks').map((r: SeenRequest) => r.query.toString());
 
 beforeEach(async () => {
-  server.seen.length = 0;
   total = 140;
   listStatus = 200;
   item = null;
   progress = [];
-  toasts = [];
-  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
   vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
   vi.spyOn(Utils, 'closeAllLoading').mockImplementation(() => {});
-  use(ConnectType.halvora);
-  await AudiobooksDb.delete(connection.id);
-  await f.cache.removeV2(connection.id, AUDIOBOOKS_ORDER_KEY);
+  page.use(ConnectType.halvora);
+  await AudiobooksDb.delete(page.connection.id);
+  await f.cache.removeV2(page.connection.id, AUDIOBOOKS_ORDER_KEY);
 });
 
 describe('audiobook library', () => {
@@ -102,17 +87,17 @@ describe('audiobook library', () => {
     await ctr.getAudiobookList(true);
     expect(asked()).toEqual(['take=100&skip=0&sortBy=', 'take=100&skip=100&sortBy=', 'take=100&skip=0&sortBy=']);
     expect(ctr.audiobooks).toHaveLength(100);
-    await vi.waitFor(async () => expect(await AudiobooksDb.read(connection.id)).toHaveLength(100));
-    const stored = (await AudiobooksDb.read(connection.id)) as Record<string, unknown>[];
+    await vi.waitFor(async () => expect(await AudiobooksDb.read(page.connection.id)).toHaveLength(100));
+    const stored = (await AudiobooksDb.read(page.connection.id)) as Record<string, unknown>[];
     expect(AudiosModel.fromJson(stored[0]).artists[0].name).toBe('Nora');
   });
 
   it('sends the stored order key as sortBy, shows the stored list first, then asks 500 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      await f.cache.writeV2(connection.id, AUDIOBOOKS_ORDER_KEY, 'title:ASC');
+      await f.cache.writeV2(page.connection.id, AUDIOBOOKS_ORDER_KEY, 'title:ASC');
       await AudiobooksDb.save(
-        connection.id,
+        page.connection.id,
         [new AudiosModel().toMap() as never].map(() => ({ ...book(7) })),
       );
       const { ctr } = library();
@@ -143,7 +128,7 @@ describe('audiobook library', () => {
     await ctr.getAudiobookList(true);
     expect(ctr.audiobooks).toEqual([]);
 
-    use(ConnectType.navidrome);
+    page.use(ConnectType.navidrome);
     server.seen.length = 0;
     const other = library().ctr;
     await other.readFromCache();
@@ -199,7 +184,7 @@ describe('audiobook detail page', () => {
   beforeEach(async () => {
     await remove('PlayerController', { force: true });
     player = put(new FakePlayer(), { tag: 'PlayerController' });
-    await f.cache.removeV2(connection.id, audiobookCacheKey('b1'));
+    await f.cache.removeV2(page.connection.id, audiobookCacheKey('b1'));
   });
 
   function detail(): AudiobookItemController {
@@ -291,7 +276,9 @@ describe('audiobook detail page', () => {
   it('shows the stored book before the answer, and keeps it on a failed answer', async () => {
     item = () => ({ ...book(1), title: 'Stored', episodeCount: 3, episodes: episodes(3), progressEpisode: 1 });
     await detail().readFromCache();
-    await vi.waitFor(async () => expect(await f.cache.readV2(connection.id, audiobookCacheKey('b1'))).not.toBeNull());
+    await vi.waitFor(async () =>
+      expect(await f.cache.readV2(page.connection.id, audiobookCacheKey('b1'))).not.toBeNull(),
+    );
     item = null;
     const ctr = detail();
     const done = ctr.readFromCache();

@@ -6,15 +6,16 @@ import { Utils } from '../../utils/utils';
 import type { EpisodeModel } from './episode_model';
 import { type EpisodePage, pageLabel, type ScrollHandle } from './episode_pager';
 
+/** The frame of a strip: its height, the gap between columns, the side padding, its scroll handle. */
+type StripFrame = { height: number; gap: number; pad: number; handle: ScrollHandle };
+
 /** A sideways row of `count` columns `extent` apart of which only those in view are built. */
 export function LazyColumns(props: {
   count: number;
   /** Column width plus the gap after it. */
   extent: number;
-  height: number;
-  handle: ScrollHandle;
+  frame: StripFrame;
   column: (i: number) => ReactNode;
-  style?: CSSProperties;
   testId?: string;
 }): ReactNode {
   const [view, setView] = useState({ left: 0, width: 390 });
@@ -33,11 +34,18 @@ export function LazyColumns(props: {
     <div
       data-testid={props.testId}
       ref={(el) => {
-        props.handle.bind(el);
+        props.frame.handle.bind(el);
         if (el && el.clientWidth !== view.width) setView({ left: el.scrollLeft, width: el.clientWidth });
       }}
       onScroll={(e) => setView({ left: e.currentTarget.scrollLeft, width: e.currentTarget.clientWidth })}
-      style={{ overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', height: props.height, ...props.style }}
+      style={{
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        height: props.frame.height,
+        padding: `0 ${props.frame.pad}px`,
+        boxSizing: 'border-box',
+      }}
     >
       <div style={{ position: 'relative', height: '100%', width: Math.max(0, count * extent) }}>{cols}</div>
     </div>
@@ -49,43 +57,59 @@ export function pagerColors(highlight: boolean, theme: ReturnType<typeof useThem
   return highlight ? { background: c.onSurface, color: c.surface } : { background: c.surface, color: c.onSurface };
 }
 
-/** The strip of page chips. */
-export function PageStrip(props: {
-  pages: EpisodePage[];
-  selected: number;
-  chipWidth: number;
-  height: number;
-  gap: number;
-  pad: number;
-  fontSize: number;
-  handle: ScrollHandle;
-  onTap: (p: EpisodePage) => void;
+/** A page chip or an episode tile: tapped or Enter, and inverted while it is the chosen one. */
+function PagerButton(props: {
+  on: boolean;
+  onTap: () => void;
+  /** Its data attributes, by their full names. */
+  data: Record<string, string | number>;
+  style: CSSProperties;
+  children: ReactNode;
 }): ReactNode {
   const theme = useTheme();
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      {...props.data}
+      data-selected={props.on ? '1' : '0'}
+      onClick={props.onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') props.onTap();
+      }}
+      style={{ ...pagerColors(props.on, theme), cursor: 'pointer', ...props.style }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** The strip of page chips. */
+export function PageStrip(
+  props: StripFrame & {
+    pages: EpisodePage[];
+    selected: number;
+    chipWidth: number;
+    fontSize: number;
+    onTap: (p: EpisodePage) => void;
+  },
+): ReactNode {
   const { pages, chipWidth, gap } = props;
   return (
     <LazyColumns
       testId="episode-pages"
       count={pages.length}
       extent={chipWidth + gap}
-      height={props.height}
-      handle={props.handle}
-      style={{ padding: `0 ${props.pad}px`, boxSizing: 'border-box' }}
+      frame={props}
       column={(i) => {
         const p = pages[i];
         const on = p.start <= props.selected && props.selected < p.end;
         return (
-          <div
-            role="button"
-            tabIndex={0}
-            data-page-chip={pageLabel(p)}
-            data-selected={on ? '1' : '0'}
-            onClick={() => props.onTap(p)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') props.onTap(p);
-            }}
+          <PagerButton
+            data={{ 'data-page-chip': pageLabel(p) }}
+            on={on}
+            onTap={() => props.onTap(p)}
             style={{
-              ...pagerColors(on, theme),
               width: chipWidth,
               height: '100%',
               borderRadius: 5,
@@ -95,11 +119,10 @@ export function PageStrip(props: {
               fontFamily: 'Play, sans-serif',
               fontSize: Math.min(props.fontSize, (chipWidth * 1.6) / Math.max(1, pageLabel(p).length)),
               whiteSpace: 'nowrap',
-              cursor: 'pointer',
             }}
           >
             {pageLabel(p)}
-          </div>
+          </PagerButton>
         );
       }}
     />
@@ -107,20 +130,17 @@ export function PageStrip(props: {
 }
 
 /** The sideways grid of the episodes from `start` to `end`. */
-export function EpisodeGrid(props: {
-  episodes: EpisodeModel[];
-  start: number;
-  end: number;
-  rows: number;
-  height: number;
-  gap: number;
-  pad: number;
-  scale: number;
-  highlightedOrder: number;
-  handle: ScrollHandle;
-  onTap: (e: EpisodeModel) => void;
-}): ReactNode {
-  const theme = useTheme();
+export function EpisodeGrid(
+  props: StripFrame & {
+    episodes: EpisodeModel[];
+    start: number;
+    end: number;
+    rows: number;
+    scale: number;
+    highlightedOrder: number;
+    onTap: (e: EpisodeModel) => void;
+  },
+): ReactNode {
   const { rows, gap, scale } = props;
   const tileHeight = (props.height - (rows - 1) * gap) / rows;
   const tileWidth = tileHeight / 0.25;
@@ -131,32 +151,23 @@ export function EpisodeGrid(props: {
       testId="episode-grid"
       count={columns}
       extent={tileWidth + gap}
-      height={props.height}
-      handle={props.handle}
-      style={{ padding: `0 ${props.pad}px`, boxSizing: 'border-box' }}
+      frame={props}
       column={(c) => (
         <div style={{ display: 'flex', flexDirection: 'column', gap }}>
           {shown.slice(c * rows, c * rows + rows).map((e) => {
             const on = e.order === props.highlightedOrder;
             return (
-              <div
+              <PagerButton
                 key={e.id || e.order}
-                role="button"
-                tabIndex={0}
-                data-episode={e.order}
-                data-selected={on ? '1' : '0'}
-                onClick={() => props.onTap(e)}
-                onKeyDown={(k) => {
-                  if (k.key === 'Enter') props.onTap(e);
-                }}
+                data={{ 'data-episode': e.order }}
+                on={on}
+                onTap={() => props.onTap(e)}
                 style={{
-                  ...pagerColors(on, theme),
                   width: tileWidth,
                   height: tileHeight,
                   boxSizing: 'border-box',
                   padding: 10 * scale,
                   borderRadius: 5 * scale,
-                  cursor: 'pointer',
                   overflow: 'hidden',
                   display: 'flex',
                   flexDirection: 'column',
@@ -177,7 +188,7 @@ export function EpisodeGrid(props: {
                 <div style={{ fontSize: 12 * scale, fontFamily: 'Play, sans-serif' }}>
                   {Utils.formatAudiobookTime(e.durationSeconds)}
                 </div>
-              </div>
+              </PagerButton>
             );
           })}
         </div>

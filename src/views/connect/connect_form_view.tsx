@@ -1,6 +1,6 @@
 // The connection form of the add and edit pages: the kind's icon, the links row, the two addresses,
 // the account, the password (or an API key), the remark, the two switches, the button and the tips.
-import { type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { EdgeInsets, textStyle } from '../../extension/dpi_extension';
 import { useUpdates } from '../../framework/builder';
@@ -9,11 +9,18 @@ import { tr, trParams } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utility, Utils } from '../../utils/utils';
 import { ACCENT, CupertinoSwitch } from '../widget/card_title';
-import { CommonInput, type FocusNode, type TextEditingController, useControllerText } from '../widget/common_input';
+import {
+  CommonInput,
+  type CommonInputProps,
+  type FocusNode,
+  type TextEditingController,
+  useControllerText,
+} from '../widget/common_input';
 import { CupertinoBar, MyButton, PageBackground } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
 import type { ConnectFormController } from './connect_form_controller';
 import { ConnectIcons } from './connect_icons';
+import { IconButton } from './icon_button';
 import { ConnectType } from './model/connect_model';
 import { PlatformIcon } from './platform_icon';
 import { connectPlatforms } from './platforms';
@@ -22,15 +29,62 @@ const GREY = '#9E9E9E';
 
 function ClearButton({ onClear }: { onClear: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      data-field-part="clear"
-      aria-label="clear"
-      onClick={onClear}
-      style={{ background: 'none', border: 0, padding: 0, display: 'flex', cursor: 'pointer' }}
-    >
+    <IconButton label="clear" fieldPart="clear" padding={0} onClick={onClear}>
       <Icons.clear size={18} color={GREY} />
-    </button>
+    </IconButton>
+  );
+}
+
+type Glyph = (p: { size?: number; color?: string; style?: CSSProperties }) => ReactNode;
+
+/** A field of the form with a grey glyph in front; "next" moves on to the following field. */
+function FormField({ glyph: G, onSubmitted, ...input }: CommonInputProps & { glyph: Glyph }): ReactNode {
+  return (
+    <CommonInput
+      textInputAction="next"
+      margin={new EdgeInsets(0, 0, 0, 10)}
+      prefixIcon={<G size={18} color={GREY} style={{ marginRight: 8 }} />}
+      onSubmitted={(t) => {
+        onSubmitted?.(t);
+        Utility.nextEditableTextFocus();
+      }}
+      {...input}
+    />
+  );
+}
+
+/** A form field with a clear button while it holds text. */
+function ClearableField({
+  controller,
+  onChanged,
+  ...field
+}: Omit<CommonInputProps, 'suffixIcon'> & {
+  glyph: Glyph;
+  controller: TextEditingController;
+  onChanged: (text: string) => void;
+}): ReactNode {
+  const [, redraw] = useState(0);
+  const empty = useControllerText(controller) === '';
+  const change = (t: string) => {
+    onChanged(t);
+    redraw((n) => n + 1);
+  };
+  return (
+    <FormField
+      {...field}
+      controller={controller}
+      suffixIcon={
+        empty ? undefined : (
+          <ClearButton
+            onClear={() => {
+              controller.text = '';
+              change('');
+            }}
+          />
+        )
+      }
+      onChanged={change}
+    />
   );
 }
 
@@ -43,76 +97,34 @@ export function BuildServerUrl(props: {
   defaultPort: number;
   isLan: boolean;
 }): ReactNode {
-  const [, redraw] = useState(0);
-  const empty = useControllerText(props.controller) === '';
   const example = props.isLan
     ? `http://192.168.1.10:${props.defaultPort}`
     : `https://music.example.com:${props.defaultPort}`;
-  const Glyph = props.isLan ? ConnectIcons.lan : ConnectIcons.globe;
   return (
-    <CommonInput
+    <ClearableField
       name={props.isLan ? 'lanHost' : 'host'}
+      glyph={props.isLan ? ConnectIcons.lan : ConnectIcons.globe}
       controller={props.controller}
       focusNode={props.focusNode}
       hintText={`${tr(props.isLan ? 'LAN' : 'WAN')}: ${example}`}
       keyboardType="url"
-      textInputAction="next"
-      margin={new EdgeInsets(0, 0, 0, 10)}
-      prefixIcon={<Glyph size={18} color={GREY} style={{ marginRight: 8 }} />}
-      suffixIcon={
-        empty ? undefined : (
-          <ClearButton
-            onClear={() => {
-              props.controller.text = '';
-              props.onChanged('');
-              redraw((n) => n + 1);
-            }}
-          />
-        )
-      }
-      onChanged={(t) => {
-        props.onChanged(t);
-        redraw((n) => n + 1);
-      }}
-      onSubmitted={(t) => {
-        props.onSubmitted(t);
-        Utility.nextEditableTextFocus();
-      }}
+      onChanged={props.onChanged}
+      onSubmitted={props.onSubmitted}
     />
   );
 }
 
 function BuildAccount({ ctrl }: { ctrl: ConnectFormController }): ReactNode {
-  const [, redraw] = useState(0);
-  useControllerText(ctrl.usernameController);
   const email = [ConnectType.koel, ConnectType.halvora, ConnectType.plex].includes(ctrl.connect.type);
-  const Glyph = email ? ConnectIcons.email : ConnectIcons.person;
   return (
-    <CommonInput
+    <ClearableField
       name="username"
+      glyph={email ? ConnectIcons.email : ConnectIcons.person}
       controller={ctrl.usernameController}
       focusNode={ctrl.usernameFocus}
       hintText={tr(email ? 'Email' : 'Username')}
       keyboardType="text"
-      textInputAction="next"
-      margin={new EdgeInsets(0, 0, 0, 10)}
-      prefixIcon={<Glyph size={18} color={GREY} style={{ marginRight: 8 }} />}
-      suffixIcon={
-        ctrl.usernameController.text === '' ? undefined : (
-          <ClearButton
-            onClear={() => {
-              ctrl.usernameController.text = '';
-              ctrl.setUsername('');
-              redraw((n) => n + 1);
-            }}
-          />
-        )
-      }
-      onChanged={(t) => {
-        ctrl.setUsername(t);
-        redraw((n) => n + 1);
-      }}
-      onSubmitted={() => Utility.nextEditableTextFocus()}
+      onChanged={(t) => ctrl.setUsername(t)}
     />
   );
 }
@@ -121,33 +133,24 @@ function EyeButton({ ctrl }: { ctrl: ConnectFormController }): ReactNode {
   if (ctrl.connect.password === '') return null;
   const Glyph = ctrl.isShowPassword ? Icons.eyeOff : Icons.eye;
   return (
-    <button
-      type="button"
-      data-field-part="eye"
-      aria-label="show password"
-      onClick={() => ctrl.toggleShowPassword()}
-      style={{ background: 'none', border: 0, padding: 0, display: 'flex', cursor: 'pointer' }}
-    >
+    <IconButton label="show password" fieldPart="eye" padding={0} onClick={() => ctrl.toggleShowPassword()}>
       <Glyph size={18} color={GREY} />
-    </button>
+    </IconButton>
   );
 }
 
 function PasswordInput({ ctrl, hint, obscure }: { ctrl: ConnectFormController; hint: string; obscure: boolean }) {
   return (
-    <CommonInput
+    <FormField
       name="password"
+      glyph={ConnectIcons.lock}
       controller={ctrl.passwordController}
       focusNode={ctrl.passwordFocus}
       hintText={hint}
       keyboardType="visiblePassword"
-      textInputAction="next"
       obscureText={obscure}
-      margin={new EdgeInsets(0, 0, 0, 10)}
-      prefixIcon={<ConnectIcons.lock size={18} color={GREY} style={{ marginRight: 8 }} />}
       suffixIcon={<EyeButton ctrl={ctrl} />}
       onChanged={(t) => ctrl.setPassword(t)}
-      onSubmitted={() => Utility.nextEditableTextFocus()}
     />
   );
 }
@@ -172,27 +175,19 @@ function BuildAmpacheApikey({ ctrl }: { ctrl: ConnectFormController }): ReactNod
   return (
     <div>
       <KeyLabel path="APIkeyPath" />
-      <CommonInput
+      <FormField
         name="password"
+        glyph={ConnectIcons.lock}
         controller={ctrl.passwordController}
         focusNode={ctrl.passwordFocus}
         hintText={tr('APIkey')}
         keyboardType="visiblePassword"
-        textInputAction="next"
-        margin={new EdgeInsets(0, 0, 0, 10)}
-        prefixIcon={<ConnectIcons.lock size={18} color={GREY} style={{ marginRight: 8 }} />}
         suffixIcon={
-          <button
-            type="button"
-            aria-label="scan"
-            onClick={() => void scan()}
-            style={{ background: 'none', border: 0, padding: 0, display: 'flex', cursor: 'pointer' }}
-          >
+          <IconButton label="scan" padding={0} onClick={() => void scan()}>
             <ConnectIcons.qrScan size={18} color={GREY} />
-          </button>
+          </IconButton>
         }
         onChanged={(t) => ctrl.setPassword(t)}
-        onSubmitted={() => Utility.nextEditableTextFocus()}
       />
     </div>
   );
@@ -392,17 +387,16 @@ export function ConnectFormPage({ ctrl, titleKey }: { ctrl: ConnectFormControlle
           </span>
         }
         actions={[
-          <button
+          <IconButton
             key="help"
-            type="button"
-            aria-label="help"
+            label="help"
+            padding="0 15px 0 0"
             onClick={() => {
               if (row && row.helpUrl !== '') void Utils.openLink(row.helpUrl);
             }}
-            style={{ background: 'none', border: 0, padding: '0 15px 0 0', display: 'flex', cursor: 'pointer' }}
           >
             <ConnectIcons.help size={22} color={theme.colorScheme.primary} />
-          </button>,
+          </IconButton>,
         ]}
       />
       <PageBackground radius={15} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

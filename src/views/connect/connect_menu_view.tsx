@@ -105,7 +105,7 @@ export function ConnectMenuView({
             />
           </CardBorder>
           <div style={{ margin: 15 * ui.scale, display: 'flex', justifyContent: 'center' }}>
-            <MyButton label={tr('Cancel')} testId="menu-cancel" height={40} fontSize={14} radius={15} onTap={close} />
+            <MyButton label={tr('Cancel')} testId="menu-cancel" onTap={close} />
           </div>
         </div>
       </PageBackground>

@@ -38,6 +38,15 @@ function row(kind: ConnectType, fields: Partial<PlatformsModel>): PlatformsModel
 
 function build(): ReadonlyMap<ConnectType, PlatformsModel> {
   const all = () => features('song', 'album', 'artist');
+  /** What Jellyfin and its twin Emby offer alike. */
+  const jellyfinFamily = (): Partial<PlatformsModel> => ({
+    defaultPort: 8096,
+    isSongList: true,
+    isDeleteSong: true,
+    isFolder: true,
+    favourite: all(),
+    isMore: features('song', 'album', 'artist', 'playlist'),
+  });
   return new Map<ConnectType, PlatformsModel>([
     [
       ConnectType.halvora,
@@ -90,12 +99,7 @@ function build(): ReadonlyMap<ConnectType, PlatformsModel> {
         name: 'Jellyfin',
         icon: 'assets/images/platform/jellyfin.webp',
         description: 'JellyfinDesc',
-        defaultPort: 8096,
-        isSongList: true,
-        isDeleteSong: true,
-        isFolder: true,
-        favourite: all(),
-        isMore: features('song', 'album', 'artist', 'playlist'),
+        ...jellyfinFamily(),
       }),
     ],
     [
@@ -104,12 +108,7 @@ function build(): ReadonlyMap<ConnectType, PlatformsModel> {
         name: 'Emby',
         icon: 'assets/images/platform/emby.webp',
         description: 'EmbyDesc',
-        defaultPort: 8096,
-        isSongList: true,
-        isDeleteSong: true,
-        isFolder: true,
-        favourite: all(),
-        isMore: features('song', 'album', 'artist', 'playlist'),
+        ...jellyfinFamily(),
       }),
     ],
     [

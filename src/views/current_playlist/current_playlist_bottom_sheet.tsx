@@ -13,7 +13,7 @@ import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import { WidgetUtils } from '../../utils/widget_utils';
-import { PlayerIcon, type PlayerIconName } from '../player/player_icons';
+import { buttonReset, PlayerIcon, type PlayerIconName } from '../player/player_icons';
 import type { SettingsController } from '../settings/settings_controller';
 import type { AudiosModel } from '../songs/audios_model';
 import { SongsListCover } from '../songs/songs_item';
@@ -346,11 +346,3 @@ function QueueRow(props: {
     </div>
   );
 }
-
-const buttonReset: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  padding: 0,
-  margin: 0,
-  cursor: 'pointer',
-};

@@ -3,22 +3,16 @@
 import { PageTimers } from '../../common/page_timers';
 import { FavouritesDb, type RecordMap } from '../../db/list_stores';
 import { isMap, mapsAt, mapsOf, valueAt } from '../../db/map_reader';
-import { find } from '../../framework/registry';
-import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
-import { HttpsUtils } from '../../utils/https_utils';
-import { Utils } from '../../utils/utils';
 import { AlbumsModel } from '../albums/albums_model';
 import { ArtistsModel } from '../artist/artists_model';
-import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
+import { type ResultTab, ResultTabsController } from '../search/result_tabs_controller';
 import { AudiosModel } from '../songs/audios_model';
-import { answerFailure } from '../songs/list_loader';
-import { SelectableSongsController } from '../songs/select_state';
-import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
+import { readStored } from '../songs/stored_list';
 
 type Json = Record<string, unknown>;
-export type FavouriteTab = 0 | 1 | 2;
+export type FavouriteTab = ResultTab;
 const FULL = 100;
 
 export interface FavouriteAnswer {
@@ -91,43 +85,23 @@ export function readFavourites(kind: ConnectType, body: unknown, tab: FavouriteT
   }
 }
 
-export class FavouriteController extends SelectableSongsController {
+export class FavouriteController extends ResultTabsController {
   static readonly tag = 'FavouriteController';
-  static readonly listId = 'gbSongsList';
 
-  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
-  refreshController = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
-  readonly http = new HttpsUtils();
   tabIndex: FavouriteTab = 0;
-  songs: AudiosModel[] = [];
-  albums: AlbumsModel[] = [];
-  artists: ArtistsModel[] = [];
   isLoading = true;
   private readonly timers = new PageTimers(() => this.closed);
   /** Raised when a list is replaced: an answer asked before it is dropped. */
   private generation = [0, 0, 0];
-
-  protected rebuild(): void {
-    if (!this.closed) this.update([FavouriteController.listId]);
-  }
 
   override onInit(): void {
     super.onInit();
     this.timers.later(200, () => void this.readFromCache());
   }
 
-  listOf(tab: FavouriteTab): unknown[] {
-    return tab === 0 ? this.songs : tab === 1 ? this.albums : this.artists;
-  }
-
   async readFromCache(): Promise<void> {
     const fid = this.connectCtr._getCurrentConnect().id;
-    let stored: Record<string, RecordMap[]> | null = null;
-    try {
-      stored = fid ? await FavouritesDb.read(fid) : null;
-    } catch (e) {
-      Echo.e(e, 'favourite.readFromCache');
-    }
+    const stored = await readStored(fid, (id) => FavouritesDb.read(id), 'favourite.readFromCache');
     if (this.closed) return;
     if (stored) {
       this.albums = AlbumsModel.fromJsonList(mapsOf(stored.album), 'favourite.albums');
@@ -166,10 +140,8 @@ export class FavouriteController extends SelectableSongsController {
       if (!first && this.refreshController.loadRunning) this.refreshController.finishLoad('none');
       return;
     }
-    if (res.code === 200) connect.updateCurrentConnectStatus(false);
-    const failure = answerFailure(res);
-    const answer = failure === null ? readFavourites(kind, res.body, tab) : null;
-    if (answer && !answer.error) {
+    const answer = this.readAnswer(res, (body) => readFavourites(kind, body, tab));
+    if (answer) {
       const songs = AudiosModel.fromJsonList(answer.songs, 'favourite.songs');
       const albums = AlbumsModel.fromJsonList(answer.albums, 'favourite.albums');
       const artists = ArtistsModel.fromJsonList(answer.artists, 'favourite.artists');
@@ -186,11 +158,7 @@ export class FavouriteController extends SelectableSongsController {
         this.artists = artists;
         this.generation = this.generation.map((g) => g + 1);
       }
-      if (got.length >= FULL) this.refreshController.finishLoad('success');
-      else {
-        if (!first) Utils.toast(tr('NoMore'));
-        this.refreshController.finishLoad('noMore');
-      }
+      this.finishPage(got.length, FULL, first);
       if (c.id) {
         FavouritesDb.save(c.id, {
           album: this.albums.map((a) => a.toMap() as unknown as RecordMap),
@@ -198,10 +166,7 @@ export class FavouriteController extends SelectableSongsController {
           song: this.songs.map((s) => s.toMap() as unknown as RecordMap),
         }).catch((e: unknown) => Echo.e(e, 'favourite.save'));
       }
-    } else {
-      Utils.toast(answer?.error ?? failure ?? res.msg);
-      if (!first) this.refreshController.finishLoad('fail');
-    }
+    } else if (!first) this.refreshController.finishLoad('fail');
     this.isLoading = false;
     this.rebuild();
   }

@@ -157,16 +157,10 @@ export class FolderController extends CommonController {
       params = { StartIndex: 0, Limit: FOLDER_LIMIT, ParentId: c.currentLibrary.id };
     }
     // Asked from the top level: answering while a folder is open would mix two levels.
-    const gen = this.generation;
-    const res = await this.http.get(connect.getIndexes(params), 'connect.getIndexes', {
-      header: connect.getCurrentHeader() ?? {},
-      method,
-      body,
-    });
-    if (this.closed || gen !== this.generation) return;
-    const failure = answerFailure(res);
-    if (failure === null) {
-      const list = readIndexes(kind, res.body).map((m) => IndexsModel.fromJson(m));
+    const answer = await this.askLevel(connect.getIndexes(params), 'connect.getIndexes', method, body);
+    if (!answer) return;
+    if (answer.failure === null) {
+      const list = readIndexes(kind, answer.body).map((m) => IndexsModel.fromJson(m));
       this.entries = list;
       this.current = new IndexsModel();
       if (list.length > 0 && c.id) {
@@ -178,9 +172,25 @@ export class FolderController extends CommonController {
           )
           .catch((e: unknown) => Echo.e(e, 'folder.root'));
       }
-    } else Utils.toast(failure);
+    } else Utils.toast(answer.failure);
     this.isLoading = false;
     this.rebuild();
+  }
+
+  /**
+   * Asks for the level shown now: the answer's failure (null for none) and body; null when the
+   * level changed meanwhile or the page closed.
+   */
+  private async askLevel(
+    url: string,
+    tag: string,
+    method: Xmethod,
+    body: Json | undefined,
+  ): Promise<{ failure: string | null; body: unknown } | null> {
+    const gen = this.generation;
+    const res = await this.http.get(url, tag, { header: this.connectCtr.getCurrentHeader() ?? {}, method, body });
+    if (this.closed || gen !== this.generation) return null;
+    return { failure: answerFailure(res), body: res.body };
   }
 
   async getMusicDirectory(entry: IndexsModel): Promise<void> {
@@ -190,7 +200,7 @@ export class FolderController extends CommonController {
     this.rebuild();
     this.levels.push({ entries: [...this.entries], current: this.current });
     this.current = entry;
-    const gen = ++this.generation;
+    this.generation++;
     const connect = this.connectCtr;
     const kind = connect._getCurrentConnect().type;
     let params: Json;
@@ -212,15 +222,11 @@ export class FolderController extends CommonController {
       default:
         params = { id: entry.id };
     }
-    const res = await this.http.get(connect.getMusicDirectory(params), 'connect.getMusicDirectory', {
-      header: connect.getCurrentHeader() ?? {},
-      method,
-      body,
-    });
-    if (this.closed || gen !== this.generation) return;
-    const failure = answerFailure(res);
-    if (failure === null) this.entries = readDirectory(kind, res.body, entry).map((m) => IndexsModel.fromJson(m));
-    else Utils.toast(failure);
+    const answer = await this.askLevel(connect.getMusicDirectory(params), 'connect.getMusicDirectory', method, body);
+    if (!answer) return;
+    if (answer.failure === null) {
+      this.entries = readDirectory(kind, answer.body, entry).map((m) => IndexsModel.fromJson(m));
+    } else Utils.toast(answer.failure);
     this.isLoading = false;
     this.rebuild();
   }

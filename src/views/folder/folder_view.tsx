@@ -12,9 +12,11 @@ import { useUi } from '../../framework/ui_context';
 import { platform } from '../../platform';
 import { addToPlayList } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
+import { buttonStyle } from '../songs/songs_menu_bar';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
+import { nameLine, TapRow } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
@@ -120,12 +122,7 @@ function Crumbs({ ctr }: { ctr: FolderController }): ReactNode {
               ctr.goToLevel(i);
             }}
             style={{
-              border: 'none',
-              background: 'none',
-              padding: 0,
-              cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
+              ...buttonStyle,
               gap: 4 * scale,
               ...textStyle({ fontSize: 14, fontWeight: 700, color }),
             }}
@@ -175,39 +172,21 @@ function FolderRow({ ctr, entry }: { ctr: FolderController; entry: IndexsModel }
   const theme = useTheme();
   const { scale } = useUi();
   return (
-    <div
-      data-folder={entry.id}
-      onClick={() => {
+    <TapRow
+      attrs={{ 'data-folder': entry.id }}
+      onTap={() => {
         tick();
         void ctr.getMusicDirectory(entry);
-      }}
-      style={{
-        height: 70 * scale,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12 * scale,
-        padding: `0 ${15 * scale}px`,
-        cursor: 'pointer',
       }}
     >
       <FolderGlyph size={40 * scale} color="#F5B942" />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{
-            ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.primary }),
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {entry.title}
-        </div>
+        <div style={nameLine(theme.colorScheme.primary)}>{entry.title}</div>
         {entry.songCount >= 1 ? (
           <div style={textStyle({ fontSize: 12, color: '#9E9E9E' })}>{`${tr('SongCount')}: ${entry.songCount}`}</div>
         ) : null}
       </div>
-      <Icons.forward size={15 * scale} color="#9E9E9E" />
-    </div>
+    </TapRow>
   );
 }
 

@@ -16,7 +16,7 @@ import { CardBorder } from '../widget/card_title';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, MyButton, PageBackground } from '../widget/cupertino_bar';
 import type { HomeController } from './home_controller';
 import { HomeCustomModel, HomeCustomNavModel } from './home_custom_model';
-import { Icon } from './home_icons';
+import { BarIconButton, Icon } from './home_icons';
 import { GREY, Tap } from './home_tiles';
 import { AlbumListType, HomeTypes } from './home_types';
 
@@ -264,23 +264,14 @@ function EditorFrame(props: { title: string; onReset: () => void; children: Reac
           </span>
         }
         actions={[
-          <button
+          <BarIconButton
             key="reset"
-            type="button"
-            data-testid="custom-reset"
-            aria-label={tr('Reset')}
-            onClick={props.onReset}
-            style={{
-              background: 'none',
-              border: 0,
-              padding: 0,
-              marginRight: dp(15),
-              cursor: 'pointer',
-              color: theme.colorScheme.primary,
-            }}
-          >
-            <Icon name="refreshCircle" size={dp(20)} />
-          </button>,
+            icon="refreshCircle"
+            testId="custom-reset"
+            label={tr('Reset')}
+            onTap={props.onReset}
+            style={{ padding: 0, marginRight: dp(15) }}
+          />,
         ]}
       />
       <div style={{ position: 'absolute', top: CUPERTINO_BAR_HEIGHT, left: 0, right: 0, bottom: 0 }}>
@@ -332,6 +323,12 @@ export function HomeCustom(): ReactNode {
   const theme = useTheme();
   const ui = useUi();
   const half = (ui.screen.width - 45 * ui.scale) / 2 / ui.scale;
+  /** One of the two buttons side by side under the list. */
+  const halfButton = (testId: string, label: string, onTap: () => void) => (
+    <div style={{ flex: 1 }}>
+      <MyButton testId={testId} label={label} width={half} height={40} fontSize={14} radius={15} onTap={onTap} />
+    </div>
+  );
   const homeCtr = useMemo(home, []);
   const [list, setList] = useState<HomeCustomModel[]>([]);
   useEffect(() => {
@@ -382,28 +379,8 @@ export function HomeCustom(): ReactNode {
         />
       </CardBorder>
       <div style={{ display: 'flex', gap: dp(15), padding: dp(15) }}>
-        <div style={{ flex: 1 }}>
-          <MyButton
-            testId="custom-nav"
-            label={tr('HomeCustomNav')}
-            width={half}
-            height={40}
-            fontSize={14}
-            radius={15}
-            onTap={() => void toNamed('/home_custom/navigation')}
-          />
-        </div>
-        <div style={{ flex: 1 }}>
-          <MyButton
-            testId="custom-save"
-            label={tr('Save')}
-            width={half}
-            height={40}
-            fontSize={14}
-            radius={15}
-            onTap={save}
-          />
-        </div>
+        {halfButton('custom-nav', tr('HomeCustomNav'), () => void toNamed('/home_custom/navigation'))}
+        {halfButton('custom-save', tr('Save'), save)}
       </div>
       {sectionCandidates.map(([title, group, types]) => {
         const left = remainingSections(list, group, types);

@@ -7,10 +7,20 @@ import { find } from '../../framework/registry';
 import { CacheImage } from '../cache/cache_image';
 import type { ImageItem } from '../cache/image_cache_info';
 import type { ConnectController } from '../connect/connect_controller';
+import { TapBox } from '../player/tap_box';
 
 export const GREY = '#9E9E9E';
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** The spinner of a page still loading, in the middle of the page. */
+export function PageSpinner(props: { testId: string }): ReactNode {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <span data-testid={props.testId} className="home-spinner" />
+    </div>
+  );
+}
 
 /** A plain tap area: no splash, no highlight. */
 export function Tap(props: {
@@ -23,20 +33,15 @@ export function Tap(props: {
   dataId?: string;
 }): ReactNode {
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid={props.testId}
-      data-id={props.dataId}
-      aria-label={props.label}
-      onClick={props.onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') props.onTap();
-      }}
+    <TapBox
+      testId={props.testId}
+      data={props.dataId === undefined ? undefined : { 'data-id': props.dataId }}
+      label={props.label}
+      onTap={props.onTap}
       style={{ cursor: 'pointer', WebkitTapHighlightColor: 'transparent', outline: 'none', ...props.style }}
     >
       {props.children}
-    </div>
+    </TapBox>
   );
 }
 

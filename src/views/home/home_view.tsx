@@ -25,6 +25,7 @@ import { FrostedBarBox } from '../widget/list_page';
 import { AlbumDataModel, type HomeController, isWebAddress, PlaylistDataModel, SongDataModel } from './home_controller';
 import type { HomeCustomModel } from './home_custom_model';
 import { Icon } from './home_icons';
+import { oneLine, PageSpinner } from './home_tiles';
 import { HomeTypes } from './home_types';
 import { HomeBtnPlatform, HomeNav, HomeTotal, HomeUpdateSettings, updateSortButton } from './home_widgets';
 
@@ -81,13 +82,7 @@ function TitleLine(props: {
       <div style={{ display: 'flex', alignItems: 'center', gap: dp(6), minWidth: 0 }}>
         <span
           data-testid="section-title"
-          style={{
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            color: theme.colorScheme.primary,
-            ...textStyle({ fontSize: 16, fontWeight: 700 }),
-          }}
+          style={{ ...oneLine, color: theme.colorScheme.primary, ...textStyle({ fontSize: 16, fontWeight: 700 }) }}
         >
           {tr(HomeTypes.getCategoryTitle(props.group, props.type))}
         </span>
@@ -143,25 +138,47 @@ function playSongs(
   Promise.resolve(p.addToPlayList(songs, opts)).catch((e: unknown) => Echo.e(e, 'home.play'));
 }
 
-function SongSection(props: { home: HomeController; type: string }): ReactNode {
-  const { home, type } = props;
-  home.songRows[type] ??= new SongDataModel();
-  const row = home.songRows[type];
+/** A home row under its title line; nothing while the row is empty. */
+function RowSection(props: {
+  group: string;
+  type: string;
+  row: { list: unknown[]; loading: boolean };
+  onRefresh: () => void;
+  onPlayAll?: () => void;
+  children: ReactNode;
+}): ReactNode {
+  const { group, type, row } = props;
   if (row.list.length === 0) return null;
   return (
-    <div data-testid="song-section" data-type={type}>
+    <div data-testid={`${group}-section`} data-type={type}>
       <TitleLine
-        group="song"
+        group={group}
         type={type}
         loading={row.loading}
-        onRefresh={() => void home.getSongs(type)}
-        onPlayAll={() => {
-          const now = home.songRows[type]?.list ?? [];
-          if (now.length > 0) playSongs(home, [...now], { playNow: true, replace: true });
-        }}
+        onRefresh={props.onRefresh}
+        onPlayAll={props.onPlayAll}
       />
-      <SongsHomeListView songs={row.list} onTap={(s) => playSongs(home, [s], { playNow: true })} />
+      {props.children}
     </div>
+  );
+}
+
+function SongSection(props: { home: HomeController; type: string }): ReactNode {
+  const { home, type } = props;
+  const row = (home.songRows[type] ??= new SongDataModel());
+  return (
+    <RowSection
+      group="song"
+      type={type}
+      row={row}
+      onRefresh={() => void home.getSongs(type)}
+      onPlayAll={() => {
+        const now = home.songRows[type]?.list ?? [];
+        if (now.length > 0) playSongs(home, [...now], { playNow: true, replace: true });
+      }}
+    >
+      <SongsHomeListView songs={row.list} onTap={(s) => playSongs(home, [s], { playNow: true })} />
+    </RowSection>
   );
 }
 
@@ -214,55 +231,36 @@ function RandomBlock(props: { home: HomeController }): ReactNode {
 
 function AlbumSection(props: { home: HomeController; type: string }): ReactNode {
   const { home, type } = props;
-  home.albumRows[type] ??= new AlbumDataModel();
-  const row = home.albumRows[type];
-  if (row.list.length === 0) return null;
+  const row = (home.albumRows[type] ??= new AlbumDataModel());
+  const reload = () => void home.getAlbums(type);
   return (
-    <div data-testid="album-section" data-type={type}>
-      <TitleLine
-        group="album"
-        type={type}
-        loading={row.loading}
-        onRefresh={() => void home.getAlbums(type)}
-        onPlayAll={() => void home.getAlbums(type)}
-      />
+    <RowSection group="album" type={type} row={row} onRefresh={reload} onPlayAll={reload}>
       <AlbumsHomeListView albums={row.list} />
-    </div>
+    </RowSection>
   );
 }
 
 function PlaylistSection(props: { home: HomeController; type: string }): ReactNode {
   const { home, type } = props;
-  home.playlistRows[type] ??= new PlaylistDataModel();
-  const row = home.playlistRows[type];
-  if (row.list.length === 0) return null;
+  const row = (home.playlistRows[type] ??= new PlaylistDataModel());
+  const reload = () => void home.getPlaylists(type);
   return (
-    <div data-testid="playlist-section" data-type={type}>
-      <TitleLine
-        group="playlist"
-        type={type}
-        loading={row.loading}
-        onRefresh={() => void home.getPlaylists(type)}
-        onPlayAll={() => void home.getPlaylists(type)}
-      />
+    <RowSection group="playlist" type={type} row={row} onRefresh={reload} onPlayAll={reload}>
       <PlaylistsHomeListView playlists={row.list} />
-    </div>
+    </RowSection>
   );
 }
 
 function AudiobookSection(props: { home: HomeController; type: string }): ReactNode {
   const { home, type } = props;
-  home.audiobookRows[type] ??= new SongDataModel();
-  const row = home.audiobookRows[type];
-  if (row.list.length === 0) return null;
+  const row = (home.audiobookRows[type] ??= new SongDataModel());
   return (
-    <div data-testid="audiobook-section" data-type={type}>
-      <TitleLine group="audiobook" type={type} loading={row.loading} onRefresh={() => void home.getAudiobooks(type)} />
+    <RowSection group="audiobook" type={type} row={row} onRefresh={() => void home.getAudiobooks(type)}>
       <AudiobookHomeListView
         audiobooks={row.list}
         onTap={(item) => void toNamed('/audiobook/item', { arguments: { audiobook: item, from: FromPage.home } })}
       />
-    </div>
+    </RowSection>
   );
 }
 
@@ -371,11 +369,7 @@ function HomeBody(props: { home: HomeController }): ReactNode {
     if (ctr.appUpdate.showUpdate) showUpdateDialog(ctr.appUpdate);
   });
   if (ctr.isLoading) {
-    return (
-      <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <span data-testid="home-loading" className="home-spinner" />
-      </div>
-    );
+    return <PageSpinner testId="home-loading" />;
   }
   if (ctr.connectList.length === 0) {
     return (
@@ -475,9 +469,7 @@ export function HomeView(): ReactNode {
                     border: 0,
                     padding: 0,
                     cursor: 'pointer',
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
+                    ...oneLine,
                     maxWidth: '55vw',
                     color: theme.colorScheme.primary,
                     ...textStyle({ fontSize: 20, fontWeight: 700 }),

@@ -7,7 +7,8 @@ import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
 import { NumberUtils } from '../../utils/number_utils';
 import { Utils } from '../../utils/utils';
-import { PlayerIcon } from '../player/player_icons';
+import { buttonReset, PlayerIcon } from '../player/player_icons';
+import { ProgressRing, RingCentre } from '../player/progress_ring';
 import { LyricAnimatedMini } from './lyric_animated_mini';
 import type { LyricController } from './lyric_controller';
 import {
@@ -372,7 +373,7 @@ export class LyricList extends Component<LyricListProps> {
       </div>
     ));
     const icon = (size: number, box: CSSProperties) => (
-      <button type="button" data-testid="lyric-untimed-icon" onClick={showTip} style={{ ...buttonReset, ...box }}>
+      <button type="button" data-testid="lyric-untimed-icon" onClick={showTip} style={{ ...inheritButton, ...box }}>
         <PlayerIcon name="error" size={size} color="#0080FF" />
       </button>
     );
@@ -573,7 +574,7 @@ export class LyricList extends Component<LyricListProps> {
           data-testid="lyric-sync-chip"
           onClick={this.onSyncTap}
           style={{
-            ...buttonReset,
+            ...inheritButton,
             pointerEvents: 'auto',
             width: 65,
             height: 30,
@@ -603,7 +604,7 @@ export class LyricList extends Component<LyricListProps> {
         <button
           type="button"
           data-testid="lyric-offset-open"
-          style={{ ...buttonReset, ...box, width: 30, height: 30 }}
+          style={{ ...inheritButton, ...box, width: 30, height: 30 }}
           onClick={() => {
             this.offsetPanelOpen = true;
             this.hideLyricSync();
@@ -620,7 +621,7 @@ export class LyricList extends Component<LyricListProps> {
         data-testid={`lyric-offset-${name}`}
         onClick={onTap}
         style={{
-          ...buttonReset,
+          ...inheritButton,
           width: 40,
           height: 40,
           display: 'flex',
@@ -675,7 +676,7 @@ export class LyricList extends Component<LyricListProps> {
         type="button"
         data-testid="lyric-settings"
         onClick={() => void toNamed('/settings/lyric')}
-        style={{ ...buttonReset, position: 'absolute', right: 10, bottom: 80 }}
+        style={{ ...inheritButton, position: 'absolute', right: 10, bottom: 80 }}
       >
         <PlayerIcon name="settings" size={24} color="rgba(255,255,255,0.7)" />
       </button>
@@ -684,9 +685,6 @@ export class LyricList extends Component<LyricListProps> {
 
   private buildPlayOrPauseWidget(): ReactNode {
     const c = this.controller;
-    const r = 9.75;
-    const circumference = 2 * Math.PI * r;
-    const progress = Number.isFinite(c.progress) ? Math.min(Math.max(c.progress, 0), 1) : 0;
     return (
       <button
         type="button"
@@ -698,45 +696,16 @@ export class LyricList extends Component<LyricListProps> {
           this.rebuild();
           this.props.onPlayPause(c.playing);
         }}
-        style={{ ...buttonReset, position: 'absolute', right: 10, bottom: 40, width: 21, height: 21 }}
+        style={{ ...inheritButton, position: 'absolute', right: 10, bottom: 40, width: 21, height: 21 }}
       >
-        <svg width={21} height={21} viewBox="0 0 21 21" style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
-          <circle cx={10.5} cy={10.5} r={r} fill="none" stroke="rgba(255,255,255,0.54)" strokeWidth={1.5} />
-          <circle
-            cx={10.5}
-            cy={10.5}
-            r={r}
-            fill="none"
-            stroke="white"
-            strokeWidth={1.5}
-            strokeLinecap="round"
-            strokeDasharray={`${circumference * progress} ${circumference}`}
-            transform="rotate(-90 10.5 10.5)"
-          />
-        </svg>
-        <span
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            transition: 'transform 300ms',
-            transform: c.playing ? 'rotate(180deg)' : 'rotate(0deg)',
-          }}
-        >
+        <ProgressRing size={21} stroke={1.5} value={c.progress} />
+        <RingCentre turn={c.playing ? 180 : 0}>
           <PlayerIcon name={c.playing ? 'pause' : 'play'} size={15} color="white" />
-        </span>
+        </RingCentre>
       </button>
     );
   }
 }
 
-const buttonReset: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  padding: 0,
-  margin: 0,
-  cursor: 'pointer',
-  color: 'inherit',
-};
+/** Lyric buttons take the text colour of the pane. */
+const inheritButton: CSSProperties = { ...buttonReset, color: 'inherit' };

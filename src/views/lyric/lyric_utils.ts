@@ -69,6 +69,17 @@ abstract class JsonListParser extends LyricsParse {
   protected maps(): Array<Record<string, unknown>> {
     return this.list.filter(isMap);
   }
+
+  /** The items with a "Text" whose main line is not empty, each with that text split. */
+  protected textItems(): Array<{ item: Record<string, unknown>; sub: SplitLine }> {
+    const out: Array<{ item: Record<string, unknown>; sub: SplitLine }> = [];
+    for (const item of this.maps()) {
+      if (typeof item.Text !== 'string') continue;
+      const sub = LyricUtils.parseSub(item.Text);
+      if (sub.mainText !== '') out.push({ item, sub });
+    }
+    return out;
+  }
 }
 
 /** Word-timed documents: "[start,duration]" line tags, "(start,duration)" word tags. */
@@ -129,10 +140,7 @@ export class ParserJellyfin extends JsonListParser {
 
   parseLines(): LyricsLineModel[] {
     const lines: LyricsLineModel[] = [];
-    for (const item of this.maps()) {
-      if (typeof item.Text !== 'string') continue;
-      const sub = LyricUtils.parseSub(item.Text);
-      if (sub.mainText === '') continue;
+    for (const { item, sub } of this.textItems()) {
       const ticks = item.StartPositionTicks ?? item.Start;
       if (!isInt(ticks)) continue;
       // Whole milliseconds, kept to hundredths of a second.
@@ -178,10 +186,7 @@ export class ParserNoTimeline extends JsonListParser {
 
   parseLines(): LyricsLineModel[] {
     const lines: LyricsLineModel[] = [];
-    for (const item of this.maps()) {
-      if (typeof item.Text !== 'string') continue;
-      const sub = LyricUtils.parseSub(item.Text);
-      if (sub.mainText === '') continue;
+    for (const { sub } of this.textItems()) {
       const m = this.tag.exec(sub.mainText);
       if (m) lines.push(new LyricsLineModel(m[4].trim(), sub.extText, this.timeTagToTS(m)));
       else lines.push(new LyricsLineModel(sub.mainText, sub.extText, 0));

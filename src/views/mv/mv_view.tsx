@@ -155,8 +155,16 @@ function MvBody(props: { ctr: MvController; gridMode: number; physics: unknown }
   const info = (v: AudiosModel) => ctr.player.connectCtr.getImageCacheInfo(300, { mv: v });
   // Room for the app bar above the rows (the status bar's inset is 0 in this window).
   const topExtent = 5 + CUPERTINO_BAR_HEIGHT + 25 * s;
-  const top = <div style={{ height: topExtent }} />;
-  const physics = props.physics as Parameters<typeof VirtualList>[0]['physics'];
+  // What the grid and the list share: the room above and below the rows and the pull-refresh locators.
+  const frame = {
+    physics: props.physics as Parameters<typeof VirtualList>[0]['physics'],
+    leading: <div style={{ height: topExtent }} />,
+    leadingExtent: topExtent,
+    trailing: <div style={{ height: 140 }} />,
+    trailingExtent: 140,
+    start: <HeaderLocator />,
+    end: <FooterLocator />,
+  };
   if (gridMode === 1) {
     const cols = mvGridColumns(ui.screen.width, s);
     const cellWidth = ((ui.screen.width - 30) / cols - 10) * s;
@@ -165,16 +173,10 @@ function MvBody(props: { ctr: MvController; gridMode: number; physics: unknown }
     const rows = Math.ceil(ctr.videos.length / cols);
     return (
       <VirtualList
-        physics={physics}
+        {...frame}
         testId="mv-grid"
         itemCount={rows}
         itemExtent={cellH + 10 * s}
-        leading={top}
-        leadingExtent={topExtent}
-        trailing={<div style={{ height: 140 }} />}
-        trailingExtent={140}
-        start={<HeaderLocator />}
-        end={<FooterLocator />}
         renderItem={(row) => (
           <div
             data-testid="mv-grid-row"
@@ -225,16 +227,10 @@ function MvBody(props: { ctr: MvController; gridMode: number; physics: unknown }
   if (gridMode !== 0) return null;
   return (
     <VirtualList
-      physics={physics}
+      {...frame}
       testId="mv-list"
       itemCount={ctr.videos.length}
       itemExtent={66 * s}
-      leading={top}
-      leadingExtent={topExtent}
-      trailing={<div style={{ height: 140 }} />}
-      trailingExtent={140}
-      start={<HeaderLocator />}
-      end={<FooterLocator />}
       renderItem={(i) => {
         const v = ctr.videos[i];
         return (

@@ -5,8 +5,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FileServer, startFileServer } from '../../../host/testing/file_server';
 import { platform } from '../../platform';
+import { fileServerLogin } from '../../testing/connect/file_server_login';
 import { FakeEngine } from '../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
+import { waitFor } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
 
 const files: Record<string, Buffer> = { c1: randomBytes(600_000), c2: randomBytes(300_000) };
@@ -15,25 +17,13 @@ const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 let server: FileServer;
 let fx: PlayerFixture;
 
-async function until(f: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!f()) {
-    if (Date.now() > end) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 beforeAll(async () => {
   server = await startFileServer(files);
 });
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  fx = await playerFixture(() => new FakeEngine(), {
-    host: server.origin,
-    username: 'ada',
-    authInfo: { subsonicToken: 't', subsonicSalt: 's' },
-  });
+  fx = await playerFixture(() => new FakeEngine(), fileServerLogin(server.origin));
   fx.settings.settingsModel.cacheSong = true;
   await platform().connectivity.inject(['wifi']);
   vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
@@ -52,7 +42,7 @@ describe('caching while playing', () => {
     const list = [song('c1', { suffix: 'flac' }), song('c2', { suffix: 'mp3' })];
     await fx.player.addToPlayList(list, { replace: true });
     // The file is moved into place first, then the song is marked cached.
-    await until(() => existsSync(cached('c2.mp3')) && list[1].isDownloaded === 0);
+    await waitFor('the second song cached', () => existsSync(cached('c2.mp3')) && list[1].isDownloaded === 0);
     expect(sha(readFileSync(cached('c1.flac')))).toBe(sha(files.c1));
     expect(sha(readFileSync(cached('c2.mp3')))).toBe(sha(files.c2));
     expect(list.map((s) => [s.suffix, s.isDownloaded])).toEqual([

@@ -3,8 +3,9 @@ import { notifyLifecycle } from '../../common/common_controller';
 import { ABLoopMode } from '../../enum/ab_loop_mode';
 import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
-import { FakeEngine } from '../../testing/player/fake_engine';
-import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
+import type { FakeEngine } from '../../testing/player/fake_engine';
+import { endFakePlayer, fakeEnginePlayer, recordNotificationLyrics, settle } from '../../testing/player/fake_player';
+import { type PlayerFixture, song, songs } from '../../testing/player/player_fixture';
 import { untilOnFakeClock } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
 import { EpisodeModel } from '../audiobook/episode_model';
@@ -13,32 +14,19 @@ let fx: PlayerFixture;
 let engine: FakeEngine;
 let toasts: string[];
 
-async function settle(rounds = 60): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-}
-
 const until = untilOnFakeClock;
 
 beforeEach(async () => {
-  fx = await playerFixture(() => {
-    engine = new FakeEngine();
-    return engine;
+  fx = await fakeEnginePlayer((e) => {
+    engine = e;
   });
-  await platform().connectivity.inject(['wifi']);
   vi.spyOn(fx.player.connectCtr, 'getPlayUrl').mockImplementation((p = {}) => `http://127.0.0.1:9/s?id=${p.id}`);
-  vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
   toasts = [];
   vi.spyOn(Utils, 'toast').mockImplementation((t) => void toasts.push(t));
-  engine.calls.length = 0;
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   fx.player.startSecondTimer();
 });
 
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await fx.cleanup();
-});
+afterEach(() => endFakePlayer(fx));
 
 // Texts mpv 0.35 wrote in real runs against a local server (a 404 address, a refused port, a
 // file of junk bytes), and the decoder's and the output's own texts.
@@ -436,13 +424,7 @@ describe('presentation', () => {
   });
 
   it('the notification title follows lyric lines only with the setting on, and only when it changes', async () => {
-    const sent: string[] = [];
-    Object.assign(fx.player.notification, {
-      updateMediaItem: (_s: unknown, _h: unknown, _a: unknown, _p: unknown, _d: unknown, o?: { lyric?: string }) =>
-        sent.push(o?.lyric ?? ''),
-    });
-    fx.player.playList = [song('a', { title: 'Title' })];
-    fx.player.currentIndex = 0;
+    const sent = recordNotificationLyrics(fx);
     fx.settings.settingsModel.showNotificationLyric = false;
     await fx.player.notificationLyric({ mainText: 'line 1' });
     fx.settings.settingsModel.showNotificationLyric = true;

@@ -1,4 +1,5 @@
-// The glyphs the lyric views and the player bars draw, as inline SVG in the current colour.
+// The glyphs the lyric views and the player bars draw, as inline SVG in the current colour, and the
+// bare button style they sit on.
 import type { CSSProperties, ReactNode } from 'react';
 import type { IconGlyph, IconProps } from '../widget/icons';
 
@@ -66,6 +67,15 @@ export function PlayerIcon(props: {
     </svg>
   );
 }
+
+/** A button with the browser's own frame, fill and spacing taken off. */
+export const buttonReset: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  margin: 0,
+  cursor: 'pointer',
+};
 
 const glyphs = new Map<PlayerIconName, IconGlyph>();
 

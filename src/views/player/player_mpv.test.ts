@@ -5,14 +5,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../../host/platform';
 import type { MpvHost } from '../../../host/services/mpv';
-import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
-import { jellyfinConnection, type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
+import { decodeOnce, holdCompletions, hostTemp, mpvPlayerFixture } from '../../testing/player/mpv_fixture';
+import { jellyfinConnection, type PlayerFixture, song } from '../../testing/player/player_fixture';
 import { analyseWav, ToneServer } from '../../testing/player/tone_server';
+import { waitFor } from '../../testing/player/until';
 import { makeVideo } from '../../testing/player/video_fixture';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
-import { MpvPlayer } from './mpv_player';
+import type { MpvPlayer } from './mpv_player';
+import { PlayerNotification } from './notification/player_notification';
 import { playerLostText } from './player_controller';
 
 let server: ToneServer;
@@ -41,45 +43,13 @@ afterEach(async () => {
 });
 
 /** A player over real mpv (decoding to `pcmFile`, or to no output), on a Jellyfin connection. */
-/** A file in the host's temporary folder, where mpv may write. */
-const hostTemp = (name: string) => path.join((platform() as NodePlatform).folders.temp, name);
-
 async function start(pcmFile: string | null): Promise<PlayerFixture> {
-  fx = await playerFixture(
-    () => {
-      const flags = pcmFile ? ['--ao=pcm', `--ao-pcm-file=${hostTemp(pcmFile)}`] : ['--ao=null'];
-      engine = new MpvPlayer({ flags });
-      return engine;
-    },
-    jellyfinConnection(server.url, 'secret-token'),
-  );
-  await engine.ready;
-  await platform().connectivity.inject(['wifi']);
-  vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+  fx = await mpvPlayerFixture(pcmFile, jellyfinConnection(server.url, 'secret-token'), (e) => {
+    engine = e;
+  });
   vi.spyOn(Utils, 'toast').mockImplementation(() => {});
   fx.settings.settingsModel.volumeFadeDuration = 1;
   return fx;
-}
-
-async function waitFor<T>(what: string, f: () => T | undefined | null | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-/** Keeps completions from replaying or advancing, so one pass of a track is decoded. */
-function holdCompletions(f: PlayerFixture): { completed: () => boolean } {
-  let done = false;
-  const handle = f.player.eventCtr.onPlayEvent.bind(f.player.eventCtr);
-  vi.spyOn(f.player.eventCtr, 'onPlayEvent').mockImplementation((state) => {
-    if (state === PlayerLoadState.completed) done = true;
-    else handle(state);
-  });
-  return { completed: () => done };
 }
 
 /**
@@ -94,14 +64,8 @@ function noFades(f: PlayerFixture): void {
 /** Plays one tone through to its end (fading off) and measures the decoded audio. */
 async function decode(id: string, setup: (f: PlayerFixture) => Promise<void> = async () => {}) {
   const f = await start(`${id}.wav`);
-  const file = hostTemp(`${id}.wav`);
   noFades(f);
-  const hold = holdCompletions(f);
-  await setup(f);
-  await f.player.addToPlayList([song(id, { duration: 3000, suffix: 'wav' })], { replace: true });
-  await waitFor('the end of the track', hold.completed);
-  await engine.dispose();
-  return analyseWav(file);
+  return decodeOnce(f, `${id}.wav`, song(id, { duration: 3000, suffix: 'wav' }), setup);
 }
 
 describe('playing from a server', () => {
@@ -278,6 +242,7 @@ describe('switching and fades', () => {
 
   it("a tap opens the song after one lookup; the switch's other host work waits for its first position", async () => {
     // The stream answers 400 ms late: host work sent during the load would show there.
+    const init = vi.spyOn(PlayerNotification.prototype, 'init');
     const f = await start(null);
     const p = platform() as NodePlatform;
     const spies = {
@@ -289,8 +254,12 @@ describe('switching and fades', () => {
       mediaItem: vi.spyOn(p.mediaSession, 'setItem'),
       report: vi.spyOn(p.http, 'request'),
     };
-    // The media session starts with its own first item, 500 ms after the controller.
-    await waitFor('the media session', () => spies.mediaItem.mock.calls.length > 0);
+    // The media session publishes its own first item 500 ms after the controller starts; on a busy
+    // machine that may come before the spies are set, so wait for the start-up itself to end.
+    await waitFor('the media session', () => init.mock.results.length > 0);
+    await init.mock.results[0]?.value;
+    // The once-a-second position save is no work of the switch; its tick may land in the load.
+    if (f.player.secondTimer !== null) clearInterval(f.player.secondTimer);
     for (const spy of Object.values(spies)) spy.mockClear();
     const heard = vi.fn();
     const off = engine.on('position', () => heard());
@@ -489,18 +458,15 @@ describe('switching and fades', () => {
   });
 
   it('a page cut off from the host gets a new player on its return, with the song paused at its place', async () => {
-    fx = await playerFixture(
-      () => {
-        engine = new MpvPlayer({ flags: ['--ao=null'] });
-        return engine;
-      },
+    const f = await mpvPlayerFixture(
+      null,
       jellyfinConnection(server.url, 'secret-token'),
+      (e) => {
+        engine = e;
+      },
       { overSocket: true },
     );
-    const f = fx;
-    await engine.ready;
-    await platform().connectivity.inject(['wifi']);
-    vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+    fx = f;
     vi.spyOn(Utils, 'toast').mockImplementation(() => {});
     f.player.playList = ['n1', 'n2'].map((id) => song(id, { duration: 20_000, suffix: 'wav' }));
     await f.player.setSelectSongPlay(0, 'test', { playState: true });

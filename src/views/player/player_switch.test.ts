@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
-import { FakeEngine } from '../../testing/player/fake_engine';
-import { type PlayerFixture, playerFixture, song, songs } from '../../testing/player/player_fixture';
+import type { FakeEngine } from '../../testing/player/fake_engine';
+import { endFakePlayer, fakeEnginePlayer, settle } from '../../testing/player/fake_player';
+import { type PlayerFixture, song, songs } from '../../testing/player/player_fixture';
 import { untilOnFakeClock } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
 import { ArtistsModel } from '../artist/artists_model';
@@ -15,30 +16,16 @@ let fx: PlayerFixture;
 let engine: FakeEngine;
 let toast: { mock: { calls: unknown[][] } };
 
-/** Lets the awaited host calls of a switch run (they do not use timers). */
-async function settle(rounds = 50): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-}
-
 const until = untilOnFakeClock;
 
 beforeEach(async () => {
-  fx = await playerFixture(() => {
-    engine = new FakeEngine();
-    return engine;
+  fx = await fakeEnginePlayer((e) => {
+    engine = e;
   });
-  await platform().connectivity.inject(['wifi']);
-  engine.calls.length = 0;
-  vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
   toast = vi.spyOn(Utils, 'toast').mockImplementation(() => {});
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await fx.cleanup();
-});
+afterEach(() => endFakePlayer(fx));
 
 describe('switching', () => {
   beforeEach(() => {

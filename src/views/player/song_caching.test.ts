@@ -5,10 +5,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { type FileServer, startFileServer } from '../../../host/testing/file_server';
 import { put, remove } from '../../framework/registry';
 import { platform } from '../../platform';
-import { type ConnectFixture, connectFixture } from '../../testing/connect/connect_fixture';
+import type { ConnectFixture } from '../../testing/connect/connect_fixture';
+import { fileServerConnectFixture } from '../../testing/connect/file_server_login';
+import { waitFor } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
 import { ArtistsModel } from '../artist/artists_model';
-import { ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { DownloadControl } from '../settings/download/download_control';
 import { downloadFileName, downloadMetaKey } from '../settings/download/download_names';
 import { AudiosModel } from '../songs/audios_model';
@@ -57,27 +58,10 @@ class TestTop implements CachingTop {
 
 const cached = (name: string) => path.join(roots.temp, 'music_cache', name);
 
-async function until(f: () => boolean, ms = 8000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!f()) {
-    if (Date.now() > end) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 beforeAll(async () => {
   server = await startFileServer(files);
-  fx = await connectFixture();
+  fx = await fileServerConnectFixture(server.origin);
   roots = await platform().fs.roots();
-  const c = fx.ctr.initUpdateConnect(new ConnectModel({ type: ConnectType.subsonic }));
-  Object.assign(c, {
-    id: 'conn-1',
-    host: server.origin,
-    username: 'ada',
-    authInfo: { subsonicToken: 't', subsonicSalt: 's' },
-  });
-  fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
-  fx.settings.settingsModel.defaultPlatformIndex = 0;
   downloads = put(new DownloadControl(), { tag: DownloadControl.tag });
 });
 
@@ -155,7 +139,7 @@ describe('caching while playing', () => {
     const s = song('s2', 'mp3');
     await new SongCaching(new TestTop([s])).cacheSong(s);
     const file = path.join(roots.music, 'Velto Music', downloadFileName(s));
-    await until(() => s.isDownloaded === 1);
+    await waitFor('the copy in the downloads', () => s.isDownloaded === 1);
     expect(sha(readFileSync(file))).toBe(sha(files.s2));
   });
 });

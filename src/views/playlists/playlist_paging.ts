@@ -1,14 +1,63 @@
-// What the playlist pages share: paging of the song lists (a playlist's songs and the song
-// picker), 100 songs a page, and the reading of one playlist as the server has it now.
+// What the playlist pages share: the core of the song list pages (a playlist's songs and the song
+// picker), paging of their lists, 100 songs a page, and the reading of one playlist as the server
+// has it now.
+import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
+import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
-import type { HttpsUtils } from '../../utils/https_utils';
+import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { AudiosModel } from '../songs/audios_model';
-import type { ListLoader } from '../songs/list_loader';
-import type { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
+import { ListLoader } from '../songs/list_loader';
+import { setSelectAll, setSelectMode } from '../songs/select_state';
+import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { PAGE } from './playlist_songs_request';
 import { PlaylistsModel } from './playlists_model';
+
+/**
+ * The core of a playlist song list page: the list loaded page by page, its selection kept in
+ * `selectedSongs`, the sort, and the timers and loads ended with the page.
+ */
+export abstract class PlaylistSongsCore extends CommonController {
+  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
+  refreshCtr = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
+  readonly http = new HttpsUtils();
+  readonly loader = new ListLoader(() => this.closed);
+  abstract isSelectMode: boolean;
+  isSelectAll = false;
+  isLoading = true;
+  selectedSongs: AudiosModel[] = [];
+  songsList: AudiosModel[] = [];
+  order = 'DESC';
+  abstract sort: string;
+  protected readonly timers = new PageTimers(() => this.closed);
+  /** The update ids a change of the selection redraws. */
+  protected abstract readonly selectionIds: string[];
+
+  /** `args` stands for the route argument (the navigator's when not given). */
+  constructor(protected readonly args?: unknown) {
+    super();
+  }
+
+  changeSelectStatus(on: boolean): void {
+    setSelectMode(this, on, 'selectedSongs');
+    this.update(this.selectionIds);
+  }
+
+  changeSelectAllStatus(on: boolean): void {
+    setSelectAll(this, on, this.songsList, 'selectedSongs');
+    this.update(this.selectionIds);
+  }
+
+  override onClose(): void {
+    super.onClose();
+    this.timers.clear();
+    this.loader.invalidate();
+    this.songsList = [];
+    this.refreshCtr = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
+  }
+}
 
 /**
  * Playlist `id` as the server answers it now (10 s at the most), the connection marked by the

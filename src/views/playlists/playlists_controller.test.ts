@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlaylistsDb } from '../../db/list_stores';
 import { back } from '../../framework/navigator';
-import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
-import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
+import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import type { Reply, SeenRequest } from '../../testing/connect/fake_server';
+import { pageSuite } from '../../testing/page_suite';
 import { Utils } from '../../utils/utils';
 import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { PLAYLISTS_ORDER_KEY, PlayListsController } from './playlists_controller';
@@ -35,24 +36,12 @@ const f = adapterFixture({
     AddFail: 'Add Fail',
   },
 });
-const server = new FakeServer();
 let reply: (req: SeenRequest) => Reply | undefined = () => undefined;
-
-beforeAll(async () => {
-  await server.start((req) => reply(req));
-});
-afterAll(() => server.stop());
-
-let connection: ConnectModel;
-let toasts: string[];
+const page = pageSuite(f, LOGIN, (req) => reply(req));
+const { server, toasts } = page;
 
 function use(type: ConnectType, fields: Partial<ConnectModel> = {}) {
-  connection = f.connection(type, {
-    ...signedIn(server.url, LOGIN, `c-${type}`),
-    isSubsonic: type === ConnectType.subsonic || type === ConnectType.navidrome,
-    ...fields,
-  });
-  f.use(connection);
+  page.use(type, { isSubsonic: type === ConnectType.subsonic || type === ConnectType.navidrome, ...fields });
 }
 
 const controller = (args: Record<string, unknown> = {}) => new PlayListsController(args);
@@ -63,11 +52,8 @@ const subsonicOk = (extra: Record<string, unknown> = {}) => ({
 });
 
 beforeEach(async () => {
-  server.seen.length = 0;
   reply = () => undefined;
-  toasts = [];
   vi.mocked(back).mockClear();
-  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
   vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
   vi.spyOn(Utils, 'closeAllLoading').mockImplementation(() => {});
   use(ConnectType.navidrome);
@@ -84,14 +70,14 @@ describe('the list', () => {
             ],
           }
         : undefined;
-    await PlaylistsDb.delete(connection.id);
+    await PlaylistsDb.delete(page.connection.id);
     const ctr = controller();
     ctr.onInit();
     await ctr.getPlaylistsList();
     expect(server.seen[0].query.toString()).toBe('_start=-100&_end=0&_order=DESC&_sort=updatedAt');
     expect(ctr.playlists.map((p) => p.name)).toEqual(['One', 'Two']);
     expect(ctr.isLoading).toBe(false);
-    await vi.waitFor(async () => expect(await PlaylistsDb.read(connection.id)).toHaveLength(2));
+    await vi.waitFor(async () => expect(await PlaylistsDb.read(page.connection.id)).toHaveLength(2));
     await ctr.getPlaylistsList({ pull: false });
     expect(server.seen).toHaveLength(1);
     expect(toasts).toEqual([]);
@@ -199,7 +185,7 @@ describe('the list', () => {
     const stored: unknown[] = [];
     for (const key of ['name', 'name', 'songCount']) {
       await ctr.changeOrder(key);
-      stored.push(await f.cache.readV2(connection.id, PLAYLISTS_ORDER_KEY, 'string'));
+      stored.push(await f.cache.readV2(page.connection.id, PLAYLISTS_ORDER_KEY, 'string'));
     }
     expect(stored).toEqual(['name:ASC', 'name:DESC', 'songCount:DESC']);
     await vi.waitFor(() => expect(server.seen).toHaveLength(3));

@@ -13,6 +13,7 @@ import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
+import { readStored, splitStoredOrder } from '../songs/stored_list';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { SortPopoverModel } from '../widget/sort_popover';
@@ -85,12 +86,7 @@ export class PlayListsController extends CommonController {
 
   async readFromCache(): Promise<void> {
     const fid = this.connectionId;
-    let stored: Record<string, unknown>[] | null = null;
-    try {
-      stored = fid ? await PlaylistsDb.read(fid) : null;
-    } catch (e) {
-      Echo.e(e, 'playlist.readFromCache');
-    }
+    const stored = await readStored(fid, (id) => PlaylistsDb.read(id), 'playlist.readFromCache');
     if (this.closed) return;
     if (stored) {
       this.playlists = stored.map((m) => PlaylistsModel.fromJson(m));
@@ -101,13 +97,9 @@ export class PlayListsController extends CommonController {
         this.update([PlayListsController.listId]);
       }
     }
-    const order = fid ? await this.cacheLocal.readV2(fid, PLAYLISTS_ORDER_KEY, 'string') : null;
+    const order = splitStoredOrder(fid ? await this.cacheLocal.readV2(fid, PLAYLISTS_ORDER_KEY, 'string') : null);
     if (this.closed) return;
-    if (order) {
-      const parts = order.split(':');
-      this.order = parts[parts.length - 1];
-      this.sort = parts[0];
-    }
+    if (order) ({ sort: this.sort, order: this.order } = order);
     this.timers.later(500, () => void this.getPlaylistsList());
   }
 

@@ -1,23 +1,14 @@
-// The song picker of a playlist: library songs page by page with search and sort, ticks, and the
-// add request per server kind.
-import { CommonController } from '../../common/common_controller';
-import { PageTimers } from '../../common/page_timers';
 import { back, pageArguments } from '../../framework/navigator';
-import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
-import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
-import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import type { AudiosModel } from '../songs/audios_model';
-import { answerFailure, ListLoader } from '../songs/list_loader';
-import { setSelectAll, setSelectMode } from '../songs/select_state';
+import { answerFailure } from '../songs/list_loader';
 import { readSearch3Songs, subsonicSearchSongs } from '../songs/songs_request';
 import { SongsTypes } from '../songs/songs_types';
 import { TextEditingController } from '../widget/common_input';
-import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { takeSongsAnswer } from './playlist_paging';
+import { PlaylistSongsCore, takeSongsAnswer } from './playlist_paging';
 import { pickerAddRequest, pickerRequest, readPickerSongs } from './playlist_songs_request';
 import { type PlaylistRequest, requestOptions } from './playlists_request';
 import { playlistSongsKey } from './playlists_songs_controller';
@@ -34,33 +25,19 @@ function searchedSongs(body: unknown): { songs: Record<string, unknown>[]; error
   return 'error' in a ? { songs: [], error: a.error } : { songs: a.items };
 }
 
-export class PlaylistsSelectSongsController extends CommonController {
+export class PlaylistsSelectSongsController extends PlaylistSongsCore {
   static readonly tag = 'PlaylistsSelectSongsController';
   static readonly listId = 'gbSongsList';
 
-  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
-  refreshCtr = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
   readonly searchCtr = new TextEditingController();
-  readonly http = new HttpsUtils();
-  readonly loader = new ListLoader(() => this.closed);
   isSelectMode = true;
-  isSelectAll = false;
-  selectedSongs: AudiosModel[] = [];
-  songsList: AudiosModel[] = [];
   songIds: string[] = [];
   searchKey = '';
-  order = 'DESC';
   sort = 'createdAt';
-  isLoading = true;
   playlistId = '';
   /** Subsonic: the server's database page is missing or refused, so songs are listed by search3. */
   bySearch = false;
-  private readonly timers = new PageTimers(() => this.closed);
-
-  /** `args` stands for the route argument (the navigator's when not given). */
-  constructor(private readonly args?: unknown) {
-    super();
-  }
+  protected readonly selectionIds = [PlaylistsSelectSongsController.listId];
 
   override onInit(): void {
     super.onInit();
@@ -122,16 +99,6 @@ export class PlaylistsSelectSongsController extends CommonController {
     void this.getSongsList({ pull: true });
   }
 
-  changeSelectStatus(on: boolean): void {
-    setSelectMode(this, on, 'selectedSongs');
-    this.update([PlaylistsSelectSongsController.listId]);
-  }
-
-  changeSelectAllStatus(on: boolean): void {
-    setSelectAll(this, on, this.songsList, 'selectedSongs');
-    this.update([PlaylistsSelectSongsController.listId]);
-  }
-
   changeSelectItemStatus(ticked: boolean, song: AudiosModel): void {
     if (ticked) this.selectedSongs.push(song);
     else this.selectedSongs = this.selectedSongs.filter((s) => s.id !== song.id);
@@ -182,10 +149,6 @@ export class PlaylistsSelectSongsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    this.timers.clear();
-    this.loader.invalidate();
-    this.songsList = [];
     this.songIds = [];
-    this.refreshCtr = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
   }
 }

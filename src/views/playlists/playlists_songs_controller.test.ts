@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FromPage } from '../../enum/from_page';
 import { back } from '../../framework/navigator';
 import { put, remove } from '../../framework/registry';
-import { adapterFixture, signedIn } from '../../testing/connect/adapter_fixture';
-import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
+import { adapterFixture } from '../../testing/connect/adapter_fixture';
+import type { Reply, SeenRequest } from '../../testing/connect/fake_server';
+import { pageSuite } from '../../testing/page_suite';
 import { Utils } from '../../utils/utils';
-import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { ConnectType } from '../connect/model/connect_model';
 import { PlayListsController } from './playlists_controller';
 import { PlaylistsModel } from './playlists_model';
 import { PlaylistsSelectSongsController, UNSUPPORTED } from './playlists_select_songs_controller';
@@ -27,23 +28,12 @@ const f = adapterFixture({
     SongsListedBySearch: PICKER_FALLBACK,
   },
 });
-const server = new FakeServer();
 let reply: (req: SeenRequest) => Reply | undefined | Promise<Reply> = () => undefined;
-
-beforeAll(async () => {
-  await server.start((req) => reply(req));
-});
-afterAll(() => server.stop());
-
-let connection: ConnectModel;
-let toasts: string[];
+const page = pageSuite(f, LOGIN, (req) => reply(req));
+const { server, toasts } = page;
 
 function use(type: ConnectType) {
-  connection = f.connection(type, {
-    ...signedIn(server.url, LOGIN, `c-${type}`),
-    isSubsonic: type === ConnectType.subsonic || type === ConnectType.navidrome,
-  });
-  f.use(connection);
+  page.use(type, { isSubsonic: type === ConnectType.subsonic || type === ConnectType.navidrome });
 }
 
 const navSong = (i: number) => ({ id: `s${i}`, mediaFileId: `s${i}`, title: `Song ${i}`, duration: 100 });
@@ -63,11 +53,8 @@ function songsPage(type: ConnectType) {
 }
 
 beforeEach(() => {
-  server.seen.length = 0;
   reply = () => undefined;
-  toasts = [];
   vi.mocked(back).mockClear();
-  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
   vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
   vi.spyOn(Utils, 'closeAllLoading').mockImplementation(() => {});
 });
@@ -81,12 +68,12 @@ describe('a Jellyfin playlist as the server has it now', () => {
         : { json: { Items: [] } };
     await ctr.getSongsList({ pull: true });
     await vi.waitFor(() => expect(ctr.playlist.name).toBe('Renamed'));
-    expect(connection.isError).toBe(false);
+    expect(page.connection.isError).toBe(false);
 
     reply = (req) => (req.path.endsWith('/Items/pl1') ? { status: 500, text: 'down' } : { json: { Items: [] } });
     await ctr.getPlaylistItem();
     expect(ctr.playlist.name).toBe('Renamed');
-    expect(connection.isError).toBe(true);
+    expect(page.connection.isError).toBe(true);
   });
 });
 
@@ -107,7 +94,7 @@ describe('playlist songs paging', () => {
     expect(server.seen[0].path).toBe('/api/playlist/pl1/tracks');
     expect(ctr.songsList).toHaveLength(150);
     expect(toasts).toEqual(['No More']);
-    const stored = await f.cache.readV2(connection.id, playlistSongsKey('pl1'));
+    const stored = await f.cache.readV2(page.connection.id, playlistSongsKey('pl1'));
     expect(stored).toHaveLength(150);
   });
 
@@ -213,7 +200,7 @@ describe('removal', () => {
         req.path === '/rest/updatePlaylist'
           ? { json: { 'subsonic-response': { status: 'failed', error: { code: 50, message: 'Not yours' } } } }
           : base(req);
-      toasts = [];
+      toasts.length = 0;
       expect(await ctr.removeSongFromPlayList(ctr.songsList[0], 'pl1', 0)).toBe(false);
       expect(toasts).toEqual(['Not yours']);
       expect(server.to('/rest/getPlaylists')).toHaveLength(asked);
@@ -263,13 +250,13 @@ describe('song picker', () => {
     expect(post.form?.query.startsWith('SELECT mf.id, mf.title')).toBe(true);
     expect(post.form?.query.endsWith(`order by ${ctr.sort} DESC LIMIT 100 OFFSET 0 ;`)).toBe(true);
     expect(ctr.songsList.map((s) => s.id)).toEqual(['a', 'b', 'c', 'd']);
-    await f.cache.writeV2(connection.id, playlistSongsKey('pl1'), [{ id: 'old' }]);
+    await f.cache.writeV2(page.connection.id, playlistSongsKey('pl1'), [{ id: 'old' }]);
     for (const s of ctr.songsList.slice(0, 3)) ctr.changeSelectItemStatus(true, s);
     expect(await ctr.addSelected()).toBe(true);
     expect(server.to('/rest/updatePlaylist')[0].query.getAll('songIdToAdd')).toEqual(['a', 'b', 'c']);
     expect(toasts).toEqual(['Save successfully']);
     expect(back).toHaveBeenCalledTimes(1);
-    expect(await f.cache.readV2(connection.id, playlistSongsKey('pl1'))).toBeNull();
+    expect(await f.cache.readV2(page.connection.id, playlistSongsKey('pl1'))).toBeNull();
     ctr.onClose();
   });
 

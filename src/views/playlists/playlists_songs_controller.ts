@@ -1,21 +1,13 @@
-// The songs of one server playlist: the stored copy, paging where the kind pages, the sort, the
-// selection and the removal of entries.
-import { CommonController } from '../../common/common_controller';
-import { PageTimers } from '../../common/page_timers';
 import { FromPage, isFromPage } from '../../enum/from_page';
 import { pageArguments } from '../../framework/navigator';
 import { find, isRegistered } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
-import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
-import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
-import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
-import { setSelectAll, setSelectMode } from '../songs/select_state';
+import { answerFailure, errorEnvelope } from '../songs/list_loader';
 import { addToPlayList } from '../songs/song_player';
-import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
-import { fetchPlaylistItem, takeSongsAnswer } from './playlist_paging';
+import { fetchPlaylistItem, PlaylistSongsCore, takeSongsAnswer } from './playlist_paging';
 import {
   pagedKinds,
   playlistSongsParams,
@@ -30,32 +22,18 @@ import { requestOptions } from './playlists_request';
 export const PLAYLIST_SONG_ORDER_KEY = 'playlists_song_order';
 export const playlistSongsKey = (id: string) => `playlists_${id}`;
 
-export class PlaylistsSongsController extends CommonController {
+export class PlaylistsSongsController extends PlaylistSongsCore {
   static readonly tag = 'PlaylistsSongsController';
   static readonly listId = 'gbSongsList';
   static readonly selectId = 'gbSongSelect';
 
-  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
-  refreshCtr = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
-  readonly http = new HttpsUtils();
-  readonly loader = new ListLoader(() => this.closed);
   isCollapsed = false;
   isSelectMode = false;
-  isLoading = true;
   playlist = new PlaylistsModel();
-  isSelectAll = false;
-  selectedSongs: AudiosModel[] = [];
-  songsList: AudiosModel[] = [];
   from: FromPage = FromPage.none;
   title = '';
-  order = 'DESC';
   sort = 'playCount';
-  private readonly timers = new PageTimers(() => this.closed);
-
-  /** `args` stands for the route argument (the navigator's when not given). */
-  constructor(private readonly args?: unknown) {
-    super();
-  }
+  protected readonly selectionIds = [PlaylistsSongsController.listId, PlaylistsSongsController.selectId];
 
   private get fid(): string {
     return this.connectCtr._getCurrentConnect().id;
@@ -160,16 +138,6 @@ export class PlaylistsSongsController extends CommonController {
     await this.getSongsList({ pull: true });
   }
 
-  changeSelectStatus(on: boolean): void {
-    setSelectMode(this, on, 'selectedSongs');
-    this.update([PlaylistsSongsController.listId, PlaylistsSongsController.selectId]);
-  }
-
-  changeSelectAllStatus(on: boolean): void {
-    setSelectAll(this, on, this.songsList, 'selectedSongs');
-    this.update([PlaylistsSongsController.listId, PlaylistsSongsController.selectId]);
-  }
-
   changeFlexibleSpaceBar(collapsed: boolean): void {
     if (collapsed === this.isCollapsed) return;
     this.isCollapsed = collapsed;
@@ -251,10 +219,6 @@ export class PlaylistsSongsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    this.timers.clear();
-    this.loader.invalidate();
-    this.songsList = [];
     this.selectedSongs = [];
-    this.refreshCtr = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
   }
 }

@@ -16,6 +16,7 @@ import { ACCENT, CupertinoSwitch, GREY } from '../widget/card_title';
 import { CommonInput } from '../widget/common_input';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, MyButton, PageBackground, withOpacity } from '../widget/cupertino_bar';
 import { LibraryPage } from '../widget/library_page';
+import { nameLine } from '../widget/list_page';
 import { NoData, PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -125,16 +126,7 @@ function PlaylistRow({ ctr, p }: { ctr: PlayListsController; p: PlaylistsModel }
         <div style={{ width: 45 * scale, flex: 'none' }} />
       )}
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{
-            ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.primary }),
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {shownName(p)}
-        </div>
+        <div style={nameLine(theme.colorScheme.primary)}>{shownName(p)}</div>
         <div style={{ ...textStyle({ fontSize: 12, color: GREY }), marginTop: 5 * scale }}>
           {`${tr('SongCount')}: ${p.songCount}`}
         </div>

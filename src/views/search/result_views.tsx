@@ -14,7 +14,7 @@ import type { ConnectController } from '../connect/connect_controller';
 import type { AudiosModel } from '../songs/audios_model';
 import { SongsItem } from '../songs/songs_item';
 import { SongsItemCheckbox } from '../songs/songs_menu_bar';
-import { Icons } from '../widget/icons';
+import { nameLine, ONE_LINE, TapRow } from '../widget/list_page';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
 import type { ScrollPosition } from '../widget/pull_refresh/scroll_position';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -165,24 +165,8 @@ export function AlbumGrid(props: {
                   borderRadius={props.rounded ? 8 : 10}
                 />
               </div>
-              <div
-                style={{
-                  ...textStyle({ fontSize: 16, fontWeight: 700, color: theme.colorScheme.onSurface }),
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {album.name}
-              </div>
-              <div
-                style={{
-                  ...textStyle({ fontSize: 12, color: '#9E9E9E' }),
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
+              <div style={nameLine(theme.colorScheme.onSurface)}>{album.name}</div>
+              <div style={{ ...textStyle({ fontSize: 12, color: '#9E9E9E' }), ...ONE_LINE }}>
                 {props.subtitle ? props.subtitle(album) : album.artist}
               </div>
             </div>
@@ -219,18 +203,10 @@ export function ArtistRows(props: {
       renderItem={(i) => {
         const artist = props.artists[i];
         return (
-          <div
+          <TapRow
             key={artist.id || i}
-            data-artist={artist.id}
-            onClick={() => void toNamed('/artists/songs', { arguments: { artist } })}
-            style={{
-              height: 70 * scale,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12 * scale,
-              padding: `0 ${15 * scale}px`,
-              cursor: 'pointer',
-            }}
+            attrs={{ 'data-artist': artist.id }}
+            onTap={() => void toNamed('/artists/songs', { arguments: { artist } })}
           >
             <CacheImage
               info={props.connect.getImageCacheInfo(props.coverSize, { artist })}
@@ -256,8 +232,7 @@ export function ArtistRows(props: {
               </div>
             </div>
             {props.heart?.(artist)}
-            <Icons.forward size={15 * scale} color="#9E9E9E" />
-          </div>
+          </TapRow>
         );
       }}
     />

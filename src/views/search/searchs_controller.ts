@@ -1,38 +1,24 @@
 // The search page's controller: three paged result tabs over the current connection's search, the
 // selection of songs and the connection's search history.
 import { pageArguments } from '../../framework/navigator';
-import { find } from '../../framework/registry';
-import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
-import { HttpsUtils } from '../../utils/https_utils';
-import { Utils } from '../../utils/utils';
 import { AlbumsModel } from '../albums/albums_model';
 import { ArtistsModel } from '../artist/artists_model';
-import type { ConnectController } from '../connect/connect_controller';
 import { AudiosModel } from '../songs/audios_model';
-import { answerFailure } from '../songs/list_loader';
-import { SelectableSongsController } from '../songs/select_state';
 import { TextEditingController } from '../widget/common_input';
-import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
+import { ResultTabsController } from './result_tabs_controller';
 import { readSearchAnswer, SEARCH_PAGE, type SearchTab, searchHasNoOffset, searchParams } from './search_request';
 
 export const SEARCH_HISTORY_KEY = 'searchHistory';
 /** Delay of a newly opened tab's first load; a further tab change within it cancels it. */
 export const TAB_DELAY_MS = 300;
 
-export class SearchsController extends SelectableSongsController {
+export class SearchsController extends ResultTabsController {
   static readonly tag = 'SearchsController';
-  static readonly listId = 'gbSongsList';
 
-  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
-  refreshController = new PullRefreshController({ manualFinishRefresh: false, manualFinishLoad: true });
-  readonly http = new HttpsUtils();
   readonly searchCtr = new TextEditingController();
   tabIndex: SearchTab = 0;
   query = '';
-  songs: AudiosModel[] = [];
-  albums: AlbumsModel[] = [];
-  artists: ArtistsModel[] = [];
   history: string[] = [];
   isLoading = false;
   currentTab: SearchTab = 0;
@@ -43,14 +29,6 @@ export class SearchsController extends SelectableSongsController {
   /** `args` stands for the route argument. */
   constructor(private readonly args?: unknown) {
     super();
-  }
-
-  protected rebuild(): void {
-    this.update0();
-  }
-
-  private update0(): void {
-    if (!this.closed) this.update([SearchsController.listId]);
   }
 
   override onInit(): void {
@@ -64,10 +42,6 @@ export class SearchsController extends SelectableSongsController {
     if (typeof key === 'string') void this.search(key);
   }
 
-  listOf(tab: SearchTab): unknown[] {
-    return tab === 0 ? this.songs : tab === 1 ? this.albums : this.artists;
-  }
-
   /** The tab bar's change. A tab with records shows unchanged; an empty one loads after a pause. */
   changeTab(index: SearchTab): void {
     this.tabIndex = index;
@@ -76,7 +50,7 @@ export class SearchsController extends SelectableSongsController {
     this.stop();
     if (this.listOf(index).length === 0) {
       this.isLoading = true;
-      this.update0();
+      this.rebuild();
       this.tabTimer = setTimeout(() => {
         this.tabTimer = null;
         void this.getSongs({ type: this.tabIndex });
@@ -93,11 +67,11 @@ export class SearchsController extends SelectableSongsController {
     if (text === '') {
       this.searchCtr.text = '';
       this.isLoading = false;
-      this.update0();
+      this.rebuild();
       return;
     }
     this.isLoading = true;
-    this.update0();
+    this.rebuild();
     if (!this.history.includes(text)) this.addHistory(text);
     this.searchCtr.text = text;
     await this.getSongs({ type: this.tabIndex });
@@ -109,7 +83,7 @@ export class SearchsController extends SelectableSongsController {
     if (this.query === '') {
       this.refreshController.finishLoad('success');
       this.isLoading = false;
-      this.update0();
+      this.rebuild();
       return;
     }
     const kind = connect._getCurrentConnect().type;
@@ -129,10 +103,8 @@ export class SearchsController extends SelectableSongsController {
     if (this.closed || gen !== this.generation || query !== this.query || this.listOf(tab).length !== offset) {
       return;
     }
-    if (res.code === 200) connect.updateCurrentConnectStatus(false);
-    const failure = answerFailure(res);
-    const answer = failure === null ? readSearchAnswer(kind, res.body, tab) : null;
-    if (answer && !answer.error) {
+    const answer = this.readAnswer(res, (body) => readSearchAnswer(kind, body, tab));
+    if (answer) {
       let n: number;
       if (tab === 0) {
         const got = AudiosModel.fromJsonList(answer.songs, 'search.songs');
@@ -147,17 +119,10 @@ export class SearchsController extends SelectableSongsController {
         this.artists = [...this.artists, ...got];
         n = got.length;
       }
-      if (n >= SEARCH_PAGE) this.refreshController.finishLoad('success');
-      else {
-        if (offset > 0) Utils.toast(tr('NoMore'));
-        this.refreshController.finishLoad('noMore');
-      }
-    } else {
-      Utils.toast(answer?.error ?? failure ?? res.msg);
-      this.refreshController.finishLoad('fail');
-    }
+      this.finishPage(n, SEARCH_PAGE, offset === 0);
+    } else this.refreshController.finishLoad('fail');
     this.isLoading = false;
-    this.update0();
+    this.rebuild();
   }
 
   /** The list frame's load-more. */
@@ -180,12 +145,12 @@ export class SearchsController extends SelectableSongsController {
     const stored = await this.cacheLocal.readV2<unknown[]>(fid, SEARCH_HISTORY_KEY, 'list');
     if (this.closed || !stored) return;
     this.history = stored.filter((t): t is string => typeof t === 'string').reverse();
-    this.update0();
+    this.rebuild();
   }
 
   private addHistory(text: string): void {
     this.history = [text, ...this.history];
-    this.update0();
+    this.rebuild();
     const fid = this.connectionId;
     if (!fid) return;
     this.cacheLocal
@@ -197,7 +162,7 @@ export class SearchsController extends SelectableSongsController {
     if (this.history.length === 0) return;
     const fid = this.connectionId;
     this.history = [];
-    this.update0();
+    this.rebuild();
     if (fid) await this.cacheLocal.removeV2(fid, SEARCH_HISTORY_KEY).catch((e: unknown) => Echo.e(e, 'search.history'));
   }
 

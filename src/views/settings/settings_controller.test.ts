@@ -8,21 +8,13 @@ import { Settings } from '../../db/settings';
 import { setUiScale, uiScale } from '../../extension/dpi_extension';
 import { put, registry } from '../../framework/registry';
 import { setThemeMode, themeMode } from '../../framework/theme_mode';
-import { tempPlatform } from '../../testing/temp_platform';
-import { Echo } from '../../utils/echo';
+import { platformPerTest } from '../../testing/platform_per_test';
 import { SettingsController } from './settings_controller';
 import { SettingsModel } from './settings_model';
 
-type Temp = Awaited<ReturnType<typeof tempPlatform>>;
-let p: Temp;
-let logged: Array<[unknown, string]>;
+const env = platformPerTest();
 
 beforeEach(async () => {
-  p = await tempPlatform();
-  logged = [];
-  vi.spyOn(Echo, 'e').mockImplementation((e, tag) => {
-    logged.push([e, tag]);
-  });
   registry.afterFrame = () => {};
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
   await cache.init();
@@ -30,14 +22,12 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
   await registry.reset();
   setThemeMode('system');
   setUiScale(1);
-  await p.cleanup();
 });
 
-const dbDir = () => path.join(p.folders.support, 'databases');
+const dbDir = () => path.join(env.platform.folders.support, 'databases');
 const settingsPath = () => path.join(dbDir(), 'settings.db');
 
 function writeStored(text: string | Buffer): void {
@@ -67,7 +57,7 @@ describe('SettingsController start', () => {
     c.saveSettings();
     await vi.waitFor(() => expect(readdirSync(dbDir())).toContain('settings.db'), { timeout: 2000 });
     expect(await storedRecord()).toEqual(JSON.parse(JSON.stringify(new SettingsModel().toMap())));
-    expect(logged).toEqual([]);
+    expect(env.logged).toEqual([]);
   });
 
   it('takes the stored record, its UI scale and its dark theme', async () => {
@@ -98,9 +88,9 @@ describe('SettingsController start', () => {
   });
 
   it('logs a device description of the wrong shape and keeps the empty name', async () => {
-    vi.spyOn(p.device, 'info').mockResolvedValue({ model: 5 } as never);
+    vi.spyOn(env.platform.device, 'info').mockResolvedValue({ model: 5 } as never);
     const c = await start();
-    await vi.waitFor(() => expect(logged.map(([, t]) => t)).toEqual(['deviceInfo']));
+    await vi.waitFor(() => expect(env.logged.map(([, t]) => t)).toEqual(['deviceInfo']));
     expect(c.deviceInfoModel.deviceName).toBe('');
   });
 
@@ -115,8 +105,8 @@ describe('SettingsController start', () => {
     writeStored(text);
     const c = await start();
     expect(c.settingsModel.toMap()).toEqual(new SettingsModel().toMap());
-    expect(logged.length).toBeGreaterThanOrEqual(1);
-    expect(logged.every(([, t]) => t === 'settings read')).toBe(true);
+    expect(env.logged.length).toBeGreaterThanOrEqual(1);
+    expect(env.logged.every(([, t]) => t === 'settings read')).toBe(true);
     const kept = readdirSync(dbDir()).filter((n) => /^settings\.db\.bad-\d+$/.test(n));
     expect(kept).toHaveLength(1);
     expect(readFileSync(path.join(dbDir(), kept[0]), 'utf8')).toBe(text);
@@ -196,7 +186,7 @@ describe('saveSettings', () => {
     expect((await storedRecord()).noOfSamples).toBe(104);
   });
 
-  it('never fails towards the caller; a failed write is logged and the next save writes again', async () => {
+  it('never fails towards the caller; a failed write is env.logged and the next save writes again', async () => {
     const c = await start();
     const running: Promise<void>[] = [];
     const real = Settings.updateDatabaseContent;
@@ -210,7 +200,7 @@ describe('saveSettings', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     expect(() => c.saveSettings()).not.toThrow();
     await vi.advanceTimersByTimeAsync(200);
-    expect(logged.map(([e, t]) => [String(e), t])).toEqual([['Error: disk full', 'settings write']]);
+    expect(env.logged.map(([e, t]) => [String(e), t])).toEqual([['Error: disk full', 'settings write']]);
     c.saveSettings();
     await vi.advanceTimersByTimeAsync(200);
     vi.useRealTimers();

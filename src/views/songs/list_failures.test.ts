@@ -117,180 +117,159 @@ function frame(controller: PullRefreshController): void {
 const cache = () => f.cache;
 const ids = (xs: { id: string }[]) => xs.map((x) => x.id);
 
-interface Page {
-  /** Loads once; the list shown afterwards; the stored copy (none for pages that store nothing). */
-  make(): { load(): Promise<unknown>; shown(): unknown; stored?(): Promise<unknown> };
-}
+/**
+ * A page's controller made afresh: loads once; the list shown afterwards; the stored copy (none for
+ * pages that store nothing).
+ */
+type Page = () => { load(): Promise<unknown>; shown(): unknown; stored?(): Promise<unknown> };
 
 const pages: [string, Page][] = [
   [
     'songs',
-    {
-      make() {
-        const ctr = new SongsController({});
-        ctr.initSort();
-        frame(ctr.refreshController);
-        return {
-          load: () => ctr.getSongsList(true),
-          shown: () => ids(ctr.songs),
-          stored: () => SongsDb.read(connection.id),
-        };
-      },
+    () => {
+      const ctr = new SongsController({});
+      ctr.initSort();
+      frame(ctr.refreshController);
+      return {
+        load: () => ctr.getSongsList(true),
+        shown: () => ids(ctr.songs),
+        stored: () => SongsDb.read(connection.id),
+      };
     },
   ],
   [
     'albums',
-    {
-      make() {
-        const ctr = new AlbumsController();
-        frame(ctr.refreshController);
-        return {
-          load: () => ctr.getAlbumsList(true),
-          shown: () => ids(ctr.albums),
-          stored: () => AlbumsDb.read(connection.id),
-        };
-      },
+    () => {
+      const ctr = new AlbumsController();
+      frame(ctr.refreshController);
+      return {
+        load: () => ctr.getAlbumsList(true),
+        shown: () => ids(ctr.albums),
+        stored: () => AlbumsDb.read(connection.id),
+      };
     },
   ],
   [
     'album songs',
-    {
-      make() {
-        const ctr = new AlbumsSongsController({ album: Object.assign(new AlbumsModel(), { id: 'al1', name: 'A' }) });
-        ctr.onInit();
-        frame(ctr.refreshController);
-        return {
-          load: () => ctr.getSongsList({ pull: true }),
-          shown: () => ids(ctr.songs),
-          stored: () => cache().readV2(connection.id, albumSongsKey('al1'), 'list'),
-        };
-      },
+    () => {
+      const ctr = new AlbumsSongsController({ album: Object.assign(new AlbumsModel(), { id: 'al1', name: 'A' }) });
+      ctr.onInit();
+      frame(ctr.refreshController);
+      return {
+        load: () => ctr.getSongsList({ pull: true }),
+        shown: () => ids(ctr.songs),
+        stored: () => cache().readV2(connection.id, albumSongsKey('al1'), 'list'),
+      };
     },
   ],
   [
     'artists',
-    {
-      make() {
-        const ctr = new ArtistController();
-        ctr.closed = false;
-        frame(ctr.refreshController);
-        return {
-          load: () => ctr.getArtistsList(true),
-          shown: () => ids(ctr.artists),
-          stored: () => ArtistsDb.read(connection.id),
-        };
-      },
+    () => {
+      const ctr = new ArtistController();
+      ctr.closed = false;
+      frame(ctr.refreshController);
+      return {
+        load: () => ctr.getArtistsList(true),
+        shown: () => ids(ctr.artists),
+        stored: () => ArtistsDb.read(connection.id),
+      };
     },
   ],
   [
     'artist page',
-    {
-      make() {
-        const ctr = new ArtistSongsController({ artist: Object.assign(new ArtistsModel(), { id: 'ar1', name: 'A' }) });
-        ctr.onInit();
-        ctr.closed = false;
-        frame(ctr.refreshController);
-        return {
-          load: () => ctr.getArtistSongs(),
-          shown: () => ids(ctr.songs),
-          stored: () => cache().readV2(connection.id, artistSongsKey('ar1'), 'list'),
-        };
-      },
+    () => {
+      const ctr = new ArtistSongsController({ artist: Object.assign(new ArtistsModel(), { id: 'ar1', name: 'A' }) });
+      ctr.onInit();
+      ctr.closed = false;
+      frame(ctr.refreshController);
+      return {
+        load: () => ctr.getArtistSongs(),
+        shown: () => ids(ctr.songs),
+        stored: () => cache().readV2(connection.id, artistSongsKey('ar1'), 'list'),
+      };
     },
   ],
   [
     'playlists',
-    {
-      make() {
-        const ctr = new PlayListsController({});
-        frame(ctr.refreshCtr);
-        return {
-          load: () => ctr.getPlaylistsList(),
-          shown: () => ids(ctr.playlists),
-          stored: () => PlaylistsDb.read(connection.id),
-        };
-      },
+    () => {
+      const ctr = new PlayListsController({});
+      frame(ctr.refreshCtr);
+      return {
+        load: () => ctr.getPlaylistsList(),
+        shown: () => ids(ctr.playlists),
+        stored: () => PlaylistsDb.read(connection.id),
+      };
     },
   ],
   [
     'playlist songs',
-    {
-      make() {
-        const ctr = new PlaylistsSongsController({
-          playlist: Object.assign(new PlaylistsModel(), { id: 'pl1', name: 'P' }),
-        });
-        ctr.onInit();
-        frame(ctr.refreshCtr);
-        return {
-          load: () => ctr.getSongsList({ pull: true }),
-          shown: () => ids(ctr.songsList),
-          stored: () => cache().readV2(connection.id, playlistSongsKey('pl1'), 'list'),
-        };
-      },
+    () => {
+      const ctr = new PlaylistsSongsController({
+        playlist: Object.assign(new PlaylistsModel(), { id: 'pl1', name: 'P' }),
+      });
+      ctr.onInit();
+      frame(ctr.refreshCtr);
+      return {
+        load: () => ctr.getSongsList({ pull: true }),
+        shown: () => ids(ctr.songsList),
+        stored: () => cache().readV2(connection.id, playlistSongsKey('pl1'), 'list'),
+      };
     },
   ],
   [
     'search (a further page)',
-    {
-      make() {
-        const ctr = new SearchsController();
-        frame(ctr.refreshController);
-        let searched = false;
-        return {
-          load: async () => {
-            if (searched) return ctr.getSongs({ type: 0 });
-            searched = true;
-            return ctr.search('song');
-          },
-          shown: () => ids(ctr.songs),
-        };
-      },
+    () => {
+      const ctr = new SearchsController();
+      frame(ctr.refreshController);
+      let searched = false;
+      return {
+        load: async () => {
+          if (searched) return ctr.getSongs({ type: 0 });
+          searched = true;
+          return ctr.search('song');
+        },
+        shown: () => ids(ctr.songs),
+      };
     },
   ],
   [
     'favourites',
-    {
-      make() {
-        const ctr = new FavouriteController();
-        frame(ctr.refreshController);
-        return {
-          load: () => ctr.getStarred(true),
-          shown: () => ids(ctr.songs),
-          stored: () => FavouritesDb.read(connection.id),
-        };
-      },
+    () => {
+      const ctr = new FavouriteController();
+      frame(ctr.refreshController);
+      return {
+        load: () => ctr.getStarred(true),
+        shown: () => ids(ctr.songs),
+        stored: () => FavouritesDb.read(connection.id),
+      };
     },
   ],
   [
     'folders',
-    {
-      make() {
-        const ctr = new FolderController();
-        return {
-          load: () => ctr.getIndexes(),
-          shown: () => ctr.entries.map((e) => e.title),
-          stored: () => cache().readV2(connection.id, FOLDER_ROOT_KEY, 'list'),
-        };
-      },
+    () => {
+      const ctr = new FolderController();
+      return {
+        load: () => ctr.getIndexes(),
+        shown: () => ctr.entries.map((e) => e.title),
+        stored: () => cache().readV2(connection.id, FOLDER_ROOT_KEY, 'list'),
+      };
     },
   ],
   [
     'home album row',
-    {
-      make() {
-        home.albumRows = {};
-        return {
-          load: () => home.getAlbums('recentlyAdded'),
-          shown: () => ids(home.albumRows.recentlyAdded?.list ?? []),
-        };
-      },
+    () => {
+      home.albumRows = {};
+      return {
+        load: () => home.getAlbums('recentlyAdded'),
+        shown: () => ids(home.albumRows.recentlyAdded?.list ?? []),
+      };
     },
   ],
 ];
 
 describe.each(pages)('the %s page', (_name, page) => {
   it('keeps its list and stored copy through a page of HTML, a 500, a cut connection and an error envelope', async () => {
-    const p = page.make();
+    const p = page();
     await p.load();
     const shown = p.shown();
     expect((shown as unknown[]).length).toBeGreaterThan(0);

@@ -14,6 +14,7 @@ import type { AudiosModel } from './audios_model';
 import { addToPlayList, songDownloads, songPlayer } from './song_player';
 import { SongsItem } from './songs_item';
 import {
+  buttonStyle,
   SelectSongsAction,
   SongsItemCheckbox,
   type SongsMenuBarProps,
@@ -150,14 +151,9 @@ export function RatingStars(props: {
           {...{ [`data-${props.stem}-star`]: i }}
           onClick={() => rate(i + 1)}
           style={{
+            ...buttonStyle,
             width: 20 * scale,
             height: 20 * scale,
-            border: 'none',
-            background: 'none',
-            padding: 0,
-            cursor: 'pointer',
-            display: 'flex',
-            alignItems: 'center',
             justifyContent: 'center',
           }}
         >

@@ -1,19 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SongsDb } from '../../db/list_stores';
 import { XResponse } from '../../model/x_response';
-import { adapterFixture, NAVIDROME_LOGIN, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
-import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
+import { adapterFixture, NAVIDROME_LOGIN, withLibrary } from '../../testing/connect/adapter_fixture';
+import type { SeenRequest } from '../../testing/connect/fake_server';
+import { pageSuite } from '../../testing/page_suite';
 import { FakeScheduler } from '../../testing/widget/fake_scheduler';
 import { testFrame } from '../../testing/widget/test_frame';
 import { SubsonicUtils } from '../../utils/subsonic_utils';
 import { Utils } from '../../utils/utils';
-import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from './audios_model';
 import { SONGS_ORDER_KEY, SongsController } from './songs_controller';
 
 const LOGIN = NAVIDROME_LOGIN;
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More', SongsListedBySearch: 'Listed by search' } });
-const server = new FakeServer();
 let total = 250;
 let status = 200;
 let body: ((req: SeenRequest) => unknown) | null = null;
@@ -28,33 +28,20 @@ const navidromeSong = (i: number) => ({
   duration: 200,
 });
 
-beforeAll(async () => {
-  await server.start((req) => {
-    if (status !== 200) return { status, text: 'nope' };
-    if (body) return { json: body(req) };
-    if (req.path === '/api/song') {
-      const start = Number(req.query.get('_start'));
-      const end = Math.min(total, Number(req.query.get('_end')));
-      return {
-        json: Array.from({ length: Math.max(0, end - start) }, (_, k) => navidromeSong(start + k)),
-        headers: { 'x-total-count': String(total) },
-      };
-    }
-    return undefined;
-  });
+const page = pageSuite(f, LOGIN, (req) => {
+  if (status !== 200) return { status, text: 'nope' };
+  if (body) return { json: body(req) };
+  if (req.path === '/api/song') {
+    const start = Number(req.query.get('_start'));
+    const end = Math.min(total, Number(req.query.get('_end')));
+    return {
+      json: Array.from({ length: Math.max(0, end - start) }, (_, k) => navidromeSong(start + k)),
+      headers: { 'x-total-count': String(total) },
+    };
+  }
+  return undefined;
 });
-afterAll(() => server.stop());
-
-let connection: ConnectModel;
-let toasts: string[];
-
-function use(type: ConnectType, fields: Partial<ConnectModel> = {}) {
-  connection = f.connection(type, {
-    ...signedIn(server.url, LOGIN, `c-${type}`),
-    ...fields,
-  });
-  f.use(connection);
-}
+const { server, toasts, use } = page;
 
 /** A controller with a frame bound to its refresh controller, as its page would build it. */
 function controller() {
@@ -66,16 +53,13 @@ function controller() {
 }
 
 beforeEach(async () => {
-  server.seen.length = 0;
   total = 250;
   status = 200;
   body = null;
-  toasts = [];
-  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
   vi.spyOn(Utils, 'closeAllLoading').mockImplementation(() => {});
   use(ConnectType.navidrome);
-  await SongsDb.delete(connection.id);
-  await f.cache.removeV2(connection.id, SONGS_ORDER_KEY);
+  await SongsDb.delete(page.connection.id);
+  await f.cache.removeV2(page.connection.id, SONGS_ORDER_KEY);
 });
 
 const query = (r: SeenRequest) => r.query.toString();
@@ -96,7 +80,7 @@ describe('Navidrome paging', () => {
     expect(ctr.songs).toHaveLength(250);
     expect(toasts).toEqual(['No More']);
     expect(frame.footerNotifier.result).toBe('noMore');
-    await vi.waitFor(async () => expect(await SongsDb.read(connection.id)).toHaveLength(250));
+    await vi.waitFor(async () => expect(await SongsDb.read(page.connection.id)).toHaveLength(250));
   });
 
   it('a new sort after the last page reloads from the start and pages on again', async () => {
@@ -123,7 +107,7 @@ describe('Navidrome paging', () => {
     ctr.changeSongsCategory('playCount');
     await vi.waitFor(() => expect(server.seen).toHaveLength(2));
     expect(server.seen[1].query.get('_order')).toBe('ASC');
-    expect(await f.cache.readV2(connection.id, SONGS_ORDER_KEY, 'string')).toBe('playCount:ASC');
+    expect(await f.cache.readV2(page.connection.id, SONGS_ORDER_KEY, 'string')).toBe('playCount:ASC');
     ctr.changeSongsCategory('title');
     expect(ctr.order).toBe('DESC');
   });
@@ -132,7 +116,7 @@ describe('Navidrome paging', () => {
     const first = controller().ctr;
     first.changeSongsCategory('playCount');
     await vi.waitFor(() => expect(first.songs).toHaveLength(100));
-    await vi.waitFor(async () => expect(await SongsDb.read(connection.id)).toHaveLength(100));
+    await vi.waitFor(async () => expect(await SongsDb.read(page.connection.id)).toHaveLength(100));
     server.seen.length = 0;
     const { ctr } = controller();
     const made = vi.spyOn(AudiosModel, 'fromJson');
@@ -181,7 +165,7 @@ describe('failures', () => {
   it('404 empties the list and its store; 500 keeps both; a "failed" envelope keeps both', async () => {
     const { ctr, frame } = controller();
     await ctr.getSongsList(true);
-    await vi.waitFor(async () => expect(await SongsDb.read(connection.id)).toHaveLength(100));
+    await vi.waitFor(async () => expect(await SongsDb.read(page.connection.id)).toHaveLength(100));
     for (const [s, env] of [
       [500, null],
       [200, { 'subsonic-response': { status: 'failed', error: { code: 40, message: 'Wrong username or password' } } }],
@@ -190,7 +174,7 @@ describe('failures', () => {
       body = env ? () => env : null;
       await ctr.getSongsList(true);
       expect(ctr.songs).toHaveLength(100);
-      expect(await SongsDb.read(connection.id)).toHaveLength(100);
+      expect(await SongsDb.read(page.connection.id)).toHaveLength(100);
       expect(frame.headerNotifier.result).toBe('fail');
     }
     expect(toasts).toEqual(['Internal Server Error (Server encountered an error)', 'Wrong username or password']);
@@ -198,7 +182,7 @@ describe('failures', () => {
     body = null;
     await ctr.getSongsList(true);
     expect(ctr.songs).toEqual([]);
-    await vi.waitFor(async () => expect(await SongsDb.read(connection.id)).toBeNull());
+    await vi.waitFor(async () => expect(await SongsDb.read(page.connection.id)).toBeNull());
   });
 
   it('no usable connection sends nothing and ends the indicator as failed', async () => {
@@ -264,7 +248,7 @@ describe('other kinds', () => {
       `<tr><td>s${i}</td><td>T${i}</td><td>Alb</td><td>Art</td><td>1</td><td>2020</td><td>100</td><td>mp3</td><td>60</td><td>320</td><td>p</td><td>0</td><td></td><td></td><td>al1</td><td>ar1</td><td></td></tr>`;
     server.handler = (req) =>
       req.path === '/db.view' ? { text: `<table><tr><th>h</th></tr>${row(1)}${row(2)}</table>` } : undefined;
-    await f.cache.writeV2(connection.id, SONGS_ORDER_KEY, 'title; DROP TABLE media_file;--:DESC LIMIT 1;--');
+    await f.cache.writeV2(page.connection.id, SONGS_ORDER_KEY, 'title; DROP TABLE media_file;--:DESC LIMIT 1;--');
     const { ctr } = controller();
     await ctr.readFromCache();
     await vi.waitFor(() => expect(ctr.songs).toHaveLength(2));
@@ -301,7 +285,7 @@ describe('other kinds', () => {
 
   it('Plex pages in its container headers; Koel stops after its first page', async () => {
     use(ConnectType.plex, { authInfo: { ...LOGIN, token: 'plex-token', machineId: 'm1' } });
-    withLibrary(connection, '7');
+    withLibrary(page.connection, '7');
     const seen: SeenRequest[] = [];
     server.handler = (req) => {
       seen.push(req);

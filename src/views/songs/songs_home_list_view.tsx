@@ -9,42 +9,37 @@ import { find } from '../../framework/registry';
 import { useUi } from '../../framework/ui_context';
 import { AudioUtils } from '../../utils/audio_utils';
 import { NumberUtils } from '../../utils/number_utils';
+import { HomeCoverRow, SONG_ROW } from '../albums/home_cover_row';
 import type { ConnectController } from '../connect/connect_controller';
 import type { HomePlayer } from '../home/home_controller';
 import { Icon } from '../home/home_icons';
 import { gridColumnUnit, HomeRow, rowTileUnit } from '../home/home_row';
-import { CoverTile, GREY, oneLine, PlaceholderGridTile, PlaceholderTile, Tap } from '../home/home_tiles';
+import { GREY, oneLine, PlaceholderGridTile, Tap } from '../home/home_tiles';
 import type { SettingsController } from '../settings/settings_controller';
 import { AudiosModel } from './audios_model';
 import { SongsListCover } from './songs_item';
 
 const artistNames = (s: AudiosModel): string => s.artists.map((a) => a.name).join('/');
 
-/** A row of song tiles; 21 placeholders while the list is empty. */
-export function SongsHomeListView(props: { songs: AudiosModel[]; onTap: (song: AudiosModel) => void }): ReactNode {
-  const { songs } = props;
-  const count = songs.length > 0 ? songs.length : 21;
+/** A row of song tiles (the audiobook row's too, under its own test ids); 21 placeholders while empty. */
+export function SongsHomeListView(props: {
+  songs: AudiosModel[];
+  onTap: (song: AudiosModel) => void;
+  testIds?: { row: string; tile: string };
+}): ReactNode {
+  const ids = props.testIds ?? { row: 'songs-home-row', tile: 'song-tile' };
   return (
-    <HomeRow
-      testId="songs-home-row"
-      count={count}
-      extent={dp(rowTileUnit)}
-      unit={dp(rowTileUnit)}
-      height={dp(145)}
-      paddingStart={dp(15)}
-      column={(i) =>
-        songs.length === 0 ? (
-          <PlaceholderTile top={5} />
-        ) : (
-          <CoverTile
-            testId="song-tile"
-            item={{ song: songs[i] }}
-            title={songs[i].title}
-            subtitle={artistNames(songs[i])}
-            onTap={() => props.onTap(songs[i])}
-          />
-        )
-      }
+    <HomeCoverRow
+      testId={ids.row}
+      tileTestId={ids.tile}
+      items={props.songs}
+      sizes={SONG_ROW}
+      tile={(song) => ({
+        item: { song },
+        title: song.title,
+        subtitle: artistNames(song),
+        onTap: () => props.onTap(song),
+      })}
     />
   );
 }

@@ -1,6 +1,6 @@
 // The song row of every song list (cover with the now-playing layer, title, artists, quality line,
 // heart and "more" menu) and the cover alone.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
@@ -430,16 +430,7 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
           direction="left"
           onChanged={(v) => handleSongMenu(v, song, onDone, player)}
           trigger={
-            <span
-              data-song-more=""
-              style={{
-                display: 'flex',
-                width: 36 * scale,
-                height: 36 * scale,
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <span data-song-more="" style={iconBox(scale)}>
               <MoreIcon size={24 * scale} />
             </span>
           }
@@ -449,6 +440,15 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
     </div>
   );
 }
+
+/** A 36-wide square that centres an icon. */
+export const iconBox = (scale: number): CSSProperties => ({
+  width: 36 * scale,
+  height: 36 * scale,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+});
 
 function MoreIcon({ size }: { size: number }): ReactNode {
   return (

@@ -16,7 +16,7 @@ import { CheckBoxWidget } from '../widget/small_controls';
 import { SortPopover, type SortPopoverModel } from '../widget/sort_popover';
 import { AudiosModel } from './audios_model';
 import { songPlayer } from './song_player';
-import { SongsListCover } from './songs_item';
+import { iconBox, SongsListCover } from './songs_item';
 import { SongsTypes } from './songs_types';
 
 export enum SelectSongsAction {
@@ -214,7 +214,8 @@ export function SongsMenuBarView(p: SongsMenuBarProps): ReactNode {
   );
 }
 
-const buttonStyle: CSSProperties = {
+/** A bare button: no frame or fill, its content centred on a line. */
+export const buttonStyle: CSSProperties = {
   border: 'none',
   background: 'none',
   padding: 0,
@@ -222,14 +223,6 @@ const buttonStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
 };
-
-const iconBox = (scale: number): CSSProperties => ({
-  width: 36 * scale,
-  height: 36 * scale,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-});
 
 /** A song row of selection mode: tapping anywhere flips its tick. */
 export function SongsItemCheckbox(props: {
@@ -345,22 +338,20 @@ export function selectModeActions(ctr: { changeSelectStatus(on: boolean): void }
 }
 
 /** A list page's batch sheet while the page selects, rebuilt under the page's update ids. */
-export function SelectModeSheet<C extends Controller & { readonly isSelectMode: boolean }>(props: {
+export function SelectModeSheet<
+  C extends Controller & { readonly isSelectMode: boolean; readonly songIdToAdd?: readonly unknown[] },
+>(props: {
   ctr: C;
   ids: readonly string[];
   from: FromPage;
-  selectedCount: (ctr: C) => number;
+  /** How many songs are ticked; by default the length of the controller's `songIdToAdd`. */
+  selectedCount?: (ctr: C) => number;
   onSelect: (a: SelectSongsAction) => void;
 }): ReactNode {
   useUpdates(props.ctr, props.ids);
   if (!props.ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={props.from}
-      selectedCount={props.selectedCount(props.ctr)}
-      onSelect={props.onSelect}
-    />
-  );
+  const count = props.selectedCount ? props.selectedCount(props.ctr) : (props.ctr.songIdToAdd?.length ?? 0);
+  return <SongsSelectBottomSheet from={props.from} selectedCount={count} onSelect={props.onSelect} />;
 }
 
 export function SongsSelectBottomSheet(props: {

@@ -12,12 +12,10 @@ import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, SearchButton } from '../widget/cupertino_bar';
 import { ListPage } from '../widget/list_page';
-import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
-import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { SortPopover } from '../widget/sort_popover';
 import type { AudiosModel } from './audios_model';
-import { songListStandIn } from './song_list_stand_in';
+import { PagedSongList } from './song_list_stand_in';
 import { addToPlayList } from './song_player';
 import { SelectionMenuBar } from './song_selection';
 import { SongsController } from './songs_controller';
@@ -114,35 +112,18 @@ function SongsBody({ ctr }: { ctr: SongsController }): ReactNode {
   };
 
   return (
-    <PullRefresh
-      controller={ctr.refreshController}
+    <PagedSongList
+      source={ctr}
       onRefresh={() => ctr.handRefresh(true)}
       onLoad={() => ctr.handRefresh(false)}
-    >
-      {(physics) => {
-        const standIn = songListStandIn(physics, {
-          loading: ctr.isLoading,
-          empty: ctr.songs.length === 0,
-          top: leadingExtent,
-          emptyTop: barTop,
-        });
-        if (standIn) return standIn;
-        return (
-          <VirtualList
-            physics={physics}
-            itemCount={ctr.songs.length}
-            itemExtent={rowHeight}
-            renderItem={renderItem}
-            leading={menuBar}
-            leadingExtent={leadingExtent}
-            trailingExtent={140 * scale}
-            start={<HeaderLocator />}
-            end={<FooterLocator />}
-            testId="songs"
-          />
-        );
-      }}
-    </PullRefresh>
+      top={leadingExtent}
+      emptyTop={barTop}
+      rowHeight={rowHeight}
+      trailingExtent={140 * scale}
+      leading={menuBar}
+      renderItem={renderItem}
+      testId="songs"
+    />
   );
 }
 
@@ -165,13 +146,7 @@ export function SongsView(): ReactNode {
         />
       }
     >
-      <SelectModeSheet
-        ctr={ctr}
-        ids={LIST}
-        from={FromPage.song}
-        selectedCount={(c) => c.songIdToAdd.length}
-        onSelect={(a) => songsBatchAction(ctr, a)}
-      />
+      <SelectModeSheet ctr={ctr} ids={LIST} from={FromPage.song} onSelect={(a) => songsBatchAction(ctr, a)} />
     </ListPage>
   );
 }

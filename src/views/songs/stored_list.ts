@@ -20,6 +20,24 @@ export function splitStoredOrder(stored: string | null): { sort: string; order: 
 }
 
 /**
+ * What `read` holds for connection `fid`; null without a connection, when none is stored or when it
+ * cannot be read (logged under `tag`).
+ */
+export async function readStored<T>(
+  fid: string,
+  read: (fid: string) => Promise<T | null>,
+  tag: string,
+): Promise<T | null> {
+  if (!fid) return null;
+  try {
+    return await read(fid);
+  } catch (e) {
+    Echo.e(e, tag);
+    return null;
+  }
+}
+
+/**
  * The connection's stored sort choice and list (null where none is stored; a list that cannot be
  * read is logged under `tag` and reads as none); null when the page closed meanwhile.
  */
@@ -29,12 +47,7 @@ export async function readStoredList(
 ): Promise<{ order: { sort: string; order: string } | null; rows: Rows | null } | null> {
   const order = splitStoredOrder(await o.cache.readV2(o.fid, o.orderKey, 'string'));
   if (closed()) return null;
-  let rows: Rows | null = null;
-  try {
-    rows = await o.store.read(o.fid);
-  } catch (e) {
-    Echo.e(e, o.tag);
-  }
+  const rows = await readStored(o.fid, (fid) => o.store.read(fid), o.tag);
   if (closed()) return null;
   return { order, rows };
 }

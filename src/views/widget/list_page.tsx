@@ -1,8 +1,13 @@
 // The frame of a list page: the list under a bar fixed at the top, and what floats over both; the
-// boxes of such bars.
-import type { ReactNode } from 'react';
+// boxes of such bars; the rows and name lines of the lists; a page's own controller.
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../common/theme';
+import { textStyle } from '../../extension/dpi_extension';
+import type { Controller } from '../../framework/controller';
+import { routeArguments } from '../../framework/navigator';
+import { useUi } from '../../framework/ui_context';
 import { withOpacity } from './cupertino_bar';
+import { Icons } from './icons';
 import { systemInsets } from './pull_refresh/system_insets';
 
 /**
@@ -26,10 +31,19 @@ export function ListPage(props: {
   );
 }
 
-/** The box of a bar fixed at the top of a page, below the status bar. */
-export function TopBarBox(props: { background?: string; children: ReactNode }): ReactNode {
+/**
+ * The box of a bar fixed at the top of a page, below the status bar; `passThrough` lets taps
+ * through where no part of the bar takes them.
+ */
+export function TopBarBox(props: {
+  background?: string;
+  attrs?: Record<string, string>;
+  passThrough?: boolean;
+  children: ReactNode;
+}): ReactNode {
   return (
     <div
+      {...props.attrs}
       style={{
         position: 'absolute',
         top: 0,
@@ -38,6 +52,7 @@ export function TopBarBox(props: { background?: string; children: ReactNode }): 
         zIndex: 2,
         paddingTop: systemInsets().top,
         background: props.background,
+        pointerEvents: props.passThrough ? 'none' : undefined,
       }}
     >
       {props.children}
@@ -63,4 +78,63 @@ export function FrostedBarBox(props: { children: ReactNode }): ReactNode {
       {props.children}
     </div>
   );
+}
+
+/** A line cut with an ellipsis where it runs out of room. */
+export const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** The bold name of a row or tile, on one line. */
+export function nameLine(color: string): CSSProperties {
+  return { ...textStyle({ fontSize: 16, fontWeight: 700, color }), ...ONE_LINE };
+}
+
+/** A row of 70 that opens what it shows: its picture and lines (the children), then an arrow. */
+export function TapRow(props: { attrs: Record<string, string>; onTap: () => void; children: ReactNode }): ReactNode {
+  const { scale } = useUi();
+  return (
+    <div
+      {...props.attrs}
+      onClick={props.onTap}
+      style={{
+        height: 70 * scale,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12 * scale,
+        padding: `0 ${15 * scale}px`,
+        cursor: 'pointer',
+      }}
+    >
+      {props.children}
+      <Icons.forward size={15 * scale} color="#9E9E9E" />
+    </div>
+  );
+}
+
+/**
+ * The page's controller: the one `borrow` lends, else one of the page's own, made by `make` with
+ * the route argument, started at once, ready after the first frame and closed with the page.
+ */
+export function useOwnController<C extends Controller>(make: (args: unknown) => C, borrow?: () => C | null): C {
+  const [state] = useState(() => {
+    const lent = borrow?.() ?? null;
+    if (lent) return { ctr: lent, own: false };
+    let args: unknown;
+    try {
+      args = routeArguments();
+    } catch {
+      args = undefined;
+    }
+    const ctr = make(args);
+    ctr.onInit();
+    return { ctr, own: true };
+  });
+  useEffect(() => {
+    if (!state.own) return;
+    state.ctr.onReady();
+    return () => {
+      state.ctr.closed = true;
+      void state.ctr.onClose();
+    };
+  }, [state]);
+  return state.ctr;
 }

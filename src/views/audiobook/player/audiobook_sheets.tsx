@@ -10,11 +10,12 @@ import { find } from '../../../framework/registry';
 import { tr, trParams } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
 import { Utils } from '../../../utils/utils';
+import { PlayerSheet, sheetScrollBody } from '../../player/player_sheet';
+import { TapBox } from '../../player/tap_box';
 import type { SettingsController } from '../../settings/settings_controller';
 import { FavoriteButton } from '../../widget/animated_icons';
 import { CardBorder } from '../../widget/card_title';
 import { PLAY_FONT } from '../../widget/cupertino_bar';
-import { ShowBottomSheetBar } from '../../widget/small_controls';
 import { selectionClick } from '../audiobook_item_controller';
 import {
   chipOffset,
@@ -44,43 +45,28 @@ const settingsCtr = () => find<SettingsController>('SettingsController');
 function CloseButton(): ReactNode {
   const theme = useTheme();
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label="close"
-      data-testid="sheet-close"
-      onClick={() => dismissDialog()}
-      onKeyDown={() => dismissDialog()}
+    <TapBox
+      label="close"
+      testId="sheet-close"
+      onTap={() => dismissDialog()}
       style={{ padding: '0 15px', cursor: 'pointer', color: theme.colorScheme.onSurface, fontSize: 22 }}
     >
       ✕
-    </div>
+    </TapBox>
   );
 }
 
 function SheetFrame(props: { title: string; actions: ReactNode[]; children: ReactNode; testId: string }): ReactNode {
   const theme = useTheme();
   return (
-    <div
-      data-testid={props.testId}
-      style={{ position: 'relative', height: '100%', background: theme.scaffoldBackgroundColor }}
+    <PlayerSheet
+      testId={props.testId}
+      title={props.title}
+      actions={props.actions}
+      style={{ background: theme.scaffoldBackgroundColor }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          paddingTop: 56,
-          paddingBottom: 30,
-          boxSizing: 'border-box',
-        }}
-      >
-        {props.children}
-      </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <ShowBottomSheetBar title={props.title} actions={props.actions} />
-      </div>
-    </div>
+      <div style={sheetScrollBody}>{props.children}</div>
+    </PlayerSheet>
   );
 }
 
@@ -278,13 +264,10 @@ function CounterCard(props: {
   const theme = useTheme();
   const fg = props.active ? '#FFFFFF' : theme.colorScheme.onSurface;
   const circle = (sign: '-' | '+', f: () => void) => (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={sign === '-' ? 'minus' : 'plus'}
-      data-testid={`${props.testId}-${sign === '-' ? 'minus' : 'plus'}`}
-      onClick={f}
-      onKeyDown={() => f()}
+    <TapBox
+      label={sign === '-' ? 'minus' : 'plus'}
+      testId={`${props.testId}-${sign === '-' ? 'minus' : 'plus'}`}
+      onTap={f}
       style={{
         width: 40,
         height: 40,
@@ -300,7 +283,7 @@ function CounterCard(props: {
       }}
     >
       {sign === '-' ? '−' : '+'}
-    </div>
+    </TapBox>
   );
   return (
     <div
@@ -316,12 +299,9 @@ function CounterCard(props: {
       }}
     >
       {circle('-', props.onMinus)}
-      <div
-        role="button"
-        tabIndex={0}
-        data-testid={`${props.testId}-label`}
-        onClick={props.onLabel}
-        onKeyDown={() => props.onLabel()}
+      <TapBox
+        testId={`${props.testId}-label`}
+        onTap={props.onLabel}
         style={{
           flex: 1,
           height: 50,
@@ -335,7 +315,7 @@ function CounterCard(props: {
         }}
       >
         {props.label}
-      </div>
+      </TapBox>
       {circle('+', props.onPlus)}
     </div>
   );
@@ -351,18 +331,15 @@ export function AudiobookSleepView(): ReactNode {
       testId="audiobook-sleep-sheet"
       title={tr('SetTimeStop')}
       actions={[
-        <div
+        <TapBox
           key="reset"
-          role="button"
-          tabIndex={0}
-          aria-label="reset"
-          data-testid="sleep-reset"
-          onClick={() => audiobookSleep.clearTime(p)}
-          onKeyDown={() => audiobookSleep.clearTime(p)}
+          label="reset"
+          testId="sleep-reset"
+          onTap={() => audiobookSleep.clearTime(p)}
           style={{ cursor: 'pointer', fontSize: 20, color: theme.colorScheme.onSurface }}
         >
           ↻
-        </div>,
+        </TapBox>,
         <CloseButton key="close" />,
       ]}
     >
@@ -378,14 +355,10 @@ export function AudiobookSleepView(): ReactNode {
         {SLEEP_MINUTE_CHOICES.map((n) => {
           const on = minutes === n;
           return (
-            <div
+            <TapBox
               key={n}
-              role="button"
-              tabIndex={0}
-              data-sleep-chip={n}
-              data-active={on ? '1' : '0'}
-              onClick={() => audiobookSleep.minuteChip(p, n)}
-              onKeyDown={() => audiobookSleep.minuteChip(p, n)}
+              data={{ 'data-sleep-chip': n, 'data-active': on ? '1' : '0' }}
+              onTap={() => audiobookSleep.minuteChip(p, n)}
               style={{
                 padding: 10,
                 borderRadius: 10,
@@ -395,7 +368,7 @@ export function AudiobookSleepView(): ReactNode {
               }}
             >
               {n}
-            </div>
+            </TapBox>
           );
         })}
       </div>
@@ -485,12 +458,9 @@ function TakeButton(props: { seconds: number; onTap: () => void; testId: string 
   const theme = useTheme();
   useUpdates(asCtr(player()), ['gbPlayerPositionSeconds']);
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid={props.testId}
-      onClick={props.onTap}
-      onKeyDown={() => props.onTap()}
+    <TapBox
+      testId={props.testId}
+      onTap={props.onTap}
       style={{
         width: 100,
         height: 30,
@@ -506,7 +476,7 @@ function TakeButton(props: { seconds: number; onTap: () => void; testId: string 
     >
       {trParams('VolumeFadeTime', { value: props.seconds })}
       <span style={{ color: GREY }}>☝</span>
-    </div>
+    </TapBox>
   );
 }
 
@@ -561,12 +531,9 @@ export function AudiobookSettingsView(): ReactNode {
       {card('start')}
       {card('end')}
       {song && (
-        <div
-          role="button"
-          tabIndex={0}
-          data-testid="resume-song"
-          onClick={() => audiobookSettings.resumeSong(p, s, save, () => dismissDialog())}
-          onKeyDown={() => undefined}
+        <TapBox
+          testId="resume-song"
+          onTap={() => audiobookSettings.resumeSong(p, s, save, () => dismissDialog())}
           style={{
             margin: '15px 15px 0',
             borderRadius: 10,
@@ -579,7 +546,7 @@ export function AudiobookSettingsView(): ReactNode {
           }}
         >
           {trParams('ResumeSong', { title: song.title })}
-        </div>
+        </TapBox>
       )}
     </SheetFrame>
   );

@@ -15,6 +15,8 @@ import { WidgetUtils } from '../../../utils/widget_utils';
 import { CacheImage } from '../../cache/cache_image';
 import type { ConnectController } from '../../connect/connect_controller';
 import { paintOverlay, paintTimeThumb } from '../../player/player_full/slider_shapes';
+import { ProgressRing, RingCentre } from '../../player/progress_ring';
+import { TapBox } from '../../player/tap_box';
 import { SpeedView } from '../../player/tools/sound_panels';
 import type { SettingsController } from '../../settings/settings_controller';
 import {
@@ -32,35 +34,10 @@ const asCtr = (p: AudiobookPlayerCtr) => p as unknown as Controller;
 const settings = () => find<SettingsController>('SettingsController').settingsModel;
 
 function Ring(props: { size: number; stroke: number; value: number; color: string; children: ReactNode }): ReactNode {
-  const r = (props.size - props.stroke) / 2;
-  const c = 2 * Math.PI * r;
   return (
     <div style={{ position: 'relative', width: props.size, height: props.size, flex: 'none' }}>
-      <svg width={props.size} height={props.size} style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
-        <circle
-          cx={props.size / 2}
-          cy={props.size / 2}
-          r={r}
-          fill="none"
-          stroke="rgba(255,255,255,0.54)"
-          strokeWidth={props.stroke}
-        />
-        <circle
-          data-ring-value={props.value.toFixed(3)}
-          cx={props.size / 2}
-          cy={props.size / 2}
-          r={r}
-          fill="none"
-          stroke={props.color}
-          strokeWidth={props.stroke}
-          strokeLinecap="round"
-          strokeDasharray={`${c * Math.max(0, Math.min(1, props.value))} ${c}`}
-          transform={`rotate(-90 ${props.size / 2} ${props.size / 2})`}
-        />
-      </svg>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {props.children}
-      </div>
+      <ProgressRing size={props.size} stroke={props.stroke} value={props.value} color={props.color} />
+      <RingCentre>{props.children}</RingCentre>
     </div>
   );
 }
@@ -112,22 +89,15 @@ function Glyph({ name, size, color }: { name: string; size: number; color: strin
 
 function Button(props: { label: string; onTap: () => void; children: ReactNode; testId?: string }): ReactNode {
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={props.label}
-      data-testid={props.testId}
-      onClick={(e) => {
-        e.stopPropagation();
-        props.onTap();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') props.onTap();
-      }}
+    <TapBox
+      label={props.label}
+      testId={props.testId}
+      own
+      onTap={props.onTap}
       style={{ cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {props.children}
-    </div>
+    </TapBox>
   );
 }
 
@@ -307,41 +277,32 @@ export function AudiobookProgress({
           background: color,
         }}
       />
-      {markers.start !== null && (
-        <div
-          data-skip-marker="start"
-          data-at={markers.start.toFixed(3)}
-          style={{
-            position: 'absolute',
-            left: `calc(15px + (100% - 30px) * ${markers.start} - 3px)`,
-            top: 12,
-            width: 6,
-            height: 6,
-            borderRadius: 8,
-            background: color,
-          }}
-        />
-      )}
-      {markers.end !== null && (
-        <div
-          data-skip-marker="end"
-          data-at={markers.end.toFixed(3)}
-          style={{
-            position: 'absolute',
-            left: `calc(15px + (100% - 30px) * ${markers.end} - 3px)`,
-            top: 12,
-            width: 6,
-            height: 6,
-            borderRadius: 8,
-            background: GREY,
-          }}
-        />
-      )}
+      {markers.start !== null && <SkipMarker which="start" at={markers.start} color={color} />}
+      {markers.end !== null && <SkipMarker which="end" at={markers.end} color={GREY} />}
       <canvas
         ref={canvas}
         style={{ position: 'absolute', inset: 0, width: '100%', height: 30, pointerEvents: 'none' }}
       />
     </div>
+  );
+}
+
+/** A dot on the seek bar where the episode's skipped start ends or its skipped end begins. */
+function SkipMarker(props: { which: 'start' | 'end'; at: number; color: string }): ReactNode {
+  return (
+    <div
+      data-skip-marker={props.which}
+      data-at={props.at.toFixed(3)}
+      style={{
+        position: 'absolute',
+        left: `calc(15px + (100% - 30px) * ${props.at} - 3px)`,
+        top: 12,
+        width: 6,
+        height: 6,
+        borderRadius: 8,
+        background: props.color,
+      }}
+    />
   );
 }
 
@@ -386,21 +347,14 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
           alignItems: 'center',
         }}
       >
-        <div
-          role="button"
-          tabIndex={0}
-          aria-label="cover"
-          onClick={show}
-          onKeyDown={() => show()}
-          style={{ flex: 'none' }}
-        >
+        <TapBox label="cover" onTap={show} style={{ flex: 'none' }}>
           <CacheImage
             info={find<ConnectController>('ConnectController').getImageCacheInfo(300, { audiobook: book })}
             width={h}
             height={h}
             borderRadius={h / 2}
           />
-        </div>
+        </TapBox>
         <div
           style={{
             marginLeft: pad ? 12 : 5,
@@ -411,12 +365,9 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
             height: '100%',
           }}
         >
-          <div
-            role="button"
-            tabIndex={0}
-            data-testid="audiobook-bar-text"
-            onClick={show}
-            onKeyDown={() => show()}
+          <TapBox
+            testId="audiobook-bar-text"
+            onTap={show}
             style={{ flex: 1, minWidth: 0, cursor: 'pointer', alignSelf: 'flex-start', marginTop: 6 }}
           >
             {text === null ? (
@@ -434,7 +385,7 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
                 {text}
               </div>
             )}
-          </div>
+          </TapBox>
           <PlayRing p={p} pad={pad} color={color} />
           {pad && <div style={{ width: 15 }} />}
           <Button label="forward" testId="audiobook-bar-forward" onTap={() => void p.forwardFiveSeconds()}>
@@ -472,12 +423,9 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
         justifyContent: 'space-evenly',
       }}
     >
-      <div
-        role="button"
-        tabIndex={0}
-        data-testid="audiobook-panel-title"
-        onClick={() => void toNamed('/audiobook/item', { arguments: { audiobook: book, from: FromPage.audiobook } })}
-        onKeyDown={() => undefined}
+      <TapBox
+        testId="audiobook-panel-title"
+        onTap={() => void toNamed('/audiobook/item', { arguments: { audiobook: book, from: FromPage.audiobook } })}
         style={{
           height: 30,
           padding: '10px 10px 0',
@@ -491,7 +439,7 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
         }}
       >
         {book.title}
-      </div>
+      </TapBox>
       <AudiobookProgress p={p} color={color} onDrag={show} />
       <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
         <Button label="previous" testId="audiobook-prev" onTap={tap(() => p.prevSong())}>

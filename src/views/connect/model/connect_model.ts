@@ -143,6 +143,27 @@ export class LibraryModel {
   }
 }
 
+/** The text fields of a server status record, in the order they are read. */
+export const statusTextKeys = [
+  'status',
+  'type',
+  'serverName',
+  'serverVersion',
+  'subsonicApiVersion',
+  'serverApiVersion',
+] as const;
+
+/** The count fields of a server status record, in the order they are read. */
+export const statusCountKeys = [
+  'songCount',
+  'folderCount',
+  'albumCount',
+  'artistCount',
+  'audiobookCount',
+  'musicVideosCount',
+  'playlistCount',
+] as const;
+
 /** What the server-information fetch learned; never stored in a file. */
 export class ServerStatusModel {
   status = '';
@@ -165,19 +186,8 @@ export class ServerStatusModel {
   /** Reads the map; a bool "scanning" is turned into its text and written back into `map`. */
   static fromJson(map: JsonMap): ServerStatusModel {
     const s = new ServerStatusModel();
-    s.status = readText(map, 'status');
-    s.type = readText(map, 'type');
-    s.serverName = readText(map, 'serverName');
-    s.serverVersion = readText(map, 'serverVersion');
-    s.subsonicApiVersion = readText(map, 'subsonicApiVersion');
-    s.serverApiVersion = readText(map, 'serverApiVersion');
-    s.songCount = readInt(map, 'songCount');
-    s.folderCount = readInt(map, 'folderCount');
-    s.albumCount = readInt(map, 'albumCount');
-    s.artistCount = readInt(map, 'artistCount');
-    s.audiobookCount = readInt(map, 'audiobookCount');
-    s.musicVideosCount = readInt(map, 'musicVideosCount');
-    s.playlistCount = readInt(map, 'playlistCount');
+    for (const k of statusTextKeys) s[k] = readText(map, k);
+    for (const k of statusCountKeys) s[k] = readInt(map, k);
     const scanning = map.scanning;
     if (typeof scanning === 'boolean') {
       s.scanning = scanning ? 'scanning' : 'completed';

@@ -27,7 +27,7 @@ export class AudioStation extends PlatformAdapter {
   static readonly tag = 'AudioStation';
 
   /** SynoToken and _sid of the connection in use, then the map's own entries. */
-  commonParams(params: Params): string {
+  override commonParams(params: Params): string {
     const auth = this.current().authInfo;
     const m: Params = { SynoToken: auth.synotoken ?? null, _sid: auth.sid ?? null };
     for (const [k, v] of Object.entries(params)) m[k] = v;
@@ -37,6 +37,17 @@ export class AudioStation extends PlatformAdapter {
   private cgi(path: string, query: Params, p: Params = {}): string {
     if (!this.checkLogin()) return '';
     return `${this.hostUrl(p)}${path}?${this.commonParams(query)}`;
+  }
+
+  /** A request of "SYNO.AudioStation.<api>" on the shared library: api, method, version, library, then `rest`. */
+  private shared(file: string, api: string, method: string, version: number, rest: Params): string {
+    return this.cgi(`${WEBAPI}/${file}`, {
+      api: `SYNO.AudioStation.${api}`,
+      method,
+      version,
+      library: 'shared',
+      ...rest,
+    });
   }
 
   override login(isRedirect: boolean, connect: ConnectInfo): string {
@@ -68,14 +79,7 @@ export class AudioStation extends PlatformAdapter {
   }
 
   private albumList(p: Params, keys: string[]): string {
-    return this.cgi(`${WEBAPI}/album.cgi`, {
-      api: 'SYNO.AudioStation.Album',
-      method: 'list',
-      version: 3,
-      library: 'shared',
-      additional: 'avg_rating',
-      ...pick(p, keys),
-    });
+    return this.shared('album.cgi', 'Album', 'list', 3, { additional: 'avg_rating', ...pick(p, keys) });
   }
 
   override getAlbumList(p: Params): string {
@@ -83,11 +87,7 @@ export class AudioStation extends PlatformAdapter {
   }
 
   private songList(p: Params, keys: string[]): string {
-    return this.cgi(`${WEBAPI}/song.cgi`, {
-      api: 'SYNO.AudioStation.Song',
-      method: 'list',
-      version: 3,
-      library: 'shared',
+    return this.shared('song.cgi', 'Song', 'list', 3, {
       additional: SONG_FIELDS,
       ...pick(p, ['limit', 'offset', 'sort_by', 'sort_direction', ...keys]),
     });
@@ -98,11 +98,7 @@ export class AudioStation extends PlatformAdapter {
   }
 
   override getArtists(_p: Params): string {
-    return this.cgi(`${WEBAPI}/artist.cgi`, {
-      api: 'SYNO.AudioStation.Artist',
-      method: 'list',
-      version: 4,
-      library: 'shared',
+    return this.shared('artist.cgi', 'Artist', 'list', 4, {
       additional: 'avg_rating',
       sort_by: 'name',
       sort_direction: 'ASC',
@@ -118,11 +114,7 @@ export class AudioStation extends PlatformAdapter {
   }
 
   override search(p: Params): string {
-    return this.cgi(`${WEBAPI}/search.cgi`, {
-      api: 'SYNO.AudioStation.Search',
-      method: 'list',
-      version: 1,
-      library: 'shared',
+    return this.shared('search.cgi', 'Search', 'list', 1, {
       additional: SONG_FIELDS,
       sort_by: 'title',
       sort_direction: 'ASC',
@@ -150,11 +142,7 @@ export class AudioStation extends PlatformAdapter {
   }
 
   override getSongListByPlaylist(p: Params): string {
-    return this.cgi(`${WEBAPI}/playlist.cgi`, {
-      api: 'SYNO.AudioStation.Playlist',
-      method: 'getinfo',
-      version: 3,
-      library: 'shared',
+    return this.shared('playlist.cgi', 'Playlist', 'getinfo', 3, {
       additional: 'songs_song_tag,songs_song_audio,songs_song_rating,sharing_info',
       sort_by: 'title',
       sort_direction: 'ASC',
@@ -169,13 +157,7 @@ export class AudioStation extends PlatformAdapter {
   }
 
   override getPlayUrl(p: Params): string {
-    return this.cgi(`${WEBAPI}/stream.cgi/0.mp3`, {
-      api: 'SYNO.AudioStation.Stream',
-      method: 'stream',
-      version: 2,
-      library: 'shared',
-      id: p.id ?? null,
-    });
+    return this.shared('stream.cgi/0.mp3', 'Stream', 'stream', 2, { id: p.id ?? null });
   }
 
   override getDownloadUrl(p: Params): string {

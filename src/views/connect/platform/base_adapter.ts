@@ -132,6 +132,10 @@ export abstract class AdapterBase {
  * column), usually by delegating to its own named builders.
  */
 export class PlatformAdapter extends AdapterBase {
+  /** The query text of a map: key "=" encoded value, a list value once per element, joined by "&". */
+  commonParams(params: Params): string {
+    return encodeQuery(params);
+  }
   /** Login address of the connection given in its stored form. */
   login(_isRedirect: boolean, _connect: ConnectInfo): string {
     return '';

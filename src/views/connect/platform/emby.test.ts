@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adapterFixture, deviceSetup, withLibrary } from '../../../testing/connect/adapter_fixture';
-import { FakeServer } from '../../../testing/connect/fake_server';
+import { describe, expect, it } from 'vitest';
+import { adapterFixture, deviceSetup, kindConnection, withLibrary } from '../../../testing/connect/adapter_fixture';
+import { suiteServer } from '../../../testing/connect/fake_server';
 import { ALBUM, ALBUM_SONG, ARTIST, SONG as JSONG, PAGE, page } from '../../../testing/connect/item_queries';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
-import { type ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
-import type { Emby } from './emby';
+import { ConnectType, LibraryModel } from '../model/connect_model';
 
 const HOST = 'http://127.0.0.1:9000';
 const LOGIN = { AccessToken: 'tok', name: 'ann', UserId: 'u1' };
@@ -16,14 +15,7 @@ const SONG =
   'IncludeItemTypes=Audio&EnableImageTypes=Primary%2CBackdrop%2CThumb&Fields=BasicSyncInfo%2CProductionYear%2CThumb%2CPath&ImageTypeLimit=1&Recursive=true';
 
 const f = adapterFixture(deviceSetup(HOST));
-let em: Emby;
-beforeAll(() => {
-  em = f.ctr.emby;
-});
-
-function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
-  return f.connection(ConnectType.emby, { authInfo: { ...authInfo }, ...opts });
-}
+const connection = kindConnection(f, ConnectType.emby, LOGIN);
 
 describe('Emby addresses', () => {
   const items = (q: string) => `/emby/Users/u1/Items?${q}&${H}`;
@@ -230,8 +222,14 @@ describe('Emby addresses', () => {
     f.use(null);
     const c = connection({}, { host: 'http://10.0.0.9:8096' });
     expect(f.ctr.login(c)).toBe('http://10.0.0.9:8096/emby/Users/authenticatebyname');
-    expect(em.getSystemInfo(c.toMap())).toBe('http://10.0.0.9:8096/emby/System/Info');
-    for (const url of [em.ping({}), em.getSongslist({}), em.scrobble({}), em.startScan(), em.getArtists({})]) {
+    expect(f.ctr.emby.getSystemInfo(c.toMap())).toBe('http://10.0.0.9:8096/emby/System/Info');
+    for (const url of [
+      f.ctr.emby.ping({}),
+      f.ctr.emby.getSongslist({}),
+      f.ctr.emby.scrobble({}),
+      f.ctr.emby.startScan(),
+      f.ctr.emby.getArtists({}),
+    ]) {
       expect(url).toBe('');
     }
   });
@@ -241,7 +239,7 @@ describe('Emby addresses', () => {
     const asked = connection({ AccessToken: 't2', UserId: 'u2' }, { host: 'http://127.0.0.2:8096', id: 'kkkkkkkkkk' });
     const keys = { host: asked.host, lanHost: '', isWan: true, redirectHost: '' };
     const count = { StartIndex: 0, Limit: 1, EnableTotalRecordCount: true };
-    const url = em.getArtists({ ...keys, ...count }, asked);
+    const url = f.ctr.emby.getArtists({ ...keys, ...count }, asked);
     expect(url.startsWith('http://127.0.0.2:8096/emby/Artists?')).toBe(true);
     const q = new URL(url).searchParams;
     expect([q.get('userId'), q.get('X-Emby-Token'), q.get('X-Emby-Device-Id'), q.get('Limit')]).toEqual([
@@ -250,7 +248,7 @@ describe('Emby addresses', () => {
       'kkkkkkkkkk',
       '1',
     ]);
-    expect(em.getSongslist({ ...keys, ...count })).toBe('');
+    expect(f.ctr.emby.getSongslist({ ...keys, ...count })).toBe('');
   });
 });
 
@@ -275,28 +273,21 @@ describe('Emby headers', () => {
 
   it('a device name outside ASCII is encoded in the header and sent as it is in queries', () => {
     f.use(connection());
-    f.settings.deviceInfoModel.deviceName = '客厅';
-    try {
+    return f.withDeviceName('客厅', () => {
       expect(f.ctr.getCurrentHeader()?.['X-Emby-Device-Name']).toBe('%E5%AE%A2%E5%8E%85');
       expect(new URL(f.ctr.getSongslist({})).searchParams.get('X-Emby-Device-Name')).toBe('客厅');
-    } finally {
-      f.settings.deviceInfoModel.deviceName = 'Pixel 8';
-    }
+    });
   });
 });
 
 describe('Emby against a local server', () => {
-  let server: FakeServer;
-  beforeAll(async () => {
-    server = await new FakeServer().start((r) => {
-      if (r.path === '/emby/Users/authenticatebyname') {
-        return { json: { AccessToken: 'tok9', User: { Id: 'u9', Name: 'Ann', PrimaryImageTag: 'img9' } } };
-      }
-      if (r.path === '/emby/Audio/s1/universal') return { status: 200, text: 'audio' };
-      return undefined;
-    });
+  const server = suiteServer((r) => {
+    if (r.path === '/emby/Users/authenticatebyname') {
+      return { json: { AccessToken: 'tok9', User: { Id: 'u9', Name: 'Ann', PrimaryImageTag: 'img9' } } };
+    }
+    if (r.path === '/emby/Audio/s1/universal') return { status: 200, text: 'audio' };
+    return undefined;
   });
-  afterAll(() => server.stop());
 
   it('logs in, then a stream address works without any header', async () => {
     f.use(null);

@@ -8,19 +8,14 @@ import { tr } from '../../../framework/translation';
 import type { ConnectModel } from '../model/connect_model';
 import { badCertificateFlag, type ConnectInfo, encodeQuery, type Headers, type Params, pathPart } from './base_adapter';
 import {
-  albumEntries,
   albumSongEntries,
   artistEntries,
-  artistItemEntries,
-  directoryEntries,
-  favouriteTab,
   given,
   headerText,
   imageRef,
   Jellyfin,
   mediaClientName,
   playlistEntries,
-  randomEntries,
   storedUserId,
   textOf,
 } from './jellyfin';
@@ -81,7 +76,7 @@ export class Emby extends Jellyfin {
   }
 
   /** A user items query: the entries, then the header fields. */
-  private userItems(entries: Params, p: Params, c: ConnectModel): string {
+  protected override items(entries: Params, p: Params, c: ConnectModel): string {
     return this.at(`/emby/Users/${pathPart(this.userId(c))}/Items?${this.commonParams(entries, c)}`, p, c);
   }
 
@@ -118,15 +113,7 @@ export class Emby extends Jellyfin {
   // ---- lists ----
 
   override getSongslist(p: Params, c: ConnectModel = this.current()): string {
-    return this.userItems(this.folderId({ ...p, ...songEntries }, c), p, c);
-  }
-
-  override getRandomSongs(p: Params, c: ConnectModel = this.current()): string {
-    return this.userItems(this.folderId({ ...p, ...randomEntries }, c), p, c);
-  }
-
-  override getAlbumList(p: Params, c: ConnectModel = this.current()): string {
-    return this.userItems(this.folderId({ ...p, ...albumEntries }, c), p, c);
+    return this.items(this.folderId({ ...p, ...songEntries }, c), p, c);
   }
 
   /** No library filter. */
@@ -136,15 +123,7 @@ export class Emby extends Jellyfin {
   }
 
   override getSongListByAlbum(p: Params, c: ConnectModel = this.current()): string {
-    return this.userItems({ ...p, ...albumSongEntries, EnableTotalRecordCount: false }, p, c);
-  }
-
-  override getArtistSongs(p: Params, c: ConnectModel = this.current()): string {
-    return this.userItems({ ...artistItemEntries('Audio'), ...p }, p, c);
-  }
-
-  override getArtistAlbums(p: Params, c: ConnectModel = this.current()): string {
-    return this.userItems({ ...artistItemEntries('MusicAlbum'), ...p }, p, c);
+    return this.items({ ...p, ...albumSongEntries, EnableTotalRecordCount: false }, p, c);
   }
 
   override getSong(p: Params, c: ConnectModel = this.current()): string {
@@ -163,35 +142,25 @@ export class Emby extends Jellyfin {
     return this.need(p, 'id', () => this.getSong(p, c));
   }
 
-  override search(p: Params, c: ConnectModel = this.current()): string {
-    const fixed: Params = {
-      Fields: 'BasicSyncInfo,CanDelete,CanDownload,PrimaryImageAspectRatio,ProductionYear,Status,EndDate',
-      EnableImageTypes: 'Primary,Backdrop,Thumb',
-      ImageTypeLimit: 1,
-      GroupProgramsBySeries: true,
-      Recursive: true,
-    };
-    return this.userItems(this.folderId({ ...p, ...fixed }, c), p, c);
-  }
+  protected override readonly searchFixed: Params = {
+    Fields: 'BasicSyncInfo,CanDelete,CanDownload,PrimaryImageAspectRatio,ProductionYear,Status,EndDate',
+    EnableImageTypes: 'Primary,Backdrop,Thumb',
+    ImageTypeLimit: 1,
+    GroupProgramsBySeries: true,
+    Recursive: true,
+  };
 
   /** The caller's map with "Filters" "IsFavorite" ("tabIndex" and "Limit" are sent too). */
-  override getFavorite(p: Params, c: ConnectModel = this.current()): string {
-    const m: Params = { ...p, Filters: 'IsFavorite' };
-    const tab = favouriteTab(p);
-    if (tab === 'albums') return this.getAlbumList(m, c);
-    if (tab === 'artists') return this.getArtists(m, c);
-    return this.getSongslist(m, c);
+  protected override favouriteEntries(p: Params): Params {
+    return { ...p, Filters: 'IsFavorite' };
   }
 
-  override getDirectory(p: Params, c: ConnectModel = this.current()): string {
-    const fixed: Params = {
-      SortBy: 'SortName',
-      Fields: 'BasicSyncInfo',
-      EnableImageTypes: 'Primary',
-      ImageTypeLimit: 1,
-    };
-    return this.userItems(directoryEntries(p, fixed), p, c);
-  }
+  protected override readonly directoryFixed: Params = {
+    SortBy: 'SortName',
+    Fields: 'BasicSyncInfo',
+    EnableImageTypes: 'Primary',
+    ImageTypeLimit: 1,
+  };
 
   // ---- playlists ----
 
@@ -205,12 +174,12 @@ export class Emby extends Jellyfin {
       ImageTypeLimit: 1,
       Recursive: true,
     };
-    return this.userItems({ ...p, ...fixed }, p, c);
+    return this.items({ ...p, ...fixed }, p, c);
   }
 
   /** A user items query of the playlist's songs ("ParentId" the playlist id). */
   override getSongListByPlaylist(p: Params, c: ConnectModel = this.current()): string {
-    return this.userItems(
+    return this.items(
       { ...p, IncludeItemTypes: 'Audio', Fields: 'ChildCount,ProductionYear', ImageTypeLimit: 1 },
       p,
       c,

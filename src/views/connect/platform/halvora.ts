@@ -9,7 +9,6 @@ import type { ConnectModel } from '../model/connect_model';
 import {
   badCertificateFlag,
   type ConnectInfo,
-  encodeQuery,
   type Headers,
   type Params,
   PlatformAdapter,
@@ -71,11 +70,6 @@ function favouriteKind(type: unknown): { path: string; idKey: string } {
 
 export class Halvora extends PlatformAdapter {
   static readonly tag = 'Halvora';
-
-  /** Every entry in insertion order, values percent-encoded, a list value once per element. */
-  commonParams(params: Params): string {
-    return encodeQuery(params);
-  }
 
   /** Base address and path; empty without a login. */
   private url(params: Params, path: string): string {

@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adapterFixture, deviceSetup, withLibrary } from '../../../testing/connect/adapter_fixture';
-import { FakeServer } from '../../../testing/connect/fake_server';
+import { describe, expect, it } from 'vitest';
+import { adapterFixture, deviceSetup, kindConnection, withLibrary } from '../../../testing/connect/adapter_fixture';
+import { suiteServer } from '../../../testing/connect/fake_server';
 import { ALBUM, ALBUM_SONG, ARTIST, PAGE, page, SONG } from '../../../testing/connect/item_queries';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
-import { type ConnectModel, ConnectType } from '../model/connect_model';
-import type { Jellyfin } from './jellyfin';
+import { ConnectType } from '../model/connect_model';
 
 const HOST = 'http://127.0.0.1:9000';
 const LOGIN = { AccessToken: 'tok', UserId: 'u1' };
 
 const f = adapterFixture(deviceSetup(HOST));
-let jf: Jellyfin;
-beforeAll(() => {
-  jf = f.ctr.jellyfin;
-});
-
-function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
-  return f.connection(ConnectType.jellyfin, { authInfo: { ...authInfo }, ...opts });
-}
+const connection = kindConnection(f, ConnectType.jellyfin, LOGIN);
 
 describe('Jellyfin addresses', () => {
   const items = (q: string) => `/Users/u1/Items?${q}`;
@@ -180,7 +172,7 @@ describe('Jellyfin addresses', () => {
     ['delete song file', false, () => f.ctr.deleteSongFile({ id: 's1' }), '/Items/s1'],
     ['ping', false, () => f.ctr.ping({}), '/System/Ping'],
     ['server status', false, () => f.ctr.getServerStatus({}), '/System/Info/Public'],
-    ['item totals', false, () => jf.getCount({}), '/Items/Counts'],
+    ['item totals', false, () => f.ctr.jellyfin.getCount({}), '/Items/Counts'],
     ['libraries', false, () => f.ctr.getLibraryList(f.ctr._getCurrentConnect()), '/Users/u1/Views'],
   ])('%s', (_what, library, build, path) => {
     f.use(library ? withLibrary(connection(), 'L1') : connection());
@@ -207,9 +199,9 @@ describe('Jellyfin addresses', () => {
 
   it('login goes to the given address, redirect included, without a login check', () => {
     f.use(null);
-    const c = connection({}, { host: 'http://10.0.0.9:8096', redirectHost: 'https://jf.example' });
+    const c = connection({}, { host: 'http://10.0.0.9:8096', redirectHost: 'https://f.ctr.jellyfin.example' });
     expect(f.ctr.login(c)).toBe('http://10.0.0.9:8096/Users/authenticatebyname');
-    expect(f.ctr.login(c, { isRedirect: true })).toBe('https://jf.example/Users/authenticatebyname');
+    expect(f.ctr.login(c, { isRedirect: true })).toBe('https://f.ctr.jellyfin.example/Users/authenticatebyname');
   });
 
   it('without a login every marked builder is empty; counts and libraries still build', () => {
@@ -221,35 +213,35 @@ describe('Jellyfin addresses', () => {
         f.ctr.getPlayUrl({ id: 's1' }),
         f.ctr.setStar({ id: 's1' }),
         f.ctr.startScan(),
-        jf.ping({}),
-        jf.getSystemInfo({}),
+        f.ctr.jellyfin.ping({}),
+        f.ctr.jellyfin.getSystemInfo({}),
       ]) {
         expect(url).toBe('');
       }
     }
     f.use(null);
     const stored = connection().toMap();
-    expect(jf.getCount(stored)).toBe(`${HOST}/Items/Counts`);
-    expect(jf.getLibraryList(stored)).toBe(`${HOST}/Users/u1/Views`);
+    expect(f.ctr.jellyfin.getCount(stored)).toBe(`${HOST}/Items/Counts`);
+    expect(f.ctr.jellyfin.getLibraryList(stored)).toBe(`${HOST}/Users/u1/Views`);
   });
 
   it('a stored form of another connection gives its address but the current login test', () => {
     f.use(null);
     const asked = connection(LOGIN, { host: 'http://127.0.0.2:8096', lanHost: 'http://127.0.0.3:8096' });
-    expect(jf.getSystemInfo(asked.toMap())).toBe('');
+    expect(f.ctr.jellyfin.getSystemInfo(asked.toMap())).toBe('');
     f.use(connection());
-    expect(jf.getSystemInfo(asked.toMap())).toBe('http://127.0.0.2:8096/System/Info/Public');
-    expect(jf.ping({ ...asked.toMap(), isWan: false })).toBe('http://127.0.0.3:8096/System/Ping');
+    expect(f.ctr.jellyfin.getSystemInfo(asked.toMap())).toBe('http://127.0.0.2:8096/System/Info/Public');
+    expect(f.ctr.jellyfin.ping({ ...asked.toMap(), isWan: false })).toBe('http://127.0.0.3:8096/System/Ping');
   });
 
   it('a connection given itself is asked with its own address, login and library', () => {
     f.use(null);
     const asked = withLibrary(connection({ AccessToken: 't2', UserId: 'u2' }, { host: 'http://127.0.0.2:8096' }), 'L1');
-    expect(jf.getSystemInfo({}, asked)).toBe('http://127.0.0.2:8096/System/Info/Public');
-    expect(jf.getSongslist({ Limit: 1 }, asked)).toBe(
+    expect(f.ctr.jellyfin.getSystemInfo({}, asked)).toBe('http://127.0.0.2:8096/System/Info/Public');
+    expect(f.ctr.jellyfin.getSongslist({ Limit: 1 }, asked)).toBe(
       `http://127.0.0.2:8096/Users/u2/Items?Limit=1&${SONG}&ParentId=L1`,
     );
-    expect(jf.getSystemInfo({}, connection({}))).toBe('');
+    expect(f.ctr.jellyfin.getSystemInfo({}, connection({}))).toBe('');
   });
 });
 
@@ -287,33 +279,25 @@ describe('Jellyfin headers', () => {
     ['', ''],
   ])('a device name %j stays a valid header value', (name, sent) => {
     f.use(connection());
-    f.settings.deviceInfoModel.deviceName = name;
-    try {
+    return f.withDeviceName(name, () => {
       expect(f.ctr.getCurrentHeader()?.authorization).toContain(`Device="${sent}",`);
-    } finally {
-      f.settings.deviceInfoModel.deviceName = 'Pixel 8';
-    }
+    });
   });
 });
 
 describe('Jellyfin against a local server', () => {
-  let server: FakeServer;
-  beforeAll(async () => {
-    server = await new FakeServer().start((r) => {
-      if (r.path === '/Users/authenticatebyname') {
-        return { json: { AccessToken: 'tok9', User: { Id: 'u9', PrimaryImageTag: 'img9' } } };
-      }
-      if (r.path === '/System/Info/Public') return { json: { ServerName: 'home', Version: '10.9.0' } };
-      if (r.path === '/Users/u9/Items') return { json: { Items: [], TotalRecordCount: 0 } };
-      return undefined;
-    });
+  const server = suiteServer((r) => {
+    if (r.path === '/Users/authenticatebyname') {
+      return { json: { AccessToken: 'tok9', User: { Id: 'u9', PrimaryImageTag: 'img9' } } };
+    }
+    if (r.path === '/System/Info/Public') return { json: { ServerName: 'home', Version: '10.9.0' } };
+    if (r.path === '/Users/u9/Items') return { json: { Items: [], TotalRecordCount: 0 } };
+    return undefined;
   });
-  afterAll(() => server.stop());
 
   it('logs in with the client fields, then sends the token with every request', async () => {
     f.use(null);
-    f.settings.deviceInfoModel.deviceName = '小米手机';
-    try {
+    await f.withDeviceName('小米手机', async () => {
       const c = connection({}, { host: server.url, username: 'ann', password: 'secret' });
       await ConnectAuth.auth(f.ctr, c, false);
       const login = server.to('/Users/authenticatebyname')[0];
@@ -334,8 +318,6 @@ describe('Jellyfin against a local server', () => {
       const list = server.to('/Users/u9/Items')[0];
       expect(list.headers.authorization).toContain('Token="tok9"');
       expect(list.query.get('IncludeItemTypes')).toBe('Audio');
-    } finally {
-      f.settings.deviceInfoModel.deviceName = 'Pixel 8';
-    }
+    });
   });
 });

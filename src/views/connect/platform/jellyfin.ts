@@ -12,7 +12,6 @@ import type { ConnectModel } from '../model/connect_model';
 import {
   badCertificateFlag,
   type ConnectInfo,
-  encodeQuery,
   type Headers,
   hasLogin,
   type Params,
@@ -149,11 +148,6 @@ export class Jellyfin extends PlatformAdapter {
     return map;
   }
 
-  /** The query text: key "=" encoded value, a list value once per element, joined by "&". */
-  commonParams(map: Params): string {
-    return encodeQuery(map);
-  }
-
   protected deviceName(): string {
     return this.connectApi.settingsCtr.deviceInfoModel.deviceName;
   }
@@ -169,7 +163,7 @@ export class Jellyfin extends PlatformAdapter {
   }
 
   /** A user items query with the given entries. */
-  private items(entries: Params, p: Params, c: ConnectModel): string {
+  protected items(entries: Params, p: Params, c: ConnectModel): string {
     return this.at(`/Users/${pathPart(this.userId(c))}/Items?${this.commonParams(entries)}`, p, c);
   }
 
@@ -287,19 +281,26 @@ export class Jellyfin extends PlatformAdapter {
     return this.getPlaylistItem(p);
   }
 
+  /** The fixed entries of a search. */
+  protected readonly searchFixed: Params = {
+    Fields: 'PrimaryImageAspectRatio,ChildCount,ProductionYear',
+    EnableImageTypes: 'Primary,Thumb',
+    ImageTypeLimit: 1,
+    Recursive: true,
+  };
+
   override search(p: Params, c: ConnectModel = this.current()): string {
-    const fixed: Params = {
-      Fields: 'PrimaryImageAspectRatio,ChildCount,ProductionYear',
-      EnableImageTypes: 'Primary,Thumb',
-      ImageTypeLimit: 1,
-      Recursive: true,
-    };
-    return this.items(this.folderId({ ...p, ...fixed }, c), p, c);
+    return this.items(this.folderId({ ...p, ...this.searchFixed }, c), p, c);
   }
 
-  /** Favourites: only "Filters" "IsFavorite", by "tabIndex" songs, albums (1) or artists (2). */
+  /** The entries of a favourites list: only "Filters" "IsFavorite". */
+  protected favouriteEntries(_p: Params): Params {
+    return { Filters: 'IsFavorite' };
+  }
+
+  /** Favourites by "tabIndex": songs, albums (1) or artists (2). */
   getFavorite(p: Params, c: ConnectModel = this.current()): string {
-    const m: Params = { Filters: 'IsFavorite' };
+    const m = this.favouriteEntries(p);
     const tab = favouriteTab(p);
     if (tab === 'albums') return this.getAlbumList(m, c);
     if (tab === 'artists') return this.getArtists(m, c);
@@ -309,15 +310,17 @@ export class Jellyfin extends PlatformAdapter {
     return this.getFavorite(p);
   }
 
+  /** The fixed entries of a folder listing. */
+  protected readonly directoryFixed: Params = {
+    SortBy: 'IsFolder,SortName',
+    Fields: 'PrimaryImageAspectRatio,SortName,Path,ChildCount,MediaSourceCount,PrimaryImageAspectRatio',
+    SortOrder: 'Ascending',
+    ImageTypeLimit: 1,
+  };
+
   /** One folder of the file tree; the root is the chosen library's id as "ParentId". */
   getDirectory(p: Params, c: ConnectModel = this.current()): string {
-    const fixed: Params = {
-      SortBy: 'IsFolder,SortName',
-      Fields: 'PrimaryImageAspectRatio,SortName,Path,ChildCount,MediaSourceCount,PrimaryImageAspectRatio',
-      SortOrder: 'Ascending',
-      ImageTypeLimit: 1,
-    };
-    return this.items(directoryEntries(p, fixed), p, c);
+    return this.items(directoryEntries(p, this.directoryFixed), p, c);
   }
   override getMusicDirectory(p: Params): string {
     return this.getDirectory(p);

@@ -6,7 +6,6 @@ import type { ConnectModel } from '../model/connect_model';
 import {
   badCertificateFlag,
   type ConnectInfo,
-  encodeQuery,
   type Headers,
   type Params,
   PlatformAdapter,
@@ -17,10 +16,6 @@ import {
 export class Koel extends PlatformAdapter {
   static readonly tag = 'Koel';
   readonly version = 'v6';
-
-  commonParams(params: Params): string {
-    return encodeQuery(params);
-  }
 
   private url(path: string, params?: Params): string {
     if (!this.checkLogin()) return '';

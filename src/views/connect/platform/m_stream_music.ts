@@ -6,7 +6,6 @@ import type { ConnectModel } from '../model/connect_model';
 import {
   badCertificateFlag,
   type ConnectInfo,
-  encodeQuery,
   type Headers,
   type Params,
   PlatformAdapter,
@@ -16,10 +15,6 @@ import {
 export class MStreamMusic extends PlatformAdapter {
   static readonly tag = 'MStreamMusic';
   readonly version = 'v1';
-
-  commonParams(params: Params): string {
-    return encodeQuery(params);
-  }
 
   private api(path: string): string {
     return this.checkLogin() ? `${this.hostUrl({})}/api/${this.version}${path}` : '';

@@ -112,6 +112,27 @@ async function playlistsPage(): Promise<PlayListsController> {
   return ctr;
 }
 
+/** The ids the albums and playlists pages show. */
+function shownIds(albums: AlbumsController, playlists: PlayListsController): string[][] {
+  return [albums.albums.map((a) => a.id), playlists.playlists.map((p) => p.id)];
+}
+
+/** Runs `run` while `intercept` answers the server's requests before the server does. */
+async function intercepted<T>(server: { intercept: T | undefined }, intercept: T, run: () => Promise<unknown>) {
+  server.intercept = intercept;
+  try {
+    await run();
+  } finally {
+    server.intercept = undefined;
+  }
+}
+
+/** Both pages reload (the albums page as a pull-to-refresh). */
+async function reloadAlbumsAndPlaylists(albums: AlbumsController, playlists: PlayListsController): Promise<void> {
+  await albums.getAlbumsList(true);
+  await playlists.getPlaylistsList();
+}
+
 async function albumPage(album: AlbumsModel): Promise<AlbumsSongsController> {
   const ctr = new AlbumsSongsController({ album });
   ctr.onInit();
@@ -200,15 +221,13 @@ describe.each([
     await vi.waitFor(async () => expect(await AlbumsDb.read(c.id)).toBeTruthy());
     await vi.waitFor(async () => expect(await PlaylistsDb.read(c.id)).toBeTruthy());
     const stored = [await AlbumsDb.read(c.id), await PlaylistsDb.read(c.id)];
-    const shown = [albums.albums.map((a) => a.id), playlists.playlists.map((p) => p.id)];
-    server.intercept = (r) => (r.path.endsWith('/Items') ? proxyPage('Proxy') : undefined);
-    try {
-      await albums.getAlbumsList(true);
-      await playlists.getPlaylistsList();
-    } finally {
-      server.intercept = undefined;
-    }
-    expect([albums.albums.map((a) => a.id), playlists.playlists.map((p) => p.id)]).toEqual(shown);
+    const shown = shownIds(albums, playlists);
+    await intercepted(
+      server,
+      (r) => (r.path.endsWith('/Items') ? proxyPage('Proxy') : undefined),
+      () => reloadAlbumsAndPlaylists(albums, playlists),
+    );
+    expect(shownIds(albums, playlists)).toEqual(shown);
     expect([await AlbumsDb.read(c.id), await PlaylistsDb.read(c.id)]).toEqual(stored);
     expect(toasts).toHaveLength(2);
     expect(toasts[0]).toContain('Proxy');
@@ -283,14 +302,15 @@ describe('Emby logins and reports', () => {
     expect(toasts.some((t) => /Invalid username|Unauthorized/.test(t))).toBe(true);
     expect(c.authInfo.AccessToken).toBe(server.token);
     toasts = [];
-    server.intercept = (_r, route) => (route.endsWith('/Items') ? { status: 500, text: 'boom' } : undefined);
-    try {
-      const home = put(new HomeController(), { tag: HomeController.tag });
-      await home.getAlbums('recentlyAdded');
-      await albumsPage();
-    } finally {
-      server.intercept = undefined;
-    }
+    await intercepted(
+      server,
+      (_r, route) => (route.endsWith('/Items') ? { status: 500, text: 'boom' } : undefined),
+      async () => {
+        const home = put(new HomeController(), { tag: HomeController.tag });
+        await home.getAlbums('recentlyAdded');
+        await albumsPage();
+      },
+    );
     expect(toasts).toHaveLength(2);
     expect(toasts.join('\n')).not.toContain('Bad Request');
     const info = server.routed('/System/Info').at(-1);
@@ -397,13 +417,11 @@ describe('Plex', () => {
     const p: any = await open();
     const before = (shown as (p: unknown) => { id: string }[])(p).map((x) => x.id);
     expect(before.length).toBeGreaterThan(0);
-    server.intercept = (r) =>
-      r.path.endsWith('/all') || r.path === '/playlists' ? proxyPage('Gateway sign-in') : undefined;
-    try {
-      await (reload as (p: unknown) => Promise<unknown>)(p);
-    } finally {
-      server.intercept = undefined;
-    }
+    await intercepted(
+      server,
+      (r) => (r.path.endsWith('/all') || r.path === '/playlists' ? proxyPage('Gateway sign-in') : undefined),
+      () => (reload as (p: unknown) => Promise<unknown>)(p),
+    );
     expect((shown as (p: unknown) => { id: string }[])(p).map((x) => x.id)).toEqual(before);
     expect(toasts.at(-1)).toContain('Gateway sign-in');
   });
@@ -487,16 +505,13 @@ describe('Swing Music', () => {
     await signIn(ConnectType.swingMusic, server.url);
     const albums = await albumsPage();
     const playlists = await playlistsPage();
-    const shown = [albums.albums.map((a) => a.id), playlists.playlists.map((p) => p.id)];
-    server.intercept = (r) =>
-      r.path.startsWith('/getall') || r.path === '/playlists' ? proxyPage('Proxy') : undefined;
-    try {
-      await albums.getAlbumsList(true);
-      await playlists.getPlaylistsList();
-    } finally {
-      server.intercept = undefined;
-    }
-    expect([albums.albums.map((a) => a.id), playlists.playlists.map((p) => p.id)]).toEqual(shown);
+    const shown = shownIds(albums, playlists);
+    await intercepted(
+      server,
+      (r) => (r.path.startsWith('/getall') || r.path === '/playlists' ? proxyPage('Proxy') : undefined),
+      () => reloadAlbumsAndPlaylists(albums, playlists),
+    );
+    expect(shownIds(albums, playlists)).toEqual(shown);
     expect(toasts.filter((t) => t.includes('Proxy'))).toHaveLength(2);
   });
 });

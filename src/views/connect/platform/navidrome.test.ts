@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adapterFixture, NAVIDROME_LOGIN } from '../../../testing/connect/adapter_fixture';
-import { FakeServer } from '../../../testing/connect/fake_server';
+import { suiteServer } from '../../../testing/connect/fake_server';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { type ConnectModel, ConnectType } from '../model/connect_model';
@@ -143,16 +143,12 @@ describe('Navidrome headers', () => {
 });
 
 describe('Navidrome against a local server', () => {
-  let server: FakeServer;
-  beforeAll(async () => {
-    server = await new FakeServer().start((r) => {
-      if (r.path === '/auth/login') return { json: LOGIN };
-      if (r.path === '/api/song') return { json: [{ id: 's1' }], headers: { 'x-total-count': '1' } };
-      if (r.path === '/rest/ping') return { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } };
-      return undefined;
-    });
+  const server = suiteServer((r) => {
+    if (r.path === '/auth/login') return { json: LOGIN };
+    if (r.path === '/api/song') return { json: [{ id: 's1' }], headers: { 'x-total-count': '1' } };
+    if (r.path === '/rest/ping') return { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } };
+    return undefined;
   });
-  afterAll(() => server.stop());
 
   it('logs in, then lists songs with the bearer token and pings with the Subsonic token', async () => {
     f.use(null);

@@ -26,7 +26,7 @@ export class Navidrome extends PlatformAdapter {
   }
 
   /** The caller's entries in order; a list value is written as its text form, not split. */
-  commonParams(params: Params): string {
+  override commonParams(params: Params): string {
     return encodeQuery(params, { splitLists: false });
   }
 

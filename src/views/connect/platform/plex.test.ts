@@ -1,25 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adapterFixture, deviceSetup, withLibrary } from '../../../testing/connect/adapter_fixture';
-import { FakeServer } from '../../../testing/connect/fake_server';
+import { adapterFixture, deviceSetup, kindConnection, withLibrary } from '../../../testing/connect/adapter_fixture';
+import { suiteServer } from '../../../testing/connect/fake_server';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { plexAccountService } from '../connect_config';
-import { type ConnectModel, ConnectType, LibraryModel } from '../model/connect_model';
-import type { Plex } from './plex';
+import { ConnectType, LibraryModel } from '../model/connect_model';
 
 const HOST = 'http://127.0.0.1:32400';
 const LOGIN = { id: 9, uuid: 'uu', email: 'a@b.c', username: 'ann', authToken: 'ptok', machineId: 'M1' };
 const ITEMS = 'server%3A%2F%2FM1%2Fcom.plexapp.plugins.library%2Flibrary%2Fmetadata%2F';
 
 const f = adapterFixture(deviceSetup(HOST));
-let px: Plex;
-beforeAll(() => {
-  px = f.ctr.plex;
-});
-
-function connection(authInfo: Record<string, unknown> = LOGIN, opts: Partial<ConnectModel> = {}): ConnectModel {
-  return f.connection(ConnectType.plex, { authInfo: { ...authInfo }, ...opts });
-}
+const connection = kindConnection(f, ConnectType.plex, LOGIN);
 
 describe('Plex addresses', () => {
   const counts = {
@@ -254,11 +246,11 @@ describe('Plex addresses', () => {
   it('a connection given itself is counted with its own section and login', () => {
     f.use(null);
     const asked = withLibrary(connection(LOGIN, { host: 'http://127.0.0.2:32400' }), '5');
-    expect(px.identity({}, asked)).toBe('http://127.0.0.2:32400/identity');
-    expect(px.getArtists({ query: '', sort: '' }, asked)).toBe(
+    expect(f.ctr.plex.identity({}, asked)).toBe('http://127.0.0.2:32400/identity');
+    expect(f.ctr.plex.getArtists({ query: '', sort: '' }, asked)).toBe(
       'http://127.0.0.2:32400/library/sections/5/all?type=8&query=',
     );
-    expect(px.getArtists({ query: '', sort: '' })).toBe('');
+    expect(f.ctr.plex.getArtists({ query: '', sort: '' })).toBe('');
   });
 });
 
@@ -289,28 +281,23 @@ describe('Plex headers', () => {
 });
 
 describe('Plex against local servers', () => {
-  let account: FakeServer;
-  let media: FakeServer;
   let identity: Record<string, unknown>;
   const configured = plexAccountService.host;
-
-  beforeAll(async () => {
-    account = await new FakeServer().start((r) =>
-      r.path === '/api/v2/users/signin'
-        ? { status: 201, json: { id: 9, uuid: 'uu', email: 'a@b.c', username: 'ann', authToken: 'ptok', title: 'x' } }
-        : undefined,
-    );
-    media = await new FakeServer().start((r) => {
-      if (r.path === '/identity') return { json: identity };
-      if (r.path === '/library/sections/5/all') return { json: { MediaContainer: { size: 0, Metadata: [] } } };
-      return undefined;
-    });
+  const account = suiteServer((r) =>
+    r.path === '/api/v2/users/signin'
+      ? { status: 201, json: { id: 9, uuid: 'uu', email: 'a@b.c', username: 'ann', authToken: 'ptok', title: 'x' } }
+      : undefined,
+  );
+  const media = suiteServer((r) => {
+    if (r.path === '/identity') return { json: identity };
+    if (r.path === '/library/sections/5/all') return { json: { MediaContainer: { size: 0, Metadata: [] } } };
+    return undefined;
+  });
+  beforeAll(() => {
     plexAccountService.host = account.url;
   });
-  afterAll(async () => {
+  afterAll(() => {
     plexAccountService.host = configured;
-    await account.stop();
-    await media.stop();
   });
 
   it('signs in at the account service, takes the machine id, then lists with the token header', async () => {

@@ -12,7 +12,6 @@ import {
   addressKeys,
   badCertificateFlag,
   type ConnectInfo,
-  encodeQuery,
   type Headers,
   hasLogin,
   type Params,
@@ -83,10 +82,6 @@ export class Plex extends PlatformAdapter {
   tag(c: ConnectModel = this.current()): string {
     const id = c.currentLibrary.id;
     return id !== '' ? id : (c.librarys[0]?.id ?? '');
-  }
-
-  commonParams(map: Params): string {
-    return encodeQuery(map);
   }
 
   /** The base address: of the parameters' address keys, else of the connection given. */

@@ -8,7 +8,6 @@ import {
   badCertificateFlag,
   type ConnectInfo,
   cookieHeader,
-  encodeQuery,
   type Headers,
   type Params,
   PlatformAdapter,
@@ -39,11 +38,6 @@ function sizeWord(size: unknown): string {
 
 export class SwingMusic extends PlatformAdapter {
   static readonly tag = 'SwingMusic';
-
-  /** Every entry in order, values percent-encoded, a list value once per element; nothing added. */
-  commonParams(params: Params): string {
-    return encodeQuery(params);
-  }
 
   /** Base address, path and (when given) the query of `query`; empty without a login. */
   private url(params: Params, path: string, query?: Params): string {

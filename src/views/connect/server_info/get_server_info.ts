@@ -11,7 +11,13 @@ import type { XResponse } from '../../../model/x_response';
 import { Echo } from '../../../utils/echo';
 import { HttpsUtils } from '../../../utils/https_utils';
 import type { ConnectApi } from '../connect_api';
-import { type ConnectModel, ConnectType, ServerStatusModel } from '../model/connect_model';
+import {
+  type ConnectModel,
+  ConnectType,
+  ServerStatusModel,
+  statusCountKeys,
+  statusTextKeys,
+} from '../model/connect_model';
 import type { Params } from '../platform/base_adapter';
 import { addressOf } from '../platform/jellyfin';
 
@@ -51,17 +57,6 @@ function mapAt(v: unknown, key: string): JsonMap {
   return isMap(m) ? m : {};
 }
 
-const textKeys = ['status', 'type', 'serverName', 'serverVersion', 'subsonicApiVersion', 'serverApiVersion'];
-const intKeys = [
-  'songCount',
-  'folderCount',
-  'albumCount',
-  'artistCount',
-  'audiobookCount',
-  'musicVideosCount',
-  'playlistCount',
-];
-
 /**
  * The record of a collected map. A value of an unexpected type (a version given as a number, a
  * count with a fraction, a scan time that is not a text) is turned into the expected type where
@@ -69,12 +64,12 @@ const intKeys = [
  */
 export function statusOf(map: JsonMap): ServerStatusModel {
   const clean: JsonMap = {};
-  for (const k of textKeys) {
+  for (const k of statusTextKeys) {
     const v = map[k];
     if (typeof v === 'string') clean[k] = v;
     else if (typeof v === 'number' || typeof v === 'boolean') clean[k] = String(v);
   }
-  for (const k of intKeys) {
+  for (const k of statusCountKeys) {
     const v = map[k];
     if (typeof v === 'number' && Number.isFinite(v)) clean[k] = Math.trunc(v);
   }
@@ -136,15 +131,13 @@ class ServerInfoCall {
     this.address = addressOf(c);
   }
 
-  /** An address built with the asked connection standing in for the one in use. */
-  private url(build: () => string): string {
-    return this.ctr.withConnection(this.c, build);
-  }
-
-  /** Sends one GET; with `mark` the outcome sets the connection's failure mark. */
-  private async get(url: string, tag: string, mark: boolean): Promise<XResponse> {
+  /**
+   * Sends one GET to the address `build` makes with the asked connection standing in for the one
+   * in use; with `mark` the outcome sets the connection's failure mark.
+   */
+  private async get(build: () => string, tag: string, mark = true): Promise<XResponse> {
     let outcome: 'success' | 'error' | 'timeout' | null = null;
-    const res = await this.http.get(url, tag, {
+    const res = await this.http.get(this.ctr.withConnection(this.c, build), tag, {
       method: Xmethod.GET,
       header: this.header,
       timeout: serverInfoTimeout,
@@ -193,11 +186,7 @@ class ServerInfoCall {
   }
 
   private async madsonic(): Promise<ServerStatusModel> {
-    const res = await this.get(
-      this.url(() => this.ctr.madsonic.scanStatus(this.address)),
-      'connect.scanStatus',
-      true,
-    );
+    const res = await this.get(() => this.ctr.madsonic.scanStatus(this.address), 'connect.scanStatus');
     if (res.code !== 200) return failed(res.msg);
     const r = mapAt(res.body, 'madsonic-response');
     if (r.status !== 'ok') return new ServerStatusModel();
@@ -212,11 +201,7 @@ class ServerInfoCall {
   }
 
   private async koel(): Promise<ServerStatusModel> {
-    const res = await this.get(
-      this.url(() => this.ctr.koel.getServerStatus(this.address)),
-      'connect.data',
-      true,
-    );
+    const res = await this.get(() => this.ctr.koel.getServerStatus(this.address), 'connect.data');
     if (res.code !== 200) return failed(res.msg);
     if (!isMap(res.body)) return new ServerStatusModel();
     return statusOf({
@@ -229,11 +214,7 @@ class ServerInfoCall {
 
   private async emby(): Promise<ServerStatusModel> {
     const emby = this.ctr.emby;
-    const res = await this.get(
-      this.url(() => emby.getSystemInfo(this.address)),
-      'connect.getSystemInfo',
-      true,
-    );
+    const res = await this.get(() => emby.getSystemInfo(this.address), 'connect.getSystemInfo');
     if (res.code !== 200) return failed(res.msg);
     if (!isMap(res.body)) return new ServerStatusModel();
     const map: JsonMap = { status: 'OK', type: this.kindName, serverApiVersion: res.body.Version };
@@ -246,11 +227,7 @@ class ServerInfoCall {
         EnableTotalRecordCount: true,
         ...extra,
       };
-      const count = await this.get(
-        this.url(() => emby[op](params)),
-        tag,
-        false,
-      );
+      const count = await this.get(() => emby[op](params), tag, false);
       if (count.code !== 200) break;
       map[countKeys[i]] = isMap(count.body) ? (count.body.TotalRecordCount ?? 0) : 0;
     }
@@ -259,11 +236,7 @@ class ServerInfoCall {
 
   private async jellyfin(): Promise<ServerStatusModel> {
     const jellyfin = this.ctr.jellyfin;
-    const res = await this.get(
-      this.url(() => jellyfin.getSystemInfo(this.address)),
-      'connect.getSystemInfo',
-      true,
-    );
+    const res = await this.get(() => jellyfin.getSystemInfo(this.address), 'connect.getSystemInfo');
     if (res.code !== 200) return failed(res.msg);
     if (!isMap(res.body)) return new ServerStatusModel();
     const map: JsonMap = {
@@ -272,11 +245,7 @@ class ServerInfoCall {
       serverVersion: res.body.Version,
       serverName: res.body.ServerName,
     };
-    const counts = await this.get(
-      this.url(() => jellyfin.getCount(this.address)),
-      'connect.getCount',
-      true,
-    );
+    const counts = await this.get(() => jellyfin.getCount(this.address), 'connect.getCount');
     if (counts.code === 200 && isMap(counts.body)) {
       map.songCount = counts.body.SongCount;
       map.albumCount = counts.body.AlbumCount;
@@ -286,11 +255,7 @@ class ServerInfoCall {
   }
 
   private async audioStation(): Promise<ServerStatusModel> {
-    const res = await this.get(
-      this.url(() => this.ctr.audioStation.getSystemInfo(this.address)),
-      'connect.getSystemInfo',
-      true,
-    );
+    const res = await this.get(() => this.ctr.audioStation.getSystemInfo(this.address), 'connect.getSystemInfo');
     if (res.code !== 200) return failed(res.msg);
     const body = res.body;
     if (!isMap(body) || body.success !== true || !isMap(body.data)) return new ServerStatusModel();
@@ -299,11 +264,7 @@ class ServerInfoCall {
 
   private async plex(): Promise<ServerStatusModel> {
     const plex = this.ctr.plex;
-    const res = await this.get(
-      this.url(() => plex.identity(this.address)),
-      'connect.identity',
-      true,
-    );
+    const res = await this.get(() => plex.identity(this.address), 'connect.identity');
     if (res.code !== 200) return failed(res.msg);
     if (!isMap(res.body) || !isMap(res.body.MediaContainer)) return new ServerStatusModel();
     const m = res.body.MediaContainer;
@@ -321,11 +282,7 @@ class ServerInfoCall {
         'X-Plex-Container-Start': 0,
         'X-Plex-Container-Size': 1,
       };
-      const count = await this.get(
-        this.url(() => plex[op](params)),
-        tag,
-        false,
-      );
+      const count = await this.get(() => plex[op](params), tag, false);
       if (count.code !== 200) break;
       const container = mapAt(count.body, 'MediaContainer');
       map[countKeys[i]] = container.totalSize ?? container.size ?? 0;
@@ -335,20 +292,12 @@ class ServerInfoCall {
 
   private async swingMusic(): Promise<ServerStatusModel> {
     const swing = this.ctr.swingMusic;
-    const res = await this.get(
-      this.url(() => swing.getSettings(this.address)),
-      'connect.getSettings',
-      true,
-    );
+    const res = await this.get(() => swing.getSettings(this.address), 'connect.getSettings');
     if (res.code !== 200) return failed(res.msg);
     const version = isMap(res.body) ? res.body.version : undefined;
     if (version === undefined || version === null) return statusOf({ status: swingTooOld, type: 'Swing Music' });
     const map: JsonMap = { status: 'OK', type: 'Swing Music', serverVersion: version };
-    const stats = await this.get(
-      this.url(() => swing.getSystemInfo(this.address)),
-      'connect.getSats',
-      true,
-    );
+    const stats = await this.get(() => swing.getSystemInfo(this.address), 'connect.getSats');
     const entries = isMap(stats.body) ? stats.body.stats : undefined;
     if (stats.code === 200 && Array.isArray(entries)) {
       for (const e of entries) {
@@ -361,11 +310,7 @@ class ServerInfoCall {
   }
 
   private async mStream(): Promise<ServerStatusModel> {
-    const res = await this.get(
-      this.url(() => this.ctr.mStreamMusic.getApi(this.address)),
-      'connect.getApi',
-      true,
-    );
+    const res = await this.get(() => this.ctr.mStreamMusic.getApi(this.address), 'connect.getApi');
     if (res.code !== 200) return failed(res.msg);
     if (!isMap(res.body)) return new ServerStatusModel();
     const versions = res.body.apiVersions;
@@ -378,11 +323,7 @@ class ServerInfoCall {
   }
 
   private async halvora(): Promise<ServerStatusModel> {
-    const res = await this.get(
-      this.url(() => this.ctr.halvora.getSystemInfo(this.address)),
-      'connect.getServerStatus',
-      true,
-    );
+    const res = await this.get(() => this.ctr.halvora.getSystemInfo(this.address), 'connect.getServerStatus');
     if (res.code !== 200) return failed(res.msg);
     const b = res.body;
     if (!isMap(b)) return new ServerStatusModel();
@@ -401,11 +342,7 @@ class ServerInfoCall {
 
   private async subsonicFamily(): Promise<ServerStatusModel> {
     if (!this.c.isSubsonic) return new ServerStatusModel();
-    const res = await this.get(
-      this.url(() => this.ctr.getServerStatus(this.address)),
-      'connect.getServerStatus1',
-      true,
-    );
+    const res = await this.get(() => this.ctr.getServerStatus(this.address), 'connect.getServerStatus1');
     if (res.code === 200) {
       if (!isMap(res.body) || !('subsonic-response' in res.body)) {
         this.c.serverStatus.status = res.msg;
@@ -431,11 +368,7 @@ class ServerInfoCall {
         subsonicApiVersion: r.version,
       });
     }
-    const ping = await this.get(
-      this.url(() => this.ctr.ping(this.address)),
-      'connect.ping',
-      true,
-    );
+    const ping = await this.get(() => this.ctr.ping(this.address), 'connect.ping');
     if (ping.code !== 200) return failed(ping.msg);
     if (!isMap(ping.body) || !('subsonic-response' in ping.body)) return new ServerStatusModel();
     const r = mapAt(ping.body, 'subsonic-response');

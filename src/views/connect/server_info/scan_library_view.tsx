@@ -119,9 +119,6 @@ function Body({ ctrl }: { ctrl: ScanLibraryController }): ReactNode {
               <MyButton
                 label={tr(r.button)}
                 width={110}
-                height={40}
-                fontSize={14}
-                radius={15}
                 testId={`scan-${r.button}`}
                 onTap={() => ctrl.scan(r.params)}
               />

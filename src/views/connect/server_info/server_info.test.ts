@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tr } from '../../../framework/translation';
 import { statusText } from '../../../model/x_response';
 import { serverFixture } from '../../../testing/connect/connect_fixture';
-import { FakeServer, type Handler, type SeenRequest } from '../../../testing/connect/fake_server';
+import { type Handler, type SeenRequest, suiteServer } from '../../../testing/connect/fake_server';
 import { Utils } from '../../../utils/utils';
 import { ConnectController } from '../connect_controller';
 import { ConnectModel, ConnectType, LibraryModel, type ServerStatusModel } from '../model/connect_model';
@@ -304,7 +304,7 @@ const cases: Case[] = [
 
 describe('server information', () => {
   const f = serverFixture();
-  let other: FakeServer;
+  const other = suiteServer(() => ({ json: subsonicOk }));
 
   const asked = (kind: ConnectType, isSubsonic = false): ConnectModel => {
     const c = new ConnectModel({ type: kind });
@@ -319,10 +319,6 @@ describe('server information', () => {
     return c;
   };
 
-  beforeAll(async () => {
-    other = await new FakeServer().start(() => ({ json: subsonicOk }));
-  });
-  afterAll(() => other.stop());
   beforeEach(() => {
     f.server.seen.length = 0;
     other.seen.length = 0;

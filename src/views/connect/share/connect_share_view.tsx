@@ -20,9 +20,11 @@ import { CommonInput, digitsOnly } from '../../widget/common_input';
 import { CupertinoBar, MyButton } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
 import { ShowBottomSheetBar } from '../../widget/small_controls';
+import { IconButton } from '../icon_button';
 import { ConnectModel } from '../model/connect_model';
 import { QrCodeView } from './qr_code_view';
 import { buildShareLink } from './share_link';
+import { scrollingColumn } from './share_page';
 
 const GREY = '#9E9E9E';
 export const SHARE_CARD = 'share-card';
@@ -39,20 +41,28 @@ export function savedCardPath(nowMs: number): HostPath {
 
 const now = () => performance.timeOrigin + performance.now();
 
-/** Captures the card and writes it into the pictures folder; the toast tells how it went. */
-export async function saveCard(): Promise<HostPath | null> {
+/**
+ * Captures the region `key` and writes it into the pictures folder; the toast tells how it went.
+ * A failure is logged under `tag`.
+ */
+export async function saveCapture(key: string, tag: string): Promise<HostPath | null> {
   try {
-    const bytes = await ScreenshotUtils.captureImageAsUint8List(SHARE_CARD);
+    const bytes = await ScreenshotUtils.captureImageAsUint8List(key);
     const file = savedCardPath(now());
     await platform().fs.mkdir({ root: 'pictures', rel: 'Velto Music' });
     await platform().fs.writeFile(file, bytes);
     Utils.toast(tr('SaveSuccess'));
     return file;
   } catch (e) {
-    Echo.e(e, 'share.saveCard');
+    Echo.e(e, tag);
     Utils.toast(tr('SaveFail'));
     return null;
   }
+}
+
+/** Captures the card into the pictures folder. */
+export function saveCard(): Promise<HostPath | null> {
+  return saveCapture(SHARE_CARD, 'share.saveCard');
 }
 
 /** Captures the card into the temporary folder and hands it with a text to the desktop. */
@@ -119,9 +129,6 @@ export function ConnectShareSelectExpiryView({ onSelect }: { onSelect: (days: nu
           <MyButton
             label={tr('SaveSettings')}
             testId="expiry-save"
-            height={40}
-            fontSize={14}
-            radius={15}
             onTap={() => {
               dismissDialog();
               onSelect(custom);
@@ -155,17 +162,6 @@ export function ConnectShareView(): ReactNode {
   const cardWidth = Math.min(340, ui.screen.width);
   const qrSide = cardWidth - 40;
   const black = '#000000';
-  const iconButton = (label: string, child: ReactNode, onClick: () => void, testId: string) => (
-    <button
-      type="button"
-      aria-label={label}
-      data-testid={testId}
-      onClick={onClick}
-      style={{ background: 'none', border: 0, padding: '0 12px', display: 'flex', cursor: 'pointer' }}
-    >
-      {child}
-    </button>
-  );
   const openExpiry = () =>
     WidgetUtils.showBottomSheet(() => <ConnectShareSelectExpiryView onSelect={setDays} />, {
       dialogHeight: 320 * ui.scale,
@@ -174,25 +170,19 @@ export function ConnectShareView(): ReactNode {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}>
       <CupertinoBar
         leadingInset={0}
-        leading={iconButton(
-          tr('Back'),
-          <Icons.backChevron size={22 * ui.scale} color={black} />,
-          () => back(),
-          'share-back',
-        )}
+        leading={
+          <IconButton label={tr('Back')} testId="share-back" onClick={() => back()}>
+            <Icons.backChevron size={22 * ui.scale} color={black} />
+          </IconButton>
+        }
         title={<span style={textStyle({ fontSize: 18, fontWeight: 700, color: black })}>{tr('Share')}</span>}
-        actions={[iconButton('share', <ShareGlyph size={22 * ui.scale} />, () => void shareCard(c), 'share-send')]}
+        actions={[
+          <IconButton key="share" label="share" testId="share-send" onClick={() => void shareCard(c)}>
+            <ShareGlyph size={22 * ui.scale} />
+          </IconButton>,
+        ]}
       />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
+      <div style={scrollingColumn}>
         <div
           {...captureRegion(SHARE_CARD)}
           data-testid="share-card"
@@ -239,14 +229,7 @@ export function ConnectShareView(): ReactNode {
           {tr('ShareLinkWarning')}
         </div>
         <div style={{ height: 20 }} />
-        <MyButton
-          label={tr('SavedToAlbum')}
-          testId="share-save"
-          height={40}
-          fontSize={14}
-          radius={15}
-          onTap={() => void saveCard()}
-        />
+        <MyButton label={tr('SavedToAlbum')} testId="share-save" onTap={() => void saveCard()} />
         <div style={{ height: 30 }} />
       </div>
     </div>

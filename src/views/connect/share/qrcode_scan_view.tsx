@@ -13,7 +13,9 @@ import { Utils } from '../../../utils/utils';
 import { CupertinoBar, MyButton } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
 import { usePageController } from '../connect_pages';
+import { IconButton } from '../icon_button';
 import { readShareText } from './share_link';
+import { scrollingColumn } from './share_page';
 
 /** At most one camera reading per this many milliseconds. */
 const SCAN_EVERY_MS = 250;
@@ -278,26 +280,12 @@ export function QrcodeScanView(): ReactNode {
         brightness="dark"
         leadingInset={0}
         leading={
-          <button
-            type="button"
-            aria-label={tr('Back')}
-            onClick={() => back()}
-            style={{ background: 'none', border: 0, padding: '0 12px', display: 'flex', cursor: 'pointer' }}
-          >
+          <IconButton label={tr('Back')} onClick={() => back()}>
             <Icons.backChevron size={22} color="#FFFFFF" />
-          </button>
+          </IconButton>
         }
       />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
+      <div style={scrollingColumn}>
         <div style={{ height: 0.2 * ui.screen.height * ui.scale, flex: 'none' }} />
         <div
           data-testid="qr-square"
@@ -323,9 +311,6 @@ export function QrcodeScanView(): ReactNode {
         <MyButton
           label={tr('FromAlbum')}
           testId="qr-from-album"
-          height={40}
-          fontSize={14}
-          radius={15}
           background="#FFFFFF"
           foreground="#000000"
           onTap={() => picker.current?.click()}

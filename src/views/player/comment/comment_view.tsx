@@ -16,8 +16,9 @@ import { GREY } from '../../widget/card_title';
 import { MyButton, PageBackground } from '../../widget/cupertino_bar';
 import { PlaceholderComment } from '../../widget/placeholder';
 import { VirtualList } from '../../widget/pull_refresh/scroll_view';
-import { SheetCloseButton, ShowBottomSheetBar } from '../../widget/small_controls';
+import { SheetCloseButton } from '../../widget/small_controls';
 import { CommentControl, type CommentModel } from '../comment_control';
+import { PlayerSheet } from '../player_sheet';
 
 /** Avatars larger than this are not shown. */
 export const AVATAR_MAX_BYTES = 512 * 1024;
@@ -181,14 +182,11 @@ function Body({ ctr }: { ctr: CommentControl }): ReactNode {
 export function CommentView({ ctr }: { ctr: CommentControl }): ReactNode {
   useEffect(() => ctr.loadComment(), [ctr]);
   return (
-    <div data-testid="comment-sheet" style={{ position: 'relative', height: '100%' }}>
+    <PlayerSheet testId="comment-sheet" title={tr('SongComment')} actions={[<SheetCloseButton key="close" />]}>
       <PageBackground radius={15} style={{ position: 'absolute', inset: 0 }}>
         <Body ctr={ctr} />
       </PageBackground>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <ShowBottomSheetBar title={tr('SongComment')} actions={[<SheetCloseButton key="close" />]} />
-      </div>
-    </div>
+    </PlayerSheet>
   );
 }
 

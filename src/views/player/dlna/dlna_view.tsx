@@ -6,7 +6,7 @@ import { tr } from '../../../framework/translation';
 import { Utils } from '../../../utils/utils';
 import { CardBorder, CardTitle } from '../../widget/card_title';
 import { PageBackground } from '../../widget/cupertino_bar';
-import { ShowBottomSheetBar } from '../../widget/small_controls';
+import { PlayerSheet } from '../player_sheet';
 import { DlnaControl } from './dlna_control';
 
 export function DlnaView(): ReactNode {
@@ -17,7 +17,7 @@ export function DlnaView(): ReactNode {
   useUpdates(ctr, [DlnaControl.listId]);
   const list = ctr.deviceList;
   return (
-    <div data-testid="dlna-sheet" style={{ position: 'relative', height: '100%' }}>
+    <PlayerSheet testId="dlna-sheet" title="DLNA">
       <PageBackground radius={15} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
         {list.length === 0 ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -42,9 +42,6 @@ export function DlnaView(): ReactNode {
           </div>
         )}
       </PageBackground>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <ShowBottomSheetBar title="DLNA" />
-      </div>
-    </div>
+    </PlayerSheet>
   );
 }

@@ -16,12 +16,15 @@ import type { SettingsController } from '../../settings/settings_controller';
 import { AnimatedIconButton } from '../../widget/animated_icons';
 import { AppLogo } from '../../widget/app_logo';
 import { BlurContainer } from '../../widget/cupertino_bar';
-import { PlayerIcon, playerGlyph } from '../player_icons';
+import { buttonReset, PlayerIcon, playerGlyph } from '../player_icons';
+import { ProgressRing, RingCentre } from '../progress_ring';
 import type { MiniPlayerHost } from './mini_player_host';
 import { miniPlayerMaxLeft, PlayerMiniDragHandler } from './player_mini_drag_handler';
 import { PlayerMiniLyricLine } from './player_mini_lyric';
 
 const settings = () => find<SettingsController>('SettingsController');
+/** The rings lie over their buttons' icons and leave the taps to the button. */
+const ringOverButton: CSSProperties = { margin: 'auto', pointerEvents: 'none' };
 const haptic = () =>
   void platform()
     .device.haptic('selection')
@@ -200,36 +203,6 @@ export function PlayerMiniCover(props: { controller: MiniPlayerHost; height: num
 }
 
 /** A ring showing a fraction, track white at 54 %, value white. */
-function ProgressRing(props: { size: number; stroke: number; value: number; testId?: string }): ReactNode {
-  const r = (props.size - props.stroke) / 2;
-  const len = 2 * Math.PI * r;
-  const v = Number.isFinite(props.value) ? Math.min(Math.max(props.value, 0), 1) : 0;
-  const mid = props.size / 2;
-  return (
-    <svg
-      width={props.size}
-      height={props.size}
-      data-testid={props.testId}
-      data-value={v.toFixed(4)}
-      style={{ position: 'absolute', inset: 0, margin: 'auto', pointerEvents: 'none' }}
-      aria-hidden="true"
-    >
-      <circle cx={mid} cy={mid} r={r} fill="none" stroke="rgba(255,255,255,0.54)" strokeWidth={props.stroke} />
-      <circle
-        cx={mid}
-        cy={mid}
-        r={r}
-        fill="none"
-        stroke="#fff"
-        strokeWidth={props.stroke}
-        strokeLinecap="round"
-        strokeDasharray={`${len * v} ${len}`}
-        transform={`rotate(-90 ${mid} ${mid})`}
-      />
-    </svg>
-  );
-}
-
 /** The text area and the two buttons. */
 export function PlayerMiniLyric(props: {
   controller: MiniPlayerHost;
@@ -334,7 +307,15 @@ export function PlayerMiniLyric(props: {
               style={{ position: 'absolute', inset: 0, alignItems: 'center', justifyContent: 'center' }}
             />
             <Builder controller={c} id="gbPlayerPositionSeconds">
-              {() => <ProgressRing size={ring * s} stroke={strokeW} value={c.progress} testId="mini-player-progress" />}
+              {() => (
+                <ProgressRing
+                  size={ring * s}
+                  stroke={strokeW}
+                  value={c.progress}
+                  testId="mini-player-progress"
+                  style={ringOverButton}
+                />
+              )}
             </Builder>
           </div>
         )}
@@ -354,27 +335,18 @@ export function PlayerMiniLyric(props: {
             marginRight: pad ? 10 * s : 8 * s,
           }}
         >
-          <span
-            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
+          <RingCentre>
             <PlayerIcon name="skipNext" size={iconSize * s} color="#fff" />
-          </span>
+          </RingCentre>
           <ProgressRing
             size={ring * s}
             stroke={strokeW}
             value={Math.max(c.currentIndex, 0) / c.playList.length}
             testId="mini-player-queue"
+            style={ringOverButton}
           />
         </button>
       )}
     </div>
   );
 }
-
-const buttonReset: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  padding: 0,
-  margin: 0,
-  cursor: 'pointer',
-};

@@ -15,15 +15,8 @@ import { AnimatedIconButton } from '../../widget/animated_icons';
 import { type FullPlayerHost, isPlayerController } from '../player_full/full_player_host';
 import { ToobarView } from '../player_full/player_full_toolbar';
 import { TIME_THUMB_WIDTH, timeLabelSize } from '../player_full/slider_shapes';
-import { PlayerIcon, type PlayerIconName, playerGlyph } from '../player_icons';
+import { buttonReset, PlayerIcon, type PlayerIconName, playerGlyph } from '../player_icons';
 
-const buttonReset: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  padding: 0,
-  margin: 0,
-  cursor: 'pointer',
-};
 const DIM = 'rgba(255,255,255,0.5)';
 /** The slider's pressed overlay: grey at 50 %. */
 const OVERLAY = 'rgba(158,158,158,0.5)';

@@ -14,7 +14,9 @@ import type { AudiobookPlayerCtr } from '../../audiobook/player/audiobook_player
 import { MUSIC_SLEEP_PRESETS, readCustomMinutes, setMinutes } from '../../audiobook/player/audiobook_sheet_actions';
 import { CardBorder } from '../../widget/card_title';
 import { MyButton } from '../../widget/cupertino_bar';
-import { SheetCloseButton, ShowBottomSheetBar } from '../../widget/small_controls';
+import { SheetCloseButton } from '../../widget/small_controls';
+import { PlayerSheet, sheetScrollBody } from '../player_sheet';
+import { TapBox } from '../tap_box';
 
 const ACCENT = '#0080FF';
 const player = () => find<AudiobookPlayerCtr>('PlayerController');
@@ -32,12 +34,9 @@ function Row(props: {
 }): ReactNode {
   const theme = useTheme();
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid={props.testId}
-      onClick={props.onTap}
-      onKeyDown={() => props.onTap?.()}
+    <TapBox
+      testId={props.testId}
+      onTap={props.onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -55,7 +54,7 @@ function Row(props: {
         )}
       </div>
       {props.trailing}
-    </div>
+    </TapBox>
   );
 }
 
@@ -82,17 +81,8 @@ export function AutoStopView(): ReactNode {
   const remaining = NumberUtils.audioFormatTime(p.sleepRemaining);
   const custom = p.sleepRemaining >= 1000 && !(MUSIC_SLEEP_PRESETS as readonly number[]).includes(minutes);
   return (
-    <div data-testid="auto-stop-view" style={{ position: 'relative', height: '100%' }}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          paddingTop: 56,
-          paddingBottom: 30,
-          boxSizing: 'border-box',
-        }}
-      >
+    <PlayerSheet testId="auto-stop-view" title={tr('SetTimeStop')} actions={[<SheetCloseButton key="close" />]}>
+      <div style={sheetScrollBody}>
         <CardBorder>
           <Row
             testId="auto-stop-off"
@@ -149,10 +139,7 @@ export function AutoStopView(): ReactNode {
           </div>
         </CardBorder>
       </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <ShowBottomSheetBar title={tr('SetTimeStop')} actions={[<SheetCloseButton key="close" />]} />
-      </div>
-    </div>
+    </PlayerSheet>
   );
 }
 
@@ -163,7 +150,7 @@ export function AutoStopCustomView(): ReactNode {
   const theme = useTheme();
   const [text, setText] = useState(customMinutesField.text);
   return (
-    <div data-testid="auto-stop-custom-view" style={{ position: 'relative', height: '100%' }}>
+    <PlayerSheet testId="auto-stop-custom-view" title={tr('Custom')}>
       <div style={{ position: 'absolute', inset: 0, paddingTop: 56, paddingBottom: 30, boxSizing: 'border-box' }}>
         <CardBorder>
           <div style={{ display: 'flex', alignItems: 'center', padding: '0 15px' }}>
@@ -207,9 +194,6 @@ export function AutoStopCustomView(): ReactNode {
           />
         </div>
       </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
-        <ShowBottomSheetBar title={tr('Custom')} />
-      </div>
-    </div>
+    </PlayerSheet>
   );
 }

@@ -1,6 +1,6 @@
 // The full-screen player: the skin background, then the driving, wide or narrow layout with the
 // title bar, the cover, the lyric pane and the controls; a drag down closes it.
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTheme } from '../../../common/theme';
 import { dp, EdgeInsets, textSize } from '../../../extension/dpi_extension';
 import { Builder } from '../../../framework/builder';
@@ -17,7 +17,7 @@ import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
 import { useStatusBarIcons } from '../../widget/detail_header';
 import { FitText } from '../../widget/fit_text';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
-import { PlayerIcon } from '../player_icons';
+import { buttonReset, PlayerIcon } from '../player_icons';
 import { ToolImage } from '../tools/tool_icons';
 import { FittedCover, PlayerCover } from './full_cover_view';
 import { type FullPlayerHost, isPlayerController } from './full_player_host';
@@ -36,13 +36,6 @@ import { FavouriteBar, ToobarView } from './player_full_toolbar';
 export { PlayerFullBackground };
 
 const settingsCtr = () => find<SettingsController>(SettingsController.tag);
-const buttonReset: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  padding: 0,
-  margin: 0,
-  cursor: 'pointer',
-};
 const DRIVE_ASSET = 'assets/images/player/drive_mode.webp';
 const SKIN_ASSET = 'assets/images/player/skin.webp';
 /** Room above the title bar where the system reports no status bar, as below the controls. */

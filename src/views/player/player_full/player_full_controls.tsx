@@ -12,18 +12,12 @@ import { WidgetUtils } from '../../../utils/widget_utils';
 import { CurrentPlaylistBottomSheet, loopModeIcon } from '../../current_playlist/current_playlist_bottom_sheet';
 import type { SettingsController } from '../../settings/settings_controller';
 import { withOpacity } from '../../widget/cupertino_bar';
-import { PlayerIcon, type PlayerIconName } from '../player_icons';
+import { buttonReset, PlayerIcon, type PlayerIconName } from '../player_icons';
+import { ProgressRing, RingCentre } from '../progress_ring';
 import type { FullPlayerHost } from './full_player_host';
 import { loopHandleX, playerThumbRect } from './slider_shapes';
 
 const settings = () => find<SettingsController>('SettingsController').settingsModel;
-const buttonReset: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  padding: 0,
-  margin: 0,
-  cursor: 'pointer',
-};
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(Math.max(v, 0), 1) : 0);
 
 interface Props {
@@ -431,6 +425,9 @@ export function PlayerFullControlButtonBar({
           const cell = (flex: number, child: ReactNode) => (
             <div style={{ flex, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</div>
           );
+          const side = (name: PlayerIconName, testId: string, onTap: () => unknown, tint = color) => (
+            <IconButton name={name} size={30 * s} color={tint} testId={testId} onTap={guard(onTap)} />
+          );
           return (
             <div data-testid="control-row" style={{ display: 'flex', height: '100%', alignItems: 'center' }}>
               {cell(
@@ -445,27 +442,15 @@ export function PlayerFullControlButtonBar({
                   />
                 ) : (
                   <Builder controller={c} id="gbPlayerMode">
-                    {() => (
-                      <IconButton
-                        name={loopModeIcon(settings().loopMode)}
-                        size={30 * s}
-                        color={color}
-                        testId="control-mode"
-                        onTap={guard(() => c.setLoop())}
-                      />
-                    )}
+                    {() => side(loopModeIcon(settings().loopMode), 'control-mode', () => c.setLoop())}
                   </Builder>
                 ),
               )}
               {cell(
                 18,
-                <IconButton
-                  name={ab ? 'fastRewind' : 'skipPrevious'}
-                  size={30 * s}
-                  color={color}
-                  testId={ab ? 'control-rewind' : 'control-prev'}
-                  onTap={guard(() => (ab ? c.rewindFiveSeconds() : c.prevSong()))}
-                />,
+                ab
+                  ? side('fastRewind', 'control-rewind', () => c.rewindFiveSeconds())
+                  : side('skipPrevious', 'control-prev', () => c.prevSong()),
               )}
               {cell(
                 28,
@@ -486,47 +471,17 @@ export function PlayerFullControlButtonBar({
                         style={{ ...buttonReset, position: 'relative', width: 60 * s, height: 60 * s }}
                       >
                         {ring && (
-                          <svg
-                            data-testid="control-buffer-ring"
-                            width={56 * s}
-                            height={56 * s}
-                            style={{ position: 'absolute', inset: 0, margin: 'auto' }}
-                            aria-hidden="true"
-                          >
-                            <circle
-                              cx={28 * s}
-                              cy={28 * s}
-                              r={27 * s}
-                              fill="none"
-                              stroke="rgba(255,255,255,0.54)"
-                              strokeWidth={2 * s}
-                            />
-                            <circle
-                              cx={28 * s}
-                              cy={28 * s}
-                              r={27 * s}
-                              fill="none"
-                              stroke="#fff"
-                              strokeWidth={2 * s}
-                              strokeLinecap="round"
-                              strokeDasharray={`${2 * Math.PI * 27 * s * clamp01(c.bufferProgress)} ${2 * Math.PI * 27 * s}`}
-                              transform={`rotate(-90 ${28 * s} ${28 * s})`}
-                            />
-                          </svg>
+                          <ProgressRing
+                            size={56 * s}
+                            stroke={2 * s}
+                            value={c.bufferProgress}
+                            testId="control-buffer-ring"
+                            style={{ margin: 'auto' }}
+                          />
                         )}
-                        <span
-                          style={{
-                            position: 'absolute',
-                            inset: 0,
-                            display: 'flex',
-                            alignItems: 'center',
-                            justifyContent: 'center',
-                            transition: 'transform 300ms',
-                            transform: playing ? 'rotate(360deg)' : 'rotate(0deg)',
-                          }}
-                        >
+                        <RingCentre turn={playing ? 360 : 0}>
                           <PlayerIcon name={playing ? 'pauseCircle' : 'playCircle'} size={size} color={color} />
-                        </span>
+                        </RingCentre>
                       </button>
                     );
                   }}
@@ -534,27 +489,21 @@ export function PlayerFullControlButtonBar({
               )}
               {cell(
                 18,
-                <IconButton
-                  name={ab ? 'fastForward' : 'skipNext'}
-                  size={30 * s}
-                  color={color}
-                  testId={ab ? 'control-forward' : 'control-next'}
-                  onTap={guard(() => (ab ? c.forwardFiveSeconds() : c.nextSong(c.playing)))}
-                />,
+                ab
+                  ? side('fastForward', 'control-forward', () => c.forwardFiveSeconds())
+                  : side('skipNext', 'control-next', () => c.nextSong(c.playing)),
               )}
               {cell(
                 18,
-                <IconButton
-                  name="playlist"
-                  size={30 * s}
-                  color={c.randomMode ? '#FF5722' : color}
-                  testId="control-queue"
-                  onTap={guard(() =>
+                side(
+                  'playlist',
+                  'control-queue',
+                  () =>
                     WidgetUtils.showBottomSheet(() => (
                       <CurrentPlaylistBottomSheet controller={c} simpleMode={inLandscape} />
                     )),
-                  )}
-                />,
+                  c.randomMode ? '#FF5722' : color,
+                ),
               )}
             </div>
           );

@@ -6,8 +6,10 @@ import type { NodePlatform } from '../../../../host/platform';
 import { type FileServer, startFileServer } from '../../../../host/testing/file_server';
 import { tr } from '../../../framework/translation';
 import { platform } from '../../../platform';
+import { fileServerLogin } from '../../../testing/connect/file_server_login';
 import { FakeEngine } from '../../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture } from '../../../testing/player/player_fixture';
+import { waitFor } from '../../../testing/player/until';
 import { Utils } from '../../../utils/utils';
 import { WidgetUtils } from '../../../utils/widget_utils';
 import { ArtistsModel } from '../../artist/artists_model';
@@ -37,14 +39,6 @@ function record(id: string, opts: Partial<AudiosModel> = {}): AudiosModel {
   });
 }
 
-async function until(f: () => boolean, ms = 8000, what = 'condition'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!f()) {
-    if (Date.now() > end) throw new Error(`${what} not met`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** A cached copy in "music_cache". */
 function cache(name: string, bytes: Buffer): string {
   const dir = path.join(folder('temp'), 'music_cache');
@@ -55,12 +49,7 @@ function cache(name: string, bytes: Buffer): string {
 
 beforeAll(async () => {
   server = await startFileServer(files);
-  fx = await playerFixture(() => new FakeEngine(), {
-    type: ConnectType.subsonic,
-    host: server.origin,
-    username: 'ada',
-    authInfo: { subsonicToken: 't', subsonicSalt: 's' },
-  });
+  fx = await playerFixture(() => new FakeEngine(), { type: ConnectType.subsonic, ...fileServerLogin(server.origin) });
   await platform().connectivity.inject(['wifi']);
 });
 
@@ -111,8 +100,8 @@ describe('downloading the source file', () => {
     const meta = vi.spyOn(fx.player, 'update');
 
     await DownloadSheetActions.downloadSource(fx.player, sheetSong);
-    await until(() => sheetSong.isDownloaded === 1, 8000, 'the download');
-    await until(() => fx.player.downloadCtr.downloadList.length === 0, 8000, 'the queue to empty');
+    await waitFor('the download', () => sheetSong.isDownloaded === 1);
+    await waitFor('the queue to empty', () => fx.player.downloadCtr.downloadList.length === 0);
 
     // Buffer.equals: a deep comparison of a megabyte takes seconds on a busy machine.
     expect(readFileSync(path.join(folder('music'), 'Velto Music', downloadFileName(sheetSong))).equals(files.a)).toBe(
@@ -123,7 +112,7 @@ describe('downloading the source file', () => {
     const sheetToasts = toasts().filter((t: string) => t.startsWith('Title '));
     expect(sheetToasts).toEqual([`Title a ${tr('DownloadComplete')}`]);
     // The queue's own word on the file comes last: here, not inside the next test.
-    await until(() => toasts().includes(`${downloadFileName(sheetSong)} ${tr('DownloadComplete')}`), 8000, 'its toast');
+    await waitFor('its toast', () => toasts().includes(`${downloadFileName(sheetSong)} ${tr('DownloadComplete')}`));
   });
 });
 

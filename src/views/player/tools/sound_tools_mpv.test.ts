@@ -1,16 +1,14 @@
 // The equaliser, pitch and volume panels' actions against real mpv: the filter chain on the
 // socket and what the decoded audio sounds like.
 
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { NodePlatform } from '../../../../host/platform';
-import { PlayerLoadState } from '../../../enum/player_load_state';
 import { platform } from '../../../platform';
-import { type PlayerFixture, playerFixture, song } from '../../../testing/player/player_fixture';
-import { analyseWav, ToneServer } from '../../../testing/player/tone_server';
+import { decodeOnce, mpvPlayerFixture } from '../../../testing/player/mpv_fixture';
+import { jellyfinConnection, type PlayerFixture, song } from '../../../testing/player/player_fixture';
+import { ToneServer } from '../../../testing/player/tone_server';
+import { waitFor } from '../../../testing/player/until';
 import { Utils } from '../../../utils/utils';
-import { ConnectType } from '../../connect/model/connect_model';
-import { MpvPlayer } from '../mpv_player';
+import type { MpvPlayer } from '../mpv_player';
 import { EQ_PRESETS, eqFilters } from './eq_control';
 import { EqActions } from './eq_view';
 import { SoundActions } from './sound_panels';
@@ -36,53 +34,24 @@ afterEach(async () => {
   fx = null;
 });
 
-const hostTemp = (name: string) => path.join((platform() as NodePlatform).folders.temp, name);
-
 async function start(pcmFile: string | null): Promise<PlayerFixture> {
-  fx = await playerFixture(
-    () => {
-      const flags = pcmFile ? ['--ao=pcm', `--ao-pcm-file=${hostTemp(pcmFile)}`] : ['--ao=null'];
-      engine = new MpvPlayer({ flags });
-      return engine;
-    },
-    { type: ConnectType.jellyfin, isSubsonic: false, host: server.url, isWan: true, authInfo: { UserId: 'u1' } },
-  );
-  await engine.ready;
-  await platform().connectivity.inject(['wifi']);
-  vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
+  const f = await mpvPlayerFixture(pcmFile, jellyfinConnection(server.url, 'secret-token'), (e) => {
+    engine = e;
+  });
+  fx = f;
   vi.spyOn(Utils, 'toast').mockImplementation(() => {});
-  fx.settings.settingsModel.volumeFade = false;
+  f.settings.settingsModel.volumeFade = false;
   // Each measure starts from a flat equaliser, whatever an earlier test left in the stored settings.
-  fx.settings.settingsModel.eqList = new Array(10).fill(0);
-  fx.settings.settingsModel.eqEnabled = false;
-  fx.settings.settingsModel.eqType = 0;
-  return fx;
-}
-
-async function waitFor<T>(what: string, f: () => T | undefined | null | false, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  f.settings.settingsModel.eqList = new Array(10).fill(0);
+  f.settings.settingsModel.eqEnabled = false;
+  f.settings.settingsModel.eqType = 0;
+  return f;
 }
 
 /** Plays one 2 s tone through once, after `setup`, and measures what mpv decoded. */
 async function decode(name: string, id: string, setup: (f: PlayerFixture) => Promise<void>) {
   const f = await start(`${name}.wav`);
-  let done = false;
-  const handle = f.player.eventCtr.onPlayEvent.bind(f.player.eventCtr);
-  vi.spyOn(f.player.eventCtr, 'onPlayEvent').mockImplementation((state) => {
-    if (state === PlayerLoadState.completed) done = true;
-    else handle(state);
-  });
-  await setup(f);
-  await f.player.addToPlayList([song(id, { duration: 2000, suffix: 'wav' })], { replace: true });
-  await waitFor('the end of the track', () => done);
-  await engine.dispose();
-  return analyseWav(hostTemp(`${name}.wav`));
+  return decodeOnce(f, `${name}.wav`, song(id, { duration: 2000, suffix: 'wav' }), setup);
 }
 
 describe('the filter chain', () => {

@@ -4,7 +4,6 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useTheme } from '../../../common/theme';
 import { EdgeInsets } from '../../../extension/dpi_extension';
 import { Builder } from '../../../framework/builder';
-import { toNamed } from '../../../framework/navigator';
 import { find, isRegistered } from '../../../framework/registry';
 import { screenSize } from '../../../framework/screen';
 import { tr } from '../../../framework/translation';
@@ -12,7 +11,7 @@ import { useUi } from '../../../framework/ui_context';
 import { cacheSizeLimitExceeded } from '../../player/song_cache';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { MyButton } from '../../widget/cupertino_bar';
-import { SettingSwitches } from '../pages/settings_page';
+import { RouteRow, SettingSwitches } from '../pages/settings_page';
 import type { SettingsController } from '../settings_controller';
 import { SettingsScaffold } from '../settings_scaffold';
 import type { CacheController, CacheKind } from './cache_controller';
@@ -69,16 +68,16 @@ export function CacheView(): ReactNode {
               </CardBorder>
               {s.cacheSong ? (
                 <CardBorder testId="cache-links">
-                  <CardTitle
+                  <RouteRow
                     title={tr('CacheLimit')}
                     subtitle={`${tr('CacheLimitSubtitle')}${limit ? ` (${limit})` : ''}`}
-                    onChanged={() => void toNamed('/settings/cache/limit')}
+                    route="/settings/cache/limit"
                     testId="cache-limit-row"
                   />
-                  <CardTitle
+                  <RouteRow
                     title={tr('CacheClear')}
                     subtitle={tr('CacheClearSubtitle')}
-                    onChanged={() => void toNamed('/settings/cache/clear')}
+                    route="/settings/cache/clear"
                     testId="cache-clear-row"
                   />
                 </CardBorder>

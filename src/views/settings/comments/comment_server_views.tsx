@@ -10,13 +10,13 @@ import { Utils } from '../../../utils/utils';
 import { WidgetUtils } from '../../../utils/widget_utils';
 import { ConnectIcons } from '../../connect/connect_icons';
 import { GREY } from '../../widget/card_title';
-import { CommonInput } from '../../widget/common_input';
+import { CommonInput, type CommonInputProps } from '../../widget/common_input';
 import { MyButton, PageBackground } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
 import { SortPopover, SortPopoverModel } from '../../widget/sort_popover';
 import type { CommentServerModel } from '../comment_server_model';
 import { SettingsScaffold } from '../settings_scaffold';
-import { CommentServerController } from './comment_server_controller';
+import { CommentServerController, type FormFields } from './comment_server_controller';
 import { CommentServerMenuBody } from './comment_server_menu_view';
 
 const ctrl = () => find<CommentServerController>(CommentServerController.tag);
@@ -199,11 +199,36 @@ function Label({ text }: { text: string }): ReactNode {
   );
 }
 
-const fieldIcon = (Glyph: (p: { size: number; color: string }) => ReactNode) => (
-  <span style={{ marginRight: 8, display: 'flex' }}>
-    <Glyph size={18} color={GREY} />
-  </span>
-);
+/** One field of the form under its label, bound to the controller's text, focus and field. */
+function Field(
+  props: {
+    field: keyof FormFields;
+    label: string;
+    hint: string;
+    icon: (p: { size: number; color: string }) => ReactNode;
+  } & Pick<CommonInputProps, 'keyboardType' | 'obscureText' | 'onSubmitted' | 'suffixIcon' | 'textInputAction'>,
+): ReactNode {
+  const { field, label, hint, icon: Glyph, ...rest } = props;
+  const ctr = ctrl();
+  return (
+    <>
+      <Label text={label} />
+      <CommonInput
+        name={field}
+        controller={ctr.text[field]}
+        focusNode={ctr.focus[field]}
+        hintText={hint}
+        prefixIcon={
+          <span style={{ marginRight: 8, display: 'flex' }}>
+            <Glyph size={18} color={GREY} />
+          </span>
+        }
+        onChanged={(t) => ctr.setField(field, t)}
+        {...rest}
+      />
+    </>
+  );
+}
 
 const SCHEMES = [
   new SortPopoverModel({ key: 'http', name: 'HTTP://' }),
@@ -235,27 +260,15 @@ export function CommentServerNewView(): ReactNode {
             (document.activeElement as HTMLElement | null)?.blur?.();
         }}
       >
-        <Label text={tr('Name')} />
-        <CommonInput
-          name="name"
-          controller={ctr.text.name}
-          focusNode={ctr.focus.name}
-          hintText={tr('Name')}
-          textInputAction="done"
-          prefixIcon={fieldIcon(ConnectIcons.note)}
-          onChanged={(t) => ctr.setField('name', t)}
-        />
+        <Field field="name" label={tr('Name')} hint={tr('Name')} icon={ConnectIcons.note} textInputAction="done" />
         <div style={{ height: 10 }} />
-        <Label text={tr('ServerUrl')} />
-        <CommonInput
-          name="host"
-          controller={ctr.text.host}
-          focusNode={ctr.focus.host}
-          hintText="https://comments.example.com:8080"
+        <Field
+          field="host"
+          label={tr('ServerUrl')}
+          hint="https://comments.example.com:8080"
+          icon={ConnectIcons.globe}
           keyboardType="url"
           textInputAction="next"
-          prefixIcon={fieldIcon(ConnectIcons.globe)}
-          onChanged={(t) => ctr.setField('host', t)}
           onSubmitted={(t) => {
             ctr.setField('host', t);
             ctr.focus.account.requestFocus();
@@ -273,28 +286,22 @@ export function CommentServerNewView(): ReactNode {
           }
         />
         <div style={{ height: 10 }} />
-        <Label text={tr('Username')} />
-        <CommonInput
-          name="account"
-          controller={ctr.text.account}
-          focusNode={ctr.focus.account}
-          hintText={tr('Username')}
+        <Field
+          field="account"
+          label={tr('Username')}
+          hint={tr('Username')}
+          icon={ConnectIcons.person}
           textInputAction="next"
-          prefixIcon={fieldIcon(ConnectIcons.person)}
-          onChanged={(t) => ctr.setField('account', t)}
           onSubmitted={() => ctr.focus.password.requestFocus()}
         />
         <div style={{ height: 10 }} />
-        <Label text={tr('Password')} />
-        <CommonInput
-          name="password"
-          controller={ctr.text.password}
-          focusNode={ctr.focus.password}
-          hintText={tr('Password')}
+        <Field
+          field="password"
+          label={tr('Password')}
+          hint={tr('Password')}
+          icon={ConnectIcons.lock}
           obscureText={!ctr.showPassword}
           textInputAction="next"
-          prefixIcon={fieldIcon(ConnectIcons.lock)}
-          onChanged={(t) => ctr.setField('password', t)}
           suffixIcon={
             pw === ''
               ? undefined

@@ -6,11 +6,11 @@ import { type FileServer, startFileServer } from '../../../../host/testing/file_
 import { put, remove } from '../../../framework/registry';
 import { tr, trParams } from '../../../framework/translation';
 import { platform } from '../../../platform';
-import { type ConnectFixture, connectFixture } from '../../../testing/connect/connect_fixture';
+import type { ConnectFixture } from '../../../testing/connect/connect_fixture';
+import { fileServerConnectFixture } from '../../../testing/connect/file_server_login';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { Utils } from '../../../utils/utils';
 import { ArtistsModel } from '../../artist/artists_model';
-import { ConnectModel, ConnectType } from '../../connect/model/connect_model';
 import { AudiosModel } from '../../songs/audios_model';
 import { DOWNLOAD_LIST_KEY, DownloadControl } from './download_control';
 import { downloadFileName, downloadMetaKey } from './download_names';
@@ -55,17 +55,8 @@ const toasts = () => toast.mock.calls.map((c: unknown[]) => c[0]);
 
 beforeAll(async () => {
   server = await startFileServer(files);
-  fx = await connectFixture();
+  fx = await fileServerConnectFixture(server.origin);
   roots = await platform().fs.roots();
-  const c = fx.ctr.initUpdateConnect(new ConnectModel({ type: ConnectType.subsonic }));
-  Object.assign(c, {
-    id: 'conn-1',
-    host: server.origin,
-    username: 'ada',
-    authInfo: { subsonicToken: 't', subsonicSalt: 's' },
-  });
-  fx.ctr.connectList.splice(0, fx.ctr.connectList.length, c);
-  fx.settings.settingsModel.defaultPlatformIndex = 0;
   // The mobile-data tests would leave the reminder's toast due a second later, among the toasts counted.
   fx.settings.settingsModel.mobileDataTip = false;
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type FileServer, startFileServer } from '../../../../host/testing/file_server';
 import { platform } from '../../../platform';
+import { fileServerLogin } from '../../../testing/connect/file_server_login';
 import { FakeEngine } from '../../../testing/player/fake_engine';
 import { type PlayerFixture, playerFixture } from '../../../testing/player/player_fixture';
 import { Utils } from '../../../utils/utils';
@@ -15,12 +16,7 @@ let fx: PlayerFixture;
 
 beforeAll(async () => {
   server = await startFileServer({ f1: randomBytes(1024 * 1024) });
-  fx = await playerFixture(() => new FakeEngine(), {
-    type: ConnectType.subsonic,
-    host: server.origin,
-    username: 'ada',
-    authInfo: { subsonicToken: 't', subsonicSalt: 's' },
-  });
+  fx = await playerFixture(() => new FakeEngine(), { type: ConnectType.subsonic, ...fileServerLogin(server.origin) });
   await platform().connectivity.inject(['wifi']);
   vi.spyOn(Utils, 'toast').mockImplementation(() => {});
 });

@@ -53,38 +53,35 @@ export function SettingsLooperView(): ReactNode {
   playerCtr();
   return (
     <SettingsPage title={tr('Looper')} backTitle={tr('Settings')} testId="settings-looper">
-      {() => {
-        const s = settingsModel();
-        return (
-          <CardBorder>
-            <CardTitle
-              title={tr('重播等待时长')}
-              subtitle="重新开始播放等待时间(秒)"
-              trailing={
-                <div style={{ width: 100, display: 'flex', justifyContent: 'flex-end' }}>
-                  <SortPopover
-                    testId="looper-popover"
-                    options={looperChoices}
-                    currentKey={String(s.looperCountdown)}
-                    direction="below"
-                    plainRating
-                    onChanged={(v) => {
-                      if (typeof v !== 'string') return;
-                      saveWith((m) => (m.looperCountdown = Number.parseInt(v, 10)));
-                    }}
-                    trigger={
-                      <span data-testid="looper-anchor" style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-                        <span style={textStyle({ fontSize: 12, color: GREY })}>{getWaitTime(s.looperCountdown)}</span>
-                        <Icons.forward size={12} color={GREY} />
-                      </span>
-                    }
-                  />
-                </div>
-              }
-            />
-          </CardBorder>
-        );
-      }}
+      {(s) => (
+        <CardBorder>
+          <CardTitle
+            title={tr('重播等待时长')}
+            subtitle="重新开始播放等待时间(秒)"
+            trailing={
+              <div style={{ width: 100, display: 'flex', justifyContent: 'flex-end' }}>
+                <SortPopover
+                  testId="looper-popover"
+                  options={looperChoices}
+                  currentKey={String(s.looperCountdown)}
+                  direction="below"
+                  plainRating
+                  onChanged={(v) => {
+                    if (typeof v !== 'string') return;
+                    saveWith((m) => (m.looperCountdown = Number.parseInt(v, 10)));
+                  }}
+                  trigger={
+                    <span data-testid="looper-anchor" style={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+                      <span style={textStyle({ fontSize: 12, color: GREY })}>{getWaitTime(s.looperCountdown)}</span>
+                      <Icons.forward size={12} color={GREY} />
+                    </span>
+                  }
+                />
+              </div>
+            }
+          />
+        </CardBorder>
+      )}
     </SettingsPage>
   );
 }
@@ -93,37 +90,34 @@ export function SettingsWaveformView(): ReactNode {
   playerCtr();
   return (
     <SettingsPage title={tr('Waveform')} backTitle={tr('Settings')} testId="settings-waveform">
-      {() => {
-        const s = settingsModel();
-        return (
-          <>
-            <CardBorder>
-              <InfoRow text="在波形上长按, 可以快速打开此设置页面。" />
-            </CardBorder>
-            <CardBorder>
-              <SettingSwitch field="waveformEnable" title={tr('Waveform')} subtitle="启用波形" />
-              <SettingSwitch field="waveformAnimationEnable" title="波形过渡动画" subtitle={SMOOTH} />
-              <CardTitle
-                title="样本数量"
-                subtitle="显示的样本数量"
-                minimum={100}
-                maximum={1000}
-                step={1}
-                value={s.noOfSamples}
-                testId="samples-row"
-                onChanged={(v) => {
-                  // Each step shows at once; the file is written when the drag ends.
-                  const n = Math.round(Number(v));
-                  if (n === settingsModel().noOfSamples) return;
-                  settingsModel().noOfSamples = n;
-                  settingsCtr().update(['gbSettingsSave']);
-                }}
-                onChangeEnd={() => settingsCtr().saveSettings()}
-              />
-            </CardBorder>
-          </>
-        );
-      }}
+      {(s) => (
+        <>
+          <CardBorder>
+            <InfoRow text="在波形上长按, 可以快速打开此设置页面。" />
+          </CardBorder>
+          <CardBorder>
+            <SettingSwitch field="waveformEnable" title={tr('Waveform')} subtitle="启用波形" />
+            <SettingSwitch field="waveformAnimationEnable" title="波形过渡动画" subtitle={SMOOTH} />
+            <CardTitle
+              title="样本数量"
+              subtitle="显示的样本数量"
+              minimum={100}
+              maximum={1000}
+              step={1}
+              value={s.noOfSamples}
+              testId="samples-row"
+              onChanged={(v) => {
+                // Each step shows at once; the file is written when the drag ends.
+                const n = Math.round(Number(v));
+                if (n === settingsModel().noOfSamples) return;
+                settingsModel().noOfSamples = n;
+                settingsCtr().update(['gbSettingsSave']);
+              }}
+              onChangeEnd={() => settingsCtr().saveSettings()}
+            />
+          </CardBorder>
+        </>
+      )}
     </SettingsPage>
   );
 }
@@ -132,15 +126,13 @@ export function SettingsPerformanceView(): ReactNode {
   playerCtr();
   return (
     <SettingsPage title={tr('Performance')} backTitle={tr('Settings')}>
-      {() => {
-        return (
-          <CardBorder>
-            <SettingSwitch field="showLyricAnimation" title={tr('LyricAnimation')} subtitle={SMOOTH} />
-            <SettingSwitch field="waveformAnimationEnable" title="波形过渡动画" subtitle={SMOOTH} />
-            <SettingSwitch field="playerRotationAnimation" title={tr('DiscCoverAnimation')} subtitle={SMOOTH} />
-          </CardBorder>
-        );
-      }}
+      {() => (
+        <CardBorder>
+          <SettingSwitch field="showLyricAnimation" title={tr('LyricAnimation')} subtitle={SMOOTH} />
+          <SettingSwitch field="waveformAnimationEnable" title="波形过渡动画" subtitle={SMOOTH} />
+          <SettingSwitch field="playerRotationAnimation" title={tr('DiscCoverAnimation')} subtitle={SMOOTH} />
+        </CardBorder>
+      )}
     </SettingsPage>
   );
 }

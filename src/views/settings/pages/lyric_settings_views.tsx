@@ -14,7 +14,7 @@ import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { ToggleSwitchWidget } from '../../widget/small_controls';
 import { playerCtr } from './player_settings_views';
-import { InfoRow, SettingSwitches, SettingsPage, saveWith, settingsModel } from './settings_page';
+import { InfoRow, SettingSwitches, SettingsPage, saveWith } from './settings_page';
 
 /** Notification lyrics: switched off, the notification's title goes back to the song title at once. */
 export async function changeNotificationLyric(on: boolean): Promise<void> {
@@ -38,61 +38,58 @@ export function SettingsLyricView(): ReactNode {
   const unit = trParams('VolumeFadeTime', { value: '' });
   return (
     <SettingsPage title={tr('Lyric')} backTitle={tr('Settings')} testId="settings-lyric">
-      {() => {
-        const s = settingsModel();
-        return (
-          <>
-            <CardBorder>
-              <CardTitle
-                title={tr('NotificationLyric')}
-                subtitle={tr('NotificationLyricSubtitle')}
-                switchValue={s.showNotificationLyric}
-                onChanged={(v) =>
-                  void changeNotificationLyric(v === true).catch((e: unknown) => Echo.e(e, 'notificationLyric'))
-                }
-                testId="notification-lyric"
-              />
-              <CardTitle
-                title="歌词提前"
-                subtitle="仅通知栏歌词生效"
-                minimum={0}
-                maximum={5}
-                step={0.5}
-                decimals={1}
-                unit={unit}
-                value={s.lyricAdvanceTime}
-                onChanged={(v) => changeLyricAdvance(Number(v))}
-                testId="lyric-advance"
-              />
-            </CardBorder>
-            <CardBorder>
-              <CardTitle
-                title={tr('LyricAlignment')}
-                subtitle={tr('LyricAlignmentSubtitle')}
-                trailing={
-                  <div style={{ width: isPad(ui.screen) ? 160 : 125, display: 'flex', justifyContent: 'flex-end' }}>
-                    <ToggleSwitchWidget
-                      index={s.lyricAlignment}
-                      segments={[Icons.alignLeft, Icons.alignCenter, Icons.alignRight]}
-                      onToggle={(i) => saveWith((m) => (m.lyricAlignment = i))}
-                    />
-                  </div>
-                }
-                testId="lyric-alignment"
-              />
-              <SettingSwitches
-                rows={[
-                  ['showLyricAnimation', 'LyricAnimation'],
-                  ['hideLyricOnMiniPlayer', 'MiniPlayerHide'],
-                ]}
-              />
-            </CardBorder>
-            <CardBorder>
-              <InfoRow text={tr('LyricsTips')} />
-            </CardBorder>
-          </>
-        );
-      }}
+      {(s) => (
+        <>
+          <CardBorder>
+            <CardTitle
+              title={tr('NotificationLyric')}
+              subtitle={tr('NotificationLyricSubtitle')}
+              switchValue={s.showNotificationLyric}
+              onChanged={(v) =>
+                void changeNotificationLyric(v === true).catch((e: unknown) => Echo.e(e, 'notificationLyric'))
+              }
+              testId="notification-lyric"
+            />
+            <CardTitle
+              title="歌词提前"
+              subtitle="仅通知栏歌词生效"
+              minimum={0}
+              maximum={5}
+              step={0.5}
+              decimals={1}
+              unit={unit}
+              value={s.lyricAdvanceTime}
+              onChanged={(v) => changeLyricAdvance(Number(v))}
+              testId="lyric-advance"
+            />
+          </CardBorder>
+          <CardBorder>
+            <CardTitle
+              title={tr('LyricAlignment')}
+              subtitle={tr('LyricAlignmentSubtitle')}
+              trailing={
+                <div style={{ width: isPad(ui.screen) ? 160 : 125, display: 'flex', justifyContent: 'flex-end' }}>
+                  <ToggleSwitchWidget
+                    index={s.lyricAlignment}
+                    segments={[Icons.alignLeft, Icons.alignCenter, Icons.alignRight]}
+                    onToggle={(i) => saveWith((m) => (m.lyricAlignment = i))}
+                  />
+                </div>
+              }
+              testId="lyric-alignment"
+            />
+            <SettingSwitches
+              rows={[
+                ['showLyricAnimation', 'LyricAnimation'],
+                ['hideLyricOnMiniPlayer', 'MiniPlayerHide'],
+              ]}
+            />
+          </CardBorder>
+          <CardBorder>
+            <InfoRow text={tr('LyricsTips')} />
+          </CardBorder>
+        </>
+      )}
     </SettingsPage>
   );
 }

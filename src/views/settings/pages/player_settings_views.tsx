@@ -2,7 +2,6 @@
 // output devices the player reports, the volume fade and the playback memory.
 import type { ReactNode } from 'react';
 import { textStyle } from '../../../extension/dpi_extension';
-import { toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr, trParams } from '../../../framework/translation';
 import { platform } from '../../../platform';
@@ -14,7 +13,15 @@ import { CardBorder, CardSlider, CardTitle, GREY } from '../../widget/card_title
 import { Icons, icon } from '../../widget/icons';
 import { ShowmodelListview } from '../../widget/small_controls';
 import { SettingsController } from '../settings_controller';
-import { iconWidget, SettingSwitch, SettingsPage, saveWith, settingsCtr, settingsModel } from './settings_page';
+import {
+  iconWidget,
+  RouteRow,
+  SettingSwitch,
+  SettingsPage,
+  saveWith,
+  settingsCtr,
+  settingsModel,
+} from './settings_page';
 
 export function playerCtr(): PlayerController {
   return find<PlayerController>('PlayerController');
@@ -44,33 +51,31 @@ export function SettingsPlayerView(): ReactNode {
   playerCtr();
   return (
     <SettingsPage title={tr('Player')} backTitle={tr('Settings')} testId="settings-player">
-      {() => {
-        return (
-          <>
-            <CardBorder>
-              <SettingSwitch field="autoPlay" title={tr('AutoPlay')} subtitle={tr('AutoPlaySubtitle')} />
-              <CardTitle
-                title={tr('VolumeFade')}
-                subtitle={tr('VolumeFadeSubtitle')}
-                onChanged={() => void toNamed('/settings/player/volume_in_out')}
-              />
-              <CardTitle
-                title={tr('AudioPlayMode')}
-                subtitle={tr('AudioPlayModeSubtitle')}
-                trailing={icon(Icons.arrowDown, GREY, 18)}
-                onChanged={openPlayModeSheet}
-              />
-            </CardBorder>
-            <CardBorder>
-              <CardTitle
-                title={tr('OnlineTranscoding')}
-                subtitle={tr('MaxBitrateSubtitle')}
-                onChanged={() => void toNamed('/settings/player/maxbitrate')}
-              />
-            </CardBorder>
-          </>
-        );
-      }}
+      {() => (
+        <>
+          <CardBorder>
+            <SettingSwitch field="autoPlay" title={tr('AutoPlay')} subtitle={tr('AutoPlaySubtitle')} />
+            <RouteRow
+              title={tr('VolumeFade')}
+              subtitle={tr('VolumeFadeSubtitle')}
+              route="/settings/player/volume_in_out"
+            />
+            <CardTitle
+              title={tr('AudioPlayMode')}
+              subtitle={tr('AudioPlayModeSubtitle')}
+              trailing={icon(Icons.arrowDown, GREY, 18)}
+              onChanged={openPlayModeSheet}
+            />
+          </CardBorder>
+          <CardBorder>
+            <RouteRow
+              title={tr('OnlineTranscoding')}
+              subtitle={tr('MaxBitrateSubtitle')}
+              route="/settings/player/maxbitrate"
+            />
+          </CardBorder>
+        </>
+      )}
     </SettingsPage>
   );
 }
@@ -104,26 +109,23 @@ function RateCard({ heading, field }: { heading: string; field: 'maxBitRateWiFi'
 export function PlayerMaxbitrateView(): ReactNode {
   return (
     <SettingsPage title={tr('MaxBitrate')} backTitle={tr('Player')}>
-      {() => {
-        const s = settingsModel();
-        return (
-          <>
-            <RateCard heading="MusicWiFiQuality" field="maxBitRateWiFi" />
-            <RateCard heading="MusicMobileQuality" field="maxBitRateUnWiFi" />
-            <CardBorder heading={tr('PreferredFormat')}>
-              {preferredFormats.map((f) => (
-                <CardTitle
-                  key={f}
-                  title={f}
-                  subtitle={tr(formatSubtitleKey(f))}
-                  trailing={iconWidget(s.preferredFormat === f)}
-                  onChanged={() => saveWith((m) => (m.preferredFormat = f))}
-                />
-              ))}
-            </CardBorder>
-          </>
-        );
-      }}
+      {(s) => (
+        <>
+          <RateCard heading="MusicWiFiQuality" field="maxBitRateWiFi" />
+          <RateCard heading="MusicMobileQuality" field="maxBitRateUnWiFi" />
+          <CardBorder heading={tr('PreferredFormat')}>
+            {preferredFormats.map((f) => (
+              <CardTitle
+                key={f}
+                title={f}
+                subtitle={tr(formatSubtitleKey(f))}
+                trailing={iconWidget(s.preferredFormat === f)}
+                onChanged={() => saveWith((m) => (m.preferredFormat = f))}
+              />
+            ))}
+          </CardBorder>
+        </>
+      )}
     </SettingsPage>
   );
 }
@@ -158,43 +160,38 @@ export function PlayerVolumeInOutView(): ReactNode {
   playerCtr();
   return (
     <SettingsPage title={tr('VolumeFade')} backTitle={tr('Player')} testId="settings-volume-fade">
-      {() => {
-        const s = settingsModel();
-        return (
-          <CardBorder>
-            <CardTitle
-              title={tr('SwitchOn')}
-              switchValue={s.volumeFade}
-              onChanged={(v) => saveWith((m) => (m.volumeFade = v === true))}
+      {(s) => (
+        <CardBorder>
+          <CardTitle
+            title={tr('SwitchOn')}
+            switchValue={s.volumeFade}
+            onChanged={(v) => saveWith((m) => (m.volumeFade = v === true))}
+          />
+          <div data-testid="fade-time" style={{ textAlign: 'center', ...textStyle({ fontSize: 20 }) }}>
+            {trParams('VolumeFadeTime', { value: s.volumeFadeDuration })}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'flex-start', padding: '10px 15px' }}>
+            <span style={textStyle({ fontSize: 14, color: GREY })}>{trParams('VolumeFadeTime', { value: '1' })}</span>
+            <CardSlider
+              value={s.volumeFadeDuration}
+              minimum={1}
+              maximum={10}
+              divisions={9}
+              onChanged={(v) => {
+                const n = Math.round(v);
+                if (n === settingsModel().volumeFadeDuration) return;
+                void platform()
+                  .device.haptic('selection')
+                  .catch((e: unknown) => Echo.e(e, 'haptic'));
+                settingsModel().volumeFadeDuration = n;
+                settingsCtr().update([SettingsController.updateId]);
+              }}
+              onChangeEnd={() => settingsCtr().saveSettings()}
             />
-            <div data-testid="fade-time" style={{ textAlign: 'center', ...textStyle({ fontSize: 20 }) }}>
-              {trParams('VolumeFadeTime', { value: s.volumeFadeDuration })}
-            </div>
-            <div style={{ display: 'flex', alignItems: 'flex-start', padding: '10px 15px' }}>
-              <span style={textStyle({ fontSize: 14, color: GREY })}>{trParams('VolumeFadeTime', { value: '1' })}</span>
-              <CardSlider
-                value={s.volumeFadeDuration}
-                minimum={1}
-                maximum={10}
-                divisions={9}
-                onChanged={(v) => {
-                  const n = Math.round(v);
-                  if (n === settingsModel().volumeFadeDuration) return;
-                  void platform()
-                    .device.haptic('selection')
-                    .catch((e: unknown) => Echo.e(e, 'haptic'));
-                  settingsModel().volumeFadeDuration = n;
-                  settingsCtr().update([SettingsController.updateId]);
-                }}
-                onChangeEnd={() => settingsCtr().saveSettings()}
-              />
-              <span style={textStyle({ fontSize: 14, color: GREY })}>
-                {trParams('VolumeFadeTime', { value: '10' })}
-              </span>
-            </div>
-          </CardBorder>
-        );
-      }}
+            <span style={textStyle({ fontSize: 14, color: GREY })}>{trParams('VolumeFadeTime', { value: '10' })}</span>
+          </div>
+        </CardBorder>
+      )}
     </SettingsPage>
   );
 }
@@ -219,8 +216,7 @@ export function PlayerProgressView(): ReactNode {
   playerCtr();
   return (
     <SettingsPage title={tr('PlaybackMemory')} backTitle={tr('Settings')} testId="settings-keep-progress">
-      {() => {
-        const s = settingsModel();
+      {(s) => {
         const report = (p: Promise<void>) => void p.catch((e: unknown) => Echo.e(e, 'setLastPlayId'));
         return (
           <CardBorder>

@@ -5,10 +5,11 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useTheme } from '../../../common/theme';
 import { textStyle } from '../../../extension/dpi_extension';
 import { useUpdates } from '../../../framework/builder';
+import { toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
-import { CardTitle, GREY } from '../../widget/card_title';
+import { CardTitle, type CardTitleProps, GREY } from '../../widget/card_title';
 import { CupertinoBar, PageBackground } from '../../widget/cupertino_bar';
 import { SettingsController } from '../settings_controller';
 import type { SettingsModel } from '../settings_model';
@@ -38,17 +39,17 @@ export function BarTitle({ text, style }: { text: string; style?: CSSProperties 
   );
 }
 
-function SettingsBody({ children }: { children: () => ReactNode }): ReactNode {
+function SettingsBody({ children }: { children: (s: SettingsModel) => ReactNode }): ReactNode {
   useUpdates(settingsCtr(), [SettingsController.updateId]);
-  return <>{children()}</>;
+  return <>{children(settingsModel())}</>;
 }
 
 export interface SettingsPageProps {
   title: ReactNode;
   backTitle?: string;
   actions?: ReactNode[];
-  /** The page's content, built again at every save of the settings. */
-  children: () => ReactNode;
+  /** The page's content over the settings record, built again at every save of it. */
+  children: (s: SettingsModel) => ReactNode;
   /** Without the rounded sheet behind the body (and without the rebuild on saves). */
   plain?: boolean;
   testId?: string;
@@ -71,7 +72,7 @@ export function SettingsPage({ title, backTitle, actions, children, plain, testI
       {bar}
       {plain ? (
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: theme.scaffoldBackgroundColor }}>
-          {children()}
+          {children(settingsModel())}
         </div>
       ) : (
         <PageBackground radius={15} style={{ flex: 1, minHeight: 0 }}>
@@ -121,6 +122,11 @@ export function InfoRow({ text }: { text: string }): ReactNode {
       <span style={{ ...textStyle({ fontSize: 14 }), color: theme.colorScheme.primary }}>{text}</span>
     </div>
   );
+}
+
+/** A card row that opens the page `route` when tapped. */
+export function RouteRow({ route, ...row }: Omit<CardTitleProps, 'onChanged'> & { route: string }): ReactNode {
+  return <CardTitle {...row} onChanged={() => void toNamed(route)} />;
 }
 
 /** The settings that are yes or no. */

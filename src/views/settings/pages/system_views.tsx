@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import type { LocaleController } from '../../../common/locale_controller';
 import { autoLocale, type LocaleState, sameLocale } from '../../../common/locale_state';
 import { textStyle } from '../../../extension/dpi_extension';
-import { toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { setThemeMode } from '../../../framework/theme_mode';
 import { tr } from '../../../framework/translation';
@@ -12,7 +11,7 @@ import { Echo } from '../../../utils/echo';
 import { Utils } from '../../../utils/utils';
 import { CardBorder, CardTitle } from '../../widget/card_title';
 import { playerCtr } from './player_settings_views';
-import { iconWidget, SettingSwitch, SettingsPage, saveWith, settingsModel } from './settings_page';
+import { iconWidget, RouteRow, SettingSwitch, SettingsPage, saveWith } from './settings_page';
 
 function localeCtr(): LocaleController {
   return find<LocaleController>('LocaleController');
@@ -36,12 +35,7 @@ export function SystemSettingsView(): ReactNode {
         return (
           <>
             <CardBorder heading={tr('Language')}>
-              <CardTitle
-                title={name}
-                subtitle={name}
-                onChanged={() => void toNamed('/settings/language')}
-                testId="language-row"
-              />
+              <RouteRow title={name} subtitle={name} route="/settings/language" testId="language-row" />
               <CardTitle
                 title={tr('SelfTranslation')}
                 subtitle={tr('TranslationSupported')}
@@ -49,11 +43,7 @@ export function SystemSettingsView(): ReactNode {
               />
             </CardBorder>
             <CardBorder>
-              <CardTitle
-                title={tr('ThemeSettings')}
-                subtitle={tr('ThemeSettingsSubtitle')}
-                onChanged={() => void toNamed('/settings/theme')}
-              />
+              <RouteRow title={tr('ThemeSettings')} subtitle={tr('ThemeSettingsSubtitle')} route="/settings/theme" />
             </CardBorder>
             <CardBorder>
               <SettingSwitch field="mobileDataTip" title={tr('MobileDataTip')} subtitle={tr('MobileDataTipSubtitle')} />
@@ -110,14 +100,14 @@ export function ThemeSettingsView(): ReactNode {
   playerCtr();
   return (
     <SettingsPage title={tr('ThemeSettings')} backTitle={tr('SystemSettings')} testId="settings-theme">
-      {() => (
+      {(s) => (
         <CardBorder>
           {themeRows.map((r, i) => (
             <CardTitle
               key={r.key}
               title={tr(r.key)}
               subtitle={r.subtitle ? tr(r.subtitle) : undefined}
-              trailing={iconWidget(settingsModel().systemTheme === i)}
+              trailing={iconWidget(s.systemTheme === i)}
               onChanged={() => {
                 setThemeMode(r.mode);
                 saveWith((m) => (m.systemTheme = i));
@@ -135,8 +125,8 @@ export function ArtistSettingView(): ReactNode {
   playerCtr();
   return (
     <SettingsPage title={tr('ArtistInfo')} backTitle={tr('Settings')}>
-      {() => {
-        const p = settingsModel().artistInfoPriority;
+      {(s) => {
+        const p = s.artistInfoPriority;
         return (
           <>
             <CardBorder heading={tr('ArtistInfoSubtitle')}>

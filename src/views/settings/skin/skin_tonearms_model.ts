@@ -51,8 +51,42 @@ function stops(m: Map): number[] | null {
   return v as number[];
 }
 
+/**
+ * Reads the numbers under `keys` into `into`. A missing one keeps the value `into` has when
+ * `optional`, else the preset is refused.
+ */
+function readNumbers<T extends object>(m: Map, into: T, keys: readonly (keyof T & string)[], optional: boolean): T {
+  const values = into as Record<string, unknown>;
+  for (const k of keys) values[k] = num(m, k, optional ? (values[k] as number) : undefined);
+  return into;
+}
+
+/** The numbers under `keys`, in that order. */
+function numbersJson<T extends object>(from: T, keys: readonly (keyof T & string)[]): Map {
+  return Object.fromEntries(keys.map((k) => [k, from[k]]));
+}
+
+const stopsJson = (stops: number[] | null): Map => (stops ? { stops } : {});
+
+/** A piece painted in colours of its own, with gradient stops where it has them. */
+abstract class ColouredModel {
+  colors: number[] = [];
+  stops: number[] | null = null;
+
+  protected readColours(m: Map, required = false): this {
+    this.colors = colors(m, required);
+    this.stops = stops(m);
+    return this;
+  }
+
+  /** The numbers under `keys`, then the stops (the colours are not written). */
+  protected colouredJson(keys: readonly (keyof this & string)[]): Map {
+    return { ...numbersJson(this, keys), ...stopsJson(this.stops) };
+  }
+}
+
 /** One part drawn as a bar, a ring or a rounded rectangle. */
-export class TonearmS1Model {
+export class TonearmS1Model extends ColouredModel {
   left = 0;
   top = 0;
   width = 0;
@@ -60,25 +94,15 @@ export class TonearmS1Model {
   /** Rotation in half turns (1.0 is 180 degrees). */
   degree = 0;
   radius = 0;
-  colors: number[] = [];
-  stops: number[] | null = null;
+
+  static readonly numbers = ['left', 'top', 'width', 'height', 'degree', 'radius'] as const;
 
   static fromJson(m: Map): TonearmS1Model {
-    const p = new TonearmS1Model();
-    p.left = num(m, 'left', 0);
-    p.top = num(m, 'top', 0);
-    p.width = num(m, 'width', 0);
-    p.height = num(m, 'height', 0);
-    p.degree = num(m, 'degree', 0);
-    p.radius = num(m, 'radius', 0);
-    p.colors = colors(m, false);
-    p.stops = stops(m);
-    return p;
+    return readNumbers(m, new TonearmS1Model(), TonearmS1Model.numbers, true).readColours(m);
   }
 
   toJson(): Map {
-    const { left, top, width, height, degree, radius } = this;
-    return { left, top, width, height, degree, radius, ...(this.stops ? { stops: this.stops } : {}) };
+    return this.colouredJson(TonearmS1Model.numbers);
   }
 }
 
@@ -91,42 +115,30 @@ export class TonearmS2Model {
   bezierX2 = 0.75;
   bezierY2 = 0.835;
 
+  static readonly numbers = ['startX', 'startY', 'bezierX1', 'bezierY1', 'bezierX2', 'bezierY2'] as const;
+
   static fromJson(m: Map): TonearmS2Model {
-    const c = new TonearmS2Model();
-    c.startX = num(m, 'startX', c.startX);
-    c.startY = num(m, 'startY', c.startY);
-    c.bezierX1 = num(m, 'bezierX1', c.bezierX1);
-    c.bezierY1 = num(m, 'bezierY1', c.bezierY1);
-    c.bezierX2 = num(m, 'bezierX2', c.bezierX2);
-    c.bezierY2 = num(m, 'bezierY2', c.bezierY2);
-    return c;
+    return readNumbers(m, new TonearmS2Model(), TonearmS2Model.numbers, true);
   }
 
   toJson(): Map {
-    const { startX, startY, bezierX1, bezierY1, bezierX2, bezierY2 } = this;
-    return { startX, startY, bezierX1, bezierY1, bezierX2, bezierY2 };
+    return numbersJson(this, TonearmS2Model.numbers);
   }
 }
 
-export class TonearmModel {
+export class TonearmModel extends ColouredModel {
   left = 0.1;
   width = 0.1;
   s1 = new TonearmS1Model();
   s2 = new TonearmS1Model();
   s3 = new TonearmS2Model();
-  colors: number[] = [];
-  stops: number[] | null = null;
 
   static fromJson(m: Map): TonearmModel {
-    const t = new TonearmModel();
-    t.left = num(m, 'left');
-    t.width = num(m, 'width');
+    const t = readNumbers(m, new TonearmModel(), ['left', 'width'], false);
     t.s1 = TonearmS1Model.fromJson(sub(m, 's1'));
     t.s2 = TonearmS1Model.fromJson(sub(m, 's2'));
     t.s3 = TonearmS2Model.fromJson(sub(m, 's3'));
-    t.colors = colors(m, true);
-    t.stops = stops(m);
-    return t;
+    return t.readColours(m, true);
   }
 
   toJson(): Map {
@@ -136,105 +148,82 @@ export class TonearmModel {
       s1: this.s1.toJson(),
       s2: this.s2.toJson(),
       s3: this.s3.toJson(),
-      ...(this.stops ? { stops: this.stops } : {}),
+      ...stopsJson(this.stops),
     };
   }
 }
 
-export class CounterWeightModel {
+export class CounterWeightModel extends ColouredModel {
   left = 0.1;
   top = 0.07;
   width = 0.4;
   height = 0.06;
   radius = 0.02;
-  colors: number[] = [];
-  stops: number[] | null = null;
+
+  static readonly numbers = ['left', 'top', 'width', 'height', 'radius'] as const;
 
   static fromJson(m: Map): CounterWeightModel {
-    const c = new CounterWeightModel();
-    c.left = num(m, 'left');
-    c.top = num(m, 'top');
-    c.width = num(m, 'width');
-    c.height = num(m, 'height');
-    c.radius = num(m, 'radius');
-    c.colors = colors(m, false);
-    c.stops = stops(m);
-    return c;
+    return readNumbers(m, new CounterWeightModel(), CounterWeightModel.numbers, false).readColours(m);
   }
 
   toJson(): Map {
-    const { left, top, width, height, radius } = this;
-    return { left, top, width, height, radius, ...(this.stops ? { stops: this.stops } : {}) };
+    return this.colouredJson(CounterWeightModel.numbers);
+  }
+}
+
+/** A piece of four parts, s1 to s4, after numbers of its own. */
+abstract class FourPartModel {
+  s1 = new TonearmS1Model();
+  s2 = new TonearmS1Model();
+  s3 = new TonearmS1Model();
+  s4 = new TonearmS1Model();
+
+  protected readParts(m: Map): this {
+    this.s1 = TonearmS1Model.fromJson(sub(m, 's1'));
+    this.s2 = TonearmS1Model.fromJson(sub(m, 's2'));
+    this.s3 = TonearmS1Model.fromJson(sub(m, 's3'));
+    this.s4 = TonearmS1Model.fromJson(sub(m, 's4'));
+    return this;
+  }
+
+  protected partsJson(): Map {
+    return { s1: this.s1.toJson(), s2: this.s2.toJson(), s3: this.s3.toJson(), s4: this.s4.toJson() };
   }
 }
 
 /** The pivot: four concentric discs. */
-export class ShaftModel {
+export class ShaftModel extends FourPartModel {
   left = 0.1;
   top = 0.188;
   /** Read and kept; not painted. */
   radius = 0.2;
-  s1 = new TonearmS1Model();
-  s2 = new TonearmS1Model();
-  s3 = new TonearmS1Model();
-  s4 = new TonearmS1Model();
+
+  static readonly numbers = ['left', 'top', 'radius'] as const;
 
   static fromJson(m: Map): ShaftModel {
-    const s = new ShaftModel();
-    s.left = num(m, 'left', s.left);
-    s.top = num(m, 'top', s.top);
-    s.radius = num(m, 'radius', s.radius);
-    s.s1 = TonearmS1Model.fromJson(sub(m, 's1'));
-    s.s2 = TonearmS1Model.fromJson(sub(m, 's2'));
-    s.s3 = TonearmS1Model.fromJson(sub(m, 's3'));
-    s.s4 = TonearmS1Model.fromJson(sub(m, 's4'));
-    return s;
+    return readNumbers(m, new ShaftModel(), ShaftModel.numbers, true).readParts(m);
   }
 
   toJson(): Map {
-    return {
-      left: this.left,
-      top: this.top,
-      radius: this.radius,
-      s1: this.s1.toJson(),
-      s2: this.s2.toJson(),
-      s3: this.s3.toJson(),
-      s4: this.s4.toJson(),
-    };
+    return { ...numbersJson(this, ShaftModel.numbers), ...this.partsJson() };
   }
 }
 
 /** The head shell: the joining bar, the head and the screw's ring and disc. */
-export class CartridgeModel {
+export class CartridgeModel extends FourPartModel {
   /** Read and kept; not painted. */
   degree = 0.2;
   /** Read and kept; not painted. */
   radius = 0.05;
-  s1 = new TonearmS1Model();
-  s2 = new TonearmS1Model();
-  s3 = new TonearmS1Model();
-  s4 = new TonearmS1Model();
+
+  static readonly numbers = ['degree', 'radius'] as const;
 
   static fromJson(m: Map): CartridgeModel {
-    const c = new CartridgeModel();
-    c.degree = num(m, 'degree');
-    c.radius = num(m, 'radius');
-    c.s1 = TonearmS1Model.fromJson(sub(m, 's1'));
-    c.s2 = TonearmS1Model.fromJson(sub(m, 's2'));
-    c.s3 = TonearmS1Model.fromJson(sub(m, 's3'));
-    c.s4 = TonearmS1Model.fromJson(sub(m, 's4'));
-    return c;
+    return readNumbers(m, new CartridgeModel(), CartridgeModel.numbers, false).readParts(m);
   }
 
   toJson(): Map {
-    return {
-      degree: this.degree,
-      radius: this.radius,
-      s1: this.s1.toJson(),
-      s2: this.s2.toJson(),
-      s3: this.s3.toJson(),
-      s4: this.s4.toJson(),
-    };
+    return { ...numbersJson(this, CartridgeModel.numbers), ...this.partsJson() };
   }
 }
 

@@ -6,12 +6,9 @@ import { platform } from '../../../platform';
 import type { DirEntry, HostPath } from '../../../platform/types';
 import { Echo } from '../../../utils/echo';
 import { Utils } from '../../../utils/utils';
-import type { ConnectController } from '../../connect/connect_controller';
 import { cleanCacheMusicFile, musicCacheFolder } from '../../player/song_cache';
-import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
-import { ListLoader } from '../list_loader';
-import { SelectableSongsController } from '../select_state';
+import { DeviceSongsController } from './device_songs_controller';
 
 export const LOCAL_CACHE_SONGS_KEY = 'local_cache_songs';
 const PAGE = 100;
@@ -41,33 +38,14 @@ function playerTags(): TagReader | null {
   return tools?.readAudioTags ? (s, f) => tools.readAudioTags!(s, f) : null;
 }
 
-export class CachedSongController extends SelectableSongsController {
+export class CachedSongController extends DeviceSongsController {
   static readonly tag = 'CachedSongController';
-  static readonly listId = 'gbSongsList';
 
-  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
-  refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
-  readonly loader = new ListLoader(() => this.closed);
-  isLoading = true;
   page = 0;
   files: DirEntry[] = [];
-  songs: AudiosModel[] = [];
 
   constructor(private readonly readTags: TagReader | null = null) {
     super();
-  }
-
-  protected rebuild(): void {
-    if (!this.closed) this.update([CachedSongController.listId]);
-  }
-
-  private get fid(): string {
-    return this.connectCtr._getCurrentConnect().id || '0';
-  }
-
-  private finish(refresh: boolean, result: 'success' | 'fail' | 'noMore'): void {
-    if (refresh) this.refreshController.finishRefresh(result);
-    else this.refreshController.finishLoad(result);
   }
 
   override onReady(): void {
@@ -78,14 +56,7 @@ export class CachedSongController extends SelectableSongsController {
   }
 
   async fromCache(): Promise<void> {
-    const stored = await this.cacheLocal.readV2<unknown[]>(this.fid, LOCAL_CACHE_SONGS_KEY, 'list');
-    if (this.closed || !stored) return;
-    this.songs = AudiosModel.fromJsonList(stored, 'cached.fromCache');
-    this.refreshController.finishRefresh('success');
-    if (this.songs.length > 0) {
-      this.isLoading = false;
-      this.rebuild();
-    }
+    await this.showStored(LOCAL_CACHE_SONGS_KEY, 'cached.fromCache');
   }
 
   private async listFiles(): Promise<DirEntry[]> {
@@ -160,15 +131,7 @@ export class CachedSongController extends SelectableSongsController {
       const songs = found.filter((s): s is AudiosModel => s !== null);
       this.songs = page === 0 ? songs : [...this.songs, ...songs];
       this.page++;
-      if (this.songs.length > 0 && this.page === 1) {
-        this.cacheLocal
-          .writeV2(
-            fid,
-            LOCAL_CACHE_SONGS_KEY,
-            this.songs.map((s) => s.toMap()),
-          )
-          .catch((e: unknown) => Echo.e(e, 'cached.save'));
-      }
+      if (this.songs.length > 0 && this.page === 1) this.storeSongs(fid, LOCAL_CACHE_SONGS_KEY, 'cached.save');
       this.finish(refresh, 'success');
     } catch (e) {
       // The indicator ends; the songs shown stay.

@@ -13,12 +13,10 @@ import { useUi } from '../../../framework/ui_context';
 import type { ConnectController } from '../../connect/connect_controller';
 import { CupertinoBar } from '../../widget/cupertino_bar';
 import { ListPage } from '../../widget/list_page';
-import { FooterLocator, HeaderLocator, PullRefresh } from '../../widget/pull_refresh/pull_refresh';
 import type { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
-import { VirtualList } from '../../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../../widget/pull_refresh/system_insets';
 import type { AudiosModel } from '../audios_model';
-import { songListStandIn } from '../song_list_stand_in';
+import { PagedSongList } from '../song_list_stand_in';
 import { addToPlayList, songPlayer } from '../song_player';
 import { runSelectionBatch } from '../song_selection';
 import { SongsItem } from '../songs_item';
@@ -96,47 +94,38 @@ export function DeviceSongsList(props: {
     <ListPage
       page={props.page}
       body={
-        <PullRefresh controller={ctr.refreshController} onRefresh={props.onRefresh} onLoad={props.onLoad}>
-          {(physics) => {
-            const standIn = songListStandIn(physics, { loading: ctr.isLoading, empty: ctr.songs.length === 0, top });
-            if (standIn) return standIn;
+        <PagedSongList
+          source={ctr}
+          onRefresh={props.onRefresh}
+          onLoad={props.onLoad}
+          top={top}
+          rowHeight={rowHeight}
+          trailingExtent={140 * scale}
+          testId={props.page}
+          renderItem={(i) => {
+            const song = ctr.songs[i];
+            if (sel?.isSelectMode)
+              return (
+                <SongsItemCheckbox
+                  key={`c-${song.id}-${song.uri}`}
+                  song={song}
+                  isChecked={sel.isSelectAll || sel.isSelected(song)}
+                  onChanged={(v) => sel.changeSelectItemStatus(v, song)}
+                  imageInfo={find<ConnectController>('ConnectController').getImageCacheInfo(100, { song })}
+                />
+              );
+            const onDone = props.onDone;
             return (
-              <VirtualList
-                physics={physics}
-                itemCount={ctr.songs.length}
-                itemExtent={rowHeight}
-                leadingExtent={top}
-                trailingExtent={140 * scale}
-                start={<HeaderLocator />}
-                end={<FooterLocator />}
-                testId={props.page}
-                renderItem={(i) => {
-                  const song = ctr.songs[i];
-                  if (sel?.isSelectMode)
-                    return (
-                      <SongsItemCheckbox
-                        key={`c-${song.id}-${song.uri}`}
-                        song={song}
-                        isChecked={sel.isSelectAll || sel.isSelected(song)}
-                        onChanged={(v) => sel.changeSelectItemStatus(v, song)}
-                        imageInfo={find<ConnectController>('ConnectController').getImageCacheInfo(100, { song })}
-                      />
-                    );
-                  const onDone = props.onDone;
-                  return (
-                    <SongsItem
-                      key={`${song.id}-${song.uri}`}
-                      from={props.from}
-                      song={song}
-                      coverIsFuture={song.coverUrl === ''}
-                      onDone={onDone ? (k) => onDone(k, song) : undefined}
-                    />
-                  );
-                }}
+              <SongsItem
+                key={`${song.id}-${song.uri}`}
+                from={props.from}
+                song={song}
+                coverIsFuture={song.coverUrl === ''}
+                onDone={onDone ? (k) => onDone(k, song) : undefined}
               />
             );
           }}
-        </PullRefresh>
+        />
       }
       bar={
         <>

@@ -1,34 +1,20 @@
 // The downloaded songs page's controller: the finished downloads whose files are in the app's
 // folder of the music collection, and the removal of a download (also used by the download queue).
-import { find, isRegistered } from '../../../framework/registry';
+import { isRegistered } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { platform } from '../../../platform';
 import type { HostPath } from '../../../platform/types';
 import { Echo } from '../../../utils/echo';
 import { Utils } from '../../../utils/utils';
-import type { ConnectController } from '../../connect/connect_controller';
 import { downloadFileName, downloadMetaKey } from '../../settings/download/download_names';
-import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
-import { ListLoader } from '../list_loader';
-import { SelectableSongsController } from '../select_state';
 import { downloadStateId, songPlayer } from '../song_player';
+import { DeviceSongsController } from './device_songs_controller';
 
 const stemOf = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : name);
 
-export class DownloadController extends SelectableSongsController {
+export class DownloadController extends DeviceSongsController {
   static readonly tag = 'DownloadController';
-  static readonly listId = 'gbSongsList';
-
-  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
-  refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
-  readonly loader = new ListLoader(() => this.closed);
-  songs: AudiosModel[] = [];
-  isLoading = true;
-
-  protected rebuild(): void {
-    if (!this.closed) this.update([DownloadController.listId]);
-  }
 
   private async folder(): Promise<HostPath> {
     return { root: 'music', rel: await platform().mediaStore.appFolder() };

@@ -1,16 +1,12 @@
 // The on-device songs page's controller: the music folder's songs over the device-songs channel,
 // 100 a page, kept under "local_songs" in the current connection's key space.
-import { CommonController } from '../../../common/common_controller';
-import { find } from '../../../framework/registry';
 import type { AudioSongModel } from '../../../model/audio_song_model';
 import { AudioGet } from '../../../utils/audio_get';
 import { Echo } from '../../../utils/echo';
 import { AlbumsModel } from '../../albums/albums_model';
 import { ArtistsModel } from '../../artist/artists_model';
-import type { ConnectController } from '../../connect/connect_controller';
-import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
-import { ListLoader } from '../list_loader';
+import { DeviceSongsController } from './device_songs_controller';
 
 export const LOCAL_SONGS_KEY = 'local_songs';
 const PAGE = 100;
@@ -37,40 +33,17 @@ export function localSong(m: AudioSongModel): AudiosModel {
   return s;
 }
 
-export class LocalAudioController extends CommonController {
+export class LocalAudioController extends DeviceSongsController {
   static readonly tag = 'LocalAudioController';
-  static readonly listId = 'gbSongsList';
 
-  readonly connectCtr: ConnectController = find<ConnectController>('ConnectController');
-  refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
-  readonly loader = new ListLoader(() => this.closed);
   readonly audioGet = new AudioGet();
-  isLoading = true;
-  songs: AudiosModel[] = [];
-
-  private rebuild(): void {
-    if (!this.closed) this.update([LocalAudioController.listId]);
-  }
-
-  private get fid(): string {
-    return this.connectCtr._getCurrentConnect().id || '0';
-  }
 
   override onReady(): void {
     void this.fromCache();
   }
 
   async fromCache(): Promise<void> {
-    const stored = await this.cacheLocal.readV2<unknown[]>(this.fid, LOCAL_SONGS_KEY, 'list');
-    if (this.closed) return;
-    if (stored) {
-      this.songs = AudiosModel.fromJsonList(stored, 'local.fromCache');
-      this.refreshController.finishRefresh('success');
-      if (this.songs.length > 0) {
-        this.isLoading = false;
-        this.rebuild();
-      }
-    }
+    if (!(await this.showStored(LOCAL_SONGS_KEY, 'local.fromCache'))) return;
     if (this.songs.length === 0) {
       setTimeout(() => {
         if (!this.closed) void this.getLocalSongs({ pull: true });
@@ -93,8 +66,7 @@ export class LocalAudioController extends CommonController {
       // The indicator ends; the songs shown stay.
       Echo.e(e, 'local.querySongs');
       if (ticket.current) {
-        if (pull) this.refreshController.finishRefresh('fail');
-        else this.refreshController.finishLoad('fail');
+        this.finish(pull, 'fail');
         this.isLoading = false;
         this.rebuild();
       }
@@ -104,13 +76,7 @@ export class LocalAudioController extends CommonController {
     const songs = got.map(localSong);
     this.songs = pull ? songs : [...this.songs, ...songs];
     if (pull) this.loader.replaced();
-    this.cacheLocal
-      .writeV2(
-        this.fid,
-        LOCAL_SONGS_KEY,
-        this.songs.map((s) => s.toMap()),
-      )
-      .catch((e: unknown) => Echo.e(e, 'local.save'));
+    this.storeSongs(this.fid, LOCAL_SONGS_KEY, 'local.save');
     if (pull) this.refreshController.finishRefresh('success');
     else this.refreshController.finishLoad(got.length >= PAGE ? 'success' : 'noMore');
     this.isLoading = false;
