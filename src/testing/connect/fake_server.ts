@@ -101,10 +101,14 @@ export class FakeServer {
   }
 }
 
-/** A server for the enclosing suite: started before its first test, stopped after its last. */
-export function suiteServer(handler?: Handler): FakeServer {
-  const server = new FakeServer();
+/** `server` for the enclosing suite: started (answering through `handler` when given) before its first test, stopped after its last. */
+export function forSuite<T extends FakeServer>(server: T, handler?: Handler): T {
   beforeAll(() => server.start(handler));
   afterAll(() => server.stop());
   return server;
+}
+
+/** A server for the enclosing suite that answers through `handler`. */
+export function suiteServer(handler?: Handler): FakeServer {
+  return forSuite(new FakeServer(), handler);
 }

@@ -283,7 +283,6 @@ export function AlbumsSongsView(): ReactNode {
         ctr={ctr}
         ids={['gbSongSelect']}
         from={FromPage.albums}
-        selectedCount={(c) => c.songIdToAdd.length}
         onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: true })}
       />
     </DetailPage>

@@ -346,7 +346,6 @@ export function ArtistSongsView(): ReactNode {
         ctr={ctr}
         ids={LIST}
         from={FromPage.artist}
-        selectedCount={(c) => c.songIdToAdd.length}
         onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: false })}
       />
     </DetailPage>

@@ -132,13 +132,7 @@ export function FavouriteView(): ReactNode {
         </>
       }
     >
-      <SelectModeSheet
-        ctr={ctr}
-        ids={LIST}
-        from={FromPage.favourite}
-        selectedCount={(c) => c.songIdToAdd.length}
-        onSelect={(a) => favouriteBatchAction(ctr, a)}
-      />
+      <SelectModeSheet ctr={ctr} ids={LIST} from={FromPage.favourite} onSelect={(a) => favouriteBatchAction(ctr, a)} />
     </ListPage>
   );
 }

@@ -312,13 +312,7 @@ export function SearchView(): ReactNode {
         </>
       }
     >
-      <SelectModeSheet
-        ctr={ctr}
-        ids={LIST}
-        from={FromPage.search}
-        selectedCount={(c) => c.songIdToAdd.length}
-        onSelect={(a) => searchBatchAction(ctr, a)}
-      />
+      <SelectModeSheet ctr={ctr} ids={LIST} from={FromPage.search} onSelect={(a) => searchBatchAction(ctr, a)} />
     </ListPage>
   );
 }
