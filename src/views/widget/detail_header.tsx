@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { BlurContainer } from './cupertino_bar';
 import { Icons } from './icons';
+import { centred } from './styles';
 
 function setIcons(icons: 'light' | 'dark'): void {
   platform()
@@ -102,9 +103,7 @@ export function HeaderBackButton({ expanded, radius }: { expanded: boolean; radi
         border: 'none',
         background: expanded ? 'rgba(0,0,0,0.26)' : 'transparent',
         cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
       }}
     >
       <Icons.backChevron size={22 * scale} color={expanded ? '#FFFFFF' : theme.colorScheme.primary} />
@@ -143,9 +142,7 @@ export function HeaderHeart(props: {
           border: 'none',
           background: 'none',
           cursor: 'pointer',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
         }}
       >
         <Glyph size={30 * k} color={color} />
