@@ -12,6 +12,7 @@ import type { ArtistsModel } from '../artist/artists_model';
 import { CacheImage } from '../cache/cache_image';
 import type { ConnectController } from '../connect/connect_controller';
 import type { AudiosModel } from '../songs/audios_model';
+import { songPlayer } from '../songs/song_player';
 import { SongsItem } from '../songs/songs_item';
 import { SongsItemCheckbox } from '../songs/songs_menu_bar';
 import { nameLine, ONE_LINE, TapRow } from '../widget/list_page';
@@ -28,6 +29,20 @@ export function artistCountsLine(a: ArtistsModel): string {
   if (a.albumCount > 0) parts.push(`${tr('AlbumCount')}: ${a.albumCount}`);
   if (a.playCount > 0) parts.push(`${tr('PlaysCount')}: ${a.playCount}`);
   return parts.join('  |  ');
+}
+
+/** Flips the server's star of `record` (named in `target`), then shows the state the server answers. */
+export function flipStar(
+  target: { album: AlbumsModel } | { artist: ArtistsModel },
+  record: { starred: boolean },
+  redraw: () => void,
+): void {
+  void songPlayer()
+    .api?.setStar(target)
+    .then((v) => {
+      record.starred = v;
+      redraw();
+    });
 }
 
 /** What a result list's song rows read of the page's controller. */
