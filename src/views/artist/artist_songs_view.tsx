@@ -202,7 +202,6 @@ function Body({ ctr }: { ctr: ArtistSongsController }): ReactNode {
           return (
             <AlbumGrid
               albums={ctr.albums}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={300}
               rounded={true}
@@ -210,7 +209,6 @@ function Body({ ctr }: { ctr: ArtistSongsController }): ReactNode {
               leadingExtent={leadingExtent - 15 * scale}
               onScroll={onScroll}
               subtitle={(a) => (a.songCount >= 1 ? `${tr('SongCount')}: ${a.songCount}` : '')}
-              end={<FooterLocator />}
               testId="artist-albums"
             />
           );

@@ -249,12 +249,10 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
           return (
             <AlbumGrid
               albums={ctr.albums}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={300}
               rounded={false}
               leadingExtent={top}
-              end={<FooterLocator />}
               testId="search-albums"
             />
           );
@@ -264,13 +262,11 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
         return (
           <ArtistRows
             artists={ctr.artists}
-            connect={ctr.connectCtr}
             physics={physics}
             coverSize={100}
             leadingExtent={top}
             twoLines={false}
             heart={(a) => <ArtistHeart ctr={ctr} artist={a} />}
-            end={<FooterLocator />}
             testId="search-artists"
           />
         );
