@@ -11,6 +11,7 @@ import { Echo } from '../../utils/echo';
 import type { CacheImageInfo } from '../cache/image_cache_info';
 import { BlurContainer, HeaderBackgroundWidget } from './cupertino_bar';
 import { Icons } from './icons';
+import { centred } from './styles';
 
 function setIcons(icons: 'light' | 'dark'): void {
   platform()
@@ -121,9 +122,7 @@ export function HeaderBackButton({ expanded, radius }: { expanded: boolean; radi
         border: 'none',
         background: expanded ? 'rgba(0,0,0,0.26)' : 'transparent',
         cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
       }}
     >
       <Icons.backChevron size={22 * scale} color={expanded ? '#FFFFFF' : theme.colorScheme.primary} />
@@ -162,9 +161,7 @@ export function HeaderHeart(props: {
           border: 'none',
           background: 'none',
           cursor: 'pointer',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
         }}
       >
         <Glyph size={30 * k} color={color} />

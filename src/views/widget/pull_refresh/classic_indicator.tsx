@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useReducer, useRef } from 'react';
 import { Footer, Header, type IndicatorSettings, type IndicatorState } from './indicator';
 import type { Axis, AxisDirection } from './scroll_metrics';
 import './pull_refresh.css';
+import { centred } from '../styles';
 
 export type BodyAlignment = 'start' | 'center' | 'end';
 
@@ -234,9 +235,7 @@ function ClassicView(props: { settings: ClassicSettings; state: IndicatorState; 
   const iconBox: CSSProperties = {
     width: s.iconDimension,
     height: s.iconDimension,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...centred,
     overflow: 'visible',
   };
   const out = m.outgoing;
@@ -310,9 +309,7 @@ function ClassicView(props: { settings: ClassicSettings; state: IndicatorState; 
         data-indicator-body=""
         style={{
           position: 'absolute',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
           ...(horizontal
             ? { top: 0, bottom: 0, left: bodyStart, width: band, flexDirection: 'column' }
             : { left: 0, right: 0, top: bodyStart, height: band, flexDirection: 'row' }),
