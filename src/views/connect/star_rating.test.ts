@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTranslations, tr } from '../../framework/translation';
-import { type FakeServer, type Reply, type SeenRequest, suiteServer } from '../../testing/connect/fake_server';
+import type { FakeServer, Reply, SeenRequest } from '../../testing/connect/fake_server';
+import { suiteServer } from '../../testing/connect/suite_server';
 import { tempPlatform } from '../../testing/temp_platform';
 import { Utils } from '../../utils/utils';
 import { ConnectModel, ConnectType } from './model/connect_model';

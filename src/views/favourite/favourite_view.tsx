@@ -50,12 +50,10 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
           return (
             <AlbumGrid
               albums={ctr.albums}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={600}
               rounded={true}
               leadingExtent={top}
-              end={<FooterLocator />}
               testId="favourite-albums"
             />
           );
@@ -64,12 +62,10 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
           return (
             <ArtistRows
               artists={ctr.artists}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={600}
               leadingExtent={top}
               twoLines={true}
-              end={<FooterLocator />}
               testId="favourite-artists"
             />
           );

@@ -8,7 +8,8 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
-import { BlurContainer } from './cupertino_bar';
+import type { CacheImageInfo } from '../cache/image_cache_info';
+import { BlurContainer, HeaderBackgroundWidget } from './cupertino_bar';
 import { Icons } from './icons';
 import { centred } from './styles';
 
@@ -83,6 +84,24 @@ export function applyStretch(refs: StretchRefs, pixels: number, extent: number, 
   const title = refs.title.current;
   if (backdrop) backdrop.style.transform = stretch > 0 && extent > 0 ? `scale(${1 + stretch / extent})` : '';
   if (title) title.style.opacity = String(titleShown ? Math.max(0, 1 - stretch / 100) : 0);
+}
+
+/** The header's backdrop: the cover behind the header, stretched by `applyStretch` on an over-pull. */
+export function HeaderBackdrop(props: {
+  refs: StretchRefs;
+  cover: CacheImageInfo;
+  radius?: number;
+  attrs?: Record<string, string>;
+}): ReactNode {
+  return (
+    <div
+      ref={props.refs.backdrop}
+      {...props.attrs}
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 28, transformOrigin: 'center bottom' }}
+    >
+      <HeaderBackgroundWidget cover={props.cover} radius={props.radius} />
+    </div>
+  );
 }
 
 /** The header's back button: white in a dark round box over the picture, plain once collapsed. */

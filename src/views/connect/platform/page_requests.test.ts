@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlbumsDb, SongsDb } from '../../../db/list_stores';
 import { adapterFixture, withLibrary } from '../../../testing/connect/adapter_fixture';
-import { type SeenRequest, suiteServer } from '../../../testing/connect/fake_server';
+import type { SeenRequest } from '../../../testing/connect/fake_server';
+import { suiteServer } from '../../../testing/connect/suite_server';
 import { testFrame } from '../../../testing/widget/test_frame';
 import { Utils } from '../../../utils/utils';
 import { AlbumsController } from '../../albums/albums_controller';
