@@ -2,7 +2,8 @@
 // with covers of their own (each screenful's covers shown before the next), beside the bare list
 // (bench/bare_list.ts) with one image a row, each in a browser of its own. After the scroll: the
 // page's live blob addresses (at most the memory cache's size plus the rows drawn) and the
-// renderer processes' memory (proportional set size, after a garbage collection).
+// renderer processes' memory (proportional set size, after a garbage collection), both browsers
+// measured at one moment once both lists have scrolled.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
@@ -25,24 +26,43 @@ const countBlobs = `(() => {
   Object.defineProperty(window, '__liveBlobs', { get: () => made.size });
 })()`;
 
-/** Proportional set size of the browser's renderer processes, in MB. */
-async function rendererMemory(browser: Browser, page: Page): Promise<number> {
+interface RendererMemory {
+  /** Proportional set size, in MB. */
+  pss: number;
+  /** Its anonymous and shared-memory part: the pages' own memory, without the share of the program's files. */
+  own: number;
+}
+
+/** Garbage collection on each page. */
+async function collectGarbage(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
+
+/**
+ * Memory of the browser's renderer processes. The share of the program's files in the proportional
+ * set size moves with every other Chromium running on the machine, so both lists are measured at one
+ * moment, and their own memory is reported beside it.
+ */
+async function rendererMemory(browser: Browser): Promise<RendererMemory> {
   const b = await browser.newBrowserCDPSession();
   const { processInfo } = (await b.send('SystemInfo.getProcessInfo')) as {
     processInfo: Array<{ type: string; id: number }>;
   };
-  let kb = 0;
+  await b.detach();
+  const kb = { pss: 0, own: 0 };
   for (const p of processInfo.filter((p) => p.type === 'renderer')) {
     try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
+      const t = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
+      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(t)?.[1] ?? 0);
+      kb.pss += field('Pss');
+      kb.own += field('Pss_Anon') + field('Pss_Shmem');
     } catch {
       // gone meanwhile
     }
   }
-  return kb / 1024;
+  return { pss: kb.pss / 1024, own: kb.own / 1024 };
 }
 
 /**
@@ -90,14 +110,14 @@ try {
   const blobs = (await page.evaluate('window.__liveBlobs')) as number;
   const drawn = (await page.evaluate(`document.querySelectorAll('[data-songs-item]').length`)) as number;
   const heap = (await page.evaluate('performance.memory.usedJSHeapSize')) as number;
-  const appMemory = await rendererMemory(appBrowser, page);
 
   const barePage = await (await bareBrowser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
   await barePage.goto(bare.url);
   await barePage.evaluate('window.__open()');
   await scrollCovers(barePage, '#v', '#rows img.k[data-loaded]', '#rows img.k', COVERS - 20);
   const bareHeap = (await barePage.evaluate('performance.memory.usedJSHeapSize')) as number;
-  const bareMemory = await rendererMemory(bareBrowser, barePage);
+  await Promise.all([collectGarbage(page), collectGarbage(barePage)]);
+  const [appMemory, bareMemory] = await Promise.all([rendererMemory(appBrowser), rendererMemory(bareBrowser)]);
 
   const mb = (n: number) => `${n.toFixed(0).padStart(5)} MB`;
   console.log(`covers: the songs page scrolled past ${COVERS} songs with covers of their own, ${stops} screenfuls`);
@@ -105,7 +125,10 @@ try {
     `  live blob addresses    ${String(blobs).padStart(5)}       goal at most ${MEMORY_CACHE} (memory cache) + ${drawn} (rows drawn)`,
   );
   console.log(
-    `  renderer memory        ${mb(appMemory)}    bare list ${mb(bareMemory)}    ${(appMemory / bareMemory).toFixed(2)}x (goal within 1.3x)`,
+    `  renderer memory        ${mb(appMemory.pss)}    bare list ${mb(bareMemory.pss)}    ${(appMemory.pss / bareMemory.pss).toFixed(2)}x (goal within 1.3x)`,
+  );
+  console.log(
+    `    of it the pages' own ${mb(appMemory.own)}    bare list ${mb(bareMemory.own)}    ${(appMemory.own / bareMemory.own).toFixed(2)}x`,
   );
   console.log(
     `  JS heap                ${mb(heap / 1e6)}    bare list ${mb(bareHeap / 1e6)}    ${(heap / bareHeap).toFixed(2)}x`,

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
 import { toastShown } from './harness';
-import { appOnServer, navidromeBasics, navidromeLink, navidromeSong, velto } from './setup';
+import { appOnServer, navidromeBasics, navidromeLink, navidromeSong, pageOf, velto } from './setup';
 
 const TRACKS = 150;
 const song = (i: number, prefix = 't') =>
@@ -25,9 +25,7 @@ const app = appOnServer({
       if (req.path === '/api/playlist') return { json: [{ id: 'pl1', name: 'Mix', songCount: TRACKS }] };
       if (req.path === '/api/playlist/pl1/tracks') {
         tracksAsked.push(req);
-        const start = Number(req.query.get('_start'));
-        const end = Math.min(TRACKS, Number(req.query.get('_end')));
-        return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
+        return { json: pageOf(req, TRACKS, song) };
       }
       if (req.path === '/api/song') return { json: Array.from({ length: 5 }, (_, k) => song(k, 'lib')) };
       if (req.path === '/rest/updatePlaylist') {

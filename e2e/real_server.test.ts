@@ -12,9 +12,8 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSongs, type Supysonic, startSupysonic, supysonicAvailable } from '../src/testing/connect/supysonic';
-import { hexEncoded } from '../src/views/connect/platform/subsonic';
 import { type RunningApp, startApp, toastShown } from './harness';
-import { velto } from './setup';
+import { askSubsonic, velto } from './setup';
 
 const SHOTS = process.env.VELTO_SHOTS;
 const shot = async (page: Page, name: string) => {
@@ -243,17 +242,10 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     await all.click();
     await page.locator('[data-sheet-action="removeFromDownload"]').click();
     await list.locator('[data-songs-item]').first().waitFor({ state: 'detached' });
-    const q = new URLSearchParams({
-      u: sup.user,
-      p: `enc:${hexEncoded(sup.password)}`,
-      v: '1.13.0',
-      c: 'test',
-      f: 'json',
-    });
-    const lists = (await (await fetch(`${sup.url}/rest/getPlaylists?${q}`)).json()) as {
-      'subsonic-response': { playlists: { playlist?: { name: string; songCount: number }[] } };
+    const lists = (await askSubsonic(sup, 'getPlaylists')).playlists as {
+      playlist?: { name: string; songCount: number }[];
     };
-    expect(lists['subsonic-response'].playlists.playlist?.map((p) => [p.name, p.songCount])).toEqual([['Road Mix', 0]]);
+    expect(lists.playlist?.map((p) => [p.name, p.songCount])).toEqual([['Road Mix', 0]]);
   });
 
   it('search finds a song by title with no batch-load button; a star there shows on favourites, an unstar empties it', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
-import { appOnServer, navidromeLink, navidromeLogin, navidromeSong, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeLogin, navidromeSong, pageOf, velto } from './setup';
 
 const song = (i: number, q = '') => navidromeSong(i, { title: `${q}Song ${i}` });
 const ok = (x: Record<string, unknown>) => ({ 'subsonic-response': { status: 'ok', ...x } });
@@ -17,21 +17,17 @@ const app = appOnServer({
     if (req.path === '/auth/login') {
       return navidromeLogin();
     }
-    const start = Number(req.query.get('_start'));
-    const end = Number(req.query.get('_end'));
-    const paged = (n: number, make: (i: number) => unknown) =>
-      Array.from({ length: Math.max(0, Math.min(n, end) - start) }, (_, k) => make(start + k));
     if (req.path === '/api/song' && req.query.has('title')) {
       asked.push(req);
-      return { json: paged(137, (i) => song(i, `${req.query.get('title')} `)) };
+      return { json: pageOf(req, 137, (i) => song(i, `${req.query.get('title')} `)) };
     }
     if (req.path === '/api/artist' && req.query.has('name')) {
       asked.push(req);
-      return { json: paged(37, (i) => ({ id: `ar${i}`, name: `Artist ${i}`, songCount: 12, playCount: 3 })) };
+      return { json: pageOf(req, 37, (i) => ({ id: `ar${i}`, name: `Artist ${i}`, songCount: 12, playCount: 3 })) };
     }
     if (req.path === '/api/album' && req.query.has('name')) {
       asked.push(req);
-      return { json: paged(20, (i) => ({ id: `al${i}`, name: `Album ${i}`, artist: 'Someone' })) };
+      return { json: pageOf(req, 20, (i) => ({ id: `al${i}`, name: `Album ${i}`, artist: 'Someone' })) };
     }
     if (req.path === '/rest/getStarred') {
       asked.push(req);

@@ -14,8 +14,10 @@ import { Links } from '../src/db/links';
 import { Settings } from '../src/db/settings';
 import { setPlatform } from '../src/platform';
 import { FakeServer, type Handler, type Reply, type SeenRequest } from '../src/testing/connect/fake_server';
+import type { Supysonic } from '../src/testing/connect/supysonic';
 import { makeTone } from '../src/testing/player/tone_server';
 import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
+import { hexEncoded } from '../src/views/connect/platform/subsonic';
 import { launchBrowser, REPO, type RunningApp, type StartOptions, startApp } from './harness';
 import { savedConnection } from './home_fixture';
 
@@ -109,6 +111,13 @@ export const navidromeLogin = (): Reply => ({
   json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
 });
 
+/** The `_start` to `_end` window of `total` items made by `item(i)`, as a Navidrome-like server pages them. */
+export function pageOf<T>(req: SeenRequest, total: number, item: (i: number) => T): T[] {
+  const start = Number(req.query.get('_start'));
+  const end = Math.min(total, Number(req.query.get('_end')));
+  return Array.from({ length: Math.max(0, end - start) }, (_, k) => item(start + k));
+}
+
 /**
  * The answers every playing page of a Navidrome-like server needs: its login, and a 20 s tone for
  * each stream (each stream request kept in `streams`); undefined for any other request.
@@ -174,6 +183,24 @@ export function appOnServer(o: {
       return running().page;
     },
   };
+}
+
+/** The server's own answer to a Subsonic request, asked as its user with the "enc:" password. */
+export async function askSubsonic(
+  sup: Supysonic,
+  op: string,
+  params: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  const q = new URLSearchParams({
+    u: sup.user,
+    p: `enc:${hexEncoded(sup.password)}`,
+    v: '1.13.0',
+    c: 'test',
+    f: 'json',
+  });
+  for (const [k, v] of Object.entries(params)) q.set(k, v);
+  const res = await fetch(`${sup.url}/rest/${op}?${q}`);
+  return ((await res.json()) as { 'subsonic-response': Record<string, unknown> })['subsonic-response'];
 }
 
 /** Runs `script` in the page, with `v` standing for the app's test handle. */

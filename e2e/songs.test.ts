@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
 import { appReady, toastShown } from './harness';
-import { appOnServer, navidromeBasics, navidromeLink, navidromeSong, velto } from './setup';
+import { appOnServer, navidromeBasics, navidromeLink, navidromeSong, pageOf, velto } from './setup';
 
 const TOTAL = 250;
 const song = (i: number) => navidromeSong(i, { suffix: 'mp3', bitRate: 320, size: 5 * 1024 * 1024 });
@@ -24,9 +24,7 @@ const app = appOnServer({
       if (req.path === '/api/song') {
         // The songs page asks pages of 100 (the home page's rows ask fewer).
         if (Number(req.query.get('_end')) - Number(req.query.get('_start')) >= 100) songsAsked.push(req);
-        const start = Number(req.query.get('_start'));
-        const end = Math.min(TOTAL, Number(req.query.get('_end')));
-        return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => song(start + k)) };
+        return { json: pageOf(req, TOTAL, song) };
       }
       return { json: {} };
     };

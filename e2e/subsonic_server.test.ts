@@ -9,9 +9,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Supysonic, startSupysonic, supysonicAvailable } from '../src/testing/connect/supysonic';
-import { hexEncoded } from '../src/views/connect/platform/subsonic';
 import { type RunningApp, startApp } from './harness';
-import { velto } from './setup';
+import { askSubsonic, velto } from './setup';
 
 const SHOTS = process.env.VELTO_SHOTS;
 const shot = async (page: Page, name: string) => {
@@ -79,19 +78,7 @@ describe.runIf(supysonicAvailable())('a real Subsonic server of API 1.16.1 (supy
   let proxy: Awaited<ReturnType<typeof recordingProxy>>;
   let app: RunningApp;
 
-  /** The server's own answer to a Subsonic request, asked with the "enc:" password. */
-  async function ask(op: string, params: Record<string, string> = {}): Promise<Record<string, unknown>> {
-    const q = new URLSearchParams({
-      u: sup.user,
-      p: `enc:${hexEncoded(sup.password)}`,
-      v: '1.13.0',
-      c: 'test',
-      f: 'json',
-    });
-    for (const [k, v] of Object.entries(params)) q.set(k, v);
-    const res = await fetch(`${sup.url}/rest/${op}?${q}`);
-    return ((await res.json()) as { 'subsonic-response': Record<string, unknown> })['subsonic-response'];
-  }
+  const ask = (op: string, params?: Record<string, string>) => askSubsonic(sup, op, params);
 
   beforeAll(async () => {
     sup = await startSupysonic(undefined, { apiVersion: '1.16.1', admin: true });

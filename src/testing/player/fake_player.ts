@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { platform } from '../../platform';
 import { Utils } from '../../utils/utils';
 import { FakeEngine } from './fake_engine';
-import { type PlayerFixture, playerFixture } from './player_fixture';
+import { type PlayerFixture, playerFixture, song } from './player_fixture';
 
 /**
  * The controller over a fake engine (handed to `onEngine`, with the calls of the start cleared), on
@@ -29,6 +29,21 @@ export async function endFakePlayer(fx: PlayerFixture): Promise<void> {
   vi.useRealTimers();
   vi.restoreAllMocks();
   await fx.cleanup();
+}
+
+/**
+ * Puts one song, titled "Title", in the queue as the current one and returns the lyric texts of the
+ * media items the notification is sent from then on ("" for an item without one).
+ */
+export function recordNotificationLyrics(fx: PlayerFixture): string[] {
+  const sent: string[] = [];
+  Object.assign(fx.player.notification, {
+    updateMediaItem: (_s: unknown, _h: unknown, _a: unknown, _p: unknown, _d: unknown, o?: { lyric?: string }) =>
+      sent.push(o?.lyric ?? ''),
+  });
+  fx.player.playList = [song('a', { title: 'Title' })];
+  fx.player.currentIndex = 0;
+  return sent;
 }
 
 /** Lets the awaited host calls of a switch run (they do not use timers). */

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlbumsDb } from '../../db/list_stores';
-import { adapterFixture, NAVIDROME_LOGIN, signedIn } from '../../testing/connect/adapter_fixture';
-import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
+import { adapterFixture, NAVIDROME_LOGIN } from '../../testing/connect/adapter_fixture';
+import type { Reply, SeenRequest } from '../../testing/connect/fake_server';
+import { pageSuite } from '../../testing/page_suite';
 import { testFrame } from '../../testing/widget/test_frame';
-import { Utils } from '../../utils/utils';
-import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { albumEntries, headerDuration } from './album_groups';
 import { AlbumsController } from './albums_controller';
@@ -13,33 +13,17 @@ import { AlbumsSongsController, albumSongsKey } from './albums_songs_controller'
 
 const LOGIN = NAVIDROME_LOGIN;
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
-const server = new FakeServer();
 let reply: (req: SeenRequest) => Reply | undefined = () => undefined;
-let connection: ConnectModel;
-let toasts: string[];
-
-beforeAll(async () => {
-  await server.start((req) => reply(req));
-});
-afterAll(() => server.stop());
-
-function use(type: ConnectType) {
-  connection = f.connection(type, {
-    ...signedIn(server.url, LOGIN, `a-${type}`),
-  });
-  f.use(connection);
-}
+const page = pageSuite(f, LOGIN, (req) => reply(req));
+const { server, toasts, use } = page;
 
 function bind(controller: { refreshController: AlbumsController['refreshController'] }) {
   return testFrame(controller.refreshController);
 }
 
 beforeEach(async () => {
-  server.seen.length = 0;
-  toasts = [];
-  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
   use(ConnectType.navidrome);
-  await AlbumsDb.delete(connection.id);
+  await AlbumsDb.delete(page.connection.id);
 });
 
 const navidromeAlbum = (i: number) => ({ id: `al${i}`, name: `Album ${i}`, albumArtist: 'Ar', songCount: 10 });
@@ -77,7 +61,7 @@ describe('albums page', () => {
     const frame = bind(ctr);
     await ctr.getAlbumsList(true);
     expect(ctr.albums.map((a) => a.id)).toEqual(['x1']);
-    await vi.waitFor(async () => expect(await AlbumsDb.read(connection.id)).toHaveLength(1));
+    await vi.waitFor(async () => expect(await AlbumsDb.read(page.connection.id)).toHaveLength(1));
     reply = () => ({
       json: {
         'subsonic-response': { status: 'failed', error: { code: 10, message: 'Required parameter is missing.' } },
@@ -85,7 +69,7 @@ describe('albums page', () => {
     });
     await ctr.getAlbumsList(true);
     expect(ctr.albums.map((a) => a.id)).toEqual(['x1']);
-    expect(await AlbumsDb.read(connection.id)).toHaveLength(1);
+    expect(await AlbumsDb.read(page.connection.id)).toHaveLength(1);
     expect(toasts).toContain('Required parameter is missing.');
     f.use(null);
     await ctr.getAlbumsList(false);
@@ -119,7 +103,7 @@ describe('album page', () => {
     expect(server.seen).toHaveLength(1);
     expect(frame.footerNotifier.result).toBe('noMore');
     await vi.waitFor(async () =>
-      expect(await f.cache.readV2<unknown[]>(connection.id, albumSongsKey('al1'), 'list')).toHaveLength(150),
+      expect(await f.cache.readV2<unknown[]>(page.connection.id, albumSongsKey('al1'), 'list')).toHaveLength(150),
     );
     reply = () => ({
       json: { 'subsonic-response': { status: 'failed', error: { code: 70, message: 'Album not found' } } },
@@ -127,7 +111,7 @@ describe('album page', () => {
     await ctr.getSongsList({ pull: true });
     expect(ctr.songs).toHaveLength(150);
     expect(toasts).toContain('Album not found');
-    expect(await f.cache.readV2<unknown[]>(connection.id, albumSongsKey('al1'), 'list')).toHaveLength(150);
+    expect(await f.cache.readV2<unknown[]>(page.connection.id, albumSongsKey('al1'), 'list')).toHaveLength(150);
   });
 
   it('"trackNumber" sorts without a request; an answer after the page closed changes nothing', async () => {

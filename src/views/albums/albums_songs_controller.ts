@@ -4,7 +4,6 @@ import { CommonController } from '../../common/common_controller';
 import { mapsAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { find } from '../../framework/registry';
-import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
@@ -12,6 +11,7 @@ import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { answerFailure, ListLoader } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
+import { storeList } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AlbumsModel } from './albums_model';
 
@@ -185,15 +185,7 @@ export class AlbumsSongsController extends CommonController {
         }
         if (got.length < 100 || !req.pages) this.refreshController.finishLoad('noMore');
         else if (!pull) this.refreshController.finishLoad('success');
-        if (fid) {
-          void this.cacheLocal
-            .writeV2(
-              fid,
-              albumSongsKey(this.album.id),
-              this.songs.map((s) => s.toMap()),
-            )
-            .catch((e: unknown) => Echo.e(e, 'albums.songs.save'));
-        }
+        if (fid) storeList(this.cacheLocal, fid, albumSongsKey(this.album.id), this.songs, 'albums.songs.save');
       }
     } else {
       connect.updateCurrentConnectStatus(true);

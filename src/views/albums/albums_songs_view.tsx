@@ -9,16 +9,17 @@ import { useUpdates } from '../../framework/builder';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
-import { songPlayer } from '../songs/song_player';
+import { flipStar } from '../search/result_views';
 import { runSelectionBatch, SelectableSongRow, SelectionMenuBar, ServerRatingStars } from '../songs/song_selection';
 import { SelectModeSheet } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
-import { CUPERTINO_BAR_HEIGHT, CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
+import { CUPERTINO_BAR_HEIGHT, CupertinoBar } from '../widget/cupertino_bar';
 import {
   applyStretch,
   DetailPage,
   HEADER_TEXT_SHADE,
   HeaderBackButton,
+  HeaderBackdrop,
   HeaderHeart,
   type StretchRefs,
   useStatusBarIcons,
@@ -100,14 +101,7 @@ function Header({ ctr, height, refs }: { ctr: AlbumsSongsController; height: num
   const facts = albumFacts(a);
   return (
     <div data-album-page-header="" style={{ position: 'relative', height, overflow: 'hidden' }}>
-      {!ctr.isSelectMode && (
-        <div
-          ref={refs.backdrop}
-          style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 28, transformOrigin: 'center bottom' }}
-        >
-          <HeaderBackgroundWidget cover={ctr.connectCtr.getImageCacheInfo(600, { album: a })} />
-        </div>
-      )}
+      {!ctr.isSelectMode && <HeaderBackdrop refs={refs} cover={ctr.connectCtr.getImageCacheInfo(600, { album: a })} />}
       <div
         ref={refs.title}
         style={{
@@ -243,14 +237,7 @@ function AlbumHeart({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
       starred={a.starred}
       expanded={!ctr.isCollapsed}
       scaled={false}
-      onTap={() => {
-        void songPlayer()
-          .api?.setStar({ album: a })
-          .then((v) => {
-            a.starred = v;
-            ctr.update(['gbSongsList']);
-          });
-      }}
+      onTap={() => flipStar({ album: a }, a, () => ctr.update(['gbSongsList']))}
     />
   );
 }
@@ -283,7 +270,6 @@ export function AlbumsSongsView(): ReactNode {
         ctr={ctr}
         ids={['gbSongSelect']}
         from={FromPage.albums}
-        selectedCount={(c) => c.songIdToAdd.length}
         onSelect={(a) => runSelectionBatch(ctr, a, { showMiniPlayer: true })}
       />
     </DetailPage>

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture, NAVIDROME_LOGIN, signedIn } from '../../testing/connect/adapter_fixture';
-import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
+import { describe, expect, it } from 'vitest';
+import { adapterFixture, NAVIDROME_LOGIN } from '../../testing/connect/adapter_fixture';
+import type { Reply, SeenRequest } from '../../testing/connect/fake_server';
+import { pageSuite } from '../../testing/page_suite';
 import { testFrame } from '../../testing/widget/test_frame';
-import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import { artistCountsLine as artistFacts } from '../search/result_views';
 import { ArtistController } from './artist_controller';
@@ -12,22 +12,8 @@ const LOGIN = NAVIDROME_LOGIN;
 const f = adapterFixture({
   en_US: { lang: 'en-US', NoMore: 'No More', SongCount: 'Songs', AlbumCount: 'Albums', PlaysCount: 'Plays' },
 });
-const server = new FakeServer();
 let reply: (req: SeenRequest) => Reply | undefined = () => undefined;
-let toasts: string[] = [];
-
-beforeAll(async () => {
-  await server.start((req) => reply(req));
-});
-afterAll(() => server.stop());
-
-function use(type: ConnectType) {
-  f.use(
-    f.connection(type, {
-      ...signedIn(server.url, LOGIN, `ar-${type}`),
-    }),
-  );
-}
+const { server, toasts, use } = pageSuite(f, LOGIN, (req) => reply(req));
 
 function controller() {
   const ctr = new ArtistController();
@@ -35,12 +21,6 @@ function controller() {
   const frame = testFrame(ctr.refreshController, { refresh: false });
   return { ctr, frame };
 }
-
-beforeEach(() => {
-  server.seen.length = 0;
-  toasts = [];
-  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
-});
 
 describe('artists page', () => {
   it('joins the Subsonic indexes and ends paging after the whole list', async () => {

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture, NAVIDROME_LOGIN, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
-import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { adapterFixture, NAVIDROME_LOGIN, withLibrary } from '../../testing/connect/adapter_fixture';
+import type { Reply, SeenRequest } from '../../testing/connect/fake_server';
+import { suiteServer } from '../../testing/connect/suite_server';
+import { pageSuite } from '../../testing/page_suite';
 import { testFrame } from '../../testing/widget/test_frame';
-import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import { ArtistInfoModel } from './artist_info_model';
 import { artistFactEntries } from './artist_info_view';
@@ -11,27 +12,17 @@ import { ArtistsModel } from './artists_model';
 
 const LOGIN = { ...NAVIDROME_LOGIN, accessToken: 'at1', authToken: 'ptok', machineId: 'M1' };
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
-const server = new FakeServer();
-const service = new FakeServer();
 let reply: (req: SeenRequest) => Reply | undefined | Promise<Reply | undefined> = () => undefined;
 let serviceReply: (req: SeenRequest) => Reply | undefined | Promise<Reply | undefined> = () => undefined;
-let toasts: string[] = [];
-
-beforeAll(async () => {
-  await server.start((req) => reply(req));
-  await service.start((req) => serviceReply(req));
-});
-afterAll(async () => {
-  await server.stop();
-  await service.stop();
-});
+const page = pageSuite(f, LOGIN, (req) => reply(req));
+const { server, toasts } = page;
+/** The artist information service. */
+const service = suiteServer((req) => serviceReply(req));
 
 function use(type: ConnectType) {
-  const c = f.connection(type, {
-    ...signedIn(server.url, LOGIN, `as-${type}`),
-  });
+  const c = page.use(type);
   // A Plex library is a section of the server: the song lists are asked of one.
-  f.use(type === ConnectType.plex ? withLibrary(c, '5') : c);
+  if (type === ConnectType.plex) withLibrary(c, '5');
 }
 
 const artist = (id: string, name = `Artist ${id}`) => Object.assign(new ArtistsModel(), { id, name });
@@ -49,12 +40,9 @@ const songs = (n: number, from = 0, extra: Record<string, unknown> = {}) =>
 const albums = (n: number) => Array.from({ length: n }, (_, k) => ({ id: `al${k}`, name: `Album ${k}` }));
 
 beforeEach(() => {
-  server.seen.length = 0;
   service.seen.length = 0;
-  toasts = [];
   f.settings.settingsModel.artistInfoPriority = 0;
   f.settings.settingsModel.artistInfoHost = service.url;
-  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
 });
 
 describe('artist page requests per server kind', () => {

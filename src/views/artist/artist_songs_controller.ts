@@ -18,6 +18,7 @@ import { AudiosModel } from '../songs/audios_model';
 import { isMap, type JsonMap } from '../songs/json_fields';
 import { answerFailure, ListLoader, type LoadTicket } from '../songs/list_loader';
 import { SongsTypes } from '../songs/songs_types';
+import { storeList } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { ArtistInfoModel } from './artist_info_model';
 import {
@@ -201,14 +202,7 @@ export class ArtistSongsController extends CommonController {
   }
 
   private save(fid: string, key: string, list: { toMap(): unknown }[]): void {
-    if (!fid) return;
-    void this.cacheLocal
-      .writeV2(
-        fid,
-        key,
-        list.map((x) => x.toMap()),
-      )
-      .catch((e: unknown) => Echo.e(e, 'Artists.songs.save'));
+    if (fid) storeList(this.cacheLocal, fid, key, list, 'Artists.songs.save');
   }
 
   /**

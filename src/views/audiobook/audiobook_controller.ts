@@ -10,6 +10,7 @@ import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { ListLoader } from '../songs/list_loader';
+import { readStoredList } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AudiobookTypes } from './audiobook_types';
 
@@ -59,27 +60,22 @@ export class AudiobookController extends AudiobookTypes {
     const current = this.connectCtr._getCurrentConnect();
     if (current.type !== ConnectType.halvora) return;
     const fid = current.id;
-    const order = fid ? await this.cacheLocal.readV2(fid, AUDIOBOOKS_ORDER_KEY, 'string') : null;
-    if (this.closed) return;
-    if (typeof order === 'string' && order !== '') {
-      const parts = order.split(':');
-      this.order = parts[parts.length - 1];
-      this.sortBy = parts[0];
-    }
-    let stored: Record<string, unknown>[] | null = null;
-    try {
-      stored = fid ? await AudiobooksDb.read(fid) : null;
-    } catch (e) {
-      Echo.e(e, 'audiobooks.readFromCache');
-    }
-    if (this.closed) return;
-    if (stored) {
-      this.audiobooks = AudiosModel.fromJsonList(stored, 'audiobooks.readFromCache');
-      this.loader.replaced();
-      this.refreshCtr.finishRefresh('success');
-      if (this.audiobooks.length > 0) {
-        this.isLoading = false;
-        this.update([AudiobookController.listId]);
+    if (fid) {
+      const tag = 'audiobooks.readFromCache';
+      const got = await readStoredList(
+        { cache: this.cacheLocal, fid, orderKey: AUDIOBOOKS_ORDER_KEY, store: AudiobooksDb, tag },
+        () => this.closed,
+      );
+      if (!got) return;
+      if (got.order) ({ sort: this.sortBy, order: this.order } = got.order);
+      if (got.rows) {
+        this.audiobooks = AudiosModel.fromJsonList(got.rows, tag);
+        this.loader.replaced();
+        this.refreshCtr.finishRefresh('success');
+        if (this.audiobooks.length > 0) {
+          this.isLoading = false;
+          this.update([AudiobookController.listId]);
+        }
       }
     }
     this.timers.later(500, () => void this.getAudiobookList(true));

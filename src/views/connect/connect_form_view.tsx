@@ -20,6 +20,7 @@ import { CupertinoBar, MyButton, PageBackground } from '../widget/cupertino_bar'
 import { Icons } from '../widget/icons';
 import type { ConnectFormController } from './connect_form_controller';
 import { ConnectIcons } from './connect_icons';
+import { IconButton } from './icon_button';
 import { ConnectType } from './model/connect_model';
 import { PlatformIcon } from './platform_icon';
 import { connectPlatforms } from './platforms';
@@ -28,15 +29,9 @@ const GREY = '#9E9E9E';
 
 function ClearButton({ onClear }: { onClear: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      data-field-part="clear"
-      aria-label="clear"
-      onClick={onClear}
-      style={{ background: 'none', border: 0, padding: 0, display: 'flex', cursor: 'pointer' }}
-    >
+    <IconButton label="clear" fieldPart="clear" padding={0} onClick={onClear}>
       <Icons.clear size={18} color={GREY} />
-    </button>
+    </IconButton>
   );
 }
 
@@ -138,15 +133,9 @@ function EyeButton({ ctrl }: { ctrl: ConnectFormController }): ReactNode {
   if (ctrl.connect.password === '') return null;
   const Glyph = ctrl.isShowPassword ? Icons.eyeOff : Icons.eye;
   return (
-    <button
-      type="button"
-      data-field-part="eye"
-      aria-label="show password"
-      onClick={() => ctrl.toggleShowPassword()}
-      style={{ background: 'none', border: 0, padding: 0, display: 'flex', cursor: 'pointer' }}
-    >
+    <IconButton label="show password" fieldPart="eye" padding={0} onClick={() => ctrl.toggleShowPassword()}>
       <Glyph size={18} color={GREY} />
-    </button>
+    </IconButton>
   );
 }
 
@@ -194,14 +183,9 @@ function BuildAmpacheApikey({ ctrl }: { ctrl: ConnectFormController }): ReactNod
         hintText={tr('APIkey')}
         keyboardType="visiblePassword"
         suffixIcon={
-          <button
-            type="button"
-            aria-label="scan"
-            onClick={() => void scan()}
-            style={{ background: 'none', border: 0, padding: 0, display: 'flex', cursor: 'pointer' }}
-          >
+          <IconButton label="scan" padding={0} onClick={() => void scan()}>
             <ConnectIcons.qrScan size={18} color={GREY} />
-          </button>
+          </IconButton>
         }
         onChanged={(t) => ctrl.setPassword(t)}
       />
@@ -403,17 +387,16 @@ export function ConnectFormPage({ ctrl, titleKey }: { ctrl: ConnectFormControlle
           </span>
         }
         actions={[
-          <button
+          <IconButton
             key="help"
-            type="button"
-            aria-label="help"
+            label="help"
+            padding="0 15px 0 0"
             onClick={() => {
               if (row && row.helpUrl !== '') void Utils.openLink(row.helpUrl);
             }}
-            style={{ background: 'none', border: 0, padding: '0 15px 0 0', display: 'flex', cursor: 'pointer' }}
           >
             <ConnectIcons.help size={22} color={theme.colorScheme.primary} />
-          </button>,
+          </IconButton>,
         ]}
       />
       <PageBackground radius={15} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -15,10 +15,10 @@ import { CupertinoBar, MyButton, PageBackground, withOpacity } from '../widget/c
 import { FitText } from '../widget/fit_text';
 import { Icons } from '../widget/icons';
 import { RedDot } from '../widget/small_controls';
-import { BarButton } from './bar_button';
 import type { ConnectController } from './connect_controller';
 import { ConnectIcons } from './connect_icons';
 import { ConnectMenuView } from './connect_menu_view';
+import { IconButton } from './icon_button';
 import type { ConnectModel } from './model/connect_model';
 import { PlatformIcon } from './platform_icon';
 import { connectPlatforms } from './platforms';
@@ -31,9 +31,9 @@ const LONG_PRESS_MS = 500;
 export function ConnectFromShare(): ReactNode {
   const theme = useTheme();
   return (
-    <BarButton label="scan" testId="connect-from-share" padding="0 8px" onClick={() => void toNamed('/qrcode/camera')}>
+    <IconButton label="scan" testId="connect-from-share" padding="0 8px" onClick={() => void toNamed('/qrcode/camera')}>
       <ConnectIcons.qrScan size={20} color={theme.colorScheme.primary} />
-    </BarButton>
+    </IconButton>
   );
 }
 
@@ -96,18 +96,17 @@ function ConnectItem({ ctr, c, index }: { ctr: ConnectController; c: ConnectMode
     timer.current = null;
   };
   const menuButton = (
-    <button
-      type="button"
-      data-testid="connect-menu-button"
-      aria-label="menu"
+    <IconButton
+      label="menu"
+      testId="connect-menu-button"
+      padding="0 10px"
       onClick={(e) => {
         e.stopPropagation();
         openMenu(ctr, c, index);
       }}
-      style={{ background: 'none', border: 0, padding: '0 10px', display: 'flex', cursor: 'pointer' }}
     >
       <ConnectIcons.more size={20} color={theme.colorScheme.primary} />
-    </button>
+    </IconButton>
   );
   return (
     <div
@@ -244,15 +243,9 @@ export function ConnectView(): ReactNode {
         leadingInset={0}
         leadingMin={45}
         leading={
-          <button
-            type="button"
-            aria-label={tr('Back')}
-            data-testid="connect-back"
-            onClick={goBack}
-            style={{ background: 'none', border: 0, padding: '0 10px', display: 'flex', cursor: 'pointer' }}
-          >
+          <IconButton label={tr('Back')} testId="connect-back" padding="0 10px" onClick={goBack}>
             <Icons.backChevron size={25} color={theme.colorScheme.primary} />
-          </button>
+          </IconButton>
         }
         title={
           // Beside the back button and the two actions it shrinks rather than being cut.
@@ -266,7 +259,7 @@ export function ConnectView(): ReactNode {
         }
         actions={[
           <ConnectFromShare key="share" />,
-          <BarButton
+          <IconButton
             key="add"
             label="add"
             testId="connect-add"
@@ -274,7 +267,7 @@ export function ConnectView(): ReactNode {
             onClick={() => void toNamed('/connect/select')}
           >
             <ConnectIcons.plusCircle size={20} color={theme.colorScheme.primary} />
-          </BarButton>,
+          </IconButton>,
         ]}
       />
       <PageBackground radius={15} style={{ flex: 1, minHeight: 0 }}>

@@ -1,40 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FavouritesDb } from '../../db/list_stores';
 import { put, remove } from '../../framework/registry';
-import { adapterFixture, NAVIDROME_LOGIN, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
-import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
+import { adapterFixture, NAVIDROME_LOGIN, withLibrary } from '../../testing/connect/adapter_fixture';
+import type { SeenRequest } from '../../testing/connect/fake_server';
+import { pageSuite } from '../../testing/page_suite';
 import { testFrame } from '../../testing/widget/test_frame';
-import { Utils } from '../../utils/utils';
-import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { ConnectType } from '../connect/model/connect_model';
 import { FavouriteController, readFavourites } from './favourite_controller';
 
 const LOGIN = { ...NAVIDROME_LOGIN, AccessToken: 'emby1', User: { Id: 'u1' }, authToken: 'ptok', machineId: 'M1' };
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
-const server = new FakeServer();
 let answer: (req: SeenRequest) => unknown = () => ({});
 let gate: Promise<void> | null = null;
 
-beforeAll(async () => {
-  await server.start(async (req) => {
-    const g = gate;
-    gate = null;
-    if (g) await g;
-    return { json: answer(req) };
-  });
+const page = pageSuite(f, LOGIN, async (req) => {
+  const g = gate;
+  gate = null;
+  if (g) await g;
+  return { json: answer(req) };
 });
-afterAll(() => server.stop());
-
-let connection: ConnectModel;
-let toasts: string[];
+const { server, toasts } = page;
 
 function use(type: ConnectType) {
-  connection = withLibrary(
-    f.connection(type, {
-      ...signedIn(server.url, LOGIN, `c-${type}`),
-    }),
-    'lib1',
-  );
-  f.use(connection);
+  withLibrary(page.use(type), 'lib1');
 }
 
 function controller() {
@@ -55,17 +43,14 @@ const starred = (songs: number, albums = 0) => ({
 });
 
 beforeEach(async () => {
-  server.seen.length = 0;
   gate = null;
-  toasts = [];
-  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
   use(ConnectType.navidrome);
-  await FavouritesDb.delete(connection.id);
+  await FavouritesDb.delete(page.connection.id);
 });
 
 describe('Navidrome favourites', () => {
   it('the stored lists show first and are replaced by the answer, which is stored', async () => {
-    await FavouritesDb.save(connection.id, { album: [], artist: [], song: [song(90), song(91)] });
+    await FavouritesDb.save(page.connection.id, { album: [], artist: [], song: [song(90), song(91)] });
     answer = () => starred(30, 2);
     const { ctr, frame } = controller();
     vi.useFakeTimers();
@@ -82,7 +67,7 @@ describe('Navidrome favourites', () => {
     expect(server.seen[0].path).toMatch(/\/rest\/getStarred$/);
     expect(ctr.albums).toHaveLength(2);
     expect(toasts).toEqual([]);
-    await vi.waitFor(async () => expect((await FavouritesDb.read(connection.id))?.song).toHaveLength(30));
+    await vi.waitFor(async () => expect((await FavouritesDb.read(page.connection.id))?.song).toHaveLength(30));
     // A load-more asks everything again, toasts "NoMore" and ends paging.
     await ctr.getStarred(false);
     expect(server.seen).toHaveLength(2);
@@ -115,12 +100,12 @@ describe('Navidrome favourites', () => {
     answer = () => starred(3);
     const { ctr } = controller();
     await ctr.getStarred(true);
-    await vi.waitFor(async () => expect((await FavouritesDb.read(connection.id))?.song).toHaveLength(3));
+    await vi.waitFor(async () => expect((await FavouritesDb.read(page.connection.id))?.song).toHaveLength(3));
     answer = () => ({ 'subsonic-response': { status: 'failed', error: { message: 'Denied' } } });
     await ctr.getStarred(true);
     expect(toasts).toEqual(['Denied']);
     expect(ctr.songs).toHaveLength(3);
-    expect((await FavouritesDb.read(connection.id))?.song).toHaveLength(3);
+    expect((await FavouritesDb.read(page.connection.id))?.song).toHaveLength(3);
   });
 
   it('of two overlapping requests the one asked last wins', async () => {
@@ -144,7 +129,7 @@ describe('Navidrome favourites', () => {
 describe('per-tab kinds', () => {
   it('Halvora: opening the albums tab leaves the songs, on the page and in the store', async () => {
     use(ConnectType.halvora);
-    await FavouritesDb.delete(connection.id);
+    await FavouritesDb.delete(page.connection.id);
     answer = (req) =>
       req.path.endsWith('/tracks') || req.path.includes('track')
         ? [{ track: { id: 't1', title: 'T', starred: false } }, { album: { id: 'x' } }]
@@ -158,7 +143,7 @@ describe('per-tab kinds', () => {
     expect(server.seen[1].path).toMatch(/album/);
     expect(ctr.songs).toHaveLength(1);
     await vi.waitFor(async () => {
-      const stored = await FavouritesDb.read(connection.id);
+      const stored = await FavouritesDb.read(page.connection.id);
       expect([stored?.song.length, stored?.album.length]).toEqual([1, 1]);
     });
   });

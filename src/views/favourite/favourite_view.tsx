@@ -50,12 +50,10 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
           return (
             <AlbumGrid
               albums={ctr.albums}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={600}
               rounded={true}
               leadingExtent={top}
-              end={<FooterLocator />}
               testId="favourite-albums"
             />
           );
@@ -64,12 +62,10 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
           return (
             <ArtistRows
               artists={ctr.artists}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={600}
               leadingExtent={top}
               twoLines={true}
-              end={<FooterLocator />}
               testId="favourite-artists"
             />
           );
@@ -132,13 +128,7 @@ export function FavouriteView(): ReactNode {
         </>
       }
     >
-      <SelectModeSheet
-        ctr={ctr}
-        ids={LIST}
-        from={FromPage.favourite}
-        selectedCount={(c) => c.songIdToAdd.length}
-        onSelect={(a) => favouriteBatchAction(ctr, a)}
-      />
+      <SelectModeSheet ctr={ctr} ids={LIST} from={FromPage.favourite} onSelect={(a) => favouriteBatchAction(ctr, a)} />
     </ListPage>
   );
 }

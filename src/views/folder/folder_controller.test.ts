@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture, NAVIDROME_LOGIN, signedIn } from '../../testing/connect/adapter_fixture';
-import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
-import { Utils } from '../../utils/utils';
-import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { adapterFixture, NAVIDROME_LOGIN } from '../../testing/connect/adapter_fixture';
+import type { SeenRequest } from '../../testing/connect/fake_server';
+import { pageSuite } from '../../testing/page_suite';
+import { ConnectType } from '../connect/model/connect_model';
 import { FOLDER_ROOT_KEY, FolderController, readDirectory, readIndexes } from './folder_controller';
 import { IndexsModel, PathType } from './indexs_model';
 
 const LOGIN = NAVIDROME_LOGIN;
 const f = adapterFixture({ en_US: { lang: 'en-US' } });
-const server = new FakeServer();
 let gate: Promise<void> | null = null;
 let status = 200;
 
@@ -41,31 +40,19 @@ const DIRS: Record<string, unknown> = {
   d11: ok({ directory: { child: [{ id: 'f3', title: 'SOS', isDir: false }] } }),
 };
 
-beforeAll(async () => {
-  await server.start(async (req) => {
-    if (gate && req.path.endsWith('getMusicDirectory')) await gate;
-    if (status !== 200) return { status, text: 'nope' };
-    if (req.path.endsWith('/rest/getIndexes')) return { json: INDEXES };
-    if (req.path.endsWith('/rest/getMusicDirectory')) return { json: DIRS[req.query.get('id') ?? ''] ?? ok({}) };
-    return undefined;
-  });
+const page = pageSuite(f, LOGIN, async (req) => {
+  if (gate && req.path.endsWith('getMusicDirectory')) await gate;
+  if (status !== 200) return { status, text: 'nope' };
+  if (req.path.endsWith('/rest/getIndexes')) return { json: INDEXES };
+  if (req.path.endsWith('/rest/getMusicDirectory')) return { json: DIRS[req.query.get('id') ?? ''] ?? ok({}) };
+  return undefined;
 });
-afterAll(() => server.stop());
-
-let connection: ConnectModel;
-let toasts: string[];
+const { server, toasts } = page;
 
 beforeEach(async () => {
-  server.seen.length = 0;
   gate = null;
   status = 200;
-  toasts = [];
-  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
-  connection = f.connection(ConnectType.subsonic, {
-    ...signedIn(server.url, LOGIN, 'c-sub'),
-  });
-  f.use(connection);
-  await f.cache.removeV2(connection.id, FOLDER_ROOT_KEY);
+  await f.cache.removeV2(page.use(ConnectType.subsonic).id, FOLDER_ROOT_KEY);
 });
 
 const path = (r: SeenRequest) => r.path.replace(/.*\/rest\//, '');
@@ -76,7 +63,9 @@ describe('Subsonic folders', () => {
     await ctr.getIndexes();
     expect(ctr.entries.map((e) => e.title)).toEqual(['Abba', 'Air', 'Beck']);
     expect(ctr.isLoading).toBe(false);
-    await vi.waitFor(async () => expect(await f.cache.readV2(connection.id, FOLDER_ROOT_KEY, 'list')).toHaveLength(3));
+    await vi.waitFor(async () =>
+      expect(await f.cache.readV2(page.connection.id, FOLDER_ROOT_KEY, 'list')).toHaveLength(3),
+    );
     const again = new FolderController();
     await again.readFromCache();
     expect(again.entries.map((e) => e.id)).toEqual(['d1', 'd2', 'd3']);
@@ -138,7 +127,9 @@ describe('Subsonic folders', () => {
     expect(ctr.entries).toHaveLength(3);
     expect(ctr.getCurrentPathList().map((e) => e.title)).toEqual(['Air']);
     expect(ctr.goBack()).toBe(true);
-    await vi.waitFor(async () => expect(await f.cache.readV2(connection.id, FOLDER_ROOT_KEY, 'list')).toHaveLength(3));
+    await vi.waitFor(async () =>
+      expect(await f.cache.readV2(page.connection.id, FOLDER_ROOT_KEY, 'list')).toHaveLength(3),
+    );
     status = 200;
     expect(readIndexes(ConnectType.subsonic, ok({ indexes: {} }))).toEqual([]);
   });

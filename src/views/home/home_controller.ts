@@ -244,10 +244,7 @@ export class HomeController extends CommonController {
     this.rowsFromDocument = false;
     if (isStopPlayer && !keep) {
       this.generation++;
-      this.albumRows = {};
-      this.songRows = {};
-      this.audiobookRows = {};
-      this.playlistRows = {};
+      this.clearRows();
     }
     setTimeout(() => {
       if (this.closed) return;
@@ -314,10 +311,7 @@ export class HomeController extends CommonController {
     if (c.id !== this.rowsConnection) {
       this.flushSave();
       // Rows of another connection (its random row among them) never stay under this one.
-      this.albumRows = {};
-      this.songRows = {};
-      this.audiobookRows = {};
-      this.playlistRows = {};
+      this.clearRows();
     }
     const gen = ++this.generation;
     this.rowsConnection = c.id;
@@ -341,52 +335,42 @@ export class HomeController extends CommonController {
     if (gen !== this.generation) return;
     this.rowsFromDocument = true;
     if (!doc) {
-      this.albumRows = {};
-      this.songRows = {};
-      this.audiobookRows = {};
-      this.playlistRows = {};
+      this.clearRows();
       return;
     }
-    this.restore(doc.songs, tables.songs, 'songs', (m) => AudiosModel.fromJson(m));
-    this.restore(doc.albums, tables.albums, 'albums', (m) => AlbumsModel.fromJson(m));
-    this.restore(doc.audiobooks, tables.audiobooks, 'audiobooks', (m) => AudiosModel.fromJson(m));
-    this.restore(doc.playlists, tables.playlists, 'playlists', (m) => PlaylistsModel.fromJson(m));
+    // The records of each group, read from the document's maps.
+    const song = (m: JsonMap) => AudiosModel.fromJson(m);
+    const album = (m: JsonMap) => AlbumsModel.fromJson(m);
+    const playlist = (m: JsonMap) => PlaylistsModel.fromJson(m);
+    this.songRows = this.restore(doc.songs, tables.songs, this.songRows, SongDataModel, song);
+    this.albumRows = this.restore(doc.albums, tables.albums, this.albumRows, AlbumDataModel, album);
+    this.audiobookRows = this.restore(doc.audiobooks, tables.audiobooks, this.audiobookRows, SongDataModel, song);
+    this.playlistRows = this.restore(doc.playlists, tables.playlists, this.playlistRows, PlaylistDataModel, playlist);
   }
 
-  private rowMap(group: (typeof groups)[number]): Record<string, { list: unknown[]; loading: boolean }> {
-    switch (group) {
-      case 'songs':
-        return this.songRows;
-      case 'albums':
-        return this.albumRows;
-      case 'audiobooks':
-        return this.audiobookRows;
-      case 'playlists':
-        return this.playlistRows;
-    }
+  /** Empties every row of every group. */
+  private clearRows(): void {
+    this.albumRows = {};
+    this.songRows = {};
+    this.audiobookRows = {};
+    this.playlistRows = {};
   }
 
-  private resetGroup(group: (typeof groups)[number]): void {
-    if (group === 'songs') this.songRows = {};
-    else if (group === 'albums') this.albumRows = {};
-    else if (group === 'audiobooks') this.audiobookRows = {};
-    else this.playlistRows = {};
-  }
-
-  private restore<T>(stored: unknown, table: SortKeys, group: (typeof groups)[number], read: (m: JsonMap) => T): void {
-    if (!isMap(stored)) {
-      this.resetGroup(group);
-      return;
-    }
-    const rows = this.rowMap(group);
+  /**
+   * The rows of one group after the stored document's `stored`: each row the kind offers gets the
+   * stored records (a new `Row` when it has none yet); no group map in the document, no rows.
+   */
+  private restore<T, R extends { list: T[] }>(
+    stored: unknown,
+    table: SortKeys,
+    rows: Record<string, R>,
+    Row: new () => R,
+    read: (m: JsonMap) => T,
+  ): Record<string, R> {
+    if (!isMap(stored)) return {};
     for (const [name, list] of Object.entries(stored)) {
       if (!table.some(([t]) => t === name) || !Array.isArray(list)) continue;
-      rows[name] ??=
-        group === 'albums'
-          ? new AlbumDataModel()
-          : group === 'playlists'
-            ? new PlaylistDataModel()
-            : new SongDataModel();
+      rows[name] ??= new Row();
       for (const e of list) {
         if (!isMap(e)) continue;
         try {
@@ -396,6 +380,7 @@ export class HomeController extends CommonController {
         }
       }
     }
+    return rows;
   }
 
   // ---- the home document ----

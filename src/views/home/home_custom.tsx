@@ -16,7 +16,7 @@ import { CardBorder } from '../widget/card_title';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, MyButton, PageBackground } from '../widget/cupertino_bar';
 import type { HomeController } from './home_controller';
 import { HomeCustomModel, HomeCustomNavModel } from './home_custom_model';
-import { Icon } from './home_icons';
+import { BarIconButton, Icon } from './home_icons';
 import { GREY, Tap } from './home_tiles';
 import { AlbumListType, HomeTypes } from './home_types';
 
@@ -264,23 +264,14 @@ function EditorFrame(props: { title: string; onReset: () => void; children: Reac
           </span>
         }
         actions={[
-          <button
+          <BarIconButton
             key="reset"
-            type="button"
-            data-testid="custom-reset"
-            aria-label={tr('Reset')}
-            onClick={props.onReset}
-            style={{
-              background: 'none',
-              border: 0,
-              padding: 0,
-              marginRight: dp(15),
-              cursor: 'pointer',
-              color: theme.colorScheme.primary,
-            }}
-          >
-            <Icon name="refreshCircle" size={dp(20)} />
-          </button>,
+            icon="refreshCircle"
+            testId="custom-reset"
+            label={tr('Reset')}
+            onTap={props.onReset}
+            style={{ padding: 0, marginRight: dp(15) }}
+          />,
         ]}
       />
       <div style={{ position: 'absolute', top: CUPERTINO_BAR_HEIGHT, left: 0, right: 0, bottom: 0 }}>

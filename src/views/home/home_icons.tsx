@@ -1,5 +1,7 @@
 // Line icons of the home page and its editors, drawn as SVG in the current colour.
 import type { CSSProperties, ReactNode } from 'react';
+import { useTheme } from '../../common/theme';
+import { dp } from '../../extension/dpi_extension';
 
 /** A circle (by default the 9-unit ring in the middle) with a path drawn over it. */
 function circled(d: string, { cx = 12, cy = 12, r = 9 }: { cx?: number; cy?: number; r?: number } = {}): ReactNode {
@@ -124,5 +126,27 @@ export function Icon(props: { name: string; size: number; color?: string; style?
     >
       {paths[props.name] ?? null}
     </svg>
+  );
+}
+
+/** An app bar's icon button in the primary colour; `style` places it. */
+export function BarIconButton(props: {
+  icon: string;
+  testId: string;
+  label: string;
+  onTap: () => void;
+  style: CSSProperties;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      aria-label={props.label}
+      onClick={props.onTap}
+      style={{ background: 'none', border: 0, cursor: 'pointer', color: theme.colorScheme.primary, ...props.style }}
+    >
+      <Icon name={props.icon} size={dp(20)} />
+    </button>
   );
 }

@@ -13,6 +13,15 @@ export const GREY = '#9E9E9E';
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
+/** The spinner of a page still loading, in the middle of the page. */
+export function PageSpinner(props: { testId: string }): ReactNode {
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <span data-testid={props.testId} className="home-spinner" />
+    </div>
+  );
+}
+
 /** A plain tap area: no splash, no highlight. */
 export function Tap(props: {
   onTap: () => void;

@@ -25,7 +25,7 @@ import { FrostedBarBox } from '../widget/list_page';
 import { AlbumDataModel, type HomeController, isWebAddress, PlaylistDataModel, SongDataModel } from './home_controller';
 import type { HomeCustomModel } from './home_custom_model';
 import { Icon } from './home_icons';
-import { oneLine } from './home_tiles';
+import { oneLine, PageSpinner } from './home_tiles';
 import { HomeTypes } from './home_types';
 import { HomeBtnPlatform, HomeNav, HomeTotal, HomeUpdateSettings, updateSortButton } from './home_widgets';
 
@@ -369,11 +369,7 @@ function HomeBody(props: { home: HomeController }): ReactNode {
     if (ctr.appUpdate.showUpdate) showUpdateDialog(ctr.appUpdate);
   });
   if (ctr.isLoading) {
-    return (
-      <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <span data-testid="home-loading" className="home-spinner" />
-      </div>
-    );
+    return <PageSpinner testId="home-loading" />;
   }
   if (ctr.connectList.length === 0) {
     return (

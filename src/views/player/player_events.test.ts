@@ -4,7 +4,7 @@ import { ABLoopMode } from '../../enum/ab_loop_mode';
 import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
 import type { FakeEngine } from '../../testing/player/fake_engine';
-import { endFakePlayer, fakeEnginePlayer, settle } from '../../testing/player/fake_player';
+import { endFakePlayer, fakeEnginePlayer, recordNotificationLyrics, settle } from '../../testing/player/fake_player';
 import { type PlayerFixture, song, songs } from '../../testing/player/player_fixture';
 import { untilOnFakeClock } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
@@ -424,13 +424,7 @@ describe('presentation', () => {
   });
 
   it('the notification title follows lyric lines only with the setting on, and only when it changes', async () => {
-    const sent: string[] = [];
-    Object.assign(fx.player.notification, {
-      updateMediaItem: (_s: unknown, _h: unknown, _a: unknown, _p: unknown, _d: unknown, o?: { lyric?: string }) =>
-        sent.push(o?.lyric ?? ''),
-    });
-    fx.player.playList = [song('a', { title: 'Title' })];
-    fx.player.currentIndex = 0;
+    const sent = recordNotificationLyrics(fx);
     fx.settings.settingsModel.showNotificationLyric = false;
     await fx.player.notificationLyric({ mainText: 'line 1' });
     fx.settings.settingsModel.showNotificationLyric = true;

@@ -258,6 +258,8 @@ describe('switching and fades', () => {
     // machine that may come before the spies are set, so wait for the start-up itself to end.
     await waitFor('the media session', () => init.mock.results.length > 0);
     await init.mock.results[0]?.value;
+    // The once-a-second position save is no work of the switch; its tick may land in the load.
+    if (f.player.secondTimer !== null) clearInterval(f.player.secondTimer);
     for (const spy of Object.values(spies)) spy.mockClear();
     const heard = vi.fn();
     const off = engine.on('position', () => heard());

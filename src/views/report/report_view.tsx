@@ -12,8 +12,8 @@ import { platform } from '../../platform';
 import type { SqlRow } from '../../platform/types';
 import { Utils } from '../../utils/utils';
 import { WidgetUtils } from '../../utils/widget_utils';
-import { Icon } from '../home/home_icons';
-import { GREY, oneLine, Tap } from '../home/home_tiles';
+import { BarIconButton } from '../home/home_icons';
+import { GREY, oneLine, PageSpinner, Tap } from '../home/home_tiles';
 import { CardBorder } from '../widget/card_title';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, withOpacity } from '../widget/cupertino_bar';
 import { FrostedBarBox } from '../widget/list_page';
@@ -266,11 +266,7 @@ function ReportBody(props: { ctr: ReportController }): ReactNode {
   const theme = useTheme();
   const ui = useUi();
   if (ctr.loading) {
-    return (
-      <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <span data-testid="report-loading" className="home-spinner" />
-      </div>
-    );
+    return <PageSpinner testId="report-loading" />;
   }
   return (
     <>
@@ -369,22 +365,14 @@ export function ReportView(): ReactNode {
         <CupertinoBar
           title={<span style={{ ...textStyle({ fontSize: 18, fontWeight: 700 }) }}>{tr('Report')}</span>}
           actions={[
-            <button
+            <BarIconButton
               key="delete"
-              type="button"
-              data-testid="report-delete"
-              aria-label={tr('ConfirmDelete')}
-              onClick={() => WidgetUtils.showConfirmSheet(() => void ctr.deleteReportData(), tr('ConfirmDelete'))}
-              style={{
-                background: 'none',
-                border: 0,
-                padding: `0 ${dp(15)}px`,
-                cursor: 'pointer',
-                color: theme.colorScheme.primary,
-              }}
-            >
-              <Icon name="deleteSweep" size={dp(20)} />
-            </button>,
+              icon="deleteSweep"
+              testId="report-delete"
+              label={tr('ConfirmDelete')}
+              onTap={() => WidgetUtils.showConfirmSheet(() => void ctr.deleteReportData(), tr('ConfirmDelete'))}
+              style={{ padding: `0 ${dp(15)}px` }}
+            />,
           ]}
         />
       </FrostedBarBox>

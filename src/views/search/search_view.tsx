@@ -13,7 +13,7 @@ import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import type { ArtistsModel } from '../artist/artists_model';
 import { songListStandIn } from '../songs/song_list_stand_in';
-import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
+import { addToPlayList, songDownloads } from '../songs/song_player';
 import { SelectionMenuBar } from '../songs/song_selection';
 import { SelectModeSheet, SelectSongsAction } from '../songs/songs_menu_bar';
 import { FavoriteButton } from '../widget/animated_icons';
@@ -26,7 +26,7 @@ import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh'
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
-import { AlbumGrid, ArtistRows, ResultTabBar, resultSongRow } from './result_views';
+import { AlbumGrid, ArtistRows, flipStar, ResultTabBar, resultSongRow } from './result_views';
 import { SearchsController } from './searchs_controller';
 
 const LIST = [SearchsController.listId];
@@ -213,13 +213,7 @@ function ArtistHeart({ ctr, artist }: { ctr: SearchsController; artist: ArtistsM
       isFavorite={artist.starred}
       iconSize={30 * scale}
       visible={c.favourite.artist}
-      valueChanged={() => {
-        const api = songPlayer().api as { setStar?: (o: { artist: ArtistsModel }) => Promise<boolean> } | undefined;
-        void api?.setStar?.({ artist }).then((v) => {
-          artist.starred = v;
-          ctr.update(LIST);
-        });
-      }}
+      valueChanged={() => flipStar({ artist }, artist, () => ctr.update(LIST))}
     />
   );
 }
@@ -255,12 +249,10 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
           return (
             <AlbumGrid
               albums={ctr.albums}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={300}
               rounded={false}
               leadingExtent={top}
-              end={<FooterLocator />}
               testId="search-albums"
             />
           );
@@ -270,13 +262,11 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
         return (
           <ArtistRows
             artists={ctr.artists}
-            connect={ctr.connectCtr}
             physics={physics}
             coverSize={100}
             leadingExtent={top}
             twoLines={false}
             heart={(a) => <ArtistHeart ctr={ctr} artist={a} />}
-            end={<FooterLocator />}
             testId="search-artists"
           />
         );
@@ -312,13 +302,7 @@ export function SearchView(): ReactNode {
         </>
       }
     >
-      <SelectModeSheet
-        ctr={ctr}
-        ids={LIST}
-        from={FromPage.search}
-        selectedCount={(c) => c.songIdToAdd.length}
-        onSelect={(a) => searchBatchAction(ctr, a)}
-      />
+      <SelectModeSheet ctr={ctr} ids={LIST} from={FromPage.search} onSelect={(a) => searchBatchAction(ctr, a)} />
     </ListPage>
   );
 }

@@ -1,15 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { adapterFixture, NAVIDROME_LOGIN, signedIn, withLibrary } from '../../testing/connect/adapter_fixture';
-import { FakeServer, type SeenRequest } from '../../testing/connect/fake_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { adapterFixture, NAVIDROME_LOGIN, withLibrary } from '../../testing/connect/adapter_fixture';
+import type { SeenRequest } from '../../testing/connect/fake_server';
+import { pageSuite } from '../../testing/page_suite';
 import { testFrame } from '../../testing/widget/test_frame';
-import { Utils } from '../../utils/utils';
-import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
+import { ConnectType } from '../connect/model/connect_model';
 import { decodeTidalArtists, readSearchAnswer } from './search_request';
 import { SEARCH_HISTORY_KEY, SearchsController } from './searchs_controller';
 
 const LOGIN = { ...NAVIDROME_LOGIN, authToken: 'ptok', machineId: 'M1' };
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
-const server = new FakeServer();
 let total = 250;
 let status = 200;
 let body: ((req: SeenRequest) => unknown) | null = null;
@@ -21,25 +20,19 @@ const rec = (kind: string, i: number) =>
     ? { id: `s${i}`, title: `Song ${i}`, album: 'A', albumId: 'al1', artist: 'R', artistId: 'ar1', duration: 1 }
     : { id: `${kind}${i}`, name: `${kind} ${i}` };
 
-beforeAll(async () => {
-  await server.start(async (req) => {
-    if (gate) await gate;
-    if (status !== 200) return { status, text: 'nope' };
-    if (body) return { json: body(req) };
-    const kind = req.path === '/api/song' ? 'song' : req.path === '/api/album' ? 'album' : 'artist';
-    const start = Number(req.query.get('_start'));
-    const end = Math.min(total, Number(req.query.get('_end')));
-    return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => rec(kind, start + k)) };
-  });
+const page = pageSuite(f, LOGIN, async (req) => {
+  if (gate) await gate;
+  if (status !== 200) return { status, text: 'nope' };
+  if (body) return { json: body(req) };
+  const kind = req.path === '/api/song' ? 'song' : req.path === '/api/album' ? 'album' : 'artist';
+  const start = Number(req.query.get('_start'));
+  const end = Math.min(total, Number(req.query.get('_end')));
+  return { json: Array.from({ length: Math.max(0, end - start) }, (_, k) => rec(kind, start + k)) };
 });
-afterAll(() => server.stop());
-
-let connection: ConnectModel;
-let toasts: string[];
+const { server, toasts } = page;
 
 function use(type: ConnectType, id = `c-${type}`) {
-  connection = withLibrary(f.connection(type, signedIn(server.url, LOGIN, id)), 'lib1');
-  f.use(connection);
+  withLibrary(page.use(type, { id }), 'lib1');
 }
 
 function controller(args?: unknown) {
@@ -49,15 +42,12 @@ function controller(args?: unknown) {
 }
 
 beforeEach(async () => {
-  server.seen.length = 0;
   total = 250;
   status = 200;
   body = null;
   gate = null;
-  toasts = [];
-  vi.spyOn(Utils, 'toast').mockImplementation((t: string) => void toasts.push(t));
   use(ConnectType.navidrome);
-  await f.cache.removeV2(connection.id, SEARCH_HISTORY_KEY);
+  await f.cache.removeV2(page.connection.id, SEARCH_HISTORY_KEY);
 });
 
 const q = (r: SeenRequest) => `${r.path}?${r.query.toString()}`;
@@ -202,7 +192,7 @@ describe('search history', () => {
     for (const t of ['a', 'b', 'c']) await first.search(t);
     expect(first.history).toEqual(['c', 'b', 'a']);
     await vi.waitFor(async () =>
-      expect(await f.cache.readV2(connection.id, SEARCH_HISTORY_KEY, 'list')).toEqual(['a', 'b', 'c']),
+      expect(await f.cache.readV2(page.connection.id, SEARCH_HISTORY_KEY, 'list')).toEqual(['a', 'b', 'c']),
     );
     first.onClose();
     const { ctr } = controller();
@@ -219,7 +209,7 @@ describe('search history', () => {
     await ctr.search('a');
     await ctr.clearSearchHistory();
     expect(ctr.history).toEqual([]);
-    expect(await f.cache.readV2(connection.id, SEARCH_HISTORY_KEY, 'list')).toBeNull();
+    expect(await f.cache.readV2(page.connection.id, SEARCH_HISTORY_KEY, 'list')).toBeNull();
     expect(await f.cache.readV2('c-other', SEARCH_HISTORY_KEY, 'list')).toEqual(['z']);
   });
 });

@@ -338,22 +338,20 @@ export function selectModeActions(ctr: { changeSelectStatus(on: boolean): void }
 }
 
 /** A list page's batch sheet while the page selects, rebuilt under the page's update ids. */
-export function SelectModeSheet<C extends Controller & { readonly isSelectMode: boolean }>(props: {
+export function SelectModeSheet<
+  C extends Controller & { readonly isSelectMode: boolean; readonly songIdToAdd?: readonly unknown[] },
+>(props: {
   ctr: C;
   ids: readonly string[];
   from: FromPage;
-  selectedCount: (ctr: C) => number;
+  /** How many songs are ticked; by default the length of the controller's `songIdToAdd`. */
+  selectedCount?: (ctr: C) => number;
   onSelect: (a: SelectSongsAction) => void;
 }): ReactNode {
   useUpdates(props.ctr, props.ids);
   if (!props.ctr.isSelectMode) return null;
-  return (
-    <SongsSelectBottomSheet
-      from={props.from}
-      selectedCount={props.selectedCount(props.ctr)}
-      onSelect={props.onSelect}
-    />
-  );
+  const count = props.selectedCount ? props.selectedCount(props.ctr) : (props.ctr.songIdToAdd?.length ?? 0);
+  return <SongsSelectBottomSheet from={props.from} selectedCount={count} onSelect={props.onSelect} />;
 }
 
 export function SongsSelectBottomSheet(props: {

@@ -146,13 +146,7 @@ export function SongsView(): ReactNode {
         />
       }
     >
-      <SelectModeSheet
-        ctr={ctr}
-        ids={LIST}
-        from={FromPage.song}
-        selectedCount={(c) => c.songIdToAdd.length}
-        onSelect={(a) => songsBatchAction(ctr, a)}
-      />
+      <SelectModeSheet ctr={ctr} ids={LIST} from={FromPage.song} onSelect={(a) => songsBatchAction(ctr, a)} />
     </ListPage>
   );
 }

@@ -52,6 +52,23 @@ export async function readStoredList(
   return { order, rows };
 }
 
+/** Writes a list's records under `key` of connection `fid` in the cache store (a failure is logged under `tag`). */
+export function storeList(
+  cache: CacheLocal,
+  fid: string,
+  key: string,
+  list: readonly { toMap(): unknown }[],
+  tag: string,
+): void {
+  cache
+    .writeV2(
+      fid,
+      key,
+      list.map((r) => r.toMap()),
+    )
+    .catch((e: unknown) => Echo.e(e, tag));
+}
+
 /** Writes the whole list to the connection's store once it has been drawn (a failure is logged under `tag`). */
 export function saveListAfterFrame(
   store: RowStore,

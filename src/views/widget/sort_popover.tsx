@@ -11,6 +11,7 @@ import { ToolImage } from '../player/tools/tool_icons';
 import { ACCENT, GREY } from './card_title';
 import { Icons, isIconGlyph, isIconSpec } from './icons';
 import './widget.css';
+import { centred } from './styles';
 
 export class SortPopoverModel {
   /** Absent: a divider line. */
@@ -366,9 +367,7 @@ export function SortPopover({
           style={{
             width: 30 * scale,
             height: 30 * scale,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centred,
           }}
         >
           <Icons.sortByAlpha size={20 * scale} color={c.primary} />

@@ -13,6 +13,7 @@ import { CardBorder, CardTitle } from '../../widget/card_title';
 import { CupertinoBar, PageBackground } from '../../widget/cupertino_bar';
 import { PlaceholderServerInfo } from '../../widget/placeholder';
 import { ConnectIcons } from '../connect_icons';
+import { IconButton } from '../icon_button';
 import type { ConnectModel, ServerStatusModel } from '../model/connect_model';
 import { PlatformIcon } from '../platform_icon';
 import { connectPlatforms } from '../platforms';
@@ -138,16 +139,15 @@ export function ConnectServerView(): ReactNode {
           </span>
         }
         actions={[
-          <button
+          <IconButton
             key="refresh"
-            type="button"
-            aria-label="refresh"
-            data-testid="server-refresh"
+            label="refresh"
+            testId="server-refresh"
+            padding="0 15px 0 0"
             onClick={() => void ctrl.refresh()}
-            style={{ background: 'none', border: 0, padding: '0 15px 0 0', display: 'flex', cursor: 'pointer' }}
           >
             <ConnectIcons.refresh size={35 * ui.scale * 0.7} color={theme.colorScheme.primary} />
-          </button>,
+          </IconButton>,
         ]}
       />
       <PageBackground radius={15} style={{ flex: 1, minHeight: 0 }}>

@@ -20,7 +20,7 @@ import { CommonInput, digitsOnly } from '../../widget/common_input';
 import { CupertinoBar, MyButton } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
 import { ShowBottomSheetBar } from '../../widget/small_controls';
-import { BarButton } from '../bar_button';
+import { IconButton } from '../icon_button';
 import { ConnectModel } from '../model/connect_model';
 import { QrCodeView } from './qr_code_view';
 import { buildShareLink } from './share_link';
@@ -41,20 +41,28 @@ export function savedCardPath(nowMs: number): HostPath {
 
 const now = () => performance.timeOrigin + performance.now();
 
-/** Captures the card and writes it into the pictures folder; the toast tells how it went. */
-export async function saveCard(): Promise<HostPath | null> {
+/**
+ * Captures the region `key` and writes it into the pictures folder; the toast tells how it went.
+ * A failure is logged under `tag`.
+ */
+export async function saveCapture(key: string, tag: string): Promise<HostPath | null> {
   try {
-    const bytes = await ScreenshotUtils.captureImageAsUint8List(SHARE_CARD);
+    const bytes = await ScreenshotUtils.captureImageAsUint8List(key);
     const file = savedCardPath(now());
     await platform().fs.mkdir({ root: 'pictures', rel: 'Velto Music' });
     await platform().fs.writeFile(file, bytes);
     Utils.toast(tr('SaveSuccess'));
     return file;
   } catch (e) {
-    Echo.e(e, 'share.saveCard');
+    Echo.e(e, tag);
     Utils.toast(tr('SaveFail'));
     return null;
   }
+}
+
+/** Captures the card into the pictures folder. */
+export function saveCard(): Promise<HostPath | null> {
+  return saveCapture(SHARE_CARD, 'share.saveCard');
 }
 
 /** Captures the card into the temporary folder and hands it with a text to the desktop. */
@@ -163,15 +171,15 @@ export function ConnectShareView(): ReactNode {
       <CupertinoBar
         leadingInset={0}
         leading={
-          <BarButton label={tr('Back')} testId="share-back" onClick={() => back()}>
+          <IconButton label={tr('Back')} testId="share-back" onClick={() => back()}>
             <Icons.backChevron size={22 * ui.scale} color={black} />
-          </BarButton>
+          </IconButton>
         }
         title={<span style={textStyle({ fontSize: 18, fontWeight: 700, color: black })}>{tr('Share')}</span>}
         actions={[
-          <BarButton key="share" label="share" testId="share-send" onClick={() => void shareCard(c)}>
+          <IconButton key="share" label="share" testId="share-send" onClick={() => void shareCard(c)}>
             <ShareGlyph size={22 * ui.scale} />
-          </BarButton>,
+          </IconButton>,
         ]}
       />
       <div style={scrollingColumn}>

@@ -12,8 +12,8 @@ import { Echo } from '../../../utils/echo';
 import { Utils } from '../../../utils/utils';
 import { CupertinoBar, MyButton } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
-import { BarButton } from '../bar_button';
 import { usePageController } from '../connect_pages';
+import { IconButton } from '../icon_button';
 import { readShareText } from './share_link';
 import { scrollingColumn } from './share_page';
 
@@ -280,9 +280,9 @@ export function QrcodeScanView(): ReactNode {
         brightness="dark"
         leadingInset={0}
         leading={
-          <BarButton label={tr('Back')} onClick={() => back()}>
+          <IconButton label={tr('Back')} onClick={() => back()}>
             <Icons.backChevron size={22} color="#FFFFFF" />
-          </BarButton>
+          </IconButton>
         }
       />
       <div style={scrollingColumn}>

@@ -4,11 +4,9 @@ import type { ReactNode } from 'react';
 import { textStyle } from '../../../extension/dpi_extension';
 import { toNamed } from '../../../framework/navigator';
 import { tr } from '../../../framework/translation';
-import { platform } from '../../../platform';
-import { Echo } from '../../../utils/echo';
-import { captureRegion, ScreenshotUtils } from '../../../utils/screenshot_utils';
+import { captureRegion } from '../../../utils/screenshot_utils';
 import { Utils } from '../../../utils/utils';
-import { savedCardPath } from '../../connect/share/connect_share_view';
+import { saveCapture } from '../../connect/share/connect_share_view';
 import { AppLogo, TestLogo } from '../../widget/app_logo';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { MyButton, PLAY_FONT } from '../../widget/cupertino_bar';
@@ -83,22 +81,10 @@ export function SettingsHelpView(): ReactNode {
 }
 
 const LOGO_KEY = 'settings-about-logo';
-const now = () => performance.timeOrigin + performance.now();
 
 /** Captures the logo (320 at the capture's pixel ratio: 1920 square) into the pictures folder. */
 export async function saveLogo(): Promise<boolean> {
-  try {
-    const bytes = await ScreenshotUtils.captureImageAsUint8List(LOGO_KEY);
-    const file = savedCardPath(now());
-    await platform().fs.mkdir({ root: 'pictures', rel: 'Velto Music' });
-    await platform().fs.writeFile(file, bytes);
-    Utils.toast(tr('SaveSuccess'));
-    return true;
-  } catch (e) {
-    Echo.e(e, 'saveLogo');
-    Utils.toast(tr('SaveFail'));
-    return false;
-  }
+  return (await saveCapture(LOGO_KEY, 'saveLogo')) !== null;
 }
 
 export function SettingsAboutLogo(): ReactNode {

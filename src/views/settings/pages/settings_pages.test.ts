@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
 import { FakeEngine } from '../../../testing/player/fake_engine';
+import { recordNotificationLyrics } from '../../../testing/player/fake_player';
 import { type PlayerFixture, playerFixture, song } from '../../../testing/player/player_fixture';
 import { FileLogger, logFileNamed } from '../../../utils/file_logger';
 import { Utils } from '../../../utils/utils';
@@ -73,13 +74,7 @@ describe('changes that reach the player', () => {
   });
 
   it('notification lyrics off puts the song title back at once; on sends nothing until the next line', async () => {
-    const sent: string[] = [];
-    Object.assign(fx.player.notification, {
-      updateMediaItem: (_s: unknown, _h: unknown, _a: unknown, _p: unknown, _d: unknown, o?: { lyric?: string }) =>
-        sent.push(o?.lyric ?? ''),
-    });
-    fx.player.playList = [song('a', { title: 'Title' })];
-    fx.player.currentIndex = 0;
+    const sent = recordNotificationLyrics(fx);
     await fx.player.notificationLyric({ mainText: 'line 1' });
     await changeNotificationLyric(false);
     expect(fx.settings.settingsModel.showNotificationLyric).toBe(false);

@@ -1,7 +1,7 @@
 // The player style page, the track-shape page and the three skin pages (background, button
 // colour, disc) with their shared frame.
 
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { useTheme } from '../../../common/theme';
 import { isPad } from '../../../extension/dpi_extension';
 import { Builder } from '../../../framework/builder';
@@ -23,6 +23,7 @@ import { paintVinylArm } from '../../player/player_full/vinyl_arm_painter';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { ToggleSwitchWidget } from '../../widget/small_controls';
+import { centred } from '../../widget/styles';
 import { RouteRow } from '../pages/settings_page';
 import type { SettingsController } from '../settings_controller';
 import { SettingsScaffold } from '../settings_scaffold';
@@ -265,6 +266,27 @@ const tileStyle = (selected: boolean, radius: number) => ({
   cursor: 'pointer',
 });
 
+/** A tile of a row of choices, framed white while it is the chosen one. */
+function ChoiceTile(props: {
+  testId: string;
+  chosen: boolean;
+  radius: number;
+  onTap: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      data-testid={props.testId}
+      data-chosen={props.chosen ? 'true' : undefined}
+      onClick={props.onTap}
+      style={{ ...tileStyle(props.chosen, props.radius), margin: 5, display: 'flex', ...props.style }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
 function SkinFrame({
   testId,
   children,
@@ -309,9 +331,7 @@ function SkinFrame({
               borderRadius: 15,
               border: 0,
               background: 'rgba(53, 53, 53, 0.3)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centred,
               cursor: 'pointer',
             }}
           >
@@ -439,9 +459,7 @@ export function SkinBackgroundView(): ReactNode {
                     marginLeft: 15,
                     marginTop: 10,
                     flex: 'none',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
+                    ...centred,
                     fontSize: 24,
                   }}
                 >
@@ -490,9 +508,7 @@ export function SkinBackgroundView(): ReactNode {
                             height: 18,
                             borderRadius: 9,
                             background: 'rgba(255, 255, 255, 0.6)',
-                            display: 'flex',
-                            alignItems: 'center',
-                            justifyContent: 'center',
+                            ...centred,
                           }}
                         >
                           <svg width={12} height={12} viewBox="0 0 24 24">
@@ -585,17 +601,15 @@ export function SkinButtonColor(): ReactNode {
           <SkinSubtitle text={tr('ButtonColorMode')} skin={skin} />
           <div style={{ height: 45, display: 'flex', gap: 5, paddingLeft: 15 }}>
             {(['Auto', 'Specified'] as const).map((label, mode) => (
-              <div
+              <ChoiceTile
                 key={label}
-                data-testid={`button-mode-${mode}`}
-                data-chosen={skin.buttonColorMode === mode ? 'true' : undefined}
-                onClick={() => ctl.updateButtonColorMode(mode)}
+                testId={`button-mode-${mode}`}
+                chosen={skin.buttonColorMode === mode}
+                radius={10}
+                onTap={() => ctl.updateButtonColorMode(mode)}
                 style={{
-                  ...tileStyle(skin.buttonColorMode === mode, 10),
                   width: 80,
-                  margin: 5,
                   padding: 2,
-                  display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
                   fontSize: 12,
@@ -603,7 +617,7 @@ export function SkinButtonColor(): ReactNode {
                 }}
               >
                 {tr(label)}
-              </div>
+              </ChoiceTile>
             ))}
           </div>
           {skin.buttonColorMode === 1 ? (
@@ -627,6 +641,39 @@ export function SkinButtonColor(): ReactNode {
 
 // ---------------------------------------------------------------- disc page
 
+/** A row of choice tiles, `<name>-row`, scrolling sideways; tile i is `<name>-i`. */
+function ScrollingChoices<T>(props: {
+  name: string;
+  height: number;
+  items: readonly T[];
+  chosen: number;
+  radius: number;
+  onChoose: (i: number) => void;
+  tileStyle: (item: T) => CSSProperties;
+  children: (item: T, i: number) => ReactNode;
+}): ReactNode {
+  return (
+    <div
+      data-testid={`${props.name}-row`}
+      style={{ height: props.height, display: 'flex', overflowX: 'auto', padding: '0 15px' }}
+    >
+      {props.items.map((item, i) => (
+        <ChoiceTile
+          // biome-ignore lint/suspicious/noArrayIndexKey: the choices are a fixed table
+          key={i}
+          testId={`${props.name}-${i}`}
+          chosen={props.chosen === i}
+          radius={props.radius}
+          onTap={() => props.onChoose(i)}
+          style={{ flex: 'none', ...props.tileStyle(item) }}
+        >
+          {props.children(item, i)}
+        </ChoiceTile>
+      ))}
+    </div>
+  );
+}
+
 function NoEntry(): ReactNode {
   return (
     <svg width={30} height={30} viewBox="0 0 24 24" data-testid="no-entry">
@@ -643,65 +690,56 @@ export function SkinDiscView(): ReactNode {
       {(skin) => (
         <>
           <SkinSubtitle text={tr('BlackCover')} skin={skin} />
-          <div data-testid="disc-row" style={{ height: 60, display: 'flex', overflowX: 'auto', padding: '0 15px' }}>
-            {[0, 1, 2, 3, 4, 5, 6, 7].map((i) => (
-              <div
-                key={i}
-                data-testid={`disc-${i}`}
-                data-chosen={skin.vinlDiskIndex === i ? 'true' : undefined}
-                onClick={() => ctl.updateVinlDisk(i)}
-                style={{
-                  ...tileStyle(skin.vinlDiskIndex === i, 30),
-                  width: 50,
-                  height: 50,
-                  margin: 5,
-                  flex: 'none',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  overflow: 'hidden',
-                }}
-              >
-                {i === 0 ? (
-                  <NoEntry />
-                ) : (
-                  <div data-disc={i} style={{ width: 50, height: 50, position: 'relative' }}>
-                    <DiscPicture index={i} />
-                  </div>
-                )}
-              </div>
-            ))}
-          </div>
+          <ScrollingChoices
+            name="disc"
+            height={60}
+            items={[0, 1, 2, 3, 4, 5, 6, 7]}
+            chosen={skin.vinlDiskIndex}
+            radius={30}
+            onChoose={(i) => ctl.updateVinlDisk(i)}
+            tileStyle={() => ({
+              width: 50,
+              height: 50,
+              alignItems: 'center',
+              justifyContent: 'center',
+              overflow: 'hidden',
+            })}
+          >
+            {(i) =>
+              i === 0 ? (
+                <NoEntry />
+              ) : (
+                <div data-disc={i} style={{ width: 50, height: 50, position: 'relative' }}>
+                  <DiscPicture index={i} />
+                </div>
+              )
+            }
+          </ScrollingChoices>
           <SkinSubtitle text={tr('Tonearms')} skin={skin} />
-          <div data-testid="arm-row" style={{ height: 200, display: 'flex', overflowX: 'auto', padding: '0 15px' }}>
-            {SkinModel.tonearmsX.map((preset, i) => (
-              <div
-                // biome-ignore lint/suspicious/noArrayIndexKey: the preset table is fixed
-                key={i}
-                data-testid={`arm-${i}`}
-                data-chosen={skin.vinlArmIndex === i ? 'true' : undefined}
-                onClick={() => ctl.updateToneArms(i)}
-                style={{
-                  ...tileStyle(skin.vinlArmIndex === i, 10),
-                  width: 60,
-                  margin: 5,
-                  padding: 2,
-                  flex: 'none',
-                  display: 'flex',
-                  justifyContent: 'center',
-                  alignItems: 'name' in preset ? 'flex-start' : 'center',
-                }}
-              >
-                {'name' in preset ? (
-                  <div style={{ marginTop: 10 }}>
-                    <TonearmCanvas preset={preset} />
-                  </div>
-                ) : (
-                  <NoEntry />
-                )}
-              </div>
-            ))}
-          </div>
+          <ScrollingChoices
+            name="arm"
+            height={200}
+            items={SkinModel.tonearmsX}
+            chosen={skin.vinlArmIndex}
+            radius={10}
+            onChoose={(i) => ctl.updateToneArms(i)}
+            tileStyle={(preset) => ({
+              width: 60,
+              padding: 2,
+              justifyContent: 'center',
+              alignItems: 'name' in preset ? 'flex-start' : 'center',
+            })}
+          >
+            {(preset) =>
+              'name' in preset ? (
+                <div style={{ marginTop: 10 }}>
+                  <TonearmCanvas preset={preset} />
+                </div>
+              ) : (
+                <NoEntry />
+              )
+            }
+          </ScrollingChoices>
           <div style={{ height: 20 }} />
         </>
       )}

@@ -1,18 +1,20 @@
-// The borderless icon buttons of the connection pages' app bars.
-import type { ReactNode } from 'react';
+// The borderless icon buttons of the connection pages: in app bars, list rows and at a field's end.
+import type { MouseEvent, ReactNode } from 'react';
 
-/** A borderless icon button of an app bar. */
-export function BarButton({
+export function IconButton({
   label,
   testId,
   padding = '0 12px',
+  fieldPart,
   onClick,
   children,
 }: {
   label: string;
   testId?: string;
-  padding?: string;
-  onClick: () => void;
+  padding?: string | number;
+  /** Marks the button as a part of a text field ("clear", "eye"). */
+  fieldPart?: string;
+  onClick: (e: MouseEvent) => void;
   children: ReactNode;
 }): ReactNode {
   return (
@@ -20,6 +22,7 @@ export function BarButton({
       type="button"
       aria-label={label}
       data-testid={testId}
+      data-field-part={fieldPart}
       onClick={onClick}
       style={{ background: 'none', border: 0, padding, display: 'flex', cursor: 'pointer' }}
     >
