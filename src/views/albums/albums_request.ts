@@ -57,31 +57,34 @@ export function albumsRequest(kind: ConnectType, p: AlbumsPage): AlbumsRequest {
 }
 
 /**
- * Where the library list answers of most kinds hold their records (albums, artists): `plexType`
- * the Plex item type kept, `audioStation` the member under "data"; null for the other kinds.
+ * The records of a 200 library list answer (albums, artists), or the failure the server reported
+ * inside it. Most kinds hold them in the same places: `plexType` the Plex item type kept,
+ * `audioStation` the member under "data"; `other` reads those of the other kinds.
  */
-export function libraryList(
+export function readLibraryAnswer(
   kind: ConnectType,
   body: unknown,
-  o: { plexType: string; audioStation: string },
-): Record<string, unknown>[] | null {
+  o: { plexType: string; audioStation: string; other: (body: unknown) => Record<string, unknown>[] },
+): { items: Record<string, unknown>[] } | { error: string } {
+  const failed = errorEnvelope(body);
+  if (failed) return { error: failed };
   switch (kind) {
     case ConnectType.navidrome:
-      return mapsAt(body);
+      return { items: mapsAt(body) };
     case ConnectType.koel:
-      return mapsAt(body, 'data');
+      return { items: mapsAt(body, 'data') };
     case ConnectType.emby:
     case ConnectType.jellyfin:
-      return mapsAt(body, 'Items');
+      return { items: mapsAt(body, 'Items') };
     case ConnectType.plex:
-      return mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === o.plexType);
+      return { items: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === o.plexType) };
     case ConnectType.audioStation:
-      return mapsAt(body, 'data', o.audioStation);
+      return { items: mapsAt(body, 'data', o.audioStation) };
     case ConnectType.swingMusic:
     case ConnectType.halvora:
-      return mapsAt(body, 'items');
+      return { items: mapsAt(body, 'items') };
     default:
-      return null;
+      return { items: o.other(body) };
   }
 }
 
@@ -90,10 +93,10 @@ export function readAlbumsAnswer(
   kind: ConnectType,
   body: unknown,
 ): { items: Record<string, unknown>[] } | { error: string } {
-  const failed = errorEnvelope(body);
-  if (failed) return { error: failed };
-  const items = libraryList(kind, body, { plexType: 'album', audioStation: 'albums' });
-  if (items) return { items };
-  if (kind === ConnectType.mStreamMusic) return { items: mapsAt(body, 'albums') };
-  return { items: mapsAt(body, 'subsonic-response', 'albumList2', 'album') };
+  return readLibraryAnswer(kind, body, {
+    plexType: 'album',
+    audioStation: 'albums',
+    other: (b) =>
+      kind === ConnectType.mStreamMusic ? mapsAt(b, 'albums') : mapsAt(b, 'subsonic-response', 'albumList2', 'album'),
+  });
 }
