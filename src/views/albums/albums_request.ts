@@ -57,9 +57,37 @@ export function albumsRequest(kind: ConnectType, p: AlbumsPage): AlbumsRequest {
 }
 
 /**
+ * Where the library list answers of most kinds hold their records (albums, artists): `plexType`
+ * the Plex item type kept, `audioStation` the member under "data"; null for the other kinds.
+ */
+function libraryList(
+  kind: ConnectType,
+  body: unknown,
+  o: { plexType: string; audioStation: string },
+): Record<string, unknown>[] | null {
+  switch (kind) {
+    case ConnectType.navidrome:
+      return mapsAt(body);
+    case ConnectType.koel:
+      return mapsAt(body, 'data');
+    case ConnectType.emby:
+    case ConnectType.jellyfin:
+      return mapsAt(body, 'Items');
+    case ConnectType.plex:
+      return mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === o.plexType);
+    case ConnectType.audioStation:
+      return mapsAt(body, 'data', o.audioStation);
+    case ConnectType.swingMusic:
+    case ConnectType.halvora:
+      return mapsAt(body, 'items');
+    default:
+      return null;
+  }
+}
+
+/**
  * The records of a 200 library list answer (albums, artists), or the failure the server reported
- * inside it. Most kinds hold them in the same places: `plexType` the Plex item type kept,
- * `audioStation` the member under "data"; `other` reads those of the other kinds.
+ * inside it; `other` reads them where `libraryList` does not.
  */
 export function readLibraryAnswer(
   kind: ConnectType,
@@ -68,24 +96,7 @@ export function readLibraryAnswer(
 ): { items: Record<string, unknown>[] } | { error: string } {
   const failed = errorEnvelope(body);
   if (failed) return { error: failed };
-  switch (kind) {
-    case ConnectType.navidrome:
-      return { items: mapsAt(body) };
-    case ConnectType.koel:
-      return { items: mapsAt(body, 'data') };
-    case ConnectType.emby:
-    case ConnectType.jellyfin:
-      return { items: mapsAt(body, 'Items') };
-    case ConnectType.plex:
-      return { items: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === o.plexType) };
-    case ConnectType.audioStation:
-      return { items: mapsAt(body, 'data', o.audioStation) };
-    case ConnectType.swingMusic:
-    case ConnectType.halvora:
-      return { items: mapsAt(body, 'items') };
-    default:
-      return { items: o.other(body) };
-  }
+  return { items: libraryList(kind, body, o) ?? o.other(body) };
 }
 
 /** The album maps of a 200 answer, or the failure the server reported inside it. */

@@ -14,8 +14,7 @@ import { CacheImage } from '../cache/cache_image';
 import type { ConnectController } from '../connect/connect_controller';
 import type { AudiosModel } from '../songs/audios_model';
 import { songPlayer } from '../songs/song_player';
-import { SongsItem } from '../songs/songs_item';
-import { SongsItemCheckbox } from '../songs/songs_menu_bar';
+import { songOrCheckboxRow } from '../songs/song_selection';
 import { nameLine, ONE_LINE, TapRow } from '../widget/list_page';
 import { FooterLocator } from '../widget/pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
@@ -66,27 +65,15 @@ export function resultSongRow(
   song: AudiosModel,
   o: { key: string; from: FromPage; onRefresh: () => void },
 ): ReactNode {
-  if (ctr.isSelectMode)
-    return (
-      <SongsItemCheckbox
-        key={`c-${o.key}`}
-        song={song}
-        isChecked={ctr.isSelectAll || ctr.isSelected(song)}
-        onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
-        imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
-      />
-    );
-  return (
-    <SongsItem
-      key={`s-${o.key}`}
-      from={o.from}
-      song={song}
-      onDone={(k) => {
-        if (k === 'longPress') ctr.changeSelectStatus(true);
-        else if (k === 'refresh') o.onRefresh();
-      }}
-    />
-  );
+  return songOrCheckboxRow(ctr, song, {
+    key: o.key,
+    from: o.from,
+    isChecked: ctr.isSelectAll || ctr.isSelected(song),
+    onDone: (k) => {
+      if (k === 'longPress') ctr.changeSelectStatus(true);
+      else if (k === 'refresh') o.onRefresh();
+    },
+  });
 }
 
 export function ResultTabBar(props: {
