@@ -10,6 +10,7 @@ import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { answerFailure, ListLoader } from '../songs/list_loader';
+import { firstSortKey } from '../songs/list_page_controller';
 import { SongsTypes } from '../songs/songs_types';
 import { storeList } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
@@ -101,8 +102,7 @@ export class AlbumsSongsController extends CommonController {
 
   override onInit(): void {
     super.onInit();
-    const table = SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type);
-    if (table.length > 0 && table[0].key) this.sort = table[0].key;
+    this.sort = firstSortKey(SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type), this.sort);
     const a = this.args as Record<string, unknown> | undefined;
     if (a && a.album instanceof AlbumsModel) this.album = a.album;
   }
