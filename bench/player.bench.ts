@@ -13,10 +13,10 @@ import { performance } from 'node:perf_hooks';
 import { startHost } from '../e2e/harness';
 import { type Platform, platform, setPlatform } from '../src/platform';
 import { jellyfinConnection, playerFixture, playerOnHost, song } from '../src/testing/player/player_fixture';
-import { ToneServer } from '../src/testing/player/tone_server';
 import { Utils } from '../src/utils/utils';
 import { MpvPlayer } from '../src/views/player/mpv_player';
 import { fadeStepMs, fadeSteps } from '../src/views/player/player_control_volume_fade';
+import { tones } from './player_tones';
 
 const ROUNDS = 15;
 const WARM_UP = 2;
@@ -131,16 +131,15 @@ async function setUp(inProcess: boolean, count: number) {
     return engine;
   };
   if (inProcess) {
-    const server = await new ToneServer().start();
-    for (let i = 0; i < count; i++) server.addTone(`b${i}`, 440, 20);
+    const server = await tones(count);
     const fx = await playerFixture(make, jellyfinConnection(server.url, 'bench-token'), { overSocket: true });
     return { fx, engine: () => engine, stop: () => server.stop() };
   }
-  const tones = await toneProcess(count);
+  const toneServer = await toneProcess(count);
   const root = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   const host = await startHost({ root });
   const at = new URL(host.url);
-  const fx = await playerOnHost(make, jellyfinConnection(tones.url, 'bench-token'), {
+  const fx = await playerOnHost(make, jellyfinConnection(toneServer.url, 'bench-token'), {
     origin: at.origin,
     token: at.searchParams.get('token') ?? '',
   });
@@ -152,7 +151,7 @@ async function setUp(inProcess: boolean, count: number) {
         host.child.once('exit', () => resolve());
         host.child.kill('SIGTERM');
       });
-      await tones.stop();
+      await toneServer.stop();
       rmSync(root, { recursive: true, force: true });
     },
   };

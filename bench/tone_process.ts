@@ -1,11 +1,9 @@
-// A tone server in a process of its own, as a music server is: serves tones "b0" ... of 20 s (the
-// count is the first argument), prints "TONES <origin>" once they are made, and ends when its
-// standard input closes.
-import { ToneServer } from '../src/testing/player/tone_server';
+// A tone server in a process of its own, as a music server is: serves one tone of 20 s under the
+// ids "b0" ... (the count is the first argument), prints "TONES <origin>" once it is made, and ends
+// when its standard input closes.
+import { tones } from './player_tones';
 
-const count = Number(process.argv[2] ?? 0);
-const server = await new ToneServer().start();
-for (let i = 0; i < count; i++) server.addTone(`b${i}`, 440, 20);
+const server = await tones(Number(process.argv[2] ?? 0));
 console.log(`TONES ${server.url}`);
 process.stdin.resume();
 process.stdin.on('end', () => {
