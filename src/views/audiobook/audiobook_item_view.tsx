@@ -18,6 +18,7 @@ import { CupertinoBar } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
 import { PlaceholderEpisodesList } from '../widget/placeholder';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
+import { centred } from '../widget/styles';
 import { AUDIOBOOK_ITEM_ID, AudiobookItemController, pagerLayout } from './audiobook_item_controller';
 import { episodePages } from './episode_pager';
 import { EpisodeGrid, PageStrip } from './episode_pager_view';
@@ -274,9 +275,7 @@ function RoundBack(): ReactNode {
         height: 40,
         borderRadius: 20,
         background: 'rgba(0,0,0,0.26)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
         cursor: 'pointer',
       }}
     >

@@ -9,7 +9,7 @@ import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { CacheImage } from '../cache/cache_image';
-import { GREY, oneLine, Tap } from '../home/home_tiles';
+import { GREY, Tap } from '../home/home_tiles';
 import type { SettingsController } from '../settings/settings_controller';
 import type { AudiosModel } from '../songs/audios_model';
 import { CUPERTINO_BAR_HEIGHT, SearchButton } from '../widget/cupertino_bar';
@@ -19,6 +19,7 @@ import { PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder'
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
+import { oneLine } from '../widget/styles';
 import { AudiobookController } from './audiobook_controller';
 
 const LIST = [AudiobookController.listId];

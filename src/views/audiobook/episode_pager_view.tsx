@@ -3,6 +3,7 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { Utils } from '../../utils/utils';
+import { centred, oneLine } from '../widget/styles';
 import type { EpisodeModel } from './episode_model';
 import { type EpisodePage, pageLabel, type ScrollHandle } from './episode_pager';
 
@@ -113,9 +114,7 @@ export function PageStrip(
               width: chipWidth,
               height: '100%',
               borderRadius: 5,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centred,
               fontFamily: 'Play, sans-serif',
               fontSize: Math.min(props.fontSize, (chipWidth * 1.6) / Math.max(1, pageLabel(p).length)),
               whiteSpace: 'nowrap',
@@ -178,9 +177,7 @@ export function EpisodeGrid(
                   style={{
                     fontSize: 15 * scale,
                     fontWeight: 700,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
+                    ...oneLine,
                   }}
                 >
                   {e.title}

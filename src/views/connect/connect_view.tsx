@@ -15,6 +15,7 @@ import { CupertinoBar, MyButton, PageBackground, withOpacity } from '../widget/c
 import { FitText } from '../widget/fit_text';
 import { Icons } from '../widget/icons';
 import { RedDot } from '../widget/small_controls';
+import { oneLine } from '../widget/styles';
 import type { ConnectController } from './connect_controller';
 import { ConnectIcons } from './connect_icons';
 import { ConnectMenuView } from './connect_menu_view';
@@ -148,9 +149,7 @@ function ConnectItem({ ctr, c, index }: { ctr: ConnectController; c: ConnectMode
           data-testid="connect-remark"
           style={{
             ...textStyle({ fontSize: 12, color: GREY }),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...oneLine,
           }}
         >
           {c.remark}

@@ -1,5 +1,6 @@
 // A server kind's picture: the kind's initials on a colour of its own (the app ships no kind logos).
 import type { ReactNode } from 'react';
+import { centred } from '../widget/styles';
 import { ConnectType } from './model/connect_model';
 import { connectPlatforms } from './platforms';
 
@@ -48,9 +49,7 @@ export function PlatformIcon({
         opacity,
         background: `linear-gradient(135deg, ${a}, ${b})`,
         color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
         fontWeight: 700,
         fontSize: size * 0.38,
         letterSpacing: size * 0.01,

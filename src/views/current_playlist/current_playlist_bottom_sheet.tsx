@@ -1,6 +1,6 @@
 // The play-queue sheet: the queue with its length, the play mode, locate, multi-select and clear,
 // and the rows, which a tap plays, the cross removes and a long-press drag moves.
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { textStyle } from '../../extension/dpi_extension';
 import { Builder } from '../../framework/builder';
@@ -18,6 +18,7 @@ import type { SettingsController } from '../settings/settings_controller';
 import type { AudiosModel } from '../songs/audios_model';
 import { SongsListCover } from '../songs/songs_item';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
+import { fillColumn, oneLine } from '../widget/styles';
 import { QUEUE_ROW_HEIGHT, QUEUE_TITLE_HEIGHT, reorderQueue, scrollToCurrentTarget } from './queue_order';
 import type { QueueSheetHost } from './queue_sheet_host';
 
@@ -101,9 +102,7 @@ export function CurrentPlaylistBottomSheet(props: { controller: QueueSheetHost; 
     <div
       data-testid="queue-sheet"
       style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
+        ...fillColumn,
         position: 'relative',
         // The list below the last row is the page colour too, not the sheet's white.
         background: theme.scaffoldBackgroundColor,
@@ -237,9 +236,7 @@ function QueueTitle(props: { controller: QueueSheetHost; simpleMode: boolean; on
             style={{
               ...textStyle({ fontSize: 10 }),
               color: '#FF5722',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
             }}
           >
             {tr('EnableRandomMode')}
@@ -272,7 +269,6 @@ function QueueRow(props: {
   const { controller: c, song } = props;
   const theme = useTheme();
   const s = useUi().scale;
-  const line: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   return (
     <div
       style={{
@@ -309,7 +305,7 @@ function QueueRow(props: {
                 data-current={current || undefined}
                 style={{
                   ...textStyle({ fontSize: 16, fontWeight: 700 }),
-                  ...line,
+                  ...oneLine,
                   color: current ? theme.colorScheme.onPrimary : theme.colorScheme.onSurface,
                 }}
               >
@@ -318,7 +314,7 @@ function QueueRow(props: {
             );
           }}
         </Builder>
-        <div style={{ ...textStyle({ fontSize: 12 }), ...line, color: '#9E9E9E' }}>
+        <div style={{ ...textStyle({ fontSize: 12 }), ...oneLine, color: '#9E9E9E' }}>
           {song.artists.map((a) => a.name).join('/')}
         </div>
       </div>

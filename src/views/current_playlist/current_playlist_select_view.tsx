@@ -11,6 +11,7 @@ import { useUi } from '../../framework/ui_context';
 import { SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from '../songs/songs_menu_bar';
 import { CupertinoBar, PageBackground } from '../widget/cupertino_bar';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
+import { fillColumn } from '../widget/styles';
 import { CurrentPlaylistSelectController } from './current_playlist_select_controller';
 
 export function CurrentPlaylistSelectView(): ReactNode {
@@ -23,9 +24,7 @@ export function CurrentPlaylistSelectView(): ReactNode {
       data-testid="current-playlist-select"
       style={{
         position: 'relative',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
+        ...fillColumn,
         background: theme.scaffoldBackgroundColor,
       }}
     >

@@ -14,6 +14,7 @@ import { PlaylistListType } from '../playlists/playlists_model';
 import type { SettingsController } from '../settings/settings_controller';
 import { CardBorder } from '../widget/card_title';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, MyButton, PageBackground } from '../widget/cupertino_bar';
+import { oneLine } from '../widget/styles';
 import type { HomeController } from './home_controller';
 import { HomeCustomModel, HomeCustomNavModel } from './home_custom_model';
 import { BarIconButton, Icon } from './home_icons';
@@ -194,9 +195,7 @@ function Label(props: { text: string }): ReactNode {
   return (
     <span
       style={{
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        ...oneLine,
         color: theme.colorScheme.onSurface,
         ...textStyle({ fontSize: 16 }),
       }}

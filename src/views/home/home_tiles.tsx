@@ -8,10 +8,9 @@ import { CacheImage } from '../cache/cache_image';
 import type { ImageItem } from '../cache/image_cache_info';
 import type { ConnectController } from '../connect/connect_controller';
 import { TapBox } from '../player/tap_box';
+import { oneLine } from '../widget/styles';
 
 export const GREY = '#9E9E9E';
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** The spinner of a page still loading, in the middle of the page. */
 export function PageSpinner(props: { testId: string }): ReactNode {
@@ -120,5 +119,3 @@ export function PlaceholderGridTile(): ReactNode {
     </div>
   );
 }
-
-export { oneLine };

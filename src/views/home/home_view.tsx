@@ -22,10 +22,11 @@ import type { AudiosModel } from '../songs/audios_model';
 import { SongsHomeListView, SongsHomeRandomView } from '../songs/songs_home_list_view';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar } from '../widget/cupertino_bar';
 import { FrostedBarBox } from '../widget/list_page';
+import { oneLine } from '../widget/styles';
 import { AlbumDataModel, type HomeController, isWebAddress, PlaylistDataModel, SongDataModel } from './home_controller';
 import type { HomeCustomModel } from './home_custom_model';
 import { Icon } from './home_icons';
-import { oneLine, PageSpinner } from './home_tiles';
+import { PageSpinner } from './home_tiles';
 import { HomeTypes } from './home_types';
 import { HomeBtnPlatform, HomeNav, HomeTotal, HomeUpdateSettings, updateSortButton } from './home_widgets';
 

@@ -9,6 +9,7 @@ import { NumberUtils } from '../../utils/number_utils';
 import { Utils } from '../../utils/utils';
 import { buttonReset, PlayerIcon } from '../player/player_icons';
 import { ProgressRing, RingCentre } from '../player/progress_ring';
+import { centred } from '../widget/styles';
 import { LyricAnimatedMini } from './lyric_animated_mini';
 import type { LyricController } from './lyric_controller';
 import {
@@ -582,9 +583,7 @@ export class LyricList extends Component<LyricListProps> {
             borderRadius: 10,
             background: 'rgba(255,255,255,0.38)',
             color: 'white',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centred,
             gap: 3,
             fontFamily: 'LeagueGothic, "Arial Narrow", sans-serif',
           }}
@@ -624,9 +623,7 @@ export class LyricList extends Component<LyricListProps> {
           ...inheritButton,
           width: 40,
           height: 40,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
         }}
       >
         <PlayerIcon name={name} size={24} color="white" />

@@ -1,6 +1,6 @@
 // The music-video library page "/music_video": a grid or a list of the server's videos with
 // pull-to-refresh and load-more; a tap plays the video in the full player.
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTheme } from '../../common/theme';
 import { textStyle } from '../../extension/dpi_extension';
 import { Builder } from '../../framework/builder';
@@ -21,6 +21,7 @@ import { NoData, PlaceholderMvGrid, PlaceholderMvList } from '../widget/placehol
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { SortPopover } from '../widget/sort_popover';
+import { oneLine } from '../widget/styles';
 import { MvController } from './mv_controller';
 import { MVTypes } from './mv_types';
 
@@ -55,8 +56,6 @@ export async function showMvPlayer(video: AudiosModel): Promise<void> {
   if (mobile) WidgetUtils.showConfirmSheet(() => void playMV(video), tr('MobileDataPlaybackWarning'));
   else await playMV(video);
 }
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 function Facts({ video }: { video: AudiosModel }): ReactNode {
   const s = useUi().scale;

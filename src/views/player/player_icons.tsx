@@ -2,6 +2,7 @@
 // bare button style they sit on.
 import type { CSSProperties, ReactNode } from 'react';
 import type { IconGlyph, IconProps } from '../widget/icons';
+import { centred } from '../widget/styles';
 
 const paths = {
   error: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z',
@@ -100,9 +101,7 @@ export function CentredButton(props: {
         ...buttonReset,
         width: props.box,
         height: props.box,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
         color: props.color,
         ...props.style,
       }}

@@ -1,6 +1,7 @@
 // The ring the player's round buttons draw around their icon: a faint full circle and over it, from
 // the top clockwise, an arc for the share done; and the box that centres the icon over it.
 import type { CSSProperties, ReactNode } from 'react';
+import { centred } from '../widget/styles';
 
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(Math.max(v, 0), 1) : 0);
 
@@ -48,9 +49,7 @@ export function RingCentre(props: { turn?: number; children: ReactNode }): React
       style={{
         position: 'absolute',
         inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
         ...(turning ? { transition: 'transform 300ms', transform: `rotate(${props.turn}deg)` } : {}),
       }}
     >

@@ -13,10 +13,11 @@ import type { SqlRow } from '../../platform/types';
 import { Utils } from '../../utils/utils';
 import { WidgetUtils } from '../../utils/widget_utils';
 import { BarIconButton } from '../home/home_icons';
-import { GREY, oneLine, PageSpinner, Tap } from '../home/home_tiles';
+import { GREY, PageSpinner, Tap } from '../home/home_tiles';
 import { CardBorder } from '../widget/card_title';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, withOpacity } from '../widget/cupertino_bar';
 import { FrostedBarBox } from '../widget/list_page';
+import { oneLine } from '../widget/styles';
 import { fmtDay, type HeatmapEntry, ReportController } from './report_controller';
 
 /** The heat map's blue scale, lightest to darkest. */

@@ -14,8 +14,9 @@ import type { ConnectController } from '../connect/connect_controller';
 import type { HomePlayer } from '../home/home_controller';
 import { Icon } from '../home/home_icons';
 import { gridColumnUnit, HomeRow, rowTileUnit } from '../home/home_row';
-import { GREY, oneLine, PlaceholderGridTile, Tap } from '../home/home_tiles';
+import { GREY, PlaceholderGridTile, Tap } from '../home/home_tiles';
 import type { SettingsController } from '../settings/settings_controller';
+import { oneLine } from '../widget/styles';
 import { AudiosModel } from './audios_model';
 import { SongsListCover } from './songs_item';
 

@@ -20,6 +20,7 @@ import { ACCENT } from '../widget/card_title';
 import { getAudioQualityIcon } from '../widget/common_input';
 import { Icons } from '../widget/icons';
 import { SortPopover, type SortPopoverValue } from '../widget/sort_popover';
+import { centred } from '../widget/styles';
 import type { AudiosModel } from './audios_model';
 import {
   addToPlayList,
@@ -80,9 +81,7 @@ export function SongsListCover(props: {
             inset: 0,
             borderRadius: 8 * scale,
             background: 'rgba(0,0,0,0.38)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centred,
           }}
         >
           <div style={{ width: 30 * scale, height: 15 * scale }}>
@@ -445,9 +444,7 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
 export const iconBox = (scale: number): CSSProperties => ({
   width: 36 * scale,
   height: 36 * scale,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
+  ...centred,
 });
 
 function MoreIcon({ size }: { size: number }): ReactNode {

@@ -23,7 +23,7 @@ import { CacheImage } from '../cache/cache_image';
 import type { CacheImageInfo } from '../cache/image_cache_info';
 import { Icons } from './icons';
 import './widget.css';
-import { centred } from './styles';
+import { centred, oneLine } from './styles';
 
 /** The bar's preferred height, whatever its options (not scaled). */
 export const CUPERTINO_BAR_HEIGHT = 93;
@@ -202,9 +202,7 @@ export function CupertinoBar({
             style={{
               fontSize: 17,
               minWidth: 0,
-              overflow: 'hidden',
-              whiteSpace: 'nowrap',
-              textOverflow: 'ellipsis',
+              ...oneLine,
             }}
           >
             {fit.mode === 'full' ? backTitle : tr('Back')}
@@ -266,9 +264,7 @@ export function CupertinoBar({
             style={{
               flex: '0 1 auto',
               minWidth: 0,
-              overflow: 'hidden',
-              whiteSpace: 'nowrap',
-              textOverflow: 'ellipsis',
+              ...oneLine,
               textAlign: 'center',
               color: primary,
               fontSize: 17,

@@ -6,3 +6,17 @@ export const centred = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const satisfies CSSProperties;
+
+/** Keeps text to one line, cut with an ellipsis where it is too long for its box. */
+export const oneLine = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const satisfies CSSProperties;
+
+/** A column that fills its parent's height. */
+export const fillColumn = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+} as const satisfies CSSProperties;

@@ -16,6 +16,7 @@ import type { SettingsController } from '../../settings/settings_controller';
 import { FavoriteButton } from '../../widget/animated_icons';
 import { CardBorder } from '../../widget/card_title';
 import { PLAY_FONT } from '../../widget/cupertino_bar';
+import { centred } from '../../widget/styles';
 import { selectionClick } from '../audiobook_item_controller';
 import {
   chipOffset,
@@ -274,9 +275,7 @@ function CounterCard(props: {
         borderRadius: 20,
         border: `2px solid ${fg}`,
         boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
         color: fg,
         fontSize: 22,
         cursor: 'pointer',
@@ -476,9 +475,7 @@ function TakeButton(props: { seconds: number; onTap: () => void; testId: string 
         height: 30,
         borderRadius: 10,
         background: theme.colorScheme.surfaceContainerHighest ?? theme.colorScheme.surface,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
         gap: 5,
         fontFamily: PLAY_FONT,
         cursor: 'pointer',

@@ -19,6 +19,7 @@ import { ProgressRing, RingCentre } from '../../player/progress_ring';
 import { TapBox } from '../../player/tap_box';
 import { SpeedView } from '../../player/tools/sound_panels';
 import type { SettingsController } from '../../settings/settings_controller';
+import { centred, oneLine } from '../../widget/styles';
 import {
   type AudiobookPlayerCtr,
   barText,
@@ -420,9 +421,7 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
           boxSizing: 'border-box',
           fontWeight: 700,
           fontSize: 16,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
           cursor: 'pointer',
         }}
       >
@@ -444,9 +443,7 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
               borderRadius: '50%',
               border: `2px solid ${color}`,
               boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centred,
             }}
           >
             <PlayIcon p={p} size={pad ? 40 : 30} color={color} />

@@ -16,6 +16,7 @@ import type { SettingsController } from '../../settings/settings_controller';
 import { AnimatedIconButton } from '../../widget/animated_icons';
 import { AppLogo } from '../../widget/app_logo';
 import { BlurContainer } from '../../widget/cupertino_bar';
+import { centred, oneLine } from '../../widget/styles';
 import { buttonReset, PlayerIcon, playerGlyph } from '../player_icons';
 import { ProgressRing, RingCentre } from '../progress_ring';
 import type { MiniPlayerHost } from './mini_player_host';
@@ -179,9 +180,7 @@ export function PlayerMiniCover(props: { controller: MiniPlayerHost; height: num
         background: '#000',
         boxSizing: 'border-box',
         overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
       }}
     >
       {song.id === '' ? (
@@ -223,9 +222,7 @@ export function PlayerMiniLyric(props: {
   const font = (size: number, weight = 400): CSSProperties => ({
     ...textStyle({ fontSize: size, fontWeight: weight, textScale: ui.textScale }),
     color,
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
+    ...oneLine,
   });
   const ring = pad ? 60 : 25;
   const strokeW = pad ? 4 : 2;

@@ -12,6 +12,7 @@ import { WidgetUtils } from '../../../utils/widget_utils';
 import { CurrentPlaylistBottomSheet, loopModeIcon } from '../../current_playlist/current_playlist_bottom_sheet';
 import type { SettingsController } from '../../settings/settings_controller';
 import { AnimatedIconButton } from '../../widget/animated_icons';
+import { centred } from '../../widget/styles';
 import { type FullPlayerHost, isPlayerController } from '../player_full/full_player_host';
 import { ToobarView } from '../player_full/player_full_toolbar';
 import { TIME_THUMB_WIDTH, timeLabelSize } from '../player_full/slider_shapes';
@@ -173,9 +174,7 @@ function VideoSlider({ controller: c }: { controller: FullPlayerHost }): ReactNo
             fontWeight: 500,
             fontSize: timeLabelSize(label),
             whiteSpace: 'nowrap',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centred,
             pointerEvents: 'none',
           }}
         >

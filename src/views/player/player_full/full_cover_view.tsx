@@ -19,6 +19,7 @@ import { CacheImage } from '../../cache/cache_image';
 import { useBoxSize } from '../../lyric/use_box_size';
 import { SettingsController } from '../../settings/settings_controller';
 import { AppLogo, CircularText } from '../../widget/app_logo';
+import { centred } from '../../widget/styles';
 import type { FullPlayerHost } from './full_player_host';
 import { PlayerFullVinylPole } from './player_full_vinyl_pole';
 
@@ -100,9 +101,7 @@ export function PlayerCover({ controller: c, onTap }: { controller: FullPlayerHo
 export const CENTRED_FILL: CSSProperties = {
   flex: 1,
   minHeight: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
+  ...centred,
 };
 
 /**

@@ -16,6 +16,7 @@ import { SettingsController } from '../../settings/settings_controller';
 import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
 import { useStatusBarIcons } from '../../widget/detail_header';
 import { FitText } from '../../widget/fit_text';
+import { fillColumn, oneLine } from '../../widget/styles';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
 import { buttonReset, CentredButton, PlayerIcon } from '../player_icons';
 import { ToolImage } from '../tools/tool_icons';
@@ -255,9 +256,7 @@ export function PlayerFullHorizontal({
     <div
       data-testid="layout-narrow"
       style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
+        ...fillColumn,
         boxSizing: 'border-box',
         paddingTop: full ? 0 : TOP_GAP,
         paddingBottom: full ? 0 : 'max(env(safe-area-inset-bottom, 0px), 20px)',
@@ -381,9 +380,7 @@ export function PlayerFullDrive({ controller: c, color }: { controller: FullPlay
           padding: `0 ${20 * s}px`,
           fontSize: 14,
           color: withOpacity(color, 0.8),
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...oneLine,
         }}
       >
         {artistsOf(c)}

@@ -12,6 +12,7 @@ import { WidgetUtils } from '../../../utils/widget_utils';
 import { CurrentPlaylistBottomSheet, loopModeIcon } from '../../current_playlist/current_playlist_bottom_sheet';
 import type { SettingsController } from '../../settings/settings_controller';
 import { withOpacity } from '../../widget/cupertino_bar';
+import { centred } from '../../widget/styles';
 import { buttonReset, CentredButton, PlayerIcon, type PlayerIconName } from '../player_icons';
 import { ProgressRing, RingCentre } from '../progress_ring';
 import type { FullPlayerHost } from './full_player_host';
@@ -292,9 +293,7 @@ function LoopBar({ controller: c }: { controller: FullPlayerHost }): ReactNode {
             borderRadius: 3,
             background: '#0080FF',
             color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centred,
             fontFamily: 'Play, system-ui, sans-serif',
             fontWeight: 700,
             fontSize: 20,

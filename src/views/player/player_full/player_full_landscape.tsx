@@ -11,6 +11,7 @@ import { Echo } from '../../../utils/echo';
 import { SettingsController } from '../../settings/settings_controller';
 import { withOpacity } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
+import { oneLine } from '../../widget/styles';
 import { FittedCover } from './full_cover_view';
 import type { FullPlayerHost } from './full_player_host';
 import { PlayerFullBackground } from './player_full_background';
@@ -128,7 +129,6 @@ export function PlayerFullLandscape(props: { controller: FullPlayerHost }): Reac
 function LandscapeNavigator(props: { controller: FullPlayerHost; color: string; onBack: () => void }): ReactNode {
   const { controller: c, color } = props;
   const song = c._currentSong;
-  const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
   return (
     <div
       data-testid="landscape-navigator"
@@ -162,10 +162,10 @@ function LandscapeNavigator(props: { controller: FullPlayerHost; color: string; 
         </button>
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-        <div data-testid="landscape-title" style={{ ...line, color, fontWeight: 700, fontSize: 16 }}>
+        <div data-testid="landscape-title" style={{ ...oneLine, color, fontWeight: 700, fontSize: 16 }}>
           {song.title}
         </div>
-        <div data-testid="landscape-artists" style={{ ...line, color: withOpacity(color, 0.8), fontSize: 12 }}>
+        <div data-testid="landscape-artists" style={{ ...oneLine, color: withOpacity(color, 0.8), fontSize: 12 }}>
           {song.artists.map((a) => a.name).join('/')}
         </div>
       </div>

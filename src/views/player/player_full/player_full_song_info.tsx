@@ -9,6 +9,7 @@ import { CacheImage } from '../../cache/cache_image';
 import type { SettingsController } from '../../settings/settings_controller';
 import type { AudiosModel } from '../../songs/audios_model';
 import { withOpacity } from '../../widget/cupertino_bar';
+import { centred } from '../../widget/styles';
 import type { FullPlayerHost } from './full_player_host';
 
 /** The facts of an item, and whether it plays transcoded or from a cached copy. */
@@ -119,9 +120,7 @@ export function PlayerFullVideo({
             style={{
               flex: 1,
               minHeight: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centred,
               background: '#000',
             }}
           >

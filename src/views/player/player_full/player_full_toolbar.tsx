@@ -22,6 +22,7 @@ import { FavoriteButton } from '../../widget/animated_icons';
 import { GREY } from '../../widget/card_title';
 import { withOpacity } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
+import { centred, fillColumn } from '../../widget/styles';
 import { openCommentSheet } from '../comment/comment_view';
 import type { ToolbarEnum } from '../player_control_top';
 import type { PlayerController } from '../player_controller';
@@ -205,9 +206,7 @@ function toolButton(item: ToolbarEnum, p: PlayerController, color: string): Reac
                 width: 35,
                 height: 35,
                 flex: 'none',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
+                ...centred,
               }}
             >
               <ToolImage
@@ -494,9 +493,7 @@ export function ToolbarMoreView({ controller: p }: { controller: PlayerControlle
         <div
           data-testid="toolbar-more-view"
           style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
+            ...fillColumn,
             background: theme.scaffoldBackgroundColor,
           }}
         >

@@ -14,6 +14,7 @@ import { CommonInput, type CommonInputProps } from '../../widget/common_input';
 import { MyButton, PageBackground } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
 import { SortPopover, SortPopoverModel } from '../../widget/sort_popover';
+import { centred } from '../../widget/styles';
 import type { CommentServerModel } from '../comment_server_model';
 import { SettingsScaffold } from '../settings_scaffold';
 import { CommentServerController, type FormFields } from './comment_server_controller';
@@ -179,9 +180,7 @@ export function CommentServerMenuView(props: {
           left: 0,
           right: 0,
           height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
           background: theme.scaffoldBackgroundColor,
           borderRadius: isVertical() ? 0 : '10px 10px 0 0',
         }}

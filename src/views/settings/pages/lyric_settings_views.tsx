@@ -13,6 +13,7 @@ import { LyricApiController } from '../../lyric/lyric_api_controller';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { ToggleSwitchWidget } from '../../widget/small_controls';
+import { oneLine } from '../../widget/styles';
 import { playerCtr } from './player_settings_views';
 import { InfoRow, SettingSwitches, SettingsPage, saveWith } from './settings_page';
 
@@ -185,9 +186,7 @@ function LyricApiList({ ctrl }: { ctrl: LyricApiController }): ReactNode {
                   style={{
                     flex: 1,
                     minWidth: 0,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
+                    ...oneLine,
                     ...textStyle({ fontSize: 16, fontWeight: 700 }),
                     color: theme.colorScheme.primary,
                   }}
