@@ -18,7 +18,7 @@ import { CupertinoBar } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
 import { PlaceholderEpisodesList } from '../widget/placeholder';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
-import { centred } from '../widget/styles';
+import { centred, lineClamp } from '../widget/styles';
 import { AUDIOBOOK_ITEM_ID, AudiobookItemController, pagerLayout } from './audiobook_item_controller';
 import { episodePages } from './episode_pager';
 import { EpisodeGrid, PageStrip } from './episode_pager_view';
@@ -138,10 +138,7 @@ function PhoneHeader({ ctr, scale }: { ctr: AudiobookItemController; scale: numb
             fontWeight: 700,
             color: theme.colorScheme.onSurface,
             textShadow: '0 1px 4px rgba(0,0,0,0.5)',
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(3),
           }}
         >
           {b.title}
@@ -157,10 +154,7 @@ function PhoneHeader({ ctr, scale }: { ctr: AudiobookItemController; scale: numb
             fontSize: 14,
             padding: 15,
             color: theme.colorScheme.onSurface,
-            display: '-webkit-box',
-            WebkitLineClamp: 5,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(5),
           }}
         >
           {b.comment}
@@ -185,10 +179,7 @@ function PadHeader({ ctr, scale }: { ctr: AudiobookItemController; scale: number
             fontSize: 16 * scale,
             padding: 15 * scale,
             color: theme.colorScheme.onSurface,
-            display: '-webkit-box',
-            WebkitLineClamp: 4,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(4),
           }}
         >
           {b.comment}

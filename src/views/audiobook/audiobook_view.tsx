@@ -19,7 +19,7 @@ import { PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder'
 import { FooterLocator, HeaderLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
-import { oneLine } from '../widget/styles';
+import { centredRow, oneLine } from '../widget/styles';
 import { AudiobookController } from './audiobook_controller';
 
 const LIST = [AudiobookController.listId];
@@ -97,8 +97,7 @@ function ListRow({ ctr, book }: { ctr: AudiobookController; book: AudiosModel })
       label={book.title}
       onTap={() => openBook(book)}
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         padding: `${8 * scale}px 0`,
         height: '100%',
         boxSizing: 'border-box',

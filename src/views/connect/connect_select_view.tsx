@@ -6,6 +6,7 @@ import { toNamed } from '../../framework/navigator';
 import { tr } from '../../framework/translation';
 import { Utils } from '../../utils/utils';
 import { CupertinoBar, PageBackground } from '../widget/cupertino_bar';
+import { centredRow } from '../widget/styles';
 import { ConnectIcons } from './connect_icons';
 import { ConnectFromShare } from './connect_view';
 import { PlatformIcon } from './platform_icon';
@@ -32,8 +33,7 @@ export function ConnectSelectView(): ReactNode {
               data-kind={type}
               onClick={() => void toNamed('/connect/new', { arguments: type })}
               style={{
-                display: 'flex',
-                alignItems: 'center',
+                ...centredRow,
                 width: '100%',
                 padding: '10px 0',
                 border: 0,

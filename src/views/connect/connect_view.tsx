@@ -15,7 +15,7 @@ import { CupertinoBar, MyButton, PageBackground, withOpacity } from '../widget/c
 import { FitText } from '../widget/fit_text';
 import { Icons } from '../widget/icons';
 import { RedDot } from '../widget/small_controls';
-import { oneLine } from '../widget/styles';
+import { centredRow, lineClamp, oneLine } from '../widget/styles';
 import type { ConnectController } from './connect_controller';
 import { ConnectIcons } from './connect_icons';
 import { ConnectMenuView } from './connect_menu_view';
@@ -122,8 +122,7 @@ function ConnectItem({ ctr, c, index }: { ctr: ConnectController; c: ConnectMode
         if (!longPressed.current) openMenu(ctr, c, index);
       }}
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         padding: '10px 0 10px 15px',
         margin: '0 10px',
         borderRadius: 10,
@@ -210,10 +209,7 @@ function ConnectBody({ ctr }: { ctr: ConnectController }): ReactNode {
         style={{
           textAlign: 'center',
           padding: '0 15px 30px',
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(3),
           ...textStyle({ fontSize: 12, color: GREY }),
         }}
       >

@@ -18,7 +18,7 @@ import type { SettingsController } from '../settings/settings_controller';
 import type { AudiosModel } from '../songs/audios_model';
 import { SongsListCover } from '../songs/songs_item';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
-import { fillColumn, oneLine } from '../widget/styles';
+import { centredRow, fillColumn, oneLine } from '../widget/styles';
 import { QUEUE_ROW_HEIGHT, QUEUE_TITLE_HEIGHT, reorderQueue, scrollToCurrentTarget } from './queue_order';
 import type { QueueSheetHost } from './queue_sheet_host';
 
@@ -212,8 +212,7 @@ function QueueTitle(props: { controller: QueueSheetHost; simpleMode: boolean; on
       style={{
         height: QUEUE_TITLE_HEIGHT,
         flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         padding: `0 ${15 * s}px`,
         paddingLeft: props.simpleMode ? 15 * s : `calc(env(safe-area-inset-left, 0px) + ${15 * s}px)`,
         gap: 6 * s,
@@ -273,8 +272,7 @@ function QueueRow(props: {
     <div
       style={{
         height: '100%',
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         gap: 12 * s,
         padding: `0 ${15 * s}px`,
         background: theme.scaffoldBackgroundColor,

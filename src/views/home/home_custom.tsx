@@ -14,7 +14,7 @@ import { PlaylistListType } from '../playlists/playlists_model';
 import type { SettingsController } from '../settings/settings_controller';
 import { CardBorder } from '../widget/card_title';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, MyButton, PageBackground } from '../widget/cupertino_bar';
-import { oneLine } from '../widget/styles';
+import { centredRow, oneLine } from '../widget/styles';
 import type { HomeController } from './home_controller';
 import { HomeCustomModel, HomeCustomNavModel } from './home_custom_model';
 import { BarIconButton, Icon } from './home_icons';
@@ -176,8 +176,7 @@ function EntryBox(props: { children: ReactNode; testId?: string; title?: string 
       data-title={props.title}
       style={{
         height: '100%',
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         justifyContent: 'space-between',
         background: theme.colorScheme.surface,
         borderRadius: dp(15),
@@ -231,8 +230,7 @@ function Candidate(props: { title: string; onTap: () => void; testId: string }):
       label={props.title}
       onTap={props.onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         gap: dp(10),
         padding: dp(15),
         background: theme.colorScheme.surface,
@@ -286,8 +284,7 @@ function Tips(): ReactNode {
   return (
     <div
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         gap: dp(8),
         padding: dp(15),
         color: GREY,

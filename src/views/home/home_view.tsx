@@ -22,7 +22,7 @@ import type { AudiosModel } from '../songs/audios_model';
 import { SongsHomeListView, SongsHomeRandomView } from '../songs/songs_home_list_view';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar } from '../widget/cupertino_bar';
 import { FrostedBarBox } from '../widget/list_page';
-import { oneLine } from '../widget/styles';
+import { centredRow, oneLine } from '../widget/styles';
 import { AlbumDataModel, type HomeController, isWebAddress, PlaylistDataModel, SongDataModel } from './home_controller';
 import type { HomeCustomModel } from './home_custom_model';
 import { Icon } from './home_icons';
@@ -74,8 +74,7 @@ function TitleLine(props: {
         height: dp(props.isRandomTitle ? 50 : 55),
         paddingLeft: dp(15),
         paddingRight: dp(15),
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         justifyContent: 'space-between',
         boxSizing: 'border-box',
       }}
@@ -385,8 +384,7 @@ function HomeBody(props: { home: HomeController }): ReactNode {
             borderRadius: dp(10),
             border: 0,
             cursor: 'pointer',
-            display: 'flex',
-            alignItems: 'center',
+            ...centredRow,
             gap: dp(5),
             background: theme.colorScheme.primary,
             color: theme.colorScheme.surface,

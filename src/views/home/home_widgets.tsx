@@ -19,6 +19,7 @@ import type { SettingsController } from '../settings/settings_controller';
 import { AppLogo } from '../widget/app_logo';
 import { SearchButton, withOpacity } from '../widget/cupertino_bar';
 import { RedDot } from '../widget/small_controls';
+import { centredRow } from '../widget/styles';
 import type { HomeController } from './home_controller';
 import type { HomeCustomNavModel } from './home_custom_model';
 import { Icon, tileIconName } from './home_icons';
@@ -490,8 +491,7 @@ function SmallButton(props: { icon: string; text: string; onTap: () => void; tes
       label={props.text}
       onTap={props.onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         padding: dpSymmetric({ horizontal: 15, vertical: 10 }).css,
         color: GREY,
       }}

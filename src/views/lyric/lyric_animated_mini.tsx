@@ -1,5 +1,6 @@
 // The mini-mode marquee: a current line wider than the view moves chunk by chunk over its duration.
 import { Component, type CSSProperties, createRef, type ReactNode } from 'react';
+import { centredRow } from '../widget/styles';
 import { type LyricChunk, marqueeChunk, marqueeTarget } from './lyric_layout';
 import { animateScroll } from './scroll_animation';
 
@@ -92,8 +93,7 @@ export class LyricAnimatedMini extends Component<LyricAnimatedMiniProps> {
               flex: 'none',
               width: c.width,
               height,
-              display: 'flex',
-              alignItems: 'center',
+              ...centredRow,
               whiteSpace: 'nowrap',
               overflow: 'visible',
             }}

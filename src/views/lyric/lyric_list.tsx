@@ -9,7 +9,7 @@ import { NumberUtils } from '../../utils/number_utils';
 import { Utils } from '../../utils/utils';
 import { buttonReset, PlayerIcon } from '../player/player_icons';
 import { ProgressRing, RingCentre } from '../player/progress_ring';
-import { centred } from '../widget/styles';
+import { centred, centredRow, lineClamp } from '../widget/styles';
 import { LyricAnimatedMini } from './lyric_animated_mini';
 import type { LyricController } from './lyric_controller';
 import {
@@ -62,10 +62,7 @@ const justify = (a: LyricAlignment) =>
 const textAlignOf = (a: LyricAlignment) => (a === 'centerLeft' ? 'left' : a === 'centerRight' ? 'right' : 'center');
 const fade = (on: boolean): CSSProperties => (on ? { maskImage: FADE_MASK, WebkitMaskImage: FADE_MASK } : {});
 const clampLines = (n: number): CSSProperties => ({
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: n,
-  overflow: 'hidden',
+  ...lineClamp(n),
   textOverflow: 'ellipsis',
   overflowWrap: 'anywhere',
 });
@@ -330,8 +327,7 @@ export class LyricList extends Component<LyricListProps> {
         data-testid="lyric-none"
         style={{
           height: '100%',
-          display: 'flex',
-          alignItems: 'center',
+          ...centredRow,
           justifyContent: justify(this.alignment),
           padding: this.padding,
           boxSizing: 'border-box',
@@ -354,8 +350,7 @@ export class LyricList extends Component<LyricListProps> {
         key={i}
         style={{
           minHeight: h,
-          display: 'flex',
-          alignItems: 'center',
+          ...centredRow,
           justifyContent: justify(this.alignment),
           padding: this.padding,
           boxSizing: 'border-box',
@@ -411,8 +406,7 @@ export class LyricList extends Component<LyricListProps> {
   private rowStyle(): CSSProperties {
     return {
       height: this.props.lineHeight,
-      display: 'flex',
-      alignItems: 'center',
+      ...centredRow,
       justifyContent: justify(this.alignment),
       padding: this.padding,
       boxSizing: 'border-box',
@@ -537,8 +531,7 @@ export class LyricList extends Component<LyricListProps> {
               data-current={on || undefined}
               style={{
                 height: h,
-                display: 'flex',
-                alignItems: 'center',
+                ...centredRow,
                 justifyContent: 'flex-start',
                 overflow: 'hidden',
               }}
@@ -563,8 +556,7 @@ export class LyricList extends Component<LyricListProps> {
           right: 0,
           top: this.barTop,
           height: this.props.lineHeight,
-          display: 'flex',
-          alignItems: 'center',
+          ...centredRow,
           pointerEvents: 'none',
         }}
       >
@@ -645,8 +637,7 @@ export class LyricList extends Component<LyricListProps> {
           data-testid="lyric-offset-value"
           style={{
             height: 40,
-            display: 'flex',
-            alignItems: 'center',
+            ...centredRow,
             fontFamily: 'Play, sans-serif',
             fontSize: 12,
             color: 'white',

@@ -17,7 +17,7 @@ import { GREY, PageSpinner, Tap } from '../home/home_tiles';
 import { CardBorder } from '../widget/card_title';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, withOpacity } from '../widget/cupertino_bar';
 import { FrostedBarBox } from '../widget/list_page';
-import { oneLine } from '../widget/styles';
+import { centredRow, oneLine } from '../widget/styles';
 import { fmtDay, type HeatmapEntry, ReportController } from './report_controller';
 
 /** The heat map's blue scale, lightest to darkest. */
@@ -144,8 +144,7 @@ function ReportList(props: {
           <div
             key={key}
             style={{
-              display: 'flex',
-              alignItems: 'center',
+              ...centredRow,
               gap: dp(10),
               padding: `${dp(props.dense ? 6 : 10)}px ${dp(15)}px`,
             }}

@@ -20,7 +20,7 @@ import { ACCENT } from '../widget/card_title';
 import { getAudioQualityIcon } from '../widget/common_input';
 import { Icons } from '../widget/icons';
 import { SortPopover, type SortPopoverValue } from '../widget/sort_popover';
-import { centred } from '../widget/styles';
+import { centred, centredRow } from '../widget/styles';
 import type { AudiosModel } from './audios_model';
 import {
   addToPlayList,
@@ -365,8 +365,7 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
       }}
       style={{
         height: '100%',
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         paddingLeft: 15 * scale,
         boxSizing: 'border-box',
         cursor: 'pointer',

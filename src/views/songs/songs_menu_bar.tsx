@@ -14,6 +14,7 @@ import { ACCENT } from '../widget/card_title';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
 import { CheckBoxWidget } from '../widget/small_controls';
 import { SortPopover, type SortPopoverModel } from '../widget/sort_popover';
+import { centredRow } from '../widget/styles';
 import { AudiosModel } from './audios_model';
 import { songPlayer } from './song_player';
 import { iconBox, SongsListCover } from './songs_item';
@@ -128,8 +129,7 @@ export function SongsMenuBarView(p: SongsMenuBarProps): ReactNode {
               height: 35 * scale,
               background: ACCENT,
               borderRadius: `0 ${35 * scale}px ${35 * scale}px 0`,
-              display: 'flex',
-              alignItems: 'center',
+              ...centredRow,
             }}
           >
             <button
@@ -220,8 +220,7 @@ export const buttonStyle: CSSProperties = {
   background: 'none',
   padding: 0,
   cursor: 'pointer',
-  display: 'flex',
-  alignItems: 'center',
+  ...centredRow,
 };
 
 /** A song row of selection mode: tapping anywhere flips its tick. */
@@ -251,8 +250,7 @@ export function SongsItemCheckbox(props: {
         height: 70 * scale,
         boxSizing: 'border-box',
         padding: `${10 * scale}px ${10 * scale}px 0 ${10 * scale}px`,
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         background: value ? 'rgba(0, 0, 255, 0.1)' : 'transparent',
         cursor: 'pointer',
       }}

@@ -10,6 +10,7 @@ import type { AudiosModel } from '../songs/audios_model';
 import { GREY } from './card_title';
 import { PLAY_FONT, withOpacity } from './cupertino_bar';
 import { Icons } from './icons';
+import { centredRow } from './styles';
 
 /** A page's text holder: the fields show its text and write typed text back into it. */
 export class TextEditingController {
@@ -176,8 +177,7 @@ export function CommonInput(props: CommonInputProps): ReactNode {
         height: (props.height ?? 40) * ui.scale,
         margin: props.margin?.css,
         boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         background: theme.inputDecoration.fillColor,
         borderRadius: 10 * ui.scale,
         padding: pad.css,
@@ -239,8 +239,7 @@ export function SearchBar2({
           // Narrower than the input's own width where the space is short (a large UI scale).
           minWidth: 0,
           height: '100%',
-          display: 'flex',
-          alignItems: 'center',
+          ...centredRow,
           background: theme.inputDecoration.fillColor,
           borderRadius: 20,
           border: '1px solid transparent',

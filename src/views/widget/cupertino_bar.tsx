@@ -23,7 +23,7 @@ import { CacheImage } from '../cache/cache_image';
 import type { CacheImageInfo } from '../cache/image_cache_info';
 import { Icons } from './icons';
 import './widget.css';
-import { centred, oneLine } from './styles';
+import { centred, centredRow, oneLine } from './styles';
 
 /** The bar's preferred height, whatever its options (not scaled). */
 export const CUPERTINO_BAR_HEIGHT = 93;
@@ -182,8 +182,7 @@ export function CupertinoBar({
         aria-label={tr('Back')}
         onClick={() => back()}
         style={{
-          display: 'flex',
-          alignItems: 'center',
+          ...centredRow,
           gap: BACK_GAP,
           minWidth: 0,
           maxWidth: '100%',
@@ -214,8 +213,7 @@ export function CupertinoBar({
   const side = (min: number | 'auto'): CSSProperties => ({
     flex: '1 1 0',
     minWidth: min,
-    display: 'flex',
-    alignItems: 'center',
+    ...centredRow,
     paddingLeft: leadingInset,
     boxSizing: 'border-box',
     zIndex: 1,
@@ -250,8 +248,7 @@ export function CupertinoBar({
           height: NAV_ROW_HEIGHT,
           flex: 'none',
           position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
+          ...centredRow,
           columnGap: TITLE_GAP,
           boxSizing: 'border-box',
         }}
@@ -475,8 +472,7 @@ function SearchPill({ compact, theme, scale }: { compact: boolean; theme: ThemeD
       aria-label={tr('Search')}
       onClick={() => void toNamed('/search')}
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         gap: 4 * scale,
         padding: pad,
         border: 0,

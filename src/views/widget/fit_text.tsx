@@ -1,6 +1,7 @@
 // A text that shrinks from its largest size until it fits its box, in at most `maxLines` lines;
 // what still does not fit at the smallest size ends with an ellipsis.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { lineClamp } from './styles';
 
 const MIN_FONT = 8;
 
@@ -43,10 +44,7 @@ export function FitText(props: {
         fontSize,
         lineHeight: 1.2,
         maxHeight: height,
-        display: '-webkit-box',
-        WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: maxLines,
-        overflow: 'hidden',
+        ...lineClamp(maxLines),
         overflowWrap: 'anywhere',
         cursor: props.onTap ? 'pointer' : undefined,
       }}

@@ -12,7 +12,7 @@ import { useUi } from '../../framework/ui_context';
 import { ACCENT, CardBorder, CardTitle, GREY } from './card_title';
 import { PageBackground, TITLE_GAP } from './cupertino_bar';
 import { type IconGlyph, Icons, icon } from './icons';
-import { centred } from './styles';
+import { centred, centredRow } from './styles';
 
 interface RedDotSource extends Controller {
   _getCurrentConnect(): { isError: boolean };
@@ -121,8 +121,7 @@ export function CheckBoxWidget({ value, onChanged, label }: CheckBoxWidgetProps)
               cursor: 'pointer',
               borderRadius: `${35 * s}px 0 0 ${35 * s}px`,
               padding: `0 ${10 * s}px 0 ${15 * s}px`,
-              display: 'flex',
-              alignItems: 'center',
+              ...centredRow,
               gap: 10 * s,
               maxWidth: '100%',
             }
@@ -242,8 +241,7 @@ export function ShowBottomSheetBar({ title, actions }: { title: string; actions?
         height: 56,
         background: theme.scaffoldBackgroundColor,
         borderRadius: '10px 10px 0 0',
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         justifyContent: actions === undefined ? 'center' : undefined,
         columnGap: TITLE_GAP,
         // A long title alone stops short of the sheet's sides.

@@ -11,7 +11,7 @@ import { ToolImage } from '../player/tools/tool_icons';
 import { ACCENT, GREY } from './card_title';
 import { Icons, isIconGlyph, isIconSpec } from './icons';
 import '../../framework/framework.css';
-import { centred } from './styles';
+import { centred, centredRow } from './styles';
 
 export class SortPopoverModel {
   /** Absent: a divider line. */
@@ -252,8 +252,7 @@ export function SortPopover({
             height: 42 * scale,
             flex: 'none',
             padding: `0 ${15 * scale}px`,
-            display: 'flex',
-            alignItems: 'center',
+            ...centredRow,
             cursor: 'pointer',
             boxSizing: 'border-box',
           }}

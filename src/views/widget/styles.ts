@@ -20,3 +20,18 @@ export const fillColumn = {
   display: 'flex',
   flexDirection: 'column',
 } as const satisfies CSSProperties;
+
+/** Lays the children out in a row, each centred on the row's height. */
+export const centredRow = {
+  display: 'flex',
+  alignItems: 'center',
+} as const satisfies CSSProperties;
+
+/** Shows at most `lines` lines of text; what runs past them is cut. */
+export const lineClamp = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+  }) as const satisfies CSSProperties;

@@ -16,7 +16,7 @@ import type { SettingsController } from '../../settings/settings_controller';
 import { FavoriteButton } from '../../widget/animated_icons';
 import { CardBorder } from '../../widget/card_title';
 import { PLAY_FONT } from '../../widget/cupertino_bar';
-import { centred } from '../../widget/styles';
+import { centred, centredRow } from '../../widget/styles';
 import { selectionClick } from '../audiobook_item_controller';
 import {
   chipOffset,
@@ -292,8 +292,7 @@ function CounterCard(props: {
         margin: '10px 15px 0',
         borderRadius: 30,
         padding: '5px 10px',
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         background: props.active ? ACCENT : theme.colorScheme.surface,
       }}
     >
@@ -501,8 +500,7 @@ export function AudiobookSettingsView(): ReactNode {
       <CardBorder heading={tr(which === 'start' ? 'SkipStart' : 'SkipEnd')} testId={`skip-${which}`}>
         <div
           style={{
-            display: 'flex',
-            alignItems: 'center',
+            ...centredRow,
             justifyContent: 'space-between',
             padding: which === 'start' ? '10px 15px 0' : '10px 15px',
           }}

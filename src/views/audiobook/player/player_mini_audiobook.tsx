@@ -19,7 +19,7 @@ import { ProgressRing, RingCentre } from '../../player/progress_ring';
 import { TapBox } from '../../player/tap_box';
 import { SpeedView } from '../../player/tools/sound_panels';
 import type { SettingsController } from '../../settings/settings_controller';
-import { centred, oneLine } from '../../widget/styles';
+import { centred, centredRow, lineClamp, oneLine } from '../../widget/styles';
 import {
   type AudiobookPlayerCtr,
   barText,
@@ -332,8 +332,7 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
           marginBottom: narrow ? 0 : 10,
           height: h,
           borderRadius: h / 2,
-          display: 'flex',
-          alignItems: 'center',
+          ...centredRow,
         }}
       >
         <TapBox label="cover" onTap={show} style={{ flex: 'none' }}>
@@ -349,8 +348,7 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
             marginLeft: pad ? 12 : 5,
             flex: 1,
             minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
+            ...centredRow,
             height: '100%',
           }}
         >
@@ -365,10 +363,7 @@ export function PlayerMiniAudiobook({ controller }: { controller: AudiobookPlaye
               <div
                 style={{
                   fontSize: pad ? 18 : 14,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(2),
                 }}
               >
                 {text}

@@ -16,7 +16,7 @@ import type { SettingsController } from '../../settings/settings_controller';
 import { AnimatedIconButton } from '../../widget/animated_icons';
 import { AppLogo } from '../../widget/app_logo';
 import { BlurContainer } from '../../widget/cupertino_bar';
-import { centred, oneLine } from '../../widget/styles';
+import { centred, centredRow, oneLine } from '../../widget/styles';
 import { buttonReset, PlayerIcon, playerGlyph } from '../player_icons';
 import { ProgressRing, RingCentre } from '../progress_ring';
 import type { MiniPlayerHost } from './mini_player_host';
@@ -118,8 +118,7 @@ export function PlayerMiniAduio(props: { controller: MiniPlayerHost }): ReactNod
     width: '100%',
     maxWidth,
     borderRadius: (h * s) / 2,
-    display: 'flex',
-    alignItems: 'center',
+    ...centredRow,
     overflow: 'hidden',
     boxSizing: 'border-box',
     pointerEvents: 'auto',
@@ -266,8 +265,7 @@ export function PlayerMiniLyric(props: {
         flex: 1,
         minWidth: 0,
         height: h * s,
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         marginLeft: (pad ? 12 : 5) * s,
       }}
     >

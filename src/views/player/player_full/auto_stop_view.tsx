@@ -15,6 +15,7 @@ import { MUSIC_SLEEP_PRESETS, readCustomMinutes, setMinutes } from '../../audiob
 import { CardBorder } from '../../widget/card_title';
 import { MyButton } from '../../widget/cupertino_bar';
 import { SheetCloseButton } from '../../widget/small_controls';
+import { centredRow } from '../../widget/styles';
 import { PlayerSheet, sheetScrollBody } from '../player_sheet';
 import { TapBox } from '../tap_box';
 
@@ -38,8 +39,7 @@ function Row(props: {
       testId={props.testId}
       onTap={props.onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         padding: '12px 15px',
         cursor: 'pointer',
         color: theme.colorScheme.onSurface,

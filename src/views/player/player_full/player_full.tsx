@@ -16,7 +16,7 @@ import { SettingsController } from '../../settings/settings_controller';
 import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
 import { useStatusBarIcons } from '../../widget/detail_header';
 import { FitText } from '../../widget/fit_text';
-import { fillColumn, oneLine } from '../../widget/styles';
+import { centredRow, fillColumn, lineClamp, oneLine } from '../../widget/styles';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
 import { buttonReset, CentredButton, PlayerIcon } from '../player_icons';
 import { ToolImage } from '../tools/tool_icons';
@@ -188,8 +188,7 @@ export function PlayerFullNavigator({
         width: video ? ui.screen.width : 0.9 * ui.screen.height,
         maxWidth: '100%',
         margin: '0 auto',
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         justifyContent: video ? 'space-evenly' : 'center',
         animation: 'vn-fade-in 300ms',
       }}
@@ -364,10 +363,7 @@ export function PlayerFullDrive({ controller: c, color }: { controller: FullPlay
             color: '#fff',
             fontWeight: 700,
             fontSize: textSize(25),
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 3,
-            overflow: 'hidden',
+            ...lineClamp(3),
           }}
         >
           {song.title}

@@ -22,7 +22,7 @@ import { FavoriteButton } from '../../widget/animated_icons';
 import { GREY } from '../../widget/card_title';
 import { withOpacity } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
-import { centred, fillColumn } from '../../widget/styles';
+import { centred, centredRow, fillColumn } from '../../widget/styles';
 import { openCommentSheet } from '../comment/comment_view';
 import type { ToolbarEnum } from '../player_control_top';
 import type { PlayerController } from '../player_controller';
@@ -294,8 +294,7 @@ function Row(props: {
       role={props.onTap ? 'button' : undefined}
       onClick={props.onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         minHeight: 48 * s,
         padding: props.padLeft ? '0 0 0 15px' : '0 16px',
         gap: 16,
@@ -370,8 +369,7 @@ function MoreTitle({ p, wide }: { p: PlayerController; wide: boolean }): ReactNo
       style={{
         height: 80 * s,
         flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         boxSizing: 'border-box',
         padding: `${wide ? 0 : 15}px 15px 0 15px`,
         background: theme.scaffoldBackgroundColor,

@@ -14,7 +14,7 @@ import { CommonInput, type CommonInputProps } from '../../widget/common_input';
 import { MyButton, PageBackground } from '../../widget/cupertino_bar';
 import { Icons } from '../../widget/icons';
 import { SortPopover, SortPopoverModel } from '../../widget/sort_popover';
-import { centred } from '../../widget/styles';
+import { centred, centredRow } from '../../widget/styles';
 import type { CommentServerModel } from '../comment_server_model';
 import { SettingsScaffold } from '../settings_scaffold';
 import { CommentServerController, type FormFields } from './comment_server_controller';
@@ -47,8 +47,7 @@ function EmptyRow(props: { title: string; subtitle: string; onTap: () => void; t
       data-testid={props.testId}
       onClick={props.onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         gap: 15,
         width: '100%',
         padding: '10px 15px',
@@ -96,8 +95,7 @@ function ConnectItem(props: { entry: CommentServerModel; index: number; ctr: Com
         )
       }
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         width: '100%',
         minHeight: 50,
         padding: '0 0 0 15px',

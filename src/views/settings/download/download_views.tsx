@@ -16,6 +16,7 @@ import { CardBorder, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { NoData } from '../../widget/placeholder';
 import { VirtualList } from '../../widget/pull_refresh/scroll_view';
+import { centredRow } from '../../widget/styles';
 import { SettingSwitches, settingsCtr } from '../pages/settings_page';
 import { SettingsScaffold } from '../settings_scaffold';
 import type { DownloadControl } from './download_control';
@@ -131,8 +132,7 @@ function TaskRow({ song }: { song: AudiosModel }): ReactNode {
       data-song={song.id}
       data-state={state}
       style={{
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         padding: '0 15px',
         gap: 10,
         height: TASK_ROW_HEIGHT,
@@ -202,8 +202,7 @@ function AllTaskBar(): ReactNode {
         margin: '5px 5px 0 5px',
         borderRadius: 5,
         background: theme.colorScheme.surface,
-        display: 'flex',
-        alignItems: 'center',
+        ...centredRow,
         justifyContent: 'space-evenly',
         flex: 'none',
       }}

@@ -15,7 +15,7 @@ import { Utils } from '../../../utils/utils';
 import { usePageController } from '../../connect/connect_pages';
 import { GREY } from '../../widget/card_title';
 import { VirtualList } from '../../widget/pull_refresh/scroll_view';
-import { centred } from '../../widget/styles';
+import { centred, lineClamp } from '../../widget/styles';
 import { SettingsPage } from '../pages/settings_page';
 import { LogController } from './log_controller';
 
@@ -152,10 +152,7 @@ function RecordRow({ m }: { m: LogModel }): ReactNode {
           style={{
             ...textStyle({ fontSize: 14 }),
             color: primary,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
             wordBreak: 'break-word',
           }}
         >

@@ -13,7 +13,7 @@ import { LyricApiController } from '../../lyric/lyric_api_controller';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { ToggleSwitchWidget } from '../../widget/small_controls';
-import { oneLine } from '../../widget/styles';
+import { centredRow, oneLine } from '../../widget/styles';
 import { playerCtr } from './player_settings_views';
 import { InfoRow, SettingSwitches, SettingsPage, saveWith } from './settings_page';
 
@@ -162,8 +162,7 @@ function LyricApiList({ ctrl }: { ctrl: LyricApiController }): ReactNode {
               <div
                 style={{
                   height: '100%',
-                  display: 'flex',
-                  alignItems: 'center',
+                  ...centredRow,
                   background: theme.colorScheme.surface,
                   borderRadius: 15,
                   boxShadow: dragging ? '0 1px 3px rgba(0, 0, 0, 0.3)' : undefined,

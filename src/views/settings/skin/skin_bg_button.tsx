@@ -1,7 +1,7 @@
 // The background-type tiles of the skin background page: one per type, the chosen one framed.
 import type { ReactNode } from 'react';
 import { tr } from '../../../framework/translation';
-import { centred } from '../../widget/styles';
+import { centred, lineClamp } from '../../widget/styles';
 
 export const backgroundTypes: Array<{ type: number; label: string }> = [
   { type: 0, label: 'Custom' },
@@ -90,10 +90,7 @@ export function SkinBgButton({
         style={{
           color: '#FFFFFF',
           fontSize: 10,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
           paddingBottom: 4,
         }}
       >
