@@ -25,7 +25,7 @@ import {
   useStatusBarIcons,
   useStretchRefs,
 } from '../widget/detail_header';
-import { TopBarBox, useOwnController } from '../widget/list_page';
+import { LeadingBar, TopBarBox, useOwnController } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -147,17 +147,7 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   const entries = ctr.isLoading ? [] : albumEntries(ctr.songs);
   const refs = useStretchRefs();
   const bar = (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: 56 * scale,
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
+    <LeadingBar height={56 * scale} centred={true}>
       <SelectionMenuBar
         ctr={ctr}
         sortTypes={SongsTypes.getSongsSortTypes(ctr.connectCtr._getCurrentConnect().type)}
@@ -166,7 +156,7 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
         from={FromPage.albumsSongs}
         onSort={(key) => setTimeout(() => void ctr.changeSongsCategory(key), 0)}
       />
-    </div>
+    </LeadingBar>
   );
   const leading = (
     <div style={{ position: 'relative', height: headerHeight }}>

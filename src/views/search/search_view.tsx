@@ -20,7 +20,7 @@ import { FavoriteButton } from '../widget/animated_icons';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
-import { ListPage } from '../widget/list_page';
+import { LeadingBar, ListPage } from '../widget/list_page';
 import { NoData, PlaceholderSongGrid } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
@@ -178,13 +178,7 @@ function SongsTab({
       physics={physics}
       itemCount={ctr.songs.length}
       itemExtent={70 * scale}
-      leading={
-        header ? (
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: header, display: 'flex' }}>
-            {menuBar(ctr, false)}
-          </div>
-        ) : null
-      }
+      leading={header ? <LeadingBar height={header}>{menuBar(ctr, false)}</LeadingBar> : null}
       leadingExtent={top + header}
       trailingExtent={140 * scale}
       end={<FooterLocator />}

@@ -190,7 +190,7 @@ export function PlayerFullNavigator({
         display: 'flex',
         alignItems: 'center',
         justifyContent: video ? 'space-evenly' : 'center',
-        animation: 'vw-fade-in 300ms',
+        animation: 'vn-fade-in 300ms',
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>

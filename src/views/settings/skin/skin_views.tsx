@@ -24,14 +24,12 @@ import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { ToggleSwitchWidget } from '../../widget/small_controls';
 import { centred } from '../../widget/styles';
-import { RouteRow } from '../pages/settings_page';
-import type { SettingsController } from '../settings_controller';
+import { RouteRow, settingsCtr } from '../pages/settings_page';
 import { SettingsScaffold } from '../settings_scaffold';
 import { opaqueWhite, type SkinColor, SkinModel } from '../skin_model';
 import { BackgroundTypeTiles } from './skin_bg_button';
 import { bgImageUrl, type SkinController, SkinTonearms, sameColor } from './skin_controller';
 
-const settingsCtr = () => find<SettingsController>('SettingsController');
 const skinCtr = () => find<SkinController>('SkinController');
 const TILE = '#353535';
 const css = (c: SkinColor) => c.toCss();
