@@ -69,6 +69,21 @@ export function storeList(
     .catch((e: unknown) => Echo.e(e, tag));
 }
 
+/** Writes the whole list to the connection's store (a failure is logged under `tag`); settles either way. */
+export function saveList(
+  store: RowStore,
+  fid: string,
+  list: readonly { toMap(): unknown }[],
+  tag: string,
+): Promise<void> {
+  return store
+    .save(
+      fid,
+      list.map((a) => a.toMap() as Record<string, unknown>),
+    )
+    .catch((e: unknown) => Echo.e(e, tag));
+}
+
 /** Writes the whole list to the connection's store once it has been drawn (a failure is logged under `tag`). */
 export function saveListAfterFrame(
   store: RowStore,
@@ -76,12 +91,5 @@ export function saveListAfterFrame(
   list: readonly { toMap(): unknown }[],
   tag: string,
 ): void {
-  scheduler().afterFrame(() => {
-    store
-      .save(
-        fid,
-        list.map((a) => a.toMap() as Record<string, unknown>),
-      )
-      .catch((e: unknown) => Echo.e(e, tag));
-  });
+  scheduler().afterFrame(() => void saveList(store, fid, list, tag));
 }
