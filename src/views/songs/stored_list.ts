@@ -60,18 +60,12 @@ export function storeList(
   list: readonly { toMap(): unknown }[],
   tag: string,
 ): void {
-  cache
-    .writeV2(
-      fid,
-      key,
-      list.map((r) => r.toMap()),
-    )
-    .catch((e: unknown) => Echo.e(e, tag));
+  void saveList({ save: (id, rows) => cache.writeV2(id, key, rows) }, fid, list, tag);
 }
 
 /** Writes the whole list to the connection's store (a failure is logged under `tag`); settles either way. */
 export function saveList(
-  store: RowStore,
+  store: Pick<RowStore, 'save'>,
   fid: string,
   list: readonly { toMap(): unknown }[],
   tag: string,
