@@ -1,6 +1,7 @@
 // The music-video library of the current (Halvora) connection, page by page, with its stored copy
 // and sort choice.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { MVsDb } from '../../db/list_stores';
 import { find } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
@@ -29,8 +30,7 @@ export class MvController extends CommonController {
   videos: AudiosModel[] = [];
   sortDirection = '';
   sortKey = '';
-  private readyTimer: ReturnType<typeof setTimeout> | null = null;
-  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new PageTimers(() => this.closed);
 
   private get connect() {
     return this.player.connectCtr;
@@ -42,10 +42,7 @@ export class MvController extends CommonController {
   }
 
   override onReady(): void {
-    this.readyTimer = setTimeout(() => {
-      this.readyTimer = null;
-      void this.readFromCache();
-    }, 200);
+    this.timers.later(200, () => void this.readFromCache());
   }
 
   /** Shows the stored list and sort choice, then reloads from the server. */
@@ -67,10 +64,7 @@ export class MvController extends CommonController {
         this.update([MvController.updateId]);
       }
     }
-    this.reloadTimer = setTimeout(() => {
-      this.reloadTimer = null;
-      void this.geMVList(true);
-    }, 500);
+    this.timers.later(500, () => void this.geMVList(true));
   }
 
   /** Reloads the first page (`refresh`) or appends the next one. */
@@ -126,8 +120,7 @@ export class MvController extends CommonController {
   }
 
   override onClose(): void {
-    if (this.readyTimer) clearTimeout(this.readyTimer);
-    if (this.reloadTimer) clearTimeout(this.reloadTimer);
+    this.timers.clear();
     this.http.cancelAllRequests();
     super.onClose();
   }

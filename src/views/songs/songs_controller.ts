@@ -1,6 +1,7 @@
 // The library songs page's controller: the stored list, the sort choice, paging per server kind,
 // the batch load and the selection.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { SongsDb } from '../../db/list_stores';
 import { asMap } from '../../db/map_reader';
 import { FromPage, isFromPage } from '../../enum/from_page';
@@ -44,7 +45,7 @@ export class SongsController extends CommonController {
   sort = '';
   /** The Subsonic connection whose database page is missing or refused: its songs are listed by search3. */
   bySearchFor = '';
-  private readTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new PageTimers(() => this.closed);
 
   /** `args` stands for the route argument (the navigator's when not given). */
   constructor(private readonly args?: unknown) {
@@ -60,10 +61,7 @@ export class SongsController extends CommonController {
     const from = pageArguments(this.args)?.from;
     if (isFromPage(from)) this.from = from;
     this.initSort();
-    this.readTimer = setTimeout(() => {
-      this.readTimer = null;
-      void this.readFromCache();
-    }, 200);
+    this.timers.later(200, () => void this.readFromCache());
   }
 
   /** The kind's first sort key is the default. */
@@ -94,9 +92,7 @@ export class SongsController extends CommonController {
     if (this.closed) return;
     if (order) ({ sort: this.sort, order: this.order } = order);
     if (this.songs.length > 0 && this.songs[0].album.id !== '') return;
-    setTimeout(() => {
-      if (!this.closed) void this.getSongsList(true);
-    }, 300);
+    this.timers.later(300, () => void this.getSongsList(true));
   }
 
   handRefresh(refresh: boolean, opts: { limit?: number } = {}): Promise<AudiosModel[]> {
@@ -252,7 +248,7 @@ export class SongsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    if (this.readTimer) clearTimeout(this.readTimer);
+    this.timers.clear();
     this.songs = [];
     this.songIdToAdd = [];
     this.refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });
