@@ -4,7 +4,10 @@
 // page's live blob addresses (at most the memory cache's size plus the rows drawn) and the
 // renderer processes' memory (proportional set size, after a garbage collection). The two lists
 // scroll side by side and are measured at one moment, so that neither has idled longer (a page
-// gives memory back while idle) and both share the machine alike.
+// gives memory back while idle) and both share the machine alike. Playwright records every request
+// of both pages (a cover's blob address too), and what it keeps scatters over Blink's heap, so both
+// pages grow with the rows scrolled; driven without that recording, both level off after about
+// 2,000 rows.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
