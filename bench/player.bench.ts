@@ -1,18 +1,24 @@
 // Tap to first position: from a tap on a song (`addToPlayList` replace, as a song row does) to mpv's
-// first playing position of it, with the app reaching the host over its RPC socket as a page does.
-// Beside it in the same run, bare mpv over the same socket loading the same address (with the same
-// headers) to the same event. Starting points: from idle (nothing loaded; also with song caching
+// first playing position of it, with the app reaching the host over its RPC socket as a page does:
+// the host and the music server each run in a process of their own, as they do for a user (with
+// BENCH_IN_PROCESS set, both run in this one, beside the page). Beside it in the same run, bare mpv
+// over the same socket loading the same address (with the same headers) to the same event. Starting points: from idle (nothing loaded; also with song caching
 // on, where the player reads the cache fetch through the host), from pause, from pause
 // with fading off, and from playing (the old song fades out first: the ramp's length is shown).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { startHost } from '../e2e/harness';
 import { type Platform, platform, setPlatform } from '../src/platform';
-import { jellyfinConnection, playerFixture, song } from '../src/testing/player/player_fixture';
-import { ToneServer } from '../src/testing/player/tone_server';
+import { jellyfinConnection, playerFixture, playerOnHost, song } from '../src/testing/player/player_fixture';
 import { Utils } from '../src/utils/utils';
 import { MpvPlayer } from '../src/views/player/mpv_player';
 import { fadeStepMs, fadeSteps } from '../src/views/player/player_control_volume_fade';
+import { tones } from './player_tones';
 
-const ROUNDS = 9;
+const ROUNDS = 15;
 const WARM_UP = 2;
 
 function median(v: number[]): number {
@@ -90,19 +96,71 @@ async function until(f: () => boolean | Promise<boolean>): Promise<void> {
 
 type Start = 'idle' | 'idle, caching' | 'pause' | 'pause, fade off' | 'playing';
 
-async function main(): Promise<void> {
-  const server = await new ToneServer().start();
-  const total = (ROUNDS + WARM_UP) * 5 * 2;
-  for (let i = 0; i < total; i++) server.addTone(`b${i}`, 440, 20);
-  let engine!: MpvPlayer;
-  const fx = await playerFixture(
-    () => {
-      engine = new MpvPlayer({ flags: ['--ao=null'] });
-      return engine;
-    },
-    jellyfinConnection(server.url, 'bench-token'),
-    { overSocket: true },
+/** Starts the tone server in a process of its own; answers its origin and how to end it. */
+async function toneProcess(count: number): Promise<{ url: string; stop(): Promise<void> }> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'tone_process.ts'), String(count)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (d: string) => {
+      out += d;
+      const m = /^TONES (\S+)$/m.exec(out);
+      if (m) resolve(m[1] as string);
+    });
+    child.once('exit', (code) => reject(new Error(`the tone server exited (code ${code})`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin?.end();
+      }),
+  };
+}
+
+/** The page's side over a host of its own process (or, with `inProcess`, one in this process). */
+async function setUp(inProcess: boolean, count: number) {
+  let engine!: MpvPlayer;
+  const make = () => {
+    engine = new MpvPlayer({ flags: ['--ao=null'] });
+    return engine;
+  };
+  if (inProcess) {
+    const server = await tones(count);
+    const fx = await playerFixture(make, jellyfinConnection(server.url, 'bench-token'), { overSocket: true });
+    return { fx, engine: () => engine, stop: () => server.stop() };
+  }
+  const toneServer = await toneProcess(count);
+  const root = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
+  const host = await startHost({ root });
+  const at = new URL(host.url);
+  const fx = await playerOnHost(make, jellyfinConnection(toneServer.url, 'bench-token'), {
+    origin: at.origin,
+    token: at.searchParams.get('token') ?? '',
+  });
+  return {
+    fx,
+    engine: () => engine,
+    async stop() {
+      await new Promise<void>((resolve) => {
+        host.child.once('exit', () => resolve());
+        host.child.kill('SIGTERM');
+      });
+      await toneServer.stop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const total = (ROUNDS + WARM_UP) * 5 * 2;
+  const { fx, engine: current, stop } = await setUp(Boolean(process.env.BENCH_IN_PROCESS), total);
+  const engine = current();
   Utils.showLoading = () => {};
   Utils.toast = () => {};
   await engine.ready;
@@ -189,7 +247,7 @@ async function main(): Promise<void> {
   }
   await platform().mpv.dispose(bare);
   await fx.cleanup();
-  await server.stop();
+  await stop();
 
   console.log(`tap to first position over the RPC socket (medians of ${ROUNDS}), beside bare mpv in the same run:`);
   for (const [start, { app, raw }] of results) {

@@ -105,6 +105,29 @@ describe('floating audiobook player', () => {
     await page.waitForTimeout(400);
   });
 
+  it('the sleep rows answer Enter and Space from the keyboard; a Tab only moves the focus on', async () => {
+    const { page } = app;
+    await velto(page, "v.openToolSheet('sleep');");
+    const radio = (row: string) =>
+      page.locator(`[data-testid="auto-stop-${row}"] [data-radio]`).getAttribute('data-radio');
+    await page.locator('[data-testid="auto-stop-off"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => radio('off')).toBe('on');
+    await page.locator('[data-testid="auto-stop-10"]').focus();
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('auto-stop-20');
+    expect([await radio('10'), await radio('off')]).toEqual(['off', 'on']);
+    await page.keyboard.press(' ');
+    await expect.poll(() => radio('20')).toBe('on');
+    await page.locator('[data-testid="auto-stop-off"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => radio('off')).toBe('on');
+    await velto(page, 'v.dismissDialog();');
+    await page.locator('[data-testid="auto-stop-view"]').waitFor({ state: 'detached' });
+  });
+
   it('"ResumeSong" is offered only with a music queue', async () => {
     const { page } = app;
     await page.locator('[data-testid="audiobook-bar-text"]').click();

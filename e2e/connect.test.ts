@@ -94,6 +94,22 @@ async function openMenu(page: Page, remark: string): Promise<string[]> {
     .evaluateAll((rows) => rows.map((r) => (r.getAttribute('data-testid') ?? '').replace('menu-', '')));
 }
 
+/** Opens the form of the connection with this remark from its menu. */
+async function editEntry(page: Page, remark: string): Promise<void> {
+  await openMenu(page, remark);
+  await page.locator('[data-testid="menu-EditConnect"]').click();
+  await page.locator('[data-testid="connect-form"]').waitFor();
+}
+
+/** Saves the open form and waits until it has closed. */
+async function saveForm(page: Page): Promise<void> {
+  await page.locator('[data-testid="connect-button"]').click();
+  await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached' });
+}
+
+/** The default switch of the open form. */
+const defaultSwitch = (page: Page) => page.locator('[data-testid="switch-default"] [role="switch"]');
+
 const remarks = async (page: Page) => {
   const s = await connects(page);
   return { index: s.index, remarks: s.list.map((c) => c.remark), defaults: s.list.map((c) => c.isDefault) };
@@ -286,38 +302,25 @@ describe('the list, the index rules, editing and the menu', () => {
     await page.locator('[data-testid="menu-cancel"]').click();
 
     // Rule 2: the current entry (index 0) saved with Default off makes the entry at index 1 current.
-    await openMenu(page, 'C');
-    await page.locator('[data-testid="menu-EditConnect"]').click();
-    await page.locator('[data-testid="connect-form"]').waitFor();
-    expect(await page.locator('[data-testid="switch-default"] [role="switch"]').getAttribute('aria-checked')).toBe(
-      'true',
-    );
+    await editEntry(page, 'C');
+    expect(await defaultSwitch(page).getAttribute('aria-checked')).toBe('true');
     expect(await page.locator('input[name="remark"]').inputValue()).toBe('C');
     await shot(page, 'connect-update');
-    await page.locator('[data-testid="switch-default"] [role="switch"]').click();
-    await page.locator('[data-testid="connect-button"]').click();
-    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached' });
+    await defaultSwitch(page).click();
+    await saveForm(page);
     expect((await remarks(page)).index).toBe(1);
 
     // Rule 3: another entry saved with Default on becomes current at its own index.
-    await openMenu(page, 'A');
-    await page.locator('[data-testid="menu-EditConnect"]').click();
-    await page.locator('[data-testid="connect-form"]').waitFor();
-    expect(await page.locator('[data-testid="switch-default"] [role="switch"]').getAttribute('aria-checked')).toBe(
-      'false',
-    );
-    await page.locator('[data-testid="switch-default"] [role="switch"]').click();
-    await page.locator('[data-testid="connect-button"]').click();
-    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached' });
+    await editEntry(page, 'A');
+    expect(await defaultSwitch(page).getAttribute('aria-checked')).toBe('false');
+    await defaultSwitch(page).click();
+    await saveForm(page);
     expect((await remarks(page)).index).toBe(2);
 
     // Rule 1: the current entry saved with its switch left on stays current.
-    await openMenu(page, 'A');
-    await page.locator('[data-testid="menu-EditConnect"]').click();
-    await page.locator('[data-testid="connect-form"]').waitFor();
+    await editEntry(page, 'A');
     await typeInto(page, 'remark', 'A2');
-    await page.locator('[data-testid="connect-button"]').click();
-    await page.locator('[data-testid="connect-form"]').waitFor({ state: 'detached' });
+    await saveForm(page);
     expect(await remarks(page)).toMatchObject({ index: 2, remarks: ['C', 'B', 'A2'] });
 
     // A long press on another row makes it current and leads home.

@@ -22,6 +22,19 @@ afterEach(async () => {
   root = '';
 });
 
+/** `server` answering for the tests of the describe block it is called in. */
+function serving<T extends { start(): Promise<unknown>; stop(): Promise<unknown> }>(server: T): T {
+  beforeAll(async () => {
+    await server.start();
+  });
+  afterAll(() => server.stop());
+  return server;
+}
+
+/** A connection saved with the token and user of a Jellyfin-like `server`'s login. */
+const signedIn = (type: ConnectType, id: string, server: FakeJellyfin) =>
+  savedConnection(type, id, server.url, { AccessToken: server.token, UserId: server.userId });
+
 async function open(connection: ReturnType<typeof savedConnection>): Promise<RunningApp> {
   root = await seededRoot({ connections: [connection] });
   app = await startReadyApp(root);
@@ -32,17 +45,10 @@ const shot = (name: string) => path.join(os.tmpdir(), `velto-${name}.png`);
 
 describe('Jellyfin without legacy authorization', () => {
   // The saved login's password: the app logs in again at start.
-  const server = new FakeJellyfin({ legacyAuth: false, user: { name: 'ann', password: 'pw' } });
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(() => server.stop());
+  const server = serving(new FakeJellyfin({ legacyAuth: false, user: { name: 'ann', password: 'pw' } }));
 
   it("shows the library, groups the two-disc album's songs under disc headers with track numbers, and plays", async () => {
-    const c = savedConnection(ConnectType.jellyfin, 'jf-e2e', server.url, {
-      AccessToken: server.token,
-      UserId: server.userId,
-    });
+    const c = signedIn(ConnectType.jellyfin, 'jf-e2e', server);
     c.librarys = [new LibraryModel({ id: server.libraryId, name: 'Music' })];
     c.defaultLibraryId = server.libraryId;
     const { page } = await open(c);
@@ -67,17 +73,10 @@ describe('Jellyfin without legacy authorization', () => {
 // address, which is not on this machine.
 
 describe('Emby', () => {
-  const server = new FakeJellyfin({ kind: 'emby', user: { name: 'ann', password: 'pw' } });
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(() => server.stop());
+  const server = serving(new FakeJellyfin({ kind: 'emby', user: { name: 'ann', password: 'pw' } }));
 
   it('search finds albums and artists on their tabs', async () => {
-    const c = savedConnection(ConnectType.emby, 'em-e2e', server.url, {
-      AccessToken: server.token,
-      UserId: server.userId,
-    });
+    const c = signedIn(ConnectType.emby, 'em-e2e', server);
     const { page } = await open(c);
     await velto(page, "v.toNamed('/search', { searchKey: 'Light' });");
     await page.locator('[data-songs-item="al2-1-1"]').waitFor();
@@ -106,11 +105,7 @@ describe('Emby', () => {
 });
 
 describe('Swing Music', () => {
-  const server = new FakeSwing({ user: { name: 'ann', password: 'pw' } });
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(() => server.stop());
+  const server = serving(new FakeSwing({ user: { name: 'ann', password: 'pw' } }));
 
   it("covers are asked by name and path hash and answered with the album's own picture; recently played sorts newest first", async () => {
     server.lastPlayed.set('al2', 1_800_000_200);

@@ -20,6 +20,9 @@ const velto = <T>(page: Page, f: (v: Hooks) => T): Promise<T> =>
   page.evaluate(`(${f.toString()})(window.__velto)`) as Promise<T>;
 
 const READY = '[data-testid="root-ready"]';
+/** Waits until the open sheet's header reads `text`. */
+const headerReads = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.querySelector('[data-part="header"]')?.textContent === t, text);
 const SHOTS = process.env.VELTO_SHOTS;
 
 let app: RunningApp | null = null;
@@ -111,9 +114,7 @@ describe('pitch, speed and volume', () => {
     expect(await pitch.locator('[data-part="header"]').textContent()).toBe('Current Pitch: Normal');
     await page.locator('[data-testid="pitch-up"]').click();
     await page.locator('[data-testid="pitch-up"]').click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-part="header"]')?.textContent === 'Current Pitch: 2',
-    );
+    await headerReads(page, 'Current Pitch: 2');
     await shot(page, 'pitch-sheet');
     // Labels every 3 semitones with three minor ticks between two of them.
     const pitchTicks = await pitch.evaluate((el) => [
@@ -125,9 +126,7 @@ describe('pitch, speed and volume', () => {
 
     await velto(page, (v) => v.openToolSheet('speed'));
     await page.locator('[data-testid="speed-up"]').click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-part="header"]')?.textContent === 'Current Speed: 1.1X',
-    );
+    await headerReads(page, 'Current Speed: 1.1X');
     await shot(page, 'speed-sheet');
     const speedTicks = await page.evaluate(() => {
       const slider = document.querySelector('[data-testid="speed-view"]') as HTMLElement;
@@ -144,29 +143,21 @@ describe('pitch, speed and volume', () => {
     await page.mouse.down();
     await page.mouse.move(track.x + track.width * 0.337, track.y + track.height / 2);
     await page.mouse.up();
-    await page.waitForFunction(
-      () => document.querySelector('[data-part="header"]')?.textContent === 'Current Speed: 1.2X',
-    );
+    await headerReads(page, 'Current Speed: 1.2X');
     const dragged = (await velto(page, (v) => v.soundState())).speed;
     expect(dragged).toBeCloseTo(0.5 + 2 * 0.337, 2);
     // A rate that reads 1.0 to one decimal is "Normal".
     await page.mouse.click(track.x + track.width * 0.26, track.y + track.height / 2);
-    await page.waitForFunction(
-      () => document.querySelector('[data-part="header"]')?.textContent === 'Current Speed: Normal',
-    );
+    await headerReads(page, 'Current Speed: Normal');
     expect((await velto(page, (v) => v.soundState())).speed).toBeCloseTo(1.02, 2);
     await page.locator('[data-testid="speed-normal"]').click();
     await page.locator('[data-testid="speed-up"]').click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-part="header"]')?.textContent === 'Current Speed: 1.1X',
-    );
+    await headerReads(page, 'Current Speed: 1.1X');
     await velto(page, (v) => v.dismissDialog());
 
     await velto(page, (v) => v.openToolSheet('volume'));
     await page.locator('[data-testid="volume-mute"]').click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-part="header"]')?.textContent === 'Current volume: 0 %',
-    );
+    await headerReads(page, 'Current volume: 0 %');
     await shot(page, 'volume-sheet');
     expect(await velto(page, (v) => v.soundState())).toMatchObject({ pitch: 2, speed: 1.1, volume: 0 });
   });

@@ -122,6 +122,29 @@ describe('a download served to the player while it is written', () => {
     ).toBe(true);
   });
 
+  it.each([
+    { listed: false, asked: 0, answer: { ok: true, existingSize: 13 }, body: 'a whole copy.' },
+    { listed: true, asked: 1, answer: { ok: true }, body: null },
+  ])('with a complete copy there and listed among the old copies: $listed', async ({ listed, asked, answer, body }) => {
+    const target = { root: 'temp' as const, rel: `music_cache/c${listed}.mp3` };
+    await p.fs.writeFile(target, 'a whole copy.');
+    const base = await p.download.relayBase();
+    const tok = token(listed ? 'e' : 'f');
+    const run = p.download.run('d4', {
+      url: `${songs.url}/song`,
+      target,
+      audio: true,
+      serve: tok,
+      clean: listed ? [target] : [],
+    });
+    const served = await get(`${base}${tok}`);
+    expect(await run).toEqual(answer);
+    expect(songs.seen).toHaveLength(asked);
+    // The player is given what the file now holds: the copy kept, or the song fetched in its place.
+    expect(served.body.equals(body === null ? SONG : Buffer.from(body))).toBe(true);
+    expect((await p.fs.stat(target))?.size).toBe(body === null ? SONG.length : body.length);
+  });
+
   it('never changes a buffer it handed to the answer (the socket may still be sending it)', async () => {
     // What each write was given, and a copy taken then: a reused buffer shows as a difference.
     const handed: Array<[Buffer, Buffer]> = [];

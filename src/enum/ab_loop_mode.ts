@@ -1,3 +1,5 @@
+import { enumValues } from './enum_values';
+
 /** State of the A-B loop. The name forms the loop tool's icon asset name. */
 export enum ABLoopMode {
   off = 'off',
@@ -8,7 +10,7 @@ export enum ABLoopMode {
   none = 'none',
 }
 
-export const abLoopModes: readonly ABLoopMode[] = Object.freeze(Object.values(ABLoopMode));
+export const abLoopModes: readonly ABLoopMode[] = enumValues(ABLoopMode);
 
 /** "assets/images/player/looper_<name>.png" */
 export function abLoopIcon(mode: ABLoopMode): string {

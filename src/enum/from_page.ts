@@ -1,3 +1,5 @@
+import { enumValues, isEnumValue } from './enum_values';
+
 /** Where a song list or a song action was opened from. */
 export enum FromPage {
   none = 'none',
@@ -21,9 +23,9 @@ export enum FromPage {
   audiobook = 'audiobook',
 }
 
-export const fromPages: readonly FromPage[] = Object.freeze(Object.values(FromPage));
+export const fromPages: readonly FromPage[] = enumValues(FromPage);
 
 /** Whether a route argument is a member (pages use "from" only when it is one). */
 export function isFromPage(v: unknown): v is FromPage {
-  return typeof v === 'string' && (fromPages as readonly string[]).includes(v);
+  return isEnumValue(fromPages, v);
 }

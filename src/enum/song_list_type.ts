@@ -1,3 +1,5 @@
+import { enumValues } from './enum_values';
+
 /** Server song-list kinds of the home page's song rows; the name is the row's key. */
 export enum SongListType {
   random = 'random',
@@ -11,4 +13,4 @@ export enum SongListType {
   month = 'month',
 }
 
-export const songListTypes: readonly SongListType[] = Object.freeze(Object.values(SongListType));
+export const songListTypes: readonly SongListType[] = enumValues(SongListType);

@@ -1,3 +1,5 @@
+import { enumValues } from './enum_values';
+
 /** The request method of `HttpsUtils.get`. */
 export enum Xmethod {
   GET = 'GET',
@@ -9,7 +11,7 @@ export enum Xmethod {
 }
 
 /** The members in declaration order. */
-export const xmethodValues: readonly Xmethod[] = Object.freeze(Object.values(Xmethod));
+export const xmethodValues: readonly Xmethod[] = enumValues(Xmethod);
 
 /** "Xmethod." followed by the member name. */
 export function xmethodText(m: Xmethod): string {

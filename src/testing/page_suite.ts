@@ -4,7 +4,8 @@ import { beforeEach, vi } from 'vitest';
 import { Utils } from '../utils/utils';
 import type { ConnectModel, ConnectType } from '../views/connect/model/connect_model';
 import { type AdapterFixture, signedIn } from './connect/adapter_fixture';
-import { type FakeServer, type Handler, suiteServer } from './connect/fake_server';
+import type { FakeServer, Handler } from './connect/fake_server';
+import { suiteServer } from './connect/suite_server';
 
 export interface PageSuite {
   readonly server: FakeServer;

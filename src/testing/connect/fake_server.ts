@@ -2,7 +2,6 @@
 // standing in for a music server in tests.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterAll, beforeAll } from 'vitest';
 import { type SelfSigned, startServer, type TestServer } from '../../../host/testing/http_test_kit';
 
 export interface SeenRequest {
@@ -99,12 +98,4 @@ export class FakeServer {
     res.writeHead(reply.status ?? 200, headers);
     res.end(reply.bytes ?? body);
   }
-}
-
-/** A server for the enclosing suite: started before its first test, stopped after its last. */
-export function suiteServer(handler?: Handler): FakeServer {
-  const server = new FakeServer();
-  beforeAll(() => server.start(handler));
-  afterAll(() => server.stop());
-  return server;
 }

@@ -71,6 +71,52 @@ export async function playerFixture(
       setPlatform(p);
     };
   }
+  const built = await buildPlayer(engine, connection);
+  return {
+    ...built,
+    platform: p,
+    cutSocket: () => cutSocket(),
+    async cleanup({ keepRoot = false } = {}) {
+      PlayerController.createEngine = null;
+      await registry.reset();
+      await closeSocket();
+      if (keepRoot) {
+        await p.dispose();
+        setPlatform(null);
+      } else await p.cleanup();
+    },
+  };
+}
+
+/**
+ * The controller over a host running in a process of its own, as a page is (benchmarks): `host`
+ * is its address and token.
+ */
+export async function playerOnHost(
+  engine: () => PlayerEngine,
+  connection: Partial<ConnectModel>,
+  host: { origin: string; token: string },
+): Promise<Omit<PlayerFixture, 'platform' | 'cutSocket'>> {
+  await registry.reset();
+  const [{ connectHost }, { default: WebSocket }] = await Promise.all([import('../../platform/client'), import('ws')]);
+  const client = await connectHost({ ...host, WebSocket: WebSocket as never });
+  setPlatform(client);
+  const built = await buildPlayer(engine, connection);
+  return {
+    ...built,
+    async cleanup() {
+      PlayerController.createEngine = null;
+      await registry.reset();
+      client.close();
+      setPlatform(null);
+    },
+  };
+}
+
+async function buildPlayer(
+  engine: () => PlayerEngine,
+  connection: Partial<ConnectModel>,
+): Promise<Pick<PlayerFixture, 'player' | 'settings' | 'cache' | 'connection'>> {
   const cache = put(new CacheLocal(), { tag: CacheLocal.tag });
   await cache.init();
   const settings = put(new SettingsController(), { tag: SettingsController.tag });
@@ -89,21 +135,5 @@ export async function playerFixture(
   // Caching while playing fetches every stream a second time; tests that count a server's requests
   // would see those, so it is off unless a test turns it on.
   settings.settingsModel.cacheSong = false;
-  return {
-    player,
-    settings,
-    cache,
-    connection: c,
-    platform: p,
-    cutSocket: () => cutSocket(),
-    async cleanup({ keepRoot = false } = {}) {
-      PlayerController.createEngine = null;
-      await registry.reset();
-      await closeSocket();
-      if (keepRoot) {
-        await p.dispose();
-        setPlatform(null);
-      } else await p.cleanup();
-    },
-  };
+  return { player, settings, cache, connection: c };
 }

@@ -41,6 +41,13 @@ export class ToneServer {
     return file;
   }
 
+  /** Serves the tone of `of` under `id` too (one file, read from the same place). */
+  alias(id: string, of: string): void {
+    const file = this.files.get(of);
+    if (!file) throw new Error(`no tone ${of}`);
+    this.files.set(id, file);
+  }
+
   /** Answers the id's requests only after `ms` (a slow server). */
   hold(id: string, ms: number): void {
     this.holds.set(id, ms);

@@ -60,7 +60,7 @@ export function albumsRequest(kind: ConnectType, p: AlbumsPage): AlbumsRequest {
  * Where the library list answers of most kinds hold their records (albums, artists): `plexType`
  * the Plex item type kept, `audioStation` the member under "data"; null for the other kinds.
  */
-export function libraryList(
+function libraryList(
   kind: ConnectType,
   body: unknown,
   o: { plexType: string; audioStation: string },
@@ -85,15 +85,29 @@ export function libraryList(
   }
 }
 
+/**
+ * The records of a 200 library list answer (albums, artists), or the failure the server reported
+ * inside it; `other` reads them where `libraryList` does not.
+ */
+export function readLibraryAnswer(
+  kind: ConnectType,
+  body: unknown,
+  o: { plexType: string; audioStation: string; other: (body: unknown) => Record<string, unknown>[] },
+): { items: Record<string, unknown>[] } | { error: string } {
+  const failed = errorEnvelope(body);
+  if (failed) return { error: failed };
+  return { items: libraryList(kind, body, o) ?? o.other(body) };
+}
+
 /** The album maps of a 200 answer, or the failure the server reported inside it. */
 export function readAlbumsAnswer(
   kind: ConnectType,
   body: unknown,
 ): { items: Record<string, unknown>[] } | { error: string } {
-  const failed = errorEnvelope(body);
-  if (failed) return { error: failed };
-  const items = libraryList(kind, body, { plexType: 'album', audioStation: 'albums' });
-  if (items) return { items };
-  if (kind === ConnectType.mStreamMusic) return { items: mapsAt(body, 'albums') };
-  return { items: mapsAt(body, 'subsonic-response', 'albumList2', 'album') };
+  return readLibraryAnswer(kind, body, {
+    plexType: 'album',
+    audioStation: 'albums',
+    other: (b) =>
+      kind === ConnectType.mStreamMusic ? mapsAt(b, 'albums') : mapsAt(b, 'subsonic-response', 'albumList2', 'album'),
+  });
 }

@@ -4,14 +4,15 @@ import { CommonController } from '../../common/common_controller';
 import { mapsAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { find } from '../../framework/registry';
-import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { answerFailure, ListLoader } from '../songs/list_loader';
+import { firstSortKey } from '../songs/list_page_controller';
 import { SongsTypes } from '../songs/songs_types';
+import { storeList } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AlbumsModel } from './albums_model';
 
@@ -101,8 +102,7 @@ export class AlbumsSongsController extends CommonController {
 
   override onInit(): void {
     super.onInit();
-    const table = SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type);
-    if (table.length > 0 && table[0].key) this.sort = table[0].key;
+    this.sort = firstSortKey(SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type), this.sort);
     const a = this.args as Record<string, unknown> | undefined;
     if (a && a.album instanceof AlbumsModel) this.album = a.album;
   }
@@ -185,15 +185,7 @@ export class AlbumsSongsController extends CommonController {
         }
         if (got.length < 100 || !req.pages) this.refreshController.finishLoad('noMore');
         else if (!pull) this.refreshController.finishLoad('success');
-        if (fid) {
-          void this.cacheLocal
-            .writeV2(
-              fid,
-              albumSongsKey(this.album.id),
-              this.songs.map((s) => s.toMap()),
-            )
-            .catch((e: unknown) => Echo.e(e, 'albums.songs.save'));
-        }
+        if (fid) storeList(this.cacheLocal, fid, albumSongsKey(this.album.id), this.songs, 'albums.songs.save');
       }
     } else {
       connect.updateCurrentConnectStatus(true);

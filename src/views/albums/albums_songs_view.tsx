@@ -9,22 +9,23 @@ import { useUpdates } from '../../framework/builder';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
-import { songPlayer } from '../songs/song_player';
+import { flipStar } from '../search/result_views';
 import { runSelectionBatch, SelectableSongRow, SelectionMenuBar, ServerRatingStars } from '../songs/song_selection';
 import { SelectModeSheet } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
-import { CUPERTINO_BAR_HEIGHT, CupertinoBar, HeaderBackgroundWidget } from '../widget/cupertino_bar';
+import { CUPERTINO_BAR_HEIGHT, CupertinoBar } from '../widget/cupertino_bar';
 import {
   applyStretch,
   DetailPage,
   HEADER_TEXT_SHADE,
   HeaderBackButton,
+  HeaderBackdrop,
   HeaderHeart,
   type StretchRefs,
   useStatusBarIcons,
   useStretchRefs,
 } from '../widget/detail_header';
-import { TopBarBox, useOwnController } from '../widget/list_page';
+import { LeadingBar, TopBarBox, useOwnController } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -100,14 +101,7 @@ function Header({ ctr, height, refs }: { ctr: AlbumsSongsController; height: num
   const facts = albumFacts(a);
   return (
     <div data-album-page-header="" style={{ position: 'relative', height, overflow: 'hidden' }}>
-      {!ctr.isSelectMode && (
-        <div
-          ref={refs.backdrop}
-          style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 28, transformOrigin: 'center bottom' }}
-        >
-          <HeaderBackgroundWidget cover={ctr.connectCtr.getImageCacheInfo(600, { album: a })} />
-        </div>
-      )}
+      {!ctr.isSelectMode && <HeaderBackdrop refs={refs} cover={ctr.connectCtr.getImageCacheInfo(600, { album: a })} />}
       <div
         ref={refs.title}
         style={{
@@ -153,17 +147,7 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
   const entries = ctr.isLoading ? [] : albumEntries(ctr.songs);
   const refs = useStretchRefs();
   const bar = (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: 56 * scale,
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
+    <LeadingBar height={56 * scale} centred={true}>
       <SelectionMenuBar
         ctr={ctr}
         sortTypes={SongsTypes.getSongsSortTypes(ctr.connectCtr._getCurrentConnect().type)}
@@ -172,7 +156,7 @@ function Body({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
         from={FromPage.albumsSongs}
         onSort={(key) => setTimeout(() => void ctr.changeSongsCategory(key), 0)}
       />
-    </div>
+    </LeadingBar>
   );
   const leading = (
     <div style={{ position: 'relative', height: headerHeight }}>
@@ -243,14 +227,7 @@ function AlbumHeart({ ctr }: { ctr: AlbumsSongsController }): ReactNode {
       starred={a.starred}
       expanded={!ctr.isCollapsed}
       scaled={false}
-      onTap={() => {
-        void songPlayer()
-          .api?.setStar({ album: a })
-          .then((v) => {
-            a.starred = v;
-            ctr.update(['gbSongsList']);
-          });
-      }}
+      onTap={() => flipStar({ album: a }, a, () => ctr.update(['gbSongsList']))}
     />
   );
 }

@@ -1,10 +1,9 @@
 // The artists page's controller: the stored list and sort choice, paging per server kind.
 import { ArtistsDb } from '../../db/list_stores';
 import { mapsAt, mapsOf, valueAt } from '../../db/map_reader';
-import { libraryList } from '../albums/albums_request';
+import { readLibraryAnswer } from '../albums/albums_request';
 import { ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
-import { errorEnvelope } from '../songs/list_loader';
 import { ListPageController, type ListPageSpec, type PageRequest } from '../songs/list_page_controller';
 import { SongsTypes } from '../songs/songs_types';
 import type { SortPopoverModel } from '../widget/sort_popover';
@@ -113,23 +112,30 @@ export function artistsRequest(
   return { params, headers, pageSize: 100, wholeList: wholeList(kind) };
 }
 
-export function readArtistsAnswer(
-  kind: ConnectType,
-  body: unknown,
-): { items: Record<string, unknown>[] } | { error: string } {
-  const failed = errorEnvelope(body);
-  if (failed) return { error: failed };
-  const items = libraryList(kind, body, { plexType: 'artist', audioStation: 'artists' });
-  if (items) return { items };
-  if (kind === ConnectType.mStreamMusic) {
-    const names = valueAt(body, 'artists');
-    return { items: Array.isArray(names) ? names.filter((n) => typeof n === 'string').map((name) => ({ name })) : [] };
-  }
+/** mStream's artists: their names alone. */
+function mStreamArtists(body: unknown): Record<string, unknown>[] {
+  const names = valueAt(body, 'artists');
+  return Array.isArray(names) ? names.filter((n) => typeof n === 'string').map((name) => ({ name })) : [];
+}
+
+/** The Subsonic family's artists, joined from the indexes. */
+function subsonicArtists(body: unknown): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
   for (const entry of mapsAt(body, 'subsonic-response', 'artists', 'index')) {
     if (Array.isArray(entry.artist)) out.push(...mapsOf(entry.artist));
   }
-  return { items: out };
+  return out;
+}
+
+export function readArtistsAnswer(
+  kind: ConnectType,
+  body: unknown,
+): { items: Record<string, unknown>[] } | { error: string } {
+  return readLibraryAnswer(kind, body, {
+    plexType: 'artist',
+    audioStation: 'artists',
+    other: kind === ConnectType.mStreamMusic ? mStreamArtists : subsonicArtists,
+  });
 }
 
 export class ArtistController extends ListPageController<ArtistsModel> {

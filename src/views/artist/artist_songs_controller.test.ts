@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { adapterFixture, NAVIDROME_LOGIN, withLibrary } from '../../testing/connect/adapter_fixture';
-import { type Reply, type SeenRequest, suiteServer } from '../../testing/connect/fake_server';
+import type { Reply, SeenRequest } from '../../testing/connect/fake_server';
+import { suiteServer } from '../../testing/connect/suite_server';
 import { pageSuite } from '../../testing/page_suite';
 import { testFrame } from '../../testing/widget/test_frame';
 import { ConnectType } from '../connect/model/connect_model';

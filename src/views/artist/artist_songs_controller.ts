@@ -17,7 +17,9 @@ import type { SettingsController } from '../settings/settings_controller';
 import { AudiosModel } from '../songs/audios_model';
 import { isMap, type JsonMap } from '../songs/json_fields';
 import { answerFailure, ListLoader, type LoadTicket } from '../songs/list_loader';
+import { firstSortKey } from '../songs/list_page_controller';
 import { SongsTypes } from '../songs/songs_types';
+import { storeList } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { ArtistInfoModel } from './artist_info_model';
 import {
@@ -143,10 +145,8 @@ export class ArtistSongsController extends CommonController {
 
   override onInit(): void {
     super.onInit();
-    const albumTable = AlbumsTypes.albumsSortTable(this.kind);
-    if (albumTable.length > 0 && albumTable[0].key) this.albumSort = albumTable[0].key;
-    const songTable = SongsTypes.songsSortTable(this.kind);
-    if (songTable.length > 0 && songTable[0].key) this.sort = songTable[0].key;
+    this.albumSort = firstSortKey(AlbumsTypes.albumsSortTable(this.kind), this.albumSort);
+    this.sort = firstSortKey(SongsTypes.songsSortTable(this.kind), this.sort);
     let a = this.args;
     if (a === undefined) {
       try {
@@ -201,14 +201,7 @@ export class ArtistSongsController extends CommonController {
   }
 
   private save(fid: string, key: string, list: { toMap(): unknown }[]): void {
-    if (!fid) return;
-    void this.cacheLocal
-      .writeV2(
-        fid,
-        key,
-        list.map((x) => x.toMap()),
-      )
-      .catch((e: unknown) => Echo.e(e, 'Artists.songs.save'));
+    if (fid) storeList(this.cacheLocal, fid, key, list, 'Artists.songs.save');
   }
 
   /**

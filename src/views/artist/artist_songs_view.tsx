@@ -9,17 +9,17 @@ import { useUpdates } from '../../framework/builder';
 import { find, isRegistered } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
-import { AlbumGrid, ResultTabBar } from '../search/result_views';
-import { songPlayer } from '../songs/song_player';
+import { AlbumGrid, flipStar, ResultTabBar } from '../search/result_views';
 import { runSelectionBatch, SelectableSongRow, SelectionMenuBar, ServerRatingStars } from '../songs/song_selection';
 import { SelectModeSheet } from '../songs/songs_menu_bar';
 import { SongsTypes } from '../songs/songs_types';
-import { BlurContainer, HeaderBackgroundWidget } from '../widget/cupertino_bar';
+import { BlurContainer } from '../widget/cupertino_bar';
 import {
   applyStretch,
   DetailPage,
   HEADER_TEXT_SHADE,
   HeaderBackButton,
+  HeaderBackdrop,
   HeaderHeart,
   type StretchRefs,
   useStatusBarIcons,
@@ -70,14 +70,7 @@ function Heart({ ctr, expanded }: { ctr: ArtistSongsController; expanded: boolea
       starred={a.starred}
       expanded={expanded}
       scaled={true}
-      onTap={() => {
-        void songPlayer()
-          .api?.setStar({ artist: a })
-          .then((v) => {
-            a.starred = v;
-            ctr.update(LIST);
-          });
-      }}
+      onTap={() => flipStar({ artist: a }, a, () => ctr.update(LIST))}
     />
   );
 }
@@ -126,13 +119,12 @@ function Header({ ctr, max, refs }: { ctr: ArtistSongsController; max: number; r
   return (
     <div data-artist-page-header="" style={{ position: 'relative', height: max, overflow: 'hidden' }}>
       {!ctr.isSelectMode && (
-        <div
-          ref={refs.backdrop}
-          data-artist-backdrop=""
-          style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 28, transformOrigin: 'center bottom' }}
-        >
-          <HeaderBackgroundWidget cover={ctr.connectCtr.getImageCacheInfo(600, { artist: a })} radius={0} />
-        </div>
+        <HeaderBackdrop
+          refs={refs}
+          cover={ctr.connectCtr.getImageCacheInfo(600, { artist: a })}
+          radius={0}
+          attrs={{ 'data-artist-backdrop': '' }}
+        />
       )}
       <div
         ref={refs.title}
@@ -210,7 +202,6 @@ function Body({ ctr }: { ctr: ArtistSongsController }): ReactNode {
           return (
             <AlbumGrid
               albums={ctr.albums}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={300}
               rounded={true}
@@ -218,7 +209,6 @@ function Body({ ctr }: { ctr: ArtistSongsController }): ReactNode {
               leadingExtent={leadingExtent - 15 * scale}
               onScroll={onScroll}
               subtitle={(a) => (a.songCount >= 1 ? `${tr('SongCount')}: ${a.songCount}` : '')}
-              end={<FooterLocator />}
               testId="artist-albums"
             />
           );

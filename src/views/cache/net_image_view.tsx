@@ -1,7 +1,7 @@
 // The network image view: the caller's placeholder until the first frame, a fade to the image, and
 // the caller's error view when fetching or decoding fails. Views of one cache key share one stream.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import '../widget/widget.css';
+import '../../framework/framework.css';
 import {
   decodeImageFile,
   type FrameImage,
@@ -206,7 +206,7 @@ export function NetImage({
           position: 'absolute',
           inset: 0,
           overflow: 'hidden',
-          animation: state.immediate ? undefined : `vw-fade-in ${FADE_IN_MS}ms ease-in`,
+          animation: state.immediate ? undefined : `vn-fade-in ${FADE_IN_MS}ms ease-in`,
         }}
       >
         {imageBuilder && source.current ? imageBuilder(img, source.current) : img}

@@ -2,6 +2,7 @@
 // focus, the show-password flag, and the saves that log in, insert or replace the entry and apply the
 // rules for the current connection.
 
+import { isEnumValue } from '../../enum/enum_values';
 import { Controller } from '../../framework/controller';
 import { offNamed, routeArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
@@ -11,7 +12,7 @@ import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import { FocusNode, TextEditingController } from '../widget/common_input';
 import type { ConnectController } from './connect_controller';
-import { ConnectModel, ConnectType } from './model/connect_model';
+import { ConnectModel, type ConnectType, connectTypes } from './model/connect_model';
 import { connectPlatforms } from './platforms';
 import { GetLibrary } from './server_info/get_library';
 import { GetServerInfo } from './server_info/get_server_info';
@@ -168,8 +169,8 @@ export class ConnectNewController extends ConnectFormController {
       this.connect = argument;
       this.connect.isShare = true;
       this.addShareServer(argument);
-    } else if (typeof argument === 'string' && (Object.values(ConnectType) as string[]).includes(argument)) {
-      this.connect = new ConnectModel({ type: argument as ConnectType });
+    } else if (isEnumValue(connectTypes, argument)) {
+      this.connect = new ConnectModel({ type: argument });
       this.connect.remark = defaultRemark(this.connect.type);
       this.remarkController.text = this.connect.remark;
     }

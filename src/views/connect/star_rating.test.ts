@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTranslations, tr } from '../../framework/translation';
-import { FakeServer, type Reply, type SeenRequest } from '../../testing/connect/fake_server';
+import type { FakeServer, Reply, SeenRequest } from '../../testing/connect/fake_server';
+import { suiteServer } from '../../testing/connect/suite_server';
 import { tempPlatform } from '../../testing/temp_platform';
 import { Utils } from '../../utils/utils';
 import { ConnectModel, ConnectType } from './model/connect_model';
@@ -36,19 +37,15 @@ const shape = (r: SeenRequest) => ({
 
 describe('setStar1 and setRating1 per server kind', () => {
   let p: Awaited<ReturnType<typeof tempPlatform>>;
-  const server = new FakeServer();
   let reply: Reply = { status: 200, json: {} };
+  const server = suiteServer(() => reply);
   let toast: ReturnType<typeof vi.spyOn>;
 
   beforeAll(async () => {
     p = await tempPlatform();
     installTranslations({ en_US: { lang: 'en-US', ParamsError: 'Parameter error' } });
-    await server.start(() => reply);
   });
-  afterAll(async () => {
-    await server.stop();
-    await p.cleanup();
-  });
+  afterAll(() => p.cleanup());
   beforeEach(() => {
     server.seen.length = 0;
     reply = { status: 200, json: {} };

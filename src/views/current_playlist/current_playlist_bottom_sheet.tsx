@@ -13,7 +13,7 @@ import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import { WidgetUtils } from '../../utils/widget_utils';
-import { buttonReset, PlayerIcon, type PlayerIconName } from '../player/player_icons';
+import { buttonReset, CentredButton, PlayerIcon, type PlayerIconName } from '../player/player_icons';
 import type { SettingsController } from '../settings/settings_controller';
 import type { AudiosModel } from '../songs/audios_model';
 import { SongsListCover } from '../songs/songs_item';
@@ -203,22 +203,9 @@ function QueueTitle(props: { controller: QueueSheetHost; simpleMode: boolean; on
   const s = ui.scale;
   const wide = Utils.isVertical(ui.screen);
   const button = (name: PlayerIconName, testId: string, onTap: () => void, size = 20) => (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        ...buttonReset,
-        width: 30 * s,
-        height: 30 * s,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: theme.colorScheme.primary,
-      }}
-    >
+    <CentredButton testId={testId} box={30 * s} color={theme.colorScheme.primary} onTap={onTap}>
       <PlayerIcon name={name} size={size * s} />
-    </button>
+    </CentredButton>
   );
   return (
     <div

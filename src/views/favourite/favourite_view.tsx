@@ -13,7 +13,7 @@ import { runSelectionBatch, SelectionMenuBar } from '../songs/song_selection';
 import { SelectModeSheet, type SelectSongsAction } from '../songs/songs_menu_bar';
 import { CupertinoBar, SearchButton } from '../widget/cupertino_bar';
 import { libraryStandIn } from '../widget/library_page';
-import { ListPage } from '../widget/list_page';
+import { LeadingBar, ListPage } from '../widget/list_page';
 import { PlaceholderSongGrid, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -50,12 +50,10 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
           return (
             <AlbumGrid
               albums={ctr.albums}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={600}
               rounded={true}
               leadingExtent={top}
-              end={<FooterLocator />}
               testId="favourite-albums"
             />
           );
@@ -64,20 +62,18 @@ function Body({ ctr, top }: { ctr: FavouriteController; top: number }): ReactNod
           return (
             <ArtistRows
               artists={ctr.artists}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={600}
               leadingExtent={top}
               twoLines={true}
-              end={<FooterLocator />}
               testId="favourite-artists"
             />
           );
         }
         const bar = (
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 56 * scale, display: 'flex' }}>
+          <LeadingBar height={56 * scale}>
             <SelectionMenuBar ctr={ctr} from={FromPage.favourite} />
-          </div>
+          </LeadingBar>
         );
         return (
           <VirtualList

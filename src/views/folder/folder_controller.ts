@@ -4,13 +4,13 @@ import { CommonController } from '../../common/common_controller';
 import { mapsAt, mapsOf, valueAt } from '../../db/map_reader';
 import { Xmethod } from '../../enum/xmethod';
 import { find } from '../../framework/registry';
-import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import type { AudiosModel } from '../songs/audios_model';
 import { answerFailure } from '../songs/list_loader';
+import { storeList } from '../songs/stored_list';
 import { TextEditingController } from '../widget/common_input';
 import { IndexsModel, PathTypeValue } from './indexs_model';
 
@@ -163,15 +163,7 @@ export class FolderController extends CommonController {
       const list = readIndexes(kind, answer.body).map((m) => IndexsModel.fromJson(m));
       this.entries = list;
       this.current = new IndexsModel();
-      if (list.length > 0 && c.id) {
-        this.cacheLocal
-          .writeV2(
-            c.id,
-            FOLDER_ROOT_KEY,
-            list.map((e) => e.toMap()),
-          )
-          .catch((e: unknown) => Echo.e(e, 'folder.root'));
-      }
+      if (list.length > 0 && c.id) storeList(this.cacheLocal, c.id, FOLDER_ROOT_KEY, list, 'folder.root');
     } else Utils.toast(answer.failure);
     this.isLoading = false;
     this.rebuild();

@@ -44,6 +44,8 @@ export interface PlayerControlCore extends PlayerAudioTarget {
   currentIndex: number;
   /** The item a pending switch goes to; null when none is pending. */
   pendingIndex: number | null;
+  /** Counts switch requests (see `setSelectSongPlay`). */
+  readonly switchSeq: number;
   readonly currentSong: AudiosModel;
   audiobook: AudiosModel;
   readonly currentAudiobook: EpisodeModel;

@@ -295,6 +295,8 @@ export abstract class PlayerControlTop extends CommonController implements Playe
 
   /** The item a pending switch goes to; null when none is pending. */
   pendingIndex: number | null = null;
+  /** Counts switch requests: a switch that a newer request overtook stops where it stands. */
+  switchSeq = 0;
 
   /** The item that next and previous count from: the pending switch's target, else the current one. */
   protected get switchBase(): number {

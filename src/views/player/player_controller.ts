@@ -62,8 +62,6 @@ export class PlayerController extends PlayerControlTop {
   private lastParams = '';
   /** Waiters for the next buffer report (a switch seeks after the first one). */
   private bufferWaiters: Array<() => void> = [];
-  /** Counts switch requests: a switch that a newer request overtook stops where it stands. */
-  switchSeq = 0;
   /** The newest switch request, asked again when the player is lost while it runs. */
   private lastRequest: { index: number; position: number; playState: boolean } | null = null;
   /** An item is open in the player (none before the first switch and after a stop). */

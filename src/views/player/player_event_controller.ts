@@ -171,7 +171,10 @@ export class PlayerEventController {
     void t.pause();
     t.retryCount += 1;
     if (t.retryCount < maxRetries) {
+      // A switch asked in the meantime (another song, or this one again) takes the retry's place.
+      const seq = t.switchSeq;
       setTimeout(() => {
+        if (t.switchSeq !== seq) return;
         const mode = this.settings.playerType;
         if (mode === 0) {
           void t.setSelectSongPlay(t.currentIndex, 'onPlayErrorEvent', { position: t.position, playState: true });

@@ -67,6 +67,21 @@ describe('error classifier', () => {
     expect(switches.mock.calls.map((c) => c.slice(0, 2))).toEqual(retries ? [[0, 'onPlayErrorEvent']] : []);
   });
 
+  it('a song chosen during the retry wait is not reopened by the retry', async () => {
+    fx.settings.settingsModel.volumeFade = false;
+    fx.player.playList = songs('a', 'b');
+    fx.player.currentIndex = 0;
+    fx.player.itemLoaded = true;
+    fx.player.eventCtr.onPlayErrorEvent(mpvTexts.notFound);
+    await vi.advanceTimersByTimeAsync(1000);
+    await fx.player.setSelectSongPlay(1, 'user', { playState: true });
+    await until(() => fx.player.currentIndex === 1);
+    const switches = vi.spyOn(fx.player, 'setSelectSongPlay');
+    const opens = engine.callsOf('open').length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([switches.mock.calls.length, engine.callsOf('open').length]).toEqual([0, opens]);
+  });
+
   it('no sound stops the player; a decoding error resumes only without a sleep count-down', async () => {
     fx.player.eventCtr.onPlayErrorEvent(mpvTexts.noSound);
     await settle();

@@ -77,6 +77,41 @@ export const buttonReset: CSSProperties = {
   cursor: 'pointer',
 };
 
+/** A bare button, `box` px square when given, with its content in the middle. */
+export function CentredButton(props: {
+  testId: string;
+  label?: string;
+  box?: number;
+  color?: string;
+  style?: CSSProperties;
+  /** Its data attributes, by their full names. */
+  data?: Record<string, string | number | boolean | undefined>;
+  onTap: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      aria-label={props.label}
+      {...props.data}
+      onClick={props.onTap}
+      style={{
+        ...buttonReset,
+        width: props.box,
+        height: props.box,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: props.color,
+        ...props.style,
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 const glyphs = new Map<PlayerIconName, IconGlyph>();
 
 /** A player icon as a glyph, for the shared parts that take glyphs (the animated play button). */

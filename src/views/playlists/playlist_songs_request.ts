@@ -9,6 +9,7 @@ import { type ConnectModel, ConnectType } from '../connect/model/connect_model';
 import { plexSort } from '../connect/platform/plex';
 import type { AudiosModel } from '../songs/audios_model';
 import { errorEnvelope } from '../songs/list_loader';
+import { readSongsAnswer } from '../songs/songs_request';
 import { audioStationForm, type PlaylistRequest } from './playlists_request';
 
 export const PAGE = 100;
@@ -187,35 +188,24 @@ export function pickerRequest(
   }
 }
 
-/** The song maps of a 200 library answer of the picker. */
+/**
+ * The song maps of a 200 library answer of the picker: read as the songs page reads them, but a
+ * Subsonic page and an Audio Station answer without the failure check, and a Subsonic-API kind the
+ * songs page does not read by its search3 songs.
+ */
 export function readPickerSongs(kind: ConnectType, body: unknown): { songs: Map[]; error?: string } {
-  if (kind !== ConnectType.subsonic && kind !== ConnectType.audioStation) {
-    const failed = errorEnvelope(body);
-    if (failed) return { songs: [], error: failed };
-  }
   switch (kind) {
-    case ConnectType.navidrome:
-      return { songs: mapsAt(body) };
     case ConnectType.subsonic:
       return { songs: typeof body === 'string' ? SubsonicUtils.parseSubsonicDB(body) : [] };
-    case ConnectType.koel:
-      return { songs: mapsAt(body, 'data') };
-    case ConnectType.emby:
-    case ConnectType.jellyfin:
-      return { songs: mapsAt(body, 'Items') };
-    case ConnectType.plex:
-      return { songs: mapsAt(body, 'MediaContainer', 'Metadata').filter((m) => m.type === 'track') };
     case ConnectType.audioStation:
       return isMap(body) && body.success === true
         ? { songs: mapsAt(body, 'data', 'songs').filter((m) => m.type === 'file') }
         : { songs: [] };
-    case ConnectType.swingMusic:
-      return { songs: mapsAt(body, 'results') };
-    case ConnectType.halvora:
-      return { songs: mapsAt(body, 'items') };
-    default:
-      return { songs: mapsAt(body, 'subsonic-response', 'searchResult3', 'song') };
   }
+  const answer = readSongsAnswer(kind, body);
+  if ('error' in answer) return { songs: [], error: answer.error };
+  if ('ignored' in answer) return { songs: mapsAt(body, 'subsonic-response', 'searchResult3', 'song') };
+  return { songs: answer.items };
 }
 
 /** The picker's add request. */

@@ -13,6 +13,7 @@ import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { answerFailure, errorEnvelope, ListLoader } from '../songs/list_loader';
+import { firstSortKey } from '../songs/list_page_controller';
 import { readStored, splitStoredOrder } from '../songs/stored_list';
 import { TextEditingController } from '../widget/common_input';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
@@ -76,8 +77,7 @@ export class PlayListsController extends CommonController {
 
   override onInit(): void {
     super.onInit();
-    const types = PlaylistsTypes.getPlaylistSortTypes(this.kind);
-    if (types.length > 0) this.sort = types[0].key;
+    this.sort = firstSortKey(PlaylistsTypes.getPlaylistSortTypes(this.kind), this.sort);
     this.songIdToAdd = [];
     const args = this.routeArgs();
     if (args && Array.isArray(args.songIdToAdd)) this.songIdToAdd = args.songIdToAdd.map((v) => String(v));

@@ -5,6 +5,7 @@ import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import type { AudiosModel } from '../songs/audios_model';
 import { answerFailure } from '../songs/list_loader';
+import { firstSortKey } from '../songs/list_page_controller';
 import { readSearch3Songs, subsonicSearchSongs } from '../songs/songs_request';
 import { SongsTypes } from '../songs/songs_types';
 import { TextEditingController } from '../widget/common_input';
@@ -41,8 +42,7 @@ export class PlaylistsSelectSongsController extends PlaylistSongsCore {
 
   override onInit(): void {
     super.onInit();
-    const types = SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type);
-    if (types.length > 0 && types[0].key) this.sort = String(types[0].key);
+    this.sort = firstSortKey(SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type), this.sort);
     const id = pageArguments(this.args)?.playlistId;
     if (id !== undefined && id !== null) this.playlistId = String(id);
     this.timers.later(300, () => void this.getSongsList({ pull: true }));

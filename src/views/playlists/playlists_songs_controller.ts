@@ -7,6 +7,7 @@ import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { answerFailure, errorEnvelope } from '../songs/list_loader';
 import { addToPlayList } from '../songs/song_player';
+import { storeList } from '../songs/stored_list';
 import { fetchPlaylistItem, PlaylistSongsCore, takeSongsAnswer } from './playlist_paging';
 import {
   pagedKinds,
@@ -109,13 +110,7 @@ export class PlaylistsSongsController extends PlaylistSongsCore {
     }
     const fid = current.id;
     if (takeSongsAnswer(this, { answer, failure, msg: res.msg }, pull, 'playlist.songs.getSongsList') && fid) {
-      void this.cacheLocal
-        .writeV2(
-          fid,
-          playlistSongsKey(this.playlist.id),
-          this.songsList.map((s) => s.toMap()),
-        )
-        .catch((e: unknown) => Echo.e(e, 'playlist.songs.save'));
+      storeList(this.cacheLocal, fid, playlistSongsKey(this.playlist.id), this.songsList, 'playlist.songs.save');
     }
     this.isLoading = false;
     this.update([PlaylistsSongsController.listId]);

@@ -26,7 +26,7 @@ import { SongsTypes } from '../songs/songs_types';
 import { SearchBar2 } from '../widget/common_input';
 import { CUPERTINO_BAR_HEIGHT, CupertinoBar, HeaderBackgroundWidget, MyButton } from '../widget/cupertino_bar';
 import { DetailPage, HEADER_TEXT_SHADE } from '../widget/detail_header';
-import { ListPage, TopBarBox } from '../widget/list_page';
+import { LeadingBar, ListPage, TopBarBox } from '../widget/list_page';
 import { NoData, PlaceholderSongList } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -147,7 +147,7 @@ function SongsBody({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
   );
 
   const menuBar = (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: bar, display: 'flex' }}>
+    <LeadingBar height={bar}>
       <SongsMenuBarView
         isSelectMode={ctr.isSelectMode}
         isSelectAll={ctr.isSelectAll}
@@ -164,7 +164,7 @@ function SongsBody({ ctr }: { ctr: PlaylistsSongsController }): ReactNode {
         onPlayAll={() => ctr.playAll()}
         onSort={(key) => setTimeout(() => void ctr.changeSongsCategory(key), 0)}
       />
-    </div>
+    </LeadingBar>
   );
 
   const leading = (
@@ -272,7 +272,7 @@ function PickerBody({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode
   const barTop = CUPERTINO_BAR_HEIGHT * scale + systemInsets().top;
   const bar = 49 * scale;
   const menuBar = (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: bar, display: 'flex' }}>
+    <LeadingBar height={bar}>
       <SongsMenuBarView
         isSelectMode={ctr.isSelectMode}
         isSelectAll={ctr.isSelectAll}
@@ -286,7 +286,7 @@ function PickerBody({ ctr }: { ctr: PlaylistsSelectSongsController }): ReactNode
         onSelectAll={(v) => ctr.changeSelectAllStatus(v)}
         {...selectModeActions(ctr)}
       />
-    </div>
+    </LeadingBar>
   );
   return (
     <PullRefresh controller={ctr.refreshCtr} onLoad={() => ctr.getSongsList({ pull: false })}>

@@ -5,6 +5,7 @@ import { useTheme } from '../../common/theme';
 import { FromPage } from '../../enum/from_page';
 import { textStyle } from '../../extension/dpi_extension';
 import { toNamed } from '../../framework/navigator';
+import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import type { AlbumsModel } from '../albums/albums_model';
@@ -12,9 +13,10 @@ import type { ArtistsModel } from '../artist/artists_model';
 import { CacheImage } from '../cache/cache_image';
 import type { ConnectController } from '../connect/connect_controller';
 import type { AudiosModel } from '../songs/audios_model';
-import { SongsItem } from '../songs/songs_item';
-import { SongsItemCheckbox } from '../songs/songs_menu_bar';
+import { songPlayer } from '../songs/song_player';
+import { songOrCheckboxRow } from '../songs/song_selection';
 import { nameLine, ONE_LINE, TapRow } from '../widget/list_page';
+import { FooterLocator } from '../widget/pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
 import type { ScrollPosition } from '../widget/pull_refresh/scroll_position';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -28,6 +30,20 @@ export function artistCountsLine(a: ArtistsModel): string {
   if (a.albumCount > 0) parts.push(`${tr('AlbumCount')}: ${a.albumCount}`);
   if (a.playCount > 0) parts.push(`${tr('PlaysCount')}: ${a.playCount}`);
   return parts.join('  |  ');
+}
+
+/** Flips the server's star of `record` (named in `target`), then shows the state the server answers. */
+export function flipStar(
+  target: { album: AlbumsModel } | { artist: ArtistsModel },
+  record: { starred: boolean },
+  redraw: () => void,
+): void {
+  void songPlayer()
+    .api?.setStar(target)
+    .then((v) => {
+      record.starred = v;
+      redraw();
+    });
 }
 
 /** What a result list's song rows read of the page's controller. */
@@ -49,27 +65,15 @@ export function resultSongRow(
   song: AudiosModel,
   o: { key: string; from: FromPage; onRefresh: () => void },
 ): ReactNode {
-  if (ctr.isSelectMode)
-    return (
-      <SongsItemCheckbox
-        key={`c-${o.key}`}
-        song={song}
-        isChecked={ctr.isSelectAll || ctr.isSelected(song)}
-        onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
-        imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
-      />
-    );
-  return (
-    <SongsItem
-      key={`s-${o.key}`}
-      from={o.from}
-      song={song}
-      onDone={(k) => {
-        if (k === 'longPress') ctr.changeSelectStatus(true);
-        else if (k === 'refresh') o.onRefresh();
-      }}
-    />
-  );
+  return songOrCheckboxRow(ctr, song, {
+    key: o.key,
+    from: o.from,
+    isChecked: ctr.isSelectAll || ctr.isSelected(song),
+    onDone: (k) => {
+      if (k === 'longPress') ctr.changeSelectStatus(true);
+      else if (k === 'refresh') o.onRefresh();
+    },
+  });
 }
 
 export function ResultTabBar(props: {
@@ -114,10 +118,11 @@ export function ResultTabBar(props: {
   );
 }
 
+const connect = () => find<ConnectController>('ConnectController');
+
 /** Albums as a grid of cover tiles, in rows so that only the rows in view are drawn. */
 export function AlbumGrid(props: {
   albums: AlbumsModel[];
-  connect: ConnectController;
   physics: PullScrollPhysics;
   coverSize: number;
   rounded: boolean;
@@ -127,7 +132,6 @@ export function AlbumGrid(props: {
   onScroll?: (p: ScrollPosition) => void;
   /** The grey line under a name (the album's artist when not given). */
   subtitle?: (album: AlbumsModel) => string;
-  end?: ReactNode;
   testId: string;
 }): ReactNode {
   const theme = useTheme();
@@ -145,7 +149,7 @@ export function AlbumGrid(props: {
       leading={props.leading}
       leadingExtent={props.leadingExtent + 15 * scale}
       trailingExtent={140 * scale}
-      end={props.end}
+      end={<FooterLocator />}
       testId={props.testId}
       onScroll={props.onScroll}
       renderItem={(r) => (
@@ -159,7 +163,7 @@ export function AlbumGrid(props: {
             >
               <div style={{ padding: props.rounded ? 0 : 8 * scale }}>
                 <CacheImage
-                  info={props.connect.getImageCacheInfo(props.coverSize, { album })}
+                  info={connect().getImageCacheInfo(props.coverSize, { album })}
                   width={Math.min(cover, tileWidth - (props.rounded ? 0 : 16 * scale))}
                   height={Math.min(cover, tileWidth - (props.rounded ? 0 : 16 * scale))}
                   borderRadius={props.rounded ? 8 : 10}
@@ -180,13 +184,11 @@ export function AlbumGrid(props: {
 /** Artists as rows of 70: cover, name, counts, an optional heart and an arrow. */
 export function ArtistRows(props: {
   artists: ArtistsModel[];
-  connect: ConnectController;
   physics: PullScrollPhysics;
   coverSize: number;
   leadingExtent: number;
   heart?: (a: ArtistsModel) => ReactNode;
   twoLines: boolean;
-  end?: ReactNode;
   testId: string;
 }): ReactNode {
   const theme = useTheme();
@@ -198,7 +200,7 @@ export function ArtistRows(props: {
       itemExtent={70 * scale}
       leadingExtent={props.leadingExtent}
       trailingExtent={140 * scale}
-      end={props.end}
+      end={<FooterLocator />}
       testId={props.testId}
       renderItem={(i) => {
         const artist = props.artists[i];
@@ -209,7 +211,7 @@ export function ArtistRows(props: {
             onTap={() => void toNamed('/artists/songs', { arguments: { artist } })}
           >
             <CacheImage
-              info={props.connect.getImageCacheInfo(props.coverSize, { artist })}
+              info={connect().getImageCacheInfo(props.coverSize, { artist })}
               width={45 * scale}
               height={45 * scale}
               borderRadius={8}

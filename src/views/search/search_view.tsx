@@ -13,20 +13,20 @@ import { useUi } from '../../framework/ui_context';
 import { Utils } from '../../utils/utils';
 import type { ArtistsModel } from '../artist/artists_model';
 import { songListStandIn } from '../songs/song_list_stand_in';
-import { addToPlayList, songDownloads, songPlayer } from '../songs/song_player';
+import { addToPlayList, songDownloads } from '../songs/song_player';
 import { SelectionMenuBar } from '../songs/song_selection';
 import { SelectModeSheet, SelectSongsAction } from '../songs/songs_menu_bar';
 import { FavoriteButton } from '../widget/animated_icons';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
-import { ListPage } from '../widget/list_page';
+import { LeadingBar, ListPage } from '../widget/list_page';
 import { NoData, PlaceholderSongGrid } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
 import { systemInsets } from '../widget/pull_refresh/system_insets';
-import { AlbumGrid, ArtistRows, ResultTabBar, resultSongRow } from './result_views';
+import { AlbumGrid, ArtistRows, flipStar, ResultTabBar, resultSongRow } from './result_views';
 import { SearchsController } from './searchs_controller';
 
 const LIST = [SearchsController.listId];
@@ -178,13 +178,7 @@ function SongsTab({
       physics={physics}
       itemCount={ctr.songs.length}
       itemExtent={70 * scale}
-      leading={
-        header ? (
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: header, display: 'flex' }}>
-            {menuBar(ctr, false)}
-          </div>
-        ) : null
-      }
+      leading={header ? <LeadingBar height={header}>{menuBar(ctr, false)}</LeadingBar> : null}
       leadingExtent={top + header}
       trailingExtent={140 * scale}
       end={<FooterLocator />}
@@ -213,13 +207,7 @@ function ArtistHeart({ ctr, artist }: { ctr: SearchsController; artist: ArtistsM
       isFavorite={artist.starred}
       iconSize={30 * scale}
       visible={c.favourite.artist}
-      valueChanged={() => {
-        const api = songPlayer().api as { setStar?: (o: { artist: ArtistsModel }) => Promise<boolean> } | undefined;
-        void api?.setStar?.({ artist }).then((v) => {
-          artist.starred = v;
-          ctr.update(LIST);
-        });
-      }}
+      valueChanged={() => flipStar({ artist }, artist, () => ctr.update(LIST))}
     />
   );
 }
@@ -255,12 +243,10 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
           return (
             <AlbumGrid
               albums={ctr.albums}
-              connect={ctr.connectCtr}
               physics={physics}
               coverSize={300}
               rounded={false}
               leadingExtent={top}
-              end={<FooterLocator />}
               testId="search-albums"
             />
           );
@@ -270,13 +256,11 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
         return (
           <ArtistRows
             artists={ctr.artists}
-            connect={ctr.connectCtr}
             physics={physics}
             coverSize={100}
             leadingExtent={top}
             twoLines={false}
             heart={(a) => <ArtistHeart ctr={ctr} artist={a} />}
-            end={<FooterLocator />}
             testId="search-artists"
           />
         );

@@ -16,6 +16,11 @@ import { type RowStore, readStoredList, saveListAfterFrame } from './stored_list
 
 type Rows = Record<string, unknown>[];
 
+/** The key of a sort table's first entry, or `current` when the table gives none. */
+export function firstSortKey(table: readonly { key?: string }[], current: string): string {
+  return table.length > 0 && table[0].key ? table[0].key : current;
+}
+
 /** One page's request for a server kind. */
 export interface PageRequest {
   params: Record<string, unknown>;
@@ -64,8 +69,7 @@ export abstract class ListPageController<T extends { id: string; toMap(): unknow
 
   override onInit(): void {
     super.onInit();
-    const table = this.spec.sortTable(this.connectCtr._getCurrentConnect().type);
-    if (table.length > 0 && table[0].key) this.sort = table[0].key;
+    this.sort = firstSortKey(this.spec.sortTable(this.connectCtr._getCurrentConnect().type), this.sort);
   }
 
   protected get fid(): string {

@@ -168,41 +168,53 @@ export function RatingStars(props: {
   );
 }
 
+/** What a song's row reads of the page's controller while it may be selecting. */
+export interface SongRowSelection {
+  isSelectMode: boolean;
+  connectCtr: ConnectController;
+  changeSelectItemStatus(checked: boolean, song: AudiosModel): void;
+}
+
 /**
- * A song of a page with a selection: its check-box row in select mode, else its song row, whose
- * "refresh" reloads the page's list.
+ * A song's check-box row while `ctr` is selecting (checked when `isChecked`), else its song row,
+ * whose chosen entries go to `onDone`; `key` tells it from the other rows.
  */
-export function SelectableSongRow(props: {
-  ctr: SongSelection & {
-    isSelectMode: boolean;
-    isSelectAll: boolean;
-    connectCtr: ConnectController;
-    changeSelectItemStatus(checked: boolean, song: AudiosModel): void;
-  };
-  song: AudiosModel;
-  from: FromPage;
-  onRefresh: () => void;
-}): ReactNode {
-  const { ctr, song } = props;
+export function songOrCheckboxRow(
+  ctr: SongRowSelection,
+  song: AudiosModel,
+  o: { key: string; from: FromPage; isChecked: boolean; onDone: (key: string) => void },
+): ReactNode {
   if (ctr.isSelectMode) {
     return (
       <SongsItemCheckbox
-        key={`c-${song.id}`}
+        key={`c-${o.key}`}
         song={song}
-        isChecked={ctr.isSelectAll}
+        isChecked={o.isChecked}
         onChanged={(v) => ctr.changeSelectItemStatus(v, song)}
         imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
       />
     );
   }
-  return (
-    <SongsItem
-      key={`s-${song.id}`}
-      from={props.from}
-      song={song}
-      onDone={(k) => {
-        if (k === 'refresh') props.onRefresh();
-      }}
-    />
-  );
+  return <SongsItem key={`s-${o.key}`} from={o.from} song={song} onDone={o.onDone} />;
+}
+
+/**
+ * A song of a page with a selection: its check-box row in select mode, else its song row, whose
+ * "refresh" reloads the page's list.
+ */
+export function SelectableSongRow(props: {
+  ctr: SongSelection & SongRowSelection & { isSelectAll: boolean };
+  song: AudiosModel;
+  from: FromPage;
+  onRefresh: () => void;
+}): ReactNode {
+  const { ctr, song } = props;
+  return songOrCheckboxRow(ctr, song, {
+    key: song.id,
+    from: props.from,
+    isChecked: ctr.isSelectAll,
+    onDone: (k) => {
+      if (k === 'refresh') props.onRefresh();
+    },
+  });
 }

@@ -52,6 +52,32 @@ export async function readStoredList(
   return { order, rows };
 }
 
+/** Writes a list's records under `key` of connection `fid` in the cache store (a failure is logged under `tag`). */
+export function storeList(
+  cache: CacheLocal,
+  fid: string,
+  key: string,
+  list: readonly { toMap(): unknown }[],
+  tag: string,
+): void {
+  void saveList({ save: (id, rows) => cache.writeV2(id, key, rows) }, fid, list, tag);
+}
+
+/** Writes the whole list to the connection's store (a failure is logged under `tag`); settles either way. */
+export function saveList(
+  store: Pick<RowStore, 'save'>,
+  fid: string,
+  list: readonly { toMap(): unknown }[],
+  tag: string,
+): Promise<void> {
+  return store
+    .save(
+      fid,
+      list.map((a) => a.toMap() as Record<string, unknown>),
+    )
+    .catch((e: unknown) => Echo.e(e, tag));
+}
+
 /** Writes the whole list to the connection's store once it has been drawn (a failure is logged under `tag`). */
 export function saveListAfterFrame(
   store: RowStore,
@@ -59,12 +85,5 @@ export function saveListAfterFrame(
   list: readonly { toMap(): unknown }[],
   tag: string,
 ): void {
-  scheduler().afterFrame(() => {
-    store
-      .save(
-        fid,
-        list.map((a) => a.toMap() as Record<string, unknown>),
-      )
-      .catch((e: unknown) => Echo.e(e, tag));
-  });
+  scheduler().afterFrame(() => void saveList(store, fid, list, tag));
 }

@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { useUi } from '../../framework/ui_context';
 import type { IconGlyph } from './icons';
 import { Icons } from './icons';
+import { centred } from './styles';
 
 export enum Transitions {
   rotateCw = 'rotateCw',
@@ -232,9 +233,7 @@ export function FavoriteButton({
         style={{
           width: side * scale,
           height: side * scale,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
         }}
       >
         <Heart size={iconSize / 1.5} color={favourite ? favoriteColor : plainColor} />

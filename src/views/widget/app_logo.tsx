@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { EdgeInsets } from '../../extension/dpi_extension';
 import { textFonts, useFontsFor } from '../../fonts/text_fonts';
+import { centred } from './styles';
 
 export const YELLOW_500 = '#FFEB3B';
 export const ORANGE_900 = '#E65100';
@@ -193,9 +194,7 @@ export function AppLogo({
           position: 'relative',
           borderRadius: shape === 'circle' ? '50%' : radius,
           overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
         }}
       >
         <div

@@ -23,6 +23,7 @@ import { CacheImage } from '../cache/cache_image';
 import type { CacheImageInfo } from '../cache/image_cache_info';
 import { Icons } from './icons';
 import './widget.css';
+import { centred } from './styles';
 
 /** The bar's preferred height, whatever its options (not scaled). */
 export const CUPERTINO_BAR_HEIGHT = 93;
@@ -457,9 +458,7 @@ export function MyButton({
         cursor: 'pointer',
         position: 'relative',
         overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
         boxShadow: '0 1px 2px rgba(0, 0, 0, 0.2)',
       }}
     >

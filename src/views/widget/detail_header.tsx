@@ -8,8 +8,10 @@ import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { platform } from '../../platform';
 import { Echo } from '../../utils/echo';
-import { BlurContainer } from './cupertino_bar';
+import type { CacheImageInfo } from '../cache/image_cache_info';
+import { BlurContainer, HeaderBackgroundWidget } from './cupertino_bar';
 import { Icons } from './icons';
+import { centred } from './styles';
 
 function setIcons(icons: 'light' | 'dark'): void {
   platform()
@@ -84,6 +86,24 @@ export function applyStretch(refs: StretchRefs, pixels: number, extent: number, 
   if (title) title.style.opacity = String(titleShown ? Math.max(0, 1 - stretch / 100) : 0);
 }
 
+/** The header's backdrop: the cover behind the header, stretched by `applyStretch` on an over-pull. */
+export function HeaderBackdrop(props: {
+  refs: StretchRefs;
+  cover: CacheImageInfo;
+  radius?: number;
+  attrs?: Record<string, string>;
+}): ReactNode {
+  return (
+    <div
+      ref={props.refs.backdrop}
+      {...props.attrs}
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 28, transformOrigin: 'center bottom' }}
+    >
+      <HeaderBackgroundWidget cover={props.cover} radius={props.radius} />
+    </div>
+  );
+}
+
 /** The header's back button: white in a dark round box over the picture, plain once collapsed. */
 export function HeaderBackButton({ expanded, radius }: { expanded: boolean; radius: number }): ReactNode {
   const theme = useTheme();
@@ -102,9 +122,7 @@ export function HeaderBackButton({ expanded, radius }: { expanded: boolean; radi
         border: 'none',
         background: expanded ? 'rgba(0,0,0,0.26)' : 'transparent',
         cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
       }}
     >
       <Icons.backChevron size={22 * scale} color={expanded ? '#FFFFFF' : theme.colorScheme.primary} />
@@ -143,9 +161,7 @@ export function HeaderHeart(props: {
           border: 'none',
           background: 'none',
           cursor: 'pointer',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
         }}
       >
         <Glyph size={30 * k} color={color} />

@@ -10,6 +10,9 @@ import { withOpacity } from './cupertino_bar';
 import { Icons } from './icons';
 import { systemInsets } from './pull_refresh/system_insets';
 
+/** A box laid across the whole width of the page. */
+const ACROSS: CSSProperties = { position: 'absolute', left: 0, right: 0 };
+
 /**
  * `body` fills the page; `bar` stands at the top below the status bar, on the page's background
  * unless `clearBar`; `children` (the batch sheet) float over both.
@@ -45,10 +48,8 @@ export function TopBarBox(props: {
     <div
       {...props.attrs}
       style={{
-        position: 'absolute',
+        ...ACROSS,
         top: 0,
-        left: 0,
-        right: 0,
         zIndex: 2,
         paddingTop: systemInsets().top,
         background: props.background,
@@ -66,13 +67,28 @@ export function FrostedBarBox(props: { children: ReactNode }): ReactNode {
   return (
     <div
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
+        ...ACROSS,
         top: 0,
         zIndex: 2,
         background: withOpacity(theme.scaffoldBackgroundColor, 0.85),
         backdropFilter: 'blur(10px)',
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** The menu bar's room at the foot of a list's leading part, `height` high. */
+export function LeadingBar(props: { height: number; centred?: boolean; children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        ...ACROSS,
+        bottom: 0,
+        height: props.height,
+        display: 'flex',
+        alignItems: props.centred ? 'center' : undefined,
       }}
     >
       {props.children}

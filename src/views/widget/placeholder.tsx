@@ -1,6 +1,6 @@
 // Loading placeholders that imitate what will come as plain filled shapes, and NoData, the empty
 // state. Pages choose between them from their own loading flag and item count.
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, Fragment, type ReactNode } from 'react';
 import { isPad } from '../../extension/dpi_extension';
 import { useUi } from '../../framework/ui_context';
 import { AppLogo } from './app_logo';
@@ -8,6 +8,7 @@ import { HeaderLocator } from './pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from './pull_refresh/pull_scroll_physics';
 import { ScrollView } from './pull_refresh/scroll_view';
 import { systemInsets } from './pull_refresh/system_insets';
+import { centred } from './styles';
 
 const FILL = 'var(--input-fill)';
 
@@ -45,6 +46,31 @@ function Scrolling(props: { physics?: PullScrollPhysics | null; removeTop?: bool
   return <ScrollView physics={props.physics}>{inner}</ScrollView>;
 }
 
+/** `count` copies of one shape: their place in the list is all that tells them apart. */
+function Repeat(props: { count: number; children: () => ReactNode }): ReactNode {
+  return Array.from({ length: Math.max(0, props.count) }, (_, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: identical shapes
+    <Fragment key={i}>{props.children()}</Fragment>
+  ));
+}
+
+/** A scrolling list of `count` rows of one shape, marked as the placeholder of `kind`. */
+function ShapeList(props: {
+  kind: string;
+  count: number;
+  physics?: PullScrollPhysics | null;
+  removeTop?: boolean;
+  row: () => ReactNode;
+}): ReactNode {
+  return (
+    <Scrolling physics={props.physics} removeTop={props.removeTop}>
+      <div data-placeholder={props.kind}>
+        <Repeat count={props.count}>{props.row}</Repeat>
+      </div>
+    </Scrolling>
+  );
+}
+
 function SongRowShape(props: { s: number; thumb?: { w: number; h: number } }): ReactNode {
   const { s } = props;
   const thumb = props.thumb ?? { w: 45 * s, h: 45 * s };
@@ -65,28 +91,25 @@ export function PlaceholderSongList(props: PlaceholderOptions): ReactNode {
   const { scale } = useUi();
   const n = songListCount(props.count ?? 10);
   return (
-    <Scrolling physics={props.physics} removeTop={props.removeTop}>
-      <div data-placeholder="songList">
-        {Array.from({ length: n }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: identical shapes
-          <SongRowShape key={i} s={scale} />
-        ))}
-      </div>
-    </Scrolling>
+    <ShapeList
+      kind="songList"
+      count={n}
+      physics={props.physics}
+      removeTop={props.removeTop}
+      row={() => <SongRowShape s={scale} />}
+    />
   );
 }
 
 export function PlaceholderMvList(props: PlaceholderOptions): ReactNode {
   const { scale } = useUi();
   return (
-    <Scrolling physics={props.physics}>
-      <div data-placeholder="mvList">
-        {Array.from({ length: 10 }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: identical shapes
-          <SongRowShape key={i} s={scale} thumb={{ w: 80, h: 50 }} />
-        ))}
-      </div>
-    </Scrolling>
+    <ShapeList
+      kind="mvList"
+      count={10}
+      physics={props.physics}
+      row={() => <SongRowShape s={scale} thumb={{ w: 80, h: 50 }} />}
+    />
   );
 }
 
@@ -115,16 +138,16 @@ function Grid(props: {
           padding: `${pad}px ${pad}px 0 ${pad}px`,
         }}
       >
-        {Array.from({ length: Math.max(0, props.count) }, (_, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: identical shapes
-            key={i}
-            data-placeholder-cell=""
-            style={{ aspectRatio: String(props.aspect), display: 'flex', flexDirection: 'column', minWidth: 0 }}
-          >
-            {props.cell(scale)}
-          </div>
-        ))}
+        <Repeat count={props.count}>
+          {() => (
+            <div
+              data-placeholder-cell=""
+              style={{ aspectRatio: String(props.aspect), display: 'flex', flexDirection: 'column', minWidth: 0 }}
+            >
+              {props.cell(scale)}
+            </div>
+          )}
+        </Repeat>
       </div>
     </Scrolling>
   );
@@ -197,13 +220,9 @@ export function PlaceholderEpisodesList(): ReactNode {
           height,
         }}
       >
-        {Array.from({ length: 50 }, (_, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: identical shapes
-            key={i}
-            style={{ borderRadius: 5, background: 'var(--surface-highest, var(--surface))' }}
-          />
-        ))}
+        <Repeat count={50}>
+          {() => <div style={{ borderRadius: 5, background: 'var(--surface-highest, var(--surface))' }} />}
+        </Repeat>
       </div>
     </div>
   );
@@ -219,28 +238,27 @@ function ThumbUp(): ReactNode {
 
 export function PlaceholderComment(): ReactNode {
   return (
-    <Scrolling>
-      <div data-placeholder="comment">
-        {Array.from({ length: 10 }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: identical shapes
-          <div key={i} style={{ display: 'flex', padding: '15px 15px 0 15px', gap: 10 }}>
-            <div style={{ width: 45, height: 45, borderRadius: '50%', background: FILL, flex: 'none' }} />
-            <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-              <Bar w={100} h={15} r={5} />
-              <Bar w={240} h={20} r={5} style={{ marginTop: 5 }} />
-              <Bar w={200} h={20} r={5} style={{ marginTop: 5 }} />
-              <div style={{ display: 'flex', alignItems: 'center', marginTop: 5 }}>
-                <Bar w={70} h={10} r={5} />
-                <div style={{ flex: 1 }} />
-                <ThumbUp />
-                <div style={{ width: 5 }} />
-                <Bar w={50} h={10} r={5} />
-              </div>
+    <ShapeList
+      kind="comment"
+      count={10}
+      row={() => (
+        <div style={{ display: 'flex', padding: '15px 15px 0 15px', gap: 10 }}>
+          <div style={{ width: 45, height: 45, borderRadius: '50%', background: FILL, flex: 'none' }} />
+          <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+            <Bar w={100} h={15} r={5} />
+            <Bar w={240} h={20} r={5} style={{ marginTop: 5 }} />
+            <Bar w={200} h={20} r={5} style={{ marginTop: 5 }} />
+            <div style={{ display: 'flex', alignItems: 'center', marginTop: 5 }}>
+              <Bar w={70} h={10} r={5} />
+              <div style={{ flex: 1 }} />
+              <ThumbUp />
+              <div style={{ width: 5 }} />
+              <Bar w={50} h={10} r={5} />
             </div>
           </div>
-        ))}
-      </div>
-    </Scrolling>
+        </div>
+      )}
+    />
   );
 }
 
@@ -256,9 +274,7 @@ export function PlaceholderServerInfo(props: { logo?: ReactNode } = {}): ReactNo
               height: 140,
               borderRadius: '50%',
               background: FILL,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centred,
             }}
           >
             {props.logo ?? (
@@ -266,13 +282,14 @@ export function PlaceholderServerInfo(props: { logo?: ReactNode } = {}): ReactNo
             )}
           </div>
         </div>
-        {Array.from({ length: 9 }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: identical shapes
-          <div key={i} style={{ padding: '15px 15px 0 15px' }}>
-            <Bar w={100} h={15} r={5} />
-            <Bar w={200} h={25} r={5} style={{ marginTop: 15 }} />
-          </div>
-        ))}
+        <Repeat count={9}>
+          {() => (
+            <div style={{ padding: '15px 15px 0 15px' }}>
+              <Bar w={100} h={15} r={5} />
+              <Bar w={200} h={25} r={5} style={{ marginTop: 15 }} />
+            </div>
+          )}
+        </Repeat>
       </div>
     </Scrolling>
   );
@@ -280,20 +297,16 @@ export function PlaceholderServerInfo(props: { logo?: ReactNode } = {}): ReactNo
 
 export function PlaceholderServerScan(): ReactNode {
   return (
-    <Scrolling>
-      <div data-placeholder="serverScan">
-        {Array.from({ length: 10 }, (_, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: identical shapes
-            key={i}
-            style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '0 15px' }}
-          >
-            <Bar w={100} h={25} r={5} />
-            <Bar w={100} h={40} r={15} />
-          </div>
-        ))}
-      </div>
-    </Scrolling>
+    <ShapeList
+      kind="serverScan"
+      count={10}
+      row={() => (
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '0 15px' }}>
+          <Bar w={100} h={25} r={5} />
+          <Bar w={100} h={40} r={15} />
+        </div>
+      )}
+    />
   );
 }
 

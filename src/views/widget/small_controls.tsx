@@ -12,6 +12,7 @@ import { useUi } from '../../framework/ui_context';
 import { ACCENT, CardBorder, CardTitle, GREY } from './card_title';
 import { PageBackground, TITLE_GAP } from './cupertino_bar';
 import { type IconGlyph, Icons, icon } from './icons';
+import { centred } from './styles';
 
 interface RedDotSource extends Controller {
   _getCurrentConnect(): { isError: boolean };
@@ -75,9 +76,7 @@ function Box({ checked, scale }: { checked: boolean; scale: number }): ReactNode
         background: '#FFFFFF',
         border: `1px solid ${GREY}`,
         boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centred,
       }}
     >
       {checked ? <Icons.check size={s - 4} color={theme.colorScheme.onPrimary} /> : null}
@@ -104,53 +103,50 @@ export function CheckBoxWidget({ value, onChanged, label }: CheckBoxWidgetProps)
     setShown({ value: next, from: value });
     onChanged(next);
   };
-  if (label === undefined) {
-    return (
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={current}
-        data-widget="checkbox"
-        onClick={flip}
-        style={{ background: 'none', border: 0, padding: 0, cursor: 'pointer', display: 'flex' }}
-      >
-        <Box checked={current} scale={s} />
-      </button>
-    );
-  }
+  const tab = label !== undefined;
   return (
     <button
       type="button"
       role="checkbox"
       aria-checked={current}
       data-widget="checkbox"
-      data-labelled=""
+      data-labelled={tab ? '' : undefined}
       onClick={flip}
-      style={{
-        height: 35 * s,
-        background: ACCENT,
-        border: 0,
-        cursor: 'pointer',
-        borderRadius: `${35 * s}px 0 0 ${35 * s}px`,
-        padding: `0 ${10 * s}px 0 ${15 * s}px`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10 * s,
-        maxWidth: '100%',
-      }}
+      style={
+        tab
+          ? {
+              height: 35 * s,
+              background: ACCENT,
+              border: 0,
+              cursor: 'pointer',
+              borderRadius: `${35 * s}px 0 0 ${35 * s}px`,
+              padding: `0 ${10 * s}px 0 ${15 * s}px`,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 10 * s,
+              maxWidth: '100%',
+            }
+          : { background: 'none', border: 0, padding: 0, cursor: 'pointer', display: 'flex' }
+      }
     >
-      <span
-        style={{
-          whiteSpace: 'nowrap',
-          minWidth: 0,
-          ...textStyle({ fontSize: 14, color: '#FFFFFF', overflow: 'ellipsis' }),
-        }}
-      >
-        {label}
-      </span>
-      <span style={{ pointerEvents: 'none', display: 'flex' }}>
+      {tab ? (
+        <>
+          <span
+            style={{
+              whiteSpace: 'nowrap',
+              minWidth: 0,
+              ...textStyle({ fontSize: 14, color: '#FFFFFF', overflow: 'ellipsis' }),
+            }}
+          >
+            {label}
+          </span>
+          <span style={{ pointerEvents: 'none', display: 'flex' }}>
+            <Box checked={current} scale={s} />
+          </span>
+        </>
+      ) : (
         <Box checked={current} scale={s} />
-      </span>
+      )}
     </button>
   );
 }
@@ -187,9 +183,7 @@ export function ToggleSwitchWidget({ onToggle, index, segments }: ToggleSwitchWi
               minHeight: minH,
               border: 0,
               cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centred,
               background: i === index ? ACCENT : 'rgba(179, 179, 179, 0.5)',
             }}
           >
@@ -317,9 +311,7 @@ export function ShowmodelListview({
           <div
             style={{
               height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centred,
               ...textStyle({ fontSize: 14, color: GREY }),
             }}
           >

@@ -10,7 +10,8 @@ import { useUi } from '../../framework/ui_context';
 import { ToolImage } from '../player/tools/tool_icons';
 import { ACCENT, GREY } from './card_title';
 import { Icons, isIconGlyph, isIconSpec } from './icons';
-import './widget.css';
+import '../../framework/framework.css';
+import { centred } from './styles';
 
 export class SortPopoverModel {
   /** Absent: a divider line. */
@@ -320,7 +321,7 @@ export function SortPopover({
             borderRadius: 25 * scale,
             boxShadow: '0 0 5px rgba(0, 0, 0, 0.12)',
             boxSizing: 'border-box',
-            animation: 'vw-pop-in 150ms ease-out',
+            animation: 'vn-pop-in 150ms ease-out',
           }}
         >
           <svg
@@ -366,9 +367,7 @@ export function SortPopover({
           style={{
             width: 30 * scale,
             height: 30 * scale,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            ...centred,
           }}
         >
           <Icons.sortByAlpha size={20 * scale} color={c.primary} />

@@ -386,6 +386,26 @@ export function AudiobookSleepView(): ReactNode {
 
 // ---- settings ----
 
+/** The bar of a 30 px high slider with 15 px ends: the grey track, and the part up to `value` in `color`. */
+export function SliderTrack(props: { value: number; height: number; color: string }): ReactNode {
+  const top = 15 - props.height / 2;
+  return (
+    <>
+      <div style={{ position: 'absolute', left: 15, right: 15, top, height: props.height, background: GREY }} />
+      <div
+        style={{
+          position: 'absolute',
+          left: 15,
+          width: `calc((100% - 30px) * ${props.value})`,
+          top,
+          height: props.height,
+          background: props.color,
+        }}
+      />
+    </>
+  );
+}
+
 function SkipSlider(props: {
   value: number;
   seeking: boolean;
@@ -427,17 +447,7 @@ function SkipSlider(props: {
       }}
       style={{ position: 'relative', height: 30, touchAction: 'none', cursor: 'pointer' }}
     >
-      <div style={{ position: 'absolute', left: 15, right: 15, top: 15 - h / 2, height: h, background: GREY }} />
-      <div
-        style={{
-          position: 'absolute',
-          left: 15,
-          width: `calc((100% - 30px) * ${f})`,
-          top: 15 - h / 2,
-          height: h,
-          background: theme.colorScheme.primary,
-        }}
-      />
+      <SliderTrack value={f} height={h} color={theme.colorScheme.primary} />
       <div
         style={{
           position: 'absolute',

@@ -27,7 +27,7 @@ import {
   skipMarkers,
   sleepLabel,
 } from './audiobook_player_state';
-import { AudiobookEpisodeView, AudiobookSettingsView, AudiobookSleepView } from './audiobook_sheets';
+import { AudiobookEpisodeView, AudiobookSettingsView, AudiobookSleepView, SliderTrack } from './audiobook_sheets';
 
 const GREY = '#9E9E9E';
 const asCtr = (p: AudiobookPlayerCtr) => p as unknown as Controller;
@@ -229,6 +229,13 @@ export function AudiobookProgress({
     const r = el.getBoundingClientRect();
     return Math.max(0, Math.min(1, (clientX - r.left - 15) / Math.max(1, r.width - 30)));
   };
+  /** The drag has reached `clientX`: the thumb and the player's seek preview follow. */
+  const dragTo = (clientX: number) => {
+    const v = at(clientX);
+    setDrag(v);
+    p.playerSeekChanged(v);
+    onDrag();
+  };
   const trackH = p.isSeeking ? 3 : 2;
   return (
     <div
@@ -244,17 +251,10 @@ export function AudiobookProgress({
         (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
         setHeld(true);
         p.playerSeekStart();
-        const v = at(e.clientX);
-        setDrag(v);
-        p.playerSeekChanged(v);
-        onDrag();
+        dragTo(e.clientX);
       }}
       onPointerMove={(e) => {
-        if (!held) return;
-        const v = at(e.clientX);
-        setDrag(v);
-        p.playerSeekChanged(v);
-        onDrag();
+        if (held) dragTo(e.clientX);
       }}
       onPointerUp={(e) => {
         if (!held) return;
@@ -264,19 +264,7 @@ export function AudiobookProgress({
       }}
       style={{ position: 'relative', height: 30, touchAction: 'none', cursor: 'pointer' }}
     >
-      <div
-        style={{ position: 'absolute', left: 15, right: 15, top: 15 - trackH / 2, height: trackH, background: GREY }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          left: 15,
-          width: `calc((100% - 30px) * ${value})`,
-          top: 15 - trackH / 2,
-          height: trackH,
-          background: color,
-        }}
-      />
+      <SliderTrack value={value} height={trackH} color={color} />
       {markers.start !== null && <SkipMarker which="start" at={markers.start} color={color} />}
       {markers.end !== null && <SkipMarker which="end" at={markers.end} color={GREY} />}
       <canvas

@@ -8,6 +8,7 @@ import {
   readMapList,
   readText,
 } from '../../../db/map_reader';
+import { enumValues } from '../../../enum/enum_values';
 
 /** Server kinds. Declaration order fixes each member's index (`connectTypeIndex`). */
 export enum ConnectType {
@@ -34,7 +35,7 @@ export enum ConnectType {
 }
 
 /** Every member in declaration order. */
-export const connectTypes: readonly ConnectType[] = Object.freeze(Object.values(ConnectType));
+export const connectTypes: readonly ConnectType[] = enumValues(ConnectType);
 
 /** The member's index in declaration order (0 for navidrome ... 19 for none). */
 export function connectTypeIndex(t: ConnectType): number {

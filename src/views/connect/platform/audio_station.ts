@@ -51,7 +51,7 @@ export class AudioStation extends PlatformAdapter {
   }
 
   override login(isRedirect: boolean, connect: ConnectInfo): string {
-    return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/webapi/entry.cgi?api=SYNO.API.Auth`;
+    return this.loginUrl(connect, isRedirect, '/webapi/entry.cgi?api=SYNO.API.Auth');
   }
 
   override getCurrentHeader(connection: ConnectModel = this.current()): Headers {

@@ -120,6 +120,11 @@ export abstract class AdapterBase {
     return Utils.getHostUrl(this.connectApi, params, isRedirect, isLogin);
   }
 
+  /** The address of `path` on the server of a connection given in its stored form, as a login reaches it. */
+  protected loginUrl(connect: ConnectInfo, isRedirect: boolean, path: string): string {
+    return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}${path}`;
+  }
+
   /** True when the current connection is of a kind and holds login data. */
   checkLogin(): boolean {
     return hasLogin(this.current());

@@ -88,7 +88,7 @@ export class Emby extends Jellyfin {
   // ---- login, status, libraries ----
 
   override login(isRedirect: boolean, connect: ConnectInfo): string {
-    return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/emby/Users/authenticatebyname`;
+    return this.loginUrl(connect, isRedirect, '/emby/Users/authenticatebyname');
   }
 
   /** Without the "/emby" prefix. */

@@ -102,7 +102,7 @@ export class Halvora extends PlatformAdapter {
   // ---- server and account ----
 
   override login(isRedirect: boolean, connect: ConnectInfo): string {
-    return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/api/auth/login`;
+    return this.loginUrl(connect, isRedirect, '/api/auth/login');
   }
 
   /** The LAN/WAN probe. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { adapterFixture, deviceSetup, kindConnection, withLibrary } from '../../../testing/connect/adapter_fixture';
-import { suiteServer } from '../../../testing/connect/fake_server';
 import { ALBUM, ALBUM_SONG, ARTIST, PAGE, page, SONG } from '../../../testing/connect/item_queries';
+import { suiteServer } from '../../../testing/connect/suite_server';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { ConnectType } from '../model/connect_model';

@@ -196,7 +196,7 @@ export class Jellyfin extends PlatformAdapter {
 
   /** POST {"Username", "Pw"}; no login check. */
   override login(isRedirect: boolean, connect: ConnectInfo): string {
-    return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/Users/authenticatebyname`;
+    return this.loginUrl(connect, isRedirect, '/Users/authenticatebyname');
   }
 
   override ping(p: Params | ConnectInfo, c: ConnectModel = this.current()): string {

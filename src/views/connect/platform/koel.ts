@@ -24,7 +24,7 @@ export class Koel extends PlatformAdapter {
   }
 
   override login(isRedirect: boolean, connect: ConnectInfo): string {
-    return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/api/me`;
+    return this.loginUrl(connect, isRedirect, '/api/me');
   }
 
   override getCurrentHeader(connection: ConnectModel = this.current()): Headers {

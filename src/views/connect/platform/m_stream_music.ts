@@ -21,7 +21,7 @@ export class MStreamMusic extends PlatformAdapter {
   }
 
   override login(isRedirect: boolean, connect: ConnectInfo): string {
-    return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/api/${this.version}/auth/login`;
+    return this.loginUrl(connect, isRedirect, `/api/${this.version}/auth/login`);
   }
 
   override getCurrentHeader(connection: ConnectModel = this.current()): Headers {

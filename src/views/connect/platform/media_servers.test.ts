@@ -11,6 +11,7 @@ import { FakeJellyfin } from '../../../testing/connect/fake_jellyfin';
 import { FakePlex, FakePlexAccount } from '../../../testing/connect/fake_plex';
 import { FakeSwing } from '../../../testing/connect/fake_swing';
 import { mediaLibrary } from '../../../testing/connect/media_library';
+import { forSuite } from '../../../testing/connect/suite_server';
 import { testFrame } from '../../../testing/widget/test_frame';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { Utils } from '../../../utils/utils';
@@ -159,11 +160,7 @@ describe.each([
   ['Jellyfin', 'jellyfin' as const, ConnectType.jellyfin],
   ['Emby', 'emby' as const, ConnectType.emby],
 ])('%s', (_name, kind, type) => {
-  const server = new FakeJellyfin({ kind });
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(() => server.stop());
+  const server = forSuite(new FakeJellyfin({ kind }));
 
   it('signs in and lists the whole library, with the numbers of its tracks and albums', async () => {
     const c = await signIn(type, server.url);
@@ -235,11 +232,7 @@ describe.each([
 });
 
 describe('Jellyfin with legacy authorization off', () => {
-  const server = new FakeJellyfin({ legacyAuth: false });
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(() => server.stop());
+  const server = forSuite(new FakeJellyfin({ legacyAuth: false }));
 
   it('answers every request the app sends, streams and downloads included', async () => {
     await signIn(ConnectType.jellyfin, server.url);
@@ -259,11 +252,7 @@ describe('Jellyfin with legacy authorization off', () => {
 });
 
 describe('Emby logins and reports', () => {
-  const server = new FakeJellyfin({ kind: 'emby' });
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(() => server.stop());
+  const server = forSuite(new FakeJellyfin({ kind: 'emby' }));
 
   it('a refused login says what the server answered', async () => {
     const c = await signIn(ConnectType.emby, server.url, 'wrong');
@@ -333,18 +322,14 @@ describe('Emby logins and reports', () => {
 
 describe('Plex', () => {
   // 48 songs: more than one count request of one item would show.
-  const server = new FakePlex({ library: mediaLibrary({ fillerSongs: 38 }) });
-  const account = new FakePlexAccount();
+  const server = forSuite(new FakePlex({ library: mediaLibrary({ fillerSongs: 38 }) }));
+  const account = forSuite(new FakePlexAccount());
   const configured = plexAccountService.host;
-  beforeAll(async () => {
-    await server.start();
-    await account.start();
+  beforeAll(() => {
     plexAccountService.host = account.url;
   });
-  afterAll(async () => {
+  afterAll(() => {
     plexAccountService.host = configured;
-    await server.stop();
-    await account.stop();
   });
 
   async function plexSignIn(): Promise<ConnectModel> {
@@ -428,11 +413,7 @@ describe('Plex', () => {
 });
 
 describe('Swing Music', () => {
-  const server = new FakeSwing();
-  beforeAll(async () => {
-    await server.start();
-  });
-  afterAll(() => server.stop());
+  const server = forSuite(new FakeSwing());
 
   it('a wrong user name says the server could not find the user', async () => {
     f.use(null);

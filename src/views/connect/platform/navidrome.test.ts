@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adapterFixture, NAVIDROME_LOGIN } from '../../../testing/connect/adapter_fixture';
-import { suiteServer } from '../../../testing/connect/fake_server';
+import { suiteServer } from '../../../testing/connect/suite_server';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { type ConnectModel, ConnectType } from '../model/connect_model';

@@ -59,7 +59,7 @@ export class Navidrome extends PlatformAdapter {
 
   /** The login form's address (user name and password are posted there); no login check. */
   override login(isRedirect: boolean, connect: ConnectInfo): string {
-    return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/auth/login`;
+    return this.loginUrl(connect, isRedirect, '/auth/login');
   }
 
   /** Songs; the caller's filters tell all songs, random songs, an album's and an artist's apart. */

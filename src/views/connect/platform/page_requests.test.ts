@@ -1,9 +1,10 @@
 // The list pages' requests for the kinds beyond Navidrome and Subsonic: per page, one table of what
 // each kind is sent (path, query, body) and the records read from a small answer of its shape.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlbumsDb, SongsDb } from '../../../db/list_stores';
 import { adapterFixture, withLibrary } from '../../../testing/connect/adapter_fixture';
-import { FakeServer, type SeenRequest } from '../../../testing/connect/fake_server';
+import type { SeenRequest } from '../../../testing/connect/fake_server';
+import { suiteServer } from '../../../testing/connect/suite_server';
 import { testFrame } from '../../../testing/widget/test_frame';
 import { Utils } from '../../../utils/utils';
 import { AlbumsController } from '../../albums/albums_controller';
@@ -15,13 +16,8 @@ import type { PullRefreshController, PullRefreshCore } from '../../widget/pull_r
 import { type ConnectModel, ConnectType } from '../model/connect_model';
 
 const f = adapterFixture({ en_US: { lang: 'en-US', NoMore: 'No More' } });
-const server = new FakeServer();
 let answer: unknown = null;
-
-beforeAll(async () => {
-  await server.start(() => ({ json: answer }));
-});
-afterAll(() => server.stop());
+const server = suiteServer(() => ({ json: answer }));
 
 type Kind =
   | ConnectType.jellyfin

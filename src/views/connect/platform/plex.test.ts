@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adapterFixture, deviceSetup, kindConnection, withLibrary } from '../../../testing/connect/adapter_fixture';
-import { suiteServer } from '../../../testing/connect/fake_server';
+import { suiteServer } from '../../../testing/connect/suite_server';
 import { HttpsUtils } from '../../../utils/https_utils';
 import { ConnectAuth } from '../connect_auth';
 import { plexAccountService } from '../connect_config';

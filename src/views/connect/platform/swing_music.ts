@@ -46,7 +46,7 @@ export class SwingMusic extends PlatformAdapter {
   }
 
   override login(isRedirect: boolean, connect: ConnectInfo): string {
-    return `${this.hostUrl(connect as Params, { isLogin: true, isRedirect })}/auth/login`;
+    return this.loginUrl(connect, isRedirect, '/auth/login');
   }
 
   /**

@@ -119,7 +119,7 @@ export function SelectLibraryView({ isSheet }: { isSheet: boolean }): ReactNode 
             padding: 0,
             display: 'flex',
             cursor: 'pointer',
-            animation: refreshing ? 'vw-spin 800ms linear infinite' : undefined,
+            animation: refreshing ? 'vn-spin 800ms linear infinite' : undefined,
           }}
         >
           <ConnectIcons.refresh size={20} color={GREY} />

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { tr } from '../../../framework/translation';
 import { statusText } from '../../../model/x_response';
 import { serverFixture } from '../../../testing/connect/connect_fixture';
-import { type Handler, type SeenRequest, suiteServer } from '../../../testing/connect/fake_server';
+import type { Handler, SeenRequest } from '../../../testing/connect/fake_server';
+import { suiteServer } from '../../../testing/connect/suite_server';
 import { Utils } from '../../../utils/utils';
 import { ConnectController } from '../connect_controller';
 import { ConnectModel, ConnectType, LibraryModel, type ServerStatusModel } from '../model/connect_model';

@@ -15,7 +15,7 @@ import { AnimatedIconButton } from '../../widget/animated_icons';
 import { type FullPlayerHost, isPlayerController } from '../player_full/full_player_host';
 import { ToobarView } from '../player_full/player_full_toolbar';
 import { TIME_THUMB_WIDTH, timeLabelSize } from '../player_full/slider_shapes';
-import { buttonReset, PlayerIcon, type PlayerIconName, playerGlyph } from '../player_icons';
+import { CentredButton, PlayerIcon, type PlayerIconName, playerGlyph } from '../player_icons';
 
 const DIM = 'rgba(255,255,255,0.5)';
 /** The slider's pressed overlay: grey at 50 %. */
@@ -24,15 +24,9 @@ const OVERLAY = 'rgba(158,158,158,0.5)';
 export function PlayerMiniVideo({ controller: c }: { controller: FullPlayerHost }): ReactNode {
   const s = useUi().scale;
   const button = (name: PlayerIconName, size: number, testId: string, dim: boolean, onTap: () => void) => (
-    <button
-      type="button"
-      data-testid={testId}
-      data-dim={dim || undefined}
-      onClick={onTap}
-      style={{ ...buttonReset, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <CentredButton testId={testId} data={{ 'data-dim': dim || undefined }} onTap={onTap}>
       <PlayerIcon name={name} size={size} color={dim ? DIM : '#fff'} />
-    </button>
+    </CentredButton>
   );
   const few = () => c.playList.length < 2;
   return (

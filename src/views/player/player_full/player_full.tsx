@@ -17,7 +17,7 @@ import { BlurContainer, withOpacity } from '../../widget/cupertino_bar';
 import { useStatusBarIcons } from '../../widget/detail_header';
 import { FitText } from '../../widget/fit_text';
 import { PlayerMiniVideo } from '../mini/player_mini_video';
-import { buttonReset, PlayerIcon } from '../player_icons';
+import { buttonReset, CentredButton, PlayerIcon } from '../player_icons';
 import { ToolImage } from '../tools/tool_icons';
 import { FittedCover, PlayerCover } from './full_cover_view';
 import { type FullPlayerHost, isPlayerController } from './full_player_host';
@@ -176,24 +176,9 @@ export function PlayerFullNavigator({
   const s = dp(1);
   const song = c._currentSong;
   const action = (testId: string, label: string, child: ReactNode, onTap: () => void) => (
-    <button
-      type="button"
-      data-testid={testId}
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        ...buttonReset,
-        width: 50 * s,
-        height: 50 * s,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color,
-      }}
-    >
+    <CentredButton testId={testId} label={label} box={50 * s} color={color} style={{ flex: 'none' }} onTap={onTap}>
       {child}
-    </button>
+    </CentredButton>
   );
   return (
     <div
@@ -205,7 +190,7 @@ export function PlayerFullNavigator({
         display: 'flex',
         alignItems: 'center',
         justifyContent: video ? 'space-evenly' : 'center',
-        animation: 'vw-fade-in 300ms',
+        animation: 'vn-fade-in 300ms',
       }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>

@@ -12,7 +12,7 @@ import { WidgetUtils } from '../../../utils/widget_utils';
 import { CurrentPlaylistBottomSheet, loopModeIcon } from '../../current_playlist/current_playlist_bottom_sheet';
 import type { SettingsController } from '../../settings/settings_controller';
 import { withOpacity } from '../../widget/cupertino_bar';
-import { buttonReset, PlayerIcon, type PlayerIconName } from '../player_icons';
+import { buttonReset, CentredButton, PlayerIcon, type PlayerIconName } from '../player_icons';
 import { ProgressRing, RingCentre } from '../progress_ring';
 import type { FullPlayerHost } from './full_player_host';
 import { loopHandleX, playerThumbRect } from './slider_shapes';
@@ -33,23 +33,10 @@ function IconButton(props: {
   onTap: () => void;
   box?: number;
 }): ReactNode {
-  const box = props.box ?? props.size;
   return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={props.onTap}
-      style={{
-        ...buttonReset,
-        width: box,
-        height: box,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <CentredButton testId={props.testId} box={props.box ?? props.size} onTap={props.onTap}>
       <PlayerIcon name={props.name} size={props.size} color={props.color} />
-    </button>
+    </CentredButton>
   );
 }
 

@@ -21,6 +21,7 @@ import type { AudiosModel } from '../../songs/audios_model';
 import { CardBorder, CardTitle } from '../../widget/card_title';
 import { MyButton, PageBackground, withOpacity } from '../../widget/cupertino_bar';
 import type { PlayerController } from '../player_controller';
+import { CentredButton } from '../player_icons';
 import { cleanCacheMusicFile, getCacheMusicFile, getFileSize, musicCacheFolder, songCacheFile } from '../song_cache';
 import { ToolImage } from './tool_icons';
 
@@ -180,22 +181,9 @@ function DownloadedRow({ route }: { route: string }): ReactNode {
 
 function RowButton(props: { asset: string; color: string; width: number; onTap: () => void; testId: string }) {
   return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={props.onTap}
-      style={{
-        width: props.width,
-        height: 40,
-        border: 0,
-        background: 'none',
-        cursor: 'pointer',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
+    <CentredButton testId={props.testId} style={{ width: props.width, height: 40 }} onTap={props.onTap}>
       <ToolImage asset={props.asset} size={26} color={props.color} />
-    </button>
+    </CentredButton>
   );
 }
 

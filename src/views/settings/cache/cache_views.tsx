@@ -11,12 +11,10 @@ import { useUi } from '../../../framework/ui_context';
 import { cacheSizeLimitExceeded } from '../../player/song_cache';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { MyButton } from '../../widget/cupertino_bar';
-import { RouteRow, SettingSwitches } from '../pages/settings_page';
-import type { SettingsController } from '../settings_controller';
+import { RouteRow, SettingSwitches, settingsCtr } from '../pages/settings_page';
 import { SettingsScaffold } from '../settings_scaffold';
 import type { CacheController, CacheKind } from './cache_controller';
 
-const settingsCtr = () => find<SettingsController>('SettingsController');
 /**
  * The route's cache controller, looked up once per mount: a page still drawn while it slides out,
  * after its route removed the controller, has none (and draws nothing).

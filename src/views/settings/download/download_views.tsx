@@ -16,12 +16,10 @@ import { CardBorder, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { NoData } from '../../widget/placeholder';
 import { VirtualList } from '../../widget/pull_refresh/scroll_view';
-import { SettingSwitches } from '../pages/settings_page';
-import type { SettingsController } from '../settings_controller';
+import { SettingSwitches, settingsCtr } from '../pages/settings_page';
 import { SettingsScaffold } from '../settings_scaffold';
 import type { DownloadControl } from './download_control';
 
-const settingsCtr = () => find<SettingsController>('SettingsController');
 const downloadCtr = () => find<DownloadControl>('DownloadControl');
 
 export function DownloadView(): ReactNode {

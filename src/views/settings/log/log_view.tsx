@@ -15,6 +15,7 @@ import { Utils } from '../../../utils/utils';
 import { usePageController } from '../../connect/connect_pages';
 import { GREY } from '../../widget/card_title';
 import { VirtualList } from '../../widget/pull_refresh/scroll_view';
+import { centred } from '../../widget/styles';
 import { SettingsPage } from '../pages/settings_page';
 import { LogController } from './log_controller';
 
@@ -78,9 +79,7 @@ function FileList({ ctrl }: { ctrl: LogController }): ReactNode {
         data-testid="log-empty"
         style={{
           height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
           ...textStyle({ fontSize: 14 }),
         }}
       >

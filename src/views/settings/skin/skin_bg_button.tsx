@@ -1,6 +1,7 @@
 // The background-type tiles of the skin background page: one per type, the chosen one framed.
 import type { ReactNode } from 'react';
 import { tr } from '../../../framework/translation';
+import { centred } from '../../widget/styles';
 
 export const backgroundTypes: Array<{ type: number; label: string }> = [
   { type: 0, label: 'Custom' },
@@ -80,9 +81,7 @@ export function SkinBgButton({
           height: 58,
           padding: 5,
           boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
         }}
       >
         <TypeIcon type={type} />

@@ -23,14 +23,13 @@ import { paintVinylArm } from '../../player/player_full/vinyl_arm_painter';
 import { CardBorder, CardTitle, GREY } from '../../widget/card_title';
 import { Icons } from '../../widget/icons';
 import { ToggleSwitchWidget } from '../../widget/small_controls';
-import { RouteRow } from '../pages/settings_page';
-import type { SettingsController } from '../settings_controller';
+import { centred } from '../../widget/styles';
+import { RouteRow, settingsCtr } from '../pages/settings_page';
 import { SettingsScaffold } from '../settings_scaffold';
 import { opaqueWhite, type SkinColor, SkinModel } from '../skin_model';
 import { BackgroundTypeTiles } from './skin_bg_button';
 import { bgImageUrl, type SkinController, SkinTonearms, sameColor } from './skin_controller';
 
-const settingsCtr = () => find<SettingsController>('SettingsController');
 const skinCtr = () => find<SkinController>('SkinController');
 const TILE = '#353535';
 const css = (c: SkinColor) => c.toCss();
@@ -330,9 +329,7 @@ function SkinFrame({
               borderRadius: 15,
               border: 0,
               background: 'rgba(53, 53, 53, 0.3)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              ...centred,
               cursor: 'pointer',
             }}
           >
@@ -460,9 +457,7 @@ export function SkinBackgroundView(): ReactNode {
                     marginLeft: 15,
                     marginTop: 10,
                     flex: 'none',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
+                    ...centred,
                     fontSize: 24,
                   }}
                 >
@@ -511,9 +506,7 @@ export function SkinBackgroundView(): ReactNode {
                             height: 18,
                             borderRadius: 9,
                             background: 'rgba(255, 255, 255, 0.6)',
-                            display: 'flex',
-                            alignItems: 'center',
-                            justifyContent: 'center',
+                            ...centred,
                           }}
                         >
                           <svg width={12} height={12} viewBox="0 0 24 24">

@@ -10,10 +10,8 @@ import { toNamed } from '../../../framework/navigator';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { useUi } from '../../../framework/ui_context';
-import type { ConnectController } from '../../connect/connect_controller';
 import { CupertinoBar } from '../../widget/cupertino_bar';
 import { ListPage } from '../../widget/list_page';
-import type { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { systemInsets } from '../../widget/pull_refresh/system_insets';
 import type { AudiosModel } from '../audios_model';
 import { PagedSongList } from '../song_list_stand_in';
@@ -22,45 +20,26 @@ import { runSelectionBatch } from '../song_selection';
 import { SongsItem } from '../songs_item';
 import { type SelectSongsAction, SongsItemCheckbox, SongsMenuBarView, SongsSelectBottomSheet } from '../songs_menu_bar';
 import { CachedSongController } from './cached_song_controller';
+import { DeviceSongsController } from './device_songs_controller';
 import { DownloadController } from './download_controller';
 import { LocalAudioController } from './local_audio_controller';
 
-/** The selection of a device song page. */
-export interface SongSelection {
-  readonly isSelectMode: boolean;
-  readonly isSelectAll: boolean;
-  readonly songIdToAdd: AudiosModel[];
-  changeSelectStatus(on: boolean): void;
-  changeSelectAllStatus(on: boolean): void;
-  changeSelectItemStatus(on: boolean, song: AudiosModel): void;
-  isSelected(song: AudiosModel): boolean;
-}
-
-/** What the device song pages need of their controller. */
-export interface DeviceSongsSource {
-  readonly songs: AudiosModel[];
-  readonly isLoading: boolean;
-  readonly refreshController: PullRefreshController;
-  subscribe(l: () => void): () => void;
-  version(id: string): number;
-}
-
 export function DeviceSongsList(props: {
-  ctr: DeviceSongsSource;
+  ctr: DeviceSongsController;
   from: FromPage;
   title: string;
   onRefresh: () => Promise<unknown>;
   onLoad: () => Promise<unknown>;
   page: string;
   fixedRows?: boolean;
-  /** The cached songs' selection; the other pages have none. */
-  select?: SongSelection;
+  /** The page has a selection (the cached and downloaded songs; the on-device songs have none). */
+  selectable?: boolean;
   onDone?: (key: string, song: AudiosModel) => void;
   actions?: ReactNode[];
 }): ReactNode {
-  const sel = props.select;
   const { ctr } = props;
-  useUpdates(ctr as never, ['gbSongsList']);
+  const sel = props.selectable ? ctr : undefined;
+  useUpdates(ctr, [DeviceSongsController.listId]);
   const theme = useTheme();
   const { scale } = useUi();
   const barTop = systemInsets().top;
@@ -111,7 +90,7 @@ export function DeviceSongsList(props: {
                   song={song}
                   isChecked={sel.isSelectAll || sel.isSelected(song)}
                   onChanged={(v) => sel.changeSelectItemStatus(v, song)}
-                  imageInfo={find<ConnectController>('ConnectController').getImageCacheInfo(100, { song })}
+                  imageInfo={ctr.connectCtr.getImageCacheInfo(100, { song })}
                 />
               );
             const onDone = props.onDone;
@@ -152,7 +131,7 @@ export function DeviceSongsList(props: {
   );
 }
 
-export function cachedBatchAction(ctr: SongSelection, action: SelectSongsAction): void {
+export function cachedBatchAction(ctr: DeviceSongsController, action: SelectSongsAction): void {
   runSelectionBatch(ctr, action, { showMiniPlayer: false, download: 'none' });
 }
 
@@ -162,7 +141,7 @@ export function CachedSongsView(): ReactNode {
   return (
     <DeviceSongsList
       ctr={ctr}
-      select={ctr}
+      selectable={true}
       from={FromPage.cached}
       title="Cached"
       page="cached-songs"
@@ -218,7 +197,7 @@ export function DownloadSongsView(): ReactNode {
   return (
     <DeviceSongsList
       ctr={ctr}
-      select={ctr}
+      selectable={true}
       from={FromPage.download}
       title="Downloads"
       page="downloaded-songs"

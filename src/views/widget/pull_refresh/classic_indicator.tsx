@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useReducer, useRef } from 'react';
 import { Footer, Header, type IndicatorSettings, type IndicatorState } from './indicator';
 import type { Axis, AxisDirection } from './scroll_metrics';
 import './pull_refresh.css';
+import { centred } from '../styles';
 
 export type BodyAlignment = 'start' | 'center' | 'end';
 
@@ -234,9 +235,7 @@ function ClassicView(props: { settings: ClassicSettings; state: IndicatorState; 
   const iconBox: CSSProperties = {
     width: s.iconDimension,
     height: s.iconDimension,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...centred,
     overflow: 'visible',
   };
   const out = m.outgoing;
@@ -310,9 +309,7 @@ function ClassicView(props: { settings: ClassicSettings; state: IndicatorState; 
         data-indicator-body=""
         style={{
           position: 'absolute',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centred,
           ...(horizontal
             ? { top: 0, bottom: 0, left: bodyStart, width: band, flexDirection: 'column' }
             : { left: 0, right: 0, top: bodyStart, height: band, flexDirection: 'row' }),
@@ -328,27 +325,39 @@ function ClassicView(props: { settings: ClassicSettings; state: IndicatorState; 
 
 type ClassicOptions = Partial<IndicatorSettings> & Partial<ClassicSettings>;
 
+/** The classic header's indicator settings; the footer's differ where it says. */
+const headerDefaults: IndicatorSettings = {
+  triggerOffset: 70,
+  processedDuration: 1000,
+  position: 'above',
+  overshootOnFling: false,
+  unlimitedPull: true,
+  hapticFeedback: false,
+  autoLoadDistance: null,
+};
+
+/** The indicator settings `o` gives, `defaults` for the others. */
+function indicatorSettings(o: ClassicOptions, defaults: IndicatorSettings): IndicatorSettings {
+  const keys = Object.keys(defaults) as (keyof IndicatorSettings)[];
+  return { ...defaults, ...Object.fromEntries(keys.filter((k) => o[k] !== undefined).map((k) => [k, o[k]])) };
+}
+
+/** The classic texts, the body's alignment and the drag and busy texts of one end, then `o`'s own. */
+function classicSettings(
+  o: ClassicOptions,
+  bodyAlignment: ClassicSettings['bodyAlignment'],
+  dragText: string,
+  busyText: string,
+): ClassicSettings {
+  return { ...classicTexts, bodyAlignment, dragText, readyText: busyText, processingText: busyText, ...o };
+}
+
 export class ClassicHeader extends Header {
   readonly settings: ClassicSettings;
 
   constructor(o: ClassicOptions = {}) {
-    super({
-      triggerOffset: o.triggerOffset ?? 70,
-      processedDuration: o.processedDuration ?? 1000,
-      position: o.position ?? 'above',
-      overshootOnFling: o.overshootOnFling ?? false,
-      unlimitedPull: o.unlimitedPull ?? true,
-      hapticFeedback: o.hapticFeedback ?? false,
-      autoLoadDistance: o.autoLoadDistance ?? null,
-    });
-    this.settings = {
-      ...classicTexts,
-      bodyAlignment: 'center',
-      dragText: 'Pull to refresh',
-      readyText: 'Refreshing...',
-      processingText: 'Refreshing...',
-      ...o,
-    };
+    super(indicatorSettings(o, headerDefaults));
+    this.settings = classicSettings(o, 'center', 'Pull to refresh', 'Refreshing...');
   }
 
   build(state: IndicatorState): ReactNode {
@@ -360,23 +369,16 @@ export class ClassicFooter extends Footer {
   readonly settings: ClassicSettings;
 
   constructor(o: ClassicOptions = {}) {
-    super({
-      triggerOffset: o.triggerOffset ?? 70,
-      processedDuration: o.processedDuration ?? 0,
-      position: o.position ?? 'above',
-      overshootOnFling: o.overshootOnFling ?? true,
-      unlimitedPull: o.unlimitedPull ?? false,
-      hapticFeedback: o.hapticFeedback ?? false,
-      autoLoadDistance: o.autoLoadDistance === undefined ? 70 : o.autoLoadDistance,
-    });
-    this.settings = {
-      ...classicTexts,
-      bodyAlignment: 'start',
-      dragText: 'Pull to load',
-      readyText: 'Loading...',
-      processingText: 'Loading...',
-      ...o,
-    };
+    super(
+      indicatorSettings(o, {
+        ...headerDefaults,
+        processedDuration: 0,
+        overshootOnFling: true,
+        unlimitedPull: false,
+        autoLoadDistance: 70,
+      }),
+    );
+    this.settings = classicSettings(o, 'start', 'Pull to load', 'Loading...');
   }
 
   build(state: IndicatorState): ReactNode {
