@@ -2,8 +2,12 @@
 // with covers of their own (each screenful's covers shown before the next), beside the bare list
 // (bench/bare_list.ts) with one image a row, each in a browser of its own. After the scroll: the
 // page's live blob addresses (at most the memory cache's size plus the rows drawn) and the
-// renderer processes' memory (proportional set size, after a garbage collection), both browsers
-// measured at one moment once both lists have scrolled.
+// renderer processes' memory (proportional set size, after a garbage collection). The two lists
+// scroll side by side and are measured at one moment, so that neither has idled longer (a page
+// gives memory back while idle) and both share the machine alike. Playwright records every request
+// of both pages (a cover's blob address too), and what it keeps scatters over Blink's heap, so both
+// pages grow with the rows scrolled; driven without that recording, both level off after about
+// 2,000 rows.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
@@ -65,24 +69,43 @@ async function rendererMemory(browser: Browser): Promise<RendererMemory> {
   return { pss: kb.pss / 1024, own: kb.own / 1024 };
 }
 
+interface CoverList {
+  page: Page;
+  /** The scrolled view, the covers shown and the rows drawn (selectors). */
+  view: string;
+  shown: string;
+  drawn: string;
+}
+
 /**
- * Scrolls `view` a screenful at a time until `rows` rows have passed, waiting at each stop for the
- * covers of the rows drawn; answers the stops made.
+ * Scrolls the lists side by side a screenful at a time until `rows` rows have passed in each,
+ * waiting at each stop for the covers of the rows drawn; the list that is behind (by rows passed)
+ * moves next, so that both end at the same moment. Answers each list's stops.
  */
-async function scrollCovers(page: Page, view: string, shown: string, drawn: string, rows: number): Promise<number> {
-  const height = (await page.evaluate(`document.querySelector('${view}').clientHeight`)) as number;
-  const stops = Math.ceil((rows * 70) / height);
-  for (let i = 0; i < stops; i++) {
+async function scrollCovers(lists: CoverList[], rows: number): Promise<number[]> {
+  const heights = await Promise.all(
+    lists.map((l) => l.page.evaluate(`document.querySelector('${l.view}').clientHeight`) as Promise<number>),
+  );
+  const stops = heights.map((h) => Math.ceil((rows * 70) / h));
+  const made = lists.map(() => 0);
+  const step = async (i: number) => {
+    const { page, view, shown, drawn } = lists[i];
     await page.waitForFunction(
       ([s, d]) => document.querySelectorAll(s).length >= document.querySelectorAll(d).length,
       [shown, drawn],
       { polling: 'raf' },
     );
     await page.evaluate(
-      `document.querySelector('${view}').dispatchEvent(new WheelEvent('wheel', { deltaY: ${height}, bubbles: true, cancelable: true }))`,
+      `document.querySelector('${view}').dispatchEvent(new WheelEvent('wheel', { deltaY: ${heights[i]}, bubbles: true, cancelable: true }))`,
     );
+    made[i]++;
+  };
+  for (;;) {
+    const open = lists.map((_, i) => i).filter((i) => made[i] < stops[i]);
+    if (open.length === 0) return stops;
+    const behind = Math.min(...open.map((i) => made[i] / stops[i]));
+    await Promise.all(open.filter((i) => made[i] / stops[i] === behind).map(step));
   }
-  return stops;
 }
 
 const songs = await startStoredSongs(COVERS, { distinctCovers: true });
@@ -100,21 +123,24 @@ try {
   await page.locator('[data-testid="root-ready"]').waitFor();
   await page.evaluate(`window.__velto.toNamed('/songs', { from: 'home' })`);
   await page.locator('[data-songs-item="s0"]').waitFor();
-  const stops = await scrollCovers(
-    page,
-    '[data-scroll-view="songs"]',
-    '[data-songs-item] img[data-cache-image="image"]',
-    '[data-songs-item]',
+  const barePage = await (await bareBrowser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await barePage.goto(bare.url);
+  await barePage.evaluate('window.__open()');
+  const [stops] = await scrollCovers(
+    [
+      {
+        page,
+        view: '[data-scroll-view="songs"]',
+        shown: '[data-songs-item] img[data-cache-image="image"]',
+        drawn: '[data-songs-item]',
+      },
+      { page: barePage, view: '#v', shown: '#rows img.k[data-loaded]', drawn: '#rows img.k' },
+    ],
     COVERS - 20,
   );
   const blobs = (await page.evaluate('window.__liveBlobs')) as number;
   const drawn = (await page.evaluate(`document.querySelectorAll('[data-songs-item]').length`)) as number;
   const heap = (await page.evaluate('performance.memory.usedJSHeapSize')) as number;
-
-  const barePage = await (await bareBrowser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-  await barePage.goto(bare.url);
-  await barePage.evaluate('window.__open()');
-  await scrollCovers(barePage, '#v', '#rows img.k[data-loaded]', '#rows img.k', COVERS - 20);
   const bareHeap = (await barePage.evaluate('performance.memory.usedJSHeapSize')) as number;
   await Promise.all([collectGarbage(page), collectGarbage(barePage)]);
   const [appMemory, bareMemory] = await Promise.all([rendererMemory(appBrowser), rendererMemory(bareBrowser)]);

@@ -7,7 +7,7 @@ import { splitHeaders } from '../../src/platform/http';
 import type { HostPath } from '../../src/platform/types';
 import type { HostEvents } from '../events';
 import { LazyModule } from '../lazy_module';
-import type { PathResolver } from './fs';
+import { isMissing, type PathResolver } from './fs';
 import { CONNECT_TIMEOUT } from './http';
 import { type RelayedTransfer, StreamRelay, type Upstream } from './stream_relay';
 
@@ -121,16 +121,28 @@ export class NodeDownload implements DownloadService {
     }
     await Promise.all(
       [...byFolder.values()].map(async ({ folder, names }) => {
-        let dir: string;
+        // One look at the folder, beside its check (a read only): only the names it holds are
+        // removed, once the check has passed.
+        let lexical: string;
         try {
-          dir = await this.paths.resolveWrite(folder);
+          lexical = this.paths.lexical(folder);
         } catch {
           return;
         }
+        const [checked, listing] = await Promise.allSettled([this.paths.resolveWrite(folder), fsp.readdir(lexical)]);
+        if (checked.status === 'rejected') return;
+        const dir = checked.value;
+        let held: Set<string> | null = null;
+        if (listing.status === 'fulfilled') held = new Set(listing.value);
+        else if (isMissing(listing.reason)) held = new Set();
         await Promise.all(
           names.map(async (n) => {
             if (n === '' || n === '.' || n === '..') return;
             const file = path.join(dir, n);
+            if (held && !held.has(n)) {
+              gone.add(file);
+              return;
+            }
             // unlink removes no folder; a name that is not there is nothing to remove.
             try {
               await fsp.unlink(file);

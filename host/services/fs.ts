@@ -104,8 +104,20 @@ async function realOrSelf(p: string): Promise<string> {
 
 /** realpath of the longest existing ancestor, with the missing tail appended. */
 async function realExisting(abs: string): Promise<string> {
-  let cur = abs;
-  const tail: string[] = [];
+  // The path and its folder are looked at at once: a new file in a folder that is there takes
+  // one round.
+  const folder = path.dirname(abs);
+  const [self, up] = await Promise.allSettled([
+    fsp.realpath(abs),
+    folder === abs ? Promise.resolve(abs) : fsp.realpath(folder),
+  ]);
+  if (self.status === 'fulfilled') return self.value;
+  const code = (self.reason as NodeJS.ErrnoException).code;
+  if (code !== 'ENOENT' && code !== 'ENOTDIR') throw self.reason;
+  if (folder === abs) return abs;
+  if (up.status === 'fulfilled') return path.join(up.value, path.basename(abs));
+  let cur = folder;
+  const tail: string[] = [path.basename(abs)];
   for (;;) {
     try {
       const real = await fsp.realpath(cur);
@@ -125,7 +137,7 @@ function toStat(s: import('node:fs').Stats): FileStat {
   return { size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, isFile: s.isFile(), isDir: s.isDirectory() };
 }
 
-function isMissing(e: unknown): boolean {
+export function isMissing(e: unknown): boolean {
   const code = (e as NodeJS.ErrnoException)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
 }

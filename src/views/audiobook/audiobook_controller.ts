@@ -3,14 +3,14 @@
 import { PageTimers } from '../../common/page_timers';
 import { AudiobooksDb } from '../../db/list_stores';
 import { find } from '../../framework/registry';
-import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
 import { Utils } from '../../utils/utils';
 import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
 import { ListLoader } from '../songs/list_loader';
-import { readStoredList } from '../songs/stored_list';
+import { firstSortKey } from '../songs/list_page_controller';
+import { readStoredList, saveList } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AudiobookTypes } from './audiobook_types';
 
@@ -42,8 +42,7 @@ export class AudiobookController extends AudiobookTypes {
 
   override onInit(): void {
     super.onInit();
-    const types = this.getAudiobookSortTypes();
-    if (types.length > 0) this.sortBy = String(types[0].key ?? '');
+    this.sortBy = firstSortKey(this.getAudiobookSortTypes(), this.sortBy);
   }
 
   override onReady(): void {
@@ -115,10 +114,7 @@ export class AudiobookController extends AudiobookTypes {
         this.audiobooks = [...this.audiobooks, ...got];
         this.refreshCtr.finishLoad(got.length > 99 ? 'success' : 'noMore');
       }
-      if (fid) {
-        const maps = this.audiobooks.map((b) => b.toMap() as unknown as Record<string, unknown>);
-        AudiobooksDb.save(fid, maps).catch((e: unknown) => Echo.e(e, 'audiobooks.save'));
-      }
+      if (fid) void saveList(AudiobooksDb, fid, this.audiobooks, 'audiobooks.save');
     } else {
       Utils.toast(res.msg);
       this.finish(refresh, 'fail');

@@ -1,6 +1,7 @@
 // The music-video library of the current (Halvora) connection, page by page, with its stored copy
 // and sort choice.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { MVsDb } from '../../db/list_stores';
 import { find } from '../../framework/registry';
 import { Echo } from '../../utils/echo';
@@ -9,6 +10,8 @@ import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
 import type { PlayerController } from '../player/player_controller';
 import { AudiosModel } from '../songs/audios_model';
+import { firstSortKey } from '../songs/list_page_controller';
+import { readStoredList, saveList } from '../songs/stored_list';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh';
 import { MVTypes } from './mv_types';
 
@@ -27,8 +30,7 @@ export class MvController extends CommonController {
   videos: AudiosModel[] = [];
   sortDirection = '';
   sortKey = '';
-  private readyTimer: ReturnType<typeof setTimeout> | null = null;
-  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new PageTimers(() => this.closed);
 
   private get connect() {
     return this.player.connectCtr;
@@ -36,45 +38,33 @@ export class MvController extends CommonController {
 
   override onInit(): void {
     super.onInit();
-    const types = MVTypes.getMVSortTypes();
-    if (types.length > 0) this.sortKey = types[0].key ?? '';
+    this.sortKey = firstSortKey(MVTypes.getMVSortTypes(), this.sortKey);
   }
 
   override onReady(): void {
-    this.readyTimer = setTimeout(() => {
-      this.readyTimer = null;
-      void this.readFromCache();
-    }, 200);
+    this.timers.later(200, () => void this.readFromCache());
   }
 
   /** Shows the stored list and sort choice, then reloads from the server. */
   async readFromCache(): Promise<void> {
     const c = this.connect._getCurrentConnect();
     if (c.type !== ConnectType.halvora) return;
-    try {
-      const order = await this.cacheLocal.readV2(c.id, ORDER_KEY, 'string');
-      if (typeof order === 'string' && order !== '') {
-        const parts = order.split(':');
-        this.sortKey = parts[0];
-        this.sortDirection = parts[parts.length - 1];
+    const tag = 'mvs.readFromCache';
+    const got = await readStoredList(
+      { cache: this.cacheLocal, fid: c.id, orderKey: ORDER_KEY, store: MVsDb, tag },
+      () => this.closed,
+    );
+    if (!got) return;
+    if (got.order) ({ sort: this.sortKey, order: this.sortDirection } = got.order);
+    if (got.rows) {
+      this.videos = AudiosModel.fromJsonList(got.rows, tag);
+      this.refreshController.finishRefresh('success');
+      if (this.videos.length > 0) {
+        this.loading = false;
+        this.update([MvController.updateId]);
       }
-      const stored = await MVsDb.read(c.id);
-      if (stored) {
-        this.videos = AudiosModel.fromJsonList(stored, 'mvs.readFromCache');
-        this.refreshController.finishRefresh('success');
-        if (this.videos.length > 0) {
-          this.loading = false;
-          this.update([MvController.updateId]);
-        }
-      }
-    } catch (e) {
-      Echo.e(e, 'mvs.readFromCache');
     }
-    if (this.closed) return;
-    this.reloadTimer = setTimeout(() => {
-      this.reloadTimer = null;
-      void this.geMVList(true);
-    }, 500);
+    this.timers.later(500, () => void this.geMVList(true));
   }
 
   /** Reloads the first page (`refresh`) or appends the next one. */
@@ -108,10 +98,7 @@ export class MvController extends CommonController {
         this.videos = [...this.videos, ...received];
         finish(received.length >= MV_PAGE_SIZE ? 'success' : 'noMore');
       }
-      await MVsDb.save(
-        current.id,
-        this.videos.map((v) => v.toMap()),
-      ).catch((e: unknown) => Echo.e(e, 'mvs.save'));
+      await saveList(MVsDb, current.id, this.videos, 'mvs.save');
     } else {
       Utils.toast(res.msg);
       finish('fail');
@@ -133,8 +120,7 @@ export class MvController extends CommonController {
   }
 
   override onClose(): void {
-    if (this.readyTimer) clearTimeout(this.readyTimer);
-    if (this.reloadTimer) clearTimeout(this.reloadTimer);
+    this.timers.clear();
     this.http.cancelAllRequests();
     super.onClose();
   }

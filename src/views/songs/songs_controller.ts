@@ -1,9 +1,9 @@
 // The library songs page's controller: the stored list, the sort choice, paging per server kind,
 // the batch load and the selection.
 import { CommonController } from '../../common/common_controller';
+import { PageTimers } from '../../common/page_timers';
 import { SongsDb } from '../../db/list_stores';
 import { asMap } from '../../db/map_reader';
-import type { LazyList } from '../../db/message_pack';
 import { FromPage, isFromPage } from '../../enum/from_page';
 import { pageArguments } from '../../framework/navigator';
 import { find } from '../../framework/registry';
@@ -17,11 +17,12 @@ import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core'
 import { AudiosModel } from './audios_model';
 import { lazyRecords } from './lazy_records';
 import { answerFailure, ListLoader } from './list_loader';
+import { firstSortKey } from './list_page_controller';
 import { isSongSelected, setSelectAll, setSelectMode, setSongSelected } from './select_state';
 import { addToPlayList, downloadStateId, songDownloads, songPlayer } from './song_player';
 import { readSearch3Songs, readSongsAnswer, songsRequest, subsonicSearchSongs } from './songs_request';
 import { SongsTypes } from './songs_types';
-import { saveListAfterFrame } from './stored_list';
+import { readStored, saveListAfterFrame, splitStoredOrder } from './stored_list';
 
 export const SONGS_ORDER_KEY = 'songs_order';
 const PAGE = 100;
@@ -44,7 +45,7 @@ export class SongsController extends CommonController {
   sort = '';
   /** The Subsonic connection whose database page is missing or refused: its songs are listed by search3. */
   bySearchFor = '';
-  private readTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new PageTimers(() => this.closed);
 
   /** `args` stands for the route argument (the navigator's when not given). */
   constructor(private readonly args?: unknown) {
@@ -60,26 +61,17 @@ export class SongsController extends CommonController {
     const from = pageArguments(this.args)?.from;
     if (isFromPage(from)) this.from = from;
     this.initSort();
-    this.readTimer = setTimeout(() => {
-      this.readTimer = null;
-      void this.readFromCache();
-    }, 200);
+    this.timers.later(200, () => void this.readFromCache());
   }
 
   /** The kind's first sort key is the default. */
   initSort(): void {
-    const types = SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type);
-    if (types.length > 0 && types[0].key) this.sort = types[0].key;
+    this.sort = firstSortKey(SongsTypes.songsSortTable(this.connectCtr._getCurrentConnect().type), this.sort);
   }
 
   async readFromCache(): Promise<void> {
     const fid = this.connectionId;
-    let stored: LazyList | null = null;
-    try {
-      stored = fid ? await SongsDb.readLazy(fid) : null;
-    } catch (e) {
-      Echo.e(e, 'songs.readFromCache');
-    }
+    const stored = await readStored(fid, (id) => SongsDb.readLazy(id), 'songs.readFromCache');
     if (this.closed) return;
     if (stored) {
       // Records are read as rows need them: a long list opens at the cost of the rows shown.
@@ -96,17 +88,11 @@ export class SongsController extends CommonController {
         this.update([SongsController.listId]);
       }
     }
-    const order = fid ? await this.cacheLocal.readV2(fid, SONGS_ORDER_KEY, 'string') : null;
+    const order = splitStoredOrder(fid ? await this.cacheLocal.readV2(fid, SONGS_ORDER_KEY, 'string') : null);
     if (this.closed) return;
-    if (order) {
-      const parts = order.split(':');
-      this.sort = parts[0];
-      this.order = parts[parts.length - 1];
-    }
+    if (order) ({ sort: this.sort, order: this.order } = order);
     if (this.songs.length > 0 && this.songs[0].album.id !== '') return;
-    setTimeout(() => {
-      if (!this.closed) void this.getSongsList(true);
-    }, 300);
+    this.timers.later(300, () => void this.getSongsList(true));
   }
 
   handRefresh(refresh: boolean, opts: { limit?: number } = {}): Promise<AudiosModel[]> {
@@ -262,7 +248,7 @@ export class SongsController extends CommonController {
 
   override onClose(): void {
     super.onClose();
-    if (this.readTimer) clearTimeout(this.readTimer);
+    this.timers.clear();
     this.songs = [];
     this.songIdToAdd = [];
     this.refreshController = new PullRefreshController({ manualFinishRefresh: true, manualFinishLoad: true });

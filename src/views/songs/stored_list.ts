@@ -60,11 +60,20 @@ export function storeList(
   list: readonly { toMap(): unknown }[],
   tag: string,
 ): void {
-  cache
-    .writeV2(
+  void saveList({ save: (id, rows) => cache.writeV2(id, key, rows) }, fid, list, tag);
+}
+
+/** Writes the whole list to the connection's store (a failure is logged under `tag`); settles either way. */
+export function saveList(
+  store: Pick<RowStore, 'save'>,
+  fid: string,
+  list: readonly { toMap(): unknown }[],
+  tag: string,
+): Promise<void> {
+  return store
+    .save(
       fid,
-      key,
-      list.map((r) => r.toMap()),
+      list.map((a) => a.toMap() as Record<string, unknown>),
     )
     .catch((e: unknown) => Echo.e(e, tag));
 }
@@ -76,12 +85,5 @@ export function saveListAfterFrame(
   list: readonly { toMap(): unknown }[],
   tag: string,
 ): void {
-  scheduler().afterFrame(() => {
-    store
-      .save(
-        fid,
-        list.map((a) => a.toMap() as Record<string, unknown>),
-      )
-      .catch((e: unknown) => Echo.e(e, tag));
-  });
+  scheduler().afterFrame(() => void saveList(store, fid, list, tag));
 }

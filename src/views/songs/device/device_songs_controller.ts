@@ -2,12 +2,12 @@
 // list and its loading state, the pull-to-refresh indicator, the load generations, and the list
 // stored under the current connection.
 import { find } from '../../../framework/registry';
-import { Echo } from '../../../utils/echo';
 import type { ConnectController } from '../../connect/connect_controller';
 import { PullRefreshController } from '../../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from '../audios_model';
 import { ListLoader } from '../list_loader';
 import { SelectableSongsController } from '../select_state';
+import { storeList } from '../stored_list';
 
 /** A device song page's controller; the on-device page never enters select mode. */
 export abstract class DeviceSongsController extends SelectableSongsController {
@@ -51,12 +51,6 @@ export abstract class DeviceSongsController extends SelectableSongsController {
 
   /** Stores the list shown under `key`, in the background. */
   protected storeSongs(fid: string, key: string, tag: string): void {
-    this.cacheLocal
-      .writeV2(
-        fid,
-        key,
-        this.songs.map((s) => s.toMap()),
-      )
-      .catch((e: unknown) => Echo.e(e, tag));
+    storeList(this.cacheLocal, fid, key, this.songs, tag);
   }
 }
