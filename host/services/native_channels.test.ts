@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempPlatformPerTest } from '../../src/testing/platform_per_test';
 import { tempPlatform } from '../../src/testing/temp_platform';
 import { AudioGet } from '../../src/utils/audio_get';
 import { FileOpenHandler } from '../../src/utils/file_open_handler';
@@ -113,14 +114,10 @@ describe('opened files', () => {
 });
 
 describe('device songs', () => {
-  let p: Awaited<ReturnType<typeof tempPlatform>>;
-  beforeEach(async () => {
-    p = await tempPlatform();
-  });
-  afterEach(() => p.cleanup());
+  const env = tempPlatformPerTest();
 
   it('pages 150 tagged files by 100 and gives an untagged file its defaults', async () => {
-    const dir = path.join(p.folders.music, 'Album');
+    const dir = path.join(env.platform.folders.music, 'Album');
     mkdirSync(dir, { recursive: true });
     const base = path.join(dir, 'base.flac');
     execFileSync('sox', ['-n', '-r', '8000', '-c', '1', base, 'synth', '0.25', 'sine', '440']);
@@ -138,14 +135,14 @@ describe('device songs', () => {
       ]);
     }
     rmSync(base);
-    mkdirSync(path.join(p.folders.music, 'Loose'));
+    mkdirSync(path.join(env.platform.folders.music, 'Loose'));
     execFileSync('sox', [
       '-n',
       '-r',
       '8000',
       '-c',
       '1',
-      path.join(p.folders.music, 'Loose', 'plain.wav'),
+      path.join(env.platform.folders.music, 'Loose', 'plain.wav'),
       'synth',
       '0.5',
       'sine',
@@ -175,9 +172,9 @@ describe('device songs', () => {
   }, 60000);
 
   it('a refresh reads the tags of changed files again and drops removed ones', async () => {
-    const file = path.join(p.folders.music, 'one.flac');
-    const gone = path.join(p.folders.music, 'two.flac');
-    mkdirSync(p.folders.music, { recursive: true });
+    const file = path.join(env.platform.folders.music, 'one.flac');
+    const gone = path.join(env.platform.folders.music, 'two.flac');
+    mkdirSync(env.platform.folders.music, { recursive: true });
     const tone = (out: string, title: string) =>
       execFileSync('sox', [
         '-n',
