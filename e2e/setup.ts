@@ -119,18 +119,20 @@ export function pageOf<T>(req: SeenRequest, total: number, item: (i: number) => 
 }
 
 /**
- * The answers every playing page of a Navidrome-like server needs: its login, and a 20 s tone for
- * each stream (each stream request kept in `streams`); undefined for any other request.
+ * A Navidrome-like server for `appOnServer` with what every playing page needs: its login, and a 20 s
+ * tone for each stream (each stream request kept in `streams`); `rest` answers any other request.
  */
-export function navidromeBasics(root: string, streams: SeenRequest[]): (req: SeenRequest) => Reply | undefined {
-  const wav = toneFile(root, 'tone.wav', 440, 20);
-  return (req) => {
-    if (req.path === '/rest/stream') {
-      streams.push(req);
-      return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
-    }
-    if (req.path === '/auth/login') return navidromeLogin();
-    return undefined;
+export function navidromeServe(streams: SeenRequest[], rest: Handler): (root: string) => Handler {
+  return (root) => {
+    const wav = toneFile(root, 'tone.wav', 440, 20);
+    return (req, server) => {
+      if (req.path === '/rest/stream') {
+        streams.push(req);
+        return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
+      }
+      if (req.path === '/auth/login') return navidromeLogin();
+      return rest(req, server);
+    };
   };
 }
 
