@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { navidromeSong, pageOf } from '../src/testing/media_fixtures';
 import { toastShown } from './harness';
-import { appOnServer, navidromeLink, navidromeServe, navidromeSong, pageOf, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeServe, velto } from './setup';
 
 const TRACKS = 150;
 const song = (i: number, prefix = 't') =>

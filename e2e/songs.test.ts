@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { navidromeSong, pageOf } from '../src/testing/media_fixtures';
 import { appReady, toastShown } from './harness';
-import { appOnServer, navidromeLink, navidromeServe, navidromeSong, pageOf, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeServe, velto } from './setup';
 
 const TOTAL = 250;
 const song = (i: number) => navidromeSong(i, { suffix: 'mp3', bitRate: 320, size: 5 * 1024 * 1024 });
