@@ -1,6 +1,3 @@
-// The media session end to end: the notification and its handler over the host's MPRIS service on
-// a private session bus, driven by playerctl, against a local Subsonic server and a real mpv.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +8,7 @@ import { type SessionBus, startSessionBus } from '../../../../host/testing/sessi
 import { platform } from '../../../platform';
 import { type ConnectFixture, connectFixture } from '../../../testing/connect/connect_fixture';
 import { FakeServer } from '../../../testing/connect/fake_server';
+import { deviceTone } from '../../../testing/device_tone';
 import { AlbumsModel } from '../../albums/albums_model';
 import { ArtistsModel } from '../../artist/artists_model';
 import { ConnectModel, ConnectType } from '../../connect/model/connect_model';
@@ -124,7 +122,7 @@ beforeAll(async () => {
   // mpv opens files of the app's folders only.
   tone = path.join((await platform().fs.roots()).temp, 'tone.wav');
   mkdirSync(path.dirname(tone), { recursive: true });
-  execFileSync('sox', ['-n', '-r', '8000', '-c', '1', tone, 'synth', '60', 'sine', '440']);
+  deviceTone(tone, 60);
   const mpv = await platform().mpv.create({ flags: ['--ao=null'] });
   await platform().mpv.command(mpv, ['loadfile', tone]);
   await platform().mpv.setProperty(mpv, 'pause', true);

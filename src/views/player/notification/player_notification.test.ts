@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { platform } from '../../../platform';
 import type { MediaSessionItem, MediaSessionState } from '../../../platform/media_session';
-import { tempPlatform } from '../../../testing/temp_platform';
+import { tempPlatformPerTest } from '../../../testing/platform_per_test';
 import { AlbumsModel } from '../../albums/albums_model';
 import { ArtistsModel } from '../../artist/artists_model';
 import type { CacheImageInfo } from '../../cache/image_cache_info';
@@ -171,11 +171,7 @@ describe('mediaItemOf', () => {
 });
 
 describe('without a session bus', () => {
-  let p: Awaited<ReturnType<typeof tempPlatform>>;
-  beforeAll(async () => {
-    p = await tempPlatform();
-  });
-  afterAll(() => p.cleanup());
+  tempPlatformPerTest();
 
   it('starts with the logo item and keeps what it publishes', async () => {
     const n = new PlayerNotification();
