@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
-import { buildLikeStart, connectToHost, launchBrowser, startHost, stopChild, waitForAddress } from '../e2e/harness';
+import { buildLikeStart, connectToHost, launchBrowser, startHost, waitForAddress } from '../e2e/harness';
+import { stopChild } from '../host/testing/stop_child';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CALLS = Number(process.env.BENCH_CALLS ?? 500);

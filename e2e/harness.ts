@@ -6,6 +6,7 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { CHROMIUM_QUIET_FLAGS, findChromium } from '../host/main';
+import { stopChild } from '../host/testing/stop_child';
 import { connectHost, type HostPlatform } from '../src/platform/client';
 
 export const REPO = path.resolve(import.meta.dirname, '..');
@@ -134,18 +135,6 @@ export async function waitForAddress(
     });
   });
   return { url, output: () => out };
-}
-
-/** Ends a child process that this harness started: SIGTERM, then SIGKILL after 5 s. */
-export async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  process.kill(child.pid, 'SIGTERM');
-  const timer = setTimeout(() => {
-    if (child.exitCode === null && child.pid) process.kill(child.pid, 'SIGKILL');
-  }, 5000);
-  await exited;
-  clearTimeout(timer);
 }
 
 /**
