@@ -4,7 +4,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { CHROMIUM_QUIET_FLAGS, findChromium } from '../host/main';
+import { connectHost, type HostPlatform } from '../src/platform/client';
 
 export const REPO = path.resolve(import.meta.dirname, '..');
 
@@ -96,6 +98,12 @@ export async function startHost(
     },
   );
   return { child, ...(await waitForAddress(child, timeoutMs)) };
+}
+
+/** A client of a started host over its RPC socket, as a page reaches it (`url`: the address it printed). */
+export function connectToHost(url: string): Promise<HostPlatform> {
+  const u = new URL(url);
+  return connectHost({ origin: u.origin, token: u.searchParams.get('token')!, WebSocket: WebSocket as never });
 }
 
 /** Answers once the child has printed "VELTO_URL <address>" on its standard output. */

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
-import { appOnServer, navidromeLink, navidromeLogin, navidromeSong, pageOf, velto } from './setup';
+import { navidromeSong, pageOf } from '../src/testing/media_fixtures';
+import { appOnServer, navidromeLink, navidromeLogin, velto } from './setup';
 
 const song = (i: number, q = '') => navidromeSong(i, { title: `${q}Song ${i}` });
 const ok = (x: Record<string, unknown>) => ({ 'subsonic-response': { status: 'ok', ...x } });

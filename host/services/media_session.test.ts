@@ -9,6 +9,7 @@ import {
   type MediaSessionCommand,
   type MediaSessionItem,
 } from '../../src/platform/media_session';
+import { audioServiceConfig } from '../../src/views/player/notification/player_notification';
 import { HostEvents } from '../events';
 import { appFolders } from '../folders';
 import { startServer, type TestServer } from '../testing/http_test_kit';
@@ -101,7 +102,7 @@ async function until<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 3000): 
 describe('MPRIS media session', () => {
   it('publishes the item with a cached cover as a file path and no token', async () => {
     const { s } = session();
-    expect(await s.configure(config())).toBe(true);
+    expect(await s.configure(audioServiceConfig)).toBe(true);
     await s.setItem(song());
     await s.setState({ playing: true, positionMs: 0, speed: 1 });
     const fmt = '{{title}}|{{album}}|{{artist}}|{{mpris:length}}|{{mpris:artUrl}}|{{mpris:trackid}}';
@@ -127,7 +128,7 @@ describe('MPRIS media session', () => {
 
   it('turns playerctl commands into command events', async () => {
     const { s, commands } = session();
-    await s.configure(config());
+    await s.configure(audioServiceConfig);
     await s.setItem(song({ art: null }));
     await s.setState({ playing: false, positionMs: 10_000, speed: 1 });
     const cases: Array<[string[], MediaSessionCommand]> = [
@@ -164,7 +165,7 @@ describe('MPRIS media session', () => {
   it('extrapolates the position by the rate while playing', async () => {
     let t = 1_000_000;
     const { s } = session(() => t);
-    await s.configure(config());
+    await s.configure(audioServiceConfig);
     await s.setItem(song({ art: null }));
     await s.setState({ playing: true, positionMs: 20_000, speed: 1.5 });
     t += 2000;
@@ -182,7 +183,7 @@ describe('MPRIS media session', () => {
 
   it('signals seeks, status changes and the favourite through D-Bus', async () => {
     const { s, commands } = session();
-    await s.configure(config());
+    await s.configure(audioServiceConfig);
     await s.setItem(song({ art: null }));
     const client = dbus.sessionBus({ busAddress: bus.address });
     try {
@@ -248,8 +249,8 @@ describe('MPRIS media session', () => {
       busAddress: null,
       log: (l) => logs.push(l),
     });
-    expect(await s.configure(config())).toBe(false);
-    expect(await s.configure(config())).toBe(false);
+    expect(await s.configure(audioServiceConfig)).toBe(false);
+    expect(await s.configure(audioServiceConfig)).toBe(false);
     await s.setItem(song({ art: null }));
     await s.setState({ playing: true, positionMs: 0 });
     const snap = await s.snapshot();
@@ -269,19 +270,3 @@ describe('MPRIS media session', () => {
     expect((await s.snapshot()).artUrl).toBe(`file://${path.join(root, 'temp', 'logo.webp')}`);
   });
 });
-
-function config() {
-  return {
-    channelId: 'c',
-    channelName: 'n',
-    smallIcon: 'i',
-    resumeOnClick: true,
-    showBadge: false,
-    startActivityOnClick: true,
-    ongoing: false,
-    stopForegroundOnPause: false,
-    preloadArtwork: true,
-    fastForwardIntervalMs: 10_000,
-    rewindIntervalMs: 10_000,
-  };
-}
