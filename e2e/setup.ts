@@ -189,6 +189,12 @@ export async function askSubsonic(
 /** Runs `script` in the page, with `v` standing for the app's test handle. */
 export const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
 
+/** Opens route `name` (with `args`, a script value) and waits for its page, `[data-page="<dataPage>"]`. */
+export async function openRoute(page: Page, name: string, dataPage: string, args?: string): Promise<void> {
+  await velto(page, `v.toNamed('${name}'${args === undefined ? '' : `, ${args}`});`);
+  await page.locator(`[data-page="${dataPage}"]`).waitFor();
+}
+
 export interface FixturePageOptions {
   /** The phone's 390 x 844 unless given. */
   viewport?: { width: number; height: number };

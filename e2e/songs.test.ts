@@ -7,7 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
 import { navidromeSong, pageOf } from '../src/testing/media_fixtures';
 import { appReady, toastShown } from './harness';
-import { appOnServer, navidromeLink, navidromeServe, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeServe, openRoute } from './setup';
 
 const TOTAL = 250;
 const song = (i: number) => navidromeSong(i, { suffix: 'mp3', bitRate: 320, size: 5 * 1024 * 1024 });
@@ -35,10 +35,7 @@ beforeEach(() => {
 
 const q = (r: SeenRequest) => r.query.toString();
 
-async function openSongs(page: Page): Promise<void> {
-  await velto(page, "v.toNamed('/songs', { from: 'home' });");
-  await page.locator('[data-page="songs"]').waitFor();
-}
+const openSongs = (page: Page) => openRoute(page, '/songs', 'songs', "{ from: 'home' }");
 
 describe('songs page', () => {
   it('pages 100 at a time from the first request to the short last page', async () => {
