@@ -9,6 +9,7 @@ import {
   type MediaSessionCommand,
   type MediaSessionItem,
 } from '../../src/platform/media_session';
+import { pollUntil } from '../../src/testing/player/until';
 import { audioServiceConfig } from '../../src/views/player/notification/player_notification';
 import { HostEvents } from '../events';
 import { appFolders } from '../folders';
@@ -89,16 +90,6 @@ function song(over: Partial<MediaSessionItem> = {}): MediaSessionItem {
   };
 }
 
-async function until<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f().catch(() => undefined as T);
-    if (v !== undefined && ok(v)) return v;
-    if (Date.now() > end) throw new Error(`condition not met; last value: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 describe('MPRIS media session', () => {
   it('publishes the item with a cached cover as a file path and no token', async () => {
     const { s } = session();
@@ -106,7 +97,8 @@ describe('MPRIS media session', () => {
     await s.setItem(song());
     await s.setState({ playing: true, positionMs: 0, speed: 1 });
     const fmt = '{{title}}|{{album}}|{{artist}}|{{mpris:length}}|{{mpris:artUrl}}|{{mpris:trackid}}';
-    const line = await until(
+    const line = await pollUntil(
+      'the published metadata',
       () => bus.playerctl('-p', 'velto_music', 'metadata', '--format', fmt),
       (l) => l.includes('file://'),
     );
@@ -146,7 +138,8 @@ describe('MPRIS media session', () => {
     for (const [args, want] of cases) {
       commands.length = 0;
       await bus.playerctl('-p', 'velto_music', ...args);
-      await until(
+      await pollUntil(
+        'a command',
         async () => commands.length,
         (n) => n > 0,
       );
@@ -155,7 +148,8 @@ describe('MPRIS media session', () => {
     await s.setState({ playing: true });
     commands.length = 0;
     await bus.playerctl('-p', 'velto_music', 'play-pause');
-    await until(
+    await pollUntil(
+      'a command',
       async () => commands.length,
       (n) => n > 0,
     );
@@ -210,7 +204,8 @@ describe('MPRIS media session', () => {
       await s.setState({
         controls: [{ label: 'Favorite', action: 'custom', icon: 'drawable/ic_favorite', customAction: 'favorite' }],
       });
-      await until(
+      await pollUntil(
+        'the seven calls',
         async () => seen.length,
         (n) => n >= 7,
       );
@@ -225,7 +220,8 @@ describe('MPRIS media session', () => {
       ]);
       const obj = await client.getProxyObject((await s.snapshot()).busName ?? '', MPRIS_PATH);
       await obj.getInterface(SESSION_IFACE).ToggleFavorite();
-      await until(
+      await pollUntil(
+        'a command',
         async () => commands.length,
         (n) => n > 0,
       );
@@ -233,7 +229,8 @@ describe('MPRIS media session', () => {
       commands.length = 0;
       const props = obj.getInterface('org.freedesktop.DBus.Properties');
       await props.Set(MPRIS_PLAYER_IFACE, 'Rate', new dbus.Variant('d', 1.25));
-      await until(
+      await pollUntil(
+        'a command',
         async () => commands.length,
         (n) => n > 0,
       );

@@ -9,6 +9,7 @@ import { platform } from '../../../platform';
 import { type ConnectFixture, connectFixture } from '../../../testing/connect/connect_fixture';
 import { FakeServer } from '../../../testing/connect/fake_server';
 import { deviceTone } from '../../../testing/device_tone';
+import { pollUntil } from '../../../testing/player/until';
 import { AlbumsModel } from '../../albums/albums_model';
 import { ArtistsModel } from '../../artist/artists_model';
 import { ConnectModel, ConnectType } from '../../connect/model/connect_model';
@@ -29,16 +30,6 @@ let server: FakeServer;
 let fx: ConnectFixture;
 let tone: string;
 let serverStar = false;
-
-async function until<T>(f: () => Promise<T>, good: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f().catch(() => undefined as T);
-    if (v !== undefined && good(v)) return v;
-    if (Date.now() > end) throw new Error(`condition not met; last value: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** A controller standing in for the playback controller: transport on a real mpv, calls recorded. */
 class TestPlayer implements PlayerAudioTarget {
@@ -146,7 +137,8 @@ const ctl = (...args: string[]) => bus.playerctl('-p', 'velto_music', ...args);
 describe('media session on the session bus', () => {
   it('shows the song with a cached cover file and no credentials', async () => {
     const fmt = '{{title}}|{{album}}|{{artist}}|{{mpris:length}}|{{mpris:artUrl}}';
-    const line = await until(
+    const line = await pollUntil(
+      'the metadata of the song',
       () => ctl('metadata', '--format', fmt),
       (l) => l.startsWith('Moanin|') && l.includes('file://'),
     );
@@ -168,12 +160,14 @@ describe('media session on the session bus', () => {
 
   it('takes play-pause, next, previous and a position to the player', async () => {
     await ctl('play-pause');
-    await until(
+    await pollUntil(
+      'playing',
       async () => player.playing,
       (p) => p,
     );
     expect(
-      await until(
+      await pollUntil(
+        'the "Playing" status',
         () => ctl('status'),
         (s) => s === 'Playing',
       ),
@@ -181,8 +175,9 @@ describe('media session on the session bus', () => {
     expect(await platform().mpv.getProperty(player.mpv, 'pause')).toBe(false);
 
     await ctl('position', '42');
-    await until(async () => player.calls.includes('seek 42000'), Boolean);
-    const pos = await until(
+    await pollUntil('the seek to 42 s', async () => player.calls.includes('seek 42000'), Boolean);
+    const pos = await pollUntil(
+      'mpv at 42 s',
       async () => Number(await platform().mpv.getProperty(player.mpv, 'time-pos')),
       (t) => t >= 41.5,
     );
@@ -190,14 +185,16 @@ describe('media session on the session bus', () => {
 
     await ctl('next');
     await ctl('previous');
-    await until(
+    await pollUntil(
+      'four calls',
       async () => player.calls.length,
       (n) => n >= 4,
     );
     expect(player.calls.slice(-2)).toEqual(['next true', 'previous']);
 
     await ctl('play-pause');
-    await until(
+    await pollUntil(
+      'the "Paused" status',
       () => ctl('status'),
       (s) => s === 'Paused',
     );
@@ -208,8 +205,9 @@ describe('media session on the session bus', () => {
     const snap = await platform().mediaSession.snapshot();
     const before = snap.updates.length;
     await ctl('position', '10');
-    await until(async () => player.calls.includes('seek 10000'), Boolean);
-    const updates = await until(
+    await pollUntil('the seek to 10 s', async () => player.calls.includes('seek 10000'), Boolean);
+    const updates = await pollUntil(
+      'a seeked update',
       async () => (await platform().mediaSession.snapshot()).updates.slice(before),
       (u) => u.some((x) => x.seeked),
     );
@@ -226,29 +224,34 @@ describe('media session on the session bus', () => {
       const name = (await platform().mediaSession.snapshot()).busName ?? '';
       const fav = (await client.getProxyObject(name, MPRIS_PATH)).getInterface(SESSION_IFACE);
       await fav.ToggleFavorite();
-      await until(
+      await pollUntil(
+        'the star request',
         async () => server.to('/rest/star').length,
         (n) => n === 1,
       );
       expect(server.to('/rest/star')[0].query.get('id')).toBe('tr-7');
-      await until(
+      await pollUntil(
+        'the star',
         async () => song.starred,
         (s) => s,
       );
       expect(serverStar).toBe(true);
       expect(player.updates.at(-1)).toEqual(['gbPlayerMeta']);
       // The republished item carries the server's state.
-      await until(
+      await pollUntil(
+        'the favourite item',
         async () => (await platform().mediaSession.snapshot()).item?.extras.favorite,
         (f) => f === true,
       );
 
       await fav.ToggleFavorite();
-      await until(
+      await pollUntil(
+        'the unstar request',
         async () => server.to('/rest/unstar').length,
         (n) => n === 1,
       );
-      await until(
+      await pollUntil(
+        'the star gone',
         async () => song.starred,
         (s) => !s,
       );

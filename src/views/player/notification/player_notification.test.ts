@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { platform } from '../../../platform';
 import type { MediaSessionItem, MediaSessionState } from '../../../platform/media_session';
 import { tempPlatformPerTest } from '../../../testing/platform_per_test';
+import { pollUntil } from '../../../testing/player/until';
 import { AlbumsModel } from '../../albums/albums_model';
 import { ArtistsModel } from '../../artist/artists_model';
 import type { CacheImageInfo } from '../../cache/image_cache_info';
@@ -177,7 +178,8 @@ describe('without a session bus', () => {
     const n = new PlayerNotification();
     await n.init();
     n.updatePlaying(true);
-    const snap = await until(
+    const snap = await pollUntil(
+      'the playing state with its art',
       () => platform().mediaSession.snapshot(),
       (s) => s.state.playing && s.artUrl !== '',
     );
@@ -204,12 +206,3 @@ describe('without a session bus', () => {
     );
   });
 });
-
-async function until<T>(f: () => Promise<T>, good: (v: T) => boolean, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (good(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
