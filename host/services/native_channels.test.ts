@@ -1,9 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deviceTone } from '../../src/testing/device_tone';
+import { tempPlatformPerTest } from '../../src/testing/platform_per_test';
 import { tempPlatform } from '../../src/testing/temp_platform';
 import { AudioGet } from '../../src/utils/audio_get';
 import { FileOpenHandler } from '../../src/utils/file_open_handler';
@@ -113,44 +114,17 @@ describe('opened files', () => {
 });
 
 describe('device songs', () => {
-  let p: Awaited<ReturnType<typeof tempPlatform>>;
-  beforeEach(async () => {
-    p = await tempPlatform();
-  });
-  afterEach(() => p.cleanup());
+  const env = tempPlatformPerTest();
 
   it('pages 150 tagged files by 100 and gives an untagged file its defaults', async () => {
-    const dir = path.join(p.folders.music, 'Album');
+    const dir = path.join(env.platform.folders.music, 'Album');
     mkdirSync(dir, { recursive: true });
-    const base = path.join(dir, 'base.flac');
-    execFileSync('sox', ['-n', '-r', '8000', '-c', '1', base, 'synth', '0.25', 'sine', '440']);
     for (let i = 0; i < 150; i++) {
       const n = String(i).padStart(3, '0');
-      execFileSync('sox', [
-        base,
-        '--comment',
-        `TITLE=Track ${n}`,
-        '--add-comment',
-        'ARTIST=The Band',
-        '--add-comment',
-        'ALBUM=First',
-        path.join(dir, `t${n}.flac`),
-      ]);
+      deviceTone(path.join(dir, `t${n}.flac`), 0.25, { TITLE: `Track ${n}`, ARTIST: 'The Band', ALBUM: 'First' });
     }
-    rmSync(base);
-    mkdirSync(path.join(p.folders.music, 'Loose'));
-    execFileSync('sox', [
-      '-n',
-      '-r',
-      '8000',
-      '-c',
-      '1',
-      path.join(p.folders.music, 'Loose', 'plain.wav'),
-      'synth',
-      '0.5',
-      'sine',
-      '220',
-    ]);
+    mkdirSync(path.join(env.platform.folders.music, 'Loose'));
+    deviceTone(path.join(env.platform.folders.music, 'Loose', 'plain.wav'), 0.5, {}, 220);
 
     const get = new AudioGet();
     const page1 = await get.querySongs(1);
@@ -175,24 +149,10 @@ describe('device songs', () => {
   }, 60000);
 
   it('a refresh reads the tags of changed files again and drops removed ones', async () => {
-    const file = path.join(p.folders.music, 'one.flac');
-    const gone = path.join(p.folders.music, 'two.flac');
-    mkdirSync(p.folders.music, { recursive: true });
-    const tone = (out: string, title: string) =>
-      execFileSync('sox', [
-        '-n',
-        '-r',
-        '8000',
-        '-c',
-        '1',
-        '--comment',
-        `TITLE=${title}`,
-        out,
-        'synth',
-        '0.1',
-        'sine',
-        '440',
-      ]);
+    const file = path.join(env.platform.folders.music, 'one.flac');
+    const gone = path.join(env.platform.folders.music, 'two.flac');
+    mkdirSync(env.platform.folders.music, { recursive: true });
+    const tone = (out: string, title: string) => deviceTone(out, 0.1, { TITLE: title });
     tone(file, 'First');
     tone(gone, 'Second');
     const get = new AudioGet();
