@@ -167,7 +167,8 @@ export class SongsController extends CommonController {
             this.refreshController.finishLoad('noMore');
           } else this.refreshController.clearNoMore();
         } else {
-          this.songs = [...this.songs, ...got];
+          // Appended in place: a list read from the store stays read as rows need it.
+          this.songs.push(...got);
           if (got.length < pageSize || this.songs.length >= total) {
             Utils.toast(tr('NoMore'));
             this.refreshController.finishLoad('noMore');
