@@ -61,5 +61,10 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
+    rolldownOptions: {
+      // Non-ASCII characters escaped (the translations): a script of Latin-1 characters only is held
+      // by the browser at one byte a character, not two.
+      output: { charset: 'ascii' },
+    },
   },
 });
