@@ -2,9 +2,11 @@
 // first playing position of it, with the app reaching the host over its RPC socket as a page does:
 // the host and the music server each run in a process of their own, as they do for a user (with
 // BENCH_IN_PROCESS set, both run in this one, beside the page). Beside it in the same run, bare mpv
-// over the same socket loading the same address (with the same headers) to the same event. Starting points: from idle (nothing loaded; also with song caching
-// on, where the player reads the cache fetch through the host), from pause, from pause
-// with fading off, and from playing (the old song fades out first: the ramp's length is shown).
+// over the same socket loading the same address (with the same headers) to the same event, from
+// the same starting point: stopped, or paused or playing in a song of its own. Starting points:
+// from idle (nothing loaded; also with song caching on, where the player reads the cache fetch
+// through the host), from pause, from pause with fading off, and from playing (the old song fades
+// out first: the ramp's length is shown).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -173,6 +175,11 @@ async function main(): Promise<void> {
 
   const bare = await platform().mpv.create({ flags: ['--ao=null', '--vid=no'] });
   await platform().mpv.observe(bare, ['time-pos']);
+  let bareAt = -1;
+  const offBare = platform().on(`mpv.${bare}.property`, (d) => {
+    const { name, value } = d as { name: string; value: unknown };
+    if (name === 'time-pos') bareAt = typeof value === 'number' ? value : -1;
+  });
   const headers = Object.entries(fx.player.connectCtr.getCurrentHeader() ?? {}).map(([k, v]) => `${k}: ${v}`);
   await platform().mpv.setProperty(bare, 'http-header-fields', headers);
 
@@ -187,10 +194,12 @@ async function main(): Promise<void> {
     settings.cacheSong = start === 'idle, caching';
     for (let i = 0; i < ROUNDS + WARM_UP; i++) {
       // Set the starting point up.
+      let setup: ReturnType<typeof next> | null = null;
       if (start === 'idle' || start === 'idle, caching') {
         await fx.player.stop();
       } else {
-        await fx.player.addToPlayList([next()], { replace: true });
+        setup = next();
+        await fx.player.addToPlayList([setup], { replace: true });
         await until(() => fx.player.playing && fx.player.position >= 500);
         if (start !== 'playing') {
           await fx.player.pause(true);
@@ -230,13 +239,28 @@ async function main(): Promise<void> {
           console.log(`  ${e.sent.toFixed(1).padStart(7)} ${(e.answered?.toFixed(1) ?? '-').padStart(7)}  ${e.what}`);
         trace = null;
       }
-      // Bare mpv: the same address.
+      // Bare mpv: the same address, from the same starting point.
       const url = s.uri;
       if (!url) throw new Error(`no address for ${s.id} (${start})`);
-      await platform().mpv.command(bare, ['stop']);
+      if (start === 'idle' || start === 'idle, caching') {
+        await platform().mpv.command(bare, ['stop']);
+      } else {
+        bareAt = -1;
+        await platform().mpv.setProperty(bare, 'pause', 'no');
+        await platform().mpv.command(bare, ['loadfile', setup?.uri ?? '', 'replace']);
+        await until(() => bareAt >= 0.5);
+        if (start !== 'playing') {
+          await platform().mpv.setProperty(bare, 'pause', 'yes');
+          await until(async () => (await platform().mpv.getProperty(bare, 'pause')) === true);
+        }
+      }
       const bareHeard = firstPosition(() => bare);
       const b0 = performance.now();
-      await platform().mpv.command(bare, ['loadfile', url, 'replace']);
+      const loaded = platform().mpv.command(bare, ['loadfile', url, 'replace']);
+      if (start !== 'idle' && start !== 'idle, caching' && start !== 'playing') {
+        await platform().mpv.setProperty(bare, 'pause', 'no');
+      }
+      await loaded;
       const b1 = await bareHeard;
       if (i >= WARM_UP) {
         app.push(t1 - t0);
@@ -245,6 +269,7 @@ async function main(): Promise<void> {
     }
     results.set(start, { app, raw });
   }
+  offBare();
   await platform().mpv.dispose(bare);
   await fx.cleanup();
   await stop();

@@ -363,12 +363,12 @@ describe('transport', () => {
     await fx.player.pause();
     await vi.advanceTimersByTimeAsync(300);
     const volumes: number[] = [];
-    // Ten steps of 0.05; rounding may leave a trace above 0 that one more step takes away.
-    for (let i = 0; i < 11; i++) {
+    // Ten steps of 0.05, the last one to 0 whatever the rounding of the others.
+    for (let i = 0; i < 10; i++) {
       await vi.advanceTimersByTimeAsync(100);
       volumes.push(Math.round(engine.volume));
     }
-    expect(volumes.slice(0, 10)).toEqual([45, 40, 35, 30, 25, 20, 15, 10, 5, 0]);
+    expect(volumes).toEqual([45, 40, 35, 30, 25, 20, 15, 10, 5, 0]);
     expect(engine.callsOf('pause').length).toBe(1);
     expect(fx.player.playing).toBe(false);
     await vi.advanceTimersByTimeAsync(400);
