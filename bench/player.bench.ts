@@ -20,7 +20,7 @@ import { MpvPlayer } from '../src/views/player/mpv_player';
 import { fadeStepMs, fadeSteps } from '../src/views/player/player_control_volume_fade';
 import { tones } from './player_tones';
 
-const ROUNDS = 15;
+const ROUNDS = 25;
 const WARM_UP = 2;
 
 function median(v: number[]): number {

@@ -56,6 +56,23 @@ describe('switching', () => {
     expect(engine.callsOf('setVolume').slice(0, 2)).toEqual([[100], [90]]);
   });
 
+  it('a switch over a sounding song looks its source up during the fade-out and opens it at its end', async () => {
+    fx.settings.settingsModel.volumeFade = true;
+    fx.settings.settingsModel.volumeFadeDuration = 4;
+    fx.player.playList = songs('a', 'b');
+    fx.player.currentIndex = 0;
+    fx.player.playing = true;
+    fx.player.itemLoaded = true;
+    fx.player.loadState = PlayerLoadState.buffering;
+    const looked = vi.spyOn(fx.player, 'getSongSource');
+    await fx.player.setSelectSongPlay(1, 'test', { playState: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect([looked.mock.calls.map(([s]) => s.id), engine.opened.length]).toEqual([['b'], 0]);
+    await vi.advanceTimersByTimeAsync(900);
+    await until(() => engine.opened.length > 0);
+    expect([openedIds(), looked.mock.calls.length]).toEqual([['b'], 1]);
+  });
+
   it('from pause each switch loads at once; next presses count from the pending song', async () => {
     fx.player.playList = songs('a', 'b', 'c', 'd', 'e', 'f', 'g');
     fx.player.currentIndex = 0;
