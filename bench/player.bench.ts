@@ -6,7 +6,8 @@
 // the same starting point: stopped, or paused or playing in a song of its own. Starting points:
 // from idle (nothing loaded; also with song caching on, where the player reads the cache fetch
 // through the host), from pause, from pause with fading off, and from playing (the old song fades
-// out first: the ramp's length is shown).
+// out first: the ramp's length is shown). With BENCH_BARE_OPTIONS set, bare mpv runs with the
+// engine's creation options.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -16,7 +17,7 @@ import { startHost } from '../e2e/harness';
 import { type Platform, platform, setPlatform } from '../src/platform';
 import { jellyfinConnection, playerFixture, playerOnHost, song } from '../src/testing/player/player_fixture';
 import { Utils } from '../src/utils/utils';
-import { MpvPlayer } from '../src/views/player/mpv_player';
+import { creationOptions, MpvPlayer } from '../src/views/player/mpv_player';
 import { fadeStepMs, fadeSteps } from '../src/views/player/player_control_volume_fade';
 import { tones } from './player_tones';
 
@@ -182,6 +183,11 @@ async function main(): Promise<void> {
   });
   const headers = Object.entries(fx.player.connectCtr.getCurrentHeader() ?? {}).map(([k, v]) => `${k}: ${v}`);
   await platform().mpv.setProperty(bare, 'http-header-fields', headers);
+  if (process.env.BENCH_BARE_OPTIONS) {
+    // The floor with the engine's own creation options (its disk cache among them).
+    for (const [name, value] of creationOptions('null')) await platform().mpv.setProperty(bare, name, value);
+    await platform().mpv.setProperty(bare, 'pause', 'no');
+  }
 
   let n = 0;
   const next = () => song(`b${n++}`, { duration: 20_000, suffix: 'wav' });
@@ -274,7 +280,8 @@ async function main(): Promise<void> {
   await fx.cleanup();
   await stop();
 
-  console.log(`tap to first position over the RPC socket (medians of ${ROUNDS}), beside bare mpv in the same run:`);
+  const floor = process.env.BENCH_BARE_OPTIONS ? "bare mpv with the engine's options" : 'bare mpv';
+  console.log(`tap to first position over the RPC socket (medians of ${ROUNDS}), beside ${floor} in the same run:`);
   for (const [start, { app, raw }] of results) {
     const a = median(app);
     const b = median(raw);
