@@ -31,7 +31,10 @@ function preloadApp(): Plugin {
   };
 }
 
-/** src/fonts/cjk_fonts.css: the CJK font packages' faces, cut to the CJK blocks. */
+/**
+ * src/fonts/cjk_fonts.css: the CJK font packages' faces, cut to the CJK blocks (imported as text, and
+ * declared once the page shows CJK text: src/fonts/cjk_text.ts).
+ */
 function cjkFonts(): Plugin {
   const require = createRequire(import.meta.url);
   const packages = ['noto-sans-sc', 'noto-sans-tc', 'noto-sans-jp', 'noto-sans-kr'];
@@ -39,7 +42,7 @@ function cjkFonts(): Plugin {
     name: 'velto-cjk-fonts',
     enforce: 'pre',
     load(id) {
-      if (!id.replace(/\\/g, '/').endsWith('/src/fonts/cjk_fonts.css')) return null;
+      if (!id.replace(/\\/g, '/').replace(/\?.*$/, '').endsWith('/src/fonts/cjk_fonts.css')) return null;
       return packages
         .map((p) =>
           cjkFaceRules(readFileSync(require.resolve(`@fontsource/${p}/400.css`), 'utf8'), `@fontsource/${p}/files/`),

@@ -2,8 +2,9 @@
 // 200 records (its server down, so only the stored rows show), beside the start page painted with
 // no connection in the same run. Figures are reported, not asserted.
 import { rmSync } from 'node:fs';
-import { launchBrowser, startHost, stopChild } from '../e2e/harness';
+import { launchBrowser, startHost } from '../e2e/harness';
 import { savedConnection, seededRoot } from '../e2e/home_fixture';
+import { stopChild } from '../host/testing/stop_child';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { HomeCustomModel } from '../src/views/home/home_custom_model';
 

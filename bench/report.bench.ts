@@ -3,9 +3,10 @@
 // heat map and the lists are drawn; the page waits 300 ms before it loads). Reported, not asserted.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { launchBrowser, startHost, stopChild } from '../e2e/harness';
+import { launchBrowser, startHost } from '../e2e/harness';
 import { seededRoot } from '../e2e/home_fixture';
 import { createNodePlatform } from '../host/platform';
+import { stopChild } from '../host/testing/stop_child';
 import { CacheLocal } from '../src/db/cache_local';
 import { put, registry } from '../src/framework/registry';
 import { setPlatform } from '../src/platform/index';

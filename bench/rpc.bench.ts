@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { buildLikeStart, startHost, stopChild } from '../e2e/harness';
+import { buildLikeStart, connectToHost, startHost } from '../e2e/harness';
+import { stopChild } from '../host/testing/stop_child';
 import { SongsDb } from '../src/db/list_stores';
 import { setPlatform } from '../src/platform';
-import { connectHost } from '../src/platform/client';
 import { CALL_LIMITS } from '../src/platform/rpc_frames';
 import { songMap } from './state.bench';
 
@@ -51,12 +51,7 @@ async function echoServer(): Promise<{ port: number; stop(): void }> {
 buildLikeStart({ host: true });
 const root = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-rpc-'));
 const host = await startHost({ root, built: true });
-const u = new URL(host.url);
-const page = await connectHost({
-  origin: u.origin,
-  token: u.searchParams.get('token')!,
-  WebSocket: WebSocket as never,
-});
+const page = await connectToHost(host.url);
 setPlatform(page);
 const echo = await echoServer();
 try {

@@ -7,9 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright-core';
-import WebSocket from 'ws';
-import { buildLikeStart, launchBrowser, startHost, stopChild, waitForAddress } from '../e2e/harness';
-import { connectHost } from '../src/platform/client';
+import { buildLikeStart, connectToHost, launchBrowser, startHost, waitForAddress } from '../e2e/harness';
+import { stopChild } from '../host/testing/stop_child';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CALLS = Number(process.env.BENCH_CALLS ?? 500);
@@ -141,8 +140,7 @@ async function roundTrip(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   const host = await startHost({ root, built: BUILT });
   try {
-    const u = new URL(host.url);
-    const p = await connectHost({ origin: u.origin, token: u.searchParams.get('token')!, WebSocket: WebSocket as any });
+    const p = await connectToHost(host.url);
     for (let i = 0; i < 50; i++) await p.device.brightness();
     const times: number[] = [];
     for (let i = 0; i < CALLS; i++) {

@@ -6,13 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import WebSocket from 'ws';
-import { buildLikeStart, startHost, stopChild } from '../e2e/harness';
+import { buildLikeStart, connectToHost, startHost } from '../e2e/harness';
 import { createNodePlatform } from '../host/platform';
+import { stopChild } from '../host/testing/stop_child';
 import { CacheLocal } from '../src/db/cache_local';
 import { SongsDb } from '../src/db/list_stores';
 import { setPlatform } from '../src/platform';
-import { connectHost } from '../src/platform/client';
 import { FileLogger } from '../src/utils/file_logger';
 
 const SONGS = 50_000;
@@ -94,12 +93,7 @@ export default async function stateBench(): Promise<void> {
     buildLikeStart({ host: built });
     const hostRoot = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-host-'));
     const host = await startHost({ root: hostRoot, built });
-    const u = new URL(host.url);
-    const page = await connectHost({
-      origin: u.origin,
-      token: u.searchParams.get('token')!,
-      WebSocket: WebSocket as any,
-    });
+    const page = await connectToHost(host.url);
     setPlatform(page);
     try {
       await SongsDb.save('bench', songs.slice(0, 100));

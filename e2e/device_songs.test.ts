@@ -1,6 +1,3 @@
-// The songs on this device in headless Chromium with real files: the music folder's songs and the
-// player's cached songs.
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CacheLocal } from '../src/db/cache_local';
 import { Links } from '../src/db/links';
 import { FakeServer } from '../src/testing/connect/fake_server';
+import { deviceTone } from '../src/testing/device_tone';
 import { downloadFileName, downloadMetaKey } from '../src/views/settings/download/download_names';
 import { AudiosModel } from '../src/views/songs/audios_model';
 import type { RunningApp } from './harness';
@@ -27,24 +25,7 @@ let root: string;
 let app: RunningApp;
 
 function tagged(file: string, title: string, seconds = 1): void {
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    '8000',
-    '-c',
-    '1',
-    '--comment',
-    `TITLE=${title}`,
-    '--add-comment',
-    'ARTIST=The Band',
-    '--add-comment',
-    'ALBUM=First',
-    file,
-    'synth',
-    String(seconds),
-    'sine',
-    '440',
-  ]);
+  deviceTone(file, seconds, { TITLE: title, ARTIST: 'The Band', ALBUM: 'First' });
 }
 
 beforeAll(async () => {

@@ -6,12 +6,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeServer } from '../src/testing/connect/fake_server';
+import { afterAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../src/testing/player/tone_server';
-import { ConnectType } from '../src/views/connect/model/connect_model';
 import { BUILT_HOST, REPO, type RunningApp, startApp } from './harness';
-import { savedConnection, seededRoot } from './home_fixture';
+import { halvoraRoot } from './home_fixture';
 
 declare const window: {
   __velto: {
@@ -26,25 +24,13 @@ const tone = (name: string) => {
   makeTone(file, 440, 30, 0.1);
   return file;
 };
-let server: FakeServer;
-let root: string;
+// A saved server connection, as users of the app have: the play state is followed only with one.
+const halvora = halvoraRoot('fileconn01');
 let app: RunningApp | undefined;
-
-beforeAll(async () => {
-  // A saved server connection, as users of the app have: the play state is followed only with one.
-  server = await new FakeServer().start((req) =>
-    req.path === '/api/auth/login' ? { json: { token: 'tok', user: { id: 1 } } } : { json: {} },
-  );
-  root = await seededRoot({
-    connections: [savedConnection(ConnectType.halvora, 'fileconn01', server.url, { token: 'tok', user: { id: 1 } })],
-  });
-});
 
 afterAll(async () => {
   await app?.stop();
-  await server?.stop();
   rmSync(tmp, { recursive: true, force: true });
-  rmSync(root, { recursive: true, force: true });
 });
 
 /** Waits until the file whose copy ends in `name` is current and mpv's position moves in it. */
@@ -63,7 +49,7 @@ describe('files opened with the app', () => {
   it('plays the launch file about 4 s after start, a later one at once', async () => {
     const first = tone('first_tone.wav');
     const second = tone('second_tone.wav');
-    app = await startApp({ root, args: [first], waitFor: '[data-testid="root-ready"]', built: true });
+    app = await startApp({ root: halvora.root, args: [first], waitFor: '[data-testid="root-ready"]', built: true });
     const now = () => app!.page.evaluate(() => window.__velto.nowPlaying());
     expect((await now()).title).toBe('');
     // The copy's name starts with the host's random prefix.

@@ -7,8 +7,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { navidromeSong } from '../src/testing/media_fixtures';
 import { appReady } from './harness';
-import { fixtureOnHost, mpvOnNavidrome, navidromeSong, storedSettings } from './setup';
+import { fixtureOnHost, mpvOnNavidrome, storedSettings } from './setup';
 
 const SHOTS = process.env.VELTO_SHOTS;
 

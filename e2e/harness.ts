@@ -4,7 +4,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { CHROMIUM_QUIET_FLAGS, findChromium } from '../host/main';
+import { stopChild } from '../host/testing/stop_child';
+import { connectHost, type HostPlatform } from '../src/platform/client';
 
 export const REPO = path.resolve(import.meta.dirname, '..');
 
@@ -98,6 +101,12 @@ export async function startHost(
   return { child, ...(await waitForAddress(child, timeoutMs)) };
 }
 
+/** A client of a started host over its RPC socket, as a page reaches it (`url`: the address it printed). */
+export function connectToHost(url: string): Promise<HostPlatform> {
+  const u = new URL(url);
+  return connectHost({ origin: u.origin, token: u.searchParams.get('token')!, WebSocket: WebSocket as never });
+}
+
 /** Answers once the child has printed "VELTO_URL <address>" on its standard output. */
 export async function waitForAddress(
   child: ChildProcess,
@@ -126,18 +135,6 @@ export async function waitForAddress(
     });
   });
   return { url, output: () => out };
-}
-
-/** Ends a child process that this harness started: SIGTERM, then SIGKILL after 5 s. */
-export async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || !child.pid) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  process.kill(child.pid, 'SIGTERM');
-  const timer = setTimeout(() => {
-    if (child.exitCode === null && child.pid) process.kill(child.pid, 'SIGKILL');
-  }, 5000);
-  await exited;
-  clearTimeout(timer);
 }
 
 /**

@@ -4,14 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { createNodePlatform } from '../host/platform';
 import { Links } from '../src/db/links';
 import { type HomeData, HomeDb } from '../src/db/list_stores';
 import { Settings } from '../src/db/settings';
 import { setPlatform } from '../src/platform/index';
-import type { FakeServer } from '../src/testing/connect/fake_server';
-import { ConnectModel, type ConnectType } from '../src/views/connect/model/connect_model';
+import { FakeServer, type Handler } from '../src/testing/connect/fake_server';
+import { ConnectModel, ConnectType } from '../src/views/connect/model/connect_model';
 import { connectPlatforms } from '../src/views/connect/platforms';
 import { SettingsModel } from '../src/views/settings/settings_model';
 import type { RunningApp } from './harness';
@@ -62,6 +62,43 @@ export function savedConnection(
     loginTime: Date.now(),
   });
   return c;
+}
+
+/** What a Halvora server answers a login with, and what a connection signed in to it keeps. */
+const HALVORA_LOGIN = { token: 'tok', user: { id: 1 } };
+
+/** A Halvora-like server and a root whose saved connection is signed in to it. */
+export interface HalvoraRoot {
+  readonly server: FakeServer;
+  /** There from the block's first test on. */
+  readonly root: string;
+}
+
+/**
+ * Before the calling block's tests: a Halvora-like server answering its login, and every other
+ * request by `serve` (`{}` where it answers nothing), and a root seeded with connection `id` signed
+ * in to it; after them both go. An app on the root is stopped in the block's own `afterAll`, which
+ * runs before this one.
+ */
+export function halvoraRoot(id: string, serve?: Handler): HalvoraRoot {
+  const server = new FakeServer();
+  let root = '';
+  beforeAll(async () => {
+    await server.start(async (req, s) =>
+      req.path === '/api/auth/login' ? { json: HALVORA_LOGIN } : ((await serve?.(req, s)) ?? { json: {} }),
+    );
+    root = await seededRoot({ connections: [savedConnection(ConnectType.halvora, id, server.url, HALVORA_LOGIN)] });
+  });
+  afterAll(async () => {
+    await server.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+  });
+  return {
+    server,
+    get root() {
+      return root;
+    },
+  };
 }
 
 /** Runs `f` in the page with the app's test hooks. */

@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stopChild } from '../host/testing/stop_child';
 import { decodeFrame, encodeFrame, encodeMessages, FrameReader } from '../src/platform/rpc_frames';
-import { type RunningApp, startApp, startHost, stopChild } from './harness';
+import { type RunningApp, startApp, startHost } from './harness';
 
 /** In the page: opens the RPC socket, sends one frame, answers the reply's bytes or how it failed. */
 async function callFromPage(app: RunningApp, wsUrl: string, frame: number[]): Promise<number[] | string> {

@@ -5,11 +5,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeServer } from '../src/testing/connect/fake_server';
 import { makeVideo } from '../src/testing/player/video_fixture';
-import { ConnectType } from '../src/views/connect/model/connect_model';
 import { type RunningApp, startApp } from './harness';
-import { savedConnection, seededRoot } from './home_fixture';
+import { halvoraRoot } from './home_fixture';
 
 declare const window: {
   __velto: {
@@ -37,42 +35,35 @@ let clip: Uint8Array;
 /** Holds the stream's answer back, so that the box is seen waiting for it. */
 let streamDelayMs = 0;
 
-let server: FakeServer;
-let root: string;
+const halvora = halvoraRoot('mvconn0001', async (req) => {
+  if (/^\/api\/library\/videos\/v\d+\/stream$/.test(req.path)) {
+    await new Promise((r) => setTimeout(r, streamDelayMs));
+    return { bytes: clip, headers: { 'content-type': 'video/mp4' } };
+  }
+  if (req.path === '/api/library/videos') {
+    const skip = Number(req.query.get('skip'));
+    const take = Number(req.query.get('take'));
+    return { json: { items: LIBRARY.slice(skip, skip + take), total: LIBRARY.length } };
+  }
+  return undefined;
+});
+const { server } = halvora;
 let app: RunningApp | null = null;
 
-beforeAll(async () => {
+beforeAll(() => {
   const file = path.join(clipDir, 'clip.mp4');
   makeVideo(file, { width: 320, height: 240, fps: 25, seconds: 4 });
   clip = readFileSync(file);
-  server = await new FakeServer().start(async (req) => {
-    if (req.path === '/api/auth/login') return { json: { token: 'tok', user: { id: 1 } } };
-    if (/^\/api\/library\/videos\/v\d+\/stream$/.test(req.path)) {
-      await new Promise((r) => setTimeout(r, streamDelayMs));
-      return { bytes: clip, headers: { 'content-type': 'video/mp4' } };
-    }
-    if (req.path === '/api/library/videos') {
-      const skip = Number(req.query.get('skip'));
-      const take = Number(req.query.get('take'));
-      return { json: { items: LIBRARY.slice(skip, skip + take), total: LIBRARY.length } };
-    }
-    return { json: {} };
-  });
-  root = await seededRoot({
-    connections: [savedConnection(ConnectType.halvora, 'mvconn0001', server.url, { token: 'tok', user: { id: 1 } })],
-  });
 });
 
 afterAll(async () => {
   await app?.stop();
-  await server?.stop();
-  rmSync(root, { recursive: true, force: true });
   rmSync(clipDir, { recursive: true, force: true });
 });
 
 async function openPage(width: number): Promise<RunningApp> {
   await app?.stop();
-  app = await startApp({ root, waitFor: READY, viewport: { width, height: 844 } });
+  app = await startApp({ root: halvora.root, waitFor: READY, viewport: { width, height: 844 } });
   await app.page.evaluate(() => window.__velto.toNamed('/music_video'));
   await app.page.getByTestId('mv-page').waitFor();
   return app;

@@ -1,7 +1,8 @@
 // An expired Navidrome login through the UI: the songs page meets a 401 of /api/song, the app logs
 // in again once and the page shows the songs.
 import { describe, expect, it } from 'vitest';
-import { appOnServer, navidromeLink, navidromeSong, velto } from './setup';
+import { navidromeSong } from '../src/testing/media_fixtures';
+import { appOnServer, navidromeLink, velto } from './setup';
 
 const song = (i: number) => navidromeSong(i);
 

@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { navidromeSong, pageOf } from '../src/testing/media_fixtures';
 import { toastShown } from './harness';
-import { appOnServer, navidromeBasics, navidromeLink, navidromeSong, pageOf, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeServe, velto } from './setup';
 
 const TRACKS = 150;
 const song = (i: number, prefix = 't') =>
@@ -17,23 +18,18 @@ const streams: SeenRequest[] = [];
 
 const app = appOnServer({
   name: 'plsongs',
-  serve: (root) => {
-    const basics = navidromeBasics(root, streams);
-    return (req) => {
-      const basic = basics(req);
-      if (basic) return basic;
-      if (req.path === '/api/playlist') return { json: [{ id: 'pl1', name: 'Mix', songCount: TRACKS }] };
-      if (req.path === '/api/playlist/pl1/tracks') {
-        tracksAsked.push(req);
-        return { json: pageOf(req, TRACKS, song) };
-      }
-      if (req.path === '/api/song') return { json: Array.from({ length: 5 }, (_, k) => song(k, 'lib')) };
-      if (req.path === '/rest/updatePlaylist') {
-        return { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } };
-      }
-      return { json: {} };
-    };
-  },
+  serve: navidromeServe(streams, (req) => {
+    if (req.path === '/api/playlist') return { json: [{ id: 'pl1', name: 'Mix', songCount: TRACKS }] };
+    if (req.path === '/api/playlist/pl1/tracks') {
+      tracksAsked.push(req);
+      return { json: pageOf(req, TRACKS, song) };
+    }
+    if (req.path === '/api/song') return { json: Array.from({ length: 5 }, (_, k) => song(k, 'lib')) };
+    if (req.path === '/rest/updatePlaylist') {
+      return { json: { 'subsonic-response': { status: 'ok', version: '1.16.1' } } };
+    }
+    return { json: {} };
+  }),
   links: (host) => [navidromeLink(host, { isSubsonic: true })],
   start: { env: {} },
 });

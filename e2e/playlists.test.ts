@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Reply, SeenRequest } from '../src/testing/connect/fake_server';
 import { appReady, toastShown } from './harness';
-import { appOnServer, navidromeLink, navidromeLogin, storedSettings, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeLogin, openRoute, storedSettings, velto } from './setup';
 
 let listAsked: SeenRequest[] = [];
 let delay: Promise<void> | null = null;
@@ -45,10 +45,7 @@ beforeEach(() => {
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(os.tmpdir(), `velto-playlists-${name}.png`) });
 
-async function openPlaylists(page: Page, args = '{}'): Promise<void> {
-  await velto(page, `v.toNamed('/playlists', ${args});`);
-  await page.locator('[data-page="playlists"]').waitFor();
-}
+const openPlaylists = (page: Page, args = '{}') => openRoute(page, '/playlists', 'playlists', args);
 
 describe('playlists page', () => {
   it('asks the whole Navidrome list, shows the rows, and shows the stored list before a late answer', async () => {

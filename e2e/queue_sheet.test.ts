@@ -1,16 +1,9 @@
-// The play-queue sheet in headless Chromium, fed by a stand-in playback controller: the title and
-// its buttons, scrolling to the current song, a tap that plays after the sheet closes, removing,
-// clearing and moving rows. Time runs on the page's fake clock. Then the queue selection page in
-// the real app.
-import { rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeServer } from '../src/testing/connect/fake_server';
-import { ConnectType } from '../src/views/connect/model/connect_model';
 import { type RunningApp, startApp } from './harness';
-import { velto as inApp, savedConnection, seededRoot, stackIs } from './home_fixture';
+import { halvoraRoot, velto as inApp, stackIs } from './home_fixture';
 import { fixtureOnHost } from './setup';
 
 type Velto = {
@@ -139,22 +132,13 @@ describe('the play-queue sheet', () => {
 });
 
 describe('the queue selection page', () => {
+  const halvora = halvoraRoot('queueconn1');
   let app: RunningApp;
-  let server: FakeServer;
-  let root: string;
   beforeAll(async () => {
-    server = await new FakeServer().start((req) =>
-      req.path === '/api/auth/login' ? { json: { token: 'tok', user: { id: 1 } } } : { json: {} },
-    );
-    root = await seededRoot({
-      connections: [savedConnection(ConnectType.halvora, 'queueconn1', server.url, { token: 'tok', user: { id: 1 } })],
-    });
-    app = await startApp({ root, waitFor: '[data-testid="root-ready"]' });
+    app = await startApp({ root: halvora.root, waitFor: '[data-testid="root-ready"]' });
   });
   afterAll(async () => {
     await app?.stop();
-    await server?.stop();
-    if (root) rmSync(root, { recursive: true, force: true });
   });
 
   it('opens with the whole queue selected; select-all and single rows change it; the actions follow', async () => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
-import { appOnServer, navidromeLink, navidromeLogin, navidromeSong, pageOf, velto } from './setup';
+import { navidromeSong, pageOf } from '../src/testing/media_fixtures';
+import { appOnServer, navidromeLink, navidromeLogin, openRoute, velto } from './setup';
 
 const song = (i: number, q = '') => navidromeSong(i, { title: `${q}Song ${i}` });
 const ok = (x: Record<string, unknown>) => ({ 'subsonic-response': { status: 'ok', ...x } });
@@ -72,8 +73,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: path.join(os.
 describe('search', () => {
   it('"searchKey" fills the field and loads songs; artists page silently; history reads newest first', async () => {
     const { page } = app;
-    await velto(page, "v.toNamed('/search', { searchKey: 'blue' });");
-    await page.locator('[data-page="search"]').waitFor();
+    await openRoute(page, '/search', 'search', "{ searchKey: 'blue' }");
     await page.locator('[data-songs-item="s0"]').waitFor();
     await expect(page.locator('[data-page="search"] input').inputValue()).resolves.toBe('blue');
     expect(asked[0].query.toString()).toBe('_start=0&_end=100&type=0&title=blue');
@@ -131,8 +131,7 @@ describe('search field', () => {
 describe('favourites', () => {
   it('lists the starred songs of the answer', async () => {
     const { page } = app;
-    await velto(page, "v.toNamed('/favourite');");
-    await page.locator('[data-page="favourite"]').waitFor();
+    await openRoute(page, '/favourite', 'favourite');
     await page.locator('[data-songs-item="s2"]').waitFor();
     expect(asked.some((r) => r.path === '/rest/getStarred')).toBe(true);
     await shot(page, 'favourite');
@@ -143,8 +142,7 @@ describe('favourites', () => {
 describe('folders', () => {
   it('opens a folder, shows its crumbs and play-all count, goes back, and the home icon lands on "/"', async () => {
     const { page } = app;
-    await velto(page, "v.toNamed('/folder');");
-    await page.locator('[data-page="folder"]').waitFor();
+    await openRoute(page, '/folder', 'folder');
     await page.locator('[data-folder="dA"]').waitFor();
     await expect(page.locator('[data-testid="folder-play-all"]').textContent()).resolves.toBe('Play All ( 0 )');
     await page.locator('[data-folder="dA"]').click();

@@ -48,18 +48,6 @@ export function navidromeLink(host: string, extra: Partial<ConnectModel> = {}): 
   return c;
 }
 
-/** Navidrome's song "Song <i>" (id "s<i>") of "Album" by "Artist", 200 s long; `extra` adds or overrides fields. */
-export const navidromeSong = (i: number | string, extra: Record<string, unknown> = {}) => ({
-  id: `s${i}`,
-  title: `Song ${i}`,
-  album: 'Album',
-  albumId: 'al1',
-  artist: 'Artist',
-  artistId: 'ar1',
-  duration: 200,
-  ...extra,
-});
-
 /** A Halvora connection at `host`, signed in as "ann" (id "hv1"). */
 export function halvoraLink(host: string): ConnectModel {
   const c = new ConnectModel({ type: ConnectType.halvora });
@@ -111,26 +99,21 @@ export const navidromeLogin = (): Reply => ({
   json: { id: 'u1', name: 'Ann', token: 'jwt', subsonicSalt: 'a1', subsonicToken: 'b2', isAdmin: true },
 });
 
-/** The `_start` to `_end` window of `total` items made by `item(i)`, as a Navidrome-like server pages them. */
-export function pageOf<T>(req: SeenRequest, total: number, item: (i: number) => T): T[] {
-  const start = Number(req.query.get('_start'));
-  const end = Math.min(total, Number(req.query.get('_end')));
-  return Array.from({ length: Math.max(0, end - start) }, (_, k) => item(start + k));
-}
-
 /**
- * The answers every playing page of a Navidrome-like server needs: its login, and a 20 s tone for
- * each stream (each stream request kept in `streams`); undefined for any other request.
+ * A Navidrome-like server for `appOnServer` with what every playing page needs: its login, and a 20 s
+ * tone for each stream (each stream request kept in `streams`); `rest` answers any other request.
  */
-export function navidromeBasics(root: string, streams: SeenRequest[]): (req: SeenRequest) => Reply | undefined {
-  const wav = toneFile(root, 'tone.wav', 440, 20);
-  return (req) => {
-    if (req.path === '/rest/stream') {
-      streams.push(req);
-      return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
-    }
-    if (req.path === '/auth/login') return navidromeLogin();
-    return undefined;
+export function navidromeServe(streams: SeenRequest[], rest: Handler): (root: string) => Handler {
+  return (root) => {
+    const wav = toneFile(root, 'tone.wav', 440, 20);
+    return (req, server) => {
+      if (req.path === '/rest/stream') {
+        streams.push(req);
+        return { bytes: wav, headers: { 'content-type': 'audio/wav' } };
+      }
+      if (req.path === '/auth/login') return navidromeLogin();
+      return rest(req, server);
+    };
   };
 }
 
@@ -205,6 +188,12 @@ export async function askSubsonic(
 
 /** Runs `script` in the page, with `v` standing for the app's test handle. */
 export const velto = (page: Page, script: string) => page.evaluate(`(() => { const v = window.__velto; ${script} })()`);
+
+/** Opens route `name` (with `args`, a script value) and waits for its page, `[data-page="<dataPage>"]`. */
+export async function openRoute(page: Page, name: string, dataPage: string, args?: string): Promise<void> {
+  await velto(page, `v.toNamed('${name}'${args === undefined ? '' : `, ${args}`});`);
+  await page.locator(`[data-page="${dataPage}"]`).waitFor();
+}
 
 export interface FixturePageOptions {
   /** The phone's 390 x 844 unless given. */

@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SeenRequest } from '../src/testing/connect/fake_server';
+import { navidromeSong, pageOf } from '../src/testing/media_fixtures';
 import { appReady, toastShown } from './harness';
-import { appOnServer, navidromeBasics, navidromeLink, navidromeSong, pageOf, velto } from './setup';
+import { appOnServer, navidromeLink, navidromeServe, openRoute } from './setup';
 
 const TOTAL = 250;
 const song = (i: number) => navidromeSong(i, { suffix: 'mp3', bitRate: 320, size: 5 * 1024 * 1024 });
@@ -16,19 +17,14 @@ const streams: SeenRequest[] = [];
 
 const app = appOnServer({
   name: 'songs',
-  serve: (root) => {
-    const basics = navidromeBasics(root, streams);
-    return (req) => {
-      const basic = basics(req);
-      if (basic) return basic;
-      if (req.path === '/api/song') {
-        // The songs page asks pages of 100 (the home page's rows ask fewer).
-        if (Number(req.query.get('_end')) - Number(req.query.get('_start')) >= 100) songsAsked.push(req);
-        return { json: pageOf(req, TOTAL, song) };
-      }
-      return { json: {} };
-    };
-  },
+  serve: navidromeServe(streams, (req) => {
+    if (req.path === '/api/song') {
+      // The songs page asks pages of 100 (the home page's rows ask fewer).
+      if (Number(req.query.get('_end')) - Number(req.query.get('_start')) >= 100) songsAsked.push(req);
+      return { json: pageOf(req, TOTAL, song) };
+    }
+    return { json: {} };
+  }),
   links: (host) => [navidromeLink(host)],
 });
 
@@ -39,10 +35,7 @@ beforeEach(() => {
 
 const q = (r: SeenRequest) => r.query.toString();
 
-async function openSongs(page: Page): Promise<void> {
-  await velto(page, "v.toNamed('/songs', { from: 'home' });");
-  await page.locator('[data-page="songs"]').waitFor();
-}
+const openSongs = (page: Page) => openRoute(page, '/songs', 'songs', "{ from: 'home' }");
 
 describe('songs page', () => {
   it('pages 100 at a time from the first request to the short last page', async () => {

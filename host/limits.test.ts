@@ -7,12 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startHost } from '../e2e/harness';
+import { connectToHost, startHost } from '../e2e/harness';
 import { SongsDb } from '../src/db/list_stores';
 import { encodeMessagePack } from '../src/db/message_pack';
 import { setPlatform } from '../src/platform';
 import { ByteParts } from '../src/platform/byte_parts';
-import { connectHost } from '../src/platform/client';
 import {
   CALL_LIMITS,
   encodeFrame,
@@ -371,9 +370,7 @@ describe('SQL that never ends', () => {
   it('holds neither the host nor its other pages; the statement is cut and SIGTERM still ends the host', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'velto-sql-'));
     const host = await startHost({ root });
-    const url = new URL(host.url);
-    const open = () =>
-      connectHost({ origin: url.origin, token: url.searchParams.get('token')!, WebSocket: WebSocket as never });
+    const open = () => connectToHost(host.url);
     const a = await open();
     const b = await open();
     try {

@@ -14,13 +14,18 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { startHost } from '../e2e/harness';
-import { connectHost } from '../src/platform/client';
+import { connectToHost, startHost } from '../e2e/harness';
+import type { HostPlatform } from '../src/platform/client';
 import { findChromium, parseArgs } from './main';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'velto-main-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+/** Creates an mpv player on the host; answers the process id of its mpv. */
+async function mpvPid(p: HostPlatform): Promise<number> {
+  const id = await p.mpv.create({ flags: ['--ao=null'] });
+  return (await p.mpv.getProperty(id, 'pid')) as number;
+}
 
 /** Runs the command line to its end; answers its exit code and output. */
 function runMain(
@@ -132,13 +137,8 @@ describe('the host process', () => {
       const url = new URL(host.url);
       expect(url.hostname).toBe('127.0.0.1');
       expect(url.searchParams.get('token')).toMatch(/^[\w-]{40,}$/);
-      const p = await connectHost({
-        origin: url.origin,
-        token: url.searchParams.get('token')!,
-        WebSocket: WebSocket as any,
-      });
-      const id = await p.mpv.create({ flags: ['--ao=null'] });
-      const pid = (await p.mpv.getProperty(id, 'pid')) as number;
+      const p = await connectToHost(host.url);
+      const pid = await mpvPid(p);
       expect(() => process.kill(pid, 0)).not.toThrow();
 
       const exited = new Promise<number | null>((resolve) => host.child.once('exit', (code) => resolve(code)));
@@ -156,12 +156,7 @@ describe('the host process', () => {
     writeFileSync(first, 'one');
     writeFileSync(second, 'two');
     const host = await startHost({ root, args: [first] });
-    const url = new URL(host.url);
-    const p = await connectHost({
-      origin: url.origin,
-      token: url.searchParams.get('token')!,
-      WebSocket: WebSocket as any,
-    });
+    const p = await connectToHost(host.url);
     try {
       const targetDir = { root: 'temp', rel: 'music_cache' } as const;
       const initial = await p.fileOpen.getInitialFile({ targetDir });
@@ -224,9 +219,7 @@ describe('the host process', () => {
     const file = path.join(tmp, 'while-away.mp3');
     writeFileSync(file, 'away');
     const host = await startHost({ root });
-    const url = new URL(host.url);
-    const connect = () =>
-      connectHost({ origin: url.origin, token: url.searchParams.get('token')!, WebSocket: WebSocket as any });
+    const connect = () => connectToHost(host.url);
     const targetDir = { root: 'temp', rel: 'music_cache' } as const;
     try {
       const first = await connect();
@@ -254,12 +247,7 @@ describe('the host process', () => {
   it('keeps what it creates private: files 0600, folders 0700', async () => {
     const root = path.join(tmp, 'modes');
     const host = await startHost({ root });
-    const url = new URL(host.url);
-    const p = await connectHost({
-      origin: url.origin,
-      token: url.searchParams.get('token')!,
-      WebSocket: WebSocket as any,
-    });
+    const p = await connectToHost(host.url);
     try {
       const db = await p.sqlite.open({ root: 'support', rel: 'velto.db' });
       await p.sqlite.exec(db, 'CREATE TABLE t (v)');
@@ -293,14 +281,8 @@ describe('the host process', () => {
 
   it('leaves no mpv player behind when it is killed outright', async () => {
     const host = await startHost({ root: path.join(tmp, 'killed') });
-    const url = new URL(host.url);
-    const p = await connectHost({
-      origin: url.origin,
-      token: url.searchParams.get('token')!,
-      WebSocket: WebSocket as any,
-    });
-    const id = await p.mpv.create({ flags: ['--ao=null'] });
-    const pid = (await p.mpv.getProperty(id, 'pid')) as number;
+    const p = await connectToHost(host.url);
+    const pid = await mpvPid(p);
     p.close();
     process.kill(host.child.pid!, 'SIGKILL');
     await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000, interval: 50 });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostPlatform } from '../src/platform/client';
+import { deviceTone } from '../src/testing/device_tone';
 import { type SocketHost, socketHost } from './testing/socket_host';
 
 let h: SocketHost;
@@ -19,10 +20,10 @@ beforeAll(async () => {
   page = h.page;
   outsideDir = mkdtempSync(path.join(os.tmpdir(), 'velto-outside-'));
   outside = path.join(outsideDir, 'outside.wav');
-  execFileSync('sox', ['-n', '-r', '8000', '-c', '1', outside, 'synth', '3', 'sine', '440']);
+  deviceTone(outside, 3);
   music = h.platform.folders.music;
   mkdirSync(music, { recursive: true });
-  execFileSync('sox', ['-n', '-r', '8000', '-c', '1', path.join(music, 'inside.wav'), 'synth', '1', 'sine', '440']);
+  deviceTone(path.join(music, 'inside.wav'), 1);
 });
 afterAll(async () => {
   await h.close();

@@ -2,6 +2,8 @@
 import { notifyLifecycle } from './common/common_controller';
 import { watchHostLink } from './common/host_link_notice';
 import { setUiScale, uiScale } from './extension/dpi_extension';
+import cjkFaces from './fonts/cjk_fonts.css?inline';
+import { watchCjkText } from './fonts/cjk_text';
 import type { Controller } from './framework/controller';
 import { nav } from './framework/navigator';
 import { dismissDialog, showDialog, showSheet, showTextToast } from './framework/overlay';
@@ -35,6 +37,7 @@ function watchLifecycle(): void {
 }
 
 async function main(connecting: Promise<HostPlatform>): Promise<void> {
+  watchCjkText(cjkFaces);
   // 1. The UI binding: the platform host.
   const host = await connecting;
   setPlatform(host);

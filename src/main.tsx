@@ -1,7 +1,6 @@
 // The program's entry: opens the connection to the platform host while the rest of the app's code
 // loads, then runs the app over it.
 import './fonts/fonts.css';
-import './fonts/cjk_fonts.css';
 import './app.css';
 import './framework/framework.css';
 import { connectHost } from './platform/client';

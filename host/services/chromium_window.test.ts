@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WINDOW_CLOSE } from '../../src/platform/desktop_window';
 import { HostEvents } from '../events';
 import { CHROMIUM_QUIET_FLAGS, findChromium, sandboxFlags } from '../main';
+import { stopChild } from '../testing/stop_child';
 import { ChromiumWindow } from './chromium_window';
 import { HostDesktopWindow } from './desktop_window';
 
@@ -51,11 +52,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   driver?.close();
-  if (child?.pid && child.exitCode === null) {
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await gone;
-  }
+  if (child) await stopChild(child);
   await new Promise((resolve) => server.close(resolve));
   // Chromium's helper processes may still be writing the profile as the browser exits.
   await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });

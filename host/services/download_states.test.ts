@@ -1,21 +1,16 @@
-import { rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DOWNLOAD_STATES_MAX } from '../../src/platform/download_states';
-import { tempPlatform } from '../../src/testing/temp_platform';
+import { tempPlatformPerTest } from '../../src/testing/platform_per_test';
 
 describe('download states of many songs', () => {
-  let p: Awaited<ReturnType<typeof tempPlatform>>;
+  const env = tempPlatformPerTest();
   beforeEach(async () => {
-    p = await tempPlatform();
-    await p.fs.writeFile({ root: 'music', rel: 'Velto Music/a.mp3' }, 'x');
-    await p.fs.writeFile({ root: 'temp', rel: 'music_cache/b.mp3' }, 'x');
+    await env.platform.fs.writeFile({ root: 'music', rel: 'Velto Music/a.mp3' }, 'x');
+    await env.platform.fs.writeFile({ root: 'temp', rel: 'music_cache/b.mp3' }, 'x');
   });
-  afterEach(() => p.cleanup());
 
   it('answers each song in order; a name or path that cannot name such a file answers false', async () => {
-    const answers = await p.mediaStore.downloadStates([
+    const answers = await env.platform.mediaStore.downloadStates([
       { name: 'a.mp3', cache: { root: 'temp', rel: 'music_cache/a.mp3' } },
       { name: 'b.mp3', cache: { root: 'temp', rel: 'music_cache/b.mp3' } },
       { cache: { root: 'temp', rel: 'music_cache/b.mp3' } },
@@ -35,43 +30,41 @@ describe('download states of many songs', () => {
 
   it('refuses more songs than one question may ask about', async () => {
     const many = Array.from({ length: DOWNLOAD_STATES_MAX + 1 }, () => ({ name: 'a.mp3' }));
-    await expect(p.mediaStore.downloadStates(many)).rejects.toThrow(/at most/);
-    await expect(p.mediaStore.downloadStates('a.mp3' as never)).rejects.toThrow(/list/);
-    expect(await p.mediaStore.downloadStates(many.slice(1))).toHaveLength(DOWNLOAD_STATES_MAX);
+    await expect(env.platform.mediaStore.downloadStates(many)).rejects.toThrow(/at most/);
+    await expect(env.platform.mediaStore.downloadStates('a.mp3' as never)).rejects.toThrow(/list/);
+    expect(await env.platform.mediaStore.downloadStates(many.slice(1))).toHaveLength(DOWNLOAD_STATES_MAX);
   });
 });
 
 describe("where one song's audio is", () => {
-  let p: Awaited<ReturnType<typeof tempPlatform>>;
+  const env = tempPlatformPerTest();
   const cache = (name: string) => ({ root: 'temp' as const, rel: `music_cache/${name}` });
   beforeEach(async () => {
-    p = await tempPlatform();
-    await p.fs.writeFile({ root: 'music', rel: 'Velto Music/a.mp3' }, 'x');
-    await p.fs.writeFile(cache('s_bitrate_128kbps.mp3'), 'x');
-    await p.fs.writeFile(cache('s_bitrate_192kbps.mp3'), 'x');
+    await env.platform.fs.writeFile({ root: 'music', rel: 'Velto Music/a.mp3' }, 'x');
+    await env.platform.fs.writeFile(cache('s_bitrate_128kbps.mp3'), 'x');
+    await env.platform.fs.writeFile(cache('s_bitrate_192kbps.mp3'), 'x');
   });
-  afterEach(() => p.cleanup());
 
   it('answers the download and the first cache file there of the list the network chose', async () => {
     const wifi = [cache('s.flac'), cache('s_bitrate_320kbps.mp3'), cache('s_bitrate_192kbps.mp3')];
     const mobile = [cache('s.flac'), cache('s_bitrate_128kbps.mp3')];
-    const roots = await p.fs.roots();
-    await p.connectivity.inject(['wifi']);
-    const onWifi = await p.mediaStore.locate({ name: 'a.mp3', cache: wifi, mobileCache: mobile });
+    const roots = await env.platform.fs.roots();
+    await env.platform.connectivity.inject(['wifi']);
+    const onWifi = await env.platform.mediaStore.locate({ name: 'a.mp3', cache: wifi, mobileCache: mobile });
     expect(onWifi).toEqual({
       networks: ['wifi'],
       downloaded: `${roots.music}/Velto Music/a.mp3`,
       cached: { index: 2, path: `${roots.temp}/music_cache/s_bitrate_192kbps.mp3` },
     });
-    await p.connectivity.inject(['mobile']);
-    const onMobile = await p.mediaStore.locate({ name: 'b.mp3', cache: wifi, mobileCache: mobile });
+    await env.platform.connectivity.inject(['mobile']);
+    const onMobile = await env.platform.mediaStore.locate({ name: 'b.mp3', cache: wifi, mobileCache: mobile });
     expect(onMobile).toEqual({
       networks: ['mobile'],
       downloaded: null,
       cached: { index: 1, path: `${roots.temp}/music_cache/s_bitrate_128kbps.mp3` },
     });
     // Without a list for mobile data the network is not asked.
-    expect(await p.mediaStore.locate({ cache: [cache('s.flac')] })).toEqual({
+    expect(await env.platform.mediaStore.locate({ cache: [cache('s.flac')] })).toEqual({
       networks: null,
       downloaded: null,
       cached: null,
@@ -79,7 +72,7 @@ describe("where one song's audio is", () => {
   });
 
   it('finds nothing at a name or path that cannot name such a file', async () => {
-    const answer = await p.mediaStore.locate({
+    const answer = await env.platform.mediaStore.locate({
       name: '../Velto Music/a.mp3',
       cache: [
         { root: 'temp', rel: '../music_cache/s_bitrate_128kbps.mp3' },

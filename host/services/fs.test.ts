@@ -1,46 +1,44 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempPlatform } from '../../src/testing/temp_platform';
+import { describe, expect, it, vi } from 'vitest';
+import { tempPlatformPerTest } from '../../src/testing/platform_per_test';
 import { NodeFs, PathResolver } from './fs';
 
 describe('NodeFs confinement', () => {
-  let p: Awaited<ReturnType<typeof tempPlatform>>;
-  beforeEach(async () => {
-    p = await tempPlatform();
-  });
-  afterEach(() => p.cleanup());
+  const env = tempPlatformPerTest();
 
   it('reads and writes inside a root, atomically', async () => {
-    await p.fs.writeFile({ root: 'support', rel: 'databases/a.txt' }, 'one');
-    await Promise.all(['x', 'y', 'z'].map((v) => p.fs.writeFile({ root: 'support', rel: 'databases/a.txt' }, v)));
-    expect(await p.fs.readText({ root: 'support', rel: 'databases/a.txt' })).toBe('z');
-    const names = (await p.fs.list({ root: 'support', rel: 'databases' })).map((e) => e.name);
+    await env.platform.fs.writeFile({ root: 'support', rel: 'databases/a.txt' }, 'one');
+    await Promise.all(
+      ['x', 'y', 'z'].map((v) => env.platform.fs.writeFile({ root: 'support', rel: 'databases/a.txt' }, v)),
+    );
+    expect(await env.platform.fs.readText({ root: 'support', rel: 'databases/a.txt' })).toBe('z');
+    const names = (await env.platform.fs.list({ root: 'support', rel: 'databases' })).map((e) => e.name);
     expect(names).toEqual(['a.txt']);
   });
 
   it('replaces a file again and again without keeping descriptors of the replaced ones', async () => {
     const at = { root: 'support', rel: 'databases/big.db' } as const;
     const open = () => readdirSync('/proc/self/fd').length;
-    await p.fs.writeFile(at, new Uint8Array(1 << 20).fill(1));
+    await env.platform.fs.writeFile(at, new Uint8Array(1 << 20).fill(1));
     const before = open();
-    for (let i = 2; i <= 6; i++) await p.fs.writeFile(at, new Uint8Array(1 << 20).fill(i));
-    expect((await p.fs.readFile(at)).every((b) => b === 6)).toBe(true);
+    for (let i = 2; i <= 6; i++) await env.platform.fs.writeFile(at, new Uint8Array(1 << 20).fill(i));
+    expect((await env.platform.fs.readFile(at)).every((b) => b === 6)).toBe(true);
     // The replaced files are closed once each write has answered.
     await vi.waitFor(() => expect(open()).toBeLessThanOrEqual(before));
   });
 
   it('reads only the head of a file', async () => {
     const at = { root: 'temp', rel: 'head.bin' } as const;
-    await p.fs.writeFile(
+    await env.platform.fs.writeFile(
       at,
       new Uint8Array(10_000).map((_, i) => i % 251),
     );
-    const head = await p.fs.readHead(at, 300);
+    const head = await env.platform.fs.readHead(at, 300);
     expect([head.length, head[0], head[250], head[299]]).toEqual([300, 0, 250, 48]);
-    expect((await p.fs.readHead(at, 50_000)).length).toBe(10_000);
-    await expect(p.fs.readHead({ root: 'temp', rel: '../x' }, 1)).rejects.toThrow(/leaves/);
+    expect((await env.platform.fs.readHead(at, 50_000)).length).toBe(10_000);
+    await expect(env.platform.fs.readHead({ root: 'temp', rel: '../x' }, 1)).rejects.toThrow(/leaves/);
   });
 
   it.each([
@@ -48,16 +46,16 @@ describe('NodeFs confinement', () => {
     ['a nested escape', 'a/../../outside.txt'],
     ['an absolute path', '/etc/passwd'],
   ])('refuses %s', async (_name, rel) => {
-    await expect(p.fs.readText({ root: 'temp', rel })).rejects.toThrow(/refused|leaves/);
+    await expect(env.platform.fs.readText({ root: 'temp', rel })).rejects.toThrow(/refused|leaves/);
   });
 
   it('refuses a symbolic link that points out of its root', async () => {
-    const outside = path.join(p.folders.support, '..', 'secret.txt');
+    const outside = path.join(env.platform.folders.support, '..', 'secret.txt');
     writeFileSync(outside, 'secret');
-    mkdirSync(p.folders.temp, { recursive: true });
-    symlinkSync(path.dirname(outside), path.join(p.folders.temp, 'link'));
-    await expect(p.fs.readText({ root: 'temp', rel: 'link/secret.txt' })).rejects.toThrow(/leaves/);
-    await expect(p.fs.writeFile({ root: 'temp', rel: 'link/new.txt' }, 'x')).rejects.toThrow(/leaves/);
+    mkdirSync(env.platform.folders.temp, { recursive: true });
+    symlinkSync(path.dirname(outside), path.join(env.platform.folders.temp, 'link'));
+    await expect(env.platform.fs.readText({ root: 'temp', rel: 'link/secret.txt' })).rejects.toThrow(/leaves/);
+    await expect(env.platform.fs.writeFile({ root: 'temp', rel: 'link/new.txt' }, 'x')).rejects.toThrow(/leaves/);
   });
 });
 

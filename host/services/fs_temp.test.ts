@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempPlatform } from '../../src/testing/temp_platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { tempPlatformPerTest } from '../../src/testing/platform_per_test';
 
 /** The pid of a process that has ended. */
 function deadPid(): number {
@@ -11,14 +11,12 @@ function deadPid(): number {
 }
 
 describe('temporary files left by interrupted writes', () => {
-  let p: Awaited<ReturnType<typeof tempPlatform>>;
+  const env = tempPlatformPerTest();
   let dir: string;
   beforeEach(async () => {
-    p = await tempPlatform();
-    dir = path.join(p.folders.support, 'databases');
+    dir = path.join(env.platform.folders.support, 'databases');
     mkdirSync(dir, { recursive: true });
   });
-  afterEach(() => p.cleanup());
 
   const names = () => readdirSync(dir).sort();
 
@@ -43,39 +41,37 @@ describe('temporary files left by interrupted writes', () => {
     }
     mkdirSync(path.join(dir, `folder.${dead}.a1b2c3d4e5f6.tmp`));
 
-    await p.fs.writeFile({ root: 'support', rel: 'databases/home_data_x.db' }, 'new');
+    await env.platform.fs.writeFile({ root: 'support', rel: 'databases/home_data_x.db' }, 'new');
     const kept = files.filter(([, stays]) => stays).map(([n]) => n);
     expect(names()).toEqual([...kept, 'home_data_x.db', `folder.${dead}.a1b2c3d4e5f6.tmp`].sort());
   });
 
   it('are looked for at the first write into a folder only, and writes beside them all land', async () => {
     const target = { root: 'support', rel: 'databases/a.db' } as const;
-    await p.fs.writeFile(target, 'first');
+    await env.platform.fs.writeFile(target, 'first');
     const dead = deadPid();
     writeFileSync(path.join(dir, `a.db.${dead}.a1b2c3d4e5f6.tmp`), 'x');
     await Promise.all(
-      Array.from({ length: 10 }, (_, i) => p.fs.writeFile({ root: 'support', rel: `databases/f${i}.db` }, `v${i}`)),
+      Array.from({ length: 10 }, (_, i) =>
+        env.platform.fs.writeFile({ root: 'support', rel: `databases/f${i}.db` }, `v${i}`),
+      ),
     );
     // Left for the next run's first write: this run has cleared the folder already.
     expect(names()).toContain(`a.db.${dead}.a1b2c3d4e5f6.tmp`);
     expect(names().filter((n) => n.endsWith('.db'))).toHaveLength(11);
-    expect(await p.fs.readText({ root: 'support', rel: 'databases/f9.db' })).toBe('v9');
+    expect(await env.platform.fs.readText({ root: 'support', rel: 'databases/f9.db' })).toBe('v9');
   });
 });
 
 describe('removing a file', () => {
-  let p: Awaited<ReturnType<typeof tempPlatform>>;
-  beforeEach(async () => {
-    p = await tempPlatform();
-  });
-  afterEach(() => p.cleanup());
+  const env = tempPlatformPerTest();
 
   it('waits for the writes of that file asked before it, so none of them brings it back', async () => {
     const f = { root: 'temp', rel: 'lists/songs.db' } as const;
     const big = new Uint8Array(4 << 20);
-    const writes = [p.fs.writeFile(f, big), p.fs.writeFile(f, big)];
-    await p.fs.remove(f);
+    const writes = [env.platform.fs.writeFile(f, big), env.platform.fs.writeFile(f, big)];
+    await env.platform.fs.remove(f);
     await Promise.all(writes);
-    expect(await p.fs.exists(f)).toBe(false);
+    expect(await env.platform.fs.exists(f)).toBe(false);
   });
 });

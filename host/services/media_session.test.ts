@@ -9,6 +9,8 @@ import {
   type MediaSessionCommand,
   type MediaSessionItem,
 } from '../../src/platform/media_session';
+import { pollUntil } from '../../src/testing/player/until';
+import { audioServiceConfig } from '../../src/views/player/notification/player_notification';
 import { HostEvents } from '../events';
 import { appFolders } from '../folders';
 import { startServer, type TestServer } from '../testing/http_test_kit';
@@ -88,24 +90,15 @@ function song(over: Partial<MediaSessionItem> = {}): MediaSessionItem {
   };
 }
 
-async function until<T>(f: () => Promise<T>, ok: (v: T) => boolean, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f().catch(() => undefined as T);
-    if (v !== undefined && ok(v)) return v;
-    if (Date.now() > end) throw new Error(`condition not met; last value: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 describe('MPRIS media session', () => {
   it('publishes the item with a cached cover as a file path and no token', async () => {
     const { s } = session();
-    expect(await s.configure(config())).toBe(true);
+    expect(await s.configure(audioServiceConfig)).toBe(true);
     await s.setItem(song());
     await s.setState({ playing: true, positionMs: 0, speed: 1 });
     const fmt = '{{title}}|{{album}}|{{artist}}|{{mpris:length}}|{{mpris:artUrl}}|{{mpris:trackid}}';
-    const line = await until(
+    const line = await pollUntil(
+      'the published metadata',
       () => bus.playerctl('-p', 'velto_music', 'metadata', '--format', fmt),
       (l) => l.includes('file://'),
     );
@@ -127,7 +120,7 @@ describe('MPRIS media session', () => {
 
   it('turns playerctl commands into command events', async () => {
     const { s, commands } = session();
-    await s.configure(config());
+    await s.configure(audioServiceConfig);
     await s.setItem(song({ art: null }));
     await s.setState({ playing: false, positionMs: 10_000, speed: 1 });
     const cases: Array<[string[], MediaSessionCommand]> = [
@@ -145,7 +138,8 @@ describe('MPRIS media session', () => {
     for (const [args, want] of cases) {
       commands.length = 0;
       await bus.playerctl('-p', 'velto_music', ...args);
-      await until(
+      await pollUntil(
+        'a command',
         async () => commands.length,
         (n) => n > 0,
       );
@@ -154,7 +148,8 @@ describe('MPRIS media session', () => {
     await s.setState({ playing: true });
     commands.length = 0;
     await bus.playerctl('-p', 'velto_music', 'play-pause');
-    await until(
+    await pollUntil(
+      'a command',
       async () => commands.length,
       (n) => n > 0,
     );
@@ -164,7 +159,7 @@ describe('MPRIS media session', () => {
   it('extrapolates the position by the rate while playing', async () => {
     let t = 1_000_000;
     const { s } = session(() => t);
-    await s.configure(config());
+    await s.configure(audioServiceConfig);
     await s.setItem(song({ art: null }));
     await s.setState({ playing: true, positionMs: 20_000, speed: 1.5 });
     t += 2000;
@@ -182,7 +177,7 @@ describe('MPRIS media session', () => {
 
   it('signals seeks, status changes and the favourite through D-Bus', async () => {
     const { s, commands } = session();
-    await s.configure(config());
+    await s.configure(audioServiceConfig);
     await s.setItem(song({ art: null }));
     const client = dbus.sessionBus({ busAddress: bus.address });
     try {
@@ -209,7 +204,8 @@ describe('MPRIS media session', () => {
       await s.setState({
         controls: [{ label: 'Favorite', action: 'custom', icon: 'drawable/ic_favorite', customAction: 'favorite' }],
       });
-      await until(
+      await pollUntil(
+        'the seven calls',
         async () => seen.length,
         (n) => n >= 7,
       );
@@ -224,7 +220,8 @@ describe('MPRIS media session', () => {
       ]);
       const obj = await client.getProxyObject((await s.snapshot()).busName ?? '', MPRIS_PATH);
       await obj.getInterface(SESSION_IFACE).ToggleFavorite();
-      await until(
+      await pollUntil(
+        'a command',
         async () => commands.length,
         (n) => n > 0,
       );
@@ -232,7 +229,8 @@ describe('MPRIS media session', () => {
       commands.length = 0;
       const props = obj.getInterface('org.freedesktop.DBus.Properties');
       await props.Set(MPRIS_PLAYER_IFACE, 'Rate', new dbus.Variant('d', 1.25));
-      await until(
+      await pollUntil(
+        'a command',
         async () => commands.length,
         (n) => n > 0,
       );
@@ -248,8 +246,8 @@ describe('MPRIS media session', () => {
       busAddress: null,
       log: (l) => logs.push(l),
     });
-    expect(await s.configure(config())).toBe(false);
-    expect(await s.configure(config())).toBe(false);
+    expect(await s.configure(audioServiceConfig)).toBe(false);
+    expect(await s.configure(audioServiceConfig)).toBe(false);
     await s.setItem(song({ art: null }));
     await s.setState({ playing: true, positionMs: 0 });
     const snap = await s.snapshot();
@@ -269,19 +267,3 @@ describe('MPRIS media session', () => {
     expect((await s.snapshot()).artUrl).toBe(`file://${path.join(root, 'temp', 'logo.webp')}`);
   });
 });
-
-function config() {
-  return {
-    channelId: 'c',
-    channelName: 'n',
-    smallIcon: 'i',
-    resumeOnClick: true,
-    showBadge: false,
-    startActivityOnClick: true,
-    ongoing: false,
-    stopForegroundOnPause: false,
-    preloadArtwork: true,
-    fastForwardIntervalMs: 10_000,
-    rewindIntervalMs: 10_000,
-  };
-}

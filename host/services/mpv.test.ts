@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MpvNode } from '../../src/platform/types';
 import { creationOptions, observedProperties } from '../../src/views/player/mpv_player';
+import { formatProperties } from '../../src/views/player/player_controller';
 import { HostEvents } from '../events';
 import { MpvHost } from './mpv';
 
@@ -344,15 +345,14 @@ describe('mpv by allowance', () => {
       options: creationOptions('pcm'),
     });
     await mpv.observe(id, observedProperties);
-    // The switch's format properties, one by one.
+    // The switch's format properties, one by one, as the controller sets them. mpv 0.35 has no
+    // "audio-normalize": the controller goes on without it.
+    for (const [name, value] of formatProperties('ac3')) {
+      const set = mpv.setProperty(id, name, value);
+      if (name === 'audio-normalize') await expect(set, name).rejects.toThrow(/property not found/);
+      else await expect(set, name).resolves.toBeUndefined();
+    }
     for (const [name, value] of [
-      ['audio-pitch-correction', 'no'],
-      ['audio-channels', 'auto'],
-      ['demuxer-thread', 'yes'],
-      ['cache', 'yes'],
-      ['demuxer-max-bytes', '200M'],
-      ['demuxer-max-back-bytes', '200M'],
-      ['audio-spdif', 'ac3,eac3,dts'],
       ['audio-device', 'auto'],
       ['http-header-fields', ['Authorization: Basic eDp5', 'X-Client: a, b']],
       ['volume', 80],

@@ -17,16 +17,6 @@ describe('audio output mapping', () => {
     expect(mappedAudioOutput(flags, env)).toBe(ao);
   });
 
-  it('knows the property under its option paths', () => {
-    expect(['ao', 'options/ao', 'file-local-options/ao', 'aid', 'ao-volume'].map(isAudioOutputProperty)).toEqual([
-      true,
-      true,
-      true,
-      false,
-      false,
-    ]);
-  });
-
   it.each<[string[], Record<string, string>, string[]]>([
     // No display and no sound device: silent playback and no window rather than failed files.
     [[], {}, [`--ao=${desktopAudioOutput}`, '--audio-fallback-to-null=yes', '--vo=null']],
@@ -42,13 +32,15 @@ describe('audio output mapping', () => {
     expect(outputFlags(flags, env)).toEqual(out);
   });
 
-  it('keeps the video output with the audio output', () => {
-    expect(['vo', 'options/vo', 'ao', 'vid', 'video-params'].map(isOutputProperty)).toEqual([
-      true,
-      true,
-      true,
-      false,
-      false,
-    ]);
+  it.each<[string, (name: string) => boolean, Record<string, boolean>]>([
+    [
+      'the audio output',
+      isAudioOutputProperty,
+      { ao: true, 'options/ao': true, 'file-local-options/ao': true, aid: false, 'ao-volume': false },
+    ],
+    // The video output goes with the audio output.
+    ['an output', isOutputProperty, { vo: true, 'options/vo': true, ao: true, vid: false, 'video-params': false }],
+  ])('knows %s under its option paths', (_what, is, want) => {
+    expect(Object.fromEntries(Object.keys(want).map((name) => [name, is(name)]))).toEqual(want);
   });
 });

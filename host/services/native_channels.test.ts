@@ -1,13 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { deviceTone } from '../../src/testing/device_tone';
+import { tempPlatformPerTest } from '../../src/testing/platform_per_test';
 import { tempPlatform } from '../../src/testing/temp_platform';
 import { AudioGet } from '../../src/utils/audio_get';
 import { FileOpenHandler } from '../../src/utils/file_open_handler';
 import { forwardToRunning, listenForStarts } from '../single_instance';
+import { tempDirPerTest } from '../testing/temp_dir';
 
 const noShow = async () => ({ url: '', opened: false });
 
@@ -16,14 +17,10 @@ import type { HostFileOpen } from './file_open';
 const musicCache = { root: 'temp', rel: 'music_cache' } as const;
 
 describe('opened files', () => {
-  let outside: string;
-  beforeEach(() => {
-    outside = mkdtempSync(path.join(os.tmpdir(), 'velto-open-'));
-  });
-  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+  const outside = tempDirPerTest('velto-open-');
 
   it('delivers the start file once as a readable copy with a file address', async () => {
-    const file = path.join(outside, 'My Song.mp3');
+    const file = path.join(outside.path, 'My Song.mp3');
     writeFileSync(file, 'audio bytes');
     const p = await tempPlatform({ openFile: file });
     try {
@@ -50,7 +47,7 @@ describe('opened files', () => {
 
   it('a second start forwards its file to the running one; only the last listener hears it', async () => {
     const p = await tempPlatform();
-    const sock = path.join(outside, 'host.sock');
+    const sock = path.join(outside.path, 'host.sock');
     const fileOpen = p.services().fileOpen as HostFileOpen;
     const server = await listenForStarts(sock, { onFile: (f) => void fileOpen.opened(f), onShow: noShow });
     try {
@@ -63,7 +60,7 @@ describe('opened files', () => {
           resolve();
         }, musicCache);
       });
-      const file = path.join(outside, 'later.flac');
+      const file = path.join(outside.path, 'later.flac');
       writeFileSync(file, 'later');
       expect(await forwardToRunning(sock, file)).toBe(true);
       await heard;
@@ -77,12 +74,12 @@ describe('opened files', () => {
   });
 
   it('the socket takes one message a connection, a name split between chunks arriving whole', async () => {
-    const sock = path.join(outside, 'split.sock');
+    const sock = path.join(outside.path, 'split.sock');
     const heard: string[] = [];
     const server = await listenForStarts(sock, { onFile: (f) => void heard.push(f), onShow: noShow });
     try {
       // The running host takes only a file it can read.
-      const song = path.join(outside, 'Zoë.flac');
+      const song = path.join(outside.path, 'Zoë.flac');
       writeFileSync(song, 'x');
       const bytes = Buffer.from(`${JSON.stringify({ open: song })}\n${JSON.stringify({ open: '/x' })}\n`);
       const cut = bytes.indexOf(Buffer.from('ë')) + 1; // inside the two bytes of "ë"
@@ -108,49 +105,22 @@ describe('opened files', () => {
   });
 
   it('a start with nobody running is not forwarded', async () => {
-    expect(await forwardToRunning(path.join(outside, 'none.sock'), '/x')).toBe(false);
+    expect(await forwardToRunning(path.join(outside.path, 'none.sock'), '/x')).toBe(false);
   });
 });
 
 describe('device songs', () => {
-  let p: Awaited<ReturnType<typeof tempPlatform>>;
-  beforeEach(async () => {
-    p = await tempPlatform();
-  });
-  afterEach(() => p.cleanup());
+  const env = tempPlatformPerTest();
 
   it('pages 150 tagged files by 100 and gives an untagged file its defaults', async () => {
-    const dir = path.join(p.folders.music, 'Album');
+    const dir = path.join(env.platform.folders.music, 'Album');
     mkdirSync(dir, { recursive: true });
-    const base = path.join(dir, 'base.flac');
-    execFileSync('sox', ['-n', '-r', '8000', '-c', '1', base, 'synth', '0.25', 'sine', '440']);
     for (let i = 0; i < 150; i++) {
       const n = String(i).padStart(3, '0');
-      execFileSync('sox', [
-        base,
-        '--comment',
-        `TITLE=Track ${n}`,
-        '--add-comment',
-        'ARTIST=The Band',
-        '--add-comment',
-        'ALBUM=First',
-        path.join(dir, `t${n}.flac`),
-      ]);
+      deviceTone(path.join(dir, `t${n}.flac`), 0.25, { TITLE: `Track ${n}`, ARTIST: 'The Band', ALBUM: 'First' });
     }
-    rmSync(base);
-    mkdirSync(path.join(p.folders.music, 'Loose'));
-    execFileSync('sox', [
-      '-n',
-      '-r',
-      '8000',
-      '-c',
-      '1',
-      path.join(p.folders.music, 'Loose', 'plain.wav'),
-      'synth',
-      '0.5',
-      'sine',
-      '220',
-    ]);
+    mkdirSync(path.join(env.platform.folders.music, 'Loose'));
+    deviceTone(path.join(env.platform.folders.music, 'Loose', 'plain.wav'), 0.5, {}, 220);
 
     const get = new AudioGet();
     const page1 = await get.querySongs(1);
@@ -175,24 +145,10 @@ describe('device songs', () => {
   }, 60000);
 
   it('a refresh reads the tags of changed files again and drops removed ones', async () => {
-    const file = path.join(p.folders.music, 'one.flac');
-    const gone = path.join(p.folders.music, 'two.flac');
-    mkdirSync(p.folders.music, { recursive: true });
-    const tone = (out: string, title: string) =>
-      execFileSync('sox', [
-        '-n',
-        '-r',
-        '8000',
-        '-c',
-        '1',
-        '--comment',
-        `TITLE=${title}`,
-        out,
-        'synth',
-        '0.1',
-        'sine',
-        '440',
-      ]);
+    const file = path.join(env.platform.folders.music, 'one.flac');
+    const gone = path.join(env.platform.folders.music, 'two.flac');
+    mkdirSync(env.platform.folders.music, { recursive: true });
+    const tone = (out: string, title: string) => deviceTone(out, 0.1, { TITLE: title });
     tone(file, 'First');
     tone(gone, 'Second');
     const get = new AudioGet();

@@ -3,6 +3,7 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { stopChild } from './stop_child';
 
 export interface SessionBus {
   address: string;
@@ -45,11 +46,7 @@ export async function startSessionBus(): Promise<SessionBus> {
         });
       }),
     async close() {
-      if (daemon.exitCode === null) {
-        const gone = new Promise((r) => daemon.once('exit', r));
-        daemon.kill('SIGTERM');
-        await gone;
-      }
+      await stopChild(daemon);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { callableMethods } from '../../host/rpc';
 import { shippedPassPhrases } from '../../host/services/keys';
 import { RPC_METHODS } from '../platform/rpc_methods';
-import { tempPlatform } from '../testing/temp_platform';
+import { tempPlatformPerTest } from '../testing/platform_per_test';
 import { ConnectModel, ConnectType, LibraryModel } from '../views/connect/model/connect_model';
 import { SettingsModel } from '../views/settings/settings_model';
 import { Links } from './links';
@@ -13,18 +13,9 @@ import { LyricsDB } from './lyrics_db';
 import { encryptText } from './salted_aes';
 import { Settings } from './settings';
 
-type Temp = Awaited<ReturnType<typeof tempPlatform>>;
-let p: Temp;
+const env = tempPlatformPerTest();
 
-beforeEach(async () => {
-  p = await tempPlatform();
-});
-
-afterEach(async () => {
-  await p.cleanup();
-});
-
-const abs = (rel: string) => path.join(p.folders.support, rel);
+const abs = (rel: string) => path.join(env.platform.folders.support, rel);
 
 function opensslDecrypt(file: string, pass: string): string {
   return execFileSync('openssl', ['enc', '-d', '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', `pass:${pass}`], {
@@ -51,7 +42,7 @@ describe('the connections file', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     // The phrase every install ships with opens nothing a new install wrote.
     expect(() => opensslDecrypt(file, shippedPassPhrases.links)).toThrow();
-    const own = await p.keys.passPhrase('links');
+    const own = await env.platform.keys.passPhrase('links');
     expect(own).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(own).not.toBe(shippedPassPhrases.links);
     const json = opensslDecrypt(file, own);
@@ -66,7 +57,7 @@ describe('the connections file', () => {
   it('reads as null without a file, and returns a text of another phrase unchanged', async () => {
     expect(await Links.getDatabaseContent()).toBeNull();
     const foreign = encryptText('[]', 'Zz9Zz9Zz9Zz9Zz9Z');
-    await p.fs.mkdir({ root: 'support', rel: 'databases' });
+    await env.platform.fs.mkdir({ root: 'support', rel: 'databases' });
     writeFileSync(abs('databases/links.db'), foreign);
     expect(await Links.getDatabaseContent()).toBe(foreign);
     await expect(Links.decrypt(foreign)).rejects.toThrow();
@@ -125,18 +116,18 @@ describe('the lyric sources file', () => {
 
 describe('the pass-phrase key file', () => {
   it('is written at first use, the connection phrase made at random, with mode 0600', async () => {
-    expect(await p.keys.passPhrase('settings')).toBe(shippedPassPhrases.settings);
+    expect(await env.platform.keys.passPhrase('settings')).toBe(shippedPassPhrases.settings);
     const file = abs('pass_phrases.json');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const stored = JSON.parse(readFileSync(file, 'utf8'));
     expect(stored).toEqual({ ...shippedPassPhrases, links: expect.stringMatching(/^[A-Za-z0-9]{16}$/) });
     expect(stored.links).not.toBe(shippedPassPhrases.links);
-    expect(await p.keys.passPhrase('links')).toBe(stored.links);
-    expect(await p.keys.passPhrase('linksShipped')).toBe(shippedPassPhrases.links);
+    expect(await env.platform.keys.passPhrase('links')).toBe(stored.links);
+    expect(await env.platform.keys.passPhrase('linksShipped')).toBe(shippedPassPhrases.links);
   });
 
   it('serves the phrases a key file holds, and narrows a wide mode', async () => {
-    mkdirSync(p.folders.support, { recursive: true });
+    mkdirSync(env.platform.folders.support, { recursive: true });
     const custom = { links: 'Aa1Aa1Aa1Aa1Aa1A', settings: 'Bb2Bb2Bb2Bb2Bb2B' };
     writeFileSync(abs('pass_phrases.json'), JSON.stringify(custom), { mode: 0o644 });
     await Links.updateDatabaseContent([connection('x')]);
@@ -145,7 +136,7 @@ describe('the pass-phrase key file', () => {
   });
 
   it('offers the page nothing but passPhrase', () => {
-    expect([...callableMethods(p.keys, RPC_METHODS.keys)]).toEqual(['passPhrase']);
+    expect([...callableMethods(env.platform.keys, RPC_METHODS.keys)]).toEqual(['passPhrase']);
   });
 
   it.each([
@@ -154,9 +145,9 @@ describe('the pass-phrase key file', () => {
     ['null', 'null'],
     ['not JSON', '{"links":'],
   ])('refuses a damaged key file (%s) without rewriting it or naming a phrase', async (_name, text) => {
-    mkdirSync(p.folders.support, { recursive: true });
+    mkdirSync(env.platform.folders.support, { recursive: true });
     writeFileSync(abs('pass_phrases.json'), text, { mode: 0o600 });
-    const err = await p.keys.passPhrase('links').catch((e: Error) => e);
+    const err = await env.platform.keys.passPhrase('links').catch((e: Error) => e);
     expect(String(err)).toMatch(/damaged/);
     expect(String(err)).not.toContain('short');
     expect(readFileSync(abs('pass_phrases.json'), 'utf8')).toBe(text);
@@ -164,7 +155,7 @@ describe('the pass-phrase key file', () => {
 
   it('knows no pass phrase by an inherited name', async () => {
     for (const name of ['toString', '__proto__', 'constructor']) {
-      await expect(p.keys.passPhrase(name as never)).rejects.toThrow(/unknown pass phrase/);
+      await expect(env.platform.keys.passPhrase(name as never)).rejects.toThrow(/unknown pass phrase/);
     }
   });
 });

@@ -1,6 +1,7 @@
 // The text fonts for canvas painting, and a hook that loads the font files a text needs first (a
 // canvas draws with whatever is loaded, and does not itself fetch a font subset).
 import { useEffect, useState } from 'react';
+import { needCjkFaces } from './cjk_text';
 
 const CJK_FONTS = '"Noto Sans SC", "Noto Sans TC", "Noto Sans JP", "Noto Sans KR"';
 
@@ -22,6 +23,7 @@ export function useFontsFor(font: string, text: string): number {
   useEffect(() => {
     if (typeof document === 'undefined' || !document.fonts || text === '') return;
     let live = true;
+    needCjkFaces(text);
     document.fonts
       .load(font, text)
       .then((faces) => {

@@ -2,6 +2,7 @@
 // Each is a whole answer (envelope included) so that tests unwrap it as the calling pages do.
 
 import type { JsonMap } from '../views/songs/json_fields';
+import type { SeenRequest } from './connect/fake_server';
 
 // ---- Subsonic API (original server, 1.16) ----
 
@@ -225,6 +226,25 @@ export const subsonicDbRows: JsonMap[] = [
 ];
 
 // ---- Navidrome's own API ----
+
+/** Navidrome's song "Song <i>" (id "s<i>") of "Album" by "Artist", 200 s long; `extra` adds or overrides fields. */
+export const navidromeSong = (i: number | string, extra: Record<string, unknown> = {}) => ({
+  id: `s${i}`,
+  title: `Song ${i}`,
+  album: 'Album',
+  albumId: 'al1',
+  artist: 'Artist',
+  artistId: 'ar1',
+  duration: 200,
+  ...extra,
+});
+
+/** The `_start` to `_end` window of `total` items made by `item(i)`, as a Navidrome-like server pages them. */
+export function pageOf<T>(req: SeenRequest, total: number, item: (i: number) => T): T[] {
+  const start = Number(req.query.get('_start'));
+  const end = Math.min(total, Number(req.query.get('_end')));
+  return Array.from({ length: Math.max(0, end - start) }, (_, k) => item(start + k));
+}
 
 export const navidromeSongs = [
   {

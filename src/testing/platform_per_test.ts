@@ -1,8 +1,25 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import type { NodePlatformOptions } from '../../host/platform';
 import { Echo } from '../utils/echo';
-import { tempPlatform } from './temp_platform';
+import { type TempPlatform, tempPlatform } from './temp_platform';
 
-type TempPlatform = Awaited<ReturnType<typeof tempPlatform>>;
+/** Before each test of the calling block a fresh temporary platform (`platform`); after it, disposed. */
+export function tempPlatformPerTest(opts: NodePlatformOptions = {}): { readonly platform: TempPlatform } {
+  let platform: TempPlatform | undefined;
+  beforeEach(async () => {
+    platform = await tempPlatform(opts);
+  });
+  afterEach(async () => {
+    await platform?.cleanup();
+    platform = undefined;
+  });
+  return {
+    get platform() {
+      if (!platform) throw new Error('no platform outside a test');
+      return platform;
+    },
+  };
+}
 
 /** A test's temporary platform and the errors reported through `Echo.e` meanwhile (error, tag). */
 export interface PlatformPerTest {
@@ -15,24 +32,20 @@ export interface PlatformPerTest {
  * instead of printing them; after it, both undone.
  */
 export function platformPerTest(): PlatformPerTest {
-  let platform: TempPlatform | undefined;
+  const temp = tempPlatformPerTest();
   let logged: Array<[unknown, string]> = [];
-  beforeEach(async () => {
-    platform = await tempPlatform();
+  beforeEach(() => {
     logged = [];
     vi.spyOn(Echo, 'e').mockImplementation((e, tag) => {
       logged.push([e, tag]);
     });
   });
-  afterEach(async () => {
+  afterEach(() => {
     vi.restoreAllMocks();
-    await platform?.cleanup();
-    platform = undefined;
   });
   return {
     get platform() {
-      if (!platform) throw new Error('no platform outside a test');
-      return platform;
+      return temp.platform;
     },
     get logged() {
       return logged;

@@ -5,13 +5,13 @@ import path from 'node:path';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../../host/platform';
 import { setPlatform } from '../platform/index';
 
+export type TempPlatform = NodePlatform & { cleanup(): Promise<void> };
+
 /**
  * A host platform on a fresh temporary root, installed as the app's platform. Its media session
  * stays off the desktop's session bus unless a bus is given.
  */
-export async function tempPlatform(
-  opts: NodePlatformOptions = {},
-): Promise<NodePlatform & { cleanup(): Promise<void> }> {
+export async function tempPlatform(opts: NodePlatformOptions = {}): Promise<TempPlatform> {
   const root = opts.root ?? mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
   const p = createNodePlatform({ sessionBus: null, ...opts, root });
   setPlatform(p);

@@ -2,7 +2,7 @@
 // it may decode to, and one pass of a track decoded and measured.
 
 import path from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { NodePlatform } from '../../../host/platform';
 import { PlayerLoadState } from '../../enum/player_load_state';
 import { platform } from '../../platform';
@@ -10,8 +10,8 @@ import { Utils } from '../../utils/utils';
 import type { ConnectModel } from '../../views/connect/model/connect_model';
 import { MpvPlayer } from '../../views/player/mpv_player';
 import type { AudiosModel } from '../../views/songs/audios_model';
-import { type PlayerFixture, playerFixture } from './player_fixture';
-import { analyseWav, type DecodedAudio } from './tone_server';
+import { jellyfinConnection, type PlayerFixture, playerFixture } from './player_fixture';
+import { analyseWav, type DecodedAudio, ToneServer } from './tone_server';
 import { waitFor } from './until';
 
 /** A file in the host's temporary folder, where mpv may write. */
@@ -71,4 +71,54 @@ export async function decodeOnce(
   await waitFor('the end of the track', hold.completed);
   await f.player.audioPlayer.dispose();
   return analyseWav(hostTemp(pcmFile));
+}
+
+/** A file's tests of the player over real mpv, playing from a tone server of their own. */
+export interface MpvToneSuite {
+  /** Running from before the file's first test to after its last; each file adds its own tones. */
+  readonly server: ToneServer;
+  /** The player of the running test, if it has started one. */
+  readonly fx: PlayerFixture | null;
+  /**
+   * A player as `mpvPlayerFixture` makes it, on a Jellyfin connection to `server`, with toasts
+   * silenced; closed after the test.
+   */
+  start(
+    pcmFile: string | null,
+    onEngine: (engine: MpvPlayer) => void,
+    opts?: Parameters<typeof playerFixture>[2],
+  ): Promise<PlayerFixture>;
+  /** Closes the running test's player now (once). */
+  close(): Promise<void>;
+}
+
+/** Registers the hooks of an `MpvToneSuite` in the calling file. */
+export function mpvToneSuite(): MpvToneSuite {
+  const server = new ToneServer();
+  let fx: PlayerFixture | null = null;
+  const close = async () => {
+    const f = fx;
+    fx = null;
+    await f?.cleanup();
+  };
+  beforeAll(async () => {
+    await server.start();
+  });
+  afterAll(() => server.stop());
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await close();
+  });
+  return {
+    server,
+    get fx() {
+      return fx;
+    },
+    async start(pcmFile, onEngine, opts = {}) {
+      fx = await mpvPlayerFixture(pcmFile, jellyfinConnection(server.url, 'secret-token'), onEngine, opts);
+      vi.spyOn(Utils, 'toast').mockImplementation(() => {});
+      return fx;
+    },
+    close,
+  };
 }

@@ -29,3 +29,24 @@ export async function waitFor<T>(what: string, f: () => T | Promise<T>, ms = 15_
     await new Promise((r) => realTimeout(r, 20));
   }
 }
+
+/**
+ * Polls `f` on real time until `good` holds for its answer, and returns that answer; a call that
+ * fails counts as not yet. Fails naming `what` and the last answer after `ms`.
+ */
+export async function pollUntil<T>(
+  what: string,
+  f: () => T | Promise<T>,
+  good: (v: T) => boolean,
+  ms = 15_000,
+): Promise<T> {
+  const end = performance.now() + ms;
+  for (;;) {
+    const v = await Promise.resolve()
+      .then(f)
+      .catch(() => undefined as T);
+    if (v !== undefined && good(v)) return v;
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(v)}`);
+    await new Promise((r) => realTimeout(r, 50));
+  }
+}

@@ -15,7 +15,7 @@ import { ConnectType } from '../connect/model/connect_model';
 import { isWebAddress } from '../home/home_controller';
 import type { SettingsController } from '../settings/settings_controller';
 import { AudiosModel } from '../songs/audios_model';
-import { isMap, type JsonMap } from '../songs/json_fields';
+import { isMap, type JsonMap, readOr } from '../songs/json_fields';
 import { answerFailure, ListLoader, type LoadTicket } from '../songs/list_loader';
 import { firstSortKey } from '../songs/list_page_controller';
 import { SongsTypes } from '../songs/songs_types';
@@ -389,12 +389,7 @@ export class ArtistSongsController extends CommonController {
     if (res.code !== 200 || !isMap(res.body)) return prev;
     const body = res.body.body;
     if (!Array.isArray(body) || body.length === 0 || !isMap(body[0])) return prev;
-    try {
-      return ArtistInfoModel.fromJson(body[0]);
-    } catch (e) {
-      Echo.e(e, 'Artists.songs.getArtistInfoFromVelto');
-      return prev;
-    }
+    return readOr(() => ArtistInfoModel.fromJson(body[0]), prev, 'Artists.songs.getArtistInfoFromVelto');
   }
 
   /** The current server's answer, or `prev` (the artist's own by default) when it gives none. */
@@ -411,12 +406,7 @@ export class ArtistSongsController extends CommonController {
       const fav = isMap(m.UserData) ? m.UserData.IsFavorite : undefined;
       if (typeof fav === 'boolean') artist.starred = fav;
     }
-    try {
-      return ArtistInfoModel.fromJson(m);
-    } catch (e) {
-      Echo.e(e, 'Artists.songs.getArtistInfoFromPlatform');
-      return prev;
-    }
+    return readOr(() => ArtistInfoModel.fromJson(m), prev, 'Artists.songs.getArtistInfoFromPlatform');
   }
 
   /** The load-more of the tab in view. */

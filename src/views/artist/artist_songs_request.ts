@@ -27,15 +27,19 @@ const get = (params: Record<string, unknown>, pages: boolean, headers: Record<st
 
 const plexPage = (n: number) => ({ 'X-Plex-Container-Start': String(n), 'X-Plex-Container-Size': '100' });
 
-export function artistSongsRequest(
-  kind: ConnectType,
-  artist: ArtistsModel,
-  o: { sort: string; order: string; start: number },
-): ArtistRequest {
+type PageOptions = { sort: string; order: string; start: number };
+
+/** A page of 100 of the artist's songs or albums, as Navidrome's own API and Audio Station ask for them. */
+const navidromePage = (artist: ArtistsModel, o: PageOptions) =>
+  get({ _start: o.start, _end: o.start + 100, _order: o.order, _sort: o.sort, artist_id: artist.id }, true);
+const audioStationPage = (artist: ArtistsModel, o: PageOptions) =>
+  get({ artist: artist.name, limit: 100, offset: o.start, sort_by: o.sort, sort_direction: o.order }, true);
+
+export function artistSongsRequest(kind: ConnectType, artist: ArtistsModel, o: PageOptions): ArtistRequest {
   const n = o.start;
   switch (kind) {
     case ConnectType.navidrome:
-      return get({ _start: n, _end: n + 100, _order: o.order, _sort: o.sort, artist_id: artist.id }, true);
+      return navidromePage(artist, o);
     case ConnectType.koel:
       return get({ id: artist.id }, false);
     case ConnectType.emby:
@@ -53,7 +57,7 @@ export function artistSongsRequest(
     case ConnectType.plex:
       return get({ artistId: artist.id, sort: plexSort(o.sort, o.order) }, true, plexPage(n));
     case ConnectType.audioStation:
-      return get({ artist: artist.name, limit: 100, offset: n, sort_by: o.sort, sort_direction: o.order }, true);
+      return audioStationPage(artist, o);
     case ConnectType.swingMusic:
       return get({ id: artist.id, tracklimit: 100, albumlimit: 100 }, false);
     case ConnectType.mStreamMusic:
@@ -77,22 +81,18 @@ export function artistSongsRequest(
   }
 }
 
-export function artistAlbumsRequest(
-  kind: ConnectType,
-  artist: ArtistsModel,
-  o: { sort: string; order: string; start: number },
-): ArtistRequest {
+export function artistAlbumsRequest(kind: ConnectType, artist: ArtistsModel, o: PageOptions): ArtistRequest {
   const n = o.start;
   switch (kind) {
     case ConnectType.navidrome:
-      return get({ _start: n, _end: n + 100, _order: o.order, _sort: o.sort, artist_id: artist.id }, true);
+      return navidromePage(artist, o);
     case ConnectType.emby:
     case ConnectType.jellyfin:
       return get({ StartIndex: n, Limit: 100, ArtistIds: artist.id, SortBy: o.sort, SortOrder: 'Descending' }, true);
     case ConnectType.plex:
       return get({ artistId: artist.id, sort: `${o.sort}:desc` }, true, plexPage(n));
     case ConnectType.audioStation:
-      return get({ artist: artist.name, limit: 100, offset: n, sort_by: o.sort, sort_direction: o.order }, true);
+      return audioStationPage(artist, o);
     case ConnectType.mStreamMusic:
       return { params: {}, headers: {}, method: Xmethod.POST, body: { artist: artist.name }, pages: false };
     default:

@@ -63,34 +63,21 @@ function UrlImage({ image, fit }: { image: Extract<FrameImage, { kind: 'url' }>;
       </>
     );
   }
-  if (fit === 'fitWidth') {
-    return (
-      <img
-        data-cache-image="image"
-        src={image.url}
-        alt=""
-        draggable={false}
-        style={{
-          display: 'block',
-          position: 'absolute',
-          left: 0,
-          top: '50%',
-          width: '100%',
-          height: 'auto',
-          transform: 'translateY(-50%)',
-        }}
-      />
-    );
-  }
-  return (
-    <img
-      data-cache-image="image"
-      src={image.url}
-      alt=""
-      draggable={false}
-      style={{ ...FILL, objectFit: OBJECT_FIT[fit] }}
-    />
+  const img = (style: CSSProperties) => (
+    <img data-cache-image="image" src={image.url} alt="" draggable={false} style={style} />
   );
+  if (fit === 'fitWidth') {
+    return img({
+      display: 'block',
+      position: 'absolute',
+      left: 0,
+      top: '50%',
+      width: '100%',
+      height: 'auto',
+      transform: 'translateY(-50%)',
+    });
+  }
+  return img({ ...FILL, objectFit: OBJECT_FIT[fit] });
 }
 
 /** Draws the frames of an animation on a canvas, letterboxed or cropped by the fit. */

@@ -79,24 +79,26 @@ export abstract class ConnectFormController extends Controller {
     this.connect.username = text;
   }
 
-  setPassword(text: string): void {
-    this.connect.password = text;
+  /** Sets a field of the form's connection and rebuilds the form. */
+  private setShown<K extends keyof ConnectModel>(key: K, value: ConnectModel[K]): void {
+    this.connect[key] = value;
     this.update(['gbConnect']);
+  }
+
+  setPassword(text: string): void {
+    this.setShown('password', text);
   }
 
   setRemark(text: string): void {
-    this.connect.remark = text;
-    this.update(['gbConnect']);
+    this.setShown('remark', text);
   }
 
   setDefault(v: boolean): void {
-    this.connect.isDefault = v;
-    this.update(['gbConnect']);
+    this.setShown('isDefault', v);
   }
 
   setIgnoreBadCertificate(v: boolean): void {
-    this.connect.ignoreBadCertificate = v;
-    this.update(['gbConnect']);
+    this.setShown('ignoreBadCertificate', v);
   }
 
   toggleShowPassword(): void {
@@ -150,6 +152,16 @@ export abstract class ConnectFormController extends Controller {
     } finally {
       this.saving = false;
     }
+  }
+
+  /** Logs the form's connection in, completes it and has `place` put it into the list. */
+  protected saveLoggedIn(takeFirstLibrary: boolean, place: (c: ConnectModel) => void): Promise<void> {
+    return this.guarded(async () => {
+      const c = await this.login();
+      if (!c) return;
+      await this.complete(c, takeFirstLibrary);
+      place(c);
+    });
   }
 
   override onClose(): void {
@@ -209,10 +221,7 @@ export class ConnectNewController extends ConnectFormController {
   }
 
   saveConnect(): Promise<void> {
-    return this.guarded(async () => {
-      const c = await this.login();
-      if (!c) return;
-      await this.complete(c, true);
+    return this.saveLoggedIn(true, (c) => {
       const ctr = this.connectCtr;
       const s = ctr.settingsCtr.settingsModel;
       ctr.connectList.unshift(c);
@@ -250,10 +259,7 @@ export class ConnectUpdateController extends ConnectFormController {
   }
 
   saveConnect(): Promise<void> {
-    return this.guarded(async () => {
-      const c = await this.login();
-      if (!c) return;
-      await this.complete(c, false);
+    return this.saveLoggedIn(false, (c) => {
       const ctr = this.connectCtr;
       const s = ctr.settingsCtr.settingsModel;
       const a = ctr.connectList.findIndex((e) => e.id === c.id);

@@ -6,6 +6,7 @@ import { tr } from '../../framework/translation';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import type { AudiosModel } from '../songs/audios_model';
+import { isSongSelected, setSongSelected } from '../songs/select_state';
 import { SelectSongsAction } from '../songs/songs_menu_bar';
 import type { QueueSheetHost } from './queue_sheet_host';
 
@@ -36,13 +37,12 @@ export class CurrentPlaylistSelectController extends CommonController {
   }
 
   changeSelectItemStatus(checked: boolean, song: AudiosModel): void {
-    if (checked) this.selectedSongs.push(song);
-    else this.selectedSongs = this.selectedSongs.filter((s) => s.id !== song.id);
+    setSongSelected(this, checked, song, 'selectedSongs');
     this.update([CurrentPlaylistSelectController.updateId]);
   }
 
   isSelected(song: AudiosModel): boolean {
-    return this.selectedSongs.some((s) => s.id === song.id);
+    return isSongSelected(this, song, 'selectedSongs');
   }
 
   changeSelectAllStatus(flag: boolean): void {

@@ -2,12 +2,13 @@
 // current connection, per kind; three tabs, a song selection.
 import { PageTimers } from '../../common/page_timers';
 import { FavouritesDb, type RecordMap } from '../../db/list_stores';
-import { isMap, mapsAt, mapsOf, valueAt } from '../../db/map_reader';
+import { isMap, mapsAt, mapsOf } from '../../db/map_reader';
 import { Echo } from '../../utils/echo';
 import { AlbumsModel } from '../albums/albums_model';
 import { ArtistsModel } from '../artist/artists_model';
 import { ConnectType } from '../connect/model/connect_model';
 import { type ResultTab, ResultTabsController } from '../search/result_tabs_controller';
+import { subsonicAnswer } from '../search/search_request';
 import { AudiosModel } from '../songs/audios_model';
 import { readStored } from '../songs/stored_list';
 
@@ -68,14 +69,10 @@ export function readFavourites(kind: ConnectType, body: unknown, tab: FavouriteT
       return out;
     }
     default: {
-      const sub = valueAt(body, 'subsonic-response');
-      if (!isMap(sub)) return out;
-      if (sub.status !== 'ok') {
-        const msg = valueAt(sub, 'error', 'message');
-        out.error = typeof msg === 'string' ? msg : 'failed';
-        return out;
-      }
-      const starred = sub[kind === ConnectType.navidrome ? 'starred' : 'starred2'];
+      const sub = subsonicAnswer(body);
+      if (sub === null) return out;
+      if ('error' in sub) return { ...out, error: sub.error };
+      const starred = sub.ok[kind === ConnectType.navidrome ? 'starred' : 'starred2'];
       return {
         songs: mapsAt(starred, 'song'),
         albums: mapsAt(starred, 'album'),

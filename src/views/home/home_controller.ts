@@ -22,7 +22,7 @@ import { GetServerInfo } from '../connect/server_info/get_server_info';
 import { PlaylistsModel } from '../playlists/playlists_model';
 import type { SettingsController } from '../settings/settings_controller';
 import { AudiosModel } from '../songs/audios_model';
-import { readEach } from '../songs/json_fields';
+import { readEach, readOr } from '../songs/json_fields';
 import { answerFailure } from '../songs/list_loader';
 import type { HomeCustomModel } from './home_custom_model';
 import {
@@ -667,13 +667,8 @@ export class HomeController extends CommonController {
     if (res.code !== 200 || this.closed) return;
     const body = isMap(res.body) ? res.body.body : undefined;
     if (!isMap(body)) return;
-    let model: AppUpdateModel;
-    try {
-      model = AppUpdateModel.fromJson(body);
-    } catch (e) {
-      Echo.e(e, 'checkAppUpdate');
-      return;
-    }
+    const model = readOr(() => AppUpdateModel.fromJson(body), null, 'checkAppUpdate');
+    if (model === null) return;
     model.showUpdate = true;
     this.connectCtr.appUpdate = model;
     this.update(['gbHomePage']);

@@ -1,16 +1,44 @@
 // The tiles of the home rows: cover tiles of songs, albums, playlists and audiobooks, their
 // placeholders, and the lines of the random grid.
 import type { CSSProperties, ReactNode } from 'react';
-import { useTheme } from '../../common/theme';
+import { type ColorScheme, useTheme } from '../../common/theme';
 import { dp, textStyle } from '../../extension/dpi_extension';
 import { find } from '../../framework/registry';
 import { CacheImage } from '../cache/cache_image';
 import type { ImageItem } from '../cache/image_cache_info';
 import type { ConnectController } from '../connect/connect_controller';
 import { TapBox } from '../player/tap_box';
+import { withOpacity } from '../widget/cupertino_bar';
 import { oneLine } from '../widget/styles';
 
 export const GREY = '#9E9E9E';
+
+/** The rounded, translucent box of a count over its label (the home page's and the report's totals). */
+export function countTileBox(c: ColorScheme): CSSProperties {
+  return {
+    flex: 'none',
+    boxSizing: 'border-box',
+    padding: `${dp(10)}px ${dp(12)}px`,
+    borderRadius: dp(14),
+    background: withOpacity(c.surfaceContainerHighest || c.surface, 0.65),
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
+/** The count of a count tile. */
+export function CountValue(props: { testId: string; children: ReactNode }): ReactNode {
+  return (
+    <div
+      data-testid={props.testId}
+      style={{ fontFamily: 'Play, sans-serif', ...textStyle({ fontSize: 18, fontWeight: 700 }) }}
+    >
+      {props.children}
+    </div>
+  );
+}
 
 /** The spinner of a page still loading, in the middle of the page. */
 export function PageSpinner(props: { testId: string }): ReactNode {

@@ -23,7 +23,7 @@ import { centredRow } from '../widget/styles';
 import type { HomeController } from './home_controller';
 import type { HomeCustomNavModel } from './home_custom_model';
 import { Icon, tileIconName } from './home_icons';
-import { GREY, Tap } from './home_tiles';
+import { CountValue, countTileBox, GREY, Tap } from './home_tiles';
 import { HomeTypes } from './home_types';
 
 const BLUE = '#0080FF';
@@ -169,26 +169,9 @@ function TotalItem(props: { label: string; count: number; route: string; width: 
       testId={`total-${props.label}`}
       label={tr(props.label)}
       onTap={() => open(props.route)}
-      style={{
-        width: props.width,
-        height: props.height,
-        flex: 'none',
-        boxSizing: 'border-box',
-        padding: dpSymmetric({ horizontal: 12, vertical: 10 }).css,
-        borderRadius: dp(14),
-        background: `color-mix(in srgb, ${c.surfaceContainerHighest || c.surface} 65%, transparent)`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={{ width: props.width, height: props.height, ...countTileBox(c) }}
     >
-      <div
-        data-testid="total-count"
-        style={{ fontFamily: 'Play, sans-serif', ...textStyle({ fontSize: 18, fontWeight: 700 }) }}
-      >
-        {number}
-      </div>
+      <CountValue testId="total-count">{number}</CountValue>
       <div style={{ marginTop: dp(3), textAlign: 'center', color: c.onSurface, ...textStyle({ fontSize: 11 }) }}>
         {tr(props.label)}
       </div>

@@ -1,30 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WINDOW_CLOSE, WINDOW_FOCUS } from '../../platform/desktop_window';
-import { tempPlatform } from '../../testing/temp_platform';
+import { tempPlatformPerTest } from '../../testing/platform_per_test';
 import { DesktopWindowListener, hideWindow, showAndFocus } from './window_listener';
 
-let p: Awaited<ReturnType<typeof tempPlatform>>;
-beforeEach(async () => {
-  p = await tempPlatform();
-});
-afterEach(() => p.cleanup());
+const env = tempPlatformPerTest();
 
-const calls = async () => (await p.desktopWindow.state()).calls;
+const calls = async () => (await env.platform.desktopWindow.state()).calls;
 
 describe('the desktop window listener', () => {
   it('a close hides the window; a focus request shows and focuses it only while it is not visible', async () => {
     const listener = new DesktopWindowListener();
     listener.add({ onWindowFocus: showAndFocus, onWindowClose: hideWindow });
-    p.events.emit(WINDOW_FOCUS, {});
-    await vi.waitFor(async () => expect(await p.desktopWindow.isVisible()).toBe(true));
-    p.events.emit(WINDOW_CLOSE, {});
+    env.platform.events.emit(WINDOW_FOCUS, {});
+    await vi.waitFor(async () => expect(await env.platform.desktopWindow.isVisible()).toBe(true));
+    env.platform.events.emit(WINDOW_CLOSE, {});
     await vi.waitFor(async () => expect(await calls()).toEqual(['hide']));
-    expect(await p.desktopWindow.isVisible()).toBe(false);
-    p.events.emit(WINDOW_FOCUS, {});
+    expect(await env.platform.desktopWindow.isVisible()).toBe(false);
+    env.platform.events.emit(WINDOW_FOCUS, {});
     await vi.waitFor(async () => expect(await calls()).toEqual(['hide', 'show', 'focus']));
     // Removed with its controller, it hears nothing more.
     listener.remove();
-    p.events.emit(WINDOW_CLOSE, {});
+    env.platform.events.emit(WINDOW_CLOSE, {});
     await Promise.resolve();
     expect(await calls()).toEqual(['hide', 'show', 'focus']);
   });
@@ -32,12 +28,13 @@ describe('the desktop window listener', () => {
   it('guards the page only where the host makes a close a request, and lifts the guard for the app leaving', async () => {
     const noDriver = new DesktopWindowListener();
     noDriver.add({ onWindowFocus: showAndFocus, onWindowClose: hideWindow });
-    await p.desktopWindow.state();
+    await env.platform.desktopWindow.state();
     expect(noDriver.isGuarding).toBe(false);
     noDriver.remove();
 
     // A host that steers the window.
-    const attached = p.services().desktopWindow as import('../../../host/services/desktop_window').HostDesktopWindow;
+    const attached = env.platform.services()
+      .desktopWindow as import('../../../host/services/desktop_window').HostDesktopWindow;
     attached.attach({
       minimize: async () => {},
       restore: async () => {},

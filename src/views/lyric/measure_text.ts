@@ -1,4 +1,6 @@
 // Text width on one line, measured with a canvas in the font the view draws with.
+import { needCjkFaces } from '../../fonts/cjk_text';
+
 export interface MeasureStyle {
   fontSize: number;
   fontWeight?: number;
@@ -9,6 +11,7 @@ export interface MeasureStyle {
 let ctx: CanvasRenderingContext2D | null = null;
 
 export function measureText(text: string, style: MeasureStyle, context?: Element | null): number {
+  needCjkFaces(text);
   ctx ??= document.createElement('canvas').getContext('2d');
   if (!ctx) return 0;
   let family = style.fontFamily ?? 'inherit';

@@ -11,6 +11,7 @@ import type { AlbumsModel } from '../albums/albums_model';
 import type { ArtistsModel } from '../artist/artists_model';
 import { ConnectType } from '../connect/model/connect_model';
 import { AudiosModel } from '../songs/audios_model';
+import { readOr } from '../songs/json_fields';
 import type { PlayerControlCore } from './player_control_core';
 
 type Json = Record<string, unknown>;
@@ -381,12 +382,7 @@ export class PlayerControlApi {
     if (r.code !== 200) return song;
     const map = extractSong(c.type, r.body);
     if (!map) return song;
-    try {
-      return AudiosModel.fromJson(map);
-    } catch (e) {
-      Echo.e(e, 'getSongInfo');
-      return song;
-    }
+    return readOr(() => AudiosModel.fromJson(map), song, 'getSongInfo');
   }
 
   /** Deletes the song's file on the server; true when it answered 200. */

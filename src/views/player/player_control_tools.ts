@@ -9,6 +9,7 @@ import { type HostPath, platform } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { ArtistsModel } from '../artist/artists_model';
 import { AudiosModel } from '../songs/audios_model';
+import { readOr } from '../songs/json_fields';
 import { AacDurationParser } from '../tools/aac_duration_parser';
 import { WavDurationParser } from '../tools/wav_duration_parser';
 import type { PlayerControlCore } from './player_control_core';
@@ -253,14 +254,8 @@ export class PlayerControlTools {
       t.update(['gbPlayerMeta']);
       return;
     }
-    let record: AudiosModel;
-    try {
-      record = AudiosModel.fromJson(book);
-    } catch (e) {
-      Echo.e(e, 'getCurrentPlaylistFromCache');
-      return;
-    }
-    if (record.id === '') return;
+    const record = readOr(() => AudiosModel.fromJson(book), null, 'getCurrentPlaylistFromCache');
+    if (record === null || record.id === '') return;
     if (this.settings.rememberLastPosition) {
       const stored1 = await t.cacheLocal.readV2(fid, lastPositionKey(1));
       if (stored1 !== null && stored1 !== undefined)

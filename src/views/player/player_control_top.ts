@@ -686,35 +686,31 @@ export abstract class PlayerControlTop extends CommonController implements Playe
     return this.playList.length > 0 && this.currentIndex >= 0;
   }
 
-  async addToPlayListNext(songs: AudiosModel[]): Promise<void> {
+  /**
+   * Puts the songs into the queue at `at`, moving the current index past them when they go `before`
+   * the current song; a queue without a current song starts with them.
+   */
+  private insertIntoQueue(songs: AudiosModel[], at: number, before: boolean): void {
     if (songs.length === 0) return;
-    if (this.hasCurrent) this.playList.splice(clamp(this.currentIndex + 1, 0, this.playList.length), 0, ...songs);
-    else {
+    if (this.hasCurrent) {
+      this.playList.splice(clamp(at, 0, this.playList.length), 0, ...songs);
+      if (before) this.currentIndex += songs.length;
+    } else {
       this.playList.push(...songs);
       this.currentIndex = 0;
     }
+  }
+
+  async addToPlayListNext(songs: AudiosModel[]): Promise<void> {
+    this.insertIntoQueue(songs, this.currentIndex + 1, false);
   }
 
   async addToPlayListPrev(songs: AudiosModel[]): Promise<void> {
-    if (songs.length === 0) return;
-    if (this.hasCurrent) {
-      this.playList.splice(clamp(this.currentIndex, 0, this.playList.length), 0, ...songs);
-      this.currentIndex += songs.length;
-    } else {
-      this.playList.push(...songs);
-      this.currentIndex = 0;
-    }
+    this.insertIntoQueue(songs, this.currentIndex, true);
   }
 
   async addToPlayListFirst(songs: AudiosModel[]): Promise<void> {
-    if (songs.length === 0) return;
-    if (this.hasCurrent) {
-      this.playList.unshift(...songs);
-      this.currentIndex += songs.length;
-    } else {
-      this.playList.push(...songs);
-      this.currentIndex = 0;
-    }
+    this.insertIntoQueue(songs, 0, true);
   }
 
   async addToPlayListLast(songs: AudiosModel[]): Promise<void> {

@@ -41,34 +41,35 @@ export class PlayerEventController {
     const mode = this.settings.playerType;
     if (mode === 0) {
       if (Math.trunc(ms / 1000) !== Math.trunc(t.position / 1000)) {
-        const duration = t.currentSong.duration;
-        if (duration >= 1000) {
-          t.position = ms;
-          t.setCurrentProgress(t.tools.timeToProgress(ms, duration));
-          t.lyricCtr.updatePosition(ms);
-          t.notificationPort.updatePosition?.(ms);
-          t.update(['gbPlayerPositionSeconds']);
-        }
-        this.resetCounters();
+        this.showSecond(ms, t.currentSong.duration, () => (t.position = ms));
       }
     } else if (mode === 1) {
       const book = t.audiobook;
       if (Math.trunc(ms / 1000) !== Math.trunc(book.progressDuration / 1000)) {
         const duration = t.currentAudiobook.durationSeconds * 1000;
-        if (duration >= 1000) {
-          book.progressDuration = ms;
-          t.setCurrentProgress(t.tools.timeToProgress(ms, duration));
-          t.lyricCtr.updatePosition(ms);
-          t.notificationPort.updatePosition?.(ms);
-          t.update(['gbPlayerPositionSeconds']);
-        }
-        this.resetCounters();
+        this.showSecond(ms, duration, () => (book.progressDuration = ms));
         const skipEnd = this.settings.audiobookSkipTimeStartEnd;
         // Once per episode: later reports before the switch lands must not move on again.
         const past = skipEnd > 0 && Math.trunc(ms / 1000) >= Math.trunc(duration / 1000) - skipEnd;
         if (past && t.pendingIndex === null) void t.nextSong(true);
       }
     }
+  }
+
+  /**
+   * A report that reached a new whole second: a track of a second or more `store`s the position and
+   * shows it (progress, lyric, notification); either way playback counts as going again.
+   */
+  private showSecond(ms: number, duration: number, store: () => void): void {
+    const t = this.top;
+    if (duration >= 1000) {
+      store();
+      t.setCurrentProgress(t.tools.timeToProgress(ms, duration));
+      t.lyricCtr.updatePosition(ms);
+      t.notificationPort.updatePosition?.(ms);
+      t.update(['gbPlayerPositionSeconds']);
+    }
+    this.resetCounters();
   }
 
   private resetCounters(): void {

@@ -4,6 +4,7 @@ import { type SessionBus, startSessionBus } from '../../../host/testing/session_
 import { platform } from '../../platform';
 import { jellyfinConnection, type PlayerFixture, playerFixture, song } from '../../testing/player/player_fixture';
 import { ToneServer } from '../../testing/player/tone_server';
+import { pollUntil } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
 import { MpvPlayer } from './mpv_player';
 
@@ -11,18 +12,6 @@ let bus: SessionBus;
 let server: ToneServer;
 let fx: PlayerFixture;
 let engine: MpvPlayer;
-
-async function until<T>(what: string, f: () => Promise<T> | T, good: (v: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await Promise.resolve()
-      .then(f)
-      .catch(() => undefined as T);
-    if (v !== undefined && good(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const ctl = (...args: string[]) => bus.playerctl('-p', 'velto_music', ...args);
 
@@ -56,25 +45,25 @@ afterAll(async () => {
 describe('the media session drives the player', () => {
   it('publishes the playing song and takes play-pause, position, next and previous', async () => {
     // The session starts half a second after the controller.
-    await until(
+    await pollUntil(
       'the session on the bus',
       () => platform().mediaSession.snapshot(),
       (s) => s.busName !== null,
     );
     const list = ['m1', 'm2', 'm3'].map((id) => song(id, { duration: 60_000, suffix: 'wav', title: `Tone ${id}` }));
     await fx.player.addToPlayList(list, { replace: true });
-    await until(
+    await pollUntil(
       'Tone m1 on the bus',
       () => ctl('metadata', 'title'),
       (t) => t === 'Tone m1',
     );
-    await until(
+    await pollUntil(
       'playing',
       () => ctl('status'),
       (s) => s === 'Playing',
     );
     // Settled: the switch is over, mpv plays on and the controller knows it.
-    await until(
+    await pollUntil(
       'mpv playing on',
       async () => (fx.player.playing ? Number(await platform().mpv.getProperty(engine.handle, 'time-pos')) : 0),
       (t) => t > 1,
@@ -82,20 +71,20 @@ describe('the media session drives the player', () => {
     expect(await ctl('metadata')).not.toContain('tok-9');
 
     await ctl('play-pause');
-    await until(
+    await pollUntil(
       'paused',
       () => fx.player.playing,
       (p) => !p,
     );
     expect(
-      await until(
+      await pollUntil(
         'mpv paused',
         () => platform().mpv.getProperty(engine.handle, 'pause'),
         (p) => p === true,
       ),
     ).toBe(true);
     expect(
-      await until(
+      await pollUntil(
         'status',
         () => ctl('status'),
         (s) => s === 'Paused',
@@ -104,7 +93,7 @@ describe('the media session drives the player', () => {
 
     const before = (await platform().mediaSession.snapshot()).updates.length;
     await ctl('position', '42');
-    const pos = await until(
+    const pos = await pollUntil(
       'mpv at 42 s',
       async () => Number(await platform().mpv.getProperty(engine.handle, 'time-pos')),
       (t) => t >= 41.5,
@@ -118,25 +107,25 @@ describe('the media session drives the player', () => {
     expect(seekStates).toEqual([true, false]);
 
     await ctl('play-pause');
-    await until(
+    await pollUntil(
       'playing again',
       () => fx.player.playing,
       (p) => p,
     );
 
     await ctl('next');
-    await until(
+    await pollUntil(
       'the next song',
       () => fx.player.currentIndex,
       (i) => i === 1,
     );
-    await until(
+    await pollUntil(
       'Tone m2 on the bus',
       () => ctl('metadata', 'title'),
       (t) => t === 'Tone m2',
     );
     await ctl('previous');
-    await until(
+    await pollUntil(
       'the previous song',
       () => fx.player.currentIndex,
       (i) => i === 0,

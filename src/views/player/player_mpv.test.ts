@@ -2,13 +2,13 @@
 
 import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../../host/platform';
 import type { MpvHost } from '../../../host/services/mpv';
 import { platform } from '../../platform';
-import { decodeOnce, holdCompletions, hostTemp, mpvPlayerFixture } from '../../testing/player/mpv_fixture';
-import { jellyfinConnection, type PlayerFixture, song } from '../../testing/player/player_fixture';
-import { analyseWav, ToneServer } from '../../testing/player/tone_server';
+import { decodeOnce, holdCompletions, hostTemp, mpvToneSuite } from '../../testing/player/mpv_fixture';
+import { type PlayerFixture, song } from '../../testing/player/player_fixture';
+import { analyseWav } from '../../testing/player/tone_server';
 import { waitFor } from '../../testing/player/until';
 import { makeVideo } from '../../testing/player/video_fixture';
 import { Echo } from '../../utils/echo';
@@ -17,12 +17,11 @@ import type { MpvPlayer } from './mpv_player';
 import { PlayerNotification } from './notification/player_notification';
 import { playerLostText } from './player_controller';
 
-let server: ToneServer;
-let fx: PlayerFixture | null = null;
+const suite = mpvToneSuite();
+const { server } = suite;
 let engine: MpvPlayer;
 
-beforeAll(async () => {
-  server = await new ToneServer().start();
+beforeAll(() => {
   server.addTone('t440', 440, 3);
   server.addTone('t660', 660, 3);
   server.addTone('t880', 880, 3);
@@ -32,24 +31,13 @@ beforeAll(async () => {
   server.hold('slow', 400);
 });
 
-afterAll(async () => {
-  await server.stop();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await fx?.cleanup();
-  fx = null;
-});
-
 /** A player over real mpv (decoding to `pcmFile`, or to no output), on a Jellyfin connection. */
 async function start(pcmFile: string | null): Promise<PlayerFixture> {
-  fx = await mpvPlayerFixture(pcmFile, jellyfinConnection(server.url, 'secret-token'), (e) => {
+  const f = await suite.start(pcmFile, (e) => {
     engine = e;
   });
-  vi.spyOn(Utils, 'toast').mockImplementation(() => {});
-  fx.settings.settingsModel.volumeFadeDuration = 1;
-  return fx;
+  f.settings.settingsModel.volumeFadeDuration = 1;
+  return f;
 }
 
 /**
@@ -458,16 +446,13 @@ describe('switching and fades', () => {
   });
 
   it('a page cut off from the host gets a new player on its return, with the song paused at its place', async () => {
-    const f = await mpvPlayerFixture(
+    const f = await suite.start(
       null,
-      jellyfinConnection(server.url, 'secret-token'),
       (e) => {
         engine = e;
       },
       { overSocket: true },
     );
-    fx = f;
-    vi.spyOn(Utils, 'toast').mockImplementation(() => {});
     f.player.playList = ['n1', 'n2'].map((id) => song(id, { duration: 20_000, suffix: 'wav' }));
     await f.player.setSelectSongPlay(0, 'test', { playState: true });
     await waitFor('playing', () => f.player.playing && f.player.position >= 1000);
@@ -512,8 +497,7 @@ describe('switching and fades', () => {
     });
     await f.player.addToPlayList([song('long', { duration: 40_000, suffix: 'wav' })], { replace: true });
     await waitFor('the ramp under way', () => steps.some((v) => v > 0 && v < 100), 5000);
-    await f.cleanup();
-    fx = null;
+    await suite.close();
     expect(closing).toBe(true);
     expect(late).toEqual([]);
   });

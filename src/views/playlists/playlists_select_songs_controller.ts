@@ -6,6 +6,7 @@ import { ConnectType } from '../connect/model/connect_model';
 import type { AudiosModel } from '../songs/audios_model';
 import { answerFailure } from '../songs/list_loader';
 import { firstSortKey } from '../songs/list_page_controller';
+import { isSongSelected, setSongSelected } from '../songs/select_state';
 import { readSearch3Songs, subsonicSearchSongs } from '../songs/songs_request';
 import { SongsTypes } from '../songs/songs_types';
 import { TextEditingController } from '../widget/common_input';
@@ -100,13 +101,12 @@ export class PlaylistsSelectSongsController extends PlaylistSongsCore {
   }
 
   changeSelectItemStatus(ticked: boolean, song: AudiosModel): void {
-    if (ticked) this.selectedSongs.push(song);
-    else this.selectedSongs = this.selectedSongs.filter((s) => s.id !== song.id);
+    setSongSelected(this, ticked, song, 'selectedSongs');
     this.update([PlaylistsSelectSongsController.listId]);
   }
 
   isTicked(song: AudiosModel): boolean {
-    return this.selectedSongs.some((s) => s.id === song.id);
+    return isSongSelected(this, song, 'selectedSongs');
   }
 
   /** The sheet's add: the ticked songs' ids in ticking order. */

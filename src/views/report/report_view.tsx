@@ -13,9 +13,9 @@ import type { SqlRow } from '../../platform/types';
 import { Utils } from '../../utils/utils';
 import { WidgetUtils } from '../../utils/widget_utils';
 import { BarIconButton } from '../home/home_icons';
-import { GREY, PageSpinner, Tap } from '../home/home_tiles';
+import { CountValue, countTileBox, GREY, PageSpinner, Tap } from '../home/home_tiles';
 import { CardBorder } from '../widget/card_title';
-import { CUPERTINO_BAR_HEIGHT, CupertinoBar, withOpacity } from '../widget/cupertino_bar';
+import { CUPERTINO_BAR_HEIGHT, CupertinoBar } from '../widget/cupertino_bar';
 import { FrostedBarBox } from '../widget/list_page';
 import { centredRow, oneLine } from '../widget/styles';
 import { fmtDay, type HeatmapEntry, ReportController } from './report_controller';
@@ -235,25 +235,9 @@ export function ReportTotal(props: { ctr: ReportController }): ReactNode {
         <div
           key={key}
           data-testid={`report-total-${key}`}
-          style={{
-            width: wide ? dp(160) : i === 0 ? 2 * w + 12 : w,
-            flex: 'none',
-            boxSizing: 'border-box',
-            padding: `${dp(10)}px ${dp(12)}px`,
-            borderRadius: dp(14),
-            background: withOpacity(c.surfaceContainerHighest || c.surface, 0.65),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={{ width: wide ? dp(160) : i === 0 ? 2 * w + 12 : w, ...countTileBox(c) }}
         >
-          <div
-            data-testid="report-total-value"
-            style={{ fontFamily: 'Play, sans-serif', ...textStyle({ fontSize: 18, fontWeight: 700 }) }}
-          >
-            {shown}
-          </div>
+          <CountValue testId="report-total-value">{shown}</CountValue>
           <div style={{ textAlign: 'center', ...textStyle({ fontSize: 11 }) }}>{tr(key)}</div>
         </div>
       ))}

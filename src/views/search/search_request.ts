@@ -12,6 +12,18 @@ export type SearchTab = 0 | 1 | 2;
 
 type Json = Record<string, unknown>;
 
+/**
+ * The "subsonic-response" map of an answer whose status is "ok", or the failure it reports ("failed"
+ * when it gives no message); null when the answer has none.
+ */
+export function subsonicAnswer(body: unknown): { ok: Json } | { error: string } | null {
+  const sub = valueAt(body, 'subsonic-response');
+  if (!isMap(sub)) return null;
+  if (sub.status === 'ok') return { ok: sub };
+  const msg = valueAt(sub, 'error', 'message');
+  return { error: typeof msg === 'string' ? msg : 'failed' };
+}
+
 export interface SearchAnswer {
   songs: Json[];
   albums: Json[];
@@ -145,13 +157,10 @@ export function readSearchAnswer(kind: ConnectType, body: unknown, tab: SearchTa
       return out;
     }
     default: {
-      const sub = valueAt(body, 'subsonic-response');
-      if (!isMap(sub)) return none;
-      if (sub.status !== 'ok') {
-        const msg = valueAt(sub, 'error', 'message');
-        return { ...none, error: typeof msg === 'string' ? msg : 'failed' };
-      }
-      const result = sub.searchResult3;
+      const sub = subsonicAnswer(body);
+      if (sub === null) return none;
+      if ('error' in sub) return { ...none, error: sub.error };
+      const result = sub.ok.searchResult3;
       const artists: Json[] = [];
       const raw = valueAt(result, 'artist');
       if (Array.isArray(raw)) {

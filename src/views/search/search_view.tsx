@@ -20,8 +20,9 @@ import { FavoriteButton } from '../widget/animated_icons';
 import { SearchBar2 } from '../widget/common_input';
 import { CupertinoBar } from '../widget/cupertino_bar';
 import { Icons } from '../widget/icons';
+import { libraryStandIn } from '../widget/library_page';
 import { LeadingBar, ListPage } from '../widget/list_page';
-import { NoData, PlaceholderSongGrid } from '../widget/placeholder';
+import { PlaceholderSongGrid } from '../widget/placeholder';
 import { FooterLocator, PullRefresh } from '../widget/pull_refresh/pull_refresh';
 import type { PullScrollPhysics } from '../widget/pull_refresh/pull_scroll_physics';
 import { VirtualList } from '../widget/pull_refresh/scroll_view';
@@ -228,18 +229,13 @@ function Body({ ctr, top }: { ctr: SearchsController; top: number }): ReactNode 
         }
         if (ctr.tabIndex === 0) return <SongsTab ctr={ctr} physics={physics} top={top} />;
         if (ctr.tabIndex === 1) {
-          if (ctr.isLoading)
-            return (
-              <Pad top={top}>
-                <PlaceholderSongGrid physics={physics} removeTop={true} />
-              </Pad>
-            );
-          if (ctr.albums.length === 0)
-            return (
-              <Pad top={top}>
-                <NoData physics={physics} />
-              </Pad>
-            );
+          const standIn = libraryStandIn(physics, {
+            loading: ctr.isLoading,
+            empty: ctr.albums.length === 0,
+            top,
+            placeholder: <PlaceholderSongGrid physics={physics} removeTop={true} />,
+          });
+          if (standIn) return standIn;
           return (
             <AlbumGrid
               albums={ctr.albums}

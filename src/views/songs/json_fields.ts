@@ -135,6 +135,16 @@ export function readEach<T>(items: readonly unknown[], read: (item: JsonMap) => 
   return readEachValue(items, (item, i) => read(map(item, `[${i}]`)), tag);
 }
 
+/** Reads one record; a failure to read is logged under the tag and answers `fallback`. */
+export function readOr<T, F>(read: () => T, fallback: F, tag: string): T | F {
+  try {
+    return read();
+  } catch (e) {
+    Echo.e(e, tag);
+    return fallback;
+  }
+}
+
 /** As `readEach`, for lists whose items need not be maps. */
 export function readEachValue<T>(
   items: readonly unknown[],

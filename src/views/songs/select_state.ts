@@ -36,13 +36,22 @@ export function setSelectAll<K extends string = 'songIdToAdd'>(
 }
 
 /** Ticks a song, or unticks every ticked record with its id. */
-export function setSongSelected(s: SongSelectionState, on: boolean, song: AudiosModel): void {
-  if (on) s.songIdToAdd.push(song);
-  else s.songIdToAdd = s.songIdToAdd.filter((t) => t.id !== song.id);
+export function setSongSelected<K extends string = 'songIdToAdd'>(
+  s: Record<NoInfer<K>, AudiosModel[]>,
+  on: boolean,
+  song: AudiosModel,
+  key = 'songIdToAdd' as K,
+): void {
+  if (on) s[key].push(song);
+  else s[key] = s[key].filter((t) => t.id !== song.id);
 }
 
-export function isSongSelected(s: SongSelectionState, song: AudiosModel): boolean {
-  return s.songIdToAdd.some((t) => t.id === song.id);
+export function isSongSelected<K extends string = 'songIdToAdd'>(
+  s: Record<NoInfer<K>, AudiosModel[]>,
+  song: AudiosModel,
+  key = 'songIdToAdd' as K,
+): boolean {
+  return s[key].some((t) => t.id === song.id);
 }
 
 /** A page controller whose song list has a selection; every change redraws the page's list. */

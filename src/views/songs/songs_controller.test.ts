@@ -3,6 +3,7 @@ import { SongsDb } from '../../db/list_stores';
 import { XResponse } from '../../model/x_response';
 import { adapterFixture, NAVIDROME_LOGIN, withLibrary } from '../../testing/connect/adapter_fixture';
 import type { SeenRequest } from '../../testing/connect/fake_server';
+import { navidromeSong, pageOf } from '../../testing/media_fixtures';
 import { pageSuite } from '../../testing/page_suite';
 import { FakeScheduler } from '../../testing/widget/fake_scheduler';
 import { testFrame } from '../../testing/widget/test_frame';
@@ -18,26 +19,11 @@ let total = 250;
 let status = 200;
 let body: ((req: SeenRequest) => unknown) | null = null;
 
-const navidromeSong = (i: number) => ({
-  id: `s${i}`,
-  title: `Song ${i}`,
-  album: 'Album',
-  albumId: 'al1',
-  artist: 'Artist',
-  artistId: 'ar1',
-  duration: 200,
-});
-
 const page = pageSuite(f, LOGIN, (req) => {
   if (status !== 200) return { status, text: 'nope' };
   if (body) return { json: body(req) };
   if (req.path === '/api/song') {
-    const start = Number(req.query.get('_start'));
-    const end = Math.min(total, Number(req.query.get('_end')));
-    return {
-      json: Array.from({ length: Math.max(0, end - start) }, (_, k) => navidromeSong(start + k)),
-      headers: { 'x-total-count': String(total) },
-    };
+    return { json: pageOf(req, total, navidromeSong), headers: { 'x-total-count': String(total) } };
   }
   return undefined;
 });

@@ -74,12 +74,14 @@ export class SongsController extends CommonController {
     const stored = await readStored(fid, (id) => SongsDb.readLazy(id), 'songs.readFromCache');
     if (this.closed) return;
     if (stored) {
-      // Records are read as rows need them: a long list opens at the cost of the rows shown.
+      // Records are read as rows need them: a long list opens at the cost of the rows shown, and
+      // rows long scrolled past cost their stored bytes only (a record changed since is kept).
       this.songs = lazyRecords(
         stored,
         (m) => AudiosModel.fromJson(asMap(m)),
         () => new AudiosModel(),
         'songs.readFromCache',
+        (s) => s.toMap(),
       );
       this.loader.replaced();
       this.refreshController.finishRefresh('success');

@@ -140,9 +140,11 @@ function SongTitle(props: { player: SongPlayer; song: AudiosModel }): ReactNode 
 
 // Download states: the records drawn until the page is next idle are asked about together (one
 // question to the host, outside the frames of a scroll; the state shows only in the row's menu),
-// and a record is asked about once until the player's download-state update says that a download
-// changed.
-const checked = new WeakMap<AudiosModel, { version: number; answer: Promise<number> }>();
+// and a song is asked about once until the player's download-state update says that a download
+// changed: its answer is kept by song id (a record read again from a stored list is a new object).
+let checkedVersion = Number.NaN;
+const checkedStates = new Map<string, number>();
+const asking = new Map<string, Promise<number>>();
 let waiting: { player: SongPlayer; songs: AudiosModel[]; done: Array<(state: number) => void> } | null = null;
 
 /** Runs `f` once the page is idle (within a short while even when it never is). */
@@ -177,15 +179,36 @@ function askTogether(player: SongPlayer, song: AudiosModel): Promise<number> {
   return new Promise<number>((resolve) => turn.done.push(resolve));
 }
 
-/** Brings the song's download state up to date, once until a download changes. */
+/** Brings the song's download state up to date, once per song until a download changes. */
 export function checkDownloadState(player: SongPlayer, song: AudiosModel): Promise<number> | null {
   if (!player.downloadStateCheck && !player.downloadStatesCheck) return null;
   const version = player.version(downloadStateId);
-  const known = checked.get(song);
-  if (known && known.version === version) return known.answer;
-  const answer = askTogether(player, song);
-  checked.set(song, { version, answer });
-  return answer;
+  if (version !== checkedVersion) {
+    checkedVersion = version;
+    checkedStates.clear();
+    asking.clear();
+  }
+  const known = checkedStates.get(song.id);
+  if (known !== undefined) {
+    song.isDownloaded = known;
+    return Promise.resolve(known);
+  }
+  let answer = asking.get(song.id);
+  if (!answer) {
+    const id = song.id;
+    answer = askTogether(player, song).then((state) => {
+      if (checkedVersion === version) {
+        checkedStates.set(id, state);
+        asking.delete(id);
+      }
+      return state;
+    });
+    asking.set(id, answer);
+  }
+  return answer.then((state) => {
+    song.isDownloaded = state;
+    return state;
+  });
 }
 
 function connectCtr(): ConnectController {
@@ -318,8 +341,8 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
   // The download state is brought up to date (once until a download changes); the menu is rebuilt
   // when it answers.
   useUpdates(player as unknown as Controller, [downloadStateId]);
-  const before = song.isDownloaded;
   const check = checkDownloadState(player, song);
+  const before = song.isDownloaded;
   useEffect(() => {
     let live = true;
     void check?.then(() => {

@@ -1,6 +1,3 @@
-// The media session end to end: the notification and its handler over the host's MPRIS service on
-// a private session bus, driven by playerctl, against a local Subsonic server and a real mpv.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +8,8 @@ import { type SessionBus, startSessionBus } from '../../../../host/testing/sessi
 import { platform } from '../../../platform';
 import { type ConnectFixture, connectFixture } from '../../../testing/connect/connect_fixture';
 import { FakeServer } from '../../../testing/connect/fake_server';
+import { deviceTone } from '../../../testing/device_tone';
+import { pollUntil } from '../../../testing/player/until';
 import { AlbumsModel } from '../../albums/albums_model';
 import { ArtistsModel } from '../../artist/artists_model';
 import { ConnectModel, ConnectType } from '../../connect/model/connect_model';
@@ -31,16 +30,6 @@ let server: FakeServer;
 let fx: ConnectFixture;
 let tone: string;
 let serverStar = false;
-
-async function until<T>(f: () => Promise<T>, good: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f().catch(() => undefined as T);
-    if (v !== undefined && good(v)) return v;
-    if (Date.now() > end) throw new Error(`condition not met; last value: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** A controller standing in for the playback controller: transport on a real mpv, calls recorded. */
 class TestPlayer implements PlayerAudioTarget {
@@ -124,7 +113,7 @@ beforeAll(async () => {
   // mpv opens files of the app's folders only.
   tone = path.join((await platform().fs.roots()).temp, 'tone.wav');
   mkdirSync(path.dirname(tone), { recursive: true });
-  execFileSync('sox', ['-n', '-r', '8000', '-c', '1', tone, 'synth', '60', 'sine', '440']);
+  deviceTone(tone, 60);
   const mpv = await platform().mpv.create({ flags: ['--ao=null'] });
   await platform().mpv.command(mpv, ['loadfile', tone]);
   await platform().mpv.setProperty(mpv, 'pause', true);
@@ -148,7 +137,8 @@ const ctl = (...args: string[]) => bus.playerctl('-p', 'velto_music', ...args);
 describe('media session on the session bus', () => {
   it('shows the song with a cached cover file and no credentials', async () => {
     const fmt = '{{title}}|{{album}}|{{artist}}|{{mpris:length}}|{{mpris:artUrl}}';
-    const line = await until(
+    const line = await pollUntil(
+      'the metadata of the song',
       () => ctl('metadata', '--format', fmt),
       (l) => l.startsWith('Moanin|') && l.includes('file://'),
     );
@@ -170,12 +160,14 @@ describe('media session on the session bus', () => {
 
   it('takes play-pause, next, previous and a position to the player', async () => {
     await ctl('play-pause');
-    await until(
+    await pollUntil(
+      'playing',
       async () => player.playing,
       (p) => p,
     );
     expect(
-      await until(
+      await pollUntil(
+        'the "Playing" status',
         () => ctl('status'),
         (s) => s === 'Playing',
       ),
@@ -183,8 +175,9 @@ describe('media session on the session bus', () => {
     expect(await platform().mpv.getProperty(player.mpv, 'pause')).toBe(false);
 
     await ctl('position', '42');
-    await until(async () => player.calls.includes('seek 42000'), Boolean);
-    const pos = await until(
+    await pollUntil('the seek to 42 s', async () => player.calls.includes('seek 42000'), Boolean);
+    const pos = await pollUntil(
+      'mpv at 42 s',
       async () => Number(await platform().mpv.getProperty(player.mpv, 'time-pos')),
       (t) => t >= 41.5,
     );
@@ -192,14 +185,16 @@ describe('media session on the session bus', () => {
 
     await ctl('next');
     await ctl('previous');
-    await until(
+    await pollUntil(
+      'four calls',
       async () => player.calls.length,
       (n) => n >= 4,
     );
     expect(player.calls.slice(-2)).toEqual(['next true', 'previous']);
 
     await ctl('play-pause');
-    await until(
+    await pollUntil(
+      'the "Paused" status',
       () => ctl('status'),
       (s) => s === 'Paused',
     );
@@ -210,8 +205,9 @@ describe('media session on the session bus', () => {
     const snap = await platform().mediaSession.snapshot();
     const before = snap.updates.length;
     await ctl('position', '10');
-    await until(async () => player.calls.includes('seek 10000'), Boolean);
-    const updates = await until(
+    await pollUntil('the seek to 10 s', async () => player.calls.includes('seek 10000'), Boolean);
+    const updates = await pollUntil(
+      'a seeked update',
       async () => (await platform().mediaSession.snapshot()).updates.slice(before),
       (u) => u.some((x) => x.seeked),
     );
@@ -228,29 +224,34 @@ describe('media session on the session bus', () => {
       const name = (await platform().mediaSession.snapshot()).busName ?? '';
       const fav = (await client.getProxyObject(name, MPRIS_PATH)).getInterface(SESSION_IFACE);
       await fav.ToggleFavorite();
-      await until(
+      await pollUntil(
+        'the star request',
         async () => server.to('/rest/star').length,
         (n) => n === 1,
       );
       expect(server.to('/rest/star')[0].query.get('id')).toBe('tr-7');
-      await until(
+      await pollUntil(
+        'the star',
         async () => song.starred,
         (s) => s,
       );
       expect(serverStar).toBe(true);
       expect(player.updates.at(-1)).toEqual(['gbPlayerMeta']);
       // The republished item carries the server's state.
-      await until(
+      await pollUntil(
+        'the favourite item',
         async () => (await platform().mediaSession.snapshot()).item?.extras.favorite,
         (f) => f === true,
       );
 
       await fav.ToggleFavorite();
-      await until(
+      await pollUntil(
+        'the unstar request',
         async () => server.to('/rest/unstar').length,
         (n) => n === 1,
       );
-      await until(
+      await pollUntil(
+        'the star gone',
         async () => song.starred,
         (s) => !s,
       );

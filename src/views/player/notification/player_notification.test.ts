@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { platform } from '../../../platform';
 import type { MediaSessionItem, MediaSessionState } from '../../../platform/media_session';
-import { tempPlatform } from '../../../testing/temp_platform';
+import { tempPlatformPerTest } from '../../../testing/platform_per_test';
+import { pollUntil } from '../../../testing/player/until';
 import { AlbumsModel } from '../../albums/albums_model';
 import { ArtistsModel } from '../../artist/artists_model';
 import type { CacheImageInfo } from '../../cache/image_cache_info';
@@ -171,17 +172,14 @@ describe('mediaItemOf', () => {
 });
 
 describe('without a session bus', () => {
-  let p: Awaited<ReturnType<typeof tempPlatform>>;
-  beforeAll(async () => {
-    p = await tempPlatform();
-  });
-  afterAll(() => p.cleanup());
+  tempPlatformPerTest();
 
   it('starts with the logo item and keeps what it publishes', async () => {
     const n = new PlayerNotification();
     await n.init();
     n.updatePlaying(true);
-    const snap = await until(
+    const snap = await pollUntil(
+      'the playing state with its art',
       () => platform().mediaSession.snapshot(),
       (s) => s.state.playing && s.artUrl !== '',
     );
@@ -208,12 +206,3 @@ describe('without a session bus', () => {
     );
   });
 });
-
-async function until<T>(f: () => Promise<T>, good: (v: T) => boolean, ms = 3000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (good(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

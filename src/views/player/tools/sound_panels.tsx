@@ -232,37 +232,54 @@ const pitchLabels = (): Array<[number, string]> => {
   return out;
 };
 
+/** A panel of a stepped value (pitch, speed): its slider, then step down, "Normal" and step up. */
+function StepPanel(props: {
+  name: 'pitch' | 'speed';
+  header: string;
+  slider: Omit<ToolSliderProps, 'testId'>;
+  /** The step as the buttons show it, "1" or "0.1X". */
+  step: string;
+  down: () => void;
+  normal: () => void;
+  up: () => void;
+}): ReactNode {
+  const n = props.name;
+  return (
+    <PanelFrame
+      testId={`${n}-view`}
+      header={props.header}
+      slider={<ToolSlider testId={`${n}-slider`} {...props.slider} />}
+      buttons={[
+        <PanelButton key="-" testId={`${n}-down`} label={`-${props.step}`} play onTap={props.down} />,
+        <PanelButton key="0" testId={`${n}-normal`} label={tr('Normal')} onTap={props.normal} />,
+        <PanelButton key="+" testId={`${n}-up`} label={`+${props.step}`} play onTap={props.up} />,
+      ]}
+    />
+  );
+}
+
 export function PitchView(): ReactNode {
   const p = player();
   return (
     <Builder controller={p} id="gbPlayerPitch">
       {() => (
-        <PanelFrame
-          testId="pitch-view"
+        <StepPanel
+          name="pitch"
           header={trParams('CurrentPitch', { value: pitchText(p.pitch) })}
-          slider={
-            <ToolSlider
-              testId="pitch-slider"
-              value={p.pitch}
-              min={PITCH_MIN}
-              max={PITCH_MAX}
-              divisions={PITCH_MAX - PITCH_MIN}
-              labels={pitchLabels()}
-              minorTicks={3}
-              onChanged={(v) => void SoundActions.pitchDrag(p, v)}
-              onChangeEnd={(v) => void SoundActions.pitchEnd(p, v)}
-            />
-          }
-          buttons={[
-            <PanelButton key="-" testId="pitch-down" label="-1" play onTap={() => void SoundActions.pitchDown(p)} />,
-            <PanelButton
-              key="0"
-              testId="pitch-normal"
-              label={tr('Normal')}
-              onTap={() => void SoundActions.pitchNormal(p)}
-            />,
-            <PanelButton key="+" testId="pitch-up" label="+1" play onTap={() => void SoundActions.pitchUp(p)} />,
-          ]}
+          slider={{
+            value: p.pitch,
+            min: PITCH_MIN,
+            max: PITCH_MAX,
+            divisions: PITCH_MAX - PITCH_MIN,
+            labels: pitchLabels(),
+            minorTicks: 3,
+            onChanged: (v) => void SoundActions.pitchDrag(p, v),
+            onChangeEnd: (v) => void SoundActions.pitchEnd(p, v),
+          }}
+          step="1"
+          down={() => void SoundActions.pitchDown(p)}
+          normal={() => void SoundActions.pitchNormal(p)}
+          up={() => void SoundActions.pitchUp(p)}
         />
       )}
     </Builder>
@@ -275,32 +292,23 @@ export function SpeedView(): ReactNode {
   return (
     <Builder controller={p} id="gbPlayerSpeed">
       {() => (
-        <PanelFrame
-          testId="speed-view"
+        <StepPanel
+          name="speed"
           header={trParams('CurrentSpeed', { value: speedText(p.speed) })}
-          slider={
-            <ToolSlider
-              testId="speed-slider"
-              value={p.speed}
-              min={SPEED_MIN}
-              max={SPEED_MAX}
-              divisions={0}
-              labels={labels}
-              minorTicks={6}
-              onChanged={(v) => void SoundActions.speedDrag(p, v)}
-              onChangeEnd={(v) => void SoundActions.speedEnd(p, v)}
-            />
-          }
-          buttons={[
-            <PanelButton key="-" testId="speed-down" label="-0.1X" play onTap={() => void SoundActions.speedDown(p)} />,
-            <PanelButton
-              key="0"
-              testId="speed-normal"
-              label={tr('Normal')}
-              onTap={() => void SoundActions.speedNormal(p)}
-            />,
-            <PanelButton key="+" testId="speed-up" label="+0.1X" play onTap={() => void SoundActions.speedUp(p)} />,
-          ]}
+          slider={{
+            value: p.speed,
+            min: SPEED_MIN,
+            max: SPEED_MAX,
+            divisions: 0,
+            labels,
+            minorTicks: 6,
+            onChanged: (v) => void SoundActions.speedDrag(p, v),
+            onChangeEnd: (v) => void SoundActions.speedEnd(p, v),
+          }}
+          step="0.1X"
+          down={() => void SoundActions.speedDown(p)}
+          normal={() => void SoundActions.speedNormal(p)}
+          up={() => void SoundActions.speedUp(p)}
         />
       )}
     </Builder>

@@ -1,45 +1,30 @@
 // The equaliser, pitch and volume panels' actions against real mpv: the filter chain on the
 // socket and what the decoded audio sounds like.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
-import { decodeOnce, mpvPlayerFixture } from '../../../testing/player/mpv_fixture';
-import { jellyfinConnection, type PlayerFixture, song } from '../../../testing/player/player_fixture';
-import { ToneServer } from '../../../testing/player/tone_server';
+import { decodeOnce, mpvToneSuite } from '../../../testing/player/mpv_fixture';
+import { type PlayerFixture, song } from '../../../testing/player/player_fixture';
 import { waitFor } from '../../../testing/player/until';
-import { Utils } from '../../../utils/utils';
 import type { MpvPlayer } from '../mpv_player';
 import { EQ_PRESETS, eqFilters } from './eq_control';
 import { EqActions } from './eq_view';
 import { SoundActions } from './sound_panels';
 
-let server: ToneServer;
-let fx: PlayerFixture | null = null;
+const suite = mpvToneSuite();
+const { server } = suite;
 let engine: MpvPlayer;
 
-beforeAll(async () => {
-  server = await new ToneServer().start();
+beforeAll(() => {
   // Quiet enough that +10 dB does not clip.
   server.addTone('k1', 1000, 2, 0.2);
   server.addTone('a440', 440, 2);
 });
 
-afterAll(async () => {
-  await server.stop();
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await fx?.cleanup();
-  fx = null;
-});
-
 async function start(pcmFile: string | null): Promise<PlayerFixture> {
-  const f = await mpvPlayerFixture(pcmFile, jellyfinConnection(server.url, 'secret-token'), (e) => {
+  const f = await suite.start(pcmFile, (e) => {
     engine = e;
   });
-  fx = f;
-  vi.spyOn(Utils, 'toast').mockImplementation(() => {});
   f.settings.settingsModel.volumeFade = false;
   // Each measure starts from a flat equaliser, whatever an earlier test left in the stored settings.
   f.settings.settingsModel.eqList = new Array(10).fill(0);
@@ -114,7 +99,7 @@ describe('what it sounds like', () => {
     const audio = await decode('drag', 'a440', async (f) => {
       await SoundActions.pitchDrag(f.player, 7.4);
     });
-    expect(fx?.player.pitch).toBe(7);
+    expect(suite.fx?.player.pitch).toBe(7);
     expect(Math.abs(audio.peakHz - 440)).toBeLessThanOrEqual(2);
   });
 

@@ -10,6 +10,7 @@ import { toNamed } from '../../../framework/navigator';
 import { find, put, remove } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import type { PlayerController } from '../../player/player_controller';
+import { ProgressRing } from '../../player/progress_ring';
 import type { AudiosModel } from '../../songs/audios_model';
 import { AnimatedIconButton } from '../../widget/animated_icons';
 import { CardBorder, GREY } from '../../widget/card_title';
@@ -80,29 +81,6 @@ export function taskButtonTap(song: AudiosModel): void {
   else d.startTask(song, markDone);
 }
 
-function TaskRing({ progress, color }: { progress: number; color: string }): ReactNode {
-  const r = 11.5;
-  const c = 2 * Math.PI * r;
-  const p = Math.min(1, Math.max(0, progress));
-  return (
-    <svg width={25} height={25} viewBox="0 0 25 25" style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
-      <circle cx={12.5} cy={12.5} r={r} fill="none" stroke={GREY} strokeWidth={2} />
-      <circle
-        cx={12.5}
-        cy={12.5}
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeDasharray={`${p * c} ${c}`}
-        transform="rotate(-90 12.5 12.5)"
-        data-progress={p}
-      />
-    </svg>
-  );
-}
-
 const TASK_ROW_HEIGHT = 60;
 const rowKeys = new WeakMap<AudiosModel, number>();
 let nextRowKey = 0;
@@ -153,9 +131,12 @@ function TaskRow({ song }: { song: AudiosModel }): ReactNode {
       </div>
       <div style={{ width: 100, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 20 }}>
         <div style={{ position: 'relative', width: 25, height: 25, display: 'grid', placeItems: 'center' }}>
-          <TaskRing
-            progress={state === 'failed' ? 1 : song.downloadProgress}
+          <ProgressRing
+            size={25}
+            stroke={2}
+            value={state === 'failed' ? 1 : song.downloadProgress}
             color={state === 'failed' ? FAILED_COLOR : theme.colorScheme.onPrimary}
+            track={GREY}
           />
           <AnimatedIconButton
             active={active}

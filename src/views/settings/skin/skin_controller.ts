@@ -204,40 +204,35 @@ export class SkinController extends CommonController {
     this.slid();
   }
 
-  updateBgColor(index: number): void {
-    const c = SkinTonearms.bgColors[index];
-    if (c === undefined) return;
-    this.skinModel.bgcolors = c;
+  /** Stores a field of the working skin and saves it; no value (an index past its list) changes nothing. */
+  private setField<K extends keyof SkinModel>(key: K, value: SkinModel[K] | undefined): void {
+    if (value === undefined) return;
+    this.skinModel[key] = value;
     this.changed();
+  }
+
+  updateBgColor(index: number): void {
+    this.setField('bgcolors', SkinTonearms.bgColors[index]);
   }
 
   updateButtonColorMode(mode: number): void {
-    this.skinModel.buttonColorMode = mode;
-    this.changed();
+    this.setField('buttonColorMode', mode);
   }
 
   updateButtonColor(index: number): void {
-    const c = SkinTonearms.buttonColors[index];
-    if (c === undefined) return;
-    this.skinModel.buttonColor = c;
-    this.changed();
+    this.setField('buttonColor', SkinTonearms.buttonColors[index]);
   }
 
   updateVinlDisk(index: number): void {
-    this.skinModel.vinlDiskIndex = index;
-    this.changed();
+    this.setField('vinlDiskIndex', index);
   }
 
   updateToneArms(index: number): void {
-    this.skinModel.vinlArmIndex = index;
-    this.changed();
+    this.setField('vinlArmIndex', index);
   }
 
   selectImage(index: number): void {
-    const name = this.imageList[index];
-    if (name === undefined) return;
-    this.skinModel.bgImage = name;
-    this.changed();
+    this.setField('bgImage', this.imageList[index]);
   }
 
   /** Deletes the image file and takes its name off the list; the skin keeps naming it. */

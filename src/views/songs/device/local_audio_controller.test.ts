@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../../platform';
 import { adapterFixture } from '../../../testing/connect/adapter_fixture';
+import { deviceTone } from '../../../testing/device_tone';
 import { testFrame } from '../../../testing/widget/test_frame';
 import { ConnectType } from '../../connect/model/connect_model';
 import { LOCAL_SONGS_KEY, LocalAudioController } from './local_audio_controller';
@@ -15,24 +15,7 @@ beforeAll(async () => {
   music = (await platform().fs.roots()).music;
   mkdirSync(music, { recursive: true });
   const first = path.join(music, 't000.flac');
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    '8000',
-    '-c',
-    '1',
-    '--comment',
-    'TITLE=Track',
-    '--add-comment',
-    'ARTIST=The Band',
-    '--add-comment',
-    'ALBUM=First',
-    first,
-    'synth',
-    '0.25',
-    'sine',
-    '440',
-  ]);
+  deviceTone(first, 0.25, { TITLE: 'Track', ARTIST: 'The Band', ALBUM: 'First' });
   for (let i = 1; i < 150; i++) copyFileSync(first, path.join(music, `t${String(i).padStart(3, '0')}.flac`));
 });
 afterAll(() => rmSync(music, { recursive: true, force: true }));
