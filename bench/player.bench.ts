@@ -2,9 +2,12 @@
 // first playing position of it, with the app reaching the host over its RPC socket as a page does:
 // the host and the music server each run in a process of their own, as they do for a user (with
 // BENCH_IN_PROCESS set, both run in this one, beside the page). Beside it in the same run, bare mpv
-// over the same socket loading the same address (with the same headers) to the same event. Starting points: from idle (nothing loaded; also with song caching
-// on, where the player reads the cache fetch through the host), from pause, from pause
-// with fading off, and from playing (the old song fades out first: the ramp's length is shown).
+// over the same socket loading the same address (with the same headers) to the same event, from
+// the same starting point: stopped, or paused or playing in a song of its own. Starting points:
+// from idle (nothing loaded; also with song caching on, where the player reads the cache fetch
+// through the host), from pause, from pause with fading off, and from playing (the old song fades
+// out first: the ramp's length is shown). With BENCH_BARE_OPTIONS set, bare mpv runs with the
+// engine's creation options.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -14,11 +17,11 @@ import { startHost } from '../e2e/harness';
 import { type Platform, platform, setPlatform } from '../src/platform';
 import { jellyfinConnection, playerFixture, playerOnHost, song } from '../src/testing/player/player_fixture';
 import { Utils } from '../src/utils/utils';
-import { MpvPlayer } from '../src/views/player/mpv_player';
+import { creationOptions, MpvPlayer } from '../src/views/player/mpv_player';
 import { fadeStepMs, fadeSteps } from '../src/views/player/player_control_volume_fade';
 import { tones } from './player_tones';
 
-const ROUNDS = 15;
+const ROUNDS = 25;
 const WARM_UP = 2;
 
 function median(v: number[]): number {
@@ -173,8 +176,18 @@ async function main(): Promise<void> {
 
   const bare = await platform().mpv.create({ flags: ['--ao=null', '--vid=no'] });
   await platform().mpv.observe(bare, ['time-pos']);
+  let bareAt = -1;
+  const offBare = platform().on(`mpv.${bare}.property`, (d) => {
+    const { name, value } = d as { name: string; value: unknown };
+    if (name === 'time-pos') bareAt = typeof value === 'number' ? value : -1;
+  });
   const headers = Object.entries(fx.player.connectCtr.getCurrentHeader() ?? {}).map(([k, v]) => `${k}: ${v}`);
   await platform().mpv.setProperty(bare, 'http-header-fields', headers);
+  if (process.env.BENCH_BARE_OPTIONS) {
+    // The floor with the engine's own creation options (its disk cache among them).
+    for (const [name, value] of creationOptions('null')) await platform().mpv.setProperty(bare, name, value);
+    await platform().mpv.setProperty(bare, 'pause', 'no');
+  }
 
   let n = 0;
   const next = () => song(`b${n++}`, { duration: 20_000, suffix: 'wav' });
@@ -187,10 +200,12 @@ async function main(): Promise<void> {
     settings.cacheSong = start === 'idle, caching';
     for (let i = 0; i < ROUNDS + WARM_UP; i++) {
       // Set the starting point up.
+      let setup: ReturnType<typeof next> | null = null;
       if (start === 'idle' || start === 'idle, caching') {
         await fx.player.stop();
       } else {
-        await fx.player.addToPlayList([next()], { replace: true });
+        setup = next();
+        await fx.player.addToPlayList([setup], { replace: true });
         await until(() => fx.player.playing && fx.player.position >= 500);
         if (start !== 'playing') {
           await fx.player.pause(true);
@@ -230,13 +245,28 @@ async function main(): Promise<void> {
           console.log(`  ${e.sent.toFixed(1).padStart(7)} ${(e.answered?.toFixed(1) ?? '-').padStart(7)}  ${e.what}`);
         trace = null;
       }
-      // Bare mpv: the same address.
+      // Bare mpv: the same address, from the same starting point.
       const url = s.uri;
       if (!url) throw new Error(`no address for ${s.id} (${start})`);
-      await platform().mpv.command(bare, ['stop']);
+      if (start === 'idle' || start === 'idle, caching') {
+        await platform().mpv.command(bare, ['stop']);
+      } else {
+        bareAt = -1;
+        await platform().mpv.setProperty(bare, 'pause', 'no');
+        await platform().mpv.command(bare, ['loadfile', setup?.uri ?? '', 'replace']);
+        await until(() => bareAt >= 0.5);
+        if (start !== 'playing') {
+          await platform().mpv.setProperty(bare, 'pause', 'yes');
+          await until(async () => (await platform().mpv.getProperty(bare, 'pause')) === true);
+        }
+      }
       const bareHeard = firstPosition(() => bare);
       const b0 = performance.now();
-      await platform().mpv.command(bare, ['loadfile', url, 'replace']);
+      const loaded = platform().mpv.command(bare, ['loadfile', url, 'replace']);
+      if (start !== 'idle' && start !== 'idle, caching' && start !== 'playing') {
+        await platform().mpv.setProperty(bare, 'pause', 'no');
+      }
+      await loaded;
       const b1 = await bareHeard;
       if (i >= WARM_UP) {
         app.push(t1 - t0);
@@ -245,11 +275,13 @@ async function main(): Promise<void> {
     }
     results.set(start, { app, raw });
   }
+  offBare();
   await platform().mpv.dispose(bare);
   await fx.cleanup();
   await stop();
 
-  console.log(`tap to first position over the RPC socket (medians of ${ROUNDS}), beside bare mpv in the same run:`);
+  const floor = process.env.BENCH_BARE_OPTIONS ? "bare mpv with the engine's options" : 'bare mpv';
+  console.log(`tap to first position over the RPC socket (medians of ${ROUNDS}), beside ${floor} in the same run:`);
   for (const [start, { app, raw }] of results) {
     const a = median(app);
     const b = median(raw);

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONNECTIVITY_CHANGED } from '../../src/platform/connectivity';
 import { HostEvents } from '../events';
+import { tempDirPerTest } from '../testing/temp_dir';
 import { HostConnectivity, parseNmcliDevices, sysNetKinds } from './connectivity';
 
 /** Writes one interface folder as the kernel shows it. */
@@ -37,60 +37,58 @@ describe('network kinds from NetworkManager', () => {
 });
 
 describe('network kinds from the interfaces', () => {
-  let root: string;
-  beforeEach(() => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'velto-net-'));
-  });
-  afterEach(() => rmSync(root, { recursive: true, force: true }));
+  const sysNet = tempDirPerTest('velto-net-');
 
   it('only the loopback and interfaces that are down: none', async () => {
-    iface(root, 'lo', { type: 772, operstate: 'unknown', carrier: '1' });
-    iface(root, 'eth0', { type: 1, operstate: 'down' });
-    iface(root, 'ifb0', { type: 1, operstate: 'down' });
-    expect(await sysNetKinds(root)).toEqual(['none']);
+    iface(sysNet.path, 'lo', { type: 772, operstate: 'unknown', carrier: '1' });
+    iface(sysNet.path, 'eth0', { type: 1, operstate: 'down' });
+    iface(sysNet.path, 'ifb0', { type: 1, operstate: 'down' });
+    expect(await sysNetKinds(sysNet.path)).toEqual(['none']);
   });
 
   it('wireless, wired, mobile, tunnels and bridges', async () => {
-    iface(root, 'lo', { type: 772, operstate: 'unknown', carrier: '1' });
-    iface(root, 'wlp2s0', { type: 1, operstate: 'up', devtype: 'wlan', wireless: true });
-    iface(root, 'enp3s0', { type: 1, operstate: 'up' });
-    expect(await sysNetKinds(root)).toEqual(['wifi', 'ethernet']);
-    iface(root, 'wwan0', { type: 65534, operstate: 'up', devtype: 'wwan' });
-    iface(root, 'tun0', { type: 65534, operstate: 'unknown', carrier: '1' });
-    iface(root, 'docker0', { type: 1, operstate: 'up', devtype: 'bridge' });
-    expect(await sysNetKinds(root)).toEqual(['mobile', 'wifi', 'ethernet', 'vpn', 'other']);
+    iface(sysNet.path, 'lo', { type: 772, operstate: 'unknown', carrier: '1' });
+    iface(sysNet.path, 'wlp2s0', { type: 1, operstate: 'up', devtype: 'wlan', wireless: true });
+    iface(sysNet.path, 'enp3s0', { type: 1, operstate: 'up' });
+    expect(await sysNetKinds(sysNet.path)).toEqual(['wifi', 'ethernet']);
+    iface(sysNet.path, 'wwan0', { type: 65534, operstate: 'up', devtype: 'wwan' });
+    iface(sysNet.path, 'tun0', { type: 65534, operstate: 'unknown', carrier: '1' });
+    iface(sysNet.path, 'docker0', { type: 1, operstate: 'up', devtype: 'bridge' });
+    expect(await sysNetKinds(sysNet.path)).toEqual(['mobile', 'wifi', 'ethernet', 'vpn', 'other']);
   });
 
   it('a missing folder reports none', async () => {
-    expect(await sysNetKinds(path.join(root, 'missing'))).toEqual(['none']);
+    expect(await sysNetKinds(path.join(sysNet.path, 'missing'))).toEqual(['none']);
   });
 });
 
 describe('the connectivity service', () => {
-  let root: string;
+  const sysNet = tempDirPerTest('velto-net-');
   let events: HostEvents;
   let seen: unknown[];
   beforeEach(() => {
-    root = mkdtempSync(path.join(os.tmpdir(), 'velto-net-'));
-    iface(root, 'eth0', { type: 1, operstate: 'up' });
+    iface(sysNet.path, 'eth0', { type: 1, operstate: 'up' });
     events = new HostEvents();
     seen = [];
     events.on(CONNECTIVITY_CHANGED, (d) => seen.push(d));
   });
   afterEach(() => {
     vi.useRealTimers();
-    rmSync(root, { recursive: true, force: true });
   });
 
   it('uses NetworkManager when it answers, else the interfaces', async () => {
-    const withNm = new HostConnectivity(events, { nmcli: async () => 'wifi:connected\n', sysNet: root, nmBus: null });
+    const withNm = new HostConnectivity(events, {
+      nmcli: async () => 'wifi:connected\n',
+      sysNet: sysNet.path,
+      nmBus: null,
+    });
     expect(await withNm.check()).toEqual(['wifi']);
-    const without = new HostConnectivity(events, { nmcli: async () => null, sysNet: root, nmBus: null });
+    const without = new HostConnectivity(events, { nmcli: async () => null, sysNet: sysNet.path, nmBus: null });
     expect(await without.check()).toEqual(['ethernet']);
   });
 
   it('injected reports are answered and pushed at once; null returns to the system', async () => {
-    const c = new HostConnectivity(events, { nmcli: async () => null, sysNet: root, nmBus: null });
+    const c = new HostConnectivity(events, { nmcli: async () => null, sysNet: sysNet.path, nmBus: null });
     await c.inject(['mobile']);
     expect(await c.check()).toEqual(['mobile']);
     await c.inject(['wifi']);
@@ -103,7 +101,7 @@ describe('the connectivity service', () => {
   it('while watched, a change of the system is pushed once; no push after the last unwatch', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let nm = 'ethernet:connected\n';
-    const c = new HostConnectivity(events, { nmcli: async () => nm, sysNet: root, nmBus: null, pollMs: 1000 });
+    const c = new HostConnectivity(events, { nmcli: async () => nm, sysNet: sysNet.path, nmBus: null, pollMs: 1000 });
     expect(await c.check()).toEqual(['ethernet']);
     await c.watch();
     await c.watch();
@@ -127,7 +125,7 @@ describe('the connectivity service', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const c = new HostConnectivity(events, {
       nmcli: async () => 'ethernet:connected\n',
-      sysNet: root,
+      sysNet: sysNet.path,
       nmBus: null,
       pollMs: 1000,
     });
@@ -142,7 +140,7 @@ describe('the connectivity service', () => {
   it('the platform exposes only the service methods', async () => {
     const { callableMethods } = await import('../rpc');
     const { RPC_METHODS } = await import('../../src/platform/rpc_methods');
-    const c = new HostConnectivity(events, { nmcli: async () => null, sysNet: root, nmBus: null });
+    const c = new HostConnectivity(events, { nmcli: async () => null, sysNet: sysNet.path, nmBus: null });
     expect([...callableMethods(c, RPC_METHODS.connectivity)].sort()).toEqual(['check', 'inject', 'unwatch', 'watch']);
   });
 });

@@ -1,14 +1,14 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { deviceTone } from '../../src/testing/device_tone';
 import { tempPlatformPerTest } from '../../src/testing/platform_per_test';
 import { tempPlatform } from '../../src/testing/temp_platform';
 import { AudioGet } from '../../src/utils/audio_get';
 import { FileOpenHandler } from '../../src/utils/file_open_handler';
 import { forwardToRunning, listenForStarts } from '../single_instance';
+import { tempDirPerTest } from '../testing/temp_dir';
 
 const noShow = async () => ({ url: '', opened: false });
 
@@ -17,14 +17,10 @@ import type { HostFileOpen } from './file_open';
 const musicCache = { root: 'temp', rel: 'music_cache' } as const;
 
 describe('opened files', () => {
-  let outside: string;
-  beforeEach(() => {
-    outside = mkdtempSync(path.join(os.tmpdir(), 'velto-open-'));
-  });
-  afterEach(() => rmSync(outside, { recursive: true, force: true }));
+  const outside = tempDirPerTest('velto-open-');
 
   it('delivers the start file once as a readable copy with a file address', async () => {
-    const file = path.join(outside, 'My Song.mp3');
+    const file = path.join(outside.path, 'My Song.mp3');
     writeFileSync(file, 'audio bytes');
     const p = await tempPlatform({ openFile: file });
     try {
@@ -51,7 +47,7 @@ describe('opened files', () => {
 
   it('a second start forwards its file to the running one; only the last listener hears it', async () => {
     const p = await tempPlatform();
-    const sock = path.join(outside, 'host.sock');
+    const sock = path.join(outside.path, 'host.sock');
     const fileOpen = p.services().fileOpen as HostFileOpen;
     const server = await listenForStarts(sock, { onFile: (f) => void fileOpen.opened(f), onShow: noShow });
     try {
@@ -64,7 +60,7 @@ describe('opened files', () => {
           resolve();
         }, musicCache);
       });
-      const file = path.join(outside, 'later.flac');
+      const file = path.join(outside.path, 'later.flac');
       writeFileSync(file, 'later');
       expect(await forwardToRunning(sock, file)).toBe(true);
       await heard;
@@ -78,12 +74,12 @@ describe('opened files', () => {
   });
 
   it('the socket takes one message a connection, a name split between chunks arriving whole', async () => {
-    const sock = path.join(outside, 'split.sock');
+    const sock = path.join(outside.path, 'split.sock');
     const heard: string[] = [];
     const server = await listenForStarts(sock, { onFile: (f) => void heard.push(f), onShow: noShow });
     try {
       // The running host takes only a file it can read.
-      const song = path.join(outside, 'Zoë.flac');
+      const song = path.join(outside.path, 'Zoë.flac');
       writeFileSync(song, 'x');
       const bytes = Buffer.from(`${JSON.stringify({ open: song })}\n${JSON.stringify({ open: '/x' })}\n`);
       const cut = bytes.indexOf(Buffer.from('ë')) + 1; // inside the two bytes of "ë"
@@ -109,7 +105,7 @@ describe('opened files', () => {
   });
 
   it('a start with nobody running is not forwarded', async () => {
-    expect(await forwardToRunning(path.join(outside, 'none.sock'), '/x')).toBe(false);
+    expect(await forwardToRunning(path.join(outside.path, 'none.sock'), '/x')).toBe(false);
   });
 });
 

@@ -49,9 +49,11 @@ export class PlayerControlVolumeFade {
     }
     this.setVolumeFade(this.volume);
     this.cancel();
-    const step = this.volume / fadeSteps(lengthMs);
+    // Counted, not compared: ten steps of 0.1 leave a rounding error above 0.
+    let left = fadeSteps(lengthMs);
+    const step = this.volume / left;
     this.fadeTimer = setInterval(() => {
-      const next = clamp01(this.fadeVolume - step);
+      const next = --left <= 0 ? 0 : clamp01(this.fadeVolume - step);
       this.setVolumeFade(next);
       if (next <= 0) {
         this.cancel();
@@ -74,11 +76,12 @@ export class PlayerControlVolumeFade {
     this.fadeVolume = 0;
     this.setVolumeFade(0);
     this.cancel();
-    const step = this.volume / fadeSteps(lengthMs);
+    let left = fadeSteps(lengthMs);
+    const step = this.volume / left;
     return new Promise((resolve) => {
       this.fadeInDone = resolve;
       this.fadeTimer = setInterval(() => {
-        const next = clamp01(this.fadeVolume + step);
+        const next = --left <= 0 ? this.volume : clamp01(this.fadeVolume + step);
         this.setVolumeFade(next);
         if (next >= this.volume) this.cancel();
       }, fadeStepMs);

@@ -6,6 +6,7 @@ import { AUDIO_BECOMING_NOISY, AUDIO_INTERRUPTION, type AudioInterruption } from
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import type { SettingsController } from '../settings/settings_controller';
+import type { AudiosModel } from '../songs/audios_model';
 import { MpvPlayer } from './mpv_player';
 import { PlayerControlTop } from './player_control_top';
 import { fadeStepMs, fadeSteps } from './player_control_volume_fade';
@@ -35,6 +36,12 @@ export const playerLostText = 'Playback was interrupted. Tap play to go on.';
 export const positionThrottleMs = 500;
 export const bufferThrottleMs = 100;
 export const pauseDelayMs = 300;
+
+/** A song's source looked up ahead of its switch (during the old song's fade-out). */
+interface EarlySource {
+  song: AudiosModel;
+  source: Promise<PlayerSource>;
+}
 
 /** The playback controller: the queue and state of its base, over the one player of the run. */
 export class PlayerController extends PlayerControlTop {
@@ -301,6 +308,7 @@ export class PlayerController extends PlayerControlTop {
       // A switch waiting for its first buffer report has been overtaken: it ends there.
       for (const w of this.bufferWaiters.splice(0)) w();
       if (playState && !this.tools.restoring) this.playRequests++;
+      let early: EarlySource | null = null;
       const run = () => {
         if (seq !== this.switchSeq) return;
         this.switchTimer = null;
@@ -309,7 +317,7 @@ export class PlayerController extends PlayerControlTop {
           this.switchFadeEndsAt = null;
           this.fadeCtr.cancel();
         }
-        void this._switchPlaySong(index, playState, position, tag, seq);
+        void this._switchPlaySong(index, playState, position, tag, seq, early);
       };
       let delay = 0;
       if (playState && this.switchFadeEndsAt !== null) {
@@ -329,7 +337,15 @@ export class PlayerController extends PlayerControlTop {
       // Nothing to wait for: the switch starts now, so its host calls go out before those made
       // after the request (the queue's save).
       if (delay === 0) run();
-      else this.switchTimer = setTimeout(run, delay);
+      else {
+        this.switchTimer = setTimeout(run, delay);
+        // The song's source is looked up during the fade-out, so that the open follows its end.
+        const song = mode === 0 ? this.playList[index] : undefined;
+        if (song) {
+          early = { song, source: this.getSongSource(song) };
+          early.source.catch(() => undefined);
+        }
+      }
     } catch (e) {
       Echo.e(e, 'setSelectSongPlay2');
     }
@@ -357,6 +373,7 @@ export class PlayerController extends PlayerControlTop {
     position: number,
     _tag: string,
     seq?: number,
+    early?: EarlySource | null,
   ): Promise<void> {
     const mySeq = seq ?? ++this.switchSeq;
     const overtaken = () => mySeq !== this.switchSeq || this.closed;
@@ -365,7 +382,7 @@ export class PlayerController extends PlayerControlTop {
       sent = resolve;
     });
     try {
-      await this.switchTo(index, playState, position, mySeq, overtaken, sent);
+      await this.switchTo(index, playState, position, mySeq, overtaken, sent, early ?? null);
     } finally {
       sent();
       if (this.startSeekSeq === mySeq) this.startSeekSeq = null;
@@ -382,6 +399,7 @@ export class PlayerController extends PlayerControlTop {
     seq: number,
     overtaken: () => boolean,
     sent: () => void,
+    early: EarlySource | null,
   ): Promise<void> {
     const mode = this.settings.playerType;
     if (mode === 1 && this.sleepEpisodes > 0 && this.sleepEpisodesLeft === 0) {
@@ -399,7 +417,7 @@ export class PlayerController extends PlayerControlTop {
       if (mode === 0) {
         const song = this.playList[index];
         if (!song) return;
-        const found = await this.getSongSource(song);
+        const found = await (early?.song === song ? early.source : this.getSongSource(song));
         // A stream that is to be cached is read from the host's relay of the cache fetch.
         source = { ...(await this.caching.playSource(song, found)), video: song.audioType === 2 };
         suffix = song.suffix;

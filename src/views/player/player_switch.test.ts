@@ -56,6 +56,23 @@ describe('switching', () => {
     expect(engine.callsOf('setVolume').slice(0, 2)).toEqual([[100], [90]]);
   });
 
+  it('a switch over a sounding song looks its source up during the fade-out and opens it at its end', async () => {
+    fx.settings.settingsModel.volumeFade = true;
+    fx.settings.settingsModel.volumeFadeDuration = 4;
+    fx.player.playList = songs('a', 'b');
+    fx.player.currentIndex = 0;
+    fx.player.playing = true;
+    fx.player.itemLoaded = true;
+    fx.player.loadState = PlayerLoadState.buffering;
+    const looked = vi.spyOn(fx.player, 'getSongSource');
+    await fx.player.setSelectSongPlay(1, 'test', { playState: true });
+    await vi.advanceTimersByTimeAsync(100);
+    expect([looked.mock.calls.map(([s]) => s.id), engine.opened.length]).toEqual([['b'], 0]);
+    await vi.advanceTimersByTimeAsync(900);
+    await until(() => engine.opened.length > 0);
+    expect([openedIds(), looked.mock.calls.length]).toEqual([['b'], 1]);
+  });
+
   it('from pause each switch loads at once; next presses count from the pending song', async () => {
     fx.player.playList = songs('a', 'b', 'c', 'd', 'e', 'f', 'g');
     fx.player.currentIndex = 0;
@@ -363,12 +380,12 @@ describe('transport', () => {
     await fx.player.pause();
     await vi.advanceTimersByTimeAsync(300);
     const volumes: number[] = [];
-    // Ten steps of 0.05; rounding may leave a trace above 0 that one more step takes away.
-    for (let i = 0; i < 11; i++) {
+    // Ten steps of 0.05, the last one to 0 whatever the rounding of the others.
+    for (let i = 0; i < 10; i++) {
       await vi.advanceTimersByTimeAsync(100);
       volumes.push(Math.round(engine.volume));
     }
-    expect(volumes.slice(0, 10)).toEqual([45, 40, 35, 30, 25, 20, 15, 10, 5, 0]);
+    expect(volumes).toEqual([45, 40, 35, 30, 25, 20, 15, 10, 5, 0]);
     expect(engine.callsOf('pause').length).toBe(1);
     expect(fx.player.playing).toBe(false);
     await vi.advanceTimersByTimeAsync(400);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SongsDb } from '../../db/list_stores';
 import { XResponse } from '../../model/x_response';
 import { adapterFixture, NAVIDROME_LOGIN, withLibrary } from '../../testing/connect/adapter_fixture';
@@ -10,6 +10,7 @@ import { testFrame } from '../../testing/widget/test_frame';
 import { SubsonicUtils } from '../../utils/subsonic_utils';
 import { Utils } from '../../utils/utils';
 import { ConnectType } from '../connect/model/connect_model';
+import { BrowserScheduler, setScheduler } from '../widget/pull_refresh/scheduler';
 import { AudiosModel } from './audios_model';
 import { SONGS_ORDER_KEY, SongsController } from './songs_controller';
 
@@ -28,6 +29,19 @@ const page = pageSuite(f, LOGIN, (req) => {
   return undefined;
 });
 const { server, toasts, use } = page;
+
+/** The browser's scheduler, but work meant for after the next frame runs at once. */
+class AtOnceAfterFrame extends BrowserScheduler {
+  override afterFrame(cb: () => void): () => void {
+    cb();
+    return () => {};
+  }
+}
+
+// A loaded list is stored after its frame; here at once, so that each test's writes land in that
+// test and in order with its other store calls, never after the next test has cleared the store.
+beforeAll(() => setScheduler(new AtOnceAfterFrame()));
+afterAll(() => setScheduler(null));
 
 /** A controller with a frame bound to its refresh controller, as its page would build it. */
 function controller() {
