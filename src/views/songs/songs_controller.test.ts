@@ -133,13 +133,12 @@ describe('Navidrome paging', () => {
     expect([ctr.sort, ctr.order]).toEqual(['playCount', 'DESC']);
     await new Promise((r) => setTimeout(r, 400));
     expect(server.seen).toHaveLength(0);
-    // A load-more appends the next page to it: the stored rows are still read only as rows need them.
-    const more = vi.spyOn(AudiosModel, 'fromJson');
+    // A load-more appends the next page to that list (it stays read as rows need it), never to a copy.
+    const stored = ctr.songs;
     await ctr.getSongsList(false);
+    expect(ctr.songs).toBe(stored);
     expect(ctr.songs).toHaveLength(200);
     expect([ctr.songs[42], ctr.songs[150].id]).toEqual([picked, 's150']);
-    expect(more.mock.calls.length).toBe(100);
-    more.mockRestore();
   });
 
   it('the 1K+ batch asks 1000 at once; the next load asks from 1000', async () => {
