@@ -37,11 +37,13 @@ interface RendererMemory {
   own: number;
 }
 
-/** Garbage collection on each page. */
-async function collectGarbage(page: Page): Promise<void> {
+/** Garbage collection on the page; answers its JS heap's size after it, in bytes. */
+async function collectGarbage(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
+  return usedSize;
 }
 
 /**
@@ -140,9 +142,9 @@ try {
   );
   const blobs = (await page.evaluate('window.__liveBlobs')) as number;
   const drawn = (await page.evaluate(`document.querySelectorAll('[data-songs-item]').length`)) as number;
-  const heap = (await page.evaluate('performance.memory.usedJSHeapSize')) as number;
-  const bareHeap = (await barePage.evaluate('performance.memory.usedJSHeapSize')) as number;
-  await Promise.all([collectGarbage(page), collectGarbage(barePage)]);
+  // The JS heaps after a collection: the app makes more short-lived objects, which the page's
+  // own figure (performance.memory, coarse and cached) counts until the collector runs.
+  const [heap, bareHeap] = await Promise.all([collectGarbage(page), collectGarbage(barePage)]);
   const [appMemory, bareMemory] = await Promise.all([rendererMemory(appBrowser), rendererMemory(bareBrowser)]);
 
   const mb = (n: number) => `${n.toFixed(0).padStart(5)} MB`;
@@ -157,7 +159,7 @@ try {
     `    of it the pages' own ${mb(appMemory.own)}    bare list ${mb(bareMemory.own)}    ${(appMemory.own / bareMemory.own).toFixed(2)}x`,
   );
   console.log(
-    `  JS heap                ${mb(heap / 1e6)}    bare list ${mb(bareHeap / 1e6)}    ${(heap / bareHeap).toFixed(2)}x`,
+    `  JS heap after a GC     ${mb(heap / 1e6)}    bare list ${mb(bareHeap / 1e6)}    ${(heap / bareHeap).toFixed(2)}x`,
   );
 } finally {
   await appBrowser.close();
