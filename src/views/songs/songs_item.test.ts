@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AudiosModel } from './audios_model';
 import type { SongPlayer } from './song_player';
-import { checkDownloadState } from './songs_item';
+import { CHECKED_SONGS, checkDownloadState } from './songs_item';
 
 /** A player whose host answers `state` for every song, its download-state version set by the test. */
 function player(state: number) {
@@ -44,5 +44,19 @@ describe('download states of song rows', () => {
     expect(answers).toEqual([0, 0]);
     expect([first.isDownloaded, second.isDownloaded]).toEqual([0, 0]);
     expect(downloadStatesCheck.mock.calls.flatMap(([songs]) => songs.map((s) => s.id))).toEqual(['s9']);
+  });
+
+  it('keeps the answers of the songs drawn last, and asks again about one drawn long ago', async () => {
+    const { p, downloadStatesCheck } = player(-1);
+    const first = song('first');
+    await checkDownloadState(p, first);
+    const many = Array.from({ length: CHECKED_SONGS }, (_, i) => song(`m${i}`));
+    await Promise.all(many.map((s) => checkDownloadState(p, s)));
+    const asked = downloadStatesCheck.mock.calls.length;
+    // The last one drawn is still known; the first has been let go.
+    await checkDownloadState(p, song(`m${CHECKED_SONGS - 1}`));
+    expect(downloadStatesCheck.mock.calls.length).toBe(asked);
+    await checkDownloadState(p, song('first'));
+    expect(downloadStatesCheck.mock.calls.length).toBe(asked + 1);
   });
 });

@@ -142,7 +142,9 @@ function SongTitle(props: { player: SongPlayer; song: AudiosModel }): ReactNode 
 // Download states: the records drawn until the page is next idle are asked about together (one
 // question to the host, outside the frames of a scroll; the state shows only in the row's menu),
 // and a song is asked about once until the player's download-state update says that a download
-// changed: its answer is kept by song id (a record read again from a stored list is a new object).
+// changed: its answer is kept by song id (a record read again from a stored list is a new object),
+// for the songs drawn last (a song scrolled past long ago is asked about again).
+export const CHECKED_SONGS = 4096;
 let checkedVersion = Number.NaN;
 const checkedStates = new Map<string, number>();
 const asking = new Map<string, Promise<number>>();
@@ -185,6 +187,9 @@ export function checkDownloadState(player: SongPlayer, song: AudiosModel): Promi
   }
   const known = checkedStates.get(song.id);
   if (known !== undefined) {
+    // Drawn again: the song's answer is among the last to go.
+    checkedStates.delete(song.id);
+    checkedStates.set(song.id, known);
     song.isDownloaded = known;
     return Promise.resolve(known);
   }
@@ -194,6 +199,7 @@ export function checkDownloadState(player: SongPlayer, song: AudiosModel): Promi
     answer = askTogether(player, song).then((state) => {
       if (checkedVersion === version) {
         checkedStates.set(id, state);
+        if (checkedStates.size > CHECKED_SONGS) checkedStates.delete(checkedStates.keys().next().value as string);
         asking.delete(id);
       }
       return state;
