@@ -4,15 +4,13 @@
 // page's live blob addresses (at most the memory cache's size plus the rows drawn) and the
 // renderer processes' memory (proportional set size, after a garbage collection). The two lists
 // scroll side by side and are measured at one moment, so that neither has idled longer (a page
-// gives memory back while idle) and both share the machine alike. Playwright records every request
-// of both pages (a cover's blob address too), and what it keeps scatters over Blink's heap, so both
-// pages grow with the rows scrolled; driven without that recording, both level off after about
-// 2,000 rows.
-import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/harness';
+// gives memory back while idle) and both share the machine alike. Both browsers are driven over
+// their DevTools pipe alone (bench/pipe_browser.ts): a Playwright page records every request of the
+// page (a cover's blob address too) and what it keeps of them scatters over Blink's heap, so both
+// pages grew with the rows scrolled by memory neither has for a user.
 import { encodeMessagePack } from '../src/db/message_pack';
 import { startBareList } from './bare_list';
+import { openPipePage, type PipePage } from './pipe_browser';
 import { startStoredSongs } from './stored_songs';
 
 const COVERS = Number(process.env.BENCH_COVERS ?? 3000);
@@ -30,47 +28,15 @@ const countBlobs = `(() => {
   Object.defineProperty(window, '__liveBlobs', { get: () => made.size });
 })()`;
 
-interface RendererMemory {
-  /** Proportional set size, in MB. */
-  pss: number;
-  /** Its anonymous and shared-memory part: the pages' own memory, without the share of the program's files. */
-  own: number;
-}
-
-/** Garbage collection on each page. */
-async function collectGarbage(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.detach();
-}
-
-/**
- * Memory of the browser's renderer processes. The share of the program's files in the proportional
- * set size moves with every other Chromium running on the machine, so both lists are measured at one
- * moment, and their own memory is reported beside it.
- */
-async function rendererMemory(browser: Browser): Promise<RendererMemory> {
-  const b = await browser.newBrowserCDPSession();
-  const { processInfo } = (await b.send('SystemInfo.getProcessInfo')) as {
-    processInfo: Array<{ type: string; id: number }>;
-  };
-  await b.detach();
-  const kb = { pss: 0, own: 0 };
-  for (const p of processInfo.filter((p) => p.type === 'renderer')) {
-    try {
-      const t = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
-      const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(t)?.[1] ?? 0);
-      kb.pss += field('Pss');
-      kb.own += field('Pss_Anon') + field('Pss_Shmem');
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return { pss: kb.pss / 1024, own: kb.own / 1024 };
+/** Garbage collection on the page; answers its JS heap's size after it, in bytes. */
+async function collectGarbage(page: PipePage): Promise<number> {
+  await page.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await page.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
 }
 
 interface CoverList {
-  page: Page;
+  page: PipePage;
   /** The scrolled view, the covers shown and the rows drawn (selectors). */
   view: string;
   shown: string;
@@ -84,17 +50,13 @@ interface CoverList {
  */
 async function scrollCovers(lists: CoverList[], rows: number): Promise<number[]> {
   const heights = await Promise.all(
-    lists.map((l) => l.page.evaluate(`document.querySelector('${l.view}').clientHeight`) as Promise<number>),
+    lists.map((l) => l.page.evaluate<number>(`document.querySelector('${l.view}').clientHeight`)),
   );
   const stops = heights.map((h) => Math.ceil((rows * 70) / h));
   const made = lists.map(() => 0);
   const step = async (i: number) => {
     const { page, view, shown, drawn } = lists[i];
-    await page.waitForFunction(
-      ([s, d]) => document.querySelectorAll(s).length >= document.querySelectorAll(d).length,
-      [shown, drawn],
-      { polling: 'raf' },
-    );
+    await page.waitFor(`document.querySelectorAll('${shown}').length >= document.querySelectorAll('${drawn}').length`);
     await page.evaluate(
       `document.querySelector('${view}').dispatchEvent(new WheelEvent('wheel', { deltaY: ${heights[i]}, bubbles: true, cancelable: true }))`,
     );
@@ -114,17 +76,17 @@ const bare = await startBareList(songs.stored, encodeMessagePack(songs.stored), 
   leading: 100,
   covers: `${songs.server.url}/rest/getCoverArt?id=`,
 });
-const appBrowser = await launchBrowser();
-const bareBrowser = await launchBrowser();
+const page = await openPipePage(390, 844);
+const barePage = await openPipePage(390, 844);
 try {
-  const page = await (await appBrowser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-  await page.addInitScript(countBlobs);
-  await page.goto(songs.host.url);
-  await page.locator('[data-testid="root-ready"]').waitFor();
+  await page.send('Page.enable');
+  await page.send('Page.addScriptToEvaluateOnNewDocument', { source: countBlobs });
+  await page.send('Page.navigate', { url: songs.host.url });
+  await page.waitFor(`document.querySelector('[data-testid="root-ready"]')`);
   await page.evaluate(`window.__velto.toNamed('/songs', { from: 'home' })`);
-  await page.locator('[data-songs-item="s0"]').waitFor();
-  const barePage = await (await bareBrowser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-  await barePage.goto(bare.url);
+  await page.waitFor(`document.querySelector('[data-songs-item="s0"]')`);
+  await barePage.send('Page.navigate', { url: bare.url });
+  await barePage.waitFor('window.__open');
   await barePage.evaluate('window.__open()');
   const [stops] = await scrollCovers(
     [
@@ -138,12 +100,12 @@ try {
     ],
     COVERS - 20,
   );
-  const blobs = (await page.evaluate('window.__liveBlobs')) as number;
-  const drawn = (await page.evaluate(`document.querySelectorAll('[data-songs-item]').length`)) as number;
-  const heap = (await page.evaluate('performance.memory.usedJSHeapSize')) as number;
-  const bareHeap = (await barePage.evaluate('performance.memory.usedJSHeapSize')) as number;
-  await Promise.all([collectGarbage(page), collectGarbage(barePage)]);
-  const [appMemory, bareMemory] = await Promise.all([rendererMemory(appBrowser), rendererMemory(bareBrowser)]);
+  const blobs = await page.evaluate<number>('window.__liveBlobs');
+  const drawn = await page.evaluate<number>(`document.querySelectorAll('[data-songs-item]').length`);
+  // The JS heaps after a collection: the app makes more short-lived objects, which the page's
+  // own figure (performance.memory, coarse and cached) counts until the collector runs.
+  const [heap, bareHeap] = await Promise.all([collectGarbage(page), collectGarbage(barePage)]);
+  const [appMemory, bareMemory] = await Promise.all([page.rendererMemory(), barePage.rendererMemory()]);
 
   const mb = (n: number) => `${n.toFixed(0).padStart(5)} MB`;
   console.log(`covers: the songs page scrolled past ${COVERS} songs with covers of their own, ${stops} screenfuls`);
@@ -157,11 +119,11 @@ try {
     `    of it the pages' own ${mb(appMemory.own)}    bare list ${mb(bareMemory.own)}    ${(appMemory.own / bareMemory.own).toFixed(2)}x`,
   );
   console.log(
-    `  JS heap                ${mb(heap / 1e6)}    bare list ${mb(bareHeap / 1e6)}    ${(heap / bareHeap).toFixed(2)}x`,
+    `  JS heap after a GC     ${mb(heap / 1e6)}    bare list ${mb(bareHeap / 1e6)}    ${(heap / bareHeap).toFixed(2)}x`,
   );
 } finally {
-  await appBrowser.close();
-  await bareBrowser.close();
+  await page.close();
+  await barePage.close();
   await bare.close();
   await songs.stop();
 }

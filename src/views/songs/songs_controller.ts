@@ -15,6 +15,7 @@ import type { ConnectController } from '../connect/connect_controller';
 import { ConnectType } from '../connect/model/connect_model';
 import { PullRefreshController } from '../widget/pull_refresh/pull_refresh_core';
 import { AudiosModel } from './audios_model';
+import { keylessList } from './keyless_list';
 import { lazyRecords } from './lazy_records';
 import { answerFailure, ListLoader } from './list_loader';
 import { firstSortKey } from './list_page_controller';
@@ -23,6 +24,7 @@ import { addToPlayList, downloadStateId, songDownloads, songPlayer } from './son
 import { readSearch3Songs, readSongsAnswer, songsRequest, subsonicSearchSongs } from './songs_request';
 import { SongsTypes } from './songs_types';
 import { readStored, saveListAfterFrame, splitStoredOrder } from './stored_list';
+import { whenIdle } from './when_idle';
 
 export const SONGS_ORDER_KEY = 'songs_order';
 const PAGE = 100;
@@ -75,9 +77,15 @@ export class SongsController extends CommonController {
     if (this.closed) return;
     if (stored) {
       // Records are read as rows need them: a long list opens at the cost of the rows shown, and
-      // rows long scrolled past cost their stored bytes only (a record changed since is kept).
+      // rows long scrolled past cost their stored bytes only (a record changed since is kept),
+      // which are written again without their keys while the page is idle.
+      const keyless = keylessList(stored);
+      const step = () => {
+        if (!this.closed && keyless.step(5)) whenIdle(step);
+      };
+      whenIdle(step);
       this.songs = lazyRecords(
-        stored,
+        keyless,
         (m) => AudiosModel.fromJson(asMap(m)),
         () => new AudiosModel(),
         'songs.readFromCache',

@@ -31,6 +31,7 @@ import {
   songPlayer,
 } from './song_player';
 import { SongsTypes } from './songs_types';
+import { whenIdle } from './when_idle';
 
 const EPOCH_ZERO = Date.UTC(1, 0, 1);
 
@@ -147,17 +148,11 @@ const checkedStates = new Map<string, number>();
 const asking = new Map<string, Promise<number>>();
 let waiting: { player: SongPlayer; songs: AudiosModel[]; done: Array<(state: number) => void> } | null = null;
 
-/** Runs `f` once the page is idle (within a short while even when it never is). */
-function whenIdle(f: () => void): void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number };
-  if (g.requestIdleCallback) g.requestIdleCallback(f, { timeout: 300 });
-  else setTimeout(f, 0);
-}
-
 function askTogether(player: SongPlayer, song: AudiosModel): Promise<number> {
   if (!waiting || waiting.player !== player) {
     const turn = { player, songs: [] as AudiosModel[], done: [] as Array<(state: number) => void> };
     waiting = turn;
+    // Within a short while even when the page is never idle.
     whenIdle(() => {
       if (waiting === turn) waiting = null;
       const ask = player.downloadStatesCheck
@@ -172,7 +167,7 @@ function askTogether(player: SongPlayer, song: AudiosModel): Promise<number> {
           for (let i = 0; i < turn.done.length; i++) turn.done[i](turn.songs[i].isDownloaded);
         },
       );
-    });
+    }, 300);
   }
   const turn = waiting;
   turn.songs.push(song);
