@@ -185,7 +185,14 @@ async function main(): Promise<void> {
   await platform().mpv.setProperty(bare, 'http-header-fields', headers);
   if (process.env.BENCH_BARE_OPTIONS) {
     // The floor with the engine's own creation options (its disk cache among them).
-    for (const [name, value] of creationOptions('null')) await platform().mpv.setProperty(bare, name, value);
+    // Options this mpv does not have are passed over, as the engine does.
+    for (const [name, value] of creationOptions('null')) {
+      await platform()
+        .mpv.setProperty(bare, name, value)
+        .catch((e: unknown) => {
+          if (!/property not found|property unavailable/.test(String((e as Error).message))) throw e;
+        });
+    }
     await platform().mpv.setProperty(bare, 'pause', 'no');
   }
 
