@@ -137,15 +137,16 @@ describe('Swing Music', () => {
     await expect
       .poll(() => server.seen.filter((r) => r.query.get('sortby') === 'lastplayed').map((r) => r.query.get('reverse')))
       .toContain('1');
+    // The list held al1 and al2 before the sort too: wait for the sorted answer's order.
     await expect
-      .poll(() =>
-        page.locator('[data-album-cell]').evaluateAll((cells) => cells.map((e) => e.getAttribute('data-album-cell'))),
+      .poll(async () =>
+        (
+          await page
+            .locator('[data-album-cell]')
+            .evaluateAll((cells) => [...new Set(cells.map((e) => e.getAttribute('data-album-cell')))])
+        ).slice(0, 2),
       )
-      .toEqual(expect.arrayContaining(['al2']));
-    const order = await page
-      .locator('[data-album-cell]')
-      .evaluateAll((cells) => [...new Set(cells.map((e) => e.getAttribute('data-album-cell')))]);
-    expect(order.slice(0, 2)).toEqual(['al2', 'al1']);
+      .toEqual(['al2', 'al1']);
     expect([...server.extraCookies]).toEqual([]);
   });
 });
