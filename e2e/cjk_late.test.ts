@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeServer, type Reply } from '../src/testing/connect/fake_server';
 import { ConnectType } from '../src/views/connect/model/connect_model';
 import { boxedCjkTexts } from './cjk_glyphs';
-import { type RunningApp, startApp } from './harness';
+import { appReady, type RunningApp, startApp } from './harness';
 import { savedConnection, seededRoot } from './home_fixture';
 
 const velto = (page: Page, script: string) =>
@@ -61,10 +61,10 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** A fresh page of the app, without the faces a test before declared. */
+/** A fresh page of the app, without the faces a test before declared, once start-up has read. */
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await page.locator('[data-testid="root-ready"]').waitFor();
+  await appReady(page);
 }
 
 describe('CJK text first shown on a page of Latin text', () => {

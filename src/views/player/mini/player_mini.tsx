@@ -33,18 +33,25 @@ const haptic = () =>
 const artistsOf = (song: { artists: ReadonlyArray<{ name: string }> }) => song.artists.map((a) => a.name).join('/');
 const isPad = (w: number, h: number) => Math.min(w, h) >= 600;
 
-/** The host: nothing while the full player shows or no connection is saved; else the bar. */
+/**
+ * The host: nothing while the full player shows or no connection is saved; else the bar. It is
+ * built again when the saved connections change: they are read after the first build.
+ */
 export function PlayerMini(props: { controller: MiniPlayerHost }): ReactNode {
   return (
-    <Builder controller={props.controller} id="gbPlayerMeta">
-      {(c) => {
-        if (c.fullPlayerShown) return null;
-        if (c.connectCtr.connectList.length === 0) return null;
-        if (settings().settingsModel.playerType === 1) {
-          return <PlayerMiniAudiobook controller={find<AudiobookPlayerCtr>('PlayerController')} />;
-        }
-        return <PlayerMiniAduio controller={c} />;
-      }}
+    <Builder controller={props.controller.connectCtr} id="gbAllConnect">
+      {() => (
+        <Builder controller={props.controller} id="gbPlayerMeta">
+          {(c) => {
+            if (c.fullPlayerShown) return null;
+            if (c.connectCtr.connectList.length === 0) return null;
+            if (settings().settingsModel.playerType === 1) {
+              return <PlayerMiniAudiobook controller={find<AudiobookPlayerCtr>('PlayerController')} />;
+            }
+            return <PlayerMiniAduio controller={c} />;
+          }}
+        </Builder>
+      )}
     </Builder>
   );
 }
