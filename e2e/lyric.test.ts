@@ -93,8 +93,13 @@ describe('the lyric views', () => {
     await page.evaluate(() => {
       document.getElementById('full')!.style.height = '300px';
     });
-    await run(100);
-    await expect(height()).resolves.toBe(300 - 15);
+    // The pane hears of its new size after a layout, which a busy machine may take a while to reach.
+    await expect
+      .poll(async () => {
+        await run(100);
+        return height();
+      })
+      .toBe(300 - 15);
   });
 
   it('a drag shows the sync bar; its chip seeks to the line under it, else the list returns after 2 s', async () => {
