@@ -17,7 +17,7 @@ import { startHost } from '../e2e/harness';
 import { type Platform, platform, setPlatform } from '../src/platform';
 import { jellyfinConnection, playerFixture, playerOnHost, song } from '../src/testing/player/player_fixture';
 import { Utils } from '../src/utils/utils';
-import { creationOptions, MpvPlayer } from '../src/views/player/mpv_player';
+import { creationOptions, isMissingOption, MpvPlayer } from '../src/views/player/mpv_player';
 import { fadeStepMs, fadeSteps } from '../src/views/player/player_control_volume_fade';
 import { tones } from './player_tones';
 
@@ -190,7 +190,7 @@ async function main(): Promise<void> {
       await platform()
         .mpv.setProperty(bare, name, value)
         .catch((e: unknown) => {
-          if (!/property not found|property unavailable/.test(String((e as Error).message))) throw e;
+          if (!isMissingOption(e)) throw e;
         });
     }
     await platform().mpv.setProperty(bare, 'pause', 'no');

@@ -111,7 +111,7 @@ export function isPlayerError(prefix: string, level: string, text: string): bool
 }
 
 /** Failures of options this mpv does not have ("subs-fallback" in 0.35): not errors. */
-function isMissingOption(e: unknown): boolean {
+export function isMissingOption(e: unknown): boolean {
   const m = e instanceof Error ? e.message : String(e);
   return /property not found|property unavailable/.test(m);
 }
