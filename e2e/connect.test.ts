@@ -98,7 +98,8 @@ async function openMenu(page: Page, remark: string): Promise<string[]> {
 async function editEntry(page: Page, remark: string): Promise<void> {
   await openMenu(page, remark);
   await page.locator('[data-testid="menu-EditConnect"]').click();
-  await page.locator('[data-testid="connect-form"]').waitFor();
+  // The form fills its fields from the entry after it shows: typing before then is added to them.
+  await expect.poll(() => page.locator('[data-testid="connect-form"] input[name="remark"]').inputValue()).toBe(remark);
 }
 
 /** Saves the open form and waits until it has closed. */
