@@ -33,7 +33,7 @@ const ALLOCATORS = [
 ];
 
 /** The page's element, layout and style figures, and its compositor layers. */
-async function pageCounts(page: PipePage, rows: string): Promise<Record<string, number>> {
+async function pageCounts(page: PipePage, view: string, rows: string): Promise<Record<string, number>> {
   const dom = (await page.send('Memory.getDOMCounters')) as Record<string, number>;
   const counts = await page.evaluate<Record<string, number>>(`(() => {
     const rows = document.querySelectorAll('${rows}');
@@ -43,19 +43,24 @@ async function pageCounts(page: PipePage, rows: string): Promise<Record<string, 
     for (const s of document.styleSheets) rules += s.cssRules.length;
     return { elements: document.getElementsByTagName('*').length, rows: rows.length, perRow: rows.length ? inRows / rows.length : 0, rules, fontFaces: document.fonts.size };
   })()`);
-  let layers: Array<{ drawsContent: boolean }> = [];
-  page.onEvent((m) => {
-    if (m.method === 'LayerTree.layerTreeDidChange' && m.params?.layers) layers = m.params.layers;
-  });
+  // The layer tree is reported at the next change: a row's scroll.
+  const layers = new Promise<Array<{ drawsContent: boolean }>>((resolve) =>
+    page.onEvent((m) => {
+      if (m.method === 'LayerTree.layerTreeDidChange' && m.params?.layers) resolve(m.params.layers);
+    }),
+  );
   await page.send('LayerTree.enable');
-  await page.waitFor('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))');
+  await page.evaluate(
+    `document.querySelector('${view}').dispatchEvent(new WheelEvent('wheel', { deltaY: 70, bubbles: true, cancelable: true }))`,
+  );
+  const tree = await layers;
   await page.send('LayerTree.disable');
   return {
     ...counts,
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
-    layers: layers.length,
-    drawingLayers: layers.filter((l) => l.drawsContent).length,
+    layers: tree.length,
+    drawingLayers: tree.filter((l) => l.drawsContent).length,
   };
 }
 /** The songs page's memory cache of decoded covers (MemoryImageCache's capacity). */
@@ -176,8 +181,8 @@ try {
       );
     }
     const [counts, bareCounts] = await Promise.all([
-      pageCounts(page, '[data-songs-item]'),
-      pageCounts(barePage, '#rows .r'),
+      pageCounts(page, '[data-scroll-view="songs"]', '[data-songs-item]'),
+      pageCounts(barePage, '#v', '#rows .r'),
     ]);
     console.log('  the page                                         app    bare');
     for (const k of Object.keys(counts)) {
