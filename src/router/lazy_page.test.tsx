@@ -1,5 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Navigator, setNavigator } from '../framework/navigator';
+import { PageRouteProvider } from '../framework/navigator_view';
 import { lazyPage, pageChunk } from './lazy_page';
 
 /** A module fetch that waits until the test settles it, counting its calls. */
@@ -44,5 +46,22 @@ describe('a page whose view is fetched on first use', () => {
     calls[1].resolve(module);
     await chunk.load();
     expect(renderToStaticMarkup(again)).toBe('<p>albums</p>');
+  });
+
+  afterEach(() => setNavigator(null));
+
+  it.each([
+    ['on the stack', ['/settings#1', '/settings/comments#2'], '<p>comments</p>'],
+    // Its route's controllers went with it: the view would not find them.
+    ['closed before its code came in', ['/settings#1'], '<div data-page-loading=""></div>'],
+  ])('a page %s, once its module is in, draws %#', async (_, keys, markup) => {
+    const { fetch, calls } = held<Module>();
+    const chunk = pageChunk(fetch);
+    const element = lazyPage(chunk, (m) => <m.Page text="comments" />)();
+    setNavigator({ entries: keys.map((key) => ({ key })) } as unknown as Navigator);
+    calls[0].resolve(module);
+    await chunk.load();
+    const route = { key: '/settings/comments#2', name: '/settings/comments', arguments: undefined };
+    expect(renderToStaticMarkup(<PageRouteProvider value={route}>{element}</PageRouteProvider>)).toBe(markup);
   });
 });

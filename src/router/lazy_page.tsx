@@ -2,8 +2,10 @@
 // page starts the fetch; the page draws as soon as the code is in (at once once it has been), and a
 // fetch that fails shows the page's error page (and goes to the log) through the page's error
 // boundary; opening the page again fetches again.
-import { type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactElement, type ReactNode, useRef, useSyncExternalStore } from 'react';
 import { Listeners } from '../framework/listeners';
+import { nav } from '../framework/navigator';
+import { usePageRoute } from '../framework/navigator_view';
 
 /** A view module fetched on first use. */
 export class PageChunk<M> {
@@ -55,12 +57,28 @@ export function pageChunk<M>(fetch: () => Promise<M>): PageChunk<M> {
   return new PageChunk(fetch);
 }
 
+/** Whether the page of `key` is on the navigator's stack (true without a navigator). */
+function onStack(key: string): boolean {
+  try {
+    return nav().entries.some((e) => e.key === key);
+  } catch {
+    return true;
+  }
+}
+
 function LazyPage<M>(props: { chunk: PageChunk<M>; view: (m: M) => ReactElement }): ReactNode {
   const { chunk } = props;
   useSyncExternalStore(chunk.subscribe, chunk.snapshot, chunk.snapshot);
+  const route = usePageRoute();
+  const drawn = useRef(false);
   const m = chunk.current();
   // Until the code is in, the page is its empty frame (a fetch from the host: about a frame).
-  return m === undefined ? <div data-page-loading="" /> : props.view(m);
+  if (m === undefined) return <div data-page-loading="" />;
+  // A page closed before its code came in stays empty while it slides out: its route's
+  // controllers have gone with it.
+  if (!drawn.current && route && !onStack(route.key)) return <div data-page-loading="" />;
+  drawn.current = true;
+  return props.view(m);
 }
 
 /** The builder of a page drawn by `view` from the chunk's module; building it starts the fetch. */
