@@ -5,6 +5,7 @@ import { currentLocale, localeTag, resetTranslationsForTests, tr, trParams } fro
 import { tempPlatform } from '../testing/temp_platform';
 import { LocaleController } from './locale_controller';
 import { type AppLocale, LocaleState } from './locale_state';
+import { ja_JP } from './translations/ja_JP';
 
 let host: Awaited<ReturnType<typeof tempPlatform>>;
 let device: AppLocale;
@@ -51,7 +52,7 @@ describe('restoring the language at start', () => {
     device = { languageCode: 'ja' };
     const { ctl } = await start();
     expect(ctl.localeState.localeToString(ctl.localeState.locale)).toBe('ja');
-    expect(tr('Settings')).toBe(ctl.localeState.keys.ja_JP.Settings);
+    expect(tr('Settings')).toBe(ja_JP.Settings);
     expect(tr('NoData')).toBe('No Data');
   });
 
@@ -80,12 +81,16 @@ describe('restoring the language at start', () => {
 });
 
 describe('changing the language', () => {
-  it('shows the new language at once and writes it under connection id "0"', async () => {
+  it('shows the new language once its table is in (at once after that) and writes it under connection id "0"', async () => {
     const { ctl, cache } = await start();
-    const pending = ctl.changeLocale({ languageCode: 'pl', countryCode: 'PL' });
+    await ctl.changeLocale({ languageCode: 'pl', countryCode: 'PL' });
     expect(tr('Settings')).toBe('Ustawienia');
     expect(await cache.readV2('0', 'app_locale', 'string')).toBe('pl_PL');
-    await pending;
+    const english = ctl.changeLocale({ languageCode: 'en', countryCode: 'US' });
+    expect(tr('Settings')).toBe('Settings');
+    const pending = ctl.changeLocale({ languageCode: 'pl', countryCode: 'PL' });
+    expect(tr('Settings')).toBe('Ustawienia');
+    await Promise.all([english, pending]);
     expect(await storedChoice()).toBe('pl_PL');
   });
 
@@ -109,12 +114,12 @@ describe('changing the language', () => {
   it('follows a device language change only while no language is fixed', async () => {
     const { ctl } = await start();
     device = { languageCode: 'fr', countryCode: 'BE' };
-    ctl.onDeviceLocaleChanged();
+    await ctl.onDeviceLocaleChanged();
     expect(localeTag(currentLocale())).toBe('fr_FR');
 
     await ctl.changeLocale({ languageCode: 'de', countryCode: 'DE' });
     device = { languageCode: 'ja', countryCode: 'JP' };
-    ctl.onDeviceLocaleChanged();
+    await ctl.onDeviceLocaleChanged();
     expect(localeTag(currentLocale())).toBe('de_DE');
     expect(trParams('ServerRetryTips', { value: 5 })).toContain('5');
   });

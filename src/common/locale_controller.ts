@@ -1,4 +1,5 @@
-import { installTranslations, setLocale } from '../framework/translation';
+import { showTextToast } from '../framework/overlay';
+import { installTranslations, setLocale, tr } from '../framework/translation';
 import { Echo } from '../utils/echo';
 import { CommonController } from './common_controller';
 import { type AppLocale, type LocaleState, sameLocale } from './locale_state';
@@ -9,7 +10,7 @@ const savedLocaleKey = 'app_locale';
 export class LocaleController extends CommonController {
   static readonly tag = 'LocaleController';
 
-  private readonly onLanguageChange = (): void => this.onDeviceLocaleChanged();
+  private readonly onLanguageChange = (): void => void this.onDeviceLocaleChanged();
   /** Settles once the start hook has restored the saved language (or the device's). */
   restored: Promise<void> = Promise.resolve();
 
@@ -19,7 +20,7 @@ export class LocaleController extends CommonController {
 
   override onInit(): Promise<void> {
     super.onInit();
-    installTranslations(this.localeState.keys, this.localeState.defaultLocale);
+    installTranslations(this.localeState.keys, this.localeState.defaultLocale, this.localeState.source);
     globalThis.addEventListener?.('languagechange', this.onLanguageChange);
     this.restored = this.restore();
     return this.restored;
@@ -28,7 +29,7 @@ export class LocaleController extends CommonController {
   private async restore(): Promise<void> {
     await this.localeState.getLocale();
     if (this.closed) return;
-    setLocale(this.localeState.locale);
+    await setLocale(this.localeState.locale).catch((e: unknown) => Echo.e(e, 'locale table'));
   }
 
   override onClose(): void {
@@ -38,31 +39,44 @@ export class LocaleController extends CommonController {
 
   /**
    * Fixes the interface language, or follows the device for the "auto" locale. The new language
-   * shows at once; the returned promise settles when the choice is stored.
+   * shows as soon as its table is in (at once when it is); the returned promise settles when the
+   * choice is stored and the language shows.
    */
   async changeLocale(locale: AppLocale): Promise<void> {
     const state = this.localeState;
     if (locale.languageCode === 'auto') {
       state.savedLocale = null;
       state.locale = state.getAutoLocale();
-      setLocale(state.locale);
-      await this.cacheLocal.removeV2('0', savedLocaleKey).catch((e: unknown) => Echo.e(e, 'locale save'));
+      await Promise.all([
+        this.show(state.locale),
+        this.cacheLocal.removeV2('0', savedLocaleKey).catch((e: unknown) => Echo.e(e, 'locale save')),
+      ]);
     } else {
       const text = state.localeToString(locale);
       state.savedLocale = text;
       state.locale = locale;
-      setLocale(locale);
-      await this.cacheLocal.writeV2('0', savedLocaleKey, text).catch((e: unknown) => Echo.e(e, 'locale save'));
+      await Promise.all([
+        this.show(locale),
+        this.cacheLocal.writeV2('0', savedLocaleKey, text).catch((e: unknown) => Echo.e(e, 'locale save')),
+      ]);
     }
   }
 
+  /** Puts a language in force; a table that could not be fetched is reported. */
+  private show(locale: AppLocale): Promise<void> {
+    return setLocale(locale).catch((e: unknown) => {
+      Echo.e(e, 'locale table');
+      showTextToast(() => tr('LoadFailed'));
+    });
+  }
+
   /** The device's language changed while running: followed only while the user fixed none. */
-  onDeviceLocaleChanged(): void {
+  onDeviceLocaleChanged(): Promise<void> {
     const state = this.localeState;
-    if (state.savedLocale !== null) return;
+    if (state.savedLocale !== null) return Promise.resolve();
     const next = state.getAutoLocale();
-    if (sameLocale(next, state.locale)) return;
+    if (sameLocale(next, state.locale)) return Promise.resolve();
     state.locale = next;
-    setLocale(next);
+    return this.show(next);
   }
 }

@@ -51,7 +51,7 @@ describe('text forms', () => {
   });
 
   it('writes every supported locale as its table tag, and a bare language alone', () => {
-    expect(s.localeList.map((l) => s.localeToString(l))).toEqual(Object.keys(s.keys));
+    expect(s.localeList.map((l) => s.localeToString(l))).toEqual(s.source.tags);
     expect(s.localeToString({ languageCode: 'ja' })).toBe('ja');
     expect(s.localeToString({ languageCode: 'ja', countryCode: '' })).toBe('ja');
   });
@@ -64,7 +64,7 @@ describe('text forms', () => {
   });
 
   it('lists the language page entries in table order', () => {
-    expect(s.languageList.map((e) => s.localeToString(e.locale))).toEqual(Object.keys(s.keys));
+    expect(s.languageList.map((e) => s.localeToString(e.locale))).toEqual(s.source.tags);
     expect(s.languageList.filter((e) => e.subtitle).map((e) => e.title)).toEqual(['Deutsch', 'Polski', 'Русский']);
   });
 });

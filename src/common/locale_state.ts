@@ -1,7 +1,7 @@
 import type { CacheLocal } from '../db/cache_local';
 import { find } from '../framework/registry';
-import { deviceLocale, type Locale } from '../framework/translation';
-import { translationKeys } from './translations';
+import { deviceLocale, type Locale, type TranslationSource } from '../framework/translation';
+import { startTables, translationSource } from './translations/translation_source';
 
 /** A locale as language, optional script and optional country code (codes as given). */
 export type AppLocale = Locale;
@@ -139,8 +139,10 @@ export function sameLocale(a: AppLocale, b: AppLocale): boolean {
 
 /** The translation table, the supported locales and the current language choice. */
 export class LocaleState {
-  /** Locale tag ("en_US") to that language's table, in table order. */
-  readonly keys: Record<string, Record<string, string>> = translationKeys;
+  /** The tables installed at start (US English); the others are fetched from `source` when needed. */
+  readonly keys: Record<string, Record<string, string>> = startTables;
+  /** Every table's locale tag in table order, and their fetch. */
+  readonly source: TranslationSource = translationSource;
   readonly cacheLocal: CacheLocal;
   readonly defaultLocale: AppLocale = enUS;
   /** The locale in force. */

@@ -89,3 +89,77 @@ describe('changes', () => {
     expect(parseLanguageTag(tag)).toEqual(locale);
   });
 });
+
+describe('tables fetched when a language needs them', () => {
+  /** A source over `tables` whose fetches wait until released (or fail), and the tags asked. */
+  function slowSource() {
+    const asked: string[] = [];
+    const waiting: Array<{ tag: string; release: () => void; fail: () => void }> = [];
+    const source = {
+      tags: Object.keys(tables),
+      load: (tag: string) =>
+        new Promise<Record<string, string>>((resolve, reject) => {
+          asked.push(tag);
+          waiting.push({
+            tag,
+            release: () => resolve((tables as Record<string, Record<string, string>>)[tag]),
+            fail: () => reject(new Error(`no ${tag}`)),
+          });
+        }),
+    };
+    const settle = (how: 'release' | 'fail') => {
+      for (const w of waiting.splice(0)) w[how]();
+    };
+    return { source, asked, settle };
+  }
+
+  it('keeps the language in force until the new one and its language fallback have arrived', async () => {
+    const { source, asked, settle } = slowSource();
+    installTranslations({ en_US: tables.en_US }, undefined, source);
+    const changing = setLocale({ languageCode: 'zh', countryCode: 'CN' });
+    // zh_CN lacks ServerStart: its language's last table (zh_TW) comes too; English is in already.
+    expect(asked).toEqual(['zh_CN', 'zh_TW']);
+    expect(tr('Hello')).toBe('Hello');
+    settle('release');
+    await changing;
+    expect(tr('Hello')).toBe('你好');
+    expect(tr('ServerStart')).toBe('伺服器啟動');
+    // Fetched once: a change back and forth asks for nothing more.
+    await setLocale({ languageCode: 'en', countryCode: 'US' });
+    await setLocale({ languageCode: 'zh', countryCode: 'TW' });
+    expect(asked).toEqual(['zh_CN', 'zh_TW']);
+    expect(tr('Hello')).toBe('你好(TW)');
+  });
+
+  it('lets the last change win when an earlier one arrives after it', async () => {
+    const { source, settle } = slowSource();
+    installTranslations({ en_US: tables.en_US }, undefined, source);
+    const first = setLocale({ languageCode: 'ja', countryCode: 'JP' });
+    await setLocale({ languageCode: 'en', countryCode: 'US' });
+    settle('release');
+    await first;
+    expect(tr('Hello')).toBe('Hello');
+  });
+
+  it('fails the change when a table cannot be fetched, keeping the language, and fetches again next time', async () => {
+    const { source, asked, settle } = slowSource();
+    installTranslations({ en_US: tables.en_US }, undefined, source);
+    const failing = setLocale({ languageCode: 'ja', countryCode: 'JP' });
+    settle('fail');
+    await expect(failing).rejects.toThrow('no ja_JP');
+    expect(tr('Hello')).toBe('Hello');
+    const again = setLocale({ languageCode: 'ja', countryCode: 'JP' });
+    settle('release');
+    await again;
+    expect(asked).toEqual(['ja_JP', 'ja_JP']);
+    expect(tr('Hello')).toBe('こんにちは');
+  });
+
+  it('switches at once to a language without a table of its own (the fallback shows)', () => {
+    const { source, asked } = slowSource();
+    installTranslations({ en_US: tables.en_US }, undefined, source);
+    void setLocale({ languageCode: 'de', countryCode: 'DE' });
+    expect(asked).toEqual([]);
+    expect(tr('NoData')).toBe('No data');
+  });
+});

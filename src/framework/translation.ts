@@ -12,6 +12,12 @@ export interface Locale {
 /** Locale tag ("en_US") to that language's table, in table order. */
 export type TranslationTables = Record<string, Record<string, string>>;
 
+/** Tables that are fetched when a language needs them: every tag in table order, and the fetch. */
+export interface TranslationSource {
+  tags: readonly string[];
+  load(tag: string): Promise<Record<string, string>>;
+}
+
 const enUS: Locale = Object.freeze({ languageCode: 'en', countryCode: 'US' });
 
 // Texts the shell shows before the language tables are installed.
@@ -32,6 +38,11 @@ const builtin: TranslationTables = {
 };
 
 let tables: TranslationTables = builtin;
+let source: TranslationSource | null = null;
+/** Tables being fetched, by tag. */
+const loading = new Map<string, Promise<void>>();
+/** Bumped by each `setLocale`: a change whose tables arrive after a later change is dropped. */
+let localeTicket = 0;
 let fallback: Locale = enUS;
 /** The locale last set through `setLocale`, null until one is set. */
 let chosen: Locale | null = null;
@@ -52,23 +63,97 @@ export function localeTag(l: Locale): string {
   return hasCountry(l) ? `${l.languageCode}_${l.countryCode}` : l.languageCode;
 }
 
-/** Installs the language tables and the fallback locale (en_US unless told). */
-export function installTranslations(t: TranslationTables, fallbackLocale: Locale = enUS): void {
-  tables = t;
+/**
+ * Installs the language tables and the fallback locale (en_US unless told); with a source, the
+ * tables it names beyond those given are fetched when a language needs them.
+ */
+export function installTranslations(
+  t: TranslationTables,
+  fallbackLocale: Locale = enUS,
+  from: TranslationSource | null = null,
+): void {
+  tables = { ...t };
   fallback = fallbackLocale;
+  source = from;
+  loading.clear();
   changed();
 }
 
-/** Sets the interface language and rebuilds every screen. */
-export function setLocale(locale: Locale): void {
-  chosen = { ...locale };
-  changed();
+/** The tags of every table, installed or still to fetch, in table order. */
+function tableTags(): readonly string[] {
+  return source?.tags ?? Object.keys(tables);
 }
 
-/** The locale to use until one is set through `setLocale`. */
-export function setStartLocale(locale: Locale): void {
-  startLocale = { ...locale };
-  if (!chosen) changed();
+/** The tables a locale's texts come from: its own, the last of its language, the fallback's. */
+function tagsFor(l: Locale): string[] {
+  const tags = tableTags();
+  const prefix = `${l.languageCode}_`;
+  const sameLanguage = tags.filter((t) => t.startsWith(prefix)).at(-1);
+  return [localeTag(l), sameLanguage, localeTag(fallback)].filter(
+    (t, i, all): t is string => t !== undefined && tags.includes(t) && all.indexOf(t) === i,
+  );
+}
+
+/** Fetches the tables a locale needs that are not installed yet; null when none is missing. */
+function fetchTables(l: Locale): Promise<void> | null {
+  const from = source;
+  if (!from) return null;
+  const missing = tagsFor(l).filter((t) => !Object.hasOwn(tables, t));
+  if (missing.length === 0) return null;
+  return Promise.all(
+    missing.map((tag) => {
+      let p = loading.get(tag);
+      if (!p) {
+        p = from.load(tag).then(
+          (table) => {
+            if (source === from) tables = { ...tables, [tag]: table };
+          },
+          (e: unknown) => {
+            loading.delete(tag);
+            throw e;
+          },
+        );
+        loading.set(tag, p);
+      }
+      return p;
+    }),
+  ).then(() => undefined);
+}
+
+/**
+ * Sets the interface language and rebuilds every screen: at once when its tables are installed,
+ * else once they have arrived (the screens keep the language in force meanwhile). The promise
+ * fails when a table could not be fetched; the language in force then stays.
+ */
+export function setLocale(locale: Locale): Promise<void> {
+  const next = { ...locale };
+  const ticket = ++localeTicket;
+  const apply = () => {
+    if (ticket !== localeTicket) return;
+    chosen = next;
+    changed();
+  };
+  const pending = fetchTables(next);
+  if (!pending) {
+    apply();
+    return Promise.resolve();
+  }
+  return pending.then(apply);
+}
+
+/** The locale to use until one is set through `setLocale` (its tables are fetched as needed). */
+export function setStartLocale(locale: Locale): Promise<void> {
+  const next = { ...locale };
+  const apply = () => {
+    startLocale = next;
+    if (!chosen) changed();
+  };
+  const pending = fetchTables(next);
+  if (!pending) {
+    apply();
+    return Promise.resolve();
+  }
+  return pending.then(apply);
 }
 
 /** The locale last set through this layer, or null. */
@@ -114,7 +199,7 @@ export function tr(key: string): string {
   if (exact && Object.hasOwn(exact, key)) return exact[key];
   const prefix = `${loc.languageCode}_`;
   let sameLanguage: Record<string, string> | undefined;
-  for (const tag of Object.keys(tables)) if (tag.startsWith(prefix)) sameLanguage = tables[tag];
+  for (const tag of tableTags()) if (tag.startsWith(prefix)) sameLanguage = tables[tag];
   if (sameLanguage && Object.hasOwn(sameLanguage, key)) return sameLanguage[key];
   const fb = tables[localeTag(fallback)];
   if (fb && Object.hasOwn(fb, key)) return fb[key];
@@ -138,6 +223,9 @@ export function localeVersion(): number {
 /** Test helper: back to the built-in English texts and no chosen locale. */
 export function resetTranslationsForTests(): void {
   tables = builtin;
+  source = null;
+  loading.clear();
+  localeTicket++;
   fallback = enUS;
   chosen = null;
   startLocale = enUS;
