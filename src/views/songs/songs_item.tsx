@@ -358,6 +358,16 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
   const showHeart = from !== FromPage.local && c.favourite.song;
   const info = connect.getImageCacheInfo(100, { song });
 
+  const cover = (
+    <SongsListCover
+      song={song}
+      currentSong={currentSongOf(player)}
+      playing={player.playing ?? false}
+      imageInfo={info}
+      playerType={playerType()}
+    />
+  );
+
   const cancelPress = () => {
     if (press.current.timer) clearTimeout(press.current.timer);
     press.current.timer = null;
@@ -395,15 +405,10 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
         cursor: 'pointer',
       }}
     >
-      <div style={{ position: 'relative', width: 50 * scale, height: 50 * scale, flex: 'none' }}>
-        <SongsListCover
-          song={song}
-          currentSong={currentSongOf(player)}
-          playing={player.playing ?? false}
-          imageInfo={info}
-          playerType={playerType()}
-        />
-        {from === FromPage.albumsSongs && song.trackNumber > 0 && (
+      {/* The cover is the row's first box; only the track badge needs one around it to sit over it. */}
+      {from === FromPage.albumsSongs && song.trackNumber > 0 ? (
+        <div style={{ position: 'relative', width: 50 * scale, height: 50 * scale, flex: 'none' }}>
+          {cover}
           <div
             data-track-badge=""
             style={{
@@ -418,8 +423,10 @@ export function SongsItem({ from, song, coverIsFuture = false, onDone }: SongsIt
           >
             {song.trackNumber}
           </div>
-        )}
-      </div>
+        </div>
+      ) : (
+        cover
+      )}
       <div style={{ width: 10 * scale, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         <SongTitle player={player} song={song} />

@@ -179,6 +179,8 @@ export function AppLogo({
   const mt = margin?.top ?? 0;
   const canvasW = Math.max(0, inner - ml - (margin?.right ?? 0));
   const canvasH = Math.max(0, inner - mt - (margin?.bottom ?? 0));
+  // A gradient that shows nothing (clear colours or a clear background) is left out.
+  const shade = colorOpacity(backgroundColor);
   return (
     <div
       data-widget="app-logo"
@@ -197,15 +199,17 @@ export function AppLogo({
           ...centred,
         }}
       >
-        <div
-          data-logo-part="gradient"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: `linear-gradient(to bottom, ${gradient[0]}, ${gradient[1]})`,
-            opacity: colorOpacity(backgroundColor),
-          }}
-        />
+        {shade > 0 && (colorOpacity(gradient[0]) > 0 || colorOpacity(gradient[1]) > 0) ? (
+          <div
+            data-logo-part="gradient"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: `linear-gradient(to bottom, ${gradient[0]}, ${gradient[1]})`,
+              opacity: shade,
+            }}
+          />
+        ) : null}
         <div
           data-logo-part="note"
           style={{ width: inner, height: inner, position: 'relative', boxSizing: 'border-box', padding: margin?.css }}
