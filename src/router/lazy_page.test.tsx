@@ -1,5 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator, setNavigator } from '../framework/navigator';
+import { registry } from '../framework/registry';
 import { lazyPage, pageChunk } from './lazy_page';
 
 /** A module fetch that waits until the test settles it, counting its calls. */
@@ -44,5 +46,33 @@ describe('a page whose view is fetched on first use', () => {
     calls[1].resolve(module);
     await chunk.load();
     expect(renderToStaticMarkup(again)).toBe('<p>albums</p>');
+  });
+
+  describe('on the navigator', () => {
+    afterEach(async () => {
+      setNavigator(null);
+      await registry.reset();
+    });
+
+    it('stays the empty frame when the page was closed before its code came (its controllers left with it)', async () => {
+      const { fetch, calls } = held<Module>();
+      const chunk = pageChunk(fetch);
+      const n = new Navigator([
+        { name: '/', page: () => <p>home</p> },
+        { name: '/a', page: lazyPage(chunk, (m) => <m.Page text="a" />) },
+        { name: '/b', page: lazyPage(chunk, (m) => <m.Page text="b" />) },
+      ]);
+      setNavigator(n);
+      n.toNamed('/');
+      n.toNamed('/a');
+      const closed = n.top!.element!;
+      n.back();
+      n.toNamed('/b');
+      const open = n.top!.element!;
+      calls[0].resolve(module);
+      await chunk.load();
+      expect(renderToStaticMarkup(closed)).toBe('<div data-page-loading=""></div>');
+      expect(renderToStaticMarkup(open)).toBe('<p>b</p>');
+    });
   });
 });

@@ -1,9 +1,12 @@
 // Pages whose code is fetched when one of them first opens: a chunk per view module. Opening such a
 // page starts the fetch; the page draws as soon as the code is in (at once once it has been), and a
 // fetch that fails shows the page's error page (and goes to the log) through the page's error
-// boundary; opening the page again fetches again.
-import { type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
+// boundary; opening the page again fetches again. A page closed before its code came stays its
+// empty frame while it slides out: its controllers left with it.
+import { type ReactElement, type ReactNode, useRef, useSyncExternalStore } from 'react';
 import { Listeners } from '../framework/listeners';
+import { nav } from '../framework/navigator';
+import { registry } from '../framework/registry';
 
 /** A view module fetched on first use. */
 export class PageChunk<M> {
@@ -55,18 +58,32 @@ export function pageChunk<M>(fetch: () => Promise<M>): PageChunk<M> {
   return new PageChunk(fetch);
 }
 
-function LazyPage<M>(props: { chunk: PageChunk<M>; view: (m: M) => ReactElement }): ReactNode {
+/** Whether the page opened as stack entry `key` is still open (no navigator: a page alone). */
+function stillOpen(key: string | null): boolean {
+  if (key === null) return true;
+  try {
+    return nav().entries.some((e) => e.key === key);
+  } catch {
+    return true;
+  }
+}
+
+function LazyPage<M>(props: { chunk: PageChunk<M>; view: (m: M) => ReactElement; entry: string | null }): ReactNode {
   const { chunk } = props;
   useSyncExternalStore(chunk.subscribe, chunk.snapshot, chunk.snapshot);
+  const drawn = useRef(false);
   const m = chunk.current();
   // Until the code is in, the page is its empty frame (a fetch from the host: about a frame).
-  return m === undefined ? <div data-page-loading="" /> : props.view(m);
+  if (m === undefined || !(drawn.current || stillOpen(props.entry))) return <div data-page-loading="" />;
+  drawn.current = true;
+  return props.view(m);
 }
 
 /** The builder of a page drawn by `view` from the chunk's module; building it starts the fetch. */
 export function lazyPage<M>(chunk: PageChunk<M>, view: (m: M) => ReactElement): () => ReactElement {
   return () => {
     void chunk.load();
-    return <LazyPage chunk={chunk} view={view} />;
+    // The navigator builds a page while its stack entry owns the new registrations.
+    return <LazyPage chunk={chunk} view={view} entry={registry.ownerRoute} />;
   };
 }
