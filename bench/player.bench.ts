@@ -6,8 +6,12 @@
 // the same starting point: stopped, or paused or playing in a song of its own. Starting points:
 // from idle (nothing loaded; also with song caching on, where the player reads the cache fetch
 // through the host), from pause, from pause with fading off, and from playing (the old song fades
-// out first: the ramp's length is shown). With BENCH_BARE_OPTIONS set, bare mpv runs with the
-// engine's creation options.
+// out first: the ramp's length is shown). A start from idle begins once mpv reports itself idle
+// (it answers a stop before it has unloaded the file). Each start shows the ratio of the medians
+// and the median of the ratios of each tap to the bare load beside it. With BENCH_BARE_OPTIONS set,
+// bare mpv runs with the engine's creation options; BENCH_STARTS picks starts by word (idle,
+// caching, pause, off, playing); BENCH_HOST_LOG shows the host's output; BENCH_TRACE shows the
+// last tap's host calls and mpv's reports, and the bare load's events.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -141,6 +145,7 @@ async function setUp(inProcess: boolean, count: number) {
   const toneServer = await toneProcess(count);
   const root = mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
   const host = await startHost({ root });
+  if (process.env.BENCH_HOST_LOG) host.child.stderr?.on('data', (d: string) => process.stderr.write(d));
   const at = new URL(host.url);
   const fx = await playerOnHost(make, jellyfinConnection(toneServer.url, 'bench-token'), {
     origin: at.origin,
@@ -199,7 +204,10 @@ async function main(): Promise<void> {
   let n = 0;
   const next = () => song(`b${n++}`, { duration: 20_000, suffix: 'wav' });
   const results = new Map<Start, { app: number[]; raw: number[] }>();
-  for (const start of ['idle', 'idle, caching', 'pause', 'pause, fade off', 'playing'] as Start[]) {
+  const starts: Start[] = ['idle', 'idle, caching', 'pause', 'pause, fade off', 'playing'];
+  // BENCH_STARTS: a comma list of the starts' first words (idle, caching, pause, off, playing).
+  const only = process.env.BENCH_STARTS?.split(',');
+  for (const start of starts.filter((s) => !only || only.some((w) => s.split(/, | /).includes(w)))) {
     const app: number[] = [];
     const raw: number[] = [];
     settings.volumeFade = start !== 'pause, fade off';
@@ -210,6 +218,8 @@ async function main(): Promise<void> {
       let setup: ReturnType<typeof next> | null = null;
       if (start === 'idle' || start === 'idle, caching') {
         await fx.player.stop();
+        // mpv answers a stop before it has unloaded the file: a tap from idle finds it idle.
+        await until(async () => (await platform().mpv.getProperty(engine.handle, 'idle-active')) === true);
       } else {
         setup = next();
         await fx.player.addToPlayList([setup], { replace: true });
@@ -257,6 +267,7 @@ async function main(): Promise<void> {
       if (!url) throw new Error(`no address for ${s.id} (${start})`);
       if (start === 'idle' || start === 'idle, caching') {
         await platform().mpv.command(bare, ['stop']);
+        await until(async () => (await platform().mpv.getProperty(bare, 'idle-active')) === true);
       } else {
         bareAt = -1;
         await platform().mpv.setProperty(bare, 'pause', 'no');
@@ -268,6 +279,13 @@ async function main(): Promise<void> {
         }
       }
       const bareHeard = firstPosition(() => bare);
+      const bareLog: string[] = [];
+      let offBareTrace = () => {};
+      if (traced && i === ROUNDS + WARM_UP - 1) {
+        offBareTrace = platform().on(`mpv.${bare}.event`, (d) => {
+          bareLog.push(`${(performance.now() - b0).toFixed(1)} ${(d as { event: string }).event}`);
+        });
+      }
       const b0 = performance.now();
       const loaded = platform().mpv.command(bare, ['loadfile', url, 'replace']);
       if (start !== 'idle' && start !== 'idle, caching' && start !== 'playing') {
@@ -275,6 +293,9 @@ async function main(): Promise<void> {
       }
       await loaded;
       const b1 = await bareHeard;
+      offBareTrace();
+      if (bareLog.length > 0)
+        console.log(`bare from ${start}: first position at ${(b1 - b0).toFixed(1)} ms; ${bareLog.join(', ')}`);
       if (i >= WARM_UP) {
         app.push(t1 - t0);
         raw.push(b1 - b0);
@@ -297,7 +318,11 @@ async function main(): Promise<void> {
       start === 'playing'
         ? `fade-out ${wait} ms + ${((a - wait) / b).toFixed(2)} x bare`
         : `${(a / b).toFixed(2)} x bare`;
-    console.log(`  from ${start}: ${a.toFixed(1)} ms, bare mpv ${b.toFixed(1)} ms: ${goal}`);
+    // Each tap beside the bare load right after it: the machine's load moves both alike.
+    const paired = median(app.map((t, k) => (t - wait) / (raw[k] as number)));
+    console.log(
+      `  from ${start}: ${a.toFixed(1)} ms, bare mpv ${b.toFixed(1)} ms: ${goal} (round by round: ${paired.toFixed(2)} x)`,
+    );
   }
   process.exit(0);
 }

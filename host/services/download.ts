@@ -58,28 +58,49 @@ export class NodeDownload implements DownloadService {
     const served = req.serve ? this.relay.register(req.serve, this.upstream(req)) : null;
     // Set only once this run holds the target: a run refused for a busy target must not free it.
     let target: string | undefined;
+    let prepared: Promise<Set<string>> | null = null;
+    // A path refused by its checks is the failure told, whatever the server answered meanwhile.
+    const refusal = async (): Promise<unknown> =>
+      prepared
+        ? prepared.then(
+            () => null,
+            (e: unknown) => e,
+          )
+        : null;
     try {
-      // The checks of both paths, the removal of the old copies and the look-ups run side by
-      // side; nothing is asked of the server before all of them have ended. The target is looked
-      // for after its removal (a copy that was just removed is not there).
       const at = this.paths.lexical(req.target);
+      if (this.targets.has(at)) return { ok: false, kind: 'error', message: 'This file is already being downloaded' };
+      target = at;
+      this.targets.add(target);
       const clean = req.clean ?? [];
       const listed = clean.some((p) => this.sameFile(p, at));
-      const [resolved, , gone, partSize, unlisted] = await Promise.all([
+      // The checks of both paths and the removal of the old copies run side by side, beside the
+      // server's answer: nothing is written before the checks have passed, and nothing is put in
+      // place before the removal has ended. The request waits only for what it depends on: the
+      // part file's size (where it resumes), whether the target is there and undici.
+      // Asked first: the file system's threads take them before the checks.
+      const sizes = Promise.all([statSize(`${at}.part`), statSize(at), undici.get()]);
+      prepared = Promise.all([
         this.paths.resolveWrite(req.target),
         this.paths.resolveWrite({ root: req.target.root, rel: `${req.target.rel}.part` }),
         this.removeAll(clean),
-        statSize(`${at}.part`),
-        listed ? null : statSize(at),
-        undici.get(),
-      ]);
-      if (this.targets.has(resolved))
-        return { ok: false, kind: 'error', message: 'This file is already being downloaded' };
-      target = resolved;
-      this.targets.add(target);
-      const existing = !listed ? unlisted : gone.has(at) ? null : await statSize(at);
-      return await this.fetchInto(id, req, target, { existing, partSize }, abort.signal, served);
-    } catch (e) {
+      ]).then(([, , gone]) => gone);
+      // Met where it is awaited; a request that fails first leaves it unheard.
+      prepared.catch(() => undefined);
+      const [partSize, there] = await sizes;
+      // A target that is there and among the copies to remove is asked for once it has gone.
+      // The target is looked for after its removal (a copy that was just removed is not there).
+      let existing = there;
+      if (there !== null) {
+        const gone = await prepared;
+        existing = listed && gone.has(at) ? null : await statSize(at);
+      }
+      const result = await this.fetchInto(id, req, target, { existing, partSize }, prepared, abort.signal, served);
+      const refused = result.ok ? null : await refusal();
+      if (refused) throw refused;
+      return result;
+    } catch (caught) {
+      const e = (await refusal()) ?? caught;
       if (abort.signal.aborted && abort.signal.reason instanceof Stop) {
         return { ok: false, kind: 'error', message: abort.signal.reason.message };
       }
@@ -195,12 +216,16 @@ export class NodeDownload implements DownloadService {
     await this.relay.close();
   }
 
-  /** `found`: the sizes of the target and of its part file now (null: not there). */
+  /**
+   * `found`: the sizes of the target and of its part file now (null: not there); `prepared`: the
+   * paths' checks and the removal of the old copies, awaited before any file is written or read.
+   */
   private async fetchInto(
     id: string,
     req: DownloadRequest,
     target: string,
     found: { existing: number | null; partSize: number | null },
+    prepared: Promise<unknown>,
     signal: AbortSignal,
     served: RelayedTransfer | null,
   ): Promise<DownloadResult> {
@@ -209,6 +234,7 @@ export class NodeDownload implements DownloadService {
     const part = `${target}.part`;
     const { existing, partSize } = found;
     if (existing !== null) {
+      await prepared;
       served?.answered(200, {}, existing);
       served?.opened(target, existing);
       served?.end(true, target);
@@ -222,11 +248,14 @@ export class NodeDownload implements DownloadService {
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'range') delete headers[k];
     if (offset > 0) headers.Range = `bytes=${offset}-`;
     const { Agent, request } = await undici.get();
-    // The folder is needed only for the part file: it is made while the server is asked.
-    const folder = fsp.mkdir(path.dirname(target), { recursive: true }).then(
-      () => null,
-      (e: unknown) => e,
-    );
+    // The folder is needed only for the part file: it is made while the server is asked, once
+    // the paths have passed their checks (nothing is made through a link).
+    const folder = prepared
+      .then(() => fsp.mkdir(path.dirname(target), { recursive: true }))
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
     const insecure = ignoreBadCertificate ? new Agent({ connect: { rejectUnauthorized: false } }) : null;
     this.dispatcher ??= new Agent();
 
@@ -265,6 +294,7 @@ export class NodeDownload implements DownloadService {
       // server finds nothing after it to send.
       if (status === 416 && offset > 0 && unsatisfiedRangeTotal(res.headers['content-range']) === offset) {
         await res.body.dump().catch(() => undefined);
+        await prepared;
         await fsp.rename(part, target);
         served?.answered(200, { 'content-type': res.headers['content-type'] }, offset);
         served?.opened(target, offset);
@@ -313,6 +343,7 @@ export class NodeDownload implements DownloadService {
       served?.answered(status, res.headers, total, start);
       for (const chunk of head) served?.received(chunk);
       signal.throwIfAborted();
+      await prepared;
       const folderError = await folder;
       if (folderError) throw folderError;
       const fh = await fsp.open(

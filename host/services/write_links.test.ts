@@ -1,4 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostPath } from '../../src/platform/types';
@@ -59,6 +61,25 @@ describe('writes through symbolic links', () => {
     symlinkSync(inside, link);
     await expect(write(p, target(what, 'linked/file.txt'))).rejects.toThrow(/symbolic link/);
     expect(readdirSync(inside)).toEqual([]);
+  });
+
+  it('download.run with a server that answers makes nothing through a linked folder that points out', async () => {
+    // The server is asked beside the checks of the paths: its answer must not get ahead of them.
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': '4096' });
+      res.end(Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4092, 1)]));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/song`;
+      symlinkSync(outside, path.join(p.folders.temp, 'linked'));
+      const r = await p.download.run('d2', { url, target: { root: 'temp', rel: 'linked/new/song.wav' }, audio: true });
+      expect(r).toMatchObject({ ok: false, message: expect.stringMatching(/leaves the temp folder|symbolic link/) });
+      expect(readdirSync(outside)).toEqual([]);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('sqlite.open refuses a dangling link in place of the -wal file', async () => {

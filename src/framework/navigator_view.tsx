@@ -23,6 +23,9 @@ export interface PageRoute {
 
 const PageContext = createContext<PageRoute | null>(null);
 
+/** Gives the pages below it their route (the navigator's view gives each page its own). */
+export const PageRouteProvider = PageContext.Provider;
+
 /** The route of the page this component is part of. */
 export function usePageRoute(): PageRoute | null {
   return useContext(PageContext);

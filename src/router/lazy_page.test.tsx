@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, setNavigator } from '../framework/navigator';
-import { registry } from '../framework/registry';
+import { type Navigator, setNavigator } from '../framework/navigator';
+import { PageRouteProvider } from '../framework/navigator_view';
 import { lazyPage, pageChunk } from './lazy_page';
 
 /** A module fetch that waits until the test settles it, counting its calls. */
@@ -48,31 +48,20 @@ describe('a page whose view is fetched on first use', () => {
     expect(renderToStaticMarkup(again)).toBe('<p>albums</p>');
   });
 
-  describe('on the navigator', () => {
-    afterEach(async () => {
-      setNavigator(null);
-      await registry.reset();
-    });
+  afterEach(() => setNavigator(null));
 
-    it('stays the empty frame when the page was closed before its code came (its controllers left with it)', async () => {
-      const { fetch, calls } = held<Module>();
-      const chunk = pageChunk(fetch);
-      const n = new Navigator([
-        { name: '/', page: () => <p>home</p> },
-        { name: '/a', page: lazyPage(chunk, (m) => <m.Page text="a" />) },
-        { name: '/b', page: lazyPage(chunk, (m) => <m.Page text="b" />) },
-      ]);
-      setNavigator(n);
-      n.toNamed('/');
-      n.toNamed('/a');
-      const closed = n.top!.element!;
-      n.back();
-      n.toNamed('/b');
-      const open = n.top!.element!;
-      calls[0].resolve(module);
-      await chunk.load();
-      expect(renderToStaticMarkup(closed)).toBe('<div data-page-loading=""></div>');
-      expect(renderToStaticMarkup(open)).toBe('<p>b</p>');
-    });
+  it.each([
+    ['on the stack', ['/settings#1', '/settings/comments#2'], '<p>comments</p>'],
+    // Its route's controllers went with it: the view would not find them.
+    ['closed before its code came in', ['/settings#1'], '<div data-page-loading=""></div>'],
+  ])('a page %s, once its module is in, draws %#', async (_, keys, markup) => {
+    const { fetch, calls } = held<Module>();
+    const chunk = pageChunk(fetch);
+    const element = lazyPage(chunk, (m) => <m.Page text="comments" />)();
+    setNavigator({ entries: keys.map((key) => ({ key })) } as unknown as Navigator);
+    calls[0].resolve(module);
+    await chunk.load();
+    const route = { key: '/settings/comments#2', name: '/settings/comments', arguments: undefined };
+    expect(renderToStaticMarkup(<PageRouteProvider value={route}>{element}</PageRouteProvider>)).toBe(markup);
   });
 });

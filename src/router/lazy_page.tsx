@@ -1,12 +1,11 @@
 // Pages whose code is fetched when one of them first opens: a chunk per view module. Opening such a
 // page starts the fetch; the page draws as soon as the code is in (at once once it has been), and a
 // fetch that fails shows the page's error page (and goes to the log) through the page's error
-// boundary; opening the page again fetches again. A page closed before its code came stays its
-// empty frame while it slides out: its controllers left with it.
+// boundary; opening the page again fetches again.
 import { type ReactElement, type ReactNode, useRef, useSyncExternalStore } from 'react';
 import { Listeners } from '../framework/listeners';
 import { nav } from '../framework/navigator';
-import { registry } from '../framework/registry';
+import { usePageRoute } from '../framework/navigator_view';
 
 /** A view module fetched on first use. */
 export class PageChunk<M> {
@@ -58,9 +57,8 @@ export function pageChunk<M>(fetch: () => Promise<M>): PageChunk<M> {
   return new PageChunk(fetch);
 }
 
-/** Whether the page opened as stack entry `key` is still open (no navigator: a page alone). */
-function stillOpen(key: string | null): boolean {
-  if (key === null) return true;
+/** Whether the page of `key` is on the navigator's stack (true without a navigator). */
+function onStack(key: string): boolean {
   try {
     return nav().entries.some((e) => e.key === key);
   } catch {
@@ -68,13 +66,17 @@ function stillOpen(key: string | null): boolean {
   }
 }
 
-function LazyPage<M>(props: { chunk: PageChunk<M>; view: (m: M) => ReactElement; entry: string | null }): ReactNode {
+function LazyPage<M>(props: { chunk: PageChunk<M>; view: (m: M) => ReactElement }): ReactNode {
   const { chunk } = props;
   useSyncExternalStore(chunk.subscribe, chunk.snapshot, chunk.snapshot);
+  const route = usePageRoute();
   const drawn = useRef(false);
   const m = chunk.current();
   // Until the code is in, the page is its empty frame (a fetch from the host: about a frame).
-  if (m === undefined || !(drawn.current || stillOpen(props.entry))) return <div data-page-loading="" />;
+  if (m === undefined) return <div data-page-loading="" />;
+  // A page closed before its code came in stays empty while it slides out: its route's
+  // controllers have gone with it.
+  if (!drawn.current && route && !onStack(route.key)) return <div data-page-loading="" />;
   drawn.current = true;
   return props.view(m);
 }
@@ -83,7 +85,6 @@ function LazyPage<M>(props: { chunk: PageChunk<M>; view: (m: M) => ReactElement;
 export function lazyPage<M>(chunk: PageChunk<M>, view: (m: M) => ReactElement): () => ReactElement {
   return () => {
     void chunk.load();
-    // The navigator builds a page while its stack entry owns the new registrations.
-    return <LazyPage chunk={chunk} view={view} entry={registry.ownerRoute} />;
+    return <LazyPage chunk={chunk} view={view} />;
   };
 }

@@ -37,9 +37,10 @@ export class FakeEngine implements PlayerEngine {
     return this.calls.filter((c) => c[0] === name).map((c) => c.slice(1));
   }
 
-  async open(source: PlayerSource, play: boolean): Promise<void> {
+  async open(source: PlayerSource, play: boolean, volume?: number): Promise<void> {
     this.calls.push(['open', source.uri, play]);
     this.opened.push({ source, play });
+    if (volume !== undefined) await this.setVolume(volume);
   }
   async play(): Promise<void> {
     this.calls.push(['play']);

@@ -442,18 +442,18 @@ export class MpvPlayer implements PlayerEngine {
     for (const w of s?.waiters ?? []) w();
   }
 
-  async open(source: PlayerSource, play: boolean): Promise<void> {
+  async open(source: PlayerSource, play: boolean, volume?: number): Promise<void> {
     this.finishStart();
     this.starting = { seen: false, waiters: [] };
     try {
-      await this.load(source, play);
+      await this.load(source, play, volume);
     } catch (e) {
       this.finishStart();
       throw e;
     }
   }
 
-  private async load(source: PlayerSource, play: boolean): Promise<void> {
+  private async load(source: PlayerSource, play: boolean, volume: number | undefined): Promise<void> {
     if (!this.up) await this.alive();
     this.openPlays = play;
     if (play) this.playAsked = true;
@@ -468,14 +468,18 @@ export class MpvPlayer implements PlayerEngine {
     const headers = Object.entries(splitHeaders(source.headers, false).headers).map(([k, v]) => `${k}: ${v}`);
     // Sent at once; the host checks and sends a player's requests in call order, and mpv runs
     // them in order. The replies are awaited together. "replace" stops what is loaded, empties
-    // the playlist and starts the new item as its only entry, in one request.
+    // the playlist and starts the new item as its only entry, in one request; it goes before the
+    // volume, so that mpv starts opening at once. An item to play is unpaused last (a pause before
+    // the load would only be undone, and mpv would report both).
     await Promise.all([
-      this.setProperty('pause', 'yes'),
+      ...(play ? [] : [this.setProperty('pause', 'yes')]),
       this.setChanged('http-header-fields', headers),
       this.setChanged('demuxer-lavf-o', demuxerOptionsFor(source.uri)),
       // Only a music video shows its picture; a song's embedded cover opens no window.
-      this.setProperty('vid', source.video ? 'auto' : 'no'),
+      this.setChanged('vid', source.video ? 'auto' : 'no'),
       this.command('loadfile', source.uri, 'replace').then((reply) => this.loadAnswered(n, reply)),
+      // Still paused, or nothing loaded sounds: the new item's first sample has this volume.
+      ...(volume === undefined ? [] : [this.setVolume(volume)]),
       ...(play ? [this.setProperty('pause', 'no')] : []),
     ]);
   }

@@ -413,13 +413,17 @@ export class PlayerController extends PlayerControlTop {
     }
     let source: PlayerSource;
     let suffix = this.currentSong.suffix;
+    // The cache fetch the player reads, if it is to start: it starts once the open has been sent.
+    let startFetch = () => {};
     try {
       if (mode === 0) {
         const song = this.playList[index];
         if (!song) return;
         const found = await (early?.song === song ? early.source : this.getSongSource(song));
         // A stream that is to be cached is read from the host's relay of the cache fetch.
-        source = { ...(await this.caching.playSource(song, found)), video: song.audioType === 2 };
+        const relayed = await this.caching.playSource(song, found);
+        startFetch = relayed.start;
+        source = { ...relayed.source, video: song.audioType === 2 };
         suffix = song.suffix;
       } else if (mode === 1) {
         source = await this.getAudiobookSource(this.audiobook, index);
@@ -428,8 +432,12 @@ export class PlayerController extends PlayerControlTop {
       Echo.e(e, '_switchPlaySong');
       return;
     }
-    // A switch that was under way when the controller closed, or that a newer one overtook, opens nothing.
-    if (overtaken()) return;
+    // A switch that was under way when the controller closed, or that a newer one overtook, opens
+    // nothing (its cache fetch runs as it would have).
+    if (overtaken()) {
+      startFetch();
+      return;
+    }
     // The new item fades in unless the old one still sounds. Decided now: the open's own start
     // report marks the player playing before the play below runs.
     const fadeIn = playState && this.settings.volumeFade && !this.playing;
@@ -440,10 +448,10 @@ export class PlayerController extends PlayerControlTop {
       const firstBuffer = position !== 0 ? this.nextBufferReport() : null;
       this.startSeekSeq = position !== 0 ? seq : null;
       this.itemLoaded = true;
-      // The open goes out first, the state's move and its host calls beside it. The player runs
-      // a player's requests in call order: silent from the first sample on when fading in.
-      const silent = fadeIn ? this.audioPlayer.setVolume(0) : null;
-      const opened = this.audioPlayer.open(source, playState);
+      // The open goes out first, the state's move and its host calls beside it; silent from the
+      // first sample on when fading in.
+      const opened = this.audioPlayer.open(source, playState, fadeIn ? 0 : undefined);
+      startFetch();
       this.startingItem(this.audioPlayer.started?.() ?? Promise.resolve());
       sent();
       try {
@@ -452,7 +460,6 @@ export class PlayerController extends PlayerControlTop {
         Echo.e(e, '_switchPlaySong');
       }
       this.update(['gbPlayerState']);
-      await silent;
       await opened;
       if (firstBuffer) await firstBuffer;
       // Overtaken, or the item failed to open: there is nothing to seek in or to play.
@@ -466,6 +473,8 @@ export class PlayerController extends PlayerControlTop {
       Echo.e(e, '_switchPlaySong');
       // A switch that ends early leaves the player at the user's volume.
       if (fadeIn) this.fadeCtr.setVolumeFade(this.fadeCtr.volume);
+    } finally {
+      startFetch();
     }
   }
 

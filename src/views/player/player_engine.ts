@@ -59,7 +59,8 @@ export interface PlayerEngine {
   on<K extends PlayerEventName>(name: K, cb: PlayerEngineEvents[K]): Unsub;
   /** Resolves once the player is created and configured. */
   readonly ready: Promise<void>;
-  open(source: PlayerSource, play: boolean): Promise<void>;
+  /** Opens an item; with `volume`, set before anything of it can sound (after the load is asked). */
+  open(source: PlayerSource, play: boolean, volume?: number): Promise<void>;
   /**
    * Settles once the item of the last `open` has given its first position, failed, been replaced
    * or had a second to start. A player without it counts as started at once.

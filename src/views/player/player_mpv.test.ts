@@ -317,6 +317,7 @@ describe('switching and fades', () => {
     const [set, command] = [mpv.setProperty.bind(mpv), mpv.command.bind(mpv)];
     vi.spyOn(mpv, 'setProperty').mockImplementation((id, name, value) => {
       if (name === 'volume' && value === 0) log.push(['silence asked', 0, Date.now()]);
+      if (name === 'pause' && value === 'no') log.push(['play asked', null, Date.now()]);
       return set(id, name, value);
     });
     vi.spyOn(mpv, 'command').mockImplementation((id, args) => {
@@ -333,9 +334,12 @@ describe('switching and fades', () => {
     const sound = log.findIndex(([n]) => n === 'playback-restart');
     const silent = log.findIndex(([n]) => n === 'silence asked');
     const load = log.findIndex(([n]) => n === 'loadfile');
-    expect(silent).toBeGreaterThanOrEqual(0);
-    expect(silent).toBeLessThan(load);
+    const play = log.findIndex(([n], i) => i > load && n === 'play asked');
+    // mpv opens at once; the new item is silent before it is let play.
+    expect(load).toBeGreaterThanOrEqual(0);
     expect(load).toBeLessThan(start0);
+    expect(silent).toBeGreaterThan(load);
+    expect(silent).toBeLessThan(play);
     expect(silent).toBeLessThan(sound);
     // The ramp as mpv reports it, from its report of the silence on.
     const silentSeen = log.findIndex(([n, v], i) => i > silent && n === 'volume' && v === 0);

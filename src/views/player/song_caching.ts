@@ -94,22 +94,31 @@ export class SongCaching {
 
   /**
    * What the player opens for a song: when its stream is to be cached, the host's relay of the
-   * cache fetch (started now, or already running), so that one answer of the server feeds both
-   * the player and the cache file; otherwise the source as it is.
+   * cache fetch (already running, or started by `start`), so that one answer of the server feeds
+   * both the player and the cache file; otherwise the source as it is. `start` is called once the
+   * player's open has been sent, so that the player starts at once (the host's relay waits for the
+   * fetch it is asked for); a fetch that is to start counts as running from now on.
    */
-  async playSource(song: AudiosModel, source: PlayerSource): Promise<PlayerSource> {
-    if (!source.uri.startsWith('http') || !this.settings.cacheSong) return source;
-    if (song.isLocalFile || song.id === '' || song.suffix === '') return source;
+  async playSource(song: AudiosModel, source: PlayerSource): Promise<{ source: PlayerSource; start(): void }> {
+    const as = { source, start: () => {} };
+    if (!source.uri.startsWith('http') || !this.settings.cacheSong) return as;
+    if (song.isLocalFile || song.id === '' || song.suffix === '') return as;
     const target = songCacheFile(song, song.maxBitRate, song.maxBitRateSuffix);
-    if (!target) return source;
+    if (!target) return as;
     if (this.relayBase === null) await this.prepareRelay();
     const base = this.relayBase;
-    if (base === null) return source;
-    if (!this.fetching.has(target.rel)) void this.fetch(song, target, source.uri, source.headers ?? null);
+    if (base === null) return as;
+    let start = () => {};
+    if (!this.fetching.has(target.rel)) {
+      const gate = new Promise<void>((resolve) => {
+        start = resolve;
+      });
+      void this.fetch(song, target, source.uri, source.headers ?? null, gate);
+    }
     const token = this.tokens.get(target.rel);
-    if (token === undefined) return source;
+    if (token === undefined) return { source, start };
     // The relay sends the connection's headers itself; the player's address stays the stream's.
-    return { ...source, uri: `${base}${token}`, headers: undefined, extras: { uri: source.uri } };
+    return { source: { ...source, uri: `${base}${token}`, headers: undefined, extras: { uri: source.uri } }, start };
   }
 
   /** Fetches the song into the music cache; with `cacheNext`, then the next song (with its own limit). */
@@ -144,19 +153,25 @@ export class SongCaching {
     if (next && next !== song) await this.cacheSong(next);
   }
 
-  /** Fetches the song's stream into its cache file; answers whether the file is complete. */
+  /**
+   * Fetches the song's stream into its cache file (once `gate` has settled); answers whether the
+   * file is complete.
+   */
   private fetch(
     song: AudiosModel,
     target: HostPath,
     url: string,
     headers: Record<string, string> | null,
+    gate: Promise<void> = Promise.resolve(),
   ): Promise<boolean> {
     const token = serveToken();
     this.tokens.set(target.rel, token);
-    const job = this.transfer(song, target, url, headers, token).finally(() => {
-      this.fetching.delete(target.rel);
-      this.tokens.delete(target.rel);
-    });
+    const job = gate
+      .then(() => this.transfer(song, target, url, headers, token))
+      .finally(() => {
+        this.fetching.delete(target.rel);
+        this.tokens.delete(target.rel);
+      });
     this.fetching.set(target.rel, job);
     return job;
   }
