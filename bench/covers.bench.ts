@@ -14,6 +14,55 @@ import { openPipePage, type PipePage } from './pipe_browser';
 import { startStoredSongs } from './stored_songs';
 
 const COVERS = Number(process.env.BENCH_COVERS ?? 3000);
+/** With BENCH_COVERS_DETAIL=1: where the renderers' memory lies, beside the bare list's. */
+const DETAIL = process.env.BENCH_COVERS_DETAIL === '1';
+/** The allocators of the detail (memory-infra paths). */
+const ALLOCATORS = [
+  'malloc',
+  'malloc/allocated_objects',
+  'partition_alloc',
+  'blink_gc',
+  'v8/main',
+  'v8/main/code_space',
+  'cc/image_memory',
+  'cc/tile_memory',
+  'discardable',
+  'font_caches',
+  'parkable_strings',
+  'web_cache',
+];
+
+/** The page's element, layout and style figures, and its compositor layers. */
+async function pageCounts(page: PipePage, view: string, rows: string): Promise<Record<string, number>> {
+  const dom = (await page.send('Memory.getDOMCounters')) as Record<string, number>;
+  const counts = await page.evaluate<Record<string, number>>(`(() => {
+    const rows = document.querySelectorAll('${rows}');
+    let inRows = 0;
+    for (const r of rows) inRows += r.getElementsByTagName('*').length + 1;
+    let rules = 0;
+    for (const s of document.styleSheets) rules += s.cssRules.length;
+    return { elements: document.getElementsByTagName('*').length, rows: rows.length, perRow: rows.length ? inRows / rows.length : 0, rules, fontFaces: document.fonts.size };
+  })()`);
+  // The layer tree is reported at the next change: a row's scroll.
+  const layers = new Promise<Array<{ drawsContent: boolean }>>((resolve) =>
+    page.onEvent((m) => {
+      if (m.method === 'LayerTree.layerTreeDidChange' && m.params?.layers) resolve(m.params.layers);
+    }),
+  );
+  await page.send('LayerTree.enable');
+  await page.evaluate(
+    `document.querySelector('${view}').dispatchEvent(new WheelEvent('wheel', { deltaY: 70, bubbles: true, cancelable: true }))`,
+  );
+  const tree = await layers;
+  await page.send('LayerTree.disable');
+  return {
+    ...counts,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    layers: tree.length,
+    drawingLayers: tree.filter((l) => l.drawsContent).length,
+  };
+}
 /** The songs page's memory cache of decoded covers (MemoryImageCache's capacity). */
 const MEMORY_CACHE = 200;
 
@@ -121,6 +170,26 @@ try {
   console.log(
     `  JS heap after a GC     ${mb(heap / 1e6)}    bare list ${mb(bareHeap / 1e6)}    ${(heap / bareHeap).toFixed(2)}x`,
   );
+  if (DETAIL) {
+    const [dump, bareDump] = await Promise.all([page.allocatorDump(), barePage.allocatorDump()]);
+    console.log("  the page's renderer, by allocator (MB)           app    bare    diff");
+    for (const a of ALLOCATORS) {
+      const x = dump.get(a) ?? 0;
+      const y = bareDump.get(a) ?? 0;
+      console.log(
+        `    ${a.padEnd(44)} ${x.toFixed(1).padStart(6)} ${y.toFixed(1).padStart(7)} ${(x - y).toFixed(1).padStart(7)}`,
+      );
+    }
+    const [counts, bareCounts] = await Promise.all([
+      pageCounts(page, '[data-scroll-view="songs"]', '[data-songs-item]'),
+      pageCounts(barePage, '#v', '#rows .r'),
+    ]);
+    console.log('  the page                                         app    bare');
+    for (const k of Object.keys(counts)) {
+      const f = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
+      console.log(`    ${k.padEnd(44)} ${f(counts[k]).padStart(6)} ${f(bareCounts[k]).padStart(7)}`);
+    }
+  }
 } finally {
   await page.close();
   await barePage.close();

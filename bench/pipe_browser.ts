@@ -24,6 +24,12 @@ export interface PipePage {
   onEvent(f: (m: Message) => void): void;
   /** The proportional set size of the browser's renderers, and their anonymous and shared part, in MB. */
   rendererMemory(): Promise<{ pss: number; own: number }>;
+  /**
+   * A detailed memory-infra dump of the page's renderer (the one with the most malloc: the others
+   * are the browser's spare ones): each allocator's size by its path ("malloc", "blink_gc/main",
+   * "cc/tile_memory" ...), in MB.
+   */
+  allocatorDump(): Promise<Map<string, number>>;
   close(): Promise<void>;
 }
 
@@ -104,6 +110,42 @@ export async function openPipePage(width: number, height: number): Promise<PipeP
         }
       }
       return { pss: kb.pss / 1024, own: kb.own / 1024 };
+    },
+    async allocatorDump() {
+      const events: any[] = [];
+      const complete = new Promise<void>((resolve) => {
+        listeners.push((m) => {
+          if (m.method === 'Tracing.dataCollected') events.push(...m.params.value);
+          if (m.method === 'Tracing.tracingComplete') resolve();
+        });
+      });
+      await command('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: ['disabled-by-default-memory-infra'],
+          excludedCategories: ['*'],
+          memoryDumpConfig: { triggers: [] },
+        },
+      });
+      await command('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+      await command('Tracing.end');
+      await complete;
+      const { processInfo } = await command('SystemInfo.getProcessInfo');
+      const renderers = new Set(
+        (processInfo as Array<{ type: string; id: number }>).filter((p) => p.type === 'renderer').map((p) => p.id),
+      );
+      let best = new Map<string, number>();
+      for (const e of events) {
+        const allocators = e.ph === 'v' && renderers.has(e.pid) ? e.args?.dumps?.allocators : undefined;
+        if (!allocators) continue;
+        const sizes = new Map<string, number>();
+        for (const [name, v] of Object.entries<{ attrs?: { size?: { value: string } } }>(allocators)) {
+          const hex = v.attrs?.size?.value;
+          if (hex) sizes.set(name, Number.parseInt(hex, 16) / 1e6);
+        }
+        if ((sizes.get('malloc') ?? 0) > (best.get('malloc') ?? 0)) best = sizes;
+      }
+      return best;
     },
     async close() {
       if (child.exitCode === null && child.signalCode === null) {
