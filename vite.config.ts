@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { cjkFaceRules } from './src/fonts/cjk_faces';
+import { CJK_FACES_FILE, cjkFaceRules } from './src/fonts/cjk_faces';
 
 /**
  * The entry connects to the host and then imports the rest of the app; a preload link in the page
@@ -32,8 +32,9 @@ function preloadApp(): Plugin {
 }
 
 /**
- * src/fonts/cjk_fonts.css: the CJK font packages' faces, cut to the CJK blocks (imported as text, and
- * declared once the page shows CJK text: src/fonts/cjk_text.ts).
+ * src/fonts/cjk_fonts.css: the CJK font packages' faces, cut to the CJK blocks (built into a
+ * stylesheet of its own, CJK_FACES_FILE, and declared once the page shows CJK text:
+ * src/fonts/cjk_text.ts).
  */
 function cjkFonts(): Plugin {
   const require = createRequire(import.meta.url);
@@ -62,9 +63,15 @@ export default defineConfig({
     sourcemap: true,
     target: 'es2022',
     rolldownOptions: {
-      // Non-ASCII characters escaped (the translations): a script of Latin-1 characters only is held
-      // by the browser at one byte a character, not two.
-      output: { charset: 'ascii' },
+      // The CJK faces' stylesheet is an input of its own, at a fixed address: the page reads it when
+      // it first shows CJK text, and a script never holds it.
+      input: { index: 'index.html', cjk_faces: 'src/fonts/cjk_fonts.css' },
+      output: {
+        // Non-ASCII characters escaped (the translations): a script of Latin-1 characters only is
+        // held by the browser at one byte a character, not two.
+        charset: 'ascii',
+        assetFileNames: (a) => (a.names.includes('cjk_faces.css') ? CJK_FACES_FILE : 'assets/[name]-[hash][extname]'),
+      },
     },
   },
 });

@@ -213,6 +213,8 @@ describe.runIf(supysonicAvailable())('the main roads on a real Subsonic server',
     const { page } = app;
     await velto(page, "v.toNamed('/playlists', {});");
     await page.locator('[data-testid="playlists-new"]').click();
+    // Typed once the page has come in: it fills its fields (empty for a new list) just after it shows.
+    await page.waitForSelector('.vn-page[data-route="/playlists/add"][data-phase="shown"]');
     const name = page.locator('[data-page="playlists-add"] [name="playlistName"]');
     await name.fill('Road Mix');
     await expect.poll(() => name.inputValue()).toBe('Road Mix');

@@ -157,6 +157,8 @@ describe.runIf(supysonicAvailable())('a real Subsonic server of API 1.16.1 (supy
     const { page } = app;
     await velto(page, "v.toNamed('/playlists', {});");
     await page.locator('[data-testid="playlists-new"]').click();
+    // Typed once the page has come in: it fills its fields (empty for a new list) just after it shows.
+    await page.waitForSelector('.vn-page[data-route="/playlists/add"][data-phase="shown"]');
     await page.locator('[data-page="playlists-add"]').waitFor();
     await page.locator('[data-page="playlists-add"] [name="playlistName"]').fill('Road Mix');
     await page.locator('[data-page="playlists-add"] [name="playlistComment"]').fill('Songs for the road');

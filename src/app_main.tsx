@@ -2,7 +2,7 @@
 import { notifyLifecycle } from './common/common_controller';
 import { watchHostLink } from './common/host_link_notice';
 import { setUiScale, uiScale } from './extension/dpi_extension';
-import cjkFaces from './fonts/cjk_fonts.css?inline';
+import { CJK_FACES_FILE } from './fonts/cjk_faces';
 import { watchCjkText } from './fonts/cjk_text';
 import type { Controller } from './framework/controller';
 import { nav } from './framework/navigator';
@@ -19,7 +19,6 @@ import { Echo } from './utils/echo';
 import type { ConnectController } from './views/connect/connect_controller';
 import { ConnectModel, ConnectType } from './views/connect/model/connect_model';
 import type { PlayerController } from './views/player/player_controller';
-import { openToolSheet } from './views/player/tools/tool_sheets';
 import type { SettingsController } from './views/settings/settings_controller';
 import { AudiosModel } from './views/songs/audios_model';
 
@@ -37,7 +36,7 @@ function watchLifecycle(): void {
 }
 
 async function main(connecting: Promise<HostPlatform>): Promise<void> {
-  watchCjkText(cjkFaces);
+  watchCjkText(`/${CJK_FACES_FILE}`);
   // 1. The UI binding: the platform host.
   const host = await connecting;
   setPlatform(host);
@@ -79,7 +78,8 @@ async function main(connecting: Promise<HostPlatform>): Promise<void> {
     dismissDialog,
     toast: (text: string) => showTextToast(() => text),
     fullPlayerShown: () => find<PlayerController>('PlayerController').fullPlayerShown,
-    openToolSheet,
+    /** Opens a player tool's sheet by name (its code comes with the full player's). */
+    openToolSheet: (name: string) => import('./views/player/tools/tool_sheets').then((m) => m.openToolSheet(name)),
     /** Makes the given song records the queue, the first one current, without playing. */
     setQueue: (maps: Record<string, unknown>[]) => {
       const p = find<PlayerController>('PlayerController');

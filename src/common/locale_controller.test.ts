@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CacheLocal } from '../db/cache_local';
 import { put, registry } from '../framework/registry';
-import { currentLocale, localeTag, resetTranslationsForTests, tr, trParams } from '../framework/translation';
+import {
+  currentLocale,
+  localeTag,
+  resetTranslationsForTests,
+  type TranslationSource,
+  tr,
+  trParams,
+} from '../framework/translation';
 import { tempPlatform } from '../testing/temp_platform';
 import { LocaleController } from './locale_controller';
 import { type AppLocale, LocaleState } from './locale_state';
@@ -11,11 +18,11 @@ let host: Awaited<ReturnType<typeof tempPlatform>>;
 let device: AppLocale;
 
 /** One run of the app: a fresh registry, cache store and language state over the same root. */
-async function start(): Promise<{ ctl: LocaleController; cache: CacheLocal }> {
+async function start(source?: TranslationSource): Promise<{ ctl: LocaleController; cache: CacheLocal }> {
   await registry.reset();
   const cache = put(new CacheLocal(), { tag: 'CacheLocal' });
   await cache.init();
-  const ctl = put(new LocaleController(new LocaleState({ deviceLocale: () => device })), {
+  const ctl = put(new LocaleController(new LocaleState({ deviceLocale: () => device, source })), {
     tag: LocaleController.tag,
   });
   await ctl.restored;
@@ -122,5 +129,13 @@ describe('changing the language', () => {
     await ctl.onDeviceLocaleChanged();
     expect(localeTag(currentLocale())).toBe('de_DE');
     expect(trParams('ServerRetryTips', { value: 5 })).toContain('5');
+  });
+
+  it("keeps the language in force when the new one's table cannot be fetched, and stores the choice", async () => {
+    const { ctl } = await start({ tags: ['en_US', 'ja_JP'], load: () => Promise.reject(new Error('offline')) });
+    await ctl.changeLocale({ languageCode: 'ja', countryCode: 'JP' });
+    expect(tr('Settings')).toBe('Settings');
+    expect(localeTag(ctl.localeState.locale)).toBe('en_US');
+    expect(await storedChoice()).toBe('ja_JP');
   });
 });

@@ -1,5 +1,5 @@
 import { showTextToast } from '../framework/overlay';
-import { installTranslations, setLocale, tr } from '../framework/translation';
+import { currentLocale, installTranslations, setLocale, tr } from '../framework/translation';
 import { Echo } from '../utils/echo';
 import { CommonController } from './common_controller';
 import { type AppLocale, type LocaleState, sameLocale } from './locale_state';
@@ -29,7 +29,7 @@ export class LocaleController extends CommonController {
   private async restore(): Promise<void> {
     await this.localeState.getLocale();
     if (this.closed) return;
-    await setLocale(this.localeState.locale).catch((e: unknown) => Echo.e(e, 'locale table'));
+    await this.show(this.localeState.locale);
   }
 
   override onClose(): void {
@@ -62,10 +62,14 @@ export class LocaleController extends CommonController {
     }
   }
 
-  /** Puts a language in force; a table that could not be fetched is reported. */
+  /**
+   * Puts a language in force. A table that could not be fetched is reported, and the language in
+   * force stays the state's locale (the stored choice is tried again at the next start).
+   */
   private show(locale: AppLocale): Promise<void> {
     return setLocale(locale).catch((e: unknown) => {
       Echo.e(e, 'locale table');
+      this.localeState.locale = currentLocale();
       showTextToast(() => tr('LoadFailed'));
     });
   }

@@ -142,7 +142,7 @@ export class LocaleState {
   /** The tables installed at start (US English); the others are fetched from `source` when needed. */
   readonly keys: Record<string, Record<string, string>> = startTables;
   /** Every table's locale tag in table order, and their fetch. */
-  readonly source: TranslationSource = translationSource;
+  readonly source: TranslationSource;
   readonly cacheLocal: CacheLocal;
   readonly defaultLocale: AppLocale = enUS;
   /** The locale in force. */
@@ -166,8 +166,9 @@ export class LocaleState {
   /** Where the device's current locale comes from (tests replace it). */
   deviceLocale: () => AppLocale;
 
-  constructor(opts: { cacheLocal?: CacheLocal; deviceLocale?: () => AppLocale } = {}) {
+  constructor(opts: { cacheLocal?: CacheLocal; deviceLocale?: () => AppLocale; source?: TranslationSource } = {}) {
     this.cacheLocal = opts.cacheLocal ?? find<CacheLocal>('CacheLocal');
+    this.source = opts.source ?? translationSource;
     this.deviceLocale = opts.deviceLocale ?? deviceLocale;
   }
 

@@ -4,6 +4,9 @@
 // CJK text out again when its face has loaded. A system font ahead of a web font that is still
 // loading leaves the first text of each size drawn as empty boxes for good.
 
+/** Where the build writes the faces' stylesheet (cjk_fonts.css), below the app's root. */
+export const CJK_FACES_FILE = 'assets/cjk_faces.css';
+
 /** Inclusive code point ranges. */
 export type CodeRange = readonly [number, number];
 

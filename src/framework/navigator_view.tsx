@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { redactSecrets } from '../utils/redact';
-import type { Navigator, StackEntry } from './navigator';
+import { type Navigator, routeArguments, type StackEntry } from './navigator';
 import { UiContext } from './ui_context';
 
 export interface PageRoute {
@@ -29,6 +29,20 @@ export const PageRouteProvider = PageContext.Provider;
 /** The route of the page this component is part of. */
 export function usePageRoute(): PageRoute | null {
   return useContext(PageContext);
+}
+
+/**
+ * The arguments of the page this component is part of (outside a page: those of the page on top).
+ * A page drawn a while after it opened (its code fetched first) still gets its own.
+ */
+export function usePageArguments(): unknown {
+  const route = usePageRoute();
+  if (route) return route.arguments;
+  try {
+    return routeArguments();
+  } catch {
+    return undefined;
+  }
 }
 
 /** The page's own handling of the system back action; return true to consume it. */

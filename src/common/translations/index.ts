@@ -1,3 +1,5 @@
+// Every language table at once, for tests and test pages; the app fetches them as its languages
+// need them (translation_source.ts).
 import { de_DE } from './de_DE';
 import { en_US } from './en_US';
 import { es_ES } from './es_ES';

@@ -1,8 +1,9 @@
 // The song information page ("/songs/info"): the facts of the record it is given and the clean
 // button of its cached copy.
+
 import { type ReactNode, useState } from 'react';
 import { useTheme } from '../../common/theme';
-import { routeArguments } from '../../framework/navigator';
+import { usePageArguments } from '../../framework/navigator_view';
 import { tr } from '../../framework/translation';
 import { useUi } from '../../framework/ui_context';
 import { cleanCacheMusicFile } from '../player/song_cache';
@@ -24,17 +25,10 @@ function itemTypeText(kind: string): string {
 export function SongsInfoView(props: { song?: AudiosModel }): ReactNode {
   const theme = useTheme();
   const { screen } = useUi();
+  const arg = usePageArguments();
   const [state] = useState(() => {
     let song = props.song;
-    if (!song) {
-      let arg: unknown;
-      try {
-        arg = routeArguments();
-      } catch {
-        arg = undefined;
-      }
-      song = arg instanceof AudiosModel ? arg : new AudiosModel();
-    }
+    if (!song) song = arg instanceof AudiosModel ? arg : new AudiosModel();
     return { song, rows: songInfoRows(song), cached: song.isDownloaded === 0 };
   });
   const text = theme.colorScheme.onSurface;

@@ -1,10 +1,11 @@
 // The frame of a list page: the list under a bar fixed at the top, and what floats over both; the
 // boxes of such bars; the rows and name lines of the lists; a page's own controller.
+
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTheme } from '../../common/theme';
 import { textStyle } from '../../extension/dpi_extension';
 import type { Controller } from '../../framework/controller';
-import { routeArguments } from '../../framework/navigator';
+import { usePageArguments } from '../../framework/navigator_view';
 import { useUi } from '../../framework/ui_context';
 import { withOpacity } from './cupertino_bar';
 import { Icons } from './icons';
@@ -131,15 +132,10 @@ export function TapRow(props: { attrs: Record<string, string>; onTap: () => void
  * the route argument, started at once, ready after the first frame and closed with the page.
  */
 export function useOwnController<C extends Controller>(make: (args: unknown) => C, borrow?: () => C | null): C {
+  const args = usePageArguments();
   const [state] = useState(() => {
     const lent = borrow?.() ?? null;
     if (lent) return { ctr: lent, own: false };
-    let args: unknown;
-    try {
-      args = routeArguments();
-    } catch {
-      args = undefined;
-    }
     const ctr = make(args);
     ctr.onInit();
     return { ctr, own: true };

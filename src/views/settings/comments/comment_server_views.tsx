@@ -1,9 +1,11 @@
 // The comment-server pages: the list, the menu sheet of one entry and the add/edit form.
+
 import { type ReactNode, useMemo } from 'react';
 import { useTheme } from '../../../common/theme';
 import { isVertical, textStyle } from '../../../extension/dpi_extension';
 import { useUpdates } from '../../../framework/builder';
-import { routeArguments, toNamed } from '../../../framework/navigator';
+import { toNamed } from '../../../framework/navigator';
+import { usePageArguments } from '../../../framework/navigator_view';
 import { find } from '../../../framework/registry';
 import { tr } from '../../../framework/translation';
 import { Utils } from '../../../utils/utils';
@@ -236,7 +238,9 @@ export function CommentServerNewView(): ReactNode {
   const theme = useTheme();
   const ctr = ctrl();
   // The form is filled once, on entering the route.
-  useMemo(() => ctr.initModel(routeArguments()), [ctr]);
+  const args = usePageArguments();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: filled once, with the arguments it opened with
+  useMemo(() => ctr.initModel(args), [ctr]);
   useUpdates(ctr, [CommentServerController.formId]);
   const pw = ctr.fields.password;
   return (
