@@ -43,7 +43,7 @@ async function pageCounts(page: PipePage, view: string, rows: string): Promise<R
     for (const s of document.styleSheets) rules += s.cssRules.length;
     return { elements: document.getElementsByTagName('*').length, rows: rows.length, perRow: rows.length ? inRows / rows.length : 0, rules, fontFaces: document.fonts.size };
   })()`);
-  // The layer tree is reported at the next change: a row's scroll.
+  // The layer tree is reported at the next change: a row's scroll back (the list stands at its end).
   const layers = new Promise<Array<{ drawsContent: boolean }>>((resolve) =>
     page.onEvent((m) => {
       if (m.method === 'LayerTree.layerTreeDidChange' && m.params?.layers) resolve(m.params.layers);
@@ -51,7 +51,7 @@ async function pageCounts(page: PipePage, view: string, rows: string): Promise<R
   );
   await page.send('LayerTree.enable');
   await page.evaluate(
-    `document.querySelector('${view}').dispatchEvent(new WheelEvent('wheel', { deltaY: 70, bubbles: true, cancelable: true }))`,
+    `document.querySelector('${view}').dispatchEvent(new WheelEvent('wheel', { deltaY: -70, bubbles: true, cancelable: true }))`,
   );
   const tree = await layers;
   await page.send('LayerTree.disable');
@@ -172,6 +172,8 @@ try {
   );
   if (DETAIL) {
     const [dump, bareDump] = await Promise.all([page.allocatorDump(), barePage.allocatorDump()]);
+    const each = (m: { each: number[] }) => m.each.map((n) => n.toFixed(0)).join(' + ');
+    console.log(`  each renderer (MB)     app ${each(appMemory)}    bare list ${each(bareMemory)}`);
     console.log("  the page's renderer, by allocator (MB)           app    bare    diff");
     for (const a of ALLOCATORS) {
       const x = dump.get(a) ?? 0;

@@ -22,8 +22,11 @@ export interface PipePage {
   waitFor(expression: string): Promise<void>;
   /** Events of the browser's DevTools. */
   onEvent(f: (m: Message) => void): void;
-  /** The proportional set size of the browser's renderers, and their anonymous and shared part, in MB. */
-  rendererMemory(): Promise<{ pss: number; own: number }>;
+  /**
+   * The proportional set size of the browser's renderers, and their anonymous and shared part, in
+   * MB; `each`: every renderer's proportional set size.
+   */
+  rendererMemory(): Promise<{ pss: number; own: number; each: number[] }>;
   /**
    * A detailed memory-infra dump of the page's renderer (the one with the most malloc: the others
    * are the browser's spare ones): each allocator's size by its path ("malloc", "blink_gc/main",
@@ -99,17 +102,19 @@ export async function openPipePage(width: number, height: number): Promise<PipeP
     async rendererMemory() {
       const { processInfo } = await command('SystemInfo.getProcessInfo');
       const kb = { pss: 0, own: 0 };
+      const each: number[] = [];
       for (const p of (processInfo as Array<{ type: string; id: number }>).filter((p) => p.type === 'renderer')) {
         try {
           const t = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
           const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(t)?.[1] ?? 0);
           kb.pss += field('Pss');
+          each.push(field('Pss') / 1024);
           kb.own += field('Pss_Anon') + field('Pss_Shmem');
         } catch {
           // gone meanwhile
         }
       }
-      return { pss: kb.pss / 1024, own: kb.own / 1024 };
+      return { pss: kb.pss / 1024, own: kb.own / 1024, each };
     },
     async allocatorDump() {
       const events: any[] = [];
