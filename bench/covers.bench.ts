@@ -2,9 +2,13 @@
 // with covers of their own (each screenful's covers shown before the next), beside the bare list
 // (bench/bare_list.ts) with one image a row, each in a browser of its own. After the scroll: the
 // page's live blob addresses (at most the memory cache's size plus the rows drawn) and the
-// renderer processes' memory (proportional set size, after a garbage collection). The two lists
-// scroll side by side and are measured at one moment, so that neither has idled longer (a page
-// gives memory back while idle) and both share the machine alike. Both browsers are driven over
+// renderer processes' memory (proportional set size, after a garbage collection), at the last
+// step and again once both pages have rested for REST_MS. The goal is read at rest: the songs page
+// does part of its work while idle (it writes its stored list again without the records' keys, and
+// lets the stored bytes go), and a page that scrolls without a pause has no idle time until it
+// stops; at the last step it is caught midway. The two lists scroll side by side and are measured
+// at the same moments, so that neither has idled longer and both share the machine alike. Both
+// browsers are driven over
 // their DevTools pipe alone (bench/pipe_browser.ts): a Playwright page records every request of the
 // page (a cover's blob address too) and what it keeps of them scatters over Blink's heap, so both
 // pages grew with the rows scrolled by memory neither has for a user.
@@ -14,6 +18,8 @@ import { openPipePage, type PipePage } from './pipe_browser';
 import { startStoredSongs } from './stored_songs';
 
 const COVERS = Number(process.env.BENCH_COVERS ?? 3000);
+/** How long both pages rest after the scroll before the measure at rest. */
+const REST_MS = 2000;
 /** With BENCH_COVERS_DETAIL=1: where the renderers' memory lies, beside the bare list's. */
 const DETAIL = process.env.BENCH_COVERS_DETAIL === '1';
 /** The allocators of the detail (memory-infra paths). */
@@ -153,8 +159,14 @@ try {
   const drawn = await page.evaluate<number>(`document.querySelectorAll('[data-songs-item]').length`);
   // The JS heaps after a collection: the app makes more short-lived objects, which the page's
   // own figure (performance.memory, coarse and cached) counts until the collector runs.
-  const [heap, bareHeap] = await Promise.all([collectGarbage(page), collectGarbage(barePage)]);
-  const [appMemory, bareMemory] = await Promise.all([page.rendererMemory(), barePage.rendererMemory()]);
+  const measure = async () => {
+    const [heap, bareHeap] = await Promise.all([collectGarbage(page), collectGarbage(barePage)]);
+    const [app, bare] = await Promise.all([page.rendererMemory(), barePage.rendererMemory()]);
+    return { heap, bareHeap, app, bare };
+  };
+  const atStep = await measure();
+  await new Promise((resolve) => setTimeout(resolve, REST_MS));
+  const { heap, bareHeap, app: appMemory, bare: bareMemory } = await measure();
 
   const mb = (n: number) => `${n.toFixed(0).padStart(5)} MB`;
   console.log(`covers: the songs page scrolled past ${COVERS} songs with covers of their own, ${stops} screenfuls`);
@@ -162,13 +174,20 @@ try {
     `  live blob addresses    ${String(blobs).padStart(5)}       goal at most ${MEMORY_CACHE} (memory cache) + ${drawn} (rows drawn)`,
   );
   console.log(
-    `  renderer memory        ${mb(appMemory.pss)}    bare list ${mb(bareMemory.pss)}    ${(appMemory.pss / bareMemory.pss).toFixed(2)}x (goal within 1.3x)`,
+    `  renderer memory        ${mb(appMemory.pss)}    bare list ${mb(bareMemory.pss)}    ${(appMemory.pss / bareMemory.pss).toFixed(2)}x (goal within 1.3x), both at rest ${REST_MS} ms after the scroll`,
   );
   console.log(
     `    of it the pages' own ${mb(appMemory.own)}    bare list ${mb(bareMemory.own)}    ${(appMemory.own / bareMemory.own).toFixed(2)}x`,
   );
   console.log(
     `  JS heap after a GC     ${mb(heap / 1e6)}    bare list ${mb(bareHeap / 1e6)}    ${(heap / bareHeap).toFixed(2)}x`,
+  );
+  console.log('  at the last step, before the idle work:');
+  console.log(
+    `    renderer memory      ${mb(atStep.app.pss)}    bare list ${mb(atStep.bare.pss)}    ${(atStep.app.pss / atStep.bare.pss).toFixed(2)}x`,
+  );
+  console.log(
+    `    JS heap after a GC   ${mb(atStep.heap / 1e6)}    bare list ${mb(atStep.bareHeap / 1e6)}    ${(atStep.heap / atStep.bareHeap).toFixed(2)}x`,
   );
   if (DETAIL) {
     const [dump, bareDump] = await Promise.all([page.allocatorDump(), barePage.allocatorDump()]);
