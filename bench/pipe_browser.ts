@@ -158,7 +158,12 @@ export async function openPipePage(width: number, height: number): Promise<PipeP
         child.kill();
         await exited;
       }
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch (e) {
+        // Chromium's helpers may still write into it: a temporary folder left behind ends nothing.
+        console.error(`the browser profile ${profile} stays: ${e instanceof Error ? e.message : String(e)}`);
+      }
     },
   };
 }
