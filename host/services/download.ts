@@ -60,13 +60,11 @@ export class NodeDownload implements DownloadService {
     let target: string | undefined;
     let prepared: Promise<Set<string>> | null = null;
     // A path refused by its checks is the failure told, whatever the server answered meanwhile.
-    const refusal = async (): Promise<unknown> =>
-      prepared
-        ? prepared.then(
-            () => null,
-            (e: unknown) => e,
-          )
-        : null;
+    const refusal = (): Promise<unknown> =>
+      prepared?.then(
+        () => null,
+        (e: unknown) => e,
+      ) ?? Promise.resolve(null);
     try {
       const at = this.paths.lexical(req.target);
       if (this.targets.has(at)) return { ok: false, kind: 'error', message: 'This file is already being downloaded' };
@@ -88,23 +86,22 @@ export class NodeDownload implements DownloadService {
       // Met where it is awaited; a request that fails first leaves it unheard.
       prepared.catch(() => undefined);
       const [partSize, there] = await sizes;
-      // A target that is there and among the copies to remove is asked for once it has gone.
-      // The target is looked for after its removal (a copy that was just removed is not there).
+      // A target that is there is looked for again after the removal: one among the copies to
+      // remove is asked for once it has gone.
       let existing = there;
       if (there !== null) {
         const gone = await prepared;
         existing = listed && gone.has(at) ? null : await statSize(at);
       }
       const result = await this.fetchInto(id, req, target, { existing, partSize }, prepared, abort.signal, served);
-      const refused = result.ok ? null : await refusal();
-      if (refused) throw refused;
-      return result;
-    } catch (caught) {
-      const e = (await refusal()) ?? caught;
+      if (result.ok) return result;
+      const refused = await refusal();
+      return refused ? failure(refused) : result;
+    } catch (e) {
       if (abort.signal.aborted && abort.signal.reason instanceof Stop) {
         return { ok: false, kind: 'error', message: abort.signal.reason.message };
       }
-      return { ok: false, kind: 'error', message: e instanceof Error ? e.message : String(e) };
+      return failure((await refusal()) ?? e);
     } finally {
       this.running.delete(id);
       if (target) this.targets.delete(target);
@@ -430,6 +427,10 @@ async function readSome(head: Buffer[], chunks: AsyncIterator<Buffer>, limit: nu
 
 function headerText(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
+}
+
+function failure(e: unknown): DownloadResult {
+  return { ok: false, kind: 'error', message: e instanceof Error ? e.message : String(e) };
 }
 
 async function statSize(abs: string): Promise<number | null> {

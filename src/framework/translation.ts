@@ -128,32 +128,28 @@ function fetchTables(l: Locale): Promise<void> | null {
 export function setLocale(locale: Locale): Promise<void> {
   const next = { ...locale };
   const ticket = ++localeTicket;
-  const apply = () => {
+  return withTables(next, () => {
     if (ticket !== localeTicket) return;
     chosen = next;
     changed();
-  };
-  const pending = fetchTables(next);
-  if (!pending) {
-    apply();
-    return Promise.resolve();
-  }
-  return pending.then(apply);
+  });
 }
 
 /** The locale to use until one is set through `setLocale` (its tables are fetched as needed). */
 export function setStartLocale(locale: Locale): Promise<void> {
   const next = { ...locale };
-  const apply = () => {
+  return withTables(next, () => {
     startLocale = next;
     if (!chosen) changed();
-  };
-  const pending = fetchTables(next);
-  if (!pending) {
-    apply();
-    return Promise.resolve();
-  }
-  return pending.then(apply);
+  });
+}
+
+/** Runs `apply` once the locale's tables are installed: at once when they are. */
+function withTables(l: Locale, apply: () => void): Promise<void> {
+  const pending = fetchTables(l);
+  if (pending) return pending.then(apply);
+  apply();
+  return Promise.resolve();
 }
 
 /** The locale last set through this layer, or null. */

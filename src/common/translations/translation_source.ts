@@ -22,7 +22,7 @@ export const startTables: Record<string, Table> = { en_US };
 
 /** Every table's tag, in table order, and the fetch of those not in `startTables`. */
 export const translationSource: TranslationSource = {
-  tags: ['en_US', 'zh_CN', 'zh_TW', 'ja_JP', 'ko_KR', 'es_ES', 'fr_FR', 'de_DE', 'pl_PL', 'ru_RU'],
+  tags: [...Object.keys(startTables), ...Object.keys(chunks)],
   load(tag) {
     const chunk = chunks[tag];
     return chunk ? chunk() : Promise.reject(new Error(`no language table ${tag}`));

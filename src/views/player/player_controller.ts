@@ -432,16 +432,13 @@ export class PlayerController extends PlayerControlTop {
       Echo.e(e, '_switchPlaySong');
       return;
     }
-    // A switch that was under way when the controller closed, or that a newer one overtook, opens
-    // nothing (its cache fetch runs as it would have).
-    if (overtaken()) {
-      startFetch();
-      return;
-    }
     // The new item fades in unless the old one still sounds. Decided now: the open's own start
     // report marks the player playing before the play below runs.
     const fadeIn = playState && this.settings.volumeFade && !this.playing;
     try {
+      // A switch that was under way when the controller closed, or that a newer one overtook,
+      // opens nothing (its cache fetch runs as it would have).
+      if (overtaken()) return;
       // Nothing of the new item is buffered yet (the spinner of a video shows until it is).
       this.bufferProgress = 0;
       void this._setupAudioOptimizationForFormat(suffix);
