@@ -4,9 +4,9 @@
 // BENCH_IN_PROCESS set, both run in this one, beside the page). Beside it in the same run, bare mpv
 // over the same socket loading the same address (with the same headers) to the same event, from
 // the same starting point: stopped, or paused or playing in a song of its own. Starting points:
-// from idle (nothing loaded; also with song caching on, where the player reads the cache fetch
-// through the host), from pause, from pause with fading off, and from playing (the old song fades
-// out first: the ramp's length is shown). A start from idle begins once mpv reports itself idle
+// from idle and from pause (each also with song caching on, the default, where the player reads
+// the cache fetch through the host), from pause with fading off, and from playing (the old song
+// fades out first: the ramp's length is shown). A start from idle begins once mpv reports itself idle
 // (it answers a stop before it has unloaded the file). Each start shows the ratio of the medians
 // and the median of the ratios of each tap to the bare load beside it. With BENCH_BARE_OPTIONS set,
 // bare mpv runs with the engine's creation options; BENCH_STARTS picks starts by word (idle,
@@ -101,7 +101,7 @@ async function until(f: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await f())) await new Promise((r) => setTimeout(r, 5));
 }
 
-type Start = 'idle' | 'idle, caching' | 'pause' | 'pause, fade off' | 'playing';
+type Start = 'idle' | 'idle, caching' | 'pause' | 'pause, caching' | 'pause, fade off' | 'playing';
 
 /** Starts the tone server in a process of its own; answers its origin and how to end it. */
 async function toneProcess(count: number): Promise<{ url: string; stop(): Promise<void> }> {
@@ -166,7 +166,7 @@ async function setUp(inProcess: boolean, count: number) {
 }
 
 async function main(): Promise<void> {
-  const total = (ROUNDS + WARM_UP) * 5 * 2;
+  const total = (ROUNDS + WARM_UP) * 6 * 2;
   const { fx, engine: current, stop } = await setUp(Boolean(process.env.BENCH_IN_PROCESS), total);
   const engine = current();
   Utils.showLoading = () => {};
@@ -204,7 +204,7 @@ async function main(): Promise<void> {
   let n = 0;
   const next = () => song(`b${n++}`, { duration: 20_000, suffix: 'wav' });
   const results = new Map<Start, { app: number[]; raw: number[] }>();
-  const starts: Start[] = ['idle', 'idle, caching', 'pause', 'pause, fade off', 'playing'];
+  const starts: Start[] = ['idle', 'idle, caching', 'pause', 'pause, caching', 'pause, fade off', 'playing'];
   // BENCH_STARTS: a comma list of the starts' first words (idle, caching, pause, off, playing).
   const only = process.env.BENCH_STARTS?.split(',');
   for (const start of starts.filter((s) => !only || only.some((w) => s.split(/, | /).includes(w)))) {
@@ -212,11 +212,11 @@ async function main(): Promise<void> {
     const raw: number[] = [];
     settings.volumeFade = start !== 'pause, fade off';
     // With caching on, the player reads the host's relay of the cache fetch.
-    settings.cacheSong = start === 'idle, caching';
+    settings.cacheSong = start.endsWith('caching');
     for (let i = 0; i < ROUNDS + WARM_UP; i++) {
       // Set the starting point up.
       let setup: ReturnType<typeof next> | null = null;
-      if (start === 'idle' || start === 'idle, caching') {
+      if (start.startsWith('idle')) {
         await fx.player.stop();
         // mpv answers a stop before it has unloaded the file: a tap from idle finds it idle.
         await until(async () => (await platform().mpv.getProperty(engine.handle, 'idle-active')) === true);
@@ -265,7 +265,7 @@ async function main(): Promise<void> {
       // Bare mpv: the same address, from the same starting point.
       const url = s.uri;
       if (!url) throw new Error(`no address for ${s.id} (${start})`);
-      if (start === 'idle' || start === 'idle, caching') {
+      if (start.startsWith('idle')) {
         await platform().mpv.command(bare, ['stop']);
         await until(async () => (await platform().mpv.getProperty(bare, 'idle-active')) === true);
       } else {
@@ -288,7 +288,7 @@ async function main(): Promise<void> {
       }
       const b0 = performance.now();
       const loaded = platform().mpv.command(bare, ['loadfile', url, 'replace']);
-      if (start !== 'idle' && start !== 'idle, caching' && start !== 'playing') {
+      if (start.startsWith('pause')) {
         await platform().mpv.setProperty(bare, 'pause', 'no');
       }
       await loaded;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stopChild } from '../host/testing/stop_child';
 import { decodeFrame, encodeFrame, encodeMessages, FrameReader } from '../src/platform/rpc_frames';
-import { type RunningApp, startApp, startHost } from './harness';
+import { connectToHost, type RunningApp, startApp, startHost } from './harness';
 
 /** In the page: opens the RPC socket, sends one frame, answers the reply's bytes or how it failed. */
 async function callFromPage(app: RunningApp, wsUrl: string, frame: number[]): Promise<number[] | string> {
@@ -166,6 +166,35 @@ describe('the built host', () => {
       expect(Buffer.from((frames[1] as { v: Uint8Array }).v).equals(Buffer.from(bytes))).toBe(true);
     } finally {
       await app.stop();
+    }
+  });
+  it('runs downloads in their thread, and relays one to the player while it is written', async () => {
+    const song = Buffer.alloc(300_000, 7);
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': String(song.length) }).end(song);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const root = mkdtempSync(path.join(os.tmpdir(), 'velto-built-'));
+    const host = await startHost({ root, built: true });
+    const client = await connectToHost(host.url);
+    try {
+      const token = 'ab'.repeat(16);
+      const relayed = client.download.relayBase().then((base) => fetch(`${base}${token}`));
+      const run = client.download.run('b1', {
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/song`,
+        target: { root: 'temp', rel: 'music_cache/b.mp3' },
+        audio: true,
+        serve: token,
+      });
+      const played = Buffer.from(await (await relayed).arrayBuffer());
+      expect(await run).toEqual({ ok: true });
+      expect(played.equals(song)).toBe(true);
+      expect((await client.fs.stat({ root: 'temp', rel: 'music_cache/b.mp3' }))?.size).toBe(song.length);
+    } finally {
+      client.close();
+      await stopChild(host.child);
+      server.close();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

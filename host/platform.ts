@@ -7,6 +7,7 @@ import { HostAudioTags } from './services/audio_tags';
 import { HostConnectivity } from './services/connectivity';
 import { HostDesktopWindow } from './services/desktop_window';
 import { NodeDownload } from './services/download';
+import { ThreadedDownload } from './services/download_thread';
 import { HostFileOpen } from './services/file_open';
 import { NodeFs, PathResolver } from './services/fs';
 import { NodeHttp } from './services/http';
@@ -31,6 +32,8 @@ export interface NodePlatformOptions extends SystemOptions {
   sessionBus?: string | null;
   /** Where device discovery sends its search (tests point it at a local responder). */
   ssdp?: SsdpOptions;
+  /** false: downloads run on this thread, not one of their own (tests that move the clock). */
+  downloadThread?: boolean;
 }
 
 /** The Node implementation of Platform: used by the RPC server and, in-process, by tests. */
@@ -69,7 +72,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     launcher: new HostLauncher({ env: opts.env, paths }),
     share: new HostShare(paths, opts.env),
     http: new NodeHttp(),
-    download: new NodeDownload(paths, events),
+    download: opts.downloadThread === false ? new NodeDownload(paths, events) : new ThreadedDownload(folders, events),
     imageCache,
     connectivity,
     audioSession: new HostAudioSession(events),
@@ -98,6 +101,7 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
       services.connectivity._close();
       await services.ssdp.stop();
       await services.mediaSession._close();
+      await services.download._close();
     },
   };
 }

@@ -175,7 +175,9 @@ export async function buildHostIfStale() {
   try {
     const esbuild = await import('esbuild');
     await esbuild.build({
-      entryPoints: [path.join(ROOT, 'host', 'main.ts')],
+      // The downloads' thread is a module of its own (services/download_worker.js beside main.js).
+      entryPoints: [path.join(ROOT, 'host', 'main.ts'), path.join(ROOT, 'host', 'services', 'download_worker.ts')],
+      outbase: path.join(ROOT, 'host'),
       outdir: path.dirname(BUILT_HOST),
       bundle: true,
       splitting: true,

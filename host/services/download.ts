@@ -1,4 +1,5 @@
-import { constants, promises as fsp } from 'node:fs';
+import { constants, promises as fsp, statSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { isNotAudio, MESSAGE_BYTES, refusalMessage, SNIFF_BYTES } from '../../src/platform/audio_answer';
@@ -16,6 +17,8 @@ const undici = new LazyModule(() => import('undici'));
 
 const HEADERS_TIMEOUT_MS = 10_000;
 const PROGRESS_EVERY_MS = 500;
+/** Bytes received and not yet written, at most, before the reading waits for the disk. */
+const QUEUE_BYTES = 8 << 20;
 
 class Stop extends Error {}
 
@@ -59,9 +62,10 @@ export class NodeDownload implements DownloadService {
     // Set only once this run holds the target: a run refused for a busy target must not free it.
     let target: string | undefined;
     let prepared: Promise<Set<string>> | null = null;
+    let check: (() => Promise<Set<string>>) | null = null;
     // A path refused by its checks is the failure told, whatever the server answered meanwhile.
     const refusal = (): Promise<unknown> =>
-      prepared?.then(
+      check?.().then(
         () => null,
         (e: unknown) => e,
       ) ?? Promise.resolve(null);
@@ -75,25 +79,31 @@ export class NodeDownload implements DownloadService {
       // The checks of both paths and the removal of the old copies run side by side, beside the
       // server's answer: nothing is written before the checks have passed, and nothing is put in
       // place before the removal has ended. The request waits only for what it depends on: the
-      // part file's size (where it resumes), whether the target is there and undici.
-      // Asked first: the file system's threads take them before the checks.
-      const sizes = Promise.all([statSize(`${at}.part`), statSize(at), undici.get()]);
-      prepared = Promise.all([
-        this.paths.resolveWrite(req.target),
-        this.paths.resolveWrite({ root: req.target.root, rel: `${req.target.rel}.part` }),
-        this.removeAll(clean),
-      ]).then(([, , gone]) => gone);
-      // Met where it is awaited; a request that fails first leaves it unheard.
-      prepared.catch(() => undefined);
-      const [partSize, there] = await sizes;
+      // part file's size (where it resumes) and whether the target is there, read at once (a
+      // round trip through the file system's threads would be most of a played song's wait for
+      // its first bytes; downloads run in a thread of their own, see download_thread). The
+      // checks start once the request is out.
+      check = (): Promise<Set<string>> => {
+        if (prepared) return prepared;
+        prepared = Promise.all([
+          this.paths.resolveWrite(req.target),
+          this.paths.resolveWrite({ root: req.target.root, rel: `${req.target.rel}.part` }),
+          this.removeAll(clean),
+        ]).then(([, , gone]) => gone);
+        // Met where it is awaited; a request that fails first leaves it unheard.
+        prepared.catch(() => undefined);
+        return prepared;
+      };
+      const partSize = statSize(`${at}.part`);
+      const there = statSize(at);
       // A target that is there is looked for again after the removal: one among the copies to
       // remove is asked for once it has gone.
       let existing = there;
       if (there !== null) {
-        const gone = await prepared;
-        existing = listed && gone.has(at) ? null : await statSize(at);
+        const gone = await check();
+        existing = listed && gone.has(at) ? null : statSize(at);
       }
-      const result = await this.fetchInto(id, req, target, { existing, partSize }, prepared, abort.signal, served);
+      const result = await this.fetchInto(id, req, target, { existing, partSize }, check, abort.signal, served);
       if (result.ok) return result;
       const refused = await refusal();
       return refused ? failure(refused) : result;
@@ -214,15 +224,16 @@ export class NodeDownload implements DownloadService {
   }
 
   /**
-   * `found`: the sizes of the target and of its part file now (null: not there); `prepared`: the
-   * paths' checks and the removal of the old copies, awaited before any file is written or read.
+   * `found`: the sizes of the target and of its part file now (null: not there); `prepared`
+   * starts (once) and answers the paths' checks and the removal of the old copies, awaited before
+   * any file is written or read; they start once the request has been sent.
    */
   private async fetchInto(
     id: string,
     req: DownloadRequest,
     target: string,
     found: { existing: number | null; partSize: number | null },
-    prepared: Promise<unknown>,
+    prepared: () => Promise<unknown>,
     signal: AbortSignal,
     served: RelayedTransfer | null,
   ): Promise<DownloadResult> {
@@ -231,7 +242,7 @@ export class NodeDownload implements DownloadService {
     const part = `${target}.part`;
     const { existing, partSize } = found;
     if (existing !== null) {
-      await prepared;
+      await prepared();
       served?.answered(200, {}, existing);
       served?.opened(target, existing);
       served?.end(true, target);
@@ -245,14 +256,6 @@ export class NodeDownload implements DownloadService {
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'range') delete headers[k];
     if (offset > 0) headers.Range = `bytes=${offset}-`;
     const { Agent, request } = await undici.get();
-    // The folder is needed only for the part file: it is made while the server is asked, once
-    // the paths have passed their checks (nothing is made through a link).
-    const folder = prepared
-      .then(() => fsp.mkdir(path.dirname(target), { recursive: true }))
-      .then(
-        () => null,
-        (e: unknown) => e,
-      );
     const insecure = ignoreBadCertificate ? new Agent({ connect: { rejectUnauthorized: false } }) : null;
     this.dispatcher ??= new Agent();
 
@@ -266,8 +269,11 @@ export class NodeDownload implements DownloadService {
       headersAbort.abort(new Stop('Timeout'));
     }, HEADERS_TIMEOUT_MS);
     let res: Dispatcher.ResponseData;
+    // The folder is needed only for the part file: it is made while the server is asked, once
+    // the paths have passed their checks (nothing is made through a link).
+    let folder: Promise<unknown> = Promise.resolve(null);
     try {
-      res = await request(req.url, {
+      const asked = request(req.url, {
         method: 'GET',
         headers,
         dispatcher: insecure ?? this.dispatcher,
@@ -275,6 +281,15 @@ export class NodeDownload implements DownloadService {
         headersTimeout: 0,
         bodyTimeout: 0,
       });
+      // The checks start at the loop's next turn, once undici has written the request.
+      folder = new Promise((resolve) => setImmediate(resolve))
+        .then(prepared)
+        .then(() => fsp.mkdir(path.dirname(target), { recursive: true }))
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      res = await asked;
     } catch (e) {
       void insecure?.destroy().catch(() => undefined);
       if (timedOut || (e as { code?: unknown })?.code === CONNECT_TIMEOUT)
@@ -291,7 +306,7 @@ export class NodeDownload implements DownloadService {
       // server finds nothing after it to send.
       if (status === 416 && offset > 0 && unsatisfiedRangeTotal(res.headers['content-range']) === offset) {
         await res.body.dump().catch(() => undefined);
-        await prepared;
+        await prepared();
         await fsp.rename(part, target);
         served?.answered(200, { 'content-type': res.headers['content-type'] }, offset);
         served?.opened(target, offset);
@@ -340,55 +355,87 @@ export class NodeDownload implements DownloadService {
       served?.answered(status, res.headers, total, start);
       for (const chunk of head) served?.received(chunk);
       signal.throwIfAborted();
-      await prepared;
-      const folderError = await folder;
-      if (folderError) throw folderError;
-      const fh = await fsp.open(
-        part,
-        constants.O_WRONLY |
-          constants.O_CREAT |
-          constants.O_NOFOLLOW |
-          (start > 0 ? constants.O_APPEND : constants.O_TRUNC),
-      );
-      served?.opened(part, start);
-      try {
-        const onAbortBody = () => res.body.destroy(signal.reason);
-        signal.addEventListener('abort', onAbortBody, { once: true });
-        const write = async (chunk: Buffer) => {
-          await fh.write(chunk);
-          received += chunk.length;
-          receivedNow += chunk.length;
-          served?.wrote(received);
-          const t = Date.now();
-          if (t - lastReport > PROGRESS_EVERY_MS) {
-            lastReport = t;
-            this.report(id, { fraction: total > 0 ? received / total : null, total, received });
-          }
-        };
-        // The next chunk is read while the last one is written (one write at a time, in order),
-        // and the player has it as soon as it has come.
-        let writing: Promise<void> | null = null;
+      // The file is made while the next chunks come: the player has each chunk as it comes, and
+      // the chunks are written in order behind it, those that wait for the disk in one write (at
+      // most QUEUE_BYTES of them, then the reading waits).
+      const opening = (async () => {
+        await prepared();
+        const folderError = await folder;
+        if (folderError) throw folderError;
+        const fh = await fsp.open(
+          part,
+          constants.O_WRONLY |
+            constants.O_CREAT |
+            constants.O_NOFOLLOW |
+            (start > 0 ? constants.O_APPEND : constants.O_TRUNC),
+        );
+        served?.opened(part, start);
+        return fh;
+      })();
+      const queue: Buffer[] = [...head];
+      let queued = queue.reduce((n, b) => n + b.length, 0);
+      let writer: Promise<void> | null = null;
+      let failed = false;
+      const writeQueued = async (): Promise<void> => {
         try {
-          for (;;) {
-            const sniffed = head.shift();
-            const chunk = sniffed ?? (await nextChunk(chunks));
-            if (chunk !== null && !sniffed) served?.received(chunk);
-            if (writing) await writing;
-            writing = null;
-            if (chunk === null) break;
-            writing = write(chunk);
-            // Its failure is met where it is awaited.
-            writing.catch(() => undefined);
+          const file = await opening;
+          while (queue.length > 0) {
+            const batch = queue.splice(0);
+            const bytes = batch.reduce((n, b) => n + b.length, 0);
+            await writeAll(file, batch);
+            queued -= bytes;
+            received += bytes;
+            receivedNow += bytes;
+            served?.wrote(received);
+            const t = Date.now();
+            if (t - lastReport > PROGRESS_EVERY_MS) {
+              lastReport = t;
+              this.report(id, { fraction: total > 0 ? received / total : null, total, received });
+            }
           }
+        } catch (e) {
+          // The reading stops with the failure (it may be waiting for a chunk).
+          failed = true;
+          res.body.destroy(e as Error);
+          throw e;
         } finally {
-          signal.removeEventListener('abort', onAbortBody);
-          // No write may be under way when the file is closed.
-          await writing?.catch(() => undefined);
+          writer = null;
         }
+      };
+      const write = (): Promise<void> => {
+        const w = writeQueued();
+        // Its failure is met where it is awaited.
+        w.catch(() => undefined);
+        writer = w;
+        return w;
+      };
+      const onAbortBody = () => res.body.destroy(signal.reason);
+      signal.addEventListener('abort', onAbortBody, { once: true });
+      try {
+        let last = write();
+        for (;;) {
+          const chunk = await nextChunk(chunks);
+          if (chunk === null || failed) break;
+          served?.received(chunk);
+          queue.push(chunk);
+          queued += chunk.length;
+          if (!writer) last = write();
+          if (queued > QUEUE_BYTES) await last;
+          // A turn of the event loop per chunk: a fast server's answer does not hold back the
+          // relay's other connections (the player's request among them) for a whole transfer.
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        // The last run of the writer takes what is queued; a failure is thrown here.
+        while (writer) await writer;
+        await last;
         signal.throwIfAborted();
-        await fh.sync();
+        await (await opening).sync();
       } finally {
-        await fh.close();
+        signal.removeEventListener('abort', onAbortBody);
+        // No write may be under way when the file is closed.
+        while (writer) await (writer as Promise<void>).catch(() => undefined);
+        const file = await opening.catch(() => null);
+        await file?.close();
       }
       if (length >= 0 && receivedNow < length) {
         return { ok: false, kind: 'error', message: `Connection closed after ${receivedNow} of ${length} bytes` };
@@ -404,6 +451,20 @@ export class NodeDownload implements DownloadService {
 
   private report(id: string, p: DownloadProgress): void {
     this.events.emit(`download.${id}.progress`, p);
+  }
+}
+
+/** Writes the buffers, in order, at the file's position. */
+async function writeAll(fh: FileHandle, parts: Buffer[]): Promise<void> {
+  let left = parts;
+  while (left.length > 0) {
+    const { bytesWritten } = await fh.writev(left);
+    let skip = bytesWritten;
+    while (left.length > 0 && skip >= (left[0] as Buffer).length) {
+      skip -= (left[0] as Buffer).length;
+      left = left.slice(1);
+    }
+    if (skip > 0) left = [(left[0] as Buffer).subarray(skip), ...left.slice(1)];
   }
 }
 
@@ -433,10 +494,11 @@ function failure(e: unknown): DownloadResult {
   return { ok: false, kind: 'error', message: e instanceof Error ? e.message : String(e) };
 }
 
-async function statSize(abs: string): Promise<number | null> {
+/** The size of the file at `abs`; null when no file is there (or it cannot be looked at). */
+function statSize(abs: string): number | null {
   try {
-    const st = await fsp.stat(abs);
-    return st.isFile() ? st.size : null;
+    const st = statSync(abs, { throwIfNoEntry: false });
+    return st?.isFile() ? st.size : null;
   } catch {
     return null;
   }

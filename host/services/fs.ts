@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants, promises as fsp } from 'node:fs';
+import { constants, promises as fsp, realpathSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { ByteParts } from '../../src/platform/byte_parts';
@@ -39,6 +39,26 @@ export class PathResolver {
       const abs = this.lexical(p);
       const [realBase, real] = await Promise.all([realOrSelf(this.folders[p.root]), fsp.realpath(abs)]);
       return isInside(realBase, real) ? abs : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * `existing`, answered at once: for a few quick looks on a tap's path, where a round trip through
+   * the file system's threads would be most of the wait.
+   */
+  existingNow(p: HostPath): string | null {
+    try {
+      const abs = this.lexical(p);
+      const base = this.folders[p.root];
+      let realBase: string;
+      try {
+        realBase = realpathSync(base);
+      } catch {
+        realBase = path.resolve(base);
+      }
+      return isInside(realBase, realpathSync(abs)) ? abs : null;
     } catch {
       return null;
     }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempPlatform } from '../../src/testing/temp_platform';
+import { NodeDownload } from './download';
 import { StreamRelay } from './stream_relay';
 
 const SONG = randomBytes(3 << 20);
@@ -91,8 +92,8 @@ describe('a download served to the player while it is written', () => {
     // Asked before the transfer has written much: the player waits for the bytes as they come.
     const whole = get(`${base}${token('a')}`);
     await expect.poll(() => songs.seen.length).toBe(1);
-    // The old copies went before the server was asked.
-    expect(await p.fs.exists(old)).toBe(false);
+    // The old copies go as the transfer starts (its end is held back).
+    await expect.poll(() => p.fs.exists(old)).toBe(false);
     // Far past what is written: that part is the server's, by range; near the start, the file's.
     const ahead = await get(`${base}${token('a')}`, { Range: `bytes=${2 << 20}-` });
     expect([ahead.status, ahead.headers.get('content-range')]).toEqual([
@@ -156,10 +157,12 @@ describe('a download served to the player while it is written', () => {
       if (Buffer.isBuffer(chunk)) handed.push([chunk, Buffer.from(chunk)]);
       return Reflect.apply(realWrite, this, [chunk, ...rest]) as boolean;
     } as typeof http.ServerResponse.prototype.write);
+    // In this thread, where the spy sees the answer's writes.
+    const download = new NodeDownload(p.paths, p.events);
     try {
       const target = { root: 'temp' as const, rel: 'music_cache/w.mp3' };
-      const base = await p.download.relayBase();
-      const run = p.download.run('d2', { url: `${songs.url}/held`, target, audio: true, serve: token('c') });
+      const base = await download.relayBase();
+      const run = download.run('d2', { url: `${songs.url}/held`, target, audio: true, serve: token('c') });
       const whole = get(`${base}${token('c')}`);
       await expect.poll(() => songs.seen.length).toBe(1);
       songs.release();
@@ -167,6 +170,7 @@ describe('a download served to the player while it is written', () => {
       expect(await run).toEqual({ ok: true });
     } finally {
       write.mockRestore();
+      await download._close();
     }
     expect(handed.length).toBeGreaterThan(1);
     expect(handed.filter(([given, copy]) => !given.equals(copy)).length).toBe(0);

@@ -179,17 +179,18 @@ export class FolderMediaStore implements MediaStoreService {
   async locate(query: SongAudioQuery): Promise<SongAudioAnswer> {
     if (query === null || typeof query !== 'object') throw new TypeError('locate takes a query object');
     const networks = query.mobileCache ? this.networks() : null;
-    // A name or path that cannot name such a file is not there.
-    const at = async (p: () => HostPath): Promise<string | null> => {
+    // A name or path that cannot name such a file is not there. Looked at at once: the song's
+    // start waits for the answer.
+    const at = (p: () => HostPath): string | null => {
       try {
-        return await this.paths.existing(p());
+        return this.paths.existingNow(p());
       } catch {
         return null;
       }
     };
     const downloaded = typeof query.name === 'string' ? at(() => this._target(query.name as string)) : null;
     // Every candidate of both lists is looked at at once; the network picks the list.
-    const look = (list: HostPath[] | undefined) => Promise.all((list ?? []).map((p) => at(() => p)));
+    const look = (list: HostPath[] | undefined) => (list ?? []).map((p) => at(() => p));
     const [kinds, download, plain, mobile] = await Promise.all([
       networks,
       downloaded,

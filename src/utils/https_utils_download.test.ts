@@ -63,7 +63,8 @@ describe('HttpsUtils.download', () => {
   });
 
   beforeEach(async () => {
-    p = await tempPlatform();
+    // Downloads on this thread: the progress tests move its clock.
+    p = await tempPlatform({ downloadThread: false });
     handlers = { '/file': serveRange };
   });
 

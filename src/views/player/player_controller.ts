@@ -413,7 +413,7 @@ export class PlayerController extends PlayerControlTop {
     }
     let source: PlayerSource;
     let suffix = this.currentSong.suffix;
-    // The cache fetch the player reads, if it is to start: it starts once the open has been sent.
+    // The cache fetch the player reads, if it is to start: it is asked for right before the open.
     let startFetch = () => {};
     try {
       if (mode === 0) {
@@ -445,10 +445,10 @@ export class PlayerController extends PlayerControlTop {
       const firstBuffer = position !== 0 ? this.nextBufferReport() : null;
       this.startSeekSeq = position !== 0 ? seq : null;
       this.itemLoaded = true;
-      // The open goes out first, the state's move and its host calls beside it; silent from the
-      // first sample on when fading in.
-      const opened = this.audioPlayer.open(source, playState, fadeIn ? 0 : undefined);
+      // The cache fetch the player reads is asked for first, then the open goes out, the state's
+      // move and its host calls beside it; silent from the first sample on when fading in.
       startFetch();
+      const opened = this.audioPlayer.open(source, playState, fadeIn ? 0 : undefined);
       this.startingItem(this.audioPlayer.started?.() ?? Promise.resolve());
       sent();
       try {

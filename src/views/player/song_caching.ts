@@ -95,9 +95,10 @@ export class SongCaching {
   /**
    * What the player opens for a song: when its stream is to be cached, the host's relay of the
    * cache fetch (already running, or started by `start`), so that one answer of the server feeds
-   * both the player and the cache file; otherwise the source as it is. `start` is called once the
-   * player's open has been sent, so that the player starts at once (the host's relay waits for the
-   * fetch it is asked for); a fetch that is to start counts as running from now on.
+   * both the player and the cache file; otherwise the source as it is. `start` asks the host for
+   * the fetch at once, and is called right before the player's open is sent, so that the server is
+   * asked while the player opens (the host's relay waits for the fetch it is asked for); a fetch
+   * that is to start counts as running from now on.
    */
   async playSource(song: AudiosModel, source: PlayerSource): Promise<{ source: PlayerSource; start(): void }> {
     const as = { source, start: () => {} };
@@ -110,10 +111,7 @@ export class SongCaching {
     if (base === null) return as;
     let start = () => {};
     if (!this.fetching.has(target.rel)) {
-      const gate = new Promise<void>((resolve) => {
-        start = resolve;
-      });
-      void this.fetch(song, target, source.uri, source.headers ?? null, gate);
+      start = this.fetch(song, target, source.uri, source.headers ?? null, true).start;
     }
     const token = this.tokens.get(target.rel);
     if (token === undefined) return { source, start };
@@ -138,7 +136,7 @@ export class SongCaching {
       if (!running) {
         const source = await this.top.getSongSource(song);
         if (!source.uri.startsWith('http')) return;
-        running = this.fetching.get(target.rel) ?? this.fetch(song, target, source.uri, source.headers ?? null);
+        running = this.fetching.get(target.rel) ?? this.fetch(song, target, source.uri, source.headers ?? null).job;
       }
       // A second play of a song being fetched waits for that one transfer.
       if ((await running) && cacheNext) await this.cacheNextSong(song);
@@ -154,26 +152,32 @@ export class SongCaching {
   }
 
   /**
-   * Fetches the song's stream into its cache file (once `gate` has settled); answers whether the
-   * file is complete.
+   * Fetches the song's stream into its cache file, at once or (`held`) once `start` is called;
+   * `job` answers whether the file is complete. The host is asked within `start` itself, before
+   * anything its caller sends next.
    */
   private fetch(
     song: AudiosModel,
     target: HostPath,
     url: string,
     headers: Record<string, string> | null,
-    gate: Promise<void> = Promise.resolve(),
-  ): Promise<boolean> {
+    held = false,
+  ): { job: Promise<boolean>; start(): void } {
     const token = serveToken();
     this.tokens.set(target.rel, token);
-    const job = gate
-      .then(() => this.transfer(song, target, url, headers, token))
-      .finally(() => {
-        this.fetching.delete(target.rel);
-        this.tokens.delete(target.rel);
-      });
+    let begin = () => {};
+    const job = new Promise<boolean>((resolve, reject) => {
+      begin = () => {
+        begin = () => {};
+        this.transfer(song, target, url, headers, token).then(resolve, reject);
+      };
+    }).finally(() => {
+      this.fetching.delete(target.rel);
+      this.tokens.delete(target.rel);
+    });
     this.fetching.set(target.rel, job);
-    return job;
+    if (!held) begin();
+    return { job, start: () => begin() };
   }
 
   private async transfer(
