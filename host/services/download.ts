@@ -24,6 +24,8 @@ class Stop extends Error {}
 
 export interface NodeDownloadOptions {
   dispatcher?: Dispatcher;
+  /** The loopback port the relay asks for first (one that is taken gives way to any free one). */
+  relayPort?: number;
 }
 
 interface Running {
@@ -39,7 +41,7 @@ export class NodeDownload implements DownloadService {
   private dispatcher: Dispatcher | null;
   private readonly ownsDispatcher: boolean;
   /** Serves transfers asked to be served (`serve`) to the local player while they are written. */
-  private readonly relay = new StreamRelay();
+  private readonly relay: StreamRelay;
 
   constructor(
     private readonly paths: PathResolver,
@@ -47,6 +49,7 @@ export class NodeDownload implements DownloadService {
     opts: NodeDownloadOptions = {},
   ) {
     this.dispatcher = opts.dispatcher ?? null;
+    this.relay = new StreamRelay(opts.relayPort);
     this.ownsDispatcher = !opts.dispatcher;
   }
 

@@ -32,8 +32,9 @@ describe('downloads in their own thread', () => {
     await p.cleanup();
   });
 
-  it('reports progress on the host bus, and a thread that ends fails its running calls; the next call runs', async () => {
+  it('reports progress on the host bus; a thread that ends fails its running calls, and the next call runs at the same relay', async () => {
     const download = p.download as ThreadedDownload;
+    const base = await download.relayBase();
     const target = { root: 'temp' as const, rel: 'music_cache/t.mp3' };
     const events: unknown[] = [];
     const off = p.on('download.d0.progress', (d) => events.push(d));
@@ -51,5 +52,7 @@ describe('downloads in their own thread', () => {
       await download.run('d1', { url: `${url}/whole`, target: { root: 'temp', rel: 'music_cache/u.mp3' } }),
     ).toEqual({ ok: true });
     expect((await p.fs.stat({ root: 'temp', rel: 'music_cache/u.mp3' }))?.size).toBe(SONG.length);
+    // The page keeps the relay's address: the new thread serves at it.
+    expect(await download.relayBase()).toBe(base);
   });
 });

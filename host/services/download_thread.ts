@@ -7,7 +7,7 @@ import type { DownloadCall, DownloadMessage } from './download_worker';
 type Waiting = { resolve(v: unknown): void; reject(e: Error): void };
 
 /** Where the thread's module is: beside this one in the sources, under services/ in the bundle. */
-function workerFor(folders: Folders): Worker {
+function workerFor(workerData: { folders: Folders; relayPort?: number }): Worker {
   const own = import.meta.url;
   if (own.endsWith('.ts')) {
     // From the sources: the thread compiles TypeScript as the host does.
@@ -17,9 +17,9 @@ function workerFor(folders: Folders): Worker {
       register();
       await import(${JSON.stringify(entry)});
     })().catch((e) => { console.error('download thread:', e); process.exit(1); });`;
-    return new Worker(source, { eval: true, workerData: { folders } });
+    return new Worker(source, { eval: true, workerData });
   }
-  return new Worker(new URL('./services/download_worker.js', own), { workerData: { folders } });
+  return new Worker(new URL('./services/download_worker.js', own), { workerData });
 }
 
 /**
@@ -31,6 +31,8 @@ export class ThreadedDownload implements DownloadService {
   private worker: Worker | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private next = 1;
+  /** The relay's port: a new thread serves at the same address, which the page keeps. */
+  private relayPort: number | undefined;
 
   constructor(
     private readonly folders: Folders,
@@ -39,7 +41,7 @@ export class ThreadedDownload implements DownloadService {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const w = workerFor(this.folders);
+    const w = workerFor({ folders: this.folders, relayPort: this.relayPort });
     this.worker = w;
     // The host's own servers keep it running; the thread alone does not.
     w.unref();
@@ -91,7 +93,9 @@ export class ThreadedDownload implements DownloadService {
   }
 
   async relayBase(): Promise<string> {
-    return (await this.call('relayBase', [])) as string;
+    const base = (await this.call('relayBase', [])) as string;
+    this.relayPort = Number(new URL(base).port);
+    return base;
   }
 
   /** The thread starts with the host, and loads what the first download needs. */

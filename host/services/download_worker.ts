@@ -26,7 +26,8 @@ if (port) {
     port.postMessage({ t: 'event', name, data } satisfies DownloadMessage);
     return true;
   });
-  const download = new NodeDownload(new PathResolver((workerData as { folders: Folders }).folders), events);
+  const data = workerData as { folders: Folders; relayPort?: number };
+  const download = new NodeDownload(new PathResolver(data.folders), events, { relayPort: data.relayPort });
   port.on('message', (call: DownloadCall) => {
     const answer = (async () => {
       switch (call.m) {

@@ -129,6 +129,9 @@ export class StreamRelay {
   private readonly finished: string[] = [];
   private readonly registered = new Map<string, Array<() => void>>();
 
+  /** `port`: the port asked for first; taken, any free one. */
+  constructor(private readonly port = 0) {}
+
   /** The address a transfer registered under `token` is served at. */
   async address(token: string): Promise<string> {
     return `${await this.start()}${PATH}?token=${encodeURIComponent(token)}`;
@@ -138,11 +141,17 @@ export class StreamRelay {
   start(): Promise<string> {
     this.origin ??= new Promise((resolve, reject) => {
       const server = http.createServer((req, res) => void this.serve(req, res));
-      server.on('error', reject);
-      server.listen(0, '127.0.0.1', () => {
+      let port = this.port;
+      server.on('error', (e: NodeJS.ErrnoException) => {
+        if (e.code !== 'EADDRINUSE' || port === 0) return reject(e);
+        port = 0;
+        server.listen(0, '127.0.0.1');
+      });
+      server.on('listening', () => {
         this.server = server;
         resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
       });
+      server.listen(port, '127.0.0.1');
     });
     return this.origin;
   }
