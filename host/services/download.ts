@@ -19,6 +19,8 @@ const HEADERS_TIMEOUT_MS = 10_000;
 const PROGRESS_EVERY_MS = 500;
 /** Bytes received and not yet written, at most, before the reading waits for the disk. */
 const QUEUE_BYTES = 8 << 20;
+/** Chunks read between two turns of the event loop. */
+const YIELD_EVERY = 4;
 
 class Stop extends Error {}
 
@@ -416,6 +418,7 @@ export class NodeDownload implements DownloadService {
       signal.addEventListener('abort', onAbortBody, { once: true });
       try {
         let last = write();
+        let chunkCount = 0;
         for (;;) {
           const chunk = await nextChunk(chunks);
           if (chunk === null || failed) break;
@@ -424,9 +427,9 @@ export class NodeDownload implements DownloadService {
           queued += chunk.length;
           if (!writer) last = write();
           if (queued > QUEUE_BYTES) await last;
-          // A turn of the event loop per chunk: a fast server's answer does not hold back the
-          // relay's other connections (the player's request among them) for a whole transfer.
-          await new Promise((resolve) => setImmediate(resolve));
+          // A turn of the event loop every few chunks: a fast server's answer does not hold back
+          // the relay's other connections (the player's request among them) for a whole transfer.
+          if (++chunkCount % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
         }
         // The last run of the writer takes what is queued; a failure is thrown here.
         while (writer) await writer;
