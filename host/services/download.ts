@@ -379,9 +379,12 @@ export class NodeDownload implements DownloadService {
       })();
       const queue: Buffer[] = [...head];
       let queued = queue.reduce((n, b) => n + b.length, 0);
-      let writer: Promise<void> | null = null;
+      // A writer runs while chunks are queued; `written` is its last run.
+      let writing = false;
+      let written: Promise<void> = Promise.resolve();
       let failed = false;
       const writeQueued = async (): Promise<void> => {
+        writing = true;
         try {
           const file = await opening;
           while (queue.length > 0) {
@@ -404,20 +407,18 @@ export class NodeDownload implements DownloadService {
           res.body.destroy(e as Error);
           throw e;
         } finally {
-          writer = null;
+          writing = false;
         }
       };
-      const write = (): Promise<void> => {
-        const w = writeQueued();
+      const write = (): void => {
+        written = writeQueued();
         // Its failure is met where it is awaited.
-        w.catch(() => undefined);
-        writer = w;
-        return w;
+        written.catch(() => undefined);
       };
       const onAbortBody = () => res.body.destroy(signal.reason);
       signal.addEventListener('abort', onAbortBody, { once: true });
       try {
-        let last = write();
+        write();
         let chunkCount = 0;
         for (;;) {
           const chunk = await nextChunk(chunks);
@@ -425,21 +426,20 @@ export class NodeDownload implements DownloadService {
           served?.received(chunk);
           queue.push(chunk);
           queued += chunk.length;
-          if (!writer) last = write();
-          if (queued > QUEUE_BYTES) await last;
+          if (!writing) write();
+          if (queued > QUEUE_BYTES) await written;
           // A turn of the event loop every few chunks: a fast server's answer does not hold back
           // the relay's other connections (the player's request among them) for a whole transfer.
           if (++chunkCount % YIELD_EVERY === 0) await new Promise((resolve) => setImmediate(resolve));
         }
         // The last run of the writer takes what is queued; a failure is thrown here.
-        while (writer) await writer;
-        await last;
+        await written;
         signal.throwIfAborted();
         await (await opening).sync();
       } finally {
         signal.removeEventListener('abort', onAbortBody);
         // No write may be under way when the file is closed.
-        while (writer) await (writer as Promise<void>).catch(() => undefined);
+        await written.catch(() => undefined);
         const file = await opening.catch(() => null);
         await file?.close();
       }

@@ -32,21 +32,9 @@ export class PathResolver {
 
   /**
    * The absolute path for `p` when something is there inside its root (links followed and
-   * confined as by `resolve`); null when nothing is there or the path leaves its root.
-   */
-  async existing(p: HostPath): Promise<string | null> {
-    try {
-      const abs = this.lexical(p);
-      const [realBase, real] = await Promise.all([realOrSelf(this.folders[p.root]), fsp.realpath(abs)]);
-      return isInside(realBase, real) ? abs : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * `existing`, answered at once: for a few quick looks on a tap's path, where a round trip through
-   * the file system's threads would be most of the wait.
+   * confined as by `resolve`); null when nothing is there or the path leaves its root. Answered at
+   * once: it serves quick looks on a tap's path, where a round trip through the file system's
+   * threads would be most of the wait.
    */
   existingNow(p: HostPath): string | null {
     try {
