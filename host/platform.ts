@@ -14,6 +14,7 @@ import { NodeHttp } from './services/http';
 import { NodeImageCache } from './services/image_cache';
 import { NodeKeys } from './services/keys';
 import { HostLauncher } from './services/launcher';
+import { LocatedDownload } from './services/located_download';
 import { MprisMediaSession } from './services/media_session';
 import { MpvHost } from './services/mpv';
 import { DesktopPermissions } from './services/permissions';
@@ -58,12 +59,13 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
   const mpv = new MpvHost(events, { folders });
   const imageCache = new NodeImageCache(paths);
   const connectivity = new HostConnectivity(events);
+  const mediaStore = new FolderMediaStore(paths, () => connectivity.check());
   const services = {
     fs: new NodeFs(paths),
     sqlite,
     device: new NodeDevice(opts),
     systemUi: new RecordedSystemUi(),
-    mediaStore: new FolderMediaStore(paths, () => connectivity.check()),
+    mediaStore,
     carplay: new NullCarplay(),
     mpv,
     keys: new NodeKeys(paths),
@@ -72,7 +74,10 @@ export function createNodePlatform(opts: NodePlatformOptions = {}): NodePlatform
     launcher: new HostLauncher({ env: opts.env, paths }),
     share: new HostShare(paths, opts.env),
     http: new NodeHttp(),
-    download: opts.downloadThread === false ? new NodeDownload(paths, events) : new ThreadedDownload(folders, events),
+    download: new LocatedDownload(
+      opts.downloadThread === false ? new NodeDownload(paths, events) : new ThreadedDownload(folders, events),
+      (query) => mediaStore.locate(query),
+    ),
     imageCache,
     connectivity,
     audioSession: new HostAudioSession(events),

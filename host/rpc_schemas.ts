@@ -165,6 +165,12 @@ export const data = (maxValues: number, maxDepth: number): Check => {
 
 const hostPath = obj({ root: oneOf('support', 'temp', 'music', 'pictures'), rel: str(LINE) });
 const headers = record(str(LINE), 256);
+/** Where a song's audio may be on the device (`mediaStore.locate`). */
+const songAudioQuery = obj({
+  name: opt(str(LINE)),
+  cache: opt(arr(hostPath, 16)),
+  mobileCache: opt(arr(hostPath, 16)),
+});
 const content = either(`a text or bytes of at most ${DOC}`, str(DOC), bytes(DOC));
 /** Bytes in parts are held to the call's limit of byte strings as they arrive. */
 const inParts: Check = (v, at) => {
@@ -245,7 +251,7 @@ export const RPC_SCHEMAS: Schemas = {
     exists: [str(LINE)],
     save: [hostPath, str(LINE)],
     downloadStates: [arr(obj({ name: opt(str(LINE)), cache: opt(hostPath) }), DOWNLOAD_STATES_MAX)],
-    locate: [obj({ name: opt(str(LINE)), cache: opt(arr(hostPath, 16)), mobileCache: opt(arr(hostPath, 16)) })],
+    locate: [songAudioQuery],
   },
   carplay: { create: none, dispose: none },
   mpv: {
@@ -296,6 +302,7 @@ export const RPC_SCHEMAS: Schemas = {
         audio: opt(bool),
         serve: opt(str(SHORT)),
         clean: opt(arr(hostPath, 64)),
+        unlessLocated: opt(songAudioQuery),
       }),
     ],
     cancel: [str(SHORT)],

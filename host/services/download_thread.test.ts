@@ -33,7 +33,8 @@ describe('downloads in their own thread', () => {
   });
 
   it('reports progress on the host bus; a thread that ends fails its running calls, and the next call runs at the same relay', async () => {
-    const download = p.download as ThreadedDownload;
+    // The thread's downloads, behind the check of those sent beside a song's look-up.
+    const download = (p.download as unknown as { inner: ThreadedDownload }).inner;
     const base = await download.relayBase();
     const target = { root: 'temp' as const, rel: 'music_cache/t.mp3' };
     const events: unknown[] = [];

@@ -258,4 +258,48 @@ describe('the relay of one transfer', () => {
       await fsp.rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('keeps the start in memory for a player that asks once it is written, unless the transfer failed', async () => {
+    const relay = new StreamRelay();
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'velto-relay-'));
+    // What comes before the answer ends (a failed transfer's answer is cut short).
+    const read = async (t: string) => {
+      const reader = (await fetch(await relay.address(t))).body?.getReader();
+      const got: Buffer[] = [];
+      try {
+        for (;;) {
+          const r = await reader?.read();
+          if (!r || r.done) break;
+          got.push(Buffer.from(r.value));
+        }
+      } catch {
+        // cut short
+      }
+      return Buffer.concat(got);
+    };
+    try {
+      const start = SONG.subarray(0, 100_000);
+      for (const complete of [true, false]) {
+        const t = relay.register(token(complete ? 'c' : 'f'), {
+          url: 'http://127.0.0.1:9/unused',
+          headers: {},
+          request: () => Promise.reject(new Error('the server is not asked')),
+        });
+        // The file holds other bytes than those received: what is served shows where it came from.
+        const file = path.join(dir, `${complete}.part`);
+        await fsp.writeFile(file, Buffer.alloc(start.length, 1));
+        t.answered(200, { 'content-type': 'audio/mpeg' }, complete ? start.length : -1);
+        t.opened(file, 0);
+        t.received(start);
+        t.wrote(start.length);
+        t.end(complete, file);
+        const got = await read(token(complete ? 'c' : 'f'));
+        expect(got.length).toBeGreaterThan(0);
+        expect(got.equals((complete ? start : Buffer.alloc(start.length, 1)).subarray(0, got.length))).toBe(true);
+      }
+    } finally {
+      await relay.close();
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -15,6 +15,11 @@ const REGISTER_WAIT_MS = 10_000;
 /** A seek this far past what the file holds is asked of the server instead of waited for. */
 const AHEAD_BYTES = 1 << 20;
 const READ_BYTES = 1 << 16;
+/**
+ * The body's first bytes stay in memory while the transfer is servable: a player that asks once
+ * they are written (it is slower to open than the server is to answer) starts without the disk.
+ */
+const KEEP_BYTES = 256 << 10;
 /** Finished transfers kept servable (a player may reopen its stream after the file is complete). */
 const KEEP_FINISHED = 16;
 const PATH = '/stream';
@@ -44,6 +49,10 @@ export class RelayedTransfer {
    */
   private pending: Array<{ at: number; bytes: Buffer }> = [];
   private pendingEnd = 0;
+  /** The body's first KEEP_BYTES or so, from `keptFrom` on, as they came (see KEEP_BYTES). */
+  private kept: Array<{ at: number; bytes: Buffer }> = [];
+  private keptFrom = 0;
+  private keptEnd = 0;
   /** The transfer has ended (complete when `complete`). */
   ended = false;
   complete = false;
@@ -67,6 +76,7 @@ export class RelayedTransfer {
     this.head = { status, headers };
     this.total = total;
     this.pendingEnd = from;
+    this.keptFrom = this.keptEnd = from;
     this.notify();
   }
 
@@ -80,6 +90,10 @@ export class RelayedTransfer {
   /** Bytes of the body that follow those received before; they are written next. */
   received(bytes: Buffer): void {
     if (this.ended || bytes.length === 0) return;
+    if (this.keptEnd === this.pendingEnd && this.keptEnd - this.keptFrom < KEEP_BYTES) {
+      this.kept.push({ at: this.keptEnd, bytes });
+      this.keptEnd += bytes.length;
+    }
     this.pending.push({ at: this.pendingEnd, bytes });
     this.pendingEnd += bytes.length;
     this.notify();
@@ -95,8 +109,16 @@ export class RelayedTransfer {
     this.notify();
   }
 
-  /** Received bytes from `at` on that the file does not hold yet; null when there are none. */
-  unwritten(at: number): Buffer | null {
+  /**
+   * Received bytes from `at` on that are in memory: the body's start (see KEEP_BYTES), or those
+   * the file does not hold yet; null when there are none.
+   */
+  inMemory(at: number): Buffer | null {
+    if (at >= this.keptFrom && at < this.keptEnd) {
+      for (const { at: from, bytes } of this.kept) {
+        if (at >= from && at < from + bytes.length) return bytes.subarray(at - from);
+      }
+    }
     if (at < this.written) return null;
     for (const { at: from, bytes } of this.pending) {
       if (at >= from && at < from + bytes.length) return bytes.subarray(at - from);
@@ -114,6 +136,10 @@ export class RelayedTransfer {
     this.ended = true;
     // What was never written is not served (a transfer that failed ends the player's answer short).
     this.pending = [];
+    if (!complete) {
+      this.kept = [];
+      this.keptEnd = this.keptFrom;
+    }
     this.complete = complete;
     if (file) this.file = file;
     if (complete && this.total < 0) this.total = this.written;
@@ -294,8 +320,9 @@ async function answer(t: RelayedTransfer, req: IncomingMessage, res: ServerRespo
   try {
     let at = start;
     while (!gone) {
-      // Caught up with the file: the bytes being written are sent as they are (never changed later).
-      const fresh = t.unwritten(at);
+      // The body's start, or caught up with the file: the bytes in memory are sent as they are
+      // (never changed later).
+      const fresh = t.inMemory(at);
       if (fresh) {
         at += fresh.length;
         if (!res.write(fresh)) await drained(res);

@@ -1,6 +1,7 @@
 // HTTP and file downloads, done by the host so that no browser limits (CORS, forbidden headers,
 // certificate prompts) apply. Values are plain data: they cross the host's RPC as they are.
 import type { HostPath } from './host_path';
+import type { SongAudioQuery } from './types';
 
 /** Statuses whose "location" is a redirect. */
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
@@ -113,6 +114,12 @@ export interface DownloadRequest {
   serve?: string;
   /** Files removed (where they are) as the transfer starts, before anything is asked of the server. */
   clean?: HostPath[];
+  /**
+   * A song's look-up (as `mediaStore.locate` takes it) sent beside this download: the download
+   * runs only if the look-up finds the song nowhere on the device, and otherwise ends at once
+   * (kind "located") having done nothing.
+   */
+  unlessLocated?: SongAudioQuery;
 }
 
 /** A progress report, pushed as the host event `download.<id>.progress`. */
@@ -126,7 +133,7 @@ export interface DownloadProgress {
 
 export type DownloadResult =
   | { ok: true /** Set when the target existed already and nothing was fetched. */; existingSize?: number }
-  | { ok: false; kind: 'http' | 'timeout' | 'error' | 'refused'; status?: number; message: string };
+  | { ok: false; kind: 'http' | 'timeout' | 'error' | 'refused' | 'located'; status?: number; message: string };
 
 /**
  * Downloads into "<target>.part", resuming it with a Range request, and renames it to the target

@@ -1,7 +1,7 @@
 import { Xmethod } from '../enum/xmethod';
 import { tr } from '../framework/translation';
 import { readCookies, XResponse } from '../model/x_response';
-import { type HostPath, platform } from '../platform';
+import { type HostPath, platform, type SongAudioQuery } from '../platform';
 import {
   type DownloadResult,
   type HttpFailure,
@@ -46,6 +46,8 @@ export interface DownloadOptions {
   serve?: string;
   /** Files removed as the transfer starts, before anything is asked (see `DownloadRequest.clean`). */
   clean?: HostPath[];
+  /** Runs only if this look-up finds the song nowhere on the device (see `DownloadRequest.unlessLocated`). */
+  unlessLocated?: SongAudioQuery;
 }
 
 export type DownloadCompleteCallback = (target: HostPath, extra: unknown[]) => void;
@@ -260,12 +262,14 @@ export class HttpsUtils {
         ...(opts.audio ? { audio: true } : {}),
         ...(opts.serve ? { serve: opts.serve } : {}),
         ...(opts.clean ? { clean: opts.clean } : {}),
+        ...(opts.unlessLocated ? { unlessLocated: opts.unlessLocated } : {}),
       });
     } catch (e) {
       result = { ok: false, kind: 'error', message: errorText(e) };
     } finally {
       unsub();
     }
+    if (!result.ok && result.kind === 'located') return this;
     if (result.ok) {
       const size = result.existingSize;
       if (size !== undefined) call(() => progress?.(1.0, size, size), 'download progressCallback');

@@ -11,11 +11,13 @@ import { type PlayerFixture, playerFixture, song } from '../../testing/player/pl
 import { waitFor } from '../../testing/player/until';
 import { Utils } from '../../utils/utils';
 
-const files: Record<string, Buffer> = { c1: randomBytes(600_000), c2: randomBytes(300_000) };
+const files: Record<string, Buffer> = { c1: randomBytes(600_000), c2: randomBytes(300_000), c3: randomBytes(200_000) };
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 let server: FileServer;
 let fx: PlayerFixture;
+let engine: FakeEngine;
+const streams = (id: string) => server.requestsFor(id).filter((r) => r.url.startsWith('/rest/stream?'));
 
 beforeAll(async () => {
   server = await startFileServer(files);
@@ -23,7 +25,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  fx = await playerFixture(() => new FakeEngine(), fileServerLogin(server.origin));
+  fx = await playerFixture(() => {
+    engine = new FakeEngine();
+    return engine;
+  }, fileServerLogin(server.origin));
   fx.settings.settingsModel.cacheSong = true;
   await platform().connectivity.inject(['wifi']);
   vi.spyOn(Utils, 'showLoading').mockImplementation(() => {});
@@ -50,7 +55,39 @@ describe('caching while playing', () => {
       ['mp3', 0],
     ]);
     // The fake engine opens nothing: the one stream request of each song is the cache fetch.
-    const streams = (id: string) => server.requestsFor(id).filter((r) => r.url.startsWith('/rest/stream?'));
     expect([streams('c1').length, streams('c2').length]).toEqual([1, 1]);
+  });
+
+  it('a tap sends the cache fetch beside the look-up: run for a song found nowhere, declined for a cached one', async () => {
+    const temp = (await platform().fs.roots()).temp;
+    const cached = (name: string) => path.join(temp, 'music_cache', name);
+    // The server's requests so far (of the other tests).
+    const before = { c2: streams('c2').length, c3: streams('c3').length };
+    // The first song of a session learns the relay's address.
+    await fx.player.addToPlayList([song('c2')], { replace: true });
+    await waitFor('the first song cached', () => existsSync(cached('c2.mp3')));
+
+    const runs = vi.spyOn(platform().download, 'run');
+    const fresh = song('c3');
+    await fx.player.addToPlayList([fresh], { replace: true });
+    await waitFor('the fresh song cached', () => existsSync(cached('c3.mp3')) && fresh.isDownloaded === 0);
+    expect(sha(readFileSync(cached('c3.mp3')))).toBe(sha(files.c3));
+    // The player read the fetch through the relay: one request of the server for both.
+    expect(engine.opened.at(-1)?.source.uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/stream\?token=/);
+    expect(streams('c3')).toHaveLength(before.c3 + 1);
+
+    // The first song again: it is cached.
+    const again = song('c2');
+    await fx.player.addToPlayList([again], { replace: true });
+    await waitFor('the cached copy opened', () => engine.opened.at(-1)?.source.uri.startsWith('file:') === true);
+    // Give a fetch that was not declined the time to ask.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(streams('c2')).toHaveLength(before.c2 + 1);
+    // Both taps sent their fetch beside the look-up; the host ran the first only.
+    const beside = runs.mock.calls.filter(([, req]) => req.unlessLocated !== undefined);
+    expect(beside.map(([, req]) => req.target.rel)).toEqual(['music_cache/c3.mp3', 'music_cache/c2.mp3']);
+    expect(await runs.mock.results[1]?.value).toMatchObject({ ok: false, kind: 'located' });
+    expect(sha(readFileSync(cached('c2.mp3')))).toBe(sha(files.c2));
+    expect(again.isDownloaded).not.toBe(-1);
   });
 });

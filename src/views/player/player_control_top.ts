@@ -30,7 +30,7 @@ import { PlayerControlVolumeFade } from './player_control_volume_fade';
 import type { PlayerSource, VideoSize } from './player_engine';
 import { PlayerEventController } from './player_event_controller';
 import type { CommentPort, HomePort, NotificationPort } from './player_ports';
-import { getCacheAudiobookFile, locateSongAudio } from './song_cache';
+import { getCacheAudiobookFile, locateSongAudio, type SongLookUpHook } from './song_cache';
 import { SongCaching } from './song_caching';
 
 /** The text shown when a switched-to song has no length. */
@@ -962,12 +962,13 @@ export abstract class PlayerControlTop extends CommonController implements Playe
   // ---- sources ----
 
   /** Where a song plays from: a device file, a cached or downloaded copy, or a server stream. */
-  async getSongSource(song: AudiosModel): Promise<PlayerSource> {
+  /** `beside`: called as a server song's look-up is sent (see `locateSongAudio`). */
+  async getSongSource(song: AudiosModel, beside?: SongLookUpHook): Promise<PlayerSource> {
     const isDevice = song.isLocalFile || song.path.startsWith('content://') || song.path.startsWith('ipod-library');
     let file: string | null = null;
     if (!isDevice) {
       // One question to the host: the cached copy for the network's limit, else the download.
-      const found = await locateSongAudio(song, this.connectCtr._getCurrentConnect(), this.settings);
+      const found = await locateSongAudio(song, this.connectCtr._getCurrentConnect(), this.settings, beside);
       if (found !== null) file = fileAddress(found);
     } else {
       const [limit, format] = await this.tools.getMaxBitRateAndSuffix();
@@ -1014,6 +1015,11 @@ export abstract class PlayerControlTop extends CommonController implements Playe
       Echo.e(e, 'getFileSize');
     }
     return 0;
+  }
+
+  /** A server song's stream at a limit and format: its address and the headers to open it with. */
+  streamSource(song: AudiosModel, limit: number, format: string): { uri: string; headers?: Record<string, string> } {
+    return { uri: this.streamUrl(song, limit, format), headers: this.connectCtr.getCurrentHeader() };
   }
 
   /** The stream address of a song for the current server kind, limit and format. */

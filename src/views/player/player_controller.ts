@@ -419,7 +419,10 @@ export class PlayerController extends PlayerControlTop {
       if (mode === 0) {
         const song = this.playList[index];
         if (!song) return;
-        const found = await (early?.song === song ? early.source : this.getSongSource(song));
+        // The cache fetch of a song to be streamed goes out beside its look-up.
+        const found = await (early?.song === song
+          ? early.source
+          : this.getSongSource(song, (query, limit) => this.caching.fetchBeside(song, query, limit)));
         // A stream that is to be cached is read from the host's relay of the cache fetch.
         const relayed = await this.caching.playSource(song, found);
         startFetch = relayed.start;

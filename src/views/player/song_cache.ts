@@ -4,7 +4,7 @@
 
 import { find } from '../../framework/registry';
 import { tr } from '../../framework/translation';
-import { type HostPath, platform, type SongAudioAnswer } from '../../platform';
+import { type HostPath, platform, type SongAudioAnswer, type SongAudioQuery } from '../../platform';
 import { Echo } from '../../utils/echo';
 import { Utils } from '../../utils/utils';
 import type { EpisodeModel } from '../audiobook/episode_model';
@@ -146,6 +146,12 @@ export async function getCacheMusicFile(song: CachedSong): Promise<string | null
 }
 
 /**
+ * Called as a song's look-up is sent, with the look-up and the song's limit and format when they
+ * do not depend on the network (else null).
+ */
+export type SongLookUpHook = (query: SongAudioQuery, limit: [number, string] | null) => void;
+
+/**
  * Where a server song's audio is on the device, asked of the host in one question: its cached
  * copy for the current network's limit (first), else its download; null for neither. The song's
  * bit-rate fields become the network's limit and format, then those of the copy found.
@@ -154,6 +160,7 @@ export async function locateSongAudio(
   song: AudiosModel,
   connection: { type: ConnectType; isSubsonic: boolean },
   settings: Pick<SettingsModel, 'maxBitRateWiFi' | 'maxBitRateUnWiFi' | 'preferredFormat'>,
+  beside?: SongLookUpHook,
 ): Promise<string | null> {
   const [onWifi, onMobile] = bitRateLimits(connection, settings);
   const plain = cacheCandidates(song, ...onWifi);
@@ -161,12 +168,23 @@ export async function locateSongAudio(
   const files = (list: typeof plain) => list.flatMap((c) => (typeof c.path === 'string' ? [] : [c.path]));
   let answer: SongAudioAnswer = { networks: null, downloaded: null, cached: null };
   try {
-    answer = await platform().mediaStore.locate({
+    const query: SongAudioQuery = {
       // A device song has no download: its own file is its audio.
       name: song.isLocalFile ? undefined : downloadFileName(song),
       cache: files(plain),
       ...(mobile ? { mobileCache: files(mobile) } : {}),
-    });
+    };
+    const asked = platform().mediaStore.locate(query);
+    // What goes beside the look-up is sent before its answer is waited for; with one limit for
+    // every network, the song's limit is known already.
+    if (beside) {
+      try {
+        beside(query, mobile ? null : onWifi);
+      } catch (e) {
+        Echo.e(e, 'locateSongAudio');
+      }
+    }
+    answer = await asked;
   } catch (e) {
     Echo.e(e, 'locateSongAudio');
   }

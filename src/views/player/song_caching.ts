@@ -3,7 +3,7 @@
 
 import type { CacheLocal } from '../../db/cache_local';
 import { find } from '../../framework/registry';
-import { type HostPath, platform } from '../../platform';
+import { type HostPath, platform, type SongAudioQuery } from '../../platform';
 import { DOWNLOAD_STATES_MAX } from '../../platform/download_states';
 import { Echo } from '../../utils/echo';
 import { HttpsUtils } from '../../utils/https_utils';
@@ -37,6 +37,8 @@ export interface CachingTop {
   update(ids?: string[]): void;
   /** The song's source (sets its bit-rate fields): an address and the headers to open it with. */
   getSongSource(song: AudiosModel): Promise<{ uri: string; headers?: Record<string, string> }>;
+  /** A server song's stream at a limit and format, as `getSongSource` gives it when it streams. */
+  streamSource?(song: AudiosModel, limit: number, format: string): { uri: string; headers?: Record<string, string> };
   /** The server answered the song's stream with no song but a message. */
   streamRefused?(song: AudiosModel, message: string): void;
   /** Switches to the queue item at `index` (the retry after a network failure). */
@@ -57,6 +59,8 @@ export class SongCaching {
   private readonly fetching = new Map<string, Promise<boolean>>();
   /** The tokens the host serves the running fetches under, by cache file. */
   private readonly tokens = new Map<string, string>();
+  /** Fetches sent beside their song's look-up, not yet known to run (see `fetchBeside`). */
+  private readonly beside = new Set<string>();
   /** Where the host serves fetches to the player, up to their token; null until known. */
   private relayBase: string | null = null;
   private relayAsked: Promise<void> | null = null;
@@ -106,6 +110,8 @@ export class SongCaching {
     if (song.isLocalFile || song.id === '' || song.suffix === '') return as;
     const target = songCacheFile(song, song.maxBitRate, song.maxBitRateSuffix);
     if (!target) return as;
+    // The fetch sent beside the look-up runs: the song is found nowhere on the device.
+    if (this.beside.delete(target.rel)) this.starting(song);
     if (this.relayBase === null) await this.prepareRelay();
     const base = this.relayBase;
     if (base === null) return as;
@@ -117,6 +123,29 @@ export class SongCaching {
     if (token === undefined) return { source, start };
     // The relay sends the connection's headers itself; the player's address stays the stream's.
     return { source: { ...source, uri: `${base}${token}`, headers: undefined, extras: { uri: source.uri } }, start };
+  }
+
+  /**
+   * Called as a song's look-up is sent (`limit`: the song's limit and format, known when they do
+   * not depend on the network): the cache fetch that `playSource` would start for its stream goes
+   * out now, beside the look-up, and the host runs it only if the look-up finds the song nowhere on
+   * the device; so the server is asked without waiting for the look-up's answer.
+   */
+  fetchBeside(song: AudiosModel, query: SongAudioQuery, limit: [number, string] | null): void {
+    if (!limit || !this.settings.cacheSong || !this.top.streamSource) return;
+    if (song.isLocalFile || song.id === '' || song.suffix === '' || this.relayBase === null) return;
+    const target = songCacheFile(song, ...limit);
+    if (!target || this.fetching.has(target.rel)) return;
+    const { uri, headers } = this.top.streamSource(song, ...limit);
+    if (!uri.startsWith('http')) return;
+    this.beside.add(target.rel);
+    this.fetch(song, target, uri, headers ?? null, false, query);
+  }
+
+  /** A fetch of the song starts: it is neither downloaded nor cached until the fetch completes. */
+  private starting(song: AudiosModel): void {
+    song.downloadProgress = 0;
+    song.isDownloaded = -1;
   }
 
   /** Fetches the song into the music cache; with `cacheNext`, then the next song (with its own limit). */
@@ -162,6 +191,7 @@ export class SongCaching {
     url: string,
     headers: Record<string, string> | null,
     held = false,
+    unlessLocated?: SongAudioQuery,
   ): { job: Promise<boolean>; start(): void } {
     const token = serveToken();
     this.tokens.set(target.rel, token);
@@ -169,11 +199,12 @@ export class SongCaching {
     const job = new Promise<boolean>((resolve, reject) => {
       begin = () => {
         begin = () => {};
-        this.transfer(song, target, url, headers, token).then(resolve, reject);
+        this.transfer(song, target, url, headers, token, unlessLocated).then(resolve, reject);
       };
     }).finally(() => {
       this.fetching.delete(target.rel);
       this.tokens.delete(target.rel);
+      this.beside.delete(target.rel);
     });
     this.fetching.set(target.rel, job);
     if (!held) begin();
@@ -186,13 +217,14 @@ export class SongCaching {
     url: string,
     headers: Record<string, string> | null,
     token: string,
+    unlessLocated?: SongAudioQuery,
   ): Promise<boolean> {
     const done = markWriting(target);
     let completed = false;
     try {
-      // The song's old copies are deleted by the host as the transfer starts, before it asks.
-      song.downloadProgress = 0;
-      song.isDownloaded = -1;
+      // The song's old copies are deleted by the host as the transfer starts, before it asks. A
+      // fetch sent beside the song's look-up changes the song once it is known to run.
+      if (!unlessLocated) this.starting(song);
       await this.http.download(
         () => {
           completed = true;
@@ -213,6 +245,7 @@ export class SongCaching {
           // The player may read the fetch as it is written.
           serve: token,
           clean: songCacheCopies(song),
+          ...(unlessLocated ? { unlessLocated } : {}),
         },
       );
     } finally {
