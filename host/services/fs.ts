@@ -39,14 +39,7 @@ export class PathResolver {
   existingNow(p: HostPath): string | null {
     try {
       const abs = this.lexical(p);
-      const base = this.folders[p.root];
-      let realBase: string;
-      try {
-        realBase = realpathSync(base);
-      } catch {
-        realBase = path.resolve(base);
-      }
-      return isInside(realBase, realpathSync(abs)) ? abs : null;
+      return isInside(realOrSelfNow(this.folders[p.root]), realpathSync(abs)) ? abs : null;
     } catch {
       return null;
     }
@@ -105,6 +98,14 @@ export async function refuseLinks(base: string, abs: string, shown: string): Pro
 async function realOrSelf(p: string): Promise<string> {
   try {
     return await fsp.realpath(p);
+  } catch {
+    return path.resolve(p);
+  }
+}
+
+function realOrSelfNow(p: string): string {
+  try {
+    return realpathSync(p);
   } catch {
     return path.resolve(p);
   }

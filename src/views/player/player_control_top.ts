@@ -961,8 +961,10 @@ export abstract class PlayerControlTop extends CommonController implements Playe
 
   // ---- sources ----
 
-  /** Where a song plays from: a device file, a cached or downloaded copy, or a server stream. */
-  /** `beside`: called as a server song's look-up is sent (see `locateSongAudio`). */
+  /**
+   * Where a song plays from: a device file, a cached or downloaded copy, or a server stream.
+   * `beside` is called as a server song's look-up is sent (see `locateSongAudio`).
+   */
   async getSongSource(song: AudiosModel, beside?: SongLookUpHook): Promise<PlayerSource> {
     const isDevice = song.isLocalFile || song.path.startsWith('content://') || song.path.startsWith('ipod-library');
     let file: string | null = null;
@@ -990,9 +992,8 @@ export abstract class PlayerControlTop extends CommonController implements Playe
       song.downloadProgress = 1;
       return { uri: file, extras: { uri: file } };
     }
-    const uri = this.streamUrl(song, song.maxBitRate, song.maxBitRateSuffix);
+    const { uri, headers } = this.streamSource(song, song.maxBitRate, song.maxBitRateSuffix);
     song.uri = uri;
-    const headers = this.connectCtr.getCurrentHeader();
     if (song.duration === 0) {
       try {
         const d = await this.tools.parseRemoteDuration(uri, song.suffix.toLowerCase(), headers);
