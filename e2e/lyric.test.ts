@@ -39,29 +39,32 @@ const TWELVE = Array.from({ length: 12 }, (_, i) => `Line ${i + 1}`);
 
 const full = () => page.locator('#full');
 const currentText = (where: string) => page.locator(`${where} [data-current]`).first().textContent();
-/** Lets frames and stream events run for `ms` of page time. */
+/**
+ * Lets frames and stream events run for `ms` of page time. React commits what they changed in a
+ * task of its own, which the fake clock does not hold: what the views show is read by polling.
+ */
 const run = (ms: number) => page.clock.runFor(ms);
 
 describe('the lyric views', () => {
   it('an untimed lyric shows its text and an icon whose toast stays 2 s', async () => {
     await page.evaluate(() => velto.setSong('first words\nsecond words', 60_000));
     await full().getByTestId('lyric-untimed').waitFor();
-    await expect(full().getByTestId('lyric-untimed').textContent()).resolves.toBe('first wordssecond words');
+    await expect.poll(() => full().getByTestId('lyric-untimed').textContent()).toBe('first wordssecond words');
     await full().getByTestId('lyric-untimed-icon').click();
     const toast = page.getByTestId('toast');
-    await expect(toast.textContent()).resolves.toBe('This lyric has no timeline and will not scroll automatically.');
+    await expect.poll(() => toast.textContent()).toBe('This lyric has no timeline and will not scroll automatically.');
     await run(1900);
     expect(await toast.count()).toBe(1);
     await run(400);
     await toast.waitFor({ state: 'detached' });
     await page.evaluate(() => velto.setSong('NoLyrics', 60_000));
-    await expect(full().getByTestId('lyric-none').textContent()).resolves.toBe('No Lyrics');
+    await expect.poll(() => full().getByTestId('lyric-none').textContent()).toBe('No Lyrics');
   });
 
   it('follows the position: a line is current once the position has passed its start', async () => {
     await page.evaluate((t) => velto.setSong(t, 200_000), lrc(TWELVE));
     await run(100);
-    await expect(currentText('#full')).resolves.toBe('Line 1');
+    await expect.poll(() => currentText('#full')).toBe('Line 1');
     for (const [ms, line] of [
       [10_000, 'Line 1'],
       [10_001, 'Line 2'],
@@ -70,8 +73,8 @@ describe('the lyric views', () => {
     ] as const) {
       await page.evaluate((p) => velto.player.lyricCtr.updatePosition(p), ms);
       await run(600);
-      await expect(currentText('#full')).resolves.toBe(line);
-      await expect(currentText('#drive')).resolves.toBe(line);
+      await expect.poll(() => currentText('#full')).toBe(line);
+      await expect.poll(() => currentText('#drive')).toBe(line);
     }
     // The current line stands at the sync bar's height: the middle of the pane.
     await page.evaluate(() => velto.player.lyricCtr.updatePosition(50_001));
@@ -89,7 +92,7 @@ describe('the lyric views', () => {
       full()
         .getByTestId('lyric-list')
         .evaluate((e) => e.getBoundingClientRect().height);
-    await expect(height()).resolves.toBe(480 - 15);
+    await expect.poll(() => height()).toBe(480 - 15);
     await page.evaluate(() => {
       document.getElementById('full')!.style.height = '300px';
     });
@@ -117,7 +120,7 @@ describe('the lyric views', () => {
     await drag(-180);
     const chip = full().getByTestId('lyric-sync-chip');
     await chip.waitFor();
-    await expect(full().getByTestId('lyric-sync-time').textContent()).resolves.toBe('00:30');
+    await expect.poll(() => full().getByTestId('lyric-sync-time').textContent()).toBe('00:30');
     // The tap on the pane itself did not turn the lyric full screen.
     expect(await full().getByTestId('lyric-offset-open').count()).toBe(0);
     await chip.click();
@@ -126,18 +129,18 @@ describe('the lyric views', () => {
     // The line becomes current once playback has passed its start.
     await page.evaluate(() => velto.player.lyricCtr.updatePosition(30_500));
     await run(600);
-    await expect(currentText('#full')).resolves.toBe('Line 4');
+    await expect.poll(() => currentText('#full')).toBe('Line 4');
 
     await drag(-240);
     await chip.waitFor();
-    await expect(full().getByTestId('lyric-sync-time').textContent()).resolves.toBe('01:10');
+    await expect.poll(() => full().getByTestId('lyric-sync-time').textContent()).toBe('01:10');
     // Position events do not move the list while the user scrolls.
     await page.evaluate(() => velto.player.lyricCtr.updatePosition(45_000));
     await run(1500);
-    await expect(currentText('#full')).resolves.toBe('Line 4');
+    await expect.poll(() => currentText('#full')).toBe('Line 4');
     await run(600);
     await full().getByTestId('lyric-sync-bar').waitFor({ state: 'detached' });
-    await expect(currentText('#full')).resolves.toBe('Line 5');
+    await expect.poll(() => currentText('#full')).toBe('Line 5');
     const scrollTop = await scroll.evaluate((el) => el.scrollTop);
     expect(scrollTop).toBe(4 * 60);
     expect(await page.evaluate(() => velto.player.seeks)).toEqual([30_000]);
@@ -153,24 +156,24 @@ describe('the lyric views', () => {
     await open.waitFor();
     await open.click();
     const value = full().getByTestId('lyric-offset-value');
-    await expect(value.textContent()).resolves.toBe('0.0s');
+    await expect.poll(() => value.textContent()).toBe('0.0s');
     const tap = (name: string) => full().getByTestId(`lyric-offset-${name}`).click();
     await tap('addCircle');
     await tap('addCircle');
-    await expect(value.textContent()).resolves.toBe('+0.2s');
+    await expect.poll(() => value.textContent()).toBe('+0.2s');
     await tap('removeCircle');
-    await expect(value.textContent()).resolves.toBe('+0.1s');
+    await expect.poll(() => value.textContent()).toBe('+0.1s');
     for (let i = 0; i < 3; i++) await tap('removeCircle');
-    await expect(value.textContent()).resolves.toBe('-0.2s');
+    await expect.poll(() => value.textContent()).toBe('-0.2s');
     // An offset of -0.2 s keeps line 2 (10 s) from being current until 10.201 s.
     await page.evaluate(() => velto.player.lyricCtr.updatePosition(10_150));
     await run(100);
-    await expect(currentText('#full')).resolves.toBe('Line 1');
+    await expect.poll(() => currentText('#full')).toBe('Line 1');
     await page.evaluate(() => velto.player.lyricCtr.updatePosition(10_201));
     await run(100);
-    await expect(currentText('#full')).resolves.toBe('Line 2');
+    await expect.poll(() => currentText('#full')).toBe('Line 2');
     await tap('refresh');
-    await expect(value.textContent()).resolves.toBe('0.0s');
+    await expect.poll(() => value.textContent()).toBe('0.0s');
     await run(3900);
     expect(await value.count()).toBe(1);
     await run(200);
@@ -178,9 +181,9 @@ describe('the lyric views', () => {
     await open.waitFor();
 
     const ring = full().getByTestId('lyric-play-pause');
-    await expect(ring.getAttribute('data-playing')).resolves.toBe('false');
+    await expect.poll(() => ring.getAttribute('data-playing')).toBe('false');
     await ring.click();
-    await expect(ring.getAttribute('data-playing')).resolves.toBe('true');
+    await expect.poll(() => ring.getAttribute('data-playing')).toBe('true');
     expect(await page.evaluate(() => velto.player.playCalls)).toEqual([true]);
 
     // Closing another lyric view leaves the full-screen lyric on.
@@ -222,11 +225,11 @@ describe('the lyric views', () => {
   it('a shorter new lyric, with the last line of a longer one current, throws nothing', async () => {
     await page.evaluate((t) => velto.setSong(t, 200_000, 115_000), lrc(TWELVE));
     await run(600);
-    await expect(currentText('#drive')).resolves.toBe('Line 12');
+    await expect.poll(() => currentText('#drive')).toBe('Line 12');
     await page.evaluate((t) => velto.setSong(t, 30_000, 0), lrc(['One', 'Two']));
     await run(600);
-    await expect(currentText('#drive')).resolves.toBe('One');
-    await expect(currentText('#full')).resolves.toBe('One');
+    await expect.poll(() => currentText('#drive')).toBe('One');
+    await expect.poll(() => currentText('#full')).toBe('One');
     expect(errors).toEqual([]);
   });
 });
