@@ -68,13 +68,13 @@ describe('the full player', () => {
     expect(await page.evaluate(() => velto.route())).toBe('/fullPlayer');
     expect(await page.getByTestId('mini-player').count()).toBe(0);
     await page.getByTestId('layout-narrow').waitFor();
-    await expect(page.getByTestId('player-title').textContent()).resolves.toBe('Song 0');
+    await expect.poll(() => page.getByTestId('player-title').textContent()).toBe('Song 0');
     await page.getByTestId('control-play').click();
     await page.getByTestId('control-next').click();
     await page.getByTestId('control-prev').click();
     await page.getByTestId('control-mode').click();
     expect(await calls()).toEqual(['togglePlay', 'next:true', 'prev', 'setLoop']);
-    await expect(page.getByTestId('full-cover-disc').getAttribute('data-playing')).resolves.toBe('true');
+    await expect.poll(() => page.getByTestId('full-cover-disc').getAttribute('data-playing')).toBe('true');
 
     // Releasing the slider at its middle asks for one seek to half the track.
     const slider = (await page.getByTestId('progress-slider').boundingBox())!;
@@ -82,18 +82,18 @@ describe('the full player', () => {
     expect((await calls()).slice(4)).toEqual(['seekStart', 'seekEnd:0.500']);
 
     await set({ position: 3_723_000 }, ['gbPlayerPositionSeconds']);
-    await expect(page.getByTestId('time-position').textContent()).resolves.toBe('01:02:03');
-    await expect(page.getByTestId('time-duration').textContent()).resolves.toBe('03:20');
+    await expect.poll(() => page.getByTestId('time-position').textContent()).toBe('01:02:03');
+    await expect.poll(() => page.getByTestId('time-duration').textContent()).toBe('03:20');
 
     await set({ bufferProgress: 0.89 }, ['gbPlayerState']);
     await page.getByTestId('control-buffer-ring').waitFor();
-    await expect(page.getByTestId('control-play').getAttribute('data-size')).resolves.toBe('55');
+    await expect.poll(() => page.getByTestId('control-play').getAttribute('data-size')).toBe('55');
     await set({ bufferProgress: 0.9 }, ['gbPlayerState']);
     await page.getByTestId('control-buffer-ring').waitFor({ state: 'detached' });
-    await expect(page.getByTestId('control-play').getAttribute('data-size')).resolves.toBe('60');
+    await expect.poll(() => page.getByTestId('control-play').getAttribute('data-size')).toBe('60');
 
     await set({ sleepRemaining: 1_000, sleepFinishSong: true }, ['gbPlayerStopTime']);
-    await expect(page.getByTestId('time-sleep').textContent()).resolves.toBe('Stops after this song');
+    await expect.poll(() => page.getByTestId('time-sleep').textContent()).toBe('Stops after this song');
     expect(errors).toEqual([]);
   });
 
@@ -114,7 +114,7 @@ describe('the full player', () => {
     await page.screenshot({ path: '/tmp/fullplayer-toolbar.png' });
     await page.getByTestId('toolbar-more').click();
     await page.getByTestId('toolbar-more-view').waitFor();
-    await expect(page.getByTestId('more-volume-value').textContent()).resolves.toBe('7');
+    await expect.poll(() => page.getByTestId('more-volume-value').textContent()).toBe('7');
     await expect(page.getByTestId('more-speed').textContent()).resolves.toContain('2.5X');
     await page.waitForTimeout(300); // the sheet's slide-in, for the picture
     await page.screenshot({ path: '/tmp/fullplayer-more.png' });
@@ -130,8 +130,8 @@ describe('the full player', () => {
     await openFull();
     await set({ abLoopMode: 'enable', abRange: [0.25, 0.5] }, ['gbABLoopMode', 'gbABLoopPosition']);
     for (const m of ['a', 'b', 'reset', 'none']) await page.getByTestId(`looper-${m}`).waitFor();
-    await expect(page.getByTestId('loop-time-a').textContent()).resolves.toBe('00:50');
-    await expect(page.getByTestId('loop-time-b').textContent()).resolves.toBe('01:40');
+    await expect.poll(() => page.getByTestId('loop-time-a').textContent()).toBe('00:50');
+    await expect.poll(() => page.getByTestId('loop-time-b').textContent()).toBe('01:40');
     await page.getByTestId('control-rewind').click();
     await page.getByTestId('control-forward').click();
     await page.getByTestId('control-restore').click();
@@ -200,7 +200,7 @@ describe('the full player', () => {
     const written = fixture.settingsWrittenAt();
     await page.getByTestId('player-drive').click();
     await page.getByTestId('layout-drive').waitFor();
-    await expect(page.getByTestId('drive-title').textContent()).resolves.toBe('Song 0');
+    await expect.poll(() => page.getByTestId('drive-title').textContent()).toBe('Song 0');
     await page.getByTestId('drive-play').click();
     await page.getByTestId('drive-next').click();
     expect(await calls()).toEqual(['togglePlay', 'next:true']);
@@ -226,7 +226,7 @@ describe('the full player', () => {
     });
     await openFull();
     const cover = page.getByTestId('full-cover');
-    await expect(cover.getAttribute('data-mode')).resolves.toBe('vinyl');
+    await expect.poll(() => cover.getAttribute('data-mode')).toBe('vinyl');
     // b = min(390, 375): the record's box is b x 0.7 b, the disc and the arm 0.7 b.
     expect(await cover.boundingBox()).toMatchObject({ width: 375, height: 262.5 });
     expect((await page.getByTestId('full-cover-disc-picture').boundingBox())?.width).toBe(262.5);
@@ -236,7 +236,7 @@ describe('the full player', () => {
     );
 
     await cover.click();
-    await expect(cover.getAttribute('data-mode')).resolves.toBe('plain');
+    await expect.poll(() => cover.getAttribute('data-mode')).toBe('plain');
     expect(await page.evaluate(() => velto.settings.settingsModel.playerRotationAnimation)).toBe(false);
     expect(await cover.boundingBox()).toMatchObject({ width: 360, height: 360 });
     const box = (await cover.boundingBox())!;
@@ -249,7 +249,7 @@ describe('the full player', () => {
       void velto.nav.toNamed('/fullPlayer');
     });
     await page.getByTestId('full-cover').click();
-    await expect(page.getByTestId('full-cover').getAttribute('data-mode')).resolves.toBe('vinyl');
+    await expect.poll(() => page.getByTestId('full-cover').getAttribute('data-mode')).toBe('vinyl');
 
     // An arm index without a preset draws no arm; full-screen lyric collapses the cover here.
     await page.evaluate(() => {
@@ -282,7 +282,7 @@ describe('the full player', () => {
     const landscape = page.getByTestId('player-landscape');
     const bar = page.getByTestId('landscape-navigator');
     await bar.waitFor();
-    await expect(page.getByTestId('landscape-title').textContent()).resolves.toBe('Song 1');
+    await expect.poll(() => page.getByTestId('landscape-title').textContent()).toBe('Song 1');
     await expect.poll(() => page.evaluate(() => velto.orientations())).toEqual(['landscapeLeft', 'landscapeRight']);
     await page.clock.runFor(9_900);
     expect(await bar.count()).toBe(1);
@@ -295,7 +295,7 @@ describe('the full player', () => {
     await page.clock.runFor(5_000);
     await landscape.getByTestId('full-cover').click();
     await bar.waitFor({ state: 'detached' });
-    await expect(landscape.getByTestId('full-cover').getAttribute('data-mode')).resolves.toBe('vinyl');
+    await expect.poll(() => landscape.getByTestId('full-cover').getAttribute('data-mode')).toBe('vinyl');
     expect(await page.evaluate(() => velto.settings.settingsModel.playerRotationAnimation)).toBe(true);
     // The earlier timer was replaced: shown again, it stays for the full 10 s.
     await page.mouse.click(650, 150);
@@ -324,18 +324,18 @@ describe('the full player', () => {
       void velto.nav.toNamed('/fullPlayer');
     });
     await page.getByTestId('mini-video').waitFor();
-    await expect(page.getByTestId('player-bg').getAttribute('data-type')).resolves.toBe('video');
+    await expect.poll(() => page.getByTestId('player-bg').getAttribute('data-type')).toBe('video');
     for (const id of ['video-prev', 'video-next', 'video-mode']) {
-      await expect(page.getByTestId(id).getAttribute('data-dim')).resolves.toBe('true');
+      await expect.poll(() => page.getByTestId(id).getAttribute('data-dim')).toBe('true');
     }
-    await expect(page.getByTestId('video-time').textContent()).resolves.toBe('00:00 / 01:02:03');
+    await expect.poll(() => page.getByTestId('video-time').textContent()).toBe('00:00 / 01:02:03');
     await page.getByTestId('video-prev').click();
     await page.getByTestId('video-mode').click();
     await page.getByTestId('video-play').click();
     expect(await calls()).toEqual(['setLoop', 'togglePlay']);
     // The play button is the turning pair of circled icons; the full player's toolbar follows the group.
     const play = page.getByTestId('video-play');
-    await expect(play.getAttribute('data-widget')).resolves.toBe('animated-icon-button');
+    await expect.poll(() => play.getAttribute('data-widget')).toBe('animated-icon-button');
     expect(await play.locator('[data-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')))).toEqual(
       ['playCircleOutline', 'pauseCircleOutline'],
     );
@@ -382,7 +382,7 @@ describe('the full player', () => {
       void velto.nav.toNamed('/fullPlayer');
     });
     await page.getByTestId('video-spinner').waitFor();
-    await expect(page.getByTestId('player-video').getAttribute('data-ratio')).resolves.toBe((16 / 9).toFixed(4));
+    await expect.poll(() => page.getByTestId('player-video').getAttribute('data-ratio')).toBe((16 / 9).toFixed(4));
     const facts = await page.getByTestId('song-fact').allTextContents();
     expect([facts[0], ...facts.slice(-3)]).toEqual(['LAN', '1280x720', 'h264', '25fps']);
     await set({ bufferProgress: 0.1 }, ['gbPlayerState']);
@@ -466,7 +466,7 @@ describe('the full player over real mpv', () => {
     // mpv opens the next song: the server's address, or the host's relay of the cache's fetch of it.
     await expect.poll(() => mpv<string>('path')).not.toBe(before);
     expect(await mpv<string>('path')).toMatch(/(id=s1\b|\/s1\.m4a$|^http:\/\/127\.0\.0\.1:\d+\/stream\?token=)/);
-    await expect(page.getByTestId('player-title').textContent()).resolves.toBe('Song 1');
+    await expect.poll(() => page.getByTestId('player-title').textContent()).toBe('Song 1');
     await page.waitForTimeout(800);
     expect(await mpv('pause')).toBe(true);
     expect(await v('return v.nowPlaying().playing;')).toBe(false);
@@ -493,7 +493,7 @@ describe('the full player over real mpv', () => {
     // Half a second in: mpv lands a little before a seek's target, and the text shows whole seconds.
     await v('await v.state.playerCtr.seek(3723500);');
     await expect.poll(() => page.getByTestId('time-position').textContent()).toBe('01:02:03');
-    await expect(page.getByTestId('time-duration').textContent()).resolves.toBe('02:04:06');
+    await expect.poll(() => page.getByTestId('time-duration').textContent()).toBe('02:04:06');
   });
 
   it('the landscape page from the more panel; its back button returns to the same full player', async () => {
@@ -504,14 +504,14 @@ describe('the full player over real mpv', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     expect(await v('return v.stack();')).toEqual(['/', '/songs', '/fullPlayer', '/fullPlayer/landscape']);
     await page.getByTestId('landscape-navigator').waitFor();
-    await expect(page.getByTestId('landscape-title').textContent()).resolves.toBe('Song 1');
+    await expect.poll(() => page.getByTestId('landscape-title').textContent()).toBe('Song 1');
     await page.waitForTimeout(300);
     await shot('landscape');
     // A tap on the cover hides the navigator and leaves the cover mode as it is.
     const landscape = page.getByTestId('player-landscape');
     await landscape.getByTestId('full-cover').click();
     await page.getByTestId('landscape-navigator').waitFor({ state: 'detached' });
-    await expect(landscape.getByTestId('full-cover').getAttribute('data-mode')).resolves.toBe('vinyl');
+    await expect.poll(() => landscape.getByTestId('full-cover').getAttribute('data-mode')).toBe('vinyl');
     await page.mouse.click(600, 200);
     await page.getByTestId('landscape-controls').waitFor();
     await landscape.getByTestId('control-play').click();

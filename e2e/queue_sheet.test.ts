@@ -51,17 +51,17 @@ const currentTitle = () => page.locator('[data-testid="queue-row-title"][data-cu
 describe('the play-queue sheet', () => {
   it('an empty queue: the title with (0) and no rows; simple mode has no multi-select', async () => {
     await open(0, -1, true);
-    await expect(page.getByTestId('queue-count').textContent()).resolves.toBe('Current Playlist(0)');
+    await expect.poll(() => page.getByTestId('queue-count').textContent()).toBe('Current Playlist(0)');
     expect(await page.getByTestId('queue-row').count()).toBe(0);
     expect(await page.getByTestId('queue-select').count()).toBe(0);
   });
 
   it('opens with the current song far down as the last visible row; locate brings it back; few rows are drawn', async () => {
     await open(200, 30);
-    await expect(page.getByTestId('queue-count').textContent()).resolves.toBe('Current Playlist(200)');
+    await expect.poll(() => page.getByTestId('queue-count').textContent()).toBe('Current Playlist(200)');
     // (844 / 2 - 70) / 60 gives 5 visible rows: row 30 is the fifth.
     expect(await scrollTop()).toBe(26 * 60);
-    await expect(currentTitle()).resolves.toBe('Song 30');
+    await expect.poll(() => currentTitle()).toBe('Song 30');
     // The songs' cover marks the current song only.
     expect(await page.locator('[data-testid="queue-row"][data-index="30"] [data-now-playing]').count()).toBe(1);
     expect(await page.locator('[data-now-playing]').count()).toBe(1);
@@ -93,7 +93,7 @@ describe('the play-queue sheet', () => {
     await open(5, 0);
     await page.locator('[data-testid="queue-row"][data-index="2"] [data-testid="queue-row-remove"]').click();
     await page.getByTestId('queue-mode').click();
-    await expect(page.getByTestId('queue-count').textContent()).resolves.toBe('Current Playlist(4)');
+    await expect.poll(() => page.getByTestId('queue-count').textContent()).toBe('Current Playlist(4)');
     await page.getByTestId('queue-clear').click();
     await page.clock.runFor(250);
     await page.getByTestId('queue-sheet').waitFor({ state: 'detached' });
@@ -114,7 +114,7 @@ describe('the play-queue sheet', () => {
     expect(
       await page.evaluate(() => [velto.player.playList.map((s) => s.id).join(','), velto.player.currentIndex]),
     ).toEqual(['s0,s2,s3,s4,s1,s5', 4]);
-    await expect(currentTitle()).resolves.toBe('Song 1');
+    await expect.poll(() => currentTitle()).toBe('Song 1');
     // Another song (row 5) up past the current one.
     r = await row(5);
     await page.mouse.move(r.x + 100, r.y + 30);
@@ -161,7 +161,7 @@ describe('the queue selection page', () => {
     expect(await rows.count()).toBeLessThan(40);
     expect(await p.locator('[data-songs-checkbox]:not([data-checked])').count()).toBe(0);
     const all = p.locator('[data-songs-menu-bar="select"] [role="checkbox"]');
-    await expect(all.getAttribute('aria-checked')).resolves.toBe('true');
+    await expect.poll(() => all.getAttribute('aria-checked')).toBe('true');
     expect(await p.locator('[data-sheet-action]').allTextContents()).toEqual(['Add to Playlist', 'Download']);
     await expect.poll(() => p.getByTestId('mini-player-bar').count()).toBe(0);
 
